@@ -1,0 +1,5 @@
+import type { ServerModule } from '../context.ts';
+import { installClientConfig } from './clientConfig.ts';
+
+/** Every module of the test server, installed in this order. */
+export const serverModules: ServerModule[] = [installClientConfig];

@@ -1,0 +1,38 @@
+// Serves the built app with the protocol test server: `npm start` (build first) or
+// `npm run dev` (Vite's dev server on top, against the same test server).
+import { spawnSync, spawn } from 'node:child_process';
+import { startTestServer } from './index.ts';
+
+const port = Number(process.env.PORT ?? 8080);
+const host = '127.0.0.1';
+const origin = `http://${host}:${port}`;
+const mode = process.argv.includes('--dev') ? 'dev' : 'build';
+
+if (mode === 'build') {
+  const build = spawnSync('npx', ['vite', 'build'], {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_DEFAULT_SERVER_ORIGIN: origin },
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const server = await startTestServer({ port, host });
+const hooks = server as unknown as { startupBanner?: () => string[] };
+console.log(`Vesk Messenger test server on ${server.url} (health: ${server.url}/health)`);
+for (const line of hooks.startupBanner?.() ?? []) console.log(line);
+
+if (mode === 'dev') {
+  const vite = spawn('npx', ['vite', '--port', String(port + 1)], {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_DEFAULT_SERVER_ORIGIN: origin },
+  });
+  vite.on('exit', (code) => process.exit(code ?? 0));
+} else {
+  console.log(`Open ${server.url}/ in a browser.`);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void server.close().then(() => process.exit(0));
+  });
+}
