@@ -38,3 +38,22 @@ describe('protocol test server', () => {
     expect(message).toBe('invalid_token');
   });
 });
+
+describe('accounts and bearer tokens', () => {
+  it('accepts a socket with a token the server issued and names its user', async () => {
+    const server = await startTestServer({ staticDir: null });
+    try {
+      const addAccount = server.addAccount as (f: { username: string }) => { account: { id: string }; accessToken: string };
+      const { account, accessToken } = addAccount({ username: 'alice' });
+      const socket = connectSocket(server.url, { transports: ['websocket'], reconnection: false, auth: { accessToken } });
+      await new Promise<void>((resolve, reject) => {
+        socket.on('connect', () => resolve());
+        socket.on('connect_error', reject);
+      });
+      expect(server.socketsOf(account.id)).toHaveLength(1);
+      socket.close();
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,5 +1,6 @@
 import type { ServerModule } from '../context.ts';
+import { installAccounts } from './accounts.ts';
 import { installClientConfig } from './clientConfig.ts';
 
 /** Every module of the test server, installed in this order. */
-export const serverModules: ServerModule[] = [installClientConfig];
+export const serverModules: ServerModule[] = [installAccounts, installClientConfig];
