@@ -10,6 +10,8 @@ export type Account = {
   /** The derived login secret the client sends instead of the password. */
   authSecret: string;
   publicKey: string;
+  /** The sealed identity backup {box, salt, iv}; the server cannot open it. */
+  e2eBackup?: { box: string; salt: string; iv: string } | null;
   avatarUrl: string;
   avatarUpdatedAt: number;
   profileStatus: string;

@@ -1,6 +1,19 @@
 import type { ServerModule } from '../context.ts';
 import { installAccounts } from './accounts.ts';
 import { installClientConfig } from './clientConfig.ts';
+import { installChats } from './chats.ts';
+import { installKeys } from './keys.ts';
+import { installMessages } from './messages.ts';
+import { installMedia } from './media.ts';
+import { installDirectory } from './directory.ts';
 
 /** Every module of the test server, installed in this order. */
-export const serverModules: ServerModule[] = [installAccounts, installClientConfig];
+export const serverModules: ServerModule[] = [
+  installAccounts,
+  installClientConfig,
+  installChats,
+  installKeys,
+  installMessages,
+  installMedia,
+  installDirectory,
+];
