@@ -2,24 +2,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Socket as ClientSocket } from 'socket.io-client';
 import type { TestServer } from './index.ts';
-import type { ChannelRecord, MakeChannelFields } from './modules/chats.ts';
+import type { ChatControls } from './chatControls.ts';
 import { SYSTEM_CHANNEL_ID } from './modules/chats.ts';
-import type { KeyShare } from './modules/keys.ts';
 import { api, collect, connectAs, dmId, emitAck, fakeKey, nextEvent, settle, startWithUsers, type TestUser } from './testkit.ts';
 
-type Controls = {
-  makeChannel: (fields: MakeChannelFields) => ChannelRecord;
-  keyShares: (chatId: string) => KeyShare[];
-  setRotateNeeded: (chatId: string, needed?: boolean) => void;
-  holdAcks: (event: string) => void;
-};
 type KeyList = { keys: { senderId: string; senderPublicKey: string; keyVersion: number; wrappedKey: string }[]; currentVersion: number; rotateNeeded: boolean; missingUserIds: string[] };
 
 let server: TestServer;
 let alice: TestUser;
 let bob: TestUser;
 let carol: TestUser;
-let controls: Controls;
+let controls: ChatControls;
 const sockets: ClientSocket[] = [];
 
 async function connect(user: TestUser): Promise<ClientSocket> {
@@ -40,7 +33,7 @@ beforeEach(async () => {
   const started = await startWithUsers('alice', 'bob', 'carol');
   server = started.server;
   [alice, bob, carol] = started.users as [TestUser, TestUser, TestUser];
-  controls = server as unknown as Controls;
+  controls = server as unknown as ChatControls;
 });
 
 afterEach(async () => {

@@ -2,25 +2,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Socket as ClientSocket } from 'socket.io-client';
 import type { TestServer } from './index.ts';
-import type { ChannelRecord, MakeChannelFields, StoredMessage } from './modules/chats.ts';
+import type { ChatControls } from './chatControls.ts';
 import { SYSTEM_CHANNEL_ID } from './modules/chats.ts';
 import { api, collect, connectAs, dmId, emitAck, nextEvent, settle, startWithUsers, type TestUser } from './testkit.ts';
 
 type Raw = { id: string; channelId: string; senderId: string; content: string; createdAt: number; commentCount: number };
-type Controls = {
-  makeChannel: (fields: MakeChannelFields) => ChannelRecord;
-  storedMessages: (chatId: string) => StoredMessage[];
-  addMessage: (fields: { channelId: string; senderId: string; content: string; threadId?: string }) => Raw;
-  failAck: (event: string, error?: string, times?: number) => void;
-  holdAcks: (event: string) => void;
-  releaseAcks: (event?: string) => number;
-};
 
 let server: TestServer;
 let alice: TestUser;
 let bob: TestUser;
 let carol: TestUser;
-let controls: Controls;
+let controls: ChatControls;
 const sockets: ClientSocket[] = [];
 
 async function connect(user: TestUser): Promise<ClientSocket> {
@@ -37,7 +29,7 @@ beforeEach(async () => {
   const started = await startWithUsers('alice', 'bob', 'carol');
   server = started.server;
   [alice, bob, carol] = started.users as [TestUser, TestUser, TestUser];
-  controls = server as unknown as Controls;
+  controls = server as unknown as ChatControls;
 });
 
 afterEach(async () => {
