@@ -104,6 +104,7 @@ export const installInvites: ServerModule = (ctx) => {
       body: {
         invites: [...invites.values()]
           .filter((i) => i.createdBy === account.id)
+          .reverse()
           .sort((a, b) => b.createdAt - a.createdAt)
           .map((i) => inviteView(ctx, i)),
       },
