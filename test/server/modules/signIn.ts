@@ -34,9 +34,12 @@ function ticketsState(ctx: Pick<ServerContext, 'state'>): Map<string, LoginTicke
   return (ctx.state.loginTickets ??= new Map<string, LoginTicket>()) as Map<string, LoginTicket>;
 }
 
-function signInResult(ctx: Pick<ServerContext, 'state'>, account: Account, device: DeviceFields): LoginResult {
+/** Opens the session of a finished sign-in; the account's other sessions hear of it. */
+function signInResult(ctx: ServerContext, account: Account, device: DeviceFields): LoginResult {
   const result = openSession(ctx, account, device);
   if (account.e2eBackup) result.e2e_backup = account.e2eBackup;
+  ctx.emitToUser(account.id, 'sessions:updated', {});
+  ctx.emitToUser(account.id, 'devices:updated', {});
   return result;
 }
 
