@@ -1,5 +1,5 @@
 import type { ServerModule } from '../context.ts';
-import { installAccounts } from './accounts.ts';
+import { accountModules } from './accountSuite.ts';
 import { installClientConfig } from './clientConfig.ts';
 import { installChats } from './chats.ts';
 import { installKeys } from './keys.ts';
@@ -9,7 +9,7 @@ import { installDirectory } from './directory.ts';
 
 /** Every module of the test server, installed in this order. */
 export const serverModules: ServerModule[] = [
-  installAccounts,
+  ...accountModules,
   installClientConfig,
   installChats,
   installKeys,
