@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ServerContext, ServerModule } from '../context.ts';
 import { error, json } from '../context.ts';
-import { accountsState, publicUser } from './accounts.ts';
+import { accountsState, addInitContributor, publicUser } from './accounts.ts';
 
 /**
  * Chats as the test server keeps them: channels with members and roles, direct chats named
@@ -305,7 +305,6 @@ export function initContribution(ctx: Pick<ServerContext, 'state'>, userId: stri
   };
 }
 
-export type InitContributor = (ctx: ServerContext, userId: string) => Record<string, unknown>;
 
 export type MakeChannelFields = {
   name?: string;
@@ -391,21 +390,7 @@ export const installChats: ServerModule = (ctx) => {
     return json({ members });
   });
 
-  // Another module may gather `init:response` from several contributors; join it when it is
-  // there, else answer `init:request` here.
-  const contributor: InitContributor = (_ctx, userId) => initContribution(ctx, userId);
-  const existing = ctx.state.initContributors as InitContributor[] | undefined;
-  if (existing) {
-    existing.push(contributor);
-  } else {
-    const contributors: InitContributor[] = [contributor];
-    ctx.state.initContributors = contributors;
-    ctx.onEvent('init:request', (socket, _payload, _ack, userId) => {
-      const response: Record<string, unknown> = { workspaces: [] };
-      for (const contribute of contributors) Object.assign(response, contribute(ctx, userId));
-      socket.emit('init:response', response);
-    });
-  }
+  addInitContributor(ctx, (userId) => initContribution(ctx, userId));
 
   const controls = (ctx.state.controls ??= {}) as Record<string, unknown>;
   /** Makes a channel with members; connected members get `channel:list`. */
