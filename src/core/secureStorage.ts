@@ -8,7 +8,8 @@ import { desktopSecureStorage } from './shellGlobals';
  * offered its storage is still found in local storage.
  */
 export const secureStorage = {
-  get(key: string): string | null {
+  /** `subject` names the value in the "<subject> restore failed" warning of local storage. */
+  get(key: string, subject?: string): string | null {
     const secure = desktopSecureStorage();
     if (secure && typeof secure.getItem === 'function') {
       try {
@@ -18,11 +19,11 @@ export const secureStorage = {
         // fall through to local storage
       }
     }
-    return readLocal(key);
+    return readLocal(key, subject);
   },
 
   /** Gives where the value went: "secure", "local" or null when neither took it. */
-  set(key: string, value: string): 'secure' | 'local' | null {
+  set(key: string, value: string, subject?: string): 'secure' | 'local' | null {
     const secure = desktopSecureStorage();
     if (secure && typeof secure.setItem === 'function') {
       try {
@@ -32,12 +33,12 @@ export const secureStorage = {
         // fall through to local storage
       }
     }
-    return writeLocal(key, value) ? 'local' : null;
+    return writeLocal(key, value, subject) ? 'local' : null;
   },
 
   /** Local storage's copy is removed; the shell's is overwritten with an empty text. */
-  remove(key: string): void {
-    removeLocal(key);
+  remove(key: string, subject?: string): void {
+    removeLocal(key, subject);
     const secure = desktopSecureStorage();
     if (secure && typeof secure.setItem === 'function') {
       try {

@@ -1,0 +1,106 @@
+import { isAndroid } from './platform';
+
+// Server addresses as the user types them and as requests use them. One normaliser serves
+// the sign-in screen, the server address dialog and the store's setServerUrl.
+
+const schemePattern = /^[a-z][a-z0-9+.-]*:\/\//i;
+
+/** Where the voice server is looked for when no main address can be read. */
+export const fallbackVoiceServerUrl = 'http://127.0.0.1:5000/voice';
+
+/**
+ * True for hosts that only make sense without TLS: this device (localhost, 127.0.0.0/8,
+ * [::1]) and the Android emulator's alias of the development machine, 10.0.2.2.
+ */
+export function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.toLowerCase();
+  if (host === 'localhost' || host === '[::1]' || host === '::1' || host === '10.0.2.2') return true;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+function bareHostName(text: string): string | null {
+  try {
+    return new URL(`http://${text}`).hostname;
+  } catch {
+    return null;
+  }
+}
+
+export type NormalizeServerAddressOptions = Readonly<{
+  /** Map localhost and 127.0.0.1 to the Android emulator's 10.0.2.2; defaults to `isAndroid()`. */
+  android?: boolean;
+}>;
+
+/**
+ * The address as requests should use it: trimmed; a bare host gets "https://", except a
+ * loopback host (and 10.0.2.2), which gets "http://"; an address with a scheme keeps it as
+ * typed. On Android the first "://localhost" and then the first "://127.0.0.1" become
+ * "://10.0.2.2". A port, a path and a trailing slash stay.
+ */
+export function normalizeServerAddress(text: string, options: NormalizeServerAddressOptions = {}): string {
+  const trimmed = typeof text === 'string' ? text.trim() : '';
+  if (!trimmed) return '';
+  let address = trimmed;
+  if (!schemePattern.test(address)) {
+    const host = bareHostName(address);
+    address = `${host !== null && isLoopbackHost(host) ? 'http' : 'https'}://${address}`;
+  }
+  if (options.android ?? isAndroid()) {
+    address = address.replace('://localhost', '://10.0.2.2').replace('://127.0.0.1', '://10.0.2.2');
+  }
+  return address;
+}
+
+/** The text without any trailing "/". */
+export function trimTrailingSlashes(text: string): string {
+  return text.replace(/\/+$/, '');
+}
+
+/**
+ * The server address followed by a path, with exactly one "/" between them whatever either
+ * side carries ("https://host/" + "/api/users" → "https://host/api/users"). A path the server
+ * address has is kept ("https://host/vesk" + "api/x" → "https://host/vesk/api/x").
+ */
+export function joinServerPath(serverUrl: string, path: string): string {
+  const base = trimTrailingSlashes(serverUrl.trim());
+  const tail = path.replace(/^\/+/, '');
+  return tail ? `${base}/${tail}` : base;
+}
+
+/** One path segment that carries an id or a code, encoded so it cannot change the path. */
+export function encodePathSegment(value: string | number): string {
+  return encodeURIComponent(String(value));
+}
+
+/**
+ * Resolves a path against the server address by standard URL resolution, the server address
+ * taken as a directory ("/" added when it has none): a path beginning with "/" keeps only the
+ * scheme, host and port. Throws when either cannot be parsed.
+ */
+export function resolveAgainstServer(serverUrl: string, path: string): URL {
+  const base = serverUrl.endsWith('/') ? serverUrl : `${serverUrl}/`;
+  return new URL(path, base);
+}
+
+/**
+ * The voice-server address that belongs to a main server address: a "/veskmessenger" in the
+ * path becomes "/voice", otherwise the port becomes 4010; one trailing "/" is removed.
+ */
+export function deriveVoiceServerUrl(address = ''): string {
+  const trimmed = typeof address === 'string' ? address.trim() : '';
+  if (!trimmed) return fallbackVoiceServerUrl;
+  const withScheme = /^https?:\/\//.test(trimmed) ? trimmed : `http://${trimmed}`;
+  let url: URL;
+  try {
+    url = new URL(withScheme);
+  } catch {
+    return fallbackVoiceServerUrl;
+  }
+  if (url.pathname.includes('/veskmessenger')) {
+    url.pathname = url.pathname.replace('/veskmessenger', '/voice');
+  } else {
+    url.port = '4010';
+  }
+  const text = url.toString();
+  return text.endsWith('/') ? text.slice(0, -1) : text;
+}

@@ -1,0 +1,43 @@
+import { useStore } from 'zustand';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { addressActions } from './addresses';
+import { interfaceActions } from './interfaceFlags';
+import { localSettingsActions } from './localSettings';
+import { createRuntime, type StoreDeps, type StoreRuntime } from './runtime';
+import { createInitialState, type AppState } from './state';
+import type { ActionGroup } from './types';
+
+// The client's one store: the record of state.ts and the actions of each group. A new group
+// of actions is one more entry in this list.
+const actionGroups = [localSettingsActions, interfaceActions, addressActions] as const;
+
+type UnionToIntersection<U> = (U extends unknown ? (arg: U) => void : never) extends (arg: infer I) => void
+  ? I
+  : never;
+type GroupActions<G> = G extends ActionGroup<infer Actions> ? Actions : never;
+
+export type StoreActions = UnionToIntersection<GroupActions<(typeof actionGroups)[number]>>;
+export type AppStore = AppState & StoreActions;
+export type AppStoreApi = StoreApi<AppStore> & { readonly runtime: StoreRuntime };
+
+export type { AppState } from './state';
+export type { StoreDeps, StoreRuntime } from './runtime';
+
+/** A new store, its record read from the device. Tests make one per test. */
+export function createAppStore(deps: StoreDeps = {}): AppStoreApi {
+  const rt = createRuntime(deps);
+  const store = createStore<AppStore>()((set, get) => {
+    let actions = {} as StoreActions;
+    for (const group of actionGroups) actions = { ...actions, ...(group as ActionGroup<object>)(set, get, rt) };
+    return { ...createInitialState(), ...actions };
+  });
+  return Object.assign(store, { runtime: rt });
+}
+
+/** The page's store, made when the modules load. */
+export const appStore: AppStoreApi = createAppStore();
+
+/** A screen's view of the store: redrawn when the selected value changes identity. */
+export function useAppStore<T>(selector: (state: AppStore) => T): T {
+  return useStore(appStore, selector);
+}
