@@ -31,6 +31,8 @@ describe('normalizeServerAddress', () => {
     ['https://127.0.0.1', 'https://10.0.2.2'],
     ['http://localhost/a://localhost', 'http://10.0.2.2/a://localhost'],
     ['chat.example.org', 'https://chat.example.org'],
+    ['http://localhost.example.org', 'http://localhost.example.org'],
+    ['http://127.0.0.1/?a=http://localhost/', 'http://10.0.2.2/?a=http://10.0.2.2/'],
   ])('%j on Android gives %j', (typed, expected) => {
     expect(normalizeServerAddress(typed, { android: true })).toBe(expected);
   });

@@ -46,7 +46,10 @@ export function normalizeServerAddress(text: string, options: NormalizeServerAdd
     address = `${host !== null && isLoopbackHost(host) ? 'http' : 'https'}://${address}`;
   }
   if (options.android ?? isAndroid()) {
-    address = address.replace('://localhost', '://10.0.2.2').replace('://127.0.0.1', '://10.0.2.2');
+    // Only the host itself: "localhost.example.org" is another machine.
+    address = address
+      .replace(/:\/\/localhost(?=[:/?#]|$)/i, '://10.0.2.2')
+      .replace(/:\/\/127\.0\.0\.1(?=[:/?#]|$)/, '://10.0.2.2');
   }
   return address;
 }
