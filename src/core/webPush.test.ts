@@ -6,6 +6,7 @@ import {
   defaultWebPushPlatform,
   isWebPushSupported,
   onPushNavigate,
+  registerServiceWorker,
   requestNotificationPermission,
   subscribeWebPush,
   unsubscribeWebPush,
@@ -271,5 +272,29 @@ describe('urlBase64ToBytes', () => {
 
   it.each(['A', 'ab$c', 'a b'])('refuses %j', (text) => {
     expect(() => urlBase64ToBytes(text)).toThrow('invalid_push_key');
+  });
+});
+
+describe('registerServiceWorker', () => {
+  it('registers the worker beside the entry page and gives the ready registration', async () => {
+    const browser = fakeBrowser();
+    expect(await registerServiceWorker(browser.platform)).toBe(await browser.container.ready);
+    expect(browser.container.register).toHaveBeenCalledWith('https://app.example/sub/sw.js');
+  });
+
+  it.each<[string, (b: ReturnType<typeof fakeBrowser>) => WebPushPlatform]>([
+    ['where web push is not offered', (b) => ({ ...b.platform, isDesktopShell: () => true })],
+    [
+      'when the registration fails',
+      (b) => {
+        b.container.register.mockRejectedValueOnce(new Error('SecurityError'));
+        return b.platform;
+      },
+    ],
+  ])('answers null %s', async (_name, arrange) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const browser = fakeBrowser();
+    expect(await registerServiceWorker(arrange(browser))).toBeNull();
+    expect(warn.mock.calls.length).toBeLessThanOrEqual(1);
   });
 });
