@@ -6,6 +6,7 @@ import { installKeys } from './keys.ts';
 import { installMessages } from './messages.ts';
 import { installMedia } from './media.ts';
 import { installDirectory } from './directory.ts';
+import { installPush } from './push.ts';
 
 /** Every module of the test server, installed in this order. */
 export const serverModules: ServerModule[] = [
@@ -16,4 +17,5 @@ export const serverModules: ServerModule[] = [
   installMessages,
   installMedia,
   installDirectory,
+  installPush,
 ];
