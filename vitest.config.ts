@@ -10,8 +10,6 @@ export default defineConfig({
     setupFiles: ['test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'test/server/**/*.test.ts', 'test/integration/**/*.test.{ts,tsx}'],
     testTimeout: 20_000,
-    // fast-check needs the iterator helpers, which Node 20 keeps behind this flag.
-    execArgv: ['--harmony-iterator-helpers'],
     restoreMocks: true,
   },
 });

@@ -144,7 +144,7 @@ export function messagePreviewText(content: unknown, maxLength = 60): string {
 
 /** The text that message search matches: the words of the payload, names and types of files. */
 export function messageSearchText(content: unknown): string {
-  if (typeof content !== 'string') return content === null || content === undefined ? '' : String(content);
+  if (typeof content !== 'string') return textOf(content);
   if (!content.startsWith(MESSAGE_JSON_PREFIX)) return content;
   const record = parseStructured(content);
   if (record === undefined) return content;
