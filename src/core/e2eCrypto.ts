@@ -1,0 +1,322 @@
+// Sealing and opening of message content, the per-chat keyrings and the identity key pairs.
+// Content is sealed with NaCl secretbox under a versioned channel key; channel keys travel
+// between members boxed (Curve25519) from one identity to another. Rings and identities live
+// only in secure storage and are read afresh on every call, so a key stored by another tab is
+// used by the next message.
+
+import nacl from 'tweetnacl';
+import { base64ToBytes, bytesToBase64, decodeBase64OrNull } from './base64';
+import { utf8Bytes, utf8Text } from './bytes';
+import { storageKey } from './localStore';
+import { isCallOrSystemPayload, type MessagePayload } from './payload';
+import { secureStorage } from './secureStorage';
+
+/** "enc2:<version>:<nonce>:<box>", the read-only "enc:<nonce>:<box>", or clear text. */
+export type EncryptedContent = string;
+
+/** The record inside an "enc2:" box: sender id, then the payload text. */
+export type SealedPayload = { s: string; t: MessagePayload };
+
+export const E2E_STATUSES = ['ok', 'sender_mismatch', 'no_key', 'failed', 'legacy', 'system', 'plaintext'] as const;
+export type E2eStatus = (typeof E2E_STATUSES)[number];
+
+export type DecryptResult = {
+  status: E2eStatus;
+  text: string;
+  /** The key version the content names; absent for clear content or an unreadable version. */
+  version?: number;
+};
+
+export type ChannelKeyring = {
+  /** The highest version added; 0 for an empty ring. */
+  current: number;
+  /** Version (as decimal text) to the key, base64 of 32 bytes. */
+  keys: Record<string, string>;
+};
+
+export type IdentityKeyPair = { publicKey: string; secretKey: string };
+
+export type ChannelKeyShare = { wrappedKey: string; nonce: string };
+
+export type UnwrapRequest = Readonly<{
+  wrappedKey: string;
+  nonce: string;
+  senderPublicKey: string;
+  recipientSecretKey: string;
+}>;
+
+/** Gives the base64 channel key of a version, or nothing. */
+export type KeyLookup = (version: number) => string | null | undefined;
+
+export const TEXT_ENCRYPTED = '[Encrypted]';
+export const TEXT_DECRYPTION_FAILED = '[Decryption failed]';
+
+const SEALED_PREFIX = 'enc2:';
+const LEGACY_SEALED_PREFIX = 'enc:';
+const KEY_BYTES = 32;
+const LEGACY_KEY_VERSION = 1;
+
+/** A new channel key: base64 of 32 random bytes. */
+export function newChannelKey(): string {
+  return bytesToBase64(nacl.randomBytes(KEY_BYTES));
+}
+
+/** Seals a payload for a chat; throws for a key that is not base64 of 32 bytes. */
+export function encryptMessagePayload(
+  key: string,
+  version: number,
+  senderId: string,
+  text: MessagePayload,
+): EncryptedContent {
+  const keyBytes = requireKeyBytes(key, 'invalid_channel_key');
+  const nonce = nacl.randomBytes(nacl.secretbox.nonceLength);
+  const sealed: SealedPayload = { s: senderId, t: String(text) };
+  const box = nacl.secretbox(utf8Bytes(JSON.stringify(sealed)), nonce, keyBytes);
+  return `${SEALED_PREFIX}${version}:${bytesToBase64(nonce)}:${bytesToBase64(box)}`;
+}
+
+/** Opens message content; never throws, every failure is a status. */
+export function decryptMessagePayload(
+  content: unknown,
+  lookupKey: KeyLookup,
+  expectedSenderId?: string | null,
+): DecryptResult {
+  if (typeof content !== 'string') return { status: 'plaintext', text: clearTextOf(content) };
+  if (content.startsWith(SEALED_PREFIX)) return openSealed(content, lookupKey, expectedSenderId ?? '');
+  if (content.startsWith(LEGACY_SEALED_PREFIX)) return openLegacy(content, lookupKey);
+  return { status: isCallOrSystemPayload(content) ? 'system' : 'plaintext', text: content };
+}
+
+export function emptyKeyring(): ChannelKeyring {
+  return { current: 0, keys: {} };
+}
+
+/** A copy of the ring with the key stored under `version`; `current` only ever rises. */
+export function addKeyToKeyring(ring: ChannelKeyring, version: number, key: string): ChannelKeyring {
+  return {
+    current: version > ring.current ? version : ring.current,
+    keys: { ...ring.keys, [String(version)]: key },
+  };
+}
+
+/** The chat's keyring from secure storage (an earlier client's single key reads as version 1). */
+export function loadKeyring(channelId: string): ChannelKeyring {
+  if (!channelId) return emptyKeyring();
+  const ring = parseKeyring(secureStorage.get(keyringStorageKey(channelId)));
+  if (ring) return ring;
+  const legacyKey = secureStorage.get(`chkey:${channelId}`);
+  if (legacyKey) return { current: LEGACY_KEY_VERSION, keys: { [String(LEGACY_KEY_VERSION)]: legacyKey } };
+  return emptyKeyring();
+}
+
+export function saveKeyring(channelId: string, ring: ChannelKeyring): void {
+  if (!channelId) return;
+  secureStorage.set(keyringStorageKey(channelId), JSON.stringify(ring));
+}
+
+/** This device's identity key pair of a user, or null when none valid is stored. */
+export function loadE2EIdentity(userId: string): IdentityKeyPair | null {
+  if (!userId) return null;
+  const stored = secureStorage.get(storageKey(`e2e:identity:${userId}`));
+  if (!stored) return null;
+  try {
+    const record = JSON.parse(stored) as unknown;
+    if (typeof record !== 'object' || record === null) return null;
+    const { publicKey, secretKey } = record as Record<string, unknown>;
+    if (typeof publicKey !== 'string' || typeof secretKey !== 'string' || !publicKey || !secretKey) return null;
+    if (base64ToBytes(publicKey).length !== KEY_BYTES || base64ToBytes(secretKey).length !== KEY_BYTES) return null;
+    return { publicKey, secretKey };
+  } catch (err) {
+    console.warn('e2e identity restore failed', err);
+    return null;
+  }
+}
+
+export function saveE2EIdentity(userId: string, identity: IdentityKeyPair | null | undefined): void {
+  if (!userId || !identity) return;
+  const stored = secureStorage.set(
+    storageKey(`e2e:identity:${userId}`),
+    JSON.stringify({ publicKey: identity.publicKey, secretKey: identity.secretKey }),
+  );
+  if (!stored) console.warn('e2e identity persist failed');
+}
+
+/** A new Curve25519 box key pair; not stored. */
+export function generateIdentityKeyPair(): IdentityKeyPair {
+  const pair = nacl.box.keyPair();
+  return { publicKey: bytesToBase64(pair.publicKey), secretKey: bytesToBase64(pair.secretKey) };
+}
+
+/** Boxes a channel key from the own identity to a member's public key. */
+export function wrapChannelKeyForUser(
+  channelKey: string,
+  recipientPublicKey: string,
+  ownSecretKey: string,
+): ChannelKeyShare {
+  const keyBytes = requireKeyBytes(channelKey, 'invalid_channel_key');
+  const publicKey = requireKeyBytes(recipientPublicKey, 'invalid_public_key');
+  const secretKey = requireKeyBytes(ownSecretKey, 'invalid_secret_key');
+  const nonce = nacl.randomBytes(nacl.box.nonceLength);
+  const box = nacl.box(keyBytes, nonce, publicKey, secretKey);
+  return { wrappedKey: bytesToBase64(box), nonce: bytesToBase64(nonce) };
+}
+
+/**
+ * Opens a received key share: the channel key (base64), or null when the box does not open
+ * or holds anything but a 32-byte key. Bad base64 or an own secret key of the wrong length
+ * is the caller's fault and raises an error.
+ */
+export function unwrapChannelKey(share: UnwrapRequest): string | null {
+  const box = base64ToBytes(share.wrappedKey);
+  const nonce = base64ToBytes(share.nonce);
+  const senderPublicKey = base64ToBytes(share.senderPublicKey);
+  const secretKey = requireKeyBytes(share.recipientSecretKey, 'invalid_secret_key');
+  // The nonce and the sender's key come from the server: a wrong length means no key.
+  if (nonce.length !== nacl.box.nonceLength || senderPublicKey.length !== nacl.box.publicKeyLength) return null;
+  const opened = nacl.box.open(box, nonce, senderPublicKey, secretKey);
+  return opened && opened.length === KEY_BYTES ? bytesToBase64(opened) : null;
+}
+
+/** The one object through which the store seals, opens and manages keys. */
+export const e2eCrypto = {
+  /** Stores a key in the chat's ring unless that version already holds the same key. */
+  setKeyForChannel(channelId: string, key: string, version = 1): void {
+    if (!channelId || !key) return;
+    const ring = loadKeyring(channelId);
+    if (ring.keys[String(version)] === key) return;
+    saveKeyring(channelId, addKeyToKeyring(ring, version, key));
+  },
+
+  /** The key of a version, or of the ring's current version; null when there is none. */
+  getKeyForChannel(channelId: string, version?: number): string | null {
+    const ring = loadKeyring(channelId);
+    return ring.keys[String(version ?? ring.current)] ?? null;
+  },
+
+  getKeyring(channelId: string): ChannelKeyring {
+    return loadKeyring(channelId);
+  },
+
+  /** The current key or null; it never makes a key. */
+  ensureKey(channelId: string): string | null {
+    return e2eCrypto.getKeyForChannel(channelId);
+  },
+
+  /** The stored identity of a user, made and stored first when there is none. */
+  ensureIdentity(userId: string): IdentityKeyPair | null {
+    if (!userId) return null;
+    const stored = loadE2EIdentity(userId);
+    if (stored) return stored;
+    const identity = generateIdentityKeyPair();
+    saveE2EIdentity(userId, identity);
+    return identity;
+  },
+
+  wrapChannelKeyForUser,
+
+  unwrapChannelKey,
+
+  /** "enc2:" content under the ring's current key, or null without a key or sender. */
+  encrypt(channelId: string, text: MessagePayload, senderId: string): EncryptedContent | null {
+    if (!senderId) return null;
+    const ring = loadKeyring(channelId);
+    const key = ring.keys[String(ring.current)];
+    if (ring.current === 0 || !key) return null;
+    return encryptMessagePayload(key, ring.current, senderId, text);
+  },
+
+  decryptDetailed(channelId: string, content: unknown, expectedSenderId?: string | null): DecryptResult {
+    const ring = loadKeyring(channelId);
+    return decryptMessagePayload(content, (version) => ring.keys[String(version)], expectedSenderId);
+  },
+
+  decrypt(channelId: string, content: unknown, expectedSenderId?: string | null): string {
+    return e2eCrypto.decryptDetailed(channelId, content, expectedSenderId).text;
+  },
+};
+
+function openSealed(content: string, lookupKey: KeyLookup, expectedSenderId: string): DecryptResult {
+  const [, versionField = '', nonceField, boxField] = content.split(':');
+  const version = Number.parseInt(versionField, 10);
+  if (Number.isNaN(version)) return { status: 'no_key', text: TEXT_ENCRYPTED };
+  const key = safeLookup(lookupKey, version);
+  if (!key) return { status: 'no_key', text: TEXT_ENCRYPTED, version };
+  const failed: DecryptResult = { status: 'failed', text: TEXT_DECRYPTION_FAILED, version };
+  try {
+    const opened = openBox(boxField, nonceField, key);
+    if (!opened) return failed;
+    const sealed = JSON.parse(utf8Text(opened)) as unknown;
+    const fields = typeof sealed === 'object' && sealed !== null ? (sealed as Record<string, unknown>) : {};
+    const text = typeof fields.t === 'string' ? fields.t : '';
+    const mismatch = expectedSenderId !== '' && fields.s !== expectedSenderId;
+    return { status: mismatch ? 'sender_mismatch' : 'ok', text, version };
+  } catch {
+    return failed;
+  }
+}
+
+function openLegacy(content: string, lookupKey: KeyLookup): DecryptResult {
+  const version = LEGACY_KEY_VERSION;
+  const key = safeLookup(lookupKey, version);
+  if (!key) return { status: 'no_key', text: TEXT_ENCRYPTED, version };
+  const [, nonceField, boxField] = content.split(':');
+  try {
+    const opened = openBox(boxField, nonceField, key);
+    if (opened) return { status: 'legacy', text: utf8Text(opened), version };
+  } catch {
+    // reported as failed below
+  }
+  return { status: 'failed', text: TEXT_DECRYPTION_FAILED, version };
+}
+
+/** The opened bytes, null when the box does not open; throws on bad base64 or sizes. */
+function openBox(boxField: string | undefined, nonceField: string | undefined, key: string): Uint8Array | null {
+  const box = decodeBase64OrNull(boxField);
+  const nonce = decodeBase64OrNull(nonceField);
+  const keyBytes = decodeBase64OrNull(key);
+  if (!box || !nonce || !keyBytes) throw new Error('invalid_base64');
+  if (nonce.length !== nacl.secretbox.nonceLength || keyBytes.length !== KEY_BYTES) throw new Error('invalid_size');
+  return nacl.secretbox.open(box, nonce, keyBytes);
+}
+
+function safeLookup(lookupKey: KeyLookup, version: number): string | null {
+  try {
+    const key = lookupKey(version);
+    return typeof key === 'string' && key !== '' ? key : null;
+  } catch {
+    return null;
+  }
+}
+
+function requireKeyBytes(text: string, code: string): Uint8Array {
+  const bytes = decodeBase64OrNull(text);
+  if (!bytes || bytes.length !== KEY_BYTES) throw new Error(code);
+  return bytes;
+}
+
+function parseKeyring(stored: string | null): ChannelKeyring | null {
+  if (!stored) return null;
+  try {
+    const record = JSON.parse(stored) as unknown;
+    if (typeof record !== 'object' || record === null) return null;
+    const { current, keys } = record as Record<string, unknown>;
+    if (typeof keys !== 'object' || keys === null || Array.isArray(keys)) return null;
+    const currentVersion = Number(current);
+    const textKeys: Record<string, string> = {};
+    for (const [version, key] of Object.entries(keys)) {
+      if (typeof key === 'string') textKeys[version] = key;
+    }
+    return { current: Number.isFinite(currentVersion) ? currentVersion : 0, keys: textKeys };
+  } catch {
+    return null;
+  }
+}
+
+function keyringStorageKey(channelId: string): string {
+  return storageKey(`e2e:keyring:${channelId}`);
+}
+
+function clearTextOf(value: unknown): string {
+  if (value === null || value === undefined || typeof value === 'object') return '';
+  return String(value);
+}

@@ -1,0 +1,250 @@
+import { describe, expect, it } from 'vitest';
+import * as fc from 'fast-check';
+import nacl from 'tweetnacl';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { base64ToBytes, bytesToBase64 } from './base64';
+import {
+  decryptMediaBlob,
+  encryptMediaBlob,
+  isLegacyMediaFrame,
+  isMediaFrame,
+  mediaChunkAad,
+  mediaChunkIv,
+  newMediaKey,
+  safeMediaType,
+} from './mediaCrypto';
+
+const MiB = 1024 * 1024;
+
+const bytesOf = async (blob: Blob): Promise<Uint8Array> => new Uint8Array(await blob.arrayBuffer());
+
+function pattern(length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i += 1) bytes[i] = (i * 31 + 7) & 255;
+  return bytes;
+}
+
+/** An "E2EM2" frame made with Node's own AES-256-GCM, as another client would. */
+function nodeFrame(key: Buffer, plain: Buffer, chunkSize: number): Buffer {
+  const prefix = randomBytes(8);
+  const header = Buffer.alloc(17);
+  header.write('E2EM2', 0, 'ascii');
+  header.writeUInt32BE(chunkSize, 5);
+  prefix.copy(header, 9);
+  const count = Math.max(1, Math.ceil(plain.length / chunkSize));
+  const parts = [header];
+  for (let i = 0; i < count; i += 1) {
+    const iv = Buffer.concat([prefix, Buffer.from([0, 0, 0, 0])]);
+    iv.writeUInt32BE(i, 8);
+    const aad = Buffer.from([0, 0, 0, 0, i === count - 1 ? 1 : 0]);
+    aad.writeUInt32BE(i, 0);
+    const cipher = createCipheriv('aes-256-gcm', key, iv);
+    cipher.setAAD(aad);
+    parts.push(cipher.update(plain.subarray(i * chunkSize, (i + 1) * chunkSize)), cipher.final(), cipher.getAuthTag());
+  }
+  return Buffer.concat(parts);
+}
+
+/** Opens an "E2EM2" frame with Node's own AES-256-GCM. */
+function nodeOpen(key: Buffer, frame: Buffer): Buffer {
+  expect(frame.subarray(0, 5).toString('ascii')).toBe('E2EM2');
+  const chunkSize = frame.readUInt32BE(5);
+  const prefix = frame.subarray(9, 17);
+  const body = frame.subarray(17);
+  const stride = chunkSize + 16;
+  const count = Math.max(1, Math.ceil(body.length / stride));
+  const plain: Buffer[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const sealed = body.subarray(i * stride, (i + 1) * stride);
+    const iv = Buffer.concat([prefix, Buffer.alloc(4)]);
+    iv.writeUInt32BE(i, 8);
+    const aad = Buffer.from([0, 0, 0, 0, i === count - 1 ? 1 : 0]);
+    aad.writeUInt32BE(i, 0);
+    const decipher = createDecipheriv('aes-256-gcm', key, iv);
+    decipher.setAAD(aad);
+    decipher.setAuthTag(sealed.subarray(sealed.length - 16));
+    plain.push(decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final());
+  }
+  return Buffer.concat(plain);
+}
+
+describe('E2EM2 frames against Node crypto', () => {
+  const key = newMediaKey();
+  const rawKey = Buffer.from(key, 'base64');
+
+  it('opens a frame made by Node crypto', async () => {
+    const plain = Buffer.from(pattern(2500));
+    const frame = nodeFrame(rawKey, plain, 1000);
+    const opened = await decryptMediaBlob(key, new Blob([frame as BlobPart]), 'image/png');
+    expect(opened.type).toBe('image/png');
+    expect(Buffer.from(await bytesOf(opened)).equals(plain)).toBe(true);
+  });
+
+  it('makes a frame that Node crypto opens', async () => {
+    const plain = pattern(5000);
+    const frame = Buffer.from(await bytesOf(await encryptMediaBlob(key, new Blob([plain as BlobPart]), 2048)));
+    expect(frame.readUInt32BE(5)).toBe(2048);
+    expect(frame.length).toBe(17 + 5000 + 3 * 16);
+    expect(nodeOpen(rawKey, frame).equals(Buffer.from(plain))).toBe(true);
+  });
+});
+
+describe('E2EM2 sizes', () => {
+  const key = newMediaKey();
+
+  it('encrypts an empty file to 33 bytes and back', async () => {
+    const frame = await encryptMediaBlob(key, new Uint8Array(0));
+    expect(frame.size).toBe(33);
+    expect(frame.type).toBe('application/octet-stream');
+    expect((await decryptMediaBlob(key, frame)).size).toBe(0);
+  });
+
+  it.each([
+    ['exactly 4 MiB', 4 * MiB, [4 * MiB + 16]],
+    ['4 MiB and one byte', 4 * MiB + 1, [4 * MiB + 16, 17]],
+  ])('%s gives chunks of %j', async (_name, size, chunks) => {
+    const plain = pattern(size);
+    const frame = await bytesOf(await encryptMediaBlob(key, plain));
+    expect(frame.length - 17).toBe(chunks.reduce((a, b) => a + b, 0));
+    // The last chunk carries the final flag: it opens only with the flag set.
+    const rawKey = Buffer.from(key, 'base64');
+    const last = chunks.length - 1;
+    const start = 17 + last * (4 * MiB + 16);
+    const decipher = createDecipheriv('aes-256-gcm', rawKey, Buffer.from(mediaChunkIv(frame.subarray(9, 17), last)));
+    decipher.setAAD(Buffer.from(mediaChunkAad(last, true)));
+    decipher.setAuthTag(Buffer.from(frame.subarray(frame.length - 16)));
+    decipher.update(Buffer.from(frame.subarray(start, frame.length - 16)));
+    expect(() => decipher.final()).not.toThrow();
+    expect(Buffer.from(await bytesOf(await decryptMediaBlob(key, frame))).equals(Buffer.from(plain))).toBe(true);
+  });
+});
+
+describe('E2EM2 damage', () => {
+  const key = newMediaKey();
+  const frameOf = async (plain: Uint8Array) => bytesOf(await encryptMediaBlob(key, plain, 100));
+
+  it('fails when the last chunk is removed', async () => {
+    const frame = await frameOf(pattern(250));
+    await expect(decryptMediaBlob(key, frame.subarray(0, 17 + 2 * 116))).rejects.toThrow();
+  });
+
+  it('fails when two chunks change places', async () => {
+    const frame = await frameOf(pattern(300));
+    const swapped = new Uint8Array(frame);
+    swapped.set(frame.subarray(17 + 116, 17 + 232), 17);
+    swapped.set(frame.subarray(17, 17 + 116), 17 + 116);
+    await expect(decryptMediaBlob(key, swapped)).rejects.toThrow();
+  });
+
+  it('fails with a chunk of another file', async () => {
+    const [a, b] = [await frameOf(pattern(200)), await frameOf(pattern(200))];
+    const mixed = new Uint8Array(a);
+    mixed.set(b.subarray(17, 17 + 116), 17);
+    await expect(decryptMediaBlob(key, mixed)).rejects.toThrow();
+  });
+
+  it.each([
+    ['a chunk size of 0', () => new Uint8Array([0x45, 0x32, 0x45, 0x4d, 0x32, 0, 0, 0, 0, ...new Uint8Array(24)]), key, 'invalid_media_frame'],
+    ['no key', () => frameOf(pattern(10)), '', 'media_decrypt_failed'],
+    ['a key that is not 32 bytes', () => frameOf(pattern(10)), bytesToBase64(new Uint8Array(16)), 'media_decrypt_failed'],
+  ])('fails for %s', async (_name, make, useKey, code) => {
+    await expect(decryptMediaBlob(useKey, await make())).rejects.toThrow(code);
+  });
+});
+
+describe('E2EM1 and plain data', () => {
+  const key = newMediaKey();
+  const legacyFrame = (plain: Uint8Array, boxKey = key) => {
+    const nonce = nacl.randomBytes(24);
+    const box = nacl.secretbox(plain, nonce, base64ToBytes(boxKey));
+    return new Uint8Array([0x45, 0x32, 0x45, 0x4d, 0x31, ...nonce, ...box]);
+  };
+
+  it('opens an earlier client frame', async () => {
+    const plain = pattern(40);
+    const opened = await decryptMediaBlob(key, legacyFrame(plain), 'audio/ogg');
+    expect([...(await bytesOf(opened))]).toEqual([...plain]);
+    expect(opened.type).toBe('audio/ogg');
+  });
+
+  it.each([
+    ['a wrong key', newMediaKey()],
+    ['no key', undefined],
+  ])('fails an earlier client frame with %s', async (_name, useKey) => {
+    await expect(decryptMediaBlob(useKey, legacyFrame(pattern(8)))).rejects.toThrow('media_decrypt_failed');
+  });
+
+  it('refuses plain data when a key is given and passes it through without one', async () => {
+    const plain = pattern(10);
+    await expect(decryptMediaBlob(key, plain)).rejects.toThrow('media_not_encrypted');
+    const passed = await decryptMediaBlob('', new Blob([plain as BlobPart], { type: 'image/svg+xml' }));
+    expect([...(await bytesOf(passed))]).toEqual([...plain]);
+    expect(passed.type).toBe('application/octet-stream');
+  });
+
+  it('tells the frames apart', () => {
+    expect([isMediaFrame(new TextEncoder().encode('E2EM2').slice()), isLegacyMediaFrame(legacyFrame(new Uint8Array(0)))]).toEqual([
+      false,
+      true,
+    ]);
+  });
+});
+
+describe('safeMediaType', () => {
+  it.each([
+    ['image/png', 'image/png'],
+    ['IMAGE/JPEG; charset=x', 'image/jpeg'],
+    ['video/mp4', 'video/mp4'],
+    ['audio/webm;codecs=opus', 'audio/webm'],
+    ['application/pdf', 'application/pdf'],
+    ['image/svg+xml', 'application/octet-stream'],
+    ['text/html', 'application/octet-stream'],
+    ['application/xhtml+xml', 'application/octet-stream'],
+    ['text/xml', 'application/octet-stream'],
+    ['application/javascript', 'application/octet-stream'],
+    ['text/plain', 'application/octet-stream'],
+    ['application/zip', 'application/octet-stream'],
+    ['video/', 'application/octet-stream'],
+    ['image/png\nx', 'application/octet-stream'],
+    ['', 'application/octet-stream'],
+    [null, 'application/octet-stream'],
+  ])('%j becomes %s', async (mime, expected) => {
+    expect(safeMediaType(mime)).toBe(expected);
+  });
+
+  it('types a decrypted SVG as an opaque download', async () => {
+    const key = newMediaKey();
+    const frame = await encryptMediaBlob(key, new TextEncoder().encode('<svg onload="alert(1)"/>').slice());
+    expect((await decryptMediaBlob(key, frame, 'image/svg+xml')).type).toBe('application/octet-stream');
+  });
+});
+
+describe('frame readers on any input', () => {
+  const LISTED = new Set(['invalid_media_frame', 'media_decrypt_failed', 'media_not_encrypted']);
+  const key = newMediaKey();
+  const headed = (magic: string) =>
+    fc.uint8Array({ maxLength: 80 }).map((rest) => new Uint8Array([...new TextEncoder().encode(magic), ...rest]));
+
+  it('never throw and reject only with a listed error', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(fc.uint8Array({ maxLength: 80 }), headed('E2EM2'), headed('E2EM1')),
+        fc.constantFrom(key, '', 'not base64', undefined),
+        fc.constantFrom('', 'image/png', 'text/html'),
+        async (data, useKey, mime) => {
+          expect(typeof isMediaFrame(data)).toBe('boolean');
+          expect(typeof isLegacyMediaFrame(data)).toBe('boolean');
+          try {
+            const blob = await decryptMediaBlob(useKey, data, mime);
+            expect(typeof blob.size).toBe('number');
+          } catch (err) {
+            const error = err as Error;
+            // AES-GCM authentication failures are the provider's own OperationError.
+            expect(LISTED.has(error.message) || error.name === 'OperationError').toBe(true);
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});

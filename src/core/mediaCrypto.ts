@@ -1,0 +1,211 @@
+// The encrypted media frames. "E2EM2": a 17-byte header (magic, chunk size, nonce prefix)
+// and the file in AES-256-GCM chunks whose IV and additional data carry the chunk index and a
+// last-chunk flag, so reordered, foreign or missing chunks fail. "E2EM1" (earlier clients,
+// read only): one NaCl secretbox of the whole file. Both read and write one chunk at a time.
+
+import nacl from 'tweetnacl';
+import { decodeBase64OrNull, bytesToBase64 } from './base64';
+import { asBytes } from './bytes';
+import { randomBytes, subtleCrypto } from './cryptoProvider';
+
+/** A file, or its bytes. */
+export type MediaData = Blob | ArrayBuffer | ArrayBufferView;
+
+export const MEDIA_CHUNK_SIZE = 4 * 1024 * 1024;
+export const MEDIA_FRAME_HEADER_BYTES = 17;
+export const MEDIA_FRAME_TYPE = 'application/octet-stream';
+
+const MAGIC_V2 = [0x45, 0x32, 0x45, 0x4d, 0x32]; // "E2EM2"
+const MAGIC_V1 = [0x45, 0x32, 0x45, 0x4d, 0x31]; // "E2EM1"
+const MAGIC_BYTES = 5;
+const NONCE_PREFIX_BYTES = 8;
+const TAG_BYTES = 16;
+const LEGACY_NONCE_BYTES = 24;
+const LEGACY_MIN_BYTES = MAGIC_BYTES + LEGACY_NONCE_BYTES;
+const KEY_BYTES = 32;
+const MAX_CHUNK_SIZE = 0xffffffff;
+
+/**
+ * Types a decrypted file may carry. The sender chooses the type, and an object address of
+ * the file runs in the app's origin: anything that a browser could render as a document
+ * (HTML, SVG, XML, scripts) or that is not plainly media becomes an opaque download.
+ */
+const SAFE_TYPE_PREFIXES = ['image/', 'video/', 'audio/'];
+const SAFE_EXACT_TYPES = new Set(['application/pdf']);
+const UNSAFE_TYPE_PARTS = ['xml', 'html', 'script', 'svg'];
+const MIME_PATTERN = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/;
+
+/** A new media key: base64 of 32 random bytes. */
+export function newMediaKey(): string {
+  return bytesToBase64(randomBytes(KEY_BYTES));
+}
+
+/** Encrypts a file into an "E2EM2" frame, one chunk at a time. */
+export async function encryptMediaBlob(
+  key: string,
+  file: MediaData,
+  chunkSize: number = MEDIA_CHUNK_SIZE,
+): Promise<Blob> {
+  if (!Number.isInteger(chunkSize) || chunkSize < 1 || chunkSize > MAX_CHUNK_SIZE) {
+    throw new Error('invalid_chunk_size');
+  }
+  const subtle = subtleCrypto();
+  const cryptoKey = await importMediaKey(key, 'encrypt');
+  const source = mediaSource(file);
+  const prefix = randomBytes(NONCE_PREFIX_BYTES);
+  const header = new Uint8Array(MEDIA_FRAME_HEADER_BYTES);
+  header.set(MAGIC_V2, 0);
+  new DataView(header.buffer).setUint32(MAGIC_BYTES, chunkSize);
+  header.set(prefix, MAGIC_BYTES + 4);
+  const parts: BlobPart[] = [header];
+  const count = Math.max(1, Math.ceil(source.size / chunkSize));
+  for (let index = 0; index < count; index += 1) {
+    const plain = await source.read(index * chunkSize, Math.min(source.size, (index + 1) * chunkSize));
+    const sealed = await subtle.encrypt(
+      {
+        name: 'AES-GCM',
+        iv: mediaChunkIv(prefix, index) as BufferSource,
+        additionalData: mediaChunkAad(index, index === count - 1) as BufferSource,
+      },
+      cryptoKey,
+      plain as BufferSource,
+    );
+    parts.push(sealed);
+  }
+  return new Blob(parts, { type: MEDIA_FRAME_TYPE });
+}
+
+/**
+ * The plain file of a media download: an "E2EM2" frame, an "E2EM1" frame, or (without a
+ * key) bytes that were never encrypted. The result is typed `mime`, through the list of safe
+ * types. Fails with "invalid_media_frame", "media_decrypt_failed", "media_not_encrypted" or
+ * the provider's error when a chunk fails authentication.
+ */
+export async function decryptMediaBlob(key: string | null | undefined, data: MediaData, mime = ''): Promise<Blob> {
+  const source = mediaSource(data);
+  const head = await source.read(0, Math.min(source.size, MEDIA_FRAME_HEADER_BYTES));
+  if (isMediaFrame(head)) {
+    const chunkSize = new DataView(head.buffer, head.byteOffset, head.byteLength).getUint32(MAGIC_BYTES);
+    if (chunkSize === 0) throw new Error('invalid_media_frame');
+    const subtle = subtleCrypto();
+    const cryptoKey = await importMediaKey(key, 'decrypt');
+    const prefix = head.subarray(MAGIC_BYTES + 4, MEDIA_FRAME_HEADER_BYTES);
+    const stride = chunkSize + TAG_BYTES;
+    const bodySize = source.size - MEDIA_FRAME_HEADER_BYTES;
+    const count = Math.max(1, Math.ceil(bodySize / stride));
+    const plainParts: BlobPart[] = [];
+    for (let index = 0; index < count; index += 1) {
+      const start = MEDIA_FRAME_HEADER_BYTES + index * stride;
+      const sealed = await source.read(start, Math.min(source.size, start + stride));
+      plainParts.push(
+        await subtle.decrypt(
+          {
+            name: 'AES-GCM',
+            iv: mediaChunkIv(prefix, index) as BufferSource,
+            additionalData: mediaChunkAad(index, index === count - 1) as BufferSource,
+          },
+          cryptoKey,
+          sealed as BufferSource,
+        ),
+      );
+    }
+    return new Blob(plainParts, { type: safeMediaType(mime) });
+  }
+  const whole = await source.read(0, source.size);
+  if (isLegacyMediaFrame(whole)) {
+    return new Blob([openLegacyMediaFrame(key, whole) as BlobPart], { type: safeMediaType(mime) });
+  }
+  if (key) throw new Error('media_not_encrypted');
+  return new Blob([whole as BlobPart], { type: safeMediaType(mime || source.type) });
+}
+
+/** True for at least 17 bytes that begin with "E2EM2". */
+export function isMediaFrame(bytes: Uint8Array): boolean {
+  return bytes.length >= MEDIA_FRAME_HEADER_BYTES && startsWith(bytes, MAGIC_V2);
+}
+
+/** True for at least 29 bytes that begin with "E2EM1". */
+export function isLegacyMediaFrame(bytes: Uint8Array): boolean {
+  return bytes.length >= LEGACY_MIN_BYTES && startsWith(bytes, MAGIC_V1);
+}
+
+/** The plain bytes of an "E2EM1" frame; fails with "media_decrypt_failed". */
+export function openLegacyMediaFrame(key: string | null | undefined, bytes: Uint8Array): Uint8Array {
+  const keyBytes = decodeBase64OrNull(key);
+  if (!keyBytes || keyBytes.length !== KEY_BYTES || !isLegacyMediaFrame(bytes)) {
+    throw new Error('media_decrypt_failed');
+  }
+  const opened = nacl.secretbox.open(
+    bytes.subarray(LEGACY_MIN_BYTES),
+    bytes.subarray(MAGIC_BYTES, LEGACY_MIN_BYTES),
+    keyBytes,
+  );
+  if (!opened) throw new Error('media_decrypt_failed');
+  return opened;
+}
+
+/** The 12-byte IV of a chunk: the nonce prefix, then the index as unsigned 32-bit big-endian. */
+export function mediaChunkIv(prefix: Uint8Array, index: number): Uint8Array {
+  const iv = new Uint8Array(NONCE_PREFIX_BYTES + 4);
+  iv.set(prefix.subarray(0, NONCE_PREFIX_BYTES), 0);
+  new DataView(iv.buffer).setUint32(NONCE_PREFIX_BYTES, index);
+  return iv;
+}
+
+/** The 5 bytes of additional data of a chunk: the index, then 1 for the last chunk, else 0. */
+export function mediaChunkAad(index: number, last: boolean): Uint8Array {
+  const aad = new Uint8Array(5);
+  new DataView(aad.buffer).setUint32(0, index);
+  aad[4] = last ? 1 : 0;
+  return aad;
+}
+
+/** The type a decrypted file may carry: a safe media type, else "application/octet-stream". */
+export function safeMediaType(mime: unknown): string {
+  if (typeof mime !== 'string') return MEDIA_FRAME_TYPE;
+  const essence = mime.split(';', 1)[0]!.trim().toLowerCase();
+  if (!MIME_PATTERN.test(essence) || UNSAFE_TYPE_PARTS.some((part) => essence.includes(part))) {
+    return MEDIA_FRAME_TYPE;
+  }
+  if (SAFE_EXACT_TYPES.has(essence) || SAFE_TYPE_PREFIXES.some((prefix) => essence.startsWith(prefix))) {
+    return essence;
+  }
+  return MEDIA_FRAME_TYPE;
+}
+
+type MediaSource = {
+  size: number;
+  type: string;
+  read(start: number, end: number): Promise<Uint8Array>;
+};
+
+/** Reads a file or bytes by range, so a large file is never held twice. */
+function mediaSource(data: MediaData): MediaSource {
+  if (isBlobLike(data)) {
+    return {
+      size: data.size,
+      type: typeof data.type === 'string' ? data.type : '',
+      read: async (start, end) => asBytes(await data.slice(start, end).arrayBuffer()),
+    };
+  }
+  const bytes = asBytes(data);
+  return { size: bytes.length, type: '', read: async (start, end) => bytes.subarray(start, end) };
+}
+
+// Blobs from another realm (a test page's fetch, a worker) are not `instanceof Blob` here.
+function isBlobLike(data: MediaData): data is Blob {
+  const candidate = data as Partial<Blob>;
+  return typeof candidate.size === 'number' && typeof candidate.slice === 'function' && !ArrayBuffer.isView(data);
+}
+
+async function importMediaKey(key: string | null | undefined, usage: 'encrypt' | 'decrypt'): Promise<CryptoKey> {
+  const keyBytes = decodeBase64OrNull(key);
+  if (!keyBytes || keyBytes.length !== KEY_BYTES) {
+    throw new Error(usage === 'encrypt' ? 'invalid_media_key' : 'media_decrypt_failed');
+  }
+  return subtleCrypto().importKey('raw', keyBytes as BufferSource, 'AES-GCM', false, [usage]);
+}
+
+function startsWith(bytes: Uint8Array, magic: readonly number[]): boolean {
+  return magic.every((byte, i) => bytes[i] === byte);
+}
