@@ -7,6 +7,10 @@ interface ImportMetaEnv {
   readonly VITE_DEFAULT_VOICE_SERVER_URL?: string;
   /** Built-in default web origin used for invitation links when the server address is empty. */
   readonly VITE_DEFAULT_WEB_ORIGIN?: string;
+  /** Comma-separated hosts whose /join/ links open inside the app (default in chat/deploymentLinks). */
+  readonly VITE_INVITE_LINK_HOSTS?: string;
+  /** Comma-separated free domains of the tunnelling service that get its warning-skip header. */
+  readonly VITE_TUNNEL_FREE_DOMAINS?: string;
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv;
