@@ -5,7 +5,7 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { isMobileLayout } from '../core/platform';
-import { appStore, useAppStore } from '../store';
+import { useAppStore, useAppStoreApi } from '../store';
 import { BrandMark } from './login/BrandMark';
 import { InviteForm } from './login/InviteForm';
 import { RegistrationForm } from './login/RegistrationForm';
@@ -45,9 +45,8 @@ const phoneTitles: Readonly<Record<SignInState['mode'], string>> = {
 };
 
 export function LoginScreen({ deps }: LoginScreenProps) {
-  const [signIn] = useState<SignIn>(() =>
-    createSignIn({ app: () => appStore.getState() as SignInAppStore, ...deps }),
-  );
+  const store = useAppStoreApi();
+  const [signIn] = useState<SignIn>(() => createSignIn({ app: () => store.getState() as SignInAppStore, ...deps }));
   const storeServerUrl = useAppStore((state) => state.serverUrl);
   const serverUrl = deps?.app ? deps.app().serverUrl : storeServerUrl;
 

@@ -23,7 +23,7 @@ export function ServerForm({ signIn, phone }: FormProps) {
       {phone ? <p className="login-intro">Укажите адрес сервера Vesk Messenger</p> : <FormHeading title="Сервер" subtitle="Укажите адрес сервера Vesk Messenger" />}
       <LoginField
         label="Адрес сервера"
-        type="url"
+        type="text"
         inputMode="url"
         value={serverInput}
         placeholder={SERVER_PLACEHOLDER}
