@@ -1,3 +1,4 @@
+import { createContext, useContext } from 'react';
 import { useStore } from 'zustand';
 import { tunnelFreeDomains } from '../chat/deploymentLinks';
 import { installHttpInterceptors as installClientInterceptors } from '../core/http';
@@ -63,7 +64,15 @@ appStore.runtime.services.media.setMediaTokenRefresher((failedToken) =>
   appStore.getState().provideMediaToken(failedToken),
 );
 
+/** The store the screens below read: the page's store unless a test provides its own. */
+export const AppStoreContext = createContext<AppStoreApi>(appStore);
+
+/** The store itself, for screens that call actions from event handlers. */
+export function useAppStoreApi(): AppStoreApi {
+  return useContext(AppStoreContext);
+}
+
 /** A screen's view of the store: redrawn when the selected value changes identity. */
 export function useAppStore<T>(selector: (state: AppStore) => T): T {
-  return useStore(appStore, selector);
+  return useStore(useContext(AppStoreContext), selector);
 }
