@@ -114,6 +114,14 @@ describe('connect', () => {
     await until(() => server.receivedOf('presence:client').length === 1);
     window.dispatchEvent(new Event('focus'));
     await until(() => server.receivedOf('presence:client').length === 2);
+    // A torn-down socket leaves no window listener behind: one focus, one report.
+    store.getState().triggerReconnectNow();
+    await connected(store);
+    await until(() => server.receivedOf('presence:client').length === 3);
+    window.dispatchEvent(new Event('blur'));
+    await until(() => server.receivedOf('presence:client').length === 4);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.receivedOf('presence:client')).toHaveLength(4);
   });
 });
 
