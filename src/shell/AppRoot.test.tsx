@@ -1,26 +1,31 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runBackHandlers } from '../core/backButton';
-import { normalizeUser } from '../core/normalize';
-import type { User } from '../core/types';
-import { AppStoreContext, createAppStore, type AppStoreApi } from '../store';
+import { AppStoreContext, type AppStoreApi } from '../store';
+import { disposeStores, recordingPush, signIn, startServer, storeFor } from '../../test/integration/harness';
+import type { AccountsTestServer } from '../../test/server/testHelpers';
 import { installShellStandIns, type ShellStandIns } from '../../test/shellStandIns';
 import { AppRoot } from './AppRoot';
 
 const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148';
 
+let server: AccountsTestServer;
 let store: AppStoreApi;
 let restoreShell: () => void = () => undefined;
+let accounts = 0;
 
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+/** The root on a store of the test server, signed in as a new account unless told otherwise. */
 function renderRoot(standIns: ShellStandIns, signedIn = true): void {
   restoreShell = installShellStandIns(standIns);
-  store = createAppStore();
-  // An address nobody answers, so nothing leaves this test.
-  store.setState({ serverUrl: 'http://127.0.0.1:9' });
-  if (signedIn) {
-    const me = normalizeUser({ id: 'me', username: 'ann' }) as User;
-    store.setState({ accessToken: 't', token: 't', refreshToken: 'r', user: me, users: [me] });
-  }
+  store = storeFor(server, { push: recordingPush(), defaultServerOrigin: server.url });
+  if (signedIn) signIn(store, server, `root${(accounts += 1)}`);
   render(
     <AppStoreContext.Provider value={store}>
       <AppRoot />
@@ -44,6 +49,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  disposeStores();
   restoreShell();
   window.history.replaceState(null, '');
   // Unmounted, the root leaves no handler in the page-wide registry and no Android answer.
@@ -142,6 +148,16 @@ describe('the settings and profile modal', () => {
     await screen.findByText('Настройки');
     expect(document.querySelector('.vesk-modal-panel--full')).not.toBeNull();
     expect(document.querySelector('.vesk-modal-close')).toBeNull();
+  });
+});
+
+describe('start-up of a signed-in user', () => {
+  it('connects, and the splash leaves once the connection is up', async () => {
+    renderRoot({ shell: 'none', viewportWidth: 1400 });
+    expect(document.querySelector('.vesk-splash')?.textContent).toContain('Секунду…');
+    await waitFor(() => expect(store.getState().connectionStatus).toBe('connected'));
+    await waitFor(() => expect(document.querySelector('.vesk-splash')).toBeNull(), { timeout: 3000 });
+    expect(document.querySelector('.vesk-titlebar-pill')).toBeNull();
   });
 });
 

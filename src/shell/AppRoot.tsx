@@ -64,7 +64,7 @@ export function AppRoot() {
 
   // 1. Once: move to the default server when the saved one stopped answering.
   useEffect(() => {
-    runOptional(optionalActions(store.getState()).healServerUrl);
+    runOptional(() => store.getState().healServerUrl());
   }, [store]);
 
   // 2. The problem report's shortcut, by the physical key so any keyboard layout works.
@@ -121,10 +121,9 @@ export function AppRoot() {
   // 9, 10. Signed in: connect, and open a join link the page was opened with.
   useEffect(() => {
     if (!signedIn) return;
-    const actions = optionalActions(store.getState());
-    runOptional(actions.connect, (err) => console.warn('[APP] connect failed', err));
+    store.getState().connect();
     const code = takeJoinCodeFromUrl();
-    if (code) actions.openInvite?.(code);
+    if (code) optionalActions(store.getState()).openInvite?.(code);
   }, [signedIn, store]);
 
   // 13, 14. The Android back key, and the root's own back step at the lowest priority.
@@ -179,7 +178,7 @@ export function AppRoot() {
     if (!signedIn) return undefined;
     const onOnline = () => {
       const state = store.getState();
-      if (state.connectionStatus !== 'connected' || state.socket?.connected !== true) optionalActions(state).triggerReconnectNow?.();
+      if (state.connectionStatus !== 'connected' || state.socket?.connected !== true) state.triggerReconnectNow();
     };
     window.addEventListener('online', onOnline);
     return () => window.removeEventListener('online', onOnline);
@@ -212,7 +211,7 @@ export function AppRoot() {
         subheading={texts.subheading}
         statusText={texts.statusText}
         secondaryActionLabel={texts.manualActions ? 'Переподключиться' : undefined}
-        onSecondaryAction={texts.manualActions ? () => optionalActions(store.getState()).triggerReconnectNow?.() : undefined}
+        onSecondaryAction={texts.manualActions ? () => store.getState().triggerReconnectNow() : undefined}
         tertiaryActionLabel={texts.manualActions ? 'Ввести адрес' : undefined}
         onTertiaryAction={texts.manualActions ? () => store.getState().openServerModal() : undefined}
       />

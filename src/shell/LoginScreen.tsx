@@ -46,7 +46,9 @@ const phoneTitles: Readonly<Record<SignInState['mode'], string>> = {
 
 export function LoginScreen({ deps }: LoginScreenProps) {
   const store = useAppStoreApi();
-  const [signIn] = useState<SignIn>(() => createSignIn({ app: () => store.getState() as SignInAppStore, ...deps }));
+  const [signIn] = useState<SignIn>(() =>
+    createSignIn({ app: (): SignInAppStore => store.getState(), http: store.runtime.services.http, ...deps }),
+  );
   const storeServerUrl = useAppStore((state) => state.serverUrl);
   const serverUrl = deps?.app ? deps.app().serverUrl : storeServerUrl;
 

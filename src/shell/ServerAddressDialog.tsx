@@ -9,7 +9,6 @@ import { normalizeServerAddress, trimTrailingSlashes } from '../core/serverAddre
 import { useAppStore, useAppStoreApi } from '../store';
 import { modalBackdropMotion, modalPanelMotion } from './modalMotion';
 import { checkServerHealth, type HealthOutcome } from './serverHealth';
-import { optionalActions } from './optionalActions';
 import './ServerAddressDialog.css';
 
 export type ServerAddressDialogProps = Readonly<{
@@ -70,9 +69,8 @@ export function ServerAddressDialog({ check = checkServerHealth, defaultOrigin =
       setError(outcome.error);
       return;
     }
-    const actions = optionalActions(store.getState());
-    actions.setServerUrl?.(address, { reconnect: true });
-    optionalActions(store.getState()).triggerReconnectNow?.();
+    store.getState().setServerUrl(address, { reconnect: true });
+    store.getState().triggerReconnectNow();
     close();
   }
 

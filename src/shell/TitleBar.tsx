@@ -6,7 +6,6 @@ import { desktopOperation } from '../core/desktopBridge';
 import type { WindowState } from '../core/shellGlobals';
 import type { ConnectionStatus } from '../core/types';
 import { useAppStore, useAppStoreApi } from '../store';
-import { optionalActions } from './optionalActions';
 import { WindowControlButton } from './WindowControlButton';
 import { MaximizeIcon, WindowCloseGlyph, WindowMinimizeGlyph } from './windowGlyphs';
 import './TitleBar.css';
@@ -50,7 +49,7 @@ export function TitleBar() {
 
   function onPillClick(): void {
     const state = store.getState();
-    if (state.token) optionalActions(state).triggerReconnectNow?.();
+    if (state.token) state.triggerReconnectNow();
     else state.openServerModal();
   }
 

@@ -3,10 +3,11 @@
 
 import { createRoot } from 'react-dom/client';
 import { installDiagnostics } from '../core/diagnostics';
+import { httpClient } from '../core/http';
 import '../core/nativePlugins';
 import { onNativeNotificationClick } from '../core/notifications';
 import { onPushNavigate, registerServiceWorker } from '../core/webPush';
-import { appStore, type AppStoreApi } from '../store';
+import { appStore, installHttpInterceptors, type AppStoreApi } from '../store';
 import { DesignSystemPage } from './DesignSystemPage';
 import { isDesignSystemFragment } from './designSystemHash';
 import { applyIosStandaloneFixes } from './iosStandalone';
@@ -34,10 +35,11 @@ applyIosStandaloneFixes();
 applyTheme();
 if (window.__VESK_TEST__) window.__veskStore = appStore;
 followThemeChanges();
-installDiagnostics();
+installDiagnostics({ httpClient });
 bindDesktopNotificationClicks(() => appStore.getState());
 onPushNavigate(routeToChat);
 onNativeNotificationClick(routeToChat);
+installHttpInterceptors(appStore);
 
 /** Read once: a later change of the fragment does not switch between showcase and app. */
 export const isDesignSystemHash = isDesignSystemFragment(window.location.hash);

@@ -1,13 +1,9 @@
-// Store actions the shell calls that a bare store may not offer: each is reached once the
-// store has it, and skipped until then.
+// Store actions the shell calls that the store does not offer yet (the directory, channels,
+// navigation and the music link): each is reached once the store has it, skipped until then.
 
 import type { Activity } from '../core/types';
 
 export type OptionalStoreActions = Partial<{
-  healServerUrl(): Promise<boolean>;
-  connect(): unknown;
-  triggerReconnectNow(): unknown;
-  setServerUrl(address: string, options?: { reconnect?: boolean }): boolean;
   restoreDirectorySnapshot(): Promise<unknown>;
   fetchFriends(): Promise<unknown>;
   syncDirectoryViaSocket(): Promise<unknown>;

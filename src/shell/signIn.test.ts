@@ -6,6 +6,8 @@ import { startTestServer, type TestServer } from '../../test/server/index';
 import type { AccountControls } from '../../test/server/modules/accountSuite';
 import { createSignIn, INVITE_CONFIRMED_TEXT, MAX_AVATAR_BYTES, type SignIn, type SignInAppStore } from './signIn';
 import { probeServer } from './signInRequests';
+import { restoreStoredAuth } from '../core/storedLogin';
+import { createAppStore } from '../store';
 
 // Sign-in against the protocol test server. Answers the real server does not give (a second
 // legacy request, a claim without a token...) are scripted with its failRoute control.
@@ -32,6 +34,10 @@ function recordingApp(serverUrl: string) {
       auths.push({ token, user: user as Record<string, unknown>, options });
     },
     setSessionId: (id) => calls.push(`setSessionId:${id}`),
+    setServerUrl: (address) => {
+      calls.push(`setServerUrl:${address}`);
+      return address !== '';
+    },
     restoreE2EIdentityFromBackup: vi.fn(async () => {
       calls.push('restore');
       return null;
@@ -99,6 +105,20 @@ describe('submitLogin', () => {
     expect(localStorage.getItem('veskmessenger:session-id')).toBe(sessionId);
     expect(localStorage.getItem('veskmessenger:device-id')).toBe(server.sessionsOf(account.id)[0]?.device_id);
     expect(state()).toMatchObject({ busy: false, message: null });
+  });
+
+  it.each([true, false])('signs the real store in, keeping the login for the next start: %s', async (remember) => {
+    const account = await server.seedAccount({ username: 'ann', password: PASSWORD });
+    const store = createAppStore();
+    store.setState({ serverUrl: server.url });
+    signIn = makeSignIn({ app: () => store.getState(), http: store.runtime.services.http });
+    signIn.setField('remember', remember);
+    typeCredentials('ann');
+    await signIn.submitLogin();
+    expect(store.getState()).toMatchObject({ user: { id: account.id }, sessionId: server.sessionsOf(account.id)[0]?.id });
+    expect(store.getState().token).toEqual(expect.any(String));
+    expect(restoreStoredAuth().accessToken).toBe(remember ? store.getState().token : null);
+    store.getState().logout();
   });
 
   it('passes the remember choice to setAuth as its persist option', async () => {

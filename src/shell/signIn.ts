@@ -7,6 +7,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { generateIdentityKeyPair, loadE2EIdentity, saveE2EIdentity, type IdentityKeyPair } from '../core/e2eCrypto';
 import { encryptIdentityBackup, type IdentityBackup } from '../core/identityBackup';
 import { writeLocal } from '../core/localStore';
+import { httpClient } from '../core/http';
 import { deriveAuthSecret } from '../core/loginSecret';
 import { hasCyrillic, passwordRulesPass, passwordRulesSummary } from '../core/passwordRules';
 import { isAndroid } from '../core/platform';
@@ -23,7 +24,6 @@ import {
   postSecondFactor,
   probeServer,
   readRequestFailure,
-  signInHttp,
   uploadSignupAvatar,
   type LoginResult,
   type ProbeOutcome,
@@ -67,12 +67,12 @@ export type SignInState = {
   remember: boolean;
 };
 
-/** What the screen takes from the app store; the session actions may be missing in a bare store. */
+/** What the screen takes from the app store; the identity actions come with the key protocol. */
 export type SignInAppStore = {
   serverUrl: string;
-  setAuth?: (accessToken: string | null, user: unknown, options?: { persist?: boolean; refreshToken?: string | null }) => void;
-  setSessionId?: (id: string) => void;
-  setServerUrl?: (address: string, options?: { reconnect?: boolean }) => boolean;
+  setAuth: (accessToken: string | null, user: unknown, options?: { persist?: boolean; refreshToken?: string | null }) => void;
+  setSessionId: (id: string) => void;
+  setServerUrl: (address: string, options?: { reconnect?: boolean }) => boolean;
   restoreE2EIdentityFromBackup?: (args: { user: unknown; password: string; backup: IdentityBackup | undefined }) => Promise<unknown>;
   ensureE2EBackup?: (password: string) => Promise<unknown>;
 };
@@ -197,7 +197,8 @@ export function initialSignInState(serverUrl: string, remember = readRememberLog
 }
 
 export function createSignIn(deps: SignInDeps): SignIn {
-  const http = deps.http ?? signInHttp;
+  // The shared client leaves the sign-in routes out of its token refresh.
+  const http = deps.http ?? httpClient;
   const deriveSecret = deps.deriveSecret ?? ((username: string, password: string) => deriveAuthSecret(username, password));
   const sealBackup = deps.sealBackup ?? ((identity: IdentityKeyPair, password: string) => encryptIdentityBackup(identity, password));
   const probe = deps.probe ?? ((address: string) => probeServer(address));
@@ -270,12 +271,12 @@ export function createSignIn(deps: SignInDeps): SignIn {
     } catch (err) {
       console.warn('e2e identity restore from backup failed', err);
     }
-    deps.app().setAuth?.(result.accessToken, result.user, { persist: get().remember, refreshToken: result.refreshToken || null });
+    deps.app().setAuth(result.accessToken, result.user, { persist: get().remember, refreshToken: result.refreshToken || null });
     backUpMatchingIdentity(result.user, password);
     if (result.device_id) writeLocal(preferenceKeys.deviceId, result.device_id);
     if (result.session_id) {
       writeLocal(preferenceKeys.sessionId, result.session_id);
-      deps.app().setSessionId?.(result.session_id);
+      deps.app().setSessionId(result.session_id);
     }
   }
 
@@ -329,9 +330,7 @@ export function createSignIn(deps: SignInDeps): SignIn {
     async submitServerAddress() {
       const address = normalizeServerAddress(get().serverInput, { android: android() });
       set({ serverInput: address });
-      const app = deps.app();
-      const accepted = app.setServerUrl ? app.setServerUrl(address) : address !== '';
-      if (!accepted) {
+      if (!deps.app().setServerUrl(address)) {
         set({ serverError: texts.enterServer });
         return;
       }
@@ -488,14 +487,14 @@ export function createSignIn(deps: SignInDeps): SignIn {
         const userId = normalizeUser(result.user)?.id;
         if (userId) saveE2EIdentity(userId, identity);
         const refreshToken = result.refreshToken || null;
-        deps.app().setAuth?.(result.accessToken, result.user, { persist: remember, refreshToken });
+        deps.app().setAuth(result.accessToken, result.user, { persist: remember, refreshToken });
         if (result.device_id) writeLocal(preferenceKeys.deviceId, result.device_id);
-        if (result.session_id) deps.app().setSessionId?.(result.session_id);
+        if (result.session_id) deps.app().setSessionId(result.session_id);
         backUpMatchingIdentity(result.user, password);
         if (avatarFile) {
           try {
             const user = await uploadSignupAvatar(http, serverUrl, result.accessToken, avatarFile);
-            if (user) deps.app().setAuth?.(result.accessToken, user, { persist: remember, refreshToken });
+            if (user) deps.app().setAuth(result.accessToken, user, { persist: remember, refreshToken });
           } catch (err) {
             // The account stands without a picture; the profile editor can add one later.
             console.error('signup avatar upload failed', readRequestFailure(err).code ?? err);

@@ -2,16 +2,13 @@
 // secret, the second factor, the claim of an invitation, registration and the first avatar.
 // Each takes the server address it talks to; answers are checked before anyone reads them.
 
-import axios, { type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 import type { IdentityBackup } from '../core/identityBackup';
 import { joinServerPath } from '../core/serverAddress';
 import type { DeviceFields } from './describeDevice';
 
 /** The part of an axios instance these requests use. */
 export type SignInHttp = Pick<AxiosInstance, 'post'>;
-
-/** The client of the sign-in requests: no interceptor of the signed-in session touches them. */
-export const signInHttp: SignInHttp = axios.create();
 
 /** What a failed request tells: the HTTP status and the body's error code, when there are any. */
 export type RequestFailure = {
