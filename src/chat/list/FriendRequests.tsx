@@ -17,10 +17,12 @@ function PersonLine({ user, children }: { user: User; children: ReactNode }) {
   return (
     <li className="vesk-request">
       <Avatar user={user} size={44} src={src} />
-      <span className="vesk-request__name" style={nameStyleTextStyle(user.nameStyle)}>
-        {userTitle(user)}
+      <span className="vesk-request__main">
+        <span className="vesk-request__name" style={nameStyleTextStyle(user.nameStyle)}>
+          {userTitle(user)}
+        </span>
+        <span className="vesk-request__actions">{children}</span>
       </span>
-      <span className="vesk-request__actions">{children}</span>
     </li>
   );
 }
