@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ComponentProps } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runBackHandlers } from '../core/backButton';
 import { SYSTEM_CHANNEL_ID } from '../core/chatIds';
+import { writeListeningCovers } from '../settings/listeningCovers';
 import { AppStoreContext, createAppStore, type AppStoreApi } from '../store';
 import { ChatSidebar } from './ChatList';
 import { testChannel, testMessage, testUser } from './list/listFixtures';
@@ -342,5 +344,53 @@ describe('redraws', () => {
     avatarRenders.clear();
     act(() => store.setState({ typing: { g1: [] } }));
     expect(avatarRenders.size).toBe(0);
+  });
+});
+
+describe('back button', () => {
+  it('closes the profile card, then the add-friend dialog, then the drawer, one per press', () => {
+    const { store } = seededStore();
+    renderList(store);
+    fireEvent.click(screen.getByRole('button', { name: 'Открыть меню' }));
+    fireEvent.click(within(screen.getByRole('navigation', { name: 'Разделы' })).getByRole('button', { name: 'Добавить друга' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Открыть меню' }));
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Поиск чатов' }), { target: { value: 'ol' } });
+    fireEvent.click(screen.getByText('@olga').closest('button')!);
+    const open = () => ['Профиль Ольга', 'Добавить друга', 'Меню'].filter((name) => screen.queryByRole('dialog', { name }));
+    expect(open()).toEqual(['Профиль Ольга', 'Добавить друга', 'Меню']);
+    act(() => void runBackHandlers());
+    expect(open()).toEqual(['Добавить друга', 'Меню']);
+    act(() => void runBackHandlers());
+    expect(open()).toEqual(['Меню']);
+    act(() => void runBackHandlers());
+    expect(open()).toEqual([]);
+    expect(runBackHandlers()).toBe(false);
+  });
+});
+
+describe('listening covers', () => {
+  const activity = (cover: string) => ({
+    bob: { service: 'spotify', title: 'Трек', artist: 'Группа', album: '', url: '', cover, durationMs: 0, progressMs: 0 },
+  });
+
+  it('names the track and puts a trusted cover behind the row while the switch is on', () => {
+    const { store } = seededStore();
+    store.setState({ activities: activity('https://i.scdn.co/image/1') });
+    renderList(store);
+    expect(within(rowButton('Борис')).getByTitle('Слушает: Группа — Трек')).toBeTruthy();
+    expect(rowButton('Борис').querySelector('.vesk-row__cover')).toBeNull();
+    act(() => writeListeningCovers(true));
+    const cover = rowButton('Борис').querySelector<HTMLElement>('.vesk-row__cover')!;
+    expect(cover.style.backgroundImage).toBe('url("https://i.scdn.co/image/1")');
+    expect(rowButton('Борис').getAttribute('data-theme')).toBe('dark');
+  });
+
+  it('ignores a cover address that is not https', () => {
+    const { store } = seededStore();
+    store.setState({ activities: activity('http://tracker.example/p.png') });
+    writeListeningCovers(true);
+    renderList(store);
+    expect(rowButton('Борис').querySelector('.vesk-row__cover')).toBeNull();
+    expect(rowButton('Борис').getAttribute('data-theme')).toBeNull();
   });
 });
