@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import type { ComponentProps } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runBackHandlers } from '../core/backButton';
-import { SYSTEM_CHANNEL_ID } from '../core/chatIds';
+import { SYSTEM_CHANNEL_ID } from '../core/normalize';
 import { writeListeningCovers } from '../settings/listeningCovers';
 import { AppStoreContext, createAppStore, type AppStoreApi } from '../store';
 import { ChatSidebar } from './ChatList';

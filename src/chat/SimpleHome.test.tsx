@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SYSTEM_CHANNEL_ID } from '../core/chatIds';
+import { SYSTEM_CHANNEL_ID } from '../core/normalize';
 import { readSimpleMode, simpleModeKey, writeSimpleMode } from '../settings/simpleMode';
 import { AppStoreContext, createAppStore, type AppStoreApi } from '../store';
 import { testChannel, testMessage, testUser } from './list/listFixtures';

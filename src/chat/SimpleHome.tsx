@@ -1,5 +1,5 @@
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
-import { directChannelId } from '../core/chatIds';
+import { directChannelId } from '../core/normalize';
 import { useAppStore } from '../store';
 import { Avatar } from './Avatar';
 import { useChatListActions } from './list/chatListActions';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SYSTEM_CHANNEL_ID } from '../../core/chatIds';
+import { SYSTEM_CHANNEL_ID } from '../../core/normalize';
 import { formatClockTime } from '../formatClockTime';
 import {
   buildChatListRows,

@@ -1,4 +1,4 @@
-import { directChannelId, isSystemChannel } from '../../core/chatIds';
+import { directChannelId, isSystemChannel } from '../../core/normalize';
 import { nameStyleTextStyle, type NameTextStyle } from '../../core/nameStyle';
 import { messagePreviewText } from '../../core/payload';
 import type { Activity, Channel, ChannelKind, Message, User } from '../../core/types';
