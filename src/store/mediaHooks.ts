@@ -1,8 +1,16 @@
-// The media cache as the session sees it: the scope of cache keys, clearing, the token provider
-// the media fetcher asks after a 401, and the server whose origin media may come from. Until
-// the media cache module is part of the tree these stand-ins do nothing.
+import {
+  clearMediaCache,
+  setMediaCacheScope,
+  setMediaServerOrigin,
+  setMediaTokenRefresher,
+  type MediaTokenRefresher,
+} from '../core/mediaCache';
 
-export type MediaTokenProvider = (failedToken: string) => Promise<string | null | undefined> | string | null | undefined;
+// The media cache as the session sees it: the scope of cache keys, clearing, the token provider
+// the media fetcher asks after a 401, and the server whose origin media may come from. A store
+// in a test may be given its own.
+
+export type MediaTokenProvider = MediaTokenRefresher;
 
 export type MediaCacheHooks = Readonly<{
   setMediaCacheScope(userId: string): void;
@@ -11,9 +19,10 @@ export type MediaCacheHooks = Readonly<{
   setMediaServerOrigin(serverUrl: string): void;
 }>;
 
+/** The page's media cache. */
 export const pageMediaCache: MediaCacheHooks = {
-  setMediaCacheScope: () => undefined,
-  clearMediaCache: () => undefined,
-  setMediaTokenRefresher: () => undefined,
-  setMediaServerOrigin: () => undefined,
+  setMediaCacheScope,
+  clearMediaCache,
+  setMediaTokenRefresher,
+  setMediaServerOrigin,
 };

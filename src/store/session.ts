@@ -4,6 +4,7 @@ import { authHeader, normalizeUser } from '../core/normalize';
 import { isAndroidNativeShell } from '../core/platform';
 import {
   loadVoiceServerUrlManual,
+  parseUserStatus,
   saveNameStyle,
   saveProfileBackground,
   saveProfileStatus,
@@ -174,7 +175,8 @@ export const sessionActions: ActionGroup<SessionActions> = (set, get, rt) => {
           nameStyle: user && hasNameStyle ? user.nameStyle : state.nameStyle,
           profileStatus: user && profileStatus !== undefined ? user.profileStatus : state.profileStatus,
           profileBackground: user && profileBackground !== undefined ? user.profileBackground : state.profileBackground,
-          userStatus: user && userStatus !== undefined ? (user.userStatus as typeof state.userStatus) : state.userStatus,
+          // An unknown status text is stored as sent but never shown: the state keeps one of the four.
+          userStatus: (userStatus !== undefined && parseUserStatus(userStatus) === userStatus ? userStatus : state.userStatus) as typeof state.userStatus,
           view: 'chat',
         };
       });

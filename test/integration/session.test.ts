@@ -176,6 +176,8 @@ describe('setAuth', () => {
     expect(state.nameStyle.font).toBe('mono');
     expect(state.users.map((user) => user.id)).toEqual(['u-old', 'me']);
     expect(restoreStoredAuth().refreshToken).toBe('rt-own');
+    store.getState().setAuth('tok', { id: 'me', username: 'dana', userStatus: 'away' }, { refreshToken: 'r' });
+    expect(store.getState().userStatus).toBe('dnd');
   });
 
   it('a change of user raises the session counter and moves the media cache to the new user', () => {
