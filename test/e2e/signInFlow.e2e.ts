@@ -47,7 +47,7 @@ const store = (page: Page) =>
   });
 
 async function connectedMainScreen(page: Page): Promise<void> {
-  await page.locator('.vesk-sidebar-placeholder').waitFor();
+  await page.getByRole('complementary', { name: 'Чаты' }).waitFor();
   await expect.poll(async () => (await store(page)).connectionStatus, { timeout: 10_000 }).toBe('connected');
   await page.locator('.vesk-splash').waitFor({ state: 'detached' });
 }
