@@ -85,16 +85,16 @@ export function chatListActions(store: AppStoreApi): ChatListStoreActions {
       else unavailable('showCreatedInvite');
     },
     setGroupCallMinimized(on) {
-      lookup(store).setGroupCallMinimized?.(on);
+      store.getState().setGroupCallMinimized(on);
     },
     setGroupCallMicOn(on) {
-      lookup(store).setGroupCallMicOn?.(on);
+      store.getState().setGroupCallMicOn(on);
     },
     setGroupCallDeafened(on) {
-      lookup(store).setGroupCallDeafened?.(on);
+      store.getState().setGroupCallDeafened(on);
     },
     leaveGroupCall() {
-      lookup(store).leaveGroupCall?.();
+      store.getState().leaveGroupCall();
     },
   };
 }

@@ -7,6 +7,7 @@ import { installMessages } from './messages.ts';
 import { installMedia } from './media.ts';
 import { installDirectory } from './directory.ts';
 import { installPush } from './push.ts';
+import { installGroupCalls } from './groupCalls.ts';
 
 /** Every module of the test server, installed in this order. */
 export const serverModules: ServerModule[] = [
@@ -18,4 +19,5 @@ export const serverModules: ServerModule[] = [
   installMedia,
   installDirectory,
   installPush,
+  installGroupCalls,
 ];
