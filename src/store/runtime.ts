@@ -6,6 +6,7 @@ import { reconnectDelays } from '../core/constants';
 import { defaultServerOrigin, defaultVoiceServerUrl } from '../core/deployment';
 import { httpClient } from '../core/http';
 import { androidConsumeMessageOpen, androidPushClear, androidPushSync } from '../core/nativePlugins';
+import { showNewMessageNotification, type NewMessageNotice } from '../core/notifications';
 import type { RawMessage } from '../core/types';
 import { subscribeWebPush, unsubscribeWebPush } from '../core/webPush';
 import { pageMediaCache, type MediaCacheHooks } from './mediaHooks';
@@ -47,6 +48,8 @@ export type StoreDeps = Readonly<{
   defaultVoiceServerUrl?: string;
   /** The fetch of the health probes; the page's when absent. */
   fetch?: typeof fetch;
+  /** Raises the notification of a new message; the page's notifications when absent. */
+  showNewMessageNotification?: (notice: NewMessageNotice) => Promise<boolean>;
 }>;
 
 /** The services a store uses, each the seam given or the page's own. */
@@ -61,6 +64,7 @@ export type StoreServices = Readonly<{
   defaultServerOrigin: string;
   defaultVoiceServerUrl: string;
   fetch: typeof fetch | undefined;
+  showNewMessageNotification: (notice: NewMessageNotice) => Promise<boolean>;
 }>;
 
 const pagePush: PushServices = {
@@ -83,6 +87,7 @@ function resolveServices(deps: StoreDeps): StoreServices {
     defaultServerOrigin: deps.defaultServerOrigin ?? defaultServerOrigin,
     defaultVoiceServerUrl: deps.defaultVoiceServerUrl ?? defaultVoiceServerUrl,
     fetch: deps.fetch ?? (typeof fetch === 'function' ? fetch.bind(globalThis) : undefined),
+    showNewMessageNotification: deps.showNewMessageNotification ?? ((notice) => showNewMessageNotification(notice)),
   };
 }
 
