@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { formatLastSeen as defaultLastSeen } from './formatLastSeen';
 
 /** What the presence line reads of a user record. */
 export type PresenceUser = Readonly<{ userStatus?: string | null; lastSeenAt?: unknown }>;
@@ -9,7 +10,11 @@ export type LastSeenFormatter = (lastSeenAt: unknown, now: number) => string;
 export const PRESENCE_REFRESH_MS = 60_000;
 
 /** "не в сети" for an invisible user, else the last-seen text against the current time. */
-export function presenceText(user: PresenceUser | null | undefined, now: number, formatLastSeen: LastSeenFormatter): string {
+export function presenceText(
+  user: PresenceUser | null | undefined,
+  now: number,
+  formatLastSeen: LastSeenFormatter = defaultLastSeen,
+): string {
   if (user?.userStatus === 'invisible') return 'не в сети';
   return formatLastSeen(user?.lastSeenAt, now);
 }
@@ -18,7 +23,10 @@ export function presenceText(user: PresenceUser | null | undefined, now: number,
  * The presence line of a user, renewed every minute while mounted. It does not look at online
  * state: callers that know a user is online show their own text.
  */
-export function usePresenceText(user: PresenceUser | null | undefined, formatLastSeen: LastSeenFormatter): string {
+export function usePresenceText(
+  user: PresenceUser | null | undefined,
+  formatLastSeen: LastSeenFormatter = defaultLastSeen,
+): string {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), PRESENCE_REFRESH_MS);

@@ -6,8 +6,9 @@
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const PAD = 61; // "="
 
-const DECODE_TABLE: Int16Array = (() => {
-  const table = new Int16Array(128).fill(-1);
+// Sextet of each character code below 256; 64 marks a character outside the alphabet.
+const DECODE_TABLE: Uint8Array = (() => {
+  const table = new Uint8Array(256).fill(64);
   for (let i = 0; i < ALPHABET.length; i += 1) table[ALPHABET.charCodeAt(i)] = i;
   return table;
 })();
@@ -59,39 +60,61 @@ export function base64ToBytes(text: string): Uint8Array {
 
 /** The bytes of a standard base64 text, or null when it is not one. */
 export function decodeBase64OrNull(text: unknown): Uint8Array | null {
-  if (typeof text !== 'string' || text.length % 4 !== 0) return null;
+  const size = base64DecodedLength(text);
+  return size < 0 ? null : decodeInto(text as string, new Uint8Array(size));
+}
+
+/** Bytes a base64 text decodes to, or -1 when its length or padding cannot be base64. */
+export function base64DecodedLength(text: unknown): number {
+  if (typeof text !== 'string' || text.length % 4 !== 0) return -1;
+  const length = text.length;
   let padding = 0;
-  if (text.length > 0 && text.charCodeAt(text.length - 1) === PAD) padding = 1;
-  if (padding === 1 && text.length > 1 && text.charCodeAt(text.length - 2) === PAD) padding = 2;
-  const out = new Uint8Array((text.length / 4) * 3 - padding);
-  const end = text.length - padding;
+  if (length > 0 && text.charCodeAt(length - 1) === PAD) padding = text.charCodeAt(length - 2) === PAD ? 2 : 1;
+  return (length / 4) * 3 - padding;
+}
+
+/**
+ * Decodes into `out`, which must be exactly `base64DecodedLength(text)` long (a view into a
+ * larger buffer saves an allocation); false when the text is not base64.
+ */
+export function decodeBase64Into(text: string, out: Uint8Array): boolean {
+  return base64DecodedLength(text) === out.length && decodeInto(text, out) !== null;
+}
+
+function decodeInto(text: string, out: Uint8Array): Uint8Array | null {
+  const length = text.length;
+  const padding = (length / 4) * 3 - out.length;
+  const table = DECODE_TABLE;
+  // Whole groups of four; the last group is left for the padded tail when there is padding.
+  const wholeEnd = padding > 0 ? length - 4 : length;
   let o = 0;
-  let i = 0;
-  for (; i + 4 <= end; i += 4) {
-    const a = sextet(text, i);
-    const b = sextet(text, i + 1);
-    const c = sextet(text, i + 2);
-    const d = sextet(text, i + 3);
-    if ((a | b | c | d) < 0) return null;
-    const n = (a << 18) | (b << 12) | (c << 6) | d;
-    out[o] = n >>> 16;
-    out[o + 1] = (n >>> 8) & 255;
-    out[o + 2] = n & 255;
+  for (let i = 0; i < wholeEnd; i += 4) {
+    const a = text.charCodeAt(i);
+    const b = text.charCodeAt(i + 1);
+    const c = text.charCodeAt(i + 2);
+    const d = text.charCodeAt(i + 3);
+    if ((a | b | c | d) > 255) return null;
+    const sa = table[a]!;
+    const sb = table[b]!;
+    const sc = table[c]!;
+    const sd = table[d]!;
+    if ((sa | sb | sc | sd) & 64) return null;
+    out[o] = (sa << 2) | (sb >> 4);
+    out[o + 1] = ((sb & 15) << 4) | (sc >> 2);
+    out[o + 2] = ((sc & 3) << 6) | sd;
     o += 3;
   }
   if (padding > 0) {
-    const a = sextet(text, i);
-    const b = sextet(text, i + 1);
-    const c = padding === 1 ? sextet(text, i + 2) : 0;
-    if ((a | b | c) < 0) return null;
-    const n = (a << 18) | (b << 12) | (c << 6);
-    out[o] = n >>> 16;
-    if (padding === 1) out[o + 1] = (n >>> 8) & 255;
+    const a = text.charCodeAt(wholeEnd);
+    const b = text.charCodeAt(wholeEnd + 1);
+    const c = padding === 1 ? text.charCodeAt(wholeEnd + 2) : ALPHABET.charCodeAt(0);
+    if ((a | b | c) > 255) return null;
+    const sa = table[a]!;
+    const sb = table[b]!;
+    const sc = table[c]!;
+    if ((sa | sb | sc) & 64) return null;
+    out[o] = (sa << 2) | (sb >> 4);
+    if (padding === 1) out[o + 1] = ((sb & 15) << 4) | (sc >> 2);
   }
   return out;
-}
-
-function sextet(text: string, index: number): number {
-  const code = text.charCodeAt(index);
-  return code < 128 ? DECODE_TABLE[code]! : -1;
 }

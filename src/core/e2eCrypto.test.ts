@@ -59,6 +59,13 @@ describe('decryptMessagePayload', () => {
     expect(decryptMessagePayload(content, ring({ 7: key }), 'u1')).toEqual({ status: 'ok', text: 'hello', version: 7 });
   });
 
+  it('opens long and short messages in turn', () => {
+    const key = newChannelKey();
+    const texts = ['short', 'ж'.repeat(20_000), 'x', '😀'.repeat(3000)];
+    const sealed = texts.map((text) => encryptMessagePayload(key, 1, 'u', text));
+    expect(sealed.map((content) => decryptMessagePayload(content, () => key, 'u').text)).toEqual(texts);
+  });
+
   const key1 = newChannelKey();
   const key3 = newChannelKey();
   const underKey1 = encryptMessagePayload(key1, 1, 'alice', 'payload');

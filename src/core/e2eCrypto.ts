@@ -5,7 +5,7 @@
 // used by the next message.
 
 import nacl from 'tweetnacl';
-import { base64ToBytes, bytesToBase64, decodeBase64OrNull } from './base64';
+import { base64DecodedLength, base64ToBytes, bytesToBase64, decodeBase64Into, decodeBase64OrNull } from './base64';
 import { utf8Bytes, utf8Text } from './bytes';
 import { storageKey } from './localStore';
 import { isCallOrSystemPayload, type MessagePayload } from './payload';
@@ -243,9 +243,9 @@ function openSealed(content: string, lookupKey: KeyLookup, expectedSenderId: str
   if (!key) return { status: 'no_key', text: TEXT_ENCRYPTED, version };
   const failed: DecryptResult = { status: 'failed', text: TEXT_DECRYPTION_FAILED, version };
   try {
-    const opened = openBox(boxField, nonceField, key);
-    if (!opened) return failed;
-    const sealed = JSON.parse(utf8Text(opened)) as unknown;
+    const opened = openBoxText(boxField, nonceField, key);
+    if (opened === null) return failed;
+    const sealed = JSON.parse(opened) as unknown;
     const fields = typeof sealed === 'object' && sealed !== null ? (sealed as Record<string, unknown>) : {};
     const text = typeof fields.t === 'string' ? fields.t : '';
     const mismatch = expectedSenderId !== '' && fields.s !== expectedSenderId;
@@ -261,22 +261,52 @@ function openLegacy(content: string, lookupKey: KeyLookup): DecryptResult {
   if (!key) return { status: 'no_key', text: TEXT_ENCRYPTED, version };
   const [, nonceField, boxField] = content.split(':');
   try {
-    const opened = openBox(boxField, nonceField, key);
-    if (opened) return { status: 'legacy', text: utf8Text(opened), version };
+    const opened = openBoxText(boxField, nonceField, key);
+    if (opened !== null) return { status: 'legacy', text: opened, version };
   } catch {
     // reported as failed below
   }
   return { status: 'failed', text: TEXT_DECRYPTION_FAILED, version };
 }
 
-/** The opened bytes, null when the box does not open; throws on bad base64 or sizes. */
-function openBox(boxField: string | undefined, nonceField: string | undefined, key: string): Uint8Array | null {
-  const box = decodeBase64OrNull(boxField);
+type SecretboxOpen = (m: Uint8Array, c: Uint8Array, d: number, n: Uint8Array, k: Uint8Array) => number;
+
+// NaCl's own calling form: the box behind 16 zero bytes, the plain text behind 32. Opening
+// into two reused buffers spares the two allocations and the copy of each message that
+// the convenience form makes; a chat history opens thousands of messages in a row.
+const secretboxOpen = (nacl as unknown as { lowlevel?: { crypto_secretbox_open?: SecretboxOpen } }).lowlevel
+  ?.crypto_secretbox_open;
+const BOX_ZERO_BYTES = 16;
+const PLAIN_ZERO_BYTES = 32;
+let sealedScratch = new Uint8Array(4096);
+let plainScratch = new Uint8Array(4096);
+
+/** The opened UTF-8 text, null when the box does not open; throws on bad base64, sizes or UTF-8. */
+function openBoxText(boxField: string | undefined, nonceField: string | undefined, key: string): string | null {
   const nonce = decodeBase64OrNull(nonceField);
   const keyBytes = decodeBase64OrNull(key);
-  if (!box || !nonce || !keyBytes) throw new Error('invalid_base64');
+  const boxLength = base64DecodedLength(boxField);
+  if (!nonce || !keyBytes || boxLength < 0) throw new Error('invalid_base64');
   if (nonce.length !== nacl.secretbox.nonceLength || keyBytes.length !== KEY_BYTES) throw new Error('invalid_size');
-  return nacl.secretbox.open(box, nonce, keyBytes);
+  if (!secretboxOpen) {
+    const opened = nacl.secretbox.open(base64ToBytes(boxField!), nonce, keyBytes);
+    return opened ? utf8Text(opened) : null;
+  }
+  const total = BOX_ZERO_BYTES + boxLength;
+  if (total > sealedScratch.length) {
+    sealedScratch = new Uint8Array(total * 2);
+    plainScratch = new Uint8Array(total * 2);
+  }
+  const sealed = sealedScratch;
+  const plain = plainScratch;
+  sealed.fill(0, 0, BOX_ZERO_BYTES);
+  if (!decodeBase64Into(boxField!, sealed.subarray(BOX_ZERO_BYTES, total))) throw new Error('invalid_base64');
+  if (total < PLAIN_ZERO_BYTES || secretboxOpen(plain, sealed, total, nonce, keyBytes) !== 0) return null;
+  try {
+    return utf8Text(plain.subarray(PLAIN_ZERO_BYTES, total));
+  } finally {
+    plain.fill(0, 0, total); // no plain text left behind in the shared buffer
+  }
 }
 
 function safeLookup(lookupKey: KeyLookup, version: number): string | null {
@@ -302,14 +332,23 @@ function parseKeyring(stored: string | null): ChannelKeyring | null {
     const { current, keys } = record as Record<string, unknown>;
     if (typeof keys !== 'object' || keys === null || Array.isArray(keys)) return null;
     const currentVersion = Number(current);
-    const textKeys: Record<string, string> = {};
-    for (const [version, key] of Object.entries(keys)) {
-      if (typeof key === 'string') textKeys[version] = key;
-    }
-    return { current: Number.isFinite(currentVersion) ? currentVersion : 0, keys: textKeys };
+    return { current: Number.isFinite(currentVersion) ? currentVersion : 0, keys: textEntries(keys) };
   } catch {
     return null;
   }
+}
+
+/** The entries whose value is a text; the record itself when all are (the common case). */
+function textEntries(keys: object): Record<string, string> {
+  const record = keys as Record<string, unknown>;
+  for (const version in record) {
+    if (typeof record[version] !== 'string') {
+      const textKeys: Record<string, string> = {};
+      for (const [v, key] of Object.entries(record)) if (typeof key === 'string') textKeys[v] = key;
+      return textKeys;
+    }
+  }
+  return record as Record<string, string>;
 }
 
 function keyringStorageKey(channelId: string): string {

@@ -80,12 +80,16 @@ describe('E2EM2 frames against Node crypto', () => {
     expect(Buffer.from(await bytesOf(opened)).equals(plain)).toBe(true);
   });
 
-  it('makes a frame that Node crypto opens', async () => {
+  it.each([
+    [2048, 3],
+    [100, 50],
+  ])('makes a frame of %d-byte chunks (%d of them) that Node crypto opens', async (chunkSize, chunks) => {
     const plain = pattern(5000);
-    const frame = Buffer.from(await bytesOf(await encryptMediaBlob(key, new Blob([plain as BlobPart]), 2048)));
-    expect(frame.readUInt32BE(5)).toBe(2048);
-    expect(frame.length).toBe(17 + 5000 + 3 * 16);
+    const frame = Buffer.from(await bytesOf(await encryptMediaBlob(key, new Blob([plain as BlobPart]), chunkSize)));
+    expect(frame.readUInt32BE(5)).toBe(chunkSize);
+    expect(frame.length).toBe(17 + 5000 + chunks * 16);
     expect(nodeOpen(rawKey, frame).equals(Buffer.from(plain))).toBe(true);
+    expect(Buffer.from(await bytesOf(await decryptMediaBlob(key, frame))).equals(Buffer.from(plain))).toBe(true);
   });
 });
 

@@ -1,7 +1,8 @@
 // The encrypted media frames. "E2EM2": a 17-byte header (magic, chunk size, nonce prefix)
 // and the file in AES-256-GCM chunks whose IV and additional data carry the chunk index and a
 // last-chunk flag, so reordered, foreign or missing chunks fail. "E2EM1" (earlier clients,
-// read only): one NaCl secretbox of the whole file. Both read and write one chunk at a time.
+// read only): one NaCl secretbox of the whole file. "E2EM2" is read and written chunk by
+// chunk, never the whole file at once.
 
 import nacl from 'tweetnacl';
 import { decodeBase64OrNull, bytesToBase64 } from './base64';
@@ -24,6 +25,9 @@ const LEGACY_NONCE_BYTES = 24;
 const LEGACY_MIN_BYTES = MAGIC_BYTES + LEGACY_NONCE_BYTES;
 const KEY_BYTES = 32;
 const MAX_CHUNK_SIZE = 0xffffffff;
+// Chunks read and sealed at once: the provider works on several on its own threads while the
+// next one is read, and memory stays bounded by a few chunks beyond the result.
+const CHUNKS_IN_FLIGHT = 2;
 
 /**
  * Types a decrypted file may carry. The sender chooses the type, and an object address of
@@ -40,7 +44,7 @@ export function newMediaKey(): string {
   return bytesToBase64(randomBytes(KEY_BYTES));
 }
 
-/** Encrypts a file into an "E2EM2" frame, one chunk at a time. */
+/** Encrypts a file into an "E2EM2" frame, a few chunks at a time. */
 export async function encryptMediaBlob(
   key: string,
   file: MediaData,
@@ -57,22 +61,18 @@ export async function encryptMediaBlob(
   header.set(MAGIC_V2, 0);
   new DataView(header.buffer).setUint32(MAGIC_BYTES, chunkSize);
   header.set(prefix, MAGIC_BYTES + 4);
-  const parts: BlobPart[] = [header];
   const count = Math.max(1, Math.ceil(source.size / chunkSize));
-  for (let index = 0; index < count; index += 1) {
-    const plain = await source.read(index * chunkSize, Math.min(source.size, (index + 1) * chunkSize));
-    const sealed = await subtle.encrypt(
+  return chunksToBlob(count, [header], MEDIA_FRAME_TYPE, async (index) =>
+    subtle.encrypt(
       {
         name: 'AES-GCM',
         iv: mediaChunkIv(prefix, index) as BufferSource,
         additionalData: mediaChunkAad(index, index === count - 1) as BufferSource,
       },
       cryptoKey,
-      plain as BufferSource,
-    );
-    parts.push(sealed);
-  }
-  return new Blob(parts, { type: MEDIA_FRAME_TYPE });
+      (await source.read(index * chunkSize, Math.min(source.size, (index + 1) * chunkSize))) as BufferSource,
+    ),
+  );
 }
 
 /**
@@ -93,23 +93,19 @@ export async function decryptMediaBlob(key: string | null | undefined, data: Med
     const stride = chunkSize + TAG_BYTES;
     const bodySize = source.size - MEDIA_FRAME_HEADER_BYTES;
     const count = Math.max(1, Math.ceil(bodySize / stride));
-    const plainParts: BlobPart[] = [];
-    for (let index = 0; index < count; index += 1) {
+    return chunksToBlob(count, [], safeMediaType(mime), async (index) => {
       const start = MEDIA_FRAME_HEADER_BYTES + index * stride;
       const sealed = await source.read(start, Math.min(source.size, start + stride));
-      plainParts.push(
-        await subtle.decrypt(
-          {
-            name: 'AES-GCM',
-            iv: mediaChunkIv(prefix, index) as BufferSource,
-            additionalData: mediaChunkAad(index, index === count - 1) as BufferSource,
-          },
-          cryptoKey,
-          sealed as BufferSource,
-        ),
+      return subtle.decrypt(
+        {
+          name: 'AES-GCM',
+          iv: mediaChunkIv(prefix, index) as BufferSource,
+          additionalData: mediaChunkAad(index, index === count - 1) as BufferSource,
+        },
+        cryptoKey,
+        sealed as BufferSource,
       );
-    }
-    return new Blob(plainParts, { type: safeMediaType(mime) });
+    });
   }
   const whole = await source.read(0, source.size);
   if (isLegacyMediaFrame(whole)) {
@@ -171,6 +167,46 @@ export function safeMediaType(mime: unknown): string {
     return essence;
   }
   return MEDIA_FRAME_TYPE;
+}
+
+/**
+ * A blob of `head` followed by the results of `work` for chunks 0 to count - 1, in order,
+ * with a few chunks worked on at a time. Each result is added to the blob as soon as its
+ * turn comes, so it can be freed at once instead of waiting for the whole file.
+ */
+async function chunksToBlob(
+  count: number,
+  head: readonly BlobPart[],
+  type: string,
+  work: (index: number) => Promise<ArrayBuffer>,
+): Promise<Blob> {
+  let blob = new Blob([...head], { type });
+  const done = new Map<number, ArrayBuffer>();
+  let appended = 0;
+  let next = 0;
+  let failed = false;
+  let failure: unknown;
+  const lane = async (): Promise<void> => {
+    while (next < count && !failed) {
+      const index = next;
+      next += 1;
+      try {
+        done.set(index, await work(index));
+      } catch (err) {
+        if (!failed) failure = err;
+        failed = true;
+        return;
+      }
+      for (let ready = done.get(appended); ready !== undefined; ready = done.get(appended)) {
+        blob = new Blob([blob, ready], { type });
+        done.delete(appended);
+        appended += 1;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(CHUNKS_IN_FLIGHT, count) }, lane));
+  if (failed) throw failure;
+  return blob;
 }
 
 type MediaSource = {

@@ -4,6 +4,7 @@
 // give fixed fallbacks.
 
 import { readLocal, storageKey, writeLocal } from './localStore';
+import { cutText } from './text';
 
 /** A message's plain content: a text, or "MSGJSON:" followed by a JSON record. */
 export type MessagePayload = string;
@@ -110,7 +111,7 @@ export function parseMessageContent(content: unknown): ParsedContent {
     system: recordOrNull(fields.system),
     sticker: normalizeStoredSticker(fields.sticker),
     forward: isRecord(fields.forward)
-      ? { author: cutCodePoints(textOf(fields.forward.author), FORWARD_AUTHOR_MAX) }
+      ? { author: cutText(textOf(fields.forward.author), FORWARD_AUTHOR_MAX) }
       : null,
   };
 }
@@ -205,7 +206,7 @@ export function normalizeStoredSticker(value: unknown): StoredSticker | null {
   return {
     id,
     packId: textOf(value.packId),
-    emoji: cutCodePoints(textOf(value.emoji), STICKER_EMOJI_MAX),
+    emoji: cutText(textOf(value.emoji), STICKER_EMOJI_MAX),
     format: value.format === 'lottie' ? 'lottie' : 'webp',
     width: stickerSide(value.width),
     height: stickerSide(value.height),
@@ -311,22 +312,7 @@ function collapseSpaces(text: string): string {
 
 /** A text longer than `maxLength` becomes its first maxLength - 3 characters and "...". */
 function previewCut(text: string, maxLength: number): string {
-  if (cutCodePoints(text, maxLength) === text) return text;
-  return `${cutCodePoints(text, Math.max(0, maxLength - 3))}...`;
+  if (cutText(text, maxLength) === text) return text;
+  return `${cutText(text, Math.max(0, maxLength - 3))}...`;
 }
 
-/** The first `limit` code points of a text; a surrogate pair is never split. */
-function cutCodePoints(text: string, limit: number): string {
-  let count = 0;
-  let index = 0;
-  while (index < text.length && count < limit) {
-    const code = text.charCodeAt(index);
-    index += code >= 0xd800 && code <= 0xdbff && isLowSurrogate(text.charCodeAt(index + 1)) ? 2 : 1;
-    count += 1;
-  }
-  return index >= text.length ? text : text.slice(0, index);
-}
-
-function isLowSurrogate(code: number): boolean {
-  return code >= 0xdc00 && code <= 0xdfff;
-}

@@ -1,3 +1,4 @@
+import { createContext, useContext } from 'react';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { addressActions } from './addresses';
@@ -37,7 +38,15 @@ export function createAppStore(deps: StoreDeps = {}): AppStoreApi {
 /** The page's store, made when the modules load. */
 export const appStore: AppStoreApi = createAppStore();
 
+/** The store the screens below read: the page's store unless a test provides its own. */
+export const AppStoreContext = createContext<AppStoreApi>(appStore);
+
+/** The store itself, for screens that call actions from event handlers. */
+export function useAppStoreApi(): AppStoreApi {
+  return useContext(AppStoreContext);
+}
+
 /** A screen's view of the store: redrawn when the selected value changes identity. */
 export function useAppStore<T>(selector: (state: AppStore) => T): T {
-  return useStore(appStore, selector);
+  return useStore(useContext(AppStoreContext), selector);
 }

@@ -1,0 +1,54 @@
+// Shared pieces of the benchmarks: a Map-backed localStorage for the keyrings, timing by the
+// best of several rounds, and a forced garbage collection between cases.
+
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+/** Installs a page-like `window.localStorage` over a Map when Node has none. */
+export function installMemoryStorage(): void {
+  const g = globalThis as { window?: { localStorage?: Storage } };
+  if (g.window?.localStorage) return;
+  const items = new Map<string, string>();
+  const storage: Storage = {
+    get length() {
+      return items.size;
+    },
+    clear: () => items.clear(),
+    getItem: (key) => items.get(key) ?? null,
+    key: (index) => [...items.keys()][index] ?? null,
+    removeItem: (key) => void items.delete(key),
+    setItem: (key, value) => void items.set(key, String(value)),
+  };
+  g.window = { ...(g.window ?? {}), localStorage: storage };
+}
+
+v8.setFlagsFromString('--expose-gc');
+const gcFunction = runInNewContext('gc') as () => void;
+
+/** Runs a full garbage collection. */
+export function collectGarbage(): void {
+  gcFunction();
+}
+
+type Work = () => unknown | Promise<unknown>;
+
+/**
+ * The best time in ms of each piece of work over `rounds` rounds, the pieces taking turns
+ * within a round, so a busy moment of the machine hits both sides alike (one warm-up round).
+ */
+export async function bestTimes(rounds: number, works: readonly Work[]): Promise<number[]> {
+  const best = works.map(() => Number.POSITIVE_INFINITY);
+  for (let round = -1; round < rounds; round += 1) {
+    for (const [i, work] of works.entries()) {
+      collectGarbage();
+      const start = performance.now();
+      await work();
+      if (round >= 0) best[i] = Math.min(best[i]!, performance.now() - start);
+    }
+  }
+  return best;
+}
+
+export function ratio(value: number, baseline: number): string {
+  return (value / baseline).toFixed(2);
+}

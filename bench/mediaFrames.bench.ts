@@ -1,0 +1,66 @@
+// Sealing and opening a 64 MiB file through the "E2EM2" frame (4 MiB chunks, read one at a
+// time from a Blob, written into a Blob) against one WebCrypto AES-256-GCM call each way over
+// the same bytes; and the peak memory of the frame case.
+
+import { decryptMediaBlob, encryptMediaBlob, newMediaKey } from '../src/core/mediaCrypto.ts';
+import { base64ToBytes } from '../src/core/base64.ts';
+import { bestTimes, collectGarbage, ratio } from './benchKit.ts';
+
+const FILE_BYTES = 64 * 1024 * 1024;
+const MiB = 1024 * 1024;
+const ROUNDS = 5;
+
+const plain = new Uint8Array(FILE_BYTES);
+for (let offset = 0; offset < plain.length; offset += 65_536) {
+  crypto.getRandomValues(plain.subarray(offset, offset + 65_536));
+}
+const file = new Blob([plain]);
+const key = newMediaKey();
+const cryptoKey = await crypto.subtle.importKey('raw', base64ToBytes(key) as BufferSource, 'AES-GCM', false, ['encrypt', 'decrypt']);
+const iv = crypto.getRandomValues(new Uint8Array(12));
+
+// Peak resident memory while one file is sealed and opened again, over what the process
+// held just before (the plain file already in memory, as a picked file is). Measured first,
+// before the timed rounds have grown the heap.
+// Resident memory includes what the allocator keeps after freeing; array buffers (which in
+// Node also hold Blob contents) are what is live.
+collectGarbage();
+const before = process.memoryUsage();
+let peak = before.rss;
+let peakLive = before.arrayBuffers;
+const sample = () => {
+  const now = process.memoryUsage();
+  peak = Math.max(peak, now.rss);
+  peakLive = Math.max(peakLive, now.arrayBuffers);
+};
+const sampler = setInterval(sample, 1);
+const sealed = await encryptMediaBlob(key, file);
+sample();
+const opened = await decryptMediaBlob(key, sealed, 'video/mp4');
+sample();
+clearInterval(sampler);
+if (opened.size !== FILE_BYTES) throw new Error('frame did not open');
+
+const frame = await encryptMediaBlob(key, file);
+const sealedOnce = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, cryptoKey, plain);
+const check = new Uint8Array(await (await decryptMediaBlob(key, frame)).arrayBuffer());
+if (check.length !== FILE_BYTES || check[12345] !== plain[12345]) throw new Error('frame did not round-trip');
+
+const [frameSeal, frameOpen, oneSeal, oneOpen] = (await bestTimes(ROUNDS, [
+  () => encryptMediaBlob(key, file),
+  () => decryptMediaBlob(key, frame, 'video/mp4'),
+  () => crypto.subtle.encrypt({ name: 'AES-GCM', iv }, cryptoKey, plain),
+  () => crypto.subtle.decrypt({ name: 'AES-GCM', iv }, cryptoKey, sealedOnce),
+])) as [number, number, number, number];
+
+console.log(`file: ${FILE_BYTES / MiB} MiB, chunks of 4 MiB, best of ${ROUNDS}`);
+console.log(`E2EM2 seal ${frameSeal.toFixed(1)} ms, open ${frameOpen.toFixed(1)} ms`);
+console.log(`one AES-GCM call: seal ${oneSeal.toFixed(1)} ms, open ${oneOpen.toFixed(1)} ms`);
+console.log(`ratio seal E2EM2 / one call: ${ratio(frameSeal, oneSeal)}`);
+console.log(`ratio open E2EM2 / one call: ${ratio(frameOpen, oneOpen)}`);
+console.log(`ratio seal+open E2EM2 / one call each: ${ratio(frameSeal + frameOpen, oneSeal + oneOpen)} (target <= 1.3)`);
+console.log(
+  `peak memory of seal+open over the process before: resident ${((peak - before.rss) / MiB).toFixed(0)} MiB = ` +
+    `${ratio(peak - before.rss, FILE_BYTES)} x file size (target < 4); ` +
+    `live buffers ${((peakLive - before.arrayBuffers) / MiB).toFixed(0)} MiB = ${ratio(peakLive - before.arrayBuffers, FILE_BYTES)} x`,
+);
