@@ -1,17 +1,15 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
-import { useStore } from 'zustand';
 import { useBackHandler } from '../core/backButton';
 import { isMobileLayout } from '../core/platform';
 import type { User } from '../core/types';
 import { onChatWallpaperChange, readChatWallpaper } from '../settings/chatWallpaper';
-import { appStore, type AppStore, type AppStoreApi } from '../store';
+import { useAppStore, useAppStoreApi } from '../store';
 import { Composer, type ComposerHandle } from './composer/Composer';
 import { displayNameOf } from './composer/composerRules';
 import { toggleForwardSelection } from './forwardRules';
 import type { RowChat } from './rows/rowFacts';
 import { ChatHeader } from './view/ChatHeader';
 import { chatActions } from './view/chatActions';
-import { ChatStoreContext } from './view/chatStore';
 import { ChatViewApiContext, type ChatViewApi, type GestureRecords, type MediaViewerItem, type MessageMenuTarget } from './view/chatViewApi';
 import { buildDisplayMessages, createOutboxRowCache, pruneOutboxRowCache, type DisplayMessage } from './view/displayMessages';
 import { KeyChangeBanner } from './view/KeyChangeBanner';
@@ -27,8 +25,6 @@ export type ChatViewProps = Readonly<{
   /** Mounted but not shown: no read reports and no back handling. */
   concealed?: boolean;
   simple?: boolean;
-  /** The store to show; the page's own unless a test gives another. */
-  store?: AppStoreApi;
 }>;
 
 const NOTICE_MS = 4000;
@@ -52,32 +48,24 @@ function storedWallpaper(): string | null {
 }
 
 /** The open chat: header, messages, composer and the overlays of the chat. */
-export function ChatView({ store = appStore, ...props }: ChatViewProps) {
-  return (
-    <ChatStoreContext.Provider value={store}>
-      <ChatViewFrame {...props} store={store} />
-    </ChatStoreContext.Provider>
-  );
-}
-
-function ChatViewFrame({ mobileShell = false, onBack, concealed = false, simple = false, store }: ChatViewProps & { store: AppStoreApi }) {
-  const select = <T,>(selector: (state: AppStore) => T): T => useStore(store, selector);
+export function ChatView({ mobileShell = false, onBack, concealed = false, simple = false }: ChatViewProps) {
+  const store = useAppStoreApi();
   const actions = useMemo(() => chatActions(store), [store]);
 
-  const chatId = select((s) => s.activeChannelId);
-  const channel = select((s) => (s.activeChannelId ? s.channels.find((c) => c.id === s.activeChannelId) : undefined));
-  const messages = select((s) => (s.activeChannelId ? s.messages[s.activeChannelId] : undefined));
-  const outbox = select((s) => s.outbox);
-  const ownId = select((s) => s.user?.id ?? null);
-  const users = select((s) => s.users);
-  const directPeer = select((s) => (s.activeChannelId ? s.directPeers[s.activeChannelId] : undefined));
-  const chatReads = select((s) => (s.activeChannelId ? s.reads[s.activeChannelId] : undefined));
-  const muted = select((s) => (s.activeChannelId ? s.mutedChannelIds.includes(s.activeChannelId) : false));
-  const highlightedId = select((s) => s.messageSearch.highlightedId);
-  const view = select((s) => s.view);
-  const authToken = select((s) => s.accessToken ?? s.token ?? '');
-  const serverUrl = select((s) => s.serverUrl);
-  const outputDeviceId = select((s) => s.audioOutputDeviceId);
+  const chatId = useAppStore((s) => s.activeChannelId);
+  const channel = useAppStore((s) => (s.activeChannelId ? s.channels.find((c) => c.id === s.activeChannelId) : undefined));
+  const messages = useAppStore((s) => (s.activeChannelId ? s.messages[s.activeChannelId] : undefined));
+  const outbox = useAppStore((s) => s.outbox);
+  const ownId = useAppStore((s) => s.user?.id ?? null);
+  const users = useAppStore((s) => s.users);
+  const directPeer = useAppStore((s) => (s.activeChannelId ? s.directPeers[s.activeChannelId] : undefined));
+  const chatReads = useAppStore((s) => (s.activeChannelId ? s.reads[s.activeChannelId] : undefined));
+  const muted = useAppStore((s) => (s.activeChannelId ? s.mutedChannelIds.includes(s.activeChannelId) : false));
+  const highlightedId = useAppStore((s) => s.messageSearch.highlightedId);
+  const view = useAppStore((s) => s.view);
+  const authToken = useAppStore((s) => s.accessToken ?? s.token ?? '');
+  const serverUrl = useAppStore((s) => s.serverUrl);
+  const outputDeviceId = useAppStore((s) => s.audioOutputDeviceId);
 
   const mobile = mobileShell || isMobileLayout();
   const direct = Boolean(chatId?.startsWith('dm:'));

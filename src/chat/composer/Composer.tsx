@@ -12,13 +12,13 @@ import {
   type Ref,
 } from 'react';
 import type { Sticker } from '../../core/types';
+import { useAppStore, useAppStoreApi } from '../../store';
 import { PaperclipIcon, PencilIcon, ReplyGlyph, SendGlyph } from '../chatIcons';
 import { RecordButton } from '../notes/RecordButton';
 import { SimpleVoiceRecorder } from '../notes/SimpleVoiceRecorder';
 import { EmojiPicker } from '../pickers/EmojiPicker';
 import { RoundIconButton } from '../RoundIconButton';
 import { chatActions } from '../view/chatActions';
-import { useChatStore, useChatStoreApi } from '../view/chatStore';
 import type { DisplayMessage } from '../view/displayMessages';
 import { arrowUpEditTarget, composerReplyPreview, displayNameOf, editableText, isPlainTextMessage, type ReplyTarget } from './composerRules';
 import { keepDraft, readDrafts, writeDrafts, type ComposerDrafts } from './drafts';
@@ -69,10 +69,10 @@ function nextFrame(run: () => void): void {
  */
 export const Composer = memo(function Composer(props: ComposerProps) {
   const { chatId, shown, system, mobile, simple, ownId, latestRows, onOpenStickerPacks, onKeepInView } = props;
-  const store = useChatStoreApi();
+  const store = useAppStoreApi();
   const actions = useMemo(() => chatActions(store), [store]);
-  const socket = useChatStore((state) => state.socket);
-  const audioInputDeviceId = useChatStore((state) => state.audioInputDeviceId);
+  const socket = useAppStore((state) => state.socket);
+  const audioInputDeviceId = useAppStore((state) => state.audioInputDeviceId);
   const attachments = useComposerAttachments(chatId);
 
   const [text, setText] = useState('');

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { pushRecentSticker, readRecentStickers, type StoredSticker } from '../../core/payload';
 import type { Sticker, StickerPack } from '../../core/types';
+import { useAppStore, useAppStoreApi } from '../../store';
 import { StickerView } from '../stickers/StickerView';
 import { chatActions } from '../view/chatActions';
-import { useChatStore, useChatStoreApi } from '../view/chatStore';
 import { keepInputFocus } from './keepInputFocus';
 import './pickers.css';
 
@@ -29,9 +29,9 @@ export function stickerSections(recent: readonly StoredSticker[], packs: readonl
 
 /** The sticker tab: recent stickers and the installed packs. */
 export function StickerPicker({ onSend, onManage, compact = false }: StickerPickerProps) {
-  const store = useChatStoreApi();
-  const packs = useChatStore((state) => state.stickerPacks);
-  const loaded = useChatStore((state) => state.stickersLoaded);
+  const store = useAppStoreApi();
+  const packs = useAppStore((state) => state.stickerPacks);
+  const loaded = useAppStore((state) => state.stickersLoaded);
   const [recent, setRecent] = useState<StoredSticker[]>(readRecentStickers);
   const [selected, setSelected] = useState<string | null>(() => (recent.length > 0 ? RECENT_SECTION : null));
 

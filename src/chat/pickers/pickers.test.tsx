@@ -1,8 +1,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAppStore } from '../../store';
+import { AppStoreContext, createAppStore } from '../../store';
 import type { StickerPack } from '../../core/types';
-import { ChatStoreContext } from '../view/chatStore';
 import { emojiCategories } from './emojiCategories';
 import { EmojiPicker } from './EmojiPicker';
 import { emojiPanelModeKey, pushRecentEmoji, readRecentEmoji, recentEmojiKey } from './recentEmoji';
@@ -97,9 +96,9 @@ describe('StickerPicker', () => {
     const store = createAppStore();
     store.setState({ stickerPacks: packs, stickersLoaded: loaded });
     render(
-      <ChatStoreContext.Provider value={store}>
+      <AppStoreContext.Provider value={store}>
         <StickerPicker onSend={onSend} onManage={onManage} />
-      </ChatStoreContext.Provider>,
+      </AppStoreContext.Provider>,
     );
     return { onSend, onManage };
   }

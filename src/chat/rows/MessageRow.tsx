@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo, type MouseEvent, type ReactNode } from 'react';
 import { nameStyleTextStyle } from '../../core/nameStyle';
 import type { User } from '../../core/types';
+import { Avatar } from '../Avatar';
 import { ReplyGlyph } from '../chatIcons';
 import { formatClockTime } from '../formatClockTime';
 import { MediaAlbumGrid } from '../media/MediaAlbumGrid';
@@ -19,7 +20,6 @@ import { commentsLabel } from './commentsLabel';
 import { MessageMeta } from './MessageMeta';
 import { bubbleTouchHandlers, clearTextSelection, isInteractiveTarget } from './rowGestures';
 import { rowFacts, type RowChat, type RowFacts } from './rowFacts';
-import { SenderAvatar } from './SenderAvatar';
 import './MessageRow.css';
 
 /**
@@ -187,7 +187,7 @@ function BubbleRow({ entry, chat, sender, replyAuthor, read, highlighted, select
           disabled={!sender}
           onClick={() => sender && api.openProfile(sender)}
         >
-          <SenderAvatar user={sender} size={chat.mobile ? 32 : 36} src={sender ? api.buildAvatarUrl(sender) : null} />
+          <Avatar user={sender ?? null} size={chat.mobile ? 32 : 36} src={sender ? api.buildAvatarUrl(sender) : null} fallback={senderName} />
         </button>
       ) : null}
       <div className="vesk-msg-body">

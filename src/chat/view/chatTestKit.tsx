@@ -2,7 +2,7 @@ import { render } from '@testing-library/react';
 import { vi } from 'vitest';
 import { normalizeUser } from '../../core/normalize';
 import type { Channel, Message, OutboxEntry, User } from '../../core/types';
-import type { AppStoreApi } from '../../store';
+import { AppStoreContext, type AppStoreApi } from '../../store';
 import { signedInStore } from '../../store/testStore';
 import { ChatView, type ChatViewProps } from '../ChatView';
 
@@ -57,17 +57,17 @@ export function userRecord(id: string, fields: Record<string, unknown> = {}): Us
 /** The store actions the open chat calls, as spies. */
 export function actionSpies() {
   return {
-    sendMessage: vi.fn(async () => undefined),
-    editMessage: vi.fn(async () => undefined),
-    toggleReaction: vi.fn(async () => ({ ok: true })),
-    markChannelRead: vi.fn(),
+    sendMessage: vi.fn(async (_text: string, _replyTo?: string | null) => undefined),
+    editMessage: vi.fn(async (_id: string, _channelId: string, _text: string) => undefined),
+    toggleReaction: vi.fn(async (_id: string, _emoji: string) => ({ ok: true })),
+    markChannelRead: vi.fn((_channelId: string, _at: number) => undefined),
     loadMore: vi.fn(),
     loadOutbox: vi.fn(),
-    retryOutboxMessage: vi.fn(),
-    removeFromOutbox: vi.fn(),
-    sendSticker: vi.fn(async () => undefined),
-    openComments: vi.fn(),
-    setChatMuted: vi.fn(async () => undefined),
+    retryOutboxMessage: vi.fn((_id: string) => undefined),
+    removeFromOutbox: vi.fn((_id: string) => undefined),
+    sendSticker: vi.fn(async (_sticker: unknown) => undefined),
+    openComments: vi.fn((_channelId: string, _postId: string) => undefined),
+    setChatMuted: vi.fn(async (_chatId: string, _muted: boolean) => undefined),
     fetchStickers: vi.fn(async () => undefined),
   };
 }
@@ -96,6 +96,10 @@ export function chatFixture(messages: Message[] = [], extra: Record<string, unkn
   return { store, me, other, spies, socket };
 }
 
-export function renderChat(fixture: Pick<ChatFixture, 'store'>, props: Omit<ChatViewProps, 'store'> = {}) {
-  return render(<ChatView store={fixture.store} {...props} />);
+export function renderChat(fixture: Pick<ChatFixture, 'store'>, props: ChatViewProps = {}) {
+  return render(
+    <AppStoreContext.Provider value={fixture.store}>
+      <ChatView {...props} />
+    </AppStoreContext.Provider>,
+  );
 }
