@@ -204,3 +204,14 @@ export type CreatedInvite = { name: string; url: string };
 export type SpotifyStatus = { state: 'idle' | 'paused' | 'playing' | 'error'; message?: string; status?: number };
 
 export type OpenThread = { channelId: string; postId: string };
+
+/** The offline copy of one user's directory, as the store holds it; `lastMessages` still sealed. */
+export type DirectorySnapshot = {
+  friends: User[];
+  channels: Channel[];
+  users: User[];
+  mutedChannelIds: string[];
+  unread: Record<string, number>;
+  directPeers: Record<string, string>;
+  lastMessages: Record<string, RawMessage>;
+};

@@ -1,16 +1,20 @@
 import { createContext, useContext } from 'react';
 import { useStore } from 'zustand';
+import { tunnelFreeDomains } from '../chat/deploymentLinks';
+import { installHttpInterceptors as installClientInterceptors } from '../core/http';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { addressActions } from './addresses';
 import { interfaceActions } from './interfaceFlags';
 import { localSettingsActions } from './localSettings';
+import { realtimeActions } from './realtime';
+import { sessionActions } from './session';
 import { createRuntime, type StoreDeps, type StoreRuntime } from './runtime';
 import { createInitialState, type AppState } from './state';
 import type { ActionGroup } from './types';
 
 // The client's one store: the record of state.ts and the actions of each group. A new group
 // of actions is one more entry in this list.
-const actionGroups = [localSettingsActions, interfaceActions, addressActions] as const;
+const actionGroups = [localSettingsActions, interfaceActions, addressActions, sessionActions, realtimeActions] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (arg: U) => void : never) extends (arg: infer I) => void
   ? I
@@ -32,11 +36,33 @@ export function createAppStore(deps: StoreDeps = {}): AppStoreApi {
     for (const group of actionGroups) actions = { ...actions, ...(group as ActionGroup<object>)(set, get, rt) };
     return { ...createInitialState(), ...actions };
   });
+  // A login restored from the device is a sign-in too: its media is cached under its user.
+  const { user, serverUrl } = store.getState();
+  rt.services.media.setMediaCacheScope(user?.id ?? '');
+  rt.services.media.setMediaServerOrigin(serverUrl);
   return Object.assign(store, { runtime: rt });
+}
+
+/**
+ * Installs the store's two interceptors on its HTTP client: a 401 becomes one shared token
+ * refresh and a replay; tunnelled addresses get the warning-skip header. Gives the operation
+ * that removes them. The entry module installs them once on the page's client.
+ */
+export function installHttpInterceptors(store: AppStoreApi): () => void {
+  return installClientInterceptors(store.runtime.services.http, {
+    refreshAccessToken: () => store.getState().refreshAccessToken(),
+    accessToken: () => store.getState().accessToken,
+    tunnelDomains: tunnelFreeDomains,
+  });
 }
 
 /** The page's store, made when the modules load. */
 export const appStore: AppStoreApi = createAppStore();
+
+// The media fetcher asks the page's session for a fresh token after a 401.
+appStore.runtime.services.media.setMediaTokenRefresher((failedToken) =>
+  appStore.getState().provideMediaToken(failedToken),
+);
 
 /** The store the screens below read: the page's store unless a test provides its own. */
 export const AppStoreContext = createContext<AppStoreApi>(appStore);

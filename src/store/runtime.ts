@@ -1,14 +1,90 @@
+import type { AxiosInstance } from 'axios';
+import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import type { NoiseTextureBuilder } from '../core/appearance';
+import { backupConnectionBridge, type BackupConnectionBridge } from '../core/backupConnection';
+import { reconnectDelays } from '../core/constants';
+import { defaultServerOrigin, defaultVoiceServerUrl } from '../core/deployment';
+import { httpClient } from '../core/http';
+import { androidConsumeMessageOpen, androidPushClear, androidPushSync } from '../core/nativePlugins';
 import type { RawMessage } from '../core/types';
+import { subscribeWebPush, unsubscribeWebPush } from '../core/webPush';
+import { pageMediaCache, type MediaCacheHooks } from './mediaHooks';
 
 type TimerHandle = ReturnType<typeof setTimeout>;
 type IntervalHandle = ReturnType<typeof setInterval>;
+
+export type SocketFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
+
+/** Native and web push, as the session registers and clears them. */
+export type PushServices = Readonly<{
+  androidPushSync: typeof androidPushSync;
+  androidPushClear: typeof androidPushClear;
+  androidConsumeMessageOpen: typeof androidConsumeMessageOpen;
+  subscribeWebPush: (access: { serverUrl: string; token: string }) => Promise<boolean>;
+  unsubscribeWebPush: (access: { serverUrl: string; token: string }) => Promise<boolean>;
+}>;
 
 /** What a store may be given instead of the page's own services; tests use these seams. */
 export type StoreDeps = Readonly<{
   /** The noise-texture builder; the page's one builder when absent. */
   noiseTexture?: NoiseTextureBuilder;
+  /** The HTTP client of the store's requests; the app's `httpClient` when absent. */
+  httpClient?: AxiosInstance;
+  /** Opens the realtime socket; socket.io-client's `io` when absent. */
+  socketFactory?: SocketFactory;
+  /** Waits before the automatic reconnect attempts, one per attempt; 5, 10 and 20 s when absent. */
+  reconnectDelays?: readonly number[];
+  /** Wait before connecting again after a token refresh that failed without a refusal; 5 s when absent. */
+  refreshRetryDelayMs?: number;
+  /** The backup-connection provider's getter; the page's when absent. */
+  backupConnection?: () => BackupConnectionBridge | null;
+  /** Push registration; the page's native and web push when absent. */
+  push?: Partial<PushServices>;
+  /** The media cache's scope, clearing and token provider; the page's when absent. */
+  media?: MediaCacheHooks;
+  /** The built-in server and voice-server addresses; this build's when absent. */
+  defaultServerOrigin?: string;
+  defaultVoiceServerUrl?: string;
+  /** The fetch of the health probes; the page's when absent. */
+  fetch?: typeof fetch;
 }>;
+
+/** The services a store uses, each the seam given or the page's own. */
+export type StoreServices = Readonly<{
+  http: AxiosInstance;
+  openSocket: SocketFactory;
+  reconnectDelays: readonly number[];
+  refreshRetryDelayMs: number;
+  backupConnection: () => BackupConnectionBridge | null;
+  push: PushServices;
+  media: MediaCacheHooks;
+  defaultServerOrigin: string;
+  defaultVoiceServerUrl: string;
+  fetch: typeof fetch | undefined;
+}>;
+
+const pagePush: PushServices = {
+  androidPushSync,
+  androidPushClear,
+  androidConsumeMessageOpen,
+  subscribeWebPush: (access) => subscribeWebPush(access),
+  unsubscribeWebPush: (access) => unsubscribeWebPush(access),
+};
+
+function resolveServices(deps: StoreDeps): StoreServices {
+  return {
+    http: deps.httpClient ?? httpClient,
+    openSocket: deps.socketFactory ?? ((url, options) => io(url, options)),
+    reconnectDelays: deps.reconnectDelays ?? reconnectDelays,
+    refreshRetryDelayMs: deps.refreshRetryDelayMs ?? 5000,
+    backupConnection: deps.backupConnection ?? backupConnectionBridge,
+    push: { ...pagePush, ...deps.push },
+    media: deps.media ?? pageMediaCache,
+    defaultServerOrigin: deps.defaultServerOrigin ?? defaultServerOrigin,
+    defaultVoiceServerUrl: deps.defaultVoiceServerUrl ?? defaultVoiceServerUrl,
+    fetch: deps.fetch ?? (typeof fetch === 'function' ? fetch.bind(globalThis) : undefined),
+  };
+}
 
 /**
  * State each store keeps beside its record, invisible to screens: counters, timers and work in
@@ -16,6 +92,7 @@ export type StoreDeps = Readonly<{
  */
 export type StoreRuntime = {
   readonly deps: StoreDeps;
+  readonly services: StoreServices;
   /** Raised when the signed-in user changes and on every logout; late work compares it before writing. */
   authEpoch: number;
   /** The last raw message of each chat, for the offline snapshot; emptied on logout. */
@@ -39,11 +116,14 @@ export type StoreRuntime = {
   outboxStorageListener: ((event: StorageEvent) => void) | null;
   /** The timer that clears `appNotice`. */
   noticeTimer: TimerHandle | null;
+  /** Removes the window listeners that a socket added (focus, blur, visibility). */
+  socketWindowListeners: WeakMap<Socket, () => void>;
 };
 
 export function createRuntime(deps: StoreDeps = {}): StoreRuntime {
   return {
     deps,
+    services: resolveServices(deps),
     authEpoch: 0,
     lastRawMessages: {},
     reconnectTimer: null,
@@ -58,5 +138,6 @@ export function createRuntime(deps: StoreDeps = {}): StoreRuntime {
     removedOutboxIds: new Set(),
     outboxStorageListener: null,
     noticeTimer: null,
+    socketWindowListeners: new WeakMap(),
   };
 }

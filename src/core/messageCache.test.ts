@@ -1,0 +1,149 @@
+import { openDB } from 'idb';
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  appendCachedMessage,
+  clearMessageCache,
+  loadCachedMessages,
+  loadCachedMessagesBefore,
+  loadDirectorySnapshot,
+  MESSAGE_CACHE_DB,
+  mergeOlderCachedPage,
+  removeCachedMessage,
+  replaceCachedPage,
+  saveDirectorySnapshot,
+  setCachedReactions,
+  updateCachedMessage,
+} from './messageCache';
+import type { RawMessage } from './types';
+
+const user = 'u1';
+const chat = 'c1';
+
+/** Messages m<from>..m<to-1>, one second apart. */
+function messages(from: number, to: number, extra: Partial<RawMessage> = {}): RawMessage[] {
+  return Array.from({ length: to - from }, (_, i) => ({ id: `m${from + i}`, createdAt: (from + i) * 1000, content: 'x', ...extra }));
+}
+
+const ids = (list: RawMessage[]) => list.map((message) => message.id);
+
+beforeEach(async () => {
+  await clearMessageCache();
+});
+
+describe('first pages', () => {
+  it('a page of fewer than 50 replaces the whole history', async () => {
+    void replaceCachedPage(user, chat, messages(0, 900));
+    await replaceCachedPage(user, chat, messages(2000, 2049));
+    expect(ids(await loadCachedMessages(user, chat))).toEqual(ids(messages(2000, 2049)));
+  });
+
+  it('a page of 50 keeps the older cached messages and drops those in its span that it lacks', async () => {
+    await replaceCachedPage(user, chat, [...messages(0, 10), { id: 'gap', createdAt: 15_500 }]);
+    const page = messages(10, 60).reverse();
+    await replaceCachedPage(user, chat, page);
+    expect(ids(await loadCachedMessages(user, chat))).toEqual(ids(messages(0, 60)));
+  });
+});
+
+describe('writes of one chat run in order', () => {
+  it('an append issued while a page merges lands on the merged list', async () => {
+    await replaceCachedPage(user, chat, messages(100, 110));
+    void mergeOlderCachedPage(user, chat, messages(90, 100));
+    void appendCachedMessage(user, chat, { id: 'm110', createdAt: 110_000 });
+    expect(ids(await loadCachedMessages(user, chat))).toEqual(ids(messages(90, 111)));
+  });
+
+  it('appending 1001 messages one by one keeps the last 1000; a known id writes nothing', async () => {
+    for (const message of messages(0, 1001)) void appendCachedMessage(user, chat, message);
+    void appendCachedMessage(user, chat, { id: 'm5', createdAt: 1 });
+    const cached = await loadCachedMessages(user, chat);
+    expect(cached).toHaveLength(1000);
+    expect(cached[0]?.id).toBe('m1');
+    expect(cached.at(-1)?.id).toBe('m1000');
+  });
+
+  it('updates, reactions and removals touch only the message of that id', async () => {
+    await replaceCachedPage(user, chat, messages(0, 3));
+    void updateCachedMessage(user, chat, { id: 'm1', content: 'edited', updated_at: 5 });
+    void setCachedReactions(user, chat, 'm2', { '👍': ['u2'] });
+    void setCachedReactions(user, chat, 'm0', 'junk');
+    void removeCachedMessage(user, chat, 'missing');
+    void removeCachedMessage(user, chat, 'm0');
+    const cached = await loadCachedMessages(user, chat);
+    expect(cached).toEqual([
+      { id: 'm1', createdAt: 1000, content: 'edited', updated_at: 5 },
+      { id: 'm2', createdAt: 2000, content: 'x', reactions: { '👍': ['u2'] } },
+    ]);
+  });
+
+  it('keeps users and chats apart and does nothing without either id', async () => {
+    await appendCachedMessage(user, chat, { id: 'a' });
+    await appendCachedMessage('u2', chat, { id: 'b' });
+    await appendCachedMessage('', chat, { id: 'c' });
+    expect(ids(await loadCachedMessages(user, chat))).toEqual(['a']);
+    expect(ids(await loadCachedMessages('u2', chat))).toEqual(['b']);
+    expect(await loadCachedMessages(user, '')).toEqual([]);
+  });
+});
+
+describe('expiry', () => {
+  it('an expired message is not read back even before the next write drops it', async () => {
+    const soon = Date.now() + 40;
+    await replaceCachedPage(user, chat, [
+      { id: 'stays', createdAt: 1, expiresAt: 0 },
+      { id: 'odd', createdAt: 2, expires_at: 'tomorrow' },
+      { id: 'goes', createdAt: 3, expiresAt: soon },
+    ]);
+    expect(ids(await loadCachedMessages(user, chat))).toEqual(['stays', 'odd', 'goes']);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(ids(await loadCachedMessages(user, chat))).toEqual(['stays', 'odd']);
+  });
+});
+
+describe('older history offline', () => {
+  it('gives the newest `limit` messages before a time, oldest first', async () => {
+    await replaceCachedPage(user, chat, messages(0, 20));
+    expect(ids(await loadCachedMessagesBefore(user, chat, 10_000, 3))).toEqual(['m7', 'm8', 'm9']);
+    expect(await loadCachedMessagesBefore(user, chat, 0)).toEqual([]);
+  });
+});
+
+describe('a damaged database', () => {
+  it('a corrupt record reads as no history and the next write replaces it', async () => {
+    const db = await openDB(MESSAGE_CACHE_DB, 1);
+    await db.put('channels', { key: `${user}:${chat}`, messages: 'garbage', savedAt: 'x' });
+    await db.put('channels', { key: `${user}:c2`, messages: [null, 7, { id: 'ok', createdAt: 1 }, { noId: true }] });
+    db.close();
+    expect(await loadCachedMessages(user, chat)).toEqual([]);
+    expect(ids(await loadCachedMessages(user, 'c2'))).toEqual(['ok']);
+    await appendCachedMessage(user, chat, { id: 'fresh' });
+    expect(ids(await loadCachedMessages(user, chat))).toEqual(['fresh']);
+  });
+});
+
+describe('directory snapshot', () => {
+  it('comes back per user, its records normalised and its bad parts emptied', async () => {
+    await saveDirectorySnapshot(user, {
+      friends: [{ id: 'u2', username: 'bob' } as never],
+      channels: [{ id: 'c1', name: 'Группа', createdAt: 1 } as never],
+      users: 'broken' as never,
+      mutedChannelIds: ['c1', 5 as never],
+      unread: { c1: 2, c2: 'x' as never },
+      directPeers: { 'dm:u1:u2': 'u2' },
+      lastMessages: { c1: { id: 'm1', content: 'enc2:1:a:b' }, c2: 'no' as never },
+    });
+    const snapshot = await loadDirectorySnapshot(user);
+    expect(snapshot).toMatchObject({
+      friends: [{ id: 'u2', username: 'bob', displayName: '' }],
+      channels: [{ id: 'c1', name: 'Группа', kind: 'group' }],
+      users: [],
+      mutedChannelIds: ['c1'],
+      unread: { c1: 2 },
+      directPeers: { 'dm:u1:u2': 'u2' },
+      lastMessages: { c1: { id: 'm1', content: 'enc2:1:a:b' } },
+    });
+    expect(await loadDirectorySnapshot('u2')).toBeNull();
+    await clearMessageCache();
+    expect(await loadDirectorySnapshot(user)).toBeNull();
+  });
+});

@@ -1,0 +1,305 @@
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { normalizeChannel, normalizeUser } from './normalize';
+import type { Channel, DirectorySnapshot, RawMessage, User } from './types';
+
+// The offline message cache: each chat's recent history (raw, content still sealed) and the
+// directory snapshot, per user, in one object database. Nothing here fails towards its
+// caller: writes swallow errors and reads give [] or null, so a page without an object
+// database simply has no offline history.
+
+export const MESSAGE_CACHE_DB = 'veskmessenger-messages';
+const DB_VERSION = 1;
+const STORE = 'channels';
+
+/** A chat's cached history keeps at most this many of its newest messages. */
+export const CACHED_HISTORY_LIMIT = 1000;
+/** A first page shorter than this is the chat's whole history. */
+export const FIRST_PAGE_SIZE = 50;
+const DIRECTORY_KEY = '__directory__';
+
+export type CachedChannel = { key: string; messages: RawMessage[]; savedAt: number };
+export type CachedDirectory = { key: string; snapshot: DirectorySnapshot; savedAt: number };
+
+interface MessageCacheSchema extends DBSchema {
+  channels: { key: string; value: CachedChannel | CachedDirectory };
+}
+
+/** Gives the new list of a chat's messages, or nothing when it leaves the list unchanged. */
+type CacheOperation = (messages: RawMessage[]) => RawMessage[] | null | undefined;
+
+let database: Promise<IDBPDatabase<MessageCacheSchema>> | null = null;
+/** The last pending step of each chat's chain; forgotten when it is the last one and settles. */
+const pendingByKey = new Map<string, Promise<void>>();
+
+// ---------------------------------------------------------------------------------------------
+// Chat history
+
+/** A fresh first page: replaces the newest part of the history (all of it when the page is short). */
+export function replaceCachedPage(userId: string, channelId: string, page: unknown): Promise<void> {
+  if (!Array.isArray(page)) return Promise.resolve();
+  const fresh = sortByTime(page.filter(isMessageRecord));
+  return updateMessageCache(userId, channelId, (cached) => {
+    if (fresh.length < FIRST_PAGE_SIZE) return fresh;
+    const oldest = createdTime(fresh[0] as RawMessage);
+    const inPage = new Set(fresh.map(messageId));
+    const before = cached.filter((message) => createdTime(message) < oldest && !inPage.has(messageId(message)));
+    return [...before, ...fresh];
+  });
+}
+
+/** An older page: the messages not cached yet join the history, which is sorted by time again. */
+export function mergeOlderCachedPage(userId: string, channelId: string, page: unknown): Promise<void> {
+  if (!Array.isArray(page)) return Promise.resolve();
+  return updateMessageCache(userId, channelId, (cached) => {
+    const known = new Set(cached.map(messageId));
+    const added: RawMessage[] = [];
+    for (const message of page) {
+      if (!isMessageRecord(message) || known.has(messageId(message))) continue;
+      known.add(messageId(message));
+      added.push(message);
+    }
+    return added.length > 0 ? sortByTime([...added, ...cached]) : null;
+  });
+}
+
+export function appendCachedMessage(userId: string, channelId: string, message: unknown): Promise<void> {
+  if (!isMessageRecord(message)) return Promise.resolve();
+  return updateMessageCache(userId, channelId, (cached) =>
+    cached.some((entry) => messageId(entry) === messageId(message)) ? null : [...cached, message],
+  );
+}
+
+/** Merges the fields of an edited message into its cached copy. */
+export function updateCachedMessage(userId: string, channelId: string, message: unknown): Promise<void> {
+  if (!isMessageRecord(message)) return Promise.resolve();
+  return replaceMessage(userId, channelId, messageId(message), (cached) => ({ ...cached, ...message }));
+}
+
+export function setCachedReactions(userId: string, channelId: string, id: string, reactions: unknown): Promise<void> {
+  const value = isPlainRecord(reactions) ? reactions : {};
+  return replaceMessage(userId, channelId, String(id ?? ''), (cached) => ({ ...cached, reactions: value }));
+}
+
+export function removeCachedMessage(userId: string, channelId: string, id: string): Promise<void> {
+  const target = String(id ?? '');
+  return updateMessageCache(userId, channelId, (cached) => {
+    const kept = cached.filter((message) => messageId(message) !== target);
+    return kept.length === cached.length ? null : kept;
+  });
+}
+
+/** The chat's unexpired cached messages, oldest first. */
+export async function loadCachedMessages(userId: string, channelId: string): Promise<RawMessage[]> {
+  if (!userId || !channelId) return [];
+  const key = channelKey(userId, channelId);
+  await pendingByKey.get(key);
+  try {
+    const record = await (await openDatabase()).get(STORE, key);
+    const now = Date.now();
+    return cachedMessagesOf(record).filter((message) => !isExpired(message, now));
+  } catch {
+    return [];
+  }
+}
+
+/** The newest `limit` unexpired cached messages created before `before` (ms), oldest first. */
+export async function loadCachedMessagesBefore(
+  userId: string,
+  channelId: string,
+  before: number,
+  limit = FIRST_PAGE_SIZE,
+): Promise<RawMessage[]> {
+  const older = (await loadCachedMessages(userId, channelId)).filter((message) => createdTime(message) < before);
+  const count = Math.max(0, Math.floor(Number(limit) || 0));
+  return count === 0 ? [] : older.slice(-count);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Directory snapshot and clearing
+
+export async function saveDirectorySnapshot(userId: string, snapshot: DirectorySnapshot | null | undefined): Promise<void> {
+  if (!userId || !snapshot) return;
+  try {
+    const record: CachedDirectory = { key: directoryKey(userId), snapshot, savedAt: Date.now() };
+    await (await openDatabase()).put(STORE, record);
+  } catch (err) {
+    console.warn('directory snapshot write failed', err);
+  }
+}
+
+/** The user's snapshot, each part checked and its records normalised again; null when none can be read. */
+export async function loadDirectorySnapshot(userId: string): Promise<DirectorySnapshot | null> {
+  if (!userId) return null;
+  try {
+    const record: unknown = await (await openDatabase()).get(STORE, directoryKey(userId));
+    const snapshot = isPlainRecord(record) ? record.snapshot : null;
+    return isPlainRecord(snapshot) ? readSnapshot(snapshot) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Empties the whole cache, every user's history and snapshot. */
+export async function clearMessageCache(): Promise<void> {
+  try {
+    await (await openDatabase()).clear(STORE);
+  } catch {
+    // nothing cached, or no database: either way nothing is left to read
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The per-chat chain of read-modify-write steps
+
+/**
+ * Runs one read-modify-write step on a chat's history after the previous step on the same
+ * chat has settled, so an append that arrives while a page is merged lands on the merged list.
+ */
+function updateMessageCache(userId: string, channelId: string, operation: CacheOperation): Promise<void> {
+  if (!userId || !channelId) return Promise.resolve();
+  const key = channelKey(userId, channelId);
+  const previous = pendingByKey.get(key) ?? Promise.resolve();
+  const step = previous.then(() => runStep(key, operation)).catch((err: unknown) => {
+    console.warn('message cache write failed', err);
+  });
+  pendingByKey.set(key, step);
+  void step.then(() => {
+    if (pendingByKey.get(key) === step) pendingByKey.delete(key);
+  });
+  return step;
+}
+
+async function runStep(key: string, operation: CacheOperation): Promise<void> {
+  const db = await openDatabase();
+  const next = operation(cachedMessagesOf(await db.get(STORE, key)));
+  if (!next) return;
+  const now = Date.now();
+  const messages = next.filter((message) => !isExpired(message, now)).slice(-CACHED_HISTORY_LIMIT);
+  const record: CachedChannel = { key, messages, savedAt: now };
+  await db.put(STORE, record);
+}
+
+function replaceMessage(
+  userId: string,
+  channelId: string,
+  id: string,
+  change: (message: RawMessage) => RawMessage,
+): Promise<void> {
+  if (!id) return Promise.resolve();
+  return updateMessageCache(userId, channelId, (cached) => {
+    const index = cached.findIndex((message) => messageId(message) === id);
+    if (index < 0) return null;
+    const next = cached.slice();
+    next[index] = change(cached[index] as RawMessage);
+    return next;
+  });
+}
+
+/** One shared connection; a failed or lost one is forgotten so the next operation tries again. */
+function openDatabase(): Promise<IDBPDatabase<MessageCacheSchema>> {
+  if (database) return database;
+  const opening = openDB<MessageCacheSchema>(MESSAGE_CACHE_DB, DB_VERSION, {
+    upgrade(db) {
+      if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE, { keyPath: 'key' });
+    },
+    blocking() {
+      // Another tab wants a newer version: let it have the database.
+      void opening.then((db) => db.close());
+      forget(opening);
+    },
+    terminated() {
+      forget(opening);
+    },
+  });
+  database = opening;
+  opening.catch(() => forget(opening));
+  return opening;
+}
+
+function forget(opening: Promise<IDBPDatabase<MessageCacheSchema>>): void {
+  if (database === opening) database = null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Helpers
+
+function channelKey(userId: string, channelId: string): string {
+  return `${userId}:${channelId}`;
+}
+
+function directoryKey(userId: string): string {
+  return `${userId}:${DIRECTORY_KEY}`;
+}
+
+/** The message list of a stored record; a record written wrongly or damaged reads as no history. */
+function cachedMessagesOf(record: unknown): RawMessage[] {
+  if (!isPlainRecord(record) || !Array.isArray(record.messages)) return [];
+  return record.messages.filter(isMessageRecord);
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A raw message the cache can keep: a record with a text or numeric id. */
+function isMessageRecord(value: unknown): value is RawMessage {
+  if (!isPlainRecord(value)) return false;
+  const { id } = value;
+  return (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));
+}
+
+function messageId(message: RawMessage): string {
+  return String(message.id);
+}
+
+function createdTime(message: RawMessage): number {
+  const value = message.createdAt ?? message.created_at;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const number = Number(value);
+    if (Number.isFinite(number)) return number;
+    const parsed = Date.parse(value);
+    return Number.isFinite(parsed) ? parsed : 0;
+  }
+  return 0;
+}
+
+/** Oldest first; messages of equal time keep their order. */
+function sortByTime(messages: RawMessage[]): RawMessage[] {
+  return messages
+    .map((message, index) => ({ message, index, time: createdTime(message) }))
+    .sort((a, b) => a.time - b.time || a.index - b.index)
+    .map((entry) => entry.message);
+}
+
+/** Expired: an expiry time above 0 that is not later than now. Missing, zero or non-numeric never expires. */
+function isExpired(message: RawMessage, now: number): boolean {
+  const value = message.expiresAt ?? message.expires_at;
+  return typeof value === 'number' && value > 0 && value <= now;
+}
+
+function readSnapshot(snapshot: Record<string, unknown>): DirectorySnapshot {
+  return {
+    friends: recordList(snapshot.friends, normalizeUser),
+    channels: recordList(snapshot.channels, normalizeChannel),
+    users: recordList(snapshot.users, normalizeUser),
+    mutedChannelIds: Array.isArray(snapshot.mutedChannelIds)
+      ? snapshot.mutedChannelIds.filter((id): id is string => typeof id === 'string')
+      : [],
+    unread: valueMap(snapshot.unread, (value): value is number => typeof value === 'number' && Number.isFinite(value)),
+    directPeers: valueMap(snapshot.directPeers, (value): value is string => typeof value === 'string'),
+    lastMessages: valueMap(snapshot.lastMessages, isMessageRecord),
+  };
+}
+
+function recordList<T extends User | Channel>(value: unknown, normalize: (record: unknown) => T | null): T[] {
+  if (!Array.isArray(value)) return [];
+  return value.map(normalize).filter((entry): entry is T => entry !== null);
+}
+
+function valueMap<T>(value: unknown, accept: (entry: unknown) => entry is T): Record<string, T> {
+  const map: Record<string, T> = {};
+  if (!isPlainRecord(value)) return map;
+  for (const [key, entry] of Object.entries(value)) if (accept(entry)) map[key] = entry;
+  return map;
+}

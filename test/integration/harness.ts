@@ -1,0 +1,105 @@
+import axios from 'axios';
+import { vi } from 'vitest';
+import { publicUser } from '../server/modules/accounts.ts';
+import { startAccountsServer, type AccountsTestServer } from '../server/testHelpers.ts';
+import { saveServerUrl } from '../../src/core/preferences';
+import type { BackupConnectionBridge } from '../../src/core/backupConnection';
+import type { BackupConnectionStatus } from '../../src/core/types';
+import { createAppStore, installHttpInterceptors, type AppStoreApi, type StoreDeps } from '../../src/store/index';
+import type { MediaCacheHooks } from '../../src/store/mediaHooks';
+
+// A store wired to the protocol test server as the page wires its own: its own HTTP client
+// with the two interceptors, the server's address stored, seams recorded where the test
+// wants to look.
+
+export type StoreUnderTest = AppStoreApi & { dispose(): void };
+
+const liveStores: StoreUnderTest[] = [];
+
+export function startServer(): Promise<AccountsTestServer> {
+  return startAccountsServer();
+}
+
+/** A store on the server's address; `deps` may replace any seam. */
+export function storeFor(server: AccountsTestServer, deps: StoreDeps = {}): StoreUnderTest {
+  saveServerUrl(server.url);
+  const store = createAppStore({ httpClient: axios.create(), ...deps });
+  const eject = installHttpInterceptors(store);
+  const underTest = Object.assign(store, {
+    dispose() {
+      store.getState().logout();
+      eject();
+    },
+  });
+  liveStores.push(underTest);
+  return underTest;
+}
+
+/** Logs out and unhooks every store made since the last call. */
+export function disposeStores(): void {
+  for (const store of liveStores.splice(0)) store.dispose();
+}
+
+/** A new account on the server, signed in to the store as the sign-in screen does it. */
+export function signIn(store: AppStoreApi, server: AccountsTestServer, username: string, options: { persist?: boolean } = {}) {
+  const login = server.addAccount({ username });
+  store.getState().setAuth(login.accessToken, publicUser(login.account), {
+    refreshToken: login.refreshToken,
+    persist: options.persist ?? true,
+  });
+  store.getState().setSessionId(login.sessionId);
+  return login;
+}
+
+/** A media cache that records what the session asks of it. */
+export function recordingMedia() {
+  const media = {
+    setMediaCacheScope: vi.fn<MediaCacheHooks['setMediaCacheScope']>(),
+    clearMediaCache: vi.fn<MediaCacheHooks['clearMediaCache']>(),
+    setMediaTokenRefresher: vi.fn<MediaCacheHooks['setMediaTokenRefresher']>(),
+    setMediaServerOrigin: vi.fn<MediaCacheHooks['setMediaServerOrigin']>(),
+  };
+  return media;
+}
+
+/** Push services that record their calls and succeed. */
+export function recordingPush() {
+  return {
+    androidPushSync: vi.fn(async () => true),
+    androidPushClear: vi.fn(async () => undefined),
+    androidConsumeMessageOpen: vi.fn(async () => null as { channelId: string; userId: string } | null),
+    subscribeWebPush: vi.fn(async (_access: { serverUrl: string; token: string }) => true),
+    unsubscribeWebPush: vi.fn(async (_access: { serverUrl: string; token: string }) => true),
+  };
+}
+
+export function backupStatus(fields: Partial<BackupConnectionStatus> = {}): BackupConnectionStatus {
+  return { active: false, lastRoute: null, routes: [], mode: 'auto', ...fields };
+}
+
+/** A backup-connection provider that records its calls; `change` reports a new status. */
+export function recordingBackupBridge() {
+  let listener: ((status: BackupConnectionStatus) => void) | null = null;
+  const bridge = {
+    onChange: vi.fn((callback: (status: BackupConnectionStatus) => void) => {
+      listener = callback;
+    }),
+    status: vi.fn(async () => backupStatus()),
+    setRoutes: vi.fn(async (routes: unknown[]) => backupStatus({ routes })),
+    setMode: vi.fn(async (mode: BackupConnectionStatus['mode']) => backupStatus({ mode })),
+    reportUnreachable: vi.fn(),
+    change(status: BackupConnectionStatus) {
+      listener?.(status);
+    },
+  } satisfies BackupConnectionBridge & { change(status: BackupConnectionStatus): void };
+  return bridge;
+}
+
+/** Waits until `check` holds, polling every 10 ms. */
+export async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
