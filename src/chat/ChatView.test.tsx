@@ -3,6 +3,7 @@ import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runBackHandlers } from '../core/backButton';
 import type { Message } from '../core/types';
+import { chatWallpaperEvent, chatWallpaperKey } from '../settings/chatWallpaper';
 import { draftsKey } from './composer/drafts';
 import { channelRecord, chatFixture, messageRecord, outboxRecord, renderChat, type ChatFixture } from './view/chatTestKit';
 
@@ -579,5 +580,33 @@ describe('scrolling', () => {
     expect(drawn()).toBe(120);
     // Older rows were drawn above before the top was reached: no page request yet.
     expect(fixture.spies.loadMore).not.toHaveBeenCalled();
+  });
+});
+
+describe('wallpaper', () => {
+  const root = (container: HTMLElement) => container.querySelector('.vesk-chat') as HTMLElement;
+
+  it.each([
+    ['a stored picture', 'data:image/jpeg;base64,AAAA', {}, 'data:image/jpeg;base64,AAAA'],
+    ['a stored value that is no picture', 'javascript:alert(1)', {}, null],
+    ['the channel’s own background first', 'data:image/jpeg;base64,AAAA', { backgroundUrl: '/api/channels/c1/background' }, '/api/channels/c1/background'],
+  ])('%s', (_case, stored, channel, expected) => {
+    localStorage.setItem(chatWallpaperKey, stored);
+    const fixture = chatFixture([], { channels: [channelRecord('c1', channel)], serverUrl: 'https://chat.example' });
+    const { container } = renderChat(fixture);
+    expect(root(container).classList.contains('vesk-chat--wallpaper')).toBe(expected !== null);
+    if (expected) expect(root(container).style.backgroundImage).toContain(expected);
+    else expect(root(container).style.backgroundImage).toBe('');
+  });
+
+  it('follows a change of the stored wallpaper', () => {
+    const fixture = chatFixture();
+    const { container } = renderChat(fixture);
+    expect(root(container).classList.contains('vesk-chat--wallpaper')).toBe(false);
+    localStorage.setItem(chatWallpaperKey, 'data:image/png;base64,BBBB');
+    act(() => {
+      window.dispatchEvent(new Event(chatWallpaperEvent));
+    });
+    expect(root(container).classList.contains('vesk-chat--wallpaper')).toBe(true);
   });
 });
