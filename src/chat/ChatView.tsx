@@ -58,6 +58,7 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
   const outbox = useAppStore((s) => s.outbox);
   const ownId = useAppStore((s) => s.user?.id ?? null);
   const users = useAppStore((s) => s.users);
+  const members = useAppStore((s) => (channel ? s.channelMembers[channel.id] : undefined));
   const directPeer = useAppStore((s) => (s.activeChannelId ? s.directPeers[s.activeChannelId] : undefined));
   const chatReads = useAppStore((s) => (s.activeChannelId ? s.reads[s.activeChannelId] : undefined));
   const muted = useAppStore((s) => (s.activeChannelId ? s.mutedChannelIds.includes(s.activeChannelId) : false));
@@ -277,9 +278,14 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
     composer.current?.addFiles(files);
   };
 
+  const peer = peerId ? userMap.get(peerId) : undefined;
+  const bannerPeers = useMemo(
+    () => (direct ? (peer ? [peer] : []) : (members ?? []).map((member) => member.user).filter((user) => user.id !== ownId)),
+    [direct, peer, members, ownId],
+  );
   const background = !direct && channel ? store.getState().buildChannelBackgroundUrl(channel) : null;
   const picture = background ?? (chatId ? wallpaper : null);
-  const title = direct ? peerTitle(peerId ? userMap.get(peerId) : undefined) : (channel?.name ?? '');
+  const title = direct ? peerTitle(peer) : (channel?.name ?? '');
   const rootClass = ['vesk-chat', simple ? 'vesk-simple' : '', picture ? 'vesk-chat--wallpaper' : '', mobile ? 'vesk-chat--mobile' : '']
     .filter(Boolean)
     .join(' ');
@@ -298,9 +304,7 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
         onDrop={onDrop}
       >
         <ChatHeader title={title} onBack={onBack} />
-        {direct && peerId && userMap.get(peerId) ? (
-          <KeyChangeBanner peers={[userMap.get(peerId)!]} onOpen={setEncryptionPeer} />
-        ) : null}
+        {bannerPeers.length > 0 ? <KeyChangeBanner peers={bannerPeers} onOpen={setEncryptionPeer} /> : null}
         {notice ? (
           <div className="vesk-chat-notice" role="status">
             {notice}
