@@ -183,7 +183,7 @@ describe('composer: editing', () => {
   it.each([
     ['unchanged text', 'исходный', 0],
     ['changed text, trimmed', '  новый  ', 1],
-  ])('saving %s calls editMessage %i times and returns to the text kept aside', async (_case, text, calls) => {
+  ])('saving %s leaves edit mode and returns to the text kept aside', async (_case, text, calls) => {
     const fixture = chatFixture([own('m', 'исходный')]);
     renderChat(fixture);
     type('отложенный');
@@ -253,7 +253,7 @@ describe('composer: emoji and controls', () => {
     ['a group', {}, {}, ['Смайлики', 'Прикрепить']],
     ['the system channel', { kind: 'system' as const }, {}, ['Смайлики']],
     ['simple mode', {}, { simple: true }, []],
-  ])('in %s shows the buttons %j', (_case, channel, props, buttons) => {
+  ])('in %s shows only the buttons it allows', (_case, channel, props, buttons) => {
     const fixture = chatFixture([], { channels: [channelRecord('c1', channel)] });
     renderChat(fixture, props);
     const names = ['Смайлики', 'Прикрепить'].filter((name) => screen.queryByRole('button', { name }));
@@ -360,7 +360,7 @@ describe('message rows', () => {
   it.each([
     ['a direct chat', 'dm:me:u2', 1],
     ['a group', 'c1', 0],
-  ])('own messages in %s show read ticks %i time(s)', (_case, chatId, ticks) => {
+  ])('own messages in %s show read ticks only there', (_case, chatId, ticks) => {
     const fixture = chatFixture([], {
       activeChannelId: chatId,
       messages: { [chatId]: [messageRecord('mine', { channelId: chatId, senderId: 'me', createdAt: 100 })] },
