@@ -2,27 +2,24 @@ import type { Socket } from 'socket.io-client';
 import type { AppStoreApi } from '../../store';
 import type { Sticker } from '../../core/types';
 
-// The store actions the open chat calls. Each goes through here so that an action the store
-// does not offer yet is a no-op with a safe answer instead of a crash; the names and
-// arguments are the store's own.
+// The store actions the open chat calls, in one place. Those the store does not offer yet
+// (the outbox and message actions) are optional here: without them a call is a no-op with a
+// safe answer instead of a crash. The names and arguments are the store's own.
 
 export type Ack = { ok: boolean; error?: string; [field: string]: unknown };
 
+/** The actions that are still to come to the store; every call of these checks for them. */
 export type ChatStoreActions = {
   sendMessage(text: string, replyTo?: string | null, channelId?: string | null, threadId?: string | null): unknown;
   editMessage(messageId: string, channelId: string, text: string, replyTo?: string | null): Promise<unknown>;
   deleteMessage(messageId: string): Promise<unknown>;
   toggleReaction(messageId: string, emoji: string): Promise<Ack> | Ack;
   markChannelRead(channelId: string, at: number): void;
-  loadMore(): void;
-  switchChannel(channelId: string): void;
   loadOutbox(): void;
   retryOutboxMessage(entryId: string): void;
   removeFromOutbox(entryId: string): void;
   sendSticker(sticker: Sticker): unknown;
   setMessageTtl(channelId: string, ttlSeconds: number): Promise<Ack> | Ack;
-  openComments(channelId: string, postId: string): void;
-  setChatMuted(chatId: string, muted: boolean): Promise<unknown> | void;
   fetchStickers(): Promise<unknown>;
   openInvite(code: string): void;
 };
@@ -62,7 +59,7 @@ export function chatActions(store: AppStoreApi) {
       actionsOf(store).markChannelRead?.(channelId, at);
     },
     loadMore(): void {
-      actionsOf(store).loadMore?.();
+      store.getState().loadMore();
     },
     loadOutbox(): void {
       actionsOf(store).loadOutbox?.();
@@ -77,12 +74,11 @@ export function chatActions(store: AppStoreApi) {
       await actionsOf(store).sendSticker?.(sticker);
     },
     openComments(channelId: string, postId: string): void {
-      actionsOf(store).openComments?.(channelId, postId);
+      store.getState().openComments(channelId, postId);
     },
     setChatMuted(chatId: string, muted: boolean): void {
-      Promise.resolve(actionsOf(store).setChatMuted?.(chatId, muted)).catch((err: unknown) => {
-        console.warn('set chat muted failed', err);
-      });
+      // Never fails: the store reloads the muted list itself when the server refuses.
+      void store.getState().setChatMuted(chatId, muted);
     },
     fetchStickers(): void {
       Promise.resolve(actionsOf(store).fetchStickers?.()).catch(() => undefined);
