@@ -58,7 +58,6 @@ function lastMedia() {
 describe('joining a group room', () => {
   it('shows the bar with the microphone on, tells the server and the members hear of the call', async () => {
     const { ann, bob, channelId } = await groupOfTwo();
-    const heard = nextEvent(bob.store.getState().socket as never, 'groupcall:state', (p: { active?: boolean }) => p.active === true);
     ann.store.setState({ groupCallMinimized: true, groupCallMicOn: false, groupCallDeafened: true });
 
     await expect(ann.store.getState().joinGroupCall(channelId)).resolves.toEqual({ ok: true });
@@ -71,7 +70,8 @@ describe('joining a group room', () => {
     });
     await until(() => lastMedia() !== undefined);
     expect(lastMedia()).toEqual({ channelId, muted: false, deafened: false });
-    expect(await heard).toMatchObject({ channelId, active: true, participants: [{ userId: ann.id }] });
+    await until(() => bob.store.getState().groupCalls[channelId]?.active === true);
+    expect(bob.store.getState().groupCalls[channelId]).toMatchObject({ participants: [{ userId: ann.id }] });
   });
 
   it('joining the room one is in again keeps the microphone and sound as they are', async () => {
@@ -147,7 +147,7 @@ describe('the bar controls', () => {
     await until(() => server.groupCallState(channelId).participants[0]?.screen === true);
     ann.store.setState({ groupCallMinimized: true, groupCallStatus: 'connected' });
     ann.store.getState().setGroupCallMicOn(false);
-    const ended = nextEvent(bob.store.getState().socket as never, 'groupcall:state', (p: { active?: boolean }) => p.active === false);
+    await until(() => bob.store.getState().groupCalls[channelId] !== undefined);
 
     ann.store.getState().leaveGroupCall();
 
@@ -158,7 +158,7 @@ describe('the bar controls', () => {
       groupCallDeafened: false,
       groupCallStatus: 'idle',
     });
-    expect(await ended).toEqual({ channelId, active: false, participants: [] });
+    await until(() => bob.store.getState().groupCalls[channelId] === undefined);
     expect(server.receivedOf('groupcall:leave').map((r) => r.body)).toEqual([{ channelId }]);
   });
 
@@ -169,9 +169,10 @@ describe('the bar controls', () => {
     second.getState().connect();
     await connected(second);
     await ann.store.getState().joinGroupCall(channelId);
-    const moved = nextEvent(ann.store.getState().socket as never, 'groupcall:moved');
     await expect(second.getState().joinGroupCall(channelId)).resolves.toEqual({ ok: true });
-    expect(await moved).toEqual({ channelId });
+    await until(() => ann.store.getState().groupCallChannelId === null);
+    expect(ann.store.getState().appNotice).toBe('Вы подключились к созвону с другого устройства');
+    expect(second.getState().groupCallChannelId).toBe(channelId);
     expect(server.groupCallState(channelId).participants).toHaveLength(1);
   });
 
