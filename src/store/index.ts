@@ -4,6 +4,7 @@ import { tunnelFreeDomains } from '../chat/deploymentLinks';
 import { installHttpInterceptors as installClientInterceptors } from '../core/http';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { addressActions } from './addresses';
+import { adminActions } from './admin';
 import { directoryActions } from './directory';
 import { startDirectorySnapshotWriter } from './directorySnapshotWriter';
 import { groupCallActions } from './groupCalls';
@@ -31,6 +32,7 @@ const actionGroups = [
   threadActions,
   directoryActions,
   groupCallActions,
+  adminActions,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (arg: U) => void : never) extends (arg: infer I) => void

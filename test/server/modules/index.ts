@@ -8,6 +8,7 @@ import { installMedia } from './media.ts';
 import { installDirectory } from './directory.ts';
 import { installPush } from './push.ts';
 import { installGroupCalls } from './groupCalls.ts';
+import { installAdmin } from './admin.ts';
 
 /** Every module of the test server, installed in this order. */
 export const serverModules: ServerModule[] = [
@@ -20,4 +21,5 @@ export const serverModules: ServerModule[] = [
   installDirectory,
   installPush,
   installGroupCalls,
+  installAdmin,
 ];
