@@ -8,6 +8,7 @@ import type { GetState } from './types';
 
 export type LaterActions = Partial<{
   ensureE2EIdentity(): unknown;
+  ensureChannelKey(channelId: string, options?: { bootstrap?: boolean }): unknown;
   refreshPeerKeyAlerts(users: User[]): unknown;
   loadOutbox(): unknown;
   flushOutbox(): unknown;
