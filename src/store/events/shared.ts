@@ -1,6 +1,7 @@
 import { directPeerId, makeMessageNormalizer } from '../../core/normalize';
 import type { Message, TypingEntry } from '../../core/types';
-import { laterActions } from '../laterActions';
+import type { AppStore } from '../index';
+import { laterActions, type LaterActions } from '../laterActions';
 import type { AppState } from '../state';
 import type { EventContext } from './context';
 
@@ -103,10 +104,13 @@ export async function ensureKey(ctx: EventContext, chatId: string): Promise<bool
   }
 }
 
-/** Runs a later action that nobody waits for; a throw or a rejection is logged under `tag`. */
-export function startLater(ctx: EventContext, tag: string, work: (later: ReturnType<typeof laterActions>) => unknown): void {
+/**
+ * Starts another action that nobody waits for, from the store or from the groups that may not
+ * be there yet (`later`); a throw or a rejection is logged under `tag`.
+ */
+export function startLater(ctx: EventContext, tag: string, work: (store: AppStore, later: LaterActions) => unknown): void {
   try {
-    void Promise.resolve(work(laterActions(ctx.get))).catch((err: unknown) => console.warn(tag, err));
+    void Promise.resolve(work(ctx.get(), laterActions(ctx.get))).catch((err: unknown) => console.warn(tag, err));
   } catch (err) {
     console.warn(tag, err);
   }
