@@ -4,7 +4,9 @@ import { tunnelFreeDomains } from '../chat/deploymentLinks';
 import { installHttpInterceptors as installClientInterceptors } from '../core/http';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { addressActions } from './addresses';
+import { channelMemberActions } from './channelMembers';
 import { interfaceActions } from './interfaceFlags';
+import { keyActions } from './keys';
 import { localSettingsActions } from './localSettings';
 import { realtimeActions } from './realtime';
 import { sessionActions } from './session';
@@ -14,7 +16,7 @@ import type { ActionGroup } from './types';
 
 // The client's one store: the record of state.ts and the actions of each group. A new group
 // of actions is one more entry in this list.
-const actionGroups = [localSettingsActions, interfaceActions, addressActions, sessionActions, realtimeActions] as const;
+const actionGroups = [localSettingsActions, interfaceActions, addressActions, sessionActions, realtimeActions, keyActions, channelMemberActions] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (arg: U) => void : never) extends (arg: infer I) => void
   ? I

@@ -47,6 +47,8 @@ export type StoreDeps = Readonly<{
   defaultVoiceServerUrl?: string;
   /** The fetch of the health probes; the page's when absent. */
   fetch?: typeof fetch;
+  /** How long a key request waits for other members before fetching the keys again; 4 s when absent. */
+  keyRequestWaitMs?: number;
 }>;
 
 /** The services a store uses, each the seam given or the page's own. */
