@@ -1,5 +1,53 @@
+// The entry module: wires the page-wide pieces that no screen owns, once, in this order, and
+// renders the application (or the design showcase) under the render guard.
+
+// The theme's base styles come first, so every screen's own stylesheet can refine them.
+import './theme.css';
 import { createRoot } from 'react-dom/client';
-import { StartPage } from './StartPage';
+import { installDiagnostics } from '../core/diagnostics';
+import { httpClient } from '../core/http';
+import '../core/nativePlugins';
+import { onNativeNotificationClick } from '../core/notifications';
+import { onPushNavigate, registerServiceWorker } from '../core/webPush';
+import { appStore, installHttpInterceptors, type AppStoreApi } from '../store';
+import { DesignSystemPage } from './DesignSystemPage';
+import { isDesignSystemFragment } from './designSystemHash';
+import { applyIosStandaloneFixes } from './iosStandalone';
+import { bindDesktopNotificationClicks } from './notificationRouting';
+import { optionalActions } from './optionalActions';
+import { ReducedMotionRoot } from './ReducedMotionRoot';
+import { RenderErrorBoundary } from './RenderErrorBoundary';
+import { applyTheme, followThemeChanges } from './theme';
+
+declare global {
+  interface Window {
+    /** Test mode, set before the page loads. */
+    __VESK_TEST__?: unknown;
+    /** The store, in test mode only. */
+    __veskStore?: AppStoreApi;
+  }
+}
+
+const routeToChat = (channelId: string): void => {
+  optionalActions(appStore.getState()).switchChannel?.(channelId);
+};
+
+applyIosStandaloneFixes();
+applyTheme();
+if (window.__VESK_TEST__) window.__veskStore = appStore;
+followThemeChanges();
+installDiagnostics({ httpClient });
+bindDesktopNotificationClicks(() => appStore.getState());
+onPushNavigate(routeToChat);
+onNativeNotificationClick(routeToChat);
+installHttpInterceptors(appStore);
+
+/** Read once: a later change of the fragment does not switch between showcase and app. */
+export const isDesignSystemHash = isDesignSystemFragment(window.location.hash);
 
 const rootElement = document.getElementById('root');
-if (rootElement) createRoot(rootElement).render(<StartPage />);
+if (rootElement) {
+  createRoot(rootElement).render(<RenderErrorBoundary>{isDesignSystemHash ? <DesignSystemPage /> : <ReducedMotionRoot />}</RenderErrorBoundary>);
+}
+// The worker routes notification clicks back to this page; push itself subscribes later.
+void registerServiceWorker();

@@ -15,14 +15,25 @@ describe('the built app in Chromium', () => {
     await server?.close();
   });
 
-  it('loads the page from the test server without script errors', async () => {
+  it('loads the page from the test server without script errors: the welcome splash, then the sign-in screen', async () => {
     const page = await browser.context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (err) => errors.push(err.message));
     await page.goto(`${server.url}/`);
-    await expect.poll(() => page.locator('#root').innerText()).toContain('Vesk Messenger');
+    await expect.poll(() => page.locator('.vesk-splash').innerText()).toContain('Добро пожаловать');
+    await page.locator('.login-desktop').waitFor();
+    await page.locator('.vesk-splash').waitFor({ state: 'detached' });
     expect(await page.title()).toBe('Vesk Messenger');
     expect(errors).toEqual([]);
+  });
+
+  it('serves the web-app manifest and its icons', async () => {
+    const page = await browser.context.newPage();
+    const manifest = (await (await page.goto(`${server.url}/manifest.webmanifest`))!.json()) as { icons: { src: string }[] };
+    for (const icon of manifest.icons) {
+      const reply = await page.goto(`${server.url}/${icon.src}`);
+      expect(reply?.headers()['content-type']).toBe('image/png');
+    }
   });
 
   it('answers the health probe', async () => {

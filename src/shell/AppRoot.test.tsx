@@ -1,0 +1,181 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runBackHandlers } from '../core/backButton';
+import { AppStoreContext, type AppStoreApi } from '../store';
+import { disposeStores, recordingPush, signIn, startServer, storeFor } from '../../test/integration/harness';
+import type { AccountsTestServer } from '../../test/server/testHelpers';
+import { installShellStandIns, type ShellStandIns } from '../../test/shellStandIns';
+import { AppRoot } from './AppRoot';
+
+const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148';
+
+let server: AccountsTestServer;
+let store: AppStoreApi;
+let restoreShell: () => void = () => undefined;
+let accounts = 0;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+/** The root on a store of the test server, signed in as a new account unless told otherwise. */
+function renderRoot(standIns: ShellStandIns, signedIn = true): void {
+  restoreShell = installShellStandIns(standIns);
+  store = storeFor(server, { push: recordingPush(), defaultServerOrigin: server.url });
+  if (signedIn) signIn(store, server, `root${(accounts += 1)}`);
+  render(
+    <AppStoreContext.Provider value={store}>
+      <AppRoot />
+    </AppStoreContext.Provider>,
+  );
+}
+
+const pane = () => document.querySelector('.vesk-chat-pane');
+const paneOpen = () => pane()?.classList.contains('vesk-chat-pane--open') === true;
+function back(): boolean | undefined {
+  let taken: boolean | undefined;
+  act(() => {
+    taken = window.__veskAndroidBack?.();
+  });
+  return taken;
+}
+const openChatEvent = () => act(() => void window.dispatchEvent(new Event('veskmessenger:open-chat')));
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  disposeStores();
+  restoreShell();
+  window.history.replaceState(null, '');
+  // Unmounted, the root leaves no handler in the page-wide registry and no Android answer.
+  expect(runBackHandlers()).toBe(false);
+  expect(window.__veskAndroidBack).toBeUndefined();
+});
+
+describe('the back button of the app root', () => {
+  it('closes the server dialog, then leaves another view, then closes the chat, then passes', async () => {
+    renderRoot({ shell: 'android' });
+    expect(back()).toBe(false);
+
+    openChatEvent();
+    expect(paneOpen()).toBe(true);
+    act(() => store.getState().openSettings());
+    act(() => store.getState().openServerModal());
+
+    expect(back()).toBe(true);
+    expect(store.getState()).toMatchObject({ serverModalOpen: false, view: 'settings' });
+    expect(back()).toBe(true);
+    expect(store.getState().view).toBe('chat');
+    expect(paneOpen()).toBe(true);
+    expect(back()).toBe(true);
+    expect(paneOpen()).toBe(false);
+    expect(back()).toBe(false);
+  });
+
+  it('pushes one history entry per opening in a phone browser, and the browser back closes the chat', async () => {
+    renderRoot({ shell: 'none', userAgent: IPHONE_UA });
+    const before = window.history.length;
+    openChatEvent();
+    openChatEvent();
+    expect(window.history.length).toBe(before + 1);
+    expect(window.history.state).toEqual({ veskChat: true });
+
+    expect(back()).toBe(true);
+    await waitFor(() => expect(paneOpen()).toBe(false));
+    openChatEvent();
+    expect(window.history.length).toBe(before + 1);
+    expect(paneOpen()).toBe(true);
+  });
+
+  it('keeps the chat view mounted and out of reach while the pane is closed', () => {
+    renderRoot({ shell: 'android' });
+    expect(pane()?.getAttribute('aria-hidden')).toBe('true');
+    expect(screen.getByLabelText('Чаты')).toBeTruthy();
+    openChatEvent();
+    expect(pane()?.getAttribute('aria-hidden')).toBeNull();
+    expect(screen.queryByLabelText('Чаты')).toBeNull();
+  });
+
+  it('ignores the open-chat event on the two-pane layout', () => {
+    renderRoot({ shell: 'none', userAgent: 'Mozilla/5.0 (X11; Linux x86_64)', viewportWidth: 1400 });
+    openChatEvent();
+    expect(window.history.state).toBeNull();
+    expect(document.getElementById('vesk-main-pane')).not.toBeNull();
+    expect(back()).toBe(false);
+  });
+});
+
+describe('the problem report shortcut', () => {
+  it.each([
+    { name: 'Ctrl+Shift+B', init: { ctrlKey: true, shiftKey: true, code: 'KeyB', key: 'B' }, opens: true },
+    { name: 'Cmd+Shift+B on a Russian layout', init: { metaKey: true, shiftKey: true, code: 'KeyB', key: 'И' }, opens: true },
+    { name: 'Ctrl+B', init: { ctrlKey: true, code: 'KeyB', key: 'b' }, opens: false },
+  ])('$name opens it: $opens', ({ init, opens }) => {
+    renderRoot({ shell: 'none', viewportWidth: 1400 });
+    fireEvent.keyDown(window, init);
+    expect(store.getState().bugReportOpen).toBe(opens);
+  });
+
+  it('does nothing while signed out', () => {
+    renderRoot({ shell: 'none', viewportWidth: 1400 }, false);
+    fireEvent.keyDown(window, { ctrlKey: true, shiftKey: true, code: 'KeyB' });
+    expect(store.getState().bugReportOpen).toBe(false);
+  });
+});
+
+describe('the settings and profile modal', () => {
+  it('closes by its button and by the backdrop on a desktop', async () => {
+    renderRoot({ shell: 'none', viewportWidth: 1400 });
+    act(() => store.getState().openSettings());
+    await screen.findByText('Настройки');
+    fireEvent.click(document.querySelector('.vesk-modal-close')!);
+    expect(store.getState().view).toBe('chat');
+
+    act(() => store.getState().openProfile());
+    await screen.findByText('Профиль');
+    fireEvent.click(document.querySelector('.vesk-modal-backdrop')!);
+    expect(store.getState().view).toBe('chat');
+  });
+
+  it('fills the phone screen without the close button in the settings view', async () => {
+    renderRoot({ shell: 'android' });
+    act(() => store.getState().openSettings());
+    await screen.findByText('Настройки');
+    expect(document.querySelector('.vesk-modal-panel--full')).not.toBeNull();
+    expect(document.querySelector('.vesk-modal-close')).toBeNull();
+  });
+});
+
+describe('start-up of a signed-in user', () => {
+  it('connects, and the splash leaves once the connection is up', async () => {
+    renderRoot({ shell: 'none', viewportWidth: 1400 });
+    expect(document.querySelector('.vesk-splash')?.textContent).toContain('Секунду…');
+    await waitFor(() => expect(store.getState().connectionStatus).toBe('connected'));
+    await waitFor(() => expect(document.querySelector('.vesk-splash')).toBeNull(), { timeout: 3000 });
+    expect(document.querySelector('.vesk-titlebar-pill')).toBeNull();
+  });
+});
+
+describe('what fills the window', () => {
+  it('shows the sign-in screen without a token and the title bar only on desktops', () => {
+    renderRoot({ shell: 'none', viewportWidth: 1400 }, false);
+    expect(document.querySelector('.vesk-titlebar')).not.toBeNull();
+    expect(document.querySelector('.login-desktop')).not.toBeNull();
+    cleanup();
+    restoreShell();
+    renderRoot({ shell: 'android' }, false);
+    expect(document.querySelector('.vesk-titlebar')).toBeNull();
+    expect(document.querySelector('.login-mobile-shell')).not.toBeNull();
+  });
+
+  it('shows the store notice as a status line', async () => {
+    renderRoot({ shell: 'none', viewportWidth: 1400 });
+    act(() => store.getState().showNotice('Готово'));
+    expect((await screen.findByText('Готово')).getAttribute('role')).toBe('status');
+  });
+});

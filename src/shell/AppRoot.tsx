@@ -1,0 +1,292 @@
+// The one component under the entry's guard: it runs the start-up work of a signed-in user,
+// keeps the page-wide listeners, shows the splash while the first connection is made, routes
+// the back button of the one-pane layout, and chooses what fills the window.
+
+import { AnimatePresence, motion } from 'motion/react';
+import { useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { AdminPanel } from '../admin/AdminPanel';
+import { ChannelCreatedDialog } from '../chat/ChannelCreatedDialog';
+import { ChatSidebar } from '../chat/ChatList';
+import { ChatView } from '../chat/ChatView';
+import { takeJoinCodeFromUrl } from '../chat/inviteLinks';
+import { JoinInviteDialog } from '../chat/JoinInviteDialog';
+import { SimpleHome } from '../chat/SimpleHome';
+import { installAndroidBack, useBackHandler } from '../core/backButton';
+import { isMobileLayout } from '../core/platform';
+import { BugReportDialog } from '../settings/BugReportDialog';
+import { ProfileEditor } from '../settings/ProfileEditor';
+import { SettingsScreen } from '../settings/SettingsScreen';
+import { useSimpleMode } from '../settings/simpleMode';
+import { resumeSpotifyLogin, startSpotifyActivityPolling } from '../settings/spotifyActivity';
+import { applyUiScale, currentUiScale, readUiScale } from '../settings/uiScale';
+import { useAppStore, useAppStoreApi } from '../store';
+import { AndroidUpdateBanner } from './AndroidUpdateBanner';
+import { IosInstallHint } from './IosInstallHint';
+import { LiveBackground } from './LiveBackground';
+import { LoginScreen } from './LoginScreen';
+import { modalBackdropMotion, modalPanelMotion } from './modalMotion';
+import { optionalActions, runOptional } from './optionalActions';
+import { ServerAddressDialog } from './ServerAddressDialog';
+import { SphereBackdrop } from './SphereBackdrop';
+import { SplashScreen } from './SplashScreen';
+import { splashTexts } from './splashTexts';
+import { liveBackgroundKey, readLiveBackground } from './theme';
+import { TitleBar } from './TitleBar';
+import { useChatPane } from './useChatPane';
+import { useSplashVisibility } from './useSplashVisibility';
+import './AppRoot.css';
+
+export function AppRoot() {
+  const store = useAppStoreApi();
+  const token = useAppStore((state) => state.token);
+  const signedIn = Boolean(token);
+  const view = useAppStore((state) => state.view);
+  const status = useAppStore((state) => state.connectionStatus);
+  const socketConnected = useAppStore((state) => state.socket?.connected === true);
+  const retrySecondsRemaining = useAppStore((state) => state.retrySecondsRemaining);
+  const retryDelay = useAppStore((state) => state.retryDelay);
+  const connectionError = useAppStore((state) => state.connectionError);
+  const offlineSnapshotReady = useAppStore((state) => state.offlineSnapshotReady);
+  const appNotice = useAppStore((state) => state.appNotice);
+  const spotifyConnected = useAppStore((state) => state.spotifyConnected);
+  const spotifyClientId = useAppStore((state) => state.spotifyClientId);
+
+  const [mobileLayout, setMobileLayout] = useState(isMobileLayout);
+  const [liveBackgroundOn, setLiveBackgroundOn] = useState(readLiveBackground);
+  const [themeName, setThemeName] = useState(readThemeName);
+  const simpleMode = useSimpleMode();
+  const simpleActive = signedIn && simpleMode.enabled;
+  const onePane = mobileLayout || simpleActive;
+  const pane = useChatPane(onePane);
+  const connected = socketConnected && status === 'connected';
+  const splashVisible = useSplashVisibility({ signedIn, connected, status, offlineSnapshotReady });
+
+  // 1. Once: move to the default server when the saved one stopped answering.
+  useEffect(() => {
+    runOptional(() => store.getState().healServerUrl());
+  }, [store]);
+
+  // 2. The problem report's shortcut, by the physical key so any keyboard layout works.
+  useEffect(() => {
+    if (!signedIn) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if ((event.ctrlKey || event.metaKey) && event.shiftKey && event.code === 'KeyB') {
+        event.preventDefault();
+        store.getState().openBugReport();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [signedIn, store]);
+
+  // 3, 4. The live background switch and the root class that lifts the content above it.
+  useEffect(() => {
+    const reread = () => setLiveBackgroundOn(readLiveBackground());
+    window.addEventListener(liveBackgroundKey, reread);
+    return () => window.removeEventListener(liveBackgroundKey, reread);
+  }, []);
+  useEffect(() => {
+    document.documentElement.classList.toggle('vesk-live-on', liveBackgroundOn);
+  }, [liveBackgroundOn]);
+
+  // 5, 6. The theme name, and the browser's and phone's bars in the page's colour.
+  useEffect(() => {
+    let frame = 0;
+    const follow = () => {
+      setThemeName(readThemeName());
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(syncThemeColor);
+    };
+    syncThemeColor();
+    const observer = new MutationObserver(follow);
+    observer.observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme', 'style', 'class'] });
+    return () => {
+      observer.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+
+  // 7, 8. The interface scale, and the layout on every resize.
+  useEffect(() => {
+    applyUiScale(readUiScale());
+  }, []);
+  useEffect(() => {
+    const onResize = () => setMobileLayout(isMobileLayout());
+    onResize();
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+
+  // 9, 10. Signed in: connect, and open a join link the page was opened with.
+  useEffect(() => {
+    if (!signedIn) return;
+    store.getState().connect();
+    const code = takeJoinCodeFromUrl();
+    if (code) optionalActions(store.getState()).openInvite?.(code);
+  }, [signedIn, store]);
+
+  // 13, 14. The Android back key, and the root's own back step at the lowest priority.
+  useEffect(() => installAndroidBack((run) => flushSync(run)), []);
+  useBackHandler(true, () => {
+    const state = store.getState();
+    if (state.view !== 'chat') {
+      state.openChat();
+      return true;
+    }
+    if (pane.open) {
+      pane.closeChatPane();
+      return true;
+    }
+    return false;
+  });
+
+  // 15. With every new token: the offline directory, then friends, requests and mutes.
+  useEffect(() => {
+    if (!token) return;
+    const actions = optionalActions(store.getState());
+    runOptional(actions.restoreDirectorySnapshot);
+    runOptional(actions.fetchFriends, (err) => {
+      console.warn('fetch friends failed', err);
+      runOptional(optionalActions(store.getState()).syncDirectoryViaSocket);
+    });
+    runOptional(actions.fetchFriendRequests, (err) => console.warn('fetch friend requests failed', err));
+    runOptional(actions.fetchMutes);
+  }, [token, store]);
+
+  // 17, 18. The music-service link: a login that came back by redirect, and the now-playing poll.
+  useEffect(() => {
+    if (!spotifyClientId) return;
+    resumeSpotifyLogin(spotifyClientId).then(
+      (resumed) => {
+        if (resumed) store.getState().setSpotifyConnected(true);
+      },
+      (err: unknown) => store.getState().showNotice(err instanceof Error ? err.message : String(err)),
+    );
+  }, [spotifyClientId, store]);
+  useEffect(() => {
+    if (!signedIn || !spotifyConnected || !spotifyClientId || status !== 'connected') return undefined;
+    return startSpotifyActivityPolling({
+      clientId: spotifyClientId,
+      send: (activity) => optionalActions(store.getState()).sendActivity?.(activity),
+      onStatus: (spotifyStatus) => store.getState().setSpotifyStatus(spotifyStatus),
+    });
+  }, [signedIn, spotifyConnected, spotifyClientId, status, store]);
+
+  // 19. Back online: reconnect at once instead of waiting for the countdown.
+  useEffect(() => {
+    if (!signedIn) return undefined;
+    const onOnline = () => {
+      const state = store.getState();
+      if (state.connectionStatus !== 'connected' || state.socket?.connected !== true) state.triggerReconnectNow();
+    };
+    window.addEventListener('online', onOnline);
+    return () => window.removeEventListener('online', onOnline);
+  }, [signedIn, store]);
+
+  const texts = splashTexts({ signedIn, status, socketConnected, retrySecondsRemaining, retryDelay, connectionError });
+  const modalView = signedIn && (view === 'profile' || view === 'settings') ? view : null;
+  const adminView = view === 'admin';
+
+  return (
+    <div className={`app-bg${mobileLayout ? ' mobile-shell' : ''}`}>
+      {themeName === 'void' ? <SphereBackdrop /> : liveBackgroundOn && <LiveBackground />}
+      {signedIn && (
+        <>
+          <BugReportDialog />
+          <JoinInviteDialog />
+          <ChannelCreatedDialog />
+        </>
+      )}
+      {appNotice !== '' && (
+        <div className="vesk-notice" role="status">
+          {appNotice}
+        </div>
+      )}
+      <IosInstallHint />
+      <ServerAddressDialog />
+      <SplashScreen
+        showSplash={splashVisible}
+        heading={texts.heading}
+        subheading={texts.subheading}
+        statusText={texts.statusText}
+        secondaryActionLabel={texts.manualActions ? 'Переподключиться' : undefined}
+        onSecondaryAction={texts.manualActions ? () => store.getState().triggerReconnectNow() : undefined}
+        tertiaryActionLabel={texts.manualActions ? 'Ввести адрес' : undefined}
+        onTertiaryAction={texts.manualActions ? () => store.getState().openServerModal() : undefined}
+      />
+      <div className="vesk-app-content">
+        {!mobileLayout && <TitleBar />}
+        <div className={`vesk-shell${mobileLayout ? ' vesk-shell--full' : ''}`}>
+          {!signedIn ? (
+            <LoginScreen />
+          ) : onePane ? (
+            <>
+              {adminView ? (
+                <AdminPanel />
+              ) : (
+                !pane.open && (simpleActive ? <SimpleHome onNavigate={pane.openChatPane} /> : <ChatSidebar mobile onNavigate={pane.openChatPane} />)
+              )}
+              <div className={`vesk-chat-pane${!adminView && pane.open ? ' vesk-chat-pane--open' : ''}`} aria-hidden={adminView || !pane.open || undefined}>
+                <ChatView mobileShell simple={simpleActive} onBack={pane.closeChatPane} concealed={adminView || !pane.open} />
+              </div>
+            </>
+          ) : (
+            <>
+              <ChatSidebar />
+              <div id="vesk-main-pane" className="vesk-main-pane">
+                {adminView && <AdminPanel />}
+                <div className={`vesk-main-chat${adminView ? ' vesk-concealed' : ''}`} aria-hidden={adminView || undefined}>
+                  <ChatView concealed={adminView} />
+                </div>
+              </div>
+            </>
+          )}
+        </div>
+        <AndroidUpdateBanner />
+      </div>
+      <AnimatePresence>
+        {modalView && (
+          <motion.div key="modal" className="vesk-modal-backdrop" onClick={() => store.getState().openChat()} {...modalBackdropMotion}>
+            <motion.div
+              className={`vesk-modal-panel panel${mobileLayout ? ' vesk-modal-panel--full' : ''}`}
+              style={mobileLayout ? undefined : { height: `calc(92vh / ${currentUiScale()})` }}
+              onClick={(event) => event.stopPropagation()}
+              {...modalPanelMotion}
+            >
+              {!(mobileLayout && modalView === 'settings') && (
+                <button type="button" className="vesk-modal-close" title="Закрыть" aria-label="Закрыть" onClick={() => store.getState().openChat()}>
+                  ✕
+                </button>
+              )}
+              <div className="vesk-modal-scroll vesk-scroll">
+                {modalView === 'profile' ? <ProfileEditor includeInvites={false} includePassword={false} /> : <SettingsScreen />}
+              </div>
+            </motion.div>
+          </motion.div>
+        )}
+      </AnimatePresence>
+    </div>
+  );
+}
+
+function readThemeName(): string {
+  return document.documentElement.getAttribute('data-theme') || 'light';
+}
+
+/** Keeps the page's theme-colour entry equal to the body's background. */
+function syncThemeColor(): void {
+  try {
+    const color = getComputedStyle(document.body).backgroundColor;
+    if (!color || color === 'rgba(0, 0, 0, 0)' || color === 'transparent') return;
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.appendChild(meta);
+    }
+    if (meta.content !== color) meta.content = color;
+  } catch {
+    // no computed style (a page without layout): the entry page's colour stays
+  }
+}

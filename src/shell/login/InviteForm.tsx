@@ -1,0 +1,49 @@
+import { FormHeading } from './FormHeading';
+import { LoginField } from './LoginField';
+import { MessageBox } from './MessageBox';
+import type { FormProps } from './ServerForm';
+import { SubmitButton } from './SubmitButton';
+import { useSignInState } from './useSignInState';
+
+/** The length of the codes the server hands out, as the field's placeholder names it. */
+export const inviteCodeLength = 10;
+
+/** The invitation code, claimed before registration. */
+export function InviteForm({ signIn, phone }: FormProps) {
+  const { inviteCode, message, busy } = useSignInState(signIn);
+  return (
+    <form
+      className="login-form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void signIn.submitInviteCode();
+      }}
+    >
+      {phone ? (
+        <p className="login-intro">Введите код, который вам отправил администратор или участник сервиса.</p>
+      ) : (
+        <FormHeading title="Приглашение" subtitle="Введите полученный код приглашения" />
+      )}
+      <LoginField
+        label="Код приглашения"
+        aria-label="Код приглашения"
+        name="invite-code"
+        value={inviteCode}
+        placeholder={`Вставьте код из ${inviteCodeLength} символов`}
+        autoComplete="off"
+        autoCapitalize="characters"
+        autoCorrect="off"
+        spellCheck={false}
+        inputClassName={`login-invite-input${phone ? ' login-invite-input--phone' : ''}`}
+        onChange={(event) => signIn.setField('inviteCode', event.target.value)}
+      />
+      <MessageBox text={message} />
+      <div className="login-actions">
+        <button type="button" className="login-link" onClick={() => signIn.returnToLogin()}>
+          Вернуться ко входу
+        </button>
+        <SubmitButton phone={phone} label="Проверить код" busyLabel="Проверяем…" working={busy} disabled={busy} />
+      </div>
+    </form>
+  );
+}

@@ -1,0 +1,38 @@
+import { AvatarCard } from './AvatarCard';
+import { FormHeading } from './FormHeading';
+import { InviteCard } from './InviteCard';
+import { MessageBox } from './MessageBox';
+import { RegistrationFields } from './RegistrationFields';
+import { RememberBox } from './RememberBox';
+import type { FormProps } from './ServerForm';
+import { SubmitButton } from './SubmitButton';
+import { useSignInState } from './useSignInState';
+
+/** Registration on desktops: one form. */
+export function RegistrationForm({ signIn }: Pick<FormProps, 'signIn'>) {
+  const { message, busy, remember } = useSignInState(signIn);
+  return (
+    <form
+      className="login-form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void signIn.submitRegistration();
+      }}
+    >
+      <FormHeading title="Регистрация" subtitle="Создание нового аккаунта" />
+      <InviteCard signIn={signIn} />
+      <RegistrationFields signIn={signIn} phone={false} />
+      <AvatarCard signIn={signIn} />
+      <MessageBox text={message} />
+      <div className="login-actions">
+        <div className="login-actions-side">
+          <RememberBox checked={remember} onChange={(checked) => signIn.setField('remember', checked)} />
+          <button type="button" className="login-link" onClick={() => signIn.returnToLogin()}>
+            Уже есть аккаунт? Войти
+          </button>
+        </div>
+        <SubmitButton phone={false} label="Завершить регистрацию" working={busy} disabled={busy} />
+      </div>
+    </form>
+  );
+}

@@ -1,0 +1,66 @@
+import type { SignIn } from '../signIn';
+import { EyeIcon } from './EyeIcon';
+import { FormHeading } from './FormHeading';
+import { LoginField } from './LoginField';
+import { MessageBox } from './MessageBox';
+import { RememberBox } from './RememberBox';
+import type { FormProps } from './ServerForm';
+import { SubmitButton } from './SubmitButton';
+import { useSignInState } from './useSignInState';
+
+/** The user name and password. */
+export function SignInForm({ signIn, phone }: FormProps) {
+  const { username, password, showPassword, message, busy, remember } = useSignInState(signIn);
+  return (
+    <form
+      className="login-form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void signIn.submitLogin();
+      }}
+    >
+      {!phone && <FormHeading title="Login" subtitle="Войдите в свой аккаунт" />}
+      <LoginField
+        label="Имя пользователя"
+        name="username"
+        value={username}
+        placeholder="Введите имя пользователя"
+        autoComplete="username"
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        onChange={(event) => signIn.setField('username', event.target.value)}
+      />
+      <LoginField
+        label="Пароль"
+        name="password"
+        type={showPassword ? 'text' : 'password'}
+        value={password}
+        placeholder="Введите пароль"
+        autoComplete="current-password"
+        onChange={(event) => signIn.setField('password', event.target.value)}
+        trailing={
+          <button
+            type="button"
+            className="login-eye"
+            title={showPassword ? 'Скрыть пароль' : 'Показать пароль'}
+            aria-label={showPassword ? 'Скрыть пароль' : 'Показать пароль'}
+            onClick={() => signIn.setField('showPassword', !showPassword)}
+          >
+            <EyeIcon crossed={showPassword} />
+          </button>
+        }
+      />
+      <MessageBox text={message} />
+      <div className="login-actions">
+        <div className="login-actions-side">
+          <RememberBox checked={remember} onChange={(checked) => signIn.setField('remember', checked)} />
+          <button type="button" className="login-link" onClick={() => signIn.setMode('invite')}>
+            {phone ? 'Есть код?' : 'Есть код приглашения?'}
+          </button>
+        </div>
+        <SubmitButton phone={phone} label="Войти" busyLabel="Входим…" working={busy} disabled={busy} />
+      </div>
+    </form>
+  );
+}

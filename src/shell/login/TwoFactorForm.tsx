@@ -1,0 +1,47 @@
+import type { SignIn } from '../signIn';
+import { FormHeading } from './FormHeading';
+import { LoginField } from './LoginField';
+import { MessageBox } from './MessageBox';
+import type { FormProps } from './ServerForm';
+import { SubmitButton } from './SubmitButton';
+import { useSignInState } from './useSignInState';
+
+/** The code of the authenticator app, or a backup code. */
+export function TwoFactorForm({ signIn, phone }: FormProps & { signIn: SignIn }) {
+  const { twoFactorCode, message, busy } = useSignInState(signIn);
+  return (
+    <form
+      className="login-form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void signIn.submitTwoFactorCode();
+      }}
+    >
+      {!phone && <FormHeading title="Код входа" subtitle="Откройте приложение-аутентификатор" />}
+      <LoginField
+        label="Код из приложения"
+        name="one-time-code"
+        value={twoFactorCode}
+        placeholder="6 цифр или резервный код"
+        autoComplete="one-time-code"
+        inputMode="text"
+        maxLength={20}
+        autoFocus
+        autoCapitalize="off"
+        spellCheck={false}
+        inputClassName="login-code-input"
+        onChange={(event) => signIn.setField('twoFactorCode', event.target.value)}
+      />
+      <p className="login-help">
+        Google Authenticator, Яндекс Ключ или другое приложение, где вы добавили Vesk Messenger. Потеряли телефон — введите резервный код.
+      </p>
+      <MessageBox text={message} />
+      <div className="login-actions">
+        <button type="button" className={phone ? 'login-mobile-btn-alt' : 'login-link'} onClick={() => signIn.leaveTwoFactor()} disabled={phone && busy}>
+          Назад
+        </button>
+        <SubmitButton phone={phone} label="Войти" busyLabel="Проверяем…" working={busy} disabled={busy} />
+      </div>
+    </form>
+  );
+}
