@@ -5,8 +5,10 @@ import { installHttpInterceptors as installClientInterceptors } from '../core/ht
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { addressActions } from './addresses';
 import { channelMemberActions } from './channelMembers';
+import { identityActions } from './identityKeys';
 import { interfaceActions } from './interfaceFlags';
 import { keyActions } from './keys';
+import { peerKeyActions } from './peerKeys';
 import { localSettingsActions } from './localSettings';
 import { realtimeActions } from './realtime';
 import { sessionActions } from './session';
@@ -16,7 +18,7 @@ import type { ActionGroup } from './types';
 
 // The client's one store: the record of state.ts and the actions of each group. A new group
 // of actions is one more entry in this list.
-const actionGroups = [localSettingsActions, interfaceActions, addressActions, sessionActions, realtimeActions, keyActions, channelMemberActions] as const;
+const actionGroups = [localSettingsActions, interfaceActions, addressActions, sessionActions, realtimeActions, identityActions, peerKeyActions, keyActions, channelMemberActions] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (arg: U) => void : never) extends (arg: infer I) => void
   ? I

@@ -1,65 +1,23 @@
-import { isAxiosError } from 'axios';
 import type { Socket } from 'socket.io-client';
-import {
-  e2eCrypto,
-  loadE2EIdentity,
-  newChannelKey,
-  saveE2EIdentity,
-  type IdentityKeyPair,
-} from '../core/e2eCrypto';
-import { decryptIdentityBackup, encryptIdentityBackup, type IdentityBackup } from '../core/identityBackup';
-import { authHeader, isSystemChannel, normalizeUser, parseDirectChannelId } from '../core/normalize';
-import {
-  evaluatePeerKey,
-  isAcceptedTrustStatus,
-  listChangedPeerKeys,
-  readPeerTrust,
-  writePeerTrust,
-  type TrustStatus,
-} from '../core/peerTrust';
-import { computeSafetyNumber } from '../core/safetyNumber';
+import { e2eCrypto, newChannelKey, type IdentityKeyPair } from '../core/e2eCrypto';
+import { authHeader, isSystemChannel, parseDirectChannelId } from '../core/normalize';
+import { isAcceptedTrustStatus } from '../core/peerTrust';
 import { encodePathSegment, joinServerPath } from '../core/serverAddress';
-import type { KeyChangeAlert, User } from '../core/types';
-import {
-  isPublicKeyText,
-  parseChannelKeyList,
-  type ChannelKeyList,
-  type SentKeyShare,
-} from './keyList';
-import type { AppState } from './state';
+import { isPublicKeyText, parseChannelKeyList, type ChannelKeyList, type SentKeyShare } from './keyList';
+import { failureText, httpStatusOf } from './requestFailure';
 import type { ActionGroup } from './types';
 
-// The key protocol: the own identity key pair (made once, published, backed up under the
-// password, restored on a new device), each chat's ring of channel keys (fetched, imported from
-// trusted members, made, rotated when the server asks, wrapped for members that lack them), and
-// the trust in peers' identity keys that decides whose keys are taken and raises key-change
-// alerts. Keys are wrapped only for the chat's members: the two users of a direct chat, or the
-// fetched member list of a channel.
+// Each chat's ring of channel keys: fetched from the server (over the socket, else over REST),
+// imported from trusted members, made when a sending path opens a chat that has none, rotated
+// when the server asks, and wrapped for members that lack them. Keys are wrapped only for the
+// chat's members: the two users named by a direct chat's id, or the fetched member list of a
+// channel; for any other chat nothing is made or shared.
 
 export type EnsureChannelKeyOptions = Readonly<{ bootstrap?: boolean }>;
 
-export type RestoreIdentityRequest = Readonly<{ user?: unknown; password?: unknown; backup?: unknown }>;
-
-/** What the safety-number dialog shows of a peer; only the status for an unknown peer. */
-export type PeerKeyInfo = {
-  status: TrustStatus;
-  verified?: boolean;
-  safetyNumber?: string;
-  newSafetyNumber?: string;
-};
-
 export type KeyActions = {
-  ensureE2EIdentity(): Promise<IdentityKeyPair | null>;
-  restoreE2EIdentityFromBackup(request: RestoreIdentityRequest): Promise<IdentityKeyPair | null>;
-  ensureE2EBackup(password: string): Promise<boolean>;
   ensureChannelKey(chatId: string, options?: EnsureChannelKeyOptions): Promise<string | null>;
   requestChannelKey(chatId: string): Promise<string | null>;
-  fetchUsers(): Promise<User[]>;
-  refreshPeerKeyAlerts(users?: User[]): void;
-  checkPeerKey(peerId: string, publicKey: string): TrustStatus;
-  getPeerKeyInfo(peerId: string): Promise<PeerKeyInfo>;
-  markPeerKeyVerified(peerId: string): void;
-  acceptPeerKey(peerId: string): Promise<void>;
   setChannelKey(chatId: string, key: string): void;
   getChannelKey(chatId: string): string | null;
 };
@@ -76,50 +34,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function httpStatusOf(err: unknown): number | null {
-  return isAxiosError(err) ? (err.response?.status ?? null) : null;
-}
-
-/** A short description of a failure for the console: never a request, its headers or a key. */
-function failureText(err: unknown): string {
-  if (isAxiosError(err)) {
-    const body: unknown = err.response?.data;
-    const code = isRecord(body) && typeof body.error === 'string' ? body.error : err.code || err.message;
-    return err.response ? `${err.response.status} ${code}` : code;
-  }
-  return err instanceof Error ? err.message : String(err);
-}
-
-function backupOf(value: unknown): IdentityBackup | null {
-  if (!isRecord(value)) return null;
-  const { box, salt, iv } = value;
-  if (typeof box !== 'string' || typeof salt !== 'string' || typeof iv !== 'string' || !box || !salt || !iv) return null;
-  return { box, salt, iv };
-}
-
-/** The record's own fields laid over the held user: a field the server left out stays as held. */
-function mergeUserRecord(held: User, record: Record<string, unknown>, normalized: User): User {
-  const merged: Record<string, unknown> = { ...held };
-  for (const [name, value] of Object.entries(normalized)) {
-    const snake = name.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
-    const present = (record[name] ?? record[snake]) !== undefined && (record[name] ?? record[snake]) !== null;
-    if (present) merged[name] = value;
-  }
-  return merged as User;
-}
-
-/** `users` with the record merged into the entry of the same id, or appended. */
-function withUser(users: User[], user: User, record: Record<string, unknown>): User[] {
-  const index = users.findIndex((entry) => entry.id === user.id);
-  if (index < 0) return [...users, user];
-  return users.map((entry, i) => (i === index ? mergeUserRecord(entry, record, user) : entry));
-}
-
-function sameAlerts(a: Record<string, KeyChangeAlert>, b: Record<string, KeyChangeAlert>): boolean {
-  const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((peer) => b[peer]?.at === a[peer]?.at);
-}
-
 function keysPath(chatId: string): string {
   return `/api/channels/${encodePathSegment(chatId)}/e2e-keys`;
 }
@@ -128,7 +42,7 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-export const keyActions: ActionGroup<KeyActions> = (set, get, rt) => {
+export const keyActions: ActionGroup<KeyActions> = (_set, get, rt) => {
   const http = rt.services.http;
 
   function authToken(): string | null {
@@ -321,107 +235,7 @@ export const keyActions: ActionGroup<KeyActions> = (set, get, rt) => {
     const version = latest.currentVersion || current;
     if (missing.length > 0 && holdsVersion(chatId, version)) await shareKeys(chatId, missing, ownId, identity, epoch);
   }
-
   return {
-    async ensureE2EIdentity() {
-      const { user } = get();
-      const ownId = user?.id;
-      if (!ownId || !authToken()) return null;
-      const epoch = rt.authEpoch;
-      let identity = loadE2EIdentity(ownId);
-      const serverKey = typeof user.publicKey === 'string' ? user.publicKey : '';
-      if (!identity && serverKey) {
-        // Only the backup brings the account's identity to a new device; a new pair here would
-        // replace the key every peer knows.
-        if (get().e2eReady) set({ e2eReady: false });
-        return null;
-      }
-      if (!identity) {
-        try {
-          e2eCrypto.ensureIdentity(ownId);
-        } catch (err) {
-          console.warn('e2e identity creation failed', failureText(err));
-        }
-        // A pair that did not reach storage would be lost with the page: it is not published.
-        identity = loadE2EIdentity(ownId);
-        if (!identity) return null;
-      }
-      if (serverKey === identity.publicKey) {
-        if (!get().e2eReady) set({ e2eReady: true });
-        return identity;
-      }
-      const token = authToken();
-      let reply: unknown;
-      try {
-        if (!token) throw new Error('not_authenticated');
-        const path = joinServerPath(get().serverUrl, '/api/profile/e2e-key');
-        reply = (await http.post(path, { publicKey: identity.publicKey }, { headers: authHeader(token) })).data;
-      } catch (err) {
-        console.error('e2e public key sync failed', failureText(err));
-        return null;
-      }
-      if (rt.authEpoch !== epoch) return null;
-      const record = isRecord(reply) && isRecord(reply.user) ? reply.user : null;
-      const published = record ? normalizeUser(record) : null;
-      if (record && published?.id === ownId) {
-        set((state) => ({
-          user: state.user?.id === ownId ? mergeUserRecord(state.user, record, published) : state.user,
-          users: withUser(state.users, published, record),
-          e2eReady: true,
-        }));
-      } else {
-        set({ e2eReady: true });
-      }
-      return identity;
-    },
-
-    async restoreE2EIdentityFromBackup(request) {
-      const user = normalizeUser(isRecord(request) ? request.user : null) ?? get().user;
-      const password = isRecord(request) && typeof request.password === 'string' ? request.password : '';
-      const backup = backupOf(isRecord(request) ? request.backup : null);
-      if (!user?.id || !password || !backup) return null;
-      const stored = loadE2EIdentity(user.id);
-      if (stored) return stored;
-      try {
-        const restored = await decryptIdentityBackup(backup, password);
-        if (!restored?.publicKey || !restored.secretKey) return null;
-        saveE2EIdentity(user.id, restored);
-        // Read back: a pair that is not valid, or that storage refused, is no identity.
-        return loadE2EIdentity(user.id);
-      } catch (err) {
-        console.warn('e2e identity restore from backup failed', failureText(err));
-        return null;
-      }
-    },
-
-    async ensureE2EBackup(password) {
-      const ownId = get().user?.id;
-      if (!ownId || !authToken() || typeof password !== 'string' || !password) return false;
-      const epoch = rt.authEpoch;
-      try {
-        const accountKey = get().user?.publicKey || '';
-        let identity: IdentityKeyPair | null;
-        if (accountKey) {
-          // Only the account's own identity is backed up: a device without it (its restore
-          // failed) or with another pair must not replace the backup every device restores from.
-          identity = loadE2EIdentity(ownId);
-          if (!identity || identity.publicKey !== accountKey) return false;
-        } else {
-          // The account has no identity yet: it is made and published first.
-          identity = await get().ensureE2EIdentity();
-          if (!identity || rt.authEpoch !== epoch) return false;
-        }
-        const backup = await encryptIdentityBackup(identity, password);
-        const token = authToken();
-        if (rt.authEpoch !== epoch || !token) return false;
-        await http.post(joinServerPath(get().serverUrl, '/api/profile/e2e-backup'), backup, { headers: authHeader(token) });
-        return true;
-      } catch (err) {
-        console.warn('e2e backup sync failed', failureText(err));
-        return false;
-      }
-    },
-
     async ensureChannelKey(chatId, options = {}) {
       if (!chatId || typeof chatId !== 'string' || isSystemChannel(chatId)) return null;
       const localKey = () => e2eCrypto.getKeyForChannel(chatId);
@@ -460,86 +274,6 @@ export const keyActions: ActionGroup<KeyActions> = (set, get, rt) => {
       } catch {
         return null;
       }
-    },
-
-    async fetchUsers() {
-      const token = authToken();
-      if (!token) return get().users ?? [];
-      const epoch = rt.authEpoch;
-      const reply = await http.get(joinServerPath(get().serverUrl, '/api/users'), { headers: authHeader(token) });
-      const data: unknown = reply.data;
-      const records: unknown = Array.isArray(data) ? data : isRecord(data) ? data.users : undefined;
-      if (!Array.isArray(records)) {
-        console.warn('users reply malformed');
-        return get().users;
-      }
-      const users = records.map(normalizeUser).filter((user): user is User => user !== null && user.id !== '');
-      if (rt.authEpoch !== epoch) return users;
-      const ownId = get().user?.id;
-      set((state) => ({ users, user: users.find((user) => user.id === ownId) ?? state.user }));
-      get().refreshPeerKeyAlerts(users);
-      return users;
-    },
-
-    refreshPeerKeyAlerts(users = []) {
-      const ownId = get().user?.id;
-      if (!ownId) return;
-      for (const user of Array.isArray(users) ? users : []) {
-        if (!isRecord(user) || typeof user.id !== 'string' || !user.id || user.id === ownId) continue;
-        if (typeof user.publicKey !== 'string' || !user.publicKey) continue;
-        if (readPeerTrust(ownId, user.id)) evaluatePeerKey(ownId, user.id, user.publicKey);
-      }
-      const alerts = listChangedPeerKeys(ownId);
-      if (!sameAlerts(alerts, get().e2eKeyAlerts)) set({ e2eKeyAlerts: alerts });
-    },
-
-    checkPeerKey(peerId, publicKey) {
-      const ownId = get().user?.id ?? '';
-      const status = evaluatePeerKey(ownId, peerId, publicKey);
-      if (status === 'changed' && !get().e2eKeyAlerts[peerId]) {
-        set((state) => ({ e2eKeyAlerts: { ...state.e2eKeyAlerts, [peerId]: { at: Date.now() } } }));
-      }
-      return status;
-    },
-
-    async getPeerKeyInfo(peerId) {
-      const ownId = get().user?.id ?? '';
-      const identity = loadE2EIdentity(ownId);
-      const peer = get().users.find((user) => user.id === peerId);
-      const record = readPeerTrust(ownId, peerId);
-      const peerKey = record?.publicKey || peer?.publicKey || '';
-      if (!identity || !peerKey) return { status: 'unknown' };
-      const status: TrustStatus = peer?.publicKey
-        ? evaluatePeerKey(ownId, peerId, peer.publicKey)
-        : record?.verified
-          ? 'verified'
-          : 'trusted';
-      const verified = readPeerTrust(ownId, peerId)?.verified === true;
-      const safetyNumber = await computeSafetyNumber(ownId, identity.publicKey, peerId, peerKey);
-      const changedKey = record?.changed?.publicKey;
-      const newSafetyNumber = changedKey ? await computeSafetyNumber(ownId, identity.publicKey, peerId, changedKey) : '';
-      return { status, verified, safetyNumber, newSafetyNumber };
-    },
-
-    markPeerKeyVerified(peerId) {
-      const ownId = get().user?.id ?? '';
-      const record = readPeerTrust(ownId, peerId);
-      if (!record?.publicKey) return;
-      writePeerTrust(ownId, peerId, { ...record, verified: true, verifiedAt: Date.now() });
-    },
-
-    async acceptPeerKey(peerId) {
-      const ownId = get().user?.id ?? '';
-      const changedKey = readPeerTrust(ownId, peerId)?.changed?.publicKey;
-      if (!changedKey) return;
-      writePeerTrust(ownId, peerId, { publicKey: changedKey, verified: false, firstSeenAt: Date.now() });
-      set((state) => {
-        const { [peerId]: _accepted, ...alerts } = state.e2eKeyAlerts;
-        return { e2eKeyAlerts: alerts } satisfies Partial<AppState>;
-      });
-      const open = get().activeChannelId;
-      // Shares from this peer that were skipped before are imported now.
-      if (open) await get().ensureChannelKey(open).catch(() => null);
     },
 
     setChannelKey(chatId, key) {

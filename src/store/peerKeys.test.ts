@@ -1,14 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { generateIdentityKeyPair, loadE2EIdentity, saveE2EIdentity } from '../core/e2eCrypto';
-import { encryptIdentityBackup } from '../core/identityBackup';
+import { generateIdentityKeyPair, saveE2EIdentity } from '../core/e2eCrypto';
 import { readPeerTrust, writePeerTrust } from '../core/peerTrust';
-import { memberListOf } from './channelMembers';
-import { parseChannelKeyList } from './keyList';
 import { signedInStore } from './testStore';
 
-// The parts of the key protocol that stay on the device: peer trust and alerts, the identity
-// checks that send nothing, and the reading of the server's key lists. The exchanges with the
-// server are in test/integration/keys.test.ts.
+// Peer trust and key-change alerts, all on the device. The exchanges with the server are in
+// test/integration/keys.test.ts.
 
 const keyA = generateIdentityKeyPair().publicKey;
 const keyB = generateIdentityKeyPair().publicKey;
@@ -112,114 +108,5 @@ describe('getPeerKeyInfo, markPeerKeyVerified and acceptPeerKey', () => {
     await store.getState().acceptPeerKey(other.id);
     expect(ensureChannelKey).toHaveBeenCalledWith('c1');
     expect(store.getState().e2eKeyAlerts).toEqual({ u3: { at: 1 } });
-  });
-});
-
-describe('the own identity without the server', () => {
-  it('a device without the identity the server knows makes none and is not ready', async () => {
-    const { store, me } = signedInStore();
-    store.setState({ user: { ...me, publicKey: keyA }, e2eReady: true });
-    expect(await store.getState().ensureE2EIdentity()).toBeNull();
-    expect(store.getState().e2eReady).toBe(false);
-    expect(loadE2EIdentity(me.id)).toBeNull();
-  });
-
-  it.each([
-    ['no signed-in user', { user: null }],
-    ['no token', { accessToken: null, token: null }],
-  ])('gives null with %s and makes nothing', async (_case, patch) => {
-    const { store, me } = signedInStore();
-    store.setState(patch);
-    expect(await store.getState().ensureE2EIdentity()).toBeNull();
-    expect(loadE2EIdentity(me.id)).toBeNull();
-  });
-
-  it.each([
-    ['no password', ''],
-    ['a password that is not a text', 42 as unknown as string],
-  ])('ensureE2EBackup gives false with %s', async (_case, password) => {
-    const { store } = signedInStore();
-    expect(await store.getState().ensureE2EBackup(password)).toBe(false);
-  });
-
-  it('ensureE2EBackup backs up nothing from a device whose identity is not the account’s', async () => {
-    const { store, me } = signedInStore();
-    saveE2EIdentity(me.id, generateIdentityKeyPair());
-    store.setState({ user: { ...me, publicKey: keyA } });
-    expect(await store.getState().ensureE2EBackup('secret-1')).toBe(false);
-  });
-});
-
-describe('restoreE2EIdentityFromBackup', () => {
-  const fastBackup = (identity: object) => encryptIdentityBackup(identity as never, 'secret-1', { iterations: 1000 });
-
-  it.each([
-    ['no password', { password: '' }],
-    ['a backup without an iv', { backup: { box: 'v2.1.AAAA', salt: 'AAAA' } }],
-    ['no backup', { backup: null }],
-    ['a user without an id', { user: { username: 'x' } }],
-  ])('gives null with %s', async (_case, patch) => {
-    const { store, me } = signedInStore();
-    store.setState({ user: null });
-    const request = { user: me, password: 'secret-1', backup: { box: 'v2.1.AAAA', salt: 'AAAA', iv: 'AAAA' }, ...patch };
-    expect(await store.getState().restoreE2EIdentityFromBackup(request)).toBeNull();
-  });
-
-  it('an identity already on the device wins: the backup is not opened', async () => {
-    const { store, me } = signedInStore();
-    const stored = generateIdentityKeyPair();
-    saveE2EIdentity(me.id, stored);
-    const backup = { box: 'not a box', salt: 'AAAA', iv: 'AAAA' };
-    expect(await store.getState().restoreE2EIdentityFromBackup({ user: me, password: 'secret-1', backup })).toEqual(stored);
-  });
-
-  it('opens the backup of the signed-in user and stores the pair', async () => {
-    const { store, me } = signedInStore();
-    const identity = generateIdentityKeyPair();
-    const backup = await fastBackup(identity);
-    expect(await store.getState().restoreE2EIdentityFromBackup({ password: 'secret-1', backup })).toEqual(identity);
-    expect(loadE2EIdentity(me.id)).toEqual(identity);
-  });
-
-  it('a backup that holds no valid key pair stores nothing', async () => {
-    const { store, me } = signedInStore();
-    const backup = await fastBackup({ publicKey: 'c2hvcnQ=', secretKey: 'c2hvcnQ=' });
-    expect(await store.getState().restoreE2EIdentityFromBackup({ user: me, password: 'secret-1', backup })).toBeNull();
-    expect(loadE2EIdentity(me.id)).toBeNull();
-  });
-});
-
-describe('server records of the key protocol', () => {
-  const share = { wrappedKey: 'd3JhcA==', nonce: 'bm9uY2U=', senderPublicKey: keyA, senderId: 'u2', keyVersion: 1 };
-
-  it.each([
-    ['not a record', 'nope', null],
-    ['an empty record', {}, { keys: [], currentVersion: 0, rotateNeeded: false, missingUserIds: [] }],
-    [
-      'odd field types',
-      { keys: 'x', currentVersion: -3, rotateNeeded: 'true', missingUserIds: ['u2', 7, '', null] },
-      { keys: [], currentVersion: 0, rotateNeeded: false, missingUserIds: ['u2'] },
-    ],
-    [
-      'shares lacking a field or a usable version',
-      {
-        keys: [share, { ...share, nonce: '' }, { ...share, senderId: 5 }, { ...share, keyVersion: 0 }, { ...share, keyVersion: '2' }, null],
-        currentVersion: '2',
-        rotateNeeded: true,
-      },
-      { keys: [share, { ...share, keyVersion: 2 }], currentVersion: 2, rotateNeeded: true, missingUserIds: [] },
-    ],
-  ])('a key list with %s', (_case, value, expected) => {
-    expect(parseChannelKeyList(value)).toEqual(expected);
-  });
-
-  it.each([
-    ['a bare list', [{ user: { id: 'u1' }, role: 'owner' }], [['u1', 'owner']]],
-    ['a wrapped list', { members: [{ user: { id: 'u1' } }, { id: 'u2', role: 'admin' }] }, [['u1', 'member'], ['u2', 'admin']]],
-    ['records that name nobody', { members: [{ user: {} }, null, 'u3'] }, []],
-    ['neither', { list: [] }, null],
-  ])('a member list as %s', (_case, value, expected) => {
-    const members = memberListOf(value);
-    expect(members && members.map((member) => [member.user.id, member.role])).toEqual(expected);
   });
 });
