@@ -211,6 +211,7 @@ describe('keys go to members only', () => {
     const carol = await online('carol');
     const chat = directChannelId(ann.id, bob.id)!;
     await ensureKey(ann, chat, true);
+    await ensureKey(bob, chat);
     await ann.act((state) => state.fetchUsers());
     server.clearReceived();
     // A server that lists an outsider beside a member.
@@ -303,7 +304,10 @@ describe('later versions and late members', () => {
     controls.setRotateNeeded(chat);
     const second = await ensureKey(bob, chat);
     expect(second).not.toBe(first);
-    expect(keyPosts().at(-1)).toEqual({ userId: bob.id, create: true, recipients: [ann.id, bob.id].sort(), versions: [2] });
+    // Version 2 exists once, for both (another run racing to make it ends in a 409 and an import).
+    const sharesOf = (version: number) => controls.keyShares(chat).filter((share) => share.keyVersion === version);
+    expect(sharesOf(2).map((share) => share.userId).sort()).toEqual([ann.id, bob.id].sort());
+    expect(new Set(sharesOf(2).map((share) => share.senderId)).size).toBe(1);
     expect(await ensureKey(ann, chat)).toBe(second);
     expect(heldKey(ann, chat, 1)).toBe(first);
 
@@ -316,7 +320,7 @@ describe('later versions and late members', () => {
     }
     // Asked once: the new version cleared the request.
     await ensureKey(ann, chat);
-    expect(keyPosts().filter((post) => post.create)).toHaveLength(2);
+    expect(sharesOf(3)).toEqual([]);
     expectOnlyCiphertextOnServer(chat, ['до смены ключа', 'после смены ключа']);
   });
 
@@ -348,7 +352,10 @@ describe('later versions and late members', () => {
     );
     const key = await carol.act((state) => state.requestChannelKey(group.id));
     expect(key).toBe(heldKey(ann, group.id));
-    expect(keyPosts().at(-1)).toEqual({ userId: bob.id, create: false, recipients: [carol.id], versions: [1] });
+    // Every member that holds the key may answer; each wraps every version it holds, for Carol only.
+    const answers = keyPosts().filter((post) => !post.create);
+    expect(answers).toContainEqual({ userId: bob.id, create: false, recipients: [carol.id], versions: [1] });
+    expect(answers.every((post) => post.recipients.join() === carol.id)).toBe(true);
     expect(readAll(carol, group.id)).toEqual([{ status: 'ok', text: 'для всех троих', version: 1 }]);
     expectOnlyCiphertextOnServer(group.id, ['для всех троих']);
   });
