@@ -113,8 +113,8 @@ export async function handleInitResponse(payload: unknown, ctx: EventContext): P
  */
 function reloadServerChatWhenEmpty(ctx: EventContext, chatId: string, epoch: number): void {
   const { get, rt } = ctx;
-  startLater(ctx, 'reload open chat after init failed', async (_store, later) => {
-    await later.ensureE2EIdentity?.();
+  startLater(ctx, 'reload open chat after init failed', async (store) => {
+    await store.ensureE2EIdentity();
     if (epoch !== rt.authEpoch) return;
     const state = get();
     if (state.activeChannelId === chatId && (state.messages[chatId] ?? []).length === 0) {

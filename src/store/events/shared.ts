@@ -90,13 +90,11 @@ export function ownIdOf(ctx: EventContext): string {
 
 /**
  * Waits for the chat's keys (fetched and imported, never a first key made). False when the
- * attempt failed; a store without the key actions counts as done.
+ * attempt failed.
  */
 export async function ensureKey(ctx: EventContext, chatId: string): Promise<boolean> {
-  const ensure = laterActions(ctx.get).ensureChannelKey;
-  if (typeof ensure !== 'function') return true;
   try {
-    await ensure(chatId, { bootstrap: false });
+    await ctx.get().ensureChannelKey(chatId, { bootstrap: false });
     return true;
   } catch (err) {
     console.warn('ensure channel key failed', chatId, err);

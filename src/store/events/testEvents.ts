@@ -14,6 +14,8 @@ export const DM = 'dm:me:u2';
 export function eventStore(deps: StoreDeps = {}) {
   const notify = vi.fn(async (_notice: NewMessageNotice) => true);
   const { store, me, other } = signedInStore({ showNewMessageNotification: notify, ...deps });
+  // The chats' keys are not what these tests are about: none is fetched from a server.
+  store.setState({ ensureChannelKey: async () => null } as never);
   const sent: Array<[string, unknown]> = [];
   const socket = {
     connected: true,
