@@ -4,9 +4,13 @@ import { tunnelFreeDomains } from '../chat/deploymentLinks';
 import { installHttpInterceptors as installClientInterceptors } from '../core/http';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { addressActions } from './addresses';
+import { channelMemberActions } from './channelMembers';
 import { directoryActions } from './directory';
 import { startDirectorySnapshotWriter } from './directorySnapshotWriter';
+import { identityActions } from './identityKeys';
 import { interfaceActions } from './interfaceFlags';
+import { keyActions } from './keys';
+import { peerKeyActions } from './peerKeys';
 import { localSettingsActions } from './localSettings';
 import { messageSearchActions } from './messageSearch';
 import { navigationActions } from './navigation';
@@ -29,6 +33,10 @@ const actionGroups = [
   messageSearchActions,
   threadActions,
   directoryActions,
+  identityActions,
+  peerKeyActions,
+  keyActions,
+  channelMemberActions,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (arg: U) => void : never) extends (arg: infer I) => void
