@@ -5,10 +5,14 @@ import { installHttpInterceptors as installClientInterceptors } from '../core/ht
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { addressActions } from './addresses';
 import { adminActions } from './admin';
+import { channelMemberActions } from './channelMembers';
 import { directoryActions } from './directory';
 import { startDirectorySnapshotWriter } from './directorySnapshotWriter';
 import { groupCallActions } from './groupCalls';
+import { identityActions } from './identityKeys';
 import { interfaceActions } from './interfaceFlags';
+import { keyActions } from './keys';
+import { peerKeyActions } from './peerKeys';
 import { localSettingsActions } from './localSettings';
 import { messageSearchActions } from './messageSearch';
 import { navigationActions } from './navigation';
@@ -31,6 +35,10 @@ const actionGroups = [
   messageSearchActions,
   threadActions,
   directoryActions,
+  identityActions,
+  peerKeyActions,
+  keyActions,
+  channelMemberActions,
   groupCallActions,
   adminActions,
 ] as const;

@@ -54,6 +54,8 @@ export type StoreDeps = Readonly<{
   historyPageTimeoutMs?: number;
   /** Raises the notification of a new message; the page's notifications when absent. */
   showNewMessageNotification?: (notice: NewMessageNotice) => Promise<boolean>;
+  /** How long a key request waits for other members before fetching the keys again; 4 s when absent. */
+  keyRequestWaitMs?: number;
 }>;
 
 /** The services a store uses, each the seam given or the page's own. */
