@@ -3,18 +3,22 @@ import { useStore } from 'zustand';
 import { tunnelFreeDomains } from '../chat/deploymentLinks';
 import { installHttpInterceptors as installClientInterceptors } from '../core/http';
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { accountInviteActions } from './accountInvites';
 import { addressActions } from './addresses';
+import { channelActions } from './channels';
 import { interfaceActions } from './interfaceFlags';
 import { localSettingsActions } from './localSettings';
+import { profileActions } from './profile';
 import { realtimeActions } from './realtime';
 import { sessionActions } from './session';
+import { stickerActions } from './stickers';
 import { createRuntime, type StoreDeps, type StoreRuntime } from './runtime';
 import { createInitialState, type AppState } from './state';
 import type { ActionGroup } from './types';
 
 // The client's one store: the record of state.ts and the actions of each group. A new group
 // of actions is one more entry in this list.
-const actionGroups = [localSettingsActions, interfaceActions, addressActions, sessionActions, realtimeActions] as const;
+const actionGroups = [localSettingsActions, interfaceActions, addressActions, sessionActions, realtimeActions, channelActions, accountInviteActions, profileActions, stickerActions] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (arg: U) => void : never) extends (arg: infer I) => void
   ? I

@@ -17,6 +17,8 @@ export type LaterActions = Partial<{
   fetchMutes(): unknown;
   recoverDirectory(socket: Socket): unknown;
   switchChannel(channelId: string): unknown;
+  ensureChannelKey(chatId: string, options?: { bootstrap?: boolean }): unknown;
+  ensureE2EBackup(password: string): unknown;
 }>;
 
 export function laterActions(get: GetState): LaterActions {

@@ -47,6 +47,8 @@ export type StoreDeps = Readonly<{
   defaultVoiceServerUrl?: string;
   /** The fetch of the health probes; the page's when absent. */
   fetch?: typeof fetch;
+  /** Wait between the polls of a sticker import job; 1 s when absent. */
+  stickerImportPollMs?: number;
 }>;
 
 /** The services a store uses, each the seam given or the page's own. */
