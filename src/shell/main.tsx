@@ -1,6 +1,8 @@
 // The entry module: wires the page-wide pieces that no screen owns, once, in this order, and
 // renders the application (or the design showcase) under the render guard.
 
+// The theme's base styles come first, so every screen's own stylesheet can refine them.
+import './theme.css';
 import { createRoot } from 'react-dom/client';
 import { installDiagnostics } from '../core/diagnostics';
 import { httpClient } from '../core/http';
@@ -16,7 +18,6 @@ import { optionalActions } from './optionalActions';
 import { ReducedMotionRoot } from './ReducedMotionRoot';
 import { RenderErrorBoundary } from './RenderErrorBoundary';
 import { applyTheme, followThemeChanges } from './theme';
-import './theme.css';
 
 declare global {
   interface Window {

@@ -1,7 +1,7 @@
 import { normalizeChannel, normalizeUser } from '../core/normalize';
 import { encodePathSegment } from '../core/serverAddress';
 import type { Channel, ChannelMember, CreatedInvite } from '../core/types';
-import { laterActions, runLater } from './laterActions';
+import { laterActions } from './laterActions';
 import { apiUrl, bearer, heldToken, isRecord, requireToken, wrapped } from './requests';
 import type { AppState } from './state';
 import type { ActionGroup } from './types';
@@ -195,7 +195,7 @@ export const channelActions: ActionGroup<ChannelActions> = (set, get, rt) => {
       const reply = await http.post(apiUrl(get, `/api/join/${encodePathSegment(code)}`), {}, bearer(heldToken(get)));
       const channel = mergeReplyChannel(epoch, reply.data);
       if (!channel) throw new Error('join_failed');
-      if (epoch === rt.authEpoch) await runLater(get, 'switchChannel', 'open joined channel failed', channel.id);
+      if (epoch === rt.authEpoch) get().switchChannel(channel.id);
       return channel;
     },
 

@@ -6,19 +6,38 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { accountInviteActions } from './accountInvites';
 import { addressActions } from './addresses';
 import { channelActions } from './channels';
+import { directoryActions } from './directory';
+import { startDirectorySnapshotWriter } from './directorySnapshotWriter';
 import { interfaceActions } from './interfaceFlags';
 import { localSettingsActions } from './localSettings';
+import { messageSearchActions } from './messageSearch';
+import { navigationActions } from './navigation';
 import { profileActions } from './profile';
 import { realtimeActions } from './realtime';
 import { sessionActions } from './session';
 import { stickerActions } from './stickers';
+import { threadActions } from './threads';
 import { createRuntime, type StoreDeps, type StoreRuntime } from './runtime';
 import { createInitialState, type AppState } from './state';
 import type { ActionGroup } from './types';
 
 // The client's one store: the record of state.ts and the actions of each group. A new group
 // of actions is one more entry in this list.
-const actionGroups = [localSettingsActions, interfaceActions, addressActions, sessionActions, realtimeActions, channelActions, accountInviteActions, profileActions, stickerActions] as const;
+const actionGroups = [
+  localSettingsActions,
+  interfaceActions,
+  addressActions,
+  sessionActions,
+  realtimeActions,
+  navigationActions,
+  messageSearchActions,
+  threadActions,
+  directoryActions,
+  channelActions,
+  accountInviteActions,
+  profileActions,
+  stickerActions,
+] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (arg: U) => void : never) extends (arg: infer I) => void
   ? I
@@ -62,6 +81,9 @@ export function installHttpInterceptors(store: AppStoreApi): () => void {
 
 /** The page's store, made when the modules load. */
 export const appStore: AppStoreApi = createAppStore();
+
+// The page's store keeps the offline copy of its directory; stores that tests make do not.
+startDirectorySnapshotWriter(appStore);
 
 // The media fetcher asks the page's session for a fresh token after a 401.
 appStore.runtime.services.media.setMediaTokenRefresher((failedToken) =>

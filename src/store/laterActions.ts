@@ -8,6 +8,7 @@ import type { GetState } from './types';
 
 export type LaterActions = Partial<{
   ensureE2EIdentity(): unknown;
+  ensureChannelKey(channelId: string, options?: { bootstrap?: boolean }): unknown;
   refreshPeerKeyAlerts(users: User[]): unknown;
   loadOutbox(): unknown;
   flushOutbox(): unknown;
@@ -17,7 +18,6 @@ export type LaterActions = Partial<{
   fetchMutes(): unknown;
   recoverDirectory(socket: Socket): unknown;
   switchChannel(channelId: string): unknown;
-  ensureChannelKey(chatId: string, options?: { bootstrap?: boolean }): unknown;
   ensureE2EBackup(password: string): unknown;
 }>;
 

@@ -2,7 +2,7 @@ import type { AxiosInstance } from 'axios';
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import type { NoiseTextureBuilder } from '../core/appearance';
 import { backupConnectionBridge, type BackupConnectionBridge } from '../core/backupConnection';
-import { reconnectDelays } from '../core/constants';
+import { directoryRetryDelays, historyPageTimeoutMs, reconnectDelays } from '../core/constants';
 import { defaultServerOrigin, defaultVoiceServerUrl } from '../core/deployment';
 import { httpClient } from '../core/http';
 import { androidConsumeMessageOpen, androidPushClear, androidPushSync } from '../core/nativePlugins';
@@ -47,6 +47,10 @@ export type StoreDeps = Readonly<{
   defaultVoiceServerUrl?: string;
   /** The fetch of the health probes; the page's when absent. */
   fetch?: typeof fetch;
+  /** Waits before the directory recovery's REST attempts; 15, 30 and 60 s when absent. */
+  directoryRetryDelays?: readonly number[];
+  /** How long an older page of history may take; 15 s when absent. */
+  historyPageTimeoutMs?: number;
   /** Wait between the polls of a sticker import job; 1 s when absent. */
   stickerImportPollMs?: number;
 }>;
@@ -63,6 +67,8 @@ export type StoreServices = Readonly<{
   defaultServerOrigin: string;
   defaultVoiceServerUrl: string;
   fetch: typeof fetch | undefined;
+  directoryRetryDelays: readonly number[];
+  historyPageTimeoutMs: number;
 }>;
 
 const pagePush: PushServices = {
@@ -85,6 +91,8 @@ function resolveServices(deps: StoreDeps): StoreServices {
     defaultServerOrigin: deps.defaultServerOrigin ?? defaultServerOrigin,
     defaultVoiceServerUrl: deps.defaultVoiceServerUrl ?? defaultVoiceServerUrl,
     fetch: deps.fetch ?? (typeof fetch === 'function' ? fetch.bind(globalThis) : undefined),
+    directoryRetryDelays: deps.directoryRetryDelays ?? directoryRetryDelays,
+    historyPageTimeoutMs: deps.historyPageTimeoutMs ?? historyPageTimeoutMs,
   };
 }
 
@@ -120,6 +128,13 @@ export type StoreRuntime = {
   noticeTimer: TimerHandle | null;
   /** Removes the window listeners that a socket added (focus, blur, visibility). */
   socketWindowListeners: WeakMap<Socket, () => void>;
+  /** Per chat, the time-out of the older page on its way. */
+  historyPageTimers: Map<string, TimerHandle>;
+  /** Raised by every change of the search record; a search writes only while it is the latest. */
+  searchSequence: number;
+  /** The next REST attempt of the directory recovery, and the pending offline snapshot write. */
+  directoryRetryTimer: TimerHandle | null;
+  directorySnapshotTimer: TimerHandle | null;
 };
 
 export function createRuntime(deps: StoreDeps = {}): StoreRuntime {
@@ -141,5 +156,9 @@ export function createRuntime(deps: StoreDeps = {}): StoreRuntime {
     outboxStorageListener: null,
     noticeTimer: null,
     socketWindowListeners: new WeakMap(),
+    historyPageTimers: new Map(),
+    searchSequence: 0,
+    directoryRetryTimer: null,
+    directorySnapshotTimer: null,
   };
 }

@@ -31,11 +31,11 @@ const PNG = new Uint8Array(Buffer.from('89504e470d0a1a0a0000000d4948445200000001
 const picture = () => new Blob([PNG], { type: 'image/png' });
 
 let names = 0;
-/** A signed-in store of a new account; the actions of other groups it calls are recorded. */
+/** A signed-in store of a new account; the opening of chats is recorded, channel keys stood in for. */
 function member(prefix: string) {
   const store = storeFor(server);
   const login = signIn(store, server, `${prefix}${(names += 1)}`);
-  const switchChannel = vi.fn();
+  const switchChannel = vi.fn(store.getState().switchChannel);
   const ensureChannelKey = vi.fn(async () => 'key');
   store.setState({ switchChannel, ensureChannelKey } as never);
   return { store, login, id: login.account.id, switchChannel, ensureChannelKey };
@@ -86,6 +86,7 @@ describe('creating a channel and joining it by its link', () => {
     expect(joined).toMatchObject({ id, membershipRole: 'member', canPost: false });
     expect(bob.store.getState().channels.map((c) => c.id)).toEqual([id]);
     expect(bob.switchChannel).toHaveBeenCalledWith(id);
+    expect(bob.store.getState().activeChannelId).toBe(id);
     expect(await bob.store.getState().previewInvite(invite?.code ?? '')).toMatchObject({ member: true });
 
     const members = await ann.store.getState().fetchChannelMembers(id);

@@ -1,0 +1,216 @@
+import { mkdirSync } from 'node:fs';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deriveAuthSecret } from '../../src/core/loginSecret.ts';
+import { startTestServer, type TestServer } from '../server/index.ts';
+import type { AccountControls } from '../server/modules/accountSuite.ts';
+import { launchBrowser, type LaunchedBrowser } from './browser.ts';
+
+// From the first page to the connected main screen and back, in the built app against the
+// protocol test server: the server step, the invitation, registration, staying signed in across
+// a reload, signing out, the second factor and a wrong password.
+
+type Server = TestServer & AccountControls;
+type StoreView = { connectionStatus: string; token: string | null; user: { id: string; avatarUrl: string } | null };
+
+const SHOTS = 'test-results/sign-in';
+const PASSWORD = 'tr0ub4dor&3';
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'ru-RU' };
+
+let server: Server;
+let browser: LaunchedBrowser;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  server = (await startTestServer({ staticDir: 'dist' })) as Server;
+  server.setSecretDeriver((username, password) => deriveAuthSecret(username, password));
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function newTestContext(options: Parameters<LaunchedBrowser['browser']['newContext']>[0] = {}): Promise<BrowserContext> {
+  const context = await browser.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ru-RU', ...options });
+  await context.addInitScript(() => {
+    (window as unknown as { __VESK_TEST__: boolean }).__VESK_TEST__ = true;
+  });
+  return context;
+}
+
+const store = (page: Page) =>
+  page.evaluate(() => {
+    const { connectionStatus, token, user } = (window as unknown as { __veskStore: { getState(): StoreView } }).__veskStore.getState();
+    return { connectionStatus, token, user };
+  });
+
+async function connectedMainScreen(page: Page): Promise<void> {
+  await page.getByRole('complementary', { name: 'Чаты' }).waitFor();
+  await expect.poll(async () => (await store(page)).connectionStatus, { timeout: 10_000 }).toBe('connected');
+  await page.locator('.vesk-splash').waitFor({ state: 'detached' });
+}
+
+async function passServerStep(page: Page): Promise<void> {
+  const field = page.getByLabel('Адрес сервера');
+  await field.waitFor();
+  await field.fill(server.url.replace('http://', ''));
+  await field.press('Enter');
+  await page.getByLabel('Имя пользователя').waitFor();
+}
+
+async function signInWith(page: Page, username: string, password: string): Promise<void> {
+  await page.getByLabel('Имя пользователя').fill(username);
+  await page.getByLabel('Пароль', { exact: true }).fill(password);
+  await page.getByLabel('Пароль', { exact: true }).press('Enter');
+}
+
+describe('a newcomer on a desktop', () => {
+  let context: BrowserContext;
+  let page: Page;
+  const username = 'newcomer';
+
+  beforeAll(async () => {
+    context = await newTestContext();
+    page = await context.newPage();
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it('passes the server step, claims the invitation, registers with an avatar and lands connected', async () => {
+    await page.goto(`${server.url}/`);
+    await passServerStep(page);
+    await page.getByText('Есть код приглашения?').click();
+    await page.getByLabel('Код приглашения').fill(server.createInvite().code.toLowerCase());
+    await page.getByRole('button', { name: 'Проверить код' }).click();
+    await page.getByText('Код подтверждён. Заполните форму регистрации.').waitFor();
+
+    await page.getByLabel('Имя пользователя').fill(username);
+    await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
+    await page.getByLabel('Подтвердите пароль').fill(PASSWORD);
+    await page.locator('input[type=file]').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
+    await page.getByAltText('Предпросмотр аватара').waitFor();
+    await page.getByRole('button', { name: 'Завершить регистрацию' }).click();
+
+    await connectedMainScreen(page);
+    const account = server.accountByUsername(username)!;
+    expect(server.avatarOf(account.id)?.mime).toBe('image/png');
+    await expect.poll(async () => (await store(page)).user?.avatarUrl).toBe(`/api/users/${account.id}/avatar`);
+    expect(await page.locator('.vesk-titlebar-pill').count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/desktop-main.png` });
+  });
+
+  it('stays signed in across a reload, behind the splash', async () => {
+    await page.reload();
+    await expect.poll(() => page.locator('.vesk-splash').innerText()).toContain('Секунду…');
+    await connectedMainScreen(page);
+    expect(await page.locator('.login-desktop').count()).toBe(0);
+  });
+
+  it('signs out to the sign-in form', async () => {
+    await page.evaluate(() => (window as unknown as { __veskStore: { getState(): { logout(): void } } }).__veskStore.getState().logout());
+    await page.getByText('Войдите в свой аккаунт').waitFor();
+    expect((await store(page)).token).toBeNull();
+    expect(await page.getByText('Нет входа').count()).toBe(1);
+  });
+
+  it('signs in again with the second factor', async () => {
+    const secret = server.enableTwoFactor(server.accountByUsername(username)!);
+    await signInWith(page, username, PASSWORD);
+    await page.getByText('Откройте приложение-аутентификатор').waitFor();
+    await page.screenshot({ path: `${SHOTS}/desktop-two-factor.png` });
+    await page.getByLabel('Код из приложения').fill('000000');
+    await page.getByLabel('Код из приложения').press('Enter');
+    await page.getByText('Неверный код. Осталось попыток: 4').waitFor();
+    await page.getByLabel('Код из приложения').fill(server.totpCode(secret));
+    await page.getByLabel('Код из приложения').press('Enter');
+    await connectedMainScreen(page);
+  });
+});
+
+describe('a returning user who does not keep the login', () => {
+  it('sees "Неверный логин или пароль" for a wrong password, and the cached history stays on the device', async () => {
+    const account = await server.seedAccount({ username: 'carol', password: PASSWORD });
+    const context = await newTestContext();
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await passServerStep(page);
+    await page.getByLabel('Запомнить вход').uncheck();
+    await signInWith(page, 'carol', PASSWORD);
+    await connectedMainScreen(page);
+
+    // History the session left in the offline cache, in the cache's own database layout.
+    const putHistory = (key: string) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open('veskmessenger-messages', 1);
+        request.onupgradeneeded = () => {
+          if (!request.result.objectStoreNames.contains('channels')) request.result.createObjectStore('channels', { keyPath: 'key' });
+        };
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const tx = request.result.transaction('channels', 'readwrite');
+          tx.objectStore('channels').put({ key, messages: [{ id: 'm1', channelId: 'c1', content: 'enc2:1:x:y', createdAt: 1 }], savedAt: Date.now() });
+          tx.oncomplete = () => {
+            request.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      });
+    await page.evaluate(putHistory, `${account.id}:c1`);
+
+    await page.reload();
+    await page.getByText('Войдите в свой аккаунт').waitFor();
+    await page.locator('.vesk-splash').waitFor({ state: 'detached' });
+    await signInWith(page, 'carol', 'not-the-password');
+    await page.getByText('Неверный логин или пароль').waitFor();
+    const cached = await page.evaluate(
+      (key) =>
+        new Promise<number>((resolve) => {
+          const request = indexedDB.open('veskmessenger-messages', 1);
+          request.onsuccess = () => {
+            const read = request.result.transaction('channels').objectStore('channels').get(key);
+            read.onsuccess = () => resolve((read.result as { messages: unknown[] } | undefined)?.messages.length ?? 0);
+            read.onerror = () => resolve(-1);
+          };
+          request.onerror = () => resolve(-1);
+        }),
+      `${account.id}:c1`,
+    );
+    expect(cached).toBe(1);
+    await page.screenshot({ path: `${SHOTS}/desktop-wrong-password.png` });
+
+    await signInWith(page, 'carol', PASSWORD);
+    await connectedMainScreen(page);
+    await context.close();
+  });
+});
+
+describe('a newcomer on a phone', () => {
+  it('registers without an avatar through the three steps and lands connected', async () => {
+    const context = await newTestContext(PHONE);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await passServerStep(page);
+    await page.getByText('Есть код?').click();
+    await page.getByLabel('Код приглашения').fill(server.createInvite().code);
+    await page.getByRole('button', { name: 'Проверить код' }).click();
+    await page.getByText('Шаг 2 из 3').waitFor();
+    await page.getByLabel('Имя пользователя').fill('pocket');
+    await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
+    await page.getByLabel('Подтвердите пароль').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+    await page.getByText('Этот шаг можно пропустить').waitFor();
+    await page.waitForTimeout(450);
+    await page.screenshot({ path: `${SHOTS}/phone-avatar-step.png` });
+    await page.getByRole('button', { name: 'Завершить' }).click();
+
+    await connectedMainScreen(page);
+    expect(await page.locator('.vesk-titlebar').count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/phone-main.png` });
+    expect(server.avatarOf(server.accountByUsername('pocket')!.id)).toBeNull();
+    await context.close();
+  });
+});
