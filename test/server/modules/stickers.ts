@@ -264,7 +264,7 @@ export const installStickers: ServerModule = (ctx) => {
     withAccount(ctx, (req, account) => {
       const job = state.jobs.get(req.params.jobId ?? '');
       if (!job || job.userId !== account.id) return error(404, 'job_not_found');
-      if (!job.packId && !job.error) job.polled += 1;
+      if (!job.packId) job.polled += 1;
       if (job.polled < job.pollsLeft) {
         const done = Math.floor((job.total * job.polled) / job.pollsLeft);
         return json({ status: 'running', done, total: job.total });
