@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import { isAxiosError, type Method } from 'axios';
 import { deriveAuthSecret } from '../core/loginSecret';
 import { defaultNameStyle, normalizeNameStyle } from '../core/nameStyle';
 import { normalizeUser } from '../core/normalize';
@@ -23,8 +23,6 @@ import type { ActionGroup } from './types';
 
 export type NameStyleInput = Readonly<{ font?: unknown; effect?: unknown; color?: unknown }>;
 
-export type TwoFactorMethod = 'GET' | 'POST' | 'DELETE';
-
 export type ProfileActions = {
   updateDisplayName(text: string): Promise<User | null>;
   updateProfileStatus(text: string): Promise<User | null>;
@@ -41,7 +39,8 @@ export type ProfileActions = {
   terminateSession(sessionId: string, reason?: string): Promise<boolean>;
   deleteDevice(deviceId: string): Promise<boolean>;
   submitBugReport(report: unknown): Promise<unknown>;
-  twoFactorRequest(method: TwoFactorMethod, path: string, body?: unknown): Promise<unknown>;
+  /** `path` follows "/api/2fa": "" for the state, "/setup", "/enable" ... */
+  twoFactorRequest(method: Method, path: string, body?: unknown): Promise<unknown>;
 };
 
 type OwnValue = Partial<Pick<AppState, 'profileStatus' | 'profileBackground' | 'userStatus' | 'nameStyle'>>;
