@@ -1,5 +1,5 @@
 import type { Socket } from 'socket.io-client';
-import type { User } from '../core/types';
+import type { Message, User } from '../core/types';
 import type { GetState } from './types';
 
 // Actions that other groups of the store provide (keys, outbox, directory, navigation). The
@@ -18,6 +18,13 @@ export type LaterActions = Partial<{
   fetchMutes(): unknown;
   recoverDirectory(socket: Socket): unknown;
   switchChannel(channelId: string): unknown;
+  ensureChannelKey(channelId: string, options?: { bootstrap?: boolean }): unknown;
+  removeFromOutbox(entryId: string): unknown;
+  addThreadMessage(message: Message): unknown;
+  removeThreadMessage(messageId: string): unknown;
+  setPostCommentCount(channelId: string, postId: string, count: number): unknown;
+  fetchSessions(): unknown;
+  fetchDevices(): unknown;
   ensureE2EBackup(password: string): unknown;
 }>;
 

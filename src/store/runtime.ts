@@ -6,6 +6,7 @@ import { directoryRetryDelays, historyPageTimeoutMs, reconnectDelays } from '../
 import { defaultServerOrigin, defaultVoiceServerUrl } from '../core/deployment';
 import { httpClient } from '../core/http';
 import { androidConsumeMessageOpen, androidPushClear, androidPushSync } from '../core/nativePlugins';
+import { showNewMessageNotification, type NewMessageNotice } from '../core/notifications';
 import type { RawMessage } from '../core/types';
 import { subscribeWebPush, unsubscribeWebPush } from '../core/webPush';
 import { pageMediaCache, type MediaCacheHooks } from './mediaHooks';
@@ -51,6 +52,8 @@ export type StoreDeps = Readonly<{
   directoryRetryDelays?: readonly number[];
   /** How long an older page of history may take; 15 s when absent. */
   historyPageTimeoutMs?: number;
+  /** Raises the notification of a new message; the page's notifications when absent. */
+  showNewMessageNotification?: (notice: NewMessageNotice) => Promise<boolean>;
   /** Wait between the polls of a sticker import job; 1 s when absent. */
   stickerImportPollMs?: number;
 }>;
@@ -69,6 +72,7 @@ export type StoreServices = Readonly<{
   fetch: typeof fetch | undefined;
   directoryRetryDelays: readonly number[];
   historyPageTimeoutMs: number;
+  showNewMessageNotification: (notice: NewMessageNotice) => Promise<boolean>;
 }>;
 
 const pagePush: PushServices = {
@@ -93,6 +97,7 @@ function resolveServices(deps: StoreDeps): StoreServices {
     fetch: deps.fetch ?? (typeof fetch === 'function' ? fetch.bind(globalThis) : undefined),
     directoryRetryDelays: deps.directoryRetryDelays ?? directoryRetryDelays,
     historyPageTimeoutMs: deps.historyPageTimeoutMs ?? historyPageTimeoutMs,
+    showNewMessageNotification: deps.showNewMessageNotification ?? ((notice) => showNewMessageNotification(notice)),
   };
 }
 

@@ -42,6 +42,11 @@ function account(name: string, deps: StoreDeps = {}) {
 async function connected(store: AppStoreApi): Promise<void> {
   store.getState().connect();
   await until(() => store.getState().connectionStatus === 'connected' && store.getState().socket?.connected === true);
+  // The connect sequence itself reports presence and answers the initial frame (which may open
+  // a chat); let it settle so each test counts only what its own steps send.
+  await until(() => store.getState().channels.length > 0);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  server.clearReceived();
 }
 
 /** A chat whose key this device holds; `post` stores a message sealed under it on the server. */
@@ -64,7 +69,6 @@ describe('opening a chat', () => {
     const cached = [post(ann.id, 'из кэша 1'), post(ann.id, 'из кэша 2')];
     await replaceCachedPage(ann.id, channel.id, cached);
     await connected(ann.store);
-    await until(() => server.receivedOf('presence:client').length === 1);
 
     ann.store.getState().switchChannel(channel.id);
     expect(ann.store.getState().activeChannelId).toBe(channel.id);
@@ -75,8 +79,8 @@ describe('opening a chat', () => {
     ]);
     await until(() => server.receivedOf('channel:switch').length === 1);
     expect(server.receivedOf('channel:switch')[0]?.body).toEqual({ channelId: channel.id });
-    await until(() => server.receivedOf('presence:client').length === 2);
-    expect(server.receivedOf('presence:client')[1]?.body).toMatchObject({ activeChannelId: channel.id });
+    await until(() => server.receivedOf('presence:client').length >= 1);
+    expect(server.receivedOf('presence:client').at(-1)?.body).toMatchObject({ activeChannelId: channel.id });
   });
 
   it('a direct chat opens only with a friend, under the id of both users', async () => {
@@ -248,8 +252,9 @@ describe('comment threads', () => {
     const root = post(ann.id, 'пост');
     const comments = [post(ann.id, 'первый', { threadId: root.id }), post(ann.id, 'второй', { threadId: root.id })];
     const normalized = makeMessageNormalizer(channel.id)(root) as Message;
-    ann.store.setState({ messages: { [channel.id]: [{ ...normalized, commentCount: 0 }] } });
+    // Seeded after connecting: the initial frame replaces the held messages.
     await connected(ann.store);
+    ann.store.setState({ messages: { [channel.id]: [{ ...normalized, commentCount: 0 }] } });
     const count = () => ann.store.getState().messages[channel.id]?.[0]?.commentCount;
     return { ann, channel, root, comments, count };
   }
