@@ -8,7 +8,10 @@ import { addressActions } from './addresses';
 import { channelActions } from './channels';
 import { directoryActions } from './directory';
 import { startDirectorySnapshotWriter } from './directorySnapshotWriter';
+import { identityActions } from './identityKeys';
 import { interfaceActions } from './interfaceFlags';
+import { keyActions } from './keys';
+import { peerKeyActions } from './peerKeys';
 import { localSettingsActions } from './localSettings';
 import { messageSearchActions } from './messageSearch';
 import { navigationActions } from './navigation';
@@ -33,6 +36,9 @@ const actionGroups = [
   messageSearchActions,
   threadActions,
   directoryActions,
+  identityActions,
+  peerKeyActions,
+  keyActions,
   channelActions,
   accountInviteActions,
   profileActions,

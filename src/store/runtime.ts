@@ -54,6 +54,8 @@ export type StoreDeps = Readonly<{
   historyPageTimeoutMs?: number;
   /** Raises the notification of a new message; the page's notifications when absent. */
   showNewMessageNotification?: (notice: NewMessageNotice) => Promise<boolean>;
+  /** How long a key request waits for other members before fetching the keys again; 4 s when absent. */
+  keyRequestWaitMs?: number;
   /** Wait between the polls of a sticker import job; 1 s when absent. */
   stickerImportPollMs?: number;
 }>;
