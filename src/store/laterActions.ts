@@ -25,7 +25,6 @@ export type LaterActions = Partial<{
   setPostCommentCount(channelId: string, postId: string, count: number): unknown;
   fetchSessions(): unknown;
   fetchDevices(): unknown;
-  ensureE2EBackup(password: string): unknown;
 }>;
 
 export function laterActions(get: GetState): LaterActions {

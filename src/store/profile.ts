@@ -11,9 +11,9 @@ import {
 } from '../core/preferences';
 import { encodePathSegment } from '../core/serverAddress';
 import type { Device, Session, User } from '../core/types';
-import { runLater } from './laterActions';
 import { apiUrl, bearer, heldToken, isRecord, requireToken, trimmedText } from './requests';
 import type { AppState } from './state';
+import { failureText } from './requestFailure';
 import type { ActionGroup } from './types';
 
 // The account's own settings on the server: the profile, the password, the sign-in sessions
@@ -155,7 +155,10 @@ export const profileActions: ActionGroup<ProfileActions> = (set, get, rt) => {
         // An account still kept in the old form proves the password itself, once.
         await postPassword(token, { currentAuthSecret, newAuthSecret, currentPassword: current });
       }
-      await runLater(get, 'ensureE2EBackup', 'e2e backup after password change failed', next);
+      // The identity's backup is sealed again under the new password; a failure is only logged there.
+      await get()
+        .ensureE2EBackup(next)
+        .catch(() => false);
     },
 
     async fetchSessions() {
@@ -166,7 +169,7 @@ export const profileActions: ActionGroup<ProfileActions> = (set, get, rt) => {
         if (epoch === rt.authEpoch) set({ sessions });
         return sessions;
       } catch (err) {
-        console.warn('fetch sessions failed', err);
+        console.warn('fetch sessions failed', failureText(err));
         return [];
       }
     },
@@ -179,7 +182,7 @@ export const profileActions: ActionGroup<ProfileActions> = (set, get, rt) => {
         if (epoch === rt.authEpoch) set({ userDevices: devices });
         return devices;
       } catch (err) {
-        console.warn('fetch devices failed', err);
+        console.warn('fetch devices failed', failureText(err));
         return [];
       }
     },
@@ -189,7 +192,7 @@ export const profileActions: ActionGroup<ProfileActions> = (set, get, rt) => {
         const path = `/api/sessions/${encodePathSegment(sessionId)}/terminate`;
         await http.post(apiUrl(get, path), { reason }, bearer(heldToken(get)));
       } catch (err) {
-        console.warn('terminate session failed', err);
+        console.warn('terminate session failed', failureText(err));
         return false;
       }
       await get().fetchSessions();
@@ -200,7 +203,7 @@ export const profileActions: ActionGroup<ProfileActions> = (set, get, rt) => {
       try {
         await http.delete(apiUrl(get, `/api/devices/${encodePathSegment(deviceId)}`), bearer(heldToken(get)));
       } catch (err) {
-        console.warn('delete device failed', err);
+        console.warn('delete device failed', failureText(err));
         return false;
       }
       await get().fetchDevices();

@@ -2,6 +2,7 @@ import type { AxiosRequestConfig, Method } from 'axios';
 import { encodePathSegment, joinServerPath, resolveAgainstServer } from '../core/serverAddress';
 import type { Sticker, StickerPack } from '../core/types';
 import { apiUrl, bearer, heldToken, isRecord } from './requests';
+import { failureText } from './requestFailure';
 import type { ActionGroup } from './types';
 
 // The user's sticker packs: the list, the pack actions (each followed by a fresh list), sticker
@@ -70,7 +71,7 @@ export const stickerActions: ActionGroup<StickerActions> = (set, get, rt) => {
     try {
       await get().fetchStickers();
     } catch (err) {
-      console.warn('fetch stickers failed', err);
+      console.warn('fetch stickers failed', failureText(err));
     }
   }
 

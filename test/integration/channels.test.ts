@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { ChatControls } from '../server/chatControls.ts';
 import type { ChannelAdminControls } from '../server/modules/channelSuite.ts';
 import type { AccountsTestServer } from '../server/testHelpers.ts';
+import { e2eCrypto } from '../../src/core/e2eCrypto';
 import { normalizeChannel } from '../../src/core/normalize';
 import type { Channel } from '../../src/core/types';
 import type { AppStoreApi } from '../../src/store/index';
@@ -158,6 +159,17 @@ describe('createPrivateChannel', () => {
     if (!signedIn) ann.store.setState({ accessToken: null, token: null });
     expect(await failureOf(ann.store.getState().createPrivateChannel(name))).toEqual({ status: null, code });
     expect(server.receivedOf('/api/channels')).toHaveLength(0);
+  });
+
+  it('the new channel gets its first key, stored on the server only wrapped', async () => {
+    const store = storeFor(server);
+    const login = signIn(store, server, `key${(names += 1)}`);
+    const channel = await store.getState().createPrivateChannel('Секреты');
+    const shares = server.keyShares(channel?.id ?? '');
+    expect(shares).toEqual([expect.objectContaining({ userId: login.account.id, keyVersion: 1, senderId: login.account.id })]);
+    const key = e2eCrypto.getKeyForChannel(channel?.id ?? '', 1);
+    expect(key).toEqual(expect.any(String));
+    expect(JSON.stringify(shares)).not.toContain(key);
   });
 
   it('a failure of the first key propagates, yet the created channel stands in the list', async () => {

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { publicUser } from '../server/modules/accounts.ts';
 import type { ChannelAdminControls } from '../server/modules/channelSuite.ts';
 import { api, DEVICE, type AccountsTestServer } from '../server/testHelpers.ts';
+import { decryptIdentityBackup } from '../../src/core/identityBackup';
 import { deriveAuthSecret } from '../../src/core/loginSecret';
 import { loadNameStyle, loadProfileBackground, loadProfileStatus, loadUserStatus } from '../../src/core/preferences';
 import type { AppStoreApi } from '../../src/store/index';
@@ -140,18 +141,20 @@ describe('changePassword', () => {
     const login = server.addAccount(legacy ? { username, legacyPassword: password } : { username, authSecret: await deriveAuthSecret(username, password) });
     const store = storeFor(server);
     store.getState().setAuth(login.accessToken, publicUser(login.account), { refreshToken: login.refreshToken });
-    const ensureE2EBackup = vi.fn(async () => true);
-    store.setState({ ensureE2EBackup } as never);
-    return { store, username, ensureE2EBackup };
+    return { store, username, account: login.account };
   }
 
   const passwordRequests = () => server.receivedOf('/api/profile/password').map((r) => Object.keys(r.body as object).sort());
 
   it('sends the two derived secrets once, seals the backup under the new password, and the new one signs in', async () => {
-    const { store, username, ensureE2EBackup } = await accountWithPassword('старый пароль');
+    const { store, username, account } = await accountWithPassword('старый пароль');
     await store.getState().changePassword('старый пароль', 'новый пароль 2');
     expect(passwordRequests()).toEqual([['currentAuthSecret', 'newAuthSecret']]);
-    expect(ensureE2EBackup).toHaveBeenCalledWith('новый пароль 2');
+    // The backup reached the server sealed: neither password stands in it.
+    const backup = server.accountByUsername(username)?.e2eBackup;
+    expect(JSON.stringify(backup)).not.toContain('новый пароль');
+    expect(await decryptIdentityBackup(backup, 'новый пароль 2')).toMatchObject({ publicKey: expect.any(String) });
+    expect(account.id).toBe(store.getState().user?.id);
     const secret = await deriveAuthSecret(username, 'новый пароль 2');
     expect((await api(server, 'POST', '/api/login', { username, authSecret: secret, ...DEVICE })).status).toBe(200);
   });
@@ -169,13 +172,13 @@ describe('changePassword', () => {
   });
 
   it('any other refusal is sent once and propagates; the backup is left alone', async () => {
-    const { store, ensureE2EBackup } = await accountWithPassword('верный пароль');
+    const { store } = await accountWithPassword('верный пароль');
     expect(await failureOf(store.getState().changePassword('неверный', 'новый пароль 4'))).toEqual({
       status: 400,
       code: 'invalid_current_password',
     });
     expect(passwordRequests()).toHaveLength(1);
-    expect(ensureE2EBackup).not.toHaveBeenCalled();
+    expect(server.receivedOf('/api/profile/e2e-backup')).toHaveLength(0);
   });
 });
 
@@ -206,7 +209,7 @@ describe('sessions and devices', () => {
   });
 
   it('failures are logged and answered with [] or false, the store untouched', async () => {
-    const { store } = signedIn();
+    const { store, login } = signedIn();
     const held = [{ id: 's-held' }];
     store.setState({ sessions: held, userDevices: held });
     for (const method of ['GET', 'POST', 'DELETE']) {
@@ -220,6 +223,9 @@ describe('sessions and devices', () => {
     expect(store.getState()).toMatchObject({ sessions: held, userDevices: held });
     const tags = vi.mocked(console.warn).mock.calls.map((call) => call[0]);
     expect(tags).toEqual(['fetch sessions failed', 'fetch devices failed', 'terminate session failed', 'delete device failed']);
+    // The failed request itself is not logged: its headers carry the bearer token.
+    expect(vi.mocked(console.warn).mock.calls.map((call) => String(call[1]))).toEqual(Array(4).fill('500 http_500'));
+    expect(JSON.stringify(vi.mocked(console.warn).mock.calls)).not.toContain(login.accessToken);
   });
 
   it('deleting a device ends its sessions and fetches the devices again', async () => {
