@@ -16,11 +16,7 @@ export function heldToken(get: GetState): string | null {
 }
 
 /** The access token; throws "not_authenticated" when no one is signed in. */
-export function requireToken(get: GetState): string {
-  const token = heldToken(get);
-  if (!token) throw new Error('not_authenticated');
-  return token;
-}
+export { requireToken } from './chatLists';
 
 /** Request options carrying the bearer token, or none for no token. */
 export function bearer(token: string | null, extra: AxiosRequestConfig = {}): AxiosRequestConfig {

@@ -163,6 +163,8 @@ export const stickerActions: ActionGroup<StickerActions> = (set, get, rt) => {
         pack = await get().fetchStickerPack(String(job.packId));
       } else {
         const jobId = isRecord(job) && typeof job.jobId === 'string' ? job.jobId : '';
+        // Without a job there is nothing to wait for: ten minutes of polling would end the same way.
+        if (!jobId) throw importError('import_failed');
         const pollUrl = joinServerPath(serverUrl, `/api/stickers/import/${encodePathSegment(jobId)}`);
         for (let poll = 0; poll < STICKER_IMPORT_MAX_POLLS && !pack; poll += 1) {
           await wait(pollMs);

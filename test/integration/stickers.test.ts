@@ -158,6 +158,13 @@ describe('importTelegramStickers', () => {
     expect(polls()).toBe(600);
   });
 
+  it('an answer that names no job fails at once with "import_failed"', async () => {
+    const store = signedIn();
+    server.failRoute('POST', '/api/stickers/import', 200, { body: { status: 'queued' }, times: 1 });
+    expect(await codeOf(store.getState().importTelegramStickers(link))).toBe('import_failed');
+    expect(polls()).toBe(0);
+  });
+
   it.each([
     ['a link of another host', 'https://example.com/addstickers/Cats', 'invalid_link'],
     ['imports switched off', link, 'import_disabled'],
