@@ -20,8 +20,6 @@ export type InvitePreview = {
   member?: boolean;
 } & Record<string, unknown>;
 
-export type ChannelKindChoice = 'group' | 'broadcast';
-
 export type ChannelActions = {
   showCreatedInvite(record: CreatedInvite | null): void;
   closeCreatedInvite(): void;
