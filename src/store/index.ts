@@ -3,8 +3,9 @@ import { useStore } from 'zustand';
 import { tunnelFreeDomains } from '../chat/deploymentLinks';
 import { installHttpInterceptors as installClientInterceptors } from '../core/http';
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { accountInviteActions } from './accountInvites';
 import { addressActions } from './addresses';
-import { channelMemberActions } from './channelMembers';
+import { channelActions } from './channels';
 import { directoryActions } from './directory';
 import { startDirectorySnapshotWriter } from './directorySnapshotWriter';
 import { identityActions } from './identityKeys';
@@ -14,8 +15,10 @@ import { peerKeyActions } from './peerKeys';
 import { localSettingsActions } from './localSettings';
 import { messageSearchActions } from './messageSearch';
 import { navigationActions } from './navigation';
+import { profileActions } from './profile';
 import { realtimeActions } from './realtime';
 import { sessionActions } from './session';
+import { stickerActions } from './stickers';
 import { threadActions } from './threads';
 import { createRuntime, type StoreDeps, type StoreRuntime } from './runtime';
 import { createInitialState, type AppState } from './state';
@@ -36,7 +39,10 @@ const actionGroups = [
   identityActions,
   peerKeyActions,
   keyActions,
-  channelMemberActions,
+  channelActions,
+  accountInviteActions,
+  profileActions,
+  stickerActions,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (arg: U) => void : never) extends (arg: infer I) => void
