@@ -3,9 +3,10 @@ import { useStore } from 'zustand';
 import { tunnelFreeDomains } from '../chat/deploymentLinks';
 import { installHttpInterceptors as installClientInterceptors } from '../core/http';
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { accountInviteActions } from './accountInvites';
 import { addressActions } from './addresses';
 import { adminActions } from './admin';
-import { channelMemberActions } from './channelMembers';
+import { channelActions } from './channels';
 import { directoryActions } from './directory';
 import { startDirectorySnapshotWriter } from './directorySnapshotWriter';
 import { groupCallActions } from './groupCalls';
@@ -16,8 +17,10 @@ import { peerKeyActions } from './peerKeys';
 import { localSettingsActions } from './localSettings';
 import { messageSearchActions } from './messageSearch';
 import { navigationActions } from './navigation';
+import { profileActions } from './profile';
 import { realtimeActions } from './realtime';
 import { sessionActions } from './session';
+import { stickerActions } from './stickers';
 import { threadActions } from './threads';
 import { createRuntime, type StoreDeps, type StoreRuntime } from './runtime';
 import { createInitialState, type AppState } from './state';
@@ -38,7 +41,10 @@ const actionGroups = [
   identityActions,
   peerKeyActions,
   keyActions,
-  channelMemberActions,
+  channelActions,
+  accountInviteActions,
+  profileActions,
+  stickerActions,
   groupCallActions,
   adminActions,
 ] as const;

@@ -2,6 +2,7 @@ import type { ServerModule } from '../context.ts';
 import { accountModules } from './accountSuite.ts';
 import { installClientConfig } from './clientConfig.ts';
 import { installChats } from './chats.ts';
+import { channelModules } from './channelSuite.ts';
 import { installKeys } from './keys.ts';
 import { installMessages } from './messages.ts';
 import { installMedia } from './media.ts';
@@ -15,6 +16,7 @@ export const serverModules: ServerModule[] = [
   ...accountModules,
   installClientConfig,
   installChats,
+  ...channelModules,
   installKeys,
   installMessages,
   installMedia,
