@@ -1,11 +1,10 @@
-import type { AxiosRequestConfig } from 'axios';
 import { deriveAuthSecret } from '../core/loginSecret';
-import { authHeader, directChannelId, normalizeUser } from '../core/normalize';
-import { encodePathSegment, joinServerPath } from '../core/serverAddress';
+import { directChannelId, normalizeUser } from '../core/normalize';
+import { encodePathSegment } from '../core/serverAddress';
 import type { User } from '../core/types';
-import { runLater } from './laterActions';
+import { apiUrl, bearer, heldToken, isRecord, requireToken } from './requests';
 import type { AppState } from './state';
-import type { ActionGroup, GetState } from './types';
+import type { ActionGroup } from './types';
 
 // The requests behind the admin panel. The server decides who may make them; the client only
 // carries them. Replies go to the panel as received, except user records, which are normalised
@@ -58,10 +57,6 @@ const userFieldNames: ReadonlyArray<readonly [keyof User, ...string[]]> = [
 /** Picture types a screenshot may be shown as; anything else becomes bytes no page renders. */
 const SCREENSHOT_TYPE = /^image\/(jpeg|png|webp|gif|avif|bmp)$/;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The records of a reply's list field; anything else gives none. */
 function recordList(reply: unknown, field: string): AdminRecord[] {
   const list = isRecord(reply) ? reply[field] : undefined;
@@ -106,29 +101,22 @@ function without<T>(record: Record<string, T>, key: string | null): Record<strin
   return copy;
 }
 
-function heldToken(get: GetState): string | null {
-  return get().accessToken || get().token || null;
-}
-
-function requireToken(get: GetState): string {
-  const token = heldToken(get);
-  if (!token) throw new Error('not_authenticated');
-  return token;
-}
-
-function withBearer(token: string | null, extra: AxiosRequestConfig = {}): AxiosRequestConfig {
-  return token ? { ...extra, headers: { ...(extra.headers ?? {}), ...authHeader(token) } } : extra;
-}
-
 export const adminActions: ActionGroup<AdminActions> = (set, get, rt) => {
   const http = () => rt.services.http;
-  /** An admin route, with the id (when given) encoded as one path segment. */
-  const adminUrl = (path: string, id?: string) =>
-    joinServerPath(get().serverUrl, `/api/admin/${path}${id === undefined ? '' : `/${encodePathSegment(id)}`}`);
-  const userUrl = (userId: string, ...rest: string[]) =>
-    joinServerPath(get().serverUrl, ['/api/admin/users', encodePathSegment(userId), ...rest].join('/'));
-  const reportUrl = (reportId: string, ...rest: string[]) =>
-    joinServerPath(get().serverUrl, ['/api/admin/bug-reports', encodePathSegment(reportId), ...rest].join('/'));
+  /** An admin route, with the id (when given) encoded as one path segment, then the rest. */
+  const adminUrl = (path: string, id?: string, ...rest: string[]) =>
+    apiUrl(get, ['/api/admin', path, ...(id === undefined ? [] : [encodePathSegment(id)]), ...rest].join('/'));
+  const userUrl = (userId: string, ...rest: string[]) => adminUrl('users', userId, ...rest);
+  const reportUrl = (reportId: string, ...rest: string[]) => adminUrl('bug-reports', reportId, ...rest);
+
+  /** The sticker lists again after a removal; a failure leaves them as they were. */
+  async function reloadStickers(): Promise<void> {
+    try {
+      await get().fetchStickers();
+    } catch (err) {
+      console.warn('sticker reload after removal failed', err);
+    }
+  }
 
   /** Lays the reply's user over the held record; gives the merged record, or null. */
   function adoptReturnedUser(reply: unknown, epoch: number): User | null {
@@ -147,7 +135,7 @@ export const adminActions: ActionGroup<AdminActions> = (set, get, rt) => {
     async adminUpdateUserRole(userId, role) {
       const token = requireToken(get);
       const epoch = rt.authEpoch;
-      const reply = await http().patch(userUrl(userId, 'role'), { role }, withBearer(token));
+      const reply = await http().patch(userUrl(userId, 'role'), { role }, bearer(token));
       return adoptReturnedUser(reply.data, epoch);
     },
 
@@ -159,18 +147,18 @@ export const adminActions: ActionGroup<AdminActions> = (set, get, rt) => {
       // Only the secret derived from the target's own name leaves the device, never the password.
       const newAuthSecret = await deriveAuthSecret(target.username, newPassword);
       if (epoch !== rt.authEpoch) throw new Error('not_authenticated');
-      await http().post(userUrl(userId, 'password'), { newAuthSecret }, withBearer(requireToken(get)));
+      await http().post(userUrl(userId, 'password'), { newAuthSecret }, bearer(requireToken(get)));
     },
 
     async adminResetUserTwoFactor(userId) {
       const token = requireToken(get);
-      await http().delete(userUrl(userId, '2fa'), withBearer(token));
+      await http().delete(userUrl(userId, '2fa'), bearer(token));
     },
 
     async adminDeleteUserAvatar(userId) {
       const token = requireToken(get);
       const epoch = rt.authEpoch;
-      const reply = await http().delete(userUrl(userId, 'avatar'), withBearer(token));
+      const reply = await http().delete(userUrl(userId, 'avatar'), bearer(token));
       return adoptReturnedUser(reply.data, epoch);
     },
 
@@ -179,7 +167,7 @@ export const adminActions: ActionGroup<AdminActions> = (set, get, rt) => {
       const ownId = get().user?.id ?? '';
       if (userId === ownId) throw new Error('cannot_delete_self');
       const epoch = rt.authEpoch;
-      await http().delete(userUrl(userId), withBearer(token));
+      await http().delete(userUrl(userId), bearer(token));
       if (epoch !== rt.authEpoch) return;
       const directChat = directChannelId(ownId, userId);
       set((state) => ({
@@ -197,40 +185,40 @@ export const adminActions: ActionGroup<AdminActions> = (set, get, rt) => {
     },
 
     async adminGetServerStatus() {
-      const reply = await http().get(adminUrl('server'), withBearer(heldToken(get)));
+      const reply = await http().get(adminUrl('server'), bearer(heldToken(get)));
       return recordField(reply.data, 'status');
     },
 
     async adminGetServerLogs(query = {}) {
-      const reply = await http().get(adminUrl('server/logs'), withBearer(heldToken(get), { params: { ...query } }));
+      const reply = await http().get(adminUrl('server/logs'), bearer(heldToken(get), { params: { ...query } }));
       return recordList(reply.data, 'logs');
     },
 
     async adminListStickerPacks() {
-      const reply = await http().get(adminUrl('stickers'), withBearer(heldToken(get)));
+      const reply = await http().get(adminUrl('stickers'), bearer(heldToken(get)));
       return recordList(reply.data, 'packs');
     },
 
     async adminDeleteStickerPack(packId) {
-      await http().delete(adminUrl('stickers/packs', packId), withBearer(heldToken(get)));
-      await runLater(get, 'fetchStickers', 'sticker reload after pack removal failed');
+      await http().delete(adminUrl('stickers/packs', packId), bearer(heldToken(get)));
+      await reloadStickers();
     },
 
     async adminDeleteSticker(stickerId) {
-      await http().delete(adminUrl('stickers', stickerId), withBearer(heldToken(get)));
-      await runLater(get, 'fetchStickers', 'sticker reload after sticker removal failed');
+      await http().delete(adminUrl('stickers', stickerId), bearer(heldToken(get)));
+      await reloadStickers();
     },
 
     async adminListBugReports(status = '') {
       const token = requireToken(get);
       const params = typeof status === 'string' && status !== '' ? { status } : undefined;
-      const reply = await http().get(adminUrl('bug-reports'), withBearer(token, params ? { params } : {}));
+      const reply = await http().get(adminUrl('bug-reports'), bearer(token, params ? { params } : {}));
       return recordList(reply.data, 'reports');
     },
 
     async adminGetBugReport(reportId) {
       const token = requireToken(get);
-      const reply = await http().get(reportUrl(reportId), withBearer(token));
+      const reply = await http().get(reportUrl(reportId), bearer(token));
       return recordField(reply.data, 'report');
     },
 
@@ -239,7 +227,7 @@ export const adminActions: ActionGroup<AdminActions> = (set, get, rt) => {
       const i = Number.isInteger(index) && index >= 0 ? index : 0;
       const reply = await http().get<ArrayBuffer>(
         reportUrl(reportId, 'screenshot'),
-        withBearer(token, { params: { i }, responseType: 'arraybuffer' }),
+        bearer(token, { params: { i }, responseType: 'arraybuffer' }),
       );
       const declared = String(reply.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
       // The address shares the app's origin: only a picture type, so it can never open as a page.
@@ -249,7 +237,7 @@ export const adminActions: ActionGroup<AdminActions> = (set, get, rt) => {
 
     async adminUpdateBugReport(reportId, changes) {
       const token = requireToken(get);
-      const reply = await http().patch(reportUrl(reportId), { ...changes }, withBearer(token));
+      const reply = await http().patch(reportUrl(reportId), { ...changes }, bearer(token));
       return recordField(reply.data, 'report');
     },
   };

@@ -24,7 +24,6 @@ export type LaterActions = Partial<{
   setPostCommentCount(channelId: string, postId: string, count: number): unknown;
   fetchSessions(): unknown;
   fetchDevices(): unknown;
-  fetchStickers(): unknown;
 }>;
 
 export function laterActions(get: GetState): LaterActions {
