@@ -2,14 +2,14 @@ import { isAxiosError } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkAuthSecret, publicUser } from '../server/modules/accounts.ts';
 import type { AdminControls } from '../server/modules/admin.ts';
-import type { AccountsTestServer } from '../server/testHelpers.ts';
+import { api, type AccountsTestServer } from '../server/testHelpers.ts';
 import { deriveAuthSecret } from '../../src/core/loginSecret';
 import { directChannelId, normalizeUser } from '../../src/core/normalize';
 import type { Message, User } from '../../src/core/types';
 import type { AppStoreApi } from '../../src/store/index';
 import { disposeStores, startServer, storeFor } from './harness';
 
-type Server = AccountsTestServer & AdminControls;
+type Server = AccountsTestServer & AdminControls & { planStickerImport(plan: { polls?: number; total?: number }): void };
 
 let server: Server;
 
@@ -239,5 +239,126 @@ describe('server status and log', () => {
     server.failRoute('GET', '/api/admin/server/logs', 200, { body: { logs: { t: 1 } } });
     await expect(store.getState().adminGetServerStatus()).resolves.toBeNull();
     await expect(store.getState().adminGetServerLogs()).resolves.toEqual([]);
+  });
+});
+
+describe('sticker moderation', () => {
+  /** A pack of three stickers that a user imported. */
+  async function importedPack() {
+    const owner = account('maker');
+    server.planStickerImport({ polls: 0, total: 3 });
+    const reply = await api(server, 'POST', '/api/stickers/import', { link: 'https://t.me/addstickers/cats' }, owner.accessToken);
+    return { owner, packId: String(reply.body.packId) };
+  }
+
+  it('lists every pack with its owner, removes a sticker and a pack, and reloads the own stickers after each', async () => {
+    const { owner, packId } = await importedPack();
+    const { store } = signedIn('admin');
+    const packs = await store.getState().adminListStickerPacks();
+    const pack = packs.find((p) => p.id === packId) as { ownerUsername: string; stickers: Array<{ id: string }> };
+    expect(pack).toMatchObject({ ownerUsername: owner.account.username, source: 'telegram', installs: 1 });
+
+    await store.getState().adminDeleteSticker(pack.stickers[0]?.id as string);
+    expect(server.receivedOf('/api/stickers/my')).toHaveLength(1);
+    const after = (await store.getState().adminListStickerPacks()).find((p) => p.id === packId) as { stickers: unknown[] };
+    expect(after.stickers).toHaveLength(2);
+
+    await store.getState().adminDeleteStickerPack(packId);
+    expect(server.receivedOf('/api/stickers/my')).toHaveLength(2);
+    expect((await store.getState().adminListStickerPacks()).some((p) => p.id === packId)).toBe(false);
+  });
+
+  it('a failed reload of the own stickers does not fail the removal', async () => {
+    const { packId } = await importedPack();
+    const { store } = signedIn('admin');
+    server.failRoute('GET', '/api/stickers/my', 500);
+    await expect(store.getState().adminDeleteStickerPack(packId)).resolves.toBeUndefined();
+  });
+
+  it('is refused for a user who is not an administrator', async () => {
+    const { packId } = await importedPack();
+    const { store } = signedIn('user');
+    expect(await failureOf(store.getState().adminDeleteStickerPack(packId))).toEqual({ status: 403, code: 'forbidden' });
+    expect(await failureOf(store.getState().adminListStickerPacks())).toEqual({ status: 403, code: 'forbidden' });
+  });
+});
+
+/** Runs `work` with object addresses recorded (the test page has none of its own); gives the blobs. */
+async function capturingObjectUrls(work: () => Promise<unknown>): Promise<Blob[]> {
+  const made: Blob[] = [];
+  const original = URL.createObjectURL;
+  URL.createObjectURL = (blob: Blob) => `blob:${made.push(blob) - 1}`;
+  try {
+    await work();
+  } finally {
+    URL.createObjectURL = original;
+  }
+  return made;
+}
+
+describe('problem reports', () => {
+  const picture = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+
+  async function sendReport(description: string) {
+    const author = account('reporter');
+    const shot = `data:image/jpeg;base64,${picture.toString('base64')}`;
+    const reply = await api(
+      server,
+      'POST',
+      '/api/bug-reports',
+      { description, category: 'bug', appVersion: '1.0', platform: 'web', diagnostics: { log: [] }, screenshots: [shot], screenshot: shot },
+      author.accessToken,
+    );
+    return { author, id: String(reply.body.id) };
+  }
+
+  it('lists, opens and updates a report; the empty status asks for every report', async () => {
+    const first = await sendReport('Чат не грузится');
+    const second = await sendReport('Кнопка пропала');
+    const { store } = signedIn('admin');
+
+    const updated = await store.getState().adminUpdateBugReport(second.id, { status: 'fixed' });
+    expect(updated).toMatchObject({ id: second.id, status: 'fixed' });
+    const noted = await store.getState().adminUpdateBugReport(second.id, { note: 'в 1.1' });
+    expect(noted).toMatchObject({ status: 'fixed', note: 'в 1.1' });
+
+    const all = (await store.getState().adminListBugReports()).map((r) => r.id);
+    expect(all).toEqual(expect.arrayContaining([first.id, second.id]));
+    expect((await store.getState().adminListBugReports('fixed')).map((r) => r.id)).toEqual([second.id]);
+
+    const report = await store.getState().adminGetBugReport(first.id);
+    expect(report).toMatchObject({ status: 'new', description: 'Чат не грузится', user: { username: first.author.account.username }, diagnostics: { log: [] } });
+  });
+
+  it('gives a screenshot as a local picture address', async () => {
+    const { id } = await sendReport('Снимок экрана');
+    const { store } = signedIn('admin');
+    const made = await capturingObjectUrls(async () => {
+      await expect(store.getState().adminGetBugReportScreenshot(id)).resolves.toBe('blob:0');
+    });
+    expect(made[0]?.type).toBe('image/jpeg');
+    expect(Buffer.from(await made[0]!.arrayBuffer())).toEqual(picture);
+    expect((await failureOf(store.getState().adminGetBugReportScreenshot(id, 3))).status).toBe(404);
+  });
+
+  it('a screenshot answer that is not a picture is never given a type a page would open', async () => {
+    const { store } = signedIn('admin');
+    server.failRoute('GET', '/api/admin/bug-reports/*/screenshot', 200, { body: '<script>alert(1)</script>' });
+    const made = await capturingObjectUrls(() => store.getState().adminGetBugReportScreenshot('r1'));
+    expect(made[0]?.type).toBe('application/octet-stream');
+  });
+
+  it('a report id travels as one path segment', async () => {
+    const { store } = signedIn('admin');
+    expect(await failureOf(store.getState().adminGetBugReport('../server'))).toEqual({ status: 404, code: 'not_found' });
+    expect(server.received.filter((r) => r.path?.startsWith('/api/admin/')).map((r) => r.path)).toEqual(['/api/admin/bug-reports/..%2Fserver']);
+  });
+
+  it('needs someone signed in and is refused to a user who is not an administrator', async () => {
+    const { id } = await sendReport('Нет доступа');
+    const member = signedIn('user');
+    expect(await failureOf(member.store.getState().adminGetBugReport(id))).toEqual({ status: 403, code: 'forbidden' });
+    member.store.getState().logout();
+    await expect(member.store.getState().adminListBugReports()).rejects.toThrow('not_authenticated');
   });
 });

@@ -2,14 +2,16 @@ import { freemem, totalmem, cpus, loadavg, uptime } from 'node:os';
 import type { RouteHandler, RouteReply, RouteRequest, ServerContext, ServerModule } from '../context.ts';
 import { error, json } from '../context.ts';
 import { accountsState, controlsOf, publicUser, setAuthSecret, withAccount, type Account } from './accounts.ts';
+import { reportsState, type StoredBugReport } from './bugReports.ts';
 import { chatsState } from './chats.ts';
 import { directoryState } from './directory.ts';
 import { picturesState } from './profile.ts';
+import { stickersState, type PackRecord } from './stickers.ts';
 
 /**
  * The administrator's routes under /api/admin/: roles, password and second-factor resets,
- * picture and account removal, the server's status and its log. Every route answers 403 to
- * anyone whose role is not "admin".
+ * picture and account removal, the server's status and its log, sticker moderation and the
+ * review of problem reports. Every route answers 403 to anyone whose role is not "admin".
  */
 
 const ROLES = new Set(['user', 'admin']);
@@ -18,13 +20,67 @@ const LOG_BUFFER_MAX = 2000;
 const LOG_LIMIT_DEFAULT = 200;
 const LOG_LIMIT_MAX = 1000;
 const LOG_LEVELS = ['info', 'warn', 'error'] as const;
+export const REPORT_STATUSES = ['new', 'triaged', 'fixed', 'wontfix', 'spam'] as const;
+const REPORT_NOTE_MAX = 4000;
+const SCREENSHOT_DATA_URL = /^data:image\/jpeg;base64,([A-Za-z0-9+/=]+)$/;
 
 export type ServerLogEntry = { t: number; level: (typeof LOG_LEVELS)[number]; msg: string; http?: boolean };
 
-type AdminState = { log: ServerLogEntry[]; startedAt: number };
+/** What reviewers set on a problem report. */
+type ReportReview = { status: (typeof REPORT_STATUSES)[number]; note: string; updatedBy: string | null; updatedAt: number | null };
+
+type AdminState = { log: ServerLogEntry[]; startedAt: number; reviews: Map<string, ReportReview> };
 
 function adminState(ctx: Pick<ServerContext, 'state'>): AdminState {
-  return (ctx.state.admin ??= { log: [], startedAt: Date.now() }) as AdminState;
+  return (ctx.state.admin ??= { log: [], startedAt: Date.now(), reviews: new Map() }) as AdminState;
+}
+
+function reviewOf(ctx: Pick<ServerContext, 'state'>, reportId: string): ReportReview {
+  return adminState(ctx).reviews.get(reportId) ?? { status: 'new', note: '', updatedBy: null, updatedAt: null };
+}
+
+function screenshotsOf(report: StoredBugReport): string[] {
+  const shots = report.body.screenshots;
+  return Array.isArray(shots) ? shots.filter((shot): shot is string => typeof shot === 'string') : [];
+}
+
+/** A problem report as a reviewer reads it; the pictures are named by their route, not sent along. */
+function reportView(ctx: Pick<ServerContext, 'state'>, report: StoredBugReport, withDiagnostics: boolean): Record<string, unknown> {
+  const review = reviewOf(ctx, report.id);
+  const author = accountsState(ctx).accounts.get(report.userId);
+  const body = report.body;
+  const shots = screenshotsOf(report).map((_shot, i) => `/api/admin/bug-reports/${encodeURIComponent(report.id)}/screenshot?i=${i}`);
+  return {
+    id: report.id,
+    status: review.status,
+    category: body.category,
+    description: body.description,
+    user: { username: author?.username ?? '' },
+    createdAt: report.createdAt,
+    client: { version: typeof body.appVersion === 'string' ? body.appVersion : '', platform: typeof body.platform === 'string' ? body.platform : '' },
+    hasScreenshot: shots.length > 0,
+    screenshots: shots,
+    screenshot: shots[0] ?? null,
+    note: review.note,
+    updatedBy: review.updatedBy,
+    updatedAt: review.updatedAt,
+    ...(withDiagnostics ? { diagnostics: body.diagnostics ?? null } : {}),
+  };
+}
+
+/** A sticker pack as the moderation list shows it. */
+function moderationPackView(ctx: Pick<ServerContext, 'state'>, pack: PackRecord): Record<string, unknown> {
+  const installs = [...stickersState(ctx).installed.values()].filter((set) => set.has(pack.id)).length;
+  return {
+    id: pack.id,
+    title: pack.title,
+    source: pack.source,
+    shortName: pack.shortName,
+    ownerUsername: accountsState(ctx).accounts.get(pack.ownerId)?.username ?? '',
+    installs,
+    createdAt: pack.createdAt,
+    stickers: pack.stickers.map((s) => ({ ...s, url: `/api/stickers/file/${s.id}` })),
+  };
 }
 
 /** Adds a line to the server log the admin panel reads. */
@@ -111,9 +167,9 @@ function serverStatus(ctx: ServerContext): Record<string, unknown> {
       groups: [...chats.channels.values()].filter((c) => c.kind !== 'system').length,
       messages: messages.length,
       messagesLastDay: messages.filter((m) => m.createdAt >= dayAgo).length,
-      stickers: 0,
-      stickerPacks: 0,
-      newBugReports: 0,
+      stickers: [...stickersState(ctx).packs.values()].reduce((n, pack) => n + pack.stickers.length, 0),
+      stickerPacks: stickersState(ctx).packs.size,
+      newBugReports: reportsState(ctx).filter((r) => reviewOf(ctx, r.id).status === 'new').length,
     },
     releases: { web: null, android: null, win: null },
     versions: { list: [], onlineUnknown: sockets.length },
@@ -219,6 +275,99 @@ export const installAdmin: ServerModule = (ctx) => {
 
   ctx.route('GET', '/api/admin/server', withAdmin(ctx, () => json({ status: serverStatus(ctx) })));
   ctx.route('GET', '/api/admin/server/logs', withAdmin(ctx, (req) => json({ logs: queryLog(ctx, req.query) })));
+
+  ctx.route(
+    'GET',
+    '/api/admin/stickers',
+    withAdmin(ctx, () => json({ packs: [...stickersState(ctx).packs.values()].map((pack) => moderationPackView(ctx, pack)) })),
+  );
+
+  ctx.route(
+    'DELETE',
+    '/api/admin/stickers/packs/:id',
+    withAdmin(ctx, (req, admin) => {
+      const stickers = stickersState(ctx);
+      const pack = stickers.packs.get(req.params.id ?? '');
+      if (!pack) return error(404, 'pack_not_found');
+      stickers.packs.delete(pack.id);
+      for (const sticker of pack.stickers) stickers.files.delete(sticker.id);
+      for (const set of stickers.installed.values()) set.delete(pack.id);
+      serverLog(ctx, 'info', `sticker pack ${pack.title} removed by ${admin.username}`);
+      return json({ ok: true });
+    }),
+  );
+
+  ctx.route(
+    'DELETE',
+    '/api/admin/stickers/:id',
+    withAdmin(ctx, (req, admin) => {
+      const stickers = stickersState(ctx);
+      const id = req.params.id ?? '';
+      const pack = [...stickers.packs.values()].find((p) => p.stickers.some((s) => s.id === id));
+      if (!pack) return error(404, 'sticker_not_found');
+      pack.stickers = pack.stickers.filter((s) => s.id !== id);
+      stickers.files.delete(id);
+      serverLog(ctx, 'info', `sticker ${id} removed from ${pack.title} by ${admin.username}`);
+      return json({ ok: true });
+    }),
+  );
+
+  const reportById = (req: RouteRequest) => reportsState(ctx).find((r) => r.id === req.params.id) ?? null;
+
+  ctx.route(
+    'GET',
+    '/api/admin/bug-reports',
+    withAdmin(ctx, (req) => {
+      const status = req.query.get('status');
+      const reports = reportsState(ctx)
+        .filter((r) => status === null || reviewOf(ctx, r.id).status === status)
+        .sort((a, b) => b.createdAt - a.createdAt)
+        .map((r) => reportView(ctx, r, false));
+      return json({ reports });
+    }),
+  );
+
+  ctx.route(
+    'GET',
+    '/api/admin/bug-reports/:id',
+    withAdmin(ctx, (req) => {
+      const report = reportById(req);
+      return report ? json({ report: reportView(ctx, report, true) }) : error(404, 'not_found');
+    }),
+  );
+
+  ctx.route(
+    'PATCH',
+    '/api/admin/bug-reports/:id',
+    withAdmin(ctx, (req, admin) => {
+      const report = reportById(req);
+      if (!report) return error(404, 'not_found');
+      const status = field(req.body, 'status');
+      const note = field(req.body, 'note');
+      if (status === undefined && note === undefined) return error(400, 'nothing_to_change');
+      if (status !== undefined && !(REPORT_STATUSES as readonly unknown[]).includes(status)) return error(400, 'invalid_status');
+      if (note !== undefined && (typeof note !== 'string' || note.length > REPORT_NOTE_MAX)) return error(400, 'invalid_note');
+      const review = { ...reviewOf(ctx, report.id), updatedBy: admin.username, updatedAt: Date.now() };
+      if (status !== undefined) review.status = status as ReportReview['status'];
+      if (typeof note === 'string') review.note = note;
+      adminState(ctx).reviews.set(report.id, review);
+      return json({ report: reportView(ctx, report, true) });
+    }),
+  );
+
+  ctx.route(
+    'GET',
+    '/api/admin/bug-reports/:id/screenshot',
+    withAdmin(ctx, (req) => {
+      const report = reportById(req);
+      const index = Number(req.query.get('i') ?? '0');
+      const shot = report && Number.isInteger(index) && index >= 0 ? screenshotsOf(report)[index] : undefined;
+      const data = shot ? SCREENSHOT_DATA_URL.exec(shot)?.[1] : undefined;
+      if (!data) return error(404, 'not_found');
+      const bytes = Buffer.from(data, 'base64');
+      return { raw: bytes, headers: { 'Content-Type': 'image/jpeg', 'Content-Length': String(bytes.length), 'X-Content-Type-Options': 'nosniff' } };
+    }),
+  );
 
   const controls = controlsOf(ctx);
   /** Writes a line into the server log (`http` marks a request line, which hideHttp leaves out). */
