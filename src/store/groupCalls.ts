@@ -1,6 +1,7 @@
 import { authHeader } from '../core/normalize';
 import { joinServerPath } from '../core/serverAddress';
 import type { Activity } from '../core/types';
+import type { AckReply } from './ackRequest';
 import type { ActionGroup } from './types';
 
 // The client's side of a group voice room: joining it on the realtime socket, announcing the
@@ -9,7 +10,7 @@ import type { ActionGroup } from './types';
 // at once, whether or not there is a socket to tell the server.
 
 /** What a join answers: the server's acknowledgement, or the client's own refusal. */
-export type GroupCallAck = { ok: boolean; error?: string } & Record<string, unknown>;
+export type GroupCallAck = AckReply;
 
 export type GroupCallActions = {
   joinGroupCall(channelId: string): Promise<GroupCallAck>;
