@@ -168,7 +168,7 @@ export function AppRoot() {
     if (!signedIn || !spotifyConnected || !spotifyClientId || status !== 'connected') return undefined;
     return startSpotifyActivityPolling({
       clientId: spotifyClientId,
-      send: (activity) => optionalActions(store.getState()).sendActivity?.(activity),
+      send: (activity) => store.getState().sendActivity(activity),
       onStatus: (spotifyStatus) => store.getState().setSpotifyStatus(spotifyStatus),
     });
   }, [signedIn, spotifyConnected, spotifyClientId, status, store]);

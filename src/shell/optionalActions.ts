@@ -1,7 +1,5 @@
-// Store actions the shell calls that the store does not offer yet (the directory, channels,
-// navigation and the music link): each is reached once the store has it, skipped until then.
-
-import type { Activity } from '../core/types';
+// Store actions the shell calls that the store does not offer yet (the directory, channels
+// and navigation): each is reached once the store has it, skipped until then.
 
 export type OptionalStoreActions = Partial<{
   restoreDirectorySnapshot(): Promise<unknown>;
@@ -11,7 +9,6 @@ export type OptionalStoreActions = Partial<{
   fetchMutes(): Promise<unknown>;
   openInvite(code: string): unknown;
   switchChannel(channelId: string): unknown;
-  sendActivity(activity: Activity | null): unknown;
 }>;
 
 /** The state's actions, with the ones above possibly missing. */

@@ -5,9 +5,11 @@ import { installHttpInterceptors as installClientInterceptors } from '../core/ht
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { accountInviteActions } from './accountInvites';
 import { addressActions } from './addresses';
+import { adminActions } from './admin';
 import { channelActions } from './channels';
 import { directoryActions } from './directory';
 import { startDirectorySnapshotWriter } from './directorySnapshotWriter';
+import { groupCallActions } from './groupCalls';
 import { identityActions } from './identityKeys';
 import { interfaceActions } from './interfaceFlags';
 import { keyActions } from './keys';
@@ -43,6 +45,8 @@ const actionGroups = [
   accountInviteActions,
   profileActions,
   stickerActions,
+  groupCallActions,
+  adminActions,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (arg: U) => void : never) extends (arg: infer I) => void

@@ -3,9 +3,10 @@ import { useAppStoreApi, type AppStoreApi } from '../../store';
 import type { CreatedInvite } from '../../core/types';
 
 // The store actions the chat list, the simple home and the group-call bar call. Navigation,
-// the directory, channel invitations and group calls come from their own action groups; until
-// a group is part of the store, its actions are looked up by name and a missing one behaves as
-// refused (nothing opens, a request fails with "action_unavailable").
+// the directory and channel invitations come from their own action groups; until a group is
+// part of the store, its actions are looked up by name and a missing one behaves as refused
+// (nothing opens, a request fails with "action_unavailable"). The group-call controls are
+// always there.
 
 /** What `createChannelInvite` answers: the channel's join code, or null. */
 export type ChannelInvite = Readonly<{ code?: string | null }> | null;
@@ -85,16 +86,16 @@ export function chatListActions(store: AppStoreApi): ChatListStoreActions {
       else unavailable('showCreatedInvite');
     },
     setGroupCallMinimized(on) {
-      lookup(store).setGroupCallMinimized?.(on);
+      store.getState().setGroupCallMinimized(on);
     },
     setGroupCallMicOn(on) {
-      lookup(store).setGroupCallMicOn?.(on);
+      store.getState().setGroupCallMicOn(on);
     },
     setGroupCallDeafened(on) {
-      lookup(store).setGroupCallDeafened?.(on);
+      store.getState().setGroupCallDeafened(on);
     },
     leaveGroupCall() {
-      lookup(store).leaveGroupCall?.();
+      store.getState().leaveGroupCall();
     },
   };
 }

@@ -12,7 +12,7 @@ export const SCREENSHOT_MAX_CHARS = 4 * 1024 * 1024;
 
 export type StoredBugReport = { id: string; userId: string; createdAt: number; body: Record<string, unknown> };
 
-function reportsState(ctx: Pick<ServerContext, 'state'>): StoredBugReport[] {
+export function reportsState(ctx: Pick<ServerContext, 'state'>): StoredBugReport[] {
   return (ctx.state.bugReports ??= []) as StoredBugReport[];
 }
 

@@ -8,6 +8,8 @@ import { installMessages } from './messages.ts';
 import { installMedia } from './media.ts';
 import { installDirectory } from './directory.ts';
 import { installPush } from './push.ts';
+import { installGroupCalls } from './groupCalls.ts';
+import { installAdmin } from './admin.ts';
 
 /** Every module of the test server, installed in this order. */
 export const serverModules: ServerModule[] = [
@@ -20,4 +22,6 @@ export const serverModules: ServerModule[] = [
   installMedia,
   installDirectory,
   installPush,
+  installGroupCalls,
+  installAdmin,
 ];

@@ -18,8 +18,8 @@ export const PACKS_PER_USER_MAX = 50;
 export const STICKER_MAX_BYTES = 512 * 1024;
 const IMPORT_LINK = /^https?:\/\/t\.me\/addstickers\/([A-Za-z0-9_]{1,64})\/?$/;
 
-type StickerRecord = { id: string; packId: string; emoji: string; format: 'webp' | 'lottie'; width: number; height: number };
-type PackRecord = { id: string; title: string; ownerId: string; source: 'custom' | 'telegram'; shortName: string; createdAt: number; stickers: StickerRecord[] };
+export type StickerRecord = { id: string; packId: string; emoji: string; format: 'webp' | 'lottie'; width: number; height: number };
+export type PackRecord = { id: string; title: string; ownerId: string; source: 'custom' | 'telegram'; shortName: string; createdAt: number; stickers: StickerRecord[] };
 
 /** What the next imports do: finish after `polls` polls (0: at once), or fail with `error` then. */
 export type StickerImportPlan = { enabled: boolean; polls: number; error?: string; total?: number };
@@ -35,7 +35,7 @@ type StickersState = {
   plan: StickerImportPlan;
 };
 
-function stickersState(ctx: Pick<ServerContext, 'state'>): StickersState {
+export function stickersState(ctx: Pick<ServerContext, 'state'>): StickersState {
   return (ctx.state.stickers ??= {
     packs: new Map(),
     installed: new Map(),
