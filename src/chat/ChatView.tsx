@@ -5,6 +5,8 @@ import type { User } from '../core/types';
 import { onChatWallpaperChange, readChatWallpaper } from '../settings/chatWallpaper';
 import { useAppStore, useAppStoreApi } from '../store';
 import { Composer, type ComposerHandle } from './composer/Composer';
+import { copyAttachmentForForward } from './copyAttachmentForForward';
+import { ForwardDialog } from './ForwardDialog';
 import { displayNameOf } from './composer/composerRules';
 import { isForwardable, toggleForwardSelection } from './forwardRules';
 import type { RowChat } from './rows/rowFacts';
@@ -234,6 +236,13 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
     }
     setForwardInput({ messages: passing, sourceChannelId: chatId });
   };
+  const forwardAuthorName = (message: DisplayMessage): string => {
+    const sender = message.senderId ? userMap.get(message.senderId) : undefined;
+    if (sender) return sender.displayName || sender.username || 'Пользователь';
+    const me = store.getState().user;
+    if (me && message.senderId === me.id) return me.displayName || me.username || 'Пользователь';
+    return 'Пользователь';
+  };
   useEffect(() => {
     if (!quickReactionsFor) return undefined;
     const onKey = (event: KeyboardEvent) => {
@@ -352,6 +361,20 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
           onStartSelection={startSelection}
           onDelete={(message) => setDeleteDialog({ message })}
         />
+        {forwardInput ? (
+          <ForwardDialog
+            messages={forwardInput.messages}
+            sourceChannelId={forwardInput.sourceChannelId}
+            authorName={forwardAuthorName}
+            copyAttachment={(media, targetChannelId) => copyAttachmentForForward(store, media, targetChannelId)}
+            onClose={() => setForwardInput(null)}
+            onSent={() => {
+              setForwardInput(null);
+              setSelection(null);
+              showNotice('Сообщения пересланы');
+            }}
+          />
+        ) : null}
         {deleteDialog ? <DeleteMessageDialog message={deleteDialog.message} userMap={userMap} onClose={() => setDeleteDialog(null)} /> : null}
         {chatId && readOnly ? (
           <div className="vesk-composer vesk-chat-bg vesk-readonly-bar">

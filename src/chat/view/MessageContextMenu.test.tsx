@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { chatFixture, messageRecord, outboxRecord, renderChat } from './chatTestKit';
+import { channelRecord, chatFixture, messageRecord, outboxRecord, renderChat } from './chatTestKit';
 
 beforeAll(() => {
   MotionGlobalConfig.skipAnimations = true;
@@ -97,6 +97,28 @@ describe('selection', () => {
     choose('Переслать');
     act(() => fixture.store.setState({ activeChannelId: 'c2' }));
     expect(screen.queryByText(/^Выбрано/)).toBeNull();
+  });
+});
+
+describe('forwarding from the chat', () => {
+  it('hands the selection to the dialog; a sent forward ends the selection with a notice', async () => {
+    const sendForwardBatch = vi.fn(async () => ({ ok: true }));
+    const fixture = chatFixture([messageRecord('a', { content: 'первое' })], {
+      friends: [],
+      channels: [channelRecord('c1'), channelRecord('c2', { name: 'Другой' })],
+      sendForwardBatch,
+    });
+    renderChat(fixture);
+    fireEvent.contextMenu(screen.getByText('первое'));
+    choose('Переслать');
+    fireEvent.click(screen.getByRole('button', { name: 'Переслать →' }));
+    const dialog = screen.getByRole('dialog', { name: 'Переслать' });
+    fireEvent.click(within(dialog).getByText('Другой'));
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Отправить' })));
+    expect(sendForwardBatch).toHaveBeenCalledWith('c2', 'c1', [expect.objectContaining({ sourceId: 'a' })]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByText(/^Выбрано/)).toBeNull();
+    expect(screen.getByText('Сообщения пересланы')).toBeTruthy();
   });
 });
 
