@@ -6,6 +6,9 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { addressActions } from './addresses';
 import { interfaceActions } from './interfaceFlags';
 import { localSettingsActions } from './localSettings';
+import { mediaUploadActions } from './mediaUpload';
+import { messageActions } from './messageActions';
+import { outboxActions } from './outbox';
 import { realtimeActions } from './realtime';
 import { sessionActions } from './session';
 import { createRuntime, type StoreDeps, type StoreRuntime } from './runtime';
@@ -14,7 +17,16 @@ import type { ActionGroup } from './types';
 
 // The client's one store: the record of state.ts and the actions of each group. A new group
 // of actions is one more entry in this list.
-const actionGroups = [localSettingsActions, interfaceActions, addressActions, sessionActions, realtimeActions] as const;
+const actionGroups = [
+  localSettingsActions,
+  interfaceActions,
+  addressActions,
+  sessionActions,
+  realtimeActions,
+  outboxActions,
+  messageActions,
+  mediaUploadActions,
+] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (arg: U) => void : never) extends (arg: infer I) => void
   ? I

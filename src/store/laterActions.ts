@@ -17,6 +17,8 @@ export type LaterActions = Partial<{
   fetchMutes(): unknown;
   recoverDirectory(socket: Socket): unknown;
   switchChannel(channelId: string): unknown;
+  ensureChannelKey(channelId: string, options?: { bootstrap?: boolean }): Promise<string | null>;
+  requestChannelKey(channelId: string): Promise<string | null>;
 }>;
 
 export function laterActions(get: GetState): LaterActions {

@@ -10,7 +10,7 @@ import type { RawMessage } from '../core/types';
 import { subscribeWebPush, unsubscribeWebPush } from '../core/webPush';
 import { pageMediaCache, type MediaCacheHooks } from './mediaHooks';
 
-type TimerHandle = ReturnType<typeof setTimeout>;
+export type TimerHandle = ReturnType<typeof setTimeout>;
 type IntervalHandle = ReturnType<typeof setInterval>;
 
 export type SocketFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
@@ -47,6 +47,14 @@ export type StoreDeps = Readonly<{
   defaultVoiceServerUrl?: string;
   /** The fetch of the health probes; the page's when absent. */
   fetch?: typeof fetch;
+  /** The timers of the outbox retries and the forward's rate-limit wait; the page's when absent. */
+  timers?: StoreTimers;
+}>;
+
+/** Sets and cancels a one-shot timer. */
+export type StoreTimers = Readonly<{
+  setTimeout(run: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
 }>;
 
 /** The services a store uses, each the seam given or the page's own. */
@@ -61,6 +69,7 @@ export type StoreServices = Readonly<{
   defaultServerOrigin: string;
   defaultVoiceServerUrl: string;
   fetch: typeof fetch | undefined;
+  timers: StoreTimers;
 }>;
 
 const pagePush: PushServices = {
@@ -69,6 +78,11 @@ const pagePush: PushServices = {
   androidConsumeMessageOpen,
   subscribeWebPush: (access) => subscribeWebPush(access),
   unsubscribeWebPush: (access) => unsubscribeWebPush(access),
+};
+
+const pageTimers: StoreTimers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle),
 };
 
 function resolveServices(deps: StoreDeps): StoreServices {
@@ -83,6 +97,7 @@ function resolveServices(deps: StoreDeps): StoreServices {
     defaultServerOrigin: deps.defaultServerOrigin ?? defaultServerOrigin,
     defaultVoiceServerUrl: deps.defaultVoiceServerUrl ?? defaultVoiceServerUrl,
     fetch: deps.fetch ?? (typeof fetch === 'function' ? fetch.bind(globalThis) : undefined),
+    timers: deps.timers ?? pageTimers,
   };
 }
 
