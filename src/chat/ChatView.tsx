@@ -1,19 +1,361 @@
-// The open-chat screen. It stands here as an empty pane until the chat view is built.
+import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
+import { useBackHandler } from '../core/backButton';
+import { isMobileLayout } from '../core/platform';
+import type { User } from '../core/types';
+import { onChatWallpaperChange, readChatWallpaper } from '../settings/chatWallpaper';
+import { useAppStore, useAppStoreApi } from '../store';
+import { Composer, type ComposerHandle } from './composer/Composer';
+import { displayNameOf } from './composer/composerRules';
+import { toggleForwardSelection } from './forwardRules';
+import type { RowChat } from './rows/rowFacts';
+import { ChatHeader } from './view/ChatHeader';
+import { chatActions } from './view/chatActions';
+import { ChatViewApiContext, type ChatViewApi, type GestureRecords, type MediaViewerItem, type MessageMenuTarget } from './view/chatViewApi';
+import { buildDisplayMessages, createOutboxRowCache, pruneOutboxRowCache, type DisplayMessage } from './view/displayMessages';
+import { KeyChangeBanner } from './view/KeyChangeBanner';
+import { MessageContextMenu } from './view/MessageContextMenu';
+import { MessageList, type MessageListHandle } from './view/MessageList';
+import { useReadReporting } from './view/useReadReporting';
+import './ChatView.css';
 
 export type ChatViewProps = Readonly<{
-  /** The one-pane layout (phone layout or simple mode). */
   mobileShell?: boolean;
-  /** Closes the chat pane of the one-pane layout. */
+  /** Leaves the chat; with it the header shows a back button. */
   onBack?: () => void;
-  /** Hidden but kept mounted, so that it keeps its state. */
+  /** Mounted but not shown: no read reports and no back handling. */
   concealed?: boolean;
   simple?: boolean;
 }>;
 
-export function ChatView({ concealed = false }: ChatViewProps) {
-  return (
-    <section className="vesk-chat-placeholder" aria-hidden={concealed || undefined}>
-      <p className="vesk-placeholder-hint">Выберите чат</p>
-    </section>
+const NOTICE_MS = 4000;
+const KEEP_IN_VIEW_DELAYS_MS = [350, 700];
+const KEEP_IN_VIEW_MARGIN_PX = 8;
+const KEEP_IN_VIEW_EXTRA_PX = 12;
+const EMPTY_ROWS: readonly DisplayMessage[] = [];
+
+type MediaViewerState = Readonly<{ items: readonly MediaViewerItem[]; index: number; open: boolean }>;
+type DeleteDialogState = Readonly<{ message: DisplayMessage; loading: boolean; error: string }>;
+
+/** A picture address as a CSS url(): only web and image data addresses, quotes escaped. */
+function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n\r]/g, (char) => encodeURIComponent(char))}")`;
+}
+
+function storedWallpaper(): string | null {
+  const value = readChatWallpaper();
+  // Anything but a picture counts as no wallpaper.
+  return value && value.startsWith('data:image/') ? value : null;
+}
+
+/** The open chat: header, messages, composer and the overlays of the chat. */
+export function ChatView({ mobileShell = false, onBack, concealed = false, simple = false }: ChatViewProps) {
+  const store = useAppStoreApi();
+  const actions = useMemo(() => chatActions(store), [store]);
+
+  const chatId = useAppStore((s) => s.activeChannelId);
+  const channel = useAppStore((s) => (s.activeChannelId ? s.channels.find((c) => c.id === s.activeChannelId) : undefined));
+  const messages = useAppStore((s) => (s.activeChannelId ? s.messages[s.activeChannelId] : undefined));
+  const outbox = useAppStore((s) => s.outbox);
+  const ownId = useAppStore((s) => s.user?.id ?? null);
+  const users = useAppStore((s) => s.users);
+  const members = useAppStore((s) => (channel ? s.channelMembers[channel.id] : undefined));
+  const directPeer = useAppStore((s) => (s.activeChannelId ? s.directPeers[s.activeChannelId] : undefined));
+  const chatReads = useAppStore((s) => (s.activeChannelId ? s.reads[s.activeChannelId] : undefined));
+  const muted = useAppStore((s) => (s.activeChannelId ? s.mutedChannelIds.includes(s.activeChannelId) : false));
+  const highlightedId = useAppStore((s) => s.messageSearch.highlightedId);
+  const view = useAppStore((s) => s.view);
+  const authToken = useAppStore((s) => s.accessToken ?? s.token ?? '');
+  const serverUrl = useAppStore((s) => s.serverUrl);
+  const outputDeviceId = useAppStore((s) => s.audioOutputDeviceId);
+
+  const mobile = mobileShell || isMobileLayout();
+  const direct = Boolean(chatId?.startsWith('dm:'));
+  const kind = !direct && channel ? channel.kind : 'group';
+  const system = kind === 'system';
+  const readOnly = kind !== 'group' && channel?.canPost === false;
+  const canModerate = Boolean(channel?.isPrivate && (channel.membershipRole === 'owner' || channel.membershipRole === 'admin'));
+  const peerId = direct && chatId ? (directPeer ?? peerOfDirectChat(chatId, ownId)) : null;
+
+  const userMap = useMemo(() => new Map(users.map((user) => [user.id, user])), [users]);
+  const outboxCache = useRef(createOutboxRowCache());
+  const rows = useMemo(() => {
+    pruneOutboxRowCache(outboxCache.current, outbox);
+    return chatId ? buildDisplayMessages(messages, outbox, chatId, ownId, outboxCache.current) : EMPTY_ROWS;
+  }, [messages, outbox, chatId, ownId]);
+  const latestRows = useRef(rows);
+  latestRows.current = rows;
+
+  const rowChat = useMemo<RowChat>(
+    () => ({ ownId: ownId ?? '', direct, kind, canModerate, mobile, simple, authToken, serverUrl, outputDeviceId }),
+    [ownId, direct, kind, canModerate, mobile, simple, authToken, serverUrl, outputDeviceId],
   );
+  const peerReadAt = peerId && chatReads ? chatReads[peerId] : undefined;
+
+  // The frame's own state.
+  const [notice, setNotice] = useState('');
+  const [selection, setSelection] = useState<readonly string[] | null>(null);
+  const [quickReactionsFor, setQuickReactionsFor] = useState<string | null>(null);
+  const [menuTarget, setMenuTarget] = useState<MessageMenuTarget | null>(null);
+  const [deleteDialog, setDeleteDialog] = useState<DeleteDialogState | null>(null);
+  const [encryptionPeer, setEncryptionPeer] = useState<User | null>(null);
+  const [profileUser, setProfileUser] = useState<User | null>(null);
+  const [channelSettingsOpen, setChannelSettingsOpen] = useState(false);
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [infoOpen, setInfoOpen] = useState(false);
+  const [stickerPackTarget, setStickerPackTarget] = useState<{ packId: string | null } | null>(null);
+  const [mediaViewer, setMediaViewer] = useState<MediaViewerState>({ items: [], index: 0, open: false });
+  const [wallpaper, setWallpaper] = useState<string | null>(storedWallpaper);
+  const [chatSeen, setChatSeen] = useState(chatId);
+
+  // A change of chat ends the selection and closes the panels that belong to one chat.
+  if (chatSeen !== chatId) {
+    setChatSeen(chatId);
+    setSelection(null);
+    setInfoOpen(false);
+    setChannelSettingsOpen(false);
+    setQuickReactionsFor(null);
+  }
+
+  const listHandle = useRef<MessageListHandle | null>(null);
+  const composer = useRef<ComposerHandle | null>(null);
+  const rowElements = useRef(new Map<string, HTMLElement>());
+  const gestures = useRef<GestureRecords>({ press: null, swipe: null, lastTap: null });
+  const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const live = useRef({ chatId });
+  live.current = { chatId };
+
+  const showNotice = useCallback((text: string) => {
+    setNotice(text);
+    if (noticeTimer.current) clearTimeout(noticeTimer.current);
+    noticeTimer.current = setTimeout(() => {
+      noticeTimer.current = null;
+      setNotice('');
+    }, NOTICE_MS);
+  }, []);
+  useEffect(
+    () => () => {
+      if (noticeTimer.current) clearTimeout(noticeTimer.current);
+    },
+    [],
+  );
+
+  const keepRowInView = useCallback((messageId: string) => {
+    const adjust = () => {
+      const row = rowElements.current.get(messageId);
+      const list = listHandle.current?.element();
+      if (!row || !list) return;
+      const rowBox = row.getBoundingClientRect();
+      const listBox = list.getBoundingClientRect();
+      if (rowBox.bottom > listBox.bottom - KEEP_IN_VIEW_MARGIN_PX) {
+        list.scrollTop += rowBox.bottom - listBox.bottom + KEEP_IN_VIEW_EXTRA_PX;
+      } else if (rowBox.top < listBox.top + KEEP_IN_VIEW_MARGIN_PX) {
+        list.scrollTop -= listBox.top - rowBox.top + KEEP_IN_VIEW_EXTRA_PX;
+      }
+    };
+    requestAnimationFrame(adjust);
+    for (const delay of KEEP_IN_VIEW_DELAYS_MS) setTimeout(adjust, delay);
+  }, []);
+
+  const openStickerPacks = useCallback((packId: string | null) => setStickerPackTarget({ packId }), []);
+
+  const api = useMemo<ChatViewApi>(
+    () => ({
+      gestures: gestures.current,
+      registerRow(id, element) {
+        if (element) rowElements.current.set(id, element);
+        else rowElements.current.delete(id);
+      },
+      findRow: (id) => rowElements.current.get(id) ?? null,
+      scrollToBottom: (behavior) => listHandle.current?.scrollToBottom(behavior),
+      showNotice,
+      displayNameOf: (userId) => displayNameOf(store.getState().users, userId),
+      toggleReaction(messageId, emoji) {
+        void actions.toggleReaction(messageId, emoji);
+      },
+      retryOutbox: (entryId) => actions.retryOutboxMessage(entryId),
+      removeOutbox: (entryId) => actions.removeFromOutbox(entryId),
+      openComments(postId) {
+        const open = live.current.chatId;
+        if (open) actions.openComments(open, postId);
+      },
+      startReply: (message) => composer.current?.startReply(message),
+      openMenu: setMenuTarget,
+      openProfile: setProfileUser,
+      openEncryption: setEncryptionPeer,
+      openStickerPack: openStickerPacks,
+      toggleSelected: (messageId) => setSelection((current) => (current ? toggleForwardSelection(current, messageId) : current)),
+      setQuickReactionsFor,
+      openMediaViewer: (items, index) => setMediaViewer({ items, index, open: true }),
+      openInvite: (code) => actions.openInvite(code),
+      buildMediaUrl: (url) => store.getState().buildMediaUrl(url),
+      buildAvatarUrl: (user) => store.getState().buildAvatarUrl(user),
+    }),
+    [store, actions, showNotice, openStickerPacks],
+  );
+
+  // The outbox of the signed-in user shows at once, also after a change of user.
+  useEffect(() => {
+    actions.loadOutbox();
+  }, [actions, ownId]);
+
+  useEffect(() => onChatWallpaperChange(() => setWallpaper(storedWallpaper())), []);
+
+  useReadReporting(chatId, rows, ownId, !concealed, actions.markChannelRead);
+
+  const onReachTop = useCallback(() => actions.loadMore(), [actions]);
+
+  // Escape ends a selection; Escape or a press elsewhere closes the quick-reaction popover.
+  useEffect(() => {
+    if (!selection) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setSelection(null);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [selection]);
+  useEffect(() => {
+    if (!quickReactionsFor) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setQuickReactionsFor(null);
+    };
+    const onPress = (event: MouseEvent) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('[aria-label="Реакции"], [aria-label="Быстрая реакция"]')) return;
+      setQuickReactionsFor(null);
+    };
+    document.addEventListener('keydown', onKey);
+    document.addEventListener('mousedown', onPress);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('mousedown', onPress);
+    };
+  }, [quickReactionsFor]);
+
+  const backActive = view === 'chat' && !concealed;
+  const closeTopDialog = (): boolean => {
+    if (deleteDialog) setDeleteDialog(null);
+    else if (encryptionPeer) setEncryptionPeer(null);
+    else if (profileUser) setProfileUser(null);
+    else if (channelSettingsOpen) setChannelSettingsOpen(false);
+    else return false;
+    return true;
+  };
+  useBackHandler(backActive && Boolean(deleteDialog || encryptionPeer || profileUser || channelSettingsOpen), closeTopDialog, 1100);
+  useBackHandler(
+    backActive,
+    () => {
+      if (closeTopDialog()) return true;
+      if (menuTarget) {
+        setMenuTarget(null);
+        return true;
+      }
+      const handle = composer.current;
+      if (handle?.closeAttachSheet() || handle?.dropPendingAttachments() || handle?.closePicker()) return true;
+      if (selection) {
+        setSelection(null);
+        return true;
+      }
+      if (searchOpen) {
+        setSearchOpen(false);
+        return true;
+      }
+      if (handle?.cancelEdit() || handle?.cancelReply()) return true;
+      // Calls are switched off: nothing rings and there is no call view to minimise.
+      return false;
+    },
+    400,
+  );
+
+  const canDrop = !simple && Boolean(chatId) && !system;
+  const onDragOver = (event: DragEvent<HTMLDivElement>) => {
+    if (canDrop && Array.from(event.dataTransfer?.types ?? []).includes('Files')) event.preventDefault();
+  };
+  const onDrop = (event: DragEvent<HTMLDivElement>) => {
+    if (!canDrop) return;
+    const files = Array.from(event.dataTransfer?.files ?? []);
+    if (files.length === 0) return;
+    event.preventDefault();
+    composer.current?.addFiles(files);
+  };
+
+  const peer = peerId ? userMap.get(peerId) : undefined;
+  const bannerPeers = useMemo(
+    () => (direct ? (peer ? [peer] : []) : (members ?? []).map((member) => member.user).filter((user) => user.id !== ownId)),
+    [direct, peer, members, ownId],
+  );
+  const background = !direct && channel ? store.getState().buildChannelBackgroundUrl(channel) : null;
+  const picture = background ?? (chatId ? wallpaper : null);
+  const title = direct ? peerTitle(peer) : (channel?.name ?? '');
+  const rootClass = ['vesk-chat', simple ? 'vesk-simple' : '', picture ? 'vesk-chat--wallpaper' : '', mobile ? 'vesk-chat--mobile' : '']
+    .filter(Boolean)
+    .join(' ');
+
+  return (
+    <ChatViewApiContext.Provider value={api}>
+      <div
+        className={rootClass}
+        style={
+          picture
+            ? { backgroundImage: `linear-gradient(rgb(var(--vesk-chat-rgb) / 0.3), rgb(var(--vesk-chat-rgb) / 0.3)), ${cssUrl(picture)}` }
+            : undefined
+        }
+        aria-hidden={concealed || undefined}
+        onDragOver={onDragOver}
+        onDrop={onDrop}
+      >
+        <ChatHeader title={title} onBack={onBack} />
+        {bannerPeers.length > 0 ? <KeyChangeBanner peers={bannerPeers} onOpen={setEncryptionPeer} /> : null}
+        {notice ? (
+          <div className="vesk-chat-notice" role="status">
+            {notice}
+          </div>
+        ) : null}
+        <MessageList
+          handle={listHandle}
+          chatId={chatId}
+          rows={rows}
+          chat={rowChat}
+          userMap={userMap}
+          peerReadAt={peerReadAt}
+          highlightedId={highlightedId}
+          selection={selection}
+          quickReactionsFor={quickReactionsFor}
+          onReachTop={onReachTop}
+        />
+        <MessageContextMenu target={menuTarget} onClose={() => setMenuTarget(null)} />
+        {chatId && readOnly ? (
+          <div className="vesk-composer vesk-chat-bg vesk-readonly-bar">
+            <button type="button" className="vesk-readonly-bar__button" onClick={() => actions.setChatMuted(chatId, !muted)}>
+              {muted ? 'Включить уведомления' : 'Выключить уведомления'}
+            </button>
+          </div>
+        ) : null}
+        <Composer
+          handle={composer}
+          chatId={chatId}
+          shown={Boolean(chatId) && !readOnly}
+          system={system}
+          mobile={mobile}
+          simple={simple}
+          ownId={ownId}
+          latestRows={latestRows}
+          onOpenStickerPacks={openStickerPacks}
+          onKeepInView={keepRowInView}
+        />
+      </div>
+    </ChatViewApiContext.Provider>
+  );
+}
+
+/** The other user of a direct chat id "dm:<a>:<b>", when the own id is one of the two. */
+function peerOfDirectChat(chatId: string, ownId: string | null): string | null {
+  const [, first, second] = chatId.split(':');
+  if (!ownId || !first || !second) return null;
+  if (first === ownId) return second;
+  if (second === ownId) return first;
+  return null;
+}
+
+function peerTitle(peer: User | undefined): string {
+  return peer?.displayName || peer?.username || '';
 }

@@ -1,84 +1,81 @@
-import type { Socket } from 'socket.io-client';
-import type { StoreRuntime } from './runtime';
-import type { GetState, SetState } from './types';
+import {
+  handleAuthError,
+  handleDevicesUpdated,
+  handleFriendsRequestsUpdate,
+  handleGroupCallMoved,
+  handleGroupCallState,
+  handleMutesUpdate,
+  handleSessionTerminated,
+  handleSessionsUpdated,
+} from './events/account';
+import { handleChannelList, handleChannelRevoked, handleTypingUpdate } from './events/chats';
+import type { ServerEventHandler } from './events/context';
+import {
+  handleChannelOpened,
+  handleInitResponse,
+  handleKeyRequested,
+  handleKeysUpdated,
+  handleMessagesPage,
+} from './events/history';
+import {
+  handleChannelTtl,
+  handleMessageDeleted,
+  handleMessageNew,
+  handleMessageReactions,
+  handleMessageUpdated,
+  handleReadUpdate,
+  handleThreadCount,
+} from './events/messages';
+import {
+  handleAccountDeleted,
+  handleActivitySnapshot,
+  handleActivityUpdate,
+  handlePresenceLastSeen,
+  handlePresenceUpdate,
+  handleUserDeleted,
+  handleUserOnline,
+  handleUserUpdate,
+} from './events/people';
 
 // What the store does with each event the server pushes over the socket. `connect` registers
 // one handler per event, in the order of `serverEventHandlers`. A handler gets the payload as
-// sent and the store's context; it returns nothing and never throws to the socket.
+// sent and the store's context; it ignores a payload it cannot use (with a warning), returns
+// nothing and never throws to the socket.
 
-export type EventContext = Readonly<{
-  set: SetState;
-  get: GetState;
-  rt: StoreRuntime;
-  /** The socket the event arrived on. */
-  socket: Socket;
-}>;
-
-export type ServerEventHandler = (payload: unknown, ctx: EventContext) => void | Promise<void>;
-
-// Until a handler is written out, its event is received and ignored.
-
-export function handleFriendsRequestsUpdate(_payload: unknown, _ctx: EventContext): void {}
-
-export function handleAuthError(_payload: unknown, _ctx: EventContext): void {}
-
-export function handleInitResponse(_payload: unknown, _ctx: EventContext): void {}
-
-export function handleKeyRequested(_payload: unknown, _ctx: EventContext): void {}
-
-export function handleKeysUpdated(_payload: unknown, _ctx: EventContext): void {}
-
-export function handleActivitySnapshot(_payload: unknown, _ctx: EventContext): void {}
-
-export function handleActivityUpdate(_payload: unknown, _ctx: EventContext): void {}
-
-export function handleMutesUpdate(_payload: unknown, _ctx: EventContext): void {}
-
-export function handleGroupCallMoved(_payload: unknown, _ctx: EventContext): void {}
-
-export function handleGroupCallState(_payload: unknown, _ctx: EventContext): void {}
-
-export function handleChannelOpened(_payload: unknown, _ctx: EventContext): void {}
-
-export function handleMessagesPage(_payload: unknown, _ctx: EventContext): void {}
-
-export function handleMessageNew(_payload: unknown, _ctx: EventContext): void {}
-
-export function handleThreadCount(_payload: unknown, _ctx: EventContext): void {}
-
-export function handleMessageUpdated(_payload: unknown, _ctx: EventContext): void {}
-
-export function handleMessageReactions(_payload: unknown, _ctx: EventContext): void {}
-
-export function handleReadUpdate(_payload: unknown, _ctx: EventContext): void {}
-
-export function handleChannelTtl(_payload: unknown, _ctx: EventContext): void {}
-
-export function handleMessageDeleted(_payload: unknown, _ctx: EventContext): void {}
-
-export function handleChannelList(_payload: unknown, _ctx: EventContext): void {}
-
-export function handleChannelRevoked(_payload: unknown, _ctx: EventContext): void {}
-
-export function handleTypingUpdate(_payload: unknown, _ctx: EventContext): void {}
-
-export function handleUserUpdate(_payload: unknown, _ctx: EventContext): void {}
-
-export function handleUserDeleted(_payload: unknown, _ctx: EventContext): void {}
-
-export function handleAccountDeleted(_payload: unknown, _ctx: EventContext): void {}
-
-export function handlePresenceUpdate(_payload: unknown, _ctx: EventContext): void {}
-
-export function handlePresenceLastSeen(_payload: unknown, _ctx: EventContext): void {}
-
-export function handleSessionsUpdated(_payload: unknown, _ctx: EventContext): void {}
-
-export function handleSessionTerminated(_payload: unknown, _ctx: EventContext): void {}
-
-export function handleDevicesUpdated(_payload: unknown, _ctx: EventContext): void {}
-
-export function handleUserOnline(_payload: unknown, _ctx: EventContext): void {}
+export type { EventContext, ServerEventHandler } from './events/context';
+export {
+  handleAccountDeleted,
+  handleActivitySnapshot,
+  handleActivityUpdate,
+  handleAuthError,
+  handleChannelList,
+  handleChannelOpened,
+  handleChannelRevoked,
+  handleChannelTtl,
+  handleDevicesUpdated,
+  handleFriendsRequestsUpdate,
+  handleGroupCallMoved,
+  handleGroupCallState,
+  handleInitResponse,
+  handleKeyRequested,
+  handleKeysUpdated,
+  handleMessageDeleted,
+  handleMessageNew,
+  handleMessageReactions,
+  handleMessageUpdated,
+  handleMessagesPage,
+  handleMutesUpdate,
+  handlePresenceLastSeen,
+  handlePresenceUpdate,
+  handleReadUpdate,
+  handleSessionTerminated,
+  handleSessionsUpdated,
+  handleThreadCount,
+  handleTypingUpdate,
+  handleUserDeleted,
+  handleUserOnline,
+  handleUserUpdate,
+};
 
 /** Every server event the store follows, in the order `connect` registers them. */
 export const serverEventHandlers: ReadonlyArray<readonly [event: string, handler: ServerEventHandler]> = [

@@ -4,13 +4,22 @@ import { tunnelFreeDomains } from '../chat/deploymentLinks';
 import { installHttpInterceptors as installClientInterceptors } from '../core/http';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { addressActions } from './addresses';
+import { channelMemberActions } from './channelMembers';
+import { directoryActions } from './directory';
+import { startDirectorySnapshotWriter } from './directorySnapshotWriter';
+import { identityActions } from './identityKeys';
 import { interfaceActions } from './interfaceFlags';
+import { keyActions } from './keys';
+import { peerKeyActions } from './peerKeys';
 import { localSettingsActions } from './localSettings';
+import { messageSearchActions } from './messageSearch';
+import { navigationActions } from './navigation';
 import { mediaUploadActions } from './mediaUpload';
 import { messageActions } from './messageActions';
 import { outboxActions } from './outbox';
 import { realtimeActions } from './realtime';
 import { sessionActions } from './session';
+import { threadActions } from './threads';
 import { createRuntime, type StoreDeps, type StoreRuntime } from './runtime';
 import { createInitialState, type AppState } from './state';
 import type { ActionGroup } from './types';
@@ -23,6 +32,14 @@ const actionGroups = [
   addressActions,
   sessionActions,
   realtimeActions,
+  navigationActions,
+  messageSearchActions,
+  threadActions,
+  directoryActions,
+  identityActions,
+  peerKeyActions,
+  keyActions,
+  channelMemberActions,
   outboxActions,
   messageActions,
   mediaUploadActions,
@@ -70,6 +87,9 @@ export function installHttpInterceptors(store: AppStoreApi): () => void {
 
 /** The page's store, made when the modules load. */
 export const appStore: AppStoreApi = createAppStore();
+
+// The page's store keeps the offline copy of its directory; stores that tests make do not.
+startDirectorySnapshotWriter(appStore);
 
 // The media fetcher asks the page's session for a fresh token after a 401.
 appStore.runtime.services.media.setMediaTokenRefresher((failedToken) =>

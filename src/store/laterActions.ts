@@ -1,5 +1,5 @@
 import type { Socket } from 'socket.io-client';
-import type { User } from '../core/types';
+import type { Message, User } from '../core/types';
 import type { GetState } from './types';
 
 // Actions that other groups of the store provide (keys, outbox, directory, navigation). The
@@ -8,6 +8,7 @@ import type { GetState } from './types';
 
 export type LaterActions = Partial<{
   ensureE2EIdentity(): unknown;
+  ensureChannelKey(channelId: string, options?: { bootstrap?: boolean }): unknown;
   refreshPeerKeyAlerts(users: User[]): unknown;
   loadOutbox(): unknown;
   flushOutbox(): unknown;
@@ -17,8 +18,12 @@ export type LaterActions = Partial<{
   fetchMutes(): unknown;
   recoverDirectory(socket: Socket): unknown;
   switchChannel(channelId: string): unknown;
-  ensureChannelKey(channelId: string, options?: { bootstrap?: boolean }): Promise<string | null>;
-  requestChannelKey(channelId: string): Promise<string | null>;
+  removeFromOutbox(entryId: string): unknown;
+  addThreadMessage(message: Message): unknown;
+  removeThreadMessage(messageId: string): unknown;
+  setPostCommentCount(channelId: string, postId: string, count: number): unknown;
+  fetchSessions(): unknown;
+  fetchDevices(): unknown;
 }>;
 
 export function laterActions(get: GetState): LaterActions {

@@ -2,7 +2,6 @@ import { messageAckTimeoutMs, rateLimitedRetryDelayMs } from '../core/constants'
 import { e2eCrypto } from '../core/e2eCrypto';
 import { authHeader, isSystemChannel } from '../core/normalize';
 import { encodePathSegment, joinServerPath } from '../core/serverAddress';
-import { laterActions } from './laterActions';
 import { ACK_GUARD_MS, emitWithAck, isRecord, replyError, replyOrRefusal } from './socketAck';
 import type { ActionGroup } from './types';
 
@@ -46,7 +45,7 @@ export const messageActions: ActionGroup<MessageActions> = (_set, get, rt) => {
 
   /** Waits for the chat's key; a failure of the key fetch reaches the caller. */
   async function ensureKey(channelId: string, bootstrap: boolean): Promise<void> {
-    await laterActions(get).ensureChannelKey?.(channelId, { bootstrap });
+    await get().ensureChannelKey(channelId, { bootstrap });
   }
 
   /** The bearer header of the session the action began in; fails once that session has ended. */

@@ -6,7 +6,6 @@ import { isSystemChannel } from '../core/normalize';
 import { outboxStorageKey, readStoredOutbox, writeStoredOutbox } from '../core/outboxStorage';
 import { buildStickerMessage, type Sticker } from '../core/payload';
 import type { OutboxEntry } from '../core/types';
-import { runLater } from './laterActions';
 import { emitWithAck, isRecord, replyError } from './socketAck';
 import type { ActionGroup } from './types';
 
@@ -64,6 +63,15 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
     window.addEventListener('storage', listener);
   }
 
+  /** Asks the other members for the chat's key; nobody waits for the answer. */
+  function requestKey(channelId: string): void {
+    try {
+      void Promise.resolve(get().requestChannelKey(channelId)).catch((err: unknown) => console.warn('outbox key request failed', err));
+    } catch (err) {
+      console.warn('outbox key request failed', err);
+    }
+  }
+
   function isStillPending(id: string): boolean {
     return get().outbox.some((entry) => entry.id === id && entry.status === 'pending');
   }
@@ -72,7 +80,11 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
   async function sealedContent(entry: OutboxEntry): Promise<string | null> {
     if (isSystemChannel(entry.channelId)) return entry.text;
     // Allowed to make the chat's first key, so the first message of a new chat can go out.
-    await runLater(get, 'ensureChannelKey', 'outbox channel key failed', entry.channelId, { bootstrap: true });
+    try {
+      await get().ensureChannelKey(entry.channelId, { bootstrap: true });
+    } catch (err) {
+      console.warn('outbox channel key failed', err);
+    }
     const ownId = get().user?.id;
     if (!ownId) return null;
     try {
@@ -123,7 +135,7 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
       // Removed, delivered or sent by another tab while the key was being fetched.
       if (!isStillPending(entry.id)) continue;
       if (content === null) {
-        void runLater(get, 'requestChannelKey', 'outbox key request failed', entry.channelId);
+        requestKey(entry.channelId);
         return outboxRetryDelayMs;
       }
       const socket = get().socket;

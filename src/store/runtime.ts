@@ -2,10 +2,11 @@ import type { AxiosInstance } from 'axios';
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import type { NoiseTextureBuilder } from '../core/appearance';
 import { backupConnectionBridge, type BackupConnectionBridge } from '../core/backupConnection';
-import { reconnectDelays } from '../core/constants';
+import { directoryRetryDelays, historyPageTimeoutMs, reconnectDelays } from '../core/constants';
 import { defaultServerOrigin, defaultVoiceServerUrl } from '../core/deployment';
 import { httpClient } from '../core/http';
 import { androidConsumeMessageOpen, androidPushClear, androidPushSync } from '../core/nativePlugins';
+import { showNewMessageNotification, type NewMessageNotice } from '../core/notifications';
 import type { RawMessage } from '../core/types';
 import { subscribeWebPush, unsubscribeWebPush } from '../core/webPush';
 import { pageMediaCache, type MediaCacheHooks } from './mediaHooks';
@@ -47,6 +48,14 @@ export type StoreDeps = Readonly<{
   defaultVoiceServerUrl?: string;
   /** The fetch of the health probes; the page's when absent. */
   fetch?: typeof fetch;
+  /** Waits before the directory recovery's REST attempts; 15, 30 and 60 s when absent. */
+  directoryRetryDelays?: readonly number[];
+  /** How long an older page of history may take; 15 s when absent. */
+  historyPageTimeoutMs?: number;
+  /** Raises the notification of a new message; the page's notifications when absent. */
+  showNewMessageNotification?: (notice: NewMessageNotice) => Promise<boolean>;
+  /** How long a key request waits for other members before fetching the keys again; 4 s when absent. */
+  keyRequestWaitMs?: number;
   /** The timers of the outbox retries and the forward's rate-limit wait; the page's when absent. */
   timers?: StoreTimers;
 }>;
@@ -69,6 +78,9 @@ export type StoreServices = Readonly<{
   defaultServerOrigin: string;
   defaultVoiceServerUrl: string;
   fetch: typeof fetch | undefined;
+  directoryRetryDelays: readonly number[];
+  historyPageTimeoutMs: number;
+  showNewMessageNotification: (notice: NewMessageNotice) => Promise<boolean>;
   timers: StoreTimers;
 }>;
 
@@ -97,6 +109,9 @@ function resolveServices(deps: StoreDeps): StoreServices {
     defaultServerOrigin: deps.defaultServerOrigin ?? defaultServerOrigin,
     defaultVoiceServerUrl: deps.defaultVoiceServerUrl ?? defaultVoiceServerUrl,
     fetch: deps.fetch ?? (typeof fetch === 'function' ? fetch.bind(globalThis) : undefined),
+    directoryRetryDelays: deps.directoryRetryDelays ?? directoryRetryDelays,
+    historyPageTimeoutMs: deps.historyPageTimeoutMs ?? historyPageTimeoutMs,
+    showNewMessageNotification: deps.showNewMessageNotification ?? ((notice) => showNewMessageNotification(notice)),
     timers: deps.timers ?? pageTimers,
   };
 }
@@ -133,6 +148,13 @@ export type StoreRuntime = {
   noticeTimer: TimerHandle | null;
   /** Removes the window listeners that a socket added (focus, blur, visibility). */
   socketWindowListeners: WeakMap<Socket, () => void>;
+  /** Per chat, the time-out of the older page on its way. */
+  historyPageTimers: Map<string, TimerHandle>;
+  /** Raised by every change of the search record; a search writes only while it is the latest. */
+  searchSequence: number;
+  /** The next REST attempt of the directory recovery, and the pending offline snapshot write. */
+  directoryRetryTimer: TimerHandle | null;
+  directorySnapshotTimer: TimerHandle | null;
 };
 
 export function createRuntime(deps: StoreDeps = {}): StoreRuntime {
@@ -154,5 +176,9 @@ export function createRuntime(deps: StoreDeps = {}): StoreRuntime {
     outboxStorageListener: null,
     noticeTimer: null,
     socketWindowListeners: new WeakMap(),
+    historyPageTimers: new Map(),
+    searchSequence: 0,
+    directoryRetryTimer: null,
+    directorySnapshotTimer: null,
   };
 }

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import axios from 'axios';
 import { vi } from 'vitest';
 import { publicUser } from '../server/modules/accounts.ts';
@@ -102,4 +103,83 @@ export async function until(check: () => boolean, timeoutMs = 3000): Promise<voi
     if (Date.now() > end) throw new Error('condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Devices: several stores in one test, each on its own local storage
+//
+// Stores in one jsdom page share `localStorage`, so two stores would share identities and key
+// rings (which are stored per chat, not per user). A device is a store with its own in-memory
+// storage: `window.localStorage` is replaced once by a dispatcher that serves the storage of the
+// device whose work is running, found through Node's async context. Everything a device starts
+// inside `run` (its socket, its requests, its timers and what their callbacks start) keeps that
+// context, so background work of one device never reads another's keys. Outside any device the
+// page's own storage serves, as before.
+
+const deviceStorage = new AsyncLocalStorage<Storage>();
+
+/** A `Storage` held in memory. */
+export class MemoryStorage implements Storage {
+  private readonly items = new Map<string, string>();
+  get length(): number {
+    return this.items.size;
+  }
+  key(index: number): string | null {
+    return [...this.items.keys()][index] ?? null;
+  }
+  getItem(key: string): string | null {
+    return this.items.get(String(key)) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(String(key), String(value));
+  }
+  removeItem(key: string): void {
+    this.items.delete(String(key));
+  }
+  clear(): void {
+    this.items.clear();
+  }
+  /** Every key held, in the order they were first set. */
+  keys(): string[] {
+    return [...this.items.keys()];
+  }
+}
+
+let dispatcherInstalled = false;
+
+function installStorageDispatcher(): void {
+  if (dispatcherInstalled) return;
+  dispatcherInstalled = true;
+  const page = window.localStorage;
+  const current = (): Storage => deviceStorage.getStore() ?? page;
+  const dispatcher: Storage = {
+    get length() {
+      return current().length;
+    },
+    key: (index) => current().key(index),
+    getItem: (key) => current().getItem(key),
+    setItem: (key, value) => current().setItem(key, value),
+    removeItem: (key) => current().removeItem(key),
+    clear: () => current().clear(),
+  };
+  Object.defineProperty(window, 'localStorage', { configurable: true, get: () => dispatcher });
+}
+
+export type Device = {
+  store: StoreUnderTest;
+  /** This device's local storage. */
+  storage: MemoryStorage;
+  /** Runs work as this device: every storage access inside (and in what it starts) is this device's. */
+  run<T>(work: () => T): T;
+};
+
+/** A store on a device of its own, on the server's address. */
+export function openDevice(server: AccountsTestServer, deps: StoreDeps = {}): Device {
+  installStorageDispatcher();
+  const storage = new MemoryStorage();
+  const run = <T>(work: () => T): T => deviceStorage.run(storage, work);
+  const store = run(() => storeFor(server, deps));
+  const dispose = store.dispose.bind(store);
+  store.dispose = () => run(dispose);
+  return { store, storage, run };
 }

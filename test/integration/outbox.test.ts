@@ -53,10 +53,13 @@ async function connected(store: AppStoreApi): Promise<void> {
   await until(() => store.getState().connectionStatus === 'connected' && store.getState().socket?.connected === true);
 }
 
-/** A direct chat of two people, its key held on this device (both stores share it). */
-function directChat(a: { id: string }, b: { id: string }): string {
+/**
+ * A direct chat of two people. With `withKey` its key is held on this device already (both
+ * stores share the device); without, the first message makes it through the key protocol.
+ */
+function directChat(a: { id: string }, b: { id: string }, withKey = true): string {
   const chatId = directChannelId(a.id, b.id) as string;
-  e2eCrypto.setKeyForChannel(chatId, newChannelKey(), 1);
+  if (withKey) e2eCrypto.setKeyForChannel(chatId, newChannelKey(), 1);
   return chatId;
 }
 
@@ -96,7 +99,7 @@ describe('sending through the outbox', () => {
   it('200 messages each way arrive once each and in order, and the server holds only sealed content', async () => {
     const ann = person('ann');
     const bob = person('bob');
-    const chatId = directChat(ann, bob);
+    const chatId = directChat(ann, bob, false);
     await Promise.all([connected(ann.store), connected(bob.store)]);
     const toAnn = pushedTo(ann.store);
     const toBob = pushedTo(bob.store);
@@ -112,11 +115,23 @@ describe('sending through the outbox', () => {
     const expected = (who: string) => Array.from({ length: count }, (_, i) => `от ${who} ${i}`);
     expect(fromOther(toBob, ann.id).map((m) => openText(chatId, m))).toEqual(expected('Анны'));
     expect(fromOther(toAnn, bob.id).map((m) => openText(chatId, m))).toEqual(expected('Боба'));
+    // Each store shows every message once, its own included (pushed and acknowledged both).
+    for (const { store } of [ann, bob]) {
+      await until(() => (store.getState().messages[chatId] ?? []).length === 2 * count);
+      const shown = store.getState().messages[chatId] ?? [];
+      for (const [sender, who] of [[ann.id, 'Анны'], [bob.id, 'Боба']] as const) {
+        const own = shown.filter((m) => m.senderId === sender);
+        expect(own.map((m) => m.content)).toEqual(expected(who));
+        expect(own.every((m) => m.e2eStatus === 'ok')).toBe(true);
+      }
+    }
     const stored = server.storedMessages(chatId);
     expect(stored).toHaveLength(2 * count);
     expect(new Set(stored.map((m) => m.id)).size).toBe(2 * count);
     expect(stored.every((m) => m.content.startsWith('enc2:'))).toBe(true);
     expect(stored.some((m) => m.content.includes('Анны') || m.content.includes('Боба'))).toBe(false);
+    // The first message made the chat's first key, wrapped for both members.
+    expect(server.keyShares(chatId).map((share) => share.userId).sort()).toEqual([ann.id, bob.id].sort());
     for (const { store, id } of [ann, bob]) {
       expect(store.getState().outbox).toEqual([]);
       expect(localStorage.getItem(outboxStorageKey(id))).toBeNull();
@@ -222,7 +237,8 @@ describe('sending through the outbox', () => {
     await store.getState().sendMessage('Плановые работы в 22:00', null, SYSTEM_CHANNEL_ID);
     await until(() => server.storedMessages(SYSTEM_CHANNEL_ID).length === 1);
     expect(server.storedMessages(SYSTEM_CHANNEL_ID)[0]?.content).toBe('Плановые работы в 22:00');
-    expect(ensureChannelKey).not.toHaveBeenCalled();
+    // The echo's handling may look for a key without making one; the sending never does.
+    expect(ensureChannelKey).not.toHaveBeenCalledWith(SYSTEM_CHANNEL_ID, { bootstrap: true });
     expect(requestChannelKey).not.toHaveBeenCalled();
   });
 
@@ -250,22 +266,27 @@ describe('sending through the outbox', () => {
 });
 
 describe('a socket lost in the middle of a flush', () => {
-  it('an acknowledgement lost with the socket: the message is sent again under its id and stored once', async () => {
+  it.each([
+    ['the push dropped the entry, so it is not sent again', true, 1],
+    ['the push was missed too, so it is sent again under its id', false, 2],
+  ])('an acknowledgement lost with the socket: %s, and the server holds it once', async (_case, pushArrives, sends) => {
     const max = person('max');
     const ned = person('ned');
     const chatId = directChat(max, ned);
     await connected(max.store);
+    if (!pushArrives) max.store.getState().socket?.off('message:new');
     server.holdAcks('message:send');
     for (let i = 0; i < 5; i += 1) void max.store.getState().sendMessage(`м${i}`, null, chatId);
     const ids = max.store.getState().outbox.map((e) => e.id);
     await until(() => server.heldAcks('message:send') === 1);
+    if (pushArrives) await until(() => max.store.getState().outbox[0]?.id === ids[1]);
     server.clearAckControls();
     server.dropSockets();
     await until(() => server.storedMessages(chatId).length === 5 && max.store.getState().outbox.length === 0, 5000);
 
     expect(server.storedMessages(chatId).map((m) => m.id)).toEqual(ids);
-    expect(sendsOf(ids[0])).toHaveLength(2);
-    expect(sendsOf()).toEqual([ids[0], ...ids]);
+    expect(sendsOf(ids[0])).toHaveLength(sends);
+    expect(sendsOf().slice(sends)).toEqual(ids.slice(1));
   });
 
   it('100 messages with the socket dropped after 30: none lost, none doubled, order kept', async () => {

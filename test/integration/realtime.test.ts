@@ -109,19 +109,21 @@ describe('connect', () => {
   it('follows the window focus with a presence report', async () => {
     const store = storeFor(server, { push: recordingPush() });
     signIn(store, server, 'nia3');
+    const reports = () => server.receivedOf('presence:client').length;
     store.getState().connect();
     await connected(store);
-    await until(() => server.receivedOf('presence:client').length === 1);
+    // One report on connect, one more when the server's first frame has been taken in.
+    await until(() => reports() === 2);
     window.dispatchEvent(new Event('focus'));
-    await until(() => server.receivedOf('presence:client').length === 2);
+    await until(() => reports() === 3);
     // A torn-down socket leaves no window listener behind: one focus, one report.
     store.getState().triggerReconnectNow();
     await connected(store);
-    await until(() => server.receivedOf('presence:client').length === 3);
+    await until(() => reports() === 5);
     window.dispatchEvent(new Event('blur'));
-    await until(() => server.receivedOf('presence:client').length === 4);
+    await until(() => reports() === 6);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.receivedOf('presence:client')).toHaveLength(4);
+    expect(reports()).toBe(6);
   });
 });
 

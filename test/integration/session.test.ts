@@ -45,6 +45,7 @@ describe('one shared refresh for refused requests', () => {
   it('three requests refused with 401 at once give one refresh, and all three are sent again with the new token', async () => {
     const store = storeFor(server);
     const login = signIn(store, server, 'ann1');
+    await until(() => store.getState().e2eReady); // the sign-in's own key publishing is done
     server.expireTokens({ userId: login.account.id });
     const http = store.runtime.services.http;
     const paths = ['/api/users', '/api/proxy/routes', '/api/sessions'];

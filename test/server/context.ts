@@ -32,6 +32,8 @@ export type ReceivedRecord = {
   /** HTTP method, or the socket event name. */
   name: string;
   path?: string;
+  /** The query string of an HTTP request ("" when none), to show what left the client. */
+  search?: string;
   userId: string | null;
   body: unknown;
   at: number;

@@ -166,7 +166,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     const bearer = /^Bearer\s+(.+)$/i.exec(req.headers.authorization ?? '')?.[1] ?? '';
     const userId = bearer ? tokenResolver(bearer) : null;
     if (path.startsWith('/api/') || path === '/health') {
-      ctx.record({ kind: 'http', name: method, path, userId, body });
+      ctx.record({ kind: 'http', name: method, path, search: url.search, userId, body });
     }
 
     const failure = failures.find((f) => f.method === method && f.pattern.test(path));

@@ -1,0 +1,442 @@
+import { AnimatePresence, motion } from 'motion/react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type Ref,
+} from 'react';
+import type { Sticker } from '../../core/types';
+import { useAppStore, useAppStoreApi } from '../../store';
+import { PaperclipIcon, PencilIcon, ReplyGlyph, SendGlyph } from '../chatIcons';
+import { RecordButton } from '../notes/RecordButton';
+import { SimpleVoiceRecorder } from '../notes/SimpleVoiceRecorder';
+import { EmojiPicker } from '../pickers/EmojiPicker';
+import { RoundIconButton } from '../RoundIconButton';
+import { chatActions } from '../view/chatActions';
+import type { DisplayMessage } from '../view/displayMessages';
+import { arrowUpEditTarget, composerReplyPreview, displayNameOf, editableText, isPlainTextMessage, type ReplyTarget } from './composerRules';
+import { keepDraft, readDrafts, writeDrafts, type ComposerDrafts } from './drafts';
+import { createRecordingMark, createTypingMark } from './typingMark';
+import { useComposerAttachments } from './useComposerAttachments';
+import './Composer.css';
+
+const EDIT_FAILED = 'Не удалось сохранить изменения. Попробуйте ещё раз.';
+const STICKER_FAILED = 'Не удалось отправить стикер. Попробуйте ещё раз.';
+
+/** What the chat view asks of its composer. The closers answer whether they closed something. */
+export type ComposerHandle = {
+  startReply(message: DisplayMessage): void;
+  startEdit(message: DisplayMessage): void;
+  closeAttachSheet(): boolean;
+  dropPendingAttachments(): boolean;
+  closePicker(): boolean;
+  cancelEdit(): boolean;
+  cancelReply(): boolean;
+  addFiles(files: readonly File[]): void;
+  sendSticker(sticker: Sticker): void;
+};
+
+export type ComposerProps = Readonly<{
+  handle: Ref<ComposerHandle>;
+  chatId: string | null;
+  /** False in a read-only chat: nothing is drawn, but drafts keep following the chat. */
+  shown: boolean;
+  system: boolean;
+  mobile: boolean;
+  simple: boolean;
+  ownId: string | null;
+  /** The open chat's rows as last drawn (for ArrowUp), read only when a key is pressed. */
+  latestRows: { readonly current: readonly DisplayMessage[] };
+  onOpenStickerPacks: (packId: string | null) => void;
+  /** Keeps a message's row in view while the reply bar and the keyboard change the layout. */
+  onKeepInView: (messageId: string) => void;
+}>;
+
+function nextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  else setTimeout(run, 0);
+}
+
+/**
+ * The message input at the bottom of the open chat. It owns the text, so typing redraws the
+ * composer alone, never the message list.
+ */
+export const Composer = memo(function Composer(props: ComposerProps) {
+  const { chatId, shown, system, mobile, simple, ownId, latestRows, onOpenStickerPacks, onKeepInView } = props;
+  const store = useAppStoreApi();
+  const actions = useMemo(() => chatActions(store), [store]);
+  const socket = useAppStore((state) => state.socket);
+  const audioInputDeviceId = useAppStore((state) => state.audioInputDeviceId);
+  const attachments = useComposerAttachments(chatId);
+
+  const [text, setText] = useState('');
+  const [replyTarget, setReplyTarget] = useState<ReplyTarget | null>(null);
+  const [editingMessage, setEditingMessage] = useState<DisplayMessage | null>(null);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [error, setError] = useState('');
+  const [recording, setRecording] = useState(false);
+
+  const inputRef = useRef<HTMLTextAreaElement | null>(null);
+  const keptText = useRef('');
+  const drafts = useRef<ComposerDrafts | null>(null);
+  const seenChat = useRef<string | null | undefined>(undefined);
+  // The latest values for handlers that run outside a render (the chat view's handle, timers).
+  const current = useRef({ text, replyTarget, editingMessage, pickerOpen, chatId, shown });
+  current.current = { text, replyTarget, editingMessage, pickerOpen, chatId, shown };
+
+  const typing = useMemo(() => createTypingMark({ socket: () => actions.socket() }), [actions]);
+  const recordingMark = useMemo(() => createRecordingMark(() => actions.socket()), [actions]);
+  useEffect(() => () => typing.dispose(), [typing]);
+
+  const draftsRecord = (): ComposerDrafts => {
+    if (drafts.current === null) drafts.current = readDrafts();
+    return drafts.current;
+  };
+
+  /** Sets the input's text; an emptied input removes the open chat's draft. */
+  const setInput = useCallback((next: string) => {
+    setText(next);
+    const chat = current.current.chatId;
+    if (next === '' && chat && drafts.current && keepDraft(drafts.current, chat, '')) writeDrafts(drafts.current);
+  }, []);
+
+  // A change of chat keeps the text of the chat being left as its draft and loads the other's.
+  useLayoutEffect(() => {
+    const record = draftsRecord();
+    const left = seenChat.current;
+    if (left !== undefined && left !== chatId && left) {
+      keepDraft(record, left, current.current.editingMessage ? keptText.current : current.current.text);
+    }
+    if (left !== chatId) {
+      setEditingMessage(null);
+      keptText.current = '';
+      setReplyTarget(null);
+      setPickerOpen(false);
+      setError('');
+      setText(chatId ? (record[chatId] ?? '') : '');
+      typing.switchChat(chatId);
+    }
+    seenChat.current = chatId;
+    writeDrafts(record);
+  }, [chatId, typing]);
+
+  // A new socket (reconnect) starts with no mark on.
+  useEffect(() => {
+    typing.switchChat(current.current.chatId);
+  }, [socket, typing]);
+
+  const handleComposerInput = (next: string) => {
+    setInput(next);
+    typing.input(next, chatId);
+  };
+
+  const focusInputAtEnd = () =>
+    nextFrame(() => {
+      const input = inputRef.current;
+      if (!input) return;
+      input.focus();
+      input.setSelectionRange(input.value.length, input.value.length);
+    });
+
+  const startEdit = useCallback(
+    (message: DisplayMessage) => {
+      if (!message || !isPlainTextMessage(message.content)) return;
+      if (!current.current.editingMessage) keptText.current = current.current.text;
+      setReplyTarget(null);
+      setEditingMessage(message);
+      // The payload's text, never the raw structured form of the content.
+      setText(editableText(message.content));
+      focusInputAtEnd();
+    },
+    [],
+  );
+
+  const cancelEdit = useCallback(() => {
+    if (!current.current.editingMessage) return false;
+    setEditingMessage(null);
+    setInput(keptText.current || '');
+    keptText.current = '';
+    return true;
+  }, [setInput]);
+
+  const cancelReply = useCallback(() => {
+    if (!current.current.replyTarget) return false;
+    setReplyTarget(null);
+    inputRef.current?.focus();
+    return true;
+  }, []);
+
+  const startReply = useCallback(
+    (message: DisplayMessage) => {
+      if (!message || !current.current.shown) return;
+      const users = store.getState().users;
+      setReplyTarget({
+        id: message.id,
+        authorId: message.senderId,
+        author: displayNameOf(users, message.senderId),
+        preview: composerReplyPreview(message),
+      });
+      inputRef.current?.focus();
+      onKeepInView(message.id);
+    },
+    [store, onKeepInView],
+  );
+
+  const sendStickerFromPicker = useCallback(
+    (sticker: Sticker) => {
+      setError('');
+      actions.sendSticker(sticker).catch((err: unknown) => {
+        console.warn('send sticker failed', err);
+        setError(STICKER_FAILED);
+      });
+    },
+    [actions],
+  );
+
+  useImperativeHandle(
+    props.handle,
+    () => ({
+      startReply,
+      startEdit,
+      closeAttachSheet: () => attachments.closeAttachSheet(),
+      dropPendingAttachments: () => attachments.dropPending(),
+      closePicker: () => {
+        if (!current.current.pickerOpen) return false;
+        setPickerOpen(false);
+        return true;
+      },
+      cancelEdit,
+      cancelReply,
+      addFiles: (files) => attachments.addFiles(files),
+      sendSticker: sendStickerFromPicker,
+    }),
+    [startReply, startEdit, cancelEdit, cancelReply, sendStickerFromPicker, attachments],
+  );
+
+  const submitComposer = async () => {
+    const editing = current.current.editingMessage;
+    if (editing) {
+      const trimmed = text.trim();
+      if (trimmed === '') return;
+      if (trimmed !== editableText(editing.content)) {
+        try {
+          await actions.editMessage(editing.id, editing.channelId, trimmed);
+        } catch (err) {
+          console.warn('edit failed', err);
+          if (current.current.editingMessage === editing) setError(EDIT_FAILED);
+          return;
+        }
+      }
+      // The chat may have changed while the edit was saved; then the edit is already over.
+      if (current.current.editingMessage !== editing) return;
+      setEditingMessage(null);
+      setInput(keptText.current);
+      keptText.current = '';
+      return;
+    }
+    if (attachments.pending.length > 0) {
+      attachments.sendPending(text, replyTarget?.id ?? null);
+      return;
+    }
+    if (text.trim() === '') return;
+    void actions.sendMessage(text, replyTarget?.id ?? null);
+    setInput('');
+    setReplyTarget(null);
+    typing.end();
+  };
+
+  const handleComposerKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key === 'Escape') {
+      if (pickerOpen) setPickerOpen(false);
+      else if (editingMessage) cancelEdit();
+      else if (replyTarget) setReplyTarget(null);
+      return;
+    }
+    if (event.key === 'Enter' && !event.shiftKey && !mobile) {
+      event.preventDefault();
+      void submitComposer();
+      return;
+    }
+    if (event.key === 'ArrowUp' && !mobile && text === '' && !editingMessage) {
+      const target = arrowUpEditTarget(latestRows.current, ownId);
+      if (target) {
+        event.preventDefault();
+        startEdit(target);
+      }
+    }
+  };
+
+  const insertEmoji = (emoji: string) => {
+    const input = inputRef.current;
+    const start = input ? input.selectionStart : text.length;
+    const end = input ? input.selectionEnd : text.length;
+    const next = text.slice(0, start) + emoji + text.slice(end);
+    handleComposerInput(next);
+    nextFrame(() => {
+      const field = inputRef.current;
+      if (!field) return;
+      if (!mobile) field.focus();
+      const caret = start + emoji.length;
+      field.setSelectionRange(caret, caret);
+    });
+  };
+
+  const togglePicker = () => {
+    const opening = !pickerOpen;
+    setPickerOpen(opening);
+    if (!mobile) return;
+    if (opening) inputRef.current?.blur();
+    else nextFrame(() => inputRef.current?.focus());
+  };
+
+  const setRecordingState = (isRecording: boolean, kind: string) => {
+    setRecording(isRecording);
+    recordingMark.change(isRecording, kind, store.getState().activeChannelId);
+  };
+
+  if (!chatId || !shown) return null;
+
+  const hasText = text.trim() !== '';
+  const pending = attachments.pending.length > 0;
+  const showSend = hasText || Boolean(editingMessage) || pending;
+  const replyName = replyTarget
+    ? (replyTarget.author || displayNameOf(store.getState().users, replyTarget.authorId)).replace(/^@/, '') || 'user'
+    : '';
+  const replyTo = () => {
+    const id = current.current.replyTarget?.id ?? null;
+    setReplyTarget(null);
+    return id;
+  };
+
+  const picker = pickerOpen ? (
+    <motion.div
+      key="picker"
+      className={mobile ? 'vesk-composer-picker vesk-composer-picker--panel' : 'vesk-composer-picker vesk-composer-picker--popover'}
+      initial={mobile ? { height: 0 } : { opacity: 0, y: 8 }}
+      animate={mobile ? { height: 300 } : { opacity: 1, y: 0 }}
+      exit={mobile ? { height: 0 } : { opacity: 0, y: 8 }}
+      transition={{ duration: mobile ? 0.2 : 0.14 }}
+    >
+      <EmojiPicker
+        onPick={insertEmoji}
+        onSticker={sendStickerFromPicker}
+        onManageStickers={() => onOpenStickerPacks(null)}
+        height={mobile ? 300 : 360}
+      />
+    </motion.div>
+  ) : null;
+
+  return (
+    <div className={`vesk-composer vesk-chat-bg${mobile ? ' vesk-composer--mobile' : ''}`}>
+      {error ? (
+        <div className="vesk-composer-error" role="alert">
+          <span>{error}</span>
+          <button type="button" aria-label="Скрыть ошибку" onClick={() => setError('')}>
+            ✕
+          </button>
+        </div>
+      ) : null}
+      <AnimatePresence initial={false}>
+        {editingMessage || replyTarget ? (
+          <motion.div
+            key="bar"
+            className="vesk-composer-bar"
+            role="status"
+            aria-label={editingMessage ? 'Редактирование' : 'Ответ'}
+            initial={{ height: 0, opacity: 0 }}
+            animate={{ height: 'auto', opacity: 1 }}
+            exit={{ height: 0, opacity: 0 }}
+            transition={{ duration: 0.18, ease: 'easeOut' }}
+          >
+            <span className="vesk-composer-bar__glyph">{editingMessage ? <PencilIcon /> : <ReplyGlyph />}</span>
+            <span className="vesk-composer-bar__body">
+              <span className="vesk-composer-bar__title">{editingMessage ? 'Редактирование' : `Ответ ${replyName}`}</span>
+              <span className="vesk-composer-bar__preview">
+                {editingMessage ? editableText(editingMessage.content) : replyTarget?.preview || 'Без текста'}
+              </span>
+            </span>
+            <button
+              type="button"
+              className="vesk-composer-bar__close"
+              aria-label={editingMessage ? 'Отменить редактирование' : 'Отменить ответ'}
+              onClick={() => (editingMessage ? cancelEdit() : cancelReply())}
+            >
+              ✕
+            </button>
+          </motion.div>
+        ) : null}
+      </AnimatePresence>
+      <div className="vesk-composer-row">
+        {!mobile ? <AnimatePresence>{picker}</AnimatePresence> : null}
+        <div className={`vesk-composer-tools${recording ? ' vesk-composer-tools--hidden' : ''}`}>
+          {simple ? null : (
+            <RoundIconButton title={mobile && pickerOpen ? 'Клавиатура' : 'Смайлики'} onClick={togglePicker}>
+              <span className="vesk-composer-glyph" aria-hidden="true">
+                {mobile && pickerOpen ? '⌨' : '☺'}
+              </span>
+            </RoundIconButton>
+          )}
+          <textarea
+            ref={inputRef}
+            className="vesk-composer-input"
+            rows={1}
+            value={text}
+            placeholder={pending ? 'Подпись' : 'Сообщение'}
+            aria-label="Сообщение"
+            readOnly={recording}
+            onChange={(event) => handleComposerInput(event.target.value)}
+            onKeyDown={handleComposerKeyDown}
+            onBlur={() => typing.end()}
+            onPaste={attachments.onPaste}
+            onFocus={() => {
+              if (mobile) setPickerOpen(false);
+            }}
+          />
+          {system || simple ? null : (
+            <RoundIconButton title="Прикрепить" disabled={attachments.uploading} onClick={attachments.openAttachChoice}>
+              <PaperclipIcon />
+            </RoundIconButton>
+          )}
+        </div>
+        {showSend ? (
+          <motion.button
+            type="button"
+            className="vesk-send-button"
+            aria-label={editingMessage ? 'Сохранить' : 'Отправить'}
+            title={editingMessage ? 'Сохранить' : 'Отправить'}
+            disabled={attachments.uploading || (Boolean(editingMessage) && !hasText)}
+            initial={{ scale: 0.4, rotate: -60, opacity: 0 }}
+            animate={{ scale: 1, rotate: 0, opacity: 1 }}
+            transition={{ type: 'spring', stiffness: 520, damping: 26 }}
+            onClick={() => void submitComposer()}
+          >
+            {editingMessage ? <span aria-hidden="true">✓</span> : <SendGlyph />}
+          </motion.button>
+        ) : system ? null : simple ? (
+          <SimpleVoiceRecorder
+            disabled={attachments.uploading}
+            audioDeviceId={audioInputDeviceId}
+            onVoice={(file, seconds) => attachments.onVoice(file, seconds, replyTo())}
+            onRecordingChange={setRecordingState}
+          />
+        ) : (
+          <RecordButton
+            disabled={attachments.uploading}
+            mobile={mobile}
+            audioDeviceId={audioInputDeviceId}
+            onVoice={(file, seconds) => attachments.onVoice(file, seconds, replyTo())}
+            onVideoNote={(file, seconds) => attachments.onVideoNote(file, seconds, replyTo())}
+            onRecordingChange={setRecordingState}
+          />
+        )}
+      </div>
+      {mobile ? <AnimatePresence>{picker}</AnimatePresence> : null}
+    </div>
+  );
+});

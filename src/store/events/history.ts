@@ -1,0 +1,239 @@
+import { mergeOlderCachedPage, replaceCachedPage } from '../../core/messageCache';
+import { directPeerId, normalizeChannel } from '../../core/normalize';
+import { isPageFocused } from '../../core/pageFocus';
+import type { Channel, GroupCallState, Message, RawMessage } from '../../core/types';
+import type { EventContext } from './context';
+import {
+  FIRST_PAGE_LIMIT,
+  asRecord,
+  ensureKey,
+  idOf,
+  listField,
+  numberOrZero,
+  openMessage,
+  openPage,
+  ownIdOf,
+  readMarks,
+  readPayload,
+  startLater,
+  typingWithout,
+  warnMalformed,
+  withDirectPeer,
+  type PayloadRecord,
+} from './shared';
+
+// The server's account of the chats: the frame sent after every connect, the newest page of a
+// chat being opened, older pages, and the key events that make loaded messages readable.
+
+function normalizeChannels(value: unknown): Channel[] {
+  if (!Array.isArray(value)) return [];
+  return value.map(normalizeChannel).filter((channel): channel is Channel => channel !== null && channel.id !== '');
+}
+
+/** Unread counts as sent, keeping only whole counts that are not negative. */
+function unreadCounts(value: unknown): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const [chatId, count] of Object.entries(asRecord(value) ?? {})) {
+    if (typeof count === 'number' && Number.isFinite(count) && count >= 0) counts[chatId] = Math.floor(count);
+  }
+  return counts;
+}
+
+function groupCallsOf(value: unknown): Record<string, GroupCallState> {
+  const calls: Record<string, GroupCallState> = {};
+  for (const [channelId, call] of Object.entries(asRecord(value) ?? {})) {
+    const record = asRecord(call);
+    if (record) calls[channelId] = record as GroupCallState;
+  }
+  return calls;
+}
+
+/** The client's own open chat, when it should stay open instead of the server's. */
+function keptChatId(current: string | null, serverChatId: string | null, channels: Channel[], ownId: string): string | null {
+  if (!current || current === serverChatId) return null;
+  if (channels.some((channel) => channel.id === current)) return current;
+  return directPeerId(current, ownId) !== null ? current : null;
+}
+
+/** The answer to "init:request": the whole directory of chats and the server's open chat. */
+export async function handleInitResponse(payload: unknown, ctx: EventContext): Promise<void> {
+  const event = 'init:response';
+  const frame = readPayload(event, payload);
+  if (!frame) return;
+  const { set, get, rt } = ctx;
+  const epoch = rt.authEpoch;
+  const ownId = ownIdOf(ctx);
+  const serverChatId = idOf(frame.activeChannelId);
+  const page = listField(frame, 'messages') ?? [];
+
+  if (serverChatId) {
+    void replaceCachedPage(ownId, serverChatId, page);
+    await ensureKey(ctx, serverChatId);
+    if (epoch !== rt.authEpoch) return;
+  }
+
+  const channels = normalizeChannels(frame.channels);
+  const kept = keptChatId(get().activeChannelId, serverChatId, channels, ownId);
+  const serverPage = serverChatId ? openPage(serverChatId, page) : [];
+
+  set((state) => {
+    const activeChannelId = kept ?? serverChatId;
+    const messages: Record<string, Message[]> = {};
+    if (serverChatId) messages[serverChatId] = serverPage;
+    const keptMessages = kept ? state.messages[kept] : undefined;
+    if (kept && keptMessages) messages[kept] = keptMessages;
+    const unread = unreadCounts(frame.unreadCounts);
+    if (activeChannelId && isPageFocused()) delete unread[activeChannelId];
+    const reads = asRecord(frame.reads);
+    return {
+      workspaces: Array.isArray(frame.workspaces) ? frame.workspaces : [],
+      channels,
+      activeChannelId,
+      messages,
+      unread,
+      historyComplete: serverChatId ? { [serverChatId]: page.length < FIRST_PAGE_LIMIT } : {},
+      historyLoading: {},
+      typing: {},
+      reads: serverChatId && reads ? { [serverChatId]: readMarks(reads) } : {},
+      messageTtl: serverChatId ? { [serverChatId]: numberOrZero(frame.messageTtl) } : {},
+    };
+  });
+  set({ groupCalls: groupCallsOf(frame.groupCalls) });
+
+  if (kept) startLater(ctx, 'switch channel after init failed', (store) => store.switchChannel(kept));
+  get().syncNotificationPresence();
+
+  if (serverChatId && page.length > 0) reloadServerChatWhenEmpty(ctx, serverChatId, epoch);
+  await openLastMessages(ctx, frame, epoch);
+}
+
+/**
+ * Once the own identity stands, a server chat that is still open but shows nothing is asked
+ * for again: its page may have come before the keys could open it.
+ */
+function reloadServerChatWhenEmpty(ctx: EventContext, chatId: string, epoch: number): void {
+  const { get, rt } = ctx;
+  startLater(ctx, 'reload open chat after init failed', async (store) => {
+    await store.ensureE2EIdentity();
+    if (epoch !== rt.authEpoch) return;
+    const state = get();
+    if (state.activeChannelId === chatId && (state.messages[chatId] ?? []).length === 0) {
+      get().switchChannel(chatId);
+    }
+  });
+}
+
+/** The last message of every chat, for the chat list: kept raw for the snapshot, then opened one chat at a time. */
+async function openLastMessages(ctx: EventContext, frame: PayloadRecord, epoch: number): Promise<void> {
+  const { set, rt } = ctx;
+  const entries = Object.entries(asRecord(frame.lastMessages) ?? {}).filter(
+    (entry): entry is [string, RawMessage] => asRecord(entry[1]) !== null,
+  );
+  if (entries.length === 0) return;
+  rt.lastRawMessages = { ...rt.lastRawMessages, ...Object.fromEntries(entries) };
+  for (const [chatId, raw] of entries) {
+    try {
+      if (!(await ensureKey(ctx, chatId))) continue;
+      if (epoch !== rt.authEpoch) return;
+      const message = openMessage(chatId, raw);
+      if (message) set((state) => ({ lastMessages: { ...state.lastMessages, [chatId]: message } }));
+    } catch (err) {
+      console.warn('last message open failed', chatId, err);
+    }
+  }
+}
+
+/** The answer to "channel:switch": the newest page of the chat being opened. */
+export async function handleChannelOpened(payload: unknown, ctx: EventContext): Promise<void> {
+  const event = 'channel:opened';
+  const record = readPayload(event, payload, 'channelId');
+  if (!record) return;
+  const page = listField(record, 'messages');
+  if (!page) return warnMalformed(event, 'messages is not a list');
+  const chatId = idOf(record.channelId) as string;
+  const { set, get, rt } = ctx;
+  const epoch = rt.authEpoch;
+  void replaceCachedPage(ownIdOf(ctx), chatId, page);
+  await ensureKey(ctx, chatId);
+  if (epoch !== rt.authEpoch) return;
+  const ownId = ownIdOf(ctx);
+  const messages = openPage(chatId, page);
+  set((state) => {
+    const open = !state.activeChannelId || state.activeChannelId === chatId;
+    return {
+      ...(open ? { activeChannelId: chatId, unread: { ...state.unread, [chatId]: 0 } } : {}),
+      reads: { ...state.reads, [chatId]: readMarks(record.reads) },
+      messageTtl: { ...state.messageTtl, [chatId]: numberOrZero(record.messageTtl) },
+      messages: { ...state.messages, [chatId]: messages },
+      historyLoading: { ...state.historyLoading, [chatId]: false },
+      historyComplete: { ...state.historyComplete, [chatId]: page.length < FIRST_PAGE_LIMIT },
+      typing: typingWithout(state.typing, chatId, (entry) => entry.userId === ownId),
+      directPeers: withDirectPeer(state.directPeers, chatId, ownId),
+    };
+  });
+  get().syncNotificationPresence();
+}
+
+/** The answer to "messages:load": an older page, put in front of what is loaded. */
+export async function handleMessagesPage(payload: unknown, ctx: EventContext): Promise<void> {
+  const event = 'messages:page';
+  const record = readPayload(event, payload, 'channelId');
+  if (!record) return;
+  const page = listField(record, 'messages');
+  if (!page) return warnMalformed(event, 'messages is not a list');
+  const chatId = idOf(record.channelId) as string;
+  const limit = typeof record.limit === 'number' && record.limit > 0 ? record.limit : FIRST_PAGE_LIMIT;
+  const { set, rt } = ctx;
+  const epoch = rt.authEpoch;
+  void mergeOlderCachedPage(ownIdOf(ctx), chatId, page);
+  await ensureKey(ctx, chatId);
+  if (epoch !== rt.authEpoch) return;
+  const ownId = ownIdOf(ctx);
+  const older = openPage(chatId, page);
+  set((state) => {
+    const loaded = state.messages[chatId] ?? [];
+    const known = new Set(loaded.map((message) => message.id));
+    const fresh: Message[] = [];
+    for (const message of older) {
+      if (known.has(message.id)) continue;
+      known.add(message.id);
+      fresh.push(message);
+    }
+    return {
+      messages: fresh.length > 0 ? { ...state.messages, [chatId]: [...fresh, ...loaded] } : state.messages,
+      historyLoading: { ...state.historyLoading, [chatId]: false },
+      historyComplete: { ...state.historyComplete, [chatId]: older.length < limit },
+      directPeers: withDirectPeer(state.directPeers, chatId, ownId),
+    };
+  });
+}
+
+/** A member asked for the chat's keys: ensuring them also shares them with members that lack them. */
+export async function handleKeyRequested(payload: unknown, ctx: EventContext): Promise<void> {
+  const record = readPayload('e2e:key-requested', payload, 'channelId');
+  if (!record) return;
+  await ensureKey(ctx, idOf(record.channelId) as string);
+}
+
+/** New keys for a chat: loaded messages that could not be opened are loaded again. */
+export async function handleKeysUpdated(payload: unknown, ctx: EventContext): Promise<void> {
+  const record = readPayload('e2e:keys:updated', payload, 'channelId');
+  if (!record) return;
+  const chatId = idOf(record.channelId) as string;
+  const { set, get, rt } = ctx;
+  const epoch = rt.authEpoch;
+  await ensureKey(ctx, chatId);
+  if (epoch !== rt.authEpoch) return;
+  const state = get();
+  if (!(state.messages[chatId] ?? []).some((message) => message.e2eStatus === 'no_key')) return;
+  if (state.activeChannelId === chatId) {
+    state.socket?.emit('channel:switch', { channelId: chatId });
+    return;
+  }
+  set((current) => {
+    if (!current.messages[chatId]) return current;
+    const messages = { ...current.messages };
+    delete messages[chatId];
+    return { messages };
+  });
+}

@@ -1,0 +1,240 @@
+import {
+  appendCachedMessage,
+  removeCachedMessage,
+  setCachedReactions,
+  updateCachedMessage,
+} from '../../core/messageCache';
+import { directPeerId } from '../../core/normalize';
+import { buildNewMessageNotice } from '../../core/notifications';
+import { isPageFocused } from '../../core/pageFocus';
+import { messagePreviewText } from '../../core/payload';
+import type { Message, RawMessage } from '../../core/types';
+import type { EventContext } from './context';
+import {
+  chatIdOf,
+  ensureKey,
+  idOf,
+  layOverPresent,
+  numberOrZero,
+  openMessage,
+  ownIdOf,
+  reactionsOf,
+  readPayload,
+  startLater,
+  threadIdOf,
+  typingWithout,
+  warnMalformed,
+  withDirectPeer,
+  type FieldSources,
+  type PayloadRecord,
+} from './shared';
+
+// Messages as the server announces them: new ones (chat messages and comments), edits,
+// deletions, reactions, comment counts, read marks and the disappearing-message time.
+
+const messageFieldSources: FieldSources<Message> = {
+  id: ['id'],
+  channelId: ['channelId', 'channel_id'],
+  senderId: ['senderId', 'sender_id', 'user_id'],
+  createdAt: ['createdAt', 'created_at'],
+  updatedAt: ['updatedAt', 'updated_at'],
+  content: ['content'],
+  e2eStatus: ['content'],
+  reactions: ['reactions'],
+  expiresAt: ['expiresAt', 'expires_at'],
+  replyTo: ['replyTo', 'reply_to'],
+  threadId: ['threadId', 'thread_id'],
+  commentCount: ['commentCount', 'comment_count'],
+};
+/** A null here means "none": no expiry, no quote, not a comment. */
+const nullableMessageFields: ReadonlySet<keyof Message> = new Set(['expiresAt', 'replyTo', 'threadId']);
+
+/** A raw message with its id and chat id, or null after a warning. */
+function readRawMessage(event: string, payload: unknown): { raw: PayloadRecord; id: string; chatId: string } | null {
+  const raw = readPayload(event, payload, 'id');
+  if (!raw) return null;
+  const chatId = chatIdOf(raw);
+  if (!chatId) {
+    warnMalformed(event, 'missing channelId');
+    return null;
+  }
+  return { raw, id: idOf(raw.id) as string, chatId };
+}
+
+/** A message that came back from the server has left the outbox. */
+function dropOutboxEntry(ctx: EventContext, id: string): void {
+  if (!ctx.get().outbox.some((entry) => entry.id === id)) return;
+  startLater(ctx, 'remove from outbox failed', (_store, later) => later.removeFromOutbox?.(id));
+}
+
+function byCreatedAt(a: Message, b: Message): number {
+  return (Number(a.createdAt) || 0) - (Number(b.createdAt) || 0);
+}
+
+/** Asks for the notification of a message from someone else; its outcome is not waited for. */
+function notifyNewMessage(ctx: EventContext, message: Message): void {
+  const { get, rt } = ctx;
+  try {
+    const state = get();
+    const notice = buildNewMessageNotice(
+      message,
+      {
+        user: state.user,
+        users: state.users,
+        channels: state.channels,
+        activeChannelId: state.activeChannelId,
+        mutedChannelIds: state.mutedChannelIds,
+        pageFocused: isPageFocused(),
+      },
+      {
+        previewText: (content, maxLength) => messagePreviewText(content, maxLength),
+        directPeerId: (chatId, ownId) => directPeerId(chatId, ownId),
+        buildAvatarUrl: (user) => state.buildAvatarUrl(user),
+        buildChannelAvatarUrl: (channel) => state.buildChannelAvatarUrl(channel),
+      },
+    );
+    if (notice) void rt.services.showNewMessageNotification(notice).catch(() => false);
+  } catch (err) {
+    console.warn('new message notification failed', err);
+  }
+}
+
+/** A new message: a comment goes to its thread; a chat message to its chat, with unread count and notification. */
+export async function handleMessageNew(payload: unknown, ctx: EventContext): Promise<void> {
+  const parsed = readRawMessage('message:new', payload);
+  if (!parsed) return;
+  const { raw, id, chatId } = parsed;
+  const { set, rt } = ctx;
+  const epoch = rt.authEpoch;
+
+  if (threadIdOf(raw)) {
+    dropOutboxEntry(ctx, id);
+    await ensureKey(ctx, chatId);
+    if (epoch !== rt.authEpoch) return;
+    const comment = openMessage(chatId, raw);
+    if (comment) startLater(ctx, 'add thread message failed', (store) => store.addThreadMessage(comment));
+    return;
+  }
+
+  void appendCachedMessage(ownIdOf(ctx), chatId, raw);
+  rt.lastRawMessages = { ...rt.lastRawMessages, [chatId]: raw as RawMessage };
+  dropOutboxEntry(ctx, id);
+  await ensureKey(ctx, chatId);
+  if (epoch !== rt.authEpoch) return;
+  const message = openMessage(chatId, raw);
+  if (!message) return;
+
+  // Asked for before the duplicate test: the notifications drop an id they showed recently.
+  notifyNewMessage(ctx, message);
+  set((state) => {
+    const loaded = state.messages[chatId] ?? [];
+    if (loaded.some((entry) => entry.id === message.id)) return state;
+    const ownId = state.user?.id ?? '';
+    const own = ownId !== '' && message.senderId === ownId;
+    const open = state.activeChannelId === chatId;
+    const unread = open ? 0 : (state.unread[chatId] ?? 0) + (own ? 0 : 1);
+    return {
+      unread: { ...state.unread, [chatId]: unread },
+      typing: typingWithout(state.typing, chatId, (entry) => entry.userId === message.senderId),
+      messages: { ...state.messages, [chatId]: [...loaded, message].sort(byCreatedAt) },
+      directPeers: withDirectPeer(state.directPeers, chatId, ownId),
+    };
+  });
+}
+
+/** An edited message: the loaded copy (in its chat or its thread) takes the fields the server sent. */
+export async function handleMessageUpdated(payload: unknown, ctx: EventContext): Promise<void> {
+  const parsed = readRawMessage('message:updated', payload);
+  if (!parsed) return;
+  const { raw, id, chatId } = parsed;
+  const { set, rt } = ctx;
+  const epoch = rt.authEpoch;
+  const threadId = threadIdOf(raw);
+  if (!threadId) void updateCachedMessage(ownIdOf(ctx), chatId, raw);
+  await ensureKey(ctx, chatId);
+  if (epoch !== rt.authEpoch) return;
+  const fresh = openMessage(chatId, raw);
+  if (!fresh) return;
+  const merge = (old: Message) => layOverPresent(old, fresh, raw, messageFieldSources, nullableMessageFields);
+  set((state) => {
+    const list = threadId ? state.threads[threadId] : state.messages[chatId];
+    const index = list ? list.findIndex((entry) => entry.id === id) : -1;
+    if (!list || index < 0) return state;
+    const next = list.slice();
+    next[index] = merge(list[index] as Message);
+    return threadId ? { threads: { ...state.threads, [threadId]: next } } : { messages: { ...state.messages, [chatId]: next } };
+  });
+}
+
+/**
+ * A deleted message leaves its thread, the cache and the loaded chat. The chat's unread count
+ * falls only for a message that counted: someone else's, newer than the own read mark.
+ */
+export function handleMessageDeleted(payload: unknown, ctx: EventContext): void {
+  const record = readPayload('message:deleted', payload, 'id', 'channelId');
+  if (!record) return;
+  const id = idOf(record.id) as string;
+  const chatId = idOf(record.channelId) as string;
+  startLater(ctx, 'remove thread message failed', (store) => store.removeThreadMessage(id));
+  void removeCachedMessage(ownIdOf(ctx), chatId, id);
+  ctx.set((state) => {
+    const list = state.messages[chatId];
+    const removed = list?.find((entry) => entry.id === id);
+    if (!list || !removed) return state;
+    const messages = { ...state.messages, [chatId]: list.filter((entry) => entry.id !== id) };
+    const ownId = state.user?.id ?? '';
+    const readMark = (ownId && state.reads[chatId]?.[ownId]) || 0;
+    const count = state.unread[chatId] ?? 0;
+    const counted =
+      state.activeChannelId !== chatId && (ownId === '' || removed.senderId !== ownId) && removed.createdAt > readMark;
+    if (!counted || count <= 0) return { messages };
+    return { messages, unread: { ...state.unread, [chatId]: count - 1 } };
+  });
+}
+
+export function handleMessageReactions(payload: unknown, ctx: EventContext): void {
+  const record = readPayload('message:reactions', payload, 'messageId', 'channelId');
+  if (!record) return;
+  const id = idOf(record.messageId) as string;
+  const chatId = idOf(record.channelId) as string;
+  void setCachedReactions(ownIdOf(ctx), chatId, id, record.reactions);
+  const reactions = reactionsOf(record.reactions);
+  ctx.set((state) => {
+    const list = state.messages[chatId];
+    const index = list ? list.findIndex((entry) => entry.id === id) : -1;
+    if (!list || index < 0) return state;
+    const next = list.slice();
+    next[index] = { ...(list[index] as Message), reactions };
+    return { messages: { ...state.messages, [chatId]: next } };
+  });
+}
+
+export function handleThreadCount(payload: unknown, ctx: EventContext): void {
+  const event = 'thread:count';
+  const record = readPayload(event, payload, 'channelId', 'postId');
+  if (!record) return;
+  const count = record.commentCount;
+  if (typeof count !== 'number' || !Number.isFinite(count)) return warnMalformed(event, 'commentCount is not a number');
+  const chatId = idOf(record.channelId) as string;
+  const postId = idOf(record.postId) as string;
+  startLater(ctx, 'set comment count failed', (store) =>
+    store.setPostCommentCount(chatId, postId, Math.max(0, Math.floor(count))),
+  );
+}
+
+export function handleReadUpdate(payload: unknown, ctx: EventContext): void {
+  const record = readPayload('read:update', payload, 'channelId', 'userId');
+  if (!record) return;
+  const chatId = idOf(record.channelId) as string;
+  const userId = idOf(record.userId) as string;
+  const at = numberOrZero(record.lastReadAt);
+  ctx.set((state) => ({ reads: { ...state.reads, [chatId]: { ...state.reads[chatId], [userId]: at } } }));
+}
+
+export function handleChannelTtl(payload: unknown, ctx: EventContext): void {
+  const record = readPayload('channel:ttl', payload, 'channelId');
+  if (!record) return;
+  const chatId = idOf(record.channelId) as string;
+  const ttl = Math.max(0, numberOrZero(record.messageTtl));
+  ctx.set((state) => ({ messageTtl: { ...state.messageTtl, [chatId]: ttl } }));
+}

@@ -1,0 +1,181 @@
+import { directPeerId, makeMessageNormalizer, authHeader } from '../core/normalize';
+import { messageSearchText, searchPreviewText } from '../core/payload';
+import { encodePathSegment, joinServerPath } from '../core/serverAddress';
+import type { Message, MessageSearchState, SearchHit } from '../core/types';
+import { ensureKeyQuietly, requireToken, threadKeptFor } from './chatLists';
+import type { ActionGroup } from './types';
+
+// Message search on the device: the client fetches a slice of recent history, opens it and
+// filters it here, so the query never leaves the device.
+
+export type MessageSearchActions = {
+  /** The hits; throws "not_authenticated" or the HTTP error. */
+  searchMessages(query: string, scope?: string): Promise<SearchHit[]>;
+  /** Opens the hit's chat around it; throws on failure. False when the user changed meanwhile. */
+  openSearchResult(hit: Pick<Message, 'id' | 'channelId'>): Promise<boolean>;
+  clearMessageSearch(): void;
+};
+
+/** Messages fetched for a search in the open chat, and across all chats. */
+export const SEARCH_SLICE_CURRENT = 500;
+export const SEARCH_SLICE_ALL = 1000;
+/** At most this many hits are kept, in the server's order. */
+export const SEARCH_RESULT_LIMIT = 100;
+/** Queries shorter than this many characters are not searched. */
+export const SEARCH_MIN_QUERY_LENGTH = 2;
+/** Messages fetched around an opened hit. */
+export const SEARCH_CONTEXT_LIMIT = 25;
+/** The error a search record shows when the history could not be fetched. */
+export const SEARCH_FAILED = 'search_failed';
+
+// Content that could not be opened is a placeholder text, not the message: it must not match.
+const unopenedStatuses: ReadonlySet<string> = new Set(['no_key', 'failed']);
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function chatIdOf(record: Record<string, unknown>, fallback: string): string {
+  const value = record.channelId ?? record.channel_id;
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+function searchRecord(fields: Partial<MessageSearchState>): MessageSearchState {
+  return { query: '', scope: 'current', status: 'idle', error: '', results: [], highlightedId: '', ...fields };
+}
+
+/** The hits among `messages` (already opened), in their order, at most `SEARCH_RESULT_LIMIT`. */
+export function matchMessages(messages: readonly Message[], query: string): SearchHit[] {
+  const needle = query.toLowerCase();
+  const hits: SearchHit[] = [];
+  for (const message of messages) {
+    if (unopenedStatuses.has(message.e2eStatus)) continue;
+    const searchText = messageSearchText(message.content);
+    if (!searchText.toLowerCase().includes(needle)) continue;
+    hits.push({ ...message, searchText, preview: searchPreviewText(message.content) });
+    if (hits.length >= SEARCH_RESULT_LIMIT) break;
+  }
+  return hits;
+}
+
+function withoutSearchFields(hit: Pick<Message, 'id' | 'channelId'>): Message {
+  const { searchText: _text, preview: _preview, ...message } = hit as SearchHit;
+  return message;
+}
+
+export const messageSearchActions: ActionGroup<MessageSearchActions> = (set, get, rt) => {
+  /** Every write of the search record takes a new number; an older search then writes nothing. */
+  function nextSearch(): number {
+    rt.searchSequence += 1;
+    return rt.searchSequence;
+  }
+
+  return {
+    async searchMessages(query, scope) {
+      const token = requireToken(get);
+      const text = String(query ?? '').trim();
+      const searchScope = scope === 'all' ? 'all' : 'current';
+      const sequence = nextSearch();
+      if ([...text].length < SEARCH_MIN_QUERY_LENGTH) {
+        set({ messageSearch: searchRecord({ query: text, scope: searchScope, status: text ? 'too_short' : 'idle' }) });
+        return [];
+      }
+      set((state) => ({
+        messageSearch: { ...state.messageSearch, query: text, scope: searchScope, status: 'loading', error: '', highlightedId: '' },
+      }));
+      const epoch = rt.authEpoch;
+      const current = () => sequence === rt.searchSequence && epoch === rt.authEpoch;
+      const openChatId = get().activeChannelId;
+      const params: Record<string, string | number> =
+        searchScope === 'all'
+          ? { limit: SEARCH_SLICE_ALL }
+          : openChatId
+            ? { limit: SEARCH_SLICE_CURRENT, channelId: openChatId }
+            : { limit: SEARCH_SLICE_CURRENT };
+      let records: Record<string, unknown>[];
+      try {
+        const reply = await rt.services.http.get(joinServerPath(get().serverUrl, '/api/messages/search'), {
+          params,
+          headers: authHeader(token),
+        });
+        const list: unknown = isRecord(reply.data) ? reply.data.messages : undefined;
+        if (!Array.isArray(list)) console.warn('[NAV] search reply without a message list');
+        records = Array.isArray(list) ? list.filter(isRecord) : [];
+      } catch (err) {
+        if (current()) {
+          set({ messageSearch: searchRecord({ query: text, scope: searchScope, status: 'done', error: SEARCH_FAILED }) });
+        }
+        throw err;
+      }
+
+      // A message without a chat id belongs to the chat asked for; in "all" it cannot be opened.
+      const fallbackChatId = searchScope === 'current' ? (openChatId ?? '') : '';
+      const byChat = records
+        .map((record) => ({ record, chatId: chatIdOf(record, fallbackChatId) }))
+        .filter((entry) => entry.chatId !== '');
+      const chatIds = [...new Set(byChat.map((entry) => entry.chatId))];
+      await Promise.all(chatIds.map((chatId) => ensureKeyQuietly(get, chatId)));
+      if (epoch !== rt.authEpoch) return [];
+
+      const normalizers = new Map(chatIds.map((chatId) => [chatId, makeMessageNormalizer(chatId)]));
+      const opened = byChat
+        .map(({ record, chatId }) => normalizers.get(chatId)?.(record) ?? null)
+        .filter((message): message is Message => message !== null);
+      const results = matchMessages(opened, text);
+      if (current()) {
+        set({ messageSearch: searchRecord({ query: text, scope: searchScope, status: 'done', results }) });
+      }
+      return results;
+    },
+
+    async openSearchResult(hit) {
+      const token = requireToken(get);
+      if (!isRecord(hit) || typeof hit.id !== 'string' || !hit.id || typeof hit.channelId !== 'string' || !hit.channelId) {
+        throw new Error('invalid_search_result');
+      }
+      const epoch = rt.authEpoch;
+      await ensureKeyQuietly(get, hit.channelId);
+      if (epoch !== rt.authEpoch) return false;
+      get().socket?.emit('channel:switch', { channelId: hit.channelId });
+
+      const path = `/api/messages/${encodePathSegment(hit.id)}/context`;
+      const reply = await rt.services.http.get(joinServerPath(get().serverUrl, path), {
+        params: { limit: SEARCH_CONTEXT_LIMIT },
+        headers: authHeader(token),
+      });
+      if (epoch !== rt.authEpoch) return false;
+      const data: Record<string, unknown> = isRecord(reply.data) ? reply.data : {};
+      const chatId = chatIdOf(data, hit.channelId);
+      await ensureKeyQuietly(get, chatId);
+      if (epoch !== rt.authEpoch) return false;
+      const normalize = makeMessageNormalizer(chatId);
+      const list = Array.isArray(data.messages)
+        ? data.messages.map(normalize).filter((message): message is Message => message !== null)
+        : [withoutSearchFields(hit)];
+
+      const timer = rt.historyPageTimers.get(chatId);
+      if (timer) clearTimeout(timer);
+      rt.historyPageTimers.delete(chatId);
+      set((state) => {
+        const peer = directPeerId(chatId, state.user?.id);
+        return {
+          activeChannelId: chatId,
+          view: 'chat',
+          messages: { ...state.messages, [chatId]: list },
+          unread: { ...state.unread, [chatId]: 0 },
+          historyLoading: { ...state.historyLoading, [chatId]: false },
+          historyComplete: { ...state.historyComplete, [chatId]: false },
+          messageSearch: { ...state.messageSearch, highlightedId: hit.id },
+          ...(peer ? { directPeers: { ...state.directPeers, [chatId]: peer } } : {}),
+          openThread: threadKeptFor(state.openThread, chatId),
+        };
+      });
+      return true;
+    },
+
+    clearMessageSearch() {
+      nextSearch();
+      set({ messageSearch: searchRecord({}) });
+    },
+  };
+};
