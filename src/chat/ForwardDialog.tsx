@@ -117,8 +117,8 @@ export function ForwardDialog({ messages, sourceChannelId, authorName, copyAttac
         current = createForwardPlan({ messages, sourceChannelId, channelId: target.id, comment, hideAuthor, authorName });
         setPlan(current);
       }
-      const sendForwardBatch = (store.getState() as unknown as { sendForwardBatch?: SendForwardBatch }).sendForwardBatch;
-      if (!sendForwardBatch) throw new Error('forward_unavailable');
+      // The comment item goes with the source id null, which the store's own item type leaves out.
+      const sendForwardBatch = store.getState().sendForwardBatch as unknown as SendForwardBatch;
       await runForwardPlan(
         current,
         (media, targetChannelId) => {

@@ -5,8 +5,6 @@ import type { CopiedMedia } from './forwardPlan';
 import type { ForwardMedia } from './forwardRules';
 import { mediaAuthHeaders } from './mediaAuthHeaders';
 
-type UploadMedia = (file: File, onProgress: null, channelId: string) => Promise<Record<string, unknown> | null>;
-
 const FALLBACK_MIME = 'application/octet-stream';
 
 function textField(media: ForwardMedia, field: string): string {
@@ -34,8 +32,8 @@ export async function copyAttachmentForForward(store: AppStoreApi, media: Forwar
     throw new Error('media_decryption_failed');
   }
   const file = new File([plain], textField(media, 'name') || 'media', { type: mime || plain.type || FALLBACK_MIME });
-  const uploadMedia = (store.getState() as unknown as { uploadMedia?: UploadMedia }).uploadMedia;
-  const uploaded = uploadMedia ? await uploadMedia(file, null, targetChannelId) : null;
+  // One attempt, no progress: the forward dialog shows its own progress and offers the retry.
+  const uploaded = await store.getState().uploadMedia(file, null, targetChannelId);
   if (!uploaded) throw new Error('upload_failed');
   const copy: CopiedMedia = { ...uploaded };
   if (media.kind !== undefined) copy.kind = media.kind;

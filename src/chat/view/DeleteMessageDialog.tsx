@@ -15,8 +15,6 @@ export type DeleteMessageDialogProps = Readonly<{
 
 const DELETE_FAILED = 'Не удалось удалить сообщение';
 
-type DeleteAction = (messageId: string) => Promise<unknown>;
-
 /** Asks before a message is deleted for everyone in the chat, and deletes it. */
 export function DeleteMessageDialog({ message, userMap, onClose }: DeleteMessageDialogProps) {
   const store = useAppStoreApi();
@@ -32,9 +30,7 @@ export function DeleteMessageDialog({ message, userMap, onClose }: DeleteMessage
     setLoading(true);
     setError(null);
     try {
-      const deleteMessage = (store.getState() as unknown as { deleteMessage?: DeleteAction }).deleteMessage;
-      if (!deleteMessage) throw new Error('delete_unavailable');
-      await deleteMessage(message.id);
+      await store.getState().deleteMessage(message.id);
       // The row leaves the list when the server announces the deletion.
       onClose();
     } catch (err) {
