@@ -1,6 +1,8 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ChatViewApiContext, type ChatViewApi } from './chatViewApi';
+import { MessageContextMenu } from './MessageContextMenu';
 import { channelRecord, chatFixture, messageRecord, outboxRecord, renderChat } from './chatTestKit';
 
 beforeAll(() => {
@@ -57,6 +59,26 @@ describe('message menu', () => {
     fireEvent.contextMenu(screen.getByText('строка'));
     fireEvent.scroll(document);
     expect(menu()).toBeNull();
+  });
+});
+
+describe('menu opened by a long press', () => {
+  it('survives the lifting finger and a secondary click, then closes on a later press', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const onClose = vi.fn();
+    const api = { toggleReaction: vi.fn() } as unknown as ChatViewApi;
+    const target = { x: 10, y: 10, message: messageRecord('m1'), canEdit: false, canDelete: false, sticker: null, outbox: false, openedAt: Date.now() };
+    render(
+      <ChatViewApiContext.Provider value={api}>
+        <MessageContextMenu target={target} onClose={onClose} />
+      </ChatViewApiContext.Provider>,
+    );
+    fireEvent.pointerDown(layer());
+    fireEvent.contextMenu(layer());
+    expect(onClose).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(400);
+    fireEvent.pointerDown(layer());
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
 
