@@ -18,6 +18,9 @@ import { localSettingsActions } from './localSettings';
 import { messageSearchActions } from './messageSearch';
 import { navigationActions } from './navigation';
 import { profileActions } from './profile';
+import { mediaUploadActions } from './mediaUpload';
+import { messageActions } from './messageActions';
+import { outboxActions } from './outbox';
 import { realtimeActions } from './realtime';
 import { sessionActions } from './session';
 import { stickerActions } from './stickers';
@@ -47,6 +50,9 @@ const actionGroups = [
   stickerActions,
   groupCallActions,
   adminActions,
+  outboxActions,
+  messageActions,
+  mediaUploadActions,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (arg: U) => void : never) extends (arg: infer I) => void
