@@ -299,19 +299,23 @@ describe('without the server', () => {
     }
   });
 
-  it('shows the cached history after a reload while the server is down', async () => {
+  it('shows the cached history after a reload while the server is down, with the unsent message still waiting', async () => {
     // The device keeps its offline copy of the chat list once the directory has been quiet
     // for a moment; a reload before that would find no chats to open.
     await expect.poll(() => offlineFriendNames(alina, ids.alina), { timeout: 10_000 }).toContain('Борис');
     await stopServer();
+    await send(alina, 'Переживёт перезагрузку');
+    await rowWith(alina, 'Переживёт перезагрузку').locator('[title="Ждёт связи"]').waitFor();
+
     await alina.reload();
     await openChatWith(alina, 'Борис');
     await rowWith(alina, 'Пока сервер спит').waitFor();
     await rowWith(alina, 'Как твои дела?').waitFor();
+    await rowWith(alina, 'Переживёт перезагрузку').locator('[title="Ждёт связи"]').waitFor();
     expect(await connectionStatusOf(alina)).not.toBe('connected');
     await alina.screenshot({ path: `${SHOTS}/desktop-offline-reload.png` });
+    const [entry] = await outboxOf(alina);
 
-    // Back online, the chat is opened again and the read marks come back with it.
     await startServer([alina, boris]);
     await rowWith(alina, 'Пока сервер спит').locator('[title="Прочитано"]').waitFor();
   });
