@@ -1,0 +1,124 @@
+import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useBackHandler } from '../core/backButton';
+import type { Activity, User } from '../core/types';
+import { Avatar, type AvatarUser } from './Avatar';
+import { StrokeIcon } from './StrokeIcon';
+import './ChatInfoPanel.css';
+
+// The open chat's information card. This first form shows the name block, the actions and the
+// member list; the banner, the zoomable avatar, the about block and the listening card come
+// with the people screens.
+
+export type ChatInfoAction = Readonly<{
+  id: string;
+  label: string;
+  /** One path of a 24 × 24 line icon. */
+  icon: string;
+  onClick: () => void;
+  disabled?: boolean;
+  active?: boolean;
+}>;
+
+export type ChatInfoMember = Readonly<{ user: User; role: string; online: boolean; avatarSrc: string | null }>;
+
+export type ChatInfoPanelProps = Readonly<{
+  mobile?: boolean;
+  title: string;
+  username?: string;
+  nameStyle?: CSSProperties;
+  avatar: Readonly<{ user: AvatarUser | null | undefined; src: string | null; fallback: string }>;
+  bannerImage?: string;
+  bannerKey?: string;
+  presence?: Readonly<{ label: string; dotClass: string; online: boolean }> | null;
+  about?: string;
+  subtitle?: string;
+  actions: readonly ChatInfoAction[];
+  ttlNode?: ReactNode;
+  members?: readonly ChatInfoMember[];
+  onMemberClick?: (user: User) => void;
+  footer?: ReactNode;
+  listening?: Activity | null;
+  ignoreRef?: RefObject<HTMLElement | null>;
+  onClose: () => void;
+}>;
+
+const INFO_PANEL_BACK_PRIORITY = 600;
+
+export function ChatInfoPanel(props: ChatInfoPanelProps) {
+  const { mobile = false, title, username = '', nameStyle, avatar, presence, subtitle = '', actions, members, onClose } = props;
+  const panel = useRef<HTMLDivElement | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+
+  useBackHandler(true, () => latest.current.onClose(), INFO_PANEL_BACK_PRIORITY);
+
+  // The press that opened the panel must not close it: listen only after it has passed.
+  useEffect(() => {
+    const onPress = (event: MouseEvent) => {
+      const target = event.target instanceof Node ? event.target : null;
+      if (!target || panel.current?.contains(target) || latest.current.ignoreRef?.current?.contains(target)) return;
+      if (target instanceof Element && target.closest('[data-vesk-avatar-preview]')) return;
+      latest.current.onClose();
+    };
+    const timer = setTimeout(() => document.addEventListener('mousedown', onPress), 0);
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener('mousedown', onPress);
+    };
+  }, []);
+
+  const body = (
+    <div
+      ref={panel}
+      className={`vesk-info-panel ${mobile ? 'vesk-info-panel--sheet' : 'vesk-info-panel--popover'}`}
+      role="dialog"
+      aria-label={`Информация: ${title}`}
+    >
+      <button type="button" className="vesk-info-panel__close" aria-label="Закрыть" onClick={onClose}>
+        ×
+      </button>
+      <div className="vesk-info-panel__head">
+        <Avatar user={avatar.user} src={avatar.src} fallback={avatar.fallback} size={80} />
+        <div className="vesk-info-panel__title" style={nameStyle}>
+          {title}
+        </div>
+        {username ? <div className="vesk-info-panel__muted">@{username}</div> : null}
+        {subtitle ? <div className="vesk-info-panel__muted">{subtitle}</div> : null}
+        {presence ? <div className="vesk-info-panel__muted">{presence.label}</div> : null}
+      </div>
+      {actions.length > 0 ? (
+        <div className="vesk-info-panel__actions" style={{ gridTemplateColumns: `repeat(${Math.min(actions.length, 4)}, 1fr)` }}>
+          {actions.map((action) => (
+            <button
+              key={action.id}
+              type="button"
+              className={`vesk-info-panel__action${action.active ? ' vesk-info-panel__action--active' : ''}`}
+              disabled={action.disabled}
+              onClick={action.onClick}
+            >
+              <StrokeIcon d={action.icon} />
+              <span>{action.label}</span>
+            </button>
+          ))}
+        </div>
+      ) : null}
+      {props.ttlNode ?? null}
+      {members ? (
+        <div className="vesk-info-panel__members">
+          <div className="vesk-info-panel__section">Участники — {members.length}</div>
+          {members.map((member) => (
+            <button key={member.user.id} type="button" className="vesk-info-panel__member" onClick={() => props.onMemberClick?.(member.user)}>
+              <Avatar user={member.user} src={member.avatarSrc} size={32} />
+              <span>{member.user.displayName || member.user.username}</span>
+              {member.role && member.role !== 'member' ? (
+                <span className="vesk-info-panel__role">{member.role === 'owner' ? 'владелец' : 'админ'}</span>
+              ) : null}
+            </button>
+          ))}
+        </div>
+      ) : null}
+      {props.footer ?? null}
+    </div>
+  );
+  return mobile ? <div className="vesk-info-panel-layer">{body}</div> : body;
+}
