@@ -9,6 +9,7 @@ import { displayNameOf } from './composer/composerRules';
 import { toggleForwardSelection } from './forwardRules';
 import type { RowChat } from './rows/rowFacts';
 import { ChatHeader } from './view/ChatHeader';
+import { ChatProfileCard } from './view/ChatProfileCard';
 import { EncryptionDialog } from './view/EncryptionDialog';
 import { chatActions } from './view/chatActions';
 import { ChatViewApiContext, type ChatViewApi, type GestureRecords, type MediaViewerItem, type MessageMenuTarget } from './view/chatViewApi';
@@ -279,7 +280,6 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
     composer.current?.addFiles(files);
   };
 
-  const peer = peerId ? userMap.get(peerId) : undefined;
   const bannerUserIds = useMemo(
     () => (direct ? (peerId ? [peerId] : []) : (members ?? []).map((member) => member.user.id).filter((id) => id !== ownId)),
     [direct, peerId, members, ownId],
@@ -368,6 +368,9 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
           onOpenStickerPacks={openStickerPacks}
           onKeepInView={keepRowInView}
         />
+        {profileUser ? (
+          <ChatProfileCard user={profileUser} mobile={mobile} onClose={() => setProfileUser(null)} onOpenEncryption={setEncryptionPeer} />
+        ) : null}
         {encryptionPeer ? <EncryptionDialog peer={encryptionPeer} onClose={() => setEncryptionPeer(null)} /> : null}
       </div>
     </ChatViewApiContext.Provider>
