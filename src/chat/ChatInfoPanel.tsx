@@ -2,12 +2,13 @@ import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject }
 import { useBackHandler } from '../core/backButton';
 import type { Activity, User } from '../core/types';
 import { Avatar, type AvatarUser } from './Avatar';
+import { avatarColor } from './avatar';
+import { ChatInfoSection } from './ChatInfoSection';
 import { StrokeIcon } from './StrokeIcon';
 import './ChatInfoPanel.css';
 
-// The open chat's information card. This first form shows the name block, the actions and the
-// member list; the banner, the zoomable avatar, the about block and the listening card come
-// with the people screens.
+// The open chat's information card. The avatar is a plain one and the listening card is left
+// out until the people screens bring the zoomable avatar and the listening card.
 
 export type ChatInfoAction = Readonly<{
   id: string;
@@ -44,8 +45,14 @@ export type ChatInfoPanelProps = Readonly<{
 
 const INFO_PANEL_BACK_PRIORITY = 600;
 
+/** Picture addresses the banner may load; anything else keeps the plain colour. */
+function safePicture(address: string): boolean {
+  return /^(https?:\/\/|data:image\/|blob:)/i.test(address);
+}
+
 export function ChatInfoPanel(props: ChatInfoPanelProps) {
   const { mobile = false, title, username = '', nameStyle, avatar, presence, subtitle = '', actions, members, onClose } = props;
+  const { bannerImage = '', bannerKey = '', about = '' } = props;
   const panel = useRef<HTMLDivElement | null>(null);
   const latest = useRef(props);
   latest.current = props;
@@ -74,17 +81,22 @@ export function ChatInfoPanel(props: ChatInfoPanelProps) {
       role="dialog"
       aria-label={`Информация: ${title}`}
     >
-      <button type="button" className="vesk-info-panel__close" aria-label="Закрыть" onClick={onClose}>
-        ×
-      </button>
+      <div className="vesk-info-panel__banner" style={{ backgroundColor: avatarColor(bannerKey || title) }}>
+        {safePicture(bannerImage) ? <img className="vesk-info-panel__banner-picture" src={bannerImage} alt="" /> : null}
+        <button type="button" className="vesk-info-panel__close" aria-label="Закрыть" onClick={onClose}>
+          ×
+        </button>
+      </div>
       <div className="vesk-info-panel__head">
-        <Avatar user={avatar.user} src={avatar.src} fallback={avatar.fallback} size={80} />
+        <span className="vesk-info-panel__avatar">
+          <Avatar user={avatar.user} src={avatar.src} fallback={avatar.fallback} size={80} />
+          {presence?.online ? <span className={`vesk-info-panel__dot ${presence.dotClass}`} /> : null}
+        </span>
         <div className="vesk-info-panel__title" style={nameStyle}>
           {title}
         </div>
         {username ? <div className="vesk-info-panel__muted">@{username}</div> : null}
         {subtitle ? <div className="vesk-info-panel__muted">{subtitle}</div> : null}
-        {presence ? <div className="vesk-info-panel__muted">{presence.label}</div> : null}
       </div>
       {actions.length > 0 ? (
         <div className="vesk-info-panel__actions" style={{ gridTemplateColumns: `repeat(${Math.min(actions.length, 4)}, 1fr)` }}>
@@ -102,13 +114,33 @@ export function ChatInfoPanel(props: ChatInfoPanelProps) {
           ))}
         </div>
       ) : null}
-      {props.ttlNode ?? null}
+      <hr className="vesk-info-panel__rule" />
+      {about || presence ? (
+        <ChatInfoSection title="О себе">
+          {about ? <p className="vesk-info-panel__about">{about}</p> : null}
+          {presence ? (
+            <div className="vesk-info-panel__presence">
+              <span className={`vesk-info-panel__dot vesk-info-panel__dot--inline ${presence.online ? presence.dotClass : 'vesk-dot--grey'}`} />
+              {presence.label}
+            </div>
+          ) : null}
+        </ChatInfoSection>
+      ) : null}
+      {props.ttlNode ? (
+        <div className="vesk-info-panel__ttl">
+          <span className="vesk-info-panel__section">Исчезающие сообщения</span>
+          {props.ttlNode}
+        </div>
+      ) : null}
       {members ? (
         <div className="vesk-info-panel__members">
           <div className="vesk-info-panel__section">Участники — {members.length}</div>
           {members.map((member) => (
             <button key={member.user.id} type="button" className="vesk-info-panel__member" onClick={() => props.onMemberClick?.(member.user)}>
-              <Avatar user={member.user} src={member.avatarSrc} size={32} />
+              <span className="vesk-info-panel__avatar">
+                <Avatar user={member.user} src={member.avatarSrc} size={32} />
+                {member.online ? <span className="vesk-info-panel__dot vesk-dot--green" /> : null}
+              </span>
               <span>{member.user.displayName || member.user.username}</span>
               {member.role && member.role !== 'member' ? (
                 <span className="vesk-info-panel__role">{member.role === 'owner' ? 'владелец' : 'админ'}</span>

@@ -89,10 +89,29 @@ describe('info panel actions', () => {
     const fixture = chatFixture([], { channels: [channelRecord('c1', fields)] });
     renderChat(fixture);
     openInfo();
-    const names = within(infoPanel()!)
-      .getAllByRole('button')
-      .map((button) => button.textContent);
-    expect(names).toEqual(['×', 'Поиск', 'Без звука', ...(label ? [label] : [])]);
+    const names = Array.from(infoPanel()!.querySelectorAll('.vesk-info-panel__action'), (button) => button.textContent);
+    expect(names).toEqual(['Поиск', 'Без звука', ...(label ? [label] : [])]);
+  });
+
+  it('the disappearing-message picker is locked for a plain member and sets the time for an admin', () => {
+    const setMessageTtl = vi.fn(async () => ({ ok: true }));
+    const fixture = chatFixture([], { setMessageTtl, channels: [channelRecord('c1', { isPrivate: true })] });
+    renderChat(fixture);
+    openInfo();
+    const button = () => within(infoPanel()!).getByRole('button', { name: /Исчезающие сообщения|Сообщения исчезают/ }) as HTMLButtonElement;
+    expect(button().disabled).toBe(true);
+    set(fixture, { messageTtl: { c1: 120 } });
+    expect(button().textContent).toBe('⏱ 120 с');
+    fireEvent.click(button());
+    expect(screen.queryByRole('menu')).toBeNull();
+
+    set(fixture, { channels: [channelRecord('c1', { isPrivate: true, membershipRole: 'owner' })] });
+    fireEvent.click(button());
+    const menu = screen.getByRole('menu', { name: 'Исчезающие сообщения' });
+    expect(within(menu).queryByRole('menuitemradio', { checked: true })).toBeNull();
+    fireEvent.click(within(menu).getByRole('menuitemradio', { name: '1 час' }));
+    expect(setMessageTtl).toHaveBeenCalledWith('c1', 3600);
+    expect(screen.queryByRole('menu')).toBeNull();
   });
 });
 

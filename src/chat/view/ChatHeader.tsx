@@ -5,6 +5,7 @@ import { useAppStore, useAppStoreApi } from '../../store';
 import { Avatar } from '../Avatar';
 import { ChatInfoPanel, type ChatInfoAction, type ChatInfoMember } from '../ChatInfoPanel';
 import { listeningStatusText } from '../listeningStatusText';
+import { MessageTtlPicker } from '../MessageTtlPicker';
 import { SystemChannelAvatar } from '../SystemChannelAvatar';
 import { PRESENCE_REFRESH_MS, presenceText } from '../usePresenceText';
 import { ChatSearchPanel, type SearchScope } from './ChatSearchPanel';
@@ -77,6 +78,7 @@ export function ChatHeader(props: ChatHeaderProps) {
   const groupCall = useAppStore((s) => (chatId ? s.groupCalls[chatId] : undefined));
   const channels = useAppStore((s) => s.channels);
   const highlightedId = useAppStore((s) => s.messageSearch.highlightedId);
+  const ttl = useAppStore((s) => (chatId ? (s.messageTtl[chatId] ?? 0) : 0));
 
   const [query, setQuery] = useState('');
   const [scope, setScope] = useState<SearchScope>('current');
@@ -208,6 +210,18 @@ export function ChatHeader(props: ChatHeaderProps) {
     }
   }
 
+  const ttlNode = chatId ? (
+    <MessageTtlPicker
+      ttl={ttl}
+      canChange={direct || canModerate}
+      onChange={(seconds) => {
+        // The store may not offer the setting yet; without it the choice is dropped.
+        const { setMessageTtl } = store.getState() as Partial<{ setMessageTtl(chatId: string, seconds: number): unknown }>;
+        void Promise.resolve(setMessageTtl?.(chatId, seconds)).catch((err: unknown) => console.warn('message ttl change failed', err));
+      }}
+    />
+  ) : null;
+
   const peerAvatarSrc = peer ? api.buildAvatarUrl(peer) : null;
   const channelAvatarSrc = !direct && channel ? store.getState().buildChannelAvatarUrl(channel) : null;
   let infoPanel = null;
@@ -228,6 +242,7 @@ export function ChatHeader(props: ChatHeaderProps) {
           about={peer?.profileStatus ?? ''}
           listening={activity ?? null}
           actions={actions}
+          ttlNode={ttlNode}
         />
       );
     } else {
@@ -251,6 +266,7 @@ export function ChatHeader(props: ChatHeaderProps) {
           avatar={{ user: { username: title }, src: channelAvatarSrc, fallback: title }}
           bannerKey={channel?.id ?? ''}
           actions={actions}
+          ttlNode={ttlNode}
           members={memberRows}
           onMemberClick={(user) => {
             closeInfo();
