@@ -67,6 +67,34 @@ describe('header status line of a direct chat', () => {
   });
 });
 
+describe('info panel life', () => {
+  it('the title and the avatar toggle it; a press elsewhere, Escape and a chat change close it', async () => {
+    const fixture = chatFixture();
+    renderChat(fixture);
+    const press = async (element: Element) => {
+      fireEvent.mouseDown(element);
+      fireEvent.click(element);
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    };
+    await press(screen.getByTitle('Информация о чате'));
+    expect(infoPanel()).not.toBeNull();
+    await press(screen.getByRole('button', { name: 'Информация о чате' }));
+    expect(infoPanel()).toBeNull();
+    await press(screen.getByRole('button', { name: 'Информация о чате' }));
+    expect(screen.getByTitle('Информация о чате').getAttribute('aria-expanded')).toBe('true');
+    fireEvent.mouseDown(infoPanel()!);
+    expect(infoPanel()).not.toBeNull();
+    fireEvent.mouseDown(document.body);
+    expect(infoPanel()).toBeNull();
+    await press(screen.getByTitle('Информация о чате'));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(infoPanel()).toBeNull();
+    await press(screen.getByTitle('Информация о чате'));
+    set(fixture, { activeChannelId: 'c2' });
+    expect(infoPanel()).toBeNull();
+  });
+});
+
 describe('info panel actions', () => {
   it('the mute action switches its label at once and leaves the panel open', () => {
     const fixture = chatFixture();

@@ -82,7 +82,9 @@ export function ChatHeader(props: ChatHeaderProps) {
 
   const [query, setQuery] = useState('');
   const [scope, setScope] = useState<SearchScope>('current');
-  const centre = useRef<HTMLDivElement | null>(null);
+  // Presses on the header's title and avatar toggle the panel themselves, so they do not count
+  // as presses outside it.
+  const header = useRef<HTMLElement | null>(null);
 
   const peer = peerId ? userMap.get(peerId) : undefined;
   const now = useMinuteClock(Boolean(peer));
@@ -230,7 +232,7 @@ export function ChatHeader(props: ChatHeaderProps) {
       infoPanel = (
         <ChatInfoPanel
           mobile={mobile}
-          ignoreRef={centre}
+          ignoreRef={header}
           onClose={closeInfo}
           title={peer?.displayName || peer?.username || title}
           username={peer?.username ?? ''}
@@ -259,7 +261,7 @@ export function ChatHeader(props: ChatHeaderProps) {
       infoPanel = (
         <ChatInfoPanel
           mobile={mobile}
-          ignoreRef={centre}
+          ignoreRef={header}
           onClose={closeInfo}
           title={title}
           subtitle={infoSubtitle}
@@ -279,7 +281,7 @@ export function ChatHeader(props: ChatHeaderProps) {
 
   return (
     <>
-      <header className={`vesk-chat-header${mobile ? ' vesk-chat-header--mobile' : ''}`}>
+      <header ref={header} className={`vesk-chat-header${mobile ? ' vesk-chat-header--mobile' : ''}`}>
         <div className="vesk-chat-header__side">
           {onBack ? (
             <button type="button" className="vesk-chat-header__back" aria-label="Назад к чатам" onClick={onBack}>
@@ -287,7 +289,7 @@ export function ChatHeader(props: ChatHeaderProps) {
             </button>
           ) : null}
         </div>
-        <div className="vesk-chat-header__centre" ref={centre}>
+        <div className="vesk-chat-header__centre">
           {open ? (
             <button
               type="button"
