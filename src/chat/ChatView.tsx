@@ -11,6 +11,8 @@ import { displayNameOf } from './composer/composerRules';
 import { isForwardable, toggleForwardSelection } from './forwardRules';
 import type { RowChat } from './rows/rowFacts';
 import { ChatHeader } from './view/ChatHeader';
+import { ChatProfileCard } from './view/ChatProfileCard';
+import { EncryptionDialog } from './view/EncryptionDialog';
 import { chatActions } from './view/chatActions';
 import { ChatViewApiContext, type ChatViewApi, type GestureRecords, type MediaViewerItem, type MessageMenuTarget } from './view/chatViewApi';
 import { buildDisplayMessages, createOutboxRowCache, pruneOutboxRowCache, type DisplayMessage } from './view/displayMessages';
@@ -308,14 +310,12 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
     composer.current?.addFiles(files);
   };
 
-  const peer = peerId ? userMap.get(peerId) : undefined;
-  const bannerPeers = useMemo(
-    () => (direct ? (peer ? [peer] : []) : (members ?? []).map((member) => member.user).filter((user) => user.id !== ownId)),
-    [direct, peer, members, ownId],
+  const bannerUserIds = useMemo(
+    () => (direct ? (peerId ? [peerId] : []) : (members ?? []).map((member) => member.user.id).filter((id) => id !== ownId)),
+    [direct, peerId, members, ownId],
   );
   const background = !direct && channel ? store.getState().buildChannelBackgroundUrl(channel) : null;
   const picture = background ?? (chatId ? wallpaper : null);
-  const title = direct ? peerTitle(peer) : (channel?.name ?? '');
   const rootClass = ['vesk-chat', simple ? 'vesk-simple' : '', picture ? 'vesk-chat--wallpaper' : '', mobile ? 'vesk-chat--mobile' : '']
     .filter(Boolean)
     .join(' ');
@@ -333,8 +333,34 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
         onDragOver={onDragOver}
         onDrop={onDrop}
       >
-        <ChatHeader title={title} onBack={onBack} />
-        {bannerPeers.length > 0 ? <KeyChangeBanner peers={bannerPeers} onOpen={setEncryptionPeer} /> : null}
+        <ChatHeader
+          onBack={onBack}
+          mobile={mobile}
+          simple={simple}
+          chatId={chatId}
+          channel={channel}
+          direct={direct}
+          peerId={peerId}
+          canModerate={canModerate}
+          muted={muted}
+          members={members}
+          userMap={userMap}
+          ownId={ownId}
+          rows={rows}
+          infoOpen={infoOpen}
+          setInfoOpen={setInfoOpen}
+          searchOpen={searchOpen}
+          setSearchOpen={setSearchOpen}
+          onOpenChannelSettings={() => setChannelSettingsOpen(true)}
+        />
+        <KeyChangeBanner
+          userIds={bannerUserIds}
+          nameById={api.displayNameOf}
+          onReview={(id) => {
+            const user = userMap.get(id);
+            if (user) setEncryptionPeer(user);
+          }}
+        />
         {notice ? (
           <div className="vesk-chat-notice" role="status">
             {notice}
@@ -395,6 +421,10 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
           onOpenStickerPacks={openStickerPacks}
           onKeepInView={keepRowInView}
         />
+        {profileUser ? (
+          <ChatProfileCard user={profileUser} mobile={mobile} onClose={() => setProfileUser(null)} onOpenEncryption={setEncryptionPeer} />
+        ) : null}
+        {encryptionPeer ? <EncryptionDialog peer={encryptionPeer} onClose={() => setEncryptionPeer(null)} /> : null}
       </div>
     </ChatViewApiContext.Provider>
   );
@@ -407,8 +437,4 @@ function peerOfDirectChat(chatId: string, ownId: string | null): string | null {
   if (first === ownId) return second;
   if (second === ownId) return first;
   return null;
-}
-
-function peerTitle(peer: User | undefined): string {
-  return peer?.displayName || peer?.username || '';
 }
