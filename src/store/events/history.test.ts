@@ -170,6 +170,28 @@ describe('channel:opened', () => {
   });
 });
 
+describe('a newest page that waits for its key while messages come in', () => {
+  it.each([
+    ['channel:opened', (messages: unknown[]) => ({ channelId: DM, messages })],
+    ['init:response', (messages: unknown[]) => ({ channels: [], activeChannelId: DM, messages })],
+  ])('%s replaces what was loaded but keeps the messages that arrived meanwhile, after the page', async (event, frame) => {
+    const { store, emit, provide } = eventStore();
+    const pageKey = deferred<string | null>();
+    let keyCalls = 0;
+    provide({ ensureChannelKey: () => (keyCalls++ === 0 ? pageKey.promise : Promise.resolve(null)) });
+    store.setState({ activeChannelId: DM, messages: { [DM]: [loadedMessage({ id: 'before', createdAt: 1 })] } });
+    const page = [rawMessage({ id: 'p1' }), rawMessage({ id: 'p2' })];
+    const live = rawMessage({ id: 'live' });
+
+    const opening = emit(event, frame(page));
+    await emit('message:new', live);
+    pageKey.resolve(null);
+    await opening;
+
+    expect(ids(store.getState().messages[DM])).toEqual(['p1', 'p2', 'live']);
+  });
+});
+
 describe('messages:page', () => {
   it('puts the older messages not loaded yet in front, in the order sent', async () => {
     const { store, emit } = eventStore();

@@ -55,6 +55,27 @@ function keptChatId(current: string | null, serverChatId: string | null, channel
   return directPeerId(current, ownId) !== null ? current : null;
 }
 
+/** The ids of a chat's loaded messages, noted when its newest page arrives. */
+function loadedIdsOf(ctx: EventContext, chatId: string): ReadonlySet<string> {
+  return new Set((ctx.get().messages[chatId] ?? []).map((message) => message.id));
+}
+
+function byCreatedAt(a: Message, b: Message): number {
+  return (Number(a.createdAt) || 0) - (Number(b.createdAt) || 0);
+}
+
+/**
+ * The newest page of a chat replaces what was loaded. The page waits for the chat's key, and
+ * a message the server sent just after it may be handled first: what came in meanwhile (loaded
+ * now, not when the page arrived, and not on the page) stays, or it would vanish from the chat.
+ */
+function pageWithArrivals(page: Message[], loaded: readonly Message[] | undefined, loadedBefore: ReadonlySet<string>): Message[] {
+  if (!loaded || loaded.length === 0) return page;
+  const onPage = new Set(page.map((message) => message.id));
+  const arrivals = loaded.filter((message) => !loadedBefore.has(message.id) && !onPage.has(message.id));
+  return arrivals.length === 0 ? page : [...page, ...arrivals].sort(byCreatedAt);
+}
+
 /** The answer to "init:request": the whole directory of chats and the server's open chat. */
 export async function handleInitResponse(payload: unknown, ctx: EventContext): Promise<void> {
   const event = 'init:response';
@@ -65,6 +86,7 @@ export async function handleInitResponse(payload: unknown, ctx: EventContext): P
   const ownId = ownIdOf(ctx);
   const serverChatId = idOf(frame.activeChannelId);
   const page = listField(frame, 'messages') ?? [];
+  const loadedBefore = serverChatId ? loadedIdsOf(ctx, serverChatId) : new Set<string>();
 
   if (serverChatId) {
     void replaceCachedPage(ownId, serverChatId, page);
@@ -79,7 +101,7 @@ export async function handleInitResponse(payload: unknown, ctx: EventContext): P
   set((state) => {
     const activeChannelId = kept ?? serverChatId;
     const messages: Record<string, Message[]> = {};
-    if (serverChatId) messages[serverChatId] = serverPage;
+    if (serverChatId) messages[serverChatId] = pageWithArrivals(serverPage, state.messages[serverChatId], loadedBefore);
     const keptMessages = kept ? state.messages[kept] : undefined;
     if (kept && keptMessages) messages[kept] = keptMessages;
     const unread = unreadCounts(frame.unreadCounts);
@@ -153,6 +175,7 @@ export async function handleChannelOpened(payload: unknown, ctx: EventContext): 
   const chatId = idOf(record.channelId) as string;
   const { set, get, rt } = ctx;
   const epoch = rt.authEpoch;
+  const loadedBefore = loadedIdsOf(ctx, chatId);
   void replaceCachedPage(ownIdOf(ctx), chatId, page);
   await ensureKey(ctx, chatId);
   if (epoch !== rt.authEpoch) return;
@@ -164,7 +187,7 @@ export async function handleChannelOpened(payload: unknown, ctx: EventContext): 
       ...(open ? { activeChannelId: chatId, unread: { ...state.unread, [chatId]: 0 } } : {}),
       reads: { ...state.reads, [chatId]: readMarks(record.reads) },
       messageTtl: { ...state.messageTtl, [chatId]: numberOrZero(record.messageTtl) },
-      messages: { ...state.messages, [chatId]: messages },
+      messages: { ...state.messages, [chatId]: pageWithArrivals(messages, state.messages[chatId], loadedBefore) },
       historyLoading: { ...state.historyLoading, [chatId]: false },
       historyComplete: { ...state.historyComplete, [chatId]: page.length < FIRST_PAGE_LIMIT },
       typing: typingWithout(state.typing, chatId, (entry) => entry.userId === ownId),
