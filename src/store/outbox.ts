@@ -31,8 +31,13 @@ const RETRYABLE_SEND_ERRORS: ReadonlySet<string> = new Set(['timeout', 'rate_lim
 
 type SendReply = Record<string, unknown> & { ok?: unknown; message?: unknown };
 
-function firstPending(entries: readonly OutboxEntry[]): OutboxEntry | undefined {
-  return entries.find((entry) => entry.status === 'pending');
+/** The first entry still to send; `listing` holds acknowledged ones on their way into the chat. */
+function firstPending(entries: readonly OutboxEntry[], listing: ReadonlySet<string>): OutboxEntry | undefined {
+  return entries.find((entry) => entry.status === 'pending' && !listing.has(entry.id));
+}
+
+function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
+  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
 }
 
 export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
@@ -109,24 +114,47 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
     return isRecord(outcome.reply) ? outcome.reply : { ok: false, error: 'no_ack' };
   }
 
-  /** The acknowledged message takes the road of a pushed one, unless the push came first. */
-  function deliverAcknowledged(socket: Socket, entry: OutboxEntry, message: unknown): void {
-    if (!isRecord(message)) return;
-    if ((get().messages[entry.channelId] ?? []).some((loaded) => loaded.id === entry.id)) return;
+  /**
+   * The acknowledged message takes the road of a pushed one, unless the push came first. Gives
+   * the handlers' work still under way (they wait for the chat's key before they list it).
+   */
+  function deliverAcknowledged(socket: Socket, entry: OutboxEntry, message: unknown): PromiseLike<unknown>[] {
+    const handling: PromiseLike<unknown>[] = [];
+    if (!isRecord(message)) return handling;
+    if ((get().messages[entry.channelId] ?? []).some((loaded) => loaded.id === entry.id)) return handling;
     for (const handler of socket.listeners('message:new')) {
       try {
-        handler(message);
+        const result: unknown = handler(message);
+        if (isPromiseLike(result)) handling.push(result);
       } catch (err) {
         console.warn('[SOCKET] message:new failed', err);
       }
     }
+    return handling;
+  }
+
+  /**
+   * An acknowledged entry leaves the outbox once its message is in the chat's list, so the
+   * message never disappears from the screen in between; meanwhile no flush sends it again.
+   */
+  function removeOnceListed(id: string, handling: readonly PromiseLike<unknown>[]): void {
+    if (handling.length === 0) {
+      get().removeFromOutbox(id);
+      return;
+    }
+    const epoch = rt.authEpoch;
+    rt.outboxListing.add(id);
+    void Promise.allSettled(handling).then(() => {
+      rt.outboxListing.delete(id);
+      if (epoch === rt.authEpoch) get().removeFromOutbox(id);
+    });
   }
 
   /** Sends pending entries one by one; gives the delay of the retry to schedule, or null. */
   async function sendPendingEntries(): Promise<number | null> {
     const epoch = rt.authEpoch;
     for (;;) {
-      const entry = firstPending(get().outbox);
+      const entry = firstPending(get().outbox, rt.outboxListing);
       if (!entry) return null;
       // Offline: the next connect flushes.
       if (!get().socket?.connected) return null;
@@ -143,8 +171,7 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
       const reply = await sendEntry(socket, entry, content);
       if (epoch !== rt.authEpoch) return null;
       if (reply.ok === true) {
-        deliverAcknowledged(socket, entry, reply.message);
-        get().removeFromOutbox(entry.id);
+        removeOnceListed(entry.id, deliverAcknowledged(socket, entry, reply.message));
         continue;
       }
       const error = replyError(reply, 'failed');
@@ -223,7 +250,7 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
         console.warn('outbox flush failed', err);
       } finally {
         rt.outboxFlushing = false;
-        if (retryDelay !== null && firstPending(get().outbox)) scheduleOutboxRetry(retryDelay);
+        if (retryDelay !== null && firstPending(get().outbox, rt.outboxListing)) scheduleOutboxRetry(retryDelay);
       }
     },
   };

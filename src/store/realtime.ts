@@ -225,11 +225,13 @@ export const realtimeActions: ActionGroup<RealtimeActions> = (set, get, rt) => {
   function addServerEventHandlers(socket: Socket): void {
     const ctx: EventContext = { set, get, rt, socket };
     for (const [event, handler] of serverEventHandlers) {
+      // The handler's work is given back, so a caller that hands an event on can wait for it.
       socket.on(event, (payload: unknown) => {
         try {
-          void Promise.resolve(handler(payload, ctx)).catch((err: unknown) => console.warn(`[SOCKET] ${event} failed`, err));
+          return Promise.resolve(handler(payload, ctx)).catch((err: unknown) => console.warn(`[SOCKET] ${event} failed`, err));
         } catch (err) {
           console.warn(`[SOCKET] ${event} failed`, err);
+          return undefined;
         }
       });
     }

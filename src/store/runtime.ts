@@ -145,6 +145,8 @@ export type StoreRuntime = {
   outboxSaveWarned: boolean;
   /** Ids of entries that left this tab's outbox; the stored-outbox merge keeps them out. */
   removedOutboxIds: Set<string>;
+  /** Acknowledged entries kept until their message is in its chat's list; never sent again. */
+  outboxListing: Set<string>;
   outboxStorageListener: ((event: StorageEvent) => void) | null;
   /** The timer that clears `appNotice`. */
   noticeTimer: TimerHandle | null;
@@ -175,6 +177,7 @@ export function createRuntime(deps: StoreDeps = {}): StoreRuntime {
     outboxRetryTimer: null,
     outboxSaveWarned: false,
     removedOutboxIds: new Set(),
+    outboxListing: new Set(),
     outboxStorageListener: null,
     noticeTimer: null,
     socketWindowListeners: new WeakMap(),

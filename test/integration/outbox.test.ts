@@ -204,6 +204,42 @@ describe('sending through the outbox', () => {
     expect(gus.store.getState().outbox).toEqual([]);
   });
 
+  it('a sent message stays on the screen from queue to list while its chat key is checked slowly, and goes once', async () => {
+    const kim = person('kim');
+    const lev = person('lev');
+    const chatId = directChat(kim, lev);
+    await connected(kim.store);
+    // The server's events wait for the key check; the flush's own key check does not.
+    const ensureChannelKey = kim.store.getState().ensureChannelKey;
+    let openKeyCheck!: () => void;
+    const keyCheck = new Promise<void>((resolve) => (openKeyCheck = resolve));
+    kim.store.setState({
+      ensureChannelKey: async (id: string, options?: { bootstrap?: boolean }) => {
+        if (!options?.bootstrap) await keyCheck;
+        return ensureChannelKey(id, options);
+      },
+    } as never);
+    let sentId = '';
+    let vanished = false;
+    kim.store.subscribe((state) => {
+      sentId ||= state.outbox[0]?.id ?? '';
+      const shown = state.outbox.some((e) => e.id === sentId) || (state.messages[chatId] ?? []).some((m) => m.id === sentId);
+      if (sentId && !shown) vanished = true;
+    });
+
+    await kim.store.getState().sendMessage('не пропадай', null, chatId);
+    await until(() => sendsOf(sentId).length === 1 && !kim.store.runtime.outboxFlushing);
+    // Acknowledged and pushed back, but not listed yet: the queue still shows it and sends nothing more.
+    expect(kim.store.getState().outbox.map((e) => e.id)).toEqual([sentId]);
+    await kim.store.getState().flushOutbox();
+
+    openKeyCheck();
+    await until(() => kim.store.getState().outbox.length === 0);
+    expect((kim.store.getState().messages[chatId] ?? []).map((m) => m.id)).toEqual([sentId]);
+    expect(vanished).toBe(false);
+    expect(sendsOf(sentId)).toHaveLength(1);
+  });
+
   it('a chat without a key asks the members for one and tries again 5 s later', async () => {
     const timers = scaledTimers(50);
     const ida = person('ida', { timers });

@@ -7,7 +7,7 @@ import {
   type NotificationPlatform,
 } from '../../core/notifications';
 import type { OutboxEntry } from '../../core/types';
-import { DM, eventStore, loadedMessage, rawMessage, setPageFocus } from './testEvents';
+import { DM, deferred, eventStore, loadedMessage, rawMessage, setPageFocus } from './testEvents';
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -112,6 +112,34 @@ describe('message:new', () => {
     expect(removeFromOutbox.mock.calls).toEqual([['mine']]);
     expect(store.runtime.lastRawMessages[chat]?.id).toBe('theirs');
     expect(ids(await loadCachedMessages('me', chat))).toEqual(['mine', 'theirs']);
+  });
+
+  it.each([
+    ['a chat message', null],
+    ['a comment', 'post'],
+  ])('%s of the own outbox keeps its entry until it is listed, so it never leaves the screen', async (_case, threadId) => {
+    const { store, emit, provide } = eventStore();
+    const key = deferred<string | null>();
+    const removeFromOutbox = vi.fn();
+    const addThreadMessage = vi.fn();
+    provide({ ensureChannelKey: () => key.promise, removeFromOutbox, addThreadMessage, outbox: [outboxEntry('mine', threadId)] });
+    const arriving = emit('message:new', rawMessage({ id: 'mine', senderId: 'me', ...(threadId ? { threadId } : {}) }));
+    await Promise.resolve();
+    expect(removeFromOutbox).not.toHaveBeenCalled();
+
+    key.resolve(null);
+    await arriving;
+    expect(removeFromOutbox.mock.calls).toEqual([['mine']]);
+    if (threadId) expect(addThreadMessage).toHaveBeenCalledWith(expect.objectContaining({ id: 'mine' }));
+    else expect(ids(store.getState().messages[DM])).toEqual(['mine']);
+  });
+
+  it('drops the outbox entry when the key check fails, too: the server has the message', async () => {
+    const { emit, provide } = eventStore();
+    const removeFromOutbox = vi.fn();
+    provide({ ensureChannelKey: async () => Promise.reject(new Error('keys down')), removeFromOutbox, outbox: [outboxEntry('mine')] });
+    await emit('message:new', rawMessage({ id: 'mine', senderId: 'me' }));
+    expect(removeFromOutbox.mock.calls).toEqual([['mine']]);
   });
 
   it('a comment goes to its thread only: no cache, no unread count, no notification', async () => {

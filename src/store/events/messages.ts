@@ -104,23 +104,36 @@ export async function handleMessageNew(payload: unknown, ctx: EventContext): Pro
   const parsed = readRawMessage('message:new', payload);
   if (!parsed) return;
   const { raw, id, chatId } = parsed;
-  const { set, rt } = ctx;
+  const { rt } = ctx;
   const epoch = rt.authEpoch;
 
+  // An own message leaves the outbox only once it is in its list (or cannot be shown), so
+  // it never vanishes from the screen while its chat's key is checked with the server.
   if (threadIdOf(raw)) {
-    dropOutboxEntry(ctx, id);
     await ensureKey(ctx, chatId);
-    if (epoch !== rt.authEpoch) return;
-    const comment = openMessage(chatId, raw);
-    if (comment) startLater(ctx, 'add thread message failed', (store) => store.addThreadMessage(comment));
+    try {
+      if (epoch !== rt.authEpoch) return;
+      const comment = openMessage(chatId, raw);
+      if (comment) startLater(ctx, 'add thread message failed', (store) => store.addThreadMessage(comment));
+    } finally {
+      dropOutboxEntry(ctx, id);
+    }
     return;
   }
 
   void appendCachedMessage(ownIdOf(ctx), chatId, raw);
   rt.lastRawMessages = { ...rt.lastRawMessages, [chatId]: raw as RawMessage };
-  dropOutboxEntry(ctx, id);
   await ensureKey(ctx, chatId);
-  if (epoch !== rt.authEpoch) return;
+  try {
+    if (epoch === rt.authEpoch) listNewMessage(ctx, chatId, raw);
+  } finally {
+    dropOutboxEntry(ctx, id);
+  }
+}
+
+/** Puts a new chat message into its chat's loaded list, unless it is there already. */
+function listNewMessage(ctx: EventContext, chatId: string, raw: PayloadRecord): void {
+  const { set } = ctx;
   const message = openMessage(chatId, raw);
   if (!message) return;
 
