@@ -56,7 +56,8 @@ async function passServerStep(page: Page): Promise<void> {
   const field = page.getByLabel('Адрес сервера');
   await field.waitFor();
   await field.fill(server.url.replace('http://', ''));
-  await field.press('Enter');
+  // Enter does nothing while the probe of the saved address still runs; a click waits for it.
+  await page.getByRole('button', { name: 'Продолжить' }).click();
   await page.getByLabel('Имя пользователя').waitFor();
 }
 

@@ -56,7 +56,9 @@ export async function signInThroughForm(page: Page, target: SignInTarget): Promi
   const field = page.getByLabel('Адрес сервера');
   await field.waitFor();
   await field.fill(target.serverAddress.replace(/^https?:\/\//, ''));
-  await field.press('Enter');
+  // The form's button stays disabled while the probe of the saved address runs, and so does
+  // Enter; a click waits for it.
+  await page.getByRole('button', { name: 'Продолжить' }).click();
   await page.getByLabel('Имя пользователя').fill(target.username);
   await page.getByLabel('Пароль', { exact: true }).fill(target.password);
   await page.getByLabel('Пароль', { exact: true }).press('Enter');
