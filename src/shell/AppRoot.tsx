@@ -144,14 +144,14 @@ export function AppRoot() {
   // 15. With every new token: the offline directory, then friends, requests and mutes.
   useEffect(() => {
     if (!token) return;
-    const actions = optionalActions(store.getState());
-    runOptional(actions.restoreDirectorySnapshot);
-    runOptional(actions.fetchFriends, (err) => {
+    const state = store.getState();
+    runOptional(state.restoreDirectorySnapshot);
+    runOptional(state.fetchFriends, (err) => {
       console.warn('fetch friends failed', err);
-      runOptional(optionalActions(store.getState()).syncDirectoryViaSocket);
+      runOptional(store.getState().syncDirectoryViaSocket);
     });
-    runOptional(actions.fetchFriendRequests, (err) => console.warn('fetch friend requests failed', err));
-    runOptional(actions.fetchMutes);
+    runOptional(state.fetchFriendRequests, (err) => console.warn('fetch friend requests failed', err));
+    runOptional(state.fetchMutes);
   }, [token, store]);
 
   // 17, 18. The music-service link: a login that came back by redirect, and the now-playing poll.

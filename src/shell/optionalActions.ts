@@ -1,16 +1,10 @@
-// Store actions the shell calls that the store does not offer yet (the directory, channels,
-// navigation and the music link): each is reached once the store has it, skipped until then.
+// Store actions the shell calls that the store does not offer yet (channel invitations and the
+// music link): each is reached once the store has it, skipped until then.
 
 import type { Activity } from '../core/types';
 
 export type OptionalStoreActions = Partial<{
-  restoreDirectorySnapshot(): Promise<unknown>;
-  fetchFriends(): Promise<unknown>;
-  syncDirectoryViaSocket(): Promise<unknown>;
-  fetchFriendRequests(): Promise<unknown>;
-  fetchMutes(): Promise<unknown>;
   openInvite(code: string): unknown;
-  switchChannel(channelId: string): unknown;
   sendActivity(activity: Activity | null): unknown;
 }>;
 

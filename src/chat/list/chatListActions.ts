@@ -2,10 +2,11 @@ import { useMemo } from 'react';
 import { useAppStoreApi, type AppStoreApi } from '../../store';
 import type { CreatedInvite } from '../../core/types';
 
-// The store actions the chat list, the simple home and the group-call bar call. Navigation,
-// the directory, channel invitations and group calls come from their own action groups; until
-// a group is part of the store, its actions are looked up by name and a missing one behaves as
-// refused (nothing opens, a request fails with "action_unavailable").
+// The store actions the chat list, the simple home and the group-call bar call. Navigation and
+// the directory are store groups and are called directly; channel invitations and group calls
+// come from groups the store does not hold yet, so those are looked up by name and a missing
+// one behaves as refused (a request fails with "action_unavailable", a control does nothing).
+// Every action is read from the store when it is called, never bound earlier.
 
 /** What `createChannelInvite` answers: the channel's join code, or null. */
 export type ChannelInvite = Readonly<{ code?: string | null }> | null;
@@ -32,10 +33,16 @@ export type ChatListStoreActions = {
   leaveGroupCall(): void;
 };
 
-type MaybeActions = { [K in keyof ChatListStoreActions]?: ChatListStoreActions[K] };
+/** The actions of groups that are not part of the store yet. */
+type PendingActions = Pick<
+  ChatListStoreActions,
+  'createChannelInvite' | 'showCreatedInvite' | 'setGroupCallMinimized' | 'setGroupCallMicOn' | 'setGroupCallDeafened' | 'leaveGroupCall'
+>;
 
-function lookup(store: AppStoreApi): MaybeActions {
-  return store.getState() as unknown as MaybeActions;
+type MaybePending = { [K in keyof PendingActions]?: PendingActions[K] };
+
+function pending(store: AppStoreApi): MaybePending {
+  return store.getState() as unknown as MaybePending;
 }
 
 function unavailable(name: string): Error {
@@ -43,58 +50,46 @@ function unavailable(name: string): Error {
   return new Error('action_unavailable');
 }
 
-/** The actions bound to one store, each safe to call whether or not its group is present. */
+/** The actions bound to one store. */
 export function chatListActions(store: AppStoreApi): ChatListStoreActions {
   return {
     switchChannel(chatId) {
-      const action = lookup(store).switchChannel;
-      if (action) action(chatId);
-      else unavailable('switchChannel');
+      store.getState().switchChannel(chatId);
     },
     openDirectChat(peerId) {
-      const action = lookup(store).openDirectChat;
-      if (!action) {
-        unavailable('openDirectChat');
-        return false;
-      }
-      return action(peerId) !== false;
+      return store.getState().openDirectChat(peerId) !== false;
     },
+    // Asynchronous, so even a throw before the request becomes the caller's rejection.
     async sendFriendRequest(username) {
-      const action = lookup(store).sendFriendRequest;
-      if (!action) throw unavailable('sendFriendRequest');
-      return action(username);
+      return store.getState().sendFriendRequest(username);
     },
     async respondFriendRequest(requestId, accept) {
-      const action = lookup(store).respondFriendRequest;
-      if (!action) throw unavailable('respondFriendRequest');
-      return action(requestId, accept);
+      return store.getState().respondFriendRequest(requestId, accept);
     },
     async cancelFriendRequest(requestId) {
-      const action = lookup(store).cancelFriendRequest;
-      if (!action) throw unavailable('cancelFriendRequest');
-      await action(requestId);
+      return store.getState().cancelFriendRequest(requestId);
     },
     async createChannelInvite(channelId, reset) {
-      const action = lookup(store).createChannelInvite;
+      const action = pending(store).createChannelInvite;
       if (!action) throw unavailable('createChannelInvite');
       return action(channelId, reset);
     },
     showCreatedInvite(invite) {
-      const action = lookup(store).showCreatedInvite;
+      const action = pending(store).showCreatedInvite;
       if (action) action(invite);
       else unavailable('showCreatedInvite');
     },
     setGroupCallMinimized(on) {
-      lookup(store).setGroupCallMinimized?.(on);
+      pending(store).setGroupCallMinimized?.(on);
     },
     setGroupCallMicOn(on) {
-      lookup(store).setGroupCallMicOn?.(on);
+      pending(store).setGroupCallMicOn?.(on);
     },
     setGroupCallDeafened(on) {
-      lookup(store).setGroupCallDeafened?.(on);
+      pending(store).setGroupCallDeafened?.(on);
     },
     leaveGroupCall() {
-      lookup(store).leaveGroupCall?.();
+      pending(store).leaveGroupCall?.();
     },
   };
 }
