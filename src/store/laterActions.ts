@@ -18,7 +18,6 @@ export type LaterActions = Partial<{
   fetchMutes(): unknown;
   recoverDirectory(socket: Socket): unknown;
   switchChannel(channelId: string): unknown;
-  ensureChannelKey(channelId: string, options?: { bootstrap?: boolean }): unknown;
   removeFromOutbox(entryId: string): unknown;
   addThreadMessage(message: Message): unknown;
   removeThreadMessage(messageId: string): unknown;

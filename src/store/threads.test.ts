@@ -45,6 +45,14 @@ describe('comment counts', () => {
     expect(store.getState()).toBe(before);
   });
 
+  it('a server count that came before its comment already holds it and is not raised again', () => {
+    // Loaded with two comments; the server then counted a third before its message was opened.
+    const { store, postCount } = storeWithPost(3, [comment('c1', 10), comment('c2', 20)]);
+    store.getState().addThreadMessage(comment('c3', 30));
+    expect(store.getState().threads.post).toHaveLength(3);
+    expect(postCount()).toBe(3);
+  });
+
   it('a comment for a thread never opened leaves the count to the server', () => {
     const { store, postCount } = storeWithPost(4, null);
     const listener = vi.fn();

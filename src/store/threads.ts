@@ -74,9 +74,14 @@ export const threadActions: ActionGroup<ThreadActions> = (set, get, rt) => ({
       const thread = state.threads[threadId];
       // A thread never opened follows the server's count instead.
       if (!thread || thread.some((comment) => comment.id === message.id)) return state;
+      const next = sortByCreatedAt([...thread, message]);
+      // The server's count of the post may have come first (its comment waited for the chat's
+      // key), and it holds this comment already: the count rises only as far as the thread goes.
       return {
-        threads: { ...state.threads, [threadId]: sortByCreatedAt([...thread, message]) },
-        messages: withCommentCount(state, message.channelId, threadId, (count) => count + 1),
+        threads: { ...state.threads, [threadId]: next },
+        messages: withCommentCount(state, message.channelId, threadId, (count) =>
+          Math.max(count, Math.min(count + 1, next.length)),
+        ),
       };
     });
   },

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatControls } from '../server/chatControls.ts';
 import type { AccountsTestServer } from '../server/testHelpers.ts';
+import { e2eCrypto, encryptMessagePayload, newChannelKey } from '../../src/core/e2eCrypto';
 import { loadDirectorySnapshot } from '../../src/core/messageCache';
 import type { AppStoreApi } from '../../src/store/index';
 import { startDirectorySnapshotWriter } from '../../src/store/directorySnapshotWriter';
@@ -255,15 +256,20 @@ describe('offline snapshot', () => {
     const ann = account('ann');
     controls.befriend(ann.id, bob.id);
     const channel = controls.makeChannel({ ownerId: ann.id, name: 'news' });
+    const key = newChannelKey();
+    e2eCrypto.setKeyForChannel(channel.id, key, 1);
+    const last = controls.addMessage({ channelId: channel.id, senderId: ann.id, content: encryptMessagePayload(key, 1, ann.id, 'последнее') });
     const stop = startDirectorySnapshotWriter(ann.store, { delayMs: 30 });
     await connected(ann.store);
     await ann.store.getState().fetchFriends();
     await ann.store.getState().setChatMuted(channel.id, true);
-    await until(() => ann.store.getState().mutedChannelIds.length === 1);
     await vi.waitFor(async () => {
       const stored = await loadDirectorySnapshot(ann.id);
       expect(stored?.mutedChannelIds).toEqual([channel.id]);
       expect(stored?.friends.map((friend) => friend.id)).toEqual([bob.id]);
+      expect(stored?.channels.map((c) => c.id)).toContain(channel.id);
+      // The last message is kept as the server sent it: still sealed.
+      expect(stored?.lastMessages[channel.id]).toMatchObject({ id: last.id, content: last.content });
     });
     stop();
 
@@ -275,7 +281,9 @@ describe('offline snapshot', () => {
     const state = restarted.getState();
     expect(ids(state.friends)).toEqual([bob.id]);
     expect(state.users.map((u) => u.id)).toEqual(expect.arrayContaining([ann.id, bob.id]));
+    expect(state.channels.map((c) => c.id)).toContain(channel.id);
     expect(state.mutedChannelIds).toEqual([channel.id]);
+    expect(state.lastMessages[channel.id]).toMatchObject({ id: last.id, content: 'последнее', e2eStatus: 'ok' });
     expect(state.offlineSnapshotReady).toBe(true);
     server.refuseConnections(false);
   });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatControls } from '../server/chatControls.ts';
-import type { AccountsTestServer } from '../server/testHelpers.ts';
+import { openSocket, type AccountsTestServer } from '../server/testHelpers.ts';
 import { e2eCrypto, encryptMessagePayload, newChannelKey } from '../../src/core/e2eCrypto';
 import { replaceCachedPage } from '../../src/core/messageCache';
 import { makeMessageNormalizer } from '../../src/core/normalize';
@@ -36,7 +36,7 @@ function account(name: string, deps: StoreDeps = {}) {
   serial += 1;
   const store = storeFor(server, { push: recordingPush(), ...deps });
   const login = signIn(store, server, `${name}${serial}`);
-  return { store, id: login.account.id, username: login.account.username };
+  return { store, id: login.account.id, username: login.account.username, accessToken: login.accessToken };
 }
 
 async function connected(store: AppStoreApi): Promise<void> {
@@ -102,6 +102,33 @@ describe('opening a chat', () => {
 });
 
 describe('older history', () => {
+  it('opens with the newest 50 from the server, then pages back to a short last page and stops', async () => {
+    const ann = account('ann');
+    const channel = controls.makeChannel({ ownerId: ann.id, name: 'archive' });
+    const { post } = sealedChat(channel.id);
+    const history = Array.from({ length: 120 }, (_, i) => post(ann.id, `сообщение ${i + 1}`));
+    await connected(ann.store);
+    const held = () => ann.store.getState().messages[channel.id] ?? [];
+    const pageDone = () => ann.store.getState().historyLoading[channel.id] === false;
+
+    ann.store.getState().switchChannel(channel.id);
+    await until(() => held().length === 50);
+    expect(ids(held())).toEqual(history.slice(70).map((m) => m.id));
+    expect(ann.store.getState().historyComplete[channel.id]).toBe(false);
+
+    ann.store.getState().loadMore();
+    await until(() => held().length === 100 && pageDone());
+    expect(ann.store.getState().historyComplete[channel.id]).toBe(false);
+    ann.store.getState().loadMore();
+    await until(() => held().length === 120 && pageDone());
+    expect(held().map((m) => m.content)).toEqual(history.map((_, i) => `сообщение ${i + 1}`));
+    expect(ann.store.getState().historyComplete[channel.id]).toBe(true);
+
+    ann.store.getState().loadMore();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(server.receivedOf('messages:load').map((r) => (r.body as { offset: number }).offset)).toEqual([50, 100]);
+  });
+
   it('asks for the page after the messages held', async () => {
     const ann = account('ann');
     const channel = controls.makeChannel({ ownerId: ann.id, name: 'news' });
@@ -247,7 +274,8 @@ describe('message search', () => {
 describe('comment threads', () => {
   async function threadFixture() {
     const ann = account('ann');
-    const channel = controls.makeChannel({ ownerId: ann.id, name: 'broadcast', kind: 'broadcast' });
+    const bob = account('bob');
+    const channel = controls.makeChannel({ ownerId: ann.id, memberIds: [bob.id], name: 'broadcast', kind: 'broadcast' });
     const { post } = sealedChat(channel.id);
     const root = post(ann.id, 'пост');
     const comments = [post(ann.id, 'первый', { threadId: root.id }), post(ann.id, 'второй', { threadId: root.id })];
@@ -256,7 +284,7 @@ describe('comment threads', () => {
     await connected(ann.store);
     ann.store.setState({ messages: { [channel.id]: [{ ...normalized, commentCount: 0 }] } });
     const count = () => ann.store.getState().messages[channel.id]?.[0]?.commentCount;
-    return { ann, channel, root, comments, count };
+    return { ann, bob, channel, root, comments, count };
   }
 
   it('opening the comments loads the thread and sets the post count from it', async () => {
@@ -281,6 +309,30 @@ describe('comment threads', () => {
     ann.store.getState().removeThreadMessage(comments[1]?.id ?? '');
     expect(count()).toBe(1);
     expect(ids(ann.store.getState().threads[root.id])).toEqual([third.id]);
+  });
+
+  it('comments another member posts keep the count of an open thread, and the server count that of one never opened', async () => {
+    const { ann, bob, channel, root, count } = await threadFixture();
+    const otherPost = controls.addMessage({ channelId: channel.id, senderId: ann.id, content: 'второй пост' });
+    ann.store.setState((state) => ({
+      messages: {
+        [channel.id]: [...(state.messages[channel.id] ?? []), makeMessageNormalizer(channel.id)(otherPost) as Message],
+      },
+    }));
+    ann.store.getState().openComments(channel.id, root.id);
+    await until(() => ann.store.getState().threads[root.id]?.length === 2);
+    const otherCount = () => ann.store.getState().messages[channel.id]?.[1]?.commentCount;
+
+    const bobSocket = await openSocket(server, bob.accessToken);
+    const comment = (threadId: string, text: string) =>
+      bobSocket.timeout(2000).emitWithAck('message:send', { id: crypto.randomUUID(), channelId: channel.id, content: text, threadId });
+    expect(await comment(root.id, 'от Боба')).toMatchObject({ ok: true });
+    await until(() => ann.store.getState().threads[root.id]?.length === 3);
+    expect(count()).toBe(3);
+    expect(await comment(otherPost.id, 'к другому посту')).toMatchObject({ ok: true });
+    await until(() => otherCount() === 1);
+    expect(ann.store.getState().threads[otherPost.id]).toBeUndefined();
+    bobSocket.close();
   });
 
   it('a refused thread leaves the threads as they were', async () => {

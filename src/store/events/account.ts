@@ -14,8 +14,8 @@ const SESSION_TERMINATED_ICON = '/icon.png';
 export const SESSION_TERMINATED_LOGOUT_DELAY_MS = 2000;
 
 export function handleFriendsRequestsUpdate(_payload: unknown, ctx: EventContext): void {
-  startLater(ctx, 'fetch friend requests failed', (later) => later.fetchFriendRequests?.());
-  startLater(ctx, 'fetch friends failed', (later) => later.fetchFriends?.());
+  startLater(ctx, 'fetch friend requests failed', (store) => store.fetchFriendRequests());
+  startLater(ctx, 'fetch friends failed', (store) => store.fetchFriends());
 }
 
 export function handleAuthError(payload: unknown, ctx: EventContext): void {
@@ -36,12 +36,12 @@ export function handleMutesUpdate(payload: unknown, ctx: EventContext): void {
 
 export function handleSessionsUpdated(payload: unknown, ctx: EventContext): void {
   console.info('[SOCKET] sessions:updated', payload);
-  startLater(ctx, 'fetch sessions failed', (later) => later.fetchSessions?.());
+  startLater(ctx, 'fetch sessions failed', (_store, later) => later.fetchSessions?.());
 }
 
 export function handleDevicesUpdated(payload: unknown, ctx: EventContext): void {
   console.info('[SOCKET] devices:updated', payload);
-  startLater(ctx, 'fetch devices failed', (later) => later.fetchDevices?.());
+  startLater(ctx, 'fetch devices failed', (_store, later) => later.fetchDevices?.());
 }
 
 function showSessionTerminatedNotification(message: string): void {
@@ -66,7 +66,7 @@ export function handleSessionTerminated(payload: unknown, ctx: EventContext): vo
   const { get, rt } = ctx;
   const ownSessionId = get().sessionId;
   if (!ownSessionId || idOf(record.sessionId) !== ownSessionId) {
-    startLater(ctx, 'fetch sessions failed', (later) => later.fetchSessions?.());
+    startLater(ctx, 'fetch sessions failed', (_store, later) => later.fetchSessions?.());
     return;
   }
   const message = textOf(record.message) ?? '';

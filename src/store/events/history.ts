@@ -100,7 +100,7 @@ export async function handleInitResponse(payload: unknown, ctx: EventContext): P
   });
   set({ groupCalls: groupCallsOf(frame.groupCalls) });
 
-  if (kept) startLater(ctx, 'switch channel after init failed', (later) => later.switchChannel?.(kept));
+  if (kept) startLater(ctx, 'switch channel after init failed', (store) => store.switchChannel(kept));
   get().syncNotificationPresence();
 
   if (serverChatId && page.length > 0) reloadServerChatWhenEmpty(ctx, serverChatId, epoch);
@@ -113,12 +113,12 @@ export async function handleInitResponse(payload: unknown, ctx: EventContext): P
  */
 function reloadServerChatWhenEmpty(ctx: EventContext, chatId: string, epoch: number): void {
   const { get, rt } = ctx;
-  startLater(ctx, 'reload open chat after init failed', async (later) => {
-    await later.ensureE2EIdentity?.();
+  startLater(ctx, 'reload open chat after init failed', async (store) => {
+    await store.ensureE2EIdentity();
     if (epoch !== rt.authEpoch) return;
     const state = get();
     if (state.activeChannelId === chatId && (state.messages[chatId] ?? []).length === 0) {
-      await later.switchChannel?.(chatId);
+      get().switchChannel(chatId);
     }
   });
 }

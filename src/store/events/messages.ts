@@ -64,7 +64,7 @@ function readRawMessage(event: string, payload: unknown): { raw: PayloadRecord; 
 /** A message that came back from the server has left the outbox. */
 function dropOutboxEntry(ctx: EventContext, id: string): void {
   if (!ctx.get().outbox.some((entry) => entry.id === id)) return;
-  startLater(ctx, 'remove from outbox failed', (later) => later.removeFromOutbox?.(id));
+  startLater(ctx, 'remove from outbox failed', (_store, later) => later.removeFromOutbox?.(id));
 }
 
 function byCreatedAt(a: Message, b: Message): number {
@@ -112,7 +112,7 @@ export async function handleMessageNew(payload: unknown, ctx: EventContext): Pro
     await ensureKey(ctx, chatId);
     if (epoch !== rt.authEpoch) return;
     const comment = openMessage(chatId, raw);
-    if (comment) startLater(ctx, 'add thread message failed', (later) => later.addThreadMessage?.(comment));
+    if (comment) startLater(ctx, 'add thread message failed', (store) => store.addThreadMessage(comment));
     return;
   }
 
@@ -175,7 +175,7 @@ export function handleMessageDeleted(payload: unknown, ctx: EventContext): void 
   if (!record) return;
   const id = idOf(record.id) as string;
   const chatId = idOf(record.channelId) as string;
-  startLater(ctx, 'remove thread message failed', (later) => later.removeThreadMessage?.(id));
+  startLater(ctx, 'remove thread message failed', (store) => store.removeThreadMessage(id));
   void removeCachedMessage(ownIdOf(ctx), chatId, id);
   ctx.set((state) => {
     const list = state.messages[chatId];
@@ -217,8 +217,8 @@ export function handleThreadCount(payload: unknown, ctx: EventContext): void {
   if (typeof count !== 'number' || !Number.isFinite(count)) return warnMalformed(event, 'commentCount is not a number');
   const chatId = idOf(record.channelId) as string;
   const postId = idOf(record.postId) as string;
-  startLater(ctx, 'set comment count failed', (later) =>
-    later.setPostCommentCount?.(chatId, postId, Math.max(0, Math.floor(count))),
+  startLater(ctx, 'set comment count failed', (store) =>
+    store.setPostCommentCount(chatId, postId, Math.max(0, Math.floor(count))),
   );
 }
 

@@ -79,7 +79,7 @@ export function handleUserUpdate(payload: unknown, ctx: EventContext): void {
   const merge = (old: User) => layOverPresent(old, fresh, raw, userFieldSources);
   const known = get().users.find((entry) => entry.id === fresh.id);
   const merged = known ? merge(known) : fresh;
-  if (fresh.publicKey) startLater(ctx, 'refresh peer key alerts failed', (later) => later.refreshPeerKeyAlerts?.([merged]));
+  if (fresh.publicKey) startLater(ctx, 'refresh peer key alerts failed', (store) => store.refreshPeerKeyAlerts([merged]));
   set((state) => {
     const index = state.users.findIndex((entry) => entry.id === fresh.id);
     const users =

@@ -1,6 +1,7 @@
 import { directPeerId, makeMessageNormalizer } from '../../core/normalize';
 import type { Message, TypingEntry } from '../../core/types';
-import { laterActions } from '../laterActions';
+import type { AppStore } from '../index';
+import { laterActions, type LaterActions } from '../laterActions';
 import type { AppState } from '../state';
 import type { EventContext } from './context';
 
@@ -89,13 +90,11 @@ export function ownIdOf(ctx: EventContext): string {
 
 /**
  * Waits for the chat's keys (fetched and imported, never a first key made). False when the
- * attempt failed; a store without the key actions counts as done.
+ * attempt failed.
  */
 export async function ensureKey(ctx: EventContext, chatId: string): Promise<boolean> {
-  const ensure = laterActions(ctx.get).ensureChannelKey;
-  if (typeof ensure !== 'function') return true;
   try {
-    await ensure(chatId, { bootstrap: false });
+    await ctx.get().ensureChannelKey(chatId, { bootstrap: false });
     return true;
   } catch (err) {
     console.warn('ensure channel key failed', chatId, err);
@@ -103,10 +102,13 @@ export async function ensureKey(ctx: EventContext, chatId: string): Promise<bool
   }
 }
 
-/** Runs a later action that nobody waits for; a throw or a rejection is logged under `tag`. */
-export function startLater(ctx: EventContext, tag: string, work: (later: ReturnType<typeof laterActions>) => unknown): void {
+/**
+ * Starts another action that nobody waits for, from the store or from the groups that may not
+ * be there yet (`later`); a throw or a rejection is logged under `tag`.
+ */
+export function startLater(ctx: EventContext, tag: string, work: (store: AppStore, later: LaterActions) => unknown): void {
   try {
-    void Promise.resolve(work(laterActions(ctx.get))).catch((err: unknown) => console.warn(tag, err));
+    void Promise.resolve(work(ctx.get(), laterActions(ctx.get))).catch((err: unknown) => console.warn(tag, err));
   } catch (err) {
     console.warn(tag, err);
   }

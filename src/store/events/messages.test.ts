@@ -1,0 +1,231 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadCachedMessages } from '../../core/messageCache';
+import { normalizeChannel } from '../../core/normalize';
+import {
+  resetNotificationState,
+  showNewMessageNotification,
+  type NotificationPlatform,
+} from '../../core/notifications';
+import type { OutboxEntry } from '../../core/types';
+import { DM, eventStore, loadedMessage, rawMessage, setPageFocus } from './testEvents';
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  resetNotificationState();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const ids = (list: { id?: string }[] | undefined) => (list ?? []).map((message) => message.id);
+
+function outboxEntry(id: string, threadId: string | null = null): OutboxEntry {
+  return { id, channelId: DM, text: 'x', replyTo: null, threadId, createdAt: 1, status: 'pending' };
+}
+
+describe('message:new', () => {
+  it('the same message twice is added once; the notifications are asked both times and show it once', async () => {
+    const sendNotification = vi.fn();
+    const platform: NotificationPlatform = {
+      isNativeShell: () => false,
+      isAndroidNativeShell: () => false,
+      localNotifications: () => null,
+      desktopBridge: () => ({ sendNotification }),
+      notificationApi: () => null,
+      pageInForeground: () => false,
+      serviceWorkerRegistration: async () => null,
+      debugEnabled: () => false,
+    };
+    const { store, emit } = eventStore({ showNewMessageNotification: (notice) => showNewMessageNotification(notice, platform) });
+    const notify = vi.spyOn(store.runtime.services, 'showNewMessageNotification');
+    const message = rawMessage({ id: 'm1' });
+    await emit('message:new', message);
+    await emit('message:new', { ...message });
+    expect(ids(store.getState().messages[DM])).toEqual(['m1']);
+    expect(store.getState().unread[DM]).toBe(1);
+    expect(notify).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(sendNotification).toHaveBeenCalledTimes(1));
+  });
+
+  it.each([
+    ['a closed chat', { open: null, focused: true, muted: false, sender: 'u2' }, 1, { suppress: false }],
+    ['a muted closed chat', { open: null, focused: true, muted: true, sender: 'u2' }, 1, { suppress: true }],
+    ['the open chat on a hidden page', { open: DM, focused: false, muted: false, sender: 'u2' }, 0, { suppress: false }],
+    ['the open chat on a focused page', { open: DM, focused: true, muted: false, sender: 'u2' }, 0, { suppress: true }],
+    ['a closed chat, sent from another device of the own user', { open: null, focused: true, muted: false, sender: 'me' }, 0, null],
+  ])('in %s', async (_case, setting, unread, notice) => {
+    setPageFocus(setting.focused);
+    const { store, emit, notify } = eventStore();
+    store.setState({ activeChannelId: setting.open, mutedChannelIds: setting.muted ? [DM] : [] });
+    await emit('message:new', rawMessage({ id: 'm1', senderId: setting.sender }));
+    expect(store.getState().unread[DM]).toBe(unread);
+    expect(ids(store.getState().messages[DM])).toEqual(['m1']);
+    if (notice) expect(notify).toHaveBeenCalledWith(expect.objectContaining({ messageId: 'm1', channelId: DM, ...notice }));
+    else expect(notify).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'a group message: the group name and picture, the text cut to 120',
+      { id: 'g', channelId: 'g1', content: 'слово '.repeat(40) },
+      { author: 'bob', channelName: 'Team', direct: false, avatarUrl: 'http://server.test/media/team.png' },
+    ],
+    [
+      'a direct chat with someone unknown',
+      { id: 'd', channelId: 'dm:me:u9', senderId: 'u9' },
+      { author: 'Неизвестный', channelName: 'Личные сообщения', direct: true, avatarUrl: '' },
+    ],
+    ['blank content', { id: 'b', content: '   ' }, { author: 'bob', channelName: 'bob', content: 'Нет содержимого' }],
+  ])('the notice of %s', async (_case, fields, expected) => {
+    const { store, emit, notify } = eventStore();
+    store.setState({
+      serverUrl: 'http://server.test',
+      channels: [normalizeChannel({ id: 'g1', name: 'Team', avatarUrl: '/media/team.png' })!],
+    });
+    await emit('message:new', rawMessage(fields));
+    const notice = notify.mock.calls[0]?.[0];
+    expect(notice).toMatchObject(expected);
+    if (fields.id === 'g') expect(String(notice?.content).length).toBeLessThanOrEqual(120);
+  });
+
+  it('sorts the message in by creation time, ends the sender’s typing and notes the direct peer', async () => {
+    const { store, emit } = eventStore();
+    const style = store.getState().nameStyle;
+    store.setState({
+      messages: { [DM]: [loadedMessage({ id: 'a', createdAt: 10 }), loadedMessage({ id: 'c', createdAt: 30 })] },
+      typing: { [DM]: [{ userId: 'u2', username: 'bob', displayName: '', nameStyle: style, kind: 'text' }] },
+    });
+    await emit('message:new', rawMessage({ id: 'b', createdAt: 20 }));
+    expect(ids(store.getState().messages[DM])).toEqual(['a', 'b', 'c']);
+    expect(store.getState().typing).toEqual({});
+    expect(store.getState().directPeers).toEqual({ [DM]: 'u2' });
+  });
+
+  it('caches a chat message, keeps it raw for the snapshot and drops its outbox entry', async () => {
+    const { store, emit, provide } = eventStore();
+    const removeFromOutbox = vi.fn();
+    provide({ removeFromOutbox, outbox: [outboxEntry('mine')] });
+    // A chat of its own: no other test's cache writes land in it.
+    const chat = 'dm:me:u5';
+    await emit('message:new', rawMessage({ id: 'mine', channelId: chat, senderId: 'me' }));
+    await emit('message:new', rawMessage({ id: 'theirs', channelId: chat, senderId: 'u5' }));
+    expect(removeFromOutbox.mock.calls).toEqual([['mine']]);
+    expect(store.runtime.lastRawMessages[chat]?.id).toBe('theirs');
+    expect(ids(await loadCachedMessages('me', chat))).toEqual(['mine', 'theirs']);
+  });
+
+  it('a comment goes to its thread only: no cache, no unread count, no notification', async () => {
+    const { store, emit, provide, notify } = eventStore();
+    const addThreadMessage = vi.fn();
+    const removeFromOutbox = vi.fn();
+    provide({ addThreadMessage, removeFromOutbox, outbox: [outboxEntry('c1', 'post')] });
+    const before = store.getState();
+    await emit('message:new', rawMessage({ id: 'c1', channelId: 'g7', threadId: 'post', senderId: 'u2' }));
+    expect(addThreadMessage).toHaveBeenCalledWith(expect.objectContaining({ id: 'c1', threadId: 'post', content: 'text c1' }));
+    expect(removeFromOutbox).toHaveBeenCalledWith('c1');
+    expect(notify).not.toHaveBeenCalled();
+    expect(store.getState().messages).toBe(before.messages);
+    expect(store.getState().unread).toBe(before.unread);
+    expect(await loadCachedMessages('me', 'g7')).toEqual([]);
+  });
+});
+
+describe('message:updated', () => {
+  const loaded = () =>
+    loadedMessage({
+      id: 'm',
+      createdAt: 10,
+      reactions: { '👍': ['u2'] },
+      replyTo: { id: 'q', authorId: 'u2', author: 'bob', preview: 'hi', missing: false },
+    });
+
+  it.each([
+    ['an edit of the text keeps what it does not carry', { content: 'edited', updatedAt: 50 }, { content: 'edited', updatedAt: 50, createdAt: 10, reactions: { '👍': ['u2'] } }],
+    ['a quote removed', { content: 'edited', replyTo: null }, { replyTo: null, reactions: { '👍': ['u2'] } }],
+  ])('%s', async (_case, fields, expected) => {
+    const { store, emit } = eventStore();
+    store.setState({ messages: { [DM]: [loaded()] } });
+    await emit('message:updated', { id: 'm', channelId: DM, ...fields });
+    expect(store.getState().messages[DM]?.[0]).toMatchObject(expected);
+    if (!('replyTo' in fields)) expect(store.getState().messages[DM]?.[0]?.replyTo?.id).toBe('q');
+  });
+
+  it('an edited comment changes in its loaded thread, and an unknown message changes nothing', async () => {
+    const { store, emit } = eventStore();
+    store.setState({ threads: { post: [loadedMessage({ id: 'c', threadId: 'post' })] } });
+    await emit('message:updated', rawMessage({ id: 'c', threadId: 'post', content: 'new words' }));
+    expect(store.getState().threads.post?.[0]?.content).toBe('new words');
+    const before = store.getState();
+    await emit('message:updated', rawMessage({ id: 'nobody' }));
+    expect(store.getState()).toBe(before);
+  });
+});
+
+describe('message:deleted', () => {
+  it.each([
+    ['someone else’s message newer than the own read mark, in a closed chat', { sender: 'u2', at: 60, open: null, unread: 2 }, 1],
+    ['a message the user had read already', { sender: 'u2', at: 40, open: null, unread: 2 }, 2],
+    ['the own message', { sender: 'me', at: 60, open: null, unread: 2 }, 2],
+    ['a message in the open chat', { sender: 'u2', at: 60, open: DM, unread: 2 }, 2],
+    ['an unread message when the count is 0 already', { sender: 'u2', at: 60, open: null, unread: 0 }, 0],
+  ])('%s', async (_case, setting, unread) => {
+    const { store, emit, provide } = eventStore();
+    const removeThreadMessage = vi.fn();
+    provide({ removeThreadMessage });
+    store.setState({
+      activeChannelId: setting.open,
+      reads: { [DM]: { me: 50 } },
+      unread: { [DM]: setting.unread },
+      messages: { [DM]: [loadedMessage({ id: 'gone', senderId: setting.sender, createdAt: setting.at }), loadedMessage({ id: 'stays' })] },
+    });
+    await emit('message:deleted', { id: 'gone', channelId: DM });
+    expect(ids(store.getState().messages[DM])).toEqual(['stays']);
+    expect(store.getState().unread[DM]).toBe(unread);
+    expect(removeThreadMessage).toHaveBeenCalledWith('gone');
+  });
+
+  it('a message that is not loaded changes nothing in the chat', async () => {
+    const { store, emit } = eventStore();
+    store.setState({ unread: { [DM]: 3 }, messages: { [DM]: [loadedMessage({ id: 'stays' })] } });
+    const before = store.getState();
+    await emit('message:deleted', { id: 'elsewhere', channelId: DM });
+    expect(store.getState()).toBe(before);
+  });
+});
+
+describe('small per-message events', () => {
+  it('reactions replace those of a loaded message, with entries that are not lists dropped', async () => {
+    const { store, emit } = eventStore();
+    store.setState({ messages: { [DM]: [loadedMessage({ id: 'm', reactions: { '👍': ['u2'] } })] } });
+    await emit('message:reactions', { messageId: 'm', channelId: DM, reactions: { '🔥': ['me', 7], '👀': 'u2' } });
+    expect(store.getState().messages[DM]?.[0]?.reactions).toEqual({ '🔥': ['me'] });
+    await emit('message:reactions', { messageId: 'm', channelId: DM });
+    expect(store.getState().messages[DM]?.[0]?.reactions).toEqual({});
+    const before = store.getState();
+    await emit('message:reactions', { messageId: 'other', channelId: DM, reactions: {} });
+    expect(store.getState()).toBe(before);
+  });
+
+  it.each([
+    [{ channelId: 'g1', postId: 'p', commentCount: 4 }, [['g1', 'p', 4]]],
+    [{ channelId: 'g1', postId: 'p', commentCount: -1 }, [['g1', 'p', 0]]],
+    [{ channelId: 'g1', postId: 'p', commentCount: 'many' }, []],
+    [{ channelId: 'g1', commentCount: 4 }, []],
+  ])('thread:count %o', async (payload, calls) => {
+    const { emit, provide } = eventStore();
+    const setPostCommentCount = vi.fn();
+    provide({ setPostCommentCount });
+    await emit('thread:count', payload);
+    expect(setPostCommentCount.mock.calls).toEqual(calls);
+  });
+
+  it('read marks and the disappearing time take numbers, 0 for anything else', async () => {
+    const { store, emit } = eventStore();
+    await emit('read:update', { channelId: DM, userId: 'u2', lastReadAt: 77 });
+    await emit('read:update', { channelId: DM, userId: 'me', lastReadAt: 'yesterday' });
+    await emit('channel:ttl', { channelId: DM, messageTtl: 3600 });
+    await emit('channel:ttl', { channelId: 'g1', messageTtl: '1h' });
+    expect(store.getState().reads).toEqual({ [DM]: { u2: 77, me: 0 } });
+    expect(store.getState().messageTtl).toEqual({ [DM]: 3600, g1: 0 });
+  });
+});
