@@ -227,14 +227,16 @@ export function AppRoot() {
               ) : (
                 !pane.open && (simpleActive ? <SimpleHome onNavigate={pane.openChatPane} /> : <ChatSidebar mobile onNavigate={pane.openChatPane} />)
               )}
-              <div className={`vesk-chat-pane${!adminView && pane.open ? ' vesk-chat-pane--open' : ''}`} aria-hidden={adminView || !pane.open || undefined}>
+              {/* Keyed apart from the main pane: a window that crosses the phone width must get a
+                  new holder, not the main pane's element sliding shut over the list. */}
+              <div key="chat-pane" className={`vesk-chat-pane${!adminView && pane.open ? ' vesk-chat-pane--open' : ''}`} aria-hidden={adminView || !pane.open || undefined}>
                 <ChatView mobileShell simple={simpleActive} onBack={pane.closeChatPane} concealed={adminView || !pane.open} />
               </div>
             </>
           ) : (
             <>
               <ChatSidebar />
-              <div id="vesk-main-pane" className="vesk-main-pane">
+              <div key="main-pane" id="vesk-main-pane" className="vesk-main-pane">
                 {adminView && <AdminPanel />}
                 <div className={`vesk-main-chat${adminView ? ' vesk-concealed' : ''}`} aria-hidden={adminView || undefined}>
                   <ChatView concealed={adminView} />
