@@ -19,3 +19,12 @@ export const uploadPartSize = 24 * MIB;
 
 /** How long a notice of the app root stays. */
 export const noticeDurationMs = 4.5 * SECOND;
+
+/** How long the outbox waits for the acknowledgement of one message. */
+export const messageAckTimeoutMs = 15 * SECOND;
+
+/** Wait before the outbox tries again after a lost or refused send, or without a channel key. */
+export const outboxRetryDelayMs = 5 * SECOND;
+
+/** Wait after the server answered "rate_limited", before the outbox or a forward tries again. */
+export const rateLimitedRetryDelayMs = 10.5 * SECOND;

@@ -6,15 +6,16 @@ import { deriveVoiceServerUrl } from './serverAddress';
 //   VITE_DEFAULT_VOICE_SERVER_URL   the voice server of a fresh install
 //                                   (default: derived from the server origin, port 4010)
 
+// Outside a Vite build (a bench run by Node) there is no `import.meta.env`: the defaults hold.
 function buildSetting(value: string | undefined): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
 export const defaultServerOrigin: string =
-  buildSetting(import.meta.env.VITE_DEFAULT_SERVER_ORIGIN) || 'https://vesk.example';
+  buildSetting(import.meta.env?.VITE_DEFAULT_SERVER_ORIGIN) || 'https://vesk.example';
 
 export const defaultVoiceServerUrl: string =
-  buildSetting(import.meta.env.VITE_DEFAULT_VOICE_SERVER_URL) || deriveVoiceServerUrl(defaultServerOrigin);
+  buildSetting(import.meta.env?.VITE_DEFAULT_VOICE_SERVER_URL) || deriveVoiceServerUrl(defaultServerOrigin);
 
 /** The numeric host that earlier builds of the client stored as their server. */
 export const legacyServerHost = '203.0.113.10';

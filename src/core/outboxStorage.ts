@@ -13,16 +13,7 @@ export function outboxStorageKey(userId: string): string {
 /** The user's stored entries that have an id, a chat and a text; [] when there is nothing to read. */
 export function readStoredOutbox(userId: string | null | undefined): OutboxEntry[] {
   if (!userId) return [];
-  const text = readLocal(outboxStorageKey(userId), 'outbox');
-  if (!text) return [];
-  let stored: unknown;
-  try {
-    stored = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(stored)) return [];
-  return stored.map(readEntry).filter((entry): entry is OutboxEntry => entry !== null);
+  return storedEntries(outboxStorageKey(userId));
 }
 
 /**
@@ -39,26 +30,112 @@ export function writeStoredOutbox(
   if (!userId) return false;
   const key = outboxStorageKey(userId);
   const merged = new Map<string, OutboxEntry>();
-  for (const entry of readStoredOutbox(userId)) {
+  for (const entry of storedEntries(key)) {
     if (!removedIds.has(entry.id)) merged.set(entry.id, entry);
   }
   for (const entry of entries) {
     removedIds.delete(entry.id);
     merged.set(entry.id, entry);
   }
-  if (merged.size === 0) return removeLocal(key, 'outbox');
-  const list = [...merged.values()]
-    .map((entry, index) => ({ entry, index }))
-    .sort((a, b) => (a.entry.createdAt || 0) - (b.entry.createdAt || 0) || a.index - b.index)
-    .map(({ entry }) => entry);
+  if (merged.size === 0) {
+    lastStored = null;
+    return removeLocal(key, 'outbox');
+  }
+  const forms: StoredForm[] = [];
+  let body: string;
   let text: string;
   try {
-    text = JSON.stringify(list);
+    for (const entry of inTimeOrder([...merged.values()])) {
+      const form = storedForm(entry);
+      if (form) forms.push(form);
+    }
+    body = listBody(key, forms);
+    text = `[${body}]`;
   } catch (err) {
     console.warn('outbox persist failed', err);
     return false;
   }
-  return writeLocal(key, text, 'outbox');
+  if (!writeLocal(key, text, 'outbox')) return false;
+  lastStored = { key, text, forms, body };
+  return true;
+}
+
+// Parsing and serialising the whole list on every change would make a long queue quadratic
+// (every acknowledged message rewrites the rest). So the list last read or written is kept
+// with its exact text, and each entry's stored form beside the entry object, which is never
+// changed in place: a text that another tab has changed is parsed again, and a list that only
+// lost entries at its head or gained some at its tail reuses the text it was written with.
+type StoredForm = { entry: OutboxEntry; json: string };
+type StoredList = {
+  key: string;
+  text: string;
+  forms: StoredForm[];
+  /** The forms' JSON joined by commas, when the text was written here as "[" body "]"; null for another tab's text. */
+  body: string | null;
+};
+let lastStored: StoredList | null = null;
+const storedForms = new WeakMap<object, StoredForm | null>();
+
+/** The stored entries as `readEntry` makes them, parsed again only when the text changed. */
+function storedEntries(key: string): OutboxEntry[] {
+  const text = readLocal(key, 'outbox');
+  if (!text) return [];
+  if (lastStored && lastStored.key === key && lastStored.text === text) return lastStored.forms.map((form) => form.entry);
+  let stored: unknown;
+  try {
+    stored = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(stored)) return [];
+  const forms = stored.map(readEntry).flatMap((entry) => {
+    const form = entry ? storedForm(entry) : null;
+    return form ? [form] : [];
+  });
+  lastStored = { key, text, forms, body: null };
+  return forms.map((form) => form.entry);
+}
+
+/**
+ * The inside of the JSON list of the forms (without the brackets): the last written one cut
+ * or extended where it can be, else joined anew. Cutting a string keeps its parent and copies
+ * nothing, so an acknowledged message costs the same whatever the length of the queue.
+ */
+function listBody(key: string, forms: readonly StoredForm[]): string {
+  const joined = () => forms.map((form) => form.json).join(',');
+  const last = lastStored;
+  if (!last || last.key !== key || last.body === null || forms.length === 0) return joined();
+  // The new list must be the old one without its first `dropped` entries, then any new ones.
+  const dropped = last.forms.indexOf(forms[0] as StoredForm);
+  const kept = dropped < 0 ? 0 : last.forms.length - dropped;
+  if (dropped < 0 || forms.length < kept) return joined();
+  for (let i = 0; i < kept; i += 1) if (forms[i] !== last.forms[dropped + i]) return joined();
+  let start = 0;
+  for (let i = 0; i < dropped; i += 1) start += (last.forms[i] as StoredForm).json.length + 1;
+  const keptBody = last.body.slice(start);
+  const added = forms.slice(kept).map((form) => form.json).join(',');
+  return keptBody && added ? `${keptBody},${added}` : keptBody || added;
+}
+
+/** An entry as it is stored and read back, with its JSON; null for one that reading would drop. */
+function storedForm(entry: OutboxEntry): StoredForm | null {
+  const known = storedForms.get(entry);
+  if (known !== undefined) return known;
+  const normal = readEntry(entry);
+  const form = normal ? { entry: normal, json: JSON.stringify(normal) } : null;
+  storedForms.set(entry, form);
+  if (normal && form) storedForms.set(normal, form);
+  return form;
+}
+
+/** Sorted by time (0 for a missing one), equal times in their given order; a sorted list is kept as it is. */
+function inTimeOrder(list: OutboxEntry[]): OutboxEntry[] {
+  const time = (entry: OutboxEntry) => entry.createdAt || 0;
+  if (list.every((entry, i) => i === 0 || time(list[i - 1]!) <= time(entry))) return list;
+  return list
+    .map((entry, index) => ({ entry, index }))
+    .sort((a, b) => time(a.entry) - time(b.entry) || a.index - b.index)
+    .map(({ entry }) => entry);
 }
 
 function readEntry(value: unknown): OutboxEntry | null {

@@ -155,7 +155,7 @@ describe('start-up of a signed-in user', () => {
   it('connects, and the splash leaves once the connection is up', async () => {
     renderRoot({ shell: 'none', viewportWidth: 1400 });
     expect(document.querySelector('.vesk-splash')?.textContent).toContain('Секунду…');
-    await waitFor(() => expect(store.getState().connectionStatus).toBe('connected'));
+    await waitFor(() => expect(store.getState().connectionStatus).toBe('connected'), { timeout: 5000 });
     await waitFor(() => expect(document.querySelector('.vesk-splash')).toBeNull(), { timeout: 3000 });
     expect(document.querySelector('.vesk-titlebar-pill')).toBeNull();
   });

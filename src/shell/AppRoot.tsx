@@ -26,7 +26,7 @@ import { IosInstallHint } from './IosInstallHint';
 import { LiveBackground } from './LiveBackground';
 import { LoginScreen } from './LoginScreen';
 import { modalBackdropMotion, modalPanelMotion } from './modalMotion';
-import { optionalActions, runOptional } from './optionalActions';
+import { runQuietly } from './runQuietly';
 import { ServerAddressDialog } from './ServerAddressDialog';
 import { SphereBackdrop } from './SphereBackdrop';
 import { SplashScreen } from './SplashScreen';
@@ -64,7 +64,7 @@ export function AppRoot() {
 
   // 1. Once: move to the default server when the saved one stopped answering.
   useEffect(() => {
-    runOptional(() => store.getState().healServerUrl());
+    runQuietly(() => store.getState().healServerUrl());
   }, [store]);
 
   // 2. The problem report's shortcut, by the physical key so any keyboard layout works.
@@ -123,7 +123,7 @@ export function AppRoot() {
     if (!signedIn) return;
     store.getState().connect();
     const code = takeJoinCodeFromUrl();
-    if (code) optionalActions(store.getState()).openInvite?.(code);
+    if (code) store.getState().openInvite(code);
   }, [signedIn, store]);
 
   // 13, 14. The Android back key, and the root's own back step at the lowest priority.
@@ -145,13 +145,13 @@ export function AppRoot() {
   useEffect(() => {
     if (!token) return;
     const state = store.getState();
-    runOptional(state.restoreDirectorySnapshot);
-    runOptional(state.fetchFriends, (err) => {
+    runQuietly(state.restoreDirectorySnapshot);
+    runQuietly(state.fetchFriends, (err) => {
       console.warn('fetch friends failed', err);
-      runOptional(store.getState().syncDirectoryViaSocket);
+      runQuietly(store.getState().syncDirectoryViaSocket);
     });
-    runOptional(state.fetchFriendRequests, (err) => console.warn('fetch friend requests failed', err));
-    runOptional(state.fetchMutes);
+    runQuietly(state.fetchFriendRequests, (err) => console.warn('fetch friend requests failed', err));
+    runQuietly(state.fetchMutes);
   }, [token, store]);
 
   // 17, 18. The music-service link: a login that came back by redirect, and the now-playing poll.
@@ -168,7 +168,7 @@ export function AppRoot() {
     if (!signedIn || !spotifyConnected || !spotifyClientId || status !== 'connected') return undefined;
     return startSpotifyActivityPolling({
       clientId: spotifyClientId,
-      send: (activity) => optionalActions(store.getState()).sendActivity?.(activity),
+      send: (activity) => store.getState().sendActivity(activity),
       onStatus: (spotifyStatus) => store.getState().setSpotifyStatus(spotifyStatus),
     });
   }, [signedIn, spotifyConnected, spotifyClientId, status, store]);

@@ -11,7 +11,7 @@ import type { RawMessage } from '../core/types';
 import { subscribeWebPush, unsubscribeWebPush } from '../core/webPush';
 import { pageMediaCache, type MediaCacheHooks } from './mediaHooks';
 
-type TimerHandle = ReturnType<typeof setTimeout>;
+export type TimerHandle = ReturnType<typeof setTimeout>;
 type IntervalHandle = ReturnType<typeof setInterval>;
 
 export type SocketFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
@@ -56,6 +56,16 @@ export type StoreDeps = Readonly<{
   showNewMessageNotification?: (notice: NewMessageNotice) => Promise<boolean>;
   /** How long a key request waits for other members before fetching the keys again; 4 s when absent. */
   keyRequestWaitMs?: number;
+  /** Wait between the polls of a sticker import job; 1 s when absent. */
+  stickerImportPollMs?: number;
+  /** The timers of the outbox retries and the forward's rate-limit wait; the page's when absent. */
+  timers?: StoreTimers;
+}>;
+
+/** Sets and cancels a one-shot timer. */
+export type StoreTimers = Readonly<{
+  setTimeout(run: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
 }>;
 
 /** The services a store uses, each the seam given or the page's own. */
@@ -73,6 +83,7 @@ export type StoreServices = Readonly<{
   directoryRetryDelays: readonly number[];
   historyPageTimeoutMs: number;
   showNewMessageNotification: (notice: NewMessageNotice) => Promise<boolean>;
+  timers: StoreTimers;
 }>;
 
 const pagePush: PushServices = {
@@ -81,6 +92,11 @@ const pagePush: PushServices = {
   androidConsumeMessageOpen,
   subscribeWebPush: (access) => subscribeWebPush(access),
   unsubscribeWebPush: (access) => unsubscribeWebPush(access),
+};
+
+const pageTimers: StoreTimers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle),
 };
 
 function resolveServices(deps: StoreDeps): StoreServices {
@@ -98,6 +114,7 @@ function resolveServices(deps: StoreDeps): StoreServices {
     directoryRetryDelays: deps.directoryRetryDelays ?? directoryRetryDelays,
     historyPageTimeoutMs: deps.historyPageTimeoutMs ?? historyPageTimeoutMs,
     showNewMessageNotification: deps.showNewMessageNotification ?? ((notice) => showNewMessageNotification(notice)),
+    timers: deps.timers ?? pageTimers,
   };
 }
 

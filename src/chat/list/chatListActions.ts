@@ -1,15 +1,12 @@
 import { useMemo } from 'react';
 import { useAppStoreApi, type AppStoreApi } from '../../store';
+import type { ChannelInvite } from '../../store/channels';
 import type { CreatedInvite } from '../../core/types';
 
-// The store actions the chat list, the simple home and the group-call bar call. Navigation and
-// the directory are store groups and are called directly; channel invitations and group calls
-// come from groups the store does not hold yet, so those are looked up by name and a missing
-// one behaves as refused (a request fails with "action_unavailable", a control does nothing).
-// Every action is read from the store when it is called, never bound earlier.
+// The store actions the chat list, the simple home and the group-call bar call, read from the
+// store when they are called (a test may put stand-ins in its store).
 
-/** What `createChannelInvite` answers: the channel's join code, or null. */
-export type ChannelInvite = Readonly<{ code?: string | null }> | null;
+export type { ChannelInvite } from '../../store/channels';
 
 /** The signatures the list relies on, as the store's action groups declare them. */
 export type ChatListStoreActions = {
@@ -24,7 +21,7 @@ export type ChatListStoreActions = {
   /** Withdraws an outgoing request; a request already answered counts as withdrawn. */
   cancelFriendRequest(requestId: string): Promise<void>;
   /** Makes (or with reset, replaces) the join link of a channel. */
-  createChannelInvite(channelId: string, reset?: boolean): Promise<ChannelInvite>;
+  createChannelInvite(channelId: string, reset?: boolean): Promise<ChannelInvite | null>;
   /** Opens the channel-created dialog with its link. */
   showCreatedInvite(invite: CreatedInvite): void;
   setGroupCallMinimized(on: boolean): void;
@@ -32,23 +29,6 @@ export type ChatListStoreActions = {
   setGroupCallDeafened(on: boolean): void;
   leaveGroupCall(): void;
 };
-
-/** The actions of groups that are not part of the store yet. */
-type PendingActions = Pick<
-  ChatListStoreActions,
-  'createChannelInvite' | 'showCreatedInvite' | 'setGroupCallMinimized' | 'setGroupCallMicOn' | 'setGroupCallDeafened' | 'leaveGroupCall'
->;
-
-type MaybePending = { [K in keyof PendingActions]?: PendingActions[K] };
-
-function pending(store: AppStoreApi): MaybePending {
-  return store.getState() as unknown as MaybePending;
-}
-
-function unavailable(name: string): Error {
-  console.warn('store action missing', name);
-  return new Error('action_unavailable');
-}
 
 /** The actions bound to one store. */
 export function chatListActions(store: AppStoreApi): ChatListStoreActions {
@@ -70,26 +50,22 @@ export function chatListActions(store: AppStoreApi): ChatListStoreActions {
       return store.getState().cancelFriendRequest(requestId);
     },
     async createChannelInvite(channelId, reset) {
-      const action = pending(store).createChannelInvite;
-      if (!action) throw unavailable('createChannelInvite');
-      return action(channelId, reset);
+      return store.getState().createChannelInvite(channelId, reset);
     },
     showCreatedInvite(invite) {
-      const action = pending(store).showCreatedInvite;
-      if (action) action(invite);
-      else unavailable('showCreatedInvite');
+      store.getState().showCreatedInvite(invite);
     },
     setGroupCallMinimized(on) {
-      pending(store).setGroupCallMinimized?.(on);
+      store.getState().setGroupCallMinimized(on);
     },
     setGroupCallMicOn(on) {
-      pending(store).setGroupCallMicOn?.(on);
+      store.getState().setGroupCallMicOn(on);
     },
     setGroupCallDeafened(on) {
-      pending(store).setGroupCallDeafened?.(on);
+      store.getState().setGroupCallDeafened(on);
     },
     leaveGroupCall() {
-      pending(store).leaveGroupCall?.();
+      store.getState().leaveGroupCall();
     },
   };
 }

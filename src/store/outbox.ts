@@ -1,0 +1,230 @@
+import type { Socket } from 'socket.io-client';
+import { messageAckTimeoutMs, outboxRetryDelayMs, rateLimitedRetryDelayMs } from '../core/constants';
+import { e2eCrypto } from '../core/e2eCrypto';
+import { newMessageId } from '../core/ids';
+import { isSystemChannel } from '../core/normalize';
+import { outboxStorageKey, readStoredOutbox, writeStoredOutbox } from '../core/outboxStorage';
+import { buildStickerMessage, type Sticker } from '../core/payload';
+import type { OutboxEntry } from '../core/types';
+import { emitWithAck, isRecord, replyError } from './socketAck';
+import type { ActionGroup } from './types';
+
+// The outbox: every composed message waits here, stored on the device under the user, until
+// the server has acknowledged it. One flush at a time sends the first pending entry and only
+// then the next, so messages arrive in the order they were written; a lost or refused send
+// holds the whole queue and tries again later.
+
+export type OutboxActions = {
+  sendMessage(text: string, replyTo?: string | null, channelId?: string | null, threadId?: string | null): Promise<void>;
+  sendSticker(sticker: Sticker): Promise<void>;
+  loadOutbox(): void;
+  updateOutbox(change: (entries: OutboxEntry[]) => OutboxEntry[]): void;
+  removeFromOutbox(id: string): void;
+  retryOutboxMessage(id: string): void;
+  flushOutbox(): Promise<void>;
+};
+
+export const OUTBOX_SAVE_FAILED_TEXT = 'Не удалось сохранить очередь на устройстве: до отправки не закрывайте приложение';
+
+/** Send errors after which the entry stays first in the queue and the flush tries again later. */
+const RETRYABLE_SEND_ERRORS: ReadonlySet<string> = new Set(['timeout', 'rate_limited', 'no_ack', 'server_error']);
+
+type SendReply = Record<string, unknown> & { ok?: unknown; message?: unknown };
+
+function firstPending(entries: readonly OutboxEntry[]): OutboxEntry | undefined {
+  return entries.find((entry) => entry.status === 'pending');
+}
+
+export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
+  const { timers } = rt.services;
+
+  function cancelOutboxRetry(): void {
+    if (rt.outboxRetryTimer !== null) timers.clearTimeout(rt.outboxRetryTimer);
+    rt.outboxRetryTimer = null;
+  }
+
+  function scheduleOutboxRetry(delayMs: number): void {
+    cancelOutboxRetry();
+    rt.outboxRetryTimer = timers.setTimeout(() => {
+      rt.outboxRetryTimer = null;
+      void get().flushOutbox();
+    }, delayMs);
+  }
+
+  /** Another tab of the same user changed the stored outbox: take its list. Never flushes. */
+  function followOtherTabs(): void {
+    if (rt.outboxStorageListener || typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
+    const listener = (event: StorageEvent) => {
+      const userId = get().user?.id;
+      if (!userId || get().outboxUserId !== userId || event.key !== outboxStorageKey(userId)) return;
+      set({ outbox: readStoredOutbox(userId) });
+    };
+    rt.outboxStorageListener = listener;
+    window.addEventListener('storage', listener);
+  }
+
+  /** Asks the other members for the chat's key; nobody waits for the answer. */
+  function requestKey(channelId: string): void {
+    try {
+      void Promise.resolve(get().requestChannelKey(channelId)).catch((err: unknown) => console.warn('outbox key request failed', err));
+    } catch (err) {
+      console.warn('outbox key request failed', err);
+    }
+  }
+
+  function isStillPending(id: string): boolean {
+    return get().outbox.some((entry) => entry.id === id && entry.status === 'pending');
+  }
+
+  /** The content to send: clear text for the system channel, else sealed with the chat's current key. */
+  async function sealedContent(entry: OutboxEntry): Promise<string | null> {
+    if (isSystemChannel(entry.channelId)) return entry.text;
+    // Allowed to make the chat's first key, so the first message of a new chat can go out.
+    try {
+      await get().ensureChannelKey(entry.channelId, { bootstrap: true });
+    } catch (err) {
+      console.warn('outbox channel key failed', err);
+    }
+    const ownId = get().user?.id;
+    if (!ownId) return null;
+    try {
+      return e2eCrypto.encrypt(entry.channelId, entry.text, ownId);
+    } catch (err) {
+      console.warn('outbox seal failed', err);
+      return null;
+    }
+  }
+
+  async function sendEntry(socket: Socket, entry: OutboxEntry, content: string): Promise<SendReply> {
+    const payload: Record<string, unknown> = {
+      id: entry.id,
+      channelId: entry.channelId,
+      content,
+      replyTo: entry.replyTo ?? null,
+    };
+    if (entry.threadId) payload.threadId = entry.threadId;
+    const outcome = await emitWithAck(socket, 'message:send', payload, messageAckTimeoutMs);
+    // A lost socket is a send without an answer, like a time-out.
+    if (outcome.status !== 'reply') return { ok: false, error: 'timeout' };
+    return isRecord(outcome.reply) ? outcome.reply : { ok: false, error: 'no_ack' };
+  }
+
+  /** The acknowledged message takes the road of a pushed one, unless the push came first. */
+  function deliverAcknowledged(socket: Socket, entry: OutboxEntry, message: unknown): void {
+    if (!isRecord(message)) return;
+    if ((get().messages[entry.channelId] ?? []).some((loaded) => loaded.id === entry.id)) return;
+    for (const handler of socket.listeners('message:new')) {
+      try {
+        handler(message);
+      } catch (err) {
+        console.warn('[SOCKET] message:new failed', err);
+      }
+    }
+  }
+
+  /** Sends pending entries one by one; gives the delay of the retry to schedule, or null. */
+  async function sendPendingEntries(): Promise<number | null> {
+    const epoch = rt.authEpoch;
+    for (;;) {
+      const entry = firstPending(get().outbox);
+      if (!entry) return null;
+      // Offline: the next connect flushes.
+      if (!get().socket?.connected) return null;
+      const content = await sealedContent(entry);
+      if (epoch !== rt.authEpoch) return null;
+      // Removed, delivered or sent by another tab while the key was being fetched.
+      if (!isStillPending(entry.id)) continue;
+      if (content === null) {
+        requestKey(entry.channelId);
+        return outboxRetryDelayMs;
+      }
+      const socket = get().socket;
+      if (!socket?.connected) return null;
+      const reply = await sendEntry(socket, entry, content);
+      if (epoch !== rt.authEpoch) return null;
+      if (reply.ok === true) {
+        deliverAcknowledged(socket, entry, reply.message);
+        get().removeFromOutbox(entry.id);
+        continue;
+      }
+      const error = replyError(reply, 'failed');
+      // The entry stays first, so nothing written after it overtakes it.
+      if (RETRYABLE_SEND_ERRORS.has(error)) return error === 'rate_limited' ? rateLimitedRetryDelayMs : outboxRetryDelayMs;
+      get().updateOutbox((entries) =>
+        entries.map((item) => (item.id === entry.id ? { ...item, status: 'failed', error } : item)),
+      );
+    }
+  }
+
+  return {
+    async sendMessage(text, replyTo = null, channelId = null, threadId = null) {
+      const chatId = channelId || get().activeChannelId;
+      const trimmed = typeof text === 'string' ? text.trim() : '';
+      if (!chatId || !trimmed) return;
+      if (!get().user?.id || !get().accessToken) throw new Error('not_authenticated');
+      get().loadOutbox();
+      const entry: OutboxEntry = {
+        id: newMessageId(),
+        channelId: chatId,
+        text: trimmed,
+        replyTo: replyTo || null,
+        threadId: threadId || null,
+        createdAt: Date.now(),
+        status: 'pending',
+      };
+      get().updateOutbox((entries) => [...entries, entry]);
+      void get().flushOutbox();
+    },
+
+    async sendSticker(sticker) {
+      await get().sendMessage(buildStickerMessage(sticker), null, get().activeChannelId);
+    },
+
+    loadOutbox() {
+      const userId = get().user?.id;
+      if (!userId || get().outboxUserId === userId) return;
+      set({ outbox: readStoredOutbox(userId), outboxUserId: userId });
+      followOtherTabs();
+    },
+
+    updateOutbox(change) {
+      const current = get().outbox;
+      const next = change(current);
+      const kept = new Set(next.map((entry) => entry.id));
+      for (const entry of current) if (!kept.has(entry.id)) rt.removedOutboxIds.add(entry.id);
+      const stored = writeStoredOutbox(get().outboxUserId, next, rt.removedOutboxIds);
+      set({ outbox: next, outboxPersistFailed: !stored });
+      if (!stored && next.length !== current.length && !rt.outboxSaveWarned) {
+        rt.outboxSaveWarned = true;
+        get().showNotice(OUTBOX_SAVE_FAILED_TEXT);
+      }
+    },
+
+    removeFromOutbox(id) {
+      get().updateOutbox((entries) => entries.filter((entry) => entry.id !== id));
+    },
+
+    retryOutboxMessage(id) {
+      get().updateOutbox((entries) =>
+        entries.map((entry) => (entry.id === id ? { ...entry, status: 'pending', error: null } : entry)),
+      );
+      void get().flushOutbox();
+    },
+
+    async flushOutbox() {
+      // The running flush reads the list afresh on every pass, so it takes this call's entries too.
+      if (rt.outboxFlushing) return;
+      rt.outboxFlushing = true;
+      cancelOutboxRetry();
+      let retryDelay: number | null = null;
+      try {
+        retryDelay = await sendPendingEntries();
+      } catch (err) {
+        console.warn('outbox flush failed', err);
+      } finally {
+        rt.outboxFlushing = false;
+        if (retryDelay !== null && firstPending(get().outbox)) scheduleOutboxRetry(retryDelay);
+      }
+    },
+  };
+};

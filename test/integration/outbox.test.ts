@@ -1,0 +1,473 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Socket } from 'socket.io-client';
+import { publicUser } from '../server/modules/accounts.ts';
+import type { ChatControls } from '../server/chatControls.ts';
+import type { AccountsTestServer } from '../server/testHelpers.ts';
+import { e2eCrypto, newChannelKey } from '../../src/core/e2eCrypto';
+import { decryptMediaBlob } from '../../src/core/mediaCrypto';
+import { fetchMediaBlob } from '../../src/core/mediaCache';
+import { authHeader, directChannelId, SYSTEM_CHANNEL_ID } from '../../src/core/normalize';
+import { outboxStorageKey } from '../../src/core/outboxStorage';
+import { joinServerPath } from '../../src/core/serverAddress';
+import type { AppStoreApi, StoreDeps } from '../../src/store/index';
+import type { UploadProgress } from '../../src/store/mediaUpload';
+import type { StoreTimers } from '../../src/store/runtime';
+import { disposeStores, signIn, startServer, storeFor, until } from './harness';
+
+type Server = AccountsTestServer & ChatControls;
+type Pushed = Record<string, unknown> & { id: string; senderId: string; content: string };
+
+let server: Server;
+
+beforeAll(async () => {
+  server = (await startServer()) as Server;
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  server.clearReceived();
+  server.clearFailures();
+  server.clearAckControls();
+});
+afterEach(() => {
+  disposeStores();
+  server.clearAckControls();
+});
+
+let accountCount = 0;
+const fastReconnect: StoreDeps = { reconnectDelays: [30, 60, 90] };
+
+/** A signed-in store on the server; `connect` opens its socket and waits for it. */
+function person(name: string, deps: StoreDeps = {}, options: { persist?: boolean } = {}) {
+  const store = storeFor(server, { ...fastReconnect, ...deps });
+  accountCount += 1;
+  const login = signIn(store, server, `${name}${accountCount}`, options);
+  return { store, id: login.account.id, login };
+}
+
+async function connected(store: AppStoreApi): Promise<void> {
+  if (!store.getState().socket) store.getState().connect();
+  await until(() => store.getState().connectionStatus === 'connected' && store.getState().socket?.connected === true);
+}
+
+/**
+ * A direct chat of two people. With `withKey` its key is held on this device already (both
+ * stores share the device); without, the first message makes it through the key protocol.
+ */
+function directChat(a: { id: string }, b: { id: string }, withKey = true): string {
+  const chatId = directChannelId(a.id, b.id) as string;
+  if (withKey) e2eCrypto.setKeyForChannel(chatId, newChannelKey(), 1);
+  return chatId;
+}
+
+/** Every "message:new" that reaches the store's socket, following the socket across reconnects. */
+function pushedTo(store: AppStoreApi): Pushed[] {
+  const seen: Pushed[] = [];
+  let current: Socket | null = null;
+  const attach = () => {
+    const socket = store.getState().socket;
+    if (!socket || socket === current) return;
+    current = socket;
+    socket.on('message:new', (message: Pushed) => seen.push(message));
+  };
+  attach();
+  store.subscribe(attach);
+  return seen;
+}
+
+const openText = (chatId: string, message: Pushed) => e2eCrypto.decrypt(chatId, message.content, message.senderId);
+const sendsOf = (id?: string) =>
+  server.receivedOf('message:send').map((r) => (r.body as { id: string }).id).filter((sent) => !id || sent === id);
+
+/** Timers that run `scale` times faster than asked and remember what was asked. */
+function scaledTimers(scale: number): StoreTimers & { asked: number[] } {
+  const asked: number[] = [];
+  return {
+    asked,
+    setTimeout: (run, ms) => {
+      asked.push(ms);
+      return setTimeout(run, ms / scale);
+    },
+    clearTimeout: (handle) => clearTimeout(handle),
+  };
+}
+
+describe('sending through the outbox', () => {
+  it('200 messages each way arrive once each and in order, and the server holds only sealed content', async () => {
+    const ann = person('ann');
+    const bob = person('bob');
+    const chatId = directChat(ann, bob, false);
+    await Promise.all([connected(ann.store), connected(bob.store)]);
+    const toAnn = pushedTo(ann.store);
+    const toBob = pushedTo(bob.store);
+    const count = 200;
+    for (let i = 0; i < count; i += 1) {
+      void ann.store.getState().sendMessage(`  от Анны ${i} `, null, chatId);
+      void bob.store.getState().sendMessage(`от Боба ${i}`, null, chatId);
+    }
+    const fromOther = (seen: Pushed[], senderId: string) => seen.filter((m) => m.senderId === senderId);
+    await until(() => fromOther(toBob, ann.id).length >= count && fromOther(toAnn, bob.id).length >= count, 15_000);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    const expected = (who: string) => Array.from({ length: count }, (_, i) => `от ${who} ${i}`);
+    expect(fromOther(toBob, ann.id).map((m) => openText(chatId, m))).toEqual(expected('Анны'));
+    expect(fromOther(toAnn, bob.id).map((m) => openText(chatId, m))).toEqual(expected('Боба'));
+    // Each store shows every message once, its own included (pushed and acknowledged both).
+    for (const { store } of [ann, bob]) {
+      await until(() => (store.getState().messages[chatId] ?? []).length === 2 * count);
+      const shown = store.getState().messages[chatId] ?? [];
+      for (const [sender, who] of [[ann.id, 'Анны'], [bob.id, 'Боба']] as const) {
+        const own = shown.filter((m) => m.senderId === sender);
+        expect(own.map((m) => m.content)).toEqual(expected(who));
+        expect(own.every((m) => m.e2eStatus === 'ok')).toBe(true);
+      }
+    }
+    const stored = server.storedMessages(chatId);
+    expect(stored).toHaveLength(2 * count);
+    expect(new Set(stored.map((m) => m.id)).size).toBe(2 * count);
+    expect(stored.every((m) => m.content.startsWith('enc2:'))).toBe(true);
+    expect(stored.some((m) => m.content.includes('Анны') || m.content.includes('Боба'))).toBe(false);
+    // The first message made the chat's first key, wrapped for both members.
+    expect(server.keyShares(chatId).map((share) => share.userId).sort()).toEqual([ann.id, bob.id].sort());
+    for (const { store, id } of [ann, bob]) {
+      expect(store.getState().outbox).toEqual([]);
+      expect(localStorage.getItem(outboxStorageKey(id))).toBeNull();
+    }
+  });
+
+  it('five messages queued offline survive a restart and go out once each after connecting', async () => {
+    const dan = person('dan', {}, { persist: false });
+    const cara = person('cara');
+    const chatId = directChat(cara, dan);
+    for (let i = 1; i <= 5; i += 1) await cara.store.getState().sendMessage(`офлайн ${i}`, null, chatId);
+    expect(cara.store.getState().outbox.map((e) => e.status)).toEqual(Array(5).fill('pending'));
+    expect(server.storedMessages(chatId)).toEqual([]);
+    const queuedIds = cara.store.getState().outbox.map((e) => e.id);
+
+    // The page restarts: a new store on the same device, nothing kept in memory.
+    const restarted = storeFor(server, fastReconnect);
+    expect(restarted.getState().user?.id).toBe(cara.id);
+    expect(restarted.getState().outbox).toEqual([]);
+    await connected(dan.store);
+    const toDan = pushedTo(dan.store);
+    await connected(restarted);
+    await until(() => toDan.length >= 5);
+    await until(() => restarted.getState().outbox.length === 0);
+
+    expect(server.storedMessages(chatId).map((m) => m.id)).toEqual(queuedIds);
+    expect(toDan.map((m) => openText(chatId, m))).toEqual(['офлайн 1', 'офлайн 2', 'офлайн 3', 'офлайн 4', 'офлайн 5']);
+    expect(sendsOf()).toEqual(queuedIds);
+    expect(localStorage.getItem(outboxStorageKey(cara.id))).toBeNull();
+  });
+
+  it.each([
+    ['rate_limited', 10_500],
+    ['server_error', 5_000],
+  ])('"%s" holds the whole queue %i ms, then the rest follow in order', async (error, delay) => {
+    const timers = scaledTimers(35);
+    const eve = person('eve', { timers });
+    const fay = person('fay');
+    const chatId = directChat(eve, fay);
+    await connected(eve.store);
+    server.failAck('message:send', error);
+    for (const text of ['раз', 'два', 'три']) void eve.store.getState().sendMessage(text, null, chatId);
+    const ids = eve.store.getState().outbox.map((e) => e.id);
+    await until(() => server.storedMessages(chatId).length === 3);
+
+    expect(timers.asked).toEqual([delay]);
+    expect(sendsOf()).toEqual([ids[0], ids[0], ids[1], ids[2]]);
+    const [refused, retried] = server.receivedOf('message:send');
+    expect(retried!.at - refused!.at).toBeGreaterThanOrEqual(delay / 35 - 5);
+    expect(server.storedMessages(chatId).map((m) => m.id)).toEqual(ids);
+  });
+
+  it('any other refusal fails only that entry; the next goes at once, and a retry sends it later', async () => {
+    const gus = person('gus');
+    const hal = person('hal');
+    const chatId = directChat(gus, hal);
+    await connected(gus.store);
+    server.failAck('message:send', 'forbidden');
+    void gus.store.getState().sendMessage('отказано', null, chatId);
+    void gus.store.getState().sendMessage('следом', null, chatId);
+    const [first, second] = gus.store.getState().outbox.map((e) => e.id);
+    await until(() => server.storedMessages(chatId).length === 1);
+    await until(() => gus.store.getState().outbox.length === 1);
+    expect(server.storedMessages(chatId)[0]?.id).toBe(second);
+    expect(gus.store.getState().outbox).toEqual([expect.objectContaining({ id: first, status: 'failed', error: 'forbidden' })]);
+
+    gus.store.getState().retryOutboxMessage(first!);
+    await until(() => server.storedMessages(chatId).length === 2);
+    expect(server.storedMessages(chatId).map((m) => m.id)).toEqual([second, first]);
+    expect(gus.store.getState().outbox).toEqual([]);
+  });
+
+  it('a chat without a key asks the members for one and tries again 5 s later', async () => {
+    const timers = scaledTimers(50);
+    const ida = person('ida', { timers });
+    const jon = person('jon');
+    const chatId = directChannelId(ida.id, jon.id) as string;
+    const requestChannelKey = vi.fn(async () => null);
+    const ensureChannelKey = vi.fn(async () => null);
+    ida.store.setState({ requestChannelKey, ensureChannelKey } as never);
+    await connected(ida.store);
+    await ida.store.getState().sendMessage('без ключа', null, chatId);
+    await until(() => requestChannelKey.mock.calls.length === 1);
+    expect(ensureChannelKey).toHaveBeenCalledWith(chatId, { bootstrap: true });
+    expect(requestChannelKey).toHaveBeenCalledWith(chatId);
+    expect(sendsOf()).toEqual([]);
+    await until(() => timers.asked.length === 1);
+    expect(timers.asked).toEqual([5_000]);
+
+    e2eCrypto.setKeyForChannel(chatId, newChannelKey(), 1);
+    await until(() => server.storedMessages(chatId).length === 1);
+    expect(server.storedMessages(chatId)[0]?.content.startsWith('enc2:')).toBe(true);
+  });
+
+  it('the system channel gets clear text and never a key request', async () => {
+    const admin = server.addAccount({ username: `admin${++accountCount}`, role: 'admin' });
+    const store = storeFor(server, fastReconnect);
+    store.getState().setAuth(admin.accessToken, publicUser(admin.account), { refreshToken: admin.refreshToken });
+    const ensureChannelKey = vi.fn(async () => null);
+    const requestChannelKey = vi.fn(async () => null);
+    store.setState({ ensureChannelKey, requestChannelKey } as never);
+    await connected(store);
+    await store.getState().sendMessage('Плановые работы в 22:00', null, SYSTEM_CHANNEL_ID);
+    await until(() => server.storedMessages(SYSTEM_CHANNEL_ID).length === 1);
+    expect(server.storedMessages(SYSTEM_CHANNEL_ID)[0]?.content).toBe('Плановые работы в 22:00');
+    // The echo's handling may look for a key without making one; the sending never does.
+    expect(ensureChannelKey).not.toHaveBeenCalledWith(SYSTEM_CHANNEL_ID, { bootstrap: true });
+    expect(requestChannelKey).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['not yet in the chat: it is handed over too', false, 2],
+    ['already in the chat: only the push counts', true, 1],
+  ])('the acknowledged message takes the road of a pushed one, %s', async (_case, inChat, copies) => {
+    const kim = person('kim');
+    const lea = person('lea');
+    const chatId = directChat(kim, lea);
+    await connected(kim.store);
+    const seen = pushedTo(kim.store);
+    server.holdAcks('message:send');
+    await kim.store.getState().sendMessage('эхо', null, chatId);
+    const [id] = kim.store.getState().outbox.map((e) => e.id);
+    await until(() => server.heldAcks('message:send') === 1 && seen.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const loaded = inChat ? [{ ...(kim.store.getState().messages[chatId]?.[0] ?? {}), id }] : [];
+    kim.store.setState({ messages: { [chatId]: loaded as never } });
+    server.releaseAcks('message:send');
+    await until(() => kim.store.getState().outbox.length === 0);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(seen.map((m) => m.id)).toEqual(Array(copies).fill(id));
+  });
+});
+
+describe('a socket lost in the middle of a flush', () => {
+  it.each([
+    ['the push dropped the entry, so it is not sent again', true, 1],
+    ['the push was missed too, so it is sent again under its id', false, 2],
+  ])('an acknowledgement lost with the socket: %s, and the server holds it once', async (_case, pushArrives, sends) => {
+    const max = person('max');
+    const ned = person('ned');
+    const chatId = directChat(max, ned);
+    await connected(max.store);
+    if (!pushArrives) max.store.getState().socket?.off('message:new');
+    server.holdAcks('message:send');
+    for (let i = 0; i < 5; i += 1) void max.store.getState().sendMessage(`м${i}`, null, chatId);
+    const ids = max.store.getState().outbox.map((e) => e.id);
+    await until(() => server.heldAcks('message:send') === 1);
+    if (pushArrives) await until(() => max.store.getState().outbox[0]?.id === ids[1]);
+    server.clearAckControls();
+    server.dropSockets();
+    await until(() => server.storedMessages(chatId).length === 5 && max.store.getState().outbox.length === 0, 5000);
+
+    expect(server.storedMessages(chatId).map((m) => m.id)).toEqual(ids);
+    expect(sendsOf(ids[0])).toHaveLength(sends);
+    expect(sendsOf().slice(sends)).toEqual(ids.slice(1));
+  });
+
+  it('100 messages with the socket dropped after 30: none lost, none doubled, order kept', async () => {
+    const ora = person('ora');
+    const pia = person('pia');
+    const chatId = directChat(ora, pia);
+    await connected(ora.store);
+    for (let i = 0; i < 100; i += 1) void ora.store.getState().sendMessage(`п${i}`, null, chatId);
+    const ids = ora.store.getState().outbox.map((e) => e.id);
+    await until(() => server.storedMessages(chatId).length >= 30);
+    server.dropSockets();
+    await until(() => ora.store.getState().outbox.length === 0, 8000);
+
+    expect(server.storedMessages(chatId).map((m) => m.id)).toEqual(ids);
+    expect(ora.store.getState().connectionStatus).toBe('connected');
+  });
+});
+
+describe('message actions', () => {
+  async function chatWithMessage() {
+    const quin = person('quin');
+    const rex = person('rex');
+    const chatId = directChat(quin, rex);
+    await Promise.all([connected(quin.store), connected(rex.store)]);
+    await quin.store.getState().sendMessage('исходное', null, chatId);
+    await until(() => server.storedMessages(chatId).length === 1);
+    return { quin, rex, chatId, messageId: server.storedMessages(chatId)[0]!.id };
+  }
+
+  it('an edit sends sealed content, with replyTo only when it is given (null included)', async () => {
+    const { quin, chatId, messageId } = await chatWithMessage();
+    await quin.store.getState().editMessage(messageId, chatId, '  правка  ');
+    await quin.store.getState().editMessage(messageId, chatId, 'правка 2', null);
+    const bodies = server.receivedOf('PATCH').map((r) => r.body as Record<string, unknown>);
+    expect(bodies.map((body) => Object.keys(body))).toEqual([['content'], ['content', 'replyTo']]);
+    expect(bodies[1]?.replyTo).toBeNull();
+    const stored = server.storedMessages(chatId)[0]!;
+    expect(stored.content.startsWith('enc2:')).toBe(true);
+    expect(e2eCrypto.decrypt(chatId, stored.content, quin.id)).toBe('правка 2');
+    await expect(quin.store.getState().editMessage(messageId, chatId, '   ')).rejects.toThrow('invalid_content');
+  });
+
+  it('a server refusal of an edit or a deletion reaches the caller with its status and code', async () => {
+    const { rex, chatId, messageId } = await chatWithMessage();
+    await expect(rex.store.getState().editMessage(messageId, chatId, 'чужое')).rejects.toMatchObject({
+      response: { status: 403, data: { error: 'forbidden' } },
+    });
+    await expect(rex.store.getState().deleteMessage(messageId)).rejects.toMatchObject({ response: { status: 403 } });
+    expect(server.storedMessages(chatId)).toHaveLength(1);
+  });
+
+  it('delete, reactions, read marks and the disappearing time reach the server', async () => {
+    const { quin, rex, chatId, messageId } = await chatWithMessage();
+    expect(await rex.store.getState().toggleReaction(messageId, '👍')).toEqual({ ok: true, reactions: { '👍': [rex.id] } });
+    expect(await rex.store.getState().toggleReaction('', '👍')).toEqual({ ok: false });
+    rex.store.getState().markChannelRead(chatId, 0);
+    rex.store.getState().markChannelRead(chatId, 1234);
+    expect(await quin.store.getState().setMessageTtl(chatId, 3600)).toEqual({ ok: true, messageTtl: 3600 });
+    await until(() => server.receivedOf('channel:read').length === 1);
+    expect(server.receivedOf('channel:read').map((r) => r.body)).toEqual([{ channelId: chatId, at: 1234 }]);
+    await quin.store.getState().deleteMessage(messageId);
+    expect(server.storedMessages(chatId)).toEqual([]);
+  });
+
+  it('a forward led by a comment sends the comment first as a sealed message without a source', async () => {
+    const sam = person('sam');
+    const tia = person('tia');
+    const source = directChat(sam, tia);
+    const target = server.makeChannel({ ownerId: sam.id, memberIds: [tia.id], isPrivate: true }).id;
+    e2eCrypto.setKeyForChannel(target, newChannelKey(), 1);
+    await connected(sam.store);
+    await sam.store.getState().sendMessage('переслать', null, source);
+    await until(() => server.storedMessages(source).length === 1);
+    const original = server.storedMessages(source)[0]!;
+    const comment = { id: crypto.randomUUID(), sourceId: null, content: 'смотри' };
+    const copy = { id: crypto.randomUUID(), sourceId: original.id, content: 'переслать' };
+
+    await sam.store.getState().sendForwardBatch(target, source, [comment]);
+    await sam.store.getState().sendForwardBatch(target, source, [copy]);
+    const stored = server.storedMessages(target);
+    expect(stored.map((m) => m.id)).toEqual([comment.id, copy.id]);
+    expect(stored.every((m) => String(m.content).startsWith('enc2:'))).toBe(true);
+    expect(JSON.stringify(stored)).not.toContain('смотри');
+  });
+
+  it('a forward seals each copy for the target chat and tries again after "rate_limited", four times at most', async () => {
+    const timers = scaledTimers(100);
+    const sam = person('sam', { timers });
+    const tia = person('tia');
+    const source = directChat(sam, tia);
+    const target = server.makeChannel({ ownerId: sam.id, memberIds: [tia.id], isPrivate: true }).id;
+    e2eCrypto.setKeyForChannel(target, newChannelKey(), 1);
+    await connected(sam.store);
+    await sam.store.getState().sendMessage('переслать', null, source);
+    await until(() => server.storedMessages(source).length === 1);
+    const original = server.storedMessages(source)[0]!;
+    const item = { id: crypto.randomUUID(), sourceId: original.id, content: 'переслать' };
+
+    server.failAck('messages:forward', 'rate_limited', 1);
+    const reply = await sam.store.getState().sendForwardBatch(target, source, [item]);
+    expect(reply).toMatchObject({ ok: true });
+    expect(timers.asked).toEqual([10_500]);
+    const copy = server.storedMessages(target)[0]!;
+    expect(copy.id).toBe(item.id);
+    expect(e2eCrypto.decrypt(target, copy.content, sam.id)).toBe('переслать');
+
+    server.failAck('messages:forward', 'rate_limited', 4);
+    const second = { ...item, id: crypto.randomUUID() };
+    await expect(sam.store.getState().sendForwardBatch(target, source, [second])).rejects.toThrow('rate_limited');
+    expect(timers.asked).toEqual(Array(5).fill(10_500));
+    expect(server.receivedOf('messages:forward')).toHaveLength(6);
+
+    e2eCrypto.setKeyForChannel(target, 'not a key', 2);
+    await expect(sam.store.getState().sendForwardBatch(target, source, [second])).rejects.toThrow('e2e_key_unavailable');
+    expect(server.receivedOf('messages:forward')).toHaveLength(6);
+  });
+});
+
+describe('uploadMedia', () => {
+  it('a 30 MiB file goes up encrypted in two parts, progress ends at 100, and a member downloads the same bytes', async () => {
+    const uma = person('uma');
+    const val = person('val');
+    const chatId = directChat(uma, val);
+    const size = 30 * 1024 * 1024;
+    const bytes = new Uint8Array(size);
+    for (let i = 0; i < size; i += 1) bytes[i] = (i * 31 + (i >> 12)) & 0xff;
+    const file = new File([bytes], 'видео.mp4', { type: 'video/mp4' });
+    const reports: UploadProgress[] = [];
+    const media = await uma.store.getState().uploadMedia(file, (report) => reports.push(report), chatId);
+
+    expect(media).toMatchObject({ name: 'видео.mp4', mime: 'video/mp4', size, e2eKey: expect.any(String) });
+    const parts = server.receivedOf('/api/media/chunk');
+    expect(parts).toHaveLength(2);
+    expect(reports[0]).toMatchObject({ phase: 'uploading', percent: 0, chunkIndex: 1, totalChunks: 2 });
+    expect(reports.at(-1)).toEqual({
+      phase: 'done',
+      percent: 100,
+      uploadedBytes: reports[0]!.totalBytes,
+      totalBytes: reports[0]!.totalBytes,
+      chunkIndex: 2,
+      totalChunks: 2,
+    });
+    const percents = reports.map((r) => r.percent);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    const frameSize = reports[0]!.totalBytes;
+    expect(frameSize).toBeGreaterThan(size);
+    // The end of the first part counts exactly its 24 MiB; the end of the last one is "processing".
+    expect(reports).toContainEqual({
+      phase: 'uploading',
+      percent: Math.round((24 * 1024 * 1024 * 100) / frameSize),
+      uploadedBytes: 24 * 1024 * 1024,
+      totalBytes: frameSize,
+      chunkIndex: 1,
+      totalChunks: 2,
+    });
+    expect(reports.at(-2)).toEqual({ phase: 'processing', percent: 100, uploadedBytes: frameSize, totalBytes: frameSize, chunkIndex: 2, totalChunks: 2 });
+
+    const stored = server.storedMedia(String(media!.id))!;
+    expect(stored.data.subarray(0, 5).toString('latin1')).toBe('E2EM2');
+    expect(stored.data.includes(Buffer.from(bytes.subarray(1000, 1064)))).toBe(false);
+
+    const address = joinServerPath(server.url, String(media!.url));
+    const download = await fetchMediaBlob(address, { headers: authHeader(val.login.accessToken) });
+    const plain = new Uint8Array(await (await decryptMediaBlob(media!.e2eKey, download, media!.mime)).arrayBuffer());
+    expect(plain.length).toBe(size);
+    expect(Buffer.from(plain).equals(Buffer.from(bytes))).toBe(true);
+  }, 60_000);
+
+  it('a small file goes whole; without a chat or a file it fails before sending', async () => {
+    const wes = person('wes');
+    const xia = person('xia');
+    const chatId = directChat(wes, xia);
+    const reports: UploadProgress[] = [];
+    const media = await wes.store
+      .getState()
+      .uploadMedia(new File(['привет'], 'note.txt', { type: 'text/plain' }), (r) => reports.push(r), chatId);
+    expect(media).toMatchObject({ url: expect.stringMatching(/^\/api\/media\//), name: 'note.txt', size: 12 });
+    expect(server.receivedOf('/api/media')).toHaveLength(1);
+    expect(reports[0]).toEqual({ phase: 'uploading', percent: 0, uploadedBytes: 0, totalBytes: 12, chunkIndex: 1, totalChunks: 1 });
+    expect(reports.at(-1)).toEqual({ phase: 'done', percent: 100, uploadedBytes: 12, totalBytes: 12, chunkIndex: 1, totalChunks: 1 });
+    await expect(wes.store.getState().uploadMedia(new File(['x'], 'x'), null, null)).rejects.toThrow('channel_required');
+    await expect(wes.store.getState().uploadMedia(null as never, null, chatId)).rejects.toThrow('invalid_media');
+  });
+});
