@@ -1,8 +1,6 @@
-import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { Page, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encryptMessagePayload } from '../../src/core/e2eCrypto.ts';
 import type { ChatControls } from '../server/chatControls.ts';
 import { startTestServer } from '../server/index.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
@@ -48,32 +46,6 @@ const rowsAnimating = (page: Page) =>
 
 /** The titles of the list's rows, top first. */
 const rowTitles = (page: Page) => page.locator('.vesk-row .vesk-row__title').allInnerTexts();
-
-/** The chat's current key on the page's device, once the page has one. */
-async function chatKeyOn(page: Page, chatId: string): Promise<{ version: number; key: string }> {
-  const handle = await page.waitForFunction((id) => {
-    const text = localStorage.getItem(`veskmessenger:e2e:keyring:${id}`);
-    const ring = text ? (JSON.parse(text) as { current: number; keys: Record<string, string> }) : null;
-    const key = ring?.keys[String(ring.current)];
-    return ring && key ? { version: ring.current, key } : null;
-  }, chatId);
-  return (await handle.jsonValue()) as { version: number; key: string };
-}
-
-/** Sends a message sealed with the sender's key of the chat over the page's own socket. */
-async function sendSealed(page: Page, senderId: string, chatId: string, text: string): Promise<void> {
-  const { version, key } = await chatKeyOn(page, chatId);
-  const content = encryptMessagePayload(key, version, senderId, text);
-  const reply = await page.evaluate(
-    (message) =>
-      new Promise<{ ok?: boolean; error?: string }>((resolve) => {
-        const socket = (window as unknown as { __veskStore: { getState(): { socket: { emit(...args: unknown[]): void } } } }).__veskStore.getState().socket;
-        socket.emit('message:send', message, resolve);
-      }),
-    { id: randomUUID(), channelId: chatId, content },
-  );
-  expect(reply).toMatchObject({ ok: true });
-}
 
 describe('the chat list between two people', () => {
   let anna: SignedInPage;
@@ -129,12 +101,17 @@ describe('the chat list between two people', () => {
     // Chats without messages stand after the others, by title; the system channel among them.
     expect(await rowTitles(anna.page)).toEqual(['Проект', 'Борис', 'Вера', 'Vesk Messenger']);
     await animationsSettled(anna.page);
-    // Opening the chat gives it its first key; then Борис writes.
     await boris.page.locator('.vesk-row', { hasText: 'Анна' }).click();
     await expect.poll(async () => (await storeOf(boris.page)).activeChannelId).toBe(annaBoris);
-    await sendSealed(boris.page, boris.account.id, annaBoris, 'Привет! Как дела?');
+    const composer = boris.page.getByRole('textbox', { name: 'Сообщение' });
+    await composer.fill('Привет! Как дела?');
+    await composer.press('Enter');
 
     await expect.poll(() => rowTitles(anna.page)).toEqual(['Борис', 'Проект', 'Вера', 'Vesk Messenger']);
+    // The server only ever held the sealed text.
+    const [stored] = server.storedMessages(annaBoris);
+    expect(stored?.content).toMatch(/^enc2:/);
+    expect(stored?.content).not.toContain('Привет');
     // The rows the chat passed were moved in the page, which must not play their entrance again.
     expect(await rowsAnimating(anna.page)).toBe(0);
     const row = anna.page.locator('.vesk-row').first();
@@ -277,6 +254,7 @@ describe('simple mode', () => {
     });
     await connected(home.page);
     await home.page.getByRole('heading', { name: 'Мои контакты' }).waitFor();
+    expect((await home.page.locator('.vesk-simple-home').boundingBox())?.width).toBe(390);
     const tiles = home.page.locator('.vesk-simple-tile__title');
     await expect.poll(() => tiles.allInnerTexts()).toEqual(expect.arrayContaining(['Борис', 'Семья']));
     await animationsSettled(home.page);
