@@ -217,9 +217,10 @@ export function ChatHeader(props: ChatHeaderProps) {
       ttl={ttl}
       canChange={direct || canModerate}
       onChange={(seconds) => {
-        // The store may not offer the setting yet; without it the choice is dropped.
-        const { setMessageTtl } = store.getState() as Partial<{ setMessageTtl(chatId: string, seconds: number): unknown }>;
-        void Promise.resolve(setMessageTtl?.(chatId, seconds)).catch((err: unknown) => console.warn('message ttl change failed', err));
+        void store
+          .getState()
+          .setMessageTtl(chatId, seconds)
+          .catch((err: unknown) => console.warn('message ttl change failed', err));
       }}
     />
   ) : null;
