@@ -159,9 +159,12 @@ describe('the chat list between two people', () => {
     await animationsSettled(anna.page);
     await anna.page.screenshot({ path: `${SHOTS}/desktop-user-search.png` });
 
-    // Friends are chats, not search results.
-    await search.fill('@bo');
-    await anna.page.getByText('Ничего не найдено').waitFor();
+    // Friends are chats, not search results, and the own account is never one.
+    for (const query of ['@bo', '@an']) {
+      await search.fill(query);
+      await anna.page.getByText('Ничего не найдено').waitFor();
+      expect(await found.count()).toBe(0);
+    }
     await search.fill('tester21');
     await expect.poll(() => found.locator('.vesk-found-user__text').allInnerTexts()).toEqual(['Тестер 21\n@tester21']);
     await found.click();
@@ -239,6 +242,13 @@ describe('the chat list between two people', () => {
       }, annaBoris);
       await expect.poll(async () => (await storeOf(anna.page)).activeChannelId).toBe(annaBoris);
     });
+  });
+
+  it('a friend who leaves is no longer shown online', async () => {
+    const row = anna.page.locator('.vesk-row', { hasText: 'Борис' });
+    await row.locator('.vesk-row__dot').waitFor();
+    await boris.context.close();
+    await row.locator('.vesk-row__dot').waitFor({ state: 'detached' });
   });
 });
 

@@ -16,9 +16,7 @@ export type StoreView = {
   connectionStatus: string;
   activeChannelId: string | null;
   e2eReady: boolean;
-  onlineUserIds: string[];
   unread: Record<string, number>;
-  friends: { id: string }[];
 };
 
 export const DESKTOP: BrowserContextOptions = { viewport: { width: 1280, height: 800 }, locale: 'ru-RU' };
@@ -73,8 +71,8 @@ export async function openSignedIn(
 export function storeOf(page: Page): Promise<StoreView> {
   return page.evaluate(() => {
     const state = (window as unknown as { __veskStore: { getState(): Record<string, unknown> } }).__veskStore.getState();
-    const { connectionStatus, activeChannelId, e2eReady, onlineUserIds, unread, friends } = state as unknown as StoreView;
-    return { connectionStatus, activeChannelId, e2eReady, onlineUserIds, unread, friends: friends.map((f) => ({ id: f.id })) };
+    const { connectionStatus, activeChannelId, e2eReady, unread } = state as unknown as StoreView;
+    return { connectionStatus, activeChannelId, e2eReady, unread };
   });
 }
 
