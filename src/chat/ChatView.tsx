@@ -5,15 +5,22 @@ import type { User } from '../core/types';
 import { onChatWallpaperChange, readChatWallpaper } from '../settings/chatWallpaper';
 import { useAppStore, useAppStoreApi } from '../store';
 import { Composer, type ComposerHandle } from './composer/Composer';
+import { copyAttachmentForForward } from './copyAttachmentForForward';
+import { ForwardDialog } from './ForwardDialog';
 import { displayNameOf } from './composer/composerRules';
-import { toggleForwardSelection } from './forwardRules';
+import { isForwardable, toggleForwardSelection } from './forwardRules';
 import type { RowChat } from './rows/rowFacts';
 import { ChatHeader } from './view/ChatHeader';
+import { ChatProfileCard } from './view/ChatProfileCard';
+import { EncryptionDialog } from './view/EncryptionDialog';
 import { chatActions } from './view/chatActions';
 import { ChatViewApiContext, type ChatViewApi, type GestureRecords, type MediaViewerItem, type MessageMenuTarget } from './view/chatViewApi';
 import { buildDisplayMessages, createOutboxRowCache, pruneOutboxRowCache, type DisplayMessage } from './view/displayMessages';
 import { KeyChangeBanner } from './view/KeyChangeBanner';
+import { DeleteMessageDialog } from './view/DeleteMessageDialog';
 import { MessageContextMenu } from './view/MessageContextMenu';
+import { forwardableSelection } from './view/messageMenuRules';
+import { SelectionBar } from './view/SelectionBar';
 import { MessageList, type MessageListHandle } from './view/MessageList';
 import { useReadReporting } from './view/useReadReporting';
 import './ChatView.css';
@@ -34,7 +41,8 @@ const KEEP_IN_VIEW_EXTRA_PX = 12;
 const EMPTY_ROWS: readonly DisplayMessage[] = [];
 
 type MediaViewerState = Readonly<{ items: readonly MediaViewerItem[]; index: number; open: boolean }>;
-type DeleteDialogState = Readonly<{ message: DisplayMessage; loading: boolean; error: string }>;
+type DeleteDialogState = Readonly<{ message: DisplayMessage }>;
+type ForwardInput = Readonly<{ messages: readonly DisplayMessage[]; sourceChannelId: string }>;
 
 /** A picture address as a CSS url(): only web and image data addresses, quotes escaped. */
 function cssUrl(address: string): string {
@@ -97,6 +105,7 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
   const [quickReactionsFor, setQuickReactionsFor] = useState<string | null>(null);
   const [menuTarget, setMenuTarget] = useState<MessageMenuTarget | null>(null);
   const [deleteDialog, setDeleteDialog] = useState<DeleteDialogState | null>(null);
+  const [forwardInput, setForwardInput] = useState<ForwardInput | null>(null);
   const [encryptionPeer, setEncryptionPeer] = useState<User | null>(null);
   const [profileUser, setProfileUser] = useState<User | null>(null);
   const [channelSettingsOpen, setChannelSettingsOpen] = useState(false);
@@ -206,13 +215,36 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
 
   // Escape ends a selection; Escape or a press elsewhere closes the quick-reaction popover.
   useEffect(() => {
-    if (!selection) return undefined;
+    if (!selection || forwardInput) return undefined;
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') setSelection(null);
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [selection]);
+  }, [selection, forwardInput]);
+
+  const startSelection = useCallback((message: DisplayMessage) => {
+    if (!isForwardable(message)) return;
+    setSelection([message.id]);
+    setMenuTarget(null);
+  }, []);
+  const forwardSelection = () => {
+    if (!selection || !chatId) return;
+    const passing = forwardableSelection(rows, selection);
+    if (passing.length < selection.length) {
+      setSelection(passing.map((row) => row.id));
+      showNotice('Некоторые сообщения больше недоступны');
+      return;
+    }
+    setForwardInput({ messages: passing, sourceChannelId: chatId });
+  };
+  const forwardAuthorName = (message: DisplayMessage): string => {
+    const sender = message.senderId ? userMap.get(message.senderId) : undefined;
+    if (sender) return sender.displayName || sender.username || 'Пользователь';
+    const me = store.getState().user;
+    if (me && message.senderId === me.id) return me.displayName || me.username || 'Пользователь';
+    return 'Пользователь';
+  };
   useEffect(() => {
     if (!quickReactionsFor) return undefined;
     const onKey = (event: KeyboardEvent) => {
@@ -278,14 +310,12 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
     composer.current?.addFiles(files);
   };
 
-  const peer = peerId ? userMap.get(peerId) : undefined;
-  const bannerPeers = useMemo(
-    () => (direct ? (peer ? [peer] : []) : (members ?? []).map((member) => member.user).filter((user) => user.id !== ownId)),
-    [direct, peer, members, ownId],
+  const bannerUserIds = useMemo(
+    () => (direct ? (peerId ? [peerId] : []) : (members ?? []).map((member) => member.user.id).filter((id) => id !== ownId)),
+    [direct, peerId, members, ownId],
   );
   const background = !direct && channel ? store.getState().buildChannelBackgroundUrl(channel) : null;
   const picture = background ?? (chatId ? wallpaper : null);
-  const title = direct ? peerTitle(peer) : (channel?.name ?? '');
   const rootClass = ['vesk-chat', simple ? 'vesk-simple' : '', picture ? 'vesk-chat--wallpaper' : '', mobile ? 'vesk-chat--mobile' : '']
     .filter(Boolean)
     .join(' ');
@@ -303,13 +333,40 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
         onDragOver={onDragOver}
         onDrop={onDrop}
       >
-        <ChatHeader title={title} onBack={onBack} />
-        {bannerPeers.length > 0 ? <KeyChangeBanner peers={bannerPeers} onOpen={setEncryptionPeer} /> : null}
+        <ChatHeader
+          onBack={onBack}
+          mobile={mobile}
+          simple={simple}
+          chatId={chatId}
+          channel={channel}
+          direct={direct}
+          peerId={peerId}
+          canModerate={canModerate}
+          muted={muted}
+          members={members}
+          userMap={userMap}
+          ownId={ownId}
+          rows={rows}
+          infoOpen={infoOpen}
+          setInfoOpen={setInfoOpen}
+          searchOpen={searchOpen}
+          setSearchOpen={setSearchOpen}
+          onOpenChannelSettings={() => setChannelSettingsOpen(true)}
+        />
+        <KeyChangeBanner
+          userIds={bannerUserIds}
+          nameById={api.displayNameOf}
+          onReview={(id) => {
+            const user = userMap.get(id);
+            if (user) setEncryptionPeer(user);
+          }}
+        />
         {notice ? (
           <div className="vesk-chat-notice" role="status">
             {notice}
           </div>
         ) : null}
+        {selection ? <SelectionBar count={selection.length} onCancel={() => setSelection(null)} onForward={forwardSelection} /> : null}
         <MessageList
           handle={listHandle}
           chatId={chatId}
@@ -322,7 +379,29 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
           quickReactionsFor={quickReactionsFor}
           onReachTop={onReachTop}
         />
-        <MessageContextMenu target={menuTarget} onClose={() => setMenuTarget(null)} />
+        <MessageContextMenu
+          target={selection || simple ? null : menuTarget}
+          onClose={() => setMenuTarget(null)}
+          readOnly={readOnly}
+          onEdit={(message) => composer.current?.startEdit(message)}
+          onStartSelection={startSelection}
+          onDelete={(message) => setDeleteDialog({ message })}
+        />
+        {forwardInput ? (
+          <ForwardDialog
+            messages={forwardInput.messages}
+            sourceChannelId={forwardInput.sourceChannelId}
+            authorName={forwardAuthorName}
+            copyAttachment={(media, targetChannelId) => copyAttachmentForForward(store, media, targetChannelId)}
+            onClose={() => setForwardInput(null)}
+            onSent={() => {
+              setForwardInput(null);
+              setSelection(null);
+              showNotice('Сообщения пересланы');
+            }}
+          />
+        ) : null}
+        {deleteDialog ? <DeleteMessageDialog message={deleteDialog.message} userMap={userMap} onClose={() => setDeleteDialog(null)} /> : null}
         {chatId && readOnly ? (
           <div className="vesk-composer vesk-chat-bg vesk-readonly-bar">
             <button type="button" className="vesk-readonly-bar__button" onClick={() => actions.setChatMuted(chatId, !muted)}>
@@ -342,6 +421,10 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
           onOpenStickerPacks={openStickerPacks}
           onKeepInView={keepRowInView}
         />
+        {profileUser ? (
+          <ChatProfileCard user={profileUser} mobile={mobile} onClose={() => setProfileUser(null)} onOpenEncryption={setEncryptionPeer} />
+        ) : null}
+        {encryptionPeer ? <EncryptionDialog peer={encryptionPeer} onClose={() => setEncryptionPeer(null)} /> : null}
       </div>
     </ChatViewApiContext.Provider>
   );
@@ -354,8 +437,4 @@ function peerOfDirectChat(chatId: string, ownId: string | null): string | null {
   if (first === ownId) return second;
   if (second === ownId) return first;
   return null;
-}
-
-function peerTitle(peer: User | undefined): string {
-  return peer?.displayName || peer?.username || '';
 }

@@ -34,6 +34,16 @@ export function TrashIcon({ className = 'vesk-icon--16' }: ChatIconProps) {
   );
 }
 
+/** A clock face showing a few minutes past twelve: a message that waits for the connection. */
+export function ClockIcon({ className = 'vesk-icon--14' }: ChatIconProps) {
+  return (
+    <LineIcon className={className} strokeWidth={1.8}>
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M12 7.5V12l3 2" />
+    </LineIcon>
+  );
+}
+
 /** A pencil drawn diagonally with a short base line. */
 export function PencilIcon({ className = 'vesk-icon--16' }: ChatIconProps) {
   return (

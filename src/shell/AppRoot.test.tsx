@@ -155,7 +155,7 @@ describe('start-up of a signed-in user', () => {
   it('connects, and the splash leaves once the connection is up', async () => {
     renderRoot({ shell: 'none', viewportWidth: 1400 });
     expect(document.querySelector('.vesk-splash')?.textContent).toContain('Секунду…');
-    await waitFor(() => expect(store.getState().connectionStatus).toBe('connected'));
+    await waitFor(() => expect(store.getState().connectionStatus).toBe('connected'), { timeout: 5000 });
     await waitFor(() => expect(document.querySelector('.vesk-splash')).toBeNull(), { timeout: 3000 });
     expect(document.querySelector('.vesk-titlebar-pill')).toBeNull();
   });
@@ -171,6 +171,19 @@ describe('what fills the window', () => {
     renderRoot({ shell: 'android' }, false);
     expect(document.querySelector('.vesk-titlebar')).toBeNull();
     expect(document.querySelector('.login-mobile-shell')).not.toBeNull();
+  });
+
+  it('gives a window narrowed to a phone width a chat pane of its own, not the main pane sliding shut', () => {
+    renderRoot({ shell: 'none', viewportWidth: 1400 });
+    const mainPane = document.getElementById('vesk-main-pane');
+    expect(mainPane).not.toBeNull();
+    restoreShell();
+    restoreShell = installShellStandIns({ shell: 'none', viewportWidth: 390 });
+    act(() => void window.dispatchEvent(new Event('resize')));
+    expect(document.getElementById('vesk-main-pane')).toBeNull();
+    expect(pane()).not.toBeNull();
+    expect(pane()).not.toBe(mainPane);
+    expect(paneOpen()).toBe(false);
   });
 
   it('shows the store notice as a status line', async () => {

@@ -1,5 +1,4 @@
 import type { Message, OpenThread } from '../core/types';
-import { laterActions } from './laterActions';
 import type { GetState } from './types';
 
 // Small rules that the navigation, search and thread actions share.
@@ -51,7 +50,7 @@ export function requireToken(get: GetState): string {
  */
 export async function ensureKeyQuietly(get: GetState, chatId: string, bootstrap = false): Promise<void> {
   try {
-    await laterActions(get).ensureChannelKey?.(chatId, { bootstrap });
+    await get().ensureChannelKey(chatId, { bootstrap });
   } catch {
     // the messages show as encrypted until the keys arrive
   }

@@ -6,7 +6,6 @@ import { encodePathSegment, joinServerPath } from '../core/serverAddress';
 import type { FriendRequests, User } from '../core/types';
 import { ackRequest } from './ackRequest';
 import { ensureKeyQuietly, requireToken } from './chatLists';
-import { laterActions } from './laterActions';
 import type { AppState } from './state';
 import type { ActionGroup } from './types';
 
@@ -119,15 +118,14 @@ export const directoryActions: ActionGroup<DirectoryActions> = (set, get, rt) =>
     if (!Array.isArray(list)) throw new Error('users_missing');
     const users = normalizeUsers(list);
     set((state) => ({ users, user: ownRecordIn(state, users) }));
-    const later = laterActions(get);
     try {
-      await later.refreshPeerKeyAlerts?.(users);
+      await get().refreshPeerKeyAlerts(users);
     } catch (err) {
       console.warn('refresh peer key alerts failed', err);
     }
     await Promise.allSettled([get().fetchFriends(), get().fetchFriendRequests(), get().fetchMutes()]);
     if (epoch !== rt.authEpoch) return;
-    await later.ensureE2EIdentity?.();
+    await get().ensureE2EIdentity();
     if (epoch !== rt.authEpoch) return;
     void get()
       .syncPushNotifications()
@@ -168,7 +166,7 @@ export const directoryActions: ActionGroup<DirectoryActions> = (set, get, rt) =>
       const userStatus = own ? adoptServerUserStatus(own, get().userStatus) : get().userStatus;
       set((state) => ({ users: merged, user: own ?? state.user, friends, friendRequests, userStatus }));
       try {
-        await laterActions(get).refreshPeerKeyAlerts?.(users);
+        await get().refreshPeerKeyAlerts(users);
       } catch (err) {
         console.warn('refresh peer key alerts failed', err);
       }

@@ -3,10 +3,13 @@ import { useStore } from 'zustand';
 import { tunnelFreeDomains } from '../chat/deploymentLinks';
 import { installHttpInterceptors as installClientInterceptors } from '../core/http';
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { accountInviteActions } from './accountInvites';
 import { addressActions } from './addresses';
-import { channelMemberActions } from './channelMembers';
+import { adminActions } from './admin';
+import { channelActions } from './channels';
 import { directoryActions } from './directory';
 import { startDirectorySnapshotWriter } from './directorySnapshotWriter';
+import { groupCallActions } from './groupCalls';
 import { identityActions } from './identityKeys';
 import { interfaceActions } from './interfaceFlags';
 import { keyActions } from './keys';
@@ -14,11 +17,13 @@ import { peerKeyActions } from './peerKeys';
 import { localSettingsActions } from './localSettings';
 import { messageSearchActions } from './messageSearch';
 import { navigationActions } from './navigation';
+import { profileActions } from './profile';
 import { mediaUploadActions } from './mediaUpload';
 import { messageActions } from './messageActions';
 import { outboxActions } from './outbox';
 import { realtimeActions } from './realtime';
 import { sessionActions } from './session';
+import { stickerActions } from './stickers';
 import { threadActions } from './threads';
 import { createRuntime, type StoreDeps, type StoreRuntime } from './runtime';
 import { createInitialState, type AppState } from './state';
@@ -39,7 +44,12 @@ const actionGroups = [
   identityActions,
   peerKeyActions,
   keyActions,
-  channelMemberActions,
+  channelActions,
+  accountInviteActions,
+  profileActions,
+  stickerActions,
+  groupCallActions,
+  adminActions,
   outboxActions,
   messageActions,
   mediaUploadActions,

@@ -10,7 +10,8 @@ import type { ActionGroup } from './types';
 // the change arrives (updated, deleted, reactions, read marks, disappearing time).
 
 /** One message of a forward: the new message's id, the id of the original, its plain payload. */
-export type ForwardItem = Readonly<{ id: string; sourceId: string; content: string }>;
+/** One message of a forward; the comment that may lead a forward has no source (`sourceId` null). */
+export type ForwardItem = Readonly<{ id: string; sourceId: string | null; content: string }>;
 
 /** A reply passed on as the server sent it; {ok: false} when there was none. */
 export type AckReply = Record<string, unknown> & { ok?: unknown };
@@ -32,8 +33,7 @@ function isForwardItem(value: unknown): value is ForwardItem {
     isRecord(value) &&
     typeof value.id === 'string' &&
     value.id !== '' &&
-    typeof value.sourceId === 'string' &&
-    value.sourceId !== '' &&
+    (value.sourceId === null || (typeof value.sourceId === 'string' && value.sourceId !== '')) &&
     typeof value.content === 'string'
   );
 }

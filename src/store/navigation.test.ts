@@ -18,6 +18,13 @@ async function cacheHistory(count: number): Promise<void> {
   await replaceCachedPage('me', 'c1', page);
 }
 
+/** A signed-in store without a server: the chat keys are taken as they stand on the device. */
+function offlineStore() {
+  const made = signedInStore();
+  made.store.setState({ ensureChannelKey: async () => null });
+  return made;
+}
+
 const held = (id: string, createdAt: number) => ({ id, channelId: 'c1', createdAt }) as Message;
 const ids = (messages: Message[] | undefined) => (messages ?? []).map((m) => m.id);
 
@@ -26,7 +33,7 @@ describe('opening a chat', () => {
     ['its own channel', 'news', { channelId: 'news', postId: 'p1' }],
     ['another chat', 'other', null],
   ])('switching to %s: the chat opens, its unread count goes, the comments panel stays only over its chat', (_name, target, thread) => {
-    const { store } = signedInStore();
+    const { store } = offlineStore();
     store.setState({ view: 'settings', unread: { [target]: 4, kept: 2 }, openThread: { channelId: 'news', postId: 'p1' } });
     store.getState().switchChannel(target);
     const state = store.getState();
@@ -37,14 +44,14 @@ describe('opening a chat', () => {
   });
 
   it('an empty id changes nothing', () => {
-    const { store } = signedInStore();
+    const { store } = offlineStore();
     const before = store.getState();
     store.getState().switchChannel('');
     expect(store.getState()).toBe(before);
   });
 
   it('a direct chat with a friend opens under the sorted id and closes comments of a channel', () => {
-    const { store, other } = signedInStore();
+    const { store, other } = offlineStore();
     store.setState({ friends: [other], openThread: { channelId: 'news', postId: 'p1' } });
     expect(store.getState().openDirectChat('u2')).toBe(true);
     const state = store.getState();
@@ -59,7 +66,7 @@ describe('opening a chat', () => {
     ['the own user', 'me'],
     ['no user', ''],
   ])('a direct chat with %s is refused and changes nothing', (_name, peer) => {
-    const { store } = signedInStore();
+    const { store } = offlineStore();
     const me = store.getState().user as User;
     store.setState({ friends: [normalizeUser({ id: 'u2', username: 'bob' }) as User, me] });
     const before = store.getState();
@@ -68,7 +75,7 @@ describe('opening a chat', () => {
   });
 
   it('fills the chat from the cache, adding only unknown ids and keeping time order', async () => {
-    const { store } = signedInStore();
+    const { store } = offlineStore();
     await replaceCachedPage('me', 'c1', [raw('a', 10), raw('b', 30), raw('gone', 5, { expiresAt: 1 })]);
     store.setState({ messages: { c1: [held('b', 30), held('live', 20)] } });
     await store.getState().hydrateChannelFromCache('c1');
@@ -77,7 +84,7 @@ describe('opening a chat', () => {
   });
 
   it('drops a cache read that ends after the user signed in again', async () => {
-    const { store } = signedInStore();
+    const { store } = offlineStore();
     await cacheHistory(3);
     const reading = store.getState().hydrateChannelFromCache('c1');
     store.runtime.authEpoch += 1;
@@ -88,7 +95,7 @@ describe('opening a chat', () => {
 
 describe('older history offline', () => {
   it('prepends at most 50 cached messages older than the oldest held, and never marks the history complete', async () => {
-    const { store } = signedInStore();
+    const { store } = offlineStore();
     await cacheHistory(120);
     store.setState({ activeChannelId: 'c1', messages: { c1: [held('m101', 101), held('m102', 102)] } });
     const loading: boolean[] = [];
@@ -117,7 +124,7 @@ describe('older history offline', () => {
     ['the server has no older history', { historyComplete: { c1: true } }],
     ['no chat is open', { activeChannelId: null }],
   ])('sends and reads nothing while %s', async (_name, fields) => {
-    const { store } = signedInStore();
+    const { store } = offlineStore();
     await cacheHistory(10);
     store.setState({ activeChannelId: 'c1', messages: { c1: [held('m10', 10)] }, ...fields });
     const before = store.getState();
@@ -127,7 +134,7 @@ describe('older history offline', () => {
   });
 
   it('a chat without a timed message reads nothing', async () => {
-    const { store } = signedInStore();
+    const { store } = offlineStore();
     await cacheHistory(10);
     const before = store.getState();
     await store.getState().loadMoreFromCache('c1');

@@ -56,6 +56,8 @@ export type StoreDeps = Readonly<{
   showNewMessageNotification?: (notice: NewMessageNotice) => Promise<boolean>;
   /** How long a key request waits for other members before fetching the keys again; 4 s when absent. */
   keyRequestWaitMs?: number;
+  /** Wait between the polls of a sticker import job; 1 s when absent. */
+  stickerImportPollMs?: number;
   /** The timers of the outbox retries and the forward's rate-limit wait; the page's when absent. */
   timers?: StoreTimers;
 }>;

@@ -405,6 +405,27 @@ describe('message actions', () => {
     expect(server.storedMessages(chatId)).toEqual([]);
   });
 
+  it('a forward led by a comment sends the comment first as a sealed message without a source', async () => {
+    const sam = person('sam');
+    const tia = person('tia');
+    const source = directChat(sam, tia);
+    const target = server.makeChannel({ ownerId: sam.id, memberIds: [tia.id], isPrivate: true }).id;
+    e2eCrypto.setKeyForChannel(target, newChannelKey(), 1);
+    await connected(sam.store);
+    await sam.store.getState().sendMessage('переслать', null, source);
+    await until(() => server.storedMessages(source).length === 1);
+    const original = server.storedMessages(source)[0]!;
+    const comment = { id: crypto.randomUUID(), sourceId: null, content: 'смотри' };
+    const copy = { id: crypto.randomUUID(), sourceId: original.id, content: 'переслать' };
+
+    await sam.store.getState().sendForwardBatch(target, source, [comment]);
+    await sam.store.getState().sendForwardBatch(target, source, [copy]);
+    const stored = server.storedMessages(target);
+    expect(stored.map((m) => m.id)).toEqual([comment.id, copy.id]);
+    expect(stored.every((m) => String(m.content).startsWith('enc2:'))).toBe(true);
+    expect(JSON.stringify(stored)).not.toContain('смотри');
+  });
+
   it('a forward seals each copy for the target chat and tries again after "rate_limited", four times at most', async () => {
     const timers = scaledTimers(100);
     const sam = person('sam', { timers });

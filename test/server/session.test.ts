@@ -58,10 +58,10 @@ describe('POST /api/refresh', () => {
   });
 
   it('lets access and refresh tokens run out after the lifetimes set', async () => {
-    server.setTokenLifetimes({ accessMs: 40, refreshMs: 40 });
+    server.setTokenLifetimes({ accessMs: 400, refreshMs: 400 });
     const { accessToken, refreshToken } = server.addAccount({ username: 'alice' });
     expect((await api(server, 'GET', '/api/users', undefined, accessToken)).status).toBe(200);
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    await new Promise((resolve) => setTimeout(resolve, 500));
     expect(await api(server, 'GET', '/api/users', undefined, accessToken)).toEqual({ status: 401, body: { error: 'invalid_token' } });
     expect(await api(server, 'POST', '/api/refresh', { refreshToken })).toEqual({
       status: 401,

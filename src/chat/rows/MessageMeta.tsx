@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { ClockIcon } from '../chatIcons';
 import { formatClockTime } from '../formatClockTime';
 import { ReadTicks } from '../ReadTicks';
 import { E2eStatusBadge } from './E2eStatusBadge';
@@ -35,8 +36,9 @@ export const MessageMeta = memo(function MessageMeta(props: MessageMetaProps) {
       {props.edited ? <span>изменено</span> : null}
       <span className="vesk-msg-time">{formatClockTime(props.createdAt)}</span>
       {outboxStatus === 'pending' ? (
+        // Drawn, not an emoji: a system without a colour emoji font would show an empty box.
         <span className="vesk-outbox-clock" title="Ждёт связи" aria-label="Ждёт отправки">
-          🕓
+          <ClockIcon className="vesk-icon--12" />
         </span>
       ) : outboxStatus === 'failed' ? (
         <span className="vesk-outbox-failed">

@@ -133,13 +133,15 @@ export const installMessages: ServerModule = (ctx) => {
     if (!isMember(ctx, source, userId)) return answer(reply, { ok: false, error: 'source_unavailable' });
     const entries = items.map(asRecord);
     for (const item of entries) {
-      if (!item || !isId(item.id) || !isContent(item.content) || !isId(item.sourceId)) {
+      if (!item || !isId(item.id) || !isContent(item.content) || !(item.sourceId === null || isId(item.sourceId))) {
         return answer(reply, { ok: false, error: 'invalid_payload' });
       }
-      const original = visibleMessageFor(ctx, item.sourceId, userId);
-      if (!original || original.channelId !== source) return answer(reply, { ok: false, error: 'source_unavailable' });
       const taken = state.messagesById.get(item.id);
       if (taken && !(taken.senderId === userId && taken.channelId === target)) return answer(reply, { ok: false, error: 'duplicate_id' });
+      // The comment that may lead a forward is a plain new message of the target chat.
+      if (item.sourceId === null) continue;
+      const original = visibleMessageFor(ctx, item.sourceId, userId);
+      if (!original || original.channelId !== source) return answer(reply, { ok: false, error: 'source_unavailable' });
     }
     const messages: Record<string, unknown>[] = [];
     for (const item of entries as Record<string, unknown>[]) {

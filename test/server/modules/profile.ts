@@ -20,7 +20,7 @@ const MIN_AUTH_SECRET_LENGTH = 16;
 type StoredPicture = { bytes: Buffer; mime: string };
 type PicturesState = { avatars: Map<string, StoredPicture>; backgrounds: Map<string, StoredPicture> };
 
-function picturesState(ctx: Pick<ServerContext, 'state'>): PicturesState {
+export function picturesState(ctx: Pick<ServerContext, 'state'>): PicturesState {
   return (ctx.state.profilePictures ??= { avatars: new Map(), backgrounds: new Map() }) as PicturesState;
 }
 

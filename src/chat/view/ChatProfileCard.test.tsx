@@ -1,0 +1,55 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { MotionGlobalConfig } from 'motion/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runBackHandlers } from '../../core/backButton';
+import { chatFixture, renderChat, userRecord } from './chatTestKit';
+
+beforeAll(() => {
+  MotionGlobalConfig.skipAnimations = true;
+});
+beforeEach(() => {
+  vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(cleanup);
+
+const card = () => screen.queryByRole('dialog', { name: /^Профиль / });
+
+describe('profile card of the open chat', () => {
+  it('opens from the member list with presence, role and id, and opens the encryption dialog over itself', () => {
+    const bob = userRecord('u2', { username: 'bob', userStatus: 'invisible', profileStatus: 'на связи' });
+    const fixture = chatFixture([], {
+      users: [bob],
+      onlineUserIds: ['u2'],
+      channelMembers: { c1: [{ user: bob, role: 'owner' }] },
+      getPeerKeyInfo: vi.fn(() => new Promise(() => undefined)),
+    });
+    renderChat(fixture);
+    fireEvent.click(screen.getByTitle('Информация о чате'));
+    const panel = screen.getByRole('dialog', { name: /^Информация: / });
+    expect(within(panel).getByText('Участники — 1')).toBeTruthy();
+    fireEvent.click(within(panel).getByRole('button', { name: /bob.*владелец/ }));
+    expect(screen.queryByRole('dialog', { name: /^Информация: / })).toBeNull();
+    const shown = within(card()!);
+    for (const text of ['@bob', 'на связи', 'Невидимый', 'Пользователь', 'ID: u2']) expect(shown.getByText(text)).toBeTruthy();
+
+    fireEvent.click(shown.getByRole('button', { name: '🔒 Шифрование и код безопасности' }));
+    expect(screen.getByRole('dialog', { name: 'Шифрование с bob' })).toBeTruthy();
+    act(() => {
+      runBackHandlers();
+    });
+    expect(screen.queryByRole('dialog', { name: 'Шифрование с bob' })).toBeNull();
+    expect(card()).not.toBeNull();
+    fireEvent.click(within(card()!).getByTitle('Закрыть'));
+    expect(card()).toBeNull();
+  });
+
+  it('offers no encryption for the own user', () => {
+    const fixture = chatFixture();
+    renderChat(fixture);
+    fireEvent.click(screen.getByTitle('Информация о чате'));
+    act(() => fixture.store.setState({ channelMembers: { c1: [{ user: fixture.me, role: 'member' }] } }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: /^Информация: / })).getByRole('button', { name: /ann/ }));
+    expect(within(card()!).queryByRole('button', { name: /Шифрование/ })).toBeNull();
+  });
+});

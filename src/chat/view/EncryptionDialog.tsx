@@ -1,0 +1,100 @@
+import { useEffect, useState } from 'react';
+import { createPortal } from 'react-dom';
+import type { User } from '../../core/types';
+import { useAppStore, useAppStoreApi } from '../../store';
+import type { PeerKeyInfo } from '../../store/peerKeys';
+import { SafetyNumberGrid } from './SafetyNumberGrid';
+import './EncryptionDialog.css';
+
+export type EncryptionDialogProps = Readonly<{ peer: User; onClose: () => void }>;
+
+/** The safety number shared with a partner, marking them verified and accepting their new key. */
+export function EncryptionDialog({ peer, onClose }: EncryptionDialogProps) {
+  const store = useAppStoreApi();
+  const alerts = useAppStore((s) => s.e2eKeyAlerts);
+  const [info, setInfo] = useState<PeerKeyInfo | null>(null);
+  const [reload, setReload] = useState(0);
+  const peerId = peer.id;
+
+  useEffect(() => {
+    // A later lookup or the dialog's closing makes this one's answer stale.
+    let current = true;
+    store
+      .getState()
+      .getPeerKeyInfo(peerId)
+      .then(
+        (answer) => {
+          if (current) setInfo(answer);
+        },
+        () => undefined,
+      );
+    return () => {
+      current = false;
+    };
+  }, [store, peerId, reload, alerts]);
+
+  const name = peer.displayName || peer.username;
+  const changed = info?.status === 'changed';
+  const verify = () => {
+    store.getState().markPeerKeyVerified(peerId);
+    setReload((count) => count + 1);
+  };
+  const accept = async () => {
+    await store
+      .getState()
+      .acceptPeerKey(peerId)
+      .catch((err: unknown) => console.warn('accept peer key failed', err));
+    setReload((count) => count + 1);
+  };
+
+  return createPortal(
+    <div className="vesk-e2e-layer">
+      <button type="button" className="vesk-e2e-backdrop" aria-label="Закрыть" tabIndex={-1} onClick={onClose} />
+      <div className="vesk-e2e-dialog" role="dialog" aria-modal="true" aria-label={`Шифрование с ${name}`}>
+        <div className="vesk-e2e-dialog__header">
+          <h2 className="vesk-e2e-dialog__title">Шифрование с {name}</h2>
+          <button type="button" className="vesk-e2e-dialog__close" title="Закрыть" aria-label="Закрыть" onClick={onClose}>
+            ×
+          </button>
+        </div>
+        {!info ? (
+          <p className="vesk-e2e-dialog__text">Загрузка…</p>
+        ) : info.status === 'unknown' ? (
+          <p className="vesk-e2e-dialog__text">Ключ собеседника ещё неизвестен — он появится после первого обмена сообщениями.</p>
+        ) : (
+          <>
+            <p className="vesk-e2e-dialog__text">
+              {`Сообщения и вложения шифруются на устройствах. Чтобы убедиться, что сервер не подменил ключи, сравните код ниже с кодом на устройстве ${name} — лично или по видеосвязи. Если коды совпадают, отметьте собеседника как проверенного.`}
+            </p>
+            <div className="vesk-e2e-box">
+              <div className="vesk-e2e-box__label">{changed ? 'Прежний код безопасности' : 'Код безопасности'}</div>
+              <SafetyNumberGrid value={info.safetyNumber ?? ''} />
+              {info.verified && !changed ? (
+                <div className="vesk-e2e-box__state vesk-e2e-box__state--verified">✓ Проверено вами</div>
+              ) : (
+                <div className="vesk-e2e-box__state">Не проверено</div>
+              )}
+            </div>
+            {changed ? (
+              <div className="vesk-e2e-box vesk-e2e-box--warning">
+                <div className="vesk-e2e-box__label">Новый ключ собеседника</div>
+                <SafetyNumberGrid value={info.newSafetyNumber ?? ''} />
+                <p className="vesk-e2e-dialog__text">
+                  {`Примите новый ключ, только если ${name} подтвердил, что сменил устройство или переустановил приложение.`}
+                </p>
+                <button type="button" className="vesk-e2e-dialog__button vesk-e2e-dialog__button--warning" onClick={() => void accept()}>
+                  Принять новый ключ
+                </button>
+              </div>
+            ) : info.verified ? null : (
+              <button type="button" className="vesk-e2e-dialog__button vesk-e2e-dialog__button--wide" onClick={verify}>
+                Коды совпадают — отметить как проверенного
+              </button>
+            )}
+          </>
+        )}
+      </div>
+    </div>,
+    document.body,
+  );
+}

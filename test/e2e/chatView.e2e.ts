@@ -1,0 +1,322 @@
+import { mkdirSync } from 'node:fs';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encryptMessagePayload } from '../../src/core/e2eCrypto.ts';
+import { deriveAuthSecret } from '../../src/core/loginSecret.ts';
+import type { ChatControls } from '../server/chatControls.ts';
+import { startTestServer, type TestServer } from '../server/index.ts';
+import type { AccountControls } from '../server/modules/accountSuite.ts';
+import { directChatId } from '../server/modules/chats.ts';
+import { launchBrowser, type LaunchedBrowser } from './browser.ts';
+import { connectionStatusOf, DESKTOP, newTestContext, PHONE, readStore, signInThroughForm } from './signedInPage.ts';
+import { startSwitchableProxy, type SwitchableProxy } from './switchableProxy.ts';
+
+// The open chat of the built app between two people, each in a browser of their own: Alina
+// at a desktop, Boris on a phone. The pages load from the test server, but the app talks to it
+// through a relay that can be switched off, so "the server is down" is a refused port while
+// the server keeps its accounts, chats and keys.
+
+type Server = TestServer & AccountControls & ChatControls;
+
+const SHOTS = 'test-results/chat-view';
+const PASSWORD = 'correct horse battery';
+const HISTORY = 120;
+
+let server: Server;
+let relay: SwitchableProxy;
+let browser: LaunchedBrowser;
+let alinaContext: BrowserContext;
+let borisContext: BrowserContext;
+let alina: Page;
+let boris: Page;
+let chatId: string;
+const ids = { alina: '', boris: '' };
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  server = (await startTestServer({ staticDir: 'dist' })) as Server;
+  server.setSecretDeriver((username, password) => deriveAuthSecret(username, password));
+  relay = await startSwitchableProxy(server.port);
+  browser = await launchBrowser();
+
+  const a = await server.seedAccount({ username: 'alina', password: PASSWORD, displayName: 'Алина' });
+  const b = await server.seedAccount({ username: 'boris', password: PASSWORD, displayName: 'Борис' });
+  ids.alina = a.id;
+  ids.boris = b.id;
+  server.befriend(a.id, b.id);
+  chatId = directChatId(a.id, b.id);
+
+  alinaContext = await newTestContext(browser.browser, DESKTOP);
+  borisContext = await newTestContext(browser.browser, PHONE);
+  alina = await alinaContext.newPage();
+  boris = await borisContext.newPage();
+  for (const page of [alina, boris]) page.setDefaultTimeout(10_000);
+  const target = (username: string) => ({ appUrl: server.url, serverAddress: relay.url, username, password: PASSWORD });
+  await Promise.all([signInThroughForm(alina, target('alina')), signInThroughForm(boris, target('boris'))]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await relay?.close();
+  await server?.close();
+});
+
+// ---------------------------------------------------------------------------------------------
+// Reading the screen
+
+/** The open chat's pane on a page. */
+const chatPane = (page: Page) => page.locator('.vesk-chat').filter({ has: page.locator('.vesk-chat-header') }).last();
+const messageList = (page: Page) => page.locator('.vesk-message-list');
+/** The row of the message whose own text is exactly `text`. */
+const rowWith = (page: Page, text: string): Locator =>
+  messageList(page)
+    .locator('.vesk-msg-row')
+    .filter({ has: page.locator('.vesk-msg-text', { hasText: new RegExp(`^${escapeRegExp(text)}$`) }) });
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+const messagesOf = (page: Page) =>
+  readStore(page, (state, chat) => {
+    const list = (state.messages as Record<string, Array<{ id: string; content: string }>>)[chat as string] ?? [];
+    return list.map((m) => ({ id: m.id, content: m.content }));
+  }, chatId);
+
+const outboxOf = (page: Page) =>
+  readStore(page, (state) => (state.outbox as Array<{ id: string; text: string; status: string }>).map((e) => ({ ...e })));
+
+/** The names of the friends in the device's offline copy of the user's chat list. */
+const offlineFriendNames = (page: Page, userId: string) =>
+  page.evaluate(
+    (key) =>
+      new Promise<string[]>((resolve) => {
+        const request = indexedDB.open('veskmessenger-messages');
+        request.onerror = () => resolve([]);
+        request.onsuccess = () => {
+          const db = request.result;
+          if (!db.objectStoreNames.contains('channels')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const read = db.transaction('channels').objectStore('channels').get(key);
+          read.onsuccess = () => {
+            const friends = (read.result as { snapshot?: { friends?: Array<{ displayName?: string }> } } | undefined)?.snapshot?.friends ?? [];
+            db.close();
+            resolve(friends.map((friend) => friend.displayName ?? ''));
+          };
+          read.onerror = () => {
+            db.close();
+            resolve([]);
+          };
+        };
+      }),
+    `${userId}:__directory__`,
+  );
+
+/** Opens the direct chat with a friend from the chat list. */
+async function openChatWith(page: Page, friendName: string): Promise<void> {
+  await page.getByRole('complementary', { name: 'Чаты' }).getByRole('button', { name: new RegExp(friendName) }).first().click();
+  await expect.poll(() => readStore(page, (state) => state.activeChannelId)).toBe(chatId);
+  await chatPane(page).locator('.vesk-composer-input').waitFor();
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  const input = chatPane(page).getByLabel('Сообщение', { exact: true });
+  await input.fill(text);
+  if (page === boris) await chatPane(page).getByRole('button', { name: 'Отправить' }).click();
+  else await input.press('Enter');
+}
+
+/** Switches the relay off: every socket is cut and the port refuses connections. */
+async function stopServer(): Promise<void> {
+  await relay.stop();
+  for (const page of [alina, boris]) await expect.poll(() => connectionStatusOf(page)).not.toBe('connected');
+}
+
+/** Switches the relay back on and lets each page reconnect at once, as its reconnect control does. */
+async function startServer(pages: Page[]): Promise<void> {
+  await relay.start();
+  for (const page of pages) {
+    await page.evaluate(() =>
+      (window as unknown as { __veskStore: { getState(): { triggerReconnectNow(): void } } }).__veskStore.getState().triggerReconnectNow(),
+    );
+  }
+  for (const page of pages) await expect.poll(() => connectionStatusOf(page), { timeout: 15_000 }).toBe('connected');
+}
+
+// ---------------------------------------------------------------------------------------------
+
+describe('a direct chat between a desktop and a phone', () => {
+  it('delivers a message live to the other side, and its tick turns read once the other side has the chat open', async () => {
+    await openChatWith(alina, 'Борис');
+    await send(alina, 'Привет, Борис!');
+    const mine = rowWith(alina, 'Привет, Борис!');
+    await mine.locator('[title="Отправлено"]').waitFor();
+
+    // Boris has not opened the chat yet: the message is his to read.
+    await openChatWith(boris, 'Алина');
+    await rowWith(boris, 'Привет, Борис!').waitFor();
+    await mine.locator('[title="Прочитано"]').waitFor();
+
+    // Both sides open: his answer arrives live and is read at once.
+    await send(boris, 'Привет, Алина');
+    await rowWith(alina, 'Привет, Алина').waitFor();
+    await rowWith(boris, 'Привет, Алина').locator('[title="Прочитано"]').waitFor();
+
+    // The server holds ciphertext only.
+    const stored = server.storedMessages(chatId);
+    expect(stored).toHaveLength(2);
+    for (const message of stored) expect(message.content).toMatch(/^enc2:/);
+  });
+
+  it('carries a reply with its quote to the other side', async () => {
+    await rowWith(alina, 'Привет, Алина').locator('.tg-bubble').dblclick();
+    const bar = chatPane(alina).getByRole('status', { name: 'Ответ' });
+    await expect.poll(() => bar.innerText()).toContain('Ответ Борис');
+    await chatPane(alina).locator('.vesk-composer').screenshot({ path: `${SHOTS}/desktop-reply-bar.png` });
+    await send(alina, 'Как дела?');
+    await expect.poll(() => bar.count()).toBe(0);
+
+    const reply = rowWith(boris, 'Как дела?');
+    await reply.waitFor();
+    expect(await reply.locator('.vesk-msg-reply__author').innerText()).toBe('Борис');
+    expect(await reply.locator('.vesk-msg-reply__preview').innerText()).toBe('Привет, Алина');
+  });
+
+  it('carries an edit to the other side, marked as changed', async () => {
+    const input = chatPane(alina).getByLabel('Сообщение', { exact: true });
+    await input.focus();
+    await input.press('ArrowUp');
+    await expect.poll(() => input.inputValue()).toBe('Как дела?');
+    await input.fill('Как твои дела?');
+    await input.press('Enter');
+
+    const edited = rowWith(boris, 'Как твои дела?');
+    await edited.waitFor();
+    expect(await edited.locator('.vesk-msg-meta').innerText()).toContain('изменено');
+    expect(await rowWith(boris, 'Как дела?').count()).toBe(0);
+    await rowWith(alina, 'Как твои дела?').waitFor();
+  });
+
+  it('shows a reaction on both sides', async () => {
+    const row = rowWith(alina, 'Привет, Алина');
+    await row.hover();
+    await row.getByRole('button', { name: 'Быстрая реакция' }).click();
+    await row.getByRole('menuitem', { name: 'Реакция 👍' }).click();
+
+    for (const page of [alina, boris]) {
+      const chip = rowWith(page, 'Привет, Алина').locator('.vesk-reaction-chip');
+      await expect.poll(() => chip.innerText()).toMatch(/👍\s*1/);
+    }
+    expect(await rowWith(alina, 'Привет, Алина').locator('.vesk-reaction-chip').getAttribute('aria-pressed')).toBe('true');
+    expect(await rowWith(boris, 'Привет, Алина').locator('.vesk-reaction-chip').getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('shows the open chat in the desktop and the phone layout', async () => {
+    // Away from the rows, so no quick-reaction button is left showing.
+    await alina.mouse.move(900, 500);
+    await expect
+      .poll(() => alina.evaluate(() => [...document.querySelectorAll('.vesk-quick-react__button')].every((b) => getComputedStyle(b).opacity === '0')))
+      .toBe(true);
+    await alina.screenshot({ path: `${SHOTS}/desktop-chat.png` });
+    await boris.screenshot({ path: `${SHOTS}/phone-chat.png` });
+  });
+});
+
+describe('a long history', () => {
+  it('pages in older messages while the view stays on the same message', async () => {
+    // Sealed with the chat's key as both devices hold it; the server only stores ciphertext.
+    const ring = await alina.evaluate(
+      (chat) => JSON.parse(localStorage.getItem(`veskmessenger:e2e:keyring:${chat}`) ?? 'null') as { current: number; keys: Record<string, string> },
+      chatId,
+    );
+    const key = ring.keys[String(ring.current)]!;
+    const first = server.storedMessages(chatId)[0]!.createdAt;
+    for (let n = 1; n <= HISTORY; n += 1) {
+      const senderId = n % 2 ? ids.boris : ids.alina;
+      server.addMessage({
+        channelId: chatId,
+        senderId,
+        content: encryptMessagePayload(key, ring.current, senderId, `История ${n}`),
+        createdAt: first - (HISTORY + 1 - n) * 60_000,
+      });
+    }
+
+    // Opening the chat again brings the newest page only.
+    await alina.getByRole('complementary', { name: 'Чаты' }).getByRole('button', { name: /Vesk Messenger/ }).first().click();
+    await openChatWith(alina, 'Борис');
+    await rowWith(alina, 'История 120').waitFor();
+    expect(await rowWith(alina, 'История 1').count()).toBe(0);
+
+    // Scrolled to the top, each older page comes in above without moving the rows in view.
+    for (let page = 0; page < 5 && (await rowWith(alina, 'История 1').count()) === 0; page += 1) {
+      const before = await alina.evaluate(() => {
+        const list = document.querySelector<HTMLElement>('.vesk-message-list')!;
+        list.scrollTop = 0;
+        const anchor = list.querySelector<HTMLElement>('.vesk-msg-row[data-message-id]')!;
+        return { id: anchor.dataset.messageId!, top: anchor.getBoundingClientRect().top };
+      });
+      await expect
+        .poll(() => alina.evaluate(() => document.querySelector<HTMLElement>('.vesk-message-list .vesk-msg-row[data-message-id]')!.dataset.messageId))
+        .not.toBe(before.id);
+      const after = await alina.evaluate(
+        (id) => document.querySelector<HTMLElement>(`.vesk-message-list [data-message-id="${id}"]`)!.getBoundingClientRect().top,
+        before.id,
+      );
+      expect(Math.abs(after - before.top)).toBeLessThanOrEqual(1);
+    }
+    await rowWith(alina, 'История 1').waitFor();
+    expect(await messageList(alina).locator('.vesk-msg-row').count()).toBe(HISTORY + 3);
+    for (const message of server.storedMessages(chatId)) expect(message.content).toMatch(/^enc2:/);
+  });
+});
+
+describe('without the server', () => {
+  it('keeps a message sent while the server is down pending, and delivers it exactly once when it is back', async () => {
+    await messageList(alina).evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+    await stopServer();
+    await send(alina, 'Пока сервер спит');
+    const pending = rowWith(alina, 'Пока сервер спит');
+    await pending.locator('[title="Ждёт связи"]').waitFor();
+    const [entry] = await outboxOf(alina);
+    expect(entry).toMatchObject({ text: 'Пока сервер спит', status: 'pending' });
+    await alina.screenshot({ path: `${SHOTS}/desktop-pending.png` });
+    await pending.screenshot({ path: `${SHOTS}/desktop-pending-row.png` });
+
+    await startServer([alina, boris]);
+    await rowWith(boris, 'Пока сервер спит').waitFor();
+    await expect.poll(() => pending.locator('[title="Ждёт связи"]').count()).toBe(0);
+    await expect.poll(() => outboxOf(alina)).toEqual([]);
+
+    const sends = server.receivedOf('message:send').filter((r) => (r.body as { id?: string }).id === entry!.id);
+    expect(sends).toHaveLength(1);
+    expect(server.storedMessages(chatId).filter((m) => m.id === entry!.id)).toHaveLength(1);
+    for (const page of [alina, boris]) {
+      expect(await rowWith(page, 'Пока сервер спит').count()).toBe(1);
+      expect((await messagesOf(page)).filter((m) => m.id === entry!.id)).toHaveLength(1);
+    }
+  });
+
+  it('shows the cached history after a reload while the server is down, with the unsent message still waiting', async () => {
+    // The device keeps its offline copy of the chat list once the directory has been quiet
+    // for a moment; a reload before that would find no chats to open.
+    await expect.poll(() => offlineFriendNames(alina, ids.alina), { timeout: 10_000 }).toContain('Борис');
+    await stopServer();
+    await send(alina, 'Переживёт перезагрузку');
+    await rowWith(alina, 'Переживёт перезагрузку').locator('[title="Ждёт связи"]').waitFor();
+
+    await alina.reload();
+    await openChatWith(alina, 'Борис');
+    await rowWith(alina, 'Пока сервер спит').waitFor();
+    await rowWith(alina, 'Как твои дела?').waitFor();
+    await rowWith(alina, 'Переживёт перезагрузку').locator('[title="Ждёт связи"]').waitFor();
+    expect(await connectionStatusOf(alina)).not.toBe('connected');
+    await alina.screenshot({ path: `${SHOTS}/desktop-offline-reload.png` });
+    const [entry] = await outboxOf(alina);
+
+    await startServer([alina, boris]);
+    await rowWith(alina, 'Пока сервер спит').locator('[title="Прочитано"]').waitFor();
+  });
+});
