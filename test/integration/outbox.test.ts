@@ -439,13 +439,15 @@ describe('message actions', () => {
     const original = server.storedMessages(source)[0]!;
     const item = { id: crypto.randomUUID(), sourceId: original.id, content: 'переслать' };
 
+    const comment = { id: crypto.randomUUID(), sourceId: null, content: 'смотри' };
+
     server.failAck('messages:forward', 'rate_limited', 1);
-    const reply = await sam.store.getState().sendForwardBatch(target, source, [item]);
+    const reply = await sam.store.getState().sendForwardBatch(target, source, [comment, item]);
     expect(reply).toMatchObject({ ok: true });
     expect(timers.asked).toEqual([10_500]);
-    const copy = server.storedMessages(target)[0]!;
-    expect(copy.id).toBe(item.id);
-    expect(e2eCrypto.decrypt(target, copy.content, sam.id)).toBe('переслать');
+    const copies = server.storedMessages(target);
+    expect(copies.map((m) => m.id)).toEqual([comment.id, item.id]);
+    expect(copies.map((m) => e2eCrypto.decrypt(target, m.content, sam.id))).toEqual(['смотри', 'переслать']);
 
     server.failAck('messages:forward', 'rate_limited', 4);
     const second = { ...item, id: crypto.randomUUID() };
