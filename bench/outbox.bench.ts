@@ -5,7 +5,7 @@
 // another and waits for each acknowledgement, on the same server. Both sides open their socket
 // inside the timed part. Then the parts of the store's side, each timed on its own.
 
-import 'fake-indexeddb/auto';
+import * as fakeIndexedDb from 'fake-indexeddb';
 import { randomUUID } from 'node:crypto';
 import { setMaxListeners } from 'node:events';
 import axios from 'axios';
@@ -14,6 +14,7 @@ import { collectGarbage, installMemoryStorage, ratio } from './benchKit.ts';
 
 installMemoryStorage();
 installPageStandIns();
+installObjectDatabase();
 
 // Loaded after the stand-ins: the store reads the device when its module loads.
 const { e2eCrypto, generateIdentityKeyPair, newChannelKey, saveE2EIdentity } = await import('../src/core/e2eCrypto.ts');
@@ -220,6 +221,17 @@ console.log(
 console.log(`  1,000 messages received and shown by a store, as the sender's own copies are: ${ms(best.receiving)}`);
 console.log(`    the offline message cache alone, 1,000 appended to a chat one by one and each found once more: ${ms(best.cache)}`);
 console.log(`  sealing: ${ms(best.seal)}; removals written to the stored outbox: ${ms(best.removals)}`);
+
+/**
+ * The object database of the message cache, on the global object where the page has it
+ * (`fake-indexeddb/auto` would put it on the `window` stand-in once another bench has made one).
+ */
+function installObjectDatabase(): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  for (const [name, value] of Object.entries(fakeIndexedDb)) {
+    if ((name === 'indexedDB' || name.startsWith('IDB')) && g[name] === undefined) g[name] = value;
+  }
+}
 
 /** The little of a page the store touches when it connects: window and document listeners. */
 function installPageStandIns(): void {
