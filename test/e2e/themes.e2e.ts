@@ -1,0 +1,86 @@
+import { mkdirSync } from 'node:fs';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../server/index.ts';
+import { launchBrowser, type LaunchedBrowser } from './browser.ts';
+
+// The sign-in screen under every theme, in both layouts; the screenshots go to
+// test-results/themes/ for a look by eye.
+
+const SHOTS = 'test-results/themes';
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true };
+const THEMES = ['void', 'light', 'dark', 'system', 'terminal', 'mono', 'nerv', 'custom'] as const;
+const DATA_THEME: Record<(typeof THEMES)[number], string> = {
+  void: 'void',
+  light: 'light',
+  dark: 'dark',
+  system: 'dark',
+  terminal: 'terminal',
+  mono: 'mono',
+  nerv: 'nerv',
+  custom: 'dark',
+};
+const CUSTOM = { accent: '#F59E0B', background: '#1C1917', panel: '#292524', text: '#FAFAF9', glass: 70, round: 60, blur: 20, gradient: true, background2: '#44403C', angle: 160, glow: true };
+
+let server: TestServer;
+let browser: LaunchedBrowser;
+let phone: BrowserContext;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  server = await startTestServer({ staticDir: 'dist' });
+  browser = await launchBrowser();
+  phone = await browser.browser.newContext({ ...PHONE, locale: 'ru-RU', colorScheme: 'dark', reducedMotion: 'reduce' });
+});
+afterAll(async () => {
+  await phone?.close().catch(() => undefined);
+  await browser?.close();
+  await server?.close();
+});
+
+async function openSignIn(context: BrowserContext, theme: string, live: boolean): Promise<Page> {
+  const page = await context.newPage();
+  await page.emulateMedia({ colorScheme: 'dark', reducedMotion: 'reduce' });
+  await page.addInitScript(
+    ([address, chosen, liveOn, custom]) => {
+      localStorage.setItem('veskmessenger:server-url', address);
+      localStorage.setItem('veskmessenger:theme', chosen);
+      localStorage.setItem('veskmessenger:live-background', liveOn ? 'on' : 'off');
+      localStorage.setItem('veskmessenger:custom-theme', custom);
+    },
+    [server.url, theme, live, JSON.stringify(CUSTOM)] as const,
+  );
+  await page.goto(server.url);
+  await page.getByLabel('Имя пользователя').waitFor();
+  await page.locator('.vesk-splash').waitFor({ state: 'detached' });
+  await page.waitForTimeout(300);
+  return page;
+}
+
+describe.each([
+  ['desktop', () => browser.context],
+  ['phone', () => phone],
+] as const)('the sign-in screen under each theme, %s layout', (layout, context) => {
+  it.each(THEMES)('%s', async (theme) => {
+    const page = await openSignIn(context(), theme, false);
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(DATA_THEME[theme]);
+    const backdrop = await page.locator('canvas.vesk-backdrop').count();
+    expect(backdrop).toBe(theme === 'void' ? 1 : 0);
+    const [meta, body] = await page.evaluate(() => [
+      document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content,
+      getComputedStyle(document.body).backgroundColor,
+    ]);
+    expect(meta).toBe(body);
+    await page.screenshot({ path: `${SHOTS}/${layout}-${theme}.png` });
+    await page.close();
+  });
+});
+
+describe('the live background', () => {
+  it.each(['light', 'dark', 'void'])('under %s', async (theme) => {
+    const page = await openSignIn(browser.context, theme, true);
+    expect(await page.locator('.vesk-live-blob').count()).toBe(theme === 'void' ? 0 : 4);
+    await page.screenshot({ path: `${SHOTS}/desktop-live-${theme}.png` });
+    await page.close();
+  });
+});
