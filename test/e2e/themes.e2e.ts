@@ -81,6 +81,9 @@ describe('the live background', () => {
     const page = await openSignIn(browser.context, theme, true);
     expect(await page.locator('.vesk-live-blob').count()).toBe(theme === 'void' ? 0 : 4);
     await page.screenshot({ path: `${SHOTS}/desktop-live-${theme}.png` });
+    // The sign-in screen is opaque; look at the backdrop alone as well.
+    await page.addStyleTag({ content: '.vesk-app-content { visibility: hidden; }' });
+    await page.screenshot({ path: `${SHOTS}/desktop-live-${theme}-backdrop.png` });
     await page.close();
   });
 });
