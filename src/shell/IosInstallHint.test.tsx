@@ -1,19 +1,26 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DESKTOP_CHROME_UA, installShellStandIns } from '../../test/shellStandIns';
 import { IosInstallHint, iosInstallHintKey, shouldShowIosInstallHint } from './IosInstallHint';
 
 const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
 
-function onDevice(ua: string, opts: { standalone?: boolean; nativeShell?: boolean } = {}) {
-  vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua);
-  Object.defineProperty(navigator, 'standalone', { configurable: true, value: opts.standalone ?? false });
-  if (opts.nativeShell) (window as unknown as Record<string, unknown>).Capacitor = { isNativePlatform: () => true, getPlatform: () => 'ios' };
+let restore: (() => void) | null = null;
+
+function onDevice(userAgent: string, opts: { standalone?: boolean; nativeShell?: boolean } = {}) {
+  restore = installShellStandIns({
+    userAgent,
+    navigatorStandalone: opts.standalone ?? false,
+    shell: opts.nativeShell ? 'ios' : 'none',
+    displayModeStandalone: false,
+    viewportWidth: 390,
+  });
 }
 
 afterEach(() => {
+  restore?.();
+  restore = null;
   vi.restoreAllMocks();
-  delete (navigator as unknown as Record<string, unknown>).standalone;
-  delete (window as unknown as Record<string, unknown>).Capacitor;
 });
 
 describe('shouldShowIosInstallHint', () => {
@@ -22,7 +29,7 @@ describe('shouldShowIosInstallHint', () => {
     ['iPhone Safari after closing the hint', IPHONE_UA, {}, '1', false],
     ['the installed app', IPHONE_UA, { standalone: true }, null, false],
     ['the iOS phone shell', IPHONE_UA, { nativeShell: true }, null, false],
-    ['a desktop browser', 'Mozilla/5.0 (X11; Linux x86_64)', {}, null, false],
+    ['a desktop browser', DESKTOP_CHROME_UA, {}, null, false],
   ])('%s: %s', (_, ua, opts, stored, shown) => {
     onDevice(ua, opts);
     if (stored) localStorage.setItem(iosInstallHintKey, stored);
