@@ -1,7 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deriveAuthSecret } from '../../src/core/loginSecret.ts';
 import { startTestServer, type TestServer } from '../server/index.ts';
+import type { AccountControls } from '../server/modules/accountSuite.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
 
 // The sign-in screen under every theme, in both layouts; the screenshots go to
@@ -22,13 +24,17 @@ const DATA_THEME: Record<(typeof THEMES)[number], string> = {
 };
 const CUSTOM = { accent: '#F59E0B', background: '#1C1917', panel: '#292524', text: '#FAFAF9', glass: 70, round: 60, blur: 20, gradient: true, background2: '#44403C', angle: 160, glow: true };
 
-let server: TestServer;
+const PASSWORD = 'tr0ub4dor&3';
+
+let server: TestServer & AccountControls;
 let browser: LaunchedBrowser;
 let phone: BrowserContext;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  server = await startTestServer({ staticDir: 'dist' });
+  server = (await startTestServer({ staticDir: 'dist' })) as TestServer & AccountControls;
+  server.setSecretDeriver((username, password) => deriveAuthSecret(username, password));
+  await server.seedAccount({ username: 'dana', password: PASSWORD });
   browser = await launchBrowser();
   phone = await browser.browser.newContext({ ...PHONE, locale: 'ru-RU', colorScheme: 'dark', reducedMotion: 'reduce' });
 });
@@ -85,5 +91,24 @@ describe('the live background', () => {
     await page.addStyleTag({ content: '.vesk-app-content { visibility: hidden; }' });
     await page.screenshot({ path: `${SHOTS}/desktop-live-${theme}-backdrop.png` });
     await page.close();
+  });
+});
+
+describe.each([
+  ['desktop', { viewport: { width: 1280, height: 800 } }],
+  ['phone', PHONE],
+] as const)('the main screen under each theme, %s layout', (layout, device) => {
+  it.each(THEMES)('%s', async (theme) => {
+    // A fresh context each time: a signed-in session would skip the sign-in form.
+    const context = await browser.browser.newContext({ ...device, locale: 'ru-RU' });
+    const page = await openSignIn(context, theme, false);
+    await page.getByLabel('Имя пользователя').fill('dana');
+    await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
+    await page.getByLabel('Пароль', { exact: true }).press('Enter');
+    await page.getByRole('complementary', { name: 'Чаты' }).waitFor();
+    await page.locator('.vesk-splash').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/${layout}-main-${theme}.png` });
+    await context.close();
   });
 });
