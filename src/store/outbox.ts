@@ -109,13 +109,16 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
     return isRecord(outcome.reply) ? outcome.reply : { ok: false, error: 'no_ack' };
   }
 
-  /** The acknowledged message takes the road of a pushed one, unless the push came first. */
-  function deliverAcknowledged(socket: Socket, entry: OutboxEntry, message: unknown): void {
+  /**
+   * The acknowledged message takes the road of a pushed one, unless the push came first. It is
+   * waited for, so the entry leaves the outbox only once the message stands in its chat.
+   */
+  async function deliverAcknowledged(socket: Socket, entry: OutboxEntry, message: unknown): Promise<void> {
     if (!isRecord(message)) return;
     if ((get().messages[entry.channelId] ?? []).some((loaded) => loaded.id === entry.id)) return;
     for (const handler of socket.listeners('message:new')) {
       try {
-        handler(message);
+        await handler(message);
       } catch (err) {
         console.warn('[SOCKET] message:new failed', err);
       }
@@ -143,7 +146,7 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
       const reply = await sendEntry(socket, entry, content);
       if (epoch !== rt.authEpoch) return null;
       if (reply.ok === true) {
-        deliverAcknowledged(socket, entry, reply.message);
+        await deliverAcknowledged(socket, entry, reply.message);
         get().removeFromOutbox(entry.id);
         continue;
       }

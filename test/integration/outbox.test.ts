@@ -141,6 +141,33 @@ describe('sending through the outbox', () => {
     }
   });
 
+  it('a sent message is always on screen: in the outbox until it stands in its chat', async () => {
+    const eli = person('eli');
+    const fay = person('fay');
+    const chatId = directChat(eli, fay);
+    await connected(eli.store);
+    // The initial frame replaces the loaded messages; send once it has been taken in.
+    await until(() => eli.store.getState().channels.length > 0);
+    await eli.store.getState().sendMessage('всегда видно', null, chatId);
+    const id = eli.store.getState().outbox[0]?.id ?? '';
+    expect(id).not.toBe('');
+    const gaps: number[] = [];
+    const shown = () => {
+      const state = eli.store.getState();
+      return state.outbox.some((e) => e.id === id) || (state.messages[chatId] ?? []).some((m) => m.id === id);
+    };
+    const stop = eli.store.subscribe(() => {
+      if (!shown()) gaps.push(Date.now());
+    });
+    try {
+      await until(() => (eli.store.getState().messages[chatId] ?? []).some((m) => m.id === id));
+      await until(() => eli.store.getState().outbox.length === 0);
+    } finally {
+      stop();
+    }
+    expect(gaps).toEqual([]);
+  });
+
   it('five messages queued offline survive a restart and go out once each after connecting', async () => {
     const dan = person('dan', {}, { persist: false });
     const cara = person('cara');

@@ -108,21 +108,22 @@ export async function handleMessageNew(payload: unknown, ctx: EventContext): Pro
   const epoch = rt.authEpoch;
 
   if (threadIdOf(raw)) {
-    dropOutboxEntry(ctx, id);
     await ensureKey(ctx, chatId);
-    if (epoch !== rt.authEpoch) return;
+    if (epoch !== rt.authEpoch) return dropOutboxEntry(ctx, id);
     const comment = openMessage(chatId, raw);
     if (comment) startLater(ctx, 'add thread message failed', (store) => store.addThreadMessage(comment));
+    dropOutboxEntry(ctx, id);
     return;
   }
 
   void appendCachedMessage(ownIdOf(ctx), chatId, raw);
   rt.lastRawMessages = { ...rt.lastRawMessages, [chatId]: raw as RawMessage };
-  dropOutboxEntry(ctx, id);
+  // The outbox row of an own message goes only once the message itself stands in the chat (or
+  // cannot be shown), so the text never vanishes from the screen while the key is looked up.
   await ensureKey(ctx, chatId);
-  if (epoch !== rt.authEpoch) return;
+  if (epoch !== rt.authEpoch) return dropOutboxEntry(ctx, id);
   const message = openMessage(chatId, raw);
-  if (!message) return;
+  if (!message) return dropOutboxEntry(ctx, id);
 
   // Asked for before the duplicate test: the notifications drop an id they showed recently.
   notifyNewMessage(ctx, message);
@@ -140,6 +141,7 @@ export async function handleMessageNew(payload: unknown, ctx: EventContext): Pro
       directPeers: withDirectPeer(state.directPeers, chatId, ownId),
     };
   });
+  dropOutboxEntry(ctx, id);
 }
 
 /** An edited message: the loaded copy (in its chat or its thread) takes the fields the server sent. */
