@@ -1,5 +1,5 @@
 import { openDB } from 'idb';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   appendCachedMessage,
   clearMessageCache,
@@ -83,6 +83,55 @@ describe('writes of one chat run in order', () => {
     expect(ids(await loadCachedMessages(user, chat))).toEqual(['a']);
     expect(ids(await loadCachedMessages('u2', chat))).toEqual(['b']);
     expect(await loadCachedMessages(user, '')).toEqual([]);
+  });
+});
+
+describe('writes issued back to back', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  /** The chat's stored list, read straight from the database. */
+  async function storedList(chatId: string): Promise<unknown> {
+    const db = await openDB(MESSAGE_CACHE_DB, 1);
+    const record = (await db.get('channels', `${user}:${chatId}`)) as { messages?: unknown } | undefined;
+    db.close();
+    return record?.messages;
+  }
+
+  /** Appends past the bound, a known id again, an edit, reactions and a removal, in this order. */
+  const steps: Array<(chatId: string) => Promise<void>> = [
+    ...messages(0, 1010).map((message) => (chatId: string) => appendCachedMessage(user, chatId, message)),
+    (chatId) => appendCachedMessage(user, chatId, { id: 'm500', createdAt: 1, content: 'again' }),
+    (chatId) => updateCachedMessage(user, chatId, { id: 'm600', content: 'edited' }),
+    (chatId) => setCachedReactions(user, chatId, 'm700', { '👍': ['u2'] }),
+    (chatId) => removeCachedMessage(user, chatId, 'm800'),
+    (chatId) => appendCachedMessage(user, chatId, { id: 'last', createdAt: 2_000_000 }),
+  ];
+
+  it('end in the record that the same writes awaited one by one give, with far fewer writes of it', async () => {
+    for (const step of steps) await step('one-by-one');
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    await Promise.all(steps.map((step) => step('back-to-back')));
+    const written = put.mock.calls.length;
+
+    const expected = await storedList('one-by-one');
+    expect(expected).toHaveLength(1000);
+    expect(await storedList('back-to-back')).toEqual(expected);
+    expect(written).toBeGreaterThan(0);
+    expect(written).toBeLessThan(10);
+  });
+
+  it('a failing write loses only its own batch; the steps after it still land', async () => {
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+      throw new Error('quota');
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const first = appendCachedMessage(user, chat, { id: 'lost' });
+    const later = appendCachedMessage(user, chat, { id: 'kept' });
+    await Promise.all([first, later]);
+    expect(put).toHaveBeenCalledTimes(2);
+    expect(ids(await loadCachedMessages(user, chat))).toEqual(['kept']);
   });
 });
 

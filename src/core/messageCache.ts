@@ -28,8 +28,13 @@ interface MessageCacheSchema extends DBSchema {
 type CacheOperation = (messages: RawMessage[]) => RawMessage[] | null | undefined;
 
 let database: Promise<IDBPDatabase<MessageCacheSchema>> | null = null;
-/** The last pending step of each chat's chain; forgotten when it is the last one and settles. */
+/** The last pending step of each chat; forgotten when it is the last one and settles. */
 const pendingByKey = new Map<string, Promise<void>>();
+
+type QueuedStep = { operation: CacheOperation; done: () => void };
+/** A chat's steps waiting for the record, and whether a batch of them is being written. */
+type ChatQueue = { waiting: QueuedStep[]; running: boolean };
+const queuedByKey = new Map<string, ChatQueue>();
 
 // ---------------------------------------------------------------------------------------------
 // Chat history
@@ -149,18 +154,25 @@ export async function clearMessageCache(): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The per-chat chain of read-modify-write steps
+// The per-chat queue of read-modify-write steps
 
 /**
- * Runs one read-modify-write step on a chat's history after the previous step on the same
- * chat has settled, so an append that arrives while a page is merged lands on the merged list.
+ * Runs one read-modify-write step on a chat's history after the steps queued before it on the
+ * same chat, so an append that arrives while a page is merged lands on the merged list. While a
+ * chat's record is being written, the steps that arrive wait and then run together on one read
+ * and one write of the record, each on the list the one before it left.
  */
 function updateMessageCache(userId: string, channelId: string, operation: CacheOperation): Promise<void> {
   if (!userId || !channelId) return Promise.resolve();
   const key = channelKey(userId, channelId);
-  const previous = pendingByKey.get(key) ?? Promise.resolve();
-  const step = previous.then(() => runStep(key, operation)).catch((err: unknown) => {
-    console.warn('message cache write failed', err);
+  const step = new Promise<void>((done) => {
+    let queue = queuedByKey.get(key);
+    if (!queue) {
+      queue = { waiting: [], running: false };
+      queuedByKey.set(key, queue);
+    }
+    queue.waiting.push({ operation, done });
+    if (!queue.running) void drainQueue(key, queue);
   });
   pendingByKey.set(key, step);
   void step.then(() => {
@@ -169,13 +181,42 @@ function updateMessageCache(userId: string, channelId: string, operation: CacheO
   return step;
 }
 
-async function runStep(key: string, operation: CacheOperation): Promise<void> {
+/** Writes the chat's waiting steps batch by batch until none is left. */
+async function drainQueue(key: string, queue: ChatQueue): Promise<void> {
+  queue.running = true;
+  while (queue.waiting.length > 0) {
+    const batch = queue.waiting.splice(0);
+    try {
+      await runSteps(key, batch.map((step) => step.operation));
+    } catch (err) {
+      console.warn('message cache write failed', err);
+    }
+    for (const step of batch) step.done();
+  }
+  queue.running = false;
+  if (queuedByKey.get(key) === queue) queuedByKey.delete(key);
+}
+
+/** One read of the record, the steps in order (each expiring and bounding the list it gives), one write. */
+async function runSteps(key: string, operations: readonly CacheOperation[]): Promise<void> {
   const db = await openDatabase();
-  const next = operation(cachedMessagesOf(await db.get(STORE, key)));
-  if (!next) return;
-  const now = Date.now();
-  const messages = next.filter((message) => !isExpired(message, now)).slice(-CACHED_HISTORY_LIMIT);
-  const record: CachedChannel = { key, messages, savedAt: now };
+  let messages = cachedMessagesOf(await db.get(STORE, key));
+  let savedAt: number | null = null;
+  for (const operation of operations) {
+    let next: RawMessage[] | null | undefined;
+    try {
+      next = operation(messages);
+    } catch (err) {
+      console.warn('message cache write failed', err);
+      continue;
+    }
+    if (!next) continue;
+    const now = Date.now();
+    messages = next.filter((message) => !isExpired(message, now)).slice(-CACHED_HISTORY_LIMIT);
+    savedAt = now;
+  }
+  if (savedAt === null) return;
+  const record: CachedChannel = { key, messages, savedAt };
   await db.put(STORE, record);
 }
 
