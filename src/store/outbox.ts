@@ -110,8 +110,9 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
   }
 
   /**
-   * The acknowledged message takes the road of a pushed one, unless the push came first. It is
-   * waited for, so the entry leaves the outbox only once the message stands in its chat.
+   * The acknowledged message takes the road of a pushed one, unless the push came first: a push
+   * still being handled is joined, not repeated. It is waited for, so the entry leaves the outbox
+   * only once the message stands in its chat.
    */
   async function deliverAcknowledged(socket: Socket, entry: OutboxEntry, message: unknown): Promise<void> {
     if (!isRecord(message)) return;

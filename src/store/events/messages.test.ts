@@ -7,7 +7,7 @@ import {
   type NotificationPlatform,
 } from '../../core/notifications';
 import type { OutboxEntry } from '../../core/types';
-import { DM, eventStore, loadedMessage, rawMessage, setPageFocus } from './testEvents';
+import { deferred, DM, eventStore, loadedMessage, rawMessage, setPageFocus } from './testEvents';
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -45,6 +45,28 @@ describe('message:new', () => {
     expect(store.getState().unread[DM]).toBe(1);
     expect(notify).toHaveBeenCalledTimes(2);
     await vi.waitFor(() => expect(sendNotification).toHaveBeenCalledTimes(1));
+  });
+
+  it('a copy that arrives while the message is still handled waits for that handling and repeats none of it', async () => {
+    const { store, emit, notify, provide } = eventStore();
+    const key = deferred<null>();
+    const ensureChannelKey = vi.fn(() => key.promise);
+    provide({ ensureChannelKey });
+    const message = rawMessage({ id: 'm1' });
+    let settled = 0;
+    const first = emit('message:new', message).then(() => (settled += 1));
+    const copy = emit('message:new', { ...message }).then(() => (settled += 1));
+    await Promise.resolve();
+    expect(settled).toBe(0);
+    key.resolve(null);
+    await Promise.all([first, copy]);
+    expect(ids(store.getState().messages[DM])).toEqual(['m1']);
+    expect(ensureChannelKey).toHaveBeenCalledTimes(1);
+    expect(notify).toHaveBeenCalledTimes(1);
+    // Handled to its end: a later copy is handled again (and added once).
+    await emit('message:new', { ...message });
+    expect(ensureChannelKey).toHaveBeenCalledTimes(2);
+    expect(ids(store.getState().messages[DM])).toEqual(['m1']);
   });
 
   it.each([

@@ -99,10 +99,26 @@ function notifyNewMessage(ctx: EventContext, message: Message): void {
   }
 }
 
-/** A new message: a comment goes to its thread; a chat message to its chat, with unread count and notification. */
-export async function handleMessageNew(payload: unknown, ctx: EventContext): Promise<void> {
+/**
+ * A new message: a comment goes to its thread; a chat message to its chat, with unread count and
+ * notification. A copy of a message that is still being handled (the own message pushed and
+ * acknowledged at once) waits for that handling instead of doing it again.
+ */
+export function handleMessageNew(payload: unknown, ctx: EventContext): Promise<void> {
   const parsed = readRawMessage('message:new', payload);
-  if (!parsed) return;
+  if (!parsed) return Promise.resolve();
+  const inHand = ctx.rt.newMessagesInHand;
+  const key = `${ctx.rt.authEpoch}:${parsed.id}`;
+  const running = inHand.get(key);
+  if (running) return running;
+  const handling = handleNewMessage(parsed, ctx).finally(() => {
+    if (inHand.get(key) === handling) inHand.delete(key);
+  });
+  inHand.set(key, handling);
+  return handling;
+}
+
+async function handleNewMessage(parsed: { raw: PayloadRecord; id: string; chatId: string }, ctx: EventContext): Promise<void> {
   const { raw, id, chatId } = parsed;
   const { set, rt } = ctx;
   const epoch = rt.authEpoch;
