@@ -109,10 +109,16 @@ describe('writes issued back to back', () => {
     (chatId) => appendCachedMessage(user, chatId, { id: 'last', createdAt: 2_000_000 }),
   ];
 
-  it('end in the record that the same writes awaited one by one give, with far fewer writes of it', async () => {
+  it.each([
+    ['all waited for', async (chatId: string) => void (await Promise.all(steps.map((step) => step(chatId))))],
+    ['none waited for, then the chat read', async (chatId: string) => {
+      for (const step of steps) void step(chatId);
+      await loadCachedMessages(user, chatId);
+    }],
+  ])('%s: end in the record that the same writes awaited one by one give, with far fewer writes of it', async (_case, issue) => {
     for (const step of steps) await step('one-by-one');
     const put = vi.spyOn(IDBObjectStore.prototype, 'put');
-    await Promise.all(steps.map((step) => step('back-to-back')));
+    await issue('back-to-back');
     const written = put.mock.calls.length;
 
     const expected = await storedList('one-by-one');
@@ -122,16 +128,33 @@ describe('writes issued back to back', () => {
     expect(written).toBeLessThan(10);
   });
 
+  it('changes not waited for are written together after a short wait', async () => {
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    for (const message of messages(0, 20)) void appendCachedMessage(user, chat, message);
+    await vi.waitFor(() => expect(put).toHaveBeenCalledTimes(1));
+    const db = await openDB(MESSAGE_CACHE_DB, 1);
+    const record = (await db.get('channels', `${user}:${chat}`)) as { messages: RawMessage[] };
+    db.close();
+    expect(ids(record.messages)).toEqual(ids(messages(0, 20)));
+  });
+
   it('a failing write loses only its own batch; the steps after it still land', async () => {
     const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
       throw new Error('quota');
     });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const first = appendCachedMessage(user, chat, { id: 'lost' });
-    const later = appendCachedMessage(user, chat, { id: 'kept' });
-    await Promise.all([first, later]);
+    void appendCachedMessage(user, chat, { id: 'lost' });
+    expect(await loadCachedMessages(user, chat)).toEqual([]);
+    await appendCachedMessage(user, chat, { id: 'kept' });
     expect(put).toHaveBeenCalledTimes(2);
     expect(ids(await loadCachedMessages(user, chat))).toEqual(['kept']);
+  });
+
+  it('a clear drops the changes still waiting, and later ones are written', async () => {
+    void appendCachedMessage(user, chat, { id: 'before' });
+    await clearMessageCache();
+    await appendCachedMessage(user, chat, { id: 'after' });
+    expect(ids(await loadCachedMessages(user, chat))).toEqual(['after']);
   });
 });
 

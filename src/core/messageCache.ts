@@ -13,6 +13,12 @@ const STORE = 'channels';
 
 /** A chat's cached history keeps at most this many of its newest messages. */
 export const CACHED_HISTORY_LIMIT = 1000;
+/**
+ * How long the first change of an idle chat waits for more before its record is written: a
+ * chat that takes many messages at once is read and written once for all of them. A read of
+ * the chat, and a caller that waits for its change, have what waits written at once.
+ */
+export const CACHE_WRITE_DELAY_MS = 40;
 /** A first page shorter than this is the chat's whole history. */
 export const FIRST_PAGE_SIZE = 50;
 const DIRECTORY_KEY = '__directory__';
@@ -32,8 +38,11 @@ let database: Promise<IDBPDatabase<MessageCacheSchema>> | null = null;
 const pendingByKey = new Map<string, Promise<void>>();
 
 type QueuedStep = { operation: CacheOperation; done: () => void };
-/** A chat's steps waiting for the record, and whether a batch of them is being written. */
-type ChatQueue = { waiting: QueuedStep[]; running: boolean };
+/**
+ * A chat's steps waiting for the record, whether a batch of them is being written, and the
+ * timer (with the time it is due) after which the waiting ones are written.
+ */
+type ChatQueue = { waiting: QueuedStep[]; running: boolean; timer: ReturnType<typeof setTimeout> | null; due: number };
 const queuedByKey = new Map<string, ChatQueue>();
 
 // ---------------------------------------------------------------------------------------------
@@ -97,6 +106,7 @@ export function removeCachedMessage(userId: string, channelId: string, id: strin
 export async function loadCachedMessages(userId: string, channelId: string): Promise<RawMessage[]> {
   if (!userId || !channelId) return [];
   const key = channelKey(userId, channelId);
+  writeNow(key);
   await pendingByKey.get(key);
   try {
     const record = await (await openDatabase()).get(STORE, key);
@@ -144,8 +154,14 @@ export async function loadDirectorySnapshot(userId: string): Promise<DirectorySn
   }
 }
 
-/** Empties the whole cache, every user's history and snapshot. */
+/** Empties the whole cache, every user's history and snapshot; changes still waiting are dropped. */
 export async function clearMessageCache(): Promise<void> {
+  for (const [key, queue] of queuedByKey) {
+    if (queue.timer !== null) clearTimeout(queue.timer);
+    queue.timer = null;
+    for (const step of queue.waiting.splice(0)) step.done();
+    if (!queue.running) queuedByKey.delete(key);
+  }
   try {
     await (await openDatabase()).clear(STORE);
   } catch {
@@ -158,9 +174,10 @@ export async function clearMessageCache(): Promise<void> {
 
 /**
  * Runs one read-modify-write step on a chat's history after the steps queued before it on the
- * same chat, so an append that arrives while a page is merged lands on the merged list. While a
- * chat's record is being written, the steps that arrive wait and then run together on one read
- * and one write of the record, each on the list the one before it left.
+ * same chat, so an append that arrives while a page is merged lands on the merged list. Steps
+ * that arrive within a short wait, or while the chat's record is being written, run together on
+ * one read and one write of the record, each on the list the one before it left. Waiting for
+ * the promise it gives (`then`, `await`) starts the write at once.
  */
 function updateMessageCache(userId: string, channelId: string, operation: CacheOperation): Promise<void> {
   if (!userId || !channelId) return Promise.resolve();
@@ -168,17 +185,61 @@ function updateMessageCache(userId: string, channelId: string, operation: CacheO
   const step = new Promise<void>((done) => {
     let queue = queuedByKey.get(key);
     if (!queue) {
-      queue = { waiting: [], running: false };
+      queue = { waiting: [], running: false, timer: null, due: 0 };
       queuedByKey.set(key, queue);
     }
     queue.waiting.push({ operation, done });
-    if (!queue.running) void drainQueue(key, queue);
+    if (queue.running) return;
+    // A timer that should have fired long ago (a clock held still by a test) is not waited for.
+    if (queue.timer !== null && Date.now() <= queue.due + 1000) return;
+    if (queue.timer !== null) return writeNow(key);
+    queue.due = Date.now() + CACHE_WRITE_DELAY_MS;
+    queue.timer = setTimeout(() => writeNow(key), CACHE_WRITE_DELAY_MS);
   });
   pendingByKey.set(key, step);
   void step.then(() => {
     if (pendingByKey.get(key) === step) pendingByKey.delete(key);
   });
-  return step;
+  return new WaitedWrite(step, () => writeNow(key));
+}
+
+/**
+ * The promise of a queued change: whoever waits on it (`then`, `catch`, `finally`, `await`)
+ * first has the change written at once. Not a native promise, so that `await` calls `then`.
+ */
+class WaitedWrite implements Promise<void> {
+  readonly [Symbol.toStringTag] = 'WaitedWrite';
+
+  constructor(
+    private readonly step: Promise<void>,
+    private readonly start: () => void,
+  ) {}
+
+  then<A = void, B = never>(
+    onFulfilled?: ((value: void) => A | PromiseLike<A>) | null,
+    onRejected?: ((reason: unknown) => B | PromiseLike<B>) | null,
+  ): Promise<A | B> {
+    this.start();
+    return this.step.then(onFulfilled, onRejected);
+  }
+
+  catch<B = never>(onRejected?: ((reason: unknown) => B | PromiseLike<B>) | null): Promise<void | B> {
+    return this.then(undefined, onRejected);
+  }
+
+  finally(onFinally?: (() => void) | null): Promise<void> {
+    this.start();
+    return this.step.finally(onFinally);
+  }
+}
+
+/** Starts writing the chat's waiting steps unless that has begun. */
+function writeNow(key: string): void {
+  const queue = queuedByKey.get(key);
+  if (!queue) return;
+  if (queue.timer !== null) clearTimeout(queue.timer);
+  queue.timer = null;
+  if (!queue.running && queue.waiting.length > 0) void drainQueue(key, queue);
 }
 
 /** Writes the chat's waiting steps batch by batch until none is left. */
@@ -194,7 +255,7 @@ async function drainQueue(key: string, queue: ChatQueue): Promise<void> {
     for (const step of batch) step.done();
   }
   queue.running = false;
-  if (queuedByKey.get(key) === queue) queuedByKey.delete(key);
+  if (queuedByKey.get(key) === queue && queue.timer === null) queuedByKey.delete(key);
 }
 
 /** One read of the record, the steps in order (each expiring and bounding the list it gives), one write. */
