@@ -148,7 +148,8 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
       if (epoch !== rt.authEpoch) return null;
       if (reply.ok === true) {
         await deliverAcknowledged(socket, entry, reply.message);
-        get().removeFromOutbox(entry.id);
+        // Mostly gone already, with the message standing in its chat.
+        if (get().outbox.some((item) => item.id === entry.id)) get().removeFromOutbox(entry.id);
         continue;
       }
       const error = replyError(reply, 'failed');

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { e2eCrypto, newChannelKey } from '../../core/e2eCrypto';
 import { loadCachedMessages } from '../../core/messageCache';
 import { normalizeChannel } from '../../core/normalize';
 import {
@@ -134,6 +135,24 @@ describe('message:new', () => {
     expect(removeFromOutbox.mock.calls).toEqual([['mine']]);
     expect(store.runtime.lastRawMessages[chat]?.id).toBe('theirs');
     expect(ids(await loadCachedMessages('me', chat))).toEqual(['mine', 'theirs']);
+  });
+
+  it.each([
+    ['sealed with the key held, sent by this tab', { sealed: true, queued: true, sender: 'me' }, 0],
+    ['sent by this tab but not sealed', { sealed: false, queued: true, sender: 'me' }, 1],
+    ['sealed with the key held, from another device', { sealed: true, queued: false, sender: 'me' }, 1],
+    ['sealed with the key held, from someone else', { sealed: true, queued: false, sender: 'u7' }, 1],
+  ])('a message %s: the chat key checked %i times before it is shown', async (_case, setting, checks) => {
+    const { store, emit, provide } = eventStore();
+    const chat = 'dm:me:u7';
+    e2eCrypto.setKeyForChannel(chat, newChannelKey(), 1);
+    const ensureChannelKey = vi.fn(async () => null);
+    const entry = { ...outboxEntry('m1'), channelId: chat };
+    provide({ ensureChannelKey, outbox: setting.queued ? [entry] : [] });
+    const content = setting.sealed ? e2eCrypto.encrypt(chat, 'привет', setting.sender) : 'привет';
+    await emit('message:new', rawMessage({ id: 'm1', channelId: chat, senderId: setting.sender, content }));
+    expect(ensureChannelKey).toHaveBeenCalledTimes(checks);
+    expect(store.getState().messages[chat]?.map((message) => message.content)).toEqual(['привет']);
   });
 
   it('a comment goes to its thread only: no cache, no unread count, no notification', async () => {

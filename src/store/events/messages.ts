@@ -136,9 +136,15 @@ async function handleNewMessage(parsed: { raw: PayloadRecord; id: string; chatId
   rt.lastRawMessages = { ...rt.lastRawMessages, [chatId]: raw as RawMessage };
   // The outbox row of an own message goes only once the message itself stands in the chat (or
   // cannot be shown), so the text never vanishes from the screen while the key is looked up.
-  await ensureKey(ctx, chatId);
-  if (epoch !== rt.authEpoch) return dropOutboxEntry(ctx, id);
-  const message = openMessage(chatId, raw);
+  // A message this tab's outbox sent was sealed right after its chat's key was checked: when it
+  // opens with the key held here, the check is not made again.
+  const sentHere = ctx.get().outbox.some((entry) => entry.id === id && entry.channelId === chatId);
+  let message = sentHere ? openMessage(chatId, raw) : null;
+  if (message?.e2eStatus !== 'ok' || message.senderId !== ownIdOf(ctx)) {
+    await ensureKey(ctx, chatId);
+    if (epoch !== rt.authEpoch) return dropOutboxEntry(ctx, id);
+    message = openMessage(chatId, raw);
+  }
   if (!message) return dropOutboxEntry(ctx, id);
 
   // Asked for before the duplicate test: the notifications drop an id they showed recently.
