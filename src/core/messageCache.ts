@@ -42,7 +42,14 @@ type QueuedStep = { operation: CacheOperation; done: () => void };
  * A chat's steps waiting for the record, whether a batch of them is being written, and the
  * timer (with the time it is due) after which the waiting ones are written.
  */
-type ChatQueue = { waiting: QueuedStep[]; running: boolean; timer: ReturnType<typeof setTimeout> | null; due: number };
+type ChatQueue = {
+  waiting: QueuedStep[];
+  running: boolean;
+  /** Someone waits: what arrives while a batch is written is written right after it. */
+  urgent: boolean;
+  timer: ReturnType<typeof setTimeout> | null;
+  due: number;
+};
 const queuedByKey = new Map<string, ChatQueue>();
 
 // ---------------------------------------------------------------------------------------------
@@ -185,16 +192,11 @@ function updateMessageCache(userId: string, channelId: string, operation: CacheO
   const step = new Promise<void>((done) => {
     let queue = queuedByKey.get(key);
     if (!queue) {
-      queue = { waiting: [], running: false, timer: null, due: 0 };
+      queue = { waiting: [], running: false, urgent: false, timer: null, due: 0 };
       queuedByKey.set(key, queue);
     }
     queue.waiting.push({ operation, done });
-    if (queue.running) return;
-    // A timer that should have fired long ago (a clock held still by a test) is not waited for.
-    if (queue.timer !== null && Date.now() <= queue.due + 1000) return;
-    if (queue.timer !== null) return writeNow(key);
-    queue.due = Date.now() + CACHE_WRITE_DELAY_MS;
-    queue.timer = setTimeout(() => writeNow(key), CACHE_WRITE_DELAY_MS);
+    if (!queue.running) scheduleWrite(key, queue);
   });
   pendingByKey.set(key, step);
   void step.then(() => {
@@ -233,19 +235,32 @@ class WaitedWrite implements Promise<void> {
   }
 }
 
-/** Starts writing the chat's waiting steps unless that has begun. */
+/** The waiting steps are written after the short wait, unless that is already set. */
+function scheduleWrite(key: string, queue: ChatQueue): void {
+  if (queue.timer !== null) {
+    // A timer that should have fired long ago (a clock held still by a test) is not waited for.
+    if (Date.now() > queue.due + 1000) writeNow(key);
+    return;
+  }
+  queue.due = Date.now() + CACHE_WRITE_DELAY_MS;
+  queue.timer = setTimeout(() => writeNow(key), CACHE_WRITE_DELAY_MS);
+}
+
+/** Starts writing the chat's waiting steps, or has them written as soon as the running batch ends. */
 function writeNow(key: string): void {
   const queue = queuedByKey.get(key);
   if (!queue) return;
   if (queue.timer !== null) clearTimeout(queue.timer);
   queue.timer = null;
-  if (!queue.running && queue.waiting.length > 0) void drainQueue(key, queue);
+  if (queue.running) queue.urgent = true;
+  else if (queue.waiting.length > 0) void drainQueue(key, queue);
 }
 
-/** Writes the chat's waiting steps batch by batch until none is left. */
+/** Writes the chat's waiting steps in one batch, and then those that arrived meanwhile. */
 async function drainQueue(key: string, queue: ChatQueue): Promise<void> {
   queue.running = true;
-  while (queue.waiting.length > 0) {
+  do {
+    queue.urgent = false;
     const batch = queue.waiting.splice(0);
     try {
       await runSteps(key, batch.map((step) => step.operation));
@@ -253,9 +268,10 @@ async function drainQueue(key: string, queue: ChatQueue): Promise<void> {
       console.warn('message cache write failed', err);
     }
     for (const step of batch) step.done();
-  }
+  } while (queue.urgent && queue.waiting.length > 0);
   queue.running = false;
-  if (queuedByKey.get(key) === queue && queue.timer === null) queuedByKey.delete(key);
+  if (queue.waiting.length > 0) scheduleWrite(key, queue);
+  else if (queuedByKey.get(key) === queue && queue.timer === null) queuedByKey.delete(key);
 }
 
 /** One read of the record, the steps in order (each expiring and bounding the list it gives), one write. */
