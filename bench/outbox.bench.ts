@@ -216,7 +216,7 @@ console.log(`ratio flush / bare loop: ${ratio(best.flush, best.bare)} (target <=
 console.log('where the flush spends its time, each part timed on its own:');
 console.log(
   `  the chat key checked 1,000 times (ensureChannelKey); the flush asked ${keyRequestsPerMessage.toFixed(1)} times a message ` +
-    `(before sending, and for the pushed and the acknowledged copy): ${ms(best.keys)}`,
+    `(once per chat before its first message, and when its new key is announced): ${ms(best.keys)}`,
 );
 console.log(`  1,000 messages received and shown by a store, as the sender's own copies are: ${ms(best.receiving)}`);
 console.log(`    the offline message cache alone, 1,000 appended to a chat one by one and each found once more: ${ms(best.cache)}`);

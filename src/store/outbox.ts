@@ -76,14 +76,20 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
     return get().outbox.some((entry) => entry.id === id && entry.status === 'pending');
   }
 
-  /** The content to send: clear text for the system channel, else sealed with the chat's current key. */
-  async function sealedContent(entry: OutboxEntry): Promise<string | null> {
+  /**
+   * The content to send: clear text for the system channel, else sealed with the chat's current
+   * key. A flush checks each chat's key once (`checked`): its later entries take the key held.
+   */
+  async function sealedContent(entry: OutboxEntry, checked: Set<string>): Promise<string | null> {
     if (isSystemChannel(entry.channelId)) return entry.text;
     // Allowed to make the chat's first key, so the first message of a new chat can go out.
-    try {
-      await get().ensureChannelKey(entry.channelId, { bootstrap: true });
-    } catch (err) {
-      console.warn('outbox channel key failed', err);
+    if (!checked.has(entry.channelId) || !e2eCrypto.getKeyForChannel(entry.channelId)) {
+      try {
+        await get().ensureChannelKey(entry.channelId, { bootstrap: true });
+        checked.add(entry.channelId);
+      } catch (err) {
+        console.warn('outbox channel key failed', err);
+      }
     }
     const ownId = get().user?.id;
     if (!ownId) return null;
@@ -110,8 +116,9 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
   }
 
   /**
-   * The acknowledged message takes the road of a pushed one, unless the push came first. It is
-   * waited for, so the entry leaves the outbox only once the message stands in its chat.
+   * The acknowledged message takes the road of a pushed one, unless the push came first: a push
+   * still being handled is joined, not repeated. It is waited for, so the entry leaves the outbox
+   * only once the message stands in its chat.
    */
   async function deliverAcknowledged(socket: Socket, entry: OutboxEntry, message: unknown): Promise<void> {
     if (!isRecord(message)) return;
@@ -128,12 +135,13 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
   /** Sends pending entries one by one; gives the delay of the retry to schedule, or null. */
   async function sendPendingEntries(): Promise<number | null> {
     const epoch = rt.authEpoch;
+    const checked = new Set<string>();
     for (;;) {
       const entry = firstPending(get().outbox);
       if (!entry) return null;
       // Offline: the next connect flushes.
       if (!get().socket?.connected) return null;
-      const content = await sealedContent(entry);
+      const content = await sealedContent(entry, checked);
       if (epoch !== rt.authEpoch) return null;
       // Removed, delivered or sent by another tab while the key was being fetched.
       if (!isStillPending(entry.id)) continue;
@@ -147,7 +155,8 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
       if (epoch !== rt.authEpoch) return null;
       if (reply.ok === true) {
         await deliverAcknowledged(socket, entry, reply.message);
-        get().removeFromOutbox(entry.id);
+        // Mostly gone already, with the message standing in its chat.
+        if (get().outbox.some((item) => item.id === entry.id)) get().removeFromOutbox(entry.id);
         continue;
       }
       const error = replyError(reply, 'failed');

@@ -129,6 +129,8 @@ export type StoreRuntime = {
   authEpoch: number;
   /** The last raw message of each chat, for the offline snapshot; emptied on logout. */
   lastRawMessages: Record<string, RawMessage>;
+  /** New messages being handled, by session and id: a second copy of one waits for the first. */
+  newMessagesInHand: Map<string, Promise<void>>;
   /** The reconnect countdown: the timer of the next attempt and the ticker of the seconds left. */
   reconnectTimer: TimerHandle | null;
   countdownTicker: IntervalHandle | null;
@@ -165,6 +167,7 @@ export function createRuntime(deps: StoreDeps = {}): StoreRuntime {
     services: resolveServices(deps),
     authEpoch: 0,
     lastRawMessages: {},
+    newMessagesInHand: new Map(),
     reconnectTimer: null,
     countdownTicker: null,
     refreshInFlight: null,

@@ -193,6 +193,25 @@ describe('sending through the outbox', () => {
     expect(localStorage.getItem(outboxStorageKey(cara.id))).toBeNull();
   });
 
+  it('a flush checks each chat key once, before the first message of that chat, and the own copies open without a check', async () => {
+    const kim = person('kim');
+    const chats = [directChat(kim, person('lea')), directChat(kim, person('max'))];
+    const order = [0, 1, 0, 0, 1, 0];
+    for (const [i, chat] of order.entries()) await kim.store.getState().sendMessage(`сообщение ${i}`, null, chats[chat]);
+    const queued = kim.store.getState().outbox.map((e) => e.id);
+    await connected(kim.store);
+    await until(() => kim.store.getState().outbox.length === 0);
+
+    expect(sendsOf()).toEqual(queued);
+    // Before the first message of each chat (which makes its key), and once when that key is announced.
+    const checked = server.receivedOf('e2e:keys').map((r) => (r.body as { channelId: string }).channelId);
+    expect(checked).toEqual([chats[0], chats[0], chats[1], chats[1]]);
+    for (const [index, chat] of chats.entries()) {
+      const statuses = kim.store.getState().messages[chat]?.map((m) => m.e2eStatus);
+      expect(statuses).toEqual(order.filter((c) => c === index).map(() => 'ok'));
+    }
+  });
+
   it.each([
     ['rate_limited', 10_500],
     ['server_error', 5_000],
