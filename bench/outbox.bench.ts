@@ -1,10 +1,11 @@
 // 1,000 messages queued while offline and flushed when the store connects to the local test
-// server (sealed, sent one at a time with an acknowledgement, each removal written to the
-// stored outbox), against a bare socket.io loop that emits the same sealed contents one after
+// server (each one's chat key checked, sealed, sent with an acknowledgement, its removal
+// written to the stored outbox, and the sender's own copy, pushed and acknowledged, handled as
+// a new message), against a bare socket.io loop that emits the same sealed contents one after
 // another and waits for each acknowledgement, on the same server. Both sides open their socket
-// inside the timed part. Then the parts of the store's side timed on their own.
+// inside the timed part. Then the parts of the store's side, each timed on its own.
 
-import 'fake-indexeddb/auto';
+import * as fakeIndexedDb from 'fake-indexeddb';
 import { randomUUID } from 'node:crypto';
 import { setMaxListeners } from 'node:events';
 import axios from 'axios';
@@ -13,9 +14,11 @@ import { collectGarbage, installMemoryStorage, ratio } from './benchKit.ts';
 
 installMemoryStorage();
 installPageStandIns();
+installObjectDatabase();
 
 // Loaded after the stand-ins: the store reads the device when its module loads.
-const { e2eCrypto, newChannelKey } = await import('../src/core/e2eCrypto.ts');
+const { e2eCrypto, generateIdentityKeyPair, newChannelKey, saveE2EIdentity } = await import('../src/core/e2eCrypto.ts');
+const { appendCachedMessage } = await import('../src/core/messageCache.ts');
 const { directChannelId } = await import('../src/core/normalize.ts');
 const { saveServerUrl } = await import('../src/core/preferences.ts');
 const { createAppStore } = await import('../src/store/index.ts');
@@ -23,7 +26,10 @@ const { publicUser } = await import('../test/server/modules/accounts.ts');
 const { startAccountsServer } = await import('../test/server/testHelpers.ts');
 
 const MESSAGES = 1_000;
-const ROUNDS = 7;
+const ROUNDS = 3;
+
+type Store = ReturnType<typeof createAppStore>;
+type Login = ReturnType<typeof server.addAccount>;
 
 const server = await startAccountsServer();
 saveServerUrl(server.url);
@@ -32,51 +38,71 @@ const texts = Array.from({ length: MESSAGES }, (_, i) => `Сообщение ${i
 let receivers = 0;
 
 /**
- * A new direct chat with its key on this device, so that each timed run sends into an empty
- * chat (the server's work for a message grows with the chat's history).
+ * A new direct chat with a peer whose identity is published (and held on this device, for the
+ * receiving figure), so that each timed run sends into an empty chat: the server's work for a
+ * message grows with the chat's history. A store's first message makes the chat's key through
+ * the key protocol; the bare loop gets one on this device.
  */
-function freshChat(): string {
+function freshChat(withLocalKey: boolean): { chatId: string; receiver: Login } {
   receivers += 1;
-  const receiver = server.addAccount({ username: `bench-receiver-${receivers}` });
-  const id = directChannelId(sender.account.id, receiver.account.id) as string;
-  e2eCrypto.setKeyForChannel(id, newChannelKey(), 1);
-  return id;
+  const identity = generateIdentityKeyPair();
+  const receiver = server.addAccount({ username: `bench-receiver-${receivers}`, publicKey: identity.publicKey });
+  saveE2EIdentity(receiver.account.id, identity);
+  const chatId = directChannelId(sender.account.id, receiver.account.id) as string;
+  if (withLocalKey) e2eCrypto.setKeyForChannel(chatId, newChannelKey(), 1);
+  return { chatId, receiver };
+}
+
+function signedIn(login: Login): Store {
+  const store = createAppStore({ httpClient: axios.create() });
+  store.getState().setAuth(login.accessToken, publicUser(login.account), { refreshToken: login.refreshToken, persist: false });
+  return store;
 }
 
 /** A store signed in as the sender with the messages queued while offline. */
-async function storeWithQueue(chatId: string) {
-  const store = createAppStore({ httpClient: axios.create() });
-  store.getState().setAuth(sender.accessToken, publicUser(sender.account), { refreshToken: sender.refreshToken, persist: false });
+async function storeWithQueue(chatId: string): Promise<Store> {
+  const store = signedIn(sender);
   for (const text of texts) await store.getState().sendMessage(text, null, chatId);
   if (store.getState().outbox.length !== MESSAGES) throw new Error('queue incomplete');
   return store;
 }
 
-function emptied(store: Awaited<ReturnType<typeof storeWithQueue>>): Promise<void> {
+function until(store: Store, check: (state: ReturnType<Store['getState']>) => boolean): Promise<void> {
   return new Promise((resolve) => {
+    if (check(store.getState())) return resolve();
     const unsubscribe = store.subscribe((state) => {
-      if (state.outbox.length === 0) {
-        unsubscribe();
-        resolve();
-      }
+      if (!check(state)) return;
+      unsubscribe();
+      resolve();
     });
   });
 }
 
-async function timeStoreFlush(): Promise<number> {
-  const store = await storeWithQueue(freshChat());
-  collectGarbage();
-  const start = performance.now();
-  const done = emptied(store);
+async function connected(store: Store): Promise<void> {
+  const done = until(store, (state) => state.connectionStatus === 'connected');
   store.getState().connect();
   await done;
-  const elapsed = performance.now() - start;
-  store.getState().logout();
-  return elapsed;
 }
 
-async function timeBareLoop(): Promise<number> {
-  const chatId = freshChat();
+let keyRequestsPerMessage = 0;
+
+/** The headline: connect, and the outbox empties. Gives the chat, its key now on the server. */
+async function timeStoreFlush(): Promise<{ ms: number; chatId: string }> {
+  const { chatId } = freshChat(false);
+  const store = await storeWithQueue(chatId);
+  collectGarbage();
+  const start = performance.now();
+  const done = until(store, (state) => state.outbox.length === 0);
+  store.getState().connect();
+  await done;
+  const ms = performance.now() - start;
+  keyRequestsPerMessage = server.receivedOf('e2e:keys').length / MESSAGES;
+  store.getState().logout();
+  return { ms, chatId };
+}
+
+/** The same contents, sealed beforehand, emitted one after another by a bare socket. */
+async function bareLoop(chatId: string): Promise<number> {
   const sealed = texts.map((text) => e2eCrypto.encrypt(chatId, text, sender.account.id) as string);
   collectGarbage();
   const start = performance.now();
@@ -93,19 +119,62 @@ async function timeBareLoop(): Promise<number> {
       .emitWithAck('message:send', { id: randomUUID(), channelId: chatId, content, replyTo: null })) as { ok?: boolean };
     if (reply?.ok !== true) throw new Error('bare send refused');
   }
-  const elapsed = performance.now() - start;
+  const ms = performance.now() - start;
   socket.disconnect();
-  return elapsed;
+  return ms;
+}
+
+async function timeBareLoop(): Promise<number> {
+  return bareLoop(freshChat(true).chatId);
+}
+
+/** The key check each message of the flush waits for, 1,000 times, on a chat whose key is set up. */
+async function timeKeyChecks(chatId: string): Promise<number> {
+  const store = signedIn(sender);
+  await connected(store);
+  await store.getState().ensureChannelKey(chatId, { bootstrap: true });
+  collectGarbage();
+  const start = performance.now();
+  for (let i = 0; i < MESSAGES; i += 1) await store.getState().ensureChannelKey(chatId, { bootstrap: true });
+  const ms = performance.now() - start;
+  store.getState().logout();
+  return ms;
+}
+
+/** A connected store that receives what the bare loop sends: until all of it is shown. */
+async function timeReceiving(): Promise<number> {
+  const { chatId, receiver } = freshChat(true);
+  const store = signedIn(receiver);
+  await connected(store);
+  const shown = until(store, (state) => (state.messages[chatId]?.length ?? 0) === MESSAGES);
+  const start = performance.now();
+  await bareLoop(chatId);
+  await shown;
+  const ms = performance.now() - start;
+  store.getState().logout();
+  return ms;
+}
+
+/**
+ * The offline message cache alone: each new message is appended to its chat's record, which
+ * the object database reads and writes whole; a copy already there is read and left.
+ */
+async function timeMessageCache(): Promise<number> {
+  const { chatId } = freshChat(true);
+  const raws = texts.map((content, i) => ({ id: randomUUID(), channelId: chatId, senderId: sender.account.id, createdAt: i + 1, content }));
+  collectGarbage();
+  const start = performance.now();
+  for (const raw of raws) await appendCachedMessage(sender.account.id, chatId, raw);
+  for (const raw of raws) await appendCachedMessage(sender.account.id, chatId, raw);
+  return performance.now() - start;
 }
 
 /** The store's work without the network: sealing, and the removals written to the stored outbox. */
-async function timeStoreParts(): Promise<{ queue: number; seal: number; removals: number }> {
-  const chatId = freshChat();
+async function timeStoreParts(): Promise<{ seal: number; removals: number }> {
+  const { chatId } = freshChat(true);
+  const store = await storeWithQueue(chatId);
   collectGarbage();
   let start = performance.now();
-  const store = await storeWithQueue(chatId);
-  const queue = performance.now() - start;
-  start = performance.now();
   for (const text of texts) e2eCrypto.encrypt(chatId, text, sender.account.id);
   const seal = performance.now() - start;
   const ids = store.getState().outbox.map((entry) => entry.id);
@@ -113,32 +182,56 @@ async function timeStoreParts(): Promise<{ queue: number; seal: number; removals
   for (const id of ids) store.getState().removeFromOutbox(id);
   const removals = performance.now() - start;
   store.getState().logout();
-  return { queue, seal, removals };
+  return { seal, removals };
 }
 
-let bestStore = Number.POSITIVE_INFINITY;
-let bestBare = Number.POSITIVE_INFINITY;
-const parts = { queue: Number.POSITIVE_INFINITY, seal: Number.POSITIVE_INFINITY, removals: Number.POSITIVE_INFINITY };
+const best = { flush: Infinity, bare: Infinity, keys: Infinity, receiving: Infinity, cache: Infinity, seal: Infinity, removals: Infinity };
+const keep = (name: keyof typeof best, ms: number) => {
+  best[name] = Math.min(best[name], ms);
+};
 for (let round = -1; round < ROUNDS; round += 1) {
-  const storeTime = await timeStoreFlush();
-  const bareTime = await timeBareLoop();
-  const partTimes = await timeStoreParts();
+  const flush = await timeStoreFlush();
+  const bare = await timeBareLoop();
+  const keys = await timeKeyChecks(flush.chatId);
+  const receiving = await timeReceiving();
+  const cache = await timeMessageCache();
+  const { seal, removals } = await timeStoreParts();
   server.clearReceived();
   if (round < 0) continue;
-  bestStore = Math.min(bestStore, storeTime);
-  bestBare = Math.min(bestBare, bareTime);
-  for (const name of Object.keys(parts) as Array<keyof typeof parts>) parts[name] = Math.min(parts[name], partTimes[name]);
+  keep('flush', flush.ms);
+  keep('bare', bare);
+  keep('keys', keys);
+  keep('receiving', receiving);
+  keep('cache', cache);
+  keep('seal', seal);
+  keep('removals', removals);
 }
 await server.close();
 
-console.log(`messages: ${MESSAGES} of ${texts[0]!.length} characters, rounds: ${ROUNDS} (best of each)`);
-console.log(`store: queued offline, flushed on connect: ${bestStore.toFixed(1)} ms`);
-console.log(`bare emit-with-acknowledgement loop:      ${bestBare.toFixed(1)} ms`);
-console.log(`ratio flush / bare loop: ${ratio(bestStore, bestBare)} (target <= 3)`);
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+console.log(`messages: ${MESSAGES} of ${texts[0]!.length} characters, best of ${ROUNDS} rounds`);
+console.log(`store, queued offline and flushed on connect: ${ms(best.flush)}`);
+console.log(`bare emit-with-acknowledgement loop:          ${ms(best.bare)}`);
+console.log(`ratio flush / bare loop: ${ratio(best.flush, best.bare)} (target <= 3)`);
+console.log('where the flush spends its time, each part timed on its own:');
 console.log(
-  `store parts without the network: queueing ${parts.queue.toFixed(1)} ms (not in the flush), ` +
-    `sealing ${parts.seal.toFixed(1)} ms, removals written to storage ${parts.removals.toFixed(1)} ms`,
+  `  the chat key checked 1,000 times (ensureChannelKey); the flush asked ${keyRequestsPerMessage.toFixed(1)} times a message ` +
+    `(once per chat before its first message, and when its new key is announced): ${ms(best.keys)}`,
 );
+console.log(`  1,000 messages received and shown by a store, as the sender's own copies are: ${ms(best.receiving)}`);
+console.log(`    the offline message cache alone, 1,000 appended to a chat one by one and each found once more: ${ms(best.cache)}`);
+console.log(`  sealing: ${ms(best.seal)}; removals written to the stored outbox: ${ms(best.removals)}`);
+
+/**
+ * The object database of the message cache, on the global object where the page has it
+ * (`fake-indexeddb/auto` would put it on the `window` stand-in once another bench has made one).
+ */
+function installObjectDatabase(): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  for (const [name, value] of Object.entries(fakeIndexedDb)) {
+    if ((name === 'indexedDB' || name.startsWith('IDB')) && g[name] === undefined) g[name] = value;
+  }
+}
 
 /** The little of a page the store touches when it connects: window and document listeners. */
 function installPageStandIns(): void {

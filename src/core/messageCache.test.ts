@@ -1,5 +1,5 @@
 import { openDB } from 'idb';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   appendCachedMessage,
   clearMessageCache,
@@ -83,6 +83,78 @@ describe('writes of one chat run in order', () => {
     expect(ids(await loadCachedMessages(user, chat))).toEqual(['a']);
     expect(ids(await loadCachedMessages('u2', chat))).toEqual(['b']);
     expect(await loadCachedMessages(user, '')).toEqual([]);
+  });
+});
+
+describe('writes issued back to back', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  /** The chat's stored list, read straight from the database. */
+  async function storedList(chatId: string): Promise<unknown> {
+    const db = await openDB(MESSAGE_CACHE_DB, 1);
+    const record = (await db.get('channels', `${user}:${chatId}`)) as { messages?: unknown } | undefined;
+    db.close();
+    return record?.messages;
+  }
+
+  /** Appends past the bound, a known id again, an edit, reactions and a removal, in this order. */
+  const steps: Array<(chatId: string) => Promise<void>> = [
+    ...messages(0, 1010).map((message) => (chatId: string) => appendCachedMessage(user, chatId, message)),
+    (chatId) => appendCachedMessage(user, chatId, { id: 'm500', createdAt: 1, content: 'again' }),
+    (chatId) => updateCachedMessage(user, chatId, { id: 'm600', content: 'edited' }),
+    (chatId) => setCachedReactions(user, chatId, 'm700', { '👍': ['u2'] }),
+    (chatId) => removeCachedMessage(user, chatId, 'm800'),
+    (chatId) => appendCachedMessage(user, chatId, { id: 'last', createdAt: 2_000_000 }),
+  ];
+
+  it.each([
+    ['all waited for', async (chatId: string) => void (await Promise.all(steps.map((step) => step(chatId))))],
+    ['none waited for, then the chat read', async (chatId: string) => {
+      for (const step of steps) void step(chatId);
+      await loadCachedMessages(user, chatId);
+    }],
+  ])('%s: end in the record that the same writes awaited one by one give, with far fewer writes of it', async (_case, issue) => {
+    for (const step of steps) await step('one-by-one');
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    await issue('back-to-back');
+    const written = put.mock.calls.length;
+
+    const expected = await storedList('one-by-one');
+    expect(expected).toHaveLength(1000);
+    expect(await storedList('back-to-back')).toEqual(expected);
+    expect(written).toBeGreaterThan(0);
+    expect(written).toBeLessThan(10);
+  });
+
+  it('changes not waited for are written together after a short wait', async () => {
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    for (const message of messages(0, 20)) void appendCachedMessage(user, chat, message);
+    await vi.waitFor(() => expect(put).toHaveBeenCalledTimes(1));
+    const db = await openDB(MESSAGE_CACHE_DB, 1);
+    const record = (await db.get('channels', `${user}:${chat}`)) as { messages: RawMessage[] };
+    db.close();
+    expect(ids(record.messages)).toEqual(ids(messages(0, 20)));
+  });
+
+  it('a failing write loses only its own batch; the steps after it still land', async () => {
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+      throw new Error('quota');
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    void appendCachedMessage(user, chat, { id: 'lost' });
+    expect(await loadCachedMessages(user, chat)).toEqual([]);
+    await appendCachedMessage(user, chat, { id: 'kept' });
+    expect(put).toHaveBeenCalledTimes(2);
+    expect(ids(await loadCachedMessages(user, chat))).toEqual(['kept']);
+  });
+
+  it('a clear drops the changes still waiting, and later ones are written', async () => {
+    void appendCachedMessage(user, chat, { id: 'before' });
+    await clearMessageCache();
+    await appendCachedMessage(user, chat, { id: 'after' });
+    expect(ids(await loadCachedMessages(user, chat))).toEqual(['after']);
   });
 });
 

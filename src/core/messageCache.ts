@@ -13,6 +13,12 @@ const STORE = 'channels';
 
 /** A chat's cached history keeps at most this many of its newest messages. */
 export const CACHED_HISTORY_LIMIT = 1000;
+/**
+ * How long the first change of an idle chat waits for more before its record is written: a
+ * chat that takes many messages at once is read and written once for all of them. A read of
+ * the chat, and a caller that waits for its change, have what waits written at once.
+ */
+export const CACHE_WRITE_DELAY_MS = 40;
 /** A first page shorter than this is the chat's whole history. */
 export const FIRST_PAGE_SIZE = 50;
 const DIRECTORY_KEY = '__directory__';
@@ -28,8 +34,23 @@ interface MessageCacheSchema extends DBSchema {
 type CacheOperation = (messages: RawMessage[]) => RawMessage[] | null | undefined;
 
 let database: Promise<IDBPDatabase<MessageCacheSchema>> | null = null;
-/** The last pending step of each chat's chain; forgotten when it is the last one and settles. */
+/** The last pending step of each chat; forgotten when it is the last one and settles. */
 const pendingByKey = new Map<string, Promise<void>>();
+
+type QueuedStep = { operation: CacheOperation; done: () => void };
+/**
+ * A chat's steps waiting for the record, whether a batch of them is being written, and the
+ * timer (with the time it is due) after which the waiting ones are written.
+ */
+type ChatQueue = {
+  waiting: QueuedStep[];
+  running: boolean;
+  /** Someone waits: what arrives while a batch is written is written right after it. */
+  urgent: boolean;
+  timer: ReturnType<typeof setTimeout> | null;
+  due: number;
+};
+const queuedByKey = new Map<string, ChatQueue>();
 
 // ---------------------------------------------------------------------------------------------
 // Chat history
@@ -92,6 +113,7 @@ export function removeCachedMessage(userId: string, channelId: string, id: strin
 export async function loadCachedMessages(userId: string, channelId: string): Promise<RawMessage[]> {
   if (!userId || !channelId) return [];
   const key = channelKey(userId, channelId);
+  writeNow(key);
   await pendingByKey.get(key);
   try {
     const record = await (await openDatabase()).get(STORE, key);
@@ -139,8 +161,14 @@ export async function loadDirectorySnapshot(userId: string): Promise<DirectorySn
   }
 }
 
-/** Empties the whole cache, every user's history and snapshot. */
+/** Empties the whole cache, every user's history and snapshot; changes still waiting are dropped. */
 export async function clearMessageCache(): Promise<void> {
+  for (const [key, queue] of queuedByKey) {
+    if (queue.timer !== null) clearTimeout(queue.timer);
+    queue.timer = null;
+    for (const step of queue.waiting.splice(0)) step.done();
+    if (!queue.running) queuedByKey.delete(key);
+  }
   try {
     await (await openDatabase()).clear(STORE);
   } catch {
@@ -149,33 +177,123 @@ export async function clearMessageCache(): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The per-chat chain of read-modify-write steps
+// The per-chat queue of read-modify-write steps
 
 /**
- * Runs one read-modify-write step on a chat's history after the previous step on the same
- * chat has settled, so an append that arrives while a page is merged lands on the merged list.
+ * Runs one read-modify-write step on a chat's history after the steps queued before it on the
+ * same chat, so an append that arrives while a page is merged lands on the merged list. Steps
+ * that arrive within a short wait, or while the chat's record is being written, run together on
+ * one read and one write of the record, each on the list the one before it left. Waiting for
+ * the promise it gives (`then`, `await`) starts the write at once.
  */
 function updateMessageCache(userId: string, channelId: string, operation: CacheOperation): Promise<void> {
   if (!userId || !channelId) return Promise.resolve();
   const key = channelKey(userId, channelId);
-  const previous = pendingByKey.get(key) ?? Promise.resolve();
-  const step = previous.then(() => runStep(key, operation)).catch((err: unknown) => {
-    console.warn('message cache write failed', err);
+  const step = new Promise<void>((done) => {
+    let queue = queuedByKey.get(key);
+    if (!queue) {
+      queue = { waiting: [], running: false, urgent: false, timer: null, due: 0 };
+      queuedByKey.set(key, queue);
+    }
+    queue.waiting.push({ operation, done });
+    if (!queue.running) scheduleWrite(key, queue);
   });
   pendingByKey.set(key, step);
   void step.then(() => {
     if (pendingByKey.get(key) === step) pendingByKey.delete(key);
   });
-  return step;
+  return new WaitedWrite(step, () => writeNow(key));
 }
 
-async function runStep(key: string, operation: CacheOperation): Promise<void> {
+/**
+ * The promise of a queued change: whoever waits on it (`then`, `catch`, `finally`, `await`)
+ * first has the change written at once. Not a native promise, so that `await` calls `then`.
+ */
+class WaitedWrite implements Promise<void> {
+  readonly [Symbol.toStringTag] = 'WaitedWrite';
+
+  constructor(
+    private readonly step: Promise<void>,
+    private readonly start: () => void,
+  ) {}
+
+  then<A = void, B = never>(
+    onFulfilled?: ((value: void) => A | PromiseLike<A>) | null,
+    onRejected?: ((reason: unknown) => B | PromiseLike<B>) | null,
+  ): Promise<A | B> {
+    this.start();
+    return this.step.then(onFulfilled, onRejected);
+  }
+
+  catch<B = never>(onRejected?: ((reason: unknown) => B | PromiseLike<B>) | null): Promise<void | B> {
+    return this.then(undefined, onRejected);
+  }
+
+  finally(onFinally?: (() => void) | null): Promise<void> {
+    this.start();
+    return this.step.finally(onFinally);
+  }
+}
+
+/** The waiting steps are written after the short wait, unless that is already set. */
+function scheduleWrite(key: string, queue: ChatQueue): void {
+  if (queue.timer !== null) {
+    // A timer that should have fired long ago (a clock held still by a test) is not waited for.
+    if (Date.now() > queue.due + 1000) writeNow(key);
+    return;
+  }
+  queue.due = Date.now() + CACHE_WRITE_DELAY_MS;
+  queue.timer = setTimeout(() => writeNow(key), CACHE_WRITE_DELAY_MS);
+}
+
+/** Starts writing the chat's waiting steps, or has them written as soon as the running batch ends. */
+function writeNow(key: string): void {
+  const queue = queuedByKey.get(key);
+  if (!queue) return;
+  if (queue.timer !== null) clearTimeout(queue.timer);
+  queue.timer = null;
+  if (queue.running) queue.urgent = true;
+  else if (queue.waiting.length > 0) void drainQueue(key, queue);
+}
+
+/** Writes the chat's waiting steps in one batch, and then those that arrived meanwhile. */
+async function drainQueue(key: string, queue: ChatQueue): Promise<void> {
+  queue.running = true;
+  do {
+    queue.urgent = false;
+    const batch = queue.waiting.splice(0);
+    try {
+      await runSteps(key, batch.map((step) => step.operation));
+    } catch (err) {
+      console.warn('message cache write failed', err);
+    }
+    for (const step of batch) step.done();
+  } while (queue.urgent && queue.waiting.length > 0);
+  queue.running = false;
+  if (queue.waiting.length > 0) scheduleWrite(key, queue);
+  else if (queuedByKey.get(key) === queue && queue.timer === null) queuedByKey.delete(key);
+}
+
+/** One read of the record, the steps in order (each expiring and bounding the list it gives), one write. */
+async function runSteps(key: string, operations: readonly CacheOperation[]): Promise<void> {
   const db = await openDatabase();
-  const next = operation(cachedMessagesOf(await db.get(STORE, key)));
-  if (!next) return;
-  const now = Date.now();
-  const messages = next.filter((message) => !isExpired(message, now)).slice(-CACHED_HISTORY_LIMIT);
-  const record: CachedChannel = { key, messages, savedAt: now };
+  let messages = cachedMessagesOf(await db.get(STORE, key));
+  let savedAt: number | null = null;
+  for (const operation of operations) {
+    let next: RawMessage[] | null | undefined;
+    try {
+      next = operation(messages);
+    } catch (err) {
+      console.warn('message cache write failed', err);
+      continue;
+    }
+    if (!next) continue;
+    const now = Date.now();
+    messages = next.filter((message) => !isExpired(message, now)).slice(-CACHED_HISTORY_LIMIT);
+    savedAt = now;
+  }
+  if (savedAt === null) return;
+  const record: CachedChannel = { key, messages, savedAt };
   await db.put(STORE, record);
 }
 

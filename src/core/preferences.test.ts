@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultAppearance } from './appearance';
 import { defaultServerOrigin, defaultVoiceServerUrl, legacyServerHost } from './deployment';
@@ -74,68 +75,45 @@ describe('loaders given malformed stored values', () => {
 
   it('never throws, whatever text is stored under any key', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const random = seededRandom(0x5eed);
-    for (let run = 0; run < 500; run += 1) {
-      for (const [key, load] of Object.values(loaders)) {
-        const stored = randomStoredText(random);
+    fc.assert(
+      fc.property(storedText, fc.constantFrom(...Object.values(loaders)), (stored, [key, load]) => {
         store().setItem(key, stored);
-        expect(load, `${key} = ${JSON.stringify(stored)}`).not.toThrow();
-      }
-    }
+        load();
+      }),
+      { numRuns: 3000 },
+    );
   });
 });
 
-// Stored texts as another build, another tab or a broken write could leave them: random
-// characters, JSON fragments, and JSON values of every shape with the fields the loaders read.
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
+// Stored texts as another build, another tab or a broken write could leave them: any text,
+// JSON of every shape with the fields the loaders read, and JSON cut off anywhere.
 const storedFieldNames = [
   'font', 'effect', 'color', 'desktopEnabled', 'pushEnabled', 'soundEnabled', 'gradient', 'angle', 'colors',
   'backgroundImage', 'blur', 'dataUrl', 'backgroundMode', 'glassOpacity', 'accent', 'solidColor', '__proto__',
   'constructor', 'toString',
 ];
 
-function randomStoredText(random: () => number): string {
-  const pick = <T,>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
-  const randomValue = (depth: number): unknown => {
-    switch (Math.floor(random() * (depth > 2 ? 6 : 8))) {
-      case 0: return null;
-      case 1: return random() < 0.5;
-      case 2: return pick([0, -1, 1e308, -0.5, 0.3, 255, 360, 1e-9]);
-      case 3: return randomChars(random, 12);
-      case 4: return pick(['#8ec5ff', 'rgb(1,2,3)', 'mono', 'glow', 'image', ' IDLE ', '']);
-      case 5: return pick(['NaN', 'Infinity', '1e999']);
-      case 6: return Array.from({ length: Math.floor(random() * 6) }, () => randomValue(depth + 1));
-      default: {
-        const record: Record<string, unknown> = {};
-        for (let i = Math.floor(random() * 6); i > 0; i -= 1) record[pick(storedFieldNames)] = randomValue(depth + 1);
-        return record;
-      }
-    }
-  };
-  const json = JSON.stringify(randomValue(0)) ?? '';
-  switch (Math.floor(random() * 3)) {
-    case 0: return randomChars(random, 40);
-    case 1: return json.slice(0, Math.floor(random() * (json.length + 1)));
-    default: return json;
-  }
-}
+const storedValue = fc.letrec<{ value: unknown }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small' },
+    fc.constant(null),
+    fc.boolean(),
+    fc.constantFrom(0, -1, 1e308, -0.5, 0.3, 255, 360, 1e-9),
+    fc.string(),
+    fc.constantFrom('#8ec5ff', 'rgb(1,2,3)', 'mono', 'glow', 'image', ' IDLE ', '', 'NaN', 'Infinity'),
+    fc.array(tie('value'), { maxLength: 5 }),
+    fc.dictionary(fc.constantFrom(...storedFieldNames), tie('value'), { maxKeys: 5 }),
+  ),
+})).value;
 
-function randomChars(random: () => number, maxLength: number): string {
-  const alphabet = '{}[]":,.-+eE0123456789 \\nabcnulltruefalse#()%\u0000\ud800ё';
-  let text = '';
-  for (let i = Math.floor(random() * maxLength); i > 0; i -= 1) text += alphabet[Math.floor(random() * alphabet.length)];
-  return text;
-}
+const storedText = fc.oneof(
+  fc.string({ unit: 'binary' }),
+  storedValue.map((value) => JSON.stringify(value) ?? ''),
+  storedValue.chain((value) => {
+    const json = JSON.stringify(value) ?? '';
+    return fc.nat(json.length).map((end) => json.slice(0, end));
+  }),
+);
 
 describe('when local storage refuses', () => {
   afterEach(() => vi.restoreAllMocks());

@@ -1,20 +1,203 @@
-// User-made themes. For now the default custom theme only: a light theme without variables
-// of its own; the theme editor brings the stored themes and their variables.
+// User-made themes: the stored record, when it counts as dark, and the root style variables it
+// sets over the built-in theme tokens.
 
-export type CustomTheme = Readonly<Record<string, unknown>>;
+import { readLocal, storageKey, writeLocal } from '../core/localStore';
 
-const defaultCustomTheme: CustomTheme = Object.freeze({});
+export type CustomTheme = Readonly<{
+  accent: string;
+  background: string;
+  panel: string;
+  text: string;
+  /** Panel opacity, 20..100 %. */
+  glass: number;
+  /** Corner rounding, 0..200 %. */
+  round: number;
+  /** Glass blur, 0..40 px. */
+  blur: number;
+  gradient: boolean;
+  background2: string;
+  /** Gradient direction, 0..360 degrees. */
+  angle: number;
+  /** Colour spots behind the interface. */
+  glow: boolean;
+}>;
+
+export const customThemeKey = storageKey('custom-theme');
+
+export const defaultCustomTheme: CustomTheme = Object.freeze({
+  accent: '#2F6FED',
+  background: '#EEF1F6',
+  panel: '#FFFFFF',
+  text: '#121417',
+  glass: 78,
+  round: 100,
+  blur: 24,
+  gradient: false,
+  background2: '#D6E4FD',
+  angle: 135,
+  glow: false,
+});
+
+/** Every style variable `applyCustomThemeVars` may set, so that it can take all of them back. */
+export const customThemeVars = [
+  '--vesk-accent-rgb',
+  '--vesk-accent-hover',
+  '--vesk-accent-soft',
+  '--vesk-fg-rgb',
+  '--vesk-muted',
+  '--vesk-canvas-rgb',
+  '--vesk-surface-rgb',
+  '--vesk-surface2-rgb',
+  '--vesk-line-rgb',
+  '--vesk-chat-rgb',
+  '--vesk-bubble-in',
+  '--vesk-bubble-out',
+  '--vesk-glass',
+  '--vesk-glass-strong',
+  '--vesk-glass-border',
+  '--vesk-page-color',
+  '--vesk-mesh',
+  '--vesk-round',
+  '--vesk-blur',
+] as const;
+
+export const customGradientClass = 'vesk-gradient';
+
+const HEX_COLOR = /^#[0-9a-f]{6}$/i;
+
+type Rgb = readonly [number, number, number];
 
 /** The user's stored theme, or the default one; never fails. */
 export function loadCustomTheme(): CustomTheme {
-  return defaultCustomTheme;
+  const stored = readLocal(customThemeKey, 'custom theme');
+  if (!stored) return defaultCustomTheme;
+  try {
+    return normalizeCustomTheme(JSON.parse(stored));
+  } catch {
+    return defaultCustomTheme;
+  }
 }
 
-export function isDarkCustomTheme(_theme: CustomTheme): boolean {
-  return false;
+/** Brings a theme into range, stores it and gives back what was stored. */
+export function saveCustomTheme(theme: Partial<CustomTheme>): CustomTheme {
+  const normalized = normalizeCustomTheme(theme);
+  writeLocal(customThemeKey, JSON.stringify(normalized), 'custom theme');
+  return normalized;
+}
+
+/** Any record as a `CustomTheme`: fields that are missing or out of shape take the default's. */
+export function normalizeCustomTheme(value: unknown): CustomTheme {
+  const raw = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>;
+  const d = defaultCustomTheme;
+  return {
+    accent: color(raw.accent, d.accent),
+    background: color(raw.background, d.background),
+    panel: color(raw.panel, d.panel),
+    text: color(raw.text, d.text),
+    glass: whole(raw.glass, 20, 100, d.glass),
+    round: whole(raw.round, 0, 200, d.round),
+    blur: whole(raw.blur, 0, 40, d.blur),
+    gradient: typeof raw.gradient === 'boolean' ? raw.gradient : d.gradient,
+    background2: color(raw.background2, d.background2),
+    angle: Math.round(whole(raw.angle, 0, 360, d.angle) / 5) * 5,
+    glow: typeof raw.glow === 'boolean' ? raw.glow : d.glow,
+  };
+}
+
+/** Dark when the background (the mean of both gradient colours) is of low luminance. */
+export function isDarkCustomTheme(theme: CustomTheme): boolean {
+  const base = luminance(rgbOf(theme.background));
+  const lum = theme.gradient ? (base + luminance(rgbOf(theme.background2))) / 2 : base;
+  return lum < 0.18;
 }
 
 /** Sets the root's variables from a theme; with nothing, removes every variable it sets. */
-export function applyCustomThemeVars(_theme: CustomTheme | null): void {
-  // The default custom theme sets no variables.
+export function applyCustomThemeVars(theme: CustomTheme | null): void {
+  if (typeof document === 'undefined') return;
+  const root = document.documentElement;
+  if (!theme) {
+    for (const name of customThemeVars) root.style.removeProperty(name);
+    root.classList.remove(customGradientClass);
+    return;
+  }
+  for (const [name, value] of Object.entries(customThemeValues(theme))) root.style.setProperty(name, value);
+  root.classList.toggle(customGradientClass, theme.gradient);
+}
+
+/** The variable values of a theme (a pure function, for the applier and for previews). */
+export function customThemeValues(theme: CustomTheme): Record<(typeof customThemeVars)[number], string> {
+  const accent = rgbOf(theme.accent);
+  const background = rgbOf(theme.background);
+  const panel = rgbOf(theme.panel);
+  const text = rgbOf(theme.text);
+  const dark = isDarkCustomTheme(theme);
+  const glass = theme.glass / 100;
+  const surface2 = mix(panel, text, 0.06);
+  const page = theme.gradient
+    ? `linear-gradient(${theme.angle}deg, ${theme.background}, ${theme.background2})`
+    : theme.background;
+  const spots = theme.glow
+    ? `radial-gradient(circle at 0% 0%, ${rgba(accent, 0.22)}, transparent 45%), ` +
+      `radial-gradient(circle at 100% 40%, ${rgba(mix(accent, [139, 92, 246], 0.5), 0.16)}, transparent 45%), ` +
+      `radial-gradient(circle at 40% 100%, ${rgba(mix(accent, [20, 184, 166], 0.5), 0.12)}, transparent 50%), `
+    : '';
+  return {
+    '--vesk-accent-rgb': channels(accent),
+    '--vesk-accent-hover': hex(mix(accent, dark ? [255, 255, 255] : [0, 0, 0], 0.12)),
+    '--vesk-accent-soft': hex(mix(panel, accent, dark ? 0.22 : 0.12)),
+    '--vesk-fg-rgb': channels(text),
+    '--vesk-muted': hex(mix(text, panel, 0.42)),
+    '--vesk-canvas-rgb': channels(background),
+    '--vesk-surface-rgb': channels(panel),
+    '--vesk-surface2-rgb': channels(surface2),
+    '--vesk-line-rgb': channels(mix(panel, text, 0.14)),
+    '--vesk-chat-rgb': channels(background),
+    '--vesk-bubble-in': rgba(panel, Math.min(1, glass + 0.05)),
+    '--vesk-bubble-out': rgba(mix(panel, accent, dark ? 0.45 : 0.2), 0.85),
+    '--vesk-glass': rgba(panel, glass * 0.75),
+    '--vesk-glass-strong': rgba(panel, glass),
+    '--vesk-glass-border': dark ? 'rgb(255 255 255 / 8%)' : 'rgb(255 255 255 / 60%)',
+    '--vesk-page-color': theme.background,
+    '--vesk-mesh': spots + page,
+    '--vesk-round': String(theme.round / 100),
+    '--vesk-blur': `${theme.blur}px`,
+  };
+}
+
+function color(value: unknown, fallback: string): string {
+  return typeof value === 'string' && HEX_COLOR.test(value.trim()) ? value.trim().toUpperCase() : fallback;
+}
+
+function whole(value: unknown, min: number, max: number, fallback: number): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
+  return Math.min(max, Math.max(min, Math.round(value)));
+}
+
+function rgbOf(hexColor: string): Rgb {
+  const n = Number.parseInt(hexColor.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+function luminance([r, g, b]: Rgb): number {
+  const lin = (c: number) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+function mix(a: Rgb, b: Rgb, share: number): Rgb {
+  return [0, 1, 2].map((i) => Math.round(a[i]! + (b[i]! - a[i]!) * share)) as unknown as Rgb;
+}
+
+function channels([r, g, b]: Rgb): string {
+  return `${r} ${g} ${b}`;
+}
+
+function rgba(rgb: Rgb, alpha: number): string {
+  return `rgb(${channels(rgb)} / ${Math.round(alpha * 100)}%)`;
+}
+
+function hex(rgb: Rgb): string {
+  return `#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}`.toUpperCase();
 }

@@ -173,6 +173,19 @@ describe('what fills the window', () => {
     expect(document.querySelector('.login-mobile-shell')).not.toBeNull();
   });
 
+  it('gives a window narrowed to a phone width a chat pane of its own, not the main pane sliding shut', () => {
+    renderRoot({ shell: 'none', viewportWidth: 1400 });
+    const mainPane = document.getElementById('vesk-main-pane');
+    expect(mainPane).not.toBeNull();
+    restoreShell();
+    restoreShell = installShellStandIns({ shell: 'none', viewportWidth: 390 });
+    act(() => void window.dispatchEvent(new Event('resize')));
+    expect(document.getElementById('vesk-main-pane')).toBeNull();
+    expect(pane()).not.toBeNull();
+    expect(pane()).not.toBe(mainPane);
+    expect(paneOpen()).toBe(false);
+  });
+
   it('shows the store notice as a status line', async () => {
     renderRoot({ shell: 'none', viewportWidth: 1400 });
     act(() => store.getState().showNotice('Готово'));

@@ -26,7 +26,7 @@ import { IosInstallHint } from './IosInstallHint';
 import { LiveBackground } from './LiveBackground';
 import { LoginScreen } from './LoginScreen';
 import { modalBackdropMotion, modalPanelMotion } from './modalMotion';
-import { optionalActions, runOptional } from './optionalActions';
+import { runQuietly } from './runQuietly';
 import { ServerAddressDialog } from './ServerAddressDialog';
 import { SphereBackdrop } from './SphereBackdrop';
 import { SplashScreen } from './SplashScreen';
@@ -64,7 +64,7 @@ export function AppRoot() {
 
   // 1. Once: move to the default server when the saved one stopped answering.
   useEffect(() => {
-    runOptional(() => store.getState().healServerUrl());
+    runQuietly(() => store.getState().healServerUrl());
   }, [store]);
 
   // 2. The problem report's shortcut, by the physical key so any keyboard layout works.
@@ -123,7 +123,7 @@ export function AppRoot() {
     if (!signedIn) return;
     store.getState().connect();
     const code = takeJoinCodeFromUrl();
-    if (code) optionalActions(store.getState()).openInvite?.(code);
+    if (code) store.getState().openInvite(code);
   }, [signedIn, store]);
 
   // 13, 14. The Android back key, and the root's own back step at the lowest priority.
@@ -144,14 +144,14 @@ export function AppRoot() {
   // 15. With every new token: the offline directory, then friends, requests and mutes.
   useEffect(() => {
     if (!token) return;
-    const actions = optionalActions(store.getState());
-    runOptional(actions.restoreDirectorySnapshot);
-    runOptional(actions.fetchFriends, (err) => {
+    const state = store.getState();
+    runQuietly(state.restoreDirectorySnapshot);
+    runQuietly(state.fetchFriends, (err) => {
       console.warn('fetch friends failed', err);
-      runOptional(optionalActions(store.getState()).syncDirectoryViaSocket);
+      runQuietly(store.getState().syncDirectoryViaSocket);
     });
-    runOptional(actions.fetchFriendRequests, (err) => console.warn('fetch friend requests failed', err));
-    runOptional(actions.fetchMutes);
+    runQuietly(state.fetchFriendRequests, (err) => console.warn('fetch friend requests failed', err));
+    runQuietly(state.fetchMutes);
   }, [token, store]);
 
   // 17, 18. The music-service link: a login that came back by redirect, and the now-playing poll.
@@ -227,14 +227,16 @@ export function AppRoot() {
               ) : (
                 !pane.open && (simpleActive ? <SimpleHome onNavigate={pane.openChatPane} /> : <ChatSidebar mobile onNavigate={pane.openChatPane} />)
               )}
-              <div className={`vesk-chat-pane${!adminView && pane.open ? ' vesk-chat-pane--open' : ''}`} aria-hidden={adminView || !pane.open || undefined}>
+              {/* Keyed apart from the main pane: a window that crosses the phone width must get a
+                  new holder, not the main pane's element sliding shut over the list. */}
+              <div key="chat-pane" className={`vesk-chat-pane${!adminView && pane.open ? ' vesk-chat-pane--open' : ''}`} aria-hidden={adminView || !pane.open || undefined}>
                 <ChatView mobileShell simple={simpleActive} onBack={pane.closeChatPane} concealed={adminView || !pane.open} />
               </div>
             </>
           ) : (
             <>
               <ChatSidebar />
-              <div id="vesk-main-pane" className="vesk-main-pane">
+              <div key="main-pane" id="vesk-main-pane" className="vesk-main-pane">
                 {adminView && <AdminPanel />}
                 <div className={`vesk-main-chat${adminView ? ' vesk-concealed' : ''}`} aria-hidden={adminView || undefined}>
                   <ChatView concealed={adminView} />

@@ -1,5 +1,49 @@
-// The hint to add the app to the iPhone home screen. It shows nothing until the iOS support is built.
+// The card that tells iPhone browser users how to add the app to the home screen, where it runs
+// without browser bars and can receive push notifications.
+
+import { useState } from 'react';
+import { readLocal, storageKey, writeLocal } from '../core/localStore';
+import { isIos, isNativeShell, isStandaloneApp } from '../core/platform';
+import './IosInstallHint.css';
+
+export const iosInstallHintKey = storageKey('ios-install-hint');
+
+/** In an iPhone browser, not installed and not closed before; unreadable storage shows it. */
+export function shouldShowIosInstallHint(): boolean {
+  return isIos() && !isNativeShell() && !isStandaloneApp() && readLocal(iosInstallHintKey) !== '1';
+}
 
 export function IosInstallHint() {
-  return null;
+  const [shown, setShown] = useState(shouldShowIosInstallHint);
+  if (!shown) return null;
+
+  const close = () => {
+    writeLocal(iosInstallHintKey, '1');
+    setShown(false);
+  };
+
+  return (
+    <div className="vesk-ios-hint" role="dialog" aria-label="Установка на iPhone">
+      <img className="vesk-ios-hint__icon" src="./pwa/apple-touch-icon.png" alt="" width={44} height={44} />
+      <div className="vesk-ios-hint__body">
+        <div className="vesk-ios-hint__title">Установите Vesk Messenger</div>
+        <p className="vesk-ios-hint__text">
+          Нажмите <ShareGlyph /> внизу Safari и выберите «На экран „Домой“». Откроется как приложение и сможет присылать уведомления.
+        </p>
+      </div>
+      <button type="button" className="vesk-ios-hint__close" aria-label="Закрыть подсказку" onClick={close}>
+        ✕
+      </button>
+    </div>
+  );
+}
+
+/** The share icon of Safari's toolbar, inline in the text. */
+export function ShareGlyph() {
+  return (
+    <svg className="vesk-ios-hint__share" role="img" aria-label="«Поделиться»" viewBox="0 0 16 20" width="14" height="18">
+      <path d="M8 1v11M4.5 4.5 8 1l3.5 3.5" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" strokeLinejoin="round" />
+      <path d="M5 8H2.5v10.5h11V8H11" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinejoin="round" />
+    </svg>
+  );
 }

@@ -14,7 +14,6 @@ import { DesignSystemPage } from './DesignSystemPage';
 import { isDesignSystemFragment } from './designSystemHash';
 import { applyIosStandaloneFixes } from './iosStandalone';
 import { bindDesktopNotificationClicks } from './notificationRouting';
-import { optionalActions } from './optionalActions';
 import { ReducedMotionRoot } from './ReducedMotionRoot';
 import { RenderErrorBoundary } from './RenderErrorBoundary';
 import { applyTheme, followThemeChanges } from './theme';
@@ -29,7 +28,7 @@ declare global {
 }
 
 const routeToChat = (channelId: string): void => {
-  optionalActions(appStore.getState()).switchChannel?.(channelId);
+  appStore.getState().switchChannel(channelId);
 };
 
 applyIosStandaloneFixes();

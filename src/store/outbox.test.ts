@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { outboxStorageKey, readStoredOutbox } from '../core/outboxStorage';
+import { buildStickerMessage } from '../core/payload';
 import type { OutboxEntry } from '../core/types';
 import { OUTBOX_SAVE_FAILED_TEXT } from './outbox';
 import { signedInStore } from './testStore';
@@ -55,6 +56,17 @@ describe('sendMessage', () => {
     store.setState({ activeChannelId: 'open' });
     await store.getState().sendMessage('сюда');
     expect(store.getState().outbox.map((e) => [e.channelId, e.replyTo, e.threadId])).toEqual([['open', null, null]]);
+  });
+
+  it('a sticker goes to the open chat as its payload, with no reply; a sticker without an id is refused', async () => {
+    const { store } = signedInStore();
+    store.setState({ activeChannelId: 'open' });
+    const sticker = { id: '6f1c2d3e-4b5a-4c6d-8e7f-8091a2b3c4d5', packId: 'p1', emoji: '🙂', format: 'webp' as const, width: 512, height: 512 };
+    await store.getState().sendSticker(sticker);
+    const [queued] = store.getState().outbox;
+    expect(queued).toMatchObject({ channelId: 'open', text: buildStickerMessage(sticker), replyTo: null });
+    await expect(store.getState().sendSticker({ ...sticker, id: '' })).rejects.toThrow('invalid_sticker');
+    expect(store.getState().outbox).toHaveLength(1);
   });
 
   it('fails with "not_authenticated" when nobody is signed in', async () => {

@@ -31,13 +31,8 @@ const RETRYABLE_SEND_ERRORS: ReadonlySet<string> = new Set(['timeout', 'rate_lim
 
 type SendReply = Record<string, unknown> & { ok?: unknown; message?: unknown };
 
-/** The first entry still to send; `listing` holds acknowledged ones on their way into the chat. */
-function firstPending(entries: readonly OutboxEntry[], listing: ReadonlySet<string>): OutboxEntry | undefined {
-  return entries.find((entry) => entry.status === 'pending' && !listing.has(entry.id));
-}
-
-function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
-  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
+function firstPending(entries: readonly OutboxEntry[]): OutboxEntry | undefined {
+  return entries.find((entry) => entry.status === 'pending');
 }
 
 export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
@@ -81,14 +76,20 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
     return get().outbox.some((entry) => entry.id === id && entry.status === 'pending');
   }
 
-  /** The content to send: clear text for the system channel, else sealed with the chat's current key. */
-  async function sealedContent(entry: OutboxEntry): Promise<string | null> {
+  /**
+   * The content to send: clear text for the system channel, else sealed with the chat's current
+   * key. A flush checks each chat's key once (`checked`): its later entries take the key held.
+   */
+  async function sealedContent(entry: OutboxEntry, checked: Set<string>): Promise<string | null> {
     if (isSystemChannel(entry.channelId)) return entry.text;
     // Allowed to make the chat's first key, so the first message of a new chat can go out.
-    try {
-      await get().ensureChannelKey(entry.channelId, { bootstrap: true });
-    } catch (err) {
-      console.warn('outbox channel key failed', err);
+    if (!checked.has(entry.channelId) || !e2eCrypto.getKeyForChannel(entry.channelId)) {
+      try {
+        await get().ensureChannelKey(entry.channelId, { bootstrap: true });
+        checked.add(entry.channelId);
+      } catch (err) {
+        console.warn('outbox channel key failed', err);
+      }
     }
     const ownId = get().user?.id;
     if (!ownId) return null;
@@ -115,50 +116,32 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
   }
 
   /**
-   * The acknowledged message takes the road of a pushed one, unless the push came first. Gives
-   * the handlers' work still under way (they wait for the chat's key before they list it).
+   * The acknowledged message takes the road of a pushed one, unless the push came first: a push
+   * still being handled is joined, not repeated. It is waited for, so the entry leaves the outbox
+   * only once the message stands in its chat.
    */
-  function deliverAcknowledged(socket: Socket, entry: OutboxEntry, message: unknown): PromiseLike<unknown>[] {
-    const handling: PromiseLike<unknown>[] = [];
-    if (!isRecord(message)) return handling;
-    if ((get().messages[entry.channelId] ?? []).some((loaded) => loaded.id === entry.id)) return handling;
+  async function deliverAcknowledged(socket: Socket, entry: OutboxEntry, message: unknown): Promise<void> {
+    if (!isRecord(message)) return;
+    if ((get().messages[entry.channelId] ?? []).some((loaded) => loaded.id === entry.id)) return;
     for (const handler of socket.listeners('message:new')) {
       try {
-        const result: unknown = handler(message);
-        if (isPromiseLike(result)) handling.push(result);
+        await handler(message);
       } catch (err) {
         console.warn('[SOCKET] message:new failed', err);
       }
     }
-    return handling;
-  }
-
-  /**
-   * An acknowledged entry leaves the outbox once its message is in the chat's list, so the
-   * message never disappears from the screen in between; meanwhile no flush sends it again.
-   */
-  function removeOnceListed(id: string, handling: readonly PromiseLike<unknown>[]): void {
-    if (handling.length === 0) {
-      get().removeFromOutbox(id);
-      return;
-    }
-    const epoch = rt.authEpoch;
-    rt.outboxListing.add(id);
-    void Promise.allSettled(handling).then(() => {
-      rt.outboxListing.delete(id);
-      if (epoch === rt.authEpoch) get().removeFromOutbox(id);
-    });
   }
 
   /** Sends pending entries one by one; gives the delay of the retry to schedule, or null. */
   async function sendPendingEntries(): Promise<number | null> {
     const epoch = rt.authEpoch;
+    const checked = new Set<string>();
     for (;;) {
-      const entry = firstPending(get().outbox, rt.outboxListing);
+      const entry = firstPending(get().outbox);
       if (!entry) return null;
       // Offline: the next connect flushes.
       if (!get().socket?.connected) return null;
-      const content = await sealedContent(entry);
+      const content = await sealedContent(entry, checked);
       if (epoch !== rt.authEpoch) return null;
       // Removed, delivered or sent by another tab while the key was being fetched.
       if (!isStillPending(entry.id)) continue;
@@ -171,7 +154,9 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
       const reply = await sendEntry(socket, entry, content);
       if (epoch !== rt.authEpoch) return null;
       if (reply.ok === true) {
-        removeOnceListed(entry.id, deliverAcknowledged(socket, entry, reply.message));
+        await deliverAcknowledged(socket, entry, reply.message);
+        // Mostly gone already, with the message standing in its chat.
+        if (get().outbox.some((item) => item.id === entry.id)) get().removeFromOutbox(entry.id);
         continue;
       }
       const error = replyError(reply, 'failed');
@@ -250,7 +235,7 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
         console.warn('outbox flush failed', err);
       } finally {
         rt.outboxFlushing = false;
-        if (retryDelay !== null && firstPending(get().outbox, rt.outboxListing)) scheduleOutboxRetry(retryDelay);
+        if (retryDelay !== null && firstPending(get().outbox)) scheduleOutboxRetry(retryDelay);
       }
     },
   };

@@ -225,13 +225,14 @@ export const realtimeActions: ActionGroup<RealtimeActions> = (set, get, rt) => {
   function addServerEventHandlers(socket: Socket): void {
     const ctx: EventContext = { set, get, rt, socket };
     for (const [event, handler] of serverEventHandlers) {
-      // The handler's work is given back, so a caller that hands an event on can wait for it.
-      socket.on(event, (payload: unknown) => {
+      // The listener hands back the handler's work, so a caller that replays an event (the
+      // outbox with an acknowledged message) can wait until it has been taken in.
+      socket.on(event, (payload: unknown): Promise<void> => {
         try {
           return Promise.resolve(handler(payload, ctx)).catch((err: unknown) => console.warn(`[SOCKET] ${event} failed`, err));
         } catch (err) {
           console.warn(`[SOCKET] ${event} failed`, err);
-          return undefined;
+          return Promise.resolve();
         }
       });
     }

@@ -129,6 +129,8 @@ export type StoreRuntime = {
   authEpoch: number;
   /** The last raw message of each chat, for the offline snapshot; emptied on logout. */
   lastRawMessages: Record<string, RawMessage>;
+  /** New messages being handled, by session and id: a second copy of one waits for the first. */
+  newMessagesInHand: Map<string, Promise<void>>;
   /** The reconnect countdown: the timer of the next attempt and the ticker of the seconds left. */
   reconnectTimer: TimerHandle | null;
   countdownTicker: IntervalHandle | null;
@@ -145,8 +147,6 @@ export type StoreRuntime = {
   outboxSaveWarned: boolean;
   /** Ids of entries that left this tab's outbox; the stored-outbox merge keeps them out. */
   removedOutboxIds: Set<string>;
-  /** Acknowledged entries kept until their message is in its chat's list; never sent again. */
-  outboxListing: Set<string>;
   outboxStorageListener: ((event: StorageEvent) => void) | null;
   /** The timer that clears `appNotice`. */
   noticeTimer: TimerHandle | null;
@@ -167,6 +167,7 @@ export function createRuntime(deps: StoreDeps = {}): StoreRuntime {
     services: resolveServices(deps),
     authEpoch: 0,
     lastRawMessages: {},
+    newMessagesInHand: new Map(),
     reconnectTimer: null,
     countdownTicker: null,
     refreshInFlight: null,
@@ -177,7 +178,6 @@ export function createRuntime(deps: StoreDeps = {}): StoreRuntime {
     outboxRetryTimer: null,
     outboxSaveWarned: false,
     removedOutboxIds: new Set(),
-    outboxListing: new Set(),
     outboxStorageListener: null,
     noticeTimer: null,
     socketWindowListeners: new WeakMap(),

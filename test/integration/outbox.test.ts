@@ -12,7 +12,7 @@ import { joinServerPath } from '../../src/core/serverAddress';
 import type { AppStoreApi, StoreDeps } from '../../src/store/index';
 import type { UploadProgress } from '../../src/store/mediaUpload';
 import type { StoreTimers } from '../../src/store/runtime';
-import { disposeStores, signIn, startServer, storeFor, until } from './harness';
+import { disposeStores, signIn, startServer, storeFor, until as untilWithin } from './harness';
 
 type Server = AccountsTestServer & ChatControls;
 type Pushed = Record<string, unknown> & { id: string; senderId: string; content: string };
@@ -36,6 +36,9 @@ afterEach(() => {
   disposeStores();
   server.clearAckControls();
 });
+
+/** Waits for `check`; generous, as the whole suite runs beside these tests. */
+const until = (check: () => boolean, timeoutMs = 10_000) => untilWithin(check, timeoutMs);
 
 let accountCount = 0;
 const fastReconnect: StoreDeps = { reconnectDelays: [30, 60, 90] };
@@ -138,6 +141,33 @@ describe('sending through the outbox', () => {
     }
   });
 
+  it('a sent message is always on screen: in the outbox until it stands in its chat', async () => {
+    const eli = person('eli');
+    const fay = person('fay');
+    const chatId = directChat(eli, fay);
+    await connected(eli.store);
+    // The initial frame replaces the loaded messages; send once it has been taken in.
+    await until(() => eli.store.getState().channels.length > 0);
+    await eli.store.getState().sendMessage('всегда видно', null, chatId);
+    const id = eli.store.getState().outbox[0]?.id ?? '';
+    expect(id).not.toBe('');
+    const gaps: number[] = [];
+    const shown = () => {
+      const state = eli.store.getState();
+      return state.outbox.some((e) => e.id === id) || (state.messages[chatId] ?? []).some((m) => m.id === id);
+    };
+    const stop = eli.store.subscribe(() => {
+      if (!shown()) gaps.push(Date.now());
+    });
+    try {
+      await until(() => (eli.store.getState().messages[chatId] ?? []).some((m) => m.id === id));
+      await until(() => eli.store.getState().outbox.length === 0);
+    } finally {
+      stop();
+    }
+    expect(gaps).toEqual([]);
+  });
+
   it('five messages queued offline survive a restart and go out once each after connecting', async () => {
     const dan = person('dan', {}, { persist: false });
     const cara = person('cara');
@@ -163,6 +193,25 @@ describe('sending through the outbox', () => {
     expect(localStorage.getItem(outboxStorageKey(cara.id))).toBeNull();
   });
 
+  it('a flush checks each chat key once, before the first message of that chat, and the own copies open without a check', async () => {
+    const kim = person('kim');
+    const chats = [directChat(kim, person('lea')), directChat(kim, person('max'))];
+    const order = [0, 1, 0, 0, 1, 0];
+    for (const [i, chat] of order.entries()) await kim.store.getState().sendMessage(`сообщение ${i}`, null, chats[chat]);
+    const queued = kim.store.getState().outbox.map((e) => e.id);
+    await connected(kim.store);
+    await until(() => kim.store.getState().outbox.length === 0);
+
+    expect(sendsOf()).toEqual(queued);
+    // Before the first message of each chat (which makes its key), and once when that key is announced.
+    const checked = server.receivedOf('e2e:keys').map((r) => (r.body as { channelId: string }).channelId);
+    expect(checked).toEqual([chats[0], chats[0], chats[1], chats[1]]);
+    for (const [index, chat] of chats.entries()) {
+      const statuses = kim.store.getState().messages[chat]?.map((m) => m.e2eStatus);
+      expect(statuses).toEqual(order.filter((c) => c === index).map(() => 'ok'));
+    }
+  });
+
   it.each([
     ['rate_limited', 10_500],
     ['server_error', 5_000],
@@ -184,6 +233,57 @@ describe('sending through the outbox', () => {
     expect(server.storedMessages(chatId).map((m) => m.id)).toEqual(ids);
   });
 
+  it('a flush runs alone: calls made meanwhile return at once and the running one takes what they queued', async () => {
+    const timers = scaledTimers(1);
+    const kai = person('kai', { timers });
+    const lin = person('lin');
+    const chatId = directChat(kai, lin);
+    await connected(kai.store);
+    const ids: string[] = [];
+    const queue = async (text: string) => {
+      await kai.store.getState().sendMessage(text, null, chatId);
+      ids.push(kai.store.getState().outbox.at(-1)!.id);
+    };
+    server.holdAcks('message:send');
+    await queue('первое');
+    await until(() => server.heldAcks('message:send') === 1);
+    await queue('второе');
+    await queue('третье');
+    await Promise.all([kai.store.getState().flushOutbox(), kai.store.getState().flushOutbox()]);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(sendsOf()).toEqual([ids[0]]);
+    server.releaseAcks('message:send');
+    await until(() => server.storedMessages(chatId).length === 3 && kai.store.getState().outbox.length === 0);
+    expect(server.storedMessages(chatId).map((m) => m.id)).toEqual(ids);
+    expect(sendsOf()).toEqual(ids);
+  });
+
+  it('a new message during the wait after a refusal starts a flush at once and cancels the retry', async () => {
+    const asked: number[] = [];
+    const cancelled: unknown[] = [];
+    const timers: StoreTimers = {
+      setTimeout: (run, ms) => {
+        asked.push(ms);
+        return setTimeout(run, 60_000);
+      },
+      clearTimeout: (handle) => {
+        cancelled.push(handle);
+        clearTimeout(handle);
+      },
+    };
+    const mia = person('mia', { timers });
+    const noa = person('noa');
+    const chatId = directChat(mia, noa);
+    await connected(mia.store);
+    server.failAck('message:send', 'server_error');
+    await mia.store.getState().sendMessage('ждёт', null, chatId);
+    await until(() => asked.length === 1);
+    await mia.store.getState().sendMessage('догоняет', null, chatId);
+    await until(() => server.storedMessages(chatId).length === 2);
+    expect(server.storedMessages(chatId).map((m) => m.content).map((c) => e2eCrypto.decrypt(chatId, c, mia.id))).toEqual(['ждёт', 'догоняет']);
+    expect(cancelled).toHaveLength(1);
+  });
+
   it('any other refusal fails only that entry; the next goes at once, and a retry sends it later', async () => {
     const gus = person('gus');
     const hal = person('hal');
@@ -202,42 +302,6 @@ describe('sending through the outbox', () => {
     await until(() => server.storedMessages(chatId).length === 2);
     expect(server.storedMessages(chatId).map((m) => m.id)).toEqual([second, first]);
     expect(gus.store.getState().outbox).toEqual([]);
-  });
-
-  it('a sent message stays on the screen from queue to list while its chat key is checked slowly, and goes once', async () => {
-    const kim = person('kim');
-    const lev = person('lev');
-    const chatId = directChat(kim, lev);
-    await connected(kim.store);
-    // The server's events wait for the key check; the flush's own key check does not.
-    const ensureChannelKey = kim.store.getState().ensureChannelKey;
-    let openKeyCheck!: () => void;
-    const keyCheck = new Promise<void>((resolve) => (openKeyCheck = resolve));
-    kim.store.setState({
-      ensureChannelKey: async (id: string, options?: { bootstrap?: boolean }) => {
-        if (!options?.bootstrap) await keyCheck;
-        return ensureChannelKey(id, options);
-      },
-    } as never);
-    let sentId = '';
-    let vanished = false;
-    kim.store.subscribe((state) => {
-      sentId ||= state.outbox[0]?.id ?? '';
-      const shown = state.outbox.some((e) => e.id === sentId) || (state.messages[chatId] ?? []).some((m) => m.id === sentId);
-      if (sentId && !shown) vanished = true;
-    });
-
-    await kim.store.getState().sendMessage('не пропадай', null, chatId);
-    await until(() => sendsOf(sentId).length === 1 && !kim.store.runtime.outboxFlushing);
-    // Acknowledged and pushed back, but not listed yet: the queue still shows it and sends nothing more.
-    expect(kim.store.getState().outbox.map((e) => e.id)).toEqual([sentId]);
-    await kim.store.getState().flushOutbox();
-
-    openKeyCheck();
-    await until(() => kim.store.getState().outbox.length === 0);
-    expect((kim.store.getState().messages[chatId] ?? []).map((m) => m.id)).toEqual([sentId]);
-    expect(vanished).toBe(false);
-    expect(sendsOf(sentId)).toHaveLength(1);
   });
 
   it('a chat without a key asks the members for one and tries again 5 s later', async () => {
@@ -318,7 +382,7 @@ describe('a socket lost in the middle of a flush', () => {
     if (pushArrives) await until(() => max.store.getState().outbox[0]?.id === ids[1]);
     server.clearAckControls();
     server.dropSockets();
-    await until(() => server.storedMessages(chatId).length === 5 && max.store.getState().outbox.length === 0, 5000);
+    await until(() => server.storedMessages(chatId).length === 5 && max.store.getState().outbox.length === 0, 10_000);
 
     expect(server.storedMessages(chatId).map((m) => m.id)).toEqual(ids);
     expect(sendsOf(ids[0])).toHaveLength(sends);
@@ -334,7 +398,7 @@ describe('a socket lost in the middle of a flush', () => {
     const ids = ora.store.getState().outbox.map((e) => e.id);
     await until(() => server.storedMessages(chatId).length >= 30);
     server.dropSockets();
-    await until(() => ora.store.getState().outbox.length === 0, 8000);
+    await until(() => ora.store.getState().outbox.length === 0, 10_000);
 
     expect(server.storedMessages(chatId).map((m) => m.id)).toEqual(ids);
     expect(ora.store.getState().connectionStatus).toBe('connected');
@@ -421,13 +485,15 @@ describe('message actions', () => {
     const original = server.storedMessages(source)[0]!;
     const item = { id: crypto.randomUUID(), sourceId: original.id, content: 'переслать' };
 
+    const comment = { id: crypto.randomUUID(), sourceId: null, content: 'смотри' };
+
     server.failAck('messages:forward', 'rate_limited', 1);
-    const reply = await sam.store.getState().sendForwardBatch(target, source, [item]);
+    const reply = await sam.store.getState().sendForwardBatch(target, source, [comment, item]);
     expect(reply).toMatchObject({ ok: true });
     expect(timers.asked).toEqual([10_500]);
-    const copy = server.storedMessages(target)[0]!;
-    expect(copy.id).toBe(item.id);
-    expect(e2eCrypto.decrypt(target, copy.content, sam.id)).toBe('переслать');
+    const copies = server.storedMessages(target);
+    expect(copies.map((m) => m.id)).toEqual([comment.id, item.id]);
+    expect(copies.map((m) => e2eCrypto.decrypt(target, m.content, sam.id))).toEqual(['смотри', 'переслать']);
 
     server.failAck('messages:forward', 'rate_limited', 4);
     const second = { ...item, id: crypto.randomUUID() };
@@ -489,6 +555,23 @@ describe('uploadMedia', () => {
     const plain = new Uint8Array(await (await decryptMediaBlob(media!.e2eKey, download, media!.mime)).arrayBuffer());
     expect(plain.length).toBe(size);
     expect(Buffer.from(plain).equals(Buffer.from(bytes))).toBe(true);
+  }, 60_000);
+
+  it.each([
+    ['exactly 24 MiB goes whole', 0, '/api/media', 1],
+    ['one byte more goes in two parts, the second one byte long', 1, '/api/media/chunk', 2],
+  ])('an encrypted file of %s', async (_case, extra, route, requests) => {
+    const yan = person('yan');
+    const zoe = person('zoe');
+    const chatId = directChat(yan, zoe);
+    // 17 bytes of frame header and 16 bytes of tag for each of the six 4 MiB chunks.
+    const plainSize = 24 * 1024 * 1024 - 17 - 6 * 16 + extra;
+    const reports: UploadProgress[] = [];
+    const media = await yan.store.getState().uploadMedia(new File([new Uint8Array(plainSize)], 'big.bin'), (r) => reports.push(r), chatId);
+    expect(server.receivedOf(route)).toHaveLength(requests);
+    expect(server.storedMedia(String(media!.id))!.size).toBe(24 * 1024 * 1024 + extra);
+    expect(media).toMatchObject({ size: plainSize, mime: 'application/octet-stream' });
+    if (extra > 0) expect(reports.map((r) => r.uploadedBytes)).toContain(24 * 1024 * 1024);
   }, 60_000);
 
   it('a small file goes whole; without a chat or a file it fails before sending', async () => {

@@ -43,6 +43,9 @@ function sameRowProps(a: ChatListRowProps, b: ChatListRowProps): boolean {
 export const ChatListRowView = memo(function ChatListRowView({ rowKey, mobile, index, covers, onPress, onOpen }: ChatListRowProps) {
   const row = useAppStore((s) => selectChatListRow(s, rowKey, mobile));
   const [entranceDelay] = useState(() => rowEntranceDelayMs(index));
+  // The entrance plays once: a browser restarts an animation whenever the element is moved in
+  // the page, which is what a re-sort does to the rows a chat passes on its way up.
+  const [entered, setEntered] = useState(false);
   const avatarSrc = useAppStore((s) => (row?.user ? s.buildAvatarUrl(row.user) : row?.channel ? s.buildChannelAvatarUrl(row.channel) : null));
   if (!row) return null;
 
@@ -52,7 +55,7 @@ export const ChatListRowView = memo(function ChatListRowView({ rowKey, mobile, i
   if (row.active) classes.push(cover ? 'vesk-row--active-cover' : 'vesk-row--active', 'text-paper');
   if (cover) classes.push('vesk-row--cover');
   if (mobile) classes.push('vesk-row--mobile');
-  const itemStyle: CSSProperties = { animationDelay: `${entranceDelay}ms` };
+  const itemStyle: CSSProperties | undefined = entered ? undefined : { animationDelay: `${entranceDelay}ms` };
   const titleStyle = row.nameStyle && !row.active ? (row.nameStyle as CSSProperties) : undefined;
   const secondLine = row.preview || (row.online ? 'в сети' : '');
 
@@ -75,7 +78,13 @@ export const ChatListRowView = memo(function ChatListRowView({ rowKey, mobile, i
   }
 
   return (
-    <li className="vesk-row-item" style={itemStyle}>
+    <li
+      className={entered ? 'vesk-row-item' : 'vesk-row-item vesk-row-item--entering'}
+      style={itemStyle}
+      onAnimationEnd={(event) => {
+        if (event.target === event.currentTarget) setEntered(true);
+      }}
+    >
       <button
         type="button"
         className={classes.join(' ')}

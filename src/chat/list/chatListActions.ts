@@ -1,15 +1,12 @@
 import { useMemo } from 'react';
 import { useAppStoreApi, type AppStoreApi } from '../../store';
+import type { ChannelInvite } from '../../store/channels';
 import type { CreatedInvite } from '../../core/types';
 
-// The store actions the chat list, the simple home and the group-call bar call. Navigation,
-// the directory and channel invitations come from their own action groups; until a group is
-// part of the store, its actions are looked up by name and a missing one behaves as refused
-// (nothing opens, a request fails with "action_unavailable"). The group-call controls are
-// always there.
+// The store actions the chat list, the simple home and the group-call bar call, read from the
+// store when they are called (a test may put stand-ins in its store).
 
-/** What `createChannelInvite` answers: the channel's join code, or null. */
-export type ChannelInvite = Readonly<{ code?: string | null }> | null;
+export type { ChannelInvite } from '../../store/channels';
 
 /** The signatures the list relies on, as the store's action groups declare them. */
 export type ChatListStoreActions = {
@@ -24,7 +21,7 @@ export type ChatListStoreActions = {
   /** Withdraws an outgoing request; a request already answered counts as withdrawn. */
   cancelFriendRequest(requestId: string): Promise<void>;
   /** Makes (or with reset, replaces) the join link of a channel. */
-  createChannelInvite(channelId: string, reset?: boolean): Promise<ChannelInvite>;
+  createChannelInvite(channelId: string, reset?: boolean): Promise<ChannelInvite | null>;
   /** Opens the channel-created dialog with its link. */
   showCreatedInvite(invite: CreatedInvite): void;
   setGroupCallMinimized(on: boolean): void;
@@ -33,57 +30,30 @@ export type ChatListStoreActions = {
   leaveGroupCall(): void;
 };
 
-type MaybeActions = { [K in keyof ChatListStoreActions]?: ChatListStoreActions[K] };
-
-function lookup(store: AppStoreApi): MaybeActions {
-  return store.getState() as unknown as MaybeActions;
-}
-
-function unavailable(name: string): Error {
-  console.warn('store action missing', name);
-  return new Error('action_unavailable');
-}
-
-/** The actions bound to one store, each safe to call whether or not its group is present. */
+/** The actions bound to one store. */
 export function chatListActions(store: AppStoreApi): ChatListStoreActions {
   return {
     switchChannel(chatId) {
-      const action = lookup(store).switchChannel;
-      if (action) action(chatId);
-      else unavailable('switchChannel');
+      store.getState().switchChannel(chatId);
     },
     openDirectChat(peerId) {
-      const action = lookup(store).openDirectChat;
-      if (!action) {
-        unavailable('openDirectChat');
-        return false;
-      }
-      return action(peerId) !== false;
+      return store.getState().openDirectChat(peerId) !== false;
     },
+    // Asynchronous, so even a throw before the request becomes the caller's rejection.
     async sendFriendRequest(username) {
-      const action = lookup(store).sendFriendRequest;
-      if (!action) throw unavailable('sendFriendRequest');
-      return action(username);
+      return store.getState().sendFriendRequest(username);
     },
     async respondFriendRequest(requestId, accept) {
-      const action = lookup(store).respondFriendRequest;
-      if (!action) throw unavailable('respondFriendRequest');
-      return action(requestId, accept);
+      return store.getState().respondFriendRequest(requestId, accept);
     },
     async cancelFriendRequest(requestId) {
-      const action = lookup(store).cancelFriendRequest;
-      if (!action) throw unavailable('cancelFriendRequest');
-      await action(requestId);
+      return store.getState().cancelFriendRequest(requestId);
     },
     async createChannelInvite(channelId, reset) {
-      const action = lookup(store).createChannelInvite;
-      if (!action) throw unavailable('createChannelInvite');
-      return action(channelId, reset);
+      return store.getState().createChannelInvite(channelId, reset);
     },
     showCreatedInvite(invite) {
-      const action = lookup(store).showCreatedInvite;
-      if (action) action(invite);
-      else unavailable('showCreatedInvite');
+      store.getState().showCreatedInvite(invite);
     },
     setGroupCallMinimized(on) {
       store.getState().setGroupCallMinimized(on);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { e2eCrypto, newChannelKey } from '../../core/e2eCrypto';
 import { loadCachedMessages } from '../../core/messageCache';
 import { normalizeChannel } from '../../core/normalize';
 import {
@@ -7,7 +8,7 @@ import {
   type NotificationPlatform,
 } from '../../core/notifications';
 import type { OutboxEntry } from '../../core/types';
-import { DM, deferred, eventStore, loadedMessage, rawMessage, setPageFocus } from './testEvents';
+import { deferred, DM, eventStore, loadedMessage, rawMessage, setPageFocus } from './testEvents';
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -45,6 +46,28 @@ describe('message:new', () => {
     expect(store.getState().unread[DM]).toBe(1);
     expect(notify).toHaveBeenCalledTimes(2);
     await vi.waitFor(() => expect(sendNotification).toHaveBeenCalledTimes(1));
+  });
+
+  it('a copy that arrives while the message is still handled waits for that handling and repeats none of it', async () => {
+    const { store, emit, notify, provide } = eventStore();
+    const key = deferred<null>();
+    const ensureChannelKey = vi.fn(() => key.promise);
+    provide({ ensureChannelKey });
+    const message = rawMessage({ id: 'm1' });
+    let settled = 0;
+    const first = emit('message:new', message).then(() => (settled += 1));
+    const copy = emit('message:new', { ...message }).then(() => (settled += 1));
+    await Promise.resolve();
+    expect(settled).toBe(0);
+    key.resolve(null);
+    await Promise.all([first, copy]);
+    expect(ids(store.getState().messages[DM])).toEqual(['m1']);
+    expect(ensureChannelKey).toHaveBeenCalledTimes(1);
+    expect(notify).toHaveBeenCalledTimes(1);
+    // Handled to its end: a later copy is handled again (and added once).
+    await emit('message:new', { ...message });
+    expect(ensureChannelKey).toHaveBeenCalledTimes(2);
+    expect(ids(store.getState().messages[DM])).toEqual(['m1']);
   });
 
   it.each([
@@ -140,6 +163,24 @@ describe('message:new', () => {
     provide({ ensureChannelKey: async () => Promise.reject(new Error('keys down')), removeFromOutbox, outbox: [outboxEntry('mine')] });
     await emit('message:new', rawMessage({ id: 'mine', senderId: 'me' }));
     expect(removeFromOutbox.mock.calls).toEqual([['mine']]);
+  });
+
+  it.each([
+    ['sealed with the key held, sent by this tab', { sealed: true, queued: true, sender: 'me' }, 0],
+    ['sent by this tab but not sealed', { sealed: false, queued: true, sender: 'me' }, 1],
+    ['sealed with the key held, from another device', { sealed: true, queued: false, sender: 'me' }, 1],
+    ['sealed with the key held, from someone else', { sealed: true, queued: false, sender: 'u7' }, 1],
+  ])('a message %s: the chat key checked %i times before it is shown', async (_case, setting, checks) => {
+    const { store, emit, provide } = eventStore();
+    const chat = 'dm:me:u7';
+    e2eCrypto.setKeyForChannel(chat, newChannelKey(), 1);
+    const ensureChannelKey = vi.fn(async () => null);
+    const entry = { ...outboxEntry('m1'), channelId: chat };
+    provide({ ensureChannelKey, outbox: setting.queued ? [entry] : [] });
+    const content = setting.sealed ? e2eCrypto.encrypt(chat, 'привет', setting.sender) : 'привет';
+    await emit('message:new', rawMessage({ id: 'm1', channelId: chat, senderId: setting.sender, content }));
+    expect(ensureChannelKey).toHaveBeenCalledTimes(checks);
+    expect(store.getState().messages[chat]?.map((message) => message.content)).toEqual(['привет']);
   });
 
   it('a comment goes to its thread only: no cache, no unread count, no notification', async () => {

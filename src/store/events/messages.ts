@@ -99,43 +99,53 @@ function notifyNewMessage(ctx: EventContext, message: Message): void {
   }
 }
 
-/** A new message: a comment goes to its thread; a chat message to its chat, with unread count and notification. */
-export async function handleMessageNew(payload: unknown, ctx: EventContext): Promise<void> {
+/**
+ * A new message: a comment goes to its thread; a chat message to its chat, with unread count and
+ * notification. A copy of a message that is still being handled (the own message pushed and
+ * acknowledged at once) waits for that handling instead of doing it again.
+ */
+export function handleMessageNew(payload: unknown, ctx: EventContext): Promise<void> {
   const parsed = readRawMessage('message:new', payload);
-  if (!parsed) return;
+  if (!parsed) return Promise.resolve();
+  const inHand = ctx.rt.newMessagesInHand;
+  const key = `${ctx.rt.authEpoch}:${parsed.id}`;
+  const running = inHand.get(key);
+  if (running) return running;
+  const handling = handleNewMessage(parsed, ctx).finally(() => {
+    if (inHand.get(key) === handling) inHand.delete(key);
+  });
+  inHand.set(key, handling);
+  return handling;
+}
+
+async function handleNewMessage(parsed: { raw: PayloadRecord; id: string; chatId: string }, ctx: EventContext): Promise<void> {
   const { raw, id, chatId } = parsed;
-  const { rt } = ctx;
+  const { set, rt } = ctx;
   const epoch = rt.authEpoch;
 
-  // An own message leaves the outbox only once it is in its list (or cannot be shown), so
-  // it never vanishes from the screen while its chat's key is checked with the server.
   if (threadIdOf(raw)) {
     await ensureKey(ctx, chatId);
-    try {
-      if (epoch !== rt.authEpoch) return;
-      const comment = openMessage(chatId, raw);
-      if (comment) startLater(ctx, 'add thread message failed', (store) => store.addThreadMessage(comment));
-    } finally {
-      dropOutboxEntry(ctx, id);
-    }
+    if (epoch !== rt.authEpoch) return dropOutboxEntry(ctx, id);
+    const comment = openMessage(chatId, raw);
+    if (comment) startLater(ctx, 'add thread message failed', (store) => store.addThreadMessage(comment));
+    dropOutboxEntry(ctx, id);
     return;
   }
 
   void appendCachedMessage(ownIdOf(ctx), chatId, raw);
   rt.lastRawMessages = { ...rt.lastRawMessages, [chatId]: raw as RawMessage };
-  await ensureKey(ctx, chatId);
-  try {
-    if (epoch === rt.authEpoch) listNewMessage(ctx, chatId, raw);
-  } finally {
-    dropOutboxEntry(ctx, id);
+  // The outbox row of an own message goes only once the message itself stands in the chat (or
+  // cannot be shown), so the text never vanishes from the screen while the key is looked up.
+  // A message this tab's outbox sent was sealed right after its chat's key was checked: when it
+  // opens with the key held here, the check is not made again.
+  const sentHere = ctx.get().outbox.some((entry) => entry.id === id && entry.channelId === chatId);
+  let message = sentHere ? openMessage(chatId, raw) : null;
+  if (message?.e2eStatus !== 'ok' || message.senderId !== ownIdOf(ctx)) {
+    await ensureKey(ctx, chatId);
+    if (epoch !== rt.authEpoch) return dropOutboxEntry(ctx, id);
+    message = openMessage(chatId, raw);
   }
-}
-
-/** Puts a new chat message into its chat's loaded list, unless it is there already. */
-function listNewMessage(ctx: EventContext, chatId: string, raw: PayloadRecord): void {
-  const { set } = ctx;
-  const message = openMessage(chatId, raw);
-  if (!message) return;
+  if (!message) return dropOutboxEntry(ctx, id);
 
   // Asked for before the duplicate test: the notifications drop an id they showed recently.
   notifyNewMessage(ctx, message);
@@ -153,6 +163,7 @@ function listNewMessage(ctx: EventContext, chatId: string, raw: PayloadRecord): 
       directPeers: withDirectPeer(state.directPeers, chatId, ownId),
     };
   });
+  dropOutboxEntry(ctx, id);
 }
 
 /** An edited message: the loaded copy (in its chat or its thread) takes the fields the server sent. */
