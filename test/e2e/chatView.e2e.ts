@@ -1,14 +1,12 @@
 import { mkdirSync } from 'node:fs';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encryptMessagePayload } from '../../src/core/e2eCrypto.ts';
-import { deriveAuthSecret } from '../../src/core/loginSecret.ts';
 import type { ChatControls } from '../server/chatControls.ts';
-import { startTestServer, type TestServer } from '../server/index.ts';
-import type { AccountControls } from '../server/modules/accountSuite.ts';
+import { startTestServer } from '../server/index.ts';
 import { directChatId } from '../server/modules/chats.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
-import { connectionStatusOf, DESKTOP, newTestContext, PHONE, readStore, signInThroughForm } from './signedInPage.ts';
+import { animationsSettled, connected, DESKTOP, makeAccount, openSignedIn, PHONE, type AccountServer } from './session.ts';
 import { startSwitchableProxy, type SwitchableProxy } from './switchableProxy.ts';
 
 // The open chat of the built app between two people, each in a browser of their own: Alina
@@ -16,17 +14,14 @@ import { startSwitchableProxy, type SwitchableProxy } from './switchableProxy.ts
 // through a relay that can be switched off, so "the server is down" is a refused port while
 // the server keeps its accounts, chats and keys.
 
-type Server = TestServer & AccountControls & ChatControls;
+type Server = AccountServer & ChatControls;
 
 const SHOTS = 'test-results/chat-view';
-const PASSWORD = 'correct horse battery';
 const HISTORY = 120;
 
 let server: Server;
 let relay: SwitchableProxy;
 let browser: LaunchedBrowser;
-let alinaContext: BrowserContext;
-let borisContext: BrowserContext;
 let alina: Page;
 let boris: Page;
 let chatId: string;
@@ -35,25 +30,37 @@ const ids = { alina: '', boris: '' };
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   server = (await startTestServer({ staticDir: 'dist' })) as Server;
-  server.setSecretDeriver((username, password) => deriveAuthSecret(username, password));
   relay = await startSwitchableProxy(server.port);
   browser = await launchBrowser();
 
-  const a = await server.seedAccount({ username: 'alina', password: PASSWORD, displayName: 'Алина' });
-  const b = await server.seedAccount({ username: 'boris', password: PASSWORD, displayName: 'Борис' });
-  ids.alina = a.id;
-  ids.boris = b.id;
-  server.befriend(a.id, b.id);
-  chatId = directChatId(a.id, b.id);
+  const a = makeAccount(server, 'alina', 'Алина');
+  const b = makeAccount(server, 'boris', 'Борис');
+  ids.alina = a.account.id;
+  ids.boris = b.account.id;
+  server.befriend(ids.alina, ids.boris);
+  chatId = directChatId(ids.alina, ids.boris);
 
-  alinaContext = await newTestContext(browser.browser, DESKTOP);
-  borisContext = await newTestContext(browser.browser, PHONE);
-  alina = await alinaContext.newPage();
-  boris = await borisContext.newPage();
-  for (const page of [alina, boris]) page.setDefaultTimeout(10_000);
-  const target = (username: string) => ({ appUrl: server.url, serverAddress: relay.url, username, password: PASSWORD });
-  await Promise.all([signInThroughForm(alina, target('alina')), signInThroughForm(boris, target('boris'))]);
+  // Signed in on the relay's address: the page itself keeps loading from the server.
+  const throughRelay = { 'veskmessenger:server-url': relay.url };
+  [{ page: alina }, { page: boris }] = await Promise.all([
+    openSignedIn(browser.browser, server, a, { context: DESKTOP, storage: throughRelay }),
+    openSignedIn(browser.browser, server, b, { context: PHONE, storage: throughRelay }),
+  ]);
+  await Promise.all([connected(alina), connected(boris)]);
 });
+
+/** Runs `read` on the page's store state and gives its (serialisable) result. */
+function readStore<T, A = undefined>(page: Page, read: (state: Record<string, unknown>, arg: A) => T, arg?: A): Promise<T> {
+  return page.evaluate(
+    ([source, value]) => {
+      const state = (window as unknown as { __veskStore: { getState(): Record<string, unknown> } }).__veskStore.getState();
+      return (new Function(`return (${source})`)() as (s: Record<string, unknown>, a: unknown) => unknown)(state, value);
+    },
+    [read.toString(), arg] as const,
+  ) as Promise<T>;
+}
+
+const connectionStatusOf = (page: Page) => readStore(page, (state) => state.connectionStatus as string);
 
 afterAll(async () => {
   await browser?.close();
@@ -217,9 +224,8 @@ describe('a direct chat between a desktop and a phone', () => {
   it('shows the open chat in the desktop and the phone layout', async () => {
     // Away from the rows, so no quick-reaction button is left showing.
     await alina.mouse.move(900, 500);
-    await expect
-      .poll(() => alina.evaluate(() => [...document.querySelectorAll('.vesk-quick-react__button')].every((b) => getComputedStyle(b).opacity === '0')))
-      .toBe(true);
+    await animationsSettled(alina);
+    await animationsSettled(boris);
     await alina.screenshot({ path: `${SHOTS}/desktop-chat.png` });
     await boris.screenshot({ path: `${SHOTS}/phone-chat.png` });
   });
