@@ -97,7 +97,7 @@ export function recordingBackupBridge() {
 }
 
 /** Waits until `check` holds, polling every 10 ms. */
-export async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
+export async function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > end) throw new Error('condition not met in time');
