@@ -8,6 +8,8 @@
 // the page's life and are shared by every caller.
 
 import { readLocal } from './localStore';
+import { isPageFocused } from './pageFocus';
+import { isAndroidNativeShell, isNativeShell } from './platform';
 
 // ---------------------------------------------------------------------------------------------
 // Types
@@ -204,37 +206,9 @@ function capacitor(): CapacitorLike | null {
   }
 }
 
-function detectNativeShell(): boolean {
-  try {
-    const core = capacitor();
-    return typeof core?.isNativePlatform === 'function' && core.isNativePlatform() === true;
-  } catch {
-    return false;
-  }
-}
-
-function detectAndroidNativeShell(): boolean {
-  try {
-    const core = capacitor();
-    return detectNativeShell() && typeof core?.getPlatform === 'function' && core.getPlatform() === 'android';
-  } catch {
-    return false;
-  }
-}
-
-/** Visible and focused; in the background means hidden, or visible without the focus. */
-export function isPageInForeground(): boolean {
-  try {
-    if (typeof document === 'undefined') return false;
-    return document.visibilityState === 'visible' && document.hasFocus();
-  } catch {
-    return false;
-  }
-}
-
 export const defaultNotificationPlatform: NotificationPlatform = {
-  isNativeShell: detectNativeShell,
-  isAndroidNativeShell: detectAndroidNativeShell,
+  isNativeShell,
+  isAndroidNativeShell,
   localNotifications: () => {
     const plugin = capacitor()?.Plugins?.LocalNotifications;
     return plugin && typeof plugin === 'object' ? (plugin as LocalNotificationsPlugin) : null;
@@ -244,7 +218,7 @@ export const defaultNotificationPlatform: NotificationPlatform = {
     const api = pageWindow()?.Notification;
     return typeof api === 'function' ? api : null;
   },
-  pageInForeground: isPageInForeground,
+  pageInForeground: isPageFocused,
   serviceWorkerRegistration: async () => {
     const container = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
     if (!container || typeof container.getRegistration !== 'function') return null;
@@ -596,7 +570,7 @@ export type NewMessageNoticeContext<U extends NoticeUser = NoticeUser, C extends
   channels: readonly C[];
   activeChannelId: string | null;
   mutedChannelIds: readonly string[];
-  /** The page is visible and focused (`isPageInForeground`). */
+  /** The page is visible and focused (`isPageFocused`). */
   pageFocused: boolean;
 }>;
 

@@ -3,6 +3,7 @@
 // that the worker posts to an open window.
 
 import { readLocal, writeLocal } from './localStore';
+import { isDesktopShell } from './platform';
 
 // ---------------------------------------------------------------------------------------------
 // Types
@@ -82,7 +83,7 @@ function pageWindow(): PageWindow | null {
 
 export const defaultWebPushPlatform: WebPushPlatform = {
   hasPage: () => pageWindow() !== null,
-  isDesktopShell: () => Boolean(pageWindow()?.DesktopBridge),
+  isDesktopShell,
   serviceWorker: () => {
     const container = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
     return container ? (container as unknown as PushServiceWorkerContainer) : null;
