@@ -1,33 +1,23 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Socket as ClientSocket } from 'socket.io-client';
 import type { TestServer } from './index.ts';
-import { api, connectAs, dmId, emitAck, nextEvent, startWithUsers, type TestUser } from './testkit.ts';
+import { api, dmId, emitAck, nextEvent, startThreeUsers, type TestUser, type ThreeUsers } from './testkit.ts';
 
 let server: TestServer;
 let alice: TestUser;
 let bob: TestUser;
 let carol: TestUser;
-const sockets: ClientSocket[] = [];
-
-async function connect(user: TestUser): Promise<ClientSocket> {
-  const socket = await connectAs(server, user);
-  sockets.push(socket);
-  return socket;
-}
+let world: ThreeUsers;
+let connect: ThreeUsers['connect'];
 
 const idsOf = (list: unknown) => (list as { id: string }[]).map((u) => u.id);
 
 beforeEach(async () => {
-  const started = await startWithUsers('alice', 'bob', 'carol');
-  server = started.server;
-  [alice, bob, carol] = started.users as [TestUser, TestUser, TestUser];
+  world = await startThreeUsers();
+  ({ server, alice, bob, carol, connect } = world);
 });
 
-afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.close();
-  await server.close();
-});
+afterEach(() => world.close());
 
 describe('friends and requests', () => {
   it('turns an accepted request into a friendship on both sides and tells both', async () => {

@@ -1,33 +1,22 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Socket as ClientSocket } from 'socket.io-client';
 import type { TestServer } from './index.ts';
 import type { ChatControls } from './chatControls.ts';
-import { api, collect, connectAs, dmId, emitAck, settle, startWithUsers, type TestUser } from './testkit.ts';
+import { api, collect, dmId, emitAck, settle, startThreeUsers, type TestUser, type ThreeUsers } from './testkit.ts';
 
 let server: TestServer;
 let alice: TestUser;
 let bob: TestUser;
 let carol: TestUser;
 let controls: ChatControls;
-const sockets: ClientSocket[] = [];
-
-async function connect(user: TestUser): Promise<ClientSocket> {
-  const socket = await connectAs(server, user);
-  sockets.push(socket);
-  return socket;
-}
+let world: ThreeUsers;
+let connect: ThreeUsers['connect'];
 
 beforeEach(async () => {
-  const started = await startWithUsers('alice', 'bob', 'carol');
-  server = started.server;
-  [alice, bob, carol] = started.users as [TestUser, TestUser, TestUser];
-  controls = server as unknown as ChatControls;
+  world = await startThreeUsers();
+  ({ server, alice, bob, carol, controls, connect } = world);
 });
-afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.close();
-  await server.close();
-});
+afterEach(() => world.close());
 
 describe('voice tokens', () => {
   it('are given for a group room only to someone in it, and for a direct room only to its two users', async () => {

@@ -1,10 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Socket as ClientSocket } from 'socket.io-client';
 import type { TestServer } from './index.ts';
 import type { ChatControls } from './chatControls.ts';
 import { SYSTEM_CHANNEL_ID } from './modules/chats.ts';
-import { api, collect, connectAs, dmId, emitAck, fakeKey, nextEvent, settle, startWithUsers, type TestUser } from './testkit.ts';
+import { api, collect, dmId, emitAck, fakeKey, nextEvent, settle, startThreeUsers, type TestUser, type ThreeUsers } from './testkit.ts';
 
 type KeyList = { keys: { senderId: string; senderPublicKey: string; keyVersion: number; wrappedKey: string }[]; currentVersion: number; rotateNeeded: boolean; missingUserIds: string[] };
 
@@ -13,13 +12,8 @@ let alice: TestUser;
 let bob: TestUser;
 let carol: TestUser;
 let controls: ChatControls;
-const sockets: ClientSocket[] = [];
-
-async function connect(user: TestUser): Promise<ClientSocket> {
-  const socket = await connectAs(server, user);
-  sockets.push(socket);
-  return socket;
-}
+let world: ThreeUsers;
+let connect: ThreeUsers['connect'];
 
 const NONCE = fakeKey('n', 24);
 function share(user: TestUser, keyVersion: number, box = `box-${user.username}-${keyVersion}`) {
@@ -30,16 +24,11 @@ function keysPath(chatId: string): string {
 }
 
 beforeEach(async () => {
-  const started = await startWithUsers('alice', 'bob', 'carol');
-  server = started.server;
-  [alice, bob, carol] = started.users as [TestUser, TestUser, TestUser];
-  controls = server as unknown as ChatControls;
+  world = await startThreeUsers();
+  ({ server, alice, bob, carol, controls, connect } = world);
 });
 
-afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.close();
-  await server.close();
-});
+afterEach(() => world.close());
 
 describe('channel-key store', () => {
   it('stores the first version once: a second maker gets 409 and imports the first one’s share', async () => {

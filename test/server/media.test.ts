@@ -4,22 +4,20 @@ import { randomBytes } from 'node:crypto';
 import type { TestServer } from './index.ts';
 import { parseMultipart } from './multipart.ts';
 import { UPLOAD_PART_SIZE } from './modules/media.ts';
-import { api, dmId, startWithUsers, type TestUser } from './testkit.ts';
+import { api, dmId, startThreeUsers, type TestUser, type ThreeUsers } from './testkit.ts';
 
 let server: TestServer;
 let alice: TestUser;
 let bob: TestUser;
 let carol: TestUser;
+let world: ThreeUsers;
 
 beforeEach(async () => {
-  const started = await startWithUsers('alice', 'bob', 'carol');
-  server = started.server;
-  [alice, bob, carol] = started.users as [TestUser, TestUser, TestUser];
+  world = await startThreeUsers();
+  ({ server, alice, bob, carol } = world);
 });
 
-afterEach(async () => {
-  await server.close();
-});
+afterEach(() => world.close());
 
 function fileForm(name: string, bytes: Buffer, fields: Record<string, string>): FormData {
   const form = new FormData();

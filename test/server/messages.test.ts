@@ -1,10 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Socket as ClientSocket } from 'socket.io-client';
 import type { TestServer } from './index.ts';
 import type { ChatControls } from './chatControls.ts';
 import { SYSTEM_CHANNEL_ID } from './modules/chats.ts';
-import { api, collect, connectAs, dmId, emitAck, nextEvent, settle, startWithUsers, type TestUser } from './testkit.ts';
+import { api, collect, dmId, emitAck, nextEvent, settle, startThreeUsers, type TestUser, type ThreeUsers } from './testkit.ts';
 
 type Raw = { id: string; channelId: string; senderId: string; content: string; createdAt: number; commentCount: number };
 
@@ -13,29 +12,19 @@ let alice: TestUser;
 let bob: TestUser;
 let carol: TestUser;
 let controls: ChatControls;
-const sockets: ClientSocket[] = [];
-
-async function connect(user: TestUser): Promise<ClientSocket> {
-  const socket = await connectAs(server, user);
-  sockets.push(socket);
-  return socket;
-}
+let world: ThreeUsers;
+let connect: ThreeUsers['connect'];
 
 function sealed(n: number | string): string {
   return `enc2:1:bm9uY2U=:${Buffer.from(`box ${n}`).toString('base64')}`;
 }
 
 beforeEach(async () => {
-  const started = await startWithUsers('alice', 'bob', 'carol');
-  server = started.server;
-  [alice, bob, carol] = started.users as [TestUser, TestUser, TestUser];
-  controls = server as unknown as ChatControls;
+  world = await startThreeUsers();
+  ({ server, alice, bob, carol, controls, connect } = world);
 });
 
-afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.close();
-  await server.close();
-});
+afterEach(() => world.close());
 
 describe('message:send', () => {
   it('acknowledges and delivers message:new once to every socket of every member, the sender’s other session included', async () => {

@@ -1,6 +1,7 @@
 import { io as connectSocket, type Socket as ClientSocket } from 'socket.io-client';
 import { startTestServer, type TestServer } from './index.ts';
 import type { Account } from './modules/accounts.ts';
+import type { ChatControls } from './chatControls.ts';
 
 /** Small helpers for tests that talk to the protocol test server as clients do. */
 
@@ -97,4 +98,40 @@ export async function api(
 
 export function dmId(a: TestUser, b: TestUser): string {
   return a.id < b.id ? `dm:${a.id}:${b.id}` : `dm:${b.id}:${a.id}`;
+}
+
+/**
+ * The usual cast of the chat tests: a fresh server with alice, bob and carol, their chat
+ * controls, and `connect`, whose sockets `close` shuts together with the server.
+ */
+export type ThreeUsers = {
+  server: TestServer;
+  controls: ChatControls;
+  alice: TestUser;
+  bob: TestUser;
+  carol: TestUser;
+  connect(user: TestUser): Promise<ClientSocket>;
+  close(): Promise<void>;
+};
+
+export async function startThreeUsers(): Promise<ThreeUsers> {
+  const { server, users } = await startWithUsers('alice', 'bob', 'carol');
+  const [alice, bob, carol] = users as [TestUser, TestUser, TestUser];
+  const sockets: ClientSocket[] = [];
+  return {
+    server,
+    controls: server as unknown as ChatControls,
+    alice,
+    bob,
+    carol,
+    async connect(user) {
+      const socket = await connectAs(server, user);
+      sockets.push(socket);
+      return socket;
+    },
+    async close() {
+      for (const socket of sockets.splice(0)) socket.close();
+      await server.close();
+    },
+  };
 }
