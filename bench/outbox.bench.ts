@@ -26,7 +26,9 @@ const { publicUser } = await import('../test/server/modules/accounts.ts');
 const { startAccountsServer } = await import('../test/server/testHelpers.ts');
 
 const MESSAGES = 1_000;
-const ROUNDS = 3;
+/** Rounds of the headline, flush and bare loop taking turns; the parts after it take fewer. */
+const ROUNDS = 5;
+const PART_ROUNDS = 3;
 
 type Store = ReturnType<typeof createAppStore>;
 type Login = ReturnType<typeof server.addAccount>;
@@ -189,27 +191,31 @@ const best = { flush: Infinity, bare: Infinity, keys: Infinity, receiving: Infin
 const keep = (name: keyof typeof best, ms: number) => {
   best[name] = Math.min(best[name], ms);
 };
+// The headline first, the two sides taking turns; the parts after it, so that their garbage
+// (the message cache part alone writes for seconds) does not weigh on the headline.
+let lastChat = '';
 for (let round = -1; round < ROUNDS; round += 1) {
   const flush = await timeStoreFlush();
   const bare = await timeBareLoop();
-  const keys = await timeKeyChecks(flush.chatId);
-  const receiving = await timeReceiving();
-  const cache = await timeMessageCache();
-  const { seal, removals } = await timeStoreParts();
+  lastChat = flush.chatId;
   server.clearReceived();
   if (round < 0) continue;
   keep('flush', flush.ms);
   keep('bare', bare);
-  keep('keys', keys);
-  keep('receiving', receiving);
-  keep('cache', cache);
+}
+for (let round = 0; round < PART_ROUNDS; round += 1) {
+  keep('keys', await timeKeyChecks(lastChat));
+  keep('receiving', await timeReceiving());
+  keep('cache', await timeMessageCache());
+  const { seal, removals } = await timeStoreParts();
   keep('seal', seal);
   keep('removals', removals);
+  server.clearReceived();
 }
 await server.close();
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-console.log(`messages: ${MESSAGES} of ${texts[0]!.length} characters, best of ${ROUNDS} rounds`);
+console.log(`messages: ${MESSAGES} of ${texts[0]!.length} characters, best of ${ROUNDS} rounds (the parts: of ${PART_ROUNDS})`);
 console.log(`store, queued offline and flushed on connect: ${ms(best.flush)}`);
 console.log(`bare emit-with-acknowledgement loop:          ${ms(best.bare)}`);
 console.log(`ratio flush / bare loop: ${ratio(best.flush, best.bare)} (target <= 3)`);

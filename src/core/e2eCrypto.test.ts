@@ -186,6 +186,35 @@ describe('keyrings', () => {
   });
 });
 
+describe('content sealed here and opened again', () => {
+  /** What opening the content from scratch gives, with the chat's ring as it is now. */
+  const openedAnew = (chat: string, content: string, sender: string) =>
+    decryptMessagePayload(content, (version) => loadKeyring(chat).keys[String(version)], sender);
+
+  it.each([
+    ['as it was sealed', () => {}, 'u1'],
+    ['by another expected sender', () => {}, 'u2'],
+    ['after its version took another key', (chat: string) => localStorage.setItem(`veskmessenger:e2e:keyring:${chat}`, JSON.stringify({ current: 1, keys: { '1': newChannelKey() } })), 'u1'],
+    ['after the ring was emptied', (chat: string) => localStorage.removeItem(`veskmessenger:e2e:keyring:${chat}`), 'u1'],
+  ])('opens %s exactly as opening it anew does', (_case, change, sender) => {
+    const chat = `sealed-${_case}`;
+    e2eCrypto.setKeyForChannel(chat, newChannelKey(), 1);
+    const text = 'привет \ud83d "x" \u0000 😀';
+    const content = e2eCrypto.encrypt(chat, text, 'u1')!;
+    change(chat);
+    const expected = openedAnew(chat, content, sender);
+    expect(e2eCrypto.decryptDetailed(chat, content, sender)).toEqual(expected);
+    expect(e2eCrypto.decryptDetailed(chat, content, sender)).toEqual(expected);
+  });
+
+  it('the same text sealed twice gives two contents that each open to it', () => {
+    e2eCrypto.setKeyForChannel('twice', newChannelKey(), 1);
+    const [a, b] = [e2eCrypto.encrypt('twice', 'x', 'u1')!, e2eCrypto.encrypt('twice', 'x', 'u1')!];
+    expect(a).not.toBe(b);
+    expect([e2eCrypto.decrypt('twice', a, 'u1'), e2eCrypto.decrypt('twice', b, 'u1')]).toEqual(['x', 'x']);
+  });
+});
+
 describe('identity key pairs', () => {
   it('reads a stored secret key of 31 bytes as no identity', () => {
     const pair = generateIdentityKeyPair();

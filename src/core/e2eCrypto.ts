@@ -177,6 +177,28 @@ export function unwrapChannelKey(share: UnwrapRequest): string | null {
   return opened && opened.length === KEY_BYTES ? bytesToBase64(opened) : null;
 }
 
+// Content sealed here comes straight back (the server sends every message to its sender's
+// sessions too). Opening it again would give exactly what was sealed, as long as the chat's
+// ring holds the same key for its version: so the last few sealed contents are kept with their
+// text and opened from there, once each. A changed key or sender is opened (and judged) anew.
+const RECENTLY_SEALED_LIMIT = 256;
+type SealedHere = { key: string; senderId: string; text: string; version: number };
+const recentlySealed = new Map<string, SealedHere>();
+
+function rememberSealed(content: string, sealed: SealedHere): void {
+  recentlySealed.set(content, sealed);
+  if (recentlySealed.size > RECENTLY_SEALED_LIMIT) recentlySealed.delete(recentlySealed.keys().next().value as string);
+}
+
+function recallSealed(content: string, ring: ChannelKeyring, expectedSenderId: string): DecryptResult | null {
+  const sealed = recentlySealed.get(content);
+  if (!sealed) return null;
+  recentlySealed.delete(content);
+  if (ring.keys[String(sealed.version)] !== sealed.key) return null;
+  if (expectedSenderId !== '' && expectedSenderId !== sealed.senderId) return null;
+  return { status: 'ok', text: sealed.text, version: sealed.version };
+}
+
 /** The one object through which the store seals, opens and manages keys. */
 export const e2eCrypto = {
   /** Stores a key in the chat's ring unless that version already holds the same key. */
@@ -222,12 +244,15 @@ export const e2eCrypto = {
     const ring = loadKeyring(channelId);
     const key = ring.keys[String(ring.current)];
     if (ring.current === 0 || !key) return null;
-    return encryptMessagePayload(key, ring.current, senderId, text);
+    const content = encryptMessagePayload(key, ring.current, senderId, text);
+    rememberSealed(content, { key, senderId, text: String(text), version: ring.current });
+    return content;
   },
 
   decryptDetailed(channelId: string, content: unknown, expectedSenderId?: string | null): DecryptResult {
     const ring = loadKeyring(channelId);
-    return decryptMessagePayload(content, (version) => ring.keys[String(version)], expectedSenderId);
+    const known = typeof content === 'string' ? recallSealed(content, ring, expectedSenderId ?? '') : null;
+    return known ?? decryptMessagePayload(content, (version) => ring.keys[String(version)], expectedSenderId);
   },
 
   decrypt(channelId: string, content: unknown, expectedSenderId?: string | null): string {

@@ -31,7 +31,10 @@ interface MessageCacheSchema extends DBSchema {
 }
 
 /** Gives the new list of a chat's messages, or nothing when it leaves the list unchanged. */
-type CacheOperation = (messages: RawMessage[]) => RawMessage[] | null | undefined;
+type ListChange = (messages: RawMessage[]) => RawMessage[] | null | undefined;
+/** A message added at the end unless one of its id is there: most changes are these, so a batch takes them in one pass. */
+type Append = { append: RawMessage };
+type CacheOperation = ListChange | Append;
 
 let database: Promise<IDBPDatabase<MessageCacheSchema>> | null = null;
 /** The last pending step of each chat; forgotten when it is the last one and settles. */
@@ -85,9 +88,7 @@ export function mergeOlderCachedPage(userId: string, channelId: string, page: un
 
 export function appendCachedMessage(userId: string, channelId: string, message: unknown): Promise<void> {
   if (!isMessageRecord(message)) return Promise.resolve();
-  return updateMessageCache(userId, channelId, (cached) =>
-    cached.some((entry) => messageId(entry) === messageId(message)) ? null : [...cached, message],
-  );
+  return updateMessageCache(userId, channelId, { append: message });
 }
 
 /** Merges the fields of an edited message into its cached copy. */
@@ -274,12 +275,36 @@ async function drainQueue(key: string, queue: ChatQueue): Promise<void> {
   else if (queuedByKey.get(key) === queue && queue.timer === null) queuedByKey.delete(key);
 }
 
-/** One read of the record, the steps in order (each expiring and bounding the list it gives), one write. */
+/**
+ * One read of the record, the steps in order (each expiring and bounding the list it gives; a
+ * run of appends does so once, at its end), one write.
+ */
 async function runSteps(key: string, operations: readonly CacheOperation[]): Promise<void> {
   const db = await openDatabase();
   let messages = cachedMessagesOf(await db.get(STORE, key));
   let savedAt: number | null = null;
+  const settle = (next: RawMessage[]) => {
+    const now = Date.now();
+    messages = next.filter((message) => !isExpired(message, now)).slice(-CACHED_HISTORY_LIMIT);
+    savedAt = now;
+  };
+  // While appends follow one another: the ids of the list, and the list they are pushed onto.
+  let run: { ids: Set<string>; list: RawMessage[]; grown: boolean } | null = null;
+  const endRun = () => {
+    if (run?.grown) settle(run.list);
+    run = null;
+  };
   for (const operation of operations) {
+    if (typeof operation !== 'function') {
+      run ??= { ids: new Set(messages.map(messageId)), list: messages.slice(), grown: false };
+      const id = messageId(operation.append);
+      if (run.ids.has(id)) continue;
+      run.ids.add(id);
+      run.list.push(operation.append);
+      run.grown = true;
+      continue;
+    }
+    endRun();
     let next: RawMessage[] | null | undefined;
     try {
       next = operation(messages);
@@ -287,11 +312,9 @@ async function runSteps(key: string, operations: readonly CacheOperation[]): Pro
       console.warn('message cache write failed', err);
       continue;
     }
-    if (!next) continue;
-    const now = Date.now();
-    messages = next.filter((message) => !isExpired(message, now)).slice(-CACHED_HISTORY_LIMIT);
-    savedAt = now;
+    if (next) settle(next);
   }
+  endRun();
   if (savedAt === null) return;
   const record: CachedChannel = { key, messages, savedAt };
   await db.put(STORE, record);

@@ -29,6 +29,12 @@ export function writeStoredOutbox(
 ): boolean {
   if (!userId) return false;
   const key = outboxStorageKey(userId);
+  const quick = followingLastWrite(key, entries, removedIds);
+  if (quick) {
+    if (!writeLocal(key, quick.text, 'outbox')) return false;
+    lastStored = quick;
+    return true;
+  }
   const merged = new Map<string, OutboxEntry>();
   for (const entry of storedEntries(key)) {
     if (!removedIds.has(entry.id)) merged.set(entry.id, entry);
@@ -56,8 +62,50 @@ export function writeStoredOutbox(
     return false;
   }
   if (!writeLocal(key, text, 'outbox')) return false;
-  lastStored = { key, text, forms, body };
+  const sameAsGiven = forms.length === entries.length && forms.every((form, i) => storedForms.get(entries[i]!) === form);
+  lastStored = { key, text, forms, body, entries: sameAsGiven ? entries : null };
   return true;
+}
+
+/**
+ * The list to store when nothing but this tab wrote since its last write and the new list is
+ * that one without some entries at its head (each removed here) and with entries added at its
+ * tail, in time order: the merge would give exactly the given entries, so the stored text is
+ * cut and extended without looking at the rest. Null when any of that does not hold.
+ */
+function followingLastWrite(key: string, entries: readonly OutboxEntry[], removedIds: Set<string>): StoredList | null {
+  const last = lastStored;
+  if (!last || last.key !== key || last.body === null || last.entries === null || entries.length === 0) return null;
+  const previous = last.entries;
+  let dropped = previous.indexOf(entries[0]!);
+  if (dropped < 0) dropped = previous.length;
+  const kept = previous.length - dropped;
+  if (entries.length < kept) return null;
+  for (let i = 0; i < kept; i += 1) if (entries[i] !== previous[dropped + i]) return null;
+  for (let i = 0; i < dropped; i += 1) if (!removedIds.has(previous[i]!.id)) return null;
+  const time = (entry: OutboxEntry) => entry.createdAt || 0;
+  const added: StoredForm[] = [];
+  for (let i = kept; i < entries.length; i += 1) {
+    const entry = entries[i]!;
+    const form = storedForm(entry);
+    if (!form || (i > 0 && time(entries[i - 1]!) > time(entry))) return null;
+    added.push(form);
+  }
+  if (readLocal(key, 'outbox') !== last.text) return null;
+  for (const form of added) removedIds.delete(form.entry.id);
+  for (let i = kept; i < entries.length; i += 1) removedIds.delete(entries[i]!.id);
+  let start = 0;
+  for (let i = 0; i < dropped; i += 1) start += (last.forms[i] as StoredForm).json.length + 1;
+  const keptBody = last.body.slice(start);
+  const addedBody = added.map((form) => form.json).join(',');
+  const body = keptBody && addedBody ? `${keptBody},${addedBody}` : keptBody || addedBody;
+  return {
+    key,
+    text: `[${body}]`,
+    forms: added.length > 0 ? last.forms.slice(dropped).concat(added) : last.forms.slice(dropped),
+    body,
+    entries,
+  };
 }
 
 // Parsing and serialising the whole list on every change would make a long queue quadratic
@@ -72,6 +120,11 @@ type StoredList = {
   forms: StoredForm[];
   /** The forms' JSON joined by commas, when the text was written here as "[" body "]"; null for another tab's text. */
   body: string | null;
+  /**
+   * This tab's list that the forms were made of, one to one in order, when they were; else
+   * null. The store's lists are never changed in place, so the given one is kept as it is.
+   */
+  entries: readonly OutboxEntry[] | null;
 };
 let lastStored: StoredList | null = null;
 const storedForms = new WeakMap<object, StoredForm | null>();
@@ -92,7 +145,7 @@ function storedEntries(key: string): OutboxEntry[] {
     const form = entry ? storedForm(entry) : null;
     return form ? [form] : [];
   });
-  lastStored = { key, text, forms, body: null };
+  lastStored = { key, text, forms, body: null, entries: null };
   return forms.map((form) => form.entry);
 }
 

@@ -44,6 +44,21 @@ describe('update rules', () => {
     expect(listener).toHaveBeenCalledWith(store.getState(), before);
   });
 
+  it('keeps every action through any update, a stand-in set over one taken first, a replacing update too', () => {
+    const store = createAppStore();
+    const original = store.getState().openSettings;
+    store.setState({ unread: { c1: 1 } });
+    expect(store.getState().openSettings).toBe(original);
+    const standIn = vi.fn();
+    store.setState({ openSettings: standIn } as never);
+    store.getState().openSettings();
+    expect(standIn).toHaveBeenCalledTimes(1);
+    store.setState({ ...store.getState(), openSettings: original }, true);
+    store.getState().openSettings();
+    expect(store.getState().view).toBe('settings');
+    expect(typeof store.getState().logout).toBe('function');
+  });
+
   it('two stores share no state and no runtime record', () => {
     const first = createAppStore();
     const second = createAppStore();

@@ -27,7 +27,7 @@ import { stickerActions } from './stickers';
 import { threadActions } from './threads';
 import { createRuntime, type StoreDeps, type StoreRuntime } from './runtime';
 import { createInitialState, type AppState } from './state';
-import type { ActionGroup } from './types';
+import type { ActionGroup, GetState, SetState } from './types';
 
 // The client's one store: the record of state.ts and the actions of each group. A new group
 // of actions is one more entry in this list.
@@ -67,19 +67,48 @@ export type AppStoreApi = StoreApi<AppStore> & { readonly runtime: StoreRuntime 
 export type { AppState } from './state';
 export type { StoreDeps, StoreRuntime } from './runtime';
 
-/** A new store, its record read from the device. Tests make one per test. */
+/**
+ * A new store, its record read from the device. Tests make one per test.
+ *
+ * The actions live on the prototype of every state, not as fields of it: a state is copied on
+ * every change, and a copy of the few dozen fields is several times cheaper than one of the
+ * fields and all the actions together (a busy chat changes it for every message). A field of
+ * the same name set on the state (a test's stand-in for an action) is taken before it.
+ */
 export function createAppStore(deps: StoreDeps = {}): AppStoreApi {
   const rt = createRuntime(deps);
-  const store = createStore<AppStore>()((set, get) => {
-    let actions = {} as StoreActions;
-    for (const group of actionGroups) actions = { ...actions, ...(group as ActionGroup<object>)(set, get, rt) };
-    return { ...createInitialState(), ...actions };
+  const shared = {} as StoreActions;
+  const store = createStore<AppStore>()((rawSet, get) => {
+    const set = sharingSet(rawSet, get, shared);
+    for (const group of actionGroups) Object.assign(shared, (group as ActionGroup<object>)(set, get, rt));
+    return withShared(shared, createInitialState());
   });
+  store.setState = sharingSet(store.setState, store.getState, shared);
   // A login restored from the device is a sign-in too: its media is cached under its user.
   const { user, serverUrl } = store.getState();
   rt.services.media.setMediaCacheScope(user?.id ?? '');
   rt.services.media.setMediaServerOrigin(serverUrl);
   return Object.assign(store, { runtime: rt });
+}
+
+/** The state's own fields, the actions behind them. */
+function withShared(shared: StoreActions, fields: object): AppStore {
+  return { __proto__: shared, ...fields } as unknown as AppStore;
+}
+
+/**
+ * The store's `set`: the next state is made in one spread of the current fields and the
+ * change, the actions behind it, and handed over whole.
+ */
+function sharingSet(rawSet: SetState, get: GetState, shared: StoreActions): SetState {
+  const set = (partial: AppStore | Partial<AppStore> | ((state: AppStore) => AppStore | Partial<AppStore>), replace?: boolean) => {
+    const current = get();
+    const next = typeof partial === 'function' ? partial(current) : partial;
+    if (Object.is(next, current)) return;
+    if (typeof next !== 'object' || next === null) return;
+    rawSet(replace === true ? withShared(shared, next) : ({ __proto__: shared, ...current, ...next } as unknown as AppStore), true);
+  };
+  return set as SetState;
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Socket } from 'socket.io-client';
 import type { Message, User } from '../core/types';
+import type { AppState } from './state';
 import type { GetState } from './types';
 
 // Actions that other groups of the store provide (keys, outbox, directory, navigation). The
@@ -19,6 +20,7 @@ export type LaterActions = Partial<{
   recoverDirectory(socket: Socket): unknown;
   switchChannel(channelId: string): unknown;
   removeFromOutbox(entryId: string): unknown;
+  takeFromOutbox(entryId: string): Partial<AppState> | null;
   addThreadMessage(message: Message): unknown;
   removeThreadMessage(messageId: string): unknown;
   setPostCommentCount(channelId: string, postId: string, count: number): unknown;

@@ -7,6 +7,7 @@ import { outboxStorageKey, readStoredOutbox, writeStoredOutbox } from '../core/o
 import { buildStickerMessage, type Sticker } from '../core/payload';
 import type { OutboxEntry } from '../core/types';
 import { emitWithAck, isRecord, replyError } from './socketAck';
+import type { AppState } from './state';
 import type { ActionGroup } from './types';
 
 // The outbox: every composed message waits here, stored on the device under the user, until
@@ -20,9 +21,14 @@ export type OutboxActions = {
   loadOutbox(): void;
   updateOutbox(change: (entries: OutboxEntry[]) => OutboxEntry[]): void;
   removeFromOutbox(id: string): void;
+  /** Stores the outbox without the entry and gives the fields that show it, for the caller's own change; null when it is not there. */
+  takeFromOutbox(id: string): OutboxChange | null;
   retryOutboxMessage(id: string): void;
   flushOutbox(): Promise<void>;
 };
+
+/** The fields that show a changed outbox. */
+export type OutboxChange = Pick<AppState, 'outbox' | 'outboxPersistFailed'>;
 
 export const OUTBOX_SAVE_FAILED_TEXT = 'Не удалось сохранить очередь на устройстве: до отправки не закрывайте приложение';
 
@@ -70,6 +76,20 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
     } catch (err) {
       console.warn('outbox key request failed', err);
     }
+  }
+
+  /**
+   * Stores the new list (the other tabs' entries kept, the `removed` ids left out) and gives the
+   * fields that show it; the first failed write that loses or adds entries is told once.
+   */
+  function storeOutbox(current: readonly OutboxEntry[], next: OutboxEntry[], removed: readonly string[]): OutboxChange {
+    for (const id of removed) rt.removedOutboxIds.add(id);
+    const stored = writeStoredOutbox(get().outboxUserId, next, rt.removedOutboxIds);
+    if (!stored && next.length !== current.length && !rt.outboxSaveWarned) {
+      rt.outboxSaveWarned = true;
+      get().showNotice(OUTBOX_SAVE_FAILED_TEXT);
+    }
+    return { outbox: next, outboxPersistFailed: !stored };
   }
 
   function isStillPending(id: string): boolean {
@@ -203,17 +223,22 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
       const current = get().outbox;
       const next = change(current);
       const kept = new Set(next.map((entry) => entry.id));
-      for (const entry of current) if (!kept.has(entry.id)) rt.removedOutboxIds.add(entry.id);
-      const stored = writeStoredOutbox(get().outboxUserId, next, rt.removedOutboxIds);
-      set({ outbox: next, outboxPersistFailed: !stored });
-      if (!stored && next.length !== current.length && !rt.outboxSaveWarned) {
-        rt.outboxSaveWarned = true;
-        get().showNotice(OUTBOX_SAVE_FAILED_TEXT);
-      }
+      const removed = current.filter((entry) => !kept.has(entry.id)).map((entry) => entry.id);
+      set(storeOutbox(current, next, removed));
     },
 
     removeFromOutbox(id) {
-      get().updateOutbox((entries) => entries.filter((entry) => entry.id !== id));
+      const change = get().takeFromOutbox(id);
+      if (change) set(change);
+    },
+
+    takeFromOutbox(id) {
+      const current = get().outbox;
+      const index = current.findIndex((entry) => entry.id === id);
+      if (index < 0) return null;
+      const next = current.slice();
+      next.splice(index, 1);
+      return storeOutbox(current, next, [id]);
     },
 
     retryOutboxMessage(id) {

@@ -205,7 +205,9 @@ describe('sending through the outbox', () => {
     expect(sendsOf()).toEqual(queued);
     // Before the first message of each chat (which makes its key), and once when that key is announced.
     const checked = server.receivedOf('e2e:keys').map((r) => (r.body as { channelId: string }).channelId);
-    expect(checked).toEqual([chats[0], chats[0], chats[1], chats[1]]);
+    // The announcement's check runs beside the flush, so it may come after the next chat's first one.
+    expect(checked[0]).toBe(chats[0]);
+    expect(chats.map((chat) => checked.filter((id) => id === chat).length)).toEqual([2, 2]);
     for (const [index, chat] of chats.entries()) {
       const statuses = kim.store.getState().messages[chat]?.map((m) => m.e2eStatus);
       expect(statuses).toEqual(order.filter((c) => c === index).map(() => 'ok'));

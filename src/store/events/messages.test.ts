@@ -8,6 +8,7 @@ import {
   type NotificationPlatform,
 } from '../../core/notifications';
 import type { OutboxEntry } from '../../core/types';
+import { withMessageInOrder } from './messages';
 import { deferred, DM, eventStore, loadedMessage, rawMessage, setPageFocus } from './testEvents';
 
 beforeEach(() => {
@@ -24,7 +25,21 @@ function outboxEntry(id: string, threadId: string | null = null): OutboxEntry {
   return { id, channelId: DM, text: 'x', replyTo: null, threadId, createdAt: 1, status: 'pending' };
 }
 
+function outboxIds(store: ReturnType<typeof eventStore>['store']): string[] {
+  return store.getState().outbox.map((entry) => entry.id);
+}
+
 describe('message:new', () => {
+  it('the own message takes the place of its outbox row in one change: never both, never neither', async () => {
+    const { store, emit, provide } = eventStore();
+    provide({ outbox: [outboxEntry('mine')] });
+    const seen: Array<[boolean, boolean]> = [];
+    store.subscribe((state) => seen.push([ids(state.messages[DM]).includes('mine'), state.outbox.some((entry) => entry.id === 'mine')]));
+    await emit('message:new', rawMessage({ id: 'mine', senderId: 'me' }));
+    expect(seen.at(-1)).toEqual([true, false]);
+    expect(seen.filter(([shown, queued]) => shown === queued)).toEqual([]);
+  });
+
   it('the same message twice is added once; the notifications are asked both times and show it once', async () => {
     const sendNotification = vi.fn();
     const platform: NotificationPlatform = {
@@ -126,13 +141,12 @@ describe('message:new', () => {
 
   it('caches a chat message, keeps it raw for the snapshot and drops its outbox entry', async () => {
     const { store, emit, provide } = eventStore();
-    const removeFromOutbox = vi.fn();
-    provide({ removeFromOutbox, outbox: [outboxEntry('mine')] });
+    provide({ outbox: [outboxEntry('mine'), outboxEntry('queued')] });
     // A chat of its own: no other test's cache writes land in it.
     const chat = 'dm:me:u5';
     await emit('message:new', rawMessage({ id: 'mine', channelId: chat, senderId: 'me' }));
     await emit('message:new', rawMessage({ id: 'theirs', channelId: chat, senderId: 'u5' }));
-    expect(removeFromOutbox.mock.calls).toEqual([['mine']]);
+    expect(outboxIds(store)).toEqual(['queued']);
     expect(store.runtime.lastRawMessages[chat]?.id).toBe('theirs');
     expect(ids(await loadCachedMessages('me', chat))).toEqual(['mine', 'theirs']);
   });
@@ -143,26 +157,24 @@ describe('message:new', () => {
   ])('%s of the own outbox keeps its entry until it is listed, so it never leaves the screen', async (_case, threadId) => {
     const { store, emit, provide } = eventStore();
     const key = deferred<string | null>();
-    const removeFromOutbox = vi.fn();
     const addThreadMessage = vi.fn();
-    provide({ ensureChannelKey: () => key.promise, removeFromOutbox, addThreadMessage, outbox: [outboxEntry('mine', threadId)] });
+    provide({ ensureChannelKey: () => key.promise, addThreadMessage, outbox: [outboxEntry('mine', threadId)] });
     const arriving = emit('message:new', rawMessage({ id: 'mine', senderId: 'me', ...(threadId ? { threadId } : {}) }));
     await Promise.resolve();
-    expect(removeFromOutbox).not.toHaveBeenCalled();
+    expect(outboxIds(store)).toEqual(['mine']);
 
     key.resolve(null);
     await arriving;
-    expect(removeFromOutbox.mock.calls).toEqual([['mine']]);
+    expect(outboxIds(store)).toEqual([]);
     if (threadId) expect(addThreadMessage).toHaveBeenCalledWith(expect.objectContaining({ id: 'mine' }));
     else expect(ids(store.getState().messages[DM])).toEqual(['mine']);
   });
 
   it('drops the outbox entry when the key check fails, too: the server has the message', async () => {
-    const { emit, provide } = eventStore();
-    const removeFromOutbox = vi.fn();
-    provide({ ensureChannelKey: async () => Promise.reject(new Error('keys down')), removeFromOutbox, outbox: [outboxEntry('mine')] });
+    const { store, emit, provide } = eventStore();
+    provide({ ensureChannelKey: async () => Promise.reject(new Error('keys down')), outbox: [outboxEntry('mine')] });
     await emit('message:new', rawMessage({ id: 'mine', senderId: 'me' }));
-    expect(removeFromOutbox.mock.calls).toEqual([['mine']]);
+    expect(outboxIds(store)).toEqual([]);
   });
 
   it.each([
@@ -186,16 +198,32 @@ describe('message:new', () => {
   it('a comment goes to its thread only: no cache, no unread count, no notification', async () => {
     const { store, emit, provide, notify } = eventStore();
     const addThreadMessage = vi.fn();
-    const removeFromOutbox = vi.fn();
-    provide({ addThreadMessage, removeFromOutbox, outbox: [outboxEntry('c1', 'post')] });
+    provide({ addThreadMessage, outbox: [outboxEntry('c1', 'post')] });
     const before = store.getState();
     await emit('message:new', rawMessage({ id: 'c1', channelId: 'g7', threadId: 'post', senderId: 'u2' }));
     expect(addThreadMessage).toHaveBeenCalledWith(expect.objectContaining({ id: 'c1', threadId: 'post', content: 'text c1' }));
-    expect(removeFromOutbox).toHaveBeenCalledWith('c1');
+    expect(outboxIds(store)).toEqual([]);
     expect(notify).not.toHaveBeenCalled();
     expect(store.getState().messages).toBe(before.messages);
     expect(store.getState().unread).toBe(before.unread);
     expect(await loadCachedMessages('me', 'g7')).toEqual([]);
+  });
+});
+
+describe('a new message placed in its chat', () => {
+  const at = (id: string, createdAt: number) => loadedMessage({ id, createdAt });
+  it.each([
+    ['into an empty chat', [], at('n', 5), ['n']],
+    ['after the newest', [at('a', 1), at('b', 2)], at('n', 3), ['a', 'b', 'n']],
+    ['between older and newer', [at('a', 1), at('b', 3), at('c', 5)], at('n', 4), ['a', 'b', 'n', 'c']],
+    ['after every message of the same time', [at('a', 2), at('b', 2), at('c', 3)], at('n', 2), ['a', 'b', 'n', 'c']],
+    ['before all when it is the oldest', [at('a', 2), at('b', 3)], at('n', 1), ['n', 'a', 'b']],
+    ['into a list out of order, which comes back sorted', [at('b', 3), at('a', 1), at('c', 5)], at('n', 2), ['a', 'n', 'b', 'c']],
+    ['a missing time counting as 0', [at('a', 0), at('b', 2)], loadedMessage({ id: 'n', createdAt: Number.NaN }), ['a', 'n', 'b']],
+  ])('%s', (_case, list, message, expected) => {
+    const before = [...list];
+    expect(ids(withMessageInOrder(list, message))).toEqual(expected);
+    expect(list).toEqual(before);
   });
 });
 

@@ -9,6 +9,8 @@ import { buildNewMessageNotice } from '../../core/notifications';
 import { isPageFocused } from '../../core/pageFocus';
 import { messagePreviewText } from '../../core/payload';
 import type { Message, RawMessage } from '../../core/types';
+import { laterActions } from '../laterActions';
+import type { AppState } from '../state';
 import type { EventContext } from './context';
 import {
   chatIdOf,
@@ -63,12 +65,47 @@ function readRawMessage(event: string, payload: unknown): { raw: PayloadRecord; 
 
 /** A message that came back from the server has left the outbox. */
 function dropOutboxEntry(ctx: EventContext, id: string): void {
-  if (!ctx.get().outbox.some((entry) => entry.id === id)) return;
-  startLater(ctx, 'remove from outbox failed', (_store, later) => later.removeFromOutbox?.(id));
+  const change = takeOutboxEntry(ctx, id);
+  if (change) ctx.set(change);
+}
+
+/** Takes the entry of a message that came back out of the outbox; gives the fields to set with it, or null. */
+function takeOutboxEntry(ctx: EventContext, id: string): Partial<AppState> | null {
+  if (!ctx.get().outbox.some((entry) => entry.id === id)) return null;
+  try {
+    return laterActions(ctx.get).takeFromOutbox?.(id) ?? null;
+  } catch (err) {
+    console.warn('remove from outbox failed', err);
+    return null;
+  }
 }
 
 function byCreatedAt(a: Message, b: Message): number {
   return (Number(a.createdAt) || 0) - (Number(b.createdAt) || 0);
+}
+
+/**
+ * The chat's messages with one more, after every message not newer than it: sorted by time with
+ * equal times in arrival order. Found by halving when the list is in order, as it is once loaded.
+ */
+export function withMessageInOrder(list: readonly Message[], message: Message): Message[] {
+  const time = (entry: Message) => Number(entry.createdAt) || 0;
+  const at = time(message);
+  const last = list[list.length - 1];
+  if (!last || time(last) <= at) return list.concat([message]);
+  for (let i = 1; i < list.length; i += 1) {
+    if (time(list[i - 1]!) > time(list[i]!)) return [...list, message].sort(byCreatedAt);
+  }
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (time(list[middle]!) <= at) low = middle + 1;
+    else high = middle;
+  }
+  const next = list.slice();
+  next.splice(low, 0, message);
+  return next;
 }
 
 /** Asks for the notification of a message from someone else; its outcome is not waited for. */
@@ -149,9 +186,11 @@ async function handleNewMessage(parsed: { raw: PayloadRecord; id: string; chatId
 
   // Asked for before the duplicate test: the notifications drop an id they showed recently.
   notifyNewMessage(ctx, message);
+  // The outbox row goes in the same change that shows the message: one redraw, no gap.
+  const outboxChange = takeOutboxEntry(ctx, id);
   set((state) => {
     const loaded = state.messages[chatId] ?? [];
-    if (loaded.some((entry) => entry.id === message.id)) return state;
+    if (loaded.some((entry) => entry.id === message.id)) return outboxChange ?? state;
     const ownId = state.user?.id ?? '';
     const own = ownId !== '' && message.senderId === ownId;
     const open = state.activeChannelId === chatId;
@@ -159,11 +198,11 @@ async function handleNewMessage(parsed: { raw: PayloadRecord; id: string; chatId
     return {
       unread: { ...state.unread, [chatId]: unread },
       typing: typingWithout(state.typing, chatId, (entry) => entry.userId === message.senderId),
-      messages: { ...state.messages, [chatId]: [...loaded, message].sort(byCreatedAt) },
+      messages: { ...state.messages, [chatId]: withMessageInOrder(loaded, message) },
       directPeers: withDirectPeer(state.directPeers, chatId, ownId),
+      ...outboxChange,
     };
   });
-  dropOutboxEntry(ctx, id);
 }
 
 /** An edited message: the loaded copy (in its chat or its thread) takes the fields the server sent. */
