@@ -1,6 +1,12 @@
 // The profile editor. It stands here as a plain panel until the profile editor is built.
 
-export type ProfileEditorProps = Readonly<{ includeInvites?: boolean; includePassword?: boolean }>;
+export type ProfileEditorProps = Readonly<{
+  embedded?: boolean;
+  includeInvites?: boolean;
+  includePassword?: boolean;
+  includeProfileEditor?: boolean;
+  sectionCardClass?: string;
+}>;
 
 export function ProfileEditor(_props: ProfileEditorProps) {
   return (
