@@ -4,11 +4,12 @@ import type { Activity, User } from '../core/types';
 import { Avatar, type AvatarUser } from './Avatar';
 import { avatarColor } from './avatar';
 import { ChatInfoSection } from './ChatInfoSection';
+import { ListeningCard } from './ListeningCard';
+import { pictureAddress } from './pictureAddress';
 import { StrokeIcon } from './StrokeIcon';
 import './ChatInfoPanel.css';
 
-// The open chat's information card. The avatar is a plain one and the listening card is left
-// out until the people screens bring the zoomable avatar and the listening card.
+// The open chat's information card: what goes in it is the chat view's choice.
 
 export type ChatInfoAction = Readonly<{
   id: string;
@@ -45,14 +46,10 @@ export type ChatInfoPanelProps = Readonly<{
 
 const INFO_PANEL_BACK_PRIORITY = 600;
 
-/** Picture addresses the banner may load; anything else keeps the plain colour. */
-function safePicture(address: string): boolean {
-  return /^(https?:\/\/|data:image\/|blob:)/i.test(address);
-}
-
 export function ChatInfoPanel(props: ChatInfoPanelProps) {
   const { mobile = false, title, username = '', nameStyle, avatar, presence, subtitle = '', actions, members, onClose } = props;
-  const { bannerImage = '', bannerKey = '', about = '' } = props;
+  const { bannerImage = '', bannerKey = '', about = '', listening = null } = props;
+  const banner = pictureAddress(bannerImage);
   const panel = useRef<HTMLDivElement | null>(null);
   const latest = useRef(props);
   latest.current = props;
@@ -82,7 +79,7 @@ export function ChatInfoPanel(props: ChatInfoPanelProps) {
       aria-label={`Информация: ${title}`}
     >
       <div className="vesk-info-panel__banner" style={{ backgroundColor: avatarColor(bannerKey || title) }}>
-        {safePicture(bannerImage) ? <img className="vesk-info-panel__banner-picture" src={bannerImage} alt="" /> : null}
+        {banner ? <img className="vesk-info-panel__banner-picture" src={banner} alt="" /> : null}
         <button type="button" className="vesk-info-panel__close" aria-label="Закрыть" onClick={onClose}>
           ×
         </button>
@@ -126,6 +123,7 @@ export function ChatInfoPanel(props: ChatInfoPanelProps) {
           ) : null}
         </ChatInfoSection>
       ) : null}
+      <ListeningCard activity={listening} />
       {props.ttlNode ? (
         <div className="vesk-info-panel__ttl">
           <span className="vesk-info-panel__section">Исчезающие сообщения</span>

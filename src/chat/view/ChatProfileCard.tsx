@@ -4,6 +4,7 @@ import type { User } from '../../core/types';
 import { useAppStore, useAppStoreApi } from '../../store';
 import { Avatar } from '../Avatar';
 import { FriendActionButton } from '../FriendActionButton';
+import { pictureAddress } from '../pictureAddress';
 import { usePresenceText } from '../usePresenceText';
 import { presenceOf } from './chatHeaderTexts';
 import './ChatProfileCard.css';
@@ -15,12 +16,6 @@ export type ChatProfileCardProps = Readonly<{
   onOpenEncryption: (user: User) => void;
 }>;
 
-/** Picture addresses the banner may load; anything else shows the plain gradient. */
-function bannerAddress(address: unknown): string | null {
-  if (typeof address !== 'string') return null;
-  return /^(https?:\/\/|data:image\/|blob:)/i.test(address) ? address : null;
-}
-
 /** The card of a person opened from a group message or the member list of the info panel. */
 export function ChatProfileCard({ user, mobile, onClose, onOpenEncryption }: ChatProfileCardProps) {
   const store = useAppStoreApi();
@@ -29,7 +24,7 @@ export function ChatProfileCard({ user, mobile, onClose, onOpenEncryption }: Cha
   const ownId = useAppStore((s) => s.user?.id ?? null);
   const lastSeen = usePresenceText(fresh);
   const presence = presenceOf(fresh, onlineIds, lastSeen);
-  const banner = bannerAddress(fresh.profileBackground);
+  const banner = pictureAddress(fresh.profileBackground);
   const name = fresh.displayName || fresh.username;
 
   return createPortal(
