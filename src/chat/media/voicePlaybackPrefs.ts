@@ -10,7 +10,9 @@ export const voicePlaybackPrefsEvent = 'veskmessenger:voice-prefs';
 
 /** The stored field as a finite number, else `fallback`; never throws. */
 export function readVoicePlaybackPref(name: VoicePlaybackPrefName, fallback: number): number {
-  const value = Number(readRecord()[name]);
+  const stored = readRecord()[name];
+  // null, true or "" would convert to a number; they are no stored value.
+  const value = typeof stored === 'number' || (typeof stored === 'string' && stored.trim() !== '') ? Number(stored) : Number.NaN;
   return Number.isFinite(value) ? value : fallback;
 }
 
