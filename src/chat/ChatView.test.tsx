@@ -432,9 +432,9 @@ describe('message rows', () => {
     expect(photoRow.querySelector('.vesk-media-bubble .vesk-media-meta')).toBeTruthy();
     expect(within(photoRow as HTMLElement).getByRole('button', { name: 'Профиль: bob' })).toBeTruthy();
     const albumRow = container.querySelector('[data-message-id="album"]') as HTMLElement;
-    expect(albumRow.querySelectorAll('.vesk-album-placeholder__tile')).toHaveLength(2);
-    const order = [...albumRow.querySelectorAll('.vesk-album-placeholder, .vesk-msg-text, .vesk-media-placeholder__open')]
-      .filter((el) => !el.closest('.vesk-album-placeholder') || el.classList.contains('vesk-album-placeholder'))
+    expect(albumRow.querySelectorAll('.vesk-album__cell')).toHaveLength(2);
+    const order = [...albumRow.querySelectorAll('.vesk-album, .vesk-msg-text, .vesk-file-card__name')]
+      .filter((el) => !el.closest('.vesk-album') || el.classList.contains('vesk-album'))
       .map((el) => el.textContent);
     expect(order.slice(1)).toEqual(['подпись', 'doc.pdf']);
   });

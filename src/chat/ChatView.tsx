@@ -7,6 +7,7 @@ import { useAppStore, useAppStoreApi } from '../store';
 import { Composer, type ComposerHandle } from './composer/Composer';
 import { copyAttachmentForForward } from './copyAttachmentForForward';
 import { ForwardDialog } from './ForwardDialog';
+import { MediaViewer } from './media/MediaViewer';
 import { displayNameOf } from './composer/composerRules';
 import { isForwardable, toggleForwardSelection } from './forwardRules';
 import type { RowChat } from './rows/rowFacts';
@@ -400,6 +401,9 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
               showNotice('Сообщения пересланы');
             }}
           />
+        ) : null}
+        {mediaViewer.open ? (
+          <MediaViewer items={mediaViewer.items} index={mediaViewer.index} authToken={authToken} onClose={() => setMediaViewer((shown) => ({ ...shown, open: false }))} />
         ) : null}
         {deleteDialog ? <DeleteMessageDialog message={deleteDialog.message} userMap={userMap} onClose={() => setDeleteDialog(null)} /> : null}
         {chatId && readOnly ? (

@@ -1,0 +1,52 @@
+import { useState, type SyntheticEvent } from 'react';
+import { createPortal } from 'react-dom';
+import type { User } from '../../core/types';
+import { useAppStore } from '../../store';
+import { Avatar } from '../Avatar';
+import { MediaViewer } from './MediaViewer';
+import './MediaViewer.css';
+
+export type ZoomableAvatarProps = Readonly<{
+  user?: User | null;
+  src?: string | null;
+  size?: number;
+  fallback?: string;
+  className?: string;
+}>;
+
+function keepInside(event: SyntheticEvent): void {
+  event.stopPropagation();
+}
+
+/** An avatar that opens its picture full screen. */
+export function ZoomableAvatar({ user = null, src, size = 80, fallback, className }: ZoomableAvatarProps) {
+  const [open, setOpen] = useState(false);
+  const token = useAppStore((s) => s.accessToken ?? s.token ?? '');
+  const picture = typeof src === 'string' && src !== '' ? src : null;
+  return (
+    <>
+      <button
+        type="button"
+        className={`vesk-zoom-avatar${className ? ` ${className}` : ''}`}
+        aria-label="Открыть аватар"
+        disabled={!picture}
+        style={{ width: size, height: size, cursor: picture ? 'zoom-in' : 'default' }}
+        onClick={(event) => {
+          event.stopPropagation();
+          setOpen(true);
+        }}
+      >
+        <Avatar user={user} src={src} size={size} fallback={fallback} />
+      </button>
+      {open && picture
+        ? createPortal(
+            // Portaled events still bubble through React's tree: stop them at the layer.
+            <div className="vesk-avatar-preview" data-vesk-avatar-preview="" onClick={keepInside} onMouseDown={keepInside} onPointerDown={keepInside}>
+              <MediaViewer items={[{ src: picture, mime: 'image/jpeg', label: 'Аватар', e2eKey: '' }]} authToken={token} portal={false} onClose={() => setOpen(false)} />
+            </div>,
+            document.body,
+          )
+        : null}
+    </>
+  );
+}

@@ -1,0 +1,79 @@
+import { useEffect, useRef, useState } from 'react';
+import { isAbortError, isLocalMediaAddress, loadMediaFile } from './loadMediaFile';
+
+export type DecryptedMediaInput = Readonly<{
+  src: unknown;
+  authToken?: string;
+  e2eKey?: string;
+  mime?: string;
+  /** False holds the download back (the bubble is still far from view). */
+  enabled?: boolean;
+  /** Tried once when the first download fails for another reason than an abort. */
+  fallbackSrc?: string | null;
+}>;
+
+export type DecryptedMedia = Readonly<{
+  /** The address to show: an object URL this hook owns, or the caller's own blob:/data: address. */
+  url: string | null;
+  failed: boolean;
+  markFailed: () => void;
+}>;
+
+type Shown = Readonly<{ src: unknown; url: string | null; owned: boolean; failed: boolean }>;
+
+/**
+ * Downloads and decrypts one media file and shows it through an object URL that lives until
+ * it is replaced or the component goes. A new access token alone does not load the file again
+ * (that would restart players and flash every picture of the chat); it does retry a failure.
+ */
+export function useDecryptedMedia({ src, authToken = '', e2eKey = '', mime = '', enabled = true, fallbackSrc = null }: DecryptedMediaInput): DecryptedMedia {
+  const [shown, setShown] = useState<Shown>(() => initialShown(src));
+  // A new source starts over during render, so the old picture or failure never shows for it.
+  let current = shown;
+  if (shown.src !== src) {
+    current = initialShown(src);
+    setShown(current);
+  }
+
+  const token = useRef(authToken);
+  token.current = authToken;
+  const retryToken = current.failed ? authToken : '';
+
+  useEffect(() => {
+    if (typeof src !== 'string' || src === '' || isLocalMediaAddress(src) || !enabled) return undefined;
+    const controller = new AbortController();
+    const { signal } = controller;
+    const attempt = (address: string) => loadMediaFile({ src: address, authToken: token.current, e2eKey, mime, signal });
+    attempt(src)
+      .catch((err: unknown) => {
+        if (isAbortError(err) || !fallbackSrc || fallbackSrc === src) throw err;
+        return attempt(fallbackSrc);
+      })
+      .then(
+        (blob) => {
+          if (signal.aborted) return;
+          const url = URL.createObjectURL(blob);
+          setShown({ src, url, owned: true, failed: false });
+        },
+        (err: unknown) => {
+          if (signal.aborted || isAbortError(err)) return;
+          setShown((previous) => (previous.src === src ? { ...previous, failed: true } : previous));
+        },
+      );
+    return () => controller.abort();
+  }, [src, e2eKey, mime, enabled, fallbackSrc, retryToken]);
+
+  // Each object URL is released once something else is shown in its place, or on unmount.
+  useEffect(() => {
+    if (!current.owned || !current.url) return undefined;
+    const url = current.url;
+    return () => URL.revokeObjectURL(url);
+  }, [current.owned, current.url]);
+
+  const markFailed = useRef(() => setShown((previous) => (previous.failed ? previous : { ...previous, failed: true }))).current;
+  return { url: current.url, failed: current.failed, markFailed };
+}
+
+function initialShown(src: unknown): Shown {
+  return { src, url: isLocalMediaAddress(src) ? src : null, owned: false, failed: false };
+}
