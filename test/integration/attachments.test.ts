@@ -108,16 +108,17 @@ describe('sending pending files', () => {
     const content = e2eCrypto.decrypt(chatId, toBob[0]!.content, toBob[0]!.senderId);
     expect(content.startsWith('MSGJSON:{"text":"подпись","attachments":[')).toBe(true);
     const parsed = parseMessageContent(content);
-    expect(parsed.attachments.map((a) => [a.name, a.mime, a.kind, a.size])).toEqual([
+    const attachments = parsed.attachments as Array<Record<string, unknown>>;
+    expect(attachments.map((a) => [a.name, a.mime, a.kind, a.size])).toEqual([
       ['photo.jpg', 'image/jpeg', 'file', 16],
       ['doc.pdf', 'application/pdf', 'file', 16],
     ]);
     expect(parsed.voice).toBeNull();
     // The server holds only ciphertext; a member opens each file with its own key.
-    for (const attachment of parsed.attachments) {
+    for (const attachment of attachments) {
       expect(server.storedMedia(String(attachment.id))!.data.subarray(0, 5).toString('latin1')).toBe('E2EM2');
     }
-    expect(await downloaded(parsed.attachments[1]!, bob.login.accessToken)).toBe('документ');
+    expect(await downloaded(attachments[1]!, bob.login.accessToken)).toBe('документ');
 
     expect(progress.map((p) => [p.item, p.items])).toContainEqual([2, 2]);
     expect(progress.at(-1)).toMatchObject({ percent: 100, uploadedBytes: 32, totalBytes: 32, item: 2, items: 2 });
