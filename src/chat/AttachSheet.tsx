@@ -28,6 +28,11 @@ const CLOSE_OFFSET_PX = 90;
 const CLOSE_SPEED_PX_S = 600;
 const noDuration = () => '';
 
+/** A pull down closes the sheet when it went far enough or was let go fast enough. */
+export function closesOnDragEnd(offsetY: number, velocityY: number): boolean {
+  return offsetY > CLOSE_OFFSET_PX || velocityY > CLOSE_SPEED_PX_S;
+}
+
 /** The bottom sheet of what to attach: the phone's recent media in the Android shell, the gallery, the camera or a file. */
 export function AttachSheet(props: AttachSheetProps) {
   const { open, onClose } = props;
@@ -63,7 +68,7 @@ export function AttachSheet(props: AttachSheetProps) {
             dragConstraints={{ top: 0, bottom: 0 }}
             dragElastic={{ top: 0, bottom: 0.6 }}
             onDragEnd={(_event: unknown, info: PanInfo) => {
-              if (info.offset.y > CLOSE_OFFSET_PX || info.velocity.y > CLOSE_SPEED_PX_S) onClose();
+              if (closesOnDragEnd(info.offset.y, info.velocity.y)) onClose();
             }}
           >
             <SheetContent {...props} selection={selection} onToggle={(item) => setSelection((current) => toggleGallerySelection(current, item))} />
