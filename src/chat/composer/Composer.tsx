@@ -23,6 +23,10 @@ import type { DisplayMessage } from '../view/displayMessages';
 import { arrowUpEditTarget, composerReplyPreview, displayNameOf, editableText, isPlainTextMessage, type ReplyTarget } from './composerRules';
 import { keepDraft, readDrafts, writeDrafts, type ComposerDrafts } from './drafts';
 import { createRecordingMark, createTypingMark } from './typingMark';
+import { AttachSheet } from '../AttachSheet';
+import { formatMsDuration } from '../formatMsDuration';
+import { PendingAttachments } from './PendingAttachments';
+import { PendingNoteRows } from './PendingNoteRows';
 import { useComposerAttachments } from './useComposerAttachments';
 import './Composer.css';
 
@@ -73,7 +77,6 @@ export const Composer = memo(function Composer(props: ComposerProps) {
   const actions = useMemo(() => chatActions(store), [store]);
   const socket = useAppStore((state) => state.socket);
   const audioInputDeviceId = useAppStore((state) => state.audioInputDeviceId);
-  const attachments = useComposerAttachments(chatId);
 
   const [text, setText] = useState('');
   const [replyTarget, setReplyTarget] = useState<ReplyTarget | null>(null);
@@ -105,6 +108,20 @@ export const Composer = memo(function Composer(props: ComposerProps) {
     const chat = current.current.chatId;
     if (next === '' && chat && drafts.current && keepDraft(drafts.current, chat, '')) writeDrafts(drafts.current);
   }, []);
+
+  // The pending files went out from `sentChat`: its text and reply target are done with. When
+  // another chat is open by now, only the stored draft of the chat they left from goes.
+  const attachmentsSent = (sentChat: string) => {
+    if (current.current.chatId === sentChat) {
+      setInput('');
+      setReplyTarget(null);
+      typing.end();
+      return;
+    }
+    const record = draftsRecord();
+    if (keepDraft(record, sentChat, '')) writeDrafts(record);
+  };
+  const attachments = useComposerAttachments(chatId, { mobile, onSent: attachmentsSent });
 
   // A change of chat keeps the text of the chat being left as its draft and loads the other's.
   useLayoutEffect(() => {
@@ -313,6 +330,11 @@ export const Composer = memo(function Composer(props: ComposerProps) {
     setReplyTarget(null);
     return id;
   };
+  // An empty recording is dropped and keeps the reply target for the next message.
+  const recorded = (file: File, send: (file: File, replyTo: string | null) => void) => {
+    if (file && file.size > 0) send(file, replyTo());
+  };
+  const chatNotes = attachments.notes.filter((note) => note.channelId === chatId);
 
   const picker = pickerOpen ? (
     <motion.div
@@ -334,6 +356,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
 
   return (
     <div className={`vesk-composer vesk-chat-bg${mobile ? ' vesk-composer--mobile' : ''}`}>
+      <PendingNoteRows notes={chatNotes} onRetry={attachments.retryNote} onRemove={attachments.removeNote} />
       {error ? (
         <div className="vesk-composer-error" role="alert">
           <span>{error}</span>
@@ -372,6 +395,16 @@ export const Composer = memo(function Composer(props: ComposerProps) {
           </motion.div>
         ) : null}
       </AnimatePresence>
+      <PendingAttachments
+        pending={attachments.pending}
+        uploading={attachments.uploading}
+        error={attachments.error}
+        hint={attachments.hint}
+        progress={attachments.progress}
+        onRemove={attachments.removePending}
+        onClear={() => attachments.dropPending()}
+        onAdd={attachments.openAttachChoice}
+      />
       <div className="vesk-composer-row">
         {!mobile ? <AnimatePresence>{picker}</AnimatePresence> : null}
         <div className={`vesk-composer-tools${recording ? ' vesk-composer-tools--hidden' : ''}`}>
@@ -422,7 +455,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
           <SimpleVoiceRecorder
             disabled={attachments.uploading}
             audioDeviceId={audioInputDeviceId}
-            onVoice={(file, seconds) => attachments.onVoice(file, seconds, replyTo())}
+            onVoice={(file, seconds) => recorded(file, (note, reply) => attachments.onVoice(note, seconds, reply))}
             onRecordingChange={setRecordingState}
           />
         ) : (
@@ -430,13 +463,65 @@ export const Composer = memo(function Composer(props: ComposerProps) {
             disabled={attachments.uploading}
             mobile={mobile}
             audioDeviceId={audioInputDeviceId}
-            onVoice={(file, seconds) => attachments.onVoice(file, seconds, replyTo())}
-            onVideoNote={(file, seconds) => attachments.onVideoNote(file, seconds, replyTo())}
+            onVoice={(file, seconds) => recorded(file, (note, reply) => attachments.onVoice(note, seconds, reply))}
+            onVideoNote={(file, seconds) => recorded(file, (note, reply) => attachments.onVideoNote(note, seconds, reply))}
             onRecordingChange={setRecordingState}
           />
         )}
       </div>
       {mobile ? <AnimatePresence>{picker}</AnimatePresence> : null}
+      <input
+        ref={attachments.inputs.general}
+        className="vesk-attach-input"
+        type="file"
+        multiple
+        accept="image/*,video/*,audio/*,.pdf,.doc,.docx,.txt,.zip,.rar"
+        data-testid="attach-input-general"
+        onChange={attachments.onInputChange}
+      />
+      <input
+        ref={attachments.inputs.gallery}
+        className="vesk-attach-input"
+        type="file"
+        multiple
+        accept="image/*,video/*,audio/*"
+        data-testid="attach-input-gallery"
+        onChange={attachments.onInputChange}
+      />
+      <input
+        ref={attachments.inputs.camera}
+        className="vesk-attach-input"
+        type="file"
+        accept="image/*,video/*"
+        capture="environment"
+        data-testid="attach-input-camera"
+        onChange={attachments.onInputChange}
+      />
+      <input
+        ref={attachments.inputs.documents}
+        className="vesk-attach-input"
+        type="file"
+        multiple
+        accept=".pdf,.doc,.docx,.txt,.zip,.rar"
+        data-testid="attach-input-documents"
+        onChange={attachments.onInputChange}
+      />
+      <AttachSheet
+        open={attachments.sheetOpen}
+        onClose={() => attachments.closeAttachSheet()}
+        nativeGallery={attachments.nativeGallery}
+        items={attachments.gallery.items}
+        loading={attachments.gallery.loading}
+        error={attachments.gallery.error}
+        permissionGranted={attachments.gallery.permissionGranted}
+        onRequestGallery={attachments.loadNativeGallery}
+        onPickItems={attachments.pickGalleryItems}
+        preparingId={attachments.gallery.preparingId}
+        onPickMedia={() => attachments.openPicker('gallery')}
+        onPickCamera={() => attachments.openPicker('camera')}
+        onPickFile={() => attachments.openPicker('documents')}
+        formatDuration={formatMsDuration}
+      />
     </div>
   );
 });

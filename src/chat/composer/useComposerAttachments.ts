@@ -1,43 +1,421 @@
-import type { ClipboardEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent, type ClipboardEvent, type RefObject } from 'react';
+import { GalleryMedia, shellFileAddress, type GalleryItem } from '../../core/nativePlugins';
+import { isAndroidNativeShell } from '../../core/platform';
+import { useAppStoreApi } from '../../store';
+import { uploadErrorCode } from '../withUploadRetry';
+import {
+  downscaleImageFile,
+  firstAddedText,
+  galleryPageSize,
+  hasPreview,
+  largeFileHintBytes,
+  maxAttachmentsPerMessage,
+  PARTS_HINT,
+  pendingId,
+  shouldDownscale,
+  TOO_MANY_TEXT,
+  uploadFailureText,
+  type ImageCodec,
+} from './attachmentRules';
+import { sendAttachmentBatch, sendNote, type BatchProgress, type NoteKind, type UploadDeps } from './attachmentUpload';
 
-// The composer's files: pending attachments, uploads, the attach choice and the recorded
-// notes. Until uploading is in place nothing is ever pending and nothing uploads, so the
-// composer sends text only.
+// The composer's files: the pending attachments with their previews, the send of all of them
+// as one message, the recorded notes that upload on their own, the attach sheet and the
+// phone's recent media. Nothing picked or recorded is dropped by a failure: pending files stay
+// for another send, and a note that did not go up stays as a failed row with a retry.
 
-export type PendingAttachment = Readonly<{ id: string; file: File }>;
+export type PendingAttachment = Readonly<{ id: string; file: File; previewUrl: string }>;
+
+export type PendingNote = Readonly<{
+  id: string;
+  kind: NoteKind;
+  file: File;
+  duration: number;
+  replyTo: string | null;
+  channelId: string;
+  status: 'uploading' | 'failed';
+  percent: number;
+}>;
+
+export type GalleryState = Readonly<{
+  items: readonly GalleryItem[];
+  loading: boolean;
+  error: string;
+  permissionGranted: boolean;
+  preparingId: string | null;
+}>;
+
+export type AttachInputName = 'general' | 'gallery' | 'camera' | 'documents';
 
 export type ComposerAttachments = Readonly<{
   pending: readonly PendingAttachment[];
   uploading: boolean;
+  /** The red line of the pending area, or null. */
+  error: string | null;
+  /** "Файл будет загружен по частям", or null. */
+  hint: string | null;
+  progress: BatchProgress | null;
+  /** Recorded notes of every chat that are uploading or failed. */
+  notes: readonly PendingNote[];
   /** Opens the file choice (the attach sheet on the phone layout). */
   openAttachChoice(): void;
   /** Closes the attach sheet; true when it was open. */
   closeAttachSheet(): boolean;
   /** Drops every pending attachment; true when there was one. */
   dropPending(): boolean;
+  removePending(id: string): void;
   /** Sends the pending attachments with the caption and the reply target. */
   sendPending(caption: string, replyTo: string | null): void;
   /** Takes dropped or pasted files as pending attachments. */
-  addFiles(files: readonly File[]): void;
+  addFiles(files: readonly (File | null | undefined)[]): void;
   onPaste(event: ClipboardEvent<HTMLTextAreaElement>): void;
   onVoice(file: File, seconds: number, replyTo: string | null): void;
   onVideoNote(file: File, seconds: number, replyTo: string | null): void;
+  retryNote(note: PendingNote): void;
+  removeNote(id: string): void;
+  inputs: Readonly<Record<AttachInputName, RefObject<HTMLInputElement | null>>>;
+  onInputChange(event: ChangeEvent<HTMLInputElement>): void;
+  sheetOpen: boolean;
+  /** Whether the sheet offers the phone's recent media (the Android shell only). */
+  nativeGallery: boolean;
+  gallery: GalleryState;
+  loadNativeGallery(): void;
+  pickGalleryItems(items: GalleryItem | readonly GalleryItem[]): void;
+  /** Closes the sheet and opens one of the pickers. */
+  openPicker(input: Exclude<AttachInputName, 'general'>): void;
 }>;
 
-const none: ComposerAttachments = {
-  pending: [],
-  uploading: false,
-  openAttachChoice: () => undefined,
-  closeAttachSheet: () => false,
-  dropPending: () => false,
-  sendPending: () => undefined,
-  addFiles: () => undefined,
-  // A paste of text goes on to the input as usual.
-  onPaste: () => undefined,
-  onVoice: () => undefined,
-  onVideoNote: () => undefined,
-};
+export type ComposerAttachmentsOptions = Readonly<{
+  mobile: boolean;
+  /** The files went out from this chat: its text and reply target are done with. */
+  onSent: (chatId: string) => void;
+  /** Test seams. */
+  codec?: ImageCodec;
+  wait?: UploadDeps['wait'];
+  fetchFile?: (address: string) => Promise<Response>;
+}>;
 
-export function useComposerAttachments(_chatId: string | null): ComposerAttachments {
-  return none;
+const GALLERY_DENIED = 'Нет доступа к галерее';
+const GALLERY_LOAD_FAILED = 'Не удалось загрузить галерею';
+const GALLERY_PREPARE_FAILED = 'Не удалось открыть файл из галереи';
+const FALLBACK_MIME = 'application/octet-stream';
+
+function makePreviewUrl(file: File): string {
+  if (!hasPreview(file) || typeof URL.createObjectURL !== 'function') return '';
+  try {
+    return URL.createObjectURL(file);
+  } catch {
+    return '';
+  }
+}
+
+function revokePreview(item: PendingAttachment): void {
+  if (!item.previewUrl.startsWith('blob:') || typeof URL.revokeObjectURL !== 'function') return;
+  try {
+    URL.revokeObjectURL(item.previewUrl);
+  } catch {
+    // an address already released
+  }
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export function useComposerAttachments(chatId: string | null, options: ComposerAttachmentsOptions): ComposerAttachments {
+  const store = useAppStoreApi();
+  const [pending, setPendingState] = useState<readonly PendingAttachment[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [hint, setHint] = useState<string | null>(null);
+  const [uploading, setUploadingState] = useState(false);
+  const [progress, setProgress] = useState<BatchProgress | null>(null);
+  const [notes, setNotes] = useState<readonly PendingNote[]>([]);
+  const [sheetOpen, setSheetOpenState] = useState(false);
+  const [gallery, setGallery] = useState<GalleryState>({ items: [], loading: false, error: '', permissionGranted: false, preparingId: null });
+
+  const general = useRef<HTMLInputElement | null>(null);
+  const galleryInput = useRef<HTMLInputElement | null>(null);
+  const camera = useRef<HTMLInputElement | null>(null);
+  const documents = useRef<HTMLInputElement | null>(null);
+
+  // Handlers run outside renders (uploads, plugin answers): they read these, never a stale render.
+  const live = useRef({ chatId, options, pending, uploading, sheetOpen, preparing: false });
+  live.current.chatId = chatId;
+  live.current.options = options;
+  const addQueue = useRef<Promise<void>>(Promise.resolve());
+
+  const setPending = useCallback((next: readonly PendingAttachment[]) => {
+    live.current.pending = next;
+    setPendingState(next);
+  }, []);
+  const setUploading = useCallback((on: boolean) => {
+    live.current.uploading = on;
+    setUploadingState(on);
+  }, []);
+  const setSheetOpen = useCallback((open: boolean) => {
+    live.current.sheetOpen = open;
+    setSheetOpenState(open);
+  }, []);
+
+  const deps = useCallback(
+    (): UploadDeps => ({
+      upload: (file, onProgress, channelId) => store.getState().uploadMedia(file, onProgress, channelId),
+      send: (content, replyTo, channelId) => store.getState().sendMessage(content, replyTo, channelId),
+      wait: live.current.options.wait,
+    }),
+    [store],
+  );
+
+  const addPendingFiles = useCallback(
+    (files: readonly (File | null | undefined)[]) => {
+      const given = files.filter((file): file is File => Boolean(file));
+      if (given.length === 0 || live.current.uploading) return;
+      // One addition at a time, so the room left is counted after the previous one landed.
+      addQueue.current = addQueue.current.then(async () => {
+        if (live.current.uploading) return;
+        setError(null);
+        const room = maxAttachmentsPerMessage - live.current.pending.length;
+        if (room <= 0) {
+          setError(TOO_MANY_TEXT);
+          return;
+        }
+        if (given.length > room) setError(firstAddedText(room));
+        const added: PendingAttachment[] = [];
+        for (const original of given.slice(0, room)) {
+          const file = shouldDownscale(original) ? await downscaleImageFile(original, live.current.options.codec) : original;
+          added.push({ id: pendingId(), file, previewUrl: makePreviewUrl(file) });
+        }
+        const next = [...live.current.pending, ...added];
+        setPending(next);
+        setHint(next.length === 1 && next[0]!.file.size > largeFileHintBytes ? PARTS_HINT : null);
+      });
+    },
+    [setPending],
+  );
+
+  const removePending = useCallback(
+    (id: string) => {
+      const item = live.current.pending.find((entry) => entry.id === id);
+      if (!item) return;
+      revokePreview(item);
+      setPending(live.current.pending.filter((entry) => entry.id !== id));
+      setError(null);
+    },
+    [setPending],
+  );
+
+  const clearPending = useCallback(() => {
+    for (const item of live.current.pending) revokePreview(item);
+    setPending([]);
+    setError(null);
+    setHint(null);
+  }, [setPending]);
+
+  const sendPending = useCallback(
+    (caption: string, replyTo: string | null) => {
+      const list = live.current.pending;
+      const chat = live.current.chatId;
+      if (list.length === 0 || live.current.uploading || !chat) return;
+      setError(null);
+      setUploading(true);
+      const batch = { files: list.map((item) => item.file), caption: caption.trim(), replyTo, chatId: chat };
+      void sendAttachmentBatch(deps(), batch, setProgress)
+        .then(() => {
+          // Files added meanwhile are refused, so the list is still the one sent.
+          clearPending();
+          live.current.options.onSent(chat);
+        })
+        .catch((err: unknown) => {
+          console.warn('media upload failed', err);
+          setError(uploadFailureText(uploadErrorCode(err), list.length));
+        })
+        .finally(() => {
+          setUploading(false);
+          setProgress(null);
+        });
+    },
+    [deps, clearPending, setUploading],
+  );
+
+  const uploadNote = useCallback(
+    (note: PendingNote) => {
+      const entry: PendingNote = { ...note, status: 'uploading', percent: 0 };
+      setNotes((list) => [...list.filter((item) => item.id !== note.id), entry]);
+      const update = (change: Partial<PendingNote>) =>
+        setNotes((list) => list.map((item) => (item.id === note.id ? { ...item, ...change } : item)));
+      void sendNote(deps(), entry, (percent) => update({ percent }))
+        .then(() => setNotes((list) => list.filter((item) => item.id !== note.id)))
+        .catch((err: unknown) => {
+          console.warn(`${note.kind} upload failed`, err);
+          update({ status: 'failed' });
+        });
+    },
+    [deps],
+  );
+
+  const queueNote = useCallback(
+    (kind: NoteKind, file: File, duration: number, replyTo: string | null) => {
+      const chat = live.current.chatId;
+      if (!file || file.size === 0 || !chat) return;
+      uploadNote({ id: pendingId(), kind, file, duration, replyTo, channelId: chat, status: 'uploading', percent: 0 });
+    },
+    [uploadNote],
+  );
+
+  const nativeGallery = isAndroidNativeShell();
+
+  const loadNativeGallery = useCallback(() => {
+    if (!isAndroidNativeShell() || !live.current.sheetOpen) return;
+    setGallery((state) => ({ ...state, loading: true, error: '' }));
+    void (async () => {
+      try {
+        let answer = await GalleryMedia.checkPermissions();
+        if (!answer?.granted) answer = await GalleryMedia.requestPermissions();
+        const granted = answer?.granted === true;
+        if (!granted) {
+          setGallery((state) => ({ ...state, permissionGranted: false, items: [], error: GALLERY_DENIED }));
+          return;
+        }
+        const recent = await GalleryMedia.getRecentMedia({ limit: galleryPageSize });
+        const items = Array.isArray(recent?.items) ? recent.items : [];
+        setGallery((state) => ({ ...state, permissionGranted: true, items }));
+      } catch (err) {
+        console.warn('gallery load failed', err);
+        setGallery((state) => ({ ...state, permissionGranted: false, items: [], error: GALLERY_LOAD_FAILED }));
+      } finally {
+        setGallery((state) => ({ ...state, loading: false }));
+      }
+    })();
+  }, []);
+
+  const pickGalleryItems = useCallback(
+    (chosen: GalleryItem | readonly GalleryItem[]) => {
+      const items = (Array.isArray(chosen) ? chosen : [chosen]).filter((item): item is GalleryItem => Boolean(item && item.id));
+      if (items.length === 0 || live.current.preparing) return;
+      live.current.preparing = true;
+      setGallery((state) => ({ ...state, error: '' }));
+      const fetchFile = live.current.options.fetchFile ?? ((address: string) => fetch(address));
+      void (async () => {
+        try {
+          const files: File[] = [];
+          for (const item of items) {
+            setGallery((state) => ({ ...state, preparingId: item.id }));
+            const answer = await GalleryMedia.prepareMedia({
+              id: item.id,
+              kind: item.kind,
+              mimeType: text(item.mimeType),
+              name: text(item.name) || 'media',
+            });
+            const path = text(answer?.path);
+            if (!path) throw new Error('gallery_path_missing');
+            const response = await fetchFile(shellFileAddress(path.startsWith('file://') ? path : `file://${path}`));
+            if (!response.ok) throw new Error(`gallery_fetch_${response.status}`);
+            const body = await response.blob();
+            const name = text(answer?.name) || text(item.name) || 'media';
+            const type = text(answer?.mimeType) || text(item.mimeType) || body.type || FALLBACK_MIME;
+            // The bytes, not the blob: a blob made by another realm's fetch is not a part a File takes everywhere.
+            files.push(new File([await body.arrayBuffer()], name, { type }));
+          }
+          addPendingFiles(files);
+          setSheetOpen(false);
+        } catch (err) {
+          console.warn('gallery prepare failed', err);
+          setGallery((state) => ({ ...state, error: GALLERY_PREPARE_FAILED }));
+        } finally {
+          live.current.preparing = false;
+          setGallery((state) => ({ ...state, preparingId: null }));
+        }
+      })();
+    },
+    [addPendingFiles, setSheetOpen],
+  );
+
+  // Each opening of the sheet inside the Android shell asks for the recent media again.
+  useEffect(() => {
+    if (sheetOpen && nativeGallery) loadNativeGallery();
+  }, [sheetOpen, nativeGallery, loadNativeGallery]);
+
+  // The previews die with the chat view.
+  useEffect(
+    () => () => {
+      for (const item of live.current.pending) revokePreview(item);
+    },
+    [],
+  );
+
+  const inputs = useMemo(() => ({ general, gallery: galleryInput, camera, documents }), []);
+
+  const openAttachChoice = useCallback(() => {
+    if (live.current.uploading) return;
+    if (live.current.options.mobile) {
+      setGallery((state) => ({ ...state, error: '' }));
+      setSheetOpen(true);
+    } else {
+      general.current?.click();
+    }
+  }, [setSheetOpen]);
+
+  const openPicker = useCallback(
+    (name: Exclude<AttachInputName, 'general'>) => {
+      setSheetOpen(false);
+      inputs[name].current?.click();
+    },
+    [inputs, setSheetOpen],
+  );
+
+  const onInputChange = useCallback(
+    (event: ChangeEvent<HTMLInputElement>) => {
+      const files = Array.from(event.target.files ?? []);
+      // Emptied, so that choosing the same file again is a change again.
+      event.target.value = '';
+      addPendingFiles(files);
+    },
+    [addPendingFiles],
+  );
+
+  const onPaste = useCallback(
+    (event: ClipboardEvent<HTMLTextAreaElement>) => {
+      const files = Array.from(event.clipboardData?.files ?? []);
+      if (files.length === 0 || live.current.uploading) return;
+      event.preventDefault();
+      addPendingFiles(files);
+    },
+    [addPendingFiles],
+  );
+
+  return {
+    pending,
+    uploading,
+    error,
+    hint,
+    progress,
+    notes,
+    openAttachChoice,
+    closeAttachSheet: () => {
+      if (!live.current.sheetOpen) return false;
+      setSheetOpen(false);
+      return true;
+    },
+    dropPending: () => {
+      if (live.current.pending.length === 0) return false;
+      // A send under way keeps its files (they stay for a retry should it fail); the press is
+      // still taken so that it does not leave the chat.
+      if (!live.current.uploading) clearPending();
+      return true;
+    },
+    removePending,
+    sendPending,
+    addFiles: addPendingFiles,
+    onPaste,
+    onVoice: (file, seconds, replyTo) => queueNote('voice', file, seconds, replyTo),
+    onVideoNote: (file, seconds, replyTo) => queueNote('videonote', file, seconds, replyTo),
+    retryNote: uploadNote,
+    removeNote: (id) => setNotes((list) => list.filter((item) => item.id !== id)),
+    inputs,
+    onInputChange,
+    sheetOpen,
+    nativeGallery,
+    gallery,
+    loadNativeGallery,
+    pickGalleryItems,
+    openPicker,
+  };
 }
