@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import { useBackHandler } from '../core/backButton';
 import { isMobileLayout } from '../core/platform';
-import type { User } from '../core/types';
+import type { Sticker, User } from '../core/types';
 import { onChatWallpaperChange, readChatWallpaper } from '../settings/chatWallpaper';
 import { useAppStore, useAppStoreApi } from '../store';
 import { Composer, type ComposerHandle } from './composer/Composer';
@@ -10,6 +10,7 @@ import { ForwardDialog } from './ForwardDialog';
 import { MediaViewer } from './media/MediaViewer';
 import { displayNameOf } from './composer/composerRules';
 import { isForwardable, toggleForwardSelection } from './forwardRules';
+import { StickerPackManager } from './stickers/StickerPackManager';
 import type { RowChat } from './rows/rowFacts';
 import { ChatHeader } from './view/ChatHeader';
 import { ChatProfileCard } from './view/ChatProfileCard';
@@ -167,6 +168,15 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
   }, []);
 
   const openStickerPacks = useCallback((packId: string | null) => setStickerPackTarget({ packId }), []);
+  const sendPackSticker = useCallback(
+    (sticker: Sticker) => {
+      actions.sendSticker(sticker).catch((err: unknown) => {
+        console.warn('send sticker failed', err);
+        showNotice('Не удалось отправить стикер. Попробуйте ещё раз.');
+      });
+    },
+    [actions, showNotice],
+  );
 
   const api = useMemo<ChatViewApi>(
     () => ({
@@ -429,6 +439,15 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
           <ChatProfileCard user={profileUser} mobile={mobile} onClose={() => setProfileUser(null)} onOpenEncryption={setEncryptionPeer} />
         ) : null}
         {encryptionPeer ? <EncryptionDialog peer={encryptionPeer} onClose={() => setEncryptionPeer(null)} /> : null}
+        {stickerPackTarget ? (
+          <StickerPackManager
+            key={stickerPackTarget.packId ?? ''}
+            mobile={mobile}
+            initialPackId={stickerPackTarget.packId}
+            onClose={() => setStickerPackTarget(null)}
+            onSend={chatId ? sendPackSticker : undefined}
+          />
+        ) : null}
       </div>
     </ChatViewApiContext.Provider>
   );

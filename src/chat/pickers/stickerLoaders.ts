@@ -1,5 +1,6 @@
 // Loading what animated stickers need: their animation data, shared per address for the life
-// of the page, and the vector animation player, loaded on first use.
+// of the page, and the vector animation player, loaded on first use. Imported sets keep their
+// animations gzip'd (the first two bytes 1f 8b); those are opened on the device.
 
 export type StickerAnimationPlayer = typeof import('lottie-web').default;
 
@@ -16,7 +17,7 @@ export function loadStickerJson(url: string, fetchImpl: typeof fetch = fetch): P
   const load = (async () => {
     const response = await fetchImpl(url);
     if (!response.ok) throw new Error('sticker_load_failed');
-    return (await response.json()) as unknown;
+    return JSON.parse(await animationText(new Uint8Array(await response.arrayBuffer()))) as unknown;
   })();
   stickerJson.set(url, load);
   load.catch(() => {
@@ -31,4 +32,15 @@ export function loadStickerAnimationPlayer(
 ): Promise<StickerAnimationPlayer> {
   if (!player) player = importPlayer().then((module) => module.default);
   return player;
+}
+
+const GZIP_MAGIC = [0x1f, 0x8b] as const;
+
+/** The document's text: gunzipped first when the bytes are a gzip stream. */
+async function animationText(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+  if (bytes[0] !== GZIP_MAGIC[0] || bytes[1] !== GZIP_MAGIC[1]) return new TextDecoder().decode(bytes);
+  if (typeof DecompressionStream !== 'function') throw new Error('sticker_gzip_unsupported');
+  const body = new Response(bytes).body;
+  if (!body) throw new Error('sticker_load_failed');
+  return new Response(body.pipeThrough(new DecompressionStream('gzip'))).text();
 }

@@ -1,16 +1,35 @@
 import type { Sticker } from '../../core/types';
+import { useAppStore } from '../../store';
+import { LottieSticker } from './LottieSticker';
+import './stickers.css';
 
 export type StickerViewProps = Readonly<{ sticker: Sticker; size?: number; className?: string }>;
 
-/** A sticker in a square of the given size; shows its emoji until the sticker player lands. */
+/**
+ * One sticker in a square of the given size: an animation for the "lottie" format, else a lazily
+ * loaded picture. Sticker files are public, so neither carries the bearer token.
+ */
 export function StickerView({ sticker, size = 120, className }: StickerViewProps) {
+  const url = useAppStore((state) => state.buildStickerUrl(sticker));
+  if (!url) return null;
+  const emoji = typeof sticker.emoji === 'string' ? sticker.emoji : '';
+  if (sticker.format === 'lottie') {
+    return (
+      <span className={className ? `vesk-sticker-box ${className}` : 'vesk-sticker-box'}>
+        <LottieSticker url={url} size={size} label={emoji} />
+      </span>
+    );
+  }
   return (
-    <span
-      className={className}
-      style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', width: size, height: size, fontSize: size * 0.6 }}
-      aria-hidden="true"
-    >
-      {sticker.emoji || '🖼'}
-    </span>
+    <img
+      className={className ? `vesk-sticker-image ${className}` : 'vesk-sticker-image'}
+      src={url}
+      width={size}
+      height={size}
+      loading="lazy"
+      decoding="async"
+      draggable={false}
+      alt={emoji ? `Стикер ${emoji}` : 'Стикер'}
+    />
   );
 }
