@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import { useBackHandler } from '../core/backButton';
 import { isMobileLayout } from '../core/platform';
+import { parseMessageContent } from '../core/payload';
 import type { Sticker, User } from '../core/types';
 import { onChatWallpaperChange, readChatWallpaper } from '../settings/chatWallpaper';
 import { useAppStore, useAppStoreApi } from '../store';
+import { CommentsPanel } from './CommentsPanel';
 import { Composer, type ComposerHandle } from './composer/Composer';
 import { copyAttachmentForForward } from './copyAttachmentForForward';
 import { ForwardDialog } from './ForwardDialog';
@@ -77,6 +79,10 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
   const authToken = useAppStore((s) => s.accessToken ?? s.token ?? '');
   const serverUrl = useAppStore((s) => s.serverUrl);
   const outputDeviceId = useAppStore((s) => s.audioOutputDeviceId);
+  const threadPost = useAppStore((s) => {
+    const thread = s.openThread;
+    return thread ? s.messages[thread.channelId]?.find((message) => message.id === thread.postId) : undefined;
+  });
 
   const mobile = mobileShell || isMobileLayout();
   const direct = Boolean(chatId?.startsWith('dm:'));
@@ -438,6 +444,13 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
         {profileUser ? (
           <ChatProfileCard user={profileUser} mobile={mobile} onClose={() => setProfileUser(null)} onOpenEncryption={setEncryptionPeer} />
         ) : null}
+        <CommentsPanel
+          mobile={mobile}
+          channelName={channel?.name ?? ''}
+          postText={threadPost ? parseMessageContent(threadPost.content).textSegments.join('\n').trim() : ''}
+          userMap={userMap}
+          buildAvatarUrl={api.buildAvatarUrl}
+        />
         {encryptionPeer ? <EncryptionDialog peer={encryptionPeer} onClose={() => setEncryptionPeer(null)} /> : null}
         {stickerPackTarget ? (
           <StickerPackManager

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { Activity } from '../core/types';
 import { openExternalUrl } from './openExternalUrl';
 import { pictureAddress } from './pictureAddress';
+import { formatRecordTime } from './recorderSupport';
 import { SpotifyIcon, spotifyGreen } from './SpotifyIcon';
 import './ListeningCard.css';
 
@@ -21,8 +22,7 @@ export function useTicker(active: boolean): number {
 
 /** Milliseconds as "m:ss"; 83,500 ms reads "1:23". */
 export function formatTrackTime(ms: number): string {
-  const seconds = Math.max(0, Math.floor(Number.isFinite(ms) ? ms / 1000 : 0));
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+  return formatRecordTime(ms / 1000);
 }
 
 /** How far the track has played at `now`, never past its end nor before its start. */

@@ -1,9 +1,12 @@
-import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { nameStyleTextStyle } from '../../core/nameStyle';
+import { parseMessageContent } from '../../core/payload';
 import type { Channel, ChannelMember, SearchHit, User } from '../../core/types';
 import { useAppStore, useAppStoreApi } from '../../store';
 import { Avatar } from '../Avatar';
 import { ChatInfoPanel, type ChatInfoAction, type ChatInfoMember } from '../ChatInfoPanel';
+import { ChatMediaGallery } from '../gallery/ChatMediaGallery';
+import { mediaAuthHeaders } from '../mediaAuthHeaders';
 import { listeningStatusText } from '../listeningStatusText';
 import { MessageTtlPicker } from '../MessageTtlPicker';
 import { SystemChannelAvatar } from '../SystemChannelAvatar';
@@ -37,6 +40,8 @@ export type ChatHeaderProps = Readonly<{
 }>;
 
 const SEARCH_DELAY_MS = 300;
+/** How long the gallery's load button reads "Загружаю…" after asking for older history. */
+const GALLERY_LOAD_WAIT_MS = 900;
 const JUMP_DELAY_MS = 80;
 
 const actionIcons = {
@@ -79,6 +84,8 @@ export function ChatHeader(props: ChatHeaderProps) {
   const channels = useAppStore((s) => s.channels);
   const highlightedId = useAppStore((s) => s.messageSearch.highlightedId);
   const ttl = useAppStore((s) => (chatId ? (s.messageTtl[chatId] ?? 0) : 0));
+  const historyComplete = useAppStore((s) => (chatId ? Boolean(s.historyComplete[chatId]) : true));
+  const mediaToken = useAppStore((s) => s.accessToken ?? s.token ?? '');
 
   const [query, setQuery] = useState('');
   const [scope, setScope] = useState<SearchScope>('current');
@@ -171,6 +178,27 @@ export function ChatHeader(props: ChatHeaderProps) {
   const toggleInfo = () => setInfoOpen((shown) => !shown);
   const closeInfo = () => setInfoOpen(false);
 
+  const galleryHeaders = useCallback((url: string) => mediaAuthHeaders(mediaToken, url), [mediaToken]);
+  const galleryLoadMore = useCallback(async () => {
+    store.getState().loadMore();
+    await new Promise((resolve) => setTimeout(resolve, GALLERY_LOAD_WAIT_MS));
+  }, [store]);
+  const gallery = (
+    <ChatMediaGallery
+      messages={rows}
+      extract={parseMessageContent}
+      buildMediaUrl={api.buildMediaUrl}
+      authHeaders={galleryHeaders}
+      onOpenMedia={api.openMediaViewer}
+      onJump={(messageId) => {
+        setInfoOpen(false);
+        api.findRow(messageId)?.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
+      }}
+      onLoadMore={galleryLoadMore}
+      canLoadMore={!historyComplete}
+    />
+  );
+
   const actions: ChatInfoAction[] = [];
   if (chatId) {
     actions.push({
@@ -246,6 +274,7 @@ export function ChatHeader(props: ChatHeaderProps) {
           listening={activity ?? null}
           actions={actions}
           ttlNode={ttlNode}
+          footer={gallery}
         />
       );
     } else {
@@ -271,6 +300,7 @@ export function ChatHeader(props: ChatHeaderProps) {
           actions={actions}
           ttlNode={ttlNode}
           members={memberRows}
+          footer={gallery}
           onMemberClick={(user) => {
             closeInfo();
             api.openProfile(user);
