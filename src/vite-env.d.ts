@@ -11,6 +11,10 @@ interface ImportMetaEnv {
   readonly VITE_INVITE_LINK_HOSTS?: string;
   /** Comma-separated free domains of the tunnelling service that get its warning-skip header. */
   readonly VITE_TUNNEL_FREE_DOMAINS?: string;
+  /** Origin of the Android update server (default: the product's web origin). */
+  readonly VITE_UPDATE_SERVER_BASE?: string;
+  /** Base64 of the 32-byte Ed25519 public key that signs the Android release manifests. */
+  readonly VITE_RELEASE_PUBLIC_KEY?: string;
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv;

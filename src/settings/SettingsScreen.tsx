@@ -1,9 +1,226 @@
-// The settings screen. It stands here as a plain panel until the settings are built.
+// The settings screen: a sidebar beside a content pane on the desktop, a list of sections and
+// then one section at a time on the phone. It holds the state its device sections share
+// (theme, wallpaper, scale, devices, cache, updates, start at login) for as long as it is open.
+
+import { useIsPresent } from 'motion/react';
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { Avatar } from '../chat/Avatar';
+import { useBackHandler } from '../core/backButton';
+import { nameStyleTextStyle } from '../core/nameStyle';
+import { isMobileLayout } from '../core/platform';
+import { useAppStore, useAppStoreApi } from '../store';
+import { AppearanceSection } from './AppearanceSection';
+import { DataSection } from './DataSection';
+import { LogoutCard } from './LogoutCard';
+import { NotificationSection } from './NotificationSection';
+import { ProfileEditor } from './ProfileEditor';
+import { SessionsPanel } from './SessionsPanel';
+import { initialSection, matchingSections, mobileSectionList, mobileSectionTitle, settingsTitle, type SectionId } from './settingsSections';
+import { SimpleModeSection } from './SimpleModeSection';
+import { SpotifySettingsSection } from './SpotifySettingsSection';
+import { SystemSection, useCameraChoice } from './SystemSection';
+import { TwoFactorSection } from './TwoFactorSection';
+import { UpdatesSection } from './UpdatesSection';
+import { useAppearanceSettings } from './useAppearanceSettings';
+import { useAppUpdates } from './useAppUpdates';
+import { useAutostart } from './useAutostart';
+import { useFileCache } from './useFileCache';
+import { useMediaDevices } from './useMediaDevices';
+import './SettingsScreen.css';
+
+export const settingsCardClass = {
+  desktop: 'vesk-settings-card vesk-settings-card--desktop',
+  mobile: 'vesk-settings-card vesk-settings-card--mobile',
+} as const;
 
 export function SettingsScreen() {
-  return (
-    <section className="vesk-modal-placeholder">
-      <h2 className="vesk-placeholder-title">Настройки</h2>
-    </section>
+  const store = useAppStoreApi();
+  const user = useAppStore((state) => state.user);
+  const nameStyle = useAppStore((state) => state.nameStyle);
+  const mobile = useMobileLayout();
+  const [section, setSection] = useState<SectionId | null>(() => initialSection(isMobileLayout()));
+  const [search, setSearch] = useState('');
+
+  const appearance = useAppearanceSettings();
+  const devices = useMediaDevices();
+  const [camera, setCamera] = useCameraChoice();
+  const cache = useFileCache();
+  const updates = useAppUpdates();
+  const autostart = useAutostart();
+
+  // While the overlay plays its leaving animation the screen is still mounted; the press then
+  // belongs to whatever lies under it.
+  const present = useIsPresent();
+  useBackHandler(
+    mobile && present,
+    () => {
+      if (section !== null) setSection(null);
+      else store.getState().openChat();
+      return true;
+    },
+    100,
   );
+
+  const cardClass = mobile ? settingsCardClass.mobile : settingsCardClass.desktop;
+  const openChat = () => store.getState().openChat();
+  const logout = () => void store.getState().logout();
+  const displayName = user?.displayName || user?.username || 'user';
+  const userName = `@${user?.username || 'user'}`;
+  const avatarSrc = user ? store.getState().buildAvatarUrl(user) : null;
+  const nameStyleCss = nameStyleTextStyle(nameStyle);
+
+  const content = (id: SectionId | null): ReactNode => {
+    switch (id) {
+      case 'account':
+      case 'profileMobile':
+        return <ProfileEditor embedded includeProfileEditor includeInvites={false} includePassword={false} sectionCardClass={cardClass} />;
+      case 'invites':
+        return <ProfileEditor embedded includeInvites includeProfileEditor={false} includePassword={false} sectionCardClass={cardClass} />;
+      case 'security':
+        return (
+          <>
+            <ProfileEditor embedded includePassword includeInvites={false} includeProfileEditor={false} sectionCardClass={cardClass} />
+            <TwoFactorSection sectionCardClass={cardClass} />
+          </>
+        );
+      case 'sessions':
+        return <SessionsPanel sectionCardClass={cardClass} />;
+      case 'integrations':
+      case 'integrationsMobile':
+        return <SpotifySettingsSection sectionCardClass={cardClass} />;
+      case 'appearance':
+      case 'appearanceMobile':
+        return <AppearanceSection cardClass={cardClass} appearance={appearance} />;
+      case 'notifications':
+      case 'notificationsMobile':
+        return <NotificationSection cardClass={cardClass} mobile={mobile} />;
+      case 'system':
+        return (
+          <SystemSection cardClass={cardClass} devices={devices} cache={cache} autostart={autostart} camera={camera} onCameraChange={setCamera} />
+        );
+      case 'simple':
+        return <SimpleModeSection sectionCardClass={cardClass} />;
+      case 'updates':
+      case 'deviceMobile':
+        return <UpdatesSection cardClass={cardClass} updates={updates} />;
+      case 'session':
+        return <LogoutCard cardClass={cardClass} title="Сессия" onLogout={logout} />;
+      case 'dataMobile':
+        return <DataSection cardClass={cardClass} cache={cache} />;
+      case 'accountMobile':
+        return (
+          <>
+            <ProfileEditor embedded includePassword includeInvites={false} includeProfileEditor={false} sectionCardClass={cardClass} />
+            <TwoFactorSection sectionCardClass={cardClass} />
+            <SessionsPanel sectionCardClass={cardClass} />
+            <LogoutCard cardClass={cardClass} title="Аккаунт" wide onLogout={logout} />
+          </>
+        );
+      default:
+        return null;
+    }
+  };
+
+  if (mobile) {
+    return (
+      <div className="vesk-settings vesk-settings--mobile">
+        <header className="vesk-settings__mobile-header">
+          {section !== null && (
+            <button type="button" className="vesk-settings__icon-button" aria-label="Назад" onClick={() => setSection(null)}>
+              ‹
+            </button>
+          )}
+          <h2 className="vesk-settings__mobile-title">{section === null ? settingsTitle : mobileSectionTitle(section)}</h2>
+          <button type="button" className="vesk-settings__icon-button" aria-label="Закрыть" onClick={openChat}>
+            ✕
+          </button>
+        </header>
+        {section === null ? (
+          <div className="vesk-settings__mobile-list">
+            <div className={`${cardClass} vesk-settings__profile-card`}>
+              <Avatar user={user} size={48} src={avatarSrc} />
+              <div className="vesk-settings__profile-names">
+                <div className="vesk-settings__display-name" style={nameStyleCss}>
+                  {displayName}
+                </div>
+                <div className="vesk-settings__user-name">{userName}</div>
+              </div>
+            </div>
+            <h3 className="vesk-settings__list-heading">Разделы</h3>
+            <nav className={`${cardClass} vesk-settings__entries`} aria-label="Разделы">
+              {mobileSectionList.map((entry) => (
+                <button key={entry.id} type="button" className="vesk-settings__entry" onClick={() => setSection(entry.id)}>
+                  <span className="vesk-settings__entry-text">
+                    <span className="vesk-settings__entry-label">{entry.label}</span>
+                    <span className="vesk-settings__entry-description">{entry.description}</span>
+                  </span>
+                  <span aria-hidden="true">›</span>
+                </button>
+              ))}
+            </nav>
+          </div>
+        ) : (
+          <div className="vesk-settings__mobile-content">{content(section)}</div>
+        )}
+      </div>
+    );
+  }
+
+  const sidebarGroup = (heading: string, group: 'user' | 'app') => (
+    <div className="vesk-settings__group">
+      <h3 className="vesk-settings__group-heading">{heading}</h3>
+      {matchingSections(search, group).map((entry) => (
+        <button
+          key={entry.id}
+          type="button"
+          aria-current={entry.id === section ? 'page' : undefined}
+          className={`vesk-settings__nav-entry${entry.id === section ? ' vesk-settings__nav-entry--active' : ''}`}
+          onClick={() => setSection(entry.id)}
+        >
+          {entry.label}
+        </button>
+      ))}
+    </div>
+  );
+
+  return (
+    <div className="vesk-settings vesk-settings--desktop">
+      <aside className="vesk-settings__sidebar">
+        <div className="vesk-settings__sidebar-user">
+          <Avatar user={user} size={44} src={avatarSrc} />
+          <div className="vesk-settings__profile-names">
+            <div className="vesk-settings__display-name" style={nameStyleCss}>
+              {displayName}
+            </div>
+            <div className="vesk-settings__user-name">Редактировать профиль</div>
+          </div>
+        </div>
+        <input
+          type="search"
+          className="tg-input vesk-settings__search"
+          placeholder="Поиск"
+          aria-label="Поиск"
+          value={search}
+          onChange={(event) => setSearch(event.currentTarget.value)}
+        />
+        {sidebarGroup('Настройки пользователя', 'user')}
+        {sidebarGroup('Настройки приложения', 'app')}
+      </aside>
+      <div className="vesk-settings__content">
+        <h2 className="vesk-settings__title">{settingsTitle}</h2>
+        <p className="vesk-settings__subtitle">Управление профилем и приложением</p>
+        {content(section)}
+      </div>
+    </div>
+  );
+}
+
+/** The layout, decided again whenever the window is resized. */
+function useMobileLayout(): boolean {
+  const [, rerender] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => {
+    window.addEventListener('resize', rerender);
+    return () => window.removeEventListener('resize', rerender);
+  }, []);
+  return isMobileLayout();
 }
