@@ -1,0 +1,97 @@
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { publicUser } from '../server/modules/accounts.ts';
+import { api, DEVICE, type AccountsTestServer } from '../server/testHelpers.ts';
+import { deriveAuthSecret } from '../../src/core/loginSecret';
+import { ProfileEditor } from '../../src/settings/ProfileEditor';
+import { AppStoreContext, type AppStoreApi } from '../../src/store/index';
+import { disposeStores, startServer, storeFor } from './harness';
+
+// The profile editor's password and invitation blocks against the protocol test server.
+
+let server: AccountsTestServer;
+let names = 0;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  server.clearReceived();
+});
+afterEach(() => {
+  cleanup();
+  disposeStores();
+});
+
+async function signedInWithPassword(password: string) {
+  const username = `pe${(names += 1)}`;
+  const login = server.addAccount({ username, authSecret: await deriveAuthSecret(username, password) });
+  const store = storeFor(server);
+  store.getState().setAuth(login.accessToken, publicUser(login.account), { refreshToken: login.refreshToken });
+  return { store, username, login };
+}
+
+const renderEditor = (store: AppStoreApi, props: Parameters<typeof ProfileEditor>[0]) =>
+  render(
+    <AppStoreContext.Provider value={store}>
+      <ProfileEditor embedded {...props} />
+    </AppStoreContext.Provider>,
+  );
+
+describe('password block', () => {
+  async function submit(current: string, next: string) {
+    await userEvent.type(screen.getByPlaceholderText('Текущий пароль'), current);
+    await userEvent.type(screen.getByPlaceholderText('Новый пароль'), next);
+    await userEvent.click(screen.getByRole('button', { name: 'Сохранить пароль' }));
+  }
+
+  it('a wrong current password is told apart, and neither password reaches the console', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { store } = await signedInWithPassword('right-pass');
+    renderEditor(store, { includeProfileEditor: false, includeInvites: false });
+    await submit('wrong-pass', 'brand-new-pass');
+    expect((await screen.findByRole('alert')).textContent).toBe('Неверный текущий пароль');
+    const logged = JSON.stringify(errors.mock.calls);
+    expect(logged).toContain('invalid_current_password');
+    expect(logged).not.toMatch(/wrong-pass|brand-new-pass|AuthSecret/);
+  });
+
+  it('a change empties both fields, and the new password signs in', async () => {
+    const { store, username } = await signedInWithPassword('right-pass');
+    renderEditor(store, { includeProfileEditor: false, includeInvites: false });
+    await submit('right-pass', 'brand-new-pass');
+    expect(await screen.findByText('Пароль успешно изменён', {}, { timeout: 10_000 })).toBeTruthy();
+    expect((screen.getByPlaceholderText('Текущий пароль') as HTMLInputElement).value).toBe('');
+    expect((screen.getByPlaceholderText('Новый пароль') as HTMLInputElement).value).toBe('');
+    const authSecret = await deriveAuthSecret(username, 'brand-new-pass');
+    expect((await api(server, 'POST', '/api/login', { username, authSecret, ...DEVICE })).status).toBe(200);
+  });
+});
+
+describe('invitations block', () => {
+  it('creates an invitation for seven days, shows it first, and revokes it on the server', async () => {
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: vi.fn(async () => undefined) } });
+    const { store, login } = await signedInWithPassword('right-pass');
+    const older = server.createInvite({ createdBy: login.account.id });
+    renderEditor(store, { includeProfileEditor: false, includePassword: false });
+    expect(await screen.findByText(older.code)).toBeTruthy();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Новое приглашение' }));
+    await screen.findByText('Приглашение создано, ссылка скопирована');
+    expect(server.receivedOf('/api/invites').filter((r) => r.name === 'POST').map((r) => r.body)).toEqual([{ ttlMs: 604_800_000 }]);
+    const created = server.invites().find((entry) => entry.code !== older.code && entry.createdBy === login.account.id)!;
+    const codes = [...document.querySelectorAll('.vesk-invite-card__code')].map((node) => node.textContent);
+    expect(codes).toEqual([created.code, older.code]);
+
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Отозвать' })[0]!);
+    await screen.findByText('Приглашение отозвано');
+    await waitFor(() => expect(screen.queryByText(created.code)).toBeNull());
+    expect(server.invites().find((entry) => entry.code === created.code)?.revokedAt).toBeTruthy();
+  });
+});
