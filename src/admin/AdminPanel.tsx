@@ -1,9 +1,261 @@
-// The admin panel. It stands here as a plain pane until the admin panel is built.
+// The admin panel: users and their roles, problem reports, the server's status and log,
+// sticker moderation and the broadcast notice. The server decides who may act; the panel only
+// shows its screens to a signed-in administrator.
+
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { serverErrorCode } from '../chat/list/chatListActions';
+import { failureText } from '../store/requestFailure';
+import type { User } from '../core/types';
+import { useAppStore, useAppStoreApi } from '../store';
+import type { AdminRecord } from '../store/admin';
+import { AdminPasswordDialog } from './AdminPasswordDialog';
+import { AdminUserRow, type AdminUserActions } from './AdminUserRow';
+import { BroadcastNoticePanel } from './BroadcastNoticePanel';
+import { BugReportsPanel } from './BugReportsPanel';
+import { ServerStatusPanel } from './ServerStatusPanel';
+import { StickerModerationPanel } from './StickerModerationPanel';
+import { accountRoleLabel, adminSections, countNewReports, filterAdminUsers, type AdminSectionId } from './adminRules';
+import './AdminPanel.css';
+
+type Toast = Readonly<{ type: 'success' | 'error'; message: string }>;
+
+export const ADMIN_TOAST_MS = 4000;
+
+const roleErrors: Record<string, string> = {
+  last_admin: 'Нельзя снять роль с последнего администратора',
+  invalid_role: 'Указана недопустимая роль',
+};
+const deleteErrors: Record<string, string> = {
+  cannot_delete_self: 'Нельзя удалить собственную учётную запись',
+  last_admin: 'Нельзя удалить последнего администратора',
+};
 
 export function AdminPanel() {
+  const store = useAppStoreApi();
+  const me = useAppStore((state) => state.user);
+  const isAdmin = me?.role === 'admin';
+  const openChat = () => store.getState().openChat();
+
+  if (!isAdmin) {
+    return (
+      <section className="vesk-admin vesk-admin--denied">
+        <p>Недостаточно прав для просмотра админ-панели</p>
+        <button type="button" className="tg-button tg-button--primary" onClick={openChat}>
+          Вернуться в чат
+        </button>
+      </section>
+    );
+  }
+  return <AdminScreens meId={me.id} onBack={openChat} />;
+}
+
+function AdminScreens({ meId, onBack }: Readonly<{ meId: string; onBack(): void }>) {
+  const store = useAppStoreApi();
+  const users = useAppStore((state) => state.users);
+  const onlineUserIds = useAppStore((state) => state.onlineUserIds);
+  const [section, setSection] = useState<AdminSectionId>('users');
+  const [toast, setToast] = useState<Toast | null>(null);
+  const [passwordUser, setPasswordUser] = useState<User | null>(null);
+  const [expandedUser, setExpandedUser] = useState<string | null>(null);
+  const [search, setSearch] = useState('');
+  const [reports, setReports] = useState<AdminRecord[]>([]);
+  const [reportsLoading, setReportsLoading] = useState(true);
+  const [reportsError, setReportsError] = useState('');
+  const toastTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    const timers = toastTimers.current;
+    return () => {
+      mounted.current = false;
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    };
+  }, []);
+
+  // A toast's timer is never cancelled: a second toast within 4 s goes with the first one's timer.
+  const showToast = useCallback((type: Toast['type'], message: string) => {
+    setToast({ type, message });
+    const timer = setTimeout(() => {
+      toastTimers.current.delete(timer);
+      setToast(null);
+    }, ADMIN_TOAST_MS);
+    toastTimers.current.add(timer);
+  }, []);
+
+  const loadReports = useCallback(async () => {
+    setReportsLoading(true);
+    setReportsError('');
+    try {
+      const list = await store.getState().adminListBugReports();
+      if (mounted.current) setReports(list);
+    } catch (err) {
+      console.warn('bug report list failed', serverErrorCode(err));
+      if (mounted.current) setReportsError('Не удалось загрузить обращения');
+    } finally {
+      if (mounted.current) setReportsLoading(false);
+    }
+  }, [store]);
+
+  useEffect(() => {
+    void loadReports();
+  }, [loadReports]);
+
+  const replaceReport = useCallback((changed: AdminRecord | null) => {
+    if (!changed) return;
+    setReports((list) => list.map((entry) => (entry.id === changed.id ? changed : entry)));
+  }, []);
+
+  const online = useMemo(() => new Set(onlineUserIds), [onlineUserIds]);
+  const shownUsers = useMemo(() => filterAdminUsers(users, search), [users, search]);
+  const newReports = countNewReports(reports);
+
+  function actionsFor(user: User): AdminUserActions {
+    const name = `@${user.username}`;
+    return {
+      async toggleRole() {
+        const role = user.role === 'admin' ? 'user' : 'admin';
+        try {
+          await store.getState().adminUpdateUserRole(user.id, role);
+          showToast('success', `Роль пользователя ${name} изменена на «${accountRoleLabel(role)}»`);
+        } catch (err) {
+          showToast('error', roleErrors[serverErrorCode(err)] ?? 'Не удалось обновить роль пользователя');
+        }
+      },
+      password() {
+        setPasswordUser(user);
+      },
+      async twoFactor() {
+        if (!window.confirm(`Выключить вход по коду для ${name}? Нужно, если человек потерял телефон и резервные коды.`)) return;
+        try {
+          await store.getState().adminResetUserTwoFactor(user.id);
+          showToast('success', `Вход по коду для ${name} выключен`);
+        } catch (err) {
+          console.error('admin two-factor reset failed', failureText(err));
+          showToast('error', 'Не удалось выключить вход по коду');
+        }
+      },
+      async avatar() {
+        if (!user.avatarUrl) {
+          showToast('error', 'У пользователя нет загруженного аватара');
+          return;
+        }
+        if (!window.confirm(`Удалить аватар для ${name}?`)) return;
+        try {
+          await store.getState().adminDeleteUserAvatar(user.id);
+          showToast('success', `Аватар пользователя ${name} удалён`);
+        } catch (err) {
+          console.error('admin avatar removal failed', failureText(err));
+          showToast('error', 'Не удалось удалить аватар');
+        }
+      },
+      async remove() {
+        if (!window.confirm(`Удалить пользователя ${name}? Это действие необратимо.`)) return;
+        try {
+          await store.getState().adminDeleteUser(user.id);
+          showToast('success', `Пользователь ${name} удалён`);
+        } catch (err) {
+          const text = deleteErrors[serverErrorCode(err)];
+          if (!text) console.error('admin user removal failed', failureText(err));
+          showToast('error', text ?? 'Не удалось удалить пользователя');
+        }
+      },
+    };
+  }
+
   return (
-    <section className="vesk-chat-placeholder">
-      <h2 className="vesk-placeholder-title">Администрирование</h2>
+    <section className="vesk-admin">
+      <header className="vesk-admin__header">
+        <button type="button" className="vesk-admin__back" aria-label="Вернуться в чат" onClick={onBack}>
+          ←
+        </button>
+        <h2 className="vesk-admin__title">Админ-панель</h2>
+      </header>
+
+      <div className="vesk-admin__tabs vesk-scroll" role="tablist" aria-label="Разделы админ-панели">
+        {adminSections.map((entry) => {
+          const count = entry.id === 'users' ? users.length : entry.id === 'reports' ? newReports : 0;
+          const selected = section === entry.id;
+          const accent = entry.id === 'reports' && newReports > 0 && !selected;
+          return (
+            <button
+              key={entry.id}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              className={`vesk-admin__tab${selected ? ' vesk-admin__tab--on' : ''}`}
+              onClick={() => setSection(entry.id)}
+            >
+              {entry.label}
+              {count > 0 && (
+                <span className={`vesk-admin__count${accent ? ' vesk-admin__count--accent' : ''}`} data-testid={`count-${entry.id}`}>
+                  {count}
+                </span>
+              )}
+            </button>
+          );
+        })}
+      </div>
+
+      <div className="vesk-admin__body vesk-scroll">
+        {section === 'users' && (
+          <div className="vesk-admin-users">
+            <div className="vesk-admin-users__bar">
+              <input
+                className="tg-input vesk-admin-users__search"
+                aria-label="Поиск пользователей"
+                placeholder="Поиск: @ник или имя"
+                value={search}
+                onChange={(event) => setSearch(event.target.value)}
+              />
+              <span className="vesk-admin-users__counter">
+                {shownUsers.length} · в сети {shownUsers.filter((user) => online.has(user.id)).length}
+              </span>
+            </div>
+            {shownUsers.length === 0 ? (
+              <p className="vesk-admin-empty">Пользователей не найдено</p>
+            ) : (
+              <ul className="vesk-admin-users__list">
+                {shownUsers.map((user) => (
+                  <AdminUserRow
+                    key={user.id}
+                    user={user}
+                    isMe={user.id === meId}
+                    online={online.has(user.id)}
+                    expanded={expandedUser === user.id}
+                    onToggle={() => setExpandedUser((current) => (current === user.id ? null : user.id))}
+                    actions={actionsFor(user)}
+                  />
+                ))}
+              </ul>
+            )}
+          </div>
+        )}
+        {section === 'reports' && (
+          <BugReportsPanel reports={reports} loading={reportsLoading} error={reportsError} onReload={() => void loadReports()} onChanged={replaceReport} />
+        )}
+        {section === 'server' && <ServerStatusPanel />}
+        {section === 'moderation' && <StickerModerationPanel />}
+        {section === 'notify' && <BroadcastNoticePanel />}
+      </div>
+
+      {toast && (
+        <div className={`vesk-admin-toast${toast.type === 'error' ? ' vesk-admin-toast--error' : ''}`} role="status">
+          {toast.message}
+        </div>
+      )}
+
+      {passwordUser && (
+        <AdminPasswordDialog
+          user={passwordUser}
+          onClose={() => setPasswordUser(null)}
+          onSaved={(user) => {
+            setPasswordUser(null);
+            showToast('success', `Пароль для @${user.username} обновлён`);
+          }}
+        />
+      )}
     </section>
   );
 }
