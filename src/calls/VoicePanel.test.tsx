@@ -24,6 +24,16 @@ function renderPanel(state: Record<string, unknown>) {
 }
 
 describe('VoicePanel', () => {
+  it('while deafened shows the microphone off in red and offers to switch it on', () => {
+    const { container } = renderPanel({ groupCallChannelId: 'g1', groupCallMicOn: true, groupCallDeafened: true });
+    const [mic, sound] = Array.from(container.querySelectorAll('.vesk-voice-panel__button'));
+    expect(mic!.getAttribute('title')).toBe('Включить микрофон');
+    expect(mic!.querySelector('svg')!.dataset.icon).toBe('micOff');
+    expect(mic!.classList.contains('vesk-voice-panel__button--alert')).toBe(true);
+    expect(sound!.getAttribute('title')).toBe('Включить звук');
+    expect(sound!.querySelector('svg')!.dataset.icon).toBe('headphonesOff');
+  });
+
   it('shows nothing outside a group call', () => {
     const { container } = renderPanel({ groupCallChannelId: null });
     expect(container.innerHTML).toBe('');
@@ -53,6 +63,7 @@ describe('VoicePanel', () => {
   ])('mic %s, deafened %s: the mic button asks for %s, the sound button for %s', (micOn, deafened, micArg, soundArg) => {
     const { calls, container } = renderPanel({ groupCallChannelId: 'g1', groupCallMicOn: micOn, groupCallDeafened: deafened });
     const [mic, sound, leave] = Array.from(container.querySelectorAll('.vesk-voice-panel__button')) as HTMLButtonElement[];
+    expect(leave!.title).toBe('Отключиться');
     fireEvent.click(mic!);
     fireEvent.click(sound!);
     fireEvent.click(leave!);
