@@ -2,7 +2,10 @@
 // of the page, and the vector animation player, loaded on first use. Imported sets keep their
 // animations gzip'd (the first two bytes 1f 8b); those are opened on the device.
 
-export type StickerAnimationPlayer = typeof import('lottie-web').default;
+// The light build of the player: it has no expression engine, so the code an animation file may
+// carry (the format allows script in its expressions, and stickers come from other people) is
+// never run.
+export type StickerAnimationPlayer = typeof import('lottie-web/build/player/lottie_light').default;
 
 const stickerJson = new Map<string, Promise<unknown>>();
 let player: Promise<StickerAnimationPlayer> | null = null;
@@ -28,7 +31,7 @@ export function loadStickerJson(url: string, fetchImpl: typeof fetch = fetch): P
 
 /** The vector animation player, loaded once; a failure stays the answer for this page. */
 export function loadStickerAnimationPlayer(
-  importPlayer: () => Promise<{ default: StickerAnimationPlayer }> = () => import('lottie-web'),
+  importPlayer: () => Promise<{ default: StickerAnimationPlayer }> = () => import('lottie-web/build/player/lottie_light'),
 ): Promise<StickerAnimationPlayer> {
   if (!player) player = importPlayer().then((module) => module.default);
   return player;
