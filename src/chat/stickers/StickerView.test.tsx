@@ -8,7 +8,7 @@ import { StickerView } from './StickerView';
 type FakeAnimation = { play: ReturnType<typeof vi.fn>; pause: ReturnType<typeof vi.fn>; destroy: ReturnType<typeof vi.fn>; data: unknown };
 
 const player = vi.hoisted(() => ({ made: [] as FakeAnimation[] }));
-vi.mock('lottie-web', () => ({
+vi.mock('lottie-web/build/player/lottie_light', () => ({
   default: {
     loadAnimation(options: { animationData: unknown }) {
       const animation = { play: vi.fn(), pause: vi.fn(), destroy: vi.fn(), data: options.animationData };
