@@ -262,7 +262,7 @@ export function MediaViewer({ items = [], index = 0, onClose, authToken = '', po
       </div>
     );
   } else if (isVideo) {
-    body = <video ref={video} className="vesk-viewer__media" src={display ?? undefined} controls playsInline autoPlay onClick={stop} />;
+    body = <video ref={video} className="vesk-viewer__media" src={display ?? undefined} controls playsInline onClick={stop} />;
   } else {
     body = (
       <img
