@@ -1,19 +1,11 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runBackHandlers } from '../../core/backButton';
-import { clearMediaCache } from '../../core/mediaCache';
-import { installObjectUrls, startMediaFixture, type MediaFixture, type ObjectUrls } from './mediaTestKit';
+import { withMediaServer, withObjectUrls } from './mediaTestKit';
 import { MediaViewer, type MediaViewerItem } from './MediaViewer';
 
-let urls: ObjectUrls;
-beforeEach(() => {
-  urls = installObjectUrls();
-});
-afterEach(() => {
-  cleanup();
-  urls.restore();
-  vi.useRealTimers();
-});
+const urls = withObjectUrls();
+afterEach(() => vi.useRealTimers());
 
 const photo = (n: number, fields: Partial<MediaViewerItem> = {}): MediaViewerItem => ({ src: `data:image/png;base64,${n}`, mime: 'image/png', label: `p${n}.png`, e2eKey: '', ...fields });
 const photos = (count: number) => Array.from({ length: count }, (_, n) => photo(n + 1));
@@ -56,7 +48,7 @@ describe('MediaViewer: what it shows', () => {
     expect(link.getAttribute('download')).toBe('p1.png');
     expect(link.getAttribute('title')).toBe('Скачать');
     unmount();
-    expect(urls.revoked.size).toBe(0);
+    expect(urls().revoked.size).toBe(0);
   });
 
   it('a type that is neither picture nor video shows "Неподдерживаемый формат" and still offers the file', () => {
@@ -67,27 +59,20 @@ describe('MediaViewer: what it shows', () => {
 });
 
 describe('MediaViewer: downloads', () => {
-  let fixture: MediaFixture;
-  beforeAll(async () => {
-    fixture = await startMediaFixture();
-  });
-  afterAll(async () => {
-    await clearMediaCache();
-    await fixture.close();
-  });
+  const fixture = withMediaServer();
 
   it('decrypts a server item, releases it on moving on, and offers no link for a failed one', async () => {
-    const file = await fixture.put('full size', { mime: 'image/jpeg' });
+    const file = await fixture().put('full size', { mime: 'image/jpeg' });
     const items = [
       { src: file.url, mime: 'image/jpeg', label: 'big.jpg', e2eKey: file.key },
-      { src: `${fixture.server.url}/api/media/gone`, mime: 'image/jpeg', label: 'gone.jpg', e2eKey: '' },
+      { src: `${fixture().server.url}/api/media/gone`, mime: 'image/jpeg', label: 'gone.jpg', e2eKey: '' },
     ];
-    render(<MediaViewer items={items} authToken={fixture.token} onClose={() => undefined} />);
+    render(<MediaViewer items={items} authToken={fixture().token} onClose={() => undefined} />);
     await waitFor(() => expect(shownSrc()).toMatch(/^blob:test/));
     const first = shownSrc()!;
-    expect(await urls.text(first)).toBe('full size');
+    expect(await urls().text(first)).toBe('full size');
     fireEvent.keyDown(window, { key: 'ArrowRight' });
-    expect(urls.revoked.has(first)).toBe(true);
+    expect(urls().revoked.has(first)).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(shownSrc()).toBeNull();
     expect(screen.queryByRole('link', { name: 'Скачать' })).toBeNull();

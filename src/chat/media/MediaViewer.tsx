@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { motion } from 'motion/react';
 import { useBackHandler } from '../../core/backButton';
@@ -295,47 +295,40 @@ export function MediaViewer({ items = [], index = 0, onClose, authToken = '', po
             <DownloadIcon className="vesk-icon--20" />
           </a>
         ) : null}
-        <button
-          type="button"
-          className="vesk-viewer__button"
-          aria-label="Закрыть"
-          onClick={(event) => {
-            event.stopPropagation();
-            onClose();
-          }}
-        >
+        <ViewerButton className="vesk-viewer__button" label="Закрыть" onPress={onClose}>
           <ViewerCloseGlyph />
-        </button>
+        </ViewerButton>
       </div>
       {many ? (
-        <button
-          type="button"
-          className="vesk-viewer__nav vesk-viewer__nav--previous"
-          aria-label="Предыдущее"
-          onClick={(event) => {
-            event.stopPropagation();
-            goPrevious();
-          }}
-        >
+        <ViewerButton className="vesk-viewer__nav vesk-viewer__nav--previous" label="Предыдущее" onPress={goPrevious}>
           <ViewerPreviousGlyph />
-        </button>
+        </ViewerButton>
       ) : null}
       <div className="vesk-viewer__stage">{body}</div>
       {many ? (
-        <button
-          type="button"
-          className="vesk-viewer__nav vesk-viewer__nav--next"
-          aria-label="Следующее"
-          onClick={(event) => {
-            event.stopPropagation();
-            goNext();
-          }}
-        >
+        <ViewerButton className="vesk-viewer__nav vesk-viewer__nav--next" label="Следующее" onPress={goNext}>
           <ViewerNextGlyph />
-        </button>
+        </ViewerButton>
       ) : null}
       <div className="vesk-viewer__bottom">{caption}</div>
     </motion.div>
   );
   return portal ? createPortal(viewer, document.body) : viewer;
+}
+
+/** A control over the backdrop: its click never reaches the backdrop, which closes the viewer. */
+function ViewerButton({ className, label, onPress, children }: Readonly<{ className: string; label: string; onPress: () => void; children: ReactNode }>) {
+  return (
+    <button
+      type="button"
+      className={className}
+      aria-label={label}
+      onClick={(event) => {
+        event.stopPropagation();
+        onPress();
+      }}
+    >
+      {children}
+    </button>
+  );
 }
