@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { albumRowHeights, albumRowLayout } from './albumLayout';
 import { FileAttachmentCard } from './FileAttachmentCard';
 import { MediaAlbumGrid } from './MediaAlbumGrid';
@@ -8,6 +8,7 @@ import { withMediaServer, withObjectUrls } from './mediaTestKit';
 
 const fixture = withMediaServer();
 const urls = withObjectUrls();
+afterEach(() => vi.unstubAllGlobals());
 
 const picture = () => document.querySelector('img');
 
@@ -90,6 +91,41 @@ describe('MediaAttachment', () => {
     await waitFor(() => expect(picture()).toBeTruthy());
     fireEvent.error(picture()!);
     expect(screen.getByText('Не удалось загрузить b.png')).toBeTruthy();
+  });
+
+  it('waits to download until the bubble comes within 800 px of its scrolling list, then keeps it', async () => {
+    const watches: Array<{ root: Element | Document | null | undefined; margin: string | undefined; report: (near: boolean) => void }> = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(
+          private readonly callback: IntersectionObserverCallback,
+          private readonly options: IntersectionObserverInit = {},
+        ) {}
+        observe(target: Element) {
+          watches.push({
+            root: this.options.root,
+            margin: this.options.rootMargin,
+            report: (near) => act(() => this.callback([{ isIntersecting: near, target } as IntersectionObserverEntry], this as unknown as IntersectionObserver)),
+          });
+        }
+        disconnect() {}
+      },
+    );
+    const file = await fixture().put('far below');
+    const { container } = render(
+      <div style={{ overflowY: 'auto' }}>
+        <MediaAttachment src={file.url} mime="image/png" authToken={fixture().token} e2eKey={file.key} />
+      </div>,
+    );
+    expect(watches[0]!.root).toBe(container.firstChild);
+    expect(watches[0]!.margin).toBe('800px');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(fixture().downloads(file.url)).toBe(0);
+    watches[0]!.report(true);
+    watches[0]!.report(false);
+    await waitFor(() => expect(picture()).toBeTruthy());
+    expect(fixture().downloads(file.url)).toBe(1);
   });
 
   it('names a loaded tile by its kind and label', async () => {
