@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeMessageJson } from '../../src/chat/encodeMessageJson.ts';
@@ -9,13 +10,15 @@ import { startTestServer } from '../server/index.ts';
 import { directChatId } from '../server/modules/chats.ts';
 import { mediaState } from '../server/modules/media.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
-import { connected, DESKTOP, makeAccount, openSignedIn, type AccountServer } from './session.ts';
+import { animationsSettled, connected, DESKTOP, makeAccount, openSignedIn, type AccountServer } from './session.ts';
 
 // Attachments as a real browser shows them: files sealed with their own keys are downloaded,
 // opened on the device and decoded; a video gets its poster frame from a hidden element and a
 // canvas, which jsdom has neither of.
 
 type Server = AccountServer & ChatControls;
+
+const SHOTS = 'test-results/media';
 
 let server: Server;
 let browser: LaunchedBrowser;
@@ -24,6 +27,7 @@ let chatId: string;
 const ids = { alina: '', boris: '' };
 
 beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
   server = (await startTestServer({ staticDir: 'dist' })) as Server;
   browser = await launchBrowser();
   const a = makeAccount(server, 'alina', 'Алина');
@@ -106,10 +110,15 @@ describe('attachment bubbles in a browser', () => {
     const poster = row.getByRole('button', { name: 'Видео clip.webm' }).locator('video');
     await expect.poll(() => poster.getAttribute('poster'), { timeout: 15_000 }).toMatch(/^data:image\/jpeg;base64,/);
 
+    await alina.mouse.move(900, 500);
+    await alina.screenshot({ path: `${SHOTS}/album.png` });
+
     await photo.click();
     const viewer = alina.locator('.vesk-viewer');
     await expect.poll(() => viewer.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(160);
     expect(await viewer.locator('.vesk-viewer__bottom').textContent()).toBe('1 из 2');
+    await animationsSettled(alina);
+    await alina.screenshot({ path: `${SHOTS}/viewer.png` });
     await alina.keyboard.press('Escape');
     await expect.poll(() => viewer.count()).toBe(0);
   });
