@@ -73,6 +73,28 @@ function makeMediaInPage(page: Page): Promise<{ png: number[]; webm: number[] }>
   });
 }
 
+/** A second of tone recorded as a voice message would be. */
+function makeVoiceInPage(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const audio = new AudioContext();
+    const tone = audio.createOscillator();
+    const out = audio.createMediaStreamDestination();
+    tone.connect(out);
+    tone.start();
+    const recorder = new MediaRecorder(out.stream, { mimeType: 'audio/webm' });
+    const pieces: Blob[] = [];
+    recorder.ondataavailable = (event) => pieces.push(event.data);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    recorder.stop();
+    await stopped;
+    tone.stop();
+    await audio.close();
+    return Array.from(new Uint8Array(await new Blob(pieces).arrayBuffer()));
+  });
+}
+
 async function storeSealed(bytes: number[], mime: string, name: string) {
   const key = newMediaKey();
   const sealed = new Uint8Array(await (await encryptMediaBlob(key, new Uint8Array(bytes))).arrayBuffer());
@@ -121,5 +143,37 @@ describe('attachment bubbles in a browser', () => {
     await alina.screenshot({ path: `${SHOTS}/viewer.png` });
     await alina.keyboard.press('Escape');
     await expect.poll(() => viewer.count()).toBe(0);
+  });
+
+  it('plays a sealed voice message and loops a sealed video note silently', async () => {
+    const ring = await alina.evaluate(
+      (chat) => JSON.parse(localStorage.getItem(`veskmessenger:e2e:keyring:${chat}`) ?? 'null') as { current: number; keys: Record<string, string> },
+      chatId,
+    );
+    const chatKey = ring.keys[String(ring.current)]!;
+    const voice = { ...(await storeSealed(await makeVoiceInPage(alina), 'audio/webm', 'voice.webm')), duration: 1 };
+    const note = { ...(await storeSealed((await makeMediaInPage(alina)).webm, 'video/webm', 'note.webm')), kind: 'videonote' };
+    const sealed = (parts: Parameters<typeof encodeMessageJson>[0]) => encryptMessagePayload(chatKey, ring.current, ids.boris, encodeMessageJson(parts));
+    const voiceMessage = server.addMessage({ channelId: chatId, senderId: ids.boris, content: sealed({ text: '', voice }) });
+    const noteMessage = server.addMessage({ channelId: chatId, senderId: ids.boris, content: sealed({ text: '', attachments: [note] }) });
+    server.emitToUser(ids.alina, 'message:new', voiceMessage);
+    server.emitToUser(ids.alina, 'message:new', noteMessage);
+
+    const player = alina.locator(`[data-message-id="${voiceMessage.id}"] .vesk-voice`);
+    const play = player.getByRole('button', { name: '▶' });
+    await expect.poll(() => play.isEnabled()).toBe(true);
+    expect(await player.locator('.vesk-voice__time').textContent()).toMatch(/^0:00 \/ 0:0[01]$/);
+    await play.click();
+    await player.getByRole('button', { name: 'II' }).waitFor();
+
+    const circle = alina.locator(`[data-message-id="${noteMessage.id}"] .vesk-note`);
+    await circle.waitFor();
+    await expect
+      .poll(() => circle.locator('video').evaluate((video: HTMLVideoElement) => ({ muted: video.muted, playing: !video.paused && video.readyState >= 2 })))
+      .toEqual({ muted: true, playing: true });
+    await circle.click();
+    await expect.poll(() => circle.getAttribute('aria-label')).toBe('Пауза');
+    expect(await circle.locator('video').evaluate((video: HTMLVideoElement) => video.muted)).toBe(false);
+    await alina.screenshot({ path: `${SHOTS}/voice-and-note.png` });
   });
 });

@@ -13,8 +13,11 @@ import './MediaViewer.css';
 
 export type { MediaViewerItem };
 
+/** What the viewer reads of an item; a screenshot or an avatar has no file key. */
+export type ViewableItem = Readonly<{ src: string; mime: string; label?: string; e2eKey?: string }>;
+
 export type MediaViewerProps = Readonly<{
-  items?: readonly MediaViewerItem[];
+  items?: readonly ViewableItem[];
   /** The item shown first. */
   index?: number;
   onClose: () => void;
