@@ -438,6 +438,19 @@ describe('message rows', () => {
       .map((el) => el.textContent);
     expect(order.slice(1)).toEqual(['подпись', 'doc.pdf']);
   });
+
+  it('a click on a picture opens the media viewer on the message\'s attachments at that picture; closing hides it', () => {
+    const first = { url: 'data:image/png;base64,AAAA', mime: 'image/png', name: 'a.png' };
+    const second = { url: 'data:image/png;base64,BBBB', mime: 'image/png', name: '' };
+    const fixture = chatFixture([messageRecord('pics', { content: json({ text: '', attachments: [first, second] }) })]);
+    renderChat(fixture);
+    fireEvent.click(screen.getByRole('button', { name: 'Фото Файл' }));
+    const viewer = document.querySelector('.vesk-viewer') as HTMLElement;
+    expect(viewer.querySelector('img')!.getAttribute('src')).toBe(second.url);
+    expect(viewer.querySelector('.vesk-viewer__bottom')!.textContent).toBe('2 из 2');
+    fireEvent.click(within(viewer).getByRole('button', { name: 'Закрыть' }));
+    expect(document.querySelector('.vesk-viewer')).toBeNull();
+  });
 });
 
 describe('row gestures on the phone layout', () => {

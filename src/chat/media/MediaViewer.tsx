@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { motion } from 'motion/react';
 import { useBackHandler } from '../../core/backButton';
@@ -13,8 +13,11 @@ import './MediaViewer.css';
 
 export type { MediaViewerItem };
 
+/** What the viewer reads of an item; a screenshot or an avatar has no file key. */
+export type ViewableItem = Readonly<{ src: string; mime: string; label?: string; e2eKey?: string }>;
+
 export type MediaViewerProps = Readonly<{
-  items?: readonly MediaViewerItem[];
+  items?: readonly ViewableItem[];
   /** The item shown first. */
   index?: number;
   onClose: () => void;
@@ -262,7 +265,7 @@ export function MediaViewer({ items = [], index = 0, onClose, authToken = '', po
       </div>
     );
   } else if (isVideo) {
-    body = <video ref={video} className="vesk-viewer__media" src={display ?? undefined} controls playsInline autoPlay onClick={stop} />;
+    body = <video ref={video} className="vesk-viewer__media" src={display ?? undefined} controls playsInline onClick={stop} />;
   } else {
     body = (
       <img
@@ -295,47 +298,40 @@ export function MediaViewer({ items = [], index = 0, onClose, authToken = '', po
             <DownloadIcon className="vesk-icon--20" />
           </a>
         ) : null}
-        <button
-          type="button"
-          className="vesk-viewer__button"
-          aria-label="Закрыть"
-          onClick={(event) => {
-            event.stopPropagation();
-            onClose();
-          }}
-        >
+        <ViewerButton className="vesk-viewer__button" label="Закрыть" onPress={onClose}>
           <ViewerCloseGlyph />
-        </button>
+        </ViewerButton>
       </div>
       {many ? (
-        <button
-          type="button"
-          className="vesk-viewer__nav vesk-viewer__nav--previous"
-          aria-label="Предыдущее"
-          onClick={(event) => {
-            event.stopPropagation();
-            goPrevious();
-          }}
-        >
+        <ViewerButton className="vesk-viewer__nav vesk-viewer__nav--previous" label="Предыдущее" onPress={goPrevious}>
           <ViewerPreviousGlyph />
-        </button>
+        </ViewerButton>
       ) : null}
       <div className="vesk-viewer__stage">{body}</div>
       {many ? (
-        <button
-          type="button"
-          className="vesk-viewer__nav vesk-viewer__nav--next"
-          aria-label="Следующее"
-          onClick={(event) => {
-            event.stopPropagation();
-            goNext();
-          }}
-        >
+        <ViewerButton className="vesk-viewer__nav vesk-viewer__nav--next" label="Следующее" onPress={goNext}>
           <ViewerNextGlyph />
-        </button>
+        </ViewerButton>
       ) : null}
       <div className="vesk-viewer__bottom">{caption}</div>
     </motion.div>
   );
   return portal ? createPortal(viewer, document.body) : viewer;
+}
+
+/** A control over the backdrop: its click never reaches the backdrop, which closes the viewer. */
+function ViewerButton({ className, label, onPress, children }: Readonly<{ className: string; label: string; onPress: () => void; children: ReactNode }>) {
+  return (
+    <button
+      type="button"
+      className={className}
+      aria-label={label}
+      onClick={(event) => {
+        event.stopPropagation();
+        onPress();
+      }}
+    >
+      {children}
+    </button>
+  );
 }

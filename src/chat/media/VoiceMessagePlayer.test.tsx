@@ -1,9 +1,8 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { copyDiagnosticsJournal } from '../../core/diagnostics';
-import { clearMediaCache } from '../../core/mediaCache';
 import { mediaFallbackUrl } from './mediaFallbackUrl';
-import { installObjectUrls, startMediaFixture, type MediaFixture, type ObjectUrls } from './mediaTestKit';
+import { withMediaServer, withObjectUrls } from './mediaTestKit';
 import { nextVoiceRate, VoiceMessagePlayer } from './VoiceMessagePlayer';
 import { readVoicePlaybackPref, voicePlaybackPrefsEvent, voicePlaybackPrefsKey, writeVoicePlaybackPref } from './voicePlaybackPrefs';
 
@@ -58,27 +57,15 @@ describe('mediaFallbackUrl', () => {
 });
 
 describe('VoiceMessagePlayer', () => {
-  let fixture: MediaFixture;
-  let urls: ObjectUrls;
+  const fixture = withMediaServer();
+  const urls = withObjectUrls();
   let play: ReturnType<typeof vi.fn>;
-  beforeAll(async () => {
-    fixture = await startMediaFixture();
-  });
-  afterAll(async () => {
-    await clearMediaCache();
-    await fixture.close();
-  });
   beforeEach(() => {
-    urls = installObjectUrls();
     play = vi.fn(() => Promise.resolve());
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(play as () => Promise<void>);
     vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
     vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
     vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(4);
-  });
-  afterEach(() => {
-    cleanup();
-    urls.restore();
   });
 
   const playButton = () => screen.getByRole('button', { name: /▶|II/ }) as HTMLButtonElement;
@@ -86,26 +73,26 @@ describe('VoiceMessagePlayer', () => {
   const audio = () => document.querySelector('audio')!;
 
   it('plays the decrypted file from an object URL with the stored type', async () => {
-    const file = await fixture.put('voice bytes', { mime: 'audio/webm' });
-    render(<VoiceMessagePlayer src={file.url} duration={7} authToken={fixture.token} e2eKey={file.key} />);
+    const file = await fixture().put('voice bytes', { mime: 'audio/webm' });
+    render(<VoiceMessagePlayer src={file.url} duration={7} authToken={fixture().token} e2eKey={file.key} />);
     expect(playButton().disabled).toBe(true);
     expect(timeLine()).toBe('0:00 / 0:07');
     await waitFor(() => expect(playButton().disabled).toBe(false));
     const source = audio().querySelector('source')!;
     expect(source.getAttribute('type')).toBe('audio/webm');
-    expect(await urls.text(source.getAttribute('src'))).toBe('voice bytes');
+    expect(await urls().text(source.getAttribute('src'))).toBe('voice bytes');
   });
 
   it('a file on a tunnelling host is fetched once more from the configured server', async () => {
-    const file = await fixture.put('through the fallback');
+    const file = await fixture().put('through the fallback');
     const tunnelled = `https://abc.ngrok-free.app${new URL(file.url).pathname}`;
-    render(<VoiceMessagePlayer src={tunnelled} fallbackServerUrl={fixture.server.url} authToken={fixture.token} e2eKey={file.key} />);
+    render(<VoiceMessagePlayer src={tunnelled} fallbackServerUrl={fixture().server.url} authToken={fixture().token} e2eKey={file.key} />);
     await waitFor(() => expect(audio().querySelector('source')).toBeTruthy());
-    expect(await urls.text(audio().querySelector('source')!.getAttribute('src'))).toBe('through the fallback');
+    expect(await urls().text(audio().querySelector('source')!.getAttribute('src'))).toBe('through the fallback');
   });
 
   it('shows "Не удалось загрузить голосовое" and keeps play disabled when the file fails', async () => {
-    render(<VoiceMessagePlayer src={`${fixture.server.url}/api/media/gone`} authToken={fixture.token} duration={3} />);
+    render(<VoiceMessagePlayer src={`${fixture().server.url}/api/media/gone`} authToken={fixture().token} duration={3} />);
     await waitFor(() => expect(timeLine()).toBe('Не удалось загрузить голосовое'));
     expect(playButton().disabled).toBe(true);
   });
@@ -116,7 +103,7 @@ describe('VoiceMessagePlayer', () => {
     expect(audio().querySelector('source')!.getAttribute('src')).toBe('blob:http://localhost/voice');
     unmount();
     expect(fetchSpy).not.toHaveBeenCalled();
-    expect(urls.revoked.size).toBe(0);
+    expect(urls().revoked.size).toBe(0);
   });
 
   it('starts one play attempt for two quick presses and journals it', async () => {

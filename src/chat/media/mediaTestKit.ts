@@ -3,8 +3,9 @@
 // which has none, that remember their file and whether they were revoked.
 
 import { randomUUID } from 'node:crypto';
-import { vi } from 'vitest';
-import { setMediaServerOrigin } from '../../core/mediaCache';
+import { cleanup } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { clearMediaCache, setMediaServerOrigin } from '../../core/mediaCache';
 import { encryptMediaBlob, newMediaKey } from '../../core/mediaCrypto';
 import { registerServerUrlReader } from '../mediaAuthHeaders';
 import { mediaState } from '../../../test/server/modules/media';
@@ -83,5 +84,37 @@ export function installObjectUrls(): ObjectUrls {
     restore() {
       Object.assign(URL, { createObjectURL: original.create, revokeObjectURL: original.revoke });
     },
+  };
+}
+
+/** The media server for the tests of one file; closed, and the media cache emptied, after them. */
+export function withMediaServer(): () => MediaFixture {
+  let fixture: MediaFixture | null = null;
+  beforeAll(async () => {
+    fixture = await startMediaFixture();
+  });
+  afterAll(async () => {
+    await clearMediaCache();
+    await fixture?.close();
+  });
+  return () => {
+    if (!fixture) throw new Error('media server not started');
+    return fixture;
+  };
+}
+
+/** Fresh object URLs for each test; rendered trees are unmounted before they are restored. */
+export function withObjectUrls(): () => ObjectUrls {
+  let urls: ObjectUrls | null = null;
+  beforeEach(() => {
+    urls = installObjectUrls();
+  });
+  afterEach(() => {
+    cleanup();
+    urls?.restore();
+  });
+  return () => {
+    if (!urls) throw new Error('object URLs not installed');
+    return urls;
   };
 }

@@ -1,8 +1,27 @@
 import { useEffect, useState, type RefObject } from 'react';
 
+const SCROLLING = new Set(['auto', 'scroll', 'overlay']);
+
 /**
- * Whether the element lies within `margin` pixels of the visible area. Without the platform's
- * intersection reports everything counts as near.
+ * The nearest ancestor that scrolls, or null for the page. The margin of an intersection
+ * watch widens only its root: watched against the page, a row inside the message list would
+ * count as near only once the list itself shows it.
+ */
+function scrollRoot(element: Element): Element | null {
+  for (let node = element.parentElement; node && node !== document.body; node = node.parentElement) {
+    try {
+      const style = getComputedStyle(node);
+      if (SCROLLING.has(style.overflowY) || SCROLLING.has(style.overflowX)) return node;
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
+
+/**
+ * Whether the element lies within `margin` pixels of the visible area of its scrolling list
+ * (or of the page). Without the platform's intersection reports everything counts as near.
  */
 export function useNearViewport(ref: RefObject<Element | null>, margin: number, active = true): boolean {
   const supported = typeof IntersectionObserver !== 'undefined';
@@ -15,7 +34,7 @@ export function useNearViewport(ref: RefObject<Element | null>, margin: number, 
         const last = entries[entries.length - 1];
         if (last) setNear(last.isIntersecting);
       },
-      { rootMargin: `${margin}px` },
+      { root: scrollRoot(element), rootMargin: `${margin}px` },
     );
     observer.observe(element);
     return () => observer.disconnect();

@@ -1,0 +1,179 @@
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeMessageJson } from '../../src/chat/encodeMessageJson.ts';
+import { encryptMessagePayload } from '../../src/core/e2eCrypto.ts';
+import { encryptMediaBlob, newMediaKey } from '../../src/core/mediaCrypto.ts';
+import type { ChatControls } from '../server/chatControls.ts';
+import { startTestServer } from '../server/index.ts';
+import { directChatId } from '../server/modules/chats.ts';
+import { mediaState } from '../server/modules/media.ts';
+import { launchBrowser, type LaunchedBrowser } from './browser.ts';
+import { animationsSettled, connected, DESKTOP, makeAccount, openSignedIn, type AccountServer } from './session.ts';
+
+// Attachments as a real browser shows them: files sealed with their own keys are downloaded,
+// opened on the device and decoded; a video gets its poster frame from a hidden element and a
+// canvas, which jsdom has neither of.
+
+type Server = AccountServer & ChatControls;
+
+const SHOTS = 'test-results/media';
+
+let server: Server;
+let browser: LaunchedBrowser;
+let alina: Page;
+let chatId: string;
+const ids = { alina: '', boris: '' };
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  server = (await startTestServer({ staticDir: 'dist' })) as Server;
+  browser = await launchBrowser();
+  const a = makeAccount(server, 'alina', 'Алина');
+  const b = makeAccount(server, 'boris', 'Борис');
+  ids.alina = a.account.id;
+  ids.boris = b.account.id;
+  server.befriend(ids.alina, ids.boris);
+  chatId = directChatId(ids.alina, ids.boris);
+  ({ page: alina } = await openSignedIn(browser.browser, server, a, { context: DESKTOP }));
+  await connected(alina);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A small picture and a short video, made by the page's own canvas and recorder. */
+function makeMediaInPage(page: Page): Promise<{ png: number[]; webm: number[] }> {
+  return page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 90;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#d33';
+    context.fillRect(0, 0, 160, 90);
+    const png = await new Promise<Blob>((resolve) => canvas.toBlob((blob) => resolve(blob!), 'image/png'));
+    const stream = canvas.captureStream(15);
+    const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' });
+    const pieces: Blob[] = [];
+    recorder.ondataavailable = (event) => pieces.push(event.data);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start();
+    for (let frame = 0; frame < 12; frame += 1) {
+      context.fillStyle = frame % 2 ? '#3a3' : '#33d';
+      context.fillRect(0, 0, 160, 90);
+      await new Promise((resolve) => setTimeout(resolve, 60));
+    }
+    recorder.stop();
+    await stopped;
+    const bytes = async (blob: Blob) => Array.from(new Uint8Array(await blob.arrayBuffer()));
+    return { png: await bytes(png), webm: await bytes(new Blob(pieces, { type: 'video/webm' })) };
+  });
+}
+
+/** A second of tone recorded as a voice message would be. */
+function makeVoiceInPage(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const audio = new AudioContext();
+    const tone = audio.createOscillator();
+    const out = audio.createMediaStreamDestination();
+    tone.connect(out);
+    tone.start();
+    const recorder = new MediaRecorder(out.stream, { mimeType: 'audio/webm' });
+    const pieces: Blob[] = [];
+    recorder.ondataavailable = (event) => pieces.push(event.data);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    recorder.stop();
+    await stopped;
+    tone.stop();
+    await audio.close();
+    return Array.from(new Uint8Array(await new Blob(pieces).arrayBuffer()));
+  });
+}
+
+async function storeSealed(bytes: number[], mime: string, name: string) {
+  const key = newMediaKey();
+  const sealed = new Uint8Array(await (await encryptMediaBlob(key, new Uint8Array(bytes))).arrayBuffer());
+  const id = randomUUID();
+  mediaState({ state: server.state }).files.set(id, { id, ownerId: ids.boris, channelId: chatId, name, mime: 'application/octet-stream', data: Buffer.from(sealed), createdAt: Date.now() });
+  return { url: `/api/media/${id}`, mime, name, e2eKey: key, size: bytes.length };
+}
+
+describe('attachment bubbles in a browser', () => {
+  it('shows an album of a sealed picture and video with a poster, and opens the picture full screen', async () => {
+    await alina.getByRole('complementary', { name: 'Чаты' }).getByRole('button', { name: /Борис/ }).first().click();
+    const input = alina.getByLabel('Сообщение', { exact: true });
+    await input.fill('привет');
+    await input.press('Enter');
+    await expect.poll(() => server.storedMessages(chatId).length).toBe(1);
+    const ring = await alina.evaluate(
+      (chat) => JSON.parse(localStorage.getItem(`veskmessenger:e2e:keyring:${chat}`) ?? 'null') as { current: number; keys: Record<string, string> },
+      chatId,
+    );
+    const chatKey = ring.keys[String(ring.current)]!;
+
+    const { png, webm } = await makeMediaInPage(alina);
+    const attachments = [await storeSealed(png, 'image/png', 'red.png'), await storeSealed(webm, 'video/webm', 'clip.webm')];
+    const message = server.addMessage({
+      channelId: chatId,
+      senderId: ids.boris,
+      content: encryptMessagePayload(chatKey, ring.current, ids.boris, encodeMessageJson({ text: 'альбом', attachments })),
+    });
+    server.emitToUser(ids.alina, 'message:new', message);
+
+    const row = alina.locator(`[data-message-id="${message.id}"]`);
+    const photo = row.getByRole('button', { name: 'Фото red.png' });
+    await photo.waitFor();
+    await expect.poll(() => photo.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(160);
+    const poster = row.getByRole('button', { name: 'Видео clip.webm' }).locator('video');
+    await expect.poll(() => poster.getAttribute('poster'), { timeout: 15_000 }).toMatch(/^data:image\/jpeg;base64,/);
+
+    await alina.mouse.move(900, 500);
+    await alina.screenshot({ path: `${SHOTS}/album.png` });
+
+    await photo.click();
+    const viewer = alina.locator('.vesk-viewer');
+    await expect.poll(() => viewer.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(160);
+    expect(await viewer.locator('.vesk-viewer__bottom').textContent()).toBe('1 из 2');
+    await animationsSettled(alina);
+    await alina.screenshot({ path: `${SHOTS}/viewer.png` });
+    await alina.keyboard.press('Escape');
+    await expect.poll(() => viewer.count()).toBe(0);
+  });
+
+  it('plays a sealed voice message and loops a sealed video note silently', async () => {
+    const ring = await alina.evaluate(
+      (chat) => JSON.parse(localStorage.getItem(`veskmessenger:e2e:keyring:${chat}`) ?? 'null') as { current: number; keys: Record<string, string> },
+      chatId,
+    );
+    const chatKey = ring.keys[String(ring.current)]!;
+    const voice = { ...(await storeSealed(await makeVoiceInPage(alina), 'audio/webm', 'voice.webm')), duration: 1 };
+    const note = { ...(await storeSealed((await makeMediaInPage(alina)).webm, 'video/webm', 'note.webm')), kind: 'videonote' };
+    const sealed = (parts: Parameters<typeof encodeMessageJson>[0]) => encryptMessagePayload(chatKey, ring.current, ids.boris, encodeMessageJson(parts));
+    const voiceMessage = server.addMessage({ channelId: chatId, senderId: ids.boris, content: sealed({ text: '', voice }) });
+    const noteMessage = server.addMessage({ channelId: chatId, senderId: ids.boris, content: sealed({ text: '', attachments: [note] }) });
+    server.emitToUser(ids.alina, 'message:new', voiceMessage);
+    server.emitToUser(ids.alina, 'message:new', noteMessage);
+
+    const player = alina.locator(`[data-message-id="${voiceMessage.id}"] .vesk-voice`);
+    const play = player.getByRole('button', { name: '▶' });
+    await expect.poll(() => play.isEnabled()).toBe(true);
+    expect(await player.locator('.vesk-voice__time').textContent()).toMatch(/^0:00 \/ 0:0[01]$/);
+    await play.click();
+    await player.getByRole('button', { name: 'II' }).waitFor();
+
+    const circle = alina.locator(`[data-message-id="${noteMessage.id}"] .vesk-note`);
+    await circle.waitFor();
+    await expect
+      .poll(() => circle.locator('video').evaluate((video: HTMLVideoElement) => ({ muted: video.muted, playing: !video.paused && video.readyState >= 2 })))
+      .toEqual({ muted: true, playing: true });
+    await circle.click();
+    await expect.poll(() => circle.getAttribute('aria-label')).toBe('Пауза');
+    expect(await circle.locator('video').evaluate((video: HTMLVideoElement) => video.muted)).toBe(false);
+    await alina.screenshot({ path: `${SHOTS}/voice-and-note.png` });
+  });
+});
