@@ -501,7 +501,8 @@ export function RecordButton({ disabled = false, mobile = false, audioDeviceId =
         aria-label={label}
         title={title}
         disabled={disabled || !available}
-        style={{ x: slideX, y: slideY, touchAction: 'none', userSelect: 'none', WebkitTouchCallout: 'none' }}
+        // Grows towards the row, so the enlarged button stays inside the screen.
+        style={{ x: slideX, y: slideY, originX: 0.8, originY: 0.8, touchAction: 'none', userSelect: 'none', WebkitTouchCallout: 'none' }}
         animate={{ scale: busy && !locked ? 1.55 : 1 }}
         transition={{ type: 'spring', stiffness: 420, damping: 24 }}
         onPointerDown={handleRecordPointerDown}
