@@ -47,9 +47,9 @@ const QUIET_FLAGS = [
 export type LaunchedBrowser = { browser: Browser; context: BrowserContext; close(): Promise<void> };
 
 /** Starts headless Chromium with a fresh profile; `--no-sandbox` only when running as root. */
-export async function launchBrowser(): Promise<LaunchedBrowser> {
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<LaunchedBrowser> {
   const executablePath = findChromium();
-  const args = [...QUIET_FLAGS];
+  const args = [...QUIET_FLAGS, ...extraArgs];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath, headless: true, args });
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ru-RU' });
