@@ -1,7 +1,6 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useBackHandler } from '../core/backButton';
-import { readLocal } from '../core/localStore';
 import type { Channel, User } from '../core/types';
 import { VoicePanel } from '../calls/VoicePanel';
 import { useListeningCovers } from '../settings/listeningCovers';
@@ -20,7 +19,9 @@ import { SidebarDrawer, type DrawerMenuItemId } from './list/SidebarDrawer';
 import { useConnectionLabel } from './list/useConnectionLabel';
 import { UserSearchResults } from './list/UserSearchResults';
 import { ProfileCard } from './ProfileCard';
-import { clampSidebarWidth, sidebarMaxWidth, sidebarMinWidth, sidebarWidthKey } from './sidebarWidth';
+import { SidebarResizeHandle } from './list/SidebarResizeHandle';
+import { useSidebarWidth } from './list/useSidebarWidth';
+import { sidebarMaxWidth, sidebarMinWidth } from './sidebarWidth';
 import { StrokeIcon } from './StrokeIcon';
 import './ChatList.css';
 
@@ -40,11 +41,6 @@ function emptyListText(searchText: string, folder: ChatFolderId): string {
   return 'Чатов пока нет. Добавьте друга, чтобы начать переписку.';
 }
 
-function storedSidebarWidth(): number {
-  const stored = readLocal(sidebarWidthKey, 'sidebar width');
-  return stored === null ? clampSidebarWidth(Number.NaN) : clampSidebarWidth(Number.parseInt(stored, 10));
-}
-
 /** The list of the user's chats, with folders, search, friend requests and the new-chat entry. */
 export function ChatSidebar({ mobile = false, onNavigate }: ChatSidebarProps) {
   const store = useAppStoreApi();
@@ -58,7 +54,8 @@ export function ChatSidebar({ mobile = false, onNavigate }: ChatSidebarProps) {
   const [nickname, setNickname] = useState('');
   const [addFriendError, setAddFriendError] = useState('');
   const [addFriendBusy, setAddFriendBusy] = useState(false);
-  const [width] = useState(storedSidebarWidth);
+  const sidebarWidth = useSidebarWidth();
+  const { width } = sidebarWidth;
 
   const connectionLabel = useConnectionLabel(useAppStore((s) => s.connectionStatus));
   const covers = useListeningCovers();
@@ -172,6 +169,7 @@ export function ChatSidebar({ mobile = false, onNavigate }: ChatSidebarProps) {
 
   return (
     <aside className={mobile ? 'vesk-sidebar vesk-sidebar--mobile' : 'vesk-sidebar'} style={sidebarStyle} aria-label="Чаты">
+      {mobile ? null : <SidebarResizeHandle {...sidebarWidth} />}
       <header className="vesk-list-header">
         <button
           type="button"

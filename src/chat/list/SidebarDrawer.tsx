@@ -1,11 +1,29 @@
-import { useEffect } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { useAppStore } from '../../store';
+import { appPackageInfo, formatAppVersion } from '../../core/appVersion';
+import { nameStyleTextStyle } from '../../core/nameStyle';
+import type { UserStatus } from '../../core/types';
+import { useAppStore, useAppStoreApi } from '../../store';
 import { Avatar } from '../Avatar';
+import { StrokeIcon } from '../StrokeIcon';
 import { userTitle } from './chatListRows';
+import { toggleNightMode, useNightMode } from './nightMode';
 import './SidebarDrawer.css';
 
 export type DrawerMenuItemId = 'profile' | 'group' | 'channel' | 'friend' | 'settings' | 'bug' | 'admin';
+
+const drawerIconPaths: Readonly<Record<DrawerMenuItemId | 'moon' | 'chevron' | 'check', string>> = {
+  profile: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 20v-1a6 6 0 0 1 6-6h4a6 6 0 0 1 6 6v1',
+  group: 'M9 11a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7zM2.5 20v-1a5 5 0 0 1 5-5h3a5 5 0 0 1 5 5v1M16 4.3a3.5 3.5 0 0 1 0 6.4M18.5 14a5 5 0 0 1 3 4.6V20',
+  channel: 'M4 10v4h3l6 4V6L7 10H4zM16.5 9a4 4 0 0 1 0 6M19 6.5a7.5 7.5 0 0 1 0 11',
+  friend: 'M9.5 11a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7zM3 20v-1a5 5 0 0 1 5-5h3a5 5 0 0 1 5 5v1M19 8v6M16 11h6',
+  settings: 'M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM4 12h2M18 12h2M12 4v2M12 18v2M6.3 6.3l1.4 1.4M16.3 16.3l1.4 1.4M6.3 17.7l1.4-1.4M16.3 7.7l1.4-1.4',
+  bug: 'M8 8a4 4 0 0 1 8 0v1H8V8zM7 9h10v5a5 5 0 0 1-10 0V9zM3 13h4M17 13h4M4 8l3 2M20 8l-3 2M4 19l3-2M20 19l-3-2M12 9v10',
+  admin: 'M12 3l8 3v6c0 4.5-3.4 8.3-8 9-4.6-.7-8-4.5-8-9V6l8-3zM9 12l2 2 4-4',
+  moon: 'M20 14.5A8 8 0 0 1 9.5 4a8 8 0 1 0 10.5 10.5z',
+  chevron: 'M6 9l6 6 6-6',
+  check: 'M5 12.5l4.5 4.5L19 7.5',
+};
 
 export const drawerMenuItems: ReadonlyArray<Readonly<{ id: DrawerMenuItemId; label: string }>> = [
   { id: 'profile', label: 'Мой профиль' },
@@ -17,6 +35,16 @@ export const drawerMenuItems: ReadonlyArray<Readonly<{ id: DrawerMenuItemId; lab
   { id: 'admin', label: 'Админ-панель' },
 ];
 
+export const userStatusOptions: ReadonlyArray<Readonly<{ id: UserStatus; label: string; dot: string }>> = [
+  { id: 'online', label: 'В сети', dot: '#22c55e' },
+  { id: 'idle', label: 'Неактивен', dot: '#eab308' },
+  { id: 'dnd', label: 'Занят', dot: '#ef4444' },
+  { id: 'invisible', label: 'Невидимый', dot: 'rgb(255 255 255 / 0.4)' },
+];
+
+/** How long the backdrop and the panel take to leave before the layer goes. */
+export const DRAWER_EXIT_MS = 220;
+
 export type SidebarDrawerProps = Readonly<{
   open: boolean;
   onClose: () => void;
@@ -24,13 +52,46 @@ export type SidebarDrawerProps = Readonly<{
   onSelect: (id: DrawerMenuItemId) => void;
 }>;
 
-// The menu that slides in from the list's menu button: the own profile and the sections.
-// Presence status, night mode and the version line join it with the drawer's own screen.
+/** Picture addresses the header may show; anything else leaves the accent colour. */
+function backgroundAddress(address: unknown): string | null {
+  if (typeof address !== 'string') return null;
+  return /^(https?:\/\/|data:image\/|blob:)/i.test(address) ? address : null;
+}
 
+/** The status line under the name: "@user · <own status text>" or "@user · <presence label>". */
+export function drawerStatusText(username: string, profileStatus: string, statusLabel: string): string {
+  return `@${username} · ${profileStatus.trim() ? profileStatus : statusLabel}`;
+}
+
+/** The menu that slides in from the list's menu button: profile, status, sections, night mode. */
 export function SidebarDrawer({ open, onClose, onSelect }: SidebarDrawerProps) {
+  const store = useAppStoreApi();
   const user = useAppStore((s) => s.user);
   const avatarSrc = useAppStore((s) => s.buildAvatarUrl(s.user));
   const incoming = useAppStore((s) => s.friendRequests.incoming.length);
+  const userStatus = useAppStore((s) => s.userStatus);
+  const profileStatus = useAppStore((s) => s.profileStatus);
+  const profileBackground = useAppStore((s) => s.profileBackground);
+  const nameStyle = useAppStore((s) => s.nameStyle);
+  const night = useNightMode();
+  const [statusListOpen, setStatusListOpen] = useState(false);
+  const [leaving, setLeaving] = useState(false);
+  const wasOpen = useRef(open);
+
+  // A closing drawer stays for its exit animation, no longer a dialog.
+  useEffect(() => {
+    if (open) {
+      wasOpen.current = true;
+      setLeaving(false);
+      return undefined;
+    }
+    setStatusListOpen(false);
+    if (!wasOpen.current) return undefined;
+    wasOpen.current = false;
+    setLeaving(true);
+    const timer = setTimeout(() => setLeaving(false), DRAWER_EXIT_MS);
+    return () => clearTimeout(timer);
+  }, [open]);
 
   useEffect(() => {
     if (!open) return undefined;
@@ -41,17 +102,71 @@ export function SidebarDrawer({ open, onClose, onSelect }: SidebarDrawerProps) {
     return () => window.removeEventListener('keydown', onKey);
   }, [open, onClose]);
 
-  if (!open) return null;
+  if (!open && !leaving) return null;
+
+  const current = userStatusOptions.find((option) => option.id === userStatus) ?? userStatusOptions[0]!;
+  const statusText = drawerStatusText(user?.username ?? '', profileStatus, current.label);
+  const background = backgroundAddress(profileBackground);
+  const { color: _ownColour, ...nameLook } = nameStyleTextStyle(nameStyle);
   const items = drawerMenuItems.filter((item) => item.id !== 'admin' || user?.role === 'admin');
+
+  const chooseStatus = (status: UserStatus) => {
+    setStatusListOpen(false);
+    store
+      .getState()
+      .updateUserStatus(status)
+      .catch((err: unknown) => console.warn('update user status failed', err));
+  };
+
   return createPortal(
-    <div className="vesk-drawer-layer" role="dialog" aria-modal="true" aria-label="Меню">
-      <button type="button" className="vesk-drawer-backdrop" aria-label="Закрыть меню" onClick={onClose} />
+    <div
+      className={open ? 'vesk-drawer-layer' : 'vesk-drawer-layer vesk-drawer-layer--leaving'}
+      role={open ? 'dialog' : undefined}
+      aria-modal={open ? true : undefined}
+      aria-label={open ? 'Меню' : undefined}
+      aria-hidden={open ? undefined : true}
+    >
+      <button type="button" className="vesk-drawer-backdrop" aria-label="Закрыть меню" tabIndex={open ? 0 : -1} onClick={onClose} />
       <div className="vesk-drawer-panel">
-        <div className="vesk-drawer-head text-paper">
+        <div className={background ? 'vesk-drawer-head vesk-drawer-head--picture' : 'vesk-drawer-head'}>
+          {background ? <img className="vesk-drawer-head__picture" src={background} alt="" /> : null}
           <Avatar user={user} size={64} src={avatarSrc} />
-          <div className="vesk-drawer-head__name">{userTitle(user) || 'user'}</div>
-          {user?.username ? <div className="vesk-drawer-head__handle">@{user.username}</div> : null}
+          <div className="vesk-drawer-head__name" style={background ? undefined : nameLook}>
+            {userTitle(user) || 'user'}
+          </div>
+          <button
+            type="button"
+            className="vesk-drawer-status"
+            title={statusText}
+            aria-expanded={statusListOpen}
+            onClick={() => setStatusListOpen((shown) => !shown)}
+          >
+            <span className="vesk-drawer-status__dot" style={{ background: current.dot }} aria-hidden="true" />
+            <span className="vesk-drawer-status__text">{statusText}</span>
+            <StrokeIcon
+              d={drawerIconPaths.chevron}
+              className={statusListOpen ? 'vesk-icon--16 vesk-drawer-status__chevron vesk-drawer-status__chevron--up' : 'vesk-icon--16 vesk-drawer-status__chevron'}
+            />
+          </button>
         </div>
+        {statusListOpen ? (
+          <div className="vesk-drawer-statuses" role="listbox" aria-label="Статус">
+            {userStatusOptions.map((option) => (
+              <button
+                key={option.id}
+                type="button"
+                role="option"
+                aria-selected={option.id === current.id}
+                className="vesk-drawer-statuses__row"
+                onClick={() => chooseStatus(option.id)}
+              >
+                <span className="vesk-drawer-status__dot" style={{ background: option.dot }} aria-hidden="true" />
+                <span className="vesk-drawer-menu__label">{option.label}</span>
+                {option.id === current.id ? <StrokeIcon d={drawerIconPaths.check} className="vesk-icon--16" /> : null}
+              </button>
+            ))}
+          </div>
+        ) : null}
         <nav className="vesk-drawer-menu" aria-label="Разделы">
           {items.map((item) => (
             <button
@@ -63,11 +178,30 @@ export function SidebarDrawer({ open, onClose, onSelect }: SidebarDrawerProps) {
                 onSelect(item.id);
               }}
             >
+              <StrokeIcon d={drawerIconPaths[item.id]} />
               <span className="vesk-drawer-menu__label">{item.label}</span>
               {item.id === 'friend' && incoming > 0 ? <span className="badge vesk-drawer-menu__badge">{incoming}</span> : null}
             </button>
           ))}
         </nav>
+        <div className="vesk-drawer-night">
+          <StrokeIcon d={drawerIconPaths.moon} />
+          <span className="vesk-drawer-menu__label">Ночной режим</span>
+          <button
+            type="button"
+            role="switch"
+            aria-checked={night}
+            aria-label="Ночной режим"
+            className={night ? 'vesk-drawer-switch vesk-drawer-switch--on' : 'vesk-drawer-switch'}
+            onClick={() => toggleNightMode(night)}
+          >
+            <span className="vesk-drawer-switch__knob" />
+          </button>
+        </div>
+        <footer className="vesk-drawer-foot">
+          <div className="vesk-drawer-foot__name">Vesk Messenger</div>
+          <div className="vesk-drawer-foot__version">Версия {formatAppVersion(appPackageInfo.version)}</div>
+        </footer>
       </div>
     </div>,
     document.body,

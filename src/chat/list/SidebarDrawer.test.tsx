@@ -1,0 +1,163 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appPackageInfo } from '../../core/appVersion';
+import { AppStoreContext, createAppStore } from '../../store';
+import { testUser } from './listFixtures';
+import { toggleNightMode } from './nightMode';
+import { SidebarDrawer, type DrawerMenuItemId } from './SidebarDrawer';
+
+const root = document.documentElement;
+beforeEach(() => {
+  root.dataset.theme = 'light';
+});
+afterEach(() => {
+  cleanup();
+  delete root.dataset.theme;
+});
+
+function setup(fields: Record<string, unknown> = {}) {
+  const store = createAppStore();
+  const updateUserStatus = vi.fn(async () => null);
+  store.setState({
+    user: testUser('me', 'ann', { displayName: 'Анна', role: fields.role ?? 'member' }),
+    userStatus: 'online',
+    profileStatus: '',
+    nameStyle: { font: 'mono', effect: 'glow', color: '#ff0000' },
+    updateUserStatus,
+    ...fields,
+  } as never);
+  const onClose = vi.fn();
+  const calls: string[] = [];
+  onClose.mockImplementation(() => calls.push('close'));
+  const onSelect = vi.fn((id: DrawerMenuItemId) => calls.push(id));
+  const view = render(
+    <AppStoreContext.Provider value={store}>
+      <SidebarDrawer open onClose={onClose} onSelect={onSelect} />
+    </AppStoreContext.Provider>,
+  );
+  return { store, updateUserStatus, onClose, onSelect, calls, view };
+}
+
+const menuRows = () => within(screen.getByRole('navigation', { name: 'Разделы' })).getAllByRole('button').map((b) => b.textContent);
+const statusButton = () => screen.getByRole('button', { expanded: false });
+
+describe('SidebarDrawer', () => {
+  it.each([
+    ['member', 6],
+    ['admin', 7],
+  ])('a %s sees %s menu rows; a row closes the drawer before it acts', (role, count) => {
+    const { calls } = setup({ role });
+    expect(menuRows()).toHaveLength(count);
+    expect(menuRows().includes('Админ-панель')).toBe(role === 'admin');
+    fireEvent.click(screen.getByRole('button', { name: 'Настройки' }));
+    expect(calls).toEqual(['close', 'settings']);
+  });
+
+  it.each([
+    ['', 'dnd', '@ann · Занят'],
+    ['  ', 'nonsense', '@ann · В сети'],
+    ['На даче', 'idle', '@ann · На даче'],
+  ])('with status text %j and presence %s reads %s', (profileStatus, userStatus, text) => {
+    setup({ profileStatus, userStatus });
+    expect(statusButton().textContent).toBe(text);
+    expect(statusButton().getAttribute('title')).toBe(text);
+  });
+
+  it('changes the presence from the status list without waiting and logs a failure', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { updateUserStatus } = setup({ userStatus: 'idle' });
+    fireEvent.click(statusButton());
+    const list = screen.getByRole('listbox', { name: 'Статус' });
+    expect(within(list).getAllByRole('option').map((o) => [o.textContent, o.getAttribute('aria-selected')])).toEqual([
+      ['В сети', 'false'],
+      ['Неактивен', 'true'],
+      ['Занят', 'false'],
+      ['Невидимый', 'false'],
+    ]);
+    updateUserStatus.mockRejectedValueOnce(new Error('offline'));
+    fireEvent.click(within(list).getByRole('option', { name: 'Невидимый' }));
+    expect(updateUserStatus).toHaveBeenCalledWith('invisible');
+    expect(screen.queryByRole('listbox')).toBeNull();
+    await act(async () => undefined);
+    expect(warn).toHaveBeenCalledWith('update user status failed', expect.any(Error));
+  });
+
+  it('draws the name in the own style without its colour, but plain over a background picture', () => {
+    const { view } = setup();
+    const name = screen.getByText('Анна');
+    expect(name.style.fontFamily).toContain('JetBrains Mono');
+    expect(name.style.textShadow).toContain('#ff0000');
+    expect(name.style.color).toBe('');
+    view.unmount();
+    setup({ profileBackground: 'https://chat.example/api/users/me/background' });
+    expect(screen.getByText('Анна').getAttribute('style')).toBeNull();
+    expect(document.querySelector('.vesk-drawer-head__picture')?.getAttribute('src')).toBe('https://chat.example/api/users/me/background');
+  });
+
+  it('ignores a background that is no picture address', () => {
+    setup({ profileBackground: 'javascript:alert(1)' });
+    expect(document.querySelector('.vesk-drawer-head__picture')).toBeNull();
+  });
+
+  it('names the version, closes on Escape and follows the theme with its switch', async () => {
+    const { onClose } = setup();
+    expect(screen.getByText(`Версия ${appPackageInfo.version}`)).toBeTruthy();
+    const night = screen.getByRole('switch', { name: 'Ночной режим' });
+    expect(night.getAttribute('aria-checked')).toBe('false');
+    const changed = vi.fn();
+    window.addEventListener('veskmessenger:theme-change', changed);
+    fireEvent.click(night);
+    window.removeEventListener('veskmessenger:theme-change', changed);
+    expect(changed).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem('veskmessenger:theme')).toBe('dark');
+    await act(async () => void (root.dataset.theme = 'nerv'));
+    expect(screen.getByRole('switch', { name: 'Ночной режим' }).getAttribute('aria-checked')).toBe('true');
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalled();
+  });
+});
+
+describe('toggleNightMode', () => {
+  it.each([
+    // root theme, stored theme, day, night → theme, day, night afterwards
+    ['light', null, null, null, 'dark', 'light', null],
+    ['dark', 'dark', 'light', null, 'light', 'light', 'dark'],
+    ['mono', 'mono', null, 'terminal', 'terminal', 'mono', 'terminal'],
+    ['terminal', 'terminal', 'light', null, 'light', 'light', 'terminal'],
+    [undefined, 'custom', null, null, 'dark', 'custom', null],
+  ])('on %s (stored %s, day %s, night %s) stores %s', (dataTheme, theme, day, night, nextTheme, nextDay, nextNight) => {
+    if (dataTheme) root.dataset.theme = dataTheme;
+    else delete root.dataset.theme;
+    const stored: Array<[string, string | null]> = [
+      ['veskmessenger:theme', theme],
+      ['veskmessenger:theme-day', day],
+      ['veskmessenger:theme-night', night],
+    ];
+    for (const [key, value] of stored) if (value !== null) localStorage.setItem(key, value);
+    toggleNightMode();
+    expect(stored.map(([key]) => localStorage.getItem(key))).toEqual([nextTheme, nextDay, nextNight]);
+  });
+
+  it('a user on "terminal" who switches to day and back returns to "terminal"', () => {
+    root.dataset.theme = 'terminal';
+    localStorage.setItem('veskmessenger:theme', 'terminal');
+    toggleNightMode();
+    root.dataset.theme = localStorage.getItem('veskmessenger:theme') ?? '';
+    toggleNightMode();
+    expect(localStorage.getItem('veskmessenger:theme')).toBe('terminal');
+  });
+
+  it('still announces the change when storage refuses', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('quota');
+    });
+    const changed = vi.fn();
+    window.addEventListener('veskmessenger:theme-change', changed);
+    toggleNightMode(false);
+    window.removeEventListener('veskmessenger:theme-change', changed);
+    expect(changed).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith('theme persist failed', expect.any(Error));
+  });
+});
