@@ -12,6 +12,8 @@ import { ForwardDialog } from './ForwardDialog';
 import { displayNameOf } from './composer/composerRules';
 import { isForwardable, toggleForwardSelection } from './forwardRules';
 import type { RowChat } from './rows/rowFacts';
+import { canModerateChannel } from './channelSettingsRules';
+import { ChannelSettingsHost } from './view/ChannelSettingsHost';
 import { ChatHeader } from './view/ChatHeader';
 import { ChatProfileCard } from './view/ChatProfileCard';
 import { EncryptionDialog } from './view/EncryptionDialog';
@@ -87,7 +89,7 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
   const kind = !direct && channel ? channel.kind : 'group';
   const system = kind === 'system';
   const readOnly = kind !== 'group' && channel?.canPost === false;
-  const canModerate = Boolean(channel?.isPrivate && (channel.membershipRole === 'owner' || channel.membershipRole === 'admin'));
+  const canModerate = canModerateChannel(channel);
   const peerId = direct && chatId ? (directPeer ?? peerOfDirectChat(chatId, ownId)) : null;
 
   const userMap = useMemo(() => new Map(users.map((user) => [user.id, user])), [users]);
@@ -429,6 +431,9 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
         />
         {profileUser ? (
           <ChatProfileCard user={profileUser} mobile={mobile} onClose={() => setProfileUser(null)} onOpenEncryption={setEncryptionPeer} />
+        ) : null}
+        {channelSettingsOpen && channel?.isPrivate && !direct ? (
+          <ChannelSettingsHost channel={channel} mobile={mobile} onClose={() => setChannelSettingsOpen(false)} />
         ) : null}
         <CommentsPanel
           mobile={mobile}
