@@ -140,10 +140,12 @@ export function InviteLinkSection({ channelId, isChannel }: InviteLinkSectionPro
             onClick={() => {
               const clipboard = navigator.clipboard;
               if (!clipboard?.writeText) return;
-              clipboard.writeText(link).then(
-                () => flash('Ссылка скопирована'),
-                () => flash('Не удалось скопировать'),
-              );
+              Promise.resolve()
+                .then(() => clipboard.writeText(link))
+                .then(
+                  () => flash('Ссылка скопирована'),
+                  () => flash('Не удалось скопировать'),
+                );
             }}
           >
             Скопировать
