@@ -200,7 +200,21 @@ describe('changes', () => {
     expect(within(dialog()).getByRole('alert').textContent).toBe('Не удалось загрузить участников');
     expect((screen.getByRole('button', { name: 'Закрыть' }) as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByRole('button', { name: /Удалить группу/ }) as HTMLButtonElement).disabled).toBe(true);
-    fireEvent.click(document.querySelector('.vesk-channel-settings-layer')!);
+    const layer = document.querySelector('.vesk-channel-settings-layer')!;
+    fireEvent.mouseDown(layer);
+    fireEvent.click(layer);
     expect(spies.onClose).not.toHaveBeenCalled();
+  });
+
+  it('closes on a click beside the dialog, not on one that began inside it', () => {
+    const { spies, dialog } = renderDialog({ membershipRole: 'member' });
+    const layer = document.querySelector('.vesk-channel-settings-layer')!;
+    fireEvent.mouseDown(dialog());
+    fireEvent.click(layer);
+    fireEvent.click(dialog());
+    expect(spies.onClose).not.toHaveBeenCalled();
+    fireEvent.mouseDown(layer);
+    fireEvent.click(layer);
+    expect(spies.onClose).toHaveBeenCalledTimes(1);
   });
 });

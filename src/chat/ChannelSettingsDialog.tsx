@@ -62,6 +62,8 @@ export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
   const [busyKey, setBusyKey] = useState<SettingsBusyKey>('');
   const avatarInput = useRef<HTMLInputElement | null>(null);
   const backgroundInput = useRef<HTMLInputElement | null>(null);
+  // A press that began inside the dialog (selecting the name, say) and ended beside it is no click beside it.
+  const pressedBeside = useRef(false);
 
   // A name confirmed by the server (or changed by another member) replaces the edited one.
   if (nameSeen !== channel.name) {
@@ -172,7 +174,6 @@ export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
       role="dialog"
       aria-modal="true"
       aria-label={`Группа ${channel.name}`}
-      onClick={(event) => event.stopPropagation()}
       {...(mobile ? mobileMotion : desktopMotion)}
       transition={{ duration: 0.2 }}
     >
@@ -353,7 +354,16 @@ export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
   );
 
   return createPortal(
-    <div className={`vesk-channel-settings-layer${mobile ? ' vesk-channel-settings-layer--mobile' : ''}`} onClick={close}>
+    <div
+      className={`vesk-channel-settings-layer${mobile ? ' vesk-channel-settings-layer--mobile' : ''}`}
+      onMouseDown={(event) => {
+        pressedBeside.current = event.target === event.currentTarget;
+      }}
+      onClick={(event) => {
+        if (event.target === event.currentTarget && pressedBeside.current) close();
+        pressedBeside.current = false;
+      }}
+    >
       {dialog}
     </div>,
     document.body,
