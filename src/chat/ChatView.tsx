@@ -432,16 +432,19 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
         {profileUser ? (
           <ChatProfileCard user={profileUser} mobile={mobile} onClose={() => setProfileUser(null)} onOpenEncryption={setEncryptionPeer} />
         ) : null}
-        {channelSettingsOpen && channel?.isPrivate && !direct ? (
+        {/* Hidden with the chat view: neither may answer the back button nor stay over another screen. */}
+        {channelSettingsOpen && channel?.isPrivate && !direct && !concealed ? (
           <ChannelSettingsHost channel={channel} mobile={mobile} onClose={() => setChannelSettingsOpen(false)} />
         ) : null}
-        <CommentsPanel
-          mobile={mobile}
-          channelName={channel?.name ?? ''}
-          postText={threadPost ? parseMessageContent(threadPost.content).textSegments.join('\n').trim() : ''}
-          userMap={userMap}
-          buildAvatarUrl={api.buildAvatarUrl}
-        />
+        {concealed ? null : (
+          <CommentsPanel
+            mobile={mobile}
+            channelName={channel?.name ?? ''}
+            postText={threadPost ? parseMessageContent(threadPost.content).textSegments.join('\n').trim() : ''}
+            userMap={userMap}
+            buildAvatarUrl={api.buildAvatarUrl}
+          />
+        )}
         {encryptionPeer ? <EncryptionDialog peer={encryptionPeer} onClose={() => setEncryptionPeer(null)} /> : null}
       </div>
     </ChatViewApiContext.Provider>
