@@ -14,6 +14,8 @@ import { displayNameOf } from './composer/composerRules';
 import { isForwardable, toggleForwardSelection } from './forwardRules';
 import { StickerPackManager } from './stickers/StickerPackManager';
 import type { RowChat } from './rows/rowFacts';
+import { canModerateChannel } from './channelSettingsRules';
+import { ChannelSettingsHost } from './view/ChannelSettingsHost';
 import { ChatHeader } from './view/ChatHeader';
 import { ChatProfileCard } from './view/ChatProfileCard';
 import { EncryptionDialog } from './view/EncryptionDialog';
@@ -89,7 +91,7 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
   const kind = !direct && channel ? channel.kind : 'group';
   const system = kind === 'system';
   const readOnly = kind !== 'group' && channel?.canPost === false;
-  const canModerate = Boolean(channel?.isPrivate && (channel.membershipRole === 'owner' || channel.membershipRole === 'admin'));
+  const canModerate = canModerateChannel(channel);
   const peerId = direct && chatId ? (directPeer ?? peerOfDirectChat(chatId, ownId)) : null;
 
   const userMap = useMemo(() => new Map(users.map((user) => [user.id, user])), [users]);
@@ -444,13 +446,19 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
         {profileUser ? (
           <ChatProfileCard user={profileUser} mobile={mobile} onClose={() => setProfileUser(null)} onOpenEncryption={setEncryptionPeer} />
         ) : null}
-        <CommentsPanel
-          mobile={mobile}
-          channelName={channel?.name ?? ''}
-          postText={threadPost ? parseMessageContent(threadPost.content).textSegments.join('\n').trim() : ''}
-          userMap={userMap}
-          buildAvatarUrl={api.buildAvatarUrl}
-        />
+        {/* Hidden with the chat view: neither may answer the back button nor stay over another screen. */}
+        {channelSettingsOpen && channel?.isPrivate && !direct && !concealed ? (
+          <ChannelSettingsHost channel={channel} mobile={mobile} onClose={() => setChannelSettingsOpen(false)} />
+        ) : null}
+        {concealed ? null : (
+          <CommentsPanel
+            mobile={mobile}
+            channelName={channel?.name ?? ''}
+            postText={threadPost ? parseMessageContent(threadPost.content).textSegments.join('\n').trim() : ''}
+            userMap={userMap}
+            buildAvatarUrl={api.buildAvatarUrl}
+          />
+        )}
         {encryptionPeer ? <EncryptionDialog peer={encryptionPeer} onClose={() => setEncryptionPeer(null)} /> : null}
         {stickerPackTarget ? (
           <StickerPackManager

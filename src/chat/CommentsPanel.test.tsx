@@ -112,4 +112,14 @@ describe('comments panel', () => {
     act(() => fixture.store.setState({ openThread: { channelId: 'c1', postId: 'p2' } }));
     expect((within(panel()!).getByRole('textbox', { name: 'Комментарий' }) as HTMLTextAreaElement).value).toBe('');
   });
+
+  it('is neither shown nor answers the back button while the chat view is concealed', () => {
+    const fixture = broadcastFixture({ threads: { p1: [] } });
+    renderChat(fixture, { concealed: true });
+    expect(panel()).toBeNull();
+    act(() => {
+      runBackHandlers();
+    });
+    expect(fixture.closeComments).not.toHaveBeenCalled();
+  });
 });

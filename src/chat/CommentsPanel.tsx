@@ -1,5 +1,5 @@
 import { AnimatePresence, motion } from 'motion/react';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { useBackHandler } from '../core/backButton';
 import { nameStyleTextStyle } from '../core/nameStyle';
 import { parseMessageContent } from '../core/payload';
@@ -78,10 +78,6 @@ function OpenComments({ mobile = false, channelName = '', postText = '', userMap
     const element = list.current;
     if (element) element.scrollTop = element.scrollHeight;
   }, [comments.length]);
-
-  useEffect(() => {
-    input.current?.focus({ preventScroll: true });
-  }, []);
 
   // The line grows with its text up to its largest height (set in the style sheet).
   useLayoutEffect(() => {

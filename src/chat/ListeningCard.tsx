@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
 import type { Activity } from '../core/types';
 import { openExternalUrl } from './openExternalUrl';
 import { pictureAddress } from './pictureAddress';
 import { formatRecordTime } from './recorderSupport';
+import { useClock } from './useClock';
 import { SpotifyIcon, spotifyGreen } from './SpotifyIcon';
 import './ListeningCard.css';
 
@@ -10,14 +10,7 @@ const TICK_MS = 1000;
 
 /** The current time, renewed every second while `active`; inactive, it keeps its last value. */
 export function useTicker(active: boolean): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (!active) return undefined;
-    setNow(Date.now());
-    const timer = setInterval(() => setNow(Date.now()), TICK_MS);
-    return () => clearInterval(timer);
-  }, [active]);
-  return now;
+  return useClock(active, TICK_MS);
 }
 
 /** Milliseconds as "m:ss"; 83,500 ms reads "1:23". */

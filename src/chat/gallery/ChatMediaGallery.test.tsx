@@ -115,7 +115,7 @@ describe('MediaThumb', () => {
   it('downloads with the headers, decrypts with the key and revokes the picture when it goes', async () => {
     const key = newMediaKey();
     fetchMock.mockResolvedValue(await encryptMediaBlob(key, new Blob(['picture bytes'])));
-    const item = { messageId: 'm', at: 1, src: 'https://vesk.test/api/media/p', mime: 'image/png', name: 'p', e2eKey: key };
+    const item = { key: 'm:0', messageId: 'm', at: 1, src: 'https://vesk.test/api/media/p', mime: 'image/png', name: 'p', e2eKey: key };
     const { container, unmount } = render(<MediaThumb item={item} authHeaders={headers} />);
     await waitFor(() => expect(container.querySelector('img')?.getAttribute('src')).toBe('blob:made-1'));
     expect(fetchMock).toHaveBeenCalledWith('https://vesk.test/api/media/p', { headers: { Authorization: 'Bearer t' } });
@@ -127,7 +127,7 @@ describe('MediaThumb', () => {
 
   it('keeps the placeholder on a failed download and shows a video through its thumbnail, never revoking the video', async () => {
     fetchMock.mockRejectedValueOnce(new Error('media_http_404'));
-    const broken = render(<MediaThumb item={{ messageId: 'm', at: 1, src: 'https://vesk.test/api/media/x', mime: 'image/png' }} authHeaders={headers} />);
+    const broken = render(<MediaThumb item={{ key: 'm:0', messageId: 'm', at: 1, src: 'https://vesk.test/api/media/x', mime: 'image/png' }} authHeaders={headers} />);
     await act(async () => undefined);
     expect(broken.container.querySelector('.vesk-media-thumb--waiting')).not.toBeNull();
     broken.unmount();
@@ -135,7 +135,7 @@ describe('MediaThumb', () => {
     fetchMock.mockResolvedValue(new Blob(['v'], { type: 'video/mp4' }));
     const thumbnail = vi.fn(async () => 'data:image/jpeg;base64,AA');
     const video = render(
-      <MediaThumb item={{ messageId: 'm', at: 1, src: 'https://vesk.test/api/media/v', mime: 'video/mp4' }} authHeaders={headers} videoThumbnail={thumbnail} />,
+      <MediaThumb item={{ key: 'm:0', messageId: 'm', at: 1, src: 'https://vesk.test/api/media/v', mime: 'video/mp4' }} authHeaders={headers} videoThumbnail={thumbnail} />,
     );
     await waitFor(() => expect(video.container.querySelector('img')?.getAttribute('src')).toBe('data:image/jpeg;base64,AA'));
     expect(thumbnail).toHaveBeenCalledWith('https://vesk.test/api/media/v', 'blob:made-1');

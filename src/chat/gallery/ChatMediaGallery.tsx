@@ -109,7 +109,7 @@ export function ChatMediaGallery(props: ChatMediaGalleryProps) {
     body = (
       <div className="vesk-gallery__grid">
         {items.map((item, index) => (
-          <button key={`${item.messageId}:${index}`} type="button" className="vesk-gallery__tile" aria-label={item.name} onClick={() => openMedia(index)}>
+          <button key={item.key} type="button" className="vesk-gallery__tile" aria-label={item.name} onClick={() => openMedia(index)}>
             <MediaThumb item={item} authHeaders={authHeaders} videoThumbnail={props.videoThumbnail} />
             {item.mime?.startsWith('video/') ? <span className="vesk-gallery__play">▶</span> : null}
           </button>
@@ -119,8 +119,8 @@ export function ChatMediaGallery(props: ChatMediaGalleryProps) {
   } else if (tab === 'files') {
     body = (
       <div className="vesk-gallery__rows">
-        {items.map((item, index) => (
-          <button key={`${item.messageId}:${index}`} type="button" className="vesk-gallery__row" onClick={() => onJump(item.messageId)}>
+        {items.map((item) => (
+          <button key={item.key} type="button" className="vesk-gallery__row" onClick={() => onJump(item.messageId)}>
             <span className="vesk-gallery__badge">{fileBadge(item.name ?? '')}</span>
             <span className="vesk-gallery__lines">
               <span className="vesk-gallery__name">{item.name}</span>
@@ -133,8 +133,8 @@ export function ChatMediaGallery(props: ChatMediaGalleryProps) {
   } else if (tab === 'voice') {
     body = (
       <div className="vesk-gallery__rows">
-        {items.map((item, index) => (
-          <button key={`${item.messageId}:${index}`} type="button" className="vesk-gallery__row" onClick={() => onJump(item.messageId)}>
+        {items.map((item) => (
+          <button key={item.key} type="button" className="vesk-gallery__row" onClick={() => onJump(item.messageId)}>
             {item.videoNote ? (
               <span className="vesk-gallery__note">
                 <MediaThumb item={item} authHeaders={authHeaders} videoThumbnail={props.videoThumbnail} />
@@ -151,8 +151,8 @@ export function ChatMediaGallery(props: ChatMediaGalleryProps) {
   } else {
     body = (
       <div className="vesk-gallery__rows">
-        {items.map((item, index) => (
-          <a key={`${item.messageId}:${index}`} className="vesk-gallery__row vesk-gallery__link" href={item.url} target="_blank" rel="noopener noreferrer">
+        {items.map((item) => (
+          <a key={item.key} className="vesk-gallery__row vesk-gallery__link" href={item.url} target="_blank" rel="noopener noreferrer">
             <span className="vesk-gallery__lines">
               <span className="vesk-gallery__name">{item.url}</span>
               <span className="vesk-gallery__muted">{formatShortDate(item.at)}</span>

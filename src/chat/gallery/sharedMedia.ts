@@ -14,6 +14,8 @@ export const sharedMediaTabs: readonly Readonly<{ id: SharedMediaTab; label: str
 ];
 
 export type SharedMediaItem = Readonly<{
+  /** Stays the same while older or newer messages come in: the message id and the place in it. */
+  key: string;
   messageId: string;
   /** The message's creation time in milliseconds, 0 when unknown. */
   at: number;
@@ -72,13 +74,15 @@ export function gatherSharedMedia(
     }
     const messageId = message.id;
     const at = createdAtOf(message);
-    for (const attachment of Array.isArray(parts.attachments) ? parts.attachments : []) {
+    const attachments = Array.isArray(parts.attachments) ? parts.attachments : [];
+    for (const [place, attachment] of attachments.entries()) {
       if (!isRecord(attachment) || !buildMediaUrl) continue;
       const src = buildMediaUrl(attachment.url);
       if (!src) continue;
       const mime = textOf(attachment.mime);
       const videoNote = attachment.kind === 'videonote';
       const item: SharedMediaItem = {
+        key: `${messageId}:${place}`,
         messageId,
         at,
         src,
@@ -93,10 +97,11 @@ export function gatherSharedMedia(
       else files.push(item);
     }
     if (isRecord(parts.voice) && typeof parts.voice.url === 'string' && parts.voice.url !== '') {
-      voice.push({ messageId, at, duration: seconds(parts.voice.duration) });
+      voice.push({ key: `${messageId}:voice`, messageId, at, duration: seconds(parts.voice.duration) });
     }
     const text = (Array.isArray(parts.textSegments) ? parts.textSegments : []).join(' ');
-    for (const match of text.matchAll(galleryLinkPattern)) links.push({ messageId, at, url: match[0] });
+    let found = 0;
+    for (const match of text.matchAll(galleryLinkPattern)) links.push({ key: `${messageId}:link:${(found += 1)}`, messageId, at, url: match[0] });
   }
   // Array sort is stable: items of one time keep the order they were gathered in.
   return { media: media.sort(newestFirst), files: files.sort(newestFirst), voice: voice.sort(newestFirst), links: links.sort(newestFirst) };

@@ -10,6 +10,7 @@ import { mediaAuthHeaders } from '../mediaAuthHeaders';
 import { listeningStatusText } from '../listeningStatusText';
 import { MessageTtlPicker } from '../MessageTtlPicker';
 import { SystemChannelAvatar } from '../SystemChannelAvatar';
+import { useClock } from '../useClock';
 import { PRESENCE_REFRESH_MS, presenceText } from '../usePresenceText';
 import { ChatSearchPanel, type SearchScope } from './ChatSearchPanel';
 import { chatSubtitle, chatTitle, presenceOf, typingLabels } from './chatHeaderTexts';
@@ -58,18 +59,6 @@ function participantCount(participants: unknown): number {
   return 0;
 }
 
-/** The current time, renewed every minute while `running`: the last-seen text of a peer ages with it. */
-function useMinuteClock(running: boolean): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (!running) return undefined;
-    setNow(Date.now());
-    const timer = setInterval(() => setNow(Date.now()), PRESENCE_REFRESH_MS);
-    return () => clearInterval(timer);
-  }, [running]);
-  return now;
-}
-
 /** The top of the open chat: title and status line, the info panel and the in-chat search. */
 export function ChatHeader(props: ChatHeaderProps) {
   const { onBack, mobile, simple, chatId, channel, direct, peerId, canModerate, muted, members, userMap, ownId, rows } = props;
@@ -94,7 +83,8 @@ export function ChatHeader(props: ChatHeaderProps) {
   const header = useRef<HTMLElement | null>(null);
 
   const peer = peerId ? userMap.get(peerId) : undefined;
-  const now = useMinuteClock(Boolean(peer));
+  // The last-seen text of a peer ages with the clock.
+  const now = useClock(Boolean(peer), PRESENCE_REFRESH_MS);
   const lastSeen = presenceText(peer, now);
   const presence = presenceOf(peer, onlineIds, lastSeen);
   const title = chatTitle(direct, peer, channel);
