@@ -47,35 +47,23 @@ export function SystemSection({ cardClass, devices, cache, autostart, camera, on
         hint="Устройство для записи голосовых"
         refresh={<RefreshButton loading={devices.loading} onClick={devices.reload} />}
       >
-        <select
-          className="tg-input vesk-settings-select"
-          aria-label="Микрофон"
+        <AudioDeviceSelect
+          label="Микрофон"
+          unnamed="Микрофон"
+          devices={devices.inputs}
           value={inputId}
-          onChange={(event) => store.getState().setAudioInputDeviceId(event.currentTarget.value)}
-        >
-          <option value="default">Системный по умолчанию</option>
-          {devices.inputs.map((device, index) => (
-            <option key={`${device.deviceId}-${index}`} value={device.deviceId || 'default'}>
-              {device.label || `Микрофон ${index + 1}`}
-            </option>
-          ))}
-        </select>
+          onChange={(id) => store.getState().setAudioInputDeviceId(id)}
+        />
       </DeviceRow>
 
       <DeviceRow label="Устройство воспроизведения" hint="Куда выводить голосовые и аудио (если поддерживается)">
-        <select
-          className="tg-input vesk-settings-select"
-          aria-label="Устройство воспроизведения"
+        <AudioDeviceSelect
+          label="Устройство воспроизведения"
+          unnamed="Выход"
+          devices={devices.outputs}
           value={outputId}
-          onChange={(event) => store.getState().setAudioOutputDeviceId(event.currentTarget.value)}
-        >
-          <option value="default">Системный по умолчанию</option>
-          {devices.outputs.map((device, index) => (
-            <option key={`${device.deviceId}-${index}`} value={device.deviceId || 'default'}>
-              {device.label || `Выход ${index + 1}`}
-            </option>
-          ))}
-        </select>
+          onChange={(id) => store.getState().setAudioOutputDeviceId(id)}
+        />
       </DeviceRow>
       {devices.error && (
         <div role="alert" className="vesk-settings-error">
@@ -112,6 +100,26 @@ export function SystemSection({ cardClass, devices, cache, autostart, camera, on
       <BackupConnectionBlock />
       <AutostartRow autostart={autostart} />
     </section>
+  );
+}
+
+/** A microphone or playback select: the system default, then each device ("default" without an id). */
+function AudioDeviceSelect({
+  label,
+  unnamed,
+  devices,
+  value,
+  onChange,
+}: Readonly<{ label: string; unnamed: string; devices: MediaDeviceInfo[]; value: string; onChange: (id: string) => void }>) {
+  return (
+    <select className="tg-input vesk-settings-select" aria-label={label} value={value} onChange={(event) => onChange(event.currentTarget.value)}>
+      <option value="default">Системный по умолчанию</option>
+      {devices.map((device, index) => (
+        <option key={`${device.deviceId}-${index}`} value={device.deviceId || 'default'}>
+          {device.label || `${unnamed} ${index + 1}`}
+        </option>
+      ))}
+    </select>
   );
 }
 
