@@ -76,3 +76,14 @@ describe('the interface size and live background', () => {
     expect(localStorage.getItem(liveBackgroundKey)).toBe('on');
   });
 });
+
+describe('the custom theme choice', () => {
+  it('shows the editor only while "Своя ✎" is chosen', () => {
+    openAppearance();
+    expect(screen.queryByText('Готовые наборы')).toBeNull();
+    fireEvent.click(screen.getByRole('radio', { name: 'Своя ✎' }));
+    expect(screen.getByText('Готовые наборы')).toBeTruthy();
+    fireEvent.click(screen.getByRole('radio', { name: 'Тёмная' }));
+    expect(screen.queryByText('Готовые наборы')).toBeNull();
+  });
+});

@@ -3,6 +3,7 @@
 
 import { useRef } from 'react';
 import type { ThemeId } from '../shell/theme';
+import { CustomThemeEditor } from './CustomThemeEditor';
 import type { AppearanceSettings } from './useAppearanceSettings';
 import { effectiveUiScale, uiScaleMax, uiScaleMin } from './uiScale';
 
@@ -60,6 +61,7 @@ export function AppearanceSection({ cardClass, appearance }: Readonly<{ cardClas
             );
           })}
         </div>
+        {appearance.theme === 'custom' && <CustomThemeEditor />}
       </div>
 
       <div className="vesk-settings-block vesk-wallpaper">

@@ -42,80 +42,84 @@ export function SystemSection({ cardClass, devices, cache, autostart, camera, on
     <section className={cardClass}>
       <h3 className="vesk-settings-card__title">Системные</h3>
 
-      {devices.supported && (
-        <>
-          <DeviceRow
-            label="Микрофон"
-            hint="Устройство для записи голосовых"
-            refresh={<RefreshButton loading={devices.loading} onClick={devices.reload} />}
-          >
-            <select
-              className="tg-input vesk-settings-select"
-              aria-label="Микрофон"
-              value={inputId}
-              onChange={(event) => store.getState().setAudioInputDeviceId(event.currentTarget.value)}
-            >
-              <option value="default">Системный по умолчанию</option>
-              {devices.inputs.map((device, index) => (
-                <option key={`${device.deviceId}-${index}`} value={device.deviceId || 'default'}>
-                  {device.label || `Микрофон ${index + 1}`}
-                </option>
-              ))}
-            </select>
-          </DeviceRow>
+      <DeviceRow
+        label="Микрофон"
+        hint="Устройство для записи голосовых"
+        refresh={<RefreshButton loading={devices.loading} onClick={devices.reload} />}
+      >
+        <AudioDeviceSelect
+          label="Микрофон"
+          unnamed="Микрофон"
+          devices={devices.inputs}
+          value={inputId}
+          onChange={(id) => store.getState().setAudioInputDeviceId(id)}
+        />
+      </DeviceRow>
 
-          <DeviceRow label="Устройство воспроизведения" hint="Куда выводить голосовые и аудио (если поддерживается)">
-            <select
-              className="tg-input vesk-settings-select"
-              aria-label="Устройство воспроизведения"
-              value={outputId}
-              onChange={(event) => store.getState().setAudioOutputDeviceId(event.currentTarget.value)}
-            >
-              <option value="default">Системный по умолчанию</option>
-              {devices.outputs.map((device, index) => (
-                <option key={`${device.deviceId}-${index}`} value={device.deviceId || 'default'}>
-                  {device.label || `Выход ${index + 1}`}
-                </option>
-              ))}
-            </select>
-          </DeviceRow>
-          {devices.error && (
-            <div role="alert" className="vesk-settings-error">
-              {devices.error}
-            </div>
-          )}
+      <DeviceRow label="Устройство воспроизведения" hint="Куда выводить голосовые и аудио (если поддерживается)">
+        <AudioDeviceSelect
+          label="Устройство воспроизведения"
+          unnamed="Выход"
+          devices={devices.outputs}
+          value={outputId}
+          onChange={(id) => store.getState().setAudioOutputDeviceId(id)}
+        />
+      </DeviceRow>
+      {devices.error && (
+        <div role="alert" className="vesk-settings-error">
+          {devices.error}
+        </div>
+      )}
 
-          <DeviceRow
-            label="Камера"
-            hint="Для видеосообщений (кружков)"
-            refresh={<RefreshButton loading={devices.loading} onClick={devices.reloadWithCameraAccess} quiet />}
-          >
-            <select
-              className="tg-input vesk-settings-select"
-              aria-label="Камера"
-              value={camera}
-              onChange={(event) => onCameraChange(event.currentTarget.value)}
-            >
-              <option value="">Системная по умолчанию</option>
-              {devices.cameras.map((device, index) => (
-                <option key={`${device.deviceId}-${index}`} value={device.deviceId}>
-                  {device.label || `Камера ${index + 1}`}
-                </option>
-              ))}
-            </select>
-          </DeviceRow>
-          {unlabelledCameras && (
-            <div className="vesk-settings-row__hint vesk-settings-note">
-              Названия камер появятся после разрешения доступа — нажмите «Обновить»
-            </div>
-          )}
-        </>
+      <DeviceRow
+        label="Камера"
+        hint="Для видеосообщений (кружков)"
+        refresh={<RefreshButton loading={devices.loading} onClick={devices.reloadWithCameraAccess} quiet />}
+      >
+        <select
+          className="tg-input vesk-settings-select"
+          aria-label="Камера"
+          value={camera}
+          onChange={(event) => onCameraChange(event.currentTarget.value)}
+        >
+          <option value="">Системная по умолчанию</option>
+          {devices.cameras.map((device, index) => (
+            <option key={`${device.deviceId}-${index}`} value={device.deviceId}>
+              {device.label || `Камера ${index + 1}`}
+            </option>
+          ))}
+        </select>
+      </DeviceRow>
+      {unlabelledCameras && (
+        <div className="vesk-settings-row__hint vesk-settings-note">
+          Названия камер появятся после разрешения доступа — нажмите «Обновить»
+        </div>
       )}
 
       <FileCacheBlock cache={cache} />
       <BackupConnectionBlock />
       <AutostartRow autostart={autostart} />
     </section>
+  );
+}
+
+/** A microphone or playback select: the system default, then each device ("default" without an id). */
+function AudioDeviceSelect({
+  label,
+  unnamed,
+  devices,
+  value,
+  onChange,
+}: Readonly<{ label: string; unnamed: string; devices: MediaDeviceInfo[]; value: string; onChange: (id: string) => void }>) {
+  return (
+    <select className="tg-input vesk-settings-select" aria-label={label} value={value} onChange={(event) => onChange(event.currentTarget.value)}>
+      <option value="default">Системный по умолчанию</option>
+      {devices.map((device, index) => (
+        <option key={`${device.deviceId}-${index}`} value={device.deviceId || 'default'}>
+          {device.label || `${unnamed} ${index + 1}`}
+        </option>
+      ))}
+    </select>
   );
 }
 

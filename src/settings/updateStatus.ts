@@ -1,18 +1,9 @@
 // The one status record of the updates section, shared by the desktop shell's updater and the
 // Android package check: how a partial report merges into it and how it reads on screen.
 
-import type { DesktopUpdateStatus } from '../core/shellGlobals';
+import type { DesktopUpdateStatus, DesktopUpdateStatusName } from '../core/shellGlobals';
 
-export type UpdateStatusName =
-  | 'idle'
-  | 'checking'
-  | 'available'
-  | 'not-available'
-  | 'downloading'
-  | 'downloaded'
-  | 'error'
-  | 'disabled'
-  | 'cancelled';
+export type UpdateStatusName = DesktopUpdateStatusName;
 
 export type UpdateInfoSummary = { version?: string; downloadUrl?: string; assetName?: string };
 

@@ -37,13 +37,18 @@ export function useAppUpdates(seams: AppUpdateSeams = {}): AppUpdates {
     }
     let open = true;
     void (async () => {
+      // Each query may fail on its own: the version then reads "-", the status stays idle.
       try {
         const shown = await desktopOperation('getAppVersion')?.();
         if (open && typeof shown === 'string' && shown) setVersion(shown);
+      } catch {
+        // no version from the shell
+      }
+      try {
         const current = await desktopOperation('getUpdateStatus')?.();
         if (open && current) merge(current);
       } catch {
-        // the version then reads "-" and the status starts idle
+        // no status from the shell
       }
     })();
     let unsubscribe: unknown;

@@ -1,5 +1,6 @@
 // The microphones, playback devices and cameras the browser lists, loaded at mount and again
-// on the refresh buttons (plugging a device in does not reload them).
+// on the refresh buttons (plugging a device in does not reload them). Where the browser cannot
+// list devices the lists stay empty and only the system defaults are offered.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 
@@ -13,8 +14,6 @@ export type MediaDevices = MediaDeviceLists &
   Readonly<{
     loading: boolean;
     error: string;
-    /** Whether the browser can list devices at all. */
-    supported: boolean;
     reload: () => Promise<void>;
     /** Opens the camera once so that the browser grants access and reveals labels, then reloads. */
     reloadWithCameraAccess: () => Promise<void>;
@@ -81,5 +80,5 @@ export function useMediaDevices(): MediaDevices {
     };
   }, [reload]);
 
-  return { ...lists, loading, error, supported: mediaDevicesApi() !== null, reload, reloadWithCameraAccess };
+  return { ...lists, loading, error, reload, reloadWithCameraAccess };
 }
