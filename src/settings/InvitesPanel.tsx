@@ -228,7 +228,7 @@ export function InvitesPanel() {
             onClick={() => setInviteHistoryOpen((open) => !open)}
           >
             История · {history.length}
-            <InviteIcon name="chevron" className={inviteHistoryOpen ? 'vesk-invite-history__chevron--open' : undefined} />
+            <InviteIcon name="chevron" className={inviteHistoryOpen ? 'vesk-icon--18 vesk-invite-history__chevron--open' : 'vesk-icon--18'} />
           </button>
           {inviteHistoryOpen && (
             <ul className="vesk-invite-history__list">
