@@ -182,7 +182,7 @@ describe('choosing an avatar', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     // The picked picture's address was replaced by the crop's and let go.
     expect(objectUrls.revoked).toEqual(['blob:test/0']);
-    expect(document.querySelector('.vesk-profile-hero__avatar img')?.getAttribute('src')).toBe('blob:test/1');
+    expect(document.querySelector('.vesk-own-profile-hero__avatar img')?.getAttribute('src')).toBe('blob:test/1');
   });
 
   it.each([
