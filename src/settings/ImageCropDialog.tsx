@@ -24,18 +24,18 @@ export type ImageCropDialogProps = Readonly<{
 export function ImageCropDialog(props: ImageCropDialogProps) {
   const { title, subtitle, image, aspect, round = false, crop, zoom, onCancel, onApply } = props;
   return (
-    <div className="vesk-profile-dialog-backdrop">
-      <div className="vesk-profile-dialog tg-card" role="dialog" aria-modal="true" aria-label={title}>
-        <header className="vesk-profile-dialog__head">
+    <div className="vesk-own-profile-dialog-backdrop">
+      <div className="vesk-own-profile-dialog tg-card" role="dialog" aria-modal="true" aria-label={title}>
+        <header className="vesk-own-profile-dialog__head">
           <div>
-            <h3 className="vesk-profile-dialog__title">{title}</h3>
-            <p className="vesk-profile-dialog__subtitle">{subtitle}</p>
+            <h3 className="vesk-own-profile-dialog__title">{title}</h3>
+            <p className="vesk-own-profile-dialog__subtitle">{subtitle}</p>
           </div>
-          <button type="button" className="vesk-profile-dialog__close" aria-label="Закрыть" onClick={onCancel}>
+          <button type="button" className="vesk-own-profile-dialog__close" aria-label="Закрыть" onClick={onCancel}>
             x
           </button>
         </header>
-        <div className={round ? 'vesk-profile-crop vesk-profile-crop--round' : 'vesk-profile-crop'}>
+        <div className={round ? 'vesk-own-profile-crop vesk-own-profile-crop--round' : 'vesk-own-profile-crop'}>
           <Cropper
             image={image}
             crop={crop}
@@ -49,7 +49,7 @@ export function ImageCropDialog(props: ImageCropDialogProps) {
           />
         </div>
         <input
-          className="vesk-profile-crop__zoom"
+          className="vesk-own-profile-crop__zoom"
           type="range"
           min={1}
           max={3}
@@ -58,7 +58,7 @@ export function ImageCropDialog(props: ImageCropDialogProps) {
           aria-label="Масштаб"
           onChange={(event) => props.onZoomChange(Number(event.target.value))}
         />
-        <footer className="vesk-profile-dialog__foot">
+        <footer className="vesk-own-profile-dialog__foot">
           <button type="button" className="tg-button" onClick={onCancel}>
             Отмена
           </button>

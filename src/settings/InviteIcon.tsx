@@ -1,3 +1,5 @@
+import { StrokeIcon } from '../chat/StrokeIcon';
+
 // The line icons of the invitations panel, each on a 24 × 24 grid.
 
 export const inviteIconPaths = {
@@ -10,22 +12,7 @@ export const inviteIconPaths = {
 
 export type InviteIconName = keyof typeof inviteIconPaths;
 
-export function InviteIcon({ name, size = 18, className }: { name: InviteIconName; size?: number; className?: string }) {
-  return (
-    <svg
-      className={className}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d={inviteIconPaths[name]} />
-    </svg>
-  );
+/** One icon of the panel, 18 px unless a size class is given. */
+export function InviteIcon({ name, className = 'vesk-icon--18' }: { name: InviteIconName; className?: string }) {
+  return <StrokeIcon d={inviteIconPaths[name]} className={className} />;
 }

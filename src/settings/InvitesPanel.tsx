@@ -139,8 +139,8 @@ export function InvitesPanel() {
   return (
     <section className="vesk-invites" aria-label="Приглашения">
       <div className="vesk-invites__intro">
-        <h3 className="vesk-profile-title">Пригласите друзей</h3>
-        <p className="vesk-profile-hint">
+        <h3 className="vesk-own-profile-title">Пригласите друзей</h3>
+        <p className="vesk-own-profile-hint">
           Регистрация в Vesk Messenger — по приглашениям. Одно приглашение — для одного человека, и после регистрации он сразу
           окажется у вас в друзьях.
         </p>
@@ -228,7 +228,7 @@ export function InvitesPanel() {
             onClick={() => setInviteHistoryOpen((open) => !open)}
           >
             История · {history.length}
-            <InviteIcon name="chevron" className={inviteHistoryOpen ? 'vesk-invite-history__chevron--open' : undefined} />
+            <InviteIcon name="chevron" className={inviteHistoryOpen ? 'vesk-icon--18 vesk-invite-history__chevron--open' : 'vesk-icon--18'} />
           </button>
           {inviteHistoryOpen && (
             <ul className="vesk-invite-history__list">

@@ -22,17 +22,17 @@ export function NameStyleDialog(props: NameStyleDialogProps) {
   const { pending, user, name, status, avatarSrc, background, onPick, onCancel } = props;
   const bannerStyle = background ? { backgroundImage: `url(${JSON.stringify(background)})` } : undefined;
   return (
-    <div className="vesk-profile-dialog-backdrop" onClick={onCancel}>
+    <div className="vesk-own-profile-dialog-backdrop" onClick={onCancel}>
       <div
-        className="vesk-profile-dialog vesk-profile-dialog--wide tg-card"
+        className="vesk-own-profile-dialog vesk-own-profile-dialog--wide tg-card"
         role="dialog"
         aria-modal="true"
         aria-label="Изменение стиля отображаемого имени"
         onClick={(event) => event.stopPropagation()}
       >
-        <header className="vesk-profile-dialog__head">
-          <h3 className="vesk-profile-dialog__title">Изменение стиля отображаемого имени</h3>
-          <button type="button" className="vesk-profile-dialog__close" aria-label="Закрыть" onClick={onCancel}>
+        <header className="vesk-own-profile-dialog__head">
+          <h3 className="vesk-own-profile-dialog__title">Изменение стиля отображаемого имени</h3>
+          <button type="button" className="vesk-own-profile-dialog__close" aria-label="Закрыть" onClick={onCancel}>
             x
           </button>
         </header>
@@ -107,9 +107,9 @@ export function NameStyleDialog(props: NameStyleDialogProps) {
               Пример кнопки
             </button>
           </div>
-          <p className="vesk-profile-hint">Цвета и эффекты отображаются только в клиенте и зависят от темы.</p>
+          <p className="vesk-own-profile-hint">Цвета и эффекты отображаются только в клиенте и зависят от темы.</p>
         </section>
-        <footer className="vesk-profile-dialog__foot">
+        <footer className="vesk-own-profile-dialog__foot">
           <button type="button" className="tg-button" onClick={props.onReset}>
             Сбросить
           </button>

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installShellStandIns } from '../../test/shellStandIns';
 import { runBackHandlers } from '../core/backButton';
 import { defaultNameStyle } from '../core/nameStyle';
 import { AppStoreContext, type AppStoreApi } from '../store';
@@ -84,9 +85,13 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
+let restoreShell: (() => void) | null = null;
+
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
+  restoreShell?.();
+  restoreShell = null;
 });
 
 describe('ProfileEditor blocks', () => {
@@ -120,6 +125,19 @@ describe('ProfileEditor blocks', () => {
       </AppStoreContext.Provider>,
     );
     expect(screen.queryByRole('button', { name: 'Вернуться в чат' })).toBeNull();
+  });
+
+  it.each([
+    ['embedded on the phone layout: compact', true, 390, '84px', true],
+    ['embedded on a wide screen', true, 1280, '112px', false],
+    ['the profile view on the phone layout', false, 390, '112px', false],
+  ])('%s', (_name, embedded, width, avatarSize, column) => {
+    restoreShell = installShellStandIns({ viewportWidth: width });
+    const { store } = fixture();
+    renderEditor(store, { embedded, includeInvites: false, includePassword: false });
+    const avatar = document.querySelector<HTMLElement>('.vesk-own-profile-hero__avatar')!;
+    expect(avatar.style.width).toBe(avatarSize);
+    expect(document.querySelector('.vesk-own-profile-actions--column') !== null).toBe(column);
   });
 
   it('draws the banner picture quoted, on the dark marker, and the role pill', () => {
@@ -182,7 +200,7 @@ describe('choosing an avatar', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     // The picked picture's address was replaced by the crop's and let go.
     expect(objectUrls.revoked).toEqual(['blob:test/0']);
-    expect(document.querySelector('.vesk-profile-hero__avatar img')?.getAttribute('src')).toBe('blob:test/1');
+    expect(document.querySelector('.vesk-own-profile-hero__avatar img')?.getAttribute('src')).toBe('blob:test/1');
   });
 
   it.each([

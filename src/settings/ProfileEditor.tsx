@@ -65,7 +65,7 @@ function clearField(input: HTMLInputElement | null): void {
 function NoticeLine({ notice }: { notice: ProfileNotice | null }) {
   if (!notice) return null;
   return (
-    <p className={`vesk-profile-notice vesk-profile-notice--${notice.type}`} role={notice.type === 'error' ? 'alert' : 'status'}>
+    <p className={`vesk-own-profile-notice vesk-own-profile-notice--${notice.type}`} role={notice.type === 'error' ? 'alert' : 'status'}>
       {notice.message}
     </p>
   );
@@ -153,10 +153,10 @@ export function ProfileEditor({
     1400,
   );
 
-  if (!user) return <p className="vesk-profile-unavailable">Профиль недоступен</p>;
+  if (!user) return <p className="vesk-own-profile-unavailable">Профиль недоступен</p>;
 
   const compact = embedded && isMobileLayout();
-  const cardClass = `vesk-profile-card ${sectionCardClass}`.trim();
+  const cardClass = `vesk-own-profile-card ${sectionCardClass}`.trim();
 
   function replaceAvatarPreview(next: string | null): void {
     setAvatarPreview((previous) => {
@@ -374,67 +374,71 @@ export function ProfileEditor({
   const sideBySide = includeInvites && includePassword && !compact;
 
   return (
-    <div className={compact ? 'vesk-profile vesk-profile--compact' : 'vesk-profile'}>
+    <div className={['vesk-own-profile', embedded && 'vesk-own-profile--embedded', compact && 'vesk-own-profile--compact'].filter(Boolean).join(' ')}>
       <input ref={avatarInput} type="file" accept="image/*" hidden data-testid="avatar-file" onChange={pickAvatarFile} />
       <input ref={backgroundInput} type="file" accept="image/*" hidden data-testid="background-file" onChange={pickBackgroundFile} />
 
       {includeProfileEditor && (
         <>
-          <section className={`${cardClass} vesk-profile-hero`}>
+          <section className={`${cardClass} vesk-own-profile-hero`}>
             <div
-              className={profileBackground ? 'vesk-profile-hero__banner' : 'vesk-profile-hero__banner vesk-profile-hero__banner--plain'}
+              className={profileBackground ? 'vesk-own-profile-hero__banner' : 'vesk-own-profile-hero__banner vesk-own-profile-hero__banner--plain'}
               style={bannerStyle}
               data-theme={profileBackground ? 'dark' : undefined}
               data-testid="profile-banner"
             >
-              <span className="vesk-profile-kicker">Профиль</span>
-              <div className="vesk-profile-hero__pills">
-                <span className="vesk-profile-pill">В сети</span>
-                <span className="vesk-profile-pill">{user.role === 'admin' ? 'Администратор' : 'Пользователь'}</span>
+              <div className="vesk-own-profile-hero__top">
+                <div>
+                  <span className="vesk-own-profile-kicker">Профиль</span>
+                  <div className="vesk-own-profile-hero__pills">
+                    <span className="vesk-own-profile-pill">В сети</span>
+                    <span className="vesk-own-profile-pill">{user.role === 'admin' ? 'Администратор' : 'Пользователь'}</span>
+                  </div>
+                </div>
+                {!embedded && (
+                  <button type="button" className="tg-button vesk-own-profile-hero__back" onClick={() => store.getState().openChat()}>
+                    Вернуться в чат
+                  </button>
+                )}
               </div>
-              {!embedded && (
-                <button type="button" className="tg-button vesk-profile-hero__back" onClick={() => store.getState().openChat()}>
-                  Вернуться в чат
-                </button>
-              )}
             </div>
-            <div className="vesk-profile-hero__who">
-              <Avatar user={user} size={compact ? 84 : 112} src={heroAvatar} className="vesk-profile-hero__avatar" />
-              <div className="vesk-profile-hero__names">
-                <h2 className="vesk-profile-hero__name" style={nameStyleTextStyle(nameStyle)}>
+            <div className="vesk-own-profile-hero__who">
+              <Avatar user={user} size={compact ? 84 : 112} src={heroAvatar} className="vesk-own-profile-hero__avatar" />
+              <div className="vesk-own-profile-hero__names">
+                <h2 className="vesk-own-profile-hero__name" style={nameStyleTextStyle(nameStyle)}>
                   {shownName}
                 </h2>
-                <p className="vesk-profile-hero__line">
+                <p className="vesk-own-profile-hero__line">
                   @{user.username} • {shownStatus}
                 </p>
               </div>
             </div>
-            <div className={compact ? 'vesk-profile-actions vesk-profile-actions--column' : 'vesk-profile-actions'}>
-              <button type="button" className="vesk-profile-action" onClick={() => avatarInput.current?.click()}>
-                <span className="vesk-profile-action__title">Сменить аватар</span>
-                <span className="vesk-profile-action__hint">Обновите главное фото профиля</span>
+            <div className={compact ? 'vesk-own-profile-actions vesk-own-profile-actions--column' : 'vesk-own-profile-actions'}>
+              <button type="button" className="vesk-own-profile-action" onClick={() => avatarInput.current?.click()}>
+                <span className="vesk-own-profile-action__title">Сменить аватар</span>
+                <span className="vesk-own-profile-action__hint">Обновите главное фото профиля</span>
               </button>
-              <button type="button" className="vesk-profile-action" onClick={() => backgroundInput.current?.click()}>
-                <span className="vesk-profile-action__title">Сменить фон</span>
-                <span className="vesk-profile-action__hint">Настройте шапку профиля</span>
+              <button type="button" className="vesk-own-profile-action" onClick={() => backgroundInput.current?.click()}>
+                <span className="vesk-own-profile-action__title">Сменить фон</span>
+                <span className="vesk-own-profile-action__hint">Настройте шапку профиля</span>
               </button>
-              <button type="button" className="vesk-profile-action" onClick={openNameStyle}>
-                <span className="vesk-profile-action__title">Стиль имени</span>
-                <span className="vesk-profile-action__hint">Шрифт, эффект и цвет отображаемого имени</span>
+              <button type="button" className="vesk-own-profile-action" onClick={openNameStyle}>
+                <span className="vesk-own-profile-action__title">Стиль имени</span>
+                <span className="vesk-own-profile-action__hint">Шрифт, эффект и цвет отображаемого имени</span>
               </button>
             </div>
             <NoticeLine notice={avatarNotice} />
             <NoticeLine notice={backgroundNotice} />
-            <p className="vesk-profile-hint">Аватар: PNG, JPG, WEBP или GIF, до 5 МБ</p>
-            <p className="vesk-profile-hint">Фон: JPG, PNG или WEBP, до 5 МБ</p>
+            <p className="vesk-own-profile-hint">Аватар: PNG, JPG, WEBP или GIF, до 5 МБ</p>
+            <p className="vesk-own-profile-hint">Фон: JPG, PNG или WEBP, до 5 МБ</p>
           </section>
 
           <section className={cardClass}>
-            <span className="vesk-profile-kicker">Основное</span>
-            <h3 className="vesk-profile-title">Редактировать профиль</h3>
-            <label className="vesk-profile-field">
-              <span className="vesk-profile-field__label">Отображаемое имя</span>
-              <span className={compact ? 'vesk-profile-field__row vesk-profile-field__row--stack' : 'vesk-profile-field__row'}>
+            <span className="vesk-own-profile-kicker">Основное</span>
+            <h3 className="vesk-own-profile-title">Редактировать профиль</h3>
+            <label className="vesk-own-profile-field">
+              <span className="vesk-own-profile-field__label">Отображаемое имя</span>
+              <span className={compact ? 'vesk-own-profile-field__row vesk-own-profile-field__row--stack' : 'vesk-own-profile-field__row'}>
                 <input
                   className="tg-input"
                   value={nameInput}
@@ -448,10 +452,10 @@ export function ProfileEditor({
                 </button>
               </span>
             </label>
-            {nameNotice ? <NoticeLine notice={nameNotice} /> : <p className="vesk-profile-hint">Это имя пользователи видят в чате и профиле.</p>}
-            <label className="vesk-profile-field">
-              <span className="vesk-profile-field__label">Статус</span>
-              <span className={compact ? 'vesk-profile-field__row vesk-profile-field__row--stack' : 'vesk-profile-field__row'}>
+            {nameNotice ? <NoticeLine notice={nameNotice} /> : <p className="vesk-own-profile-hint">Это имя пользователи видят в чате и профиле.</p>}
+            <label className="vesk-own-profile-field">
+              <span className="vesk-own-profile-field__label">Статус</span>
+              <span className={compact ? 'vesk-own-profile-field__row vesk-own-profile-field__row--stack' : 'vesk-own-profile-field__row'}>
                 <input
                   className="tg-input"
                   value={statusInput}
@@ -468,14 +472,14 @@ export function ProfileEditor({
             {statusNotice ? (
               <NoticeLine notice={statusNotice} />
             ) : (
-              <p className="vesk-profile-hint">Короткая подпись под именем и в карточке профиля.</p>
+              <p className="vesk-own-profile-hint">Короткая подпись под именем и в карточке профиля.</p>
             )}
           </section>
         </>
       )}
 
       {(includeInvites || includePassword) && (
-        <div className={sideBySide ? 'vesk-profile-pair' : 'vesk-profile-stack'}>
+        <div className={sideBySide ? 'vesk-own-profile-pair' : 'vesk-own-profile-stack'}>
           {includeInvites && (
             <div className={cardClass}>
               <InvitesPanel />
@@ -483,9 +487,9 @@ export function ProfileEditor({
           )}
           {includePassword && (
             <section className={cardClass}>
-              <span className="vesk-profile-kicker">Безопасность</span>
-              <h3 className="vesk-profile-title">Сменить пароль</h3>
-              <form className="vesk-profile-password" onSubmit={(event) => void submitPasswordChange(event)}>
+              <span className="vesk-own-profile-kicker">Безопасность</span>
+              <h3 className="vesk-own-profile-title">Сменить пароль</h3>
+              <form className="vesk-own-profile-password" onSubmit={(event) => void submitPasswordChange(event)}>
                 <input
                   className="tg-input"
                   type="password"
@@ -505,7 +509,7 @@ export function ProfileEditor({
                 {passwordNotice ? (
                   <NoticeLine notice={passwordNotice} />
                 ) : (
-                  <p className="vesk-profile-hint">Для безопасности пароль должен содержать минимум 6 символов.</p>
+                  <p className="vesk-own-profile-hint">Для безопасности пароль должен содержать минимум 6 символов.</p>
                 )}
                 <button type="submit" className="tg-button tg-button--primary">
                   Сохранить пароль

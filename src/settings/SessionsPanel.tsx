@@ -54,6 +54,18 @@ export function SessionsPanel({ sectionCardClass }: SessionsPanelProps) {
     await refresh();
   }
 
+  // A render helper, not a component: a component made here would be new on every render and
+  // remount its rows, losing their running state.
+  const sessionList = (shown: Session[]) => (
+    <ul className="vesk-sessions__list">
+      <AnimatePresence mode="popLayout" initial={false}>
+        {shown.map((session) => (
+          <SessionRow key={session.id} session={session} currentSessionId={currentSessionId} onTerminate={terminate} isLoading={sessionsRefreshing} />
+        ))}
+      </AnimatePresence>
+    </ul>
+  );
+
   const active = sessions.filter((session) => !isEnded(session));
   const ended = sessions.filter(isEnded);
   const perDevice = new Map<string, number>();
@@ -81,19 +93,7 @@ export function SessionsPanel({ sectionCardClass }: SessionsPanelProps) {
             {active.length > 0 && (
               <section aria-label="Активные сессии">
                 <h4 className="vesk-sessions__group">Активные сессии ({active.length})</h4>
-                <ul className="vesk-sessions__list">
-                  <AnimatePresence mode="popLayout" initial={false}>
-                    {active.map((session) => (
-                      <SessionRow
-                        key={session.id}
-                        session={session}
-                        currentSessionId={currentSessionId}
-                        onTerminate={terminate}
-                        isLoading={sessionsRefreshing}
-                      />
-                    ))}
-                  </AnimatePresence>
-                </ul>
+                {sessionList(active)}
               </section>
             )}
             {devices.length > 0 && (
@@ -117,19 +117,7 @@ export function SessionsPanel({ sectionCardClass }: SessionsPanelProps) {
             {ended.length > 0 && (
               <details className="vesk-sessions__ended">
                 <summary className="vesk-sessions__group">Завершённые сессии ({ended.length})</summary>
-                <ul className="vesk-sessions__list">
-                  <AnimatePresence mode="popLayout" initial={false}>
-                    {ended.map((session) => (
-                      <SessionRow
-                        key={session.id}
-                        session={session}
-                        currentSessionId={currentSessionId}
-                        onTerminate={terminate}
-                        isLoading={sessionsRefreshing}
-                      />
-                    ))}
-                  </AnimatePresence>
-                </ul>
+                {sessionList(ended)}
               </details>
             )}
             {active.length === 0 && devices.length === 0 && <p className="vesk-sessions__text">Сессий и устройств не найдено</p>}
