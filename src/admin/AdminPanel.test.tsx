@@ -95,6 +95,29 @@ describe('the user list', () => {
   });
 });
 
+describe('copying a user id', () => {
+  it('writes the id and says so for 1.5 s; a refused clipboard changes nothing', async () => {
+    const anna = addAccount(server, 'anna');
+    const { store } = adminStore(server, [anna]);
+    const writeText = vi.fn(async (_text: string) => undefined);
+    vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { clipboard: { writeText } }));
+    try {
+      renderPanel(store);
+      const row = unfold(anna.account.username);
+      fireEvent.click(within(row).getByTitle('Скопировать ID'));
+      expect(await within(row).findByText(`ID ${anna.account.id} · скопировано`)).toBeTruthy();
+      expect(writeText).toHaveBeenCalledWith(anna.account.id);
+      await waitFor(() => expect(within(row).getByText(`ID ${anna.account.id} · копировать`)).toBeTruthy(), { timeout: 3000 });
+      writeText.mockRejectedValueOnce(new Error('denied'));
+      fireEvent.click(within(row).getByTitle('Скопировать ID'));
+      await act(async () => undefined);
+      expect(within(row).getByText(`ID ${anna.account.id} · копировать`)).toBeTruthy();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('actions on a user', () => {
   it('makes a user an administrator on the server, and the row follows', async () => {
     const anna = addAccount(server, 'anna');
