@@ -7,8 +7,18 @@ import { io } from 'socket.io-client';
 import { joinServerPath } from '../core/serverAddress';
 import { browserCallMediaPlatform, type CallMediaPlatform } from './callMediaPlatform';
 import { gateLabel, openCallMic, releaseCallMic, stopTracks, type OpenedMic } from './callMicrophone';
-import { errorMessage, type CallSessionCallbacks, type RemoteTrackSource, type VoiceRoomDebugSnapshot } from './callSession';
+import { errorMessage, type CallMediaSession, type CallSessionCallbacks, type RemoteTrackSource, type VoiceRoomDebugSnapshot } from './callSession';
 import type { MicProcessingChain } from './micProcessing';
+import { captureScreenAudio, type ScreenAudioCapture } from './screenAudio';
+import {
+  cameraMaxBitrate,
+  cameraMaxFramerate,
+  openCamera,
+  screenCaptureOptions,
+  screenMaxBitrate,
+  shareCodecOptions,
+  switchCameraOn,
+} from './sharing';
 import { loadSfuClient, type SfuClientLibrary, type SfuConsumer, type SfuDevice, type SfuProducer, type SfuTransport } from './sfuClient';
 import { socketRequest, waitForSocketConnect, type AckRecord, type CallSocket } from './socketRequest';
 import { loadVoiceProcessingSettings, needsMicReopen, voiceProcessingEvent, type VoiceProcessingSettings } from './voiceProcessing';
@@ -29,6 +39,7 @@ export type VoiceRoomClientOptions = CallSessionCallbacks &
     loadSfu?: () => Promise<SfuClientLibrary>;
     createSocket?: (serverUrl: string, token: string | null) => CallSocket;
     fetchImpl?: typeof fetch;
+    captureScreenAudio?: () => Promise<ScreenAudioCapture>;
   }>;
 
 type ProducerMeta = { userId: string | null; kind: string; source: string };
@@ -79,7 +90,7 @@ function delay(ms: number): Promise<void> {
 
 const noop = () => undefined;
 
-export class VoiceRoomClient {
+export class VoiceRoomClient implements CallMediaSession {
   readonly serverUrl: string;
   token: string | null;
   audioDeviceId: string;
@@ -99,6 +110,12 @@ export class VoiceRoomClient {
   readonly consumers = new Map<string, SfuConsumer>();
   readonly pendingProducerIds = new Set<string>();
   readonly producerMeta = new Map<string, ProducerMeta>();
+  screenProducer: SfuProducer | null = null;
+  screenStream: MediaStream | null = null;
+  screenAudio: ScreenAudioCapture | null = null;
+  screenAudioProducer: SfuProducer | null = null;
+  cameraProducer: SfuProducer | null = null;
+  cameraStream: MediaStream | null = null;
 
   onState: (state: 'connecting' | 'connected' | 'idle') => void;
   onRemoteTrack: NonNullable<CallSessionCallbacks['onRemoteTrack']>;
@@ -114,6 +131,7 @@ export class VoiceRoomClient {
   private readonly loadSfu: () => Promise<SfuClientLibrary>;
   private readonly createSocket: (serverUrl: string, token: string | null) => CallSocket;
   private readonly fetchImpl: typeof fetch;
+  private readonly captureScreenAudio: () => Promise<ScreenAudioCapture>;
 
   private desiredCall: VoiceRoomCall | null = null;
   private sessionTask: Promise<void> | null = null;
@@ -144,6 +162,7 @@ export class VoiceRoomClient {
     this.loadSfu = options.loadSfu ?? loadSfuClient;
     this.createSocket = options.createSocket ?? voiceSocket;
     this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
+    this.captureScreenAudio = options.captureScreenAudio ?? (() => captureScreenAudio());
     window.addEventListener(voiceProcessingEvent, this.onProcessingChange);
   }
 
@@ -447,14 +466,169 @@ export class VoiceRoomClient {
     }
   }
 
-  /** Ends the shares of this session; the sharing operations extend it. */
+  // -------------------------------------------------------------------------------------------
+  // Sharing: each medium is one more producer on the send transport, marked by its source.
+
+  async startScreenShare({ height = 1080, fps = 30, withAudio = false } = {}): Promise<MediaStream> {
+    if (this.screenProducer && this.screenStream) return this.screenStream;
+    const send = this.sendTransport;
+    if (!send) throw new Error('not_connected');
+    const display = this.platform.getDisplayMedia;
+    if (!display) throw new Error('screen_share_unsupported');
+    const stream = await display(screenCaptureOptions(height, fps));
+    const track = stream.getVideoTracks()[0];
+    if (!track) {
+      stopTracks(stream);
+      throw new Error('screen_track_missing');
+    }
+    try {
+      track.contentHint = 'motion';
+    } catch {
+      // a hint only
+    }
+    this.screenStream = stream;
+    try {
+      this.screenProducer = await send.produce({
+        track,
+        appData: { source: 'screen' },
+        encodings: [{ maxBitrate: screenMaxBitrate(height, fps), maxFramerate: fps }],
+        codecOptions: { ...shareCodecOptions },
+      });
+    } catch (err) {
+      stopTracks(stream);
+      this.screenStream = null;
+      throw err;
+    }
+    track.addEventListener(
+      'ended',
+      () => {
+        void this.stopScreenShare().catch(noop);
+        this.onScreenEnded();
+      },
+      { once: true },
+    );
+    this.debug('screen:start', { producerId: this.screenProducer.id });
+    if (withAudio) await this.startScreenAudio();
+    return stream;
+  }
+
+  async stopScreenShare(): Promise<void> {
+    await this.stopScreenAudio();
+    const producer = this.screenProducer;
+    this.screenProducer = null;
+    await this.closeProducer(producer);
+    stopTracks(this.screenStream);
+    this.screenStream = null;
+  }
+
+  isSharingScreen(): boolean {
+    return this.screenProducer !== null;
+  }
+
+  async startCamera({ facingMode = null }: { facingMode?: string | null } = {}): Promise<MediaStream> {
+    if (this.cameraProducer && this.cameraStream) return this.cameraStream;
+    const send = this.sendTransport;
+    if (!send) throw new Error('not_connected');
+    const stream = await openCamera(this.platform, { facingMode });
+    const track = stream.getVideoTracks()[0];
+    if (!track) {
+      stopTracks(stream);
+      throw new Error('camera_track_missing');
+    }
+    this.cameraStream = stream;
+    try {
+      this.cameraProducer = await send.produce({
+        track,
+        appData: { source: 'camera' },
+        encodings: [{ maxBitrate: cameraMaxBitrate, maxFramerate: cameraMaxFramerate }],
+        codecOptions: { ...shareCodecOptions },
+      });
+    } catch (err) {
+      stopTracks(stream);
+      this.cameraStream = null;
+      throw err;
+    }
+    this.debug('camera:start', { producerId: this.cameraProducer.id });
+    this.watchCameraTrack(track);
+    return stream;
+  }
+
+  async switchCamera(options: { facingMode?: string | null; fallbackFacingMode?: string | null } = {}): Promise<MediaStream | null> {
+    const producer = this.cameraProducer;
+    if (!producer) return null;
+    return switchCameraOn(
+      this.platform,
+      this.cameraStream,
+      {
+        replace: (track) => producer.replaceTrack({ track }),
+        keep: (stream) => {
+          this.cameraStream = stream;
+        },
+        watch: (track) => this.watchCameraTrack(track),
+      },
+      options,
+    );
+  }
+
+  async stopCamera(): Promise<void> {
+    const producer = this.cameraProducer;
+    this.cameraProducer = null;
+    await this.closeProducer(producer);
+    stopTracks(this.cameraStream);
+    this.cameraStream = null;
+  }
+
+  private watchCameraTrack(track: MediaStreamTrack): void {
+    track.addEventListener('ended', () => {
+      if (this.cameraStream?.getVideoTracks()[0] !== track) return;
+      void this.stopCamera().catch(noop);
+      this.onCameraEnded();
+    });
+  }
+
+  private async startScreenAudio(): Promise<void> {
+    try {
+      const capture = await this.captureScreenAudio();
+      const send = this.sendTransport;
+      if (!this.screenProducer || !send) {
+        capture.stop();
+        return;
+      }
+      this.screenAudio = capture;
+      this.screenAudioProducer = await send.produce({
+        track: capture.track,
+        appData: { source: 'screen-audio' },
+        codecOptions: { opusStereo: true, opusMaxAverageBitrate: 128_000 },
+      });
+      capture.onEnded = () => {
+        void this.stopScreenAudio().catch(noop);
+      };
+      this.debug('screen-audio:start', { producerId: this.screenAudioProducer.id });
+    } catch (err) {
+      this.screenAudio?.stop();
+      this.screenAudio = null;
+      this.debug('screen-audio:failed', { error: errorMessage(err) });
+      this.onScreenAudioError?.(errorMessage(err, 'screen_audio_failed'));
+    }
+  }
+
+  private async stopScreenAudio(): Promise<void> {
+    const producer = this.screenAudioProducer;
+    this.screenAudioProducer = null;
+    await this.closeProducer(producer);
+    this.screenAudio?.stop();
+    this.screenAudio = null;
+  }
+
+  /** Ends the shares of this session. */
   protected async stopShares(): Promise<void> {
-    // no shares without the sharing operations
+    await this.stopScreenShare().catch(noop);
+    await this.stopCamera().catch(noop);
   }
 
   /** Whether a screen share or a camera runs, for the recovery to report their end. */
   protected sharesInUse(): { screen: boolean; camera: boolean } {
-    return { screen: false, camera: false };
+    return { screen: Boolean(this.screenProducer || this.screenStream), camera: Boolean(this.cameraProducer || this.cameraStream) };
   }
 
   private async stopSession(): Promise<void> {
