@@ -124,11 +124,30 @@ export class FakeAudioContext {
   }
   createMediaStreamDestination() {
     const node = new FakeNode(this, 'destination') as FakeNode & { stream: unknown };
-    node.stream = { id: `processed-${this.nodes.length}`, getAudioTracks: () => [] };
+    const track = new FakeTrack('audio');
+    node.stream = { id: `processed-${this.nodes.length}`, getAudioTracks: () => [track], getTracks: () => [track] };
     return node;
   }
   createGain() {
     return new FakeGain(this);
+  }
+  createScriptProcessor() {
+    const node = new FakeNode(this, 'processor') as FakeNode & { onaudioprocess: unknown };
+    node.onaudioprocess = null;
+    return node;
+  }
+  createConstantSource() {
+    const node = new FakeNode(this, 'constant') as FakeNode & { offset: FakeParam; started: number; stopped: number; start(): void; stop(): void };
+    node.offset = new FakeParam(1);
+    node.started = 0;
+    node.stopped = 0;
+    node.start = () => {
+      node.started += 1;
+    };
+    node.stop = () => {
+      node.stopped += 1;
+    };
+    return node;
   }
   createOscillator() {
     return new FakeOscillator(this);

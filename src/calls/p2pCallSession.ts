@@ -8,12 +8,23 @@ import { browserCallMediaPlatform, type CallMediaPlatform } from './callMediaPla
 import { openCallMic, releaseCallMic, stopTracks, type OpenedMic } from './callMicrophone';
 import {
   errorMessage,
+  type CallMediaSession,
   type CallSessionCallbacks,
   type P2PDebugSnapshot,
   type RemoteTrackSource,
 } from './callSession';
 import { isCallTestMode } from './callTestMode';
 import type { MicProcessingChain } from './micProcessing';
+import { captureScreenAudio, type ScreenAudioCapture } from './screenAudio';
+import {
+  cameraMaxBitrate,
+  cameraMaxFramerate,
+  limitSender,
+  openCamera,
+  screenCaptureOptions,
+  screenMaxBitrate,
+  switchCameraOn,
+} from './sharing';
 import { loadVoiceProcessingSettings, needsMicReopen, voiceProcessingEvent, type VoiceProcessingSettings } from './voiceProcessing';
 
 export type P2PFallbackReason = 'timeout' | 'ice_failed' | 'ice_lost' | 'peer_fallback';
@@ -43,6 +54,7 @@ export type P2PCallSessionOptions = CallSessionCallbacks &
     audioDeviceId?: string;
     onFallback?: (reason: P2PFallbackReason) => void;
     platform?: CallMediaPlatform;
+    captureScreenAudio?: () => Promise<ScreenAudioCapture>;
   }>;
 
 /** Both the time allowed to connect and the time allowed to come back after a loss. */
@@ -101,7 +113,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 const noop = () => undefined;
 
-export class P2PCallSession {
+export class P2PCallSession implements CallMediaSession {
   readonly callId: string;
   readonly peerId: string;
   readonly isCaller: boolean;
@@ -122,6 +134,14 @@ export class P2PCallSession {
   rawMicStream: MediaStream | null = null;
   micProcessing: MicProcessingChain | null = null;
   micSettings: VoiceProcessingSettings | null = null;
+
+  screenStream: MediaStream | null = null;
+  screenSender: RTCRtpSender | null = null;
+  screenAudio: ScreenAudioCapture | null = null;
+  screenAudioSender: RTCRtpSender | null = null;
+  cameraStream: MediaStream | null = null;
+  cameraSender: RTCRtpSender | null = null;
+  private readonly captureScreenAudio: () => Promise<ScreenAudioCapture>;
 
   readonly remoteSources = new Map<string, 'camera'>();
   readonly remoteTracks = new Map<string, MediaStreamTrack>();
@@ -151,6 +171,7 @@ export class P2PCallSession {
     this.polite = !this.isCaller;
     this.audioDeviceId = options.audioDeviceId || 'default';
     this.platform = options.platform ?? browserCallMediaPlatform;
+    this.captureScreenAudio = options.captureScreenAudio ?? (() => captureScreenAudio());
     this.callbacks = {
       onState: options.onState ?? noop,
       onRemoteTrack: options.onRemoteTrack ?? noop,
@@ -239,9 +260,149 @@ export class P2PCallSession {
     this.localStream = null;
   }
 
-  /** Ends the shares of this session; the sharing operations extend it. */
+  // -------------------------------------------------------------------------------------------
+  // Sharing: each medium is one more track on the peer connection, which renegotiates.
+
+  async startScreenShare({ height = 1080, fps = 30, withAudio = false } = {}): Promise<MediaStream> {
+    if (this.screenSender && this.screenStream) return this.screenStream;
+    const pc = this.pc;
+    if (!pc) throw new Error('not_connected');
+    const display = this.platform.getDisplayMedia;
+    if (!display) throw new Error('screen_share_unsupported');
+    const stream = await display(screenCaptureOptions(height, fps));
+    const track = stream.getVideoTracks()[0];
+    if (!track) {
+      stopTracks(stream);
+      throw new Error('screen_track_missing');
+    }
+    try {
+      track.contentHint = 'motion';
+    } catch {
+      // a hint only
+    }
+    this.screenStream = stream;
+    this.screenSender = pc.addTrack(track, stream);
+    await limitSender(this.screenSender, screenMaxBitrate(height, fps), fps);
+    track.addEventListener(
+      'ended',
+      () => {
+        void this.stopScreenShare().catch(() => undefined);
+        this.callbacks.onScreenEnded();
+      },
+      { once: true },
+    );
+    if (withAudio) await this.startScreenAudio();
+    return stream;
+  }
+
+  async stopScreenShare(): Promise<void> {
+    await this.stopScreenAudio();
+    this.removeSender(this.screenSender);
+    this.screenSender = null;
+    stopTracks(this.screenStream);
+    this.screenStream = null;
+  }
+
+  isSharingScreen(): boolean {
+    return this.screenSender !== null;
+  }
+
+  async startCamera({ facingMode = null }: { facingMode?: string | null } = {}): Promise<MediaStream> {
+    if (this.cameraSender && this.cameraStream) return this.cameraStream;
+    if (!this.pc) throw new Error('not_connected');
+    const stream = await openCamera(this.platform, { facingMode });
+    const pc = this.pc;
+    const track = stream.getVideoTracks()[0];
+    if (!track) {
+      stopTracks(stream);
+      throw new Error('camera_track_missing');
+    }
+    this.cameraStream = stream;
+    if (!pc) {
+      stopTracks(stream);
+      this.cameraStream = null;
+      throw new Error('not_connected');
+    }
+    this.send({ media: { [stream.id]: 'camera' } });
+    this.cameraSender = pc.addTrack(track, stream);
+    await limitSender(this.cameraSender, cameraMaxBitrate, cameraMaxFramerate);
+    this.watchCameraTrack(track);
+    return stream;
+  }
+
+  async switchCamera(options: { facingMode?: string | null; fallbackFacingMode?: string | null } = {}): Promise<MediaStream | null> {
+    const sender = this.cameraSender;
+    if (!sender) return null;
+    return switchCameraOn(
+      this.platform,
+      this.cameraStream,
+      {
+        replace: (track) => sender.replaceTrack(track),
+        keep: (stream) => {
+          this.cameraStream = stream;
+        },
+        watch: (track) => this.watchCameraTrack(track),
+      },
+      options,
+    );
+  }
+
+  async stopCamera(): Promise<void> {
+    this.removeSender(this.cameraSender);
+    this.cameraSender = null;
+    stopTracks(this.cameraStream);
+    this.cameraStream = null;
+  }
+
+  private watchCameraTrack(track: MediaStreamTrack): void {
+    track.addEventListener('ended', () => {
+      if (this.cameraStream?.getVideoTracks()[0] !== track) return;
+      void this.stopCamera().catch(() => undefined);
+      this.onCameraEnded();
+    });
+  }
+
+  private async startScreenAudio(): Promise<void> {
+    try {
+      const capture = await this.captureScreenAudio();
+      const pc = this.pc;
+      if (!this.screenSender || !pc) {
+        capture.stop();
+        return;
+      }
+      this.screenAudio = capture;
+      this.screenAudioSender = pc.addTrack(capture.track, this.platform.createStream([capture.track]));
+      capture.onEnded = () => {
+        void this.stopScreenAudio().catch(() => undefined);
+      };
+    } catch (err) {
+      this.screenAudio?.stop();
+      this.screenAudio = null;
+      this.debug('p2p:screen-audio-failed', { error: errorMessage(err) });
+      this.onScreenAudioError?.(errorMessage(err, 'screen_audio_failed'));
+    }
+  }
+
+  private async stopScreenAudio(): Promise<void> {
+    this.removeSender(this.screenAudioSender);
+    this.screenAudioSender = null;
+    this.screenAudio?.stop();
+    this.screenAudio = null;
+  }
+
+  private removeSender(sender: RTCRtpSender | null): void {
+    if (!sender || !this.pc) return;
+    try {
+      this.pc.removeTrack(sender);
+    } catch {
+      // already gone
+    }
+  }
+
+  /** Ends the shares of this session. */
   protected async stopShares(): Promise<void> {
-    // no shares without the sharing operations
+    await this.stopScreenShare().catch(() => undefined);
+    await this.stopCamera().catch(() => undefined);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -459,8 +620,4 @@ export class P2PCallSession {
     this.keepMic(mic);
   }
 
-  /** Ends a stream's tracks; for the sharing operations. */
-  protected stopStream(stream: MediaStream | null): void {
-    stopTracks(stream);
-  }
 }

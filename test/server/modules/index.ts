@@ -10,6 +10,7 @@ import { installDirectory } from './directory.ts';
 import { installPush } from './push.ts';
 import { installGroupCalls } from './groupCalls.ts';
 import { installAdmin } from './admin.ts';
+import { installDirectCalls } from './directCalls.ts';
 
 /** Every module of the test server, installed in this order. */
 export const serverModules: ServerModule[] = [
@@ -24,4 +25,5 @@ export const serverModules: ServerModule[] = [
   installPush,
   installGroupCalls,
   installAdmin,
+  installDirectCalls,
 ];
