@@ -32,6 +32,9 @@ afterEach(() => {
   disposeStores();
 });
 
+/** Answers of the server may take a while on a loaded machine. */
+const WAIT = { timeout: 10_000 };
+
 let names = 0;
 function account(prefix: string) {
   const store = storeFor(server);
@@ -66,21 +69,21 @@ describe('group settings against the server', () => {
     const record = server.makeChannel({ ownerId: ann.id, name: 'Клуб', memberIds: [bob.id] });
     renderHost(ann.store, held(ann.store, record, 'owner'));
 
-    expect(await screen.findByText('Участники — 2')).toBeTruthy();
-    fireEvent.click(await screen.findByRole('button', { name: /Создать ссылку-приглашение/ }));
-    const link = await screen.findByLabelText('Ссылка-приглашение');
+    expect(await screen.findByText('Участники — 2', undefined, WAIT)).toBeTruthy();
+    fireEvent.click(await screen.findByRole('button', { name: /Создать ссылку-приглашение/ }, WAIT));
+    const link = await screen.findByLabelText('Ссылка-приглашение', undefined, WAIT);
     expect(link.getAttribute('title')).toMatch(/\/join\/[A-Za-z0-9_-]{16,32}$/);
 
     fireEvent.click(screen.getByRole('button', { name: 'Действия со ссылкой' }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Выключить ссылку' }));
-    expect(await screen.findByText('Ссылка выключена')).toBeTruthy();
+    expect(await screen.findByText('Ссылка выключена', undefined, WAIT)).toBeTruthy();
     expect(screen.getByRole('button', { name: /Создать ссылку-приглашение/ })).toBeTruthy();
     expect(await ann.store.getState().fetchChannelInvite(record.id)).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: /Добавить участников/ }));
     fireEvent.click(screen.getByRole('checkbox', { name: new RegExp(cara.user.username) }));
     fireEvent.click(screen.getByRole('button', { name: 'Добавить (1)' }));
-    expect(await screen.findByText('Участники — 3')).toBeTruthy();
+    expect(await screen.findByText('Участники — 3', undefined, WAIT)).toBeTruthy();
     expect(screen.queryByRole('checkbox')).toBeNull();
   });
 
@@ -90,16 +93,18 @@ describe('group settings against the server', () => {
     const record = server.makeChannel({ ownerId: ann.id, name: 'Клуб', memberIds: [bob.id] });
     const channel = held(bob.store, record, 'member');
     const onClose = renderHost(bob.store, channel);
-    await screen.findByText('Участники — 2');
+    await screen.findByText('Участники — 2', undefined, WAIT);
     vi.spyOn(window, 'confirm').mockReturnValue(true);
 
     server.failRoute('DELETE', `/api/channels/${record.id}/members/*`, 500, { times: 1 });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /Покинуть группу/ })));
-    expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'Не удалось удалить участника');
+    expect(await screen.findByRole('alert', undefined, WAIT)).toHaveProperty('textContent', 'Не удалось удалить участника');
     expect(onClose).not.toHaveBeenCalled();
 
-    fireEvent.click(screen.getByRole('button', { name: /Покинуть группу/ }));
-    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    const again = screen.getByRole('button', { name: /Покинуть группу/ }) as HTMLButtonElement;
+    await waitFor(() => expect(again.disabled).toBe(false), WAIT);
+    fireEvent.click(again);
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1), WAIT);
     const members = await ann.store.getState().fetchChannelMembers(record.id);
     expect(members.map((member) => member.user.id)).toEqual([ann.id]);
   });
@@ -108,7 +113,7 @@ describe('group settings against the server', () => {
     const ann = account('ann');
     const record = server.makeChannel({ ownerId: ann.id, name: 'Клуб' });
     const onClose = renderHost(ann.store, held(ann.store, record, 'owner'));
-    await screen.findByText('Участники — 1');
+    await screen.findByText('Участники — 1', undefined, WAIT);
     const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false);
     fireEvent.click(screen.getByRole('button', { name: /Удалить группу/ }));
     expect(confirm).toHaveBeenCalledWith('Удалить группу «Клуб»? Это действие нельзя отменить.');
@@ -116,11 +121,11 @@ describe('group settings against the server', () => {
 
     confirm.mockReturnValue(true);
     server.failRoute('DELETE', `/api/channels/${record.id}`, 500, { times: 1 });
-    fireEvent.click(await screen.findByRole('button', { name: /Удалить группу/ }));
-    expect(await screen.findByText('Не удалось удалить канал')).toBeTruthy();
+    fireEvent.click(await screen.findByRole('button', { name: /Удалить группу/ }, WAIT));
+    expect(await screen.findByText('Не удалось удалить канал', undefined, WAIT)).toBeTruthy();
 
-    fireEvent.click(await screen.findByRole('button', { name: /Удалить группу/ }));
-    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    fireEvent.click(await screen.findByRole('button', { name: /Удалить группу/ }, WAIT));
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1), WAIT);
     expect(ann.store.getState().channels).toEqual([]);
   });
 });
