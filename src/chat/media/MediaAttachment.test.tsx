@@ -73,6 +73,20 @@ describe('MediaAttachment', () => {
     expect(urls().revoked.size).toBe(urls().files.size);
   });
 
+  it('a new token alone keeps a shown picture; it retries one that failed', async () => {
+    const file = await fixture().put('needs a token');
+    const props = { src: file.url, mime: 'image/png', label: 'p.png', e2eKey: file.key };
+    const { rerender } = render(<MediaAttachment {...props} authToken="" />);
+    await screen.findByText('Не удалось загрузить p.png');
+    rerender(<MediaAttachment {...props} authToken={fixture().token} />);
+    await waitFor(() => expect(picture()).toBeTruthy());
+    const shown = picture()!.getAttribute('src');
+    rerender(<MediaAttachment {...props} authToken={`${fixture().token}x`} />);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(picture()!.getAttribute('src')).toBe(shown);
+    expect(urls().files.size).toBe(1);
+  });
+
   it('drops a download that a change of source overtook', async () => {
     const slow = await fixture().put('slow');
     const fast = await fixture().put('fast');

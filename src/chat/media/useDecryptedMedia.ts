@@ -37,7 +37,12 @@ export function useDecryptedMedia({ src, authToken = '', e2eKey = '', mime = '',
 
   const token = useRef(authToken);
   token.current = authToken;
-  const retryToken = current.failed ? authToken : '';
+  // Counts the tokens that arrived while the file had failed: each one tries it again.
+  const retry = useRef({ token: authToken, count: 0 });
+  if (retry.current.token !== authToken) {
+    retry.current = { token: authToken, count: retry.current.count + (current.failed ? 1 : 0) };
+  }
+  const retryCount = retry.current.count;
 
   useEffect(() => {
     if (typeof src !== 'string' || src === '' || isLocalMediaAddress(src) || !enabled) return undefined;
@@ -61,7 +66,7 @@ export function useDecryptedMedia({ src, authToken = '', e2eKey = '', mime = '',
         },
       );
     return () => controller.abort();
-  }, [src, e2eKey, mime, enabled, fallbackSrc, retryToken]);
+  }, [src, e2eKey, mime, enabled, fallbackSrc, retryCount]);
 
   // Each object URL is released once something else is shown in its place, or on unmount.
   useEffect(() => {
