@@ -5,6 +5,7 @@ import type { Sticker } from '../core/types';
 import { useAppStoreApi } from '../store';
 import type { AdminRecord } from '../store/admin';
 import { searchQuery } from './adminRules';
+import { readDate } from './readDate';
 
 /** Where "Открыть в Telegram" leads: the page that adds a set, followed by the set's short name. */
 export const telegramAddStickersBase = 'https://t.me/addstickers/';
@@ -73,10 +74,7 @@ export function stickerCountText(count: number): string {
 }
 
 function formatPackDate(value: unknown): string {
-  const time = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
-  if (typeof time !== 'number' && typeof time !== 'string') return '';
-  const date = new Date(time);
-  return Number.isNaN(date.getTime()) ? '' : date.toLocaleDateString('ru-RU');
+  return readDate(value)?.toLocaleDateString('ru-RU') ?? '';
 }
 
 /** Every sticker pack on the server, with deletion of one sticker or a whole pack for everybody. */

@@ -3,6 +3,7 @@
 
 import type { AdminRecord } from '../store/admin';
 import { bugReportStatuses, reportStatus, type BugReportStatus } from './adminRules';
+import { readDate } from './readDate';
 
 export const bugReportStatusLabels: Readonly<Record<BugReportStatus, string>> = {
   new: 'Новое',
@@ -48,12 +49,8 @@ const reportDateTime = new Intl.DateTimeFormat('ru-RU', {
 /** "05.03, 18:40" in local time; a value the formatter cannot take is shown as it came. */
 export function formatReportDateTime(value: unknown): string {
   if (value === null || value === undefined || value === '') return '';
-  try {
-    const time = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : (value as string | number);
-    return reportDateTime.format(new Date(time));
-  } catch {
-    return String(value);
-  }
+  const date = readDate(value);
+  return date ? reportDateTime.format(date) : String(value);
 }
 
 /** How many pictures a report holds: its list's length, else one for a single picture, else none. */

@@ -1,5 +1,7 @@
 // How the server section writes sizes, run times and log times.
 
+import { readDate } from './readDate';
+
 const BYTE_UNITS = ['Б', 'КБ', 'МБ', 'ГБ', 'ТБ'] as const;
 
 /** "512 Б", "1.5 КБ", "10 КБ", "1.0 ГБ"; "—" for a missing value. */
@@ -26,27 +28,20 @@ export function formatUptime(seconds: unknown): string {
   return `${minutes} мин`;
 }
 
-function toDate(value: unknown): Date | null {
-  const time = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
-  if (typeof time !== 'number' && typeof time !== 'string') return null;
-  const date = new Date(time);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
 /** The time of day of a log line, "18:40:05"; "" for a time that cannot be read. */
 export function formatLogTime(value: unknown): string {
-  const date = toDate(value);
+  const date = readDate(value);
   return date ? date.toLocaleTimeString('ru-RU', { hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' }) : '';
 }
 
 /** Day, month, hours and minutes, "05.03, 18:40"; "—" for a time that cannot be read. */
 export function formatStartedAt(value: unknown): string {
-  const date = toDate(value);
+  const date = readDate(value);
   return date ? date.toLocaleString('ru-RU', { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }) : '—';
 }
 
 /** A full date and time in the Russian form; "" for a time that cannot be read. */
 export function formatFullDateTime(value: unknown): string {
-  const date = toDate(value);
+  const date = readDate(value);
   return date ? date.toLocaleString('ru-RU') : '';
 }
