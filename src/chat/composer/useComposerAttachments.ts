@@ -196,7 +196,8 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
   const removePending = useCallback(
     (id: string) => {
       const item = live.current.pending.find((entry) => entry.id === id);
-      if (!item) return;
+      // The files of a send under way stay until it ends.
+      if (!item || live.current.uploading) return;
       revokePreview(item);
       setPending(live.current.pending.filter((entry) => entry.id !== id));
       setError(null);
