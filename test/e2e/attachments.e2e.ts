@@ -191,4 +191,25 @@ describe('attachments in a real browser', () => {
     const clip = await downloaded(note!, logins.alina);
     expect(await videoSize(alina, clip, note!.mime)).toEqual({ width: 480, height: 480 });
   });
+
+  it('a video note locked by a slide up goes on through a camera switch and is sent with the send glyph', async () => {
+    const box = (await boris.locator('.vesk-record-button').boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await boris.mouse.move(x, y);
+    await boris.mouse.down();
+    await boris.waitForTimeout(500);
+    await boris.mouse.move(x, y - 30, { steps: 3 });
+    await boris.mouse.move(x, y - 70, { steps: 3 });
+    await boris.mouse.up();
+    const send = boris.getByRole('button', { name: 'Отправить запись' });
+    await send.waitFor();
+    await boris.getByRole('button', { name: 'Сменить камеру' }).click();
+    await boris.waitForTimeout(1_500);
+    await send.click();
+    const payload = await lastPayload(alina, 4);
+    const [note] = payload.attachments;
+    expect(note).toMatchObject({ kind: 'videonote' });
+    expect(note!.duration).toBeGreaterThanOrEqual(2);
+    expect(await videoSize(alina, await downloaded(note!, logins.alina), note!.mime)).toEqual({ width: 480, height: 480 });
+  });
 });

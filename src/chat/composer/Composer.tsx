@@ -27,8 +27,18 @@ import { AttachSheet } from '../AttachSheet';
 import { formatMsDuration } from '../formatMsDuration';
 import { PendingAttachments } from './PendingAttachments';
 import { PendingNoteRows } from './PendingNoteRows';
-import { useComposerAttachments } from './useComposerAttachments';
+import { useComposerAttachments, type AttachInputName } from './useComposerAttachments';
 import './Composer.css';
+
+const DOCUMENT_TYPES = '.pdf,.doc,.docx,.txt,.zip,.rar';
+
+/** The hidden file pickers: the attach button's, and the sheet's gallery, camera and documents. */
+const attachInputs: ReadonlyArray<{ name: AttachInputName; accept: string; multiple: boolean; capture?: 'environment' }> = [
+  { name: 'general', accept: `image/*,video/*,audio/*,${DOCUMENT_TYPES}`, multiple: true },
+  { name: 'gallery', accept: 'image/*,video/*,audio/*', multiple: true },
+  { name: 'camera', accept: 'image/*,video/*', multiple: false, capture: 'environment' },
+  { name: 'documents', accept: DOCUMENT_TYPES, multiple: true },
+];
 
 const EDIT_FAILED = 'Не удалось сохранить изменения. Попробуйте ещё раз.';
 const STICKER_FAILED = 'Не удалось отправить стикер. Попробуйте ещё раз.';
@@ -470,42 +480,19 @@ export const Composer = memo(function Composer(props: ComposerProps) {
         )}
       </div>
       {mobile ? <AnimatePresence>{picker}</AnimatePresence> : null}
-      <input
-        ref={attachments.inputs.general}
-        className="vesk-attach-input"
-        type="file"
-        multiple
-        accept="image/*,video/*,audio/*,.pdf,.doc,.docx,.txt,.zip,.rar"
-        data-testid="attach-input-general"
-        onChange={attachments.onInputChange}
-      />
-      <input
-        ref={attachments.inputs.gallery}
-        className="vesk-attach-input"
-        type="file"
-        multiple
-        accept="image/*,video/*,audio/*"
-        data-testid="attach-input-gallery"
-        onChange={attachments.onInputChange}
-      />
-      <input
-        ref={attachments.inputs.camera}
-        className="vesk-attach-input"
-        type="file"
-        accept="image/*,video/*"
-        capture="environment"
-        data-testid="attach-input-camera"
-        onChange={attachments.onInputChange}
-      />
-      <input
-        ref={attachments.inputs.documents}
-        className="vesk-attach-input"
-        type="file"
-        multiple
-        accept=".pdf,.doc,.docx,.txt,.zip,.rar"
-        data-testid="attach-input-documents"
-        onChange={attachments.onInputChange}
-      />
+      {attachInputs.map(({ name, accept, multiple, capture }) => (
+        <input
+          key={name}
+          ref={attachments.inputs[name]}
+          className="vesk-attach-input"
+          type="file"
+          multiple={multiple}
+          accept={accept}
+          capture={capture}
+          data-testid={`attach-input-${name}`}
+          onChange={attachments.onInputChange}
+        />
+      ))}
       <AttachSheet
         open={attachments.sheetOpen}
         onClose={() => attachments.closeAttachSheet()}

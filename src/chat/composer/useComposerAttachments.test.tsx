@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, renderHook, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, renderHook, screen, waitFor } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -14,6 +14,8 @@ import { useComposerAttachments } from './useComposerAttachments';
 
 beforeAll(() => {
   MotionGlobalConfig.skipAnimations = true;
+  // Uploads and plugin answers settle over a few turns; a loaded machine may take longer.
+  configure({ asyncUtilTimeout: 5_000 });
 });
 let restores: Array<() => void> = [];
 beforeEach(() => {

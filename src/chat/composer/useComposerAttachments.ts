@@ -169,7 +169,7 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
       const given = files.filter((file): file is File => Boolean(file));
       if (given.length === 0 || live.current.uploading) return;
       // One addition at a time, so the room left is counted after the previous one landed.
-      addQueue.current = addQueue.current.then(async () => {
+      const add = async () => {
         if (live.current.uploading) return;
         setError(null);
         const room = maxAttachmentsPerMessage - live.current.pending.length;
@@ -186,7 +186,9 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
         const next = [...live.current.pending, ...added];
         setPending(next);
         setHint(next.length === 1 && next[0]!.file.size > largeFileHintBytes ? PARTS_HINT : null);
-      });
+      };
+      // A failed addition must not stop the ones after it.
+      addQueue.current = addQueue.current.then(add).catch((err: unknown) => console.warn('add attachments failed', err));
     },
     [setPending],
   );
@@ -194,7 +196,8 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
   const removePending = useCallback(
     (id: string) => {
       const item = live.current.pending.find((entry) => entry.id === id);
-      if (!item) return;
+      // The files of a send under way stay until it ends.
+      if (!item || live.current.uploading) return;
       revokePreview(item);
       setPending(live.current.pending.filter((entry) => entry.id !== id));
       setError(null);

@@ -33,6 +33,7 @@ import {
   recorderPlatform,
   stopStreamTracks,
   type Facing,
+  abandonTake,
   type RecorderLike,
 } from './recording';
 import { RecordingProgressRing } from './RecordingProgressRing';
@@ -431,17 +432,7 @@ export function RecordButton({ disabled = false, mobile = false, audioDeviceId =
       if (toastTimer.current) clearTimeout(toastTimer.current);
       const take = takeRef.current;
       takeRef.current = null;
-      if (!take) return;
-      take.send = false;
-      if (take.recorder && take.recorder.state !== 'inactive') {
-        take.recorder.onstop = null;
-        try {
-          take.recorder.stop();
-        } catch {
-          // already stopping
-        }
-      }
-      stopRecorderResources(take);
+      abandonTake(take);
     },
     [],
   );

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RecordIcon, recordIconPaths } from '../RecordIcon';
-import { formatRecordTime, pickVoiceRecorderMime, simpleRecorderMaxSeconds, stopRecorderResources } from '../recorderSupport';
-import { isAccessRefused, openRecordingStream, recordedFile, recordedSeconds, recorderPlatform, stopStreamTracks, type RecorderLike } from './recording';
+import { formatRecordTime, pickVoiceRecorderMime, simpleRecorderMaxSeconds } from '../recorderSupport';
+import { abandonTake, isAccessRefused, openRecordingStream, recordedFile, recordedSeconds, recorderPlatform, stopStreamTracks, type RecorderLike } from './recording';
 import './recorders.css';
 
 export type SimpleVoiceRecorderProps = Readonly<{
@@ -113,17 +113,7 @@ export function SimpleVoiceRecorder({ disabled = false, audioDeviceId = 'default
       if (failureTimer.current) clearTimeout(failureTimer.current);
       const take = takeRef.current;
       takeRef.current = null;
-      if (!take) return;
-      take.send = false;
-      if (take.recorder && take.recorder.state !== 'inactive') {
-        take.recorder.onstop = null;
-        try {
-          take.recorder.stop();
-        } catch {
-          // already stopping
-        }
-      }
-      stopRecorderResources(take);
+      abandonTake(take);
     },
     [],
   );

@@ -1,5 +1,5 @@
 import { readVideoInput } from '../../settings/videoInput';
-import { videoNoteCanvasSize, type RecordMode } from '../recorderSupport';
+import { stopRecorderResources, videoNoteCanvasSize, type RecordingResources, type RecordMode } from '../recorderSupport';
 import { resetAudioSession } from './resetAudioSession';
 
 // What both recorders share: the devices they open, the media recorder they drive, and the
@@ -126,4 +126,20 @@ export function recordedFile(kind: 'voice' | 'videonote', chunks: readonly Blob[
   }
   const extension = finalType.includes('mp4') ? 'mp4' : 'webm';
   return new File(chunks as Blob[], `videonote-${now}.${extension}`, { type: finalType.split(';')[0] ?? finalType });
+}
+
+/** A take that is left behind (its recorder goes away): nothing is delivered and every device is freed. */
+export function abandonTake(take: (RecordingResources & { recorder: RecorderLike | null; send: boolean }) | null): void {
+  if (!take) return;
+  take.send = false;
+  const recorder = take.recorder;
+  if (recorder && recorder.state !== 'inactive') {
+    recorder.onstop = null;
+    try {
+      recorder.stop();
+    } catch {
+      // already stopping
+    }
+  }
+  stopRecorderResources(take);
 }
