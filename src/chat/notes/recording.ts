@@ -1,6 +1,6 @@
 import { readVideoInput } from '../../settings/videoInput';
 import { stopRecorderResources, videoNoteCanvasSize, type RecordingResources, type RecordMode } from '../recorderSupport';
-import { resetAudioSession } from './resetAudioSession';
+import { resetAudioSession } from '../media/audioSession';
 
 // What both recorders share: the devices they open, the media recorder they drive, and the
 // file they hand over. The platform is reached through `recorderPlatform()`, which tests
