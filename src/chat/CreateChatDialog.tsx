@@ -55,6 +55,11 @@ const texts = {
   },
 } as const;
 
+const kindRows: ReadonlyArray<Readonly<{ kind: CreateChatKind; icon: string }>> = [
+  { kind: 'group', icon: createChatIconPaths.group },
+  { kind: 'broadcast', icon: createChatIconPaths.channel },
+];
+
 /** Friends sorted by their shown name in Russian order. */
 export function sortFriends(friends: readonly User[]): User[] {
   return [...friends].sort((a, b) => userTitle(a).localeCompare(userTitle(b), 'ru'));
@@ -230,28 +235,20 @@ export function CreateChatDialog({ start, mobile = false, onClose, onCreated, on
     if (step === 'menu') {
       return (
         <div className="vesk-create__menu">
-          <button
-            type="button"
-            className="vesk-create__menu-item"
-            onClick={() => {
-              setKind('group');
-              setStepIndex(0);
-            }}
-          >
-            <CreateChatIcon d={createChatIconPaths.group} />
-            Новая группа
-          </button>
-          <button
-            type="button"
-            className="vesk-create__menu-item"
-            onClick={() => {
-              setKind('broadcast');
-              setStepIndex(0);
-            }}
-          >
-            <CreateChatIcon d={createChatIconPaths.channel} />
-            Новый канал
-          </button>
+          {kindRows.map((row) => (
+            <button
+              key={row.kind}
+              type="button"
+              className="vesk-create__menu-item"
+              onClick={() => {
+                setKind(row.kind);
+                setStepIndex(0);
+              }}
+            >
+              <CreateChatIcon d={row.icon} />
+              {texts[row.kind].newTitle}
+            </button>
+          ))}
           <button type="button" className="vesk-create__menu-item" onClick={onAddFriend}>
             <CreateChatIcon d={createChatIconPaths.addFriend} />
             Добавить друга
