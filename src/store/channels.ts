@@ -215,8 +215,14 @@ export const channelActions: ActionGroup<ChannelActions> = (set, get, rt) => {
       set((state) => ({ channels: mergeChannel(state.channels, channel), activeChannelId: channel.id }));
       const members = membersOfReply(isRecord(reply.data) ? reply.data.members : undefined);
       if (members) set((state) => ({ channelMembers: { ...state.channelMembers, [channel.id]: members } }));
-      // The first key is made and shared now; its failure is the caller's although the channel exists.
-      await laterActions(get).ensureChannelKey?.(channel.id, { bootstrap: true });
+      // The first key is made and shared now. The channel exists whatever happens here: a failure
+      // reported to the caller would be retried as a second channel, and the first message makes
+      // the key anyway (the outbox asks for it before sealing).
+      try {
+        await laterActions(get).ensureChannelKey?.(channel.id, { bootstrap: true });
+      } catch (err) {
+        console.warn('new channel key failed', err);
+      }
       return channel;
     },
 

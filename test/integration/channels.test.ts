@@ -172,11 +172,16 @@ describe('createPrivateChannel', () => {
     expect(JSON.stringify(shares)).not.toContain(key);
   });
 
-  it('a failure of the first key propagates, yet the created channel stands in the list', async () => {
+  it('a failure of the first key still gives the created channel, so nobody makes it twice', async () => {
     const ann = member('ann');
     ann.ensureChannelKey.mockRejectedValueOnce(new Error('e2e_key_unavailable'));
-    expect(await failureOf(ann.store.getState().createPrivateChannel('Клуб'))).toMatchObject({ code: 'e2e_key_unavailable' });
-    expect(ann.store.getState().channels).toHaveLength(1);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const channel = await ann.store.getState().createPrivateChannel('Клуб');
+    expect(channel?.name).toBe('Клуб');
+    expect(ann.store.getState().channels.map((held) => held.id)).toEqual([channel?.id]);
+    expect(server.receivedOf('/api/channels')).toHaveLength(1);
+    expect(warn).toHaveBeenCalledWith('new channel key failed', expect.any(Error));
+    warn.mockRestore();
   });
 });
 
