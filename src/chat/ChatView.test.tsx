@@ -249,6 +249,15 @@ describe('composer: emoji and controls', () => {
     expect(input().value).toBe('a😀b');
   });
 
+  it('the picker closes when it opens the sticker pack manager', () => {
+    const fixture = chatFixture();
+    renderChat(fixture);
+    fireEvent.click(screen.getByRole('button', { name: 'Смайлики' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Стикеры' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Мои стикеры' }));
+    expect(picker()).toBeNull();
+  });
+
   it.each([
     ['a group', {}, {}, ['Смайлики', 'Прикрепить']],
     ['the system channel', { kind: 'system' as const }, {}, ['Смайлики']],

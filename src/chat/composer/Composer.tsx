@@ -358,7 +358,10 @@ export const Composer = memo(function Composer(props: ComposerProps) {
       <EmojiPicker
         onPick={insertEmoji}
         onSticker={sendStickerFromPicker}
-        onManageStickers={() => onOpenStickerPacks(null)}
+        onManageStickers={() => {
+          setPickerOpen(false);
+          onOpenStickerPacks(null);
+        }}
         height={mobile ? 300 : 360}
       />
     </motion.div>
