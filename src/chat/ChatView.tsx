@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
+import { DirectCallAudio } from '../calls/DirectCallAudio';
+import { useDirectCallController } from '../calls/useDirectCallController';
 import { useBackHandler } from '../core/backButton';
 import { isMobileLayout } from '../core/platform';
 import type { User } from '../core/types';
@@ -59,6 +61,7 @@ function storedWallpaper(): string | null {
 export function ChatView({ mobileShell = false, onBack, concealed = false, simple = false }: ChatViewProps) {
   const store = useAppStoreApi();
   const actions = useMemo(() => chatActions(store), [store]);
+  const call = useDirectCallController();
 
   const chatId = useAppStore((s) => s.activeChannelId);
   const channel = useAppStore((s) => (s.activeChannelId ? s.channels.find((c) => c.id === s.activeChannelId) : undefined));
@@ -292,8 +295,7 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
         return true;
       }
       if (handle?.cancelEdit() || handle?.cancelReply()) return true;
-      // Calls are switched off: nothing rings and there is no call view to minimise.
-      return false;
+      return call.handleBack();
     },
     400,
   );
@@ -425,6 +427,7 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
           <ChatProfileCard user={profileUser} mobile={mobile} onClose={() => setProfileUser(null)} onOpenEncryption={setEncryptionPeer} />
         ) : null}
         {encryptionPeer ? <EncryptionDialog peer={encryptionPeer} onClose={() => setEncryptionPeer(null)} /> : null}
+        <DirectCallAudio call={call} />
       </div>
     </ChatViewApiContext.Provider>
   );
