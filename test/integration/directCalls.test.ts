@@ -1,4 +1,4 @@
-import { act, cleanup, renderHook } from '@testing-library/react';
+import { cleanup, renderHook, waitFor } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DirectCallControls } from '../server/modules/directCalls.ts';
@@ -109,9 +109,7 @@ describe('the call controller of the open chat', () => {
     const started = await emitAck(bob.store, 'call:start', { channelId: chatId, p2p: false });
     expect(await ended).toEqual({ callId: started.callId, reason: 'calls_disabled', callerId: bob.id });
     expect(server.receivedOf('call:decline').map((entry) => entry.body)).toEqual([{ callId: started.callId, reason: 'calls_disabled' }]);
-    await act(async () => {
-      await until(() => result.current.callError === 'calls_disabled');
-    });
+    await waitFor(() => expect(result.current.callError).toBe('calls_disabled'), { timeout: 10_000 });
     expect(result.current.inCall).toBe(false);
   });
 });
