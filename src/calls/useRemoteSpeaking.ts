@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { closeAudioContext, pageAudioContextClass, type AudioContextClass } from './audioPlatform';
 
 // Whether the partner is speaking: the level of the first remote audio stream, measured on
 // every animation frame while a call runs.
@@ -8,8 +9,6 @@ const SMOOTHING = 0.55;
 const SPEAKING_RMS = 0.02;
 const SPEAKING_HOLD_MS = 240;
 
-type AudioContextClass = new () => AudioContext;
-
 export type SpeakingPlatform = Readonly<{
   audioContextClass(): AudioContextClass | null;
   requestFrame(callback: (time: number) => void): number;
@@ -18,10 +17,7 @@ export type SpeakingPlatform = Readonly<{
 }>;
 
 export const browserSpeakingPlatform: SpeakingPlatform = {
-  audioContextClass() {
-    const scope = window as unknown as { AudioContext?: AudioContextClass; webkitAudioContext?: AudioContextClass };
-    return scope.AudioContext ?? scope.webkitAudioContext ?? null;
-  },
+  audioContextClass: pageAudioContextClass,
   requestFrame: (callback) => requestAnimationFrame(callback),
   cancelFrame: (handle) => cancelAnimationFrame(handle),
   now: () => performance.now(),
@@ -76,7 +72,7 @@ export function useRemoteSpeaking(active: boolean, stream: MediaStream | null, p
     return () => {
       platform.cancelFrame(frame);
       setSpeaking(false);
-      if (context) context.close().catch(() => undefined);
+      closeAudioContext(context);
     };
   }, [active, stream, platform]);
   return speaking;
