@@ -350,4 +350,29 @@ describe('the shells', () => {
     ]);
     expect(calls).toContainEqual(['setSpeakerEnabled', { enabled: false }]);
   });
+
+  it('an error of the Android call screen shows as a failed call without hanging up by itself', async () => {
+    vi.useFakeTimers();
+    let emit: (event: unknown) => void = () => undefined;
+    const plugin = {
+      initialize: async () => null,
+      setSpeakerEnabled: async () => null,
+      addListener: async (_name: string, listener: (event: unknown) => void) => {
+        emit = listener;
+        return { remove: async () => undefined };
+      },
+    } as unknown as AndroidCallsPlugin;
+    restores.push(installPluginStandIns({ AndroidCalls: plugin }));
+    restores.push(installShellStandIns({ shell: 'android' }));
+    const { result } = mount();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    act(() => emit({ event: 'error', state: { errorCode: 'mic_denied' } }));
+    expect([result.current.callStatus, result.current.callError]).toEqual(['error', 'mic_denied']);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5000);
+    });
+    expect(result.current.callStatus).toBe('error');
+  });
 });
