@@ -1,5 +1,7 @@
 // Stroke icons of the call controls, drawn in the current text colour.
 
+import { StrokeIcon } from '../chat/StrokeIcon';
+
 export const callControlIconPaths = {
   mic: 'M12 3a3 3 0 0 0-3 3v6a3 3 0 0 0 6 0V6a3 3 0 0 0-3-3zM5 11a7 7 0 0 0 14 0M12 18v3M8 21h8',
   micOff: 'M4 4l16 16M9 9v3a3 3 0 0 0 5.1 2.1M15 9.3V6a3 3 0 0 0-5.7-1.3M5 11a7 7 0 0 0 11.5 5.4M19 11a7 7 0 0 1-.6 2.8M12 18v3M8 21h8',
@@ -13,22 +15,5 @@ export const callControlIconPaths = {
 export type CallControlIconName = keyof typeof callControlIconPaths;
 
 export function CallControlIcon({ name, className }: Readonly<{ name: CallControlIconName; className?: string }>) {
-  return (
-    <svg
-      className={className}
-      width={24}
-      height={24}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      data-icon={name}
-    >
-      <path d={callControlIconPaths[name]} />
-    </svg>
-  );
+  return <StrokeIcon d={callControlIconPaths[name]} className={className} />;
 }

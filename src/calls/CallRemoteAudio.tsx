@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { isIos } from '../core/platform';
+import { chooseAudioSink, closeAudioContext, pageAudioContextClass } from './audioPlatform';
 
 // One remote audio stream of a call, played by an invisible audio element. Volumes above
 // 100 % go through a gain graph (not on iOS, whose audio elements cannot be routed so); the
@@ -28,31 +29,6 @@ const hiddenStyle = {
   pointerEvents: 'none',
 } as const;
 
-type SinkTarget = { setSinkId?: (id: string) => Promise<void> };
-type AudioContextClass = new () => AudioContext;
-
-function audioContextClass(): AudioContextClass | null {
-  const scope = window as unknown as { AudioContext?: AudioContextClass; webkitAudioContext?: AudioContextClass };
-  return scope.AudioContext ?? scope.webkitAudioContext ?? null;
-}
-
-function chooseSink(target: SinkTarget, deviceId: string): void {
-  if (typeof target.setSinkId !== 'function') return;
-  try {
-    target.setSinkId(deviceId).catch(() => undefined);
-  } catch {
-    // refused: the current output stays
-  }
-}
-
-function closeQuietly(context: AudioContext): void {
-  try {
-    context.close().catch(() => undefined);
-  } catch {
-    // already closed
-  }
-}
-
 function metaOf(element: HTMLAudioElement): RemoteAudioMeta {
   return {
     paused: element.paused,
@@ -79,7 +55,7 @@ export function CallRemoteAudio({
     const element = elementRef.current;
     if (!element) return undefined;
     element.volume = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 1));
-    const Context = audioContextClass();
+    const Context = pageAudioContextClass();
     if (!(volume > 1 && !muted && stream && Context && !isIos())) {
       element.muted = muted;
       return undefined;
@@ -92,17 +68,17 @@ export function CallRemoteAudio({
       gain.gain.value = volume;
       context.createMediaStreamSource(stream).connect(gain);
       gain.connect(context.destination);
-      if (outputDeviceId && outputDeviceId !== 'default') chooseSink(context as SinkTarget, outputDeviceId);
+      if (outputDeviceId && outputDeviceId !== 'default') chooseAudioSink(context, outputDeviceId);
       context.resume().catch(() => undefined);
       amplifier.current = context;
     } catch {
       // without the graph the element plays at full volume
-      if (context) closeQuietly(context);
+      closeAudioContext(context);
       element.muted = muted;
     }
     return () => {
       if (amplifier.current === context) amplifier.current = null;
-      if (context) closeQuietly(context);
+      closeAudioContext(context);
     };
   }, [volume, muted, stream, outputDeviceId]);
 
@@ -113,7 +89,7 @@ export function CallRemoteAudio({
     onAudioRef?.(producerId, element);
     element.srcObject = stream;
     element.muted = muted || amplifier.current !== null;
-    chooseSink(element as SinkTarget, outputDeviceId && outputDeviceId !== 'default' ? outputDeviceId : '');
+    chooseAudioSink(element, outputDeviceId && outputDeviceId !== 'default' ? outputDeviceId : '');
 
     const attemptPlay = () => {
       if (stale || !element.paused || !element.srcObject) return;

@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testChannel } from '../chat/list/listFixtures';
 import { AppStoreContext, createAppStore } from '../store';
+import { callControlIconPaths } from './CallControlIcon';
 import { VoicePanel } from './VoicePanel';
 
 afterEach(() => cleanup());
@@ -28,10 +29,10 @@ describe('VoicePanel', () => {
     const { container } = renderPanel({ groupCallChannelId: 'g1', groupCallMicOn: true, groupCallDeafened: true });
     const [mic, sound] = Array.from(container.querySelectorAll('.vesk-voice-panel__button'));
     expect(mic!.getAttribute('title')).toBe('Включить микрофон');
-    expect(mic!.querySelector('svg')!.dataset.icon).toBe('micOff');
+    expect(mic!.querySelector('path')!.getAttribute('d')).toBe(callControlIconPaths.micOff);
     expect(mic!.classList.contains('vesk-voice-panel__button--alert')).toBe(true);
     expect(sound!.getAttribute('title')).toBe('Включить звук');
-    expect(sound!.querySelector('svg')!.dataset.icon).toBe('headphonesOff');
+    expect(sound!.querySelector('path')!.getAttribute('d')).toBe(callControlIconPaths.headphonesOff);
   });
 
   it('shows nothing outside a group call', () => {

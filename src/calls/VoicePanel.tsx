@@ -37,7 +37,7 @@ export function VoicePanel() {
         aria-pressed={!micLive}
         onClick={() => actions.setGroupCallMicOn(deafened ? true : !micOn)}
       >
-        <CallControlIcon name={micLive ? 'mic' : 'micOff'} className="vesk-voice-panel__icon" />
+        <CallControlIcon name={micLive ? 'mic' : 'micOff'} className="vesk-icon--20" />
       </button>
       <button
         type="button"
@@ -47,7 +47,7 @@ export function VoicePanel() {
         aria-pressed={deafened}
         onClick={() => actions.setGroupCallDeafened(!deafened)}
       >
-        <CallControlIcon name={deafened ? 'headphonesOff' : 'headphones'} className="vesk-voice-panel__icon" />
+        <CallControlIcon name={deafened ? 'headphonesOff' : 'headphones'} className="vesk-icon--20" />
       </button>
       <button
         type="button"
@@ -56,7 +56,7 @@ export function VoicePanel() {
         aria-label="Отключиться"
         onClick={() => actions.leaveGroupCall()}
       >
-        <CallControlIcon name="leave" className="vesk-voice-panel__icon" />
+        <CallControlIcon name="leave" className="vesk-icon--20" />
       </button>
     </div>
   );

@@ -2,6 +2,7 @@
 // peer connections and the microphone chain. jsdom has none of them, so tests hand in
 // stand-ins through the sessions' `platform` option.
 
+import { resetAudioSession } from '../chat/media/audioSession';
 import { createMicProcessing, type MicProcessingChain } from './micProcessing';
 import type { VoiceProcessingSettings } from './voiceProcessing';
 
@@ -16,8 +17,6 @@ export type CallMediaPlatform = Readonly<{
   /** A fresh stream around tracks. */
   createStream(tracks: MediaStreamTrack[]): MediaStream;
 }>;
-
-type AudioSessionHolder = { audioSession?: { type?: string } };
 
 function mediaDevices(): MediaDevices {
   const devices = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
@@ -34,12 +33,7 @@ export const browserCallMediaPlatform: CallMediaPlatform = {
   createPeerConnection: (config) => new RTCPeerConnection(config),
   createMicProcessing: (raw, settings) => createMicProcessing(raw, settings),
   resetAudioSession() {
-    try {
-      const session = (navigator as unknown as AudioSessionHolder).audioSession;
-      if (session && session.type !== 'auto') session.type = 'auto';
-    } catch {
-      // pages without an audio session interface
-    }
+    resetAudioSession();
   },
   createStream: (tracks) => new MediaStream(tracks),
 };

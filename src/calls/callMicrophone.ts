@@ -44,6 +44,12 @@ export function releaseCallMic(chain: MicProcessingChain | null, rawStream: Medi
   stopTracks(rawStream);
 }
 
+/** Releases a microphone opened for a session that no longer wants it. */
+export function releaseOpenedMic(mic: OpenedMic): void {
+  releaseCallMic(mic.chain, mic.rawStream);
+  mic.track?.stop();
+}
+
 /** The gate-only part of a settings change, "gate: auto" or the manual threshold. */
 export function gateLabel(settings: VoiceProcessingSettings): 'auto' | number {
   return settings.gateAuto ? 'auto' : settings.threshold;

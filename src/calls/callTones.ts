@@ -3,6 +3,7 @@
 // per-device call switches, read at the moment of use.
 
 import { readLocal, storageKey } from '../core/localStore';
+import { chooseAudioSink, pageAudioContextClass, type AudioContextClass } from './audioPlatform';
 import { recordSoundForTests } from './callTestMode';
 
 export type ToneNote = Readonly<{
@@ -93,8 +94,6 @@ export const callVolumeKey = storageKey('call-volume');
 export const callSoundsKey = storageKey('call-sounds');
 export const callOverlayKey = storageKey('call-overlay');
 
-type AudioContextClass = new () => AudioContext;
-type SinkContext = AudioContext & { setSinkId?: (id: string) => Promise<void> };
 
 /** Schedules one note on the context's clock; `at` is absolute there. */
 export function playToneNote(context: BaseAudioContext, destination: AudioNode, note: ToneNote, at: number): void {
@@ -125,25 +124,10 @@ export type CallSounds = Readonly<{
   setToneOutputDevice(deviceId: string): void;
 }>;
 
-function pageAudioContextClass(): AudioContextClass | null {
-  if (typeof window === 'undefined') return null;
-  const scope = window as unknown as { AudioContext?: AudioContextClass; webkitAudioContext?: AudioContextClass };
-  return scope.AudioContext ?? scope.webkitAudioContext ?? null;
-}
-
-function chooseSink(context: SinkContext, deviceId: string): void {
-  if (typeof context.setSinkId !== 'function') return;
-  try {
-    context.setSinkId(deviceId).catch(() => undefined);
-  } catch {
-    // the device was refused; the current output stays
-  }
-}
-
 /** The tone player with its own context, output choice and ring loop; the page keeps one. */
 export function createCallSounds(deps: CallSoundsDeps = {}): CallSounds {
   const contextClass = deps.audioContextClass ?? pageAudioContextClass;
-  let context: SinkContext | null = null;
+  let context: AudioContext | null = null;
   let outputDeviceId = '';
   let loop: { name: string; repeat: ReturnType<typeof setInterval>; limit: ReturnType<typeof setTimeout>; output: GainNode } | null = null;
 
@@ -151,8 +135,8 @@ export function createCallSounds(deps: CallSoundsDeps = {}): CallSounds {
     const Context = contextClass();
     if (!Context) return null;
     if (!context || context.state === 'closed') {
-      context = new Context() as SinkContext;
-      if (outputDeviceId) chooseSink(context, outputDeviceId);
+      context = new Context() as AudioContext;
+      if (outputDeviceId) chooseAudioSink(context, outputDeviceId);
     }
     if (context.state === 'suspended') context.resume().catch(() => undefined);
     return context;
@@ -221,7 +205,7 @@ export function createCallSounds(deps: CallSoundsDeps = {}): CallSounds {
     },
     setToneOutputDevice(deviceId) {
       outputDeviceId = deviceId && deviceId !== 'default' ? deviceId : '';
-      if (context) chooseSink(context, outputDeviceId);
+      if (context) chooseAudioSink(context, outputDeviceId);
     },
   };
 }

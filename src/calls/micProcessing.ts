@@ -3,6 +3,7 @@
 // destination. Each chain owns one audio context; the gate's module URL and the models'
 // data are made once per page.
 
+import { closeAudioContext, pageAudioContextClass } from './audioPlatform';
 import type { NoiseMode, VoiceProcessingSettings } from './voiceProcessing';
 import { voiceGateProcessorName, voiceGateWorkletSource, type VoiceGateLevel } from './voiceGateWorklet';
 import type { NoiseModelMode, NoiseSuppressorModule } from './noiseSuppressor';
@@ -36,24 +37,16 @@ export type MicProcessingOptions = Readonly<{
 
 const CHAIN_SAMPLE_RATE = 48_000;
 
-type AudioContextClass = new (options?: AudioContextOptions) => AudioContext;
-
-function audioContextClass(): AudioContextClass | null {
-  if (typeof window === 'undefined') return null;
-  const scope = window as unknown as { AudioContext?: AudioContextClass; webkitAudioContext?: AudioContextClass };
-  return scope.AudioContext ?? scope.webkitAudioContext ?? null;
-}
-
 export const browserMicAudioPlatform: MicAudioPlatform = {
   hasAudioWorklet() {
     try {
-      return typeof AudioWorkletNode === 'function' && audioContextClass() !== null;
+      return typeof AudioWorkletNode === 'function' && pageAudioContextClass() !== null;
     } catch {
       return false;
     }
   },
   createContext(sampleRate) {
-    const Context = audioContextClass();
+    const Context = pageAudioContextClass();
     if (!Context) throw new Error('audio_context_unsupported');
     return new Context({ sampleRate });
   },
@@ -203,20 +196,12 @@ export async function createMicProcessing(
         } catch {
           // a half-torn graph goes with its context
         }
-        closeQuietly(chainContext);
+        closeAudioContext(chainContext);
       },
     };
   } catch (err) {
     console.warn('[NOISE] processing unavailable', errorText(err));
-    if (context) closeQuietly(context);
+    closeAudioContext(context);
     return null;
-  }
-}
-
-function closeQuietly(context: AudioContext): void {
-  try {
-    context.close().catch(() => undefined);
-  } catch {
-    // already closed
   }
 }

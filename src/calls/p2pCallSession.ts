@@ -5,7 +5,7 @@
 
 import { readLocal, storageKey } from '../core/localStore';
 import { browserCallMediaPlatform, type CallMediaPlatform } from './callMediaPlatform';
-import { openCallMic, releaseCallMic, stopTracks, type OpenedMic } from './callMicrophone';
+import { openCallMic, releaseCallMic, releaseOpenedMic, stopTracks, type OpenedMic } from './callMicrophone';
 import {
   errorMessage,
   type CallMediaSession,
@@ -20,8 +20,8 @@ import {
   cameraMaxBitrate,
   cameraMaxFramerate,
   limitSender,
-  openCamera,
-  screenCaptureOptions,
+  captureCamera,
+  captureScreen,
   screenMaxBitrate,
   switchCameraOn,
 } from './sharing';
@@ -190,7 +190,7 @@ export class P2PCallSession implements CallMediaSession {
 
     const mic = await openCallMic(this.platform, this.audioDeviceId);
     if (this.stopped || !mic.track) {
-      this.releaseOpened(mic);
+      releaseOpenedMic(mic);
       if (this.stopped) return;
       throw new Error('mic_track_missing');
     }
@@ -267,19 +267,7 @@ export class P2PCallSession implements CallMediaSession {
     if (this.screenSender && this.screenStream) return this.screenStream;
     const pc = this.pc;
     if (!pc) throw new Error('not_connected');
-    const display = this.platform.getDisplayMedia;
-    if (!display) throw new Error('screen_share_unsupported');
-    const stream = await display(screenCaptureOptions(height, fps));
-    const track = stream.getVideoTracks()[0];
-    if (!track) {
-      stopTracks(stream);
-      throw new Error('screen_track_missing');
-    }
-    try {
-      track.contentHint = 'motion';
-    } catch {
-      // a hint only
-    }
+    const { stream, track } = await captureScreen(this.platform, height, fps);
     this.screenStream = stream;
     this.screenSender = pc.addTrack(track, stream);
     await limitSender(this.screenSender, screenMaxBitrate(height, fps), fps);
@@ -310,13 +298,8 @@ export class P2PCallSession implements CallMediaSession {
   async startCamera({ facingMode = null }: { facingMode?: string | null } = {}): Promise<MediaStream> {
     if (this.cameraSender && this.cameraStream) return this.cameraStream;
     if (!this.pc) throw new Error('not_connected');
-    const stream = await openCamera(this.platform, { facingMode });
+    const { stream, track } = await captureCamera(this.platform, facingMode);
     const pc = this.pc;
-    const track = stream.getVideoTracks()[0];
-    if (!track) {
-      stopTracks(stream);
-      throw new Error('camera_track_missing');
-    }
     this.cameraStream = stream;
     if (!pc) {
       stopTracks(stream);
@@ -593,10 +576,6 @@ export class P2PCallSession implements CallMediaSession {
     this.localTrack = mic.track;
   }
 
-  private releaseOpened(mic: OpenedMic): void {
-    releaseCallMic(mic.chain, mic.rawStream);
-    mic.track?.stop();
-  }
 
   private async applyProcessingChange({ force = false } = {}): Promise<void> {
     if (this.stopped || !this.micSender) return;
@@ -609,7 +588,7 @@ export class P2PCallSession implements CallMediaSession {
     const enabled = this.localTrack ? this.localTrack.enabled : true;
     const mic = await openCallMic(this.platform, this.audioDeviceId);
     if (this.stopped || !mic.track || !this.micSender) {
-      this.releaseOpened(mic);
+      releaseOpenedMic(mic);
       return;
     }
     mic.track.enabled = enabled;

@@ -4,6 +4,7 @@
 
 import { desktopOperation } from '../core/desktopBridge';
 import type { ScreenAudioChunk, ScreenAudioCapture as ShellScreenAudioResult } from '../core/shellGlobals';
+import { pageAudioContextClass } from './audioPlatform';
 
 export const screenAudioSampleRate = 48_000;
 export const screenAudioBufferSeconds = 0.25;
@@ -81,11 +82,8 @@ export type ScreenAudioDeps = Readonly<{
   createContext?: (sampleRate: number) => AudioContext;
 }>;
 
-type AudioContextClass = new (options?: AudioContextOptions) => AudioContext;
-
 function pageContext(sampleRate: number): AudioContext {
-  const scope = window as unknown as { AudioContext?: AudioContextClass; webkitAudioContext?: AudioContextClass };
-  const Context = scope.AudioContext ?? scope.webkitAudioContext;
+  const Context = pageAudioContextClass();
   if (!Context) throw new Error('screen_audio_unsupported');
   return new Context({ sampleRate });
 }

@@ -46,6 +46,35 @@ export async function openCamera(platform: CallMediaPlatform, { facingMode = nul
   }
 }
 
+/** The display capture for a screen share and its video track, tuned for motion. */
+export async function captureScreen(platform: CallMediaPlatform, height: number, fps: number): Promise<{ stream: MediaStream; track: MediaStreamTrack }> {
+  const display = platform.getDisplayMedia;
+  if (!display) throw new Error('screen_share_unsupported');
+  const stream = await display(screenCaptureOptions(height, fps));
+  const track = stream.getVideoTracks()[0];
+  if (!track) {
+    stopTracks(stream);
+    throw new Error('screen_track_missing');
+  }
+  try {
+    track.contentHint = 'motion';
+  } catch {
+    // a hint only
+  }
+  return { stream, track };
+}
+
+/** A camera stream and its video track. */
+export async function captureCamera(platform: CallMediaPlatform, facingMode: string | null): Promise<{ stream: MediaStream; track: MediaStreamTrack }> {
+  const stream = await openCamera(platform, { facingMode });
+  const track = stream.getVideoTracks()[0];
+  if (!track) {
+    stopTracks(stream);
+    throw new Error('camera_track_missing');
+  }
+  return { stream, track };
+}
+
 /** Sets the first encoding of a sender, keeping its other fields; failures are ignored. */
 export async function limitSender(sender: RTCRtpSender | null, maxBitrate: number, maxFramerate: number): Promise<void> {
   if (!sender) return;

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeTrack, fakeMediaPlatform, flushTasks, settle } from './callsTestKit';
 import { socketRequest, waitForSocketConnect } from './socketRequest';
 import { recoveryDelayMs, VoiceRoomClient, type VoiceRoomClientOptions } from './voiceRoomClient';
+import { voiceProcessingEvent, voiceProcessingKey } from './voiceProcessing';
 import { FakeVoiceServer, fakeSfu, type FakeTransport } from './voiceRoomTestKit';
 
 afterEach(() => {
@@ -232,6 +233,26 @@ describe('microphone changes', () => {
     expect(kit.media.chains[0]!.disposed).toBe(1);
     expect(kit.callbacks.onLocalStream).toHaveBeenLastCalledWith(kit.media.chains[1]!.stream);
     expect((kit.media.captures[1]!.audio as MediaTrackConstraints).deviceId).toEqual({ exact: 'usb' });
+  });
+});
+
+describe('processing changes', () => {
+  it('a gate change moves the gate in place; a failed reopen keeps the old track with a warning', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const kit = client();
+    await kit.room.start(call);
+    localStorage.setItem(voiceProcessingKey, JSON.stringify({ gateAuto: false, threshold: -40 }));
+    window.dispatchEvent(new Event(voiceProcessingEvent));
+    await flushTasks();
+    expect(kit.media.chains[0]!.gates).toEqual([expect.objectContaining({ gateAuto: false, threshold: -40 })]);
+    expect(kit.media.captures).toHaveLength(1);
+    kit.media.failCapture = () => new Error('NotReadableError');
+    localStorage.setItem(voiceProcessingKey, JSON.stringify({ agc: false }));
+    window.dispatchEvent(new Event(voiceProcessingEvent));
+    await flushTasks();
+    expect(warn).toHaveBeenCalledWith('[VOICE] mic reopen failed', 'NotReadableError');
+    expect(transports(kit)[0]!.producers[0]!.track).toBe(kit.media.chains[0]!.stream.tracks[0]);
+    await kit.room.stop();
   });
 });
 

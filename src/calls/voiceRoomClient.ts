@@ -6,15 +6,15 @@
 import { io } from 'socket.io-client';
 import { joinServerPath } from '../core/serverAddress';
 import { browserCallMediaPlatform, type CallMediaPlatform } from './callMediaPlatform';
-import { gateLabel, openCallMic, releaseCallMic, stopTracks, type OpenedMic } from './callMicrophone';
+import { gateLabel, openCallMic, releaseCallMic, releaseOpenedMic, stopTracks, type OpenedMic } from './callMicrophone';
 import { errorMessage, type CallMediaSession, type CallSessionCallbacks, type RemoteTrackSource, type VoiceRoomDebugSnapshot } from './callSession';
 import type { MicProcessingChain } from './micProcessing';
 import { captureScreenAudio, type ScreenAudioCapture } from './screenAudio';
 import {
   cameraMaxBitrate,
   cameraMaxFramerate,
-  openCamera,
-  screenCaptureOptions,
+  captureCamera,
+  captureScreen,
   screenMaxBitrate,
   shareCodecOptions,
   switchCameraOn,
@@ -291,7 +291,7 @@ export class VoiceRoomClient implements CallMediaSession {
 
     const mic = await this.openMic();
     if (!this.isDesired()) {
-      this.releaseOpened(mic);
+      releaseOpenedMic(mic);
       throw new Error('call_stopped');
     }
     this.keepMic(mic);
@@ -473,19 +473,7 @@ export class VoiceRoomClient implements CallMediaSession {
     if (this.screenProducer && this.screenStream) return this.screenStream;
     const send = this.sendTransport;
     if (!send) throw new Error('not_connected');
-    const display = this.platform.getDisplayMedia;
-    if (!display) throw new Error('screen_share_unsupported');
-    const stream = await display(screenCaptureOptions(height, fps));
-    const track = stream.getVideoTracks()[0];
-    if (!track) {
-      stopTracks(stream);
-      throw new Error('screen_track_missing');
-    }
-    try {
-      track.contentHint = 'motion';
-    } catch {
-      // a hint only
-    }
+    const { stream, track } = await captureScreen(this.platform, height, fps);
     this.screenStream = stream;
     try {
       this.screenProducer = await send.produce({
@@ -529,12 +517,7 @@ export class VoiceRoomClient implements CallMediaSession {
     if (this.cameraProducer && this.cameraStream) return this.cameraStream;
     const send = this.sendTransport;
     if (!send) throw new Error('not_connected');
-    const stream = await openCamera(this.platform, { facingMode });
-    const track = stream.getVideoTracks()[0];
-    if (!track) {
-      stopTracks(stream);
-      throw new Error('camera_track_missing');
-    }
+    const { stream, track } = await captureCamera(this.platform, facingMode);
     this.cameraStream = stream;
     try {
       this.cameraProducer = await send.produce({
@@ -744,10 +727,6 @@ export class VoiceRoomClient implements CallMediaSession {
     this.localTrack = mic.track;
   }
 
-  private releaseOpened(mic: OpenedMic): void {
-    releaseCallMic(mic.chain, mic.rawStream);
-    mic.track?.stop();
-  }
 
   private closeMic(): void {
     releaseCallMic(this.micProcessing, this.rawMicStream);
@@ -764,7 +743,7 @@ export class VoiceRoomClient implements CallMediaSession {
     const enabled = this.localTrack.enabled;
     const mic = await this.openMic();
     if (!mic.track || this.producer !== producer) {
-      this.releaseOpened(mic);
+      releaseOpenedMic(mic);
       return;
     }
     mic.track.enabled = enabled;

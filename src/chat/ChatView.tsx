@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
+import { DirectCallAudio } from '../calls/DirectCallAudio';
+import { useDirectCallController } from '../calls/useDirectCallController';
 import { useBackHandler } from '../core/backButton';
 import { isMobileLayout } from '../core/platform';
 import { parseMessageContent } from '../core/payload';
@@ -65,6 +67,7 @@ function storedWallpaper(): string | null {
 export function ChatView({ mobileShell = false, onBack, concealed = false, simple = false }: ChatViewProps) {
   const store = useAppStoreApi();
   const actions = useMemo(() => chatActions(store), [store]);
+  const call = useDirectCallController();
 
   const chatId = useAppStore((s) => s.activeChannelId);
   const channel = useAppStore((s) => (s.activeChannelId ? s.channels.find((c) => c.id === s.activeChannelId) : undefined));
@@ -311,8 +314,7 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
         return true;
       }
       if (handle?.cancelEdit() || handle?.cancelReply()) return true;
-      // Calls are switched off: nothing rings and there is no call view to minimise.
-      return false;
+      return call.handleBack();
     },
     400,
   );
@@ -469,6 +471,7 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
             onSend={chatId ? sendPackSticker : undefined}
           />
         ) : null}
+        <DirectCallAudio call={call} />
       </div>
     </ChatViewApiContext.Provider>
   );

@@ -1,8 +1,11 @@
+import { cleanup, renderHook, waitFor } from '@testing-library/react';
+import { createElement, type ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DirectCallControls } from '../server/modules/directCalls.ts';
 import type { AccountsTestServer } from '../server/testHelpers.ts';
 import { directChannelId } from '../../src/core/normalize';
-import type { AppStoreApi } from '../../src/store/index';
+import { AppStoreContext, type AppStoreApi } from '../../src/store/index';
+import { useDirectCallController } from '../../src/calls/useDirectCallController';
 import { FakePeerConnection, fakeMediaPlatform } from '../../src/calls/callsTestKit';
 import { P2PCallSession, type CallSignalSocket } from '../../src/calls/p2pCallSession';
 import { disposeStores, recordingPush, signIn, startServer, storeFor, until } from './harness';
@@ -23,6 +26,7 @@ beforeEach(() => {
   server.clearReceived();
 });
 afterEach(() => {
+  cleanup();
   disposeStores();
   FakePeerConnection.instances = [];
 });
@@ -84,5 +88,28 @@ describe('a direct call between two clients', () => {
       ok: false,
       error: 'peer_offline',
     });
+  });
+});
+
+describe('the call controller of the open chat', () => {
+  function mountController(store: AppStoreApi) {
+    const wrapper = ({ children }: { children: ReactNode }) => createElement(AppStoreContext.Provider, { value: store }, children);
+    return renderHook(() => useDirectCallController(), { wrapper });
+  }
+
+  it('asks for the call state once connected, declines a ring with "calls_disabled" and hears the end', async () => {
+    const ann = await member('ann');
+    const bob = await member('bob');
+    const chatId = directChannelId(ann.id, bob.id);
+    ann.store.getState().switchChannel(chatId!);
+    const { result } = mountController(ann.store);
+    await until(() => server.receivedOf('call:sync').some((entry) => entry.userId === ann.id));
+
+    const ended = new Promise<Record<string, unknown>>((resolve) => bob.store.getState().socket!.once('call:ended', resolve));
+    const started = await emitAck(bob.store, 'call:start', { channelId: chatId, p2p: false });
+    expect(await ended).toEqual({ callId: started.callId, reason: 'calls_disabled', callerId: bob.id });
+    expect(server.receivedOf('call:decline').map((entry) => entry.body)).toEqual([{ callId: started.callId, reason: 'calls_disabled' }]);
+    await waitFor(() => expect(result.current.callError).toBe('calls_disabled'), { timeout: 10_000 });
+    expect(result.current.inCall).toBe(false);
   });
 });

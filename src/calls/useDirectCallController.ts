@@ -1,0 +1,744 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { desktopBridge, desktopOperation } from '../core/desktopBridge';
+import { defaultVoiceServerUrl } from '../core/deployment';
+import {
+  androidCallsCheckPermissions,
+  androidCallsDismissIncoming,
+  androidCallsEndCall,
+  androidCallsInitialize,
+  androidCallsMarkConnected,
+  androidCallsMarkConnecting,
+  androidCallsRequestPermissions,
+  androidCallsSetError,
+  androidCallsSetMicMuted,
+  androidCallsSetSpeaker,
+  androidCallsStartOutgoing,
+  onAndroidCallEvent,
+  type AndroidCallEvent,
+} from '../core/nativePlugins';
+import { areCallsDisabled, isAndroidNativeShell } from '../core/platform';
+import type { CallPillAction } from '../core/shellGlobals';
+import { useAppStore, useAppStoreApi } from '../store';
+import { errorMessage, type CallDebugEvent, type CallDebugSnapshot, type CallMediaSession, type RemoteTrackInfo } from './callSession';
+import { callOverlayEnabled, playCallSound, readCallVolume, setToneOutputDevice, startRingLoop, stopRingLoop } from './callTones';
+import type { RemoteAudioMeta } from './CallRemoteAudio';
+import {
+  callPartnerInfo,
+  callStatusText,
+  callTitle,
+  openChatPartner,
+  partnerOfChannel,
+  type CallPrompt,
+  type CallRoute,
+  type CallStatus,
+} from './directCallTexts';
+import { canUseP2p, P2PCallSession, type P2PCallSessionOptions, type P2PFallbackReason } from './p2pCallSession';
+import { socketRequest, type CallSocket } from './socketRequest';
+import { useRemoteSpeaking } from './useRemoteSpeaking';
+import { VoiceRoomClient, type VoiceRoomCall, type VoiceRoomClientOptions } from './voiceRoomClient';
+
+// The one-to-one call logic of the open chat: placing and ending a call over the app socket,
+// the call's media session (direct, falling back to the voice server), the server's call
+// events, tones and ring loops, the Android call screen, the desktop call pill, the
+// partner's voice activity, and the hang-up 3 s after a failure. Calls are switched off: only
+// the event handling, the shells' set-up and the tone output run then.
+
+export type RemoteMedia = Readonly<{ producerId: string; stream: MediaStream }>;
+type CurrentCall = Readonly<{ callId: string; channelId: string; partnerId: string | null }>;
+
+export type StartMediaRequest = Readonly<{ callId: string; channelId: string; partnerId?: string | null; p2p?: boolean; isCaller?: boolean }>;
+
+type StartableP2P = CallMediaSession & { start(): Promise<void> };
+type StartableRoom = CallMediaSession & { start(call: VoiceRoomCall): Promise<void> };
+
+export type DirectCallControllerDeps = Readonly<{
+  createP2PSession?: (options: P2PCallSessionOptions) => StartableP2P;
+  createVoiceRoom?: (options: VoiceRoomClientOptions) => StartableRoom;
+  canUseP2p?: () => boolean;
+  /** Remote-audio streams wrap tracks in a stream of their own. */
+  createStream?: (tracks: MediaStreamTrack[]) => MediaStream;
+}>;
+
+export type DirectCallController = Readonly<{
+  callStatus: CallStatus;
+  callError: string;
+  inCall: boolean;
+  callPrompt: CallPrompt | null;
+  callPartnerId: string | null;
+  callRoute: CallRoute;
+  callSeconds: number;
+  micMuted: boolean;
+  speakerOn: boolean;
+  remoteAudioMuted: boolean;
+  screenSharing: boolean;
+  callViewMinimised: boolean;
+  partnerCallVolume: number;
+  remoteAudioStreams: readonly RemoteMedia[];
+  remoteScreen: RemoteMedia | null;
+  remoteCamera: RemoteMedia | null;
+  localScreen: MediaStream | null;
+  localCamera: MediaStream | null;
+  remoteSpeaking: boolean;
+  remoteAudioMeta: Readonly<Record<string, RemoteAudioMeta>>;
+  callDebugLog: readonly CallDebugEvent[];
+  callDebugSnapshot: CallDebugSnapshot;
+  callStatusText: string;
+  callTitle: string;
+  outputDeviceId: string;
+  startDirectCall(): Promise<void>;
+  startDirectCallMedia(request: StartMediaRequest): Promise<void>;
+  endDirectCall(): Promise<void>;
+  setMicMuted(muted: boolean | ((muted: boolean) => boolean)): void;
+  setCallViewMinimised(minimised: boolean): void;
+  onAudioRef(producerId: string, element: HTMLAudioElement | null): void;
+  onAudioMeta(producerId: string, meta: RemoteAudioMeta): void;
+  /** The chat view's back press: minimises a shown call view, takes the press while a call rings. */
+  handleBack(): boolean;
+}>;
+
+export const emptyCallDebugSnapshot: CallDebugSnapshot = Object.freeze({
+  serverUrl: '',
+  roomId: '',
+  socketConnected: false,
+  socketId: '',
+  sendTransportId: '',
+  recvTransportId: '',
+  sendTransportState: '',
+  recvTransportState: '',
+  producerId: '',
+  consumerCount: 0,
+  consumerProducerIds: [],
+});
+
+const CALL_START_TIMEOUT_MS = 7000;
+const CALL_QUICK_TIMEOUT_MS = 2500;
+const AUTO_HANG_UP_MS = 3000;
+const CALL_TICK_MS = 1000;
+const DEBUG_POLL_MS = 700;
+const DEBUG_LOG_LIMIT = 30;
+const QUIET_END_REASONS: ReadonlySet<string> = new Set(['ended', 'cancelled', 'answered_elsewhere']);
+const BUSY_REASONS: ReadonlySet<string> = new Set(['declined', 'missed', 'busy', 'peer_busy']);
+
+const noop = () => undefined;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function withoutKey<T>(record: Readonly<Record<string, T>>, key: string): Record<string, T> {
+  if (!Object.hasOwn(record, key)) return record as Record<string, T>;
+  const next = { ...record };
+  delete next[key];
+  return next;
+}
+
+function pageStream(tracks: MediaStreamTrack[]): MediaStream {
+  return new MediaStream(tracks);
+}
+
+export function useDirectCallController(deps: DirectCallControllerDeps = {}): DirectCallController {
+  const store = useAppStoreApi();
+  const socket = useAppStore((s) => s.socket) as unknown as CallSocket | null;
+  const ownId = useAppStore((s) => s.user?.id ?? null);
+  const ownDisplayName = useAppStore((s) => s.user?.displayName ?? '');
+  const ownUsername = useAppStore((s) => s.user?.username ?? '');
+  const chatId = useAppStore((s) => s.activeChannelId);
+  const knownPeer = useAppStore((s) => (s.activeChannelId ? s.directPeers[s.activeChannelId] : undefined));
+  const users = useAppStore((s) => s.users);
+  const channelName = useAppStore((s) => (s.activeChannelId ? s.channels.find((c) => c.id === s.activeChannelId)?.name ?? null : null));
+  const serverUrl = useAppStore((s) => s.serverUrl);
+  const voiceServerUrl = useAppStore((s) => s.voiceServerUrl);
+  const accessToken = useAppStore((s) => s.accessToken ?? s.token ?? '');
+  const outputDeviceId = useAppStore((s) => s.audioOutputDeviceId);
+  const simpleCallRequest = useAppStore((s) => s.simpleCallRequest);
+  const socketConnected = useAppStore((s) => Boolean(s.socket?.connected) && s.connectionStatus === 'connected');
+
+  const android = isAndroidNativeShell();
+  const callsDisabled = areCallsDisabled();
+  const direct = Boolean(chatId?.startsWith('dm:'));
+  const directPartnerId = openChatPartner(chatId, ownId, knownPeer);
+
+  const [callStatus, setCallStatus] = useState<CallStatus>('idle');
+  const [callError, setCallError] = useState('');
+  const [inCall, setInCall] = useState(false);
+  const [callPrompt, setCallPrompt] = useState<CallPrompt | null>(null);
+  const [callPartnerId, setCallPartnerId] = useState<string | null>(null);
+  const [callRoute, setCallRoute] = useState<CallRoute>('relay');
+  const [callSeconds, setCallSeconds] = useState(0);
+  const [micMuted, setMicMuted] = useState(false);
+  const [speakerOn, setSpeakerOn] = useState(false);
+  const [remoteAudioMuted, setRemoteAudioMuted] = useState(false);
+  const [screenSharing, setScreenSharing] = useState(false);
+  const [callViewMinimised, setCallViewMinimised] = useState(false);
+  const [remoteAudioStreams, setRemoteAudioStreams] = useState<readonly RemoteMedia[]>([]);
+  const [remoteScreen, setRemoteScreen] = useState<RemoteMedia | null>(null);
+  const [remoteCamera, setRemoteCamera] = useState<RemoteMedia | null>(null);
+  const [localScreen, setLocalScreen] = useState<MediaStream | null>(null);
+  const [localCamera, setLocalCamera] = useState<MediaStream | null>(null);
+  const [remoteAudioMeta, setRemoteAudioMeta] = useState<Readonly<Record<string, RemoteAudioMeta>>>({});
+  const [callDebugLog, setCallDebugLog] = useState<readonly CallDebugEvent[]>([]);
+  const [callDebugSnapshot, setCallDebugSnapshot] = useState<CallDebugSnapshot>(emptyCallDebugSnapshot);
+
+  const currentCall = useRef<CurrentCall | null>(null);
+  const callGeneration = useRef(0);
+  const callSession = useRef<CallMediaSession | null>(null);
+  const remoteAudioElements = useRef(new Map<string, HTMLAudioElement>());
+  const callPillShown = useRef(false);
+  const depsRef = useRef(deps);
+  depsRef.current = deps;
+  const latest = useRef({ inCall, callPrompt, android });
+  latest.current = { inCall, callPrompt, android };
+
+  const partnerCallVolume = useMemo(() => (callPartnerId ? readCallVolume(callPartnerId) : 1), [callPartnerId]);
+  const statusText = callStatusText({ prompt: callPrompt, status: callStatus, error: callError, seconds: callSeconds, route: callRoute });
+  const title = callTitle({ prompt: callPrompt, partnerId: callPartnerId, users, direct, directPartnerId, channelName });
+  const remoteSpeaking = useRemoteSpeaking(inCall, remoteAudioStreams[0]?.stream ?? null);
+
+  // ---------------------------------------------------------------------------------------------
+  // State helpers
+
+  const resetCallUi = useCallback(() => {
+    setCallSeconds(0);
+    setMicMuted(false);
+    setRemoteAudioMuted(false);
+    setScreenSharing(false);
+    setCallError('');
+    setCallDebugLog([]);
+    setRemoteAudioMeta({});
+  }, []);
+
+  const clearCallMedia = useCallback(() => {
+    setRemoteScreen(null);
+    setRemoteCamera(null);
+    setLocalCamera(null);
+    setScreenSharing(false);
+    setRemoteAudioStreams([]);
+    setRemoteAudioMeta({});
+    remoteAudioElements.current.clear();
+  }, []);
+
+  const dropSession = useCallback(() => {
+    const session = callSession.current;
+    callSession.current = null;
+    if (session) void session.stop().catch(noop);
+  }, []);
+
+  const pushDebug = useCallback((entry: CallDebugEvent) => {
+    setCallDebugLog((log) => [entry, ...log].slice(0, DEBUG_LOG_LIMIT));
+  }, []);
+
+  const handleRemoteTrack = useCallback(({ producerId, track, kind, source }: RemoteTrackInfo) => {
+    if (!track || !producerId) return;
+    const stream = (depsRef.current.createStream ?? pageStream)([track]);
+    const media = { producerId, stream };
+    if (kind === 'video') {
+      if (source === 'camera') setRemoteCamera(media);
+      else setRemoteScreen(media);
+      return;
+    }
+    setRemoteAudioStreams((list) => [...list.filter((entry) => entry.producerId !== producerId), media]);
+  }, []);
+
+  const handleRemoteClosed = useCallback((producerId: string) => {
+    if (!producerId) return;
+    setRemoteScreen((media) => (media?.producerId === producerId ? null : media));
+    setRemoteCamera((media) => (media?.producerId === producerId ? null : media));
+    setRemoteAudioStreams((list) => (list.some((entry) => entry.producerId === producerId) ? list.filter((entry) => entry.producerId !== producerId) : list));
+    setRemoteAudioMeta((meta) => withoutKey(meta, producerId));
+    remoteAudioElements.current.delete(producerId);
+  }, []);
+
+  // ---------------------------------------------------------------------------------------------
+  // Operations
+
+  const startDirectCallMedia = useCallback(
+    async function startMedia({ callId, channelId, partnerId = null, p2p = false, isCaller = false }: StartMediaRequest): Promise<void> {
+      if (!channelId) return;
+      resetCallUi();
+      setCallStatus('connecting');
+      if (latest.current.android) await androidCallsMarkConnecting().catch(noop);
+      callGeneration.current += 1;
+      const generation = callGeneration.current;
+      const isCurrent = () => callGeneration.current === generation;
+      const state = store.getState();
+      const ownUserId = state.user?.id ?? null;
+      const partner = partnerId ?? partnerOfChannel(channelId, ownUserId);
+      currentCall.current = { callId, channelId, partnerId };
+      setCallPartnerId(partner);
+      setInCall(true);
+
+      const previous = callSession.current;
+      callSession.current = null;
+      if (previous) await previous.stop().catch(noop);
+
+      const callbacks = {
+        onRemoteTrack: handleRemoteTrack,
+        onRemoteClosed: ({ producerId }: { producerId: string }) => handleRemoteClosed(producerId),
+        onScreenEnded: () => setScreenSharing(false),
+        onDebug: pushDebug,
+      };
+      const appSocket = store.getState().socket as unknown as CallSocket | null;
+      const audioDeviceId = store.getState().audioInputDeviceId;
+
+      if (p2p && appSocket && partner) {
+        setCallRoute('p2p');
+        const create = depsRef.current.createP2PSession ?? ((options: P2PCallSessionOptions) => new P2PCallSession(options));
+        const session = create({
+          socket: appSocket,
+          getSocket: () => store.getState().socket as unknown as CallSocket | null,
+          callId,
+          peerId: partner,
+          isCaller,
+          audioDeviceId,
+          onState: (next) => {
+            if (isCurrent()) setCallStatus(next);
+          },
+          onFallback: (reason: P2PFallbackReason) => {
+            if (!isCurrent() || !currentCall.current) return;
+            console.warn('[CALL] P2P не удался, переходим на сервер:', reason);
+            setScreenSharing(false);
+            setLocalCamera(null);
+            void startMedia({ callId, channelId, partnerId: partner, p2p: false }).catch(noop);
+          },
+          ...callbacks,
+        });
+        callSession.current = session;
+        try {
+          await session.start();
+        } catch (err) {
+          if (!isCurrent()) return;
+          setCallStatus('error');
+          setCallError(errorMessage(err, 'voice_connect_failed'));
+        }
+        return;
+      }
+
+      setCallRoute('relay');
+      const room = `voice:${channelId}`;
+      const create = depsRef.current.createVoiceRoom ?? ((options: VoiceRoomClientOptions) => new VoiceRoomClient(options));
+      const client = create({
+        serverUrl: store.getState().voiceServerUrl || defaultVoiceServerUrl,
+        getToken: () => store.getState().fetchVoiceToken(room),
+        audioDeviceId,
+        onState: (next) => setCallStatus(next),
+        ...callbacks,
+      });
+      callSession.current = client;
+      const me = store.getState().user;
+      try {
+        await client.start({ roomId: room, userId: me?.id ?? null, displayName: me?.displayName || me?.username || 'user' });
+        if (!isCurrent()) return;
+        setCallStatus('connected');
+        if (latest.current.android) await androidCallsMarkConnected().catch(noop);
+      } catch (err) {
+        if (!isCurrent()) return;
+        const code = errorMessage(err, 'voice_connect_failed');
+        setCallStatus('error');
+        setCallError(code);
+        if (latest.current.android) await androidCallsSetError(code).catch(noop);
+      }
+    },
+    [store, resetCallUi, handleRemoteTrack, handleRemoteClosed, pushDebug],
+  );
+
+  const startDirectCall = useCallback(async () => {
+    const state = store.getState();
+    const appSocket = state.socket as unknown as CallSocket | null;
+    const openChat = state.activeChannelId;
+    const ownUserId = state.user?.id ?? null;
+    const partnerId = openChatPartner(openChat, ownUserId, openChat ? state.directPeers[openChat] : undefined);
+    if (!appSocket || !openChat || !partnerId || latest.current.callPrompt || latest.current.inCall) return;
+    resetCallUi();
+    let answer: Record<string, unknown>;
+    try {
+      answer = await socketRequest(appSocket, 'call:start', { channelId: openChat, p2p: (depsRef.current.canUseP2p ?? canUseP2p)() }, CALL_START_TIMEOUT_MS);
+    } catch (err) {
+      setCallError(errorMessage(err, 'call_start_failed'));
+      setCallStatus('error');
+      setInCall(true);
+      return;
+    }
+    if (!latest.current.android) return;
+    try {
+      const permissions = await androidCallsCheckPermissions().catch(() => null);
+      const notificationsOk = permissions?.notifications === 'granted' || permissions?.notifications === 'prompt';
+      if (!permissions || permissions.microphone !== 'granted' || !notificationsOk) await androidCallsRequestPermissions();
+    } catch {
+      // the native screen asks again itself
+    }
+    const partner = store.getState().users.find((user) => user.id === partnerId);
+    const channel = store.getState().channels.find((c) => c.id === openChat);
+    await androidCallsStartOutgoing({
+      callId: text(answer.callId),
+      channelId: openChat,
+      partnerId,
+      ...callPartnerInfo(partner, true, channel?.name ?? null),
+    }).catch(noop);
+  }, [store, resetCallUi]);
+
+  const endDirectCall = useCallback(async () => {
+    stopRingLoop();
+    const call = currentCall.current;
+    const appSocket = store.getState().socket as unknown as CallSocket | null;
+    if (appSocket && call?.callId) await socketRequest(appSocket, 'call:end', { callId: call.callId }, CALL_QUICK_TIMEOUT_MS).catch(noop);
+    if (latest.current.android) await androidCallsEndCall({ callId: call?.callId ?? '', reason: 'ended' }).catch(noop);
+    callGeneration.current += 1;
+    currentCall.current = null;
+    setCallPartnerId(null);
+    setCallPrompt(null);
+    setInCall(false);
+    setCallSeconds(0);
+    setCallStatus('idle');
+    setCallError('');
+    setCallDebugLog([]);
+    setRemoteAudioMeta({});
+    setCallDebugSnapshot(emptyCallDebugSnapshot);
+    clearCallMedia();
+    dropSession();
+  }, [store, clearCallMedia, dropSession]);
+
+  const handleCallEnded = useCallback(
+    (payload: unknown) => {
+      const record = isRecord(payload) ? payload : {};
+      stopRingLoop();
+      const reason = text(record.reason) || 'ended';
+      const own = store.getState().user?.id ?? null;
+      const tone =
+        BUSY_REASONS.has(reason) && own !== null && record.callerId === own ? 'busy' : reason === 'cancelled' && !currentCall.current ? 'end' : null;
+      if (tone) playCallSound(tone);
+      currentCall.current = null;
+      setCallPrompt(null);
+      dropSession();
+      clearCallMedia();
+      setInCall(false);
+      setCallSeconds(0);
+      setCallStatus('idle');
+      setCallError(QUIET_END_REASONS.has(reason) ? '' : reason);
+      if (latest.current.android) void androidCallsEndCall({ callId: text(record.callId), reason }).catch(noop);
+    },
+    [store, dropSession, clearCallMedia],
+  );
+
+  // The latest operations, for timers, socket handlers and shell callbacks.
+  const operations = useRef({ endDirectCall, startDirectCall, handleCallEnded });
+  operations.current = { endDirectCall, startDirectCall, handleCallEnded };
+
+  // ---------------------------------------------------------------------------------------------
+  // The server's call events
+
+  useEffect(() => {
+    // Stand-in sockets of some screens' tests emit only.
+    if (!socket || typeof socket.on !== 'function' || typeof socket.off !== 'function') return undefined;
+    let active = true;
+    const onIncoming = (payload: unknown) => {
+      const callId = isRecord(payload) ? payload.callId : undefined;
+      if (typeof callId !== 'string' || !callId) return;
+      void socketRequest(socket, 'call:decline', { callId, reason: 'calls_disabled' }, CALL_QUICK_TIMEOUT_MS).catch(noop);
+    };
+    const onEnded = (payload: unknown) => operations.current.handleCallEnded(payload);
+    const sync = () => {
+      if (!active || desktopBridge() || !socket.connected) return;
+      socket.emit('call:sync', {}, noop);
+    };
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') sync();
+    };
+    const handlers: Array<[string, (payload: unknown) => void]> = [
+      ['call:incoming', onIncoming],
+      ['call:ended', onEnded],
+      ['call:outgoing', noop],
+      ['call:accepted', noop],
+      ['call:error', noop],
+      ['connect', sync],
+    ];
+    for (const [event, handler] of handlers) socket.on(event, handler as (...args: never[]) => void);
+    document.addEventListener('visibilitychange', onVisibility);
+    sync();
+    return () => {
+      active = false;
+      for (const [event, handler] of handlers) socket.off(event, handler as (...args: never[]) => void);
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, [socket, ownId, chatId, android, callsDisabled]);
+
+  // ---------------------------------------------------------------------------------------------
+  // Android shell
+
+  useEffect(() => {
+    if (!ownId || !android) return;
+    void androidCallsInitialize({
+      serverUrl: serverUrl || '',
+      voiceServerUrl: voiceServerUrl || defaultVoiceServerUrl,
+      token: accessToken || '',
+      userId: ownId,
+      displayName: ownDisplayName || ownUsername || 'user',
+    }).catch(noop);
+  }, [ownId, ownDisplayName, ownUsername, serverUrl, voiceServerUrl, accessToken, android]);
+
+  useEffect(() => {
+    if (android) void androidCallsSetSpeaker(speakerOn).catch(noop);
+  }, [speakerOn, android]);
+
+  const promptDirection = callPrompt?.direction ?? null;
+  const promptCallId = callPrompt?.callId ?? '';
+  useEffect(() => {
+    if (!android) return undefined;
+    let removed = false;
+    let remove: (() => void) | null = null;
+    const onEvent = (event: AndroidCallEvent) => {
+      if (removed) return;
+      const code = text(event.state?.errorCode);
+      const appSocket = store.getState().socket as unknown as CallSocket | null;
+      if (event.event === 'accepted') {
+        if (promptDirection !== 'incoming' || !promptCallId) return;
+        socketRequest(appSocket, 'call:accept', { callId: promptCallId }, CALL_START_TIMEOUT_MS).catch((err: unknown) => {
+          setCallError(errorMessage(err, 'call_accept_failed'));
+          setCallStatus('error');
+        });
+      } else if (event.event === 'ended') {
+        const reason = code || 'ended';
+        if (appSocket && promptDirection === 'incoming' && promptCallId && reason === 'declined') {
+          void socketRequest(appSocket, 'call:decline', { callId: promptCallId }, CALL_QUICK_TIMEOUT_MS).catch(noop);
+        } else if (appSocket && currentCall.current?.callId) {
+          void socketRequest(appSocket, 'call:end', { callId: currentCall.current.callId }, CALL_QUICK_TIMEOUT_MS).catch(noop);
+        }
+      } else if (event.event === 'error') {
+        setCallError(code || 'call_failed');
+        setCallStatus('error');
+      }
+    };
+    onAndroidCallEvent(onEvent)
+      .then((unsubscribe) => {
+        if (removed) unsubscribe();
+        else remove = unsubscribe;
+      })
+      .catch(noop);
+    return () => {
+      removed = true;
+      remove?.();
+    };
+  }, [android, promptDirection, promptCallId, socket, store]);
+
+  useEffect(() => {
+    if (promptDirection !== 'incoming') return undefined;
+    const follow = () => {
+      if (document.visibilityState === 'visible') {
+        if (latest.current.android) void androidCallsDismissIncoming().catch(noop);
+        startRingLoop('incoming');
+      } else {
+        stopRingLoop();
+      }
+    };
+    follow();
+    document.addEventListener('visibilitychange', follow);
+    return () => document.removeEventListener('visibilitychange', follow);
+  }, [promptDirection]);
+
+  // ---------------------------------------------------------------------------------------------
+  // Microphone, speaker, tones
+
+  const micSeen = useRef(micMuted);
+  useEffect(() => {
+    if (micSeen.current === micMuted) return;
+    micSeen.current = micMuted;
+    if (latest.current.inCall) playCallSound(micMuted ? 'mute' : 'unmute');
+    const session = callSession.current;
+    if (!session) return;
+    session.setMicEnabled(!micMuted);
+    if (latest.current.android) void androidCallsSetMicMuted(micMuted).catch(noop);
+  }, [micMuted]);
+
+  useEffect(() => {
+    if (!inCall) setSpeakerOn(false);
+  }, [inCall]);
+
+  useEffect(() => {
+    if (promptDirection === 'outgoing') startRingLoop('outgoing');
+    else if (promptDirection !== 'incoming') stopRingLoop();
+  }, [promptDirection]);
+
+  const statusSeen = useRef(callStatus);
+  useEffect(() => {
+    if (callStatus === 'connected' && statusSeen.current !== 'connected') playCallSound('connected');
+    statusSeen.current = callStatus;
+  }, [callStatus]);
+
+  const inCallSeen = useRef(inCall);
+  useEffect(() => {
+    if (inCallSeen.current && !inCall) playCallSound('end');
+    inCallSeen.current = inCall;
+  }, [inCall]);
+
+  useEffect(() => {
+    setToneOutputDevice(outputDeviceId);
+  }, [outputDeviceId]);
+
+  // ---------------------------------------------------------------------------------------------
+  // Timers while in a call
+
+  useEffect(() => {
+    if (!inCall) return undefined;
+    const tick = setInterval(() => setCallSeconds((seconds) => seconds + 1), CALL_TICK_MS);
+    const poll = setInterval(() => {
+      const session = callSession.current;
+      if (session) setCallDebugSnapshot(session.getDebugSnapshot());
+    }, DEBUG_POLL_MS);
+    return () => {
+      clearInterval(tick);
+      clearInterval(poll);
+    };
+  }, [inCall]);
+
+  useEffect(() => {
+    if (!inCall || callPrompt || callStatus !== 'error') return undefined;
+    const timer = setTimeout(() => {
+      void operations.current.endDirectCall().catch(noop);
+    }, AUTO_HANG_UP_MS);
+    return () => clearTimeout(timer);
+  }, [inCall, callPrompt, callStatus]);
+
+  // ---------------------------------------------------------------------------------------------
+  // Desktop call pill
+
+  useEffect(() => {
+    const setCallPill = desktopOperation('setCallPill');
+    if (!setCallPill) return;
+    if (inCall && !callPrompt && callStatus !== 'error') {
+      callPillShown.current = true;
+      void Promise.resolve()
+        .then(() =>
+          setCallPill({
+            overlay: callOverlayEnabled(),
+            active: true,
+            kind: 'direct',
+            title,
+            subtitle: statusText,
+            micOn: !micMuted,
+            connected: callStatus === 'connected',
+          }),
+        )
+        .catch(noop);
+    } else if (callPillShown.current) {
+      callPillShown.current = false;
+      void Promise.resolve()
+        .then(() => setCallPill({ active: false }))
+        .catch(noop);
+    }
+  }, [inCall, callPrompt, title, statusText, micMuted, callStatus]);
+
+  const pillAction = useRef<(action: CallPillAction) => void>(noop);
+  pillAction.current = (action) => {
+    if (!action || action.kind !== 'direct' || !latest.current.inCall) return;
+    if (action.action === 'expand') setCallViewMinimised(false);
+    else if (action.action === 'mic') setMicMuted((muted) => !muted);
+    else if (action.action === 'end') void operations.current.endDirectCall().catch(noop);
+  };
+  useEffect(() => {
+    const subscribe = desktopOperation('onCallPillAction');
+    if (!subscribe) return undefined;
+    let unsubscribe: unknown;
+    try {
+      unsubscribe = subscribe((action) => pillAction.current(action));
+    } catch {
+      return undefined;
+    }
+    return () => {
+      if (typeof unsubscribe === 'function') (unsubscribe as () => void)();
+    };
+  }, []);
+
+  // ---------------------------------------------------------------------------------------------
+  // Call view, simple-mode request, unmount
+
+  const chatSeen = useRef(chatId);
+  useEffect(() => {
+    if (chatSeen.current === chatId) return;
+    chatSeen.current = chatId;
+    if (latest.current.inCall && !latest.current.callPrompt) setCallViewMinimised(true);
+  }, [chatId]);
+
+  useEffect(() => {
+    if (!inCall && !callPrompt) setCallViewMinimised(false);
+  }, [inCall, callPrompt]);
+
+  useEffect(() => {
+    if (!simpleCallRequest || simpleCallRequest !== chatId || !direct || !directPartnerId || !socketConnected) return;
+    store.getState().requestSimpleCall(null);
+    void operations.current.startDirectCall();
+  }, [simpleCallRequest, chatId, direct, directPartnerId, socketConnected, store]);
+
+  useEffect(
+    () => () => {
+      stopRingLoop();
+      const session = callSession.current;
+      callSession.current = null;
+      if (session) void session.stop().catch(noop);
+      remoteAudioElements.current.clear();
+    },
+    [],
+  );
+
+  useEffect(() => {
+    if (!screenSharing) setLocalScreen(null);
+  }, [screenSharing]);
+
+  const onAudioRef = useCallback((producerId: string, element: HTMLAudioElement | null) => {
+    if (!producerId) return;
+    if (element) remoteAudioElements.current.set(producerId, element);
+    else remoteAudioElements.current.delete(producerId);
+  }, []);
+
+  const onAudioMeta = useCallback((producerId: string, meta: RemoteAudioMeta) => {
+    if (!producerId) return;
+    setRemoteAudioMeta((current) => ({ ...current, [producerId]: meta }));
+  }, []);
+
+  const handleBack = useCallback((): boolean => {
+    if (latest.current.callPrompt) return true;
+    if (latest.current.inCall && !callViewMinimised) {
+      setCallViewMinimised(true);
+      return true;
+    }
+    return false;
+  }, [callViewMinimised]);
+
+  return {
+    callStatus,
+    callError,
+    inCall,
+    callPrompt,
+    callPartnerId,
+    callRoute,
+    callSeconds,
+    micMuted,
+    speakerOn,
+    remoteAudioMuted,
+    screenSharing,
+    callViewMinimised,
+    partnerCallVolume,
+    remoteAudioStreams,
+    remoteScreen,
+    remoteCamera,
+    localScreen,
+    localCamera,
+    remoteSpeaking,
+    remoteAudioMeta,
+    callDebugLog,
+    callDebugSnapshot,
+    callStatusText: statusText,
+    callTitle: title,
+    outputDeviceId,
+    startDirectCall,
+    startDirectCallMedia,
+    endDirectCall,
+    setMicMuted,
+    setCallViewMinimised,
+    onAudioRef,
+    onAudioMeta,
+    handleBack,
+  };
+}
