@@ -127,8 +127,7 @@ export function MediaViewer({ items = [], index = 0, onClose, authToken = '', po
         // The viewer is the topmost layer: the screens under it must not close on the same key.
         event.stopPropagation();
         latestClose.current();
-      }
-      else if (event.key === 'ArrowRight') navigate.current.goNext();
+      } else if (event.key === 'ArrowRight') navigate.current.goNext();
       else if (event.key === 'ArrowLeft') navigate.current.goPrevious();
       else if ((event.key === ' ' || event.code === 'Space') && video.current) {
         event.preventDefault();
