@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useBackHandler } from '../core/backButton';
+import { MediaViewer } from '../chat/media/MediaViewer';
 import { bugReportCategoryLabel } from '../settings/bugReport';
 import { useAppStoreApi } from '../store';
 import type { AdminRecord, BugReportChanges } from '../store/admin';
@@ -13,7 +14,6 @@ import {
   reportJournalLines,
   reportPictureCount,
 } from './reportReview';
-import { ScreenshotViewer } from './ScreenshotViewer';
 import { useNarrowWindow } from './useNarrowWindow';
 
 export type BugReportDetailProps = Readonly<{
@@ -152,7 +152,7 @@ export function BugReportDetail({ id, onChanged, onBack }: BugReportDetailProps)
         </div>
       )}
       {viewerIndex !== null && (
-        <ScreenshotViewer
+        <MediaViewer
           items={shots.map((src, index) => ({ src, mime: 'image/jpeg', label: `screenshot-${index + 1}.jpg` }))}
           index={viewerIndex}
           onClose={() => setViewerIndex(null)}

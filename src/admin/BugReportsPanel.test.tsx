@@ -225,7 +225,9 @@ describe('the list and the detail, staged', () => {
     fireEvent.click(reportRow('report a'));
     expect(screen.queryByRole('tablist', { name: 'Фильтр по статусу' })).toBeNull();
     fireEvent.click(await screen.findByRole('button', { name: 'Открыть скриншот 1' }));
-    expect(screen.getByRole('dialog', { name: 'screenshot-1.jpg' })).toBeTruthy();
+    const viewer = screen.getByRole('dialog', { name: 'screenshot-1.jpg' });
+    expect(viewer.querySelector('img.vesk-viewer__picture')?.getAttribute('src')).toBe('blob:only');
+    expect(within(viewer).getByRole('link', { name: 'Скачать' }).getAttribute('download')).toBe('screenshot-1.jpg');
     act(() => {
       runBackHandlers();
     });

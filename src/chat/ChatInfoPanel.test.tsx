@@ -73,6 +73,22 @@ describe('ChatInfoPanel', () => {
     preview.remove();
   });
 
+  it('opens the big avatar full screen; presses in the viewer keep the panel, and the viewer closes first', () => {
+    vi.useFakeTimers();
+    const { onClose, panel } = renderPanel({ avatar: { user: null, src: 'data:image/jpeg;base64,AAAA', fallback: 'Клуб' } });
+    act(() => vi.advanceTimersByTime(0));
+    fireEvent.click(within(panel).getByRole('button', { name: 'Открыть аватар' }));
+    const layer = document.querySelector<HTMLElement>('[data-vesk-avatar-preview]')!;
+    expect(layer.querySelector('img.vesk-viewer__picture')!.getAttribute('src')).toBe('data:image/jpeg;base64,AAAA');
+    fireEvent.mouseDown(layer.querySelector('img')!);
+    expect(onClose).not.toHaveBeenCalled();
+    act(() => {
+      runBackHandlers();
+    });
+    expect(document.querySelector('[data-vesk-avatar-preview]')).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
   it('closes on the back button while shown and drops a banner address that is no picture', () => {
     const { onClose, panel } = renderPanel({ bannerImage: 'javascript:alert(1)' });
     expect(panel.querySelector('img')).toBeNull();

@@ -5,6 +5,7 @@ import { Avatar, type AvatarUser } from './Avatar';
 import { avatarColor } from './avatar';
 import { ChatInfoSection } from './ChatInfoSection';
 import { ListeningCard } from './ListeningCard';
+import { ZoomableAvatar } from './media/ZoomableAvatar';
 import { pictureAddress } from './pictureAddress';
 import { StrokeIcon } from './StrokeIcon';
 import './ChatInfoPanel.css';
@@ -86,7 +87,7 @@ export function ChatInfoPanel(props: ChatInfoPanelProps) {
       </div>
       <div className="vesk-info-panel__head">
         <span className="vesk-info-panel__avatar">
-          <Avatar user={avatar.user} src={avatar.src} fallback={avatar.fallback} size={80} />
+          <ZoomableAvatar user={avatar.user} src={avatar.src} fallback={avatar.fallback} size={80} />
           {presence?.online ? <span className={`vesk-info-panel__dot ${presence.dotClass}`} /> : null}
         </span>
         <div className="vesk-info-panel__title" style={nameStyle}>

@@ -462,6 +462,40 @@ describe('message rows', () => {
   });
 });
 
+describe('Escape while the media viewer is open', () => {
+  const picture = { url: 'data:image/png;base64,AAAA', mime: 'image/png', name: 'a.png' };
+  const viewer = () => document.querySelector('.vesk-viewer');
+  const infoPanel = () => screen.queryByRole('dialog', { name: /^Информация: / });
+
+  it('closes the viewer opened from the info panel\'s gallery and leaves the panel open', () => {
+    const fixture = chatFixture([messageRecord('pic', { content: json({ text: '', attachments: [picture] }) })]);
+    renderChat(fixture);
+    fireEvent.click(screen.getByTitle('Информация о чате'));
+    fireEvent.click(within(infoPanel()!).getByRole('button', { name: 'a.png' }));
+    expect(viewer()).not.toBeNull();
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(viewer()).toBeNull();
+    expect(infoPanel()).not.toBeNull();
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(infoPanel()).toBeNull();
+  });
+
+  it('does not reach the composer, whose edit stays', () => {
+    const fixture = chatFixture([
+      messageRecord('pic', { content: json({ text: '', attachments: [picture, picture] }) }),
+      messageRecord('own', { senderId: 'me', content: 'исходный' }),
+    ]);
+    renderChat(fixture);
+    fireEvent.keyDown(input(), { key: 'ArrowUp' });
+    expect(bar('Редактирование')).toBeTruthy();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Фото a.png' })[0]!);
+    expect(viewer()).not.toBeNull();
+    fireEvent.keyDown(input(), { key: 'Escape' });
+    expect(viewer()).toBeNull();
+    expect(bar('Редактирование')).toBeTruthy();
+  });
+});
+
 describe('row gestures on the phone layout', () => {
   const touch = (x: number, y: number) => ({ touches: [{ clientX: x, clientY: y }] });
 

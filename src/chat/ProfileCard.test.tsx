@@ -63,6 +63,17 @@ describe('ProfileCard', () => {
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 
+  it('opens the avatar full screen over the card; closing the viewer keeps the card', () => {
+    const { onClose } = renderCard(olga, { buildAvatarUrl: () => 'data:image/jpeg;base64,AAAA' });
+    fireEvent.click(within(card()).getByRole('button', { name: 'Открыть аватар' }));
+    const layer = document.querySelector<HTMLElement>('[data-vesk-avatar-preview]')!;
+    expect(layer.querySelector('img.vesk-viewer__picture')!.getAttribute('src')).toBe('data:image/jpeg;base64,AAAA');
+    fireEvent.click(within(layer).getByRole('button', { name: 'Закрыть' }));
+    expect(document.querySelector('[data-vesk-avatar-preview]')).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(card()).toBeTruthy();
+  });
+
   it('goes when the user is taken away', async () => {
     const { store, view } = renderCard(olga);
     view.rerender(

@@ -3,9 +3,9 @@ import { createPortal } from 'react-dom';
 import { nameStyleTextStyle } from '../core/nameStyle';
 import type { User } from '../core/types';
 import { useAppStore } from '../store';
-import { Avatar } from './Avatar';
 import { FriendActionButton } from './FriendActionButton';
 import { ListeningCard } from './ListeningCard';
+import { ZoomableAvatar } from './media/ZoomableAvatar';
 import { useChatListActions } from './list/chatListActions';
 import { isUserOnline, userTitle } from './list/chatListRows';
 import { pictureAddress } from './pictureAddress';
@@ -71,7 +71,7 @@ function ProfileCardDialog({ user, mobile, onClose }: { user: User; mobile: bool
           </button>
         </div>
         <div className="vesk-profile-card__avatar">
-          <Avatar user={fresh} size={80} src={avatarSrc} />
+          <ZoomableAvatar user={fresh} size={80} src={avatarSrc} />
         </div>
         <div className="vesk-profile-card__body">
           <div className="vesk-profile-card__name" style={nameStyleTextStyle(fresh.nameStyle)}>

@@ -132,12 +132,12 @@ describe('the settings and profile modal', () => {
   it('closes by its button and by the backdrop on a desktop', async () => {
     renderRoot({ shell: 'none', viewportWidth: 1400 });
     act(() => store.getState().openSettings());
-    await screen.findByText('Настройки');
+    await screen.findByText('Настройки', undefined, { timeout: 5000 });
     fireEvent.click(document.querySelector('.vesk-modal-close')!);
     expect(store.getState().view).toBe('chat');
 
     act(() => store.getState().openProfile());
-    await screen.findByText('Профиль');
+    await screen.findByText('Профиль', undefined, { timeout: 5000 });
     fireEvent.click(document.querySelector('.vesk-modal-backdrop')!);
     expect(store.getState().view).toBe('chat');
   });
@@ -145,7 +145,7 @@ describe('the settings and profile modal', () => {
   it('fills the phone screen without the close button in the settings view', async () => {
     renderRoot({ shell: 'android' });
     act(() => store.getState().openSettings());
-    await screen.findByText('Настройки');
+    await screen.findByText('Настройки', undefined, { timeout: 5000 });
     expect(document.querySelector('.vesk-modal-panel--full')).not.toBeNull();
     expect(document.querySelector('.vesk-modal-close')).toBeNull();
   });
@@ -184,6 +184,13 @@ describe('what fills the window', () => {
     expect(pane()).not.toBeNull();
     expect(pane()).not.toBe(mainPane);
     expect(paneOpen()).toBe(false);
+  });
+
+  it('brings the admin panel in on first use, beside the chat it conceals', async () => {
+    renderRoot({ shell: 'none', viewportWidth: 1400 });
+    act(() => store.setState({ view: 'admin' }));
+    expect(await screen.findByText('Недостаточно прав для просмотра админ-панели', undefined, { timeout: 5000 })).toBeTruthy();
+    expect(document.querySelector('.vesk-main-chat')?.classList.contains('vesk-concealed')).toBe(true);
   });
 
   it('shows the store notice as a status line', async () => {

@@ -5,7 +5,6 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { AdminPanel } from '../admin/AdminPanel';
 import { ChannelCreatedDialog } from '../chat/ChannelCreatedDialog';
 import { ChatSidebar } from '../chat/ChatList';
 import { ChatView } from '../chat/ChatView';
@@ -15,8 +14,6 @@ import { SimpleHome } from '../chat/SimpleHome';
 import { installAndroidBack, useBackHandler } from '../core/backButton';
 import { isMobileLayout } from '../core/platform';
 import { BugReportDialog } from '../settings/BugReportDialog';
-import { ProfileEditor } from '../settings/ProfileEditor';
-import { SettingsScreen } from '../settings/SettingsScreen';
 import { useSimpleMode } from '../settings/simpleMode';
 import { startSpotifyActivityPolling } from '../settings/spotifyActivity';
 import { resumeSpotifyLogin } from '../settings/spotifyLink';
@@ -24,6 +21,7 @@ import { applyUiScale, currentUiScale, readUiScale } from '../settings/uiScale';
 import { useAppStore, useAppStoreApi } from '../store';
 import { AndroidUpdateBanner } from './AndroidUpdateBanner';
 import { IosInstallHint } from './IosInstallHint';
+import { lazyScreen } from './lazyScreen';
 import { LiveBackground } from './LiveBackground';
 import { LoginScreen } from './LoginScreen';
 import { modalBackdropMotion, modalPanelMotion } from './modalMotion';
@@ -37,6 +35,11 @@ import { TitleBar } from './TitleBar';
 import { useChatPane } from './useChatPane';
 import { useSplashVisibility } from './useSplashVisibility';
 import './AppRoot.css';
+
+// Screens that most sessions never open come as bundles of their own, on first use.
+const AdminPanel = lazyScreen(() => import('../admin/AdminPanel').then((module) => module.AdminPanel));
+const SettingsScreen = lazyScreen(() => import('../settings/SettingsScreen').then((module) => module.SettingsScreen));
+const ProfileEditor = lazyScreen(() => import('../settings/ProfileEditor').then((module) => module.ProfileEditor));
 
 export function AppRoot() {
   const store = useAppStoreApi();

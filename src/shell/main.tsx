@@ -10,9 +10,9 @@ import '../core/nativePlugins';
 import { onNativeNotificationClick } from '../core/notifications';
 import { onPushNavigate, registerServiceWorker } from '../core/webPush';
 import { appStore, installHttpInterceptors, type AppStoreApi } from '../store';
-import { DesignSystemPage } from './DesignSystemPage';
 import { isDesignSystemFragment } from './designSystemHash';
 import { applyIosStandaloneFixes } from './iosStandalone';
+import { lazyScreen } from './lazyScreen';
 import { bindDesktopNotificationClicks } from './notificationRouting';
 import { ReducedMotionRoot } from './ReducedMotionRoot';
 import { RenderErrorBoundary } from './RenderErrorBoundary';
@@ -26,6 +26,9 @@ declare global {
     __veskStore?: AppStoreApi;
   }
 }
+
+// Developers' page: never part of the app's own bundle.
+const DesignSystemPage = lazyScreen(() => import('./DesignSystemPage').then((module) => module.DesignSystemPage));
 
 const routeToChat = (channelId: string): void => {
   appStore.getState().switchChannel(channelId);

@@ -4,10 +4,13 @@ import { fetchMediaBlob } from '../../core/mediaCache';
 import { encryptMediaBlob, newMediaKey } from '../../core/mediaCrypto';
 import { parseMessageContent } from '../../core/payload';
 import { encodeMessageJson } from '../encodeMessageJson';
+import { queueVideoThumbnail } from '../media/videoThumbnail';
 import { ChatMediaGallery, MediaThumb } from './ChatMediaGallery';
 
 vi.mock('../../core/mediaCache', () => ({ fetchMediaBlob: vi.fn() }));
+vi.mock('../media/videoThumbnail', () => ({ queueVideoThumbnail: vi.fn() }));
 const fetchMock = vi.mocked(fetchMediaBlob);
+const queueMock = vi.mocked(queueVideoThumbnail);
 
 let made = 0;
 beforeEach(() => {
@@ -15,6 +18,7 @@ beforeEach(() => {
   URL.createObjectURL = vi.fn(() => `blob:made-${++made}`);
   URL.revokeObjectURL = vi.fn();
   fetchMock.mockReset();
+  queueMock.mockReset();
 });
 afterEach(cleanup);
 
@@ -125,21 +129,28 @@ describe('MediaThumb', () => {
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:made-1');
   });
 
-  it('keeps the placeholder on a failed download and shows a video through its thumbnail, never revoking the video', async () => {
+  it('keeps the placeholder on a failed download', async () => {
     fetchMock.mockRejectedValueOnce(new Error('media_http_404'));
     const broken = render(<MediaThumb item={{ key: 'm:0', messageId: 'm', at: 1, src: 'https://vesk.test/api/media/x', mime: 'image/png' }} authHeaders={headers} />);
     await act(async () => undefined);
     expect(broken.container.querySelector('.vesk-media-thumb--waiting')).not.toBeNull();
-    broken.unmount();
+  });
 
+  it('shows a video through the page\'s thumbnail queue and keeps the video alive until the queue is done with it, even after the tile went', async () => {
     fetchMock.mockResolvedValue(new Blob(['v'], { type: 'video/mp4' }));
-    const thumbnail = vi.fn(async () => 'data:image/jpeg;base64,AA');
-    const video = render(
-      <MediaThumb item={{ key: 'm:0', messageId: 'm', at: 1, src: 'https://vesk.test/api/media/v', mime: 'video/mp4' }} authHeaders={headers} videoThumbnail={thumbnail} />,
-    );
-    await waitFor(() => expect(video.container.querySelector('img')?.getAttribute('src')).toBe('data:image/jpeg;base64,AA'));
-    expect(thumbnail).toHaveBeenCalledWith('https://vesk.test/api/media/v', 'blob:made-1');
-    video.unmount();
+    let finishCapture: (poster: { url: string; width: number; height: number } | null) => void = () => undefined;
+    queueMock.mockReturnValueOnce(new Promise((done) => (finishCapture = done)));
+    const item = { key: 'm:0', messageId: 'm', at: 1, src: 'https://vesk.test/api/media/v', mime: 'video/mp4' };
+    const gone = render(<MediaThumb item={item} authHeaders={headers} />);
+    await waitFor(() => expect(queueMock).toHaveBeenCalledWith('https://vesk.test/api/media/v', 'blob:made-1'));
+    gone.unmount();
     expect(URL.revokeObjectURL).not.toHaveBeenCalled();
+    await act(async () => finishCapture(null));
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:made-1');
+
+    queueMock.mockResolvedValueOnce({ url: 'data:image/jpeg;base64,AA', width: 1280, height: 720 });
+    const shown = render(<MediaThumb item={item} authHeaders={headers} />);
+    await waitFor(() => expect(shown.container.querySelector('img')?.getAttribute('src')).toBe('data:image/jpeg;base64,AA'));
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:made-2');
   });
 });

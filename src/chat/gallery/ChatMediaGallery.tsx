@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { fetchMediaBlob } from '../../core/mediaCache';
 import { decryptMediaBlob } from '../../core/mediaCrypto';
+import { queueVideoThumbnail } from '../media/videoThumbnail';
 import type { MediaHeaders } from '../mediaAuthHeaders';
 import { formatRecordTime } from '../recorderSupport';
 import type { MediaViewerItem } from '../view/chatViewApi';
@@ -17,33 +18,37 @@ import {
 } from './sharedMedia';
 import './ChatMediaGallery.css';
 
-/** Gives the picture of a video's first frames, or null; the address of the video stays alive. */
+/** Gives the picture of a video's first frames, or null, reading the video at `objectUrl`. */
 export type VideoThumbnailMaker = (src: string, objectUrl: string) => Promise<string | null>;
+
+/** The page's thumbnail queue: one capture per video address, shared with the message bubbles. */
+export const queuedVideoThumbnail: VideoThumbnailMaker = (src, objectUrl) => queueVideoThumbnail(src, objectUrl).then((poster) => poster?.url ?? null);
 
 export type MediaThumbProps = Readonly<{
   item: SharedMediaItem;
   authHeaders: (url: string) => MediaHeaders;
-  /** Without it a video tile keeps its placeholder. */
   videoThumbnail?: VideoThumbnailMaker;
 }>;
 
 /** A downloaded, decrypted square picture of one shared item; the placeholder until then. */
-export function MediaThumb({ item, authHeaders, videoThumbnail }: MediaThumbProps) {
+export function MediaThumb({ item, authHeaders, videoThumbnail = queuedVideoThumbnail }: MediaThumbProps) {
   const [picture, setPicture] = useState('');
   const { src = '', e2eKey = '', mime = '' } = item;
   const video = mime.startsWith('video/');
   useEffect(() => {
     setPicture('');
-    if (!src || (video && !videoThumbnail)) return undefined;
+    if (!src) return undefined;
     let current = true;
     let madeUrl = '';
     void (async () => {
       const data = await fetchMediaBlob(src, { headers: authHeaders(src) });
       const plain = e2eKey ? await decryptMediaBlob(e2eKey, data, mime) : data;
       if (!current) return;
-      if (video && videoThumbnail) {
-        // The thumbnail queue may read the video later: its address is never revoked.
-        const frame = await videoThumbnail(src, URL.createObjectURL(plain));
+      if (video) {
+        // The queue may read the video after the tile has gone, but never once its step has
+        // ended: the capture is done, or the queue answers this address with an earlier result.
+        const videoUrl = URL.createObjectURL(plain);
+        const frame = await videoThumbnail(src, videoUrl).finally(() => URL.revokeObjectURL(videoUrl));
         if (current && frame) setPicture(frame);
         return;
       }

@@ -123,8 +123,11 @@ export function MediaViewer({ items = [], index = 0, onClose, authToken = '', po
   useEffect(() => {
     if (count === 0) return undefined;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') latestClose.current();
-      else if (event.key === 'ArrowRight') navigate.current.goNext();
+      if (event.key === 'Escape') {
+        // The viewer is the topmost layer: the screens under it must not close on the same key.
+        event.stopPropagation();
+        latestClose.current();
+      } else if (event.key === 'ArrowRight') navigate.current.goNext();
       else if (event.key === 'ArrowLeft') navigate.current.goPrevious();
       else if ((event.key === ' ' || event.code === 'Space') && video.current) {
         event.preventDefault();
@@ -133,8 +136,9 @@ export function MediaViewer({ items = [], index = 0, onClose, authToken = '', po
         else element.pause();
       }
     };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    // Captured at the window, so it runs before any listener of the page or of a focused field.
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
   }, [count]);
 
   // React's wheel listener is passive; the page must not scroll under a zooming picture.

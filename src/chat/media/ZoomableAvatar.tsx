@@ -1,13 +1,12 @@
 import { useState, type SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
-import type { User } from '../../core/types';
 import { useAppStore } from '../../store';
-import { Avatar } from '../Avatar';
+import { Avatar, type AvatarUser } from '../Avatar';
 import { MediaViewer } from './MediaViewer';
 import './MediaViewer.css';
 
 export type ZoomableAvatarProps = Readonly<{
-  user?: User | null;
+  user?: AvatarUser | null;
   src?: string | null;
   size?: number;
   fallback?: string;

@@ -44,6 +44,26 @@ describe('profile card of the open chat', () => {
     expect(card()).toBeNull();
   });
 
+  it('opens the avatar full screen; Escape and the back button close the viewer before the card', () => {
+    const bob = userRecord('u2', { username: 'bob', avatarUrl: '/api/users/u2/avatar' });
+    const fixture = chatFixture([], { users: [bob], channelMembers: { c1: [{ user: bob, role: 'member' }] }, buildAvatarUrl: () => 'data:image/jpeg;base64,AAAA' });
+    renderChat(fixture);
+    fireEvent.click(screen.getByTitle('Информация о чате'));
+    fireEvent.click(within(screen.getByRole('dialog', { name: /^Информация: / })).getByRole('button', { name: /bob/ }));
+    const openAvatar = () => fireEvent.click(within(card()!).getByRole('button', { name: 'Открыть аватар' }));
+    const preview = () => document.querySelector('[data-vesk-avatar-preview]');
+    openAvatar();
+    expect(preview()!.querySelector('img.vesk-viewer__picture')!.getAttribute('src')).toBe('data:image/jpeg;base64,AAAA');
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(preview()).toBeNull();
+    openAvatar();
+    act(() => {
+      runBackHandlers();
+    });
+    expect(preview()).toBeNull();
+    expect(card()).not.toBeNull();
+  });
+
   it('offers no encryption for the own user', () => {
     const fixture = chatFixture();
     renderChat(fixture);

@@ -2,8 +2,8 @@ import { createPortal } from 'react-dom';
 import { nameStyleTextStyle } from '../../core/nameStyle';
 import type { User } from '../../core/types';
 import { useAppStore, useAppStoreApi } from '../../store';
-import { Avatar } from '../Avatar';
 import { FriendActionButton } from '../FriendActionButton';
+import { ZoomableAvatar } from '../media/ZoomableAvatar';
 import { pictureAddress } from '../pictureAddress';
 import { usePresenceText } from '../usePresenceText';
 import { presenceOf } from './chatHeaderTexts';
@@ -38,7 +38,7 @@ export function ChatProfileCard({ user, mobile, onClose, onOpenEncryption }: Cha
           </button>
         </div>
         <div className="vesk-chat-profile__avatar">
-          <Avatar user={fresh} size={mobile ? 64 : 56} src={store.getState().buildAvatarUrl(fresh)} />
+          <ZoomableAvatar user={fresh} size={mobile ? 64 : 56} src={store.getState().buildAvatarUrl(fresh)} />
           {presence.online ? <span className={`vesk-chat-profile__dot vesk-chat-profile__dot--${presence.color}`} /> : null}
         </div>
         <div className="vesk-chat-profile__body">
