@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { isAbortError, isLocalMediaAddress, loadMediaFile } from './loadMediaFile';
+import { releaseWhenCaptured } from './videoThumbnail';
 
 export type DecryptedMediaInput = Readonly<{
   src: unknown;
@@ -68,11 +69,12 @@ export function useDecryptedMedia({ src, authToken = '', e2eKey = '', mime = '',
     return () => controller.abort();
   }, [src, e2eKey, mime, enabled, fallbackSrc, retryCount]);
 
-  // Each object URL is released once something else is shown in its place, or on unmount.
+  // Each object URL is released once something else is shown in its place, or on unmount (after
+  // a poster capture queued for it has read it).
   useEffect(() => {
     if (!current.owned || !current.url) return undefined;
     const url = current.url;
-    return () => URL.revokeObjectURL(url);
+    return () => releaseWhenCaptured(url, () => URL.revokeObjectURL(url));
   }, [current.owned, current.url]);
 
   const markFailed = useRef(() => setShown((previous) => (previous.failed ? previous : { ...previous, failed: true }))).current;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureVideoThumbnail, queueVideoThumbnail } from './videoThumbnail';
+import { captureVideoThumbnail, queueVideoThumbnail, releaseWhenCaptured } from './videoThumbnail';
 
 type FakeVideo = HTMLVideoElement & { seekedTo: number[] };
 
@@ -112,3 +112,23 @@ describe('queueVideoThumbnail', () => {
     expect(videos).toHaveLength(2);
   });
 });
+
+describe('releasing an object URL a capture still needs', () => {
+  it('waits for the capture queued for that URL; a URL nothing waits for is released at once', async () => {
+    const ahead = queueVideoThumbnail('/api/media/ahead', 'blob:ahead');
+    const queued = queueVideoThumbnail('/api/media/queued', 'blob:queued');
+    const released: string[] = [];
+    releaseWhenCaptured('blob:queued', () => released.push('blob:queued'));
+    releaseWhenCaptured('blob:free', () => released.push('blob:free'));
+    expect(released).toEqual(['blob:free']);
+    await vi.waitFor(() => expect(videos).toHaveLength(1));
+    answer(videos[0]!, { width: 10, height: 10 });
+    await ahead;
+    await vi.waitFor(() => expect(videos).toHaveLength(2));
+    expect(released).toEqual(['blob:free']);
+    answer(videos[1]!, { width: 20, height: 10 });
+    expect(await queued).toMatchObject({ width: 20 });
+    await vi.waitFor(() => expect(released).toEqual(['blob:free', 'blob:queued']));
+  });
+});
+

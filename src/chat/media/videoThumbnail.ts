@@ -10,6 +10,8 @@ const POSTER_QUALITY = 0.75;
 const SEEK_TIME_S = 0.1;
 
 const posters = new Map<string, Promise<VideoPoster | null>>();
+/** Object URLs that a queued or running capture will still read. */
+const urlsInUse = new Map<string, Promise<unknown>>();
 let queueTail: Promise<unknown> = Promise.resolve();
 
 /** The poster of the video at `url`, captured once for `key`; null when none can be made. */
@@ -20,7 +22,22 @@ export function queueVideoThumbnail(key: string | null | undefined, url: string 
   const step = queueTail.then(() => captureVideoThumbnail(url)).catch(() => null);
   queueTail = step;
   posters.set(key, step);
+  urlsInUse.set(url, step);
+  void step.then(() => {
+    if (urlsInUse.get(url) === step) urlsInUse.delete(url);
+  });
   return step;
+}
+
+/**
+ * Runs `release` (the revoke of an object URL) once no capture will read the URL any more: at
+ * once when none is queued for it. A bubble that goes away while its video waits in the queue
+ * would otherwise leave that video without a poster for the rest of the page's life.
+ */
+export function releaseWhenCaptured(url: string, release: () => void): void {
+  const use = urlsInUse.get(url);
+  if (!use) return release();
+  void use.then(release, release);
 }
 
 /** One poster frame from a detached video element, or null after 6 s or any error. */
