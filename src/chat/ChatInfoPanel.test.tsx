@@ -55,22 +55,26 @@ describe('ChatInfoPanel', () => {
     expect(onMemberClick).toHaveBeenCalledWith(olga);
   });
 
-  it('closes on a press outside, not inside, not in the ignored element or an avatar preview, and only after the opening press', () => {
+  it('closes on a press outside, not inside, not in the ignored element, an avatar preview or a media viewer, and only after the opening press', () => {
     vi.useFakeTimers();
     const ignored = document.createElement('div');
     const preview = document.createElement('div');
     preview.setAttribute('data-vesk-avatar-preview', '');
-    document.body.append(ignored, preview);
+    const viewer = document.createElement('div');
+    viewer.setAttribute('data-vesk-media-viewer', '');
+    viewer.append(document.createElement('button'));
+    document.body.append(ignored, preview, viewer);
     const { onClose, panel } = renderPanel({ ignoreRef: { current: ignored } });
     fireEvent.mouseDown(document.body);
     expect(onClose).not.toHaveBeenCalled();
     act(() => vi.advanceTimersByTime(0));
-    for (const target of [panel, ignored, preview]) fireEvent.mouseDown(target);
+    for (const target of [panel, ignored, preview, viewer.firstElementChild!]) fireEvent.mouseDown(target);
     expect(onClose).not.toHaveBeenCalled();
     fireEvent.mouseDown(document.body);
     expect(onClose).toHaveBeenCalledTimes(1);
     ignored.remove();
     preview.remove();
+    viewer.remove();
   });
 
   it('opens the big avatar full screen; presses in the viewer keep the panel, and the viewer closes first', () => {

@@ -62,7 +62,8 @@ export function ChatInfoPanel(props: ChatInfoPanelProps) {
     const onPress = (event: MouseEvent) => {
       const target = event.target instanceof Node ? event.target : null;
       if (!target || panel.current?.contains(target) || latest.current.ignoreRef?.current?.contains(target)) return;
-      if (target instanceof Element && target.closest('[data-vesk-avatar-preview]')) return;
+      // The viewer opened from the panel (its avatar or its gallery) lies over it: a press there is not outside.
+      if (target instanceof Element && target.closest('[data-vesk-avatar-preview], [data-vesk-media-viewer]')) return;
       latest.current.onClose();
     };
     const timer = setTimeout(() => document.addEventListener('mousedown', onPress), 0);

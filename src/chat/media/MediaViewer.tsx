@@ -295,7 +295,7 @@ export function MediaViewer({ items = [], index = 0, onClose, authToken = '', po
   }
 
   const viewer = (
-    <motion.div className="vesk-viewer" data-theme="dark" role="dialog" aria-modal="true" aria-label={item.label || 'Просмотр'} onClick={onClose} {...modalBackdropMotion}>
+    <motion.div className="vesk-viewer" data-vesk-media-viewer="" data-theme="dark" role="dialog" aria-modal="true" aria-label={item.label || 'Просмотр'} onClick={onClose} {...modalBackdropMotion}>
       <div className="vesk-viewer__top">
         {display ? (
           <a className="vesk-viewer__button" href={display} download={downloadFileName(item)} aria-label="Скачать" title="Скачать" onClick={stop}>
