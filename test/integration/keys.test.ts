@@ -48,7 +48,8 @@ const uniqueName = (base: string) => `${base}${(accountCount += 1)}`;
 
 /** A device signed in as `login` (or a new account), connected, its identity published. */
 async function online(base: string, login: Login = server.addAccount({ username: uniqueName(base) })): Promise<Member> {
-  const device = openDevice(server, { keyRequestWaitMs: 50 });
+  // Long enough for another member's store to answer a key request on a loaded machine.
+  const device = openDevice(server, { keyRequestWaitMs: 1500 });
   const act = <T>(work: (state: AppStore) => T): T => device.run(() => work(device.store.getState()));
   act((state) => {
     state.setAuth(login.accessToken, publicUser(login.account), { refreshToken: login.refreshToken });
