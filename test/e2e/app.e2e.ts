@@ -27,6 +27,18 @@ describe('the built app in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('blurs what lies behind the glass layer: the built stylesheet keeps the standard backdrop-filter', async () => {
+    const page = await browser.context.newPage();
+    await page.goto(`${server.url}/`);
+    await page.locator('.login-desktop').waitFor();
+    const blur = await page.evaluate(() => {
+      const probe = document.body.appendChild(document.createElement('div'));
+      probe.className = 'panel';
+      return getComputedStyle(probe).backdropFilter;
+    });
+    expect(blur).toMatch(/^blur\(/);
+  });
+
   it('serves the web-app manifest and its icons', async () => {
     const page = await browser.context.newPage();
     const manifest = (await (await page.goto(`${server.url}/manifest.webmanifest`))!.json()) as { icons: { src: string }[] };
