@@ -5,6 +5,7 @@ import { Avatar } from './Avatar';
 import { useChatListActions } from './list/chatListActions';
 import { isUserOnline, lastMessageOf, previewOf } from './list/chatListRows';
 import { listGlyphPaths } from './list/listGlyphs';
+import { ChatBubbleGlyph } from '../settings/ChatBubbleGlyph';
 import { StrokeIcon } from './StrokeIcon';
 import { useSimpleModeContacts, type SimpleContact } from './useSimpleModeContacts';
 import './SimpleHome.css';
@@ -42,7 +43,7 @@ const SimpleTile = memo(function SimpleTile({ contact, onOpen }: { contact: Simp
         </span>
       </button>
       <button type="button" className="vesk-simple-tile__write" onClick={open}>
-        <StrokeIcon d={listGlyphPaths.bubble} className="vesk-icon--24" />
+        <ChatBubbleGlyph className="vesk-icon--24" />
         Написать
       </button>
     </li>
