@@ -1,8 +1,8 @@
 import { fetchMediaBlob } from '../core/mediaCache';
-import { decryptMediaBlob } from '../core/mediaCrypto';
 import type { AppStoreApi } from '../store';
 import type { CopiedMedia } from './forwardPlan';
 import type { ForwardMedia } from './forwardRules';
+import { decryptIfKeyed } from './media/decryptIfKeyed';
 import { mediaAuthHeaders } from './mediaAuthHeaders';
 
 const FALLBACK_MIME = 'application/octet-stream';
@@ -26,12 +26,14 @@ export async function copyAttachmentForForward(store: AppStoreApi, media: Forwar
   const mime = textField(media, 'mime');
   let plain: Blob;
   try {
-    plain = await decryptMediaBlob(textField(media, 'e2eKey') || null, data, mime || FALLBACK_MIME);
+    plain = await decryptIfKeyed(data, textField(media, 'e2eKey'), mime || FALLBACK_MIME);
   } catch (err) {
     console.warn('forward media decrypt failed', err);
     throw new Error('media_decryption_failed');
   }
-  const file = new File([plain], textField(media, 'name') || 'media', { type: mime || plain.type || FALLBACK_MIME });
+  // The bytes, not the blob: a downloaded file without a key comes as the fetch made it, and a
+  // blob of another realm is not a part that every File takes.
+  const file = new File([await plain.arrayBuffer()], textField(media, 'name') || 'media', { type: mime || plain.type || FALLBACK_MIME });
   // One attempt, no progress: the forward dialog shows its own progress and offers the retry.
   const uploaded = await store.getState().uploadMedia(file, null, targetChannelId);
   if (!uploaded) throw new Error('upload_failed');

@@ -227,6 +227,42 @@ describe('video notes', () => {
     expect(onVideoNote).toHaveBeenCalledTimes(1);
   });
 
+  it('switching the camera shows the new camera in the preview and draws it into the square clip', async () => {
+    localStorage.setItem(modules.recordModeKey, 'video');
+    // A page that captures canvases and plays streams (jsdom does neither).
+    const { fakeStream } = await import('./fakeRecorderPlatform');
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    Object.defineProperty(HTMLCanvasElement.prototype, 'captureStream', { configurable: true, value: () => fakeStream(['video']) });
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    vi.stubGlobal('requestAnimationFrame', () => 1);
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    vi.stubGlobal(
+      'MediaStream',
+      class {
+        constructor(readonly tracks: unknown[]) {}
+      },
+    );
+    try {
+      const { streams, recorders } = setup({}, { mobile: true });
+      await down();
+      await wait(200);
+      const preview = screen.getByLabelText('Камера') as HTMLVideoElement & { srcObject: { tracks: unknown[] } };
+      const [firstCamera] = streams[0]!.getVideoTracks();
+      expect(preview.srcObject.tracks).toHaveLength(1);
+      expect(preview.srcObject.tracks[0]).toBe(firstCamera);
+      await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Сменить камеру' })));
+      await wait(0);
+      const [secondCamera] = streams[1]!.getVideoTracks();
+      expect((firstCamera as unknown as { stopped: boolean }).stopped).toBe(true);
+      expect(preview.srcObject.tracks[0]).toBe(secondCamera);
+      expect(streams[0]!.getVideoTracks()).toHaveLength(1);
+      expect(streams[0]!.getVideoTracks()[0]).toBe(secondCamera);
+      expect(recorders[0]!.stream).not.toBe(streams[0]);
+    } finally {
+      delete (HTMLCanvasElement.prototype as { captureStream?: unknown }).captureStream;
+    }
+  });
+
   it('a voice message held with the button has no limit', async () => {
     const { onVoice } = setup();
     await down();

@@ -104,7 +104,8 @@ export function RecordButton({ disabled = false, mobile = false, audioDeviceId =
   const [elapsed, setElapsed] = useState(0);
   const [toast, setToast] = useState('');
   const [facing, setFacing] = useState<Facing>('user');
-  const [preview, setPreview] = useState<{ stream: MediaStream } | null>(null);
+  // The camera tracks the preview shows: a switch of camera gives a new list in the same stream.
+  const [preview, setPreview] = useState<readonly MediaStreamTrack[] | null>(null);
   const [takeMode, setTakeMode] = useState<RecordMode | null>(null);
 
   const slideX = useMotionValue(0);
@@ -224,7 +225,7 @@ export function RecordButton({ disabled = false, mobile = false, audioDeviceId =
         const video = takeModeNow === 'video';
         let recorded = stream;
         if (video) {
-          setPreview({ stream });
+          setPreview(stream.getVideoTracks());
           if (canCaptureCanvas()) {
             take.recordStream = squareClipStream(take, stream);
             recorded = take.recordStream;
@@ -395,7 +396,7 @@ export function RecordButton({ disabled = false, mobile = false, audioDeviceId =
     for (const track of camera.getVideoTracks()) stream.addTrack(track);
     take.source.srcObject = stream;
     void take.source.play().catch(() => undefined);
-    setPreview({ stream });
+    setPreview(stream.getVideoTracks());
     setFacing(facingNow);
   };
 
@@ -506,7 +507,7 @@ export function RecordButton({ disabled = false, mobile = false, audioDeviceId =
         ? createPortal(
             <div className="vesk-record-preview">
               <div className="vesk-record-preview__circle" style={{ width: previewSize, height: previewSize }}>
-                <CameraPreview stream={preview?.stream ?? null} mirrored={facing === 'user'} />
+                <CameraPreview tracks={preview} mirrored={facing === 'user'} />
                 <RecordingProgressRing size={previewSize} progress={elapsed / videoNoteMaxSeconds} />
                 {mobile && canCaptureCanvas() ? (
                   <button type="button" className="vesk-record-preview__flip" aria-label="Сменить камеру" onClick={() => void flipRecordingCamera()}>
@@ -523,18 +524,18 @@ export function RecordButton({ disabled = false, mobile = false, audioDeviceId =
   );
 }
 
-function CameraPreview({ stream, mirrored }: Readonly<{ stream: MediaStream | null; mirrored: boolean }>) {
+function CameraPreview({ tracks, mirrored }: Readonly<{ tracks: readonly MediaStreamTrack[] | null; mirrored: boolean }>) {
   const element = useRef<HTMLVideoElement | null>(null);
   useEffect(() => {
     const video = element.current;
     if (!video) return;
     try {
-      video.srcObject = stream ? new MediaStream(stream.getVideoTracks()) : null;
-      if (stream) void video.play().catch(() => undefined);
+      video.srcObject = tracks ? new MediaStream([...tracks]) : null;
+      if (tracks) void video.play().catch(() => undefined);
     } catch {
       // jsdom and old engines: no stream playback, the ring still shows the time
     }
-  }, [stream]);
+  }, [tracks]);
   return (
     <video
       ref={element}
