@@ -4,7 +4,7 @@ import { MediaViewer } from '../chat/media/MediaViewer';
 import { bugReportCategoryLabel } from '../settings/bugReport';
 import { useAppStoreApi } from '../store';
 import type { AdminRecord, BugReportChanges } from '../store/admin';
-import { bugReportStatuses, reportStatus } from './adminRules';
+import { bugReportStatuses, reportStatusValue } from './adminRules';
 import { BugReportStatusPill } from './BugReportStatusPill';
 import {
   bugReportStatusClasses,
@@ -117,7 +117,8 @@ export function BugReportDetail({ id, onChanged, onBack }: BugReportDetailProps)
     return <div className="vesk-report">{error ? <p className="vesk-admin-error">{error}</p> : <p className="vesk-admin-empty">Загрузка…</p>}</div>;
   }
 
-  const status = reportStatus(report);
+  // An unknown status presses no button.
+  const status = reportStatusValue(report);
   const client = report.client;
   const version = text(field(client, 'version')) || '?';
   const platform = text(field(client, 'platform'));

@@ -166,6 +166,19 @@ describe('the list and the detail, staged', () => {
     expect(screen.queryByRole('heading', { name: /^Журнал/ })).toBeNull();
   });
 
+  it('lists a report of an unknown status only under "Все", drawn as new but with no status button pressed', async () => {
+    renderOnStubs([{ id: 'r1', status: 'closed', description: 'странный статус' }], {
+      adminGetBugReport: async () => ({ id: 'r1', status: 'closed', description: 'странный статус' }),
+    });
+    expect(filterTab('Открытые').textContent).toBe('Открытые 0');
+    expect(filterTab('Новое').textContent).toBe('Новое 0');
+    fireEvent.click(filterTab('Все'));
+    expect(within(reportRow('странный статус')).getByText('Новое')).toBeTruthy();
+    fireEvent.click(reportRow('странный статус'));
+    expect(await screen.findByRole('button', { name: 'Исправлено' })).toBeTruthy();
+    expect(screen.queryByRole('button', { pressed: true })).toBeNull();
+  });
+
   it('says there are no open reports when all are fixed or spam, and lists them under "Все"', () => {
     renderOnStubs(
       [

@@ -41,7 +41,7 @@ describe('role labels and the new-report count', () => {
     expect(accountRoleLabel(role)).toBe(label);
   });
 
-  it('counts a report without a status, or with an unknown one, as new', () => {
-    expect(countNewReports([{ status: 'new' }, {}, { status: 'odd' }, { status: 'fixed' }, { status: 'triaged' }])).toBe(3);
+  it('counts a report without a status as new, one with an unknown status not', () => {
+    expect(countNewReports([{ status: 'new' }, {}, { status: null }, { status: 'odd' }, { status: 'fixed' }, { status: 'triaged' }])).toBe(3);
   });
 });

@@ -22,14 +22,21 @@ export type BugReportStatus = 'new' | 'triaged' | 'fixed' | 'wontfix' | 'spam';
 
 export const bugReportStatuses: readonly BugReportStatus[] = ['new', 'triaged', 'fixed', 'wontfix', 'spam'];
 
-/** A report's status; a missing or unknown one counts as "new". */
-export function reportStatus(report: AdminRecord | null | undefined): BugReportStatus {
+/** A report's status as the server holds it; a missing one counts as "new". */
+export function reportStatusValue(report: AdminRecord | null | undefined): string {
   const status = report?.status;
-  return (bugReportStatuses as readonly unknown[]).includes(status) ? (status as BugReportStatus) : 'new';
+  return typeof status === 'string' && status !== '' ? status : 'new';
 }
 
+/** The status a report is drawn in; a missing or unknown one is drawn as "new". */
+export function reportStatus(report: AdminRecord | null | undefined): BugReportStatus {
+  const status = reportStatusValue(report);
+  return (bugReportStatuses as readonly string[]).includes(status) ? (status as BugReportStatus) : 'new';
+}
+
+/** Reports with the status "new" or none; an unknown status is not counted. */
 export function countNewReports(reports: readonly AdminRecord[]): number {
-  return reports.filter((report) => reportStatus(report) === 'new').length;
+  return reports.filter((report) => reportStatusValue(report) === 'new').length;
 }
 
 /** A search text as both lists match it: trimmed, one leading "@" removed, lower case. */

@@ -18,6 +18,9 @@ describe('the status filter', () => {
     ['spam', '', true],
     ['wontfix', 'wontfix', true],
     ['wontfix', 'fixed', false],
+    ['odd', 'open', false],
+    ['odd', 'new', false],
+    ['odd', '', true],
   ])('a report of status %s under %j: %s', (status, filter, matches) => {
     expect(matchesFeedbackFilter(status === undefined ? {} : { status }, filter)).toBe(matches);
   });

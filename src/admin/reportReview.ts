@@ -2,7 +2,7 @@
 // date form of the list, and the reading of a report's pictures and journal.
 
 import type { AdminRecord } from '../store/admin';
-import { bugReportStatuses, reportStatus, type BugReportStatus } from './adminRules';
+import { bugReportStatuses, reportStatusValue, type BugReportStatus } from './adminRules';
 import { readDate } from './readDate';
 
 export const bugReportStatusLabels: Readonly<Record<BugReportStatus, string>> = {
@@ -31,8 +31,9 @@ export const feedbackFilterTabs: ReadonlyArray<Readonly<{ id: FeedbackFilter; la
   { id: '', label: 'Все' },
 ];
 
+/** "open" takes new and triaged reports, "" every report, a status only its own (an unknown one only under ""). */
 export function matchesFeedbackFilter(report: AdminRecord, filter: FeedbackFilter): boolean {
-  const status = reportStatus(report);
+  const status = reportStatusValue(report);
   if (filter === '') return true;
   if (filter === 'open') return status === 'new' || status === 'triaged';
   return status === filter;

@@ -142,6 +142,20 @@ describe('sending a report', () => {
     expect(screen.getByText(/"connectionStatus": "idle"/)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Скрыть журнал' })).toBeTruthy();
   });
+
+  it('takes the snapshot again when the connection or the open chat changes while it is shown', async () => {
+    openDialog();
+    fireEvent.click(screen.getByRole('button', { name: /^Посмотреть, что отправится/ }));
+    expect(screen.getByText(/"chatOpen": false/)).toBeTruthy();
+    act(() => store.setState({ connectionStatus: 'connecting', activeChannelId: 'chat-1' }));
+    expect(screen.getByText(/"connectionStatus": "connecting"/)).toBeTruthy();
+    expect(screen.getByText(/"chatOpen": true/)).toBeTruthy();
+    type('после звонка нет звука');
+    submit();
+    await waitFor(() => expect(screen.getByText('Спасибо!')).toBeTruthy());
+    const sent = server.bugReports().at(-1)?.body.diagnostics as Record<string, unknown>;
+    expect(sent).toMatchObject({ connectionStatus: 'connecting', chatOpen: true, socketConnected: false });
+  });
 });
 
 describe('picking screenshots', () => {
