@@ -160,4 +160,20 @@ describe('toggleNightMode', () => {
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn).toHaveBeenCalledWith('theme persist failed', expect.any(Error));
   });
+
+  it('a refused read ends the steps before anything is overwritten', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    localStorage.setItem('veskmessenger:theme-day', 'mono');
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new Error('denied');
+    });
+    const changed = vi.fn();
+    window.addEventListener('veskmessenger:theme-change', changed);
+    toggleNightMode(true);
+    window.removeEventListener('veskmessenger:theme-change', changed);
+    vi.mocked(Storage.prototype.getItem).mockRestore();
+    expect(changed).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith('theme persist failed', expect.any(Error));
+    expect([localStorage.getItem('veskmessenger:theme-night'), localStorage.getItem('veskmessenger:theme-day')]).toEqual([null, 'mono']);
+  });
 });
