@@ -89,7 +89,7 @@ describe('SidebarDrawer', () => {
     expect(name.style.textShadow).toContain('#ff0000');
     expect(name.style.color).toBe('');
     view.unmount();
-    setup({ profileBackground: 'https://chat.example/api/users/me/background' });
+    setup({ profileBackground: ' https://chat.example/api/users/me/background ' });
     expect(screen.getByText('Анна').getAttribute('style')).toBeNull();
     expect(document.querySelector('.vesk-drawer-head__picture')?.getAttribute('src')).toBe('https://chat.example/api/users/me/background');
   });
