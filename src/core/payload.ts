@@ -232,11 +232,11 @@ export function readRecentStickers(): StoredSticker[] {
   return stickers;
 }
 
-/** Puts a sticker first in the recent list (no id twice, at most 20) and gives the new list. */
-export function pushRecentSticker(sticker: unknown): StoredSticker[] {
+/** Puts a sticker first in `current` (the stored recent list unless given; no id twice, at most 20), stores and gives it. */
+export function pushRecentSticker(sticker: unknown, current: readonly StoredSticker[] = readRecentStickers()): StoredSticker[] {
   const first = normalizeStoredSticker(sticker);
-  if (!first) return readRecentStickers();
-  const next = [first, ...readRecentStickers().filter((entry) => entry.id !== first.id)].slice(
+  if (!first) return [...current];
+  const next = [first, ...current.filter((entry) => entry.id !== first.id)].slice(
     0,
     RECENT_STICKERS_MAX,
   );

@@ -89,7 +89,7 @@ describe('SidebarDrawer', () => {
     expect(name.style.textShadow).toContain('#ff0000');
     expect(name.style.color).toBe('');
     view.unmount();
-    setup({ profileBackground: 'https://chat.example/api/users/me/background' });
+    setup({ profileBackground: ' https://chat.example/api/users/me/background ' });
     expect(screen.getByText('Анна').getAttribute('style')).toBeNull();
     expect(document.querySelector('.vesk-drawer-head__picture')?.getAttribute('src')).toBe('https://chat.example/api/users/me/background');
   });
@@ -159,5 +159,21 @@ describe('toggleNightMode', () => {
     expect(changed).toHaveBeenCalledTimes(1);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn).toHaveBeenCalledWith('theme persist failed', expect.any(Error));
+  });
+
+  it('a refused read ends the steps before anything is overwritten', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    localStorage.setItem('veskmessenger:theme-day', 'mono');
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new Error('denied');
+    });
+    const changed = vi.fn();
+    window.addEventListener('veskmessenger:theme-change', changed);
+    toggleNightMode(true);
+    window.removeEventListener('veskmessenger:theme-change', changed);
+    vi.mocked(Storage.prototype.getItem).mockRestore();
+    expect(changed).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith('theme persist failed', expect.any(Error));
+    expect([localStorage.getItem('veskmessenger:theme-night'), localStorage.getItem('veskmessenger:theme-day')]).toEqual([null, 'mono']);
   });
 });

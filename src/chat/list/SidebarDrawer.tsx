@@ -5,6 +5,7 @@ import { nameStyleTextStyle } from '../../core/nameStyle';
 import type { UserStatus } from '../../core/types';
 import { useAppStore, useAppStoreApi } from '../../store';
 import { Avatar } from '../Avatar';
+import { pictureAddress } from '../pictureAddress';
 import { StrokeIcon } from '../StrokeIcon';
 import { userTitle } from './chatListRows';
 import { toggleNightMode, useNightMode } from './nightMode';
@@ -51,12 +52,6 @@ export type SidebarDrawerProps = Readonly<{
   /** A menu row was pressed; the drawer is already closing. */
   onSelect: (id: DrawerMenuItemId) => void;
 }>;
-
-/** Picture addresses the header may show; anything else leaves the accent colour. */
-function backgroundAddress(address: unknown): string | null {
-  if (typeof address !== 'string') return null;
-  return /^(https?:\/\/|data:image\/|blob:)/i.test(address) ? address : null;
-}
 
 /** The status line under the name: "@user · <own status text>" or "@user · <presence label>". */
 export function drawerStatusText(username: string, profileStatus: string, statusLabel: string): string {
@@ -106,7 +101,7 @@ export function SidebarDrawer({ open, onClose, onSelect }: SidebarDrawerProps) {
 
   const current = userStatusOptions.find((option) => option.id === userStatus) ?? userStatusOptions[0]!;
   const statusText = drawerStatusText(user?.username ?? '', profileStatus, current.label);
-  const background = backgroundAddress(profileBackground);
+  const background = pictureAddress(profileBackground);
   const { color: _ownColour, ...nameLook } = nameStyleTextStyle(nameStyle);
   const items = drawerMenuItems.filter((item) => item.id !== 'admin' || user?.role === 'admin');
 

@@ -2,7 +2,7 @@
 // swaps between the two. The theme module applies the stored choice on its change event.
 
 import { useEffect, useState } from 'react';
-import { readLocal, storageKey, writeLocal } from '../../core/localStore';
+import { storageKey } from '../../core/localStore';
 import { themeChangeEvent, themeStorageKey } from '../../shell/theme';
 
 export const themeDayKey = storageKey('theme-day');
@@ -21,15 +21,19 @@ function rootTheme(): string | undefined {
 
 /**
  * Stores the current theme as the one of the mode being left and chooses the one remembered for
- * the other mode ("light" for day, "dark" for night when none is). The first refused write ends
- * the steps; the change event is sent in every case.
+ * the other mode ("light" for day, "dark" for night when none is). The first refused read or
+ * write ends the steps, so a half-read store never overwrites a remembered theme; the change
+ * event is sent in every case.
  */
 export function toggleNightMode(night: boolean = isNightTheme(rootTheme())): void {
-  const current = readLocal(themeStorageKey) || 'light';
   const [leaving, coming, fallback] = night ? [themeNightKey, themeDayKey, 'light'] : [themeDayKey, themeNightKey, 'dark'];
-  if (writeLocal(leaving, current, 'theme')) {
-    const next = readLocal(coming) || fallback;
-    writeLocal(themeStorageKey, next, 'theme');
+  try {
+    const storage = window.localStorage;
+    const current = storage.getItem(themeStorageKey) || 'light';
+    storage.setItem(leaving, current);
+    storage.setItem(themeStorageKey, storage.getItem(coming) || fallback);
+  } catch (err) {
+    console.warn('theme persist failed', err);
   }
   window.dispatchEvent(new Event(themeChangeEvent));
 }

@@ -29,7 +29,7 @@ export function EmojiPicker({ onPick, onSticker, onManageStickers, height = 300,
   };
   const pick = (emoji: string) => {
     onPick(emoji);
-    setRecent(pushRecentEmoji(emoji));
+    setRecent(pushRecentEmoji(emoji, recent));
   };
 
   return (

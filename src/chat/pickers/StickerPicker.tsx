@@ -44,7 +44,7 @@ export function StickerPicker({ onSend, onManage, compact = false }: StickerPick
   const cell = compact ? 72 : 76;
   const send = (sticker: Sticker) => {
     onSend(sticker);
-    setRecent(pushRecentSticker(sticker));
+    setRecent(pushRecentSticker(sticker, recent));
   };
 
   return (

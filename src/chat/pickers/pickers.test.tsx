@@ -79,6 +79,19 @@ describe('EmojiPicker', () => {
     }
   });
 
+  it('keeps every pick of the session when storage refuses to store them', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('quota');
+    });
+    render(<EmojiPicker onPick={vi.fn()} />);
+    fireEvent.click(screen.getByRole('button', { name: '😀' }));
+    fireEvent.click(screen.getByRole('button', { name: '😃' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Недавние' }));
+    const grid = document.querySelector('.vesk-emoji-grid') as HTMLElement;
+    expect(within(grid).getAllByRole('button').map((b) => b.textContent)).toEqual(['😃', '😀']);
+  });
+
   it('ignores a stored sticker tab without a sticker handler and does not overwrite it', () => {
     localStorage.setItem(emojiPanelModeKey, 'stickers');
     render(<EmojiPicker onPick={vi.fn()} />);
@@ -124,6 +137,20 @@ describe('StickerPicker', () => {
     fireEvent.click(within(grid).getByRole('button', { name: 'Стикер 🐱' }));
     expect(onSend).toHaveBeenCalledWith(expect.objectContaining({ id: uuid(1) }));
     expect(screen.getByRole('button', { name: 'Недавние' })).toBeTruthy();
+  });
+
+  it('keeps every sticker sent in the session as recent when storage refuses to store them', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('quota');
+    });
+    renderPicker([{ id: 'p', title: 'Коты', stickers: [sticker(uuid(1)), sticker(uuid(2), '🐶')], isMine: true }], true);
+    fireEvent.click(screen.getByRole('button', { name: 'Стикер 🐱' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Коты' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Стикер 🐶' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Недавние' }));
+    const grid = document.querySelector('.vesk-sticker-grid') as HTMLElement;
+    expect(within(grid).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Стикер 🐶', 'Стикер 🐱']);
   });
 });
 

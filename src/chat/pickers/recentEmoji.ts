@@ -21,9 +21,13 @@ export function readRecentEmoji(): string[] {
   }
 }
 
-/** Puts the emoji first (no duplicate, at most 24), stores the list and gives it. */
-export function pushRecentEmoji(emoji: string): string[] {
-  const next = [emoji, ...readRecentEmoji().filter((entry) => entry !== emoji)].slice(0, RECENT_EMOJI_MAX);
+/**
+ * Puts the emoji first in `current` (the stored list unless given; no duplicate, at most 24),
+ * stores the result and gives it. An open picker passes its own list, so a store that refuses
+ * writes never makes it forget the picks of this session.
+ */
+export function pushRecentEmoji(emoji: string, current: readonly string[] = readRecentEmoji()): string[] {
+  const next = [emoji, ...current.filter((entry) => entry !== emoji)].slice(0, RECENT_EMOJI_MAX);
   writeLocal(recentEmojiKey, JSON.stringify(next));
   return next;
 }

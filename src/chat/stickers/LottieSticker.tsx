@@ -29,15 +29,22 @@ export function LottieSticker({ url, size, label }: LottieStickerProps) {
       ([player, document]) => {
         const element = box.current;
         if (!current || !element) return;
-        animation = player.loadAnimation({
-          container: element,
-          renderer: 'svg',
-          loop: true,
-          autoplay: false,
-          // Each player works on its own copy; the cached document stays as loaded.
-          animationData: structuredClone(document),
-          rendererSettings: { preserveAspectRatio: 'xMidYMid meet', progressiveLoad: true },
-        });
+        try {
+          animation = player.loadAnimation({
+            container: element,
+            renderer: 'svg',
+            loop: true,
+            autoplay: false,
+            // Each player works on its own copy; the cached document stays as loaded.
+            animationData: structuredClone(document),
+            rendererSettings: { preserveAspectRatio: 'xMidYMid meet', progressiveLoad: true },
+          });
+        } catch (err) {
+          // A document the player cannot read shows the emoji like one that did not load.
+          console.warn('sticker animation failed', err);
+          setFailure({ url });
+          return;
+        }
         if (typeof IntersectionObserver === 'function') {
           watch = new IntersectionObserver((entries) => {
             const seen = entries[entries.length - 1]?.isIntersecting ?? false;

@@ -11,6 +11,7 @@ const player = vi.hoisted(() => ({ made: [] as FakeAnimation[] }));
 vi.mock('lottie-web/build/player/lottie_light', () => ({
   default: {
     loadAnimation(options: { animationData: unknown }) {
+      if ((options.animationData as { v?: unknown }).v !== '5') throw new TypeError('not an animation');
       const animation = { play: vi.fn(), pause: vi.fn(), destroy: vi.fn(), data: options.animationData };
       player.made.push(animation);
       return animation;
@@ -22,7 +23,9 @@ let fetchMock: ReturnType<typeof vi.fn>;
 beforeEach(() => {
   player.made.length = 0;
   fetchMock = vi.fn(async (url: string) =>
-    url.includes('missing') ? new Response('', { status: 404 }) : new Response(JSON.stringify({ v: '5', layers: [{ ty: 4 }] })),
+    url.includes('missing')
+      ? new Response('', { status: 404 })
+      : new Response(JSON.stringify(url.includes('garbled') ? { layers: 7 } : { v: '5', layers: [{ ty: 4 }] })),
   );
   vi.stubGlobal('fetch', fetchMock);
 });
@@ -96,6 +99,14 @@ describe('StickerView animations', () => {
     await settle();
     expect(fetchMock).toHaveBeenCalledTimes(2);
     expect(player.made).toHaveLength(0);
+  });
+
+  it('shows the emoji when the player cannot read the document', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    withStore(<StickerView sticker={sticker({ format: 'lottie', url: '/api/stickers/file/garbled', emoji: '🦊' })} />);
+    await settle();
+    expect(screen.getByRole('img').textContent).toBe('🦊');
+    expect(warn).toHaveBeenCalledWith('sticker animation failed', expect.any(TypeError));
   });
 
   it('pauses off screen, plays again in view and is destroyed when it goes', async () => {
