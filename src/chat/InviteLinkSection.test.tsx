@@ -90,4 +90,25 @@ describe('InviteLinkSection', () => {
     expect(screen.getByText('Новая ссылка готова')).toBeTruthy();
     expect(screen.getByLabelText('Ссылка-приглашение').textContent).toBe('chat.example.org/join/qrstuvwxyzabcdef');
   });
+  it('frees the controls of the next chat while a change for the previous one still runs', async () => {
+    let finish: (invite: null) => void = () => undefined;
+    const createChannelInvite = vi.fn((_channelId: string) => new Promise<null>((resolve) => (finish = resolve)));
+    const { store, view } = renderSection({ fetchChannelInvite: vi.fn(async () => null), createChannelInvite });
+    await settle();
+    const createRow = () => screen.getByRole('button', { name: /Создать ссылку-приглашение/ }) as HTMLButtonElement;
+    fireEvent.click(createRow());
+    expect(createRow().disabled).toBe(true);
+    view.rerender(
+      <AppStoreContext.Provider value={store}>
+        <InviteLinkSection channelId="c2" isChannel={false} />
+      </AppStoreContext.Provider>,
+    );
+    await settle();
+    expect(createRow().disabled).toBe(false);
+    finish(null);
+    await settle();
+    expect(createRow().disabled).toBe(false);
+    fireEvent.click(createRow());
+    expect(createChannelInvite.mock.calls.map(([id]) => id)).toEqual(['c1', 'c2']);
+  });
 });

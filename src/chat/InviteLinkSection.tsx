@@ -27,7 +27,11 @@ export function InviteLinkSection({ channelId, isChannel }: InviteLinkSectionPro
 
   useEffect(() => {
     shown.current = channelId;
+    // A change still running for the chat shown before no longer holds this one's controls.
     setInvite(LOADING);
+    setWorking(false);
+    setMenuOpen(false);
+    setNote('');
     let current = true;
     store
       .getState()

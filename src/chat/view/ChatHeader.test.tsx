@@ -178,14 +178,16 @@ describe('in-chat search', () => {
   });
 
   it.each([
-    ['loading', [], 'Ищу...'],
-    ['done', [], 'Ничего не найдено'],
-  ] as const)('status %s reads %s', (status, results, text) => {
+    ['loading', '', 'Ищу...'],
+    ['done', '', 'Ничего не найдено'],
+    ['done', 'search_failed', 'Не удалось выполнить поиск, попробуйте ещё раз'],
+  ] as const)('status %s with error "%s" reads %s', (status, error, text) => {
     const fixture = chatFixture();
     renderChat(fixture);
     openSearch();
-    set(fixture, { messageSearch: { ...fixture.store.getState().messageSearch, status, results } });
+    set(fixture, { messageSearch: { ...fixture.store.getState().messageSearch, status, error, results: [] } });
     expect(screen.getByText(text)).toBeTruthy();
+    if (error) expect(screen.queryByText('Ничего не найдено')).toBeNull();
   });
 
   it('lists the hits with chat, preview and sender, and opens the chosen one keeping the panel open', () => {

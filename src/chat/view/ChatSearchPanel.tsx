@@ -33,6 +33,8 @@ export function ChatSearchPanel(props: ChatSearchPanelProps) {
   let area: React.ReactNode = null;
   if (search.status === 'loading') area = <div className="vesk-chat-search__note">Ищу...</div>;
   else if (search.status === 'too_short') area = <div className="vesk-chat-search__note">Введите минимум 2 символа</div>;
+  // A failed request ends as "done" without results: it must not read as nothing found.
+  else if (search.status === 'done' && search.error) area = <div className="vesk-chat-search__note">Не удалось выполнить поиск, попробуйте ещё раз</div>;
   else if (search.status === 'done' && search.results.length === 0) area = <div className="vesk-chat-search__note">Ничего не найдено</div>;
   else if (search.results.length > 0) {
     area = search.results.map((hit) => {
