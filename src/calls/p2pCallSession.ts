@@ -591,8 +591,15 @@ export class P2PCallSession implements CallMediaSession {
       releaseOpenedMic(mic);
       return;
     }
-    mic.track.enabled = enabled;
-    await this.micSender.replaceTrack(mic.track);
+    // Read again: a mute made while the new microphone opened holds for the new track too.
+    mic.track.enabled = this.localTrack ? this.localTrack.enabled : enabled;
+    try {
+      await this.micSender.replaceTrack(mic.track);
+    } catch (err) {
+      // The old track keeps flowing; the capture just opened must not stay on.
+      releaseOpenedMic(mic);
+      throw err;
+    }
     const old = { chain: this.micProcessing, raw: this.rawMicStream, track: this.localTrack };
     releaseCallMic(old.chain, old.raw);
     old.track?.stop();
