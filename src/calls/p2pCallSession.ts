@@ -269,7 +269,14 @@ export class P2PCallSession implements CallMediaSession {
     if (!pc) throw new Error('not_connected');
     const { stream, track } = await captureScreen(this.platform, height, fps);
     this.screenStream = stream;
-    this.screenSender = pc.addTrack(track, stream);
+    try {
+      this.screenSender = pc.addTrack(track, stream);
+    } catch (err) {
+      // The connection closed while the user picked a screen: nothing may keep capturing it.
+      stopTracks(stream);
+      this.screenStream = null;
+      throw err;
+    }
     await limitSender(this.screenSender, screenMaxBitrate(height, fps), fps);
     track.addEventListener(
       'ended',
