@@ -292,6 +292,7 @@ export class FakePeerConnection {
     FakePeerConnection.instances.push(this);
   }
   addTrack(track: FakeTrack) {
+    if (this.closed) throw new Error('InvalidStateError: the connection is closed');
     const sender = new FakeSender(track);
     this.senders.push(sender);
     // Like the browser: a task, skipped unless stable; an applied remote offer already

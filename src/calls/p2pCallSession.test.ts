@@ -340,6 +340,25 @@ describe('microphone', () => {
     await caller.session.setMicDevice('mic-9');
     expect((caller.media.captures[1]!.audio as MediaTrackConstraints).deviceId).toEqual({ exact: 'mic-9' });
   });
+
+  it('a mute during a recapture holds; a refused track swap releases the new capture', async () => {
+    const caller = side(true);
+    await caller.session.start();
+    const release = caller.media.holdCapture();
+    const changed = caller.session.setMicDevice('mic-9');
+    caller.session.setMicEnabled(false);
+    release();
+    await changed;
+    expect(caller.media.chains[1]!.stream.tracks[0]!.enabled).toBe(false);
+    const sender = pcOf(caller).senders[0]!;
+    sender.replaceTrack = async () => {
+      throw new Error('InvalidStateError');
+    };
+    await expect(caller.session.setMicDevice('mic-7')).rejects.toThrow('InvalidStateError');
+    expect(sender.track).toBe(caller.media.chains[1]!.stream.tracks[0]);
+    expect(caller.media.chains[2]!.disposed).toBe(1);
+    expect(caller.media.chains[2]!.stream.tracks[0]!.stops).toBe(1);
+  });
 });
 
 describe('socket following', () => {

@@ -269,7 +269,14 @@ export class P2PCallSession implements CallMediaSession {
     if (!pc) throw new Error('not_connected');
     const { stream, track } = await captureScreen(this.platform, height, fps);
     this.screenStream = stream;
-    this.screenSender = pc.addTrack(track, stream);
+    try {
+      this.screenSender = pc.addTrack(track, stream);
+    } catch (err) {
+      // The connection closed while the user picked a screen: nothing may keep capturing it.
+      stopTracks(stream);
+      this.screenStream = null;
+      throw err;
+    }
     await limitSender(this.screenSender, screenMaxBitrate(height, fps), fps);
     track.addEventListener(
       'ended',
@@ -591,8 +598,15 @@ export class P2PCallSession implements CallMediaSession {
       releaseOpenedMic(mic);
       return;
     }
-    mic.track.enabled = enabled;
-    await this.micSender.replaceTrack(mic.track);
+    // Read again: a mute made while the new microphone opened holds for the new track too.
+    mic.track.enabled = this.localTrack ? this.localTrack.enabled : enabled;
+    try {
+      await this.micSender.replaceTrack(mic.track);
+    } catch (err) {
+      // The old track keeps flowing; the capture just opened must not stay on.
+      releaseOpenedMic(mic);
+      throw err;
+    }
     const old = { chain: this.micProcessing, raw: this.rawMicStream, track: this.localTrack };
     releaseCallMic(old.chain, old.raw);
     old.track?.stop();

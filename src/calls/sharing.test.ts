@@ -172,4 +172,31 @@ describe('direct-call shares', () => {
     expect(pc.senders).toHaveLength(2);
     expect(capture.stops).toBe(1);
   });
+
+  it('a screen picked after the call ended is not left capturing', async () => {
+    const media = fakeMediaPlatform();
+    let picked = () => undefined as void;
+    const picking = new Promise<void>((resolve) => {
+      picked = resolve;
+    });
+    const displays: MediaStream[] = [];
+    const platform = {
+      ...media.platform,
+      getDisplayMedia: async (options: DisplayMediaStreamOptions) => {
+        await picking;
+        const stream = await media.platform.getDisplayMedia!(options);
+        displays.push(stream);
+        return stream;
+      },
+    };
+    const session = new P2PCallSession({ socket: new FakeSignalSocket(), callId: 'c', peerId: 'b', platform });
+    await session.start();
+    const sharing = session.startScreenShare();
+    await session.stop();
+    picked();
+    await expect(sharing).rejects.toThrow('InvalidStateError');
+    expect((displays[0]!.getVideoTracks()[0] as unknown as FakeTrack).stops).toBe(1);
+    expect(session.isSharingScreen()).toBe(false);
+    expect(session.screenStream).toBeNull();
+  });
 });

@@ -234,6 +234,32 @@ describe('microphone changes', () => {
     expect(kit.callbacks.onLocalStream).toHaveBeenLastCalledWith(kit.media.chains[1]!.stream);
     expect((kit.media.captures[1]!.audio as MediaTrackConstraints).deviceId).toEqual({ exact: 'usb' });
   });
+
+  it('a mute while the new microphone opens holds for its track', async () => {
+    const kit = client();
+    await kit.room.start(call);
+    const release = kit.media.holdCapture();
+    const changed = kit.room.setMicDevice('usb');
+    kit.room.setMicEnabled(false);
+    release();
+    await changed;
+    expect(kit.media.chains[1]!.stream.tracks[0]!.enabled).toBe(false);
+  });
+
+  it('a refused track swap keeps the old track and releases the new capture', async () => {
+    const kit = client();
+    await kit.room.start(call);
+    const producer = transports(kit)[0]!.producers[0]!;
+    const oldTrack = producer.track;
+    producer.replaceTrack = async () => {
+      throw new Error('InvalidStateError');
+    };
+    await expect(kit.room.setMicDevice('usb')).rejects.toThrow('InvalidStateError');
+    expect(producer.track).toBe(oldTrack);
+    expect(kit.media.chains[1]!.disposed).toBe(1);
+    expect(kit.media.chains[1]!.stream.tracks[0]!.stops).toBe(1);
+    expect(kit.media.chains[0]!.disposed).toBe(0);
+  });
 });
 
 describe('processing changes', () => {

@@ -746,8 +746,15 @@ export class VoiceRoomClient implements CallMediaSession {
       releaseOpenedMic(mic);
       return;
     }
-    mic.track.enabled = enabled;
-    await producer.replaceTrack({ track: mic.track });
+    // Read again: a mute made while the new microphone opened holds for the new track too.
+    mic.track.enabled = this.localTrack?.enabled ?? enabled;
+    try {
+      await producer.replaceTrack({ track: mic.track });
+    } catch (err) {
+      // The old track keeps flowing; the capture just opened must not stay on.
+      releaseOpenedMic(mic);
+      throw err;
+    }
     releaseCallMic(this.micProcessing, this.rawMicStream);
     this.localTrack?.stop();
     this.keepMic(mic);
