@@ -122,4 +122,19 @@ describe('comments panel', () => {
     });
     expect(fixture.closeComments).not.toHaveBeenCalled();
   });
+  it('stops answering the back button once the thread closes, while the panel is still sliding out', () => {
+    MotionGlobalConfig.skipAnimations = false;
+    try {
+      const fixture = broadcastFixture({ threads: { p1: [] } });
+      renderChat(fixture);
+      act(() => fixture.store.setState({ openThread: null }));
+      expect(panel()).toBeTruthy();
+      act(() => {
+        runBackHandlers();
+      });
+      expect(fixture.closeComments).not.toHaveBeenCalled();
+    } finally {
+      MotionGlobalConfig.skipAnimations = true;
+    }
+  });
 });

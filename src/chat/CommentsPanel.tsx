@@ -65,7 +65,8 @@ function OpenComments({ mobile = false, channelName = '', postText = '', userMap
 
   const comments = useMemo(() => shownComments(thread, outbox, postId, ownId), [thread, outbox, postId, ownId]);
 
-  useBackHandler(true, () => store.getState().closeComments(), COMMENTS_BACK_PRIORITY);
+  // Only while the thread is open: the panel stays mounted while it slides out.
+  useBackHandler(openThread !== null, () => store.getState().closeComments(), COMMENTS_BACK_PRIORITY);
 
   // Each post starts with an empty line.
   const [postSeen, setPostSeen] = useState(postId);
