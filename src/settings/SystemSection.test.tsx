@@ -158,4 +158,25 @@ describe('start at login', () => {
     act(() => vi.advanceTimersByTime(4000));
     expect(screen.queryByRole('status')).toBeNull();
   });
+
+  it('a state the shell cannot give and a change it fails each say so; the switch takes presses again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    restores.push(() => vi.restoreAllMocks());
+    const setAutostartStatus = vi.fn(async () => Promise.reject(new Error('denied')));
+    openSystem({
+      isAutostartSupported: async () => true,
+      getAutostartStatus: async () => Promise.reject(new Error('no registry')),
+      setAutostartStatus,
+    });
+    await act(async () => undefined);
+    expect(screen.getByRole('status').textContent).toBe('Не удалось получить состояние автозапуска');
+    const toggle = screen.getByRole('switch', { name: 'Автозапуск' }) as HTMLButtonElement;
+    await act(async () => {
+      fireEvent.click(toggle);
+    });
+    expect(setAutostartStatus).toHaveBeenCalledWith(true);
+    expect(screen.getByRole('status').textContent).toBe('Не удалось изменить автозапуск');
+    expect(toggle.disabled).toBe(false);
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+  });
 });
