@@ -63,6 +63,7 @@ describe('the updates section in the desktop shell', () => {
   it.each<[string, () => unknown, string]>([
     ['a development build', async () => ({ ok: false, reason: 'development' }), 'Auto-update works only in packaged builds.'],
     ['a refusal with an error', async () => ({ ok: false, error: 'no feed' }), 'no feed'],
+    ['a refusal that names nothing', async () => ({ ok: false }), 'Could not check for updates.'],
     ['a thrown text', async () => Promise.reject('offline'), 'offline'],
   ])('checking answers %s', async (_, checkForUpdates, text) => {
     openUpdates({ checkForUpdates: checkForUpdates as DesktopBridge['checkForUpdates'] });

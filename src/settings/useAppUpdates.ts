@@ -9,6 +9,10 @@ import type { DesktopUpdateResult } from '../core/shellGlobals';
 import { checkAndroidUpdate, openApkDownload } from '../shell/androidUpdate';
 import { DEVELOPMENT_BUILD_MESSAGE, initialUpdateStatus, mergeUpdateStatus, type UpdateStatus, type UpdateStatusPatch } from './updateStatus';
 
+const CHECK_FAILED_TEXT = 'Could not check for updates.';
+const DOWNLOAD_FAILED_TEXT = 'Failed to download update.';
+const INSTALL_FAILED_TEXT = 'Failed to apply update.';
+
 export type AppUpdates = Readonly<{
   status: UpdateStatus;
   /** The running version as shown; empty until known. */
@@ -65,12 +69,15 @@ export function useAppUpdates(seams: AppUpdateSeams = {}): AppUpdates {
     };
   }, [merge]);
 
-  /** Handles a refusal of the desktop updater; true when the answer was one. */
+  /**
+   * Handles a refusal of the desktop updater; true when the answer was one. A refusal that names
+   * no reason is an error too, so the section never stays "checking" or "downloading" on it.
+   */
   const handleRefusal = useCallback(
-    (result: DesktopUpdateResult | null | undefined | void): boolean => {
+    (result: DesktopUpdateResult | null | undefined | void, fallback: string): boolean => {
       if (!result || typeof result !== 'object' || result.ok !== false) return false;
       if (result.reason === 'development') merge({ status: 'disabled', reason: 'development', message: DEVELOPMENT_BUILD_MESSAGE });
-      else if (result.error) merge({ status: 'error', message: String(result.error) });
+      else merge({ status: 'error', message: result.error ? String(result.error) : fallback });
       return true;
     },
     [merge],
@@ -95,9 +102,9 @@ export function useAppUpdates(seams: AppUpdateSeams = {}): AppUpdates {
     if (!checkForUpdates) return;
     merge({ status: 'checking', message: null });
     try {
-      handleRefusal(await checkForUpdates());
+      handleRefusal(await checkForUpdates(), CHECK_FAILED_TEXT);
     } catch (err) {
-      merge({ status: 'error', message: thrownText(err) || 'Could not check for updates.' });
+      merge({ status: 'error', message: thrownText(err) || CHECK_FAILED_TEXT });
     }
   }, [check, handleRefusal, merge]);
 
@@ -118,9 +125,9 @@ export function useAppUpdates(seams: AppUpdateSeams = {}): AppUpdates {
     if (!downloadUpdate) return;
     merge({ status: 'downloading' });
     try {
-      handleRefusal(await downloadUpdate());
+      handleRefusal(await downloadUpdate(), DOWNLOAD_FAILED_TEXT);
     } catch (err) {
-      merge({ status: 'error', message: thrownText(err) || 'Failed to download update.' });
+      merge({ status: 'error', message: thrownText(err) || DOWNLOAD_FAILED_TEXT });
     }
   }, [handleRefusal, merge, openDownload, status.info]);
 
@@ -128,10 +135,10 @@ export function useAppUpdates(seams: AppUpdateSeams = {}): AppUpdates {
     const installUpdate = desktopOperation('installUpdate');
     if (!installUpdate) return;
     try {
-      if (handleRefusal(await installUpdate())) return;
+      if (handleRefusal(await installUpdate(), INSTALL_FAILED_TEXT)) return;
       merge({ status: 'downloaded', message: 'Restarting to apply the update...' });
     } catch (err) {
-      merge({ status: 'error', message: thrownText(err) || 'Failed to apply update.' });
+      merge({ status: 'error', message: thrownText(err) || INSTALL_FAILED_TEXT });
     }
   }, [handleRefusal, merge]);
 
