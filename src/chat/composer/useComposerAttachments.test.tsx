@@ -228,11 +228,11 @@ describe('recorded notes', () => {
     });
     const { result, rerender } = hookFor(fixture);
     act(() => result.current.onVoice(file('voice-1.webm', 'audio/webm'), 4, 'm7'));
-    await waitFor(() => expect(result.current.notes).toMatchObject([{ kind: 'voice', status: 'uploading', percent: 42, channelId: 'c1' }]));
+    await waitFor(() => expect(result.current.pendingNotes).toMatchObject([{ kind: 'voice', status: 'uploading', percent: 42, channelId: 'c1' }]));
     // Another chat opens; the note still belongs to the first.
     rerender({ chat: 'c2' });
     await act(async () => gate.resolve());
-    await waitFor(() => expect(result.current.notes).toEqual([]));
+    await waitFor(() => expect(result.current.pendingNotes).toEqual([]));
     const { parsed, replyTo, chat } = sentContent(fixture);
     expect([replyTo, chat, parsed.attachments]).toEqual(['m7', 'c1', []]);
     expect(parsed.voice).toMatchObject({ name: 'voice-1.webm', duration: 4 });
@@ -242,11 +242,11 @@ describe('recorded notes', () => {
     const { fixture, uploadMedia } = chatWithUploads(async () => Promise.reject(Object.assign(new Error('x'), { response: { status: 400 } })));
     const { result } = hookFor(fixture);
     act(() => result.current.onVideoNote(file('videonote-1.webm', 'video/webm'), 2, null));
-    await waitFor(() => expect(result.current.notes).toMatchObject([{ status: 'failed' }]));
+    await waitFor(() => expect(result.current.pendingNotes).toMatchObject([{ status: 'failed' }]));
     expect(console.warn).toHaveBeenCalledWith('videonote upload failed', expect.anything());
     uploadMedia.mockImplementation(async (blob: Blob) => mediaFor(blob, 2));
-    act(() => result.current.retryNote(result.current.notes[0]!));
-    await waitFor(() => expect(result.current.notes).toEqual([]));
+    act(() => result.current.retryNote(result.current.pendingNotes[0]!));
+    await waitFor(() => expect(result.current.pendingNotes).toEqual([]));
     expect(sentContent(fixture).parsed.attachments).toEqual([expect.objectContaining({ kind: 'videonote', duration: 2 })]);
   });
 
@@ -257,7 +257,7 @@ describe('recorded notes', () => {
     const { fixture, uploadMedia } = chatWithUploads();
     const { result } = hookFor(fixture, chat);
     act(() => result.current.onVoice(recording, 1, null));
-    expect(result.current.notes).toEqual([]);
+    expect(result.current.pendingNotes).toEqual([]);
     expect(uploadMedia).not.toHaveBeenCalled();
   });
 });
