@@ -10,6 +10,7 @@ import { AppStoreContext } from '../../store';
 import type { UploadedMedia } from '../../store/mediaUpload';
 import { chatFixture, renderChat, type ChatFixture } from '../view/chatTestKit';
 import { draftsKey } from './drafts';
+import type { ImageCodec } from './attachmentRules';
 import { useComposerAttachments } from './useComposerAttachments';
 
 beforeAll(() => {
@@ -208,6 +209,32 @@ describe('sending pending files', () => {
     expect([chat, parsed.textSegments]).toEqual(['c1', ['к первому']]);
     expect(input().value).toBe('во втором');
     expect(JSON.parse(localStorage.getItem(draftsKey) ?? '{}')).not.toHaveProperty('c1');
+  });
+  it('a photo still being made smaller when send is pressed goes along; a file chosen after it is refused', async () => {
+    const { fixture, uploadMedia } = chatWithUploads();
+    const decoded = deferred<void>();
+    const codec: ImageCodec = {
+      decode: async () => {
+        await decoded.promise;
+        return { width: 10, height: 10, source: {} as CanvasImageSource };
+      },
+      encode: async () => new Blob(['small'], { type: 'image/jpeg' }),
+    };
+    const wrapper = ({ children }: { children: ReactNode }) => <AppStoreContext.Provider value={fixture.store}>{children}</AppStoreContext.Provider>;
+    const { result } = renderHook(() => useComposerAttachments('c1', { mobile: false, onSent: () => undefined, codec }), { wrapper });
+    act(() => result.current.addPendingFiles([file('a.pdf')]));
+    await waitFor(() => expect(result.current.pendingAttachments).toHaveLength(1));
+    act(() => result.current.addPendingFiles([file('p.png', 'image/png')]));
+    act(() => result.current.sendPendingAttachments('', null));
+    act(() => result.current.addPendingFiles([file('late.pdf')]));
+    await act(async () => decoded.resolve());
+    await waitFor(() => expect(fixture.spies.sendMessage).toHaveBeenCalledTimes(1));
+    expect(sentContent(fixture).parsed.attachments).toEqual([
+      expect.objectContaining({ name: 'a.pdf', mime: 'application/pdf' }),
+      expect.objectContaining({ name: 'p.png', mime: 'image/jpeg' }),
+    ]);
+    expect(uploadMedia).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(result.current.pendingAttachments).toEqual([]));
   });
 });
 

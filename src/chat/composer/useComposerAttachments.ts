@@ -168,9 +168,10 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
     (files: readonly (File | null | undefined)[]) => {
       const given = files.filter((file): file is File => Boolean(file));
       if (given.length === 0 || live.current.uploading) return;
-      // One addition at a time, so the room left is counted after the previous one landed.
+      // One addition at a time, so the room left is counted after the previous one landed. An
+      // addition taken before a send is still being made smaller when the send starts: the send
+      // waits for it and takes its files along.
       const add = async () => {
-        if (live.current.uploading) return;
         setError(null);
         const room = maxAttachmentsPerMessage - live.current.pending.length;
         if (room <= 0) {
@@ -214,15 +215,19 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
 
   const sendPendingAttachments = useCallback(
     (caption: string, replyTo: string | null) => {
-      const list = live.current.pending;
       const chat = live.current.chatId;
-      if (list.length === 0 || live.current.uploading || !chat) return;
+      if (live.current.pending.length === 0 || live.current.uploading || !chat) return;
       setError(null);
       setUploading(true);
-      const batch = { files: list.map((item) => item.file), caption: caption.trim(), replyTo, chatId: chat };
-      void sendAttachmentBatch(deps(), batch, setProgress)
+      let list = live.current.pending;
+      void addQueue.current
         .then(() => {
-          // Files added meanwhile are refused, so the list is still the one sent.
+          list = live.current.pending;
+          const batch = { files: list.map((item) => item.file), caption: caption.trim(), replyTo, chatId: chat };
+          return sendAttachmentBatch(deps(), batch, setProgress);
+        })
+        .then(() => {
+          // Files chosen once the send had started are refused, so the list is still the one sent.
           clearPendingAttachments();
           live.current.options.onSent(chat);
         })
