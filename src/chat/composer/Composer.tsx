@@ -240,7 +240,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
       },
       cancelEdit,
       cancelReply,
-      addFiles: (files) => attachments.addFiles(files),
+      addFiles: (files) => attachments.addPendingFiles(files),
       sendSticker: sendStickerFromPicker,
     }),
     [startReply, startEdit, cancelEdit, cancelReply, sendStickerFromPicker, attachments],
@@ -267,8 +267,8 @@ export const Composer = memo(function Composer(props: ComposerProps) {
       keptText.current = '';
       return;
     }
-    if (attachments.pending.length > 0) {
-      attachments.sendPending(text, replyTarget?.id ?? null);
+    if (attachments.pendingAttachments.length > 0) {
+      attachments.sendPendingAttachments(text, replyTarget?.id ?? null);
       return;
     }
     if (text.trim() === '') return;
@@ -330,7 +330,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
   if (!chatId || !shown) return null;
 
   const hasText = text.trim() !== '';
-  const pending = attachments.pending.length > 0;
+  const pending = attachments.pendingAttachments.length > 0;
   const showSend = hasText || Boolean(editingMessage) || pending;
   const replyName = replyTarget
     ? (replyTarget.author || displayNameOf(store.getState().users, replyTarget.authorId)).replace(/^@/, '') || 'user'
@@ -344,7 +344,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
   const recorded = (file: File, send: (file: File, replyTo: string | null) => void) => {
     if (file && file.size > 0) send(file, replyTo());
   };
-  const chatNotes = attachments.notes.filter((note) => note.channelId === chatId);
+  const chatNotes = attachments.pendingNotes.filter((note) => note.channelId === chatId);
 
   const picker = pickerOpen ? (
     <motion.div
@@ -409,14 +409,14 @@ export const Composer = memo(function Composer(props: ComposerProps) {
         ) : null}
       </AnimatePresence>
       <PendingAttachments
-        pending={attachments.pending}
+        pending={attachments.pendingAttachments}
         uploading={attachments.uploading}
         error={attachments.error}
         hint={attachments.hint}
         progress={attachments.progress}
-        onRemove={attachments.removePending}
+        onRemove={attachments.removePendingAttachment}
         onClear={() => attachments.dropPending()}
-        onAdd={attachments.openAttachChoice}
+        onAdd={attachments.openAttachPicker}
       />
       <div className="vesk-composer-row">
         {!mobile ? <AnimatePresence>{picker}</AnimatePresence> : null}
@@ -439,13 +439,13 @@ export const Composer = memo(function Composer(props: ComposerProps) {
             onChange={(event) => handleComposerInput(event.target.value)}
             onKeyDown={handleComposerKeyDown}
             onBlur={() => typing.end()}
-            onPaste={attachments.onPaste}
+            onPaste={attachments.handleComposerPaste}
             onFocus={() => {
               if (mobile) setPickerOpen(false);
             }}
           />
           {system || simple ? null : (
-            <RoundIconButton title="Прикрепить" disabled={attachments.uploading} onClick={attachments.openAttachChoice}>
+            <RoundIconButton title="Прикрепить" disabled={attachments.uploading} onClick={attachments.openAttachPicker}>
               <PaperclipIcon />
             </RoundIconButton>
           )}
@@ -493,7 +493,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
           accept={accept}
           capture={capture}
           data-testid={`attach-input-${name}`}
-          onChange={attachments.onInputChange}
+          onChange={attachments.handleFileInputChange}
         />
       ))}
       <AttachSheet

@@ -10,6 +10,7 @@ import { AppStoreContext } from '../../store';
 import type { UploadedMedia } from '../../store/mediaUpload';
 import { chatFixture, renderChat, type ChatFixture } from '../view/chatTestKit';
 import { draftsKey } from './drafts';
+import type { ImageCodec } from './attachmentRules';
 import { useComposerAttachments } from './useComposerAttachments';
 
 beforeAll(() => {
@@ -209,6 +210,32 @@ describe('sending pending files', () => {
     expect(input().value).toBe('во втором');
     expect(JSON.parse(localStorage.getItem(draftsKey) ?? '{}')).not.toHaveProperty('c1');
   });
+  it('a photo still being made smaller when send is pressed goes along; a file chosen after it is refused', async () => {
+    const { fixture, uploadMedia } = chatWithUploads();
+    const decoded = deferred<void>();
+    const codec: ImageCodec = {
+      decode: async () => {
+        await decoded.promise;
+        return { width: 10, height: 10, source: {} as CanvasImageSource };
+      },
+      encode: async () => new Blob(['small'], { type: 'image/jpeg' }),
+    };
+    const wrapper = ({ children }: { children: ReactNode }) => <AppStoreContext.Provider value={fixture.store}>{children}</AppStoreContext.Provider>;
+    const { result } = renderHook(() => useComposerAttachments('c1', { mobile: false, onSent: () => undefined, codec }), { wrapper });
+    act(() => result.current.addPendingFiles([file('a.pdf')]));
+    await waitFor(() => expect(result.current.pendingAttachments).toHaveLength(1));
+    act(() => result.current.addPendingFiles([file('p.png', 'image/png')]));
+    act(() => result.current.sendPendingAttachments('', null));
+    act(() => result.current.addPendingFiles([file('late.pdf')]));
+    await act(async () => decoded.resolve());
+    await waitFor(() => expect(fixture.spies.sendMessage).toHaveBeenCalledTimes(1));
+    expect(sentContent(fixture).parsed.attachments).toEqual([
+      expect.objectContaining({ name: 'a.pdf', mime: 'application/pdf' }),
+      expect.objectContaining({ name: 'p.png', mime: 'image/jpeg' }),
+    ]);
+    expect(uploadMedia).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(result.current.pendingAttachments).toEqual([]));
+  });
 });
 
 describe('recorded notes', () => {
@@ -228,11 +255,11 @@ describe('recorded notes', () => {
     });
     const { result, rerender } = hookFor(fixture);
     act(() => result.current.onVoice(file('voice-1.webm', 'audio/webm'), 4, 'm7'));
-    await waitFor(() => expect(result.current.notes).toMatchObject([{ kind: 'voice', status: 'uploading', percent: 42, channelId: 'c1' }]));
+    await waitFor(() => expect(result.current.pendingNotes).toMatchObject([{ kind: 'voice', status: 'uploading', percent: 42, channelId: 'c1' }]));
     // Another chat opens; the note still belongs to the first.
     rerender({ chat: 'c2' });
     await act(async () => gate.resolve());
-    await waitFor(() => expect(result.current.notes).toEqual([]));
+    await waitFor(() => expect(result.current.pendingNotes).toEqual([]));
     const { parsed, replyTo, chat } = sentContent(fixture);
     expect([replyTo, chat, parsed.attachments]).toEqual(['m7', 'c1', []]);
     expect(parsed.voice).toMatchObject({ name: 'voice-1.webm', duration: 4 });
@@ -242,11 +269,11 @@ describe('recorded notes', () => {
     const { fixture, uploadMedia } = chatWithUploads(async () => Promise.reject(Object.assign(new Error('x'), { response: { status: 400 } })));
     const { result } = hookFor(fixture);
     act(() => result.current.onVideoNote(file('videonote-1.webm', 'video/webm'), 2, null));
-    await waitFor(() => expect(result.current.notes).toMatchObject([{ status: 'failed' }]));
+    await waitFor(() => expect(result.current.pendingNotes).toMatchObject([{ status: 'failed' }]));
     expect(console.warn).toHaveBeenCalledWith('videonote upload failed', expect.anything());
     uploadMedia.mockImplementation(async (blob: Blob) => mediaFor(blob, 2));
-    act(() => result.current.retryNote(result.current.notes[0]!));
-    await waitFor(() => expect(result.current.notes).toEqual([]));
+    act(() => result.current.retryNote(result.current.pendingNotes[0]!));
+    await waitFor(() => expect(result.current.pendingNotes).toEqual([]));
     expect(sentContent(fixture).parsed.attachments).toEqual([expect.objectContaining({ kind: 'videonote', duration: 2 })]);
   });
 
@@ -257,7 +284,7 @@ describe('recorded notes', () => {
     const { fixture, uploadMedia } = chatWithUploads();
     const { result } = hookFor(fixture, chat);
     act(() => result.current.onVoice(recording, 1, null));
-    expect(result.current.notes).toEqual([]);
+    expect(result.current.pendingNotes).toEqual([]);
     expect(uploadMedia).not.toHaveBeenCalled();
   });
 });

@@ -48,7 +48,7 @@ export type GalleryState = Readonly<{
 export type AttachInputName = 'general' | 'gallery' | 'camera' | 'documents';
 
 export type ComposerAttachments = Readonly<{
-  pending: readonly PendingAttachment[];
+  pendingAttachments: readonly PendingAttachment[];
   uploading: boolean;
   /** The red line of the pending area, or null. */
   error: string | null;
@@ -56,25 +56,25 @@ export type ComposerAttachments = Readonly<{
   hint: string | null;
   progress: BatchProgress | null;
   /** Recorded notes of every chat that are uploading or failed. */
-  notes: readonly PendingNote[];
+  pendingNotes: readonly PendingNote[];
   /** Opens the file choice (the attach sheet on the phone layout). */
-  openAttachChoice(): void;
+  openAttachPicker(): void;
   /** Closes the attach sheet; true when it was open. */
   closeAttachSheet(): boolean;
   /** Drops every pending attachment; true when there was one. */
   dropPending(): boolean;
-  removePending(id: string): void;
+  removePendingAttachment(id: string): void;
   /** Sends the pending attachments with the caption and the reply target. */
-  sendPending(caption: string, replyTo: string | null): void;
+  sendPendingAttachments(caption: string, replyTo: string | null): void;
   /** Takes dropped or pasted files as pending attachments. */
-  addFiles(files: readonly (File | null | undefined)[]): void;
-  onPaste(event: ClipboardEvent<HTMLTextAreaElement>): void;
+  addPendingFiles(files: readonly (File | null | undefined)[]): void;
+  handleComposerPaste(event: ClipboardEvent<HTMLTextAreaElement>): void;
   onVoice(file: File, seconds: number, replyTo: string | null): void;
   onVideoNote(file: File, seconds: number, replyTo: string | null): void;
   retryNote(note: PendingNote): void;
   removeNote(id: string): void;
   inputs: Readonly<Record<AttachInputName, RefObject<HTMLInputElement | null>>>;
-  onInputChange(event: ChangeEvent<HTMLInputElement>): void;
+  handleFileInputChange(event: ChangeEvent<HTMLInputElement>): void;
   sheetOpen: boolean;
   /** Whether the sheet offers the phone's recent media (the Android shell only). */
   nativeGallery: boolean;
@@ -168,9 +168,10 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
     (files: readonly (File | null | undefined)[]) => {
       const given = files.filter((file): file is File => Boolean(file));
       if (given.length === 0 || live.current.uploading) return;
-      // One addition at a time, so the room left is counted after the previous one landed.
+      // One addition at a time, so the room left is counted after the previous one landed. An
+      // addition taken before a send is still being made smaller when the send starts: the send
+      // waits for it and takes its files along.
       const add = async () => {
-        if (live.current.uploading) return;
         setError(null);
         const room = maxAttachmentsPerMessage - live.current.pending.length;
         if (room <= 0) {
@@ -193,7 +194,7 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
     [setPending],
   );
 
-  const removePending = useCallback(
+  const removePendingAttachment = useCallback(
     (id: string) => {
       const item = live.current.pending.find((entry) => entry.id === id);
       // The files of a send under way stay until it ends.
@@ -205,25 +206,29 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
     [setPending],
   );
 
-  const clearPending = useCallback(() => {
+  const clearPendingAttachments = useCallback(() => {
     for (const item of live.current.pending) revokePreview(item);
     setPending([]);
     setError(null);
     setHint(null);
   }, [setPending]);
 
-  const sendPending = useCallback(
+  const sendPendingAttachments = useCallback(
     (caption: string, replyTo: string | null) => {
-      const list = live.current.pending;
       const chat = live.current.chatId;
-      if (list.length === 0 || live.current.uploading || !chat) return;
+      if (live.current.pending.length === 0 || live.current.uploading || !chat) return;
       setError(null);
       setUploading(true);
-      const batch = { files: list.map((item) => item.file), caption: caption.trim(), replyTo, chatId: chat };
-      void sendAttachmentBatch(deps(), batch, setProgress)
+      let list = live.current.pending;
+      void addQueue.current
         .then(() => {
-          // Files added meanwhile are refused, so the list is still the one sent.
-          clearPending();
+          list = live.current.pending;
+          const batch = { files: list.map((item) => item.file), caption: caption.trim(), replyTo, chatId: chat };
+          return sendAttachmentBatch(deps(), batch, setProgress);
+        })
+        .then(() => {
+          // Files chosen once the send had started are refused, so the list is still the one sent.
+          clearPendingAttachments();
           live.current.options.onSent(chat);
         })
         .catch((err: unknown) => {
@@ -235,7 +240,7 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
           setProgress(null);
         });
     },
-    [deps, clearPending, setUploading],
+    [deps, clearPendingAttachments, setUploading],
   );
 
   const uploadNote = useCallback(
@@ -346,7 +351,7 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
 
   const inputs = useMemo(() => ({ general, gallery: galleryInput, camera, documents }), []);
 
-  const openAttachChoice = useCallback(() => {
+  const openAttachPicker = useCallback(() => {
     if (live.current.uploading) return;
     if (live.current.options.mobile) {
       setGallery((state) => ({ ...state, error: '' }));
@@ -364,7 +369,7 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
     [inputs, setSheetOpen],
   );
 
-  const onInputChange = useCallback(
+  const handleFileInputChange = useCallback(
     (event: ChangeEvent<HTMLInputElement>) => {
       const files = Array.from(event.target.files ?? []);
       // Emptied, so that choosing the same file again is a change again.
@@ -374,7 +379,7 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
     [addPendingFiles],
   );
 
-  const onPaste = useCallback(
+  const handleComposerPaste = useCallback(
     (event: ClipboardEvent<HTMLTextAreaElement>) => {
       const files = Array.from(event.clipboardData?.files ?? []);
       if (files.length === 0 || live.current.uploading) return;
@@ -385,13 +390,13 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
   );
 
   return {
-    pending,
+    pendingAttachments: pending,
     uploading,
     error,
     hint,
     progress,
-    notes,
-    openAttachChoice,
+    pendingNotes: notes,
+    openAttachPicker,
     closeAttachSheet: () => {
       if (!live.current.sheetOpen) return false;
       setSheetOpen(false);
@@ -401,19 +406,19 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
       if (live.current.pending.length === 0) return false;
       // A send under way keeps its files (they stay for a retry should it fail); the press is
       // still taken so that it does not leave the chat.
-      if (!live.current.uploading) clearPending();
+      if (!live.current.uploading) clearPendingAttachments();
       return true;
     },
-    removePending,
-    sendPending,
-    addFiles: addPendingFiles,
-    onPaste,
+    removePendingAttachment,
+    sendPendingAttachments,
+    addPendingFiles,
+    handleComposerPaste,
     onVoice: (file, seconds, replyTo) => queueNote('voice', file, seconds, replyTo),
     onVideoNote: (file, seconds, replyTo) => queueNote('videonote', file, seconds, replyTo),
     retryNote: uploadNote,
     removeNote: (id) => setNotes((list) => list.filter((item) => item.id !== id)),
     inputs,
-    onInputChange,
+    handleFileInputChange,
     sheetOpen,
     nativeGallery,
     gallery,

@@ -271,7 +271,7 @@ export function RecordButton({ disabled = false, mobile = false, audioDeviceId =
     window.addEventListener('pointerup', release, true);
   };
 
-  const handlePointerMove = (event: PointerEvent) => {
+  const handleRecordPointerMove = (event: PointerEvent) => {
     const press = pressRef.current;
     if (!press || event.pointerId !== press.pointerId) return;
     const scale = currentUiScale();
@@ -302,7 +302,7 @@ export function RecordButton({ disabled = false, mobile = false, audioDeviceId =
     }
   };
 
-  const handlePointerUp = (event: PointerEvent, cancelled: boolean) => {
+  const handleRecordPointerUp = (event: PointerEvent, cancelled: boolean) => {
     const press = pressRef.current;
     if (!press || event.pointerId !== press.pointerId) return;
     if (press.timer) clearTimeout(press.timer);
@@ -345,9 +345,9 @@ export function RecordButton({ disabled = false, mobile = false, audioDeviceId =
       void startRecording(press.warm);
     }, recordHoldDelayMs);
     pressRef.current = press;
-    const move = (e: PointerEvent) => handlePointerMove(e);
-    const up = (e: PointerEvent) => handlePointerUp(e, false);
-    const cancel = (e: PointerEvent) => handlePointerUp(e, true);
+    const move = (e: PointerEvent) => handleRecordPointerMove(e);
+    const up = (e: PointerEvent) => handleRecordPointerUp(e, false);
+    const cancel = (e: PointerEvent) => handleRecordPointerUp(e, true);
     window.addEventListener('pointermove', move);
     window.addEventListener('pointerup', up);
     window.addEventListener('pointercancel', cancel);
