@@ -171,6 +171,20 @@ describe('negotiation', () => {
     expect(signals(socket).map((data) => Object.keys(data)[0])).toEqual(['description', 'ready']);
   });
 
+  it('a stop while queued signals are replayed sends no ready', async () => {
+    const socket = new FakeSignalSocket();
+    const callee = side(false, socket);
+    const release = callee.media.holdCapture();
+    const started = callee.session.start();
+    socket.deliver('call:signal', { callId: 'c1', from: 'ann', data: { description: { type: 'offer', sdp: 'offer\r\n' } } });
+    release();
+    while (FakePeerConnection.instances.length === 0) await Promise.resolve();
+    await callee.session.stop();
+    await started;
+    await flushTasks();
+    expect(signals(socket).some((data) => 'ready' in data)).toBe(false);
+  });
+
   it.each([
     ['another call', { callId: 'c2', from: 'ann' }],
     ['another user', { callId: 'c1', from: 'eve' }],

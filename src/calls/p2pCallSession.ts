@@ -215,7 +215,8 @@ export class P2PCallSession implements CallMediaSession {
     this.pendingSignals = [];
     for (const payload of queued) await this.handleSignal(payload);
 
-    if (!this.isCaller) this.send({ ready: true });
+    // A stop during the replay ends the session: it must not invite an offer any more.
+    if (!this.isCaller && !this.stopped) this.send({ ready: true });
   }
 
   setMicEnabled(enabled: boolean): void {
