@@ -232,8 +232,14 @@ export function readRecentStickers(): StoredSticker[] {
   return stickers;
 }
 
-/** Puts a sticker first in `current` (the stored recent list unless given; no id twice, at most 20), stores and gives it. */
-export function pushRecentSticker(sticker: unknown, current: readonly StoredSticker[] = readRecentStickers()): StoredSticker[] {
+/**
+ * Puts a sticker first in `current` (the stored recent list unless given; no id twice, at most
+ * 20), stores the result and gives it; an open picker passes its own list.
+ */
+export function pushRecentSticker(
+  sticker: unknown,
+  current: readonly StoredSticker[] = readRecentStickers(),
+): StoredSticker[] {
   const first = normalizeStoredSticker(sticker);
   if (!first) return [...current];
   const next = [first, ...current.filter((entry) => entry.id !== first.id)].slice(

@@ -23,6 +23,8 @@ export function LottieSticker({ url, size, label }: LottieStickerProps) {
 
   useEffect(() => {
     let current = true;
+    // Coming back to an address that failed before loads it again, into a fresh box.
+    setFailure((held) => (held?.url === url ? null : held));
     let animation: AnimationHandle | null = null;
     let watch: IntersectionObserver | null = null;
     Promise.all([loadStickerAnimationPlayer(), loadStickerJson(url)]).then(

@@ -101,6 +101,25 @@ describe('StickerView animations', () => {
     expect(player.made).toHaveLength(0);
   });
 
+  it('a sticker that comes back to an address that failed loads it again', async () => {
+    let down = true;
+    fetchMock.mockImplementation(async () => (down ? new Response('', { status: 503 }) : new Response(JSON.stringify({ v: '5' }))));
+    const first = sticker({ format: 'lottie', url: '/api/stickers/file/flaky' });
+    const view = withStore(<StickerView sticker={first} />);
+    await settle();
+    expect(screen.getByRole('img').textContent).toBe('🐱');
+    down = false;
+    const store = createAppStore();
+    store.setState({ serverUrl: 'https://chat.example' });
+    const show = (shown: Sticker) => view.rerender(<AppStoreContext.Provider value={store}>{<StickerView sticker={shown} />}</AppStoreContext.Provider>);
+    show(sticker({ format: 'lottie', url: '/api/stickers/file/other' }));
+    await settle();
+    show(first);
+    await settle();
+    expect(screen.getByRole('img').textContent).toBe('');
+    expect(player.made).toHaveLength(2);
+  });
+
   it('shows the emoji when the player cannot read the document', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     withStore(<StickerView sticker={sticker({ format: 'lottie', url: '/api/stickers/file/garbled', emoji: '🦊' })} />);
