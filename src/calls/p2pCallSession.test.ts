@@ -9,7 +9,8 @@ import {
   settle,
   type FakeMediaKit,
 } from './callsTestKit';
-import { applyVideoBitrateHints, canUseP2p, P2PCallSession, relayOnlyKey, type P2PCallSessionOptions } from './p2pCallSession';
+import { canUseP2p, relayOnlyKey } from './p2pAvailability';
+import { applyVideoBitrateHints, P2PCallSession, type P2PCallSessionOptions } from './p2pCallSession';
 import { voiceProcessingEvent, voiceProcessingKey } from './voiceProcessing';
 
 afterEach(() => {

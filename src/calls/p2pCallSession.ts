@@ -3,7 +3,6 @@
 // When the connection cannot be made (or is lost and does not come back) the session gives
 // up with a reason, tells the peer, and its owner moves the call to the voice server.
 
-import { readLocal, storageKey } from '../core/localStore';
 import { browserCallMediaPlatform, type CallMediaPlatform } from './callMediaPlatform';
 import { openCallMic, releaseCallMic, releaseOpenedMic, stopTracks, type OpenedMic } from './callMicrophone';
 import {
@@ -65,8 +64,6 @@ const SOCKET_WATCH_MS = 2000;
 const MIC_MAX_BITRATE = 64_000;
 const SIGNAL_EVENT = 'call:signal';
 
-export const relayOnlyKey = storageKey('calls-relay-only');
-
 // Deployments may name their own STUN servers (comma-separated "stun:" URLs).
 const configuredStunUrls = (typeof import.meta.env?.VITE_P2P_STUN_URLS === 'string' ? import.meta.env.VITE_P2P_STUN_URLS : '')
   .split(',')
@@ -76,14 +73,6 @@ const configuredStunUrls = (typeof import.meta.env?.VITE_P2P_STUN_URLS === 'stri
 export const p2pIceServers: readonly RTCIceServer[] = [
   { urls: configuredStunUrls.length > 0 ? configuredStunUrls : ['stun:stun.l.google.com:19302', 'stun:stun.cloudflare.com:3478'] },
 ];
-
-export function relayOnlyEnabled(): boolean {
-  return readLocal(relayOnlyKey) === '1';
-}
-
-export function canUseP2p(): boolean {
-  return typeof RTCPeerConnection === 'function' && !relayOnlyEnabled();
-}
 
 const videoCodecLine = /^a=rtpmap:(\d+) (VP8|VP9|H264|AV1)\//i;
 

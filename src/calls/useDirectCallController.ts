@@ -32,10 +32,11 @@ import {
   type CallRoute,
   type CallStatus,
 } from './directCallTexts';
-import { canUseP2p, P2PCallSession, type P2PCallSessionOptions, type P2PFallbackReason } from './p2pCallSession';
+import { canUseP2p } from './p2pAvailability';
+import type { P2PCallSessionOptions, P2PFallbackReason } from './p2pCallSession';
 import { socketRequest, type CallSocket } from './socketRequest';
 import { useRemoteSpeaking } from './useRemoteSpeaking';
-import { VoiceRoomClient, type VoiceRoomCall, type VoiceRoomClientOptions } from './voiceRoomClient';
+import type { VoiceRoomCall, VoiceRoomClientOptions } from './voiceRoomClient';
 
 // The one-to-one call logic of the open chat: placing and ending a call over the app socket,
 // the call's media session (direct, falling back to the voice server), the server's call
@@ -51,9 +52,20 @@ export type StartMediaRequest = Readonly<{ callId: string; channelId: string; pa
 type StartableP2P = CallMediaSession & { start(): Promise<void> };
 type StartableRoom = CallMediaSession & { start(call: VoiceRoomCall): Promise<void> };
 
+// The two kinds of call media are loaded when the first call starts, not with the page.
+async function createP2PSession(options: P2PCallSessionOptions): Promise<StartableP2P> {
+  const { P2PCallSession } = await import('./p2pCallSession');
+  return new P2PCallSession(options);
+}
+
+async function createVoiceRoom(options: VoiceRoomClientOptions): Promise<StartableRoom> {
+  const { VoiceRoomClient } = await import('./voiceRoomClient');
+  return new VoiceRoomClient(options);
+}
+
 export type DirectCallControllerDeps = Readonly<{
-  createP2PSession?: (options: P2PCallSessionOptions) => StartableP2P;
-  createVoiceRoom?: (options: VoiceRoomClientOptions) => StartableRoom;
+  createP2PSession?: (options: P2PCallSessionOptions) => StartableP2P | Promise<StartableP2P>;
+  createVoiceRoom?: (options: VoiceRoomClientOptions) => StartableRoom | Promise<StartableRoom>;
   canUseP2p?: () => boolean;
   /** Remote-audio streams wrap tracks in a stream of their own. */
   createStream?: (tracks: MediaStreamTrack[]) => MediaStream;
@@ -286,8 +298,8 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
 
       if (p2p && appSocket && partner) {
         setCallRoute('p2p');
-        const create = depsRef.current.createP2PSession ?? ((options: P2PCallSessionOptions) => new P2PCallSession(options));
-        const session = create({
+        const create = depsRef.current.createP2PSession ?? createP2PSession;
+        const making = create({
           socket: appSocket,
           getSocket: () => store.getState().socket as unknown as CallSocket | null,
           callId,
@@ -306,8 +318,13 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
           },
           ...callbacks,
         });
-        callSession.current = session;
         try {
+          const session = await making;
+          if (!isCurrent()) {
+            void session.stop().catch(noop);
+            return;
+          }
+          callSession.current = session;
           await session.start();
         } catch (err) {
           if (!isCurrent()) return;
@@ -319,17 +336,22 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
 
       setCallRoute('relay');
       const room = `voice:${channelId}`;
-      const create = depsRef.current.createVoiceRoom ?? ((options: VoiceRoomClientOptions) => new VoiceRoomClient(options));
-      const client = create({
+      const create = depsRef.current.createVoiceRoom ?? createVoiceRoom;
+      const making = create({
         serverUrl: store.getState().voiceServerUrl || defaultVoiceServerUrl,
         getToken: () => store.getState().fetchVoiceToken(room),
         audioDeviceId,
         onState: (next) => setCallStatus(next),
         ...callbacks,
       });
-      callSession.current = client;
       const me = store.getState().user;
       try {
+        const client = await making;
+        if (!isCurrent()) {
+          void client.stop().catch(noop);
+          return;
+        }
+        callSession.current = client;
         await client.start({ roomId: room, userId: me?.id ?? null, displayName: me?.displayName || me?.username || 'user' });
         if (!isCurrent()) return;
         setCallStatus('connected');
