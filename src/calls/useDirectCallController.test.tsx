@@ -254,6 +254,24 @@ describe('call media', () => {
     expect(sessions).toHaveLength(2);
   });
 
+  it('a muted user who falls back to the relay room stays muted there', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { result } = mount();
+    await act(async () => {
+      void result.current.startDirectCallMedia({ callId: 'c1', channelId: chatId, partnerId: 'u2', p2p: true, isCaller: true });
+      await Promise.resolve();
+    });
+    act(() => result.current.setMicMuted(true));
+    expect(sessions[0]!.micEnabled).toEqual([false]);
+    await act(async () => {
+      (sessions[0]!.options as P2PCallSessionOptions).onFallback!('timeout');
+      await Promise.resolve();
+    });
+    expect(result.current.micMuted).toBe(true);
+    expect(sessions[1]!.micEnabled).toEqual([false]);
+    expect(sessions[1]!.startCalls).toHaveLength(1);
+  });
+
   it('asks a fresh voice token for the direct chat\'s room each time', async () => {
     const fetchVoiceToken = vi.fn(async (room: string) => `token-for-${room}`);
     store.setState({ fetchVoiceToken } as never);

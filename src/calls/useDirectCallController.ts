@@ -47,7 +47,15 @@ import type { VoiceRoomCall, VoiceRoomClientOptions } from './voiceRoomClient';
 export type RemoteMedia = Readonly<{ producerId: string; stream: MediaStream }>;
 type CurrentCall = Readonly<{ callId: string; channelId: string; partnerId: string | null }>;
 
-export type StartMediaRequest = Readonly<{ callId: string; channelId: string; partnerId?: string | null; p2p?: boolean; isCaller?: boolean }>;
+export type StartMediaRequest = Readonly<{
+  callId: string;
+  channelId: string;
+  partnerId?: string | null;
+  p2p?: boolean;
+  isCaller?: boolean;
+  /** The same call moving to the relay room: a muted microphone stays muted. */
+  keepMute?: boolean;
+}>;
 
 type StartableP2P = CallMediaSession & { start(): Promise<void> };
 type StartableRoom = CallMediaSession & { start(call: VoiceRoomCall): Promise<void> };
@@ -202,8 +210,8 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
   const callPillShown = useRef(false);
   const depsRef = useRef(deps);
   depsRef.current = deps;
-  const latest = useRef({ inCall, callPrompt, android });
-  latest.current = { inCall, callPrompt, android };
+  const latest = useRef({ inCall, callPrompt, android, micMuted });
+  latest.current = { inCall, callPrompt, android, micMuted };
 
   const partnerCallVolume = useMemo(() => (callPartnerId ? readCallVolume(callPartnerId) : 1), [callPartnerId]);
   const statusText = callStatusText({ prompt: callPrompt, status: callStatus, error: callError, seconds: callSeconds, route: callRoute });
@@ -213,9 +221,9 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
   // ---------------------------------------------------------------------------------------------
   // State helpers
 
-  const resetCallUi = useCallback(() => {
+  const resetCallUi = useCallback((keepMute = false) => {
     setCallSeconds(0);
-    setMicMuted(false);
+    if (!keepMute) setMicMuted(false);
     setRemoteAudioMuted(false);
     setScreenSharing(false);
     setCallError('');
@@ -268,9 +276,10 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
   // Operations
 
   const startDirectCallMedia = useCallback(
-    async function startMedia({ callId, channelId, partnerId = null, p2p = false, isCaller = false }: StartMediaRequest): Promise<void> {
+    async function startMedia({ callId, channelId, partnerId = null, p2p = false, isCaller = false, keepMute = false }: StartMediaRequest): Promise<void> {
       if (!channelId) return;
-      resetCallUi();
+      const muted = keepMute && latest.current.micMuted;
+      resetCallUi(keepMute);
       setCallStatus('connecting');
       if (latest.current.android) await androidCallsMarkConnecting().catch(noop);
       callGeneration.current += 1;
@@ -314,7 +323,7 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
             console.warn('[CALL] P2P не удался, переходим на сервер:', reason);
             setScreenSharing(false);
             setLocalCamera(null);
-            void startMedia({ callId, channelId, partnerId: partner, p2p: false }).catch(noop);
+            void startMedia({ callId, channelId, partnerId: partner, p2p: false, keepMute: true }).catch(noop);
           },
           ...callbacks,
         });
@@ -352,6 +361,8 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
           return;
         }
         callSession.current = client;
+        // Opened muted: a user who muted the direct connection is never heard in the relay room.
+        if (muted) client.setMicEnabled(false);
         await client.start({ roomId: room, userId: me?.id ?? null, displayName: me?.displayName || me?.username || 'user' });
         if (!isCurrent()) return;
         setCallStatus('connected');
