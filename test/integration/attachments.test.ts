@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Socket } from 'socket.io-client';
 import type { ChatControls } from '../server/chatControls.ts';
 import type { AccountsTestServer } from '../server/testHelpers.ts';
 import { e2eCrypto, newChannelKey } from '../../src/core/e2eCrypto';
@@ -11,10 +10,9 @@ import { joinServerPath } from '../../src/core/serverAddress';
 import type { AppStoreApi } from '../../src/store/index';
 import { sendAttachmentBatch, sendNote, type BatchProgress, type UploadDeps } from '../../src/chat/composer/attachmentUpload';
 import { uploadErrorCode } from '../../src/chat/withUploadRetry';
-import { disposeStores, signIn, startServer, storeFor, until } from './harness';
+import { connected, disposeStores, pushedTo, signIn, startServer, storeFor, until } from './harness';
 
 type Server = AccountsTestServer & ChatControls;
-type Pushed = Record<string, unknown> & { id: string; senderId: string; content: string };
 
 let server: Server;
 let accountCount = 0;
@@ -40,25 +38,6 @@ function person(name: string) {
   accountCount += 1;
   const login = signIn(store, server, `${name}${accountCount}`);
   return { store, id: login.account.id, login };
-}
-
-async function connected(store: AppStoreApi): Promise<void> {
-  if (!store.getState().socket) store.getState().connect();
-  await until(() => store.getState().connectionStatus === 'connected' && store.getState().socket?.connected === true);
-}
-
-function pushedTo(store: AppStoreApi): Pushed[] {
-  const seen: Pushed[] = [];
-  let current: Socket | null = null;
-  const attach = () => {
-    const socket = store.getState().socket;
-    if (!socket || socket === current) return;
-    current = socket;
-    socket.on('message:new', (message: Pushed) => seen.push(message));
-  };
-  attach();
-  store.subscribe(attach);
-  return seen;
 }
 
 /** Two people in a direct chat whose key this device holds, both connected. */

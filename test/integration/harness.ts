@@ -1,5 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import axios from 'axios';
+import type { Socket } from 'socket.io-client';
 import { vi } from 'vitest';
 import { publicUser } from '../server/modules/accounts.ts';
 import { startAccountsServer, type AccountsTestServer } from '../server/testHelpers.ts';
@@ -182,4 +183,28 @@ export function openDevice(server: AccountsTestServer, deps: StoreDeps = {}): De
   const dispose = store.dispose.bind(store);
   store.dispose = () => run(dispose);
   return { store, storage, run };
+}
+
+/** Connects the store unless it has a socket already, and waits until it is connected. */
+export async function connected(store: AppStoreApi): Promise<void> {
+  if (!store.getState().socket) store.getState().connect();
+  await until(() => store.getState().connectionStatus === 'connected' && store.getState().socket?.connected === true);
+}
+
+/** A message as the server pushes it with "message:new". */
+export type Pushed = Record<string, unknown> & { id: string; senderId: string; content: string };
+
+/** Every "message:new" that reaches the store's socket, following the socket across reconnects. */
+export function pushedTo(store: AppStoreApi): Pushed[] {
+  const seen: Pushed[] = [];
+  let current: Socket | null = null;
+  const attach = () => {
+    const socket = store.getState().socket;
+    if (!socket || socket === current) return;
+    current = socket;
+    socket.on('message:new', (message: Pushed) => seen.push(message));
+  };
+  attach();
+  store.subscribe(attach);
+  return seen;
 }

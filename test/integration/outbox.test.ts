@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Socket } from 'socket.io-client';
 import { publicUser } from '../server/modules/accounts.ts';
 import type { ChatControls } from '../server/chatControls.ts';
 import type { AccountsTestServer } from '../server/testHelpers.ts';
@@ -12,10 +11,9 @@ import { joinServerPath } from '../../src/core/serverAddress';
 import type { AppStoreApi, StoreDeps } from '../../src/store/index';
 import type { UploadProgress } from '../../src/store/mediaUpload';
 import type { StoreTimers } from '../../src/store/runtime';
-import { disposeStores, signIn, startServer, storeFor, until as untilWithin } from './harness';
+import { connected, disposeStores, pushedTo, signIn, startServer, storeFor, until as untilWithin, type Pushed } from './harness';
 
 type Server = AccountsTestServer & ChatControls;
-type Pushed = Record<string, unknown> & { id: string; senderId: string; content: string };
 
 let server: Server;
 
@@ -51,11 +49,6 @@ function person(name: string, deps: StoreDeps = {}, options: { persist?: boolean
   return { store, id: login.account.id, login };
 }
 
-async function connected(store: AppStoreApi): Promise<void> {
-  if (!store.getState().socket) store.getState().connect();
-  await until(() => store.getState().connectionStatus === 'connected' && store.getState().socket?.connected === true);
-}
-
 /**
  * A direct chat of two people. With `withKey` its key is held on this device already (both
  * stores share the device); without, the first message makes it through the key protocol.
@@ -64,21 +57,6 @@ function directChat(a: { id: string }, b: { id: string }, withKey = true): strin
   const chatId = directChannelId(a.id, b.id) as string;
   if (withKey) e2eCrypto.setKeyForChannel(chatId, newChannelKey(), 1);
   return chatId;
-}
-
-/** Every "message:new" that reaches the store's socket, following the socket across reconnects. */
-function pushedTo(store: AppStoreApi): Pushed[] {
-  const seen: Pushed[] = [];
-  let current: Socket | null = null;
-  const attach = () => {
-    const socket = store.getState().socket;
-    if (!socket || socket === current) return;
-    current = socket;
-    socket.on('message:new', (message: Pushed) => seen.push(message));
-  };
-  attach();
-  store.subscribe(attach);
-  return seen;
 }
 
 const openText = (chatId: string, message: Pushed) => e2eCrypto.decrypt(chatId, message.content, message.senderId);
