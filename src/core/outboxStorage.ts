@@ -92,20 +92,10 @@ function followingLastWrite(key: string, entries: readonly OutboxEntry[], remove
     added.push(form);
   }
   if (readLocal(key, 'outbox') !== last.text) return null;
-  for (const form of added) removedIds.delete(form.entry.id);
   for (let i = kept; i < entries.length; i += 1) removedIds.delete(entries[i]!.id);
-  let start = 0;
-  for (let i = 0; i < dropped; i += 1) start += (last.forms[i] as StoredForm).json.length + 1;
-  const keptBody = last.body.slice(start);
-  const addedBody = added.map((form) => form.json).join(',');
-  const body = keptBody && addedBody ? `${keptBody},${addedBody}` : keptBody || addedBody;
-  return {
-    key,
-    text: `[${body}]`,
-    forms: added.length > 0 ? last.forms.slice(dropped).concat(added) : last.forms.slice(dropped),
-    body,
-    entries,
-  };
+  const forms = added.length > 0 ? last.forms.slice(dropped).concat(added) : last.forms.slice(dropped);
+  const body = listBody(key, forms);
+  return { key, text: `[${body}]`, forms, body, entries };
 }
 
 // Parsing and serialising the whole list on every change would make a long queue quadratic
