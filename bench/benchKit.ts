@@ -52,3 +52,27 @@ export async function bestTimes(rounds: number, works: readonly Work[]): Promise
 export function ratio(value: number, baseline: number): string {
   return (value / baseline).toFixed(2);
 }
+
+/** The middle value (the mean of the two middle ones for an even count). */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/**
+ * Marks the run failed when `value` is past `limit` (a ratio or a size whose target is an
+ * upper bound), so `npm run bench` exits non-zero; answers whether it was met.
+ */
+export function meetsTarget(value: number, limit: number): boolean {
+  const met = Number.isFinite(value) && value <= limit;
+  if (!met) process.exitCode = 1;
+  return met;
+}
+
+/** Prints one figure against its upper bound and marks the run failed when it is missed. */
+export function reportTarget(label: string, value: number, limit: number): boolean {
+  const met = meetsTarget(value, limit);
+  console.log(`${label}: ${value.toFixed(2)} (target <= ${limit}) ${met ? 'met' : 'MISSED'}`);
+  return met;
+}

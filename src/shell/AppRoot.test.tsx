@@ -92,10 +92,10 @@ describe('the back button of the app root', () => {
     expect(paneOpen()).toBe(true);
   });
 
-  it('keeps the chat view mounted and out of reach while the pane is closed', () => {
+  it('keeps the chat view mounted and out of reach while the pane is closed', async () => {
     renderRoot({ shell: 'android' });
     expect(pane()?.getAttribute('aria-hidden')).toBe('true');
-    expect(screen.getByLabelText('Чаты')).toBeTruthy();
+    expect(await screen.findByLabelText('Чаты', undefined, { timeout: 5000 })).toBeTruthy();
     openChatEvent();
     expect(pane()?.getAttribute('aria-hidden')).toBeNull();
     expect(screen.queryByLabelText('Чаты')).toBeNull();

@@ -2,31 +2,22 @@
 // keeps the page-wide listeners, shows the splash while the first connection is made, routes
 // the back button of the one-pane layout, and chooses what fills the window.
 
-import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { ChannelCreatedDialog } from '../chat/ChannelCreatedDialog';
-import { ChatSidebar } from '../chat/ChatList';
-import { ChatView } from '../chat/ChatView';
 import { takeJoinCodeFromUrl } from '../chat/inviteLinks';
-import { JoinInviteDialog } from '../chat/JoinInviteDialog';
-import { SimpleHome } from '../chat/SimpleHome';
 import { installAndroidBack, useBackHandler } from '../core/backButton';
 import { isMobileLayout } from '../core/platform';
-import { BugReportDialog } from '../settings/BugReportDialog';
 import { useSimpleMode } from '../settings/simpleMode';
-import { startSpotifyActivityPolling } from '../settings/spotifyActivity';
-import { resumeSpotifyLogin } from '../settings/spotifyLink';
-import { applyUiScale, currentUiScale, readUiScale } from '../settings/uiScale';
+import { applyUiScale, readUiScale } from '../settings/uiScale';
 import { useAppStore, useAppStoreApi } from '../store';
 import { AndroidUpdateBanner } from './AndroidUpdateBanner';
 import { IosInstallHint } from './IosInstallHint';
 import { lazyScreen } from './lazyScreen';
 import { LiveBackground } from './LiveBackground';
 import { LoginScreen } from './LoginScreen';
-import { modalBackdropMotion, modalPanelMotion } from './modalMotion';
 import { runQuietly } from './runQuietly';
 import { ServerAddressDialog } from './ServerAddressDialog';
+import { ChatSidebar, ChatView, SettingsModal, SignedInDialogs, SimpleHome } from './signedInScreens';
 import { SphereBackdrop } from './SphereBackdrop';
 import { SplashScreen } from './SplashScreen';
 import { splashTexts } from './splashTexts';
@@ -36,10 +27,9 @@ import { useChatPane } from './useChatPane';
 import { useSplashVisibility } from './useSplashVisibility';
 import './AppRoot.css';
 
-// Screens that most sessions never open come as bundles of their own, on first use.
+// Screens that most sessions never open come as bundles of their own, on first use; so do the
+// signed-in screens (signedInScreens), which the sign-in page never loads.
 const AdminPanel = lazyScreen(() => import('../admin/AdminPanel').then((module) => module.AdminPanel));
-const SettingsScreen = lazyScreen(() => import('../settings/SettingsScreen').then((module) => module.SettingsScreen));
-const ProfileEditor = lazyScreen(() => import('../settings/ProfileEditor').then((module) => module.ProfileEditor));
 
 export function AppRoot() {
   const store = useAppStoreApi();
@@ -161,7 +151,7 @@ export function AppRoot() {
   // 17, 18. The music-service link: a login that came back by redirect, and the now-playing poll.
   useEffect(() => {
     if (!spotifyClientId) return;
-    resumeSpotifyLogin(spotifyClientId).then(
+    import('../settings/spotifyLink').then(({ resumeSpotifyLogin }) => resumeSpotifyLogin(spotifyClientId)).then(
       (resumed) => {
         if (resumed) store.getState().setSpotifyConnected(true);
       },
@@ -170,11 +160,23 @@ export function AppRoot() {
   }, [spotifyClientId, store]);
   useEffect(() => {
     if (!signedIn || !spotifyConnected || !spotifyClientId || status !== 'connected') return undefined;
-    return startSpotifyActivityPolling({
-      clientId: spotifyClientId,
-      send: (activity) => store.getState().sendActivity(activity),
-      onStatus: (spotifyStatus) => store.getState().setSpotifyStatus(spotifyStatus),
-    });
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    import('../settings/spotifyActivity').then(
+      ({ startSpotifyActivityPolling }) => {
+        if (stopped) return;
+        stop = startSpotifyActivityPolling({
+          clientId: spotifyClientId,
+          send: (activity) => store.getState().sendActivity(activity),
+          onStatus: (spotifyStatus) => store.getState().setSpotifyStatus(spotifyStatus),
+        });
+      },
+      (err: unknown) => console.warn('now-playing poll not loaded', err),
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   }, [signedIn, spotifyConnected, spotifyClientId, status, store]);
 
   // 19. Back online: reconnect at once instead of waiting for the countdown.
@@ -190,18 +192,15 @@ export function AppRoot() {
 
   const texts = splashTexts({ signedIn, status, socketConnected, retrySecondsRemaining, retryDelay, connectionError });
   const modalView = signedIn && (view === 'profile' || view === 'settings') ? view : null;
+  // The modal's code comes on its first opening and then stays, so that closing can animate.
+  const [modalUsed, setModalUsed] = useState(false);
+  if (modalView && !modalUsed) setModalUsed(true);
   const adminView = view === 'admin';
 
   return (
     <div className={`app-bg${mobileLayout ? ' mobile-shell' : ''}`}>
       {themeName === 'void' ? <SphereBackdrop /> : liveBackgroundOn && <LiveBackground />}
-      {signedIn && (
-        <>
-          <BugReportDialog />
-          <JoinInviteDialog />
-          <ChannelCreatedDialog />
-        </>
-      )}
+      {signedIn && <SignedInDialogs />}
       {appNotice !== '' && (
         <div className="vesk-notice" role="status">
           {appNotice}
@@ -251,27 +250,7 @@ export function AppRoot() {
         </div>
         <AndroidUpdateBanner />
       </div>
-      <AnimatePresence>
-        {modalView && (
-          <motion.div key="modal" className="vesk-modal-backdrop" onClick={() => store.getState().openChat()} {...modalBackdropMotion}>
-            <motion.div
-              className={`vesk-modal-panel panel${mobileLayout ? ' vesk-modal-panel--full' : ''}`}
-              style={mobileLayout ? undefined : { height: `calc(92vh / ${currentUiScale()})` }}
-              onClick={(event) => event.stopPropagation()}
-              {...modalPanelMotion}
-            >
-              {!(mobileLayout && modalView === 'settings') && (
-                <button type="button" className="vesk-modal-close" title="Закрыть" aria-label="Закрыть" onClick={() => store.getState().openChat()}>
-                  ✕
-                </button>
-              )}
-              <div className="vesk-modal-scroll vesk-scroll">
-                {modalView === 'profile' ? <ProfileEditor includeInvites={false} includePassword={false} /> : <SettingsScreen />}
-              </div>
-            </motion.div>
-          </motion.div>
-        )}
-      </AnimatePresence>
+      {modalUsed && <SettingsModal view={modalView} mobileLayout={mobileLayout} />}
     </div>
   );
 }

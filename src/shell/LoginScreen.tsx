@@ -2,11 +2,11 @@
 // second factor, the invitation claim and registration. A split screen on desktops, one
 // animated card with a step list on phones.
 
-import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { isMobileLayout } from '../core/platform';
 import { useAppStore, useAppStoreApi } from '../store';
 import { BrandMark } from './login/BrandMark';
+import { FormSwap } from './login/FormSwap';
 import { InviteForm } from './login/InviteForm';
 import { RegistrationForm } from './login/RegistrationForm';
 import { ServerForm } from './login/ServerForm';
@@ -23,20 +23,6 @@ export type LoginScreenProps = Readonly<{
   /** Test seam: replaces the page's store and services of the sign-in. */
   deps?: Partial<SignInDeps>;
 }>;
-
-const enterEase = [0.22, 1, 0.36, 1] as const;
-
-/** The phone card's change of form: the old form leaves before the new one enters. */
-export const screenTransition = {
-  initial: { opacity: 0, y: 18, scale: 0.98, filter: 'blur(10px)' },
-  animate: { opacity: 1, y: 0, scale: 1, filter: 'blur(0px)', transition: { duration: 0.34, ease: enterEase } },
-  exit: { opacity: 0, y: -14, scale: 0.985, filter: 'blur(8px)', transition: { duration: 0.22, ease: [0.4, 0, 1, 1] as const } },
-};
-
-export const fadeUpTransition = {
-  header: { initial: { opacity: 0, y: 12 }, animate: { opacity: 1, y: 0 }, transition: { duration: 0.4, ease: enterEase } },
-  steps: { initial: { opacity: 0, y: 8 }, animate: { opacity: 1, y: 0 }, transition: { duration: 0.28, ease: enterEase } },
-};
 
 const phoneTitles: Readonly<Record<SignInState['mode'], string>> = {
   login: 'Vesk Messenger',
@@ -76,7 +62,7 @@ function formFor(signIn: SignIn, state: SignInState, phone: boolean): ReactNode 
   return state.pendingTwoFactor ? <TwoFactorForm signIn={signIn} phone={phone} /> : <SignInForm signIn={signIn} phone={phone} />;
 }
 
-/** Which form shows, for the phone card's transition; sign-in and second factor count as one. */
+/** Which form shows, for the phone card's change of form; sign-in and second factor count as one. */
 function formIdentity(state: SignInState): string {
   if (!state.serverOk) return 'server';
   return state.mode === 'register' ? `register:${state.signupStep}` : state.mode;
@@ -107,13 +93,13 @@ function PhoneLayout({ signIn }: { signIn: SignIn }) {
   return (
     <div className="login-mobile-shell vesk-scroll">
       <div className="login-mobile-column">
-        <motion.header className="login-mobile-header" {...fadeUpTransition.header}>
+        <header className="login-mobile-header login-rise">
           <BrandMark size={56} />
           <h1 className="login-mobile-title">{phoneTitles[state.mode]}</h1>
           {!state.serverOk && !state.serverChecking && <p className="login-mobile-hint">Введите адрес сервера</p>}
-        </motion.header>
+        </header>
         {showSteps && (
-          <motion.ol className="signup-steps" {...fadeUpTransition.steps}>
+          <ol className="signup-steps login-rise login-rise--short">
             <SignupStepBadge index={1} label="Код приглашения" active={state.mode === 'invite'} done={registering} />
             <SignupStepBadge
               index={2}
@@ -122,14 +108,10 @@ function PhoneLayout({ signIn }: { signIn: SignIn }) {
               done={registering && state.signupStep === 'profile'}
             />
             <SignupStepBadge index={3} label="Аватар" active={registering && state.signupStep === 'profile'} done={false} />
-          </motion.ol>
+          </ol>
         )}
         <div className="login-mobile-card">
-          <AnimatePresence mode="wait" initial={false}>
-            <motion.div key={formIdentity(state)} {...screenTransition}>
-              {formFor(signIn, state, true)}
-            </motion.div>
-          </AnimatePresence>
+          <FormSwap identity={formIdentity(state)}>{formFor(signIn, state, true)}</FormSwap>
         </div>
       </div>
     </div>

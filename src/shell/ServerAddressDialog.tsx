@@ -1,14 +1,13 @@
 // The server address dialog: type an address, check that a server answers there, save it and
 // reconnect. It opens from the title bar's pill and from the splash after reconnecting gave up.
 
-import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import { useBackHandler } from '../core/backButton';
 import { defaultServerOrigin } from '../core/deployment';
 import { normalizeServerAddress, trimTrailingSlashes } from '../core/serverAddress';
 import { useAppStore, useAppStoreApi } from '../store';
-import { modalBackdropMotion, modalPanelMotion } from './modalMotion';
 import { checkServerHealth, type HealthOutcome } from './serverHealth';
+import { useExitPresence } from './useExitPresence';
 import './ServerAddressDialog.css';
 
 export type ServerAddressDialogProps = Readonly<{
@@ -18,6 +17,8 @@ export type ServerAddressDialogProps = Readonly<{
 }>;
 
 const SAMPLE_ADDRESS = 'https://vesk.example.org';
+/** The leave animation of the backdrop and the panel (ServerAddressDialog.css). */
+const DIALOG_EXIT_MS = 160;
 
 export function ServerAddressDialog({ check = checkServerHealth, defaultOrigin = defaultServerOrigin }: ServerAddressDialogProps) {
   const store = useAppStoreApi();
@@ -29,6 +30,7 @@ export function ServerAddressDialog({ check = checkServerHealth, defaultOrigin =
   const [checking, setChecking] = useState(false);
   const checkingRef = useRef(false);
   const close = () => store.getState().closeServerModal();
+  const { present, leaving } = useExitPresence(open, DIALOG_EXIT_MS);
 
   useEffect(() => {
     if (!open) return;
@@ -75,61 +77,57 @@ export function ServerAddressDialog({ check = checkServerHealth, defaultOrigin =
   }
 
   const showDefault = defaultOrigin !== '' && trimTrailingSlashes(defaultOrigin) !== trimTrailingSlashes(serverUrl ?? '');
+  if (!present) return null;
   return (
-    <AnimatePresence>
-      {open && (
-        <motion.div key="server-dialog" className="vesk-dialog-backdrop" onClick={close} {...modalBackdropMotion}>
-          <motion.div
-            className="vesk-dialog panel"
-            role="dialog"
-            aria-modal="true"
-            aria-labelledby="vesk-server-dialog-title"
-            onClick={(event) => event.stopPropagation()}
-            {...modalPanelMotion}
-          >
-            <h2 id="vesk-server-dialog-title" className="vesk-dialog-title">
-              Адрес сервера
-            </h2>
-            <p className="vesk-dialog-current">Сейчас: {serverUrl ? serverUrl : 'не задан'}</p>
-            <form
-              onSubmit={(event) => {
-                event.preventDefault();
-                void submit(input);
-              }}
-            >
-              <input
-                className="tg-input vesk-dialog-input"
-                aria-label="Адрес сервера"
-                value={input}
-                placeholder={defaultOrigin || SAMPLE_ADDRESS}
-                autoFocus
-                autoCapitalize="off"
-                autoCorrect="off"
-                spellCheck={false}
-                onChange={(event) => setInput(event.target.value)}
-              />
-              {error && (
-                <p className="vesk-dialog-error" role="alert">
-                  {error}
-                </p>
-              )}
-              <div className="vesk-dialog-buttons">
-                {showDefault && (
-                  <button type="button" className="tg-button vesk-dialog-default" disabled={checking} onClick={() => void submit(defaultOrigin)}>
-                    По умолчанию
-                  </button>
-                )}
-                <button type="button" className="tg-button" disabled={checking} onClick={close}>
-                  Отмена
-                </button>
-                <button type="submit" className="tg-button tg-button--primary" disabled={checking}>
-                  {checking ? 'Проверка…' : 'Подключить'}
-                </button>
-              </div>
-            </form>
-          </motion.div>
-        </motion.div>
-      )}
-    </AnimatePresence>
+    <div className={`vesk-dialog-backdrop${leaving ? ' vesk-dialog-backdrop--leaving' : ''}`} onClick={close}>
+      <div
+        className="vesk-dialog panel"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="vesk-server-dialog-title"
+        onClick={(event) => event.stopPropagation()}
+      >
+        <h2 id="vesk-server-dialog-title" className="vesk-dialog-title">
+          Адрес сервера
+        </h2>
+        <p className="vesk-dialog-current">Сейчас: {serverUrl ? serverUrl : 'не задан'}</p>
+        <form
+          onSubmit={(event) => {
+            event.preventDefault();
+            void submit(input);
+          }}
+        >
+          <input
+            className="tg-input vesk-dialog-input"
+            aria-label="Адрес сервера"
+            value={input}
+            placeholder={defaultOrigin || SAMPLE_ADDRESS}
+            autoFocus
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+            onChange={(event) => setInput(event.target.value)}
+          />
+          {error && (
+            <p className="vesk-dialog-error" role="alert">
+              {error}
+            </p>
+          )}
+          <div className="vesk-dialog-buttons">
+            {showDefault && (
+              <button type="button" className="tg-button vesk-dialog-default" disabled={checking} onClick={() => void submit(defaultOrigin)}>
+                По умолчанию
+              </button>
+            )}
+            <button type="button" className="tg-button" disabled={checking} onClick={close}>
+              Отмена
+            </button>
+            <button type="submit" className="tg-button tg-button--primary" disabled={checking}>
+              {checking ? 'Проверка…' : 'Подключить'}
+            </button>
+          </div>
+        </form>
+      </div>
+    </div>
   );
 }

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ComponentType, type JSX } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type JSX, type ReactNode } from 'react';
 import { ScreenLoadBoundary, ScreenLoadError } from './ScreenLoadBoundary';
 import { ScreenLoading } from './ScreenLoading';
 
@@ -6,8 +6,13 @@ import { ScreenLoading } from './ScreenLoading';
  * A rarely used screen whose code is fetched the first time it is shown, as a bundle of its
  * own. While it comes the place shows `ScreenLoading`; when it cannot come, a retry that
  * fetches it afresh (React keeps a failed lazy load failed, so a retry needs a new one).
+ * A piece that shows nothing until asked (a dialog) passes `quiet` and waits without the line.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => JSX.Element {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  options: Readonly<{ quiet?: boolean }> = {},
+): (props: P) => JSX.Element {
+  const fallback: ReactNode = options.quiet ? null : <ScreenLoading />;
   const fresh = () =>
     lazy(async () => {
       try {
@@ -26,7 +31,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
           setAttempt((attempt) => attempt + 1);
         }}
       >
-        <Suspense fallback={<ScreenLoading />}>
+        <Suspense fallback={fallback}>
           <Loaded {...props} />
         </Suspense>
       </ScreenLoadBoundary>

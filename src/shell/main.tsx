@@ -15,8 +15,10 @@ import { applyIosStandaloneFixes } from './iosStandalone';
 import { lazyScreen } from './lazyScreen';
 import { bindDesktopNotificationClicks } from './notificationRouting';
 import { ReducedMotionRoot } from './ReducedMotionRoot';
+import { preloadSignedInScreens } from './signedInScreens';
 import { RenderErrorBoundary } from './RenderErrorBoundary';
 import { applyTheme, followThemeChanges } from './theme';
+import { readSimpleMode } from '../settings/simpleMode';
 
 declare global {
   interface Window {
@@ -46,6 +48,9 @@ installHttpInterceptors(appStore);
 
 /** Read once: a later change of the fragment does not switch between showcase and app. */
 export const isDesignSystemHash = isDesignSystemFragment(window.location.hash);
+
+// A stored login opens into the chat list: its code is fetched while the entry renders.
+if (!isDesignSystemHash && appStore.getState().token) preloadSignedInScreens(readSimpleMode().enabled);
 
 const rootElement = document.getElementById('root');
 if (rootElement) {
