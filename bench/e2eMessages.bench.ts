@@ -5,7 +5,7 @@
 import nacl from 'tweetnacl';
 import { base64ToBytes } from '../src/core/base64.ts';
 import { e2eCrypto, encryptMessagePayload, newChannelKey } from '../src/core/e2eCrypto.ts';
-import { bestTimes, installMemoryStorage, ratio } from './benchKit.ts';
+import { bestTimes, installMemoryStorage, meetsTarget, ratio } from './benchKit.ts';
 
 installMemoryStorage();
 
@@ -46,3 +46,4 @@ console.log(`messages: ${MESSAGES}, sealed box ${boxes[0]!.box.length} bytes, co
 console.log(`e2eCrypto.decryptDetailed: ${viaStore.toFixed(1)} ms`);
 console.log(`nacl.secretbox.open:       ${bare.toFixed(1)} ms`);
 console.log(`ratio decryptDetailed / secretbox.open: ${ratio(viaStore, bare)} (target <= 1.5)`);
+meetsTarget(viaStore / bare, 1.5);

@@ -4,7 +4,7 @@
 
 import { decryptMediaBlob, encryptMediaBlob, newMediaKey } from '../src/core/mediaCrypto.ts';
 import { base64ToBytes } from '../src/core/base64.ts';
-import { bestTimes, collectGarbage, ratio } from './benchKit.ts';
+import { bestTimes, collectGarbage, meetsTarget, ratio } from './benchKit.ts';
 
 const FILE_BYTES = 64 * 1024 * 1024;
 const MiB = 1024 * 1024;
@@ -59,8 +59,11 @@ console.log(`one AES-GCM call: seal ${oneSeal.toFixed(1)} ms, open ${oneOpen.toF
 console.log(`ratio seal E2EM2 / one call: ${ratio(frameSeal, oneSeal)}`);
 console.log(`ratio open E2EM2 / one call: ${ratio(frameOpen, oneOpen)}`);
 console.log(`ratio seal+open E2EM2 / one call each: ${ratio(frameSeal + frameOpen, oneSeal + oneOpen)} (target <= 1.3)`);
+meetsTarget((frameSeal + frameOpen) / (oneSeal + oneOpen), 1.3);
 console.log(
   `peak memory of seal+open over the process before: resident ${((peak - before.rss) / MiB).toFixed(0)} MiB = ` +
     `${ratio(peak - before.rss, FILE_BYTES)} x file size (target < 4); ` +
     `live buffers ${((peakLive - before.arrayBuffers) / MiB).toFixed(0)} MiB = ${ratio(peakLive - before.arrayBuffers, FILE_BYTES)} x`,
 );
+// The memory bound is strict: four times the file already misses it.
+if (!((peak - before.rss) / FILE_BYTES < 4)) process.exitCode = 1;

@@ -10,7 +10,7 @@ import { randomUUID } from 'node:crypto';
 import { setMaxListeners } from 'node:events';
 import axios from 'axios';
 import { io } from 'socket.io-client';
-import { collectGarbage, installMemoryStorage, ratio } from './benchKit.ts';
+import { collectGarbage, installMemoryStorage, meetsTarget, ratio } from './benchKit.ts';
 
 installMemoryStorage();
 installPageStandIns();
@@ -219,6 +219,7 @@ console.log(`messages: ${MESSAGES} of ${texts[0]!.length} characters, best of ${
 console.log(`store, queued offline and flushed on connect: ${ms(best.flush)}`);
 console.log(`bare emit-with-acknowledgement loop:          ${ms(best.bare)}`);
 console.log(`ratio flush / bare loop: ${ratio(best.flush, best.bare)} (target <= 3)`);
+meetsTarget(best.flush / best.bare, 3);
 console.log('where the flush spends its time, each part timed on its own:');
 console.log(
   `  the chat key checked 1,000 times (ensureChannelKey); the flush asked ${keyRequestsPerMessage.toFixed(1)} times a message ` +

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve } from 'node:path';
+import { stat } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { Server as IoServer, type Socket } from 'socket.io';
 import type {
@@ -12,6 +12,7 @@ import type {
   SocketHandler,
 } from './context.ts';
 import { serverModules } from './modules/index.ts';
+import { createStaticFiles } from './staticFiles.ts';
 
 export type { ServerContext, RouteRequest, RouteReply, ReceivedRecord } from './context.ts';
 
@@ -55,25 +56,12 @@ export type TestServer = {
   close(): Promise<void>;
 } & Record<string, unknown>;
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.map': 'application/json',
-  '.wasm': 'application/wasm',
-};
-
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const host = options.host ?? '127.0.0.1';
   const staticDir = await resolveStaticDir(options.staticDir);
+  const serveStatic = staticDir ? createStaticFiles(staticDir) : null;
   const routes: CompiledRoute[] = [];
   const failures: RouteFailure[] = [];
   const eventHandlers = new Map<string, SocketHandler>();
@@ -194,8 +182,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       sendJson(res, 404, { error: 'not_found' });
       return;
     }
-    if (staticDir && (method === 'GET' || method === 'HEAD')) {
-      await serveStatic(staticDir, path, res);
+    if (serveStatic && (method === 'GET' || method === 'HEAD')) {
+      await serveStatic(req, path, res);
       return;
     }
     sendJson(res, 404, { error: 'not_found' });
@@ -346,27 +334,5 @@ async function resolveStaticDir(option: string | null | undefined): Promise<stri
     return (await stat(dir)).isDirectory() ? dir : null;
   } catch {
     return null;
-  }
-}
-
-async function serveStatic(root: string, urlPath: string, res: ServerResponse): Promise<void> {
-  const relative = normalize(decodeURIComponent(urlPath)).replace(/^([/\\])+/, '');
-  let file = resolve(root, relative);
-  if (!file.startsWith(root)) {
-    sendJson(res, 403, { error: 'forbidden' });
-    return;
-  }
-  try {
-    if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
-  } catch {
-    // Unknown paths fall back to the app's page, so deep links such as /join/<code> load it.
-    file = join(root, 'index.html');
-  }
-  try {
-    const data = await readFile(file);
-    res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' });
-    res.end(data);
-  } catch {
-    sendJson(res, 404, { error: 'not_found' });
   }
 }
