@@ -6,11 +6,11 @@ import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { takeJoinCodeFromUrl } from '../chat/inviteLinks';
 import { installAndroidBack, useBackHandler } from '../core/backButton';
-import { isMobileLayout } from '../core/platform';
+import { isMobileLayout, isNativeShell } from '../core/platform';
 import { useSimpleMode } from '../settings/simpleMode';
+import { resumeSpotifyLogin } from '../settings/spotifyLink';
 import { applyUiScale, readUiScale } from '../settings/uiScale';
 import { useAppStore, useAppStoreApi } from '../store';
-import { AndroidUpdateBanner } from './AndroidUpdateBanner';
 import { IosInstallHint } from './IosInstallHint';
 import { lazyScreen } from './lazyScreen';
 import { LiveBackground } from './LiveBackground';
@@ -30,6 +30,8 @@ import './AppRoot.css';
 // Screens that most sessions never open come as bundles of their own, on first use; so do the
 // signed-in screens (signedInScreens), which the sign-in page never loads.
 const AdminPanel = lazyScreen(() => import('../admin/AdminPanel').then((module) => module.AdminPanel));
+// The self-update banner only ever shows in the phone shell.
+const AndroidUpdateBanner = lazyScreen(() => import('./AndroidUpdateBanner').then((module) => module.AndroidUpdateBanner), { quiet: true });
 
 export function AppRoot() {
   const store = useAppStoreApi();
@@ -151,7 +153,7 @@ export function AppRoot() {
   // 17, 18. The music-service link: a login that came back by redirect, and the now-playing poll.
   useEffect(() => {
     if (!spotifyClientId) return;
-    import('../settings/spotifyLink').then(({ resumeSpotifyLogin }) => resumeSpotifyLogin(spotifyClientId)).then(
+    resumeSpotifyLogin(spotifyClientId).then(
       (resumed) => {
         if (resumed) store.getState().setSpotifyConnected(true);
       },
@@ -248,7 +250,7 @@ export function AppRoot() {
             </>
           )}
         </div>
-        <AndroidUpdateBanner />
+        {isNativeShell() && <AndroidUpdateBanner />}
       </div>
       {modalUsed && <SettingsModal view={modalView} mobileLayout={mobileLayout} />}
     </div>

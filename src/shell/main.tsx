@@ -9,7 +9,7 @@ import { httpClient } from '../core/http';
 import '../core/nativePlugins';
 import { onNativeNotificationClick } from '../core/notifications';
 import { onPushNavigate, registerServiceWorker } from '../core/webPush';
-import { appStore, installHttpInterceptors, type AppStoreApi } from '../store';
+import { appStore, installHttpInterceptors, loadRealtimeLink, type AppStoreApi } from '../store';
 import { isDesignSystemFragment } from './designSystemHash';
 import { applyIosStandaloneFixes } from './iosStandalone';
 import { lazyScreen } from './lazyScreen';
@@ -49,8 +49,12 @@ installHttpInterceptors(appStore);
 /** Read once: a later change of the fragment does not switch between showcase and app. */
 export const isDesignSystemHash = isDesignSystemFragment(window.location.hash);
 
-// A stored login opens into the chat list: its code is fetched while the entry renders.
-if (!isDesignSystemHash && appStore.getState().token) preloadSignedInScreens(readSimpleMode().enabled);
+// A stored login opens into the chat list: its code and the socket's are fetched while the
+// entry renders.
+if (!isDesignSystemHash && appStore.getState().token) {
+  preloadSignedInScreens(readSimpleMode().enabled);
+  void loadRealtimeLink().catch(() => undefined);
+}
 
 const rootElement = document.getElementById('root');
 if (rootElement) {

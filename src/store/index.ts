@@ -66,6 +66,7 @@ export type AppStoreApi = StoreApi<AppStore> & { readonly runtime: StoreRuntime 
 
 export type { AppState } from './state';
 export type { StoreDeps, StoreRuntime } from './runtime';
+export { loadRealtimeLink } from './runtime';
 
 /**
  * A new store, its record read from the device. Tests make one per test.

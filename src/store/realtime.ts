@@ -5,8 +5,9 @@ import { isPageFocused } from '../core/pageFocus';
 import { isAndroidNativeShell } from '../core/platform';
 import { joinServerPath } from '../core/serverAddress';
 import type { User } from '../core/types';
-import { serverEventHandlers, type EventContext } from './events';
+import type { EventContext } from './events';
 import { laterActions, runLater } from './laterActions';
+import type { RealtimeLink } from './runtime';
 import { removeWindowListeners, teardownSocket } from './socketTeardown';
 import type { ActionGroup } from './types';
 
@@ -94,6 +95,11 @@ export const realtimeActions: ActionGroup<RealtimeActions> = (set, get, rt) => {
       if (text && text !== get().connectionError) set({ connectionError: text });
       return;
     }
+    countLoss(text);
+  }
+
+  /** One more failed attempt: the next countdown, or the wait for a manual reconnect. */
+  function countLoss(text: string | null): void {
     const attempt = get().reconnectAttempt + 1;
     const delay = rt.services.reconnectDelays[attempt - 1];
     set({ reconnectAttempt: attempt, connectionError: text, socket: null });
@@ -222,9 +228,33 @@ export const realtimeActions: ActionGroup<RealtimeActions> = (set, get, rt) => {
     socket.on('disconnect', () => removeWindowListeners(rt, socket));
   }
 
-  function addServerEventHandlers(socket: Socket): void {
+  /**
+   * The first connect of a page waits for the socket's code; connects asked for meanwhile wait
+   * with it. A failed fetch counts as a failed attempt.
+   */
+  function awaitRealtimeLink(): void {
+    get().cancelReconnectCountdown();
+    set({ connectionStatus: 'connecting', connectionError: null });
+    if (rt.realtimeLinkLoading) return;
+    rt.realtimeLinkLoading = true;
+    rt.services.realtimeLink.load().then(
+      () => {
+        rt.realtimeLinkLoading = false;
+        if (get().accessToken && !get().socket && get().connectionStatus === 'connecting') get().connect();
+      },
+      (err: unknown) => {
+        rt.realtimeLinkLoading = false;
+        console.warn('[SOCKET] realtime code not loaded', err instanceof Error ? err.message : String(err));
+        if (get().accessToken && !get().socket && get().connectionStatus === 'connecting') {
+          countLoss(describeConnectionError(err) ?? 'realtime_unavailable');
+        }
+      },
+    );
+  }
+
+  function addServerEventHandlers(socket: Socket, link: RealtimeLink): void {
     const ctx: EventContext = { set, get, rt, socket };
-    for (const [event, handler] of serverEventHandlers) {
+    for (const [event, handler] of link.serverEventHandlers) {
       // The listener hands back the handler's work, so a caller that replays an event (the
       // outbox with an acknowledged message) can wait until it has been taken in.
       socket.on(event, (payload: unknown): Promise<void> => {
@@ -242,12 +272,17 @@ export const realtimeActions: ActionGroup<RealtimeActions> = (set, get, rt) => {
     connect() {
       const accessToken = get().accessToken;
       if (!accessToken) return;
+      const link = rt.services.realtimeLink.now();
+      if (!link) {
+        awaitRealtimeLink();
+        return;
+      }
       const serverUrl = get().serverUrl;
       get().cancelReconnectCountdown();
       const previous = get().socket;
       if (previous) teardownSocket(rt, previous);
       set({ connectionStatus: 'connecting', connectionError: null });
-      const socket = rt.services.openSocket(serverUrl, {
+      const socket = (rt.services.openSocket ?? link.openSocket)(serverUrl, {
         transports: ['websocket'],
         reconnection: false,
         // Every connect opens its own connection, so a torn-down one is never shared.
@@ -270,7 +305,7 @@ export const realtimeActions: ActionGroup<RealtimeActions> = (set, get, rt) => {
       });
       addWindowListeners(socket);
       socket.on('connect_error', (error: ConnectError) => handleConnectError(socket, error, onManagerClose));
-      addServerEventHandlers(socket);
+      addServerEventHandlers(socket, link);
       socket.on('disconnect', (reason: string) => {
         if (reason !== 'io client disconnect') handleLoss(socket, reason, onManagerClose);
       });

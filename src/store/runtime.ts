@@ -1,5 +1,5 @@
 import type { AxiosInstance } from 'axios';
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import type { NoiseTextureBuilder } from '../core/appearance';
 import { backupConnectionBridge, type BackupConnectionBridge } from '../core/backupConnection';
 import { directoryRetryDelays, historyPageTimeoutMs, reconnectDelays } from '../core/constants';
@@ -9,12 +9,47 @@ import { androidConsumeMessageOpen, androidPushClear, androidPushSync } from '..
 import { showNewMessageNotification, type NewMessageNotice } from '../core/notifications';
 import type { RawMessage } from '../core/types';
 import { subscribeWebPush, unsubscribeWebPush } from '../core/webPush';
+import type { ServerEventHandler } from './events';
 import { pageMediaCache, type MediaCacheHooks } from './mediaHooks';
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
 type IntervalHandle = ReturnType<typeof setInterval>;
 
 export type SocketFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
+
+/** The realtime socket's code: the socket library's opener and the server event handlers. */
+export type RealtimeLink = Readonly<{
+  openSocket: SocketFactory;
+  serverEventHandlers: ReadonlyArray<readonly [event: string, handler: ServerEventHandler]>;
+}>;
+
+/** Where the realtime link's code comes from: at once when it is already here, else fetched. */
+export type RealtimeLinkSource = Readonly<{
+  now(): RealtimeLink | null;
+  load(): Promise<RealtimeLink>;
+}>;
+
+let pageLink: RealtimeLink | null = null;
+let pageLinkLoad: Promise<RealtimeLink> | null = null;
+
+/**
+ * Fetches the realtime link's code, once for the page; every store shares it. A failed fetch
+ * (offline, or a release replaced the files) is forgotten, so the next connect tries again.
+ */
+export function loadRealtimeLink(): Promise<RealtimeLink> {
+  if (pageLinkLoad) return pageLinkLoad;
+  const load = import('./realtimeLink').then(({ realtimeLink }) => {
+    pageLink = realtimeLink;
+    return realtimeLink;
+  });
+  pageLinkLoad = load;
+  load.catch(() => {
+    if (pageLinkLoad === load) pageLinkLoad = null;
+  });
+  return load;
+}
+
+const pageLinkSource: RealtimeLinkSource = { now: () => pageLink, load: loadRealtimeLink };
 
 /** Native and web push, as the session registers and clears them. */
 export type PushServices = Readonly<{
@@ -33,6 +68,8 @@ export type StoreDeps = Readonly<{
   httpClient?: AxiosInstance;
   /** Opens the realtime socket; socket.io-client's `io` when absent. */
   socketFactory?: SocketFactory;
+  /** The realtime link's code; the page's, fetched on the first connect, when absent. */
+  realtimeLink?: RealtimeLinkSource;
   /** Waits before the automatic reconnect attempts, one per attempt; 5, 10 and 20 s when absent. */
   reconnectDelays?: readonly number[];
   /** Wait before connecting again after a token refresh that failed without a refusal; 5 s when absent. */
@@ -71,7 +108,9 @@ export type StoreTimers = Readonly<{
 /** The services a store uses, each the seam given or the page's own. */
 export type StoreServices = Readonly<{
   http: AxiosInstance;
-  openSocket: SocketFactory;
+  /** The seam's socket opener; null takes the realtime link's. */
+  openSocket: SocketFactory | null;
+  realtimeLink: RealtimeLinkSource;
   reconnectDelays: readonly number[];
   refreshRetryDelayMs: number;
   backupConnection: () => BackupConnectionBridge | null;
@@ -102,7 +141,8 @@ const pageTimers: StoreTimers = {
 function resolveServices(deps: StoreDeps): StoreServices {
   return {
     http: deps.httpClient ?? httpClient,
-    openSocket: deps.socketFactory ?? ((url, options) => io(url, options)),
+    openSocket: deps.socketFactory ?? null,
+    realtimeLink: deps.realtimeLink ?? pageLinkSource,
     reconnectDelays: deps.reconnectDelays ?? reconnectDelays,
     refreshRetryDelayMs: deps.refreshRetryDelayMs ?? 5000,
     backupConnection: deps.backupConnection ?? backupConnectionBridge,
@@ -136,6 +176,8 @@ export type StoreRuntime = {
   countdownTicker: IntervalHandle | null;
   /** The one running token refresh; every caller shares its result. */
   refreshInFlight: Promise<boolean> | null;
+  /** The first connect waits for the realtime link's code; later connects meanwhile wait with it. */
+  realtimeLinkLoading: boolean;
   /** Reports of an unreachable server to the backup-connection provider. */
   connectErrorCount: number;
   lastUnreachableReportAt: number;
@@ -171,6 +213,7 @@ export function createRuntime(deps: StoreDeps = {}): StoreRuntime {
     reconnectTimer: null,
     countdownTicker: null,
     refreshInFlight: null,
+    realtimeLinkLoading: false,
     connectErrorCount: 0,
     lastUnreachableReportAt: 0,
     backupStatusSubscribed: false,

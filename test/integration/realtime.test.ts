@@ -4,6 +4,7 @@ import { formatAppVersion } from '../../src/core/appVersion';
 import type { ConnectionStatus } from '../../src/core/types';
 import type { AppStoreApi } from '../../src/store/index';
 import { REFRESH_RETRY_TEXT } from '../../src/store/realtime';
+import { loadRealtimeLink, type RealtimeLink, type RealtimeLinkSource } from '../../src/store/runtime';
 import { installShellStandIns } from '../shellStandIns';
 import { disposeStores, recordingBackupBridge, recordingPush, signIn, startServer, storeFor, until } from './harness';
 
@@ -163,6 +164,76 @@ describe('a refused token', () => {
     store.getState().connect();
     await until(() => store.getState().accessToken === null);
     expect(store.getState()).toMatchObject({ connectionStatus: 'idle', socket: null, user: null });
+  });
+});
+
+describe('the socket code fetched with the first connect', () => {
+  /** A link source whose fetch the test settles; `now` answers only after a success. */
+  function heldLink(): { source: RealtimeLinkSource; loads: () => number; settle(outcome: 'ok' | Error): Promise<void> } {
+    let loaded: RealtimeLink | null = null;
+    let loads = 0;
+    const waiting: Array<{ resolve(link: RealtimeLink): void; reject(err: Error): void }> = [];
+    return {
+      source: {
+        now: () => loaded,
+        load: () => {
+          loads += 1;
+          return new Promise<RealtimeLink>((resolve, reject) => waiting.push({ resolve, reject }));
+        },
+      },
+      loads: () => loads,
+      async settle(outcome) {
+        const link = await loadRealtimeLink();
+        for (const waiter of waiting.splice(0)) {
+          if (outcome === 'ok') {
+            loaded = link;
+            waiter.resolve(link);
+          } else waiter.reject(outcome);
+        }
+        await Promise.resolve();
+      },
+    };
+  }
+
+  it('waits for the code, fetches it once for every connect asked meanwhile, then opens one socket', async () => {
+    const link = heldLink();
+    const store = storeFor(server, { push: recordingPush(), realtimeLink: link.source });
+    const login = signIn(store, server, 'lazy-link');
+    store.getState().connect();
+    store.getState().triggerReconnectNow();
+    expect(store.getState()).toMatchObject({ connectionStatus: 'connecting', socket: null });
+    expect(link.loads()).toBe(1);
+    await link.settle('ok');
+    await connected(store);
+    expect(server.socketsOf(login.account.id)).toHaveLength(1);
+  });
+
+  it('counts a failed fetch as a failed attempt and fetches again with the next one', async () => {
+    const link = heldLink();
+    const store = storeFor(server, { push: recordingPush(), realtimeLink: link.source, reconnectDelays: shortDelays });
+    signIn(store, server, 'lazy-link-offline');
+    store.getState().connect();
+    await link.settle(new Error('Failed to fetch dynamically imported module'));
+    expect(store.getState()).toMatchObject({
+      connectionStatus: 'retrying',
+      reconnectAttempt: 1,
+      connectionError: 'Failed to fetch dynamically imported module',
+    });
+    await until(() => link.loads() === 2);
+    await link.settle('ok');
+    await connected(store);
+  });
+
+  it('opens nothing when the user signed out while the code was on its way', async () => {
+    const link = heldLink();
+    const store = storeFor(server, { push: recordingPush(), realtimeLink: link.source });
+    const login = signIn(store, server, 'lazy-link-gone');
+    store.getState().connect();
+    store.getState().logout();
+    await link.settle('ok');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(store.getState().socket).toBeNull();
+    expect(server.socketsOf(login.account.id)).toHaveLength(0);
   });
 });
 
