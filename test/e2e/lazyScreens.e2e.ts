@@ -5,7 +5,8 @@ import { launchBrowser, type LaunchedBrowser } from './browser.ts';
 import { connected, makeAccount, openSignedIn, type AccountServer } from './session.ts';
 
 // Rarely used screens are bundles of their own: the chat screen starts without them, and each
-// is fetched when it is first shown.
+// is fetched when it is first shown. The sign-in page goes without everything a signed-in user
+// draws, and a signed-in page draws its chat list without waiting for the chat view.
 
 let server: AccountServer;
 let browser: LaunchedBrowser;
@@ -54,6 +55,61 @@ describe('screens loaded on first use', () => {
     await page.locator('.vesk-ds__header').waitFor();
     expect(fetched).toEqual(['DesignSystemPage']);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** The bundles of a signed-in user's screens and of the realtime socket. */
+const SIGNED_IN_BUNDLES = ['ChatList', 'ChatView', 'SimpleHome', 'SignedInDialogs', 'SettingsModal', 'realtimeLink'];
+
+/** The names of the scripts the page fetches, in order, and whether it opened a socket. */
+function recordScripts(page: Page): { scripts: string[]; sockets: string[] } {
+  const seen = { scripts: [] as string[], sockets: [] as string[] };
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') seen.scripts.push(new URL(request.url()).pathname.split('/').pop() ?? '');
+  });
+  page.on('websocket', (socket) => seen.sockets.push(socket.url()));
+  return seen;
+}
+
+const bundleOf = (file: string) => SIGNED_IN_BUNDLES.find((bundle) => file.startsWith(`${bundle}-`));
+
+describe('the first page', () => {
+  it('signed out, loads the entry script alone and opens no socket', async () => {
+    const context = await browser.browser.newContext();
+    await context.addInitScript((serverUrl) => localStorage.setItem('veskmessenger:server-url', serverUrl), server.url);
+    const page = await context.newPage();
+    const seen = recordScripts(page);
+    await page.goto(`${server.url}/`);
+    await page.locator('form input[name="password"]').waitFor({ state: 'attached' });
+    // The splash's minimum time and a moment more: nothing is fetched behind the form either.
+    await page.locator('.vesk-splash').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(seen.scripts.map(bundleOf).filter(Boolean)).toEqual([]);
+    expect(seen.scripts).toEqual([expect.stringMatching(/^index-.+\.js$/)]);
+    expect(seen.sockets).toEqual([]);
+    await context.close();
+  });
+
+  it('signed in, a reload draws the chat list while the code of the chat view is still on its way', async () => {
+    const { page, context } = await openSignedIn(browser.browser, server, makeAccount(server, 'reload', 'Перезагрузка'));
+    await connected(page);
+    // Held for the reload: the chat view's bundle comes only when the test lets it.
+    let releaseView: () => void = () => undefined;
+    const viewHeld = new Promise<void>((resolve) => (releaseView = resolve));
+    await page.route(/\/assets\/ChatView-[^/]+\.js$/, async (route) => {
+      await viewHeld;
+      await route.continue();
+    });
+    const seen = recordScripts(page);
+    await page.reload();
+    await page.getByRole('complementary', { name: 'Чаты' }).waitFor();
+    expect(await page.locator('.vesk-main-chat .vesk-screen-loading').count()).toBe(1);
+    releaseView();
+    await connected(page);
+    await page.locator('.vesk-main-chat .vesk-screen-loading').waitFor({ state: 'detached' });
+    expect(seen.scripts.map(bundleOf).filter(Boolean)).toEqual(expect.arrayContaining(['ChatList', 'ChatView', 'SignedInDialogs', 'realtimeLink']));
+    expect(seen.scripts.map(bundleOf)).not.toContain('SettingsModal');
     await context.close();
   });
 });
