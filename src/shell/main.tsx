@@ -16,6 +16,7 @@ import { lazyScreen } from './lazyScreen';
 import { bindDesktopNotificationClicks } from './notificationRouting';
 import { ReducedMotionRoot } from './ReducedMotionRoot';
 import { preloadSignedInScreens } from './signedInScreens';
+import { probeSignInServerEarly } from './signIn';
 import { RenderErrorBoundary } from './RenderErrorBoundary';
 import { applyTheme, followThemeChanges } from './theme';
 import { readSimpleMode } from '../settings/simpleMode';
@@ -54,6 +55,9 @@ export const isDesignSystemHash = isDesignSystemFragment(window.location.hash);
 if (!isDesignSystemHash && appStore.getState().token) {
   preloadSignedInScreens(readSimpleMode().enabled);
   void loadRealtimeLink().catch(() => undefined);
+} else if (!isDesignSystemHash) {
+  // Signed out: the sign-in screen's server check is under way before the screen is drawn.
+  probeSignInServerEarly(appStore.getState().serverUrl);
 }
 
 const rootElement = document.getElementById('root');

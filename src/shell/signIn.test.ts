@@ -4,7 +4,7 @@ import { generateIdentityKeyPair, loadE2EIdentity, saveE2EIdentity, type Identit
 import { deriveAuthSecret } from '../core/loginSecret';
 import { startTestServer, type TestServer } from '../../test/server/index';
 import type { AccountControls } from '../../test/server/modules/accountSuite';
-import { createSignIn, INVITE_CONFIRMED_TEXT, MAX_AVATAR_BYTES, type SignIn, type SignInAppStore } from './signIn';
+import { createSignIn, EARLY_PROBE_MAX_AGE_MS, INVITE_CONFIRMED_TEXT, MAX_AVATAR_BYTES, probeSignInServerEarly, type SignIn, type SignInAppStore } from './signIn';
 import { probeServer } from './signInRequests';
 import { restoreStoredAuth } from '../core/storedLogin';
 import { createAppStore } from '../store';
@@ -386,6 +386,38 @@ describe('checkServer', () => {
     signIn.setField('serverInput', '  ');
     await signIn.submitServerAddress();
     expect(state().serverError).toBe('Введите адрес сервера');
+  });
+});
+
+describe('the probe started before the screen is drawn', () => {
+  const probes = () => server.receivedOf('/api/users').length;
+
+  it('answers the first check of its address, and only that one', async () => {
+    probeSignInServerEarly(` ${server.url} `);
+    expect(await signIn.checkServer(server.url)).toBe(true);
+    expect(probes()).toBe(1);
+    expect(await signIn.checkServer(server.url)).toBe(true);
+    expect(probes()).toBe(2);
+  });
+
+  it('leaves a check of another address to its own probe', async () => {
+    probeSignInServerEarly('http://127.0.0.1:9');
+    expect(await signIn.checkServer(server.url)).toBe(true);
+    expect(probes()).toBe(1);
+  });
+
+  it('is not taken once it is stale: the server may have gone since', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      probeSignInServerEarly(server.url);
+      await vi.waitFor(() => expect(probes()).toBe(1));
+      vi.setSystemTime(Date.now() + EARLY_PROBE_MAX_AGE_MS + 1);
+      server.failRoute('GET', '/api/users', 500);
+      expect(await signIn.checkServer(server.url)).toBe(false);
+      expect(probes()).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

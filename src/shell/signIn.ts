@@ -196,12 +196,35 @@ export function initialSignInState(serverUrl: string, remember = readRememberLog
   };
 }
 
+/** How long a probe started before the screen was drawn stands in for the screen's first check. */
+export const EARLY_PROBE_MAX_AGE_MS = 10_000;
+
+let earlyProbe: { address: string; startedAt: number; outcome: Promise<ProbeOutcome> } | null = null;
+
+/**
+ * Starts the reachability probe of the stored server while the page is still being drawn, so
+ * the sign-in screen's first check answers without a round trip of its own. Only an address
+ * the screen would probe counts; nothing is started for an empty one.
+ */
+export function probeSignInServerEarly(serverUrl: string): void {
+  const address = normalizeServerAddress(typeof serverUrl === 'string' ? serverUrl.trim() : '', { android: isAndroid() });
+  earlyProbe = address ? { address, startedAt: Date.now(), outcome: probeServer(address) } : null;
+}
+
+/** The early probe of `address`, once and while fresh; null when there is none for it. */
+function takeEarlyProbe(address: string): Promise<ProbeOutcome> | null {
+  const early = earlyProbe;
+  earlyProbe = null;
+  if (!early || early.address !== address || Date.now() - early.startedAt > EARLY_PROBE_MAX_AGE_MS) return null;
+  return early.outcome;
+}
+
 export function createSignIn(deps: SignInDeps): SignIn {
   // The shared client leaves the sign-in routes out of its token refresh.
   const http = deps.http ?? httpClient;
   const deriveSecret = deps.deriveSecret ?? ((username: string, password: string) => deriveAuthSecret(username, password));
   const sealBackup = deps.sealBackup ?? ((identity: IdentityKeyPair, password: string) => encryptIdentityBackup(identity, password));
-  const probe = deps.probe ?? ((address: string) => probeServer(address));
+  const probe = deps.probe ?? ((address: string) => takeEarlyProbe(address) ?? probeServer(address));
   const android = deps.android ?? isAndroid;
   const objectUrls = deps.objectUrls ?? { create: (file: Blob) => URL.createObjectURL(file), revoke: (url: string) => URL.revokeObjectURL(url) };
   const device = (): DeviceFields => describeDevice(deps.userAgent);
