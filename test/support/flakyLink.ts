@@ -81,6 +81,11 @@ export async function startFlakyLink(targetPort: number, options: FlakyLinkOptio
   });
   scheduleCut();
   const { port } = server.address() as AddressInfo;
+  const heal = () => {
+    bad = false;
+    if (timer) clearTimeout(timer);
+    timer = null;
+  };
 
   return {
     url: `http://127.0.0.1:${port}`,
@@ -90,13 +95,9 @@ export async function startFlakyLink(targetPort: number, options: FlakyLinkOptio
     get refusals() {
       return refusals;
     },
-    heal() {
-      bad = false;
-      if (timer) clearTimeout(timer);
-      timer = null;
-    },
+    heal,
     async close() {
-      this.heal();
+      heal();
       for (const socket of open) socket.destroy();
       open.clear();
       await new Promise<void>((resolve) => server.close(() => resolve()));
