@@ -36,7 +36,7 @@ const authFailureMarkers = ['invalid_token', 'no_token', 'session_', 'session_re
 type ConnectError = Error & { description?: unknown; data?: unknown; context?: unknown };
 
 /** What a connect error carries of its message, description, data and context, in that order. */
-export function connectErrorDetails(error: ConnectError | null | undefined): unknown[] {
+function connectErrorDetails(error: ConnectError | null | undefined): unknown[] {
   if (!error) return [];
   return [error.message, error.description, error.data, error.context].filter((part) => part !== undefined && part !== null && part !== '');
 }
