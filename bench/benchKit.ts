@@ -53,11 +53,11 @@ export function ratio(value: number, baseline: number): string {
   return (value / baseline).toFixed(2);
 }
 
-/** The middle value (the mean of the two middle ones for an even count). */
+/** The median of a list of figures. */
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 /**
