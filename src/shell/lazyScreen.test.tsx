@@ -39,6 +39,15 @@ describe('lazyScreen', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('a quiet piece shows nothing while its code comes', async () => {
+    const code = deferred<typeof Greeting>();
+    const Dialog = lazyScreen(() => code.promise, { quiet: true });
+    const view = render(<Dialog name="Оля" />);
+    expect(view.container.innerHTML).toBe('');
+    await act(async () => code.resolve(Greeting));
+    expect(screen.getByText('Привет, Оля')).toBeTruthy();
+  });
+
   it('keeps a failed load to its own place and fetches afresh on "Повторить"', async () => {
     const load = vi.fn<() => Promise<typeof Greeting>>().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValueOnce(Greeting);
     const Screen = lazyScreen(load);
