@@ -3,6 +3,7 @@
 
 // The theme's base styles come first, so every screen's own stylesheet can refine them.
 import './theme.css';
+import './startEarlyProbe';
 import { createRoot } from 'react-dom/client';
 import { installDiagnostics } from '../core/diagnostics';
 import { httpClient } from '../core/http';
@@ -16,7 +17,6 @@ import { lazyScreen } from './lazyScreen';
 import { bindDesktopNotificationClicks } from './notificationRouting';
 import { ReducedMotionRoot } from './ReducedMotionRoot';
 import { preloadSignedInScreens } from './signedInScreens';
-import { probeSignInServerEarly } from './signIn';
 import { RenderErrorBoundary } from './RenderErrorBoundary';
 import { applyTheme, followThemeChanges } from './theme';
 import { readSimpleMode } from '../settings/simpleMode';
@@ -55,9 +55,6 @@ export const isDesignSystemHash = isDesignSystemFragment(window.location.hash);
 if (!isDesignSystemHash && appStore.getState().token) {
   preloadSignedInScreens(readSimpleMode().enabled);
   void loadRealtimeLink().catch(() => undefined);
-} else if (!isDesignSystemHash) {
-  // Signed out: the sign-in screen's server check is under way before the screen is drawn.
-  probeSignInServerEarly(appStore.getState().serverUrl);
 }
 
 const rootElement = document.getElementById('root');

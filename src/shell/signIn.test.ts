@@ -4,7 +4,8 @@ import { generateIdentityKeyPair, loadE2EIdentity, saveE2EIdentity, type Identit
 import { deriveAuthSecret } from '../core/loginSecret';
 import { startTestServer, type TestServer } from '../../test/server/index';
 import type { AccountControls } from '../../test/server/modules/accountSuite';
-import { createSignIn, EARLY_PROBE_MAX_AGE_MS, INVITE_CONFIRMED_TEXT, MAX_AVATAR_BYTES, probeSignInServerEarly, type SignIn, type SignInAppStore } from './signIn';
+import { EARLY_PROBE_MAX_AGE_MS, probeSignInServerEarly } from './earlyProbe';
+import { createSignIn, INVITE_CONFIRMED_TEXT, MAX_AVATAR_BYTES, type SignIn, type SignInAppStore } from './signIn';
 import { probeServer } from './signInRequests';
 import { restoreStoredAuth } from '../core/storedLogin';
 import { createAppStore } from '../store';
@@ -406,6 +407,21 @@ describe('the probe started before the screen is drawn', () => {
     expect(probes()).toBe(1);
     expect(await signIn.checkServer(server.url)).toBe(true);
     expect(probes()).toBe(2);
+  });
+
+  it.each([
+    { served: true, opens: { serverOk: true, serverChecking: false } },
+    { served: false, opens: { serverOk: false, serverChecking: true } },
+  ])('once it has answered (server there: $served), a new screen opens on $opens', async ({ served, opens }) => {
+    if (!served) server.failRoute('GET', '/api/users', 500);
+    probeSignInServerEarly(server.url);
+    await vi.waitFor(() => expect(probes()).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const opened = createSignIn({ app: () => app.app, android: () => false, page: null });
+    expect(opened.state.getState()).toMatchObject(opens);
+    expect(await opened.checkServer()).toBe(served);
+    expect(probes()).toBe(1);
+    opened.dispose();
   });
 
   it('leaves a check of another address to its own probe', async () => {

@@ -15,6 +15,7 @@ import { preferenceKeys } from '../core/preferences';
 import { normalizeUser } from '../core/normalize';
 import { normalizeServerAddress } from '../core/serverAddress';
 import { describeDevice, type DeviceFields } from './describeDevice';
+import { earlyProbeFound, takeEarlyProbe } from './earlyProbe';
 import { takeInviteFromAddress, type InvitePage } from './inviteFromAddress';
 import { readRememberLogin, writeRememberLogin } from './rememberLogin';
 import {
@@ -175,7 +176,11 @@ const registrationErrors: Readonly<Record<string, string>> = {
   invalid_invite: 'Для регистрации нужен действующий код приглашения',
 };
 
-export function initialSignInState(serverUrl: string, remember = readRememberLogin()): SignInState {
+/**
+ * The screen's first state. `serverFound`: the server at serverUrl has already answered (the
+ * probe started while the page was drawn), so the screen opens on the sign-in form.
+ */
+export function initialSignInState(serverUrl: string, remember = readRememberLogin(), serverFound = false): SignInState {
   return {
     mode: 'login',
     signupStep: 'credentials',
@@ -192,34 +197,11 @@ export function initialSignInState(serverUrl: string, remember = readRememberLog
     avatarFile: null,
     avatarPreviewUrl: null,
     serverInput: serverUrl,
-    serverOk: false,
-    serverChecking: true,
+    serverOk: serverFound,
+    serverChecking: !serverFound,
     serverError: '',
     remember,
   };
-}
-
-/** How long a probe started before the screen was drawn stands in for the screen's first check. */
-export const EARLY_PROBE_MAX_AGE_MS = 10_000;
-
-let earlyProbe: { address: string; startedAt: number; outcome: Promise<ProbeOutcome> } | null = null;
-
-/**
- * Starts the reachability probe of the stored server while the page is still being drawn, so
- * the sign-in screen's first check answers without a round trip of its own. Only an address
- * the screen would probe counts; nothing is started for an empty one.
- */
-export function probeSignInServerEarly(serverUrl: string): void {
-  const address = normalizeServerAddress(typeof serverUrl === 'string' ? serverUrl.trim() : '', { androidShell: isAndroidNativeShell() });
-  earlyProbe = address ? { address, startedAt: Date.now(), outcome: probeServer(address) } : null;
-}
-
-/** The early probe of `address`, once and while fresh; null when there is none for it. */
-function takeEarlyProbe(address: string): Promise<ProbeOutcome> | null {
-  const early = earlyProbe;
-  earlyProbe = null;
-  if (!early || early.address !== address || Date.now() - early.startedAt > EARLY_PROBE_MAX_AGE_MS) return null;
-  return early.outcome;
 }
 
 export function createSignIn(deps: SignInDeps): SignIn {
@@ -233,7 +215,9 @@ export function createSignIn(deps: SignInDeps): SignIn {
   const objectUrls = deps.objectUrls ?? { create: (file: Blob) => URL.createObjectURL(file), revoke: (url: string) => URL.revokeObjectURL(url) };
   const device = (): DeviceFields => describeDevice(deps.userAgent);
 
-  const state = createStore<SignInState>()(() => initialSignInState(deps.app().serverUrl ?? ''));
+  const startUrl = deps.app().serverUrl ?? '';
+  const found = !deps.probe && earlyProbeFound(normalizeServerAddress(startUrl.trim(), { androidShell: androidShell() }));
+  const state = createStore<SignInState>()(() => initialSignInState(startUrl, readRememberLogin(), found));
   const get = state.getState;
   const set = state.setState;
   writeRememberLogin(get().remember);
