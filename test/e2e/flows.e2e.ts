@@ -34,6 +34,12 @@ afterAll(async () => {
   await server?.close();
 });
 
+/** An account as registration leaves it: its identity published and sealed under the password. */
+async function registeredAccount(username: string) {
+  const identity = generateIdentityKeyPair();
+  return server.seedAccount({ username, password: PASSWORD, publicKey: identity.publicKey, e2eBackup: await encryptIdentityBackup(identity, PASSWORD) });
+}
+
 /** A fresh device: a browser context of its own, in test mode, on the sign-in screen. */
 async function freshDevice(): Promise<Page> {
   const context = await browser.browser.newContext(DESKTOP);
@@ -90,14 +96,7 @@ describe('one account on two devices, and a friend', () => {
   let chatId: string;
 
   beforeAll(async () => {
-    // As registration leaves an account: its identity published and sealed under the password.
-    const identity = generateIdentityKeyPair();
-    dina = await server.seedAccount({
-      username: 'dina',
-      password: PASSWORD,
-      publicKey: identity.publicKey,
-      e2eBackup: await encryptIdentityBackup(identity, PASSWORD),
-    });
+    dina = await registeredAccount('dina');
     const egor = makeAccount(server, 'egor', 'Егор');
     server.befriend(dina.id, egor.account.id);
     chatId = directChatId(dina.id, egor.account.id);
@@ -197,13 +196,7 @@ describe('a connection that will not come up', () => {
 
 describe('a server that fails a third of its requests and is slow with the rest', () => {
   it('still lets the user sign in and chat, loses nothing typed and leaves nothing busy', async () => {
-    const identity = generateIdentityKeyPair();
-    const fedya = await server.seedAccount({
-      username: 'fedya',
-      password: PASSWORD,
-      publicKey: identity.publicKey,
-      e2eBackup: await encryptIdentityBackup(identity, PASSWORD),
-    });
+    const fedya = await registeredAccount('fedya');
     const galya = makeAccount(server, 'galya', 'Галя');
     server.befriend(fedya.id, galya.account.id);
     const chatId = directChatId(fedya.id, galya.account.id);
