@@ -43,6 +43,7 @@ export type GalleryState = Readonly<{
   error: string;
   permissionGranted: boolean;
   preparingId: string | null;
+  preparingKind: GalleryItem['kind'] | null;
 }>;
 
 export type AttachInputName = 'general' | 'gallery' | 'camera' | 'documents';
@@ -129,7 +130,7 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
   const [progress, setProgress] = useState<BatchProgress | null>(null);
   const [notes, setNotes] = useState<readonly PendingNote[]>([]);
   const [sheetOpen, setSheetOpenState] = useState(false);
-  const [gallery, setGallery] = useState<GalleryState>({ items: [], loading: false, error: '', permissionGranted: false, preparingId: null });
+  const [gallery, setGallery] = useState<GalleryState>({ items: [], loading: false, error: '', permissionGranted: false, preparingId: null, preparingKind: null });
 
   const general = useRef<HTMLInputElement | null>(null);
   const galleryInput = useRef<HTMLInputElement | null>(null);
@@ -305,7 +306,7 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
         try {
           const files: File[] = [];
           for (const item of items) {
-            setGallery((state) => ({ ...state, preparingId: item.id }));
+            setGallery((state) => ({ ...state, preparingId: item.id, preparingKind: item.kind }));
             const answer = await GalleryMedia.prepareMedia({
               id: item.id,
               kind: item.kind,
@@ -329,7 +330,7 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
           setGallery((state) => ({ ...state, error: GALLERY_PREPARE_FAILED }));
         } finally {
           live.current.preparing = false;
-          setGallery((state) => ({ ...state, preparingId: null }));
+          setGallery((state) => ({ ...state, preparingId: null, preparingKind: null }));
         }
       })();
     },
