@@ -233,7 +233,7 @@ describe('sending pending files', () => {
     await send();
     await waitFor(() => expect(fixture.spies.sendMessage).toHaveBeenCalledTimes(2));
     expect(uploadMedia.mock.calls.map(([blob, , chat]) => [(blob as File).name, chat])).toEqual([['for-c1.pdf', 'c1']]);
-    expect(fixture.spies.sendMessage.mock.calls[1]?.[2]).toBe('c1');
+    expect((fixture.spies.sendMessage.mock.calls[1] as unknown[] | undefined)?.[2]).toBe('c1');
     act(() => fixture.store.setState({ activeChannelId: 'c2' }));
     expect(pendingArea()!.textContent).toContain('for-c2.pdf');
   });
