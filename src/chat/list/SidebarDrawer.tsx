@@ -146,7 +146,7 @@ export function SidebarDrawer({ open, onClose, onSelect, statusListOpen: ownedSt
             aria-expanded={statusListOpen}
             onClick={() => setStatusListOpen(!statusListOpen)}
           >
-            <span className="vesk-drawer-status__dot" style={{ background: current.dot }} aria-hidden="true" />
+            <span className="vesk-drawer-status__dot" data-status={current.id} style={{ background: current.dot }} aria-hidden="true" />
             <span className="vesk-drawer-status__text">{statusText}</span>
             <StrokeIcon
               d={drawerIconPaths.chevron}
@@ -165,7 +165,7 @@ export function SidebarDrawer({ open, onClose, onSelect, statusListOpen: ownedSt
                 className="vesk-drawer-statuses__row"
                 onClick={() => chooseStatus(option.id)}
               >
-                <span className="vesk-drawer-status__dot" style={{ background: option.dot }} aria-hidden="true" />
+                <span className="vesk-drawer-status__dot" data-status={option.id} style={{ background: option.dot }} aria-hidden="true" />
                 <span className="vesk-drawer-menu__label">{option.label}</span>
                 {option.id === current.id ? <StrokeIcon d={drawerIconPaths.check} className="vesk-icon--16" /> : null}
               </button>
