@@ -10,7 +10,7 @@ import { startTestServer } from '../server/index.ts';
 import { directChatId } from '../server/modules/chats.ts';
 import { mediaState } from '../server/modules/media.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
-import { animationsSettled, connected, DESKTOP, makeAccount, openSignedIn, type AccountServer } from './session.ts';
+import { type AccountServer, animationsSettled, connected, DESKTOP, makeAccount, openSignedIn, recordFrames } from './session.ts';
 
 // Attachments as a real browser shows them: files sealed with their own keys are downloaded,
 // opened on the device and decoded; a video gets its poster frame from a hidden element and a
@@ -141,8 +141,12 @@ describe('attachment bubbles in a browser', () => {
     expect(await viewer.locator('.vesk-viewer__bottom').textContent()).toBe('1 из 2');
     await animationsSettled(alina);
     await alina.screenshot({ path: `${SHOTS}/viewer.png` });
+    // It fades out before it goes.
+    const leaving = await recordFrames(alina, '.vesk-viewer');
     await alina.keyboard.press('Escape');
     await expect.poll(() => viewer.count()).toBe(0);
+    const frames = await leaving.read();
+    expect(frames.some((frame) => frame.opacity > 0.05 && frame.opacity < 0.95)).toBe(true);
   });
 
   it('plays a sealed voice message and loops a sealed video note silently', async () => {

@@ -1,3 +1,4 @@
+import { AnimatePresence } from 'motion/react';
 import { useState, type SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { useAppStore } from '../../store';
@@ -37,15 +38,19 @@ export function ZoomableAvatar({ user = null, src, size = 80, fallback, classNam
       >
         <Avatar user={user} src={src} size={size} fallback={fallback} />
       </button>
-      {open && picture
-        ? createPortal(
-            // Portaled events still bubble through React's tree: stop them at the layer.
-            <div className="vesk-avatar-preview" data-vesk-avatar-preview="" onClick={keepInside} onMouseDown={keepInside} onPointerDown={keepInside}>
-              <MediaViewer items={[{ src: picture, mime: 'image/jpeg', label: 'Аватар', e2eKey: '' }]} authToken={token} portal={false} onClose={() => setOpen(false)} />
-            </div>,
+      {typeof document === 'undefined'
+        ? null
+        : createPortal(
+            <AnimatePresence>
+              {open && picture ? (
+                // Portaled events still bubble through React's tree: stop them at the layer.
+                <div key="preview" className="vesk-avatar-preview" data-vesk-avatar-preview="" onClick={keepInside} onMouseDown={keepInside} onPointerDown={keepInside}>
+                  <MediaViewer items={[{ src: picture, mime: 'image/jpeg', label: 'Аватар', e2eKey: '' }]} authToken={token} portal={false} onClose={() => setOpen(false)} />
+                </div>
+              ) : null}
+            </AnimatePresence>,
             document.body,
-          )
-        : null}
+          )}
     </>
   );
 }
