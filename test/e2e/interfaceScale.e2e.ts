@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChatControls } from '../server/chatControls.ts';
 import { startTestServer } from '../server/index.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
 import { animationsSettled, connected, makeAccount, openSignedIn, type AccountServer, type SignedInPage } from './session.ts';
@@ -10,13 +11,13 @@ import { animationsSettled, connected, makeAccount, openSignedIn, type AccountSe
 
 const SHOTS = 'test-results/interface-scale';
 
-let server: AccountServer;
+let server: AccountServer & ChatControls;
 let browser: LaunchedBrowser;
 let people = 0;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  server = (await startTestServer({ staticDir: 'dist' })) as AccountServer;
+  server = (await startTestServer({ staticDir: 'dist' })) as AccountServer & ChatControls;
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -25,8 +26,7 @@ afterAll(async () => {
 });
 
 /** A signed-in desktop page with the given scale stored as the user's choice. */
-async function openAtScale(scale: number): Promise<SignedInPage> {
-  const login = makeAccount(server, `scale${(people += 1)}`, 'Масштаб');
+async function openAtScale(scale: number, login = makeAccount(server, `scale${(people += 1)}`, 'Масштаб')): Promise<SignedInPage> {
   const opened = await openSignedIn(browser.browser, server, login, {
     storage: { 'veskmessenger:ui-scale': String(scale), 'veskmessenger:ui-scale-auto-migrated': '1' },
   });
@@ -72,6 +72,34 @@ describe('interface scale', () => {
     await page.mouse.up();
     const moved = await boxOf(page, '[aria-label="Изменить ширину боковой панели"]');
     expect(moved.x + moved.width / 2 - startX).toBeCloseTo(80, -0.5);
+    await context.close();
+  });
+
+  it.each([1.15, 1.3])('at %s a message menu opens where the pointer pressed', async (scale) => {
+    const login = makeAccount(server, `menu${(people += 1)}`, 'Меню');
+    const friend = makeAccount(server, `friend${people}`, 'Друг');
+    server.befriend(login.account.id, friend.account.id);
+    const { page, context } = await openAtScale(scale, login);
+    await page.getByRole('complementary', { name: 'Чаты' }).getByRole('button', { name: /Друг/ }).first().click();
+    const input = page.getByLabel('Сообщение', { exact: true });
+    await input.fill('нажми меня');
+    await input.press('Enter');
+    const bubble = page.locator('.vesk-message-list').getByText('нажми меня');
+    await bubble.waitFor();
+    const box = (await bubble.boundingBox())!;
+    const at = { x: box.x + 10, y: box.y + box.height / 2 };
+    await page.mouse.click(at.x, at.y, { button: 'right' });
+    const menu = page.locator('.vesk-msg-menu');
+    await menu.waitFor();
+    await animationsSettled(page);
+    const drawn = (await menu.boundingBox())!;
+    // Its corner is the press, unless that would leave no room for it (and a 12 px gap) on the
+    // right: an own message stands at the right edge.
+    const expectedX = Math.min(at.x, 1280 - drawn.width - 12 * scale);
+    expect(Math.abs(drawn.x - expectedX)).toBeLessThan(3);
+    expect(Math.abs(drawn.y - at.y)).toBeLessThan(3);
+    expect(drawn.x + drawn.width).toBeLessThanOrEqual(1280);
+    await page.screenshot({ path: `${SHOTS}/message-menu-${scale}.png` });
     await context.close();
   });
 
