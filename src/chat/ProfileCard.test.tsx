@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { User } from '../core/types';
@@ -63,13 +63,13 @@ describe('ProfileCard', () => {
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 
-  it('opens the avatar full screen over the card; closing the viewer keeps the card', async () => {
+  it('opens the avatar full screen over the card; closing the viewer keeps the card', () => {
     const { onClose } = renderCard(olga, { buildAvatarUrl: () => 'data:image/jpeg;base64,AAAA' });
     fireEvent.click(within(card()).getByRole('button', { name: 'Открыть аватар' }));
     const layer = document.querySelector<HTMLElement>('[data-vesk-avatar-preview]')!;
     expect(layer.querySelector('img.vesk-viewer__picture')!.getAttribute('src')).toBe('data:image/jpeg;base64,AAAA');
     fireEvent.click(within(layer).getByRole('button', { name: 'Закрыть' }));
-    await waitFor(() => expect(document.querySelector('[data-vesk-avatar-preview]')).toBeNull());
+    expect(document.querySelector('[data-vesk-avatar-preview]')).toBeNull();
     expect(onClose).not.toHaveBeenCalled();
     expect(card()).toBeTruthy();
   });

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppStoreContext } from '../../store';
 import { signedInStore } from '../../store/testStore';
@@ -26,7 +26,7 @@ describe('ZoomableAvatar', () => {
     expect((screen.getByRole('button', { name: 'Открыть аватар' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
-  it('opens the picture in a marked layer whose presses never reach the card, and closes', async () => {
+  it('opens the picture in a marked layer whose presses never reach the card, and closes', () => {
     const { onCardClick, onCardPress } = renderInCard('data:image/jpeg;base64,AAAA');
     fireEvent.click(screen.getByRole('button', { name: 'Открыть аватар' }));
     const layer = document.querySelector('[data-vesk-avatar-preview]')!;
@@ -37,7 +37,7 @@ describe('ZoomableAvatar', () => {
     expect(onCardClick).not.toHaveBeenCalled();
     expect(onCardPress).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
-    await waitFor(() => expect(document.querySelector('[data-vesk-avatar-preview]')).toBeNull());
+    expect(document.querySelector('[data-vesk-avatar-preview]')).toBeNull();
     expect(onCardClick).not.toHaveBeenCalled();
   });
 });
