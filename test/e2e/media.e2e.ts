@@ -179,5 +179,22 @@ describe('attachment bubbles in a browser', () => {
     await expect.poll(() => circle.getAttribute('aria-label')).toBe('Пауза');
     expect(await circle.locator('video').evaluate((video: HTMLVideoElement) => video.muted)).toBe(false);
     await alina.screenshot({ path: `${SHOTS}/voice-and-note.png` });
+
+    // Zoomed by 1.3, the volume popover still opens just above its button, ending at its right edge.
+    await alina.evaluate(() => document.documentElement.style.setProperty('--ui-scale', '1.3'));
+    const volume = player.getByRole('button', { name: 'Громкость голосовых' });
+    await volume.scrollIntoViewIfNeeded();
+    await volume.click();
+    const popover = alina.getByRole('dialog', { name: 'Громкость голосовых' });
+    await popover.waitFor();
+    const [button, shown] = [(await volume.boundingBox())!, (await popover.boundingBox())!];
+    expect(Math.abs(shown.x + shown.width - (button.x + button.width))).toBeLessThan(2);
+    const gap = 8 * 1.3;
+    const above = Math.abs(button.y - (shown.y + shown.height) - gap) < 2;
+    const below = Math.abs(shown.y - (button.y + button.height) - gap) < 2;
+    expect(above || below).toBe(true);
+    await alina.screenshot({ path: `${SHOTS}/voice-volume-1.3.png` });
+    await volume.click();
+    await alina.evaluate(() => document.documentElement.style.setProperty('--ui-scale', '1'));
   });
 });
