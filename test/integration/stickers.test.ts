@@ -162,7 +162,9 @@ describe('importTelegramStickers', () => {
     ['a sign-out', false],
     ['another user signing in', true],
   ])('%s stops the polling, so the old token is not sent again', async (_case, nextUser) => {
-    const store = signedIn();
+    // Slower polls than the other cases: the sign-out must land while the job is still polled.
+    const store = storeFor(server, { stickerImportPollMs: 20 });
+    signIn(store, server, `st${(names += 1)}`);
     const firstUser = store.getState().user?.id;
     server.planStickerImport({ polls: Number.POSITIVE_INFINITY });
     const running = codeOf(store.getState().importTelegramStickers(link));
