@@ -103,6 +103,8 @@ async function storeSealed(bytes: number[], mime: string, name: string) {
   return { url: `/api/media/${id}`, mime, name, e2eKey: key, size: bytes.length };
 }
 
+const messageListScroll = (page: Page) => page.evaluate(() => document.querySelector('.vesk-message-list')?.scrollTop ?? 0);
+
 describe('attachment bubbles in a browser', () => {
   it('shows an album of a sealed picture and video with a poster, and opens the picture full screen', async () => {
     await alina.getByRole('complementary', { name: 'Чаты' }).getByRole('button', { name: /Борис/ }).first().click();
@@ -180,21 +182,35 @@ describe('attachment bubbles in a browser', () => {
     expect(await circle.locator('video').evaluate((video: HTMLVideoElement) => video.muted)).toBe(false);
     await alina.screenshot({ path: `${SHOTS}/voice-and-note.png` });
 
-    // Zoomed by 1.3, the volume popover still opens just above its button, ending at its right edge.
+    // Zoomed by 1.3, the volume popover still opens just above (or below) its button, ending at
+    // its right edge.
     await alina.evaluate(() => document.documentElement.style.setProperty('--ui-scale', '1.3'));
     const volume = player.getByRole('button', { name: 'Громкость голосовых' });
     await volume.scrollIntoViewIfNeeded();
-    await volume.click();
-    const popover = alina.getByRole('dialog', { name: 'Громкость голосовых' });
-    await popover.waitFor();
-    const [button, shown] = [(await volume.boundingBox())!, (await popover.boundingBox())!];
-    expect(Math.abs(shown.x + shown.width - (button.x + button.width))).toBeLessThan(2);
-    const gap = 8 * 1.3;
-    const above = Math.abs(button.y - (shown.y + shown.height) - gap) < 2;
-    const below = Math.abs(shown.y - (button.y + button.height) - gap) < 2;
-    expect(above || below).toBe(true);
+    // The list may still settle its scroll after the zoom, and any scroll closes the popover.
+    await expect
+      .poll(async () => {
+        const before = await messageListScroll(alina);
+        await alina.waitForTimeout(250);
+        return (await messageListScroll(alina)) === before;
+      })
+      .toBe(true);
+    const placed = async () => {
+      if ((await alina.getByRole('dialog', { name: 'Громкость голосовых' }).count()) === 0) await volume.click();
+      return alina.evaluate(() => {
+        const shown = document.querySelector('[role="dialog"][aria-label="Громкость голосовых"]')?.getBoundingClientRect();
+        const button = document.querySelector('.vesk-voice__volume')?.getBoundingClientRect();
+        if (!shown || !button) return null;
+        const gap = 8 * 1.3;
+        return {
+          rightEdges: Math.abs(shown.right - button.right) < 2,
+          beside: Math.abs(button.top - shown.bottom - gap) < 2 || Math.abs(shown.top - button.bottom - gap) < 2,
+        };
+      });
+    };
+    await expect.poll(placed).toEqual({ rightEdges: true, beside: true });
     await alina.screenshot({ path: `${SHOTS}/voice-volume-1.3.png` });
-    await volume.click();
+    await alina.keyboard.press('Escape').catch(() => undefined);
     await alina.evaluate(() => document.documentElement.style.setProperty('--ui-scale', '1'));
   });
 });
