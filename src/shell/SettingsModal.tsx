@@ -2,7 +2,6 @@
 // holding a panel that scrolls.
 
 import { AnimatePresence, motion } from 'motion/react';
-import { currentUiScale } from '../settings/uiScale';
 import { useAppStoreApi } from '../store';
 import { lazyScreen } from './lazyScreen';
 import { modalBackdropMotion, modalPanelMotion } from './modalMotion';
@@ -24,7 +23,7 @@ export function SettingsModal({ view, mobileLayout }: SettingsModalProps) {
         <motion.div key="modal" className="vesk-modal-backdrop" onClick={() => store.getState().openChat()} {...modalBackdropMotion}>
           <motion.div
             className={`vesk-modal-panel panel${mobileLayout ? ' vesk-modal-panel--full' : ''}`}
-            style={mobileLayout ? undefined : { height: `calc(92vh / ${currentUiScale()})` }}
+            style={mobileLayout ? undefined : { height: 'calc(92vh / var(--ui-scale, 1))' }}
             onClick={(event) => event.stopPropagation()}
             {...modalPanelMotion}
           >

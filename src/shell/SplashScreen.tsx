@@ -1,6 +1,7 @@
 // The animated loading overlay shown while the app starts and the first connection is made.
 // Its movements are CSS animations (SplashScreen.css), so the first page needs no animation
-// library to draw it.
+// library to draw it: the backdrop blur comes in and goes, two colour glows turn behind the
+// card and a grain breathes over them.
 
 import './SplashScreen.css';
 import { useExitPresence } from './useExitPresence';
@@ -36,7 +37,11 @@ export function SplashScreen({
   const secondary = Boolean(secondaryActionLabel && onSecondaryAction);
   const tertiary = secondary && Boolean(tertiaryActionLabel && onTertiaryAction);
   return (
-    <div className={`vesk-splash${leaving ? ' vesk-splash--leaving' : ''}`} role="status" aria-live="polite">
+    // Leaving, it takes no input at once: the app below is usable while the splash fades.
+    <div className={`vesk-splash${leaving ? ' vesk-splash--leaving' : ''}`} role="status" aria-live="polite" inert={leaving || undefined}>
+      <span className="vesk-splash-glow vesk-splash-glow--one" aria-hidden="true" />
+      <span className="vesk-splash-glow vesk-splash-glow--two" aria-hidden="true" />
+      <span className="vesk-splash-grain" aria-hidden="true" />
       <div className="vesk-splash-card">
         <div className="vesk-splash-ring" aria-hidden="true">
           <span className="vesk-splash-orbit" />
