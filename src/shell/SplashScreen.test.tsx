@@ -19,6 +19,8 @@ describe('SplashScreen leaving', () => {
     expect(splash()?.textContent).toContain('Секунду…');
     view.rerender(<SplashScreen showSplash={false} onExitComplete={onExitComplete} heading="Секунду…" />);
     expect(splash()?.classList.contains('vesk-splash--leaving')).toBe(true);
+    // leaving, it takes no input: the app below is usable at once
+    expect(splash()?.hasAttribute('inert')).toBe(true);
     act(() => void vi.advanceTimersByTime(SPLASH_EXIT_MS - 1));
     expect(splash()).not.toBeNull();
     expect(onExitComplete).not.toHaveBeenCalled();
@@ -35,6 +37,7 @@ describe('SplashScreen leaving', () => {
     view.rerender(<SplashScreen showSplash onExitComplete={onExitComplete} />);
     act(() => void vi.advanceTimersByTime(SPLASH_EXIT_MS * 2));
     expect(splash()?.classList.contains('vesk-splash--leaving')).toBe(false);
+    expect(splash()?.hasAttribute('inert')).toBe(false);
     expect(onExitComplete).not.toHaveBeenCalled();
   });
 

@@ -186,10 +186,12 @@ describe('a connection that will not come up', () => {
     server.refuseConnections(false);
     await splash.getByRole('button', { name: 'Переподключиться' }).click();
     await expect.poll(() => readStore(page, 'state.connectionStatus')).toBe('connected');
-    // The splash leaves 250 ms after the connection is up: it stops taking input at once (its
-    // exit animation is left to the real clock, which this page does not have).
-    await page.clock.runFor(1_000);
+    // The splash leaves 250 ms after the connection is up: it stops taking input at once, and
+    // is gone once its leave animation has played.
+    await page.clock.runFor(300);
     await expect.poll(() => splash.getAttribute('inert')).not.toBeNull();
+    await page.clock.runFor(1_000);
+    await splash.waitFor({ state: 'detached' });
     await page.getByRole('complementary', { name: 'Чаты' }).waitFor();
   });
 });
