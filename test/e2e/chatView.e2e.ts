@@ -274,7 +274,7 @@ describe('a long history', () => {
       expect(Math.abs(after - before.top)).toBeLessThanOrEqual(1);
     }
     await rowWith(alina, 'История 1').waitFor();
-    expect(await messageList(alina).locator('.vesk-msg-row').count()).toBe(HISTORY + 3);
+    expect(await messagesOf(alina)).toHaveLength(HISTORY + 3);
     for (const message of server.storedMessages(chatId)) expect(message.content).toMatch(/^enc2:/);
   });
 });
