@@ -129,7 +129,7 @@ describe('a chat of 300 messages', () => {
     expect(await drawnRows()).toBeLessThanOrEqual(DRAWN_LIMIT);
 
     // Each older page comes in above without moving the rows in view.
-    for (let page = 0; page < 10 && (await rowOf('Сообщение 1').count()) === 0; page += 1) {
+    for (let page = 0; page < 10 && (await loadedCount()) < HISTORY + 1; page += 1) {
       const loaded = await loadedCount();
       // One pixel below the top, the rows there are drawn but no page is asked for yet.
       await list().evaluate((element) => {
