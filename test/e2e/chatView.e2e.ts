@@ -257,24 +257,29 @@ describe('a long history', () => {
     expect(await rowWith(alina, 'История 1').count()).toBe(0);
 
     // Scrolled to the top, each older page comes in above without moving the rows in view.
-    for (let page = 0; page < 5 && (await rowWith(alina, 'История 1').count()) === 0; page += 1) {
-      const before = await alina.evaluate(() => {
-        const list = document.querySelector<HTMLElement>('.vesk-message-list')!;
+    for (let page = 0; page < 5 && (await messagesOf(alina)).length < HISTORY + 3; page += 1) {
+      const loaded = (await messagesOf(alina)).length;
+      // One pixel below the top the rows there are drawn, and no page is asked for yet.
+      await messageList(alina).evaluate((list) => {
+        list.scrollTop = 1;
+      });
+      await alina.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      const before = await messageList(alina).evaluate((list) => {
+        const view = list.getBoundingClientRect();
+        const anchor = [...list.querySelectorAll<HTMLElement>('.vesk-msg-row[data-message-id]')].find((row) => row.getBoundingClientRect().top >= view.top)!;
         list.scrollTop = 0;
-        const anchor = list.querySelector<HTMLElement>('.vesk-msg-row[data-message-id]')!;
         return { id: anchor.dataset.messageId!, top: anchor.getBoundingClientRect().top };
       });
-      await expect
-        .poll(() => alina.evaluate(() => document.querySelector<HTMLElement>('.vesk-message-list .vesk-msg-row[data-message-id]')!.dataset.messageId))
-        .not.toBe(before.id);
+      await expect.poll(async () => (await messagesOf(alina)).length).toBeGreaterThan(loaded);
       const after = await alina.evaluate(
         (id) => document.querySelector<HTMLElement>(`.vesk-message-list [data-message-id="${id}"]`)!.getBoundingClientRect().top,
         before.id,
       );
       expect(Math.abs(after - before.top)).toBeLessThanOrEqual(1);
     }
+    await messageList(alina).evaluate((list) => list.scrollTo({ top: 0 }));
     await rowWith(alina, 'История 1').waitFor();
-    expect(await messageList(alina).locator('.vesk-msg-row').count()).toBe(HISTORY + 3);
+    expect(await messagesOf(alina)).toHaveLength(HISTORY + 3);
     for (const message of server.storedMessages(chatId)) expect(message.content).toMatch(/^enc2:/);
   });
 });
