@@ -38,13 +38,14 @@ export function makeAccount(server: AccountServer, username: string, displayName
 
 /**
  * A browser context in test mode whose page opens signed in with `login` on the test server.
- * `storage` lays more local-storage entries before the app starts (simple mode, settings).
+ * `storage` lays more local-storage entries before the app starts (simple mode, settings);
+ * `origin` is where the page loads from (default: the test server itself).
  */
 export async function openSignedIn(
   browser: Browser,
   server: AccountServer,
   login: TestLogin,
-  options: Readonly<{ context?: BrowserContextOptions; storage?: Record<string, string> }> = {},
+  options: Readonly<{ context?: BrowserContextOptions; storage?: Record<string, string>; origin?: string }> = {},
 ): Promise<SignedInPage> {
   const { account, accessToken, refreshToken } = login;
   const context = await browser.newContext({ ...DESKTOP, ...options.context });
@@ -63,7 +64,7 @@ export async function openSignedIn(
   );
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
-  await page.goto(`${server.url}/`);
+  await page.goto(`${options.origin ?? server.url}/`);
   return { account, context, page };
 }
 
