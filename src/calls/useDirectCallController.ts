@@ -350,7 +350,10 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
         serverUrl: store.getState().voiceServerUrl || defaultVoiceServerUrl,
         getToken: () => store.getState().fetchVoiceToken(room),
         audioDeviceId,
-        onState: (next) => setCallStatus(next),
+        // A replaced client's late report ("idle" from its stop, "connected") is not this call's.
+        onState: (next) => {
+          if (isCurrent()) setCallStatus(next);
+        },
         ...callbacks,
       });
       const me = store.getState().user;
@@ -437,12 +440,17 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
   const handleCallEnded = useCallback(
     (payload: unknown) => {
       const record = isRecord(payload) ? payload : {};
+      const endedCallId = text(record.callId);
+      // A late end of an earlier call leaves the running one alone.
+      if (currentCall.current && endedCallId !== currentCall.current.callId) return;
       stopRingLoop();
       const reason = text(record.reason) || 'ended';
       const own = store.getState().user?.id ?? null;
       const tone =
         BUSY_REASONS.has(reason) && own !== null && record.callerId === own ? 'busy' : reason === 'cancelled' && !currentCall.current ? 'end' : null;
       if (tone) playCallSound(tone);
+      // A media start still under way belongs to the ended call: its outcome is dropped.
+      callGeneration.current += 1;
       currentCall.current = null;
       setCallPrompt(null);
       dropSession();
@@ -451,7 +459,7 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
       setCallSeconds(0);
       setCallStatus('idle');
       setCallError(QUIET_END_REASONS.has(reason) ? '' : reason);
-      if (latest.current.android) void androidCallsEndCall({ callId: text(record.callId), reason }).catch(noop);
+      if (latest.current.android) void androidCallsEndCall({ callId: endedCallId, reason }).catch(noop);
     },
     [store, dropSession, clearCallMedia],
   );
