@@ -15,6 +15,8 @@ interface ImportMetaEnv {
   readonly VITE_UPDATE_SERVER_BASE?: string;
   /** Comma-separated "stun:" URLs of direct calls; "none" for no STUN server; unset, public ones. */
   readonly VITE_P2P_STUN_URLS?: string;
+  /** "1" turns calls on in a test build; shipped builds leave it unset (calls off). */
+  readonly VITE_CALLS_ENABLED?: string;
   /** Base64 of the 32-byte Ed25519 public key that signs the Android release manifests. */
   readonly VITE_RELEASE_PUBLIC_KEY?: string;
 }

@@ -32,6 +32,7 @@ import {
   type CallRoute,
   type CallStatus,
 } from './directCallTexts';
+import { isCallTestMode, type DirectCallTestHook, type DirectCallTestView } from './callTestMode';
 import { canUseP2p } from './p2pAvailability';
 import type { P2PCallSessionOptions, P2PFallbackReason } from './p2pCallSession';
 import { socketRequest, type CallSocket } from './socketRequest';
@@ -465,8 +466,35 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
   );
 
   // The latest operations, for timers, socket handlers and shell callbacks.
-  const operations = useRef({ endDirectCall, startDirectCall, handleCallEnded });
-  operations.current = { endDirectCall, startDirectCall, handleCallEnded };
+  const operations = useRef({ endDirectCall, startDirectCall, handleCallEnded, startDirectCallMedia });
+  operations.current = { endDirectCall, startDirectCall, handleCallEnded, startDirectCallMedia };
+
+  // Test mode: no screen places or answers a call, so the browser tests drive the controller
+  // through this hook and read its state.
+  const testView = useRef<DirectCallTestView | null>(null);
+  testView.current = {
+    callStatus,
+    callError,
+    inCall,
+    callRoute,
+    callPartnerId,
+    micMuted,
+    remoteAudio: remoteAudioStreams.map((entry) => entry.producerId),
+  };
+  useEffect(() => {
+    if (!isCallTestMode()) return undefined;
+    const hook: DirectCallTestHook = {
+      state: () => ({ ...testView.current! }),
+      startDirectCall: () => operations.current.startDirectCall(),
+      startDirectCallMedia: (request) => operations.current.startDirectCallMedia(request),
+      endDirectCall: () => operations.current.endDirectCall(),
+      setMicMuted: (muted) => setMicMuted(muted),
+    };
+    window.__veskCall = hook;
+    return () => {
+      if (window.__veskCall === hook) delete window.__veskCall;
+    };
+  }, []);
 
   // ---------------------------------------------------------------------------------------------
   // The server's call events
@@ -478,6 +506,8 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
     const onIncoming = (payload: unknown) => {
       const callId = isRecord(payload) ? payload.callId : undefined;
       if (typeof callId !== 'string' || !callId) return;
+      // With calls switched on (a test build) the call is left ringing for whoever answers it.
+      if (!callsDisabled) return;
       void socketRequest(socket, 'call:decline', { callId, reason: 'calls_disabled' }, CALL_QUICK_TIMEOUT_MS).catch(noop);
     };
     const onEnded = (payload: unknown) => operations.current.handleCallEnded(payload);
