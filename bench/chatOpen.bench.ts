@@ -22,6 +22,9 @@ try {
   await build({
     root: join(here, 'chatOpen'),
     configFile: false,
+    // The loopback build settings of the repository: nothing outside this machine.
+    envDir: join(here, '..'),
+    mode: 'loopback',
     logLevel: 'warn',
     plugins: [react()],
     build: { outDir: out.path, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
