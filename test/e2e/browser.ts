@@ -167,6 +167,15 @@ async function guardContext(context: BrowserContext, log: ReturnType<typeof outs
   );
 }
 
+/** Chromium reads only the last --disable-features: a test's own list joins the launcher's. */
+export function mergeFeatureFlags(args: readonly string[]): string[] {
+  const prefix = '--disable-features=';
+  const features = args.filter((arg) => arg.startsWith(prefix)).flatMap((arg) => arg.slice(prefix.length).split(','));
+  const rest = args.filter((arg) => !arg.startsWith(prefix));
+  const unique = [...new Set(features.map((feature) => feature.trim()).filter(Boolean))];
+  return unique.length > 0 ? [...rest, `${prefix}${unique.join(',')}`] : rest;
+}
+
 export type LaunchedBrowser = {
   browser: Browser;
   context: BrowserContext;
@@ -183,7 +192,7 @@ export type LaunchedBrowser = {
  */
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<LaunchedBrowser> {
   const executablePath = findChromium();
-  const args = [...QUIET_FLAGS, LOOPBACK_RESOLVER_FLAG, ...extraArgs];
+  const args = mergeFeatureFlags([...QUIET_FLAGS, LOOPBACK_RESOLVER_FLAG, ...extraArgs]);
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath, headless: true, args });
   const log = outsideTrafficLog();

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isLoopbackHostName, launchBrowser, leavesMachine, type LaunchedBrowser } from './browser.ts';
+import { isLoopbackHostName, launchBrowser, leavesMachine, mergeFeatureFlags, type LaunchedBrowser } from './browser.ts';
 
 // The shared launcher keeps every page on this machine: traffic to any other host is refused
 // before it leaves and is reported, so a test that causes some fails when its browser closes.
@@ -54,6 +54,17 @@ describe('which hosts count as this machine', () => {
     ['blob:http://127.0.0.1:8080/1234', false],
   ])('%s leaves the machine: %s', (url, leaves) => {
     expect(leavesMachine(new URL(url))).toBe(leaves);
+  });
+});
+
+describe('launch flags', () => {
+  it('keeps the launcher\'s disabled features when a test disables its own', () => {
+    expect(mergeFeatureFlags(['--a', '--disable-features=WebRtcHideLocalIpsWithMdns', '--b', '--disable-features=Translate,WebRtcHideLocalIpsWithMdns'])).toEqual([
+      '--a',
+      '--b',
+      '--disable-features=WebRtcHideLocalIpsWithMdns,Translate',
+    ]);
+    expect(mergeFeatureFlags(['--a'])).toEqual(['--a']);
   });
 });
 
