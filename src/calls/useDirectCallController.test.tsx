@@ -468,3 +468,35 @@ describe('the shells', () => {
     expect(result.current.callStatus).toBe('error');
   });
 });
+
+describe('with calls switched on (a test build)', () => {
+  // The switch is a constant of the build: the modules are loaded afresh with the setting.
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  it('leaves an incoming call ringing instead of declining it', async () => {
+    vi.stubEnv('VITE_CALLS_ENABLED', '1');
+    vi.resetModules();
+    const { areCallsDisabled } = await import('../core/platform');
+    const { AppStoreContext } = await import('../store');
+    const { signedInStore } = await import('../store/testStore');
+    const { useDirectCallController } = await import('./useDirectCallController');
+    expect(areCallsDisabled()).toBe(false);
+    const emitted: Array<[string, unknown]> = [];
+    const handlers = new Map<string, (payload: unknown) => void>();
+    const socket = {
+      connected: true,
+      on: (event: string, handler: (payload: unknown) => void) => handlers.set(event, handler),
+      off: () => undefined,
+      emit: (event: string, payload: unknown) => emitted.push([event, payload]),
+    };
+    const { store } = signedInStore();
+    store.setState({ socket: socket as never, activeChannelId: 'dm:me:u2', connectionStatus: 'connected' });
+    const wrapper = ({ children }: { children: ReactNode }) => <AppStoreContext.Provider value={store}>{children}</AppStoreContext.Provider>;
+    renderHook(() => useDirectCallController(), { wrapper });
+    handlers.get('call:incoming')!({ callId: 'c1', callerId: 'u2' });
+    expect(emitted.filter(([event]) => event === 'call:decline')).toEqual([]);
+  });
+});
