@@ -38,14 +38,20 @@ export function makeAccount(server: AccountServer, username: string, displayName
 
 /**
  * A browser context in test mode whose page opens signed in with `login` on the test server.
- * `storage` lays more local-storage entries before the app starts (simple mode, settings);
- * `origin` is where the page loads from (default: the test server itself).
+ * `storage` lays more local-storage entries before the app starts (simple mode, settings).
  */
 export async function openSignedIn(
   browser: Browser,
   server: AccountServer,
   login: TestLogin,
-  options: Readonly<{ context?: BrowserContextOptions; storage?: Record<string, string>; origin?: string }> = {},
+  options: Readonly<{
+    context?: BrowserContextOptions;
+    storage?: Record<string, string>;
+    /** Where the page loads from (default: the test server itself). */
+    origin?: string;
+    /** Runs on the new page before it loads the app (a fake clock, routes). */
+    beforeLoad?: (page: Page) => Promise<void>;
+  }> = {},
 ): Promise<SignedInPage> {
   const { account, accessToken, refreshToken } = login;
   const context = await browser.newContext({ ...DESKTOP, ...options.context });
@@ -64,6 +70,7 @@ export async function openSignedIn(
   );
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
+  await options.beforeLoad?.(page);
   await page.goto(`${options.origin ?? server.url}/`);
   return { account, context, page };
 }
