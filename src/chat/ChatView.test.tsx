@@ -458,13 +458,16 @@ describe('message rows', () => {
     expect(viewer.querySelector('img')!.getAttribute('src')).toBe(second.url);
     expect(viewer.querySelector('.vesk-viewer__bottom')!.textContent).toBe('2 из 2');
     fireEvent.click(within(viewer).getByRole('button', { name: 'Закрыть' }));
-    expect(document.querySelector('.vesk-viewer')).toBeNull();
+    // It fades out, no longer a dialog, and then leaves.
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.querySelector('.vesk-viewer:not(.vesk-viewer--leaving)')).toBeNull();
   });
 });
 
 describe('Escape while the media viewer is open', () => {
   const picture = { url: 'data:image/png;base64,AAAA', mime: 'image/png', name: 'a.png' };
-  const viewer = () => document.querySelector('.vesk-viewer');
+  /** The viewer still open: a closed one may still be fading out. */
+  const viewer = () => document.querySelector('.vesk-viewer:not(.vesk-viewer--leaving)');
   const infoPanel = () => screen.queryByRole('dialog', { name: /^Информация: / });
 
   it('closes the viewer opened from the info panel\'s gallery and leaves the panel open', () => {
