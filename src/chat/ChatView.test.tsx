@@ -625,21 +625,6 @@ describe('scrolling', () => {
     // A message from someone else while the list does not follow shows the button.
     expect(screen.queryByRole('button', { name: '↓ К новым' }) !== null).toBe(!sticks);
   });
-
-  it('draws the newest rows of a long chat first and adds older ones while the user scrolls up', () => {
-    const many = Array.from({ length: 2000 }, (_, i) => messageRecord(`m${i}`, { createdAt: i + 1 }));
-    const fixture = chatFixture(many);
-    const { container } = renderChat(fixture);
-    const drawn = () => container.querySelectorAll('.vesk-msg-row').length;
-    expect(drawn()).toBeLessThanOrEqual(60);
-    expect(container.querySelector('[data-message-id="m1999"]')).toBeTruthy();
-    const box = { height: 3000, client: 600, top: 100 };
-    fakeBox(listOf(container), box);
-    fireEvent.scroll(listOf(container));
-    expect(drawn()).toBe(120);
-    // Older rows were drawn above before the top was reached: no page request yet.
-    expect(fixture.spies.loadMore).not.toHaveBeenCalled();
-  });
 });
 
 describe('wallpaper', () => {

@@ -198,6 +198,7 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
         else rowElements.current.delete(id);
       },
       findRow: (id) => rowElements.current.get(id) ?? null,
+      scrollToMessage: (id) => listHandle.current?.scrollToRow(id, 'smooth') ?? false,
       scrollToBottom: (behavior) => listHandle.current?.scrollToBottom(behavior),
       showNotice,
       displayNameOf: (userId) => displayNameOf(store.getState().users, userId),

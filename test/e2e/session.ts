@@ -47,6 +47,8 @@ export async function openSignedIn(
   options: Readonly<{
     context?: BrowserContextOptions;
     storage?: Record<string, string>;
+    /** Where the page loads from (default: the test server itself). */
+    origin?: string;
     /** Runs on the new page before it loads the app (a fake clock, routes). */
     beforeLoad?: (page: Page) => Promise<void>;
   }> = {},
@@ -69,7 +71,7 @@ export async function openSignedIn(
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
   await options.beforeLoad?.(page);
-  await page.goto(`${server.url}/`);
+  await page.goto(`${options.origin ?? server.url}/`);
   return { account, context, page };
 }
 

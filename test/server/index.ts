@@ -56,6 +56,9 @@ export type TestServer = {
   close(): Promise<void>;
 } & Record<string, unknown>;
 
+/** The content type of each kind of file the server hands out. */
+export { MIME } from './staticFiles.ts';
+
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {

@@ -190,6 +190,19 @@ describe('a newest page that waits for its key while messages come in', () => {
 
     expect(ids(store.getState().messages[DM])).toEqual(['p1', 'p2', 'live']);
   });
+
+  it('drops older messages loaded meanwhile (the device\'s copy), so paging by count skips none', async () => {
+    const { store, emit, provide } = eventStore();
+    const pageKey = deferred<string | null>();
+    provide({ ensureChannelKey: () => pageKey.promise });
+    store.setState({ activeChannelId: DM, messages: { [DM]: [] } });
+    const page = [rawMessage({ id: 'p1' }), rawMessage({ id: 'p2' })];
+    const opening = emit('channel:opened', { channelId: DM, messages: page });
+    store.setState({ messages: { [DM]: [loadedMessage({ id: 'cached-old', createdAt: 1 })] } });
+    pageKey.resolve(null);
+    await opening;
+    expect(ids(store.getState().messages[DM])).toEqual(['p1', 'p2']);
+  });
 });
 
 describe('messages:page', () => {

@@ -72,7 +72,13 @@ function byCreatedAt(a: Message, b: Message): number {
 function pageWithArrivals(page: Message[], loaded: readonly Message[] | undefined, loadedBefore: ReadonlySet<string>): Message[] {
   if (!loaded || loaded.length === 0) return page;
   const onPage = new Set(page.map((message) => message.id));
-  const arrivals = loaded.filter((message) => !loadedBefore.has(message.id) && !onPage.has(message.id));
+  // What came in meanwhile is newer than the page. Older messages loaded meanwhile (the offline
+  // copy, read while the page was on its way) are left to paging: older pages are asked for by
+  // how many messages are held, so a held message from below the page would make one skip some.
+  const pageStart = page.length > 0 ? Math.min(...page.map((message) => Number(message.createdAt) || 0)) : -Infinity;
+  const arrivals = loaded.filter(
+    (message) => !loadedBefore.has(message.id) && !onPage.has(message.id) && (Number(message.createdAt) || 0) >= pageStart,
+  );
   return arrivals.length === 0 ? page : [...page, ...arrivals].sort(byCreatedAt);
 }
 
