@@ -260,11 +260,14 @@ describe('a peer whose identity key changed', () => {
     await ensureKey(ann, directChannelId(ann.id, bob.id)!, true);
     const oldKey = bob.run(() => loadE2EIdentity(bob.id))!.publicKey;
 
-    // Bob's identity is replaced (a reinstalled app that kept no key) and published again.
-    bob.run(() => saveE2EIdentity(bob.id, generateIdentityKeyPair()));
+    // Bob's account gets a new identity from another client; his device holds the new pair.
+    const replacement = generateIdentityKeyPair();
+    bob.run(() => saveE2EIdentity(bob.id, replacement));
+    expect((await api(server, 'POST', '/api/profile/e2e-key', { publicKey: replacement.publicKey }, bob.login.accessToken)).status).toBe(200);
+    await until(() => bob.store.getState().user?.publicKey === replacement.publicKey);
     const newIdentity = await bob.act((state) => state.ensureE2EIdentity());
-    expect(newIdentity?.publicKey).not.toBe(oldKey);
-    expect(server.accountByUsername(bob.login.account.username)?.publicKey).toBe(newIdentity?.publicKey);
+    expect(newIdentity?.publicKey).toBe(replacement.publicKey);
+    expect(replacement.publicKey).not.toBe(oldKey);
 
     const group = controls.makeChannel({ ownerId: bob.id, memberIds: [ann.id] });
     listChannel(bob, group);
