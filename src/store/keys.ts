@@ -9,10 +9,12 @@ import type { ChatKeyLookups } from './runtime';
 import type { ActionGroup } from './types';
 
 // Each chat's ring of channel keys: fetched from the server (over the socket, else over REST),
-// imported from trusted members, made when a sending path opens a chat that has none, rotated
+// imported from the chat's members, made when a sending path opens a chat that has none, rotated
 // when the server asks, and wrapped for members that lack them. Keys are wrapped only for the
 // chat's members: the two users named by a direct chat's id, or the fetched member list of a
-// channel; for any other chat nothing is made or shared.
+// channel; for any other chat nothing is made or shared. A received key is taken only from a
+// member, under a key this device trusts for that member, for a version the chat has reached:
+// the server files the shares and could otherwise slip in a key of its own.
 
 export type EnsureChannelKeyOptions = Readonly<{ bootstrap?: boolean }>;
 
