@@ -58,8 +58,9 @@ export const HEALTH_PROBE_TIMEOUT_MS = 4000;
 
 /** The lock the tabs of one origin take in turn to refresh the tokens. */
 const REFRESH_LOCK_NAME = 'veskmessenger:token-refresh';
-/** Without locks, how long a refused refresh waits for another tab's renewal to land before signing out. */
-const REFRESH_SETTLE_MS = 500;
+/** A refused refresh looks this many more times, this far apart, for another tab's renewal before signing out. */
+const REFRESH_SETTLE_CHECKS = 4;
+const REFRESH_SETTLE_STEP_MS = 150;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -134,10 +135,10 @@ export const sessionActions: ActionGroup<SessionActions> = (set, get, rt) => {
    */
   function runTokenRefresh(): Promise<boolean> {
     const locks = rt.services.tabLocks;
-    return locks ? locks.request(REFRESH_LOCK_NAME, () => refreshTokens(true)) : refreshTokens(false);
+    return locks ? locks.request(REFRESH_LOCK_NAME, () => refreshTokens()) : refreshTokens();
   }
 
-  async function refreshTokens(locked: boolean): Promise<boolean> {
+  async function refreshTokens(): Promise<boolean> {
     const epoch = rt.authEpoch;
     // Another tab may have renewed the tokens while this one waited for its turn, or before.
     if (adoptStoredTokens()) return true;
@@ -153,13 +154,13 @@ export const sessionActions: ActionGroup<SessionActions> = (set, get, rt) => {
     } catch (err) {
       const { status, code } = failureOf(err);
       console.warn('[REFRESH] failed', code);
-      // A refusal ends the session, unless another tab renewed it with the token refused here;
-      // without a lock its answer may land a moment after this one. A network or server failure
-      // keeps the session and its tokens.
+      // A refusal ends the session, unless another tab renewed it with the token refused here.
+      // That tab's stored login may reach this one a moment later (storage is shared between
+      // tabs without a promise of when, locks or not), so it is looked for a few times. A
+      // network or server failure keeps the session and its tokens.
       if (epoch !== rt.authEpoch || (status !== 401 && status !== 403)) return false;
-      if (adoptStoredTokens()) return true;
-      if (!locked) {
-        await wait(REFRESH_SETTLE_MS);
+      for (let check = 0; check <= REFRESH_SETTLE_CHECKS; check += 1) {
+        if (check > 0) await wait(REFRESH_SETTLE_STEP_MS);
         if (epoch !== rt.authEpoch) return false;
         if (adoptStoredTokens()) return true;
       }
