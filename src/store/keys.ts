@@ -86,11 +86,15 @@ export const keyActions: ActionGroup<KeyActions> = (_set, get, rt) => {
     return list;
   }
 
-  /** The chat's lookups of this session: the last member fetch and the last users fetch. */
+  /**
+   * The chat's lookups of this session and connection: the last member fetch and the last users
+   * fetch. A new connection starts afresh, since what changed while offline was not heard of.
+   */
   function lookupsOf(chatId: string): ChatKeyLookups {
     let lookups = rt.keyLookups.get(chatId);
-    if (!lookups || lookups.epoch !== rt.authEpoch) {
-      lookups = { epoch: rt.authEpoch, membersAt: 0, members: null, usersAt: 0 };
+    const socket = get().socket;
+    if (!lookups || lookups.epoch !== rt.authEpoch || lookups.socket !== socket) {
+      lookups = { epoch: rt.authEpoch, socket, membersAt: 0, members: null, usersAt: 0 };
       rt.keyLookups.set(chatId, lookups);
     }
     return lookups;
@@ -98,13 +102,14 @@ export const keyActions: ActionGroup<KeyActions> = (_set, get, rt) => {
 
   /**
    * The ids of a channel's members, fetched at most once per window: every incoming message of a
-   * chat runs the key protocol, and each would fetch the list again. When the fetch fails, the
-   * list held from an earlier one.
+   * chat runs the key protocol, and each would fetch the list again. `fresh` fetches in any case
+   * (a new key version goes to exactly the members of now). When the fetch fails, the list held
+   * from an earlier one.
    */
-  function fetchedMemberIds(chatId: string): Promise<string[]> {
+  function fetchedMemberIds(chatId: string, fresh = false): Promise<string[]> {
     const lookups = lookupsOf(chatId);
     const now = Date.now();
-    if (lookups.members && now - lookups.membersAt < MEMBER_LOOKUP_WINDOW_MS) return lookups.members;
+    if (!fresh && lookups.members && now - lookups.membersAt < MEMBER_LOOKUP_WINDOW_MS) return lookups.members;
     lookups.membersAt = now;
     lookups.members = get()
       .fetchChannelMembers(chatId)
@@ -209,11 +214,11 @@ export const keyActions: ActionGroup<KeyActions> = (_set, get, rt) => {
    * members of a listed channel (the list held from an earlier fetch when this one fails).
    * Null for any other chat: nobody's keys are made or shared for it.
    */
-  async function chatMemberIds(chatId: string, ownId: string): Promise<string[] | null> {
+  async function chatMemberIds(chatId: string, ownId: string, fresh: boolean): Promise<string[] | null> {
     const pair = parseDirectChannelId(chatId);
     if (pair) return pair.first === ownId || pair.second === ownId ? [pair.first, pair.second] : null;
     if (!get().channels.some((channel) => channel.id === chatId)) return null;
-    return fetchedMemberIds(chatId);
+    return fetchedMemberIds(chatId, fresh);
   }
 
   /**
@@ -227,7 +232,8 @@ export const keyActions: ActionGroup<KeyActions> = (_set, get, rt) => {
     identity: IdentityKeyPair,
     epoch: number,
   ): Promise<Map<string, string> | null> {
-    const members = await chatMemberIds(chatId, ownId);
+    // A new version (no `onlyIds`) is made after a member left, too: it must not reach them.
+    const members = await chatMemberIds(chatId, ownId, onlyIds === null);
     requireSameSession(epoch);
     if (!members) return null;
     const chosen = onlyIds ? members.filter((id) => onlyIds.includes(id)) : members;

@@ -135,6 +135,8 @@ function resolveServices(deps: StoreDeps): StoreServices {
 /** What the key protocol fetched lately for one chat, in one session. */
 export type ChatKeyLookups = {
   epoch: number;
+  /** The connection they were made on. */
+  socket: Socket | null;
   membersAt: number;
   members: Promise<string[]> | null;
   usersAt: number;

@@ -446,6 +446,26 @@ describe('lookups for a chat with a member who has no key', () => {
   });
 });
 
+describe('lookups after a member leaves', () => {
+  it('the new version goes to the members of now, though the list was fetched a moment before', async () => {
+    const ann = await online('ann');
+    const bob = await online('bob');
+    const carol = await online('carol');
+    const group = controls.makeChannel({ ownerId: ann.id, memberIds: [bob.id, carol.id] });
+    for (const member of [ann, bob, carol]) listChannel(member, group);
+    await ensureKey(ann, group.id, true);
+    await ensureKey(bob, group.id);
+    expect(keyPosts()).toEqual([{ userId: ann.id, create: true, recipients: [ann.id, bob.id, carol.id].sort(), versions: [1] }]);
+
+    // Carol leaves; the server asks for a new version.
+    group.members.delete(carol.id);
+    controls.setRotateNeeded(group.id);
+    server.clearReceived();
+    await ensureKey(ann, group.id);
+    expect(keyPosts()).toEqual([{ userId: ann.id, create: true, recipients: [ann.id, bob.id].sort(), versions: [2] }]);
+  });
+});
+
 describe('two devices of one account with different key pairs', () => {
   const PASSWORD = 'correct-horse-2';
 
