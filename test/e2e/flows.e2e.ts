@@ -6,6 +6,7 @@ import { deriveAuthSecret } from '../../src/core/loginSecret.ts';
 import type { ChatControls } from '../server/chatControls.ts';
 import { startTestServer } from '../server/index.ts';
 import { directChatId } from '../server/modules/chats.ts';
+import { seededRandom } from '../support/flakyLink.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
 import { connected, DESKTOP, makeAccount, openSignedIn, type AccountServer } from './session.ts';
 
@@ -32,6 +33,12 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
+
+/** An account as registration leaves it: its identity published and sealed under the password. */
+async function registeredAccount(username: string) {
+  const identity = generateIdentityKeyPair();
+  return server.seedAccount({ username, password: PASSWORD, publicKey: identity.publicKey, e2eBackup: await encryptIdentityBackup(identity, PASSWORD) });
+}
 
 /** A fresh device: a browser context of its own, in test mode, on the sign-in screen. */
 async function freshDevice(): Promise<Page> {
@@ -89,14 +96,7 @@ describe('one account on two devices, and a friend', () => {
   let chatId: string;
 
   beforeAll(async () => {
-    // As registration leaves an account: its identity published and sealed under the password.
-    const identity = generateIdentityKeyPair();
-    dina = await server.seedAccount({
-      username: 'dina',
-      password: PASSWORD,
-      publicKey: identity.publicKey,
-      e2eBackup: await encryptIdentityBackup(identity, PASSWORD),
-    });
+    dina = await registeredAccount('dina');
     const egor = makeAccount(server, 'egor', 'Егор');
     server.befriend(dina.id, egor.account.id);
     chatId = directChatId(dina.id, egor.account.id);
@@ -162,3 +162,95 @@ describe('one account on two devices, and a friend', () => {
     expect(await readStore(firstDevice, 'state.connectionStatus')).toBe('connected');
   });
 });
+
+describe('a connection that will not come up', () => {
+  it('shows the countdown in the splash, then "Переподключиться", which connects once the server answers', async () => {
+    const login = makeAccount(server, 'zhenya', 'Женя');
+    // The server is up, but refuses every new socket: nothing for the address healing to mend.
+    server.refuseConnections(true);
+    const { page, context } = await openSignedIn(browser.browser, server, login, {
+      beforeLoad: (page) => page.clock.install(),
+    });
+    contexts.push(context);
+    const splash = page.locator('.vesk-splash');
+    await page.clock.runFor(500);
+    await splash.getByText(/Нет соединения\. Переподключение через 5 сек\./).waitFor();
+    await page.clock.runFor(5_000);
+    await splash.getByText(/Переподключение через 10 сек\./).waitFor();
+    await page.clock.runFor(10_000);
+    await splash.getByText(/Переподключение через 20 сек\./).waitFor();
+    await page.clock.runFor(20_000);
+    await splash.getByText('Соединение потеряно').waitFor();
+    await splash.getByText(/Попробуйте переподключиться вручную/).waitFor();
+
+    server.refuseConnections(false);
+    await splash.getByRole('button', { name: 'Переподключиться' }).click();
+    await expect.poll(() => readStore(page, 'state.connectionStatus')).toBe('connected');
+    // The splash leaves 250 ms after the connection is up: it stops taking input at once (its
+    // exit animation is left to the real clock, which this page does not have).
+    await page.clock.runFor(1_000);
+    await expect.poll(() => splash.getAttribute('inert')).not.toBeNull();
+    await page.getByRole('complementary', { name: 'Чаты' }).waitFor();
+  });
+});
+
+describe('a server that fails a third of its requests and is slow with the rest', () => {
+  it('still lets the user sign in and chat, loses nothing typed and leaves nothing busy', async () => {
+    const fedya = await registeredAccount('fedya');
+    const galya = makeAccount(server, 'galya', 'Галя');
+    server.befriend(fedya.id, galya.account.id);
+    const chatId = directChatId(fedya.id, galya.account.id);
+    const friendPage = await openSignedIn(browser.browser, server, galya);
+    contexts.push(friendPage.context);
+    await connected(friendPage.page);
+
+    const page = await freshDevice();
+    const address = page.getByLabel('Адрес сервера');
+    await address.waitFor();
+    await address.fill(server.url.replace('http://', ''));
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+    await page.getByLabel('Имя пользователя').waitFor();
+    // From the sign-in form on, the server fails 30 % of its requests and delays the others.
+    const random = seededRandom(7);
+    let failed = 0;
+    await page.route(/\/api\//, async (route) => {
+      if (random() < 0.3) {
+        failed += 1;
+        await route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: 'unavailable' }) });
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 30 + random() * 200));
+      await route.fallback();
+    });
+    await page.getByLabel('Имя пользователя').fill('fedya');
+    await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
+    for (let attempt = 0; attempt < 10 && (await page.getByLabel('Имя пользователя').count()) > 0; attempt += 1) {
+      await page.getByLabel('Пароль', { exact: true }).press('Enter');
+      await page.getByText('Не удалось выполнить вход').or(page.getByRole('complementary', { name: 'Чаты' })).first().waitFor();
+      if ((await page.getByLabel('Имя пользователя').count()) > 0) {
+        // A refused attempt keeps what was typed.
+        expect(await page.getByLabel('Имя пользователя').inputValue()).toBe('fedya');
+        expect(await page.getByLabel('Пароль', { exact: true }).inputValue()).toBe(PASSWORD);
+      }
+    }
+    await connected(page);
+
+    await openChatWith(page, 'Галя', chatId);
+    const texts = ['Первое при сбоях', 'Второе при сбоях', 'Третье при сбоях'];
+    for (const text of texts) await send(page, text);
+    await openChatWith(friendPage.page, 'fedya', chatId);
+    for (const text of texts) await rowWith(friendPage.page, text).waitFor({ timeout: 20_000 });
+    await expect.poll(() => readStore(page, 'state.outbox.length'), { timeout: 20_000 }).toBe(0);
+
+    const draft = 'Черновик, который не пропадёт';
+    await chatPane(page).getByLabel('Сообщение', { exact: true }).fill(draft);
+    await page.getByRole('complementary', { name: 'Чаты' }).getByRole('button', { name: /Vesk Messenger/ }).first().click();
+    await openChatWith(page, 'Галя', chatId);
+    expect(await chatPane(page).getByLabel('Сообщение', { exact: true }).inputValue()).toBe(draft);
+
+    expect(failed).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('[aria-busy="true"]').count(), { timeout: 15_000 }).toBe(0);
+    expect(server.storedMessages(chatId).map((message) => message.id)).toHaveLength(texts.length);
+  }, 90_000);
+});
+
