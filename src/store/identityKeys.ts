@@ -26,7 +26,7 @@ export type IdentityActions = {
 
 /** Told when this device's key pair is not the account's and could not be restored from the backup. */
 export const IDENTITY_MISMATCH_TEXT =
-  'Ключ шифрования на этом устройстве не совпадает с ключом аккаунта. Войдите заново с паролем, чтобы восстановить ключ из резервной копии';
+  'Ключ шифрования этого устройства не совпадает с ключом аккаунта. Войдите снова с паролем, чтобы восстановить его из резервной копии';
 
 /** The account's public key as the user record names it; empty when it has none. */
 function accountKeyOf(user: User | null | undefined): string {
