@@ -8,6 +8,7 @@ import { startTestServer } from '../server/index.ts';
 import { directChatId } from '../server/modules/chats.ts';
 import { seededRandom } from '../support/flakyLink.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
+import { serveStaticSite, type StaticSite } from './staticSite.ts';
 import { connected, DESKTOP, makeAccount, openSignedIn, type AccountServer } from './session.ts';
 
 // Flows that cross devices, in the built app: a new device reads the old messages after
@@ -21,10 +22,13 @@ const PASSWORD = 'c0rrect-h0rse';
 
 let server: Server;
 let browser: LaunchedBrowser;
+// Fresh devices load the app from a site of its own, so their first screen asks for the server.
+let site: StaticSite;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   server = (await startTestServer({ staticDir: 'dist' })) as Server;
+  site = await serveStaticSite('dist');
   server.setSecretDeriver((username: string, password: string) => deriveAuthSecret(username, password));
   browser = await launchBrowser();
 });
@@ -32,6 +36,7 @@ afterAll(async () => {
   for (const context of contexts) await context.close().catch(() => undefined);
   await browser?.close();
   await server?.close();
+  await site?.close();
 });
 
 /** An account as registration leaves it: its identity published and sealed under the password. */
@@ -49,7 +54,7 @@ async function freshDevice(): Promise<Page> {
   });
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
-  await page.goto(`${server.url}/`);
+  await page.goto(`${site.url}/`);
   return page;
 }
 
