@@ -184,6 +184,8 @@ export type StoreRuntime = {
   socketWindowListeners: WeakMap<Socket, () => void>;
   /** Per chat, the time-out of the older page on its way. */
   historyPageTimers: Map<string, TimerHandle>;
+  /** Per chat, the ids the device's copy added to the loaded list since the chat's newest page last came. */
+  cacheFilledIds: Map<string, Set<string>>;
   /** Raised by every change of the search record; a search writes only while it is the latest. */
   searchSequence: number;
   /** The next REST attempt of the directory recovery, and the pending offline snapshot write. */
@@ -215,6 +217,7 @@ export function createRuntime(deps: StoreDeps = {}): StoreRuntime {
     noticeTimer: null,
     socketWindowListeners: new WeakMap(),
     historyPageTimers: new Map(),
+    cacheFilledIds: new Map(),
     searchSequence: 0,
     directoryRetryTimer: null,
     directorySnapshotTimer: null,
