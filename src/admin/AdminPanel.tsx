@@ -4,7 +4,7 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { serverErrorCode } from '../chat/list/chatListActions';
-import { failureText } from '../store/requestFailure';
+import { failureText } from '../core/failureText';
 import type { User } from '../core/types';
 import { useAppStore, useAppStoreApi } from '../store';
 import type { AdminRecord } from '../store/admin';

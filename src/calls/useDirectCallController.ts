@@ -37,6 +37,7 @@ import type { P2PCallSessionOptions, P2PFallbackReason } from './p2pCallSession'
 import { socketRequest, type CallSocket } from './socketRequest';
 import { useRemoteSpeaking } from './useRemoteSpeaking';
 import type { VoiceRoomCall, VoiceRoomClientOptions } from './voiceRoomClient';
+import { failureText } from '../core/failureText';
 
 // The one-to-one call logic of the open chat: placing and ending a call over the app socket,
 // the call's media session (direct, falling back to the voice server), the server's call
@@ -320,7 +321,7 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
           },
           onFallback: (reason: P2PFallbackReason) => {
             if (!isCurrent() || !currentCall.current) return;
-            console.warn('[CALL] P2P не удался, переходим на сервер:', reason);
+            console.warn('[CALL] P2P не удался, переходим на сервер:', failureText(reason));
             setScreenSharing(false);
             setLocalCamera(null);
             void startMedia({ callId, channelId, partnerId: partner, p2p: false, keepMute: true }).catch(noop);

@@ -31,6 +31,7 @@ import { forwardableSelection } from './view/messageMenuRules';
 import { SelectionBar } from './view/SelectionBar';
 import { MessageList, type MessageListHandle } from './view/MessageList';
 import { useReadReporting } from './view/useReadReporting';
+import { failureText } from '../core/failureText';
 import './ChatView.css';
 
 export type ChatViewProps = Readonly<{
@@ -182,7 +183,7 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
   const sendPackSticker = useCallback(
     (sticker: Sticker) => {
       actions.sendSticker(sticker).catch((err: unknown) => {
-        console.warn('send sticker failed', err);
+        console.warn('send sticker failed', failureText(err));
         showNotice('Не удалось отправить стикер. Попробуйте ещё раз.');
       });
     },

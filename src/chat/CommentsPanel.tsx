@@ -9,6 +9,7 @@ import { Avatar } from './Avatar';
 import { formatClockTime } from './formatClockTime';
 import { commentsLabel } from './rows/commentsLabel';
 import { RichText } from './RichText';
+import { failureText } from '../core/failureText';
 import './CommentsPanel.css';
 
 export type CommentsPanelProps = Readonly<{
@@ -95,7 +96,7 @@ function OpenComments({ mobile = false, channelName = '', postText = '', userMap
     void store
       .getState()
       .sendMessage(body, null, thread.channelId, thread.postId)
-      .catch((err: unknown) => console.warn('send comment failed', err));
+      .catch((err: unknown) => console.warn('send comment failed', failureText(err)));
     setText('');
     input.current?.focus();
   };

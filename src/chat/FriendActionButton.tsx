@@ -3,6 +3,7 @@ import type { User } from '../core/types';
 import { useAppStore } from '../store';
 import { CancelFriendRequestButton } from './CancelFriendRequestButton';
 import { serverErrorCode, useChatListActions } from './list/chatListActions';
+import { failureText } from '../core/failureText';
 import './FriendButtons.css';
 
 export type FriendActionButtonProps = Readonly<{
@@ -32,7 +33,7 @@ export function FriendActionButton({ user, mobileShell = false, onOpenChat }: Fr
     try {
       await action();
     } catch (err) {
-      console.warn('friend action failed', err);
+      console.warn('friend action failed', failureText(err));
       setError(failureTexts[serverErrorCode(err)] ?? 'Не получилось, попробуйте ещё раз');
     } finally {
       setBusy(false);

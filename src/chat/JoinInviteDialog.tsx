@@ -4,7 +4,7 @@ import { useBackHandler } from '../core/backButton';
 import { OPEN_CHAT_EVENT } from '../shell/useChatPane';
 import { useAppStore, useAppStoreApi } from '../store';
 import type { InvitePreview } from '../store/channels';
-import { httpStatusOf } from '../store/requestFailure';
+import { httpStatusOf } from '../core/failureText';
 import { Avatar } from './Avatar';
 import { pluralRu } from './pluralRu';
 import './InviteDialogs.css';

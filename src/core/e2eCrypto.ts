@@ -10,6 +10,7 @@ import { utf8Bytes, utf8Text } from './bytes';
 import { storageKey } from './localStore';
 import { isCallOrSystemPayload, type MessagePayload } from './payload';
 import { secureStorage } from './secureStorage';
+import { failureText } from './failureText';
 
 /** "enc2:<version>:<nonce>:<box>", the read-only "enc:<nonce>:<box>", or clear text. */
 export type EncryptedContent = string;
@@ -127,7 +128,7 @@ export function loadE2EIdentity(userId: string): IdentityKeyPair | null {
     if (base64ToBytes(publicKey).length !== KEY_BYTES || base64ToBytes(secretKey).length !== KEY_BYTES) return null;
     return { publicKey, secretKey };
   } catch (err) {
-    console.warn('e2e identity restore failed', err);
+    console.warn('e2e identity restore failed', failureText(err));
     return null;
   }
 }

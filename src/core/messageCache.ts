@@ -1,6 +1,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { normalizeChannel, normalizeUser } from './normalize';
 import type { Channel, DirectorySnapshot, RawMessage, User } from './types';
+import { failureText } from './failureText';
 
 // The offline message cache: each chat's recent history (raw, content still sealed) and the
 // directory snapshot, per user, in one object database. Nothing here fails towards its
@@ -146,7 +147,7 @@ export async function saveDirectorySnapshot(userId: string, snapshot: DirectoryS
     const record: CachedDirectory = { key: directoryKey(userId), snapshot, savedAt: Date.now() };
     await (await openDatabase()).put(STORE, record);
   } catch (err) {
-    console.warn('directory snapshot write failed', err);
+    console.warn('directory snapshot write failed', failureText(err));
   }
 }
 
@@ -266,7 +267,7 @@ async function drainQueue(key: string, queue: ChatQueue): Promise<void> {
     try {
       await runSteps(key, batch.map((step) => step.operation));
     } catch (err) {
-      console.warn('message cache write failed', err);
+      console.warn('message cache write failed', failureText(err));
     }
     for (const step of batch) step.done();
   } while (queue.urgent && queue.waiting.length > 0);
@@ -309,7 +310,7 @@ async function runSteps(key: string, operations: readonly CacheOperation[]): Pro
     try {
       next = operation(messages);
     } catch (err) {
-      console.warn('message cache write failed', err);
+      console.warn('message cache write failed', failureText(err));
       continue;
     }
     if (next) settle(next);

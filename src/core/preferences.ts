@@ -3,6 +3,7 @@ import { defaultServerOrigin, defaultVoiceServerUrl, legacyServerAddresses, lega
 import { readLocal, removeLocal, storageKey, writeLocal } from './localStore';
 import { defaultNameStyle, normalizeNameStyle, type NameStyle } from './nameStyle';
 import { patternUuid } from './ids';
+import { failureText } from './failureText';
 
 // Preferences of this device that survive a restart. Each loader gives the normalised stored
 // value or the key's default; each saver writes and never fails towards its caller. Storage
@@ -237,7 +238,7 @@ function readJson(key: string, subject: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch (err) {
-    console.warn(`${subject} restore failed`, err);
+    console.warn(`${subject} restore failed`, failureText(err));
     return undefined;
   }
 }
@@ -247,7 +248,7 @@ function writeJson(key: string, value: unknown, subject: string): void {
   try {
     text = JSON.stringify(value);
   } catch (err) {
-    console.warn(`${subject} persist failed`, err);
+    console.warn(`${subject} persist failed`, failureText(err));
     return;
   }
   writeLocal(key, text, subject);

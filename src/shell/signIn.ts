@@ -29,6 +29,7 @@ import {
   type ProbeOutcome,
   type SignInHttp,
 } from './signInRequests';
+import { failureText } from '../core/failureText';
 
 export type SignInMode = 'login' | 'invite' | 'register';
 export type SignupStep = 'credentials' | 'profile';
@@ -269,7 +270,7 @@ export function createSignIn(deps: SignInDeps): SignIn {
     try {
       await app.restoreE2EIdentityFromBackup?.({ user: result.user, password, backup: result.e2e_backup });
     } catch (err) {
-      console.warn('e2e identity restore from backup failed', err);
+      console.warn('e2e identity restore from backup failed', failureText(err));
     }
     deps.app().setAuth(result.accessToken, result.user, { persist: get().remember, refreshToken: result.refreshToken || null });
     backUpMatchingIdentity(result.user, password);
@@ -351,7 +352,7 @@ export function createSignIn(deps: SignInDeps): SignIn {
         if (failure.code === 'two_factor_required' && typeof ticket === 'string' && ticket !== '') {
           set({ pendingTwoFactor: { ticket, device: fields }, twoFactorCode: '' });
         } else {
-          console.error('login failed', failure.code ?? (err instanceof Error ? err.message : err));
+          console.error('login failed', failureText(err));
           const wrong = failure.status === 401 || failure.code === 'invalid_credentials';
           set({ message: wrong ? texts.wrongCredentials : texts.signInFailed });
         }
@@ -377,7 +378,7 @@ export function createSignIn(deps: SignInDeps): SignIn {
         set({ pendingTwoFactor: null });
       } catch (err) {
         const failure = readRequestFailure(err);
-        console.error('second factor failed', failure.code ?? (err instanceof Error ? err.message : err));
+        console.error('second factor failed', failureText(err));
         if (failure.code === 'invalid_two_factor_code') {
           const triesLeft = Number(failure.body.triesLeft);
           if (Number.isFinite(triesLeft) && triesLeft > 0) set({ message: `${texts.wrongCodeTries}${triesLeft}` });
@@ -420,7 +421,7 @@ export function createSignIn(deps: SignInDeps): SignIn {
         });
       } catch (err) {
         const failure = readRequestFailure(err);
-        console.error('invite claim failed', failure.code ?? (err instanceof Error ? err.message : err));
+        console.error('invite claim failed', failureText(err));
         set({ message: (failure.code && inviteClaimErrors[failure.code]) || texts.inviteCheckFailed });
       } finally {
         set({ busy: false });
@@ -497,12 +498,12 @@ export function createSignIn(deps: SignInDeps): SignIn {
             if (user) deps.app().setAuth(result.accessToken, user, { persist: remember, refreshToken });
           } catch (err) {
             // The account stands without a picture; the profile editor can add one later.
-            console.error('signup avatar upload failed', readRequestFailure(err).code ?? err);
+            console.error('signup avatar upload failed', failureText(err));
           }
         }
       } catch (err) {
         const { code } = readRequestFailure(err);
-        console.error('registration failed', code ?? (err instanceof Error ? err.message : err));
+        console.error('registration failed', code ?? failureText(err));
         set({ message: (code && registrationErrors[code]) || texts.registrationFailed });
       } finally {
         set({ busy: false });

@@ -5,6 +5,7 @@ import { laterActions } from './laterActions';
 import { apiUrl, bearer, heldToken, isRecord, requireToken, wrapped } from './requests';
 import type { AppState } from './state';
 import type { ActionGroup } from './types';
+import { failureText } from '../core/failureText';
 
 // Groups and broadcast channels: creating them, their name, pictures, members and deletion;
 // their join links (read, create, reset, revoke, preview, join); and the two dialog flags of a
@@ -221,7 +222,7 @@ export const channelActions: ActionGroup<ChannelActions> = (set, get, rt) => {
       try {
         await laterActions(get).ensureChannelKey?.(channel.id, { bootstrap: true });
       } catch (err) {
-        console.warn('new channel key failed', err);
+        console.warn('new channel key failed', failureText(err));
       }
       return channel;
     },

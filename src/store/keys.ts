@@ -4,7 +4,7 @@ import { authHeader, isSystemChannel, parseDirectChannelId } from '../core/norma
 import { isAcceptedTrustStatus } from '../core/peerTrust';
 import { encodePathSegment, joinServerPath } from '../core/serverAddress';
 import { isPublicKeyText, parseChannelKeyList, type ChannelKeyList, type SentKeyShare } from './keyList';
-import { failureText, httpStatusOf } from './requestFailure';
+import { failureText, httpStatusOf } from '../core/failureText';
 import type { ActionGroup } from './types';
 
 // Each chat's ring of channel keys: fetched from the server (over the socket, else over REST),

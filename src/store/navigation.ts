@@ -3,6 +3,7 @@ import { directChannelId, makeMessageNormalizer } from '../core/normalize';
 import type { Message } from '../core/types';
 import { ensureKeyQuietly, sortByCreatedAt, threadKeptFor, unseenMessages } from './chatLists';
 import type { ActionGroup, GetState } from './types';
+import { failureText } from '../core/failureText';
 
 // Which chat is open and what of its history the client holds: opening a chat fills it at once
 // from the offline cache and asks the server for its newest page; paging up asks the server for
@@ -158,7 +159,7 @@ export const navigationActions: ActionGroup<NavigationActions> = (set, get, rt) 
           return { messages: { ...state.messages, [chatId]: [...added, ...held] } };
         });
       } catch (err) {
-        console.warn('[NAV] older history from the cache failed', err);
+        console.warn('[NAV] older history from the cache failed', failureText(err));
       } finally {
         // Never marked complete: the next call reads the cache again and finds nothing.
         if (epoch === rt.authEpoch) setHistoryLoading(chatId, false);

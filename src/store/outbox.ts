@@ -9,6 +9,7 @@ import type { OutboxEntry } from '../core/types';
 import { emitWithAck, isRecord, replyError } from './socketAck';
 import type { AppState } from './state';
 import type { ActionGroup } from './types';
+import { failureText } from '../core/failureText';
 
 // The outbox: every composed message waits here, stored on the device under the user, until
 // the server has acknowledged it. One flush at a time sends the first pending entry and only
@@ -72,9 +73,9 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
   /** Asks the other members for the chat's key; nobody waits for the answer. */
   function requestKey(channelId: string): void {
     try {
-      void Promise.resolve(get().requestChannelKey(channelId)).catch((err: unknown) => console.warn('outbox key request failed', err));
+      void Promise.resolve(get().requestChannelKey(channelId)).catch((err: unknown) => console.warn('outbox key request failed', failureText(err)));
     } catch (err) {
-      console.warn('outbox key request failed', err);
+      console.warn('outbox key request failed', failureText(err));
     }
   }
 
@@ -108,7 +109,7 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
         await get().ensureChannelKey(entry.channelId, { bootstrap: true });
         checked.add(entry.channelId);
       } catch (err) {
-        console.warn('outbox channel key failed', err);
+        console.warn('outbox channel key failed', failureText(err));
       }
     }
     const ownId = get().user?.id;
@@ -116,7 +117,7 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
     try {
       return e2eCrypto.encrypt(entry.channelId, entry.text, ownId);
     } catch (err) {
-      console.warn('outbox seal failed', err);
+      console.warn('outbox seal failed', failureText(err));
       return null;
     }
   }
@@ -147,7 +148,7 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
       try {
         await handler(message);
       } catch (err) {
-        console.warn('[SOCKET] message:new failed', err);
+        console.warn('[SOCKET] message:new failed', failureText(err));
       }
     }
   }
@@ -257,7 +258,7 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
       try {
         retryDelay = await sendPendingEntries();
       } catch (err) {
-        console.warn('outbox flush failed', err);
+        console.warn('outbox flush failed', failureText(err));
       } finally {
         rt.outboxFlushing = false;
         if (retryDelay !== null && firstPending(get().outbox)) scheduleOutboxRetry(retryDelay);

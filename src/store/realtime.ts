@@ -9,6 +9,7 @@ import { serverEventHandlers, type EventContext } from './events';
 import { laterActions, runLater } from './laterActions';
 import { removeWindowListeners, teardownSocket } from './socketTeardown';
 import type { ActionGroup } from './types';
+import { failureText } from '../core/failureText';
 
 // The realtime socket of the signed-in session: opening it with the access token, the connect
 // sequence, and the client's own reconnection (the library's is off): after a loss, attempts
@@ -137,7 +138,7 @@ export const realtimeActions: ActionGroup<RealtimeActions> = (set, get, rt) => {
   }
 
   function handleConnectError(socket: Socket, error: ConnectError, onManagerClose: (...args: unknown[]) => void): void {
-    console.warn('[SOCKET] connect_error', error?.message, error?.description, error?.data, error?.context);
+    console.warn('[SOCKET] connect_error', failureText(error), dataText(error?.data));
     if (isAuthFailure(error)) {
       void refreshAndReconnect();
       return;
@@ -187,7 +188,7 @@ export const realtimeActions: ActionGroup<RealtimeActions> = (set, get, rt) => {
         .syncPushNotifications()
         .catch(() => false);
     } catch (err) {
-      console.warn('users fetch failed', err);
+      console.warn('users fetch failed', failureText(err));
       if (epoch === rt.authEpoch) void runLater(get, 'recoverDirectory', 'recover directory failed', socket);
     }
   }
@@ -229,9 +230,9 @@ export const realtimeActions: ActionGroup<RealtimeActions> = (set, get, rt) => {
       // outbox with an acknowledged message) can wait until it has been taken in.
       socket.on(event, (payload: unknown): Promise<void> => {
         try {
-          return Promise.resolve(handler(payload, ctx)).catch((err: unknown) => console.warn(`[SOCKET] ${event} failed`, err));
+          return Promise.resolve(handler(payload, ctx)).catch((err: unknown) => console.warn(`[SOCKET] ${event} failed`, failureText(err)));
         } catch (err) {
-          console.warn(`[SOCKET] ${event} failed`, err);
+          console.warn(`[SOCKET] ${event} failed`, failureText(err));
           return Promise.resolve();
         }
       });

@@ -28,6 +28,7 @@ import { laterActions } from './laterActions';
 import { teardownSocket } from './socketTeardown';
 import { logoutResetPatch } from './state';
 import type { ActionGroup } from './types';
+import { failureText } from '../core/failureText';
 
 // The session: how it begins (`setAuth`), keeps its access token fresh (one shared refresh for
 // the socket, the HTTP client and the media fetcher), which servers it talks to, how it
@@ -93,10 +94,6 @@ function ignoreFailure(work: () => unknown): void {
   } catch {
     // dropped as well
   }
-}
-
-function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export const sessionActions: ActionGroup<SessionActions> = (set, get, rt) => {
@@ -184,7 +181,7 @@ export const sessionActions: ActionGroup<SessionActions> = (set, get, rt) => {
       if (accessToken && user?.id) {
         void Promise.resolve()
           .then(() => laterActions(get).ensureE2EIdentity?.())
-          .catch((err: unknown) => console.warn('ensure e2e identity after auth failed', err));
+          .catch((err: unknown) => console.warn('ensure e2e identity after auth failed', failureText(err)));
       }
     },
 
@@ -198,7 +195,7 @@ export const sessionActions: ActionGroup<SessionActions> = (set, get, rt) => {
       if (rt.refreshInFlight) return rt.refreshInFlight;
       const running: Promise<boolean> = runTokenRefresh()
         .catch((err: unknown) => {
-          console.warn('[REFRESH] failed', errorMessage(err));
+          console.warn('[REFRESH] failed', failureText(err));
           return false;
         })
         .finally(() => {
@@ -278,7 +275,7 @@ export const sessionActions: ActionGroup<SessionActions> = (set, get, rt) => {
           set({ voiceServerUrl: voiceUrl });
         }
       } catch (err) {
-        console.warn('client config fetch failed', errorMessage(err));
+        console.warn('client config fetch failed', failureText(err));
       }
     },
 
@@ -333,7 +330,7 @@ export const sessionActions: ActionGroup<SessionActions> = (set, get, rt) => {
         await push.unsubscribeWebPush({ serverUrl, token: authToken }).catch(() => undefined);
         return false;
       } catch (err) {
-        console.warn('web push sync failed', err);
+        console.warn('web push sync failed', failureText(err));
         return false;
       }
     },
@@ -357,7 +354,7 @@ export const sessionActions: ActionGroup<SessionActions> = (set, get, rt) => {
       try {
         get().cancelReconnectCountdown();
       } catch (err) {
-        console.warn('cancel reconnect on logout failed', err);
+        console.warn('cancel reconnect on logout failed', failureText(err));
       }
       set(logoutResetPatch());
     },

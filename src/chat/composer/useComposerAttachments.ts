@@ -18,6 +18,7 @@ import {
   type ImageCodec,
 } from './attachmentRules';
 import { sendAttachmentBatch, sendNote, type BatchProgress, type NoteKind, type UploadDeps } from './attachmentUpload';
+import { failureText } from '../../core/failureText';
 
 // The composer's files: the pending attachments with their previews, the send of all of them
 // as one message, the recorded notes that upload on their own, the attach sheet and the
@@ -189,7 +190,7 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
         setHint(next.length === 1 && next[0]!.file.size > largeFileHintBytes ? PARTS_HINT : null);
       };
       // A failed addition must not stop the ones after it.
-      addQueue.current = addQueue.current.then(add).catch((err: unknown) => console.warn('add attachments failed', err));
+      addQueue.current = addQueue.current.then(add).catch((err: unknown) => console.warn('add attachments failed', failureText(err)));
     },
     [setPending],
   );
@@ -232,7 +233,7 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
           live.current.options.onSent(chat);
         })
         .catch((err: unknown) => {
-          console.warn('media upload failed', err);
+          console.warn('media upload failed', failureText(err));
           setError(uploadFailureText(uploadErrorCode(err), list.length));
         })
         .finally(() => {
@@ -252,7 +253,7 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
       void sendNote(deps(), entry, (percent) => update({ percent }))
         .then(() => setNotes((list) => list.filter((item) => item.id !== note.id)))
         .catch((err: unknown) => {
-          console.warn(`${note.kind} upload failed`, err);
+          console.warn(`${note.kind} upload failed`, failureText(err));
           update({ status: 'failed' });
         });
     },
@@ -286,7 +287,7 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
         const items = Array.isArray(recent?.items) ? recent.items : [];
         setGallery((state) => ({ ...state, permissionGranted: true, items }));
       } catch (err) {
-        console.warn('gallery load failed', err);
+        console.warn('gallery load failed', failureText(err));
         setGallery((state) => ({ ...state, permissionGranted: false, items: [], error: GALLERY_LOAD_FAILED }));
       } finally {
         setGallery((state) => ({ ...state, loading: false }));
@@ -325,7 +326,7 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
           addPendingFiles(files);
           setSheetOpen(false);
         } catch (err) {
-          console.warn('gallery prepare failed', err);
+          console.warn('gallery prepare failed', failureText(err));
           setGallery((state) => ({ ...state, error: GALLERY_PREPARE_FAILED }));
         } finally {
           live.current.preparing = false;

@@ -16,6 +16,7 @@ import { ChatSearchPanel, type SearchScope } from './ChatSearchPanel';
 import { chatSubtitle, chatTitle, presenceOf, typingLabels } from './chatHeaderTexts';
 import { useChatViewApi } from './chatViewApi';
 import type { DisplayMessage } from './displayMessages';
+import { failureText } from '../../core/failureText';
 import './ChatHeader.css';
 
 export type ChatHeaderProps = Readonly<{
@@ -141,7 +142,7 @@ export function ChatHeader(props: ChatHeaderProps) {
       store
         .getState()
         .searchMessages(text, scope)
-        .catch((err: unknown) => console.warn('message search failed', err));
+        .catch((err: unknown) => console.warn('message search failed', failureText(err)));
     }, SEARCH_DELAY_MS);
     return () => clearTimeout(timer);
   }, [store, searchOpen, query, scope]);
@@ -158,7 +159,7 @@ export function ChatHeader(props: ChatHeaderProps) {
     store
       .getState()
       .openSearchResult(hit)
-      .catch((err: unknown) => console.warn('open search result failed', err));
+      .catch((err: unknown) => console.warn('open search result failed', failureText(err)));
   };
   const closeSearch = () => {
     setSearchOpen(false);
@@ -238,7 +239,7 @@ export function ChatHeader(props: ChatHeaderProps) {
         void store
           .getState()
           .setMessageTtl(chatId, seconds)
-          .catch((err: unknown) => console.warn('message ttl change failed', err));
+          .catch((err: unknown) => console.warn('message ttl change failed', failureText(err)));
       }}
     />
   ) : null;

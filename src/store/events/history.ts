@@ -21,6 +21,7 @@ import {
   withDirectPeer,
   type PayloadRecord,
 } from './shared';
+import { failureText } from '../../core/failureText';
 
 // The server's account of the chats: the frame sent after every connect, the newest page of a
 // chat being opened, older pages, and the key events that make loaded messages readable.
@@ -160,7 +161,7 @@ async function openLastMessages(ctx: EventContext, frame: PayloadRecord, epoch: 
       const message = openMessage(chatId, raw);
       if (message) set((state) => ({ lastMessages: { ...state.lastMessages, [chatId]: message } }));
     } catch (err) {
-      console.warn('last message open failed', chatId, err);
+      console.warn('last message open failed', chatId, failureText(err));
     }
   }
 }

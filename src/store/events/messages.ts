@@ -30,6 +30,7 @@ import {
   type FieldSources,
   type PayloadRecord,
 } from './shared';
+import { failureText } from '../../core/failureText';
 
 // Messages as the server announces them: new ones (chat messages and comments), edits,
 // deletions, reactions, comment counts, read marks and the disappearing-message time.
@@ -75,7 +76,7 @@ function takeOutboxEntry(ctx: EventContext, id: string): Partial<AppState> | nul
   try {
     return laterActions(ctx.get).takeFromOutbox?.(id) ?? null;
   } catch (err) {
-    console.warn('remove from outbox failed', err);
+    console.warn('remove from outbox failed', failureText(err));
     return null;
   }
 }
@@ -132,7 +133,7 @@ function notifyNewMessage(ctx: EventContext, message: Message): void {
     );
     if (notice) void rt.services.showNewMessageNotification(notice).catch(() => false);
   } catch (err) {
-    console.warn('new message notification failed', err);
+    console.warn('new message notification failed', failureText(err));
   }
 }
 

@@ -4,6 +4,7 @@ import type { AppStore } from '../index';
 import { laterActions, type LaterActions } from '../laterActions';
 import type { AppState } from '../state';
 import type { EventContext } from './context';
+import { failureText } from '../../core/failureText';
 
 // Pieces every server-event handler uses: reading a payload without trusting it, the own id,
 // waiting for a chat's key, opening raw messages, and the per-chat maps changed without
@@ -97,7 +98,7 @@ export async function ensureKey(ctx: EventContext, chatId: string): Promise<bool
     await ctx.get().ensureChannelKey(chatId, { bootstrap: false });
     return true;
   } catch (err) {
-    console.warn('ensure channel key failed', chatId, err);
+    console.warn('ensure channel key failed', chatId, failureText(err));
     return false;
   }
 }
@@ -108,9 +109,9 @@ export async function ensureKey(ctx: EventContext, chatId: string): Promise<bool
  */
 export function startLater(ctx: EventContext, tag: string, work: (store: AppStore, later: LaterActions) => unknown): void {
   try {
-    void Promise.resolve(work(ctx.get(), laterActions(ctx.get))).catch((err: unknown) => console.warn(tag, err));
+    void Promise.resolve(work(ctx.get(), laterActions(ctx.get))).catch((err: unknown) => console.warn(tag, failureText(err)));
   } catch (err) {
-    console.warn(tag, err);
+    console.warn(tag, failureText(err));
   }
 }
 
