@@ -99,6 +99,17 @@ function ignoreFailure(work: () => unknown): void {
 export const sessionActions: ActionGroup<SessionActions> = (set, get, rt) => {
   const { media, push } = rt.services;
 
+  /** Whether the saved server answers a health probe, tried again after each of the retry waits. */
+  async function savedServerAnswers(address: string, probe: Parameters<typeof probeServerHealth>[1]): Promise<boolean> {
+    const waits = rt.services.healRetryDelays;
+    for (let attempt = 0; ; attempt += 1) {
+      if (await probeServerHealth(address, probe)) return true;
+      const wait = waits[attempt];
+      if (wait === undefined || get().serverUrl !== address) return false;
+      await new Promise<void>((resolve) => rt.services.timers.setTimeout(resolve, wait));
+    }
+  }
+
   async function runTokenRefresh(): Promise<boolean> {
     const { refreshToken, sessionId, serverUrl } = get();
     if (!refreshToken) {
@@ -238,17 +249,20 @@ export const sessionActions: ActionGroup<SessionActions> = (set, get, rt) => {
       const current = get().serverUrl;
       if (!fallback || trimTrailingSlashes(current.trim()) === trimTrailingSlashes(fallback.trim())) return false;
       const probe = { timeoutMs: HEALTH_PROBE_TIMEOUT_MS, fetch: rt.services.fetch };
-      if (await probeServerHealth(current, probe)) return false;
-      if (!(await probeServerHealth(fallback, probe))) return false;
+      if (await savedServerAnswers(current, probe)) return false;
       // The user chose another server while the probes ran: that choice stands.
       if (get().serverUrl !== current) return false;
+      if (!(await probeServerHealth(fallback, probe))) return false;
+      if (get().serverUrl !== current) return false;
       console.warn('[SERVER] saved address unreachable, switching to default', current, fallback);
+      // The tokens belong to the saved server: the session ends here before anything goes to
+      // the other one (the outbox and the drafts stay, as on any sign-out).
+      if (get().accessToken || get().token) get().logout();
       const voiceServerUrl = rt.services.defaultVoiceServerUrl;
       saveServerUrl(fallback);
       saveVoiceServerUrl(voiceServerUrl);
       set({ serverUrl: fallback, voiceServerUrl });
       media.setMediaServerOrigin(fallback);
-      if (get().accessToken || get().token) get().connect();
       return true;
     },
 
