@@ -10,6 +10,7 @@ import { formatClockTime } from './formatClockTime';
 import { commentsLabel } from './rows/commentsLabel';
 import { RichText } from './RichText';
 import { failureText } from '../core/failureText';
+import { ownValue } from '../core/ownKeys';
 import './CommentsPanel.css';
 
 export type CommentsPanelProps = Readonly<{
@@ -57,7 +58,7 @@ function OpenComments({ mobile = false, channelName = '', postText = '', userMap
   const store = useAppStoreApi();
   const openThread = useAppStore((s) => s.openThread);
   const postId = openThread?.postId ?? '';
-  const thread = useAppStore((s) => (postId ? s.threads[postId] : undefined));
+  const thread = useAppStore((s) => (postId ? ownValue(s.threads, postId) : undefined));
   const outbox = useAppStore((s) => s.outbox);
   const ownId = useAppStore((s) => s.user?.id ?? '');
   const [text, setText] = useState('');

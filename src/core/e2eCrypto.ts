@@ -11,6 +11,7 @@ import { storageKey } from './localStore';
 import { isCallOrSystemPayload, type MessagePayload } from './payload';
 import { secureStorage } from './secureStorage';
 import { failureText } from './failureText';
+import { emptyMap } from './ownKeys';
 
 /** "enc2:<version>:<nonce>:<box>", the read-only "enc:<nonce>:<box>", or clear text. */
 export type EncryptedContent = string;
@@ -369,7 +370,7 @@ function textEntries(keys: object): Record<string, string> {
   const record = keys as Record<string, unknown>;
   for (const version in record) {
     if (typeof record[version] !== 'string') {
-      const textKeys: Record<string, string> = {};
+      const textKeys = emptyMap<string>();
       for (const [v, key] of Object.entries(record)) if (typeof key === 'string') textKeys[v] = key;
       return textKeys;
     }

@@ -2,6 +2,7 @@ import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { normalizeChannel, normalizeUser } from './normalize';
 import type { Channel, DirectorySnapshot, RawMessage, User } from './types';
 import { failureText } from './failureText';
+import { emptyMap } from './ownKeys';
 
 // The offline message cache: each chat's recent history (raw, content still sealed) and the
 // directory snapshot, per user, in one object database. Nothing here fails towards its
@@ -440,7 +441,7 @@ function recordList<T extends User | Channel>(value: unknown, normalize: (record
 }
 
 function valueMap<T>(value: unknown, accept: (entry: unknown) => entry is T): Record<string, T> {
-  const map: Record<string, T> = {};
+  const map = emptyMap<T>();
   if (!isPlainRecord(value)) return map;
   for (const [key, entry] of Object.entries(value)) if (accept(entry)) map[key] = entry;
   return map;

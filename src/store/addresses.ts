@@ -1,4 +1,4 @@
-import { encodePathSegment, resolveAgainstServer } from '../core/serverAddress';
+import { encodePathSegment, isSanePathSegment, resolveAgainstServer } from '../core/serverAddress';
 import type { Channel, User } from '../core/types';
 import type { ActionGroup } from './types';
 import { failureText } from '../core/failureText';
@@ -37,7 +37,7 @@ function serverAddress(serverUrl: string, path: string, version: unknown, failur
 
 export const addressActions: ActionGroup<AddressActions> = (_set, get) => ({
   buildAvatarUrl(user) {
-    if (!user?.id || typeof user.avatarUrl !== 'string' || user.avatarUrl === '') return null;
+    if (!user?.id || !isSanePathSegment(user.id) || typeof user.avatarUrl !== 'string' || user.avatarUrl === '') return null;
     const path = `/api/users/${encodePathSegment(user.id)}/avatar`;
     return serverAddress(get().serverUrl, path, user.avatarUpdatedAt, 'avatar url build failed');
   },

@@ -6,6 +6,7 @@ import { apiUrl, bearer, heldToken, isRecord, requireToken, wrapped } from './re
 import type { AppState } from './state';
 import type { ActionGroup } from './types';
 import { failureText } from '../core/failureText';
+import { ownValue } from '../core/ownKeys';
 
 // Groups and broadcast channels: creating them, their name, pictures, members and deletion;
 // their join links (read, create, reset, revoke, preview, join); and the two dialog flags of a
@@ -142,7 +143,7 @@ export const channelActions: ActionGroup<ChannelActions> = (set, get, rt) => {
     const members = membersOfReply(reply);
     if (!members) {
       console.warn('channel member list missing from the reply', channelId);
-      return get().channelMembers[channelId] ?? [];
+      return ownValue(get().channelMembers, channelId) ?? [];
     }
     whileSameUser(epoch, () => set((state) => ({ channelMembers: { ...state.channelMembers, [channelId]: members } })));
     return members;

@@ -9,6 +9,7 @@ import { ensureKeyQuietly, requireToken } from './chatLists';
 import type { AppState } from './state';
 import type { ActionGroup } from './types';
 import { failureText } from '../core/failureText';
+import { ownValue } from '../core/ownKeys';
 
 // The directory: every known user, the friends, the friend requests both ways and the muted
 // chats, filled over HTTP and over the socket, recovered when the server answers badly right
@@ -314,7 +315,7 @@ export const directoryActions: ActionGroup<DirectoryActions> = (set, get, rt) =>
       });
       rt.lastRawMessages = { ...snapshot.lastMessages, ...rt.lastRawMessages };
 
-      const pending = Object.entries(snapshot.lastMessages).filter(([chatId]) => !get().lastMessages[chatId]);
+      const pending = Object.entries(snapshot.lastMessages).filter(([chatId]) => !ownValue(get().lastMessages, chatId));
       await Promise.all(
         pending.map(async ([chatId, raw]) => {
           try {
@@ -323,7 +324,7 @@ export const directoryActions: ActionGroup<DirectoryActions> = (set, get, rt) =>
             const message = makeMessageNormalizer(chatId)(raw);
             if (!message) return;
             set((state) =>
-              epoch !== rt.authEpoch || state.lastMessages[chatId]
+              epoch !== rt.authEpoch || ownValue(state.lastMessages, chatId)
                 ? state
                 : { lastMessages: { ...state.lastMessages, [chatId]: message } },
             );

@@ -6,6 +6,7 @@ import { encodePathSegment, joinServerPath } from '../core/serverAddress';
 import { isPublicKeyText, parseChannelKeyList, type ChannelKeyList, type SentKeyShare } from './keyList';
 import { failureText, httpStatusOf } from '../core/failureText';
 import type { ActionGroup } from './types';
+import { ownValue } from '../core/ownKeys';
 
 // Each chat's ring of channel keys: fetched from the server (over the socket, else over REST),
 // imported from trusted members, made when a sending path opens a chat that has none, rotated
@@ -126,7 +127,7 @@ export const keyActions: ActionGroup<KeyActions> = (_set, get, rt) => {
       return (await get().fetchChannelMembers(chatId)).map((member) => member.user.id);
     } catch (err) {
       console.warn('channel members for keys failed', failureText(err));
-      return (get().channelMembers[chatId] ?? []).map((member) => member.user.id);
+      return (ownValue(get().channelMembers, chatId) ?? []).map((member) => member.user.id);
     }
   }
 

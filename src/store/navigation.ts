@@ -4,6 +4,7 @@ import type { Message } from '../core/types';
 import { ensureKeyQuietly, sortByCreatedAt, threadKeptFor, unseenMessages } from './chatLists';
 import type { ActionGroup, GetState } from './types';
 import { failureText } from '../core/failureText';
+import { ownValue } from '../core/ownKeys';
 
 // Which chat is open and what of its history the client holds: opening a chat fills it at once
 // from the offline cache and asks the server for its newest page; paging up asks the server for
@@ -39,7 +40,7 @@ function oldestTime(messages: readonly Message[]): number | null {
 export const navigationActions: ActionGroup<NavigationActions> = (set, get, rt) => {
   /** Steps 3 and 4 of opening a chat: the cache at once, then the server and the chat's key. */
   function fillOpenedChat(getState: GetState, chatId: string, bootstrap: boolean): void {
-    if (!getState().messages[chatId]?.length) void getState().hydrateChannelFromCache(chatId);
+    if (!ownValue(getState().messages, chatId)?.length) void getState().hydrateChannelFromCache(chatId);
     const socket = getState().socket;
     if (!socket) return;
     socket.emit('channel:switch', { channelId: chatId });
@@ -55,7 +56,7 @@ export const navigationActions: ActionGroup<NavigationActions> = (set, get, rt) 
 
   function setHistoryLoading(chatId: string, loading: boolean): void {
     set((state) =>
-      Boolean(state.historyLoading[chatId]) === loading
+      Boolean(ownValue(state.historyLoading, chatId)) === loading
         ? state
         : { historyLoading: { ...state.historyLoading, [chatId]: loading } },
     );
@@ -72,7 +73,7 @@ export const navigationActions: ActionGroup<NavigationActions> = (set, get, rt) 
     const timer = setTimeout(() => {
       if (rt.historyPageTimers.get(chatId) !== timer) return;
       rt.historyPageTimers.delete(chatId);
-      if (epoch !== rt.authEpoch || !get().historyLoading[chatId]) return;
+      if (epoch !== rt.authEpoch || !ownValue(get().historyLoading, chatId)) return;
       console.warn('[NAV] older history did not arrive in time', chatId);
       setHistoryLoading(chatId, false);
     }, rt.services.historyPageTimeoutMs);
@@ -120,7 +121,7 @@ export const navigationActions: ActionGroup<NavigationActions> = (set, get, rt) 
       const restored = normalizeAll(chatId, cached);
       set((state) => {
         if (epoch !== rt.authEpoch || state.user?.id !== ownId) return state;
-        const held = state.messages[chatId] ?? [];
+        const held = ownValue(state.messages, chatId) ?? [];
         const added = unseenMessages(held, restored);
         if (added.length === 0) return state;
         return { messages: { ...state.messages, [chatId]: sortByCreatedAt([...held, ...added]) } };
@@ -129,7 +130,7 @@ export const navigationActions: ActionGroup<NavigationActions> = (set, get, rt) 
 
     loadMore() {
       const { activeChannelId: chatId, historyLoading, historyComplete, socket, messages } = get();
-      if (!chatId || historyLoading[chatId] || historyComplete[chatId]) return;
+      if (!chatId || ownValue(historyLoading, chatId) || ownValue(historyComplete, chatId)) return;
       if (!socket?.connected) {
         void get().loadMoreFromCache(chatId);
         return;
@@ -139,12 +140,12 @@ export const navigationActions: ActionGroup<NavigationActions> = (set, get, rt) 
       socket.emit('messages:load', {
         channelId: chatId,
         limit: HISTORY_PAGE_SIZE,
-        offset: messages[chatId]?.length ?? 0,
+        offset: ownValue(messages, chatId)?.length ?? 0,
       });
     },
 
     async loadMoreFromCache(chatId) {
-      const oldest = oldestTime(get().messages[chatId] ?? []);
+      const oldest = oldestTime(ownValue(get().messages, chatId) ?? []);
       if (oldest === null) return;
       const ownId = get().user?.id ?? '';
       const epoch = rt.authEpoch;
@@ -153,7 +154,7 @@ export const navigationActions: ActionGroup<NavigationActions> = (set, get, rt) 
         const older = normalizeAll(chatId, await loadCachedMessagesBefore(ownId, chatId, oldest, HISTORY_PAGE_SIZE));
         set((state) => {
           if (epoch !== rt.authEpoch) return state;
-          const held = state.messages[chatId] ?? [];
+          const held = ownValue(state.messages, chatId) ?? [];
           const added = unseenMessages(held, older);
           if (added.length === 0) return state;
           return { messages: { ...state.messages, [chatId]: [...added, ...held] } };

@@ -10,6 +10,7 @@ import { emitWithAck, isRecord, replyError } from './socketAck';
 import type { AppState } from './state';
 import type { ActionGroup } from './types';
 import { failureText } from '../core/failureText';
+import { ownValue } from '../core/ownKeys';
 
 // The outbox: every composed message waits here, stored on the device under the user, until
 // the server has acknowledged it. One flush at a time sends the first pending entry and only
@@ -143,7 +144,7 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
    */
   async function deliverAcknowledged(socket: Socket, entry: OutboxEntry, message: unknown): Promise<void> {
     if (!isRecord(message)) return;
-    if ((get().messages[entry.channelId] ?? []).some((loaded) => loaded.id === entry.id)) return;
+    if ((ownValue(get().messages, entry.channelId) ?? []).some((loaded) => loaded.id === entry.id)) return;
     for (const handler of socket.listeners('message:new')) {
       try {
         await handler(message);

@@ -12,6 +12,7 @@ import { joinServerPath } from '../core/serverAddress';
 import type { KeyChangeAlert, User } from '../core/types';
 import type { AppState } from './state';
 import type { ActionGroup } from './types';
+import { ownValue } from '../core/ownKeys';
 
 // What this device knows of the other users' identity keys: the users' records with their
 // keys, the trust in each key (remembered at first sight; a different key is refused and
@@ -86,7 +87,7 @@ export const peerKeyActions: ActionGroup<PeerKeyActions> = (set, get, rt) => {
     checkPeerKey(peerId, publicKey) {
       const ownId = get().user?.id ?? '';
       const status = evaluatePeerKey(ownId, peerId, publicKey);
-      if (status === 'changed' && !get().e2eKeyAlerts[peerId]) {
+      if (status === 'changed' && !ownValue(get().e2eKeyAlerts, peerId)) {
         set((state) => ({ e2eKeyAlerts: { ...state.e2eKeyAlerts, [peerId]: { at: Date.now() } } }));
       }
       return status;

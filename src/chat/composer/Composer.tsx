@@ -29,6 +29,7 @@ import { PendingAttachments } from './PendingAttachments';
 import { PendingNoteRows } from './PendingNoteRows';
 import { useComposerAttachments, type AttachInputName } from './useComposerAttachments';
 import { failureText } from '../../core/failureText';
+import { ownValue } from '../../core/ownKeys';
 import './Composer.css';
 
 const DOCUMENT_TYPES = '.pdf,.doc,.docx,.txt,.zip,.rar';
@@ -147,7 +148,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
       setReplyTarget(null);
       setPickerOpen(false);
       setError('');
-      setText(chatId ? (record[chatId] ?? '') : '');
+      setText(chatId ? (ownValue(record, chatId) ?? '') : '');
       typing.switchChat(chatId);
     }
     seenChat.current = chatId;

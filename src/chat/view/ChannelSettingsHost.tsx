@@ -5,6 +5,7 @@ import { useAppStore, useAppStoreApi } from '../../store';
 import { ChannelSettingsDialog } from '../ChannelSettingsDialog';
 import { addCandidates, canModerateChannel, canRemoveMember } from '../channelSettingsRules';
 import { failureText } from '../../core/failureText';
+import { ownValue } from '../../core/ownKeys';
 
 export type ChannelSettingsHostProps = Readonly<{
   channel: Channel;
@@ -19,7 +20,7 @@ const NO_MEMBERS: readonly ChannelMember[] = [];
 export function ChannelSettingsHost({ channel, mobile, onClose }: ChannelSettingsHostProps) {
   const store = useAppStoreApi();
   const channelId = channel.id;
-  const stored = useAppStore((s) => s.channelMembers[channelId] ?? NO_MEMBERS);
+  const stored = useAppStore((s) => ownValue(s.channelMembers, channelId) ?? NO_MEMBERS);
   const users = useAppStore((s) => s.users);
   const friends = useAppStore((s) => s.friends);
   const onlineUserIds = useAppStore((s) => s.onlineUserIds);

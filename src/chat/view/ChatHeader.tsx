@@ -17,6 +17,7 @@ import { chatSubtitle, chatTitle, presenceOf, typingLabels } from './chatHeaderT
 import { useChatViewApi } from './chatViewApi';
 import type { DisplayMessage } from './displayMessages';
 import { failureText } from '../../core/failureText';
+import { ownValue } from '../../core/ownKeys';
 import './ChatHeader.css';
 
 export type ChatHeaderProps = Readonly<{
@@ -67,14 +68,14 @@ export function ChatHeader(props: ChatHeaderProps) {
   const store = useAppStoreApi();
   const api = useChatViewApi();
 
-  const typing = useAppStore((s) => (chatId ? s.typing[chatId] : undefined));
-  const activity = useAppStore((s) => (peerId ? s.activities[peerId] : undefined));
+  const typing = useAppStore((s) => (chatId ? ownValue(s.typing, chatId) : undefined));
+  const activity = useAppStore((s) => (peerId ? ownValue(s.activities, peerId) : undefined));
   const onlineIds = useAppStore((s) => s.onlineUserIds);
-  const groupCall = useAppStore((s) => (chatId ? s.groupCalls[chatId] : undefined));
+  const groupCall = useAppStore((s) => (chatId ? ownValue(s.groupCalls, chatId) : undefined));
   const channels = useAppStore((s) => s.channels);
   const highlightedId = useAppStore((s) => s.messageSearch.highlightedId);
-  const ttl = useAppStore((s) => (chatId ? (s.messageTtl[chatId] ?? 0) : 0));
-  const historyComplete = useAppStore((s) => (chatId ? Boolean(s.historyComplete[chatId]) : true));
+  const ttl = useAppStore((s) => (chatId ? (ownValue(s.messageTtl, chatId) ?? 0) : 0));
+  const historyComplete = useAppStore((s) => (chatId ? Boolean(ownValue(s.historyComplete, chatId)) : true));
   const mediaToken = useAppStore((s) => s.accessToken ?? s.token ?? '');
 
   const [query, setQuery] = useState('');
