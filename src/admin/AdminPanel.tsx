@@ -91,7 +91,7 @@ function AdminScreens({ meId, onBack }: Readonly<{ meId: string; onBack(): void 
       const list = await store.getState().adminListBugReports();
       if (mounted.current) setReports(list);
     } catch (err) {
-      console.warn('bug report list failed', serverErrorCode(err));
+      console.warn('bug report list failed', failureText(err));
       if (mounted.current) setReportsError('Не удалось загрузить обращения');
     } finally {
       if (mounted.current) setReportsLoading(false);
