@@ -15,6 +15,7 @@ import { BugReportsPanel } from './BugReportsPanel';
 import { ServerStatusPanel } from './ServerStatusPanel';
 import { StickerModerationPanel } from './StickerModerationPanel';
 import { accountRoleLabel, adminSections, countNewReports, filterAdminUsers, type AdminSectionId } from './adminRules';
+import { ownValue } from '../core/ownKeys';
 import './AdminPanel.css';
 
 type Toast = Readonly<{ type: 'success' | 'error'; message: string }>;
@@ -120,7 +121,7 @@ function AdminScreens({ meId, onBack }: Readonly<{ meId: string; onBack(): void 
           await store.getState().adminUpdateUserRole(user.id, role);
           showToast('success', `Роль пользователя ${name} изменена на «${accountRoleLabel(role)}»`);
         } catch (err) {
-          showToast('error', roleErrors[serverErrorCode(err)] ?? 'Не удалось обновить роль пользователя');
+          showToast('error', ownValue(roleErrors, serverErrorCode(err)) ?? 'Не удалось обновить роль пользователя');
         }
       },
       password() {
@@ -156,7 +157,7 @@ function AdminScreens({ meId, onBack }: Readonly<{ meId: string; onBack(): void 
           await store.getState().adminDeleteUser(user.id);
           showToast('success', `Пользователь ${name} удалён`);
         } catch (err) {
-          const text = deleteErrors[serverErrorCode(err)];
+          const text = ownValue(deleteErrors, serverErrorCode(err));
           if (!text) console.error('admin user removal failed', failureText(err));
           showToast('error', text ?? 'Не удалось удалить пользователя');
         }

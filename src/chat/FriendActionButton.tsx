@@ -4,6 +4,7 @@ import { useAppStore } from '../store';
 import { CancelFriendRequestButton } from './CancelFriendRequestButton';
 import { serverErrorCode, useChatListActions } from './list/chatListActions';
 import { failureText } from '../core/failureText';
+import { ownValue } from '../core/ownKeys';
 import './FriendButtons.css';
 
 export type FriendActionButtonProps = Readonly<{
@@ -34,7 +35,7 @@ export function FriendActionButton({ user, mobileShell = false, onOpenChat }: Fr
       await action();
     } catch (err) {
       console.warn('friend action failed', failureText(err));
-      setError(failureTexts[serverErrorCode(err)] ?? 'Не получилось, попробуйте ещё раз');
+      setError(ownValue(failureTexts, serverErrorCode(err)) ?? 'Не получилось, попробуйте ещё раз');
     } finally {
       setBusy(false);
     }

@@ -11,7 +11,7 @@ import { storageKey } from './localStore';
 import { isCallOrSystemPayload, type MessagePayload } from './payload';
 import { secureStorage } from './secureStorage';
 import { failureText } from './failureText';
-import { emptyMap } from './ownKeys';
+import { emptyMap, ownValue } from './ownKeys';
 
 /** "enc2:<version>:<nonce>:<box>", the read-only "enc:<nonce>:<box>", or clear text. */
 export type EncryptedContent = string;
@@ -196,7 +196,7 @@ function recallSealed(content: string, ring: ChannelKeyring, expectedSenderId: s
   const sealed = recentlySealed.get(content);
   if (!sealed) return null;
   recentlySealed.delete(content);
-  if (ring.keys[String(sealed.version)] !== sealed.key) return null;
+  if (ownValue(ring.keys, String(sealed.version)) !== sealed.key) return null;
   if (expectedSenderId !== '' && expectedSenderId !== sealed.senderId) return null;
   return { status: 'ok', text: sealed.text, version: sealed.version };
 }
@@ -207,14 +207,14 @@ export const e2eCrypto = {
   setKeyForChannel(channelId: string, key: string, version = 1): void {
     if (!channelId || !key) return;
     const ring = loadKeyring(channelId);
-    if (ring.keys[String(version)] === key) return;
+    if (ownValue(ring.keys, String(version)) === key) return;
     saveKeyring(channelId, addKeyToKeyring(ring, version, key));
   },
 
   /** The key of a version, or of the ring's current version; null when there is none. */
   getKeyForChannel(channelId: string, version?: number): string | null {
     const ring = loadKeyring(channelId);
-    return ring.keys[String(version ?? ring.current)] ?? null;
+    return ownValue(ring.keys, String(version ?? ring.current)) ?? null;
   },
 
   getKeyring(channelId: string): ChannelKeyring {
@@ -244,7 +244,7 @@ export const e2eCrypto = {
   encrypt(channelId: string, text: MessagePayload, senderId: string): EncryptedContent | null {
     if (!senderId) return null;
     const ring = loadKeyring(channelId);
-    const key = ring.keys[String(ring.current)];
+    const key = ownValue(ring.keys, String(ring.current));
     if (ring.current === 0 || !key) return null;
     const content = encryptMessagePayload(key, ring.current, senderId, text);
     rememberSealed(content, { key, senderId, text: String(text), version: ring.current });
@@ -254,7 +254,7 @@ export const e2eCrypto = {
   decryptDetailed(channelId: string, content: unknown, expectedSenderId?: string | null): DecryptResult {
     const ring = loadKeyring(channelId);
     const known = typeof content === 'string' ? recallSealed(content, ring, expectedSenderId ?? '') : null;
-    return known ?? decryptMessagePayload(content, (version) => ring.keys[String(version)], expectedSenderId);
+    return known ?? decryptMessagePayload(content, (version) => ownValue(ring.keys, String(version)), expectedSenderId);
   },
 
   decrypt(channelId: string, content: unknown, expectedSenderId?: string | null): string {

@@ -200,6 +200,8 @@ describe('migrateLegacyServerUrl', () => {
     [`http://${legacyServerHost}/app`, defaultServerOrigin],
     ['  https://chat.example.org/  ', '  https://chat.example.org/  '],
     ['http://[bad', 'http://[bad'],
+    ['constructor', 'constructor'],
+    ['__proto__', '__proto__'],
   ])('%j reads as %j', (stored, expected) => {
     expect(migrateLegacyServerUrl(stored)).toBe(expected);
   });

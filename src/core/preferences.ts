@@ -4,6 +4,7 @@ import { readLocal, removeLocal, storageKey, writeLocal } from './localStore';
 import { defaultNameStyle, normalizeNameStyle, type NameStyle } from './nameStyle';
 import { patternUuid } from './ids';
 import { failureText } from './failureText';
+import { ownValue } from './ownKeys';
 
 // Preferences of this device that survive a restart. Each loader gives the normalised stored
 // value or the key's default; each saver writes and never fails towards its caller. Storage
@@ -181,7 +182,7 @@ export function saveSessionId(id: string | null | undefined): void {
 export function migrateLegacyServerUrl(address: string): string {
   if (typeof address !== 'string') return address;
   const trimmed = address.trim().replace(/\/+$/, '');
-  const mapped = legacyServerAddresses[trimmed];
+  const mapped = ownValue(legacyServerAddresses, trimmed);
   if (mapped !== undefined) return mapped;
   try {
     const url = new URL(/^https?:\/\//.test(trimmed) ? trimmed : `http://${trimmed}`);

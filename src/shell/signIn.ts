@@ -30,6 +30,7 @@ import {
   type SignInHttp,
 } from './signInRequests';
 import { failureText } from '../core/failureText';
+import { ownValue } from '../core/ownKeys';
 
 export type SignInMode = 'login' | 'invite' | 'register';
 export type SignupStep = 'credentials' | 'profile';
@@ -422,7 +423,7 @@ export function createSignIn(deps: SignInDeps): SignIn {
       } catch (err) {
         const failure = readRequestFailure(err);
         console.error('invite claim failed', failureText(err));
-        set({ message: (failure.code && inviteClaimErrors[failure.code]) || texts.inviteCheckFailed });
+        set({ message: (failure.code && ownValue(inviteClaimErrors, failure.code)) || texts.inviteCheckFailed });
       } finally {
         set({ busy: false });
       }
@@ -504,7 +505,7 @@ export function createSignIn(deps: SignInDeps): SignIn {
       } catch (err) {
         const { code } = readRequestFailure(err);
         console.error('registration failed', code ?? failureText(err));
-        set({ message: (code && registrationErrors[code]) || texts.registrationFailed });
+        set({ message: (code && ownValue(registrationErrors, code)) || texts.registrationFailed });
       } finally {
         set({ busy: false });
       }

@@ -41,7 +41,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function sameAlerts(a: Record<string, KeyChangeAlert>, b: Record<string, KeyChangeAlert>): boolean {
   const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((peer) => b[peer]?.at === a[peer]?.at);
+  return keys.length === Object.keys(b).length && keys.every((peer) => ownValue(b, peer)?.at === ownValue(a, peer)?.at);
 }
 
 export const peerKeyActions: ActionGroup<PeerKeyActions> = (set, get, rt) => {

@@ -139,7 +139,9 @@ describe('the saved server stops answering when the app starts', () => {
       expect(await storeField(page, 'serverUrl')).toBe(relay.url);
       expect(await storeField(page, 'accessToken')).toBeTruthy();
       const heard = toDefault();
-      expect(heard.requests.filter((sent) => /\/(health|api\/)/.test(new URL(sent.url).pathname))).toEqual([]);
+      // A build whose default server is the page's own origin loads the page from it; nothing else goes there.
+      const pageOwn = (sent: Sent) => new URL(sent.url).origin === new URL(pageServer.url).origin && !/^\/(health|api\/)/.test(new URL(sent.url).pathname);
+      expect(heard.requests.filter((sent) => !pageOwn(sent))).toEqual([]);
       expect(heard.frames).toEqual([]);
     } finally {
       clearTimeout(restart);
