@@ -12,7 +12,7 @@ const CONSOLE_LEVELS = ['log', 'info', 'warn', 'error', 'debug'] as const;
 const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
 
 /** Actions that end the session or change the server: the test needs the session to go on. */
-const LEFT_OUT = new Set(['logout', 'setAuth', 'setServerUrl', 'healServerUrl', 'disconnect', 'clearAuth']);
+const LEFT_OUT = new Set(['logout', 'setAuth', 'setServerUrl', 'healServerUrl', 'disconnect']);
 
 /** Arguments for every action: ids and texts the server does not know, so each request fails or is refused. */
 const ARGUMENTS: unknown[] = ['00000000-0000-4000-8000-000000000001', 'text', 'text'];
