@@ -249,11 +249,13 @@ export const sessionActions: ActionGroup<SessionActions> = (set, get, rt) => {
       const current = get().serverUrl;
       if (!fallback || trimTrailingSlashes(current.trim()) === trimTrailingSlashes(fallback.trim())) return false;
       const probe = { timeoutMs: HEALTH_PROBE_TIMEOUT_MS, fetch: rt.services.fetch };
+      const epoch = rt.authEpoch;
+      // The user chose another server, or signed in after all, while the probes ran: that stands.
+      const overtaken = () => get().serverUrl !== current || (rt.authEpoch !== epoch && Boolean(get().accessToken || get().token));
       if (await savedServerAnswers(current, probe)) return false;
-      // The user chose another server while the probes ran: that choice stands.
-      if (get().serverUrl !== current) return false;
+      if (overtaken()) return false;
       if (!(await probeServerHealth(fallback, probe))) return false;
-      if (get().serverUrl !== current) return false;
+      if (overtaken()) return false;
       console.warn('[SERVER] saved address unreachable, switching to default', current, fallback);
       // The tokens belong to the saved server: the session ends here before anything goes to
       // the other one (the outbox and the drafts stay, as on any sign-out).

@@ -100,4 +100,18 @@ describe('moving to the default server when the saved one stops answering', () =
     for (const token of sessionTokens) expect(wire).not.toContain(token);
     expect(wire).not.toMatch(/authorization/i);
   });
+
+  it('a sign-in on the saved server while its probes run stands: no move, no sign-out', async () => {
+    serial += 1;
+    const store = storeFor(saved, { push: recordingPush(), defaultServerOrigin: fallback.url, healRetryDelays: [300, 600] });
+    store.getState().setServerUrl(relay.url);
+    await relay.stop();
+    const healing = store.getState().healServerUrl();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const login = signIn(store, saved, `heal${serial}`);
+
+    expect(await healing).toBe(false);
+    expect(store.getState()).toMatchObject({ serverUrl: relay.url, accessToken: login.accessToken });
+    expect(fallbackWire.lines).toEqual([]);
+  });
 });
