@@ -36,6 +36,18 @@ const authFailureMarkers = ['invalid_token', 'no_token', 'session_', 'session_re
 
 type ConnectError = Error & { description?: unknown; data?: unknown; context?: unknown };
 
+/**
+ * What a connect error carries of its message, description, data and context, in that order,
+ * each as text: the transport's objects stay out of the console.
+ */
+function connectErrorDetails(error: ConnectError | null | undefined): string[] {
+  if (!error) return [];
+  return [error.message, error.description, error.data, error.context]
+    .filter((part) => part !== undefined && part !== null && part !== '')
+    .map((part) => (typeof part === 'string' ? part : part instanceof Error ? failureText(part) : dataText(part)))
+    .filter((part) => part !== '');
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
@@ -138,7 +150,7 @@ export const realtimeActions: ActionGroup<RealtimeActions> = (set, get, rt) => {
   }
 
   function handleConnectError(socket: Socket, error: ConnectError, onManagerClose: (...args: unknown[]) => void): void {
-    console.warn('[SOCKET] connect_error', failureText(error), dataText(error?.data));
+    console.warn('[SOCKET] connect_error', ...connectErrorDetails(error));
     if (isAuthFailure(error)) {
       void refreshAndReconnect();
       return;
