@@ -2,7 +2,9 @@ import type { IncomingMessage } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountsTestServer } from '../server/testHelpers.ts';
 import { startSwitchableProxy, type SwitchableProxy } from '../e2e/switchableProxy.ts';
+import { readStoredOutbox, writeStoredOutbox } from '../../src/core/outboxStorage';
 import { loadServerUrl } from '../../src/core/preferences';
+import { readDrafts, writeDrafts } from '../../src/chat/composer/drafts';
 import { connected, disposeStores, recordingPush, signIn, startServer, storeFor, until } from './harness';
 
 // The saved server sits behind a relay that can stop answering as a stopped server does; the
@@ -87,11 +89,17 @@ describe('moving to the default server when the saved one stops answering', () =
   it('a saved server that is gone moves to the default one signed out: not one token reaches it', async () => {
     const { store, login } = await userOnSavedServer();
     const sessionTokens = [login.accessToken, login.refreshToken];
+    const queued = { id: 'queued-1', channelId: 'dm:a:b', text: 'not sent yet', replyTo: null, threadId: null, createdAt: 1, status: 'pending' as const };
+    writeStoredOutbox(login.account.id, [queued], new Set());
+    writeDrafts({ 'dm:a:b': 'half typed' });
     await relay.stop();
 
     expect(await store.getState().healServerUrl()).toBe(true);
     expect(store.getState()).toMatchObject({ serverUrl: fallback.url, accessToken: null, refreshToken: null, user: null });
     expect(loadServerUrl()).toBe(fallback.url);
+    // What was typed and not yet sent waits on the device for the next sign-in.
+    expect(readStoredOutbox(login.account.id).map((entry) => entry.text)).toEqual(['not sent yet']);
+    expect(readDrafts()).toEqual({ 'dm:a:b': 'half typed' });
     // Whatever the store would still start on its own has its time to reach the new server.
     await new Promise((resolve) => setTimeout(resolve, 800));
 
