@@ -25,7 +25,9 @@ export class RenderErrorBoundary extends Component<RenderErrorBoundaryProps, Ren
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     try {
-      console.error('[APP] render failed', failureText(error), info.componentStack ?? '');
+      // The stack is text (where it broke); the error object itself may hold a request.
+      const where = error instanceof Error && typeof error.stack === 'string' ? error.stack : failureText(error);
+      console.error('[APP] render failed', where, info.componentStack ?? '');
       window.__veskLastRenderError = failureMessage(error);
     } catch {
       // the reload screen shows even when logging fails
