@@ -1,7 +1,7 @@
 /// <reference types="vite/client" />
 
 interface ImportMetaEnv {
-  /** Built-in default server origin, set at build time (npm start sets the local test server). */
+  /** Built-in default server origin, set at build time; unset, the page's own origin. */
   readonly VITE_DEFAULT_SERVER_ORIGIN?: string;
   /** Built-in default voice-server address. */
   readonly VITE_DEFAULT_VOICE_SERVER_URL?: string;
@@ -13,6 +13,10 @@ interface ImportMetaEnv {
   readonly VITE_TUNNEL_FREE_DOMAINS?: string;
   /** Origin of the Android update server (default: the product's web origin). */
   readonly VITE_UPDATE_SERVER_BASE?: string;
+  /** Comma-separated "stun:" URLs of direct calls; "none" for no STUN server; unset, public ones. */
+  readonly VITE_P2P_STUN_URLS?: string;
+  /** "1" turns calls on in a test build; shipped builds leave it unset (calls off). */
+  readonly VITE_CALLS_ENABLED?: string;
   /** Base64 of the 32-byte Ed25519 public key that signs the Android release manifests. */
   readonly VITE_RELEASE_PUBLIC_KEY?: string;
 }

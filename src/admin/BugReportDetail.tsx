@@ -1,3 +1,4 @@
+import { AnimatePresence } from 'motion/react';
 import { useEffect, useState } from 'react';
 import { useBackHandler } from '../core/backButton';
 import { MediaViewer } from '../chat/media/MediaViewer';
@@ -152,13 +153,16 @@ export function BugReportDetail({ id, onChanged, onBack }: BugReportDetailProps)
           ))}
         </div>
       )}
-      {viewerIndex !== null && (
-        <MediaViewer
-          items={shots.map((src, index) => ({ src, mime: 'image/jpeg', label: `screenshot-${index + 1}.jpg` }))}
-          index={viewerIndex}
-          onClose={() => setViewerIndex(null)}
-        />
-      )}
+      <AnimatePresence>
+        {viewerIndex !== null && (
+          <MediaViewer
+            key="viewer"
+            items={shots.map((src, index) => ({ src, mime: 'image/jpeg', label: `screenshot-${index + 1}.jpg` }))}
+            index={viewerIndex}
+            onClose={() => setViewerIndex(null)}
+          />
+        )}
+      </AnimatePresence>
 
       <h4 className="vesk-report__heading">Статус</h4>
       <div className="vesk-report__statuses">

@@ -1,5 +1,32 @@
 // Hooks that only the browser tests read: the page's test flag, the list of call sounds
-// asked for, and the newest direct-call session.
+// asked for, the newest direct-call session and the open chat's call controller.
+
+/** What the browser tests read of the call controller. */
+export type DirectCallTestView = Readonly<{
+  callStatus: string;
+  callError: string;
+  inCall: boolean;
+  callRoute: string;
+  callPartnerId: string | null;
+  micMuted: boolean;
+  /** Producer ids of the remote audio streams, in arrival order. */
+  remoteAudio: readonly string[];
+}>;
+
+/** The call controller of the open chat, as the browser tests drive it. */
+export type DirectCallTestHook = Readonly<{
+  state(): DirectCallTestView;
+  startDirectCall(): Promise<void>;
+  startDirectCallMedia(request: {
+    callId: string;
+    channelId: string;
+    partnerId?: string | null;
+    p2p?: boolean;
+    isCaller?: boolean;
+  }): Promise<void>;
+  endDirectCall(): Promise<void>;
+  setMicMuted(muted: boolean): void;
+}>;
 
 declare global {
   interface Window {
@@ -10,6 +37,8 @@ declare global {
     __VESK_TEST_P2P_FAIL__?: unknown;
     /** The newest direct-call session, in test mode. */
     __veskP2p?: unknown;
+    /** The open chat's call controller, in test mode. */
+    __veskCall?: DirectCallTestHook;
   }
 }
 

@@ -22,6 +22,7 @@ import {
   captureCamera,
   captureScreen,
   screenMaxBitrate,
+  ShareStarts,
   switchCameraOn,
 } from './sharing';
 import { loadVoiceProcessingSettings, needsMicReopen, voiceProcessingEvent, type VoiceProcessingSettings } from './voiceProcessing';
@@ -65,15 +66,29 @@ const SOCKET_WATCH_MS = 2000;
 const MIC_MAX_BITRATE = 64_000;
 const SIGNAL_EVENT = 'call:signal';
 
-// Deployments may name their own STUN servers (comma-separated "stun:" URLs).
-const configuredStunUrls = (typeof import.meta.env?.VITE_P2P_STUN_URLS === 'string' ? import.meta.env.VITE_P2P_STUN_URLS : '')
-  .split(',')
-  .map((url: string) => url.trim())
-  .filter((url: string) => url.startsWith('stun:'));
+const PUBLIC_STUN_URLS = ['stun:stun.l.google.com:19302', 'stun:stun.cloudflare.com:3478'];
 
-export const p2pIceServers: readonly RTCIceServer[] = [
-  { urls: configuredStunUrls.length > 0 ? configuredStunUrls : ['stun:stun.l.google.com:19302', 'stun:stun.cloudflare.com:3478'] },
-];
+/**
+ * The STUN servers of a build setting: comma-separated "stun:" URLs; "none" for no STUN server
+ * at all (a build that must stay on its own machine); unset or blank for the public defaults.
+ */
+export function resolveStunUrls(setting: unknown): string[] {
+  const text = typeof setting === 'string' ? setting.trim() : '';
+  if (text.toLowerCase() === 'none') return [];
+  const urls = text
+    .split(',')
+    .map((url) => url.trim())
+    .filter((url) => url.startsWith('stun:'));
+  return urls.length > 0 ? urls : [...PUBLIC_STUN_URLS];
+}
+
+/** The ICE servers of a build setting: one entry with its STUN URLs, or none at all. */
+export function iceServersFor(setting: unknown): RTCIceServer[] {
+  const urls = resolveStunUrls(setting);
+  return urls.length > 0 ? [{ urls }] : [];
+}
+
+export const p2pIceServers: readonly RTCIceServer[] = iceServersFor(import.meta.env?.VITE_P2P_STUN_URLS);
 
 const videoCodecLine = /^a=rtpmap:(\d+) (VP8|VP9|H264|AV1)\//i;
 
@@ -131,6 +146,8 @@ export class P2PCallSession implements CallMediaSession {
   screenAudioSender: RTCRtpSender | null = null;
   cameraStream: MediaStream | null = null;
   cameraSender: RTCRtpSender | null = null;
+  private readonly screenStarts = new ShareStarts();
+  private readonly cameraStarts = new ShareStarts();
   private readonly captureScreenAudio: () => Promise<ScreenAudioCapture>;
 
   readonly remoteSources = new Map<string, 'camera'>();
@@ -254,16 +271,24 @@ export class P2PCallSession implements CallMediaSession {
   // -------------------------------------------------------------------------------------------
   // Sharing: each medium is one more track on the peer connection, which renegotiates.
 
-  async startScreenShare({ height = 1080, fps = 30, withAudio = false } = {}): Promise<MediaStream> {
+  async startScreenShare(options: { height?: number; fps?: number; withAudio?: boolean } = {}): Promise<MediaStream> {
     if (this.screenSender && this.screenStream) return this.screenStream;
+    return this.screenStarts.run((stopped) => this.openScreenShare(options, stopped));
+  }
+
+  private async openScreenShare({ height = 1080, fps = 30, withAudio = false }, stopped: () => boolean): Promise<MediaStream> {
     const pc = this.pc;
     if (!pc) throw new Error('not_connected');
     const { stream, track } = await captureScreen(this.platform, height, fps);
+    if (stopped() || this.pc !== pc) {
+      // Stopped, or the connection went, while the user picked a screen: nothing may keep capturing it.
+      stopTracks(stream);
+      throw new Error('screen_share_stopped');
+    }
     this.screenStream = stream;
     try {
       this.screenSender = pc.addTrack(track, stream);
     } catch (err) {
-      // The connection closed while the user picked a screen: nothing may keep capturing it.
       stopTracks(stream);
       this.screenStream = null;
       throw err;
@@ -282,6 +307,7 @@ export class P2PCallSession implements CallMediaSession {
   }
 
   async stopScreenShare(): Promise<void> {
+    this.screenStarts.cancel();
     await this.stopScreenAudio();
     this.removeSender(this.screenSender);
     this.screenSender = null;
@@ -293,17 +319,20 @@ export class P2PCallSession implements CallMediaSession {
     return this.screenSender !== null;
   }
 
-  async startCamera({ facingMode = null }: { facingMode?: string | null } = {}): Promise<MediaStream> {
+  async startCamera(options: { facingMode?: string | null } = {}): Promise<MediaStream> {
     if (this.cameraSender && this.cameraStream) return this.cameraStream;
-    if (!this.pc) throw new Error('not_connected');
-    const { stream, track } = await captureCamera(this.platform, facingMode);
+    return this.cameraStarts.run((stopped) => this.openCamera(options, stopped));
+  }
+
+  private async openCamera({ facingMode = null }: { facingMode?: string | null }, stopped: () => boolean): Promise<MediaStream> {
     const pc = this.pc;
-    this.cameraStream = stream;
-    if (!pc) {
+    if (!pc) throw new Error('not_connected');
+    const { stream, track } = await captureCamera(this.platform, facingMode);
+    if (stopped() || this.pc !== pc) {
       stopTracks(stream);
-      this.cameraStream = null;
-      throw new Error('not_connected');
+      throw new Error(this.pc ? 'camera_stopped' : 'not_connected');
     }
+    this.cameraStream = stream;
     this.send({ media: { [stream.id]: 'camera' } });
     this.cameraSender = pc.addTrack(track, stream);
     await limitSender(this.cameraSender, cameraMaxBitrate, cameraMaxFramerate);
@@ -329,6 +358,7 @@ export class P2PCallSession implements CallMediaSession {
   }
 
   async stopCamera(): Promise<void> {
+    this.cameraStarts.cancel();
     this.removeSender(this.cameraSender);
     this.cameraSender = null;
     stopTracks(this.cameraStream);

@@ -194,9 +194,109 @@ describe('direct-call shares', () => {
     const sharing = session.startScreenShare();
     await session.stop();
     picked();
-    await expect(sharing).rejects.toThrow('InvalidStateError');
+    await expect(sharing).rejects.toThrow('screen_share_stopped');
     expect((displays[0]!.getVideoTracks()[0] as unknown as FakeTrack).stops).toBe(1);
     expect(session.isSharingScreen()).toBe(false);
     expect(session.screenStream).toBeNull();
+  });
+});
+
+/** A media platform whose screen and camera captures wait until `release` is called. */
+function heldCaptures() {
+  const media = fakeMediaPlatform();
+  let release = () => undefined as void;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const captured: MediaStream[] = [];
+  const platform = {
+    ...media.platform,
+    async getUserMedia(constraints: MediaStreamConstraints) {
+      if (constraints.video) await gate;
+      const stream = await media.platform.getUserMedia(constraints);
+      if (constraints.video) captured.push(stream);
+      return stream;
+    },
+    getDisplayMedia: async (options: DisplayMediaStreamOptions) => {
+      await gate;
+      const stream = await media.platform.getDisplayMedia!(options);
+      captured.push(stream);
+      return stream;
+    },
+  };
+  return { platform, release, captured };
+}
+
+type Share = 'screen' | 'camera';
+type SharingSession = {
+  startScreenShare(): Promise<MediaStream>;
+  startCamera(): Promise<MediaStream>;
+  stopScreenShare(): Promise<void>;
+  stopCamera(): Promise<void>;
+  isSharingScreen(): boolean;
+  screenStream: MediaStream | null;
+  cameraStream: MediaStream | null;
+};
+
+/** A started session of either kind, and the number of video producers or senders it holds. */
+async function sharingSession(kind: 'voice room' | 'direct call', platform: ReturnType<typeof heldCaptures>['platform']) {
+  if (kind === 'voice room') {
+    const server = new FakeVoiceServer();
+    const sfu = fakeSfu();
+    const room = new VoiceRoomClient({
+      serverUrl: 'https://voice.example',
+      token: 't',
+      platform,
+      loadSfu: sfu.load,
+      createSocket: server.createSocket,
+      fetchImpl: (async () => new Response('', { status: 404 })) as unknown as typeof fetch,
+    });
+    await room.start({ roomId: 'voice:dm:a:b', userId: 'a', displayName: 'A' });
+    const send = sfu.devices[0]!.transports[0]!;
+    const liveVideo = () => (send.producers as FakeProducer[]).filter((producer) => producer.track?.kind === 'video' && producer.closed === 0).length;
+    return { session: room as SharingSession, liveVideo };
+  }
+  const session = new P2PCallSession({ socket: new FakeSignalSocket(), callId: 'c', peerId: 'b', isCaller: true, platform });
+  await session.start();
+  const pc = FakePeerConnection.instances.at(-1)!;
+  const liveVideo = () => pc.senders.filter((sender) => sender.track?.kind === 'video').length;
+  return { session: session as SharingSession, liveVideo };
+}
+
+const start = (session: SharingSession, share: Share) => (share === 'screen' ? session.startScreenShare() : session.startCamera());
+const stopShare = (session: SharingSession, share: Share) => (share === 'screen' ? session.stopScreenShare() : session.stopCamera());
+const shown = (session: SharingSession, share: Share) => (share === 'screen' ? session.screenStream : session.cameraStream);
+const stops = (stream: MediaStream) => (stream.getVideoTracks()[0] as unknown as FakeTrack).stops;
+
+describe.each(['voice room', 'direct call'] as const)('overlapping share starts in a %s', (kind) => {
+  it.each(['screen', 'camera'] as const)('a second %s start while the first captures waits for it: one capture, one track sent', async (share) => {
+    const held = heldCaptures();
+    const { session, liveVideo } = await sharingSession(kind, held.platform);
+    const first = start(session, share);
+    const second = start(session, share);
+    held.release();
+    const [a, b] = await Promise.all([first, second]);
+    expect(b).toBe(a);
+    expect(held.captured).toHaveLength(1);
+    expect(liveVideo()).toBe(1);
+    expect(shown(session, share)).toBe(a);
+    // Stopping it leaves nothing behind.
+    await stopShare(session, share);
+    expect(stops(a)).toBe(1);
+    expect(liveVideo()).toBe(0);
+  });
+
+  it.each(['screen', 'camera'] as const)('a %s stopped while it captures is given up, and a new start captures afresh', async (share) => {
+    const held = heldCaptures();
+    const { session, liveVideo } = await sharingSession(kind, held.platform);
+    const first = start(session, share);
+    await stopShare(session, share);
+    held.release();
+    await expect(first).rejects.toThrow(share === 'screen' ? 'screen_share_stopped' : 'camera_stopped');
+    expect(stops(held.captured[0]!)).toBe(1);
+    expect([liveVideo(), shown(session, share)]).toEqual([0, null]);
+    const again = await start(session, share);
+    expect(held.captured).toHaveLength(2);
+    expect([liveVideo(), shown(session, share)]).toEqual([1, again]);
   });
 });

@@ -126,3 +126,29 @@ async function putOn(stream: MediaStream, carrier: CameraCarrier): Promise<void>
   await carrier.replace(track);
   if (track) carrier.watch(track);
 }
+
+/**
+ * One start of a share at a time. A start asked for while another is under way gets that
+ * start's outcome instead of capturing a second time; a stop makes a start under way give up
+ * what it captured (`stopped()` turns true for it), so nothing keeps capturing unseen.
+ */
+export class ShareStarts {
+  private running: Promise<MediaStream> | null = null;
+  private epoch = 0;
+
+  run(start: (stopped: () => boolean) => Promise<MediaStream>): Promise<MediaStream> {
+    if (this.running) return this.running;
+    const epoch = this.epoch;
+    const running = start(() => this.epoch !== epoch).finally(() => {
+      if (this.running === running) this.running = null;
+    });
+    this.running = running;
+    return running;
+  }
+
+  /** A stop: the start under way, if any, is given up. */
+  cancel(): void {
+    this.epoch += 1;
+    this.running = null;
+  }
+}

@@ -168,6 +168,55 @@ describe('the server\'s call events', () => {
   });
 });
 
+describe('the end of a call', () => {
+  async function runningCall(result: ReturnType<typeof mount>['result'], callId: string) {
+    await act(async () => {
+      void result.current.startDirectCallMedia({ callId, channelId: chatId });
+      await Promise.resolve();
+    });
+    await act(async () => {
+      sessions.at(-1)!.release();
+      await Promise.resolve();
+    });
+  }
+
+  it.each([
+    ['an earlier call', { callId: 'c1', reason: 'ended', callerId: 'u2' }],
+    ['an earlier call the partner cancelled', { callId: 'c1', reason: 'cancelled', callerId: 'u2' }],
+    ['no call id at all', { reason: 'ended' }],
+  ])('a late end of %s leaves the running call alone', async (_case, payload) => {
+    const { result } = mount();
+    await runningCall(result, 'c2');
+    act(() => socket.deliver('call:ended', payload));
+    expect([result.current.inCall, result.current.callStatus]).toEqual([true, 'connected']);
+    expect(sessions[0]!.stopped).toBe(0);
+    expect(sounds()).not.toContain('end');
+  });
+
+  it('the end of the running call stops it with the end tone and resets the call', async () => {
+    const { result } = mount();
+    await runningCall(result, 'c2');
+    act(() => socket.deliver('call:ended', { callId: 'c2', reason: 'ended', callerId: 'u2' }));
+    expect([result.current.inCall, result.current.callStatus, result.current.callError]).toEqual([false, 'idle', '']);
+    expect(sessions[0]!.stopped).toBe(1);
+    expect(sounds().filter((name) => name === 'end')).toHaveLength(1);
+  });
+
+  it('a relay start still under way when its call ends shows no error afterwards', async () => {
+    const { result } = mount();
+    await act(async () => {
+      void result.current.startDirectCallMedia({ callId: 'c1', channelId: chatId });
+      await Promise.resolve();
+    });
+    act(() => socket.deliver('call:ended', { callId: 'c1', reason: 'ended' }));
+    await act(async () => {
+      sessions[0]!.release(new Error('call_stopped'));
+      await Promise.resolve();
+    });
+    expect([result.current.inCall, result.current.callStatus, result.current.callError]).toEqual([false, 'idle', '']);
+  });
+});
+
 describe('placing a call', () => {
   it('a refused start shows its code, then hangs up by itself after 3 s with the end tone', async () => {
     vi.useFakeTimers();
@@ -228,6 +277,31 @@ describe('call media', () => {
     expect(result.current.callStatus).toBe('connected');
     expect(sessions[1]!.startCalls[0]).toEqual({ roomId: `voice:${chatId}`, userId: 'me', displayName: 'ann' });
     expect(sounds().filter((name) => name === 'connected')).toHaveLength(1);
+  });
+
+  it('a replaced relay client\'s late reports do not overwrite the current call\'s status', async () => {
+    const { result } = mount();
+    await act(async () => {
+      void result.current.startDirectCallMedia({ callId: 'c1', channelId: chatId });
+      await Promise.resolve();
+    });
+    const replaced = sessions[0]!;
+    await act(async () => {
+      void result.current.startDirectCallMedia({ callId: 'c2', channelId: chatId });
+      await Promise.resolve();
+    });
+    await act(async () => {
+      sessions[1]!.release();
+      await Promise.resolve();
+    });
+    expect(result.current.callStatus).toBe('connected');
+    for (const late of ['idle', 'connecting', 'connected'] as const) {
+      act(() => replaced.options.onState!(late));
+      expect(result.current.callStatus).toBe('connected');
+    }
+    // The current client's own reports still count.
+    act(() => sessions[1]!.options.onState!('connecting'));
+    expect(result.current.callStatus).toBe('connecting');
   });
 
   it('a failed direct connection moves the call into the relay room; a fallback after hanging up does nothing', async () => {
@@ -392,5 +466,37 @@ describe('the shells', () => {
       await vi.advanceTimersByTimeAsync(5000);
     });
     expect(result.current.callStatus).toBe('error');
+  });
+});
+
+describe('with calls switched on (a test build)', () => {
+  // The switch is a constant of the build: the modules are loaded afresh with the setting.
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  it('leaves an incoming call ringing instead of declining it', async () => {
+    vi.stubEnv('VITE_CALLS_ENABLED', '1');
+    vi.resetModules();
+    const { areCallsDisabled } = await import('../core/platform');
+    const { AppStoreContext } = await import('../store');
+    const { signedInStore } = await import('../store/testStore');
+    const { useDirectCallController } = await import('./useDirectCallController');
+    expect(areCallsDisabled()).toBe(false);
+    const emitted: Array<[string, unknown]> = [];
+    const handlers = new Map<string, (payload: unknown) => void>();
+    const socket = {
+      connected: true,
+      on: (event: string, handler: (payload: unknown) => void) => handlers.set(event, handler),
+      off: () => undefined,
+      emit: (event: string, payload: unknown) => emitted.push([event, payload]),
+    };
+    const { store } = signedInStore();
+    store.setState({ socket: socket as never, activeChannelId: 'dm:me:u2', connectionStatus: 'connected' });
+    const wrapper = ({ children }: { children: ReactNode }) => <AppStoreContext.Provider value={store}>{children}</AppStoreContext.Provider>;
+    renderHook(() => useDirectCallController(), { wrapper });
+    handlers.get('call:incoming')!({ callId: 'c1', callerId: 'u2' });
+    expect(emitted.filter(([event]) => event === 'call:decline')).toEqual([]);
   });
 });

@@ -32,6 +32,7 @@ import {
   type CallRoute,
   type CallStatus,
 } from './directCallTexts';
+import { isCallTestMode, type DirectCallTestHook, type DirectCallTestView } from './callTestMode';
 import { canUseP2p } from './p2pAvailability';
 import type { P2PCallSessionOptions, P2PFallbackReason } from './p2pCallSession';
 import { socketRequest, type CallSocket } from './socketRequest';
@@ -352,7 +353,10 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
         serverUrl: store.getState().voiceServerUrl || defaultVoiceServerUrl,
         getToken: () => store.getState().fetchVoiceToken(room),
         audioDeviceId,
-        onState: (next) => setCallStatus(next),
+        // A replaced client's late report ("idle" from its stop, "connected") is not this call's.
+        onState: (next) => {
+          if (isCurrent()) setCallStatus(next);
+        },
         ...callbacks,
       });
       const me = store.getState().user;
@@ -439,12 +443,17 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
   const handleCallEnded = useCallback(
     (payload: unknown) => {
       const record = isRecord(payload) ? payload : {};
+      const endedCallId = text(record.callId);
+      // A late end of an earlier call leaves the running one alone.
+      if (currentCall.current && endedCallId !== currentCall.current.callId) return;
       stopRingLoop();
       const reason = text(record.reason) || 'ended';
       const own = store.getState().user?.id ?? null;
       const tone =
         BUSY_REASONS.has(reason) && own !== null && record.callerId === own ? 'busy' : reason === 'cancelled' && !currentCall.current ? 'end' : null;
       if (tone) playCallSound(tone);
+      // A media start still under way belongs to the ended call: its outcome is dropped.
+      callGeneration.current += 1;
       currentCall.current = null;
       setCallPrompt(null);
       dropSession();
@@ -453,14 +462,41 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
       setCallSeconds(0);
       setCallStatus('idle');
       setCallError(QUIET_END_REASONS.has(reason) ? '' : reason);
-      if (latest.current.android) void androidCallsEndCall({ callId: text(record.callId), reason }).catch(noop);
+      if (latest.current.android) void androidCallsEndCall({ callId: endedCallId, reason }).catch(noop);
     },
     [store, dropSession, clearCallMedia],
   );
 
   // The latest operations, for timers, socket handlers and shell callbacks.
-  const operations = useRef({ endDirectCall, startDirectCall, handleCallEnded });
-  operations.current = { endDirectCall, startDirectCall, handleCallEnded };
+  const operations = useRef({ endDirectCall, startDirectCall, handleCallEnded, startDirectCallMedia });
+  operations.current = { endDirectCall, startDirectCall, handleCallEnded, startDirectCallMedia };
+
+  // Test mode: no screen places or answers a call, so the browser tests drive the controller
+  // through this hook and read its state.
+  const testView = useRef<DirectCallTestView | null>(null);
+  testView.current = {
+    callStatus,
+    callError,
+    inCall,
+    callRoute,
+    callPartnerId,
+    micMuted,
+    remoteAudio: remoteAudioStreams.map((entry) => entry.producerId),
+  };
+  useEffect(() => {
+    if (!isCallTestMode()) return undefined;
+    const hook: DirectCallTestHook = {
+      state: () => ({ ...testView.current! }),
+      startDirectCall: () => operations.current.startDirectCall(),
+      startDirectCallMedia: (request) => operations.current.startDirectCallMedia(request),
+      endDirectCall: () => operations.current.endDirectCall(),
+      setMicMuted: (muted) => setMicMuted(muted),
+    };
+    window.__veskCall = hook;
+    return () => {
+      if (window.__veskCall === hook) delete window.__veskCall;
+    };
+  }, []);
 
   // ---------------------------------------------------------------------------------------------
   // The server's call events
@@ -472,6 +508,8 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
     const onIncoming = (payload: unknown) => {
       const callId = isRecord(payload) ? payload.callId : undefined;
       if (typeof callId !== 'string' || !callId) return;
+      // With calls switched on (a test build) the call is left ringing for whoever answers it.
+      if (!callsDisabled) return;
       void socketRequest(socket, 'call:decline', { callId, reason: 'calls_disabled' }, CALL_QUICK_TIMEOUT_MS).catch(noop);
     };
     const onEnded = (payload: unknown) => operations.current.handleCallEnded(payload);

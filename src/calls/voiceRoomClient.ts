@@ -17,6 +17,7 @@ import {
   captureScreen,
   screenMaxBitrate,
   shareCodecOptions,
+  ShareStarts,
   switchCameraOn,
 } from './sharing';
 import { loadSfuClient, type SfuClientLibrary, type SfuConsumer, type SfuDevice, type SfuProducer, type SfuTransport } from './sfuClient';
@@ -117,6 +118,8 @@ export class VoiceRoomClient implements CallMediaSession {
   screenAudioProducer: SfuProducer | null = null;
   cameraProducer: SfuProducer | null = null;
   cameraStream: MediaStream | null = null;
+  private readonly screenStarts = new ShareStarts();
+  private readonly cameraStarts = new ShareStarts();
 
   onState: (state: 'connecting' | 'connected' | 'idle') => void;
   onRemoteTrack: NonNullable<CallSessionCallbacks['onRemoteTrack']>;
@@ -470,14 +473,23 @@ export class VoiceRoomClient implements CallMediaSession {
   // -------------------------------------------------------------------------------------------
   // Sharing: each medium is one more producer on the send transport, marked by its source.
 
-  async startScreenShare({ height = 1080, fps = 30, withAudio = false } = {}): Promise<MediaStream> {
+  async startScreenShare(options: { height?: number; fps?: number; withAudio?: boolean } = {}): Promise<MediaStream> {
     if (this.screenProducer && this.screenStream) return this.screenStream;
+    return this.screenStarts.run((stopped) => this.openScreenShare(options, stopped));
+  }
+
+  private async openScreenShare({ height = 1080, fps = 30, withAudio = false }, stopped: () => boolean): Promise<MediaStream> {
     const send = this.sendTransport;
     if (!send) throw new Error('not_connected');
     const { stream, track } = await captureScreen(this.platform, height, fps);
+    if (stopped() || this.sendTransport !== send) {
+      stopTracks(stream);
+      throw new Error('screen_share_stopped');
+    }
     this.screenStream = stream;
+    let producer: SfuProducer;
     try {
-      this.screenProducer = await send.produce({
+      producer = await send.produce({
         track,
         appData: { source: 'screen' },
         encodings: [{ maxBitrate: screenMaxBitrate(height, fps), maxFramerate: fps }],
@@ -485,9 +497,17 @@ export class VoiceRoomClient implements CallMediaSession {
       });
     } catch (err) {
       stopTracks(stream);
-      this.screenStream = null;
+      if (this.screenStream === stream) this.screenStream = null;
       throw err;
     }
+    if (stopped()) {
+      // Stopped while the producer was being made: it goes at once, with the capture.
+      await this.closeProducer(producer);
+      stopTracks(stream);
+      if (this.screenStream === stream) this.screenStream = null;
+      throw new Error('screen_share_stopped');
+    }
+    this.screenProducer = producer;
     track.addEventListener(
       'ended',
       () => {
@@ -496,12 +516,13 @@ export class VoiceRoomClient implements CallMediaSession {
       },
       { once: true },
     );
-    this.debug('screen:start', { producerId: this.screenProducer.id });
+    this.debug('screen:start', { producerId: producer.id });
     if (withAudio) await this.startScreenAudio();
     return stream;
   }
 
   async stopScreenShare(): Promise<void> {
+    this.screenStarts.cancel();
     await this.stopScreenAudio();
     const producer = this.screenProducer;
     this.screenProducer = null;
@@ -514,14 +535,23 @@ export class VoiceRoomClient implements CallMediaSession {
     return this.screenProducer !== null;
   }
 
-  async startCamera({ facingMode = null }: { facingMode?: string | null } = {}): Promise<MediaStream> {
+  async startCamera(options: { facingMode?: string | null } = {}): Promise<MediaStream> {
     if (this.cameraProducer && this.cameraStream) return this.cameraStream;
+    return this.cameraStarts.run((stopped) => this.openCamera(options, stopped));
+  }
+
+  private async openCamera({ facingMode = null }: { facingMode?: string | null }, stopped: () => boolean): Promise<MediaStream> {
     const send = this.sendTransport;
     if (!send) throw new Error('not_connected');
     const { stream, track } = await captureCamera(this.platform, facingMode);
+    if (stopped() || this.sendTransport !== send) {
+      stopTracks(stream);
+      throw new Error('camera_stopped');
+    }
     this.cameraStream = stream;
+    let producer: SfuProducer;
     try {
-      this.cameraProducer = await send.produce({
+      producer = await send.produce({
         track,
         appData: { source: 'camera' },
         encodings: [{ maxBitrate: cameraMaxBitrate, maxFramerate: cameraMaxFramerate }],
@@ -529,10 +559,17 @@ export class VoiceRoomClient implements CallMediaSession {
       });
     } catch (err) {
       stopTracks(stream);
-      this.cameraStream = null;
+      if (this.cameraStream === stream) this.cameraStream = null;
       throw err;
     }
-    this.debug('camera:start', { producerId: this.cameraProducer.id });
+    if (stopped()) {
+      await this.closeProducer(producer);
+      stopTracks(stream);
+      if (this.cameraStream === stream) this.cameraStream = null;
+      throw new Error('camera_stopped');
+    }
+    this.cameraProducer = producer;
+    this.debug('camera:start', { producerId: producer.id });
     this.watchCameraTrack(track);
     return stream;
   }
@@ -555,6 +592,7 @@ export class VoiceRoomClient implements CallMediaSession {
   }
 
   async stopCamera(): Promise<void> {
+    this.cameraStarts.cancel();
     const producer = this.cameraProducer;
     this.cameraProducer = null;
     await this.closeProducer(producer);

@@ -56,13 +56,22 @@ describe('choosing recent items', () => {
     expect(screen.getByRole('button', { name: 'Галерея' })).toBeTruthy();
   });
 
-  it('while an item is prepared the tiles are off, it is covered, and the add button waits', () => {
-    const { rerender } = sheet({ items: [photo('1'), photo('2')] });
+  it('while an item is prepared the tiles are off, only it is covered, and the add button waits', () => {
+    // A photo and a video share the id 1: only the one being prepared is covered.
+    const { rerender } = sheet({ items: [photo('1'), photo('1', { kind: 'video', name: 'v1.mp4' }), photo('2')] });
     fireEvent.click(tile('p1.jpg'));
-    rerender({ preparingId: '1' });
+    rerender({ preparingId: '1', preparingKind: 'photo' });
     expect((tile('p2.jpg') as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getAllByText('Подготовка…')).toHaveLength(2);
+    expect(tile('p1.jpg').textContent).toContain('Подготовка…');
+    expect(screen.getByRole('button', { name: 'Видео v1.mp4' }).textContent).not.toContain('Подготовка…');
     expect((screen.getByRole('button', { name: 'Подготовка…' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('an item that could not be prepared says so above the grid, which stays', () => {
+    sheet({ items: [photo('1')], error: 'Не удалось открыть файл из галереи' });
+    expect(screen.getByRole('alert').textContent).toBe('Не удалось открыть файл из галереи');
+    expect(tile('p1.jpg')).toBeTruthy();
   });
 });
 

@@ -18,6 +18,8 @@ export type AttachSheetProps = Readonly<{
   onRequestGallery: () => void;
   onPickItems: (items: readonly GalleryItem[]) => void;
   preparingId?: string | null;
+  /** The kind of the item being prepared: a photo and a video may share an id. */
+  preparingKind?: GalleryItem['kind'] | null;
   onPickMedia: () => void;
   onPickCamera: () => void;
   onPickFile: () => void;
@@ -83,7 +85,7 @@ export function AttachSheet(props: AttachSheetProps) {
 type ContentProps = AttachSheetProps & Readonly<{ selection: readonly GalleryItem[]; onToggle: (item: GalleryItem) => void }>;
 
 function SheetContent(props: ContentProps) {
-  const { nativeGallery, items = [], loading = false, error = '', permissionGranted = false, preparingId = null, selection } = props;
+  const { nativeGallery, items = [], loading = false, error = '', permissionGranted = false, preparingId = null, preparingKind = null, selection } = props;
   const formatDuration = props.formatDuration ?? noDuration;
   const gridShown = nativeGallery && permissionGranted && items.length > 0;
   return (
@@ -126,7 +128,7 @@ function SheetContent(props: ContentProps) {
                   {number > 0 ? number : ''}
                 </span>
                 {video ? <span className="vesk-attach-tile__duration">{formatDuration(item.durationMs ?? 0)}</span> : null}
-                {preparingId === item.id ? <span className="vesk-attach-tile__preparing">Подготовка…</span> : null}
+                {preparingId === item.id && preparingKind === item.kind ? <span className="vesk-attach-tile__preparing">Подготовка…</span> : null}
               </button>
             );
           })}
@@ -154,6 +156,11 @@ function SheetContent(props: ContentProps) {
           )}
         </div>
       )}
+      {gridShown && error ? (
+        <p className="vesk-attach-sheet__error" role="alert">
+          {error}
+        </p>
+      ) : null}
       <div className="vesk-attach-sheet__footer">
         {selection.length > 0 ? (
           <button type="button" className="vesk-attach-sheet__add" disabled={Boolean(preparingId)} onClick={() => props.onPickItems(selection)}>

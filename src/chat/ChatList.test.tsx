@@ -366,6 +366,22 @@ describe('back button', () => {
     expect(open()).toEqual([]);
     expect(runBackHandlers()).toBe(false);
   });
+
+  it('with the drawer\'s status list open, closes that list first and the drawer on the next press', () => {
+    const { store } = seededStore();
+    renderList(store);
+    fireEvent.click(screen.getByRole('button', { name: 'Открыть меню' }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Меню' })).getByRole('button', { expanded: false }));
+    expect(screen.getByRole('listbox', { name: 'Статус' })).toBeTruthy();
+    act(() => void runBackHandlers());
+    expect(screen.queryByRole('listbox', { name: 'Статус' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Меню' })).toBeTruthy();
+    act(() => void runBackHandlers());
+    expect(screen.queryByRole('dialog', { name: 'Меню' })).toBeNull();
+    // Opened again, the drawer starts with its list closed.
+    fireEvent.click(screen.getByRole('button', { name: 'Открыть меню' }));
+    expect(screen.queryByRole('listbox', { name: 'Статус' })).toBeNull();
+  });
 });
 
 describe('listening covers', () => {

@@ -49,6 +49,7 @@ export function ChatSidebar({ mobile = false, onNavigate }: ChatSidebarProps) {
   const [searchText, setSearchText] = useState('');
   const [folder, setFolder] = useState<ChatFolderId>('all');
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [statusListOpen, setStatusListOpen] = useState(false);
   const [createStart, setCreateStart] = useState<CreateChatStart | null>(null);
   const [profileUser, setProfileUser] = useState<User | null>(null);
   const [addFriendOpen, setAddFriendOpen] = useState(false);
@@ -95,6 +96,7 @@ export function ChatSidebar({ mobile = false, onNavigate }: ChatSidebarProps) {
     () => {
       if (profileUser !== null) setProfileUser(null);
       else if (addFriendOpen) setAddFriendOpen(false);
+      else if (drawerOpen && statusListOpen) setStatusListOpen(false);
       else setDrawerOpen(false);
       return true;
     },
@@ -249,7 +251,13 @@ export function ChatSidebar({ mobile = false, onNavigate }: ChatSidebarProps) {
         <VoicePanel />
       )}
 
-      <SidebarDrawer open={drawerOpen} onClose={closeDrawer} onSelect={chooseDrawerItem} />
+      <SidebarDrawer
+        open={drawerOpen}
+        onClose={closeDrawer}
+        onSelect={chooseDrawerItem}
+        statusListOpen={statusListOpen}
+        onStatusListChange={setStatusListOpen}
+      />
       <AddFriendDialog
         open={addFriendOpen}
         nickname={nickname}

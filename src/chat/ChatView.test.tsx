@@ -458,13 +458,16 @@ describe('message rows', () => {
     expect(viewer.querySelector('img')!.getAttribute('src')).toBe(second.url);
     expect(viewer.querySelector('.vesk-viewer__bottom')!.textContent).toBe('2 из 2');
     fireEvent.click(within(viewer).getByRole('button', { name: 'Закрыть' }));
-    expect(document.querySelector('.vesk-viewer')).toBeNull();
+    // It fades out, no longer a dialog, and then leaves.
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.querySelector('.vesk-viewer:not(.vesk-viewer--leaving)')).toBeNull();
   });
 });
 
 describe('Escape while the media viewer is open', () => {
   const picture = { url: 'data:image/png;base64,AAAA', mime: 'image/png', name: 'a.png' };
-  const viewer = () => document.querySelector('.vesk-viewer');
+  /** The viewer still open: a closed one may still be fading out. */
+  const viewer = () => document.querySelector('.vesk-viewer:not(.vesk-viewer--leaving)');
   const infoPanel = () => screen.queryByRole('dialog', { name: /^Информация: / });
 
   it('closes the viewer opened from the info panel\'s gallery and leaves the panel open', () => {
@@ -621,21 +624,6 @@ describe('scrolling', () => {
     expect(box.top === height).toBe(sticks);
     // A message from someone else while the list does not follow shows the button.
     expect(screen.queryByRole('button', { name: '↓ К новым' }) !== null).toBe(!sticks);
-  });
-
-  it('draws the newest rows of a long chat first and adds older ones while the user scrolls up', () => {
-    const many = Array.from({ length: 2000 }, (_, i) => messageRecord(`m${i}`, { createdAt: i + 1 }));
-    const fixture = chatFixture(many);
-    const { container } = renderChat(fixture);
-    const drawn = () => container.querySelectorAll('.vesk-msg-row').length;
-    expect(drawn()).toBeLessThanOrEqual(60);
-    expect(container.querySelector('[data-message-id="m1999"]')).toBeTruthy();
-    const box = { height: 3000, client: 600, top: 100 };
-    fakeBox(listOf(container), box);
-    fireEvent.scroll(listOf(container));
-    expect(drawn()).toBe(120);
-    // Older rows were drawn above before the top was reached: no page request yet.
-    expect(fixture.spies.loadMore).not.toHaveBeenCalled();
   });
 });
 

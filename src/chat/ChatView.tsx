@@ -1,3 +1,4 @@
+import { AnimatePresence } from 'motion/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import { DirectCallAudio } from '../calls/DirectCallAudio';
 import { useDirectCallController } from '../calls/useDirectCallController';
@@ -199,6 +200,7 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
         else rowElements.current.delete(id);
       },
       findRow: (id) => rowElements.current.get(id) ?? null,
+      scrollToMessage: (id) => listHandle.current?.scrollToRow(id, 'smooth') ?? false,
       scrollToBottom: (behavior) => listHandle.current?.scrollToBottom(behavior),
       showNotice,
       displayNameOf: (userId) => displayNameOf(store.getState().users, userId),
@@ -424,9 +426,17 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
             }}
           />
         ) : null}
-        {mediaViewer.open ? (
-          <MediaViewer items={mediaViewer.items} index={mediaViewer.index} authToken={authToken} onClose={() => setMediaViewer((shown) => ({ ...shown, open: false }))} />
-        ) : null}
+        <AnimatePresence>
+          {mediaViewer.open ? (
+            <MediaViewer
+              key="viewer"
+              items={mediaViewer.items}
+              index={mediaViewer.index}
+              authToken={authToken}
+              onClose={() => setMediaViewer((shown) => ({ ...shown, open: false }))}
+            />
+          ) : null}
+        </AnimatePresence>
         {deleteDialog ? <DeleteMessageDialog message={deleteDialog.message} userMap={userMap} onClose={() => setDeleteDialog(null)} /> : null}
         {chatId && readOnly ? (
           <div className="vesk-composer vesk-chat-bg vesk-readonly-bar">

@@ -50,6 +50,34 @@ describe('comments panel', () => {
     expect(document.querySelectorAll('[data-message-id="o1"]')).toHaveLength(0);
   });
 
+  it('replaces "Загружаю…" by an error with a retry when the thread failed to load', () => {
+    const loadThread = vi.fn(async () => undefined);
+    const fixture = broadcastFixture({ threadLoadFailed: { p1: true }, loadThread });
+    renderChat(fixture);
+    const shown = within(panel()!);
+    expect(shown.queryByText('Загружаю…')).toBeNull();
+    expect(shown.getByRole('alert').textContent).toContain('Не удалось загрузить комментарии');
+    fireEvent.click(shown.getByRole('button', { name: 'Повторить' }));
+    expect(loadThread).toHaveBeenCalledWith('p1');
+    // A thread that loaded meanwhile wins over an old mark.
+    act(() => fixture.store.setState({ threads: { p1: [] } }));
+    expect(shown.queryByRole('button', { name: 'Повторить' })).toBeNull();
+  });
+
+  it('opens an invitation link in a comment in the join dialog instead of the browser', () => {
+    const openInvite = vi.fn();
+    const fixture = broadcastFixture({
+      serverUrl: 'https://vesk.test',
+      openInvite,
+      threads: { p1: [comment('c1', { senderId: 'u2', content: 'заходи https://vesk.test/join/Invite_Code_12345678' })] },
+    });
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+    renderChat(fixture);
+    fireEvent.click(within(panel()!).getByRole('link', { name: 'https://vesk.test/join/Invite_Code_12345678' }));
+    expect(openInvite).toHaveBeenCalledWith('Invite_Code_12345678');
+    expect(opened).not.toHaveBeenCalled();
+  });
+
   it('counts the comments, drops the pending copy once the thread holds it, and offers delete only on own delivered ones', () => {
     const fixture = broadcastFixture({
       outbox: [outboxRecord('mine', { threadId: 'p1', text: 'мой' }), outboxRecord('lost', { threadId: 'p1', status: 'failed' })],

@@ -1,5 +1,5 @@
 import { AnimatePresence, motion } from 'motion/react';
-import { useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { useBackHandler } from '../core/backButton';
 import { nameStyleTextStyle } from '../core/nameStyle';
 import { parseMessageContent } from '../core/payload';
@@ -59,8 +59,10 @@ function OpenComments({ mobile = false, channelName = '', postText = '', userMap
   const openThread = useAppStore((s) => s.openThread);
   const postId = openThread?.postId ?? '';
   const thread = useAppStore((s) => (postId ? ownValue(s.threads, postId) : undefined));
+  const loadFailed = useAppStore((s) => (postId ? ownValue(s.threadLoadFailed, postId) === true : false));
   const outbox = useAppStore((s) => s.outbox);
   const ownId = useAppStore((s) => s.user?.id ?? '');
+  const serverUrl = useAppStore((s) => s.serverUrl);
   const [text, setText] = useState('');
   const input = useRef<HTMLTextAreaElement | null>(null);
   const list = useRef<HTMLDivElement | null>(null);
@@ -102,6 +104,8 @@ function OpenComments({ mobile = false, channelName = '', postText = '', userMap
     input.current?.focus();
   };
 
+  const openInvite = useCallback((code: string) => store.getState().openInvite(code), [store]);
+
   const remove = (commentId: string) => {
     if (!window.confirm('Удалить комментарий?')) return;
     const run = async () => {
@@ -121,7 +125,8 @@ function OpenComments({ mobile = false, channelName = '', postText = '', userMap
   };
 
   let countLine: string;
-  if (!thread) countLine = 'Загружаю…';
+  if (!thread && loadFailed) countLine = 'Не удалось загрузить комментарии';
+  else if (!thread) countLine = 'Загружаю…';
   else if (comments.length > 0) countLine = commentsLabel(comments.length);
   else countLine = 'Пока нет комментариев — напишите первым';
 
@@ -146,9 +151,16 @@ function OpenComments({ mobile = false, channelName = '', postText = '', userMap
       <div className="vesk-comments__scroll" ref={list}>
         <div className="vesk-comments__post">
           {channelName ? <div className="vesk-comments__post-channel">{channelName}</div> : null}
-          <div className="vesk-comments__post-text">{postText ? <RichText text={postText} /> : 'Пост с вложением'}</div>
+          <div className="vesk-comments__post-text">{postText ? <RichText text={postText} serverUrl={serverUrl} onOpenInvite={openInvite} /> : 'Пост с вложением'}</div>
         </div>
-        <div className="vesk-comments__count">{countLine}</div>
+        <div className="vesk-comments__count" role={!thread && loadFailed ? 'alert' : undefined}>
+          {countLine}
+          {!thread && loadFailed ? (
+            <button type="button" className="tg-button vesk-comments__retry" onClick={() => void store.getState().loadThread(postId)}>
+              Повторить
+            </button>
+          ) : null}
+        </div>
         {comments.map((comment) => {
           const author = comment.senderId ? userMap.get(comment.senderId) : undefined;
           const name = author?.displayName || author?.username || 'Пользователь';
@@ -175,7 +187,7 @@ function OpenComments({ mobile = false, channelName = '', postText = '', userMap
                   ) : null}
                 </div>
                 <div className="vesk-comments__text">
-                  <RichText text={commentText(comment.content)} />
+                  <RichText text={commentText(comment.content)} serverUrl={serverUrl} onOpenInvite={openInvite} />
                 </div>
               </div>
             </div>

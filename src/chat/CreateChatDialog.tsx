@@ -4,7 +4,6 @@ import { createPortal } from 'react-dom';
 import { useBackHandler } from '../core/backButton';
 import { nameStyleTextStyle } from '../core/nameStyle';
 import type { Channel, User } from '../core/types';
-import { currentUiScale } from '../settings/uiScale';
 import { useAppStore, useAppStoreApi } from '../store';
 import { Avatar } from './Avatar';
 import { createChatSteps, type CreateChatStep } from './createChatSteps';
@@ -344,7 +343,7 @@ export function CreateChatDialog({ start, mobile = false, onClose, onCreated, on
     : sheet
       ? { initial: { y: '100%' }, animate: { y: 0 }, exit: { y: '100%' } }
       : { initial: { opacity: 0, y: 12, scale: 0.98 }, animate: { opacity: 1, y: 0, scale: 1 }, exit: { opacity: 0, y: 12, scale: 0.98 } };
-  const panelStyle = !mobile && step !== 'menu' ? { height: `min(640px, calc(86vh / ${currentUiScale()}))` } : undefined;
+  const panelStyle = !mobile && step !== 'menu' ? { height: 'min(640px, calc(86vh / var(--ui-scale, 1)))' } : undefined;
 
   return createPortal(
     <div className={fullScreen ? 'vesk-create-layer vesk-create-layer--full' : 'vesk-create-layer'}>

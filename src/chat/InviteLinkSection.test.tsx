@@ -70,11 +70,21 @@ describe('InviteLinkSection', () => {
     expect(screen.queryByText('Не получилось, попробуйте ещё раз')).toBeNull();
   });
 
-  it('shows the create row when the link cannot be fetched, and asks before a reset', async () => {
-    renderSection({ fetchChannelInvite: vi.fn(async () => Promise.reject(new Error('offline'))) });
+  it('a link that cannot be fetched shows an error and a retry, never the create row; then asks before a reset', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const fetchChannelInvite = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ code: CODE });
+    const createBeforeFetched = vi.fn();
+    renderSection({ fetchChannelInvite, createChannelInvite: createBeforeFetched });
     await settle();
-    expect(screen.getByRole('button', { name: /Создать ссылку-приглашение/ })).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe('Не удалось загрузить ссылку-приглашение');
+    expect(screen.queryByRole('button', { name: /Создать ссылку-приглашение/ })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    await settle();
+    expect(fetchChannelInvite).toHaveBeenCalledTimes(2);
+    expect(screen.getByLabelText('Ссылка-приглашение').textContent).toBe(`chat.example.org/join/${CODE}`);
+    expect(createBeforeFetched).not.toHaveBeenCalled();
     cleanup();
+    vi.restoreAllMocks();
 
     const createChannelInvite = vi.fn(async () => ({ code: 'qrstuvwxyzabcdef' }));
     renderSection({ fetchChannelInvite: vi.fn(async () => ({ code: CODE })), createChannelInvite });

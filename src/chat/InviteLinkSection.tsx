@@ -5,11 +5,15 @@ import { buildInviteLink } from './inviteLinks';
 import { SettingsIcon, settingsIconPaths } from './SettingsIcon';
 import { SettingsRow } from './SettingsRow';
 import { SettingsSection } from './SettingsSection';
+import { failureText } from '../core/failureText';
 
 export type InviteLinkSectionProps = Readonly<{ channelId: string; isChannel: boolean }>;
 
 const NOTE_MS = 2500;
 const LOADING = Symbol('loading');
+// The link could not be fetched: the section does not know whether one exists, so it offers no
+// "create" that could replace a working link unseen.
+const UNKNOWN = Symbol('unknown');
 
 type ShareNavigator = Navigator & { share?: (data: { title?: string; url?: string }) => Promise<void> };
 
@@ -17,7 +21,8 @@ type ShareNavigator = Navigator & { share?: (data: { title?: string; url?: strin
 export function InviteLinkSection({ channelId, isChannel }: InviteLinkSectionProps) {
   const store = useAppStoreApi();
   const serverUrl = useAppStore((s) => s.serverUrl);
-  const [invite, setInvite] = useState<ChannelInvite | null | typeof LOADING>(LOADING);
+  const [invite, setInvite] = useState<ChannelInvite | null | typeof LOADING | typeof UNKNOWN>(LOADING);
+  const [attempt, setAttempt] = useState(0);
   const [working, setWorking] = useState(false);
   const [note, setNote] = useState('');
   const [menuOpen, setMenuOpen] = useState(false);
@@ -38,12 +43,15 @@ export function InviteLinkSection({ channelId, isChannel }: InviteLinkSectionPro
       .fetchChannelInvite(channelId)
       .then(
         (answer) => current && setInvite(answer),
-        () => current && setInvite(null),
+        (err: unknown) => {
+          console.warn('fetch channel invite failed', failureText(err));
+          if (current) setInvite(UNKNOWN);
+        },
       );
     return () => {
       current = false;
     };
-  }, [store, channelId]);
+  }, [store, channelId, attempt]);
 
   useEffect(
     () => () => {
@@ -87,12 +95,21 @@ export function InviteLinkSection({ channelId, isChannel }: InviteLinkSectionPro
     }
   };
 
-  const link = invite !== LOADING && invite?.code ? buildInviteLink(serverUrl, invite.code) : '';
+  const link = invite !== LOADING && invite !== UNKNOWN && invite?.code ? buildInviteLink(serverUrl, invite.code) : '';
   const share = (navigator as ShareNavigator).share;
 
   let body;
   if (invite === LOADING) {
     body = <SettingsRow>Загружаю…</SettingsRow>;
+  } else if (invite === UNKNOWN) {
+    body = (
+      <>
+        <p className="vesk-invite-link__note vesk-invite-link__note--error" role="alert">
+          Не удалось загрузить ссылку-приглашение
+        </p>
+        <SettingsRow onClick={() => setAttempt((count) => count + 1)}>Повторить</SettingsRow>
+      </>
+    );
   } else if (link) {
     body = (
       <div className="vesk-invite-link">

@@ -1,4 +1,4 @@
-import { motion } from 'motion/react';
+import { AnimatePresence, motion, useIsPresent } from 'motion/react';
 import { createPortal } from 'react-dom';
 import { nameStyleTextStyle } from '../core/nameStyle';
 import type { User } from '../core/types';
@@ -18,23 +18,28 @@ export type ProfileCardProps = Readonly<{ user: User | null | undefined; mobile?
 const backdropMotion = {
   initial: { opacity: 0 },
   animate: { opacity: 1 },
+  exit: { opacity: 0 },
   transition: { duration: 0.16 },
 } as const;
 
 const cardMotion = {
   initial: { opacity: 0, scale: 0.95, y: 12 },
   animate: { opacity: 1, scale: 1, y: 0 },
+  exit: { opacity: 0, scale: 0.95, y: 12 },
   transition: { type: 'spring', stiffness: 420, damping: 32 },
 } as const;
 
 /**
  * The card of a person found in the chat list: banner, avatar, name, presence, status line,
  * what they are listening to and the friendship action. The screen that opens it closes it on
- * the back button. It leaves at once: the list's other dialogs close the same way.
+ * the back button. On closing, the backdrop fades and the card leaves the way it came in.
  */
 export function ProfileCard({ user, mobile = false, onClose }: ProfileCardProps) {
-  if (!user || typeof document === 'undefined') return null;
-  return createPortal(<ProfileCardDialog key={user.id} user={user} mobile={mobile} onClose={onClose} />, document.body);
+  if (typeof document === 'undefined') return null;
+  return createPortal(
+    <AnimatePresence>{user ? <ProfileCardDialog key={user.id} user={user} mobile={mobile} onClose={onClose} /> : null}</AnimatePresence>,
+    document.body,
+  );
 }
 
 function ProfileCardDialog({ user, mobile, onClose }: { user: User; mobile: boolean; onClose: () => void }) {
@@ -46,8 +51,10 @@ function ProfileCardDialog({ user, mobile, onClose }: { user: User; mobile: bool
   const { openDirectChat } = useChatListActions();
   const name = userTitle(fresh);
   const banner = pictureAddress(user.profileBackground);
+  // A leaving card is no longer a dialog and lets presses through to what is under it.
+  const present = useIsPresent();
   return (
-    <div className="vesk-profile-layer">
+    <div className={present ? 'vesk-profile-layer' : 'vesk-profile-layer vesk-profile-layer--leaving'} aria-hidden={present ? undefined : true}>
       <motion.button
         type="button"
         className="vesk-profile-backdrop"
@@ -58,9 +65,9 @@ function ProfileCardDialog({ user, mobile, onClose }: { user: User; mobile: bool
       />
       <motion.div
         className="vesk-profile-card panel"
-        role="dialog"
-        aria-modal="true"
-        aria-label={`Профиль ${name}`}
+        role={present ? 'dialog' : undefined}
+        aria-modal={present ? true : undefined}
+        aria-label={present ? `Профиль ${name}` : undefined}
         onClick={(event) => event.stopPropagation()}
         {...cardMotion}
       >

@@ -2,7 +2,9 @@ import { deriveVoiceServerUrl } from './serverAddress';
 
 // Values that belong to a deployment rather than to the code. Each build may set them:
 //   VITE_DEFAULT_SERVER_ORIGIN      the server a fresh install talks to
-//                                   (default https://vesk.example; `npm start` sets the local test server)
+//                                   (default: the origin the page itself is served from, so a build
+//                                   served by its own server, as `npm start` and the tests do,
+//                                   talks to that server and names no other host)
 //   VITE_DEFAULT_VOICE_SERVER_URL   the voice server of a fresh install
 //                                   (default: derived from the server origin, port 4010)
 
@@ -11,8 +13,22 @@ function buildSetting(value: string | undefined): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-export const defaultServerOrigin: string =
-  buildSetting(import.meta.env?.VITE_DEFAULT_SERVER_ORIGIN) || 'https://vesk.example';
+/** The http(s) origin the page is served from, else "" (Node, a file, a shell's own scheme). */
+export function pageOrigin(location: Pick<Location, 'protocol' | 'origin'> | null | undefined = globalThis.location): string {
+  try {
+    if (!location || (location.protocol !== 'http:' && location.protocol !== 'https:')) return '';
+    return location.origin.replace(/\/+$/, '');
+  } catch {
+    return '';
+  }
+}
+
+/** The build's setting, else the page's own origin. */
+export function resolveDefaultServerOrigin(setting: string | undefined, origin: string): string {
+  return buildSetting(setting).replace(/\/+$/, '') || origin;
+}
+
+export const defaultServerOrigin: string = resolveDefaultServerOrigin(import.meta.env?.VITE_DEFAULT_SERVER_ORIGIN, pageOrigin());
 
 export const defaultVoiceServerUrl: string =
   buildSetting(import.meta.env?.VITE_DEFAULT_VOICE_SERVER_URL) || deriveVoiceServerUrl(defaultServerOrigin);

@@ -10,8 +10,11 @@ const NO_SHELL_PLATFORM = 'web';
 const NARROW_VIEWPORT_QUERY = '(max-width: 900px)';
 const STANDALONE_QUERY = '(display-mode: standalone)';
 
-/** The constant switch that keeps calls off throughout the client. */
-const CALLS_DISABLED = true;
+/**
+ * The switch that keeps calls off throughout the client: a constant of the build. Only a test
+ * build turns calls on (VITE_CALLS_ENABLED=1); a shipped build leaves them off.
+ */
+const CALLS_DISABLED = import.meta.env?.VITE_CALLS_ENABLED !== '1';
 
 /** True when the code runs with a window (not in a worker or in Node). */
 export function hasPage(): boolean {

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { normalizeInvite, normalizeUser } from '../core/normalize';
 import type { AccountInvite } from '../core/types';
@@ -98,6 +98,14 @@ describe('creating', () => {
     expect(await screen.findByText('Приглашение создано, ссылка скопирована')).toBeTruthy();
     expect(spies.createInvite).toHaveBeenCalledWith(604_800_000);
     expect(writeText).toHaveBeenCalledWith('Присоединяйся ко мне в Vesk Messenger: https://chat.example/invite/NEWCODE\nКод приглашения: NEWCODE');
+  });
+
+  it('with neither a share sheet nor a clipboard shows the code to copy by hand', async () => {
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: undefined });
+    const { store } = fixture();
+    renderPanel(store);
+    fireEvent.click(screen.getByRole('button', { name: 'Новое приглашение' }));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('NEWCODE'));
   });
 
   it('with a share sheet asks to press "Поделиться" and copies nothing', async () => {

@@ -15,6 +15,10 @@ import {
 } from './inviteSharing';
 import './InvitesPanel.css';
 
+function hasClipboard(): boolean {
+  return typeof navigator !== 'undefined' && typeof navigator.clipboard?.writeText === 'function';
+}
+
 /** How long a notice line stays, unless a newer one replaces it. */
 export const INVITE_NOTICE_MS = 2500;
 
@@ -93,8 +97,8 @@ export function InvitesPanel() {
   }
 
   async function copyWithNotice(text: string, confirmation: string): Promise<void> {
-    const clipboard = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
-    if (!clipboard || typeof clipboard.writeText !== 'function') return;
+    if (!hasClipboard()) return;
+    const clipboard = navigator.clipboard;
     try {
       await clipboard.writeText(text);
       showNotice(confirmation);
@@ -112,7 +116,9 @@ export function InvitesPanel() {
       const invite = await store.getState().createInvite(inviteLifetime);
       if (invite?.code) {
         if (canShare()) showNotice('Приглашение готово — нажмите «Поделиться»');
-        else await copyWithNotice(inviteShareText(invite, store.getState().serverUrl), 'Приглашение создано, ссылка скопирована');
+        else if (hasClipboard()) await copyWithNotice(inviteShareText(invite, store.getState().serverUrl), 'Приглашение создано, ссылка скопирована');
+        // Neither a share sheet nor a clipboard: the code stands in the notice to be copied by hand.
+        else showNotice(invite.code);
       }
     } catch {
       showNotice('Не удалось создать приглашение');

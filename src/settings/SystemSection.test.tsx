@@ -159,6 +159,19 @@ describe('start at login', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it.each([
+    ['without isAutostartSupported', {}, false, 0],
+    ['when the shell says it is supported', { isAutostartSupported: async () => true }, true, 1],
+  ])('%s asks the state only after a real answer', async (_name, support, shownOn, asked) => {
+    const getAutostartStatus = vi.fn(async () => true);
+    openSystem({ ...support, getAutostartStatus, setAutostartStatus: async () => true });
+    await act(async () => undefined);
+    const toggle = screen.getByRole('switch', { name: 'Автозапуск' }) as HTMLButtonElement;
+    expect(toggle.disabled).toBe(false);
+    expect(toggle.getAttribute('aria-checked')).toBe(String(shownOn));
+    expect(getAutostartStatus).toHaveBeenCalledTimes(asked);
+  });
+
   it('a state the shell cannot give and a change it fails each say so; the switch takes presses again', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     restores.push(() => vi.restoreAllMocks());

@@ -39,7 +39,9 @@ export function useAutostart(): Autostart {
     void (async () => {
       try {
         const isSupported = desktopOperation('isAutostartSupported');
-        const answer = isSupported ? await isSupported() : true;
+        // A shell without the question counts as supporting the switch, but gives no answer to
+        // go on: the switch then shows off until the user sets it.
+        const answer: unknown = isSupported ? await isSupported() : undefined;
         if (!mounted.current) return;
         setSupported(answer !== false);
         if (!answer) return;

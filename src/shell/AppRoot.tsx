@@ -17,7 +17,7 @@ import { BugReportDialog } from '../settings/BugReportDialog';
 import { useSimpleMode } from '../settings/simpleMode';
 import { startSpotifyActivityPolling } from '../settings/spotifyActivity';
 import { resumeSpotifyLogin } from '../settings/spotifyLink';
-import { applyUiScale, currentUiScale, readUiScale } from '../settings/uiScale';
+import { applyUiScale, readUiScale } from '../settings/uiScale';
 import { useAppStore, useAppStoreApi } from '../store';
 import { AndroidUpdateBanner } from './AndroidUpdateBanner';
 import { IosInstallHint } from './IosInstallHint';
@@ -257,7 +257,7 @@ export function AppRoot() {
           <motion.div key="modal" className="vesk-modal-backdrop" onClick={() => store.getState().openChat()} {...modalBackdropMotion}>
             <motion.div
               className={`vesk-modal-panel panel${mobileLayout ? ' vesk-modal-panel--full' : ''}`}
-              style={mobileLayout ? undefined : { height: `calc(92vh / ${currentUiScale()})` }}
+              style={mobileLayout ? undefined : { height: 'calc(92vh / var(--ui-scale, 1))' }}
               onClick={(event) => event.stopPropagation()}
               {...modalPanelMotion}
             >

@@ -1,6 +1,7 @@
 // The animated loading overlay shown while the app starts and the first connection is made.
 
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, motion, useIsPresent } from 'motion/react';
+import type { ReactNode } from 'react';
 import './SplashScreen.css';
 
 export type SplashScreenProps = Readonly<{
@@ -47,7 +48,7 @@ export function SplashScreen({
   return (
     <AnimatePresence onExitComplete={onExitComplete}>
       {showSplash && (
-        <motion.div key="splash" className="vesk-splash" role="status" aria-live="polite" {...splashOverlayMotion}>
+        <SplashOverlay key="splash">
           <motion.div className="vesk-splash-card" {...splashCardMotion}>
             <div className="vesk-splash-ring" aria-hidden="true">
               <motion.span className="vesk-splash-orbit" animate={{ rotate: 360 }} transition={{ duration: 8, ease: 'linear', ...forever }} />
@@ -98,8 +99,25 @@ export function SplashScreen({
               <motion.span animate={{ width: ['12%', '68%', '42%', '96%'] }} transition={{ duration: 5.4, ease: 'easeInOut', ...forever }} />
             </div>
           </motion.div>
-        </motion.div>
+        </SplashOverlay>
       )}
     </AnimatePresence>
+  );
+}
+
+/**
+ * The full-window layer: its backdrop blur comes in and goes with the style sheet's animations
+ * (the leaving one from the moment the splash is told to go), the colour glows and the grain
+ * behind the card loop there as well.
+ */
+function SplashOverlay({ children }: Readonly<{ children: ReactNode }>) {
+  const present = useIsPresent();
+  return (
+    <motion.div className={present ? 'vesk-splash' : 'vesk-splash vesk-splash--leaving'} role="status" aria-live="polite" {...splashOverlayMotion}>
+      <span className="vesk-splash-glow vesk-splash-glow--one" aria-hidden="true" />
+      <span className="vesk-splash-glow vesk-splash-glow--two" aria-hidden="true" />
+      <span className="vesk-splash-grain" aria-hidden="true" />
+      {children}
+    </motion.div>
   );
 }

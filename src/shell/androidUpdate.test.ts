@@ -133,9 +133,19 @@ describe('checkAndroidUpdate', () => {
     ['a release of another app', () => serving(signedEnvelope({ app: 'other' })), 'Manifest is not for this app'],
     ['a release for iOS', () => serving(signedEnvelope({ platform: 'ios' })), 'Manifest is not for this app'],
     ['a server error', () => serving({}, 503), 'Update server returned 503'],
-    ['an unreadable date', () => serving(signedEnvelope({ publishedAt: 'soon' })), /Invalid time value/],
   ])('fails for %s', async (_, make, message) => {
     await expect(checkAndroidUpdate('1.0.0', make().config)).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['a text that is no date', 'soon'],
+    ['a record', { day: 30 }],
+    ['a date out of range', '+999999-01-01'],
+  ])('still offers the release for %s as its date, leaving the date out', async (_, publishedAt) => {
+    const { config } = serving(signedEnvelope({ publishedAt }));
+    const info = await checkAndroidUpdate('1.0.0', config);
+    expect(info.updateAvailable).toBe(true);
+    expect(info.publishedAt).toBe('');
   });
 
   it('without a release key it asks nothing', async () => {

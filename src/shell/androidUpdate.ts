@@ -140,12 +140,19 @@ function updateInfoOf(fields: Record<string, unknown>, currentVersion: string, b
     downloadUrl,
     assetName,
     sha256: entry && typeof entry.sha256 === 'string' ? entry.sha256 : '',
-    // An unreadable date throws here and fails the check: the manifest is malformed.
-    publishedAt: fields.publishedAt == null || fields.publishedAt === '' ? '' : new Date(fields.publishedAt as string).toISOString(),
+    publishedAt: publishedDate(fields.publishedAt),
     notes: typeof fields.notes === 'string' ? fields.notes : '',
     mandatory: Boolean(fields.mandatory),
     htmlUrl: '',
   };
+}
+
+/** The release date as an ISO text; no screen shows it, so an unreadable one is left out, not fatal. */
+function publishedDate(value: unknown): string {
+  if (typeof value !== 'string' && typeof value !== 'number') return '';
+  if (value === '') return '';
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? '' : date.toISOString();
 }
 
 // ---------------------------------------------------------------------------------------------

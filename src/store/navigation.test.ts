@@ -83,6 +83,14 @@ describe('opening a chat', () => {
     expect(store.getState().messages.c1?.[0]?.content).toBe('text a');
   });
 
+  it('online, beside the server\'s page, takes only cached messages newer than what is held', async () => {
+    const { store } = offlineStore();
+    await replaceCachedPage('me', 'c1', [raw('old', 10), raw('b', 30), raw('newer', 40)]);
+    store.setState({ socket: { connected: true, emit: () => undefined } as never, messages: { c1: [held('page', 20), held('b', 30)] } });
+    await store.getState().hydrateChannelFromCache('c1');
+    expect(ids(store.getState().messages.c1)).toEqual(['page', 'b', 'newer']);
+  });
+
   it('drops a cache read that ends after the user signed in again', async () => {
     const { store } = offlineStore();
     await cacheHistory(3);

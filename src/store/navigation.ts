@@ -122,7 +122,12 @@ export const navigationActions: ActionGroup<NavigationActions> = (set, get, rt) 
       set((state) => {
         if (epoch !== rt.authEpoch || state.user?.id !== ownId) return state;
         const held = ownValue(state.messages, chatId) ?? [];
-        const added = unseenMessages(held, restored);
+        // Online, beside what is already held (the server's newest page, or messages that came
+        // in live) only newer ones are taken: older pages are asked for by how many messages are
+        // held, so an older one from the device would make the next page skip some.
+        const online = state.socket?.connected === true;
+        const heldFrom = online && held.length > 0 ? Math.min(...held.map((message) => Number(message.createdAt) || 0)) : -Infinity;
+        const added = unseenMessages(held, restored).filter((message) => (Number(message.createdAt) || 0) >= heldFrom);
         if (added.length === 0) return state;
         return { messages: { ...state.messages, [chatId]: sortByCreatedAt([...held, ...added]) } };
       });

@@ -24,7 +24,7 @@ const resetOnLogout: Record<string, unknown> = {
   historyComplete: {}, lastMessages: {}, groupCalls: {}, groupCallChannelId: null, mutedChannelIds: [],
   activities: {}, groupCallMinimized: false, directPeers: {}, channelMembers: {}, typing: {}, invites: [],
   messageSearch: { query: '', scope: 'current', status: 'idle', error: '', results: [], highlightedId: '' },
-  offlineSnapshotReady: false, threads: {}, openThread: null,
+  offlineSnapshotReady: false, threads: {}, threadLoadFailed: {}, openThread: null,
 };
 
 describe('logout reset table', () => {

@@ -119,6 +119,8 @@ export type AppState = {
   simpleCallRequest: string | null;
   offlineSnapshotReady: boolean;
   threads: Record<string, Message[]>;
+  /** Posts whose last thread load failed or timed out; the panel offers a retry for them. */
+  threadLoadFailed: Record<string, true>;
   openThread: OpenThread | null;
   createdInvite: CreatedInvite | null;
   inviteCode: string | null;
@@ -182,6 +184,7 @@ const sessionDefaults = {
   }),
   offlineSnapshotReady: () => false,
   threads: (): AppState['threads'] => ({}),
+  threadLoadFailed: (): AppState['threadLoadFailed'] => ({}),
   openThread: (): OpenThread | null => null,
 } satisfies { [K in keyof AppState]?: () => AppState[K] };
 
@@ -264,6 +267,7 @@ export const logoutResets: { readonly [K in keyof AppState]: typeof kept | (() =
   simpleCallRequest: kept,
   offlineSnapshotReady: sessionDefaults.offlineSnapshotReady,
   threads: sessionDefaults.threads,
+  threadLoadFailed: sessionDefaults.threadLoadFailed,
   openThread: sessionDefaults.openThread,
   createdInvite: kept,
   inviteCode: kept,

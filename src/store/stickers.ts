@@ -155,12 +155,20 @@ export const stickerActions: ActionGroup<StickerActions> = (set, get, rt) => {
     async importTelegramStickers(link, onProgress) {
       const serverUrl = get().serverUrl;
       const options = bearer(heldToken(get));
+      // The job belongs to the user who started it: a sign-out or another user ends the waiting,
+      // and the old token is never sent again.
+      const epoch = rt.authEpoch;
+      const stillSameUser = () => {
+        if (epoch !== rt.authEpoch) throw importError('not_authenticated');
+      };
       const started = await http.post(joinServerPath(serverUrl, '/api/stickers/import'), { link }, options);
+      stillSameUser();
       const job: unknown = started.data;
       let pack: StickerPack | null = null;
       const doneAtOnce = isRecord(job) && job.status === 'done' && typeof job.packId === 'string' && job.packId !== '';
       if (doneAtOnce) {
         pack = await get().fetchStickerPack(String(job.packId));
+        stillSameUser();
       } else {
         const jobId = isRecord(job) && typeof job.jobId === 'string' ? job.jobId : '';
         // Without a job there is nothing to wait for: ten minutes of polling would end the same way.
@@ -168,7 +176,9 @@ export const stickerActions: ActionGroup<StickerActions> = (set, get, rt) => {
         const pollUrl = joinServerPath(serverUrl, `/api/stickers/import/${encodePathSegment(jobId)}`);
         for (let poll = 0; poll < STICKER_IMPORT_MAX_POLLS && !pack; poll += 1) {
           await wait(pollMs);
+          stillSameUser();
           const state: unknown = (await http.get(pollUrl, options)).data;
+          stillSameUser();
           if (!isRecord(state)) continue;
           onProgress?.(count(state.done), count(state.total));
           if (state.status === 'error') {

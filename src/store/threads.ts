@@ -3,8 +3,8 @@ import type { Message } from '../core/types';
 import { ackRequest } from './ackRequest';
 import { ensureKeyQuietly, sortByCreatedAt } from './chatLists';
 import type { AppState } from './state';
-import type { ActionGroup } from './types';
-import { ownValue } from '../core/ownKeys';
+import type { ActionGroup, SetState } from './types';
+import { ownValue, putEntry } from '../core/ownKeys';
 
 // Comment threads under the posts of broadcast channels: loaded on demand, kept in step with
 // live comments, and the post's comment count with them.
@@ -37,6 +37,17 @@ function withCommentCount(
   return { ...state.messages, [chatId]: next };
 }
 
+/** Sets or clears the post's load-failure mark, which lets the panel offer a retry. */
+function markThreadLoad(set: SetState, postId: string, failed: boolean): void {
+  set((state) => {
+    if (Boolean(ownValue(state.threadLoadFailed, postId)) === failed) return state;
+    const next = { ...state.threadLoadFailed };
+    if (failed) putEntry(next, postId, true);
+    else delete next[postId];
+    return { threadLoadFailed: next };
+  });
+}
+
 export const threadActions: ActionGroup<ThreadActions> = (set, get, rt) => ({
   openComments(channelId, postId) {
     if (!channelId || !postId) return;
@@ -50,14 +61,24 @@ export const threadActions: ActionGroup<ThreadActions> = (set, get, rt) => ({
   },
 
   async loadThread(postId) {
+    if (!postId) return;
     const socket = get().socket;
-    if (!socket?.connected || !postId) return;
+    if (!socket?.connected) {
+      markThreadLoad(set, postId, true);
+      return;
+    }
     const epoch = rt.authEpoch;
+    markThreadLoad(set, postId, false);
     const reply = await ackRequest(socket, 'thread:load', { postId }, THREAD_LOAD_TIMEOUT_MS);
-    if (!reply.ok) return;
+    if (epoch !== rt.authEpoch) return;
+    if (!reply.ok) {
+      markThreadLoad(set, postId, true);
+      return;
+    }
     const chatId = typeof reply.channelId === 'string' ? reply.channelId : '';
     if (!chatId || !Array.isArray(reply.messages)) {
       console.warn('[NAV] thread reply without its chat or comments', postId);
+      markThreadLoad(set, postId, true);
       return;
     }
     await ensureKeyQuietly(get, chatId);

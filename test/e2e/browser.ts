@@ -42,23 +42,178 @@ const QUIET_FLAGS = [
   '--no-first-run',
   '--disable-quic',
   '--disable-gpu',
+  // Peer connections gather plain addresses of this machine, loopback included, instead of
+  // ".local" names that need multicast DNS on the local network.
+  '--disable-features=WebRtcHideLocalIpsWithMdns',
+  '--allow-loopback-in-peer-connection',
 ];
 
-export type LaunchedBrowser = { browser: Browser; context: BrowserContext; close(): Promise<void> };
+/**
+ * Chromium's own resolver answers only loopback: any other name or numeric address, whoever
+ * asks for it (a page, a worker, a STUN lookup, the browser itself), does not resolve.
+ */
+export const LOOPBACK_RESOLVER_FLAG = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1, EXCLUDE [::1], EXCLUDE ::1';
 
-/** Starts headless Chromium with a fresh profile; `--no-sandbox` only when running as root. */
+/** True for a host name of this machine: localhost, 127.0.0.0/8 and [::1]. */
+export function isLoopbackHostName(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/\.$/, '');
+  if (host === 'localhost') return true;
+  if (host === '[::1]' || host === '::1') return true;
+  const parts = host.split('.');
+  return parts.length === 4 && parts[0] === '127' && parts.every((part) => /^\d{1,3}$/.test(part) && Number(part) <= 255);
+}
+
+/** True for an address that leaves this machine (schemes without a host, like data:, never do). */
+export function leavesMachine(url: URL): boolean {
+  if (!/^(https?|wss?|ftp):$/.test(url.protocol)) return false;
+  return !isLoopbackHostName(url.hostname);
+}
+
+// Runs in every page before its own scripts: ICE servers outside loopback are taken out of a
+// peer connection's configuration and reported, so no STUN or TURN request leaves the machine.
+function guardPeerConnections(): void {
+  const scope = window as unknown as Record<string, unknown>;
+  const Native = scope.RTCPeerConnection as typeof RTCPeerConnection | undefined;
+  if (typeof Native !== 'function') return;
+  const report = (url: string) => {
+    const binding = scope.__veskOutsideTraffic as ((url: string) => void) | undefined;
+    binding?.(url);
+  };
+  const iceHost = (url: string): string => {
+    const rest = url.replace(/^[a-z]+:/i, '').replace(/\?.*$/, '').replace(/^.*@/, '');
+    if (rest.startsWith('[')) return rest.slice(0, rest.indexOf(']') + 1);
+    return rest.split(':')[0] ?? '';
+  };
+  const loopback = (host: string) => {
+    const name = host.toLowerCase();
+    return name === 'localhost' || name === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
+  };
+  const keepLoopback = (config?: RTCConfiguration): RTCConfiguration | undefined => {
+    if (!config?.iceServers) return config;
+    const iceServers: RTCIceServer[] = [];
+    for (const server of config.iceServers) {
+      const urls = (Array.isArray(server.urls) ? server.urls : [server.urls]).filter((url): url is string => typeof url === 'string');
+      const kept = urls.filter((url) => {
+        if (loopback(iceHost(url))) return true;
+        report(url);
+        return false;
+      });
+      if (kept.length > 0) iceServers.push({ ...server, urls: kept });
+    }
+    return { ...config, iceServers };
+  };
+  class GuardedPeerConnection extends Native {
+    constructor(config?: RTCConfiguration) {
+      super(keepLoopback(config));
+    }
+    override setConfiguration(config?: RTCConfiguration): void {
+      super.setConfiguration(keepLoopback(config));
+    }
+  }
+  scope.RTCPeerConnection = GuardedPeerConnection;
+  if ('webkitRTCPeerConnection' in scope) scope.webkitRTCPeerConnection = GuardedPeerConnection;
+}
+
+/** Every address outside loopback that the browser's pages tried to reach, in order. */
+export type OutsideTraffic = { readonly urls: readonly string[]; take(): string[] };
+
+function outsideTrafficLog(): OutsideTraffic & { add(url: string): void } {
+  let urls: string[] = [];
+  return {
+    get urls() {
+      return urls;
+    },
+    add(url: string) {
+      urls.push(url);
+    },
+    take() {
+      const taken = urls;
+      urls = [];
+      return taken;
+    },
+  };
+}
+
+/**
+ * Routes every request and WebSocket of the context through the loopback check: one to an
+ * address outside loopback is refused and noted, and so is an ICE server outside loopback.
+ */
+async function guardContext(context: BrowserContext, log: ReturnType<typeof outsideTrafficLog>): Promise<void> {
+  await context.exposeBinding('__veskOutsideTraffic', (_source, url: unknown) => log.add(`ice ${String(url)}`));
+  await context.addInitScript(guardPeerConnections);
+  await context.route(
+    () => true,
+    async (route, request) => {
+      let url: URL | null = null;
+      try {
+        url = new URL(request.url());
+      } catch {
+        url = null;
+      }
+      if (url && leavesMachine(url)) {
+        log.add(`${request.method()} ${request.url()}`);
+        await route.abort('blockedbyclient');
+        return;
+      }
+      await route.fallback();
+    },
+  );
+  await context.routeWebSocket(
+    (url) => leavesMachine(url),
+    (ws) => {
+      log.add(`websocket ${ws.url()}`);
+      void ws.close({ code: 1008, reason: 'outside loopback' });
+    },
+  );
+}
+
+/** Chromium reads only the last --disable-features: a test's own list joins the launcher's. */
+export function mergeFeatureFlags(args: readonly string[]): string[] {
+  const prefix = '--disable-features=';
+  const features = args.filter((arg) => arg.startsWith(prefix)).flatMap((arg) => arg.slice(prefix.length).split(','));
+  const rest = args.filter((arg) => !arg.startsWith(prefix));
+  const unique = [...new Set(features.map((feature) => feature.trim()).filter(Boolean))];
+  return unique.length > 0 ? [...rest, `${prefix}${unique.join(',')}`] : rest;
+}
+
+export type LaunchedBrowser = {
+  browser: Browser;
+  context: BrowserContext;
+  /** What the pages tried to reach outside loopback; `close` fails when it is not empty. */
+  outsideTraffic: OutsideTraffic;
+  close(): Promise<void>;
+};
+
+/**
+ * Starts headless Chromium with a fresh profile; `--no-sandbox` only when running as root.
+ * Names resolve only on loopback, and every context (the one given and each one that
+ * `browser.newContext` or `browser.newPage` makes) refuses traffic outside loopback: `close`
+ * then fails with the addresses tried.
+ */
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<LaunchedBrowser> {
   const executablePath = findChromium();
-  const args = [...QUIET_FLAGS, ...extraArgs];
+  const args = mergeFeatureFlags([...QUIET_FLAGS, LOOPBACK_RESOLVER_FLAG, ...extraArgs]);
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath, headless: true, args });
+  const log = outsideTrafficLog();
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const made = await newContext(options);
+    await guardContext(made, log);
+    return made;
+  };
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ru-RU' });
   return {
     browser,
     context,
+    outsideTraffic: log,
     async close() {
       await context.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
+      const tried = log.take();
+      if (tried.length > 0) {
+        throw new Error(`The browser tried to reach hosts outside loopback:\n  ${tried.join('\n  ')}`);
+      }
     },
   };
 }

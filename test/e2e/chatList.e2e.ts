@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatControls } from '../server/chatControls.ts';
 import { startTestServer } from '../server/index.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
-import { animationsSettled, connected, makeAccount, openSignedIn, PHONE, storeOf, type AccountServer, type SignedInPage } from './session.ts';
+import { type AccountServer, animationsSettled, connected, makeAccount, openSignedIn, PHONE, recordFrames, type SignedInPage, storeOf } from './session.ts';
 
 // The chat list of the built app between real people: friend requests both ways, presence,
 // a new message that lifts its chat with a preview and a badge, both searches, simple mode,
@@ -169,8 +169,15 @@ describe('the chat list between two people', () => {
     await expect.poll(() => found.locator('.vesk-found-user__text').allInnerTexts()).toEqual(['Тестер 21\n@tester21']);
     await found.click();
     const card = anna.page.getByRole('dialog', { name: 'Профиль Тестер 21' });
+    await animationsSettled(anna.page);
+    // On closing the backdrop fades and the card shrinks away the way it came in, then both go.
+    const [cardFrames, backdropFrames] = await Promise.all([recordFrames(anna.page, '.vesk-profile-card'), recordFrames(anna.page, '.vesk-profile-backdrop')]);
     await card.getByRole('button', { name: 'Закрыть' }).click();
     await card.waitFor({ state: 'detached' });
+    await anna.page.locator('.vesk-profile-layer').waitFor({ state: 'detached' });
+    const leavingCard = (await cardFrames.read()).filter((frame) => frame.opacity < 0.95);
+    expect(leavingCard.some((frame) => frame.opacity > 0.05 && frame.scale < 1 && frame.scale >= 0.95)).toBe(true);
+    expect((await backdropFrames.read()).some((frame) => frame.opacity > 0.05 && frame.opacity < 0.95)).toBe(true);
     await search.fill('');
     await expect.poll(() => rowTitles(anna.page)).toEqual(['Борис', 'Проект', 'Вера', 'Vesk Messenger']);
   });

@@ -6,11 +6,12 @@ import type { ChatControls } from '../server/chatControls.ts';
 import { startTestServer } from '../server/index.ts';
 import { directChatId } from '../server/modules/chats.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
+import { serveStaticSite, type StaticSite } from './staticSite.ts';
 import { animationsSettled, connected, DESKTOP, makeAccount, openSignedIn, PHONE, type AccountServer } from './session.ts';
 import { startSwitchableProxy, type SwitchableProxy } from './switchableProxy.ts';
 
 // The open chat of the built app between two people, each in a browser of their own: Alina
-// at a desktop, Boris on a phone. The pages load from the test server, but the app talks to it
+// at a desktop, Boris on a phone. The pages load from a static site, and the app talks to the server
 // through a relay that can be switched off, so "the server is down" is a refused port while
 // the server keeps its accounts, chats and keys.
 
@@ -22,6 +23,7 @@ const HISTORY = 120;
 let server: Server;
 let relay: SwitchableProxy;
 let browser: LaunchedBrowser;
+let site: StaticSite;
 let alina: Page;
 let boris: Page;
 let chatId: string;
@@ -29,8 +31,9 @@ const ids = { alina: '', boris: '' };
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  server = (await startTestServer({ staticDir: 'dist' })) as Server;
+  server = (await startTestServer({ staticDir: null })) as Server;
   relay = await startSwitchableProxy(server.port);
+  site = await serveStaticSite('dist');
   browser = await launchBrowser();
 
   const a = makeAccount(server, 'alina', 'Алина');
@@ -40,11 +43,12 @@ beforeAll(async () => {
   server.befriend(ids.alina, ids.boris);
   chatId = directChatId(ids.alina, ids.boris);
 
-  // Signed in on the relay's address: the page itself keeps loading from the server.
+  // Signed in on the relay's address; the page loads from a site of its own, which keeps
+  // answering while the server is down and is no server to fall back to.
   const throughRelay = { 'veskmessenger:server-url': relay.url };
   [{ page: alina }, { page: boris }] = await Promise.all([
-    openSignedIn(browser.browser, server, a, { context: DESKTOP, storage: throughRelay }),
-    openSignedIn(browser.browser, server, b, { context: PHONE, storage: throughRelay }),
+    openSignedIn(browser.browser, server, a, { context: DESKTOP, storage: throughRelay, origin: site.url }),
+    openSignedIn(browser.browser, server, b, { context: PHONE, storage: throughRelay, origin: site.url }),
   ]);
   await Promise.all([connected(alina), connected(boris)]);
 });
@@ -66,6 +70,7 @@ afterAll(async () => {
   await browser?.close();
   await relay?.close();
   await server?.close();
+  await site?.close();
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -257,24 +262,29 @@ describe('a long history', () => {
     expect(await rowWith(alina, 'История 1').count()).toBe(0);
 
     // Scrolled to the top, each older page comes in above without moving the rows in view.
-    for (let page = 0; page < 5 && (await rowWith(alina, 'История 1').count()) === 0; page += 1) {
-      const before = await alina.evaluate(() => {
-        const list = document.querySelector<HTMLElement>('.vesk-message-list')!;
+    for (let page = 0; page < 5 && (await messagesOf(alina)).length < HISTORY + 3; page += 1) {
+      const loaded = (await messagesOf(alina)).length;
+      // One pixel below the top the rows there are drawn, and no page is asked for yet.
+      await messageList(alina).evaluate((list) => {
+        list.scrollTop = 1;
+      });
+      await alina.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      const before = await messageList(alina).evaluate((list) => {
+        const view = list.getBoundingClientRect();
+        const anchor = [...list.querySelectorAll<HTMLElement>('.vesk-msg-row[data-message-id]')].find((row) => row.getBoundingClientRect().top >= view.top)!;
         list.scrollTop = 0;
-        const anchor = list.querySelector<HTMLElement>('.vesk-msg-row[data-message-id]')!;
         return { id: anchor.dataset.messageId!, top: anchor.getBoundingClientRect().top };
       });
-      await expect
-        .poll(() => alina.evaluate(() => document.querySelector<HTMLElement>('.vesk-message-list .vesk-msg-row[data-message-id]')!.dataset.messageId))
-        .not.toBe(before.id);
+      await expect.poll(async () => (await messagesOf(alina)).length).toBeGreaterThan(loaded);
       const after = await alina.evaluate(
         (id) => document.querySelector<HTMLElement>(`.vesk-message-list [data-message-id="${id}"]`)!.getBoundingClientRect().top,
         before.id,
       );
       expect(Math.abs(after - before.top)).toBeLessThanOrEqual(1);
     }
+    await messageList(alina).evaluate((list) => list.scrollTo({ top: 0 }));
     await rowWith(alina, 'История 1').waitFor();
-    expect(await messageList(alina).locator('.vesk-msg-row').count()).toBe(HISTORY + 3);
+    expect(await messagesOf(alina)).toHaveLength(HISTORY + 3);
     for (const message of server.storedMessages(chatId)) expect(message.content).toMatch(/^enc2:/);
   });
 });

@@ -16,6 +16,8 @@ const scratch = scratchDir();
 beforeAll(async () => {
   await build({
     configFile: false,
+    // The loopback build settings: no STUN server outside this machine.
+    mode: 'loopback',
     logLevel: 'silent',
     build: {
       outDir: scratch.path,

@@ -8,6 +8,7 @@ import { startTestServer } from '../server/index.ts';
 import { directChatId } from '../server/modules/chats.ts';
 import { seededRandom } from '../support/flakyLink.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
+import { serveStaticSite, type StaticSite } from './staticSite.ts';
 import { connected, DESKTOP, makeAccount, openSignedIn, type AccountServer } from './session.ts';
 
 // Flows that cross devices, in the built app: a new device reads the old messages after
@@ -21,10 +22,13 @@ const PASSWORD = 'c0rrect-h0rse';
 
 let server: Server;
 let browser: LaunchedBrowser;
+// Fresh devices load the app from a site of its own, so their first screen asks for the server.
+let site: StaticSite;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   server = (await startTestServer({ staticDir: 'dist' })) as Server;
+  site = await serveStaticSite('dist');
   server.setSecretDeriver((username: string, password: string) => deriveAuthSecret(username, password));
   browser = await launchBrowser();
 });
@@ -32,7 +36,14 @@ afterAll(async () => {
   for (const context of contexts) await context.close().catch(() => undefined);
   await browser?.close();
   await server?.close();
+  await site?.close();
 });
+
+/** An account as registration leaves it: its identity published and sealed under the password. */
+async function registeredAccount(username: string) {
+  const identity = generateIdentityKeyPair();
+  return server.seedAccount({ username, password: PASSWORD, publicKey: identity.publicKey, e2eBackup: await encryptIdentityBackup(identity, PASSWORD) });
+}
 
 /** A fresh device: a browser context of its own, in test mode, on the sign-in screen. */
 async function freshDevice(): Promise<Page> {
@@ -43,7 +54,7 @@ async function freshDevice(): Promise<Page> {
   });
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
-  await page.goto(`${server.url}/`);
+  await page.goto(`${site.url}/`);
   return page;
 }
 
@@ -90,14 +101,7 @@ describe('one account on two devices, and a friend', () => {
   let chatId: string;
 
   beforeAll(async () => {
-    // As registration leaves an account: its identity published and sealed under the password.
-    const identity = generateIdentityKeyPair();
-    dina = await server.seedAccount({
-      username: 'dina',
-      password: PASSWORD,
-      publicKey: identity.publicKey,
-      e2eBackup: await encryptIdentityBackup(identity, PASSWORD),
-    });
+    dina = await registeredAccount('dina');
     const egor = makeAccount(server, 'egor', 'Егор');
     server.befriend(dina.id, egor.account.id);
     chatId = directChatId(dina.id, egor.account.id);
@@ -197,13 +201,7 @@ describe('a connection that will not come up', () => {
 
 describe('a server that fails a third of its requests and is slow with the rest', () => {
   it('still lets the user sign in and chat, loses nothing typed and leaves nothing busy', async () => {
-    const identity = generateIdentityKeyPair();
-    const fedya = await server.seedAccount({
-      username: 'fedya',
-      password: PASSWORD,
-      publicKey: identity.publicKey,
-      e2eBackup: await encryptIdentityBackup(identity, PASSWORD),
-    });
+    const fedya = await registeredAccount('fedya');
     const galya = makeAccount(server, 'galya', 'Галя');
     server.befriend(fedya.id, galya.account.id);
     const chatId = directChatId(fedya.id, galya.account.id);

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deriveAuthSecret } from '../../src/core/loginSecret.ts';
 import { startTestServer } from '../server/index.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
+import { serveStaticSite, type StaticSite } from './staticSite.ts';
 import { animationsSettled, connected, DESKTOP, makeAccount, openSignedIn, type AccountServer, type SignedInPage } from './session.ts';
 
 // Newcomers in the built app: one registers through a friend's invitation link and finds the
@@ -25,16 +26,20 @@ const ANDROID_PHONE: BrowserContextOptions = {
 
 let server: AccountServer;
 let browser: LaunchedBrowser;
+// The app served apart from any server, for the phone whose first screen asks for one.
+let site: StaticSite;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   server = (await startTestServer({ staticDir: 'dist' })) as AccountServer;
+  site = await serveStaticSite('dist');
   server.setSecretDeriver((username, password) => deriveAuthSecret(username, password));
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  await site?.close();
 });
 
 /** A page of a fresh device that has never signed in, with every host it asked for. */
@@ -131,9 +136,10 @@ describe('an invitation', () => {
 describe('an Android phone browser', () => {
   it('gets past the first screen at the page\'s own address and signs in, asking no other address', async () => {
     await server.seedAccount({ username: 'olga', password: PASSWORD });
-    // A saved address where nothing answers: the first screen asks for the server.
+    // A saved address where nothing answers, and a page from a site that is no server (its own
+    // origin, the default server, does not answer either): the first screen asks for the server.
     const phone = await freshPage(ANDROID_PHONE, 'http://127.0.0.1:9');
-    await phone.page.goto(`${server.url}/`);
+    await phone.page.goto(`${site.url}/`);
     const problem = phone.page.getByText(/^Не удалось подключиться к серверу/);
     await problem.waitFor();
     expect(await problem.innerText()).toBe('Не удалось подключиться к серверу. На эмуляторе Android используйте 10.0.2.2 вместо localhost.');
@@ -152,7 +158,7 @@ describe('an Android phone browser', () => {
     expect(serverUrl).toBe(server.url);
     // Neither the page's own address nor the typed one was turned into the emulator's.
     expect([...phone.hosts].filter((host) => host.startsWith('10.0.2.2'))).toEqual([]);
-    expect([...phone.hosts].filter((host) => host.startsWith('127.0.0.1')).sort()).toEqual(['127.0.0.1:9', new URL(server.url).host].sort());
+    expect([...phone.hosts].filter((host) => host.startsWith('127.0.0.1')).sort()).toEqual(['127.0.0.1:9', new URL(site.url).host, new URL(server.url).host].sort());
     await animationsSettled(phone.page);
     await phone.page.screenshot({ path: `${SHOTS}/android-chats.png` });
     await phone.close();

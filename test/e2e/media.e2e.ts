@@ -10,7 +10,7 @@ import { startTestServer } from '../server/index.ts';
 import { directChatId } from '../server/modules/chats.ts';
 import { mediaState } from '../server/modules/media.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
-import { animationsSettled, connected, DESKTOP, makeAccount, openSignedIn, type AccountServer } from './session.ts';
+import { type AccountServer, animationsSettled, connected, DESKTOP, makeAccount, openSignedIn, recordFrames } from './session.ts';
 
 // Attachments as a real browser shows them: files sealed with their own keys are downloaded,
 // opened on the device and decoded; a video gets its poster frame from a hidden element and a
@@ -103,6 +103,8 @@ async function storeSealed(bytes: number[], mime: string, name: string) {
   return { url: `/api/media/${id}`, mime, name, e2eKey: key, size: bytes.length };
 }
 
+const messageListScroll = (page: Page) => page.evaluate(() => document.querySelector('.vesk-message-list')?.scrollTop ?? 0);
+
 describe('attachment bubbles in a browser', () => {
   it('shows an album of a sealed picture and video with a poster, and opens the picture full screen', async () => {
     await alina.getByRole('complementary', { name: 'Чаты' }).getByRole('button', { name: /Борис/ }).first().click();
@@ -141,8 +143,12 @@ describe('attachment bubbles in a browser', () => {
     expect(await viewer.locator('.vesk-viewer__bottom').textContent()).toBe('1 из 2');
     await animationsSettled(alina);
     await alina.screenshot({ path: `${SHOTS}/viewer.png` });
+    // It fades out before it goes.
+    const leaving = await recordFrames(alina, '.vesk-viewer');
     await alina.keyboard.press('Escape');
     await expect.poll(() => viewer.count()).toBe(0);
+    const frames = await leaving.read();
+    expect(frames.some((frame) => frame.opacity > 0.05 && frame.opacity < 0.95)).toBe(true);
   });
 
   it('plays a sealed voice message and loops a sealed video note silently', async () => {
@@ -175,5 +181,36 @@ describe('attachment bubbles in a browser', () => {
     await expect.poll(() => circle.getAttribute('aria-label')).toBe('Пауза');
     expect(await circle.locator('video').evaluate((video: HTMLVideoElement) => video.muted)).toBe(false);
     await alina.screenshot({ path: `${SHOTS}/voice-and-note.png` });
+
+    // Zoomed by 1.3, the volume popover still opens just above (or below) its button, ending at
+    // its right edge.
+    await alina.evaluate(() => document.documentElement.style.setProperty('--ui-scale', '1.3'));
+    const volume = player.getByRole('button', { name: 'Громкость голосовых' });
+    await volume.scrollIntoViewIfNeeded();
+    // The list may still settle its scroll after the zoom, and any scroll closes the popover.
+    await expect
+      .poll(async () => {
+        const before = await messageListScroll(alina);
+        await alina.waitForTimeout(250);
+        return (await messageListScroll(alina)) === before;
+      })
+      .toBe(true);
+    const placed = async () => {
+      if ((await alina.getByRole('dialog', { name: 'Громкость голосовых' }).count()) === 0) await volume.click();
+      return alina.evaluate(() => {
+        const shown = document.querySelector('[role="dialog"][aria-label="Громкость голосовых"]')?.getBoundingClientRect();
+        const button = document.querySelector('.vesk-voice__volume')?.getBoundingClientRect();
+        if (!shown || !button) return null;
+        const gap = 8 * 1.3;
+        return {
+          rightEdges: Math.abs(shown.right - button.right) < 2,
+          beside: Math.abs(button.top - shown.bottom - gap) < 2 || Math.abs(shown.top - button.bottom - gap) < 2,
+        };
+      });
+    };
+    await expect.poll(placed).toEqual({ rightEdges: true, beside: true });
+    await alina.screenshot({ path: `${SHOTS}/voice-volume-1.3.png` });
+    await alina.keyboard.press('Escape').catch(() => undefined);
+    await alina.evaluate(() => document.documentElement.style.setProperty('--ui-scale', '1'));
   });
 });

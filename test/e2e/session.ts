@@ -47,6 +47,8 @@ export async function openSignedIn(
   options: Readonly<{
     context?: BrowserContextOptions;
     storage?: Record<string, string>;
+    /** Where the page loads from (default: the test server itself). */
+    origin?: string;
     /** Runs on the new page before it loads the app (a fake clock, routes). */
     beforeLoad?: (page: Page) => Promise<void>;
   }> = {},
@@ -69,7 +71,7 @@ export async function openSignedIn(
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
   await options.beforeLoad?.(page);
-  await page.goto(`${server.url}/`);
+  await page.goto(`${options.origin ?? server.url}/`);
   return { account, context, page };
 }
 
@@ -103,4 +105,43 @@ export async function animationsSettled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
   );
+}
+
+/** One drawn frame of an element: its opacity and its transform's horizontal scale. */
+export type DrawnFrame = { opacity: number; scale: number };
+
+/**
+ * Records, frame by frame, how the first element matching `selector` is drawn from now until
+ * `read` is called, so that a test can see an element animate while it leaves.
+ */
+export async function recordFrames(page: Page, selector: string): Promise<{ read(): Promise<DrawnFrame[]> }> {
+  const slot = `__frames_${Math.random().toString(36).slice(2)}`;
+  await page.evaluate(
+    ([name, css]) => {
+      const frames: Array<{ opacity: number; scale: number }> = [];
+      const holder = window as unknown as Record<string, unknown>;
+      holder[name!] = frames;
+      const step = () => {
+        if (holder[name!] !== frames) return;
+        const element = document.querySelector(css!);
+        if (element) {
+          const style = getComputedStyle(element);
+          const matrix = style.transform === 'none' ? null : new DOMMatrixReadOnly(style.transform);
+          frames.push({ opacity: Number(style.opacity), scale: matrix ? Math.hypot(matrix.a, matrix.b) : 1 });
+        }
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    },
+    [slot, selector] as const,
+  );
+  return {
+    read: () =>
+      page.evaluate((name) => {
+        const holder = window as unknown as Record<string, unknown>;
+        const frames = holder[name] as Array<{ opacity: number; scale: number }>;
+        delete holder[name];
+        return frames;
+      }, slot),
+  };
 }

@@ -5,6 +5,7 @@ import { deriveAuthSecret } from '../../src/core/loginSecret.ts';
 import { startTestServer, type TestServer } from '../server/index.ts';
 import type { AccountControls } from '../server/modules/accountSuite.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
+import { serveStaticSite, type StaticSite } from './staticSite.ts';
 
 // From the first page to the connected main screen and back, in the built app against the
 // protocol test server: the server step, the invitation, registration, staying signed in across
@@ -20,16 +21,21 @@ const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, has
 
 let server: Server;
 let browser: LaunchedBrowser;
+// The app comes from a site of its own, so a newcomer's default server does not answer and the
+// server step shows.
+let site: StaticSite;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  server = (await startTestServer({ staticDir: 'dist' })) as Server;
+  server = (await startTestServer({ staticDir: null })) as Server;
+  site = await serveStaticSite('dist');
   server.setSecretDeriver((username, password) => deriveAuthSecret(username, password));
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  await site?.close();
 });
 
 async function newTestContext(options: Parameters<LaunchedBrowser['browser']['newContext']>[0] = {}): Promise<BrowserContext> {
@@ -81,7 +87,7 @@ describe('a newcomer on a desktop', () => {
   });
 
   it('passes the server step, claims the invitation, registers with an avatar and lands connected', async () => {
-    await page.goto(`${server.url}/`);
+    await page.goto(`${site.url}/`);
     await passServerStep(page);
     await page.getByText('Есть код приглашения?').click();
     await page.getByLabel('Код приглашения').fill(server.createInvite().code.toLowerCase());
@@ -136,7 +142,7 @@ describe('a returning user who does not keep the login', () => {
     const account = await server.seedAccount({ username: 'carol', password: PASSWORD });
     const context = await newTestContext();
     const page = await context.newPage();
-    await page.goto(`${server.url}/`);
+    await page.goto(`${site.url}/`);
     await passServerStep(page);
     await page.getByLabel('Запомнить вход').uncheck();
     await signInWith(page, 'carol', PASSWORD);
@@ -193,7 +199,7 @@ describe('a newcomer on a phone', () => {
   it('registers without an avatar through the three steps and lands connected', async () => {
     const context = await newTestContext(PHONE);
     const page = await context.newPage();
-    await page.goto(`${server.url}/`);
+    await page.goto(`${site.url}/`);
     await passServerStep(page);
     await page.getByText('Есть код?').click();
     await page.getByLabel('Код приглашения').fill(server.createInvite().code);

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/index.ts';
 import type { AccountControls } from '../server/modules/accountSuite.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
+import { serveStaticSite, type StaticSite } from './staticSite.ts';
 
 // The sign-in screen of the built app, in the desktop and the phone layout. The screenshots go
 // to test-results/ for a look by eye.
@@ -16,10 +17,13 @@ const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, has
 let server: Server;
 let browser: LaunchedBrowser;
 let phone: BrowserContext;
+// The app from a site of its own: its default server, the page's origin, does not answer.
+let site: StaticSite;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   server = (await startTestServer({ staticDir: 'dist' })) as Server;
+  site = await serveStaticSite('dist');
   browser = await launchBrowser();
   phone = await browser.browser.newContext({ ...PHONE, locale: 'ru-RU' });
 });
@@ -27,10 +31,11 @@ afterAll(async () => {
   await phone?.close().catch(() => undefined);
   await browser?.close();
   await server?.close();
+  await site?.close();
 });
 
-/** A page of the app whose stored server address is `serverUrl`. */
-async function openApp(context: BrowserContext, serverUrl: string, path = '/'): Promise<Page> {
+/** A page of the app, loaded from `origin`, whose stored server address is `serverUrl`. */
+async function openApp(context: BrowserContext, serverUrl: string, path = '/', origin = server.url): Promise<Page> {
   const page = await context.newPage();
   await page.addInitScript((address) => {
     if (!sessionStorage.getItem('vesk-e2e-seeded')) {
@@ -38,7 +43,7 @@ async function openApp(context: BrowserContext, serverUrl: string, path = '/'): 
       sessionStorage.setItem('vesk-e2e-seeded', '1');
     }
   }, serverUrl);
-  await page.goto(`${server.url}${path}`);
+  await page.goto(`${origin}${path}`);
   return page;
 }
 
@@ -49,7 +54,7 @@ describe.each([
   ['phone', () => phone],
 ] as const)('the sign-in screen, %s layout', (layout, context) => {
   it('shows the server form for an unreachable server, and the sign-in form once the address answers', async () => {
-    const page = await openApp(context(), 'http://127.0.0.1:9');
+    const page = await openApp(context(), 'http://127.0.0.1:9', '/', site.url);
     await expect.poll(() => page.locator('.vesk-splash').innerText()).toContain('Добро пожаловать');
     await splashGone(page);
     const field = page.getByLabel('Адрес сервера');

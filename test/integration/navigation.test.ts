@@ -334,14 +334,27 @@ describe('comment threads', () => {
     bobSocket.close();
   });
 
-  it('a refused thread leaves the threads as they were', async () => {
+  it('a refused thread leaves the threads as they were and is marked failed until a retry loads it', async () => {
     const { ann, channel, root, count } = await threadFixture();
-    controls.failAck('thread:load', 'not_found');
+    controls.failAck('thread:load', 'not_found', 1);
     await ann.store.getState().loadThread(root.id);
     expect(ann.store.getState().threads).toEqual({});
+    expect(ann.store.getState().threadLoadFailed).toEqual({ [root.id]: true });
     expect(count()).toBe(0);
     await ann.store.getState().loadThread('no-such-post');
     expect(ann.store.getState().threads).toEqual({});
+    expect(ann.store.getState().threadLoadFailed['no-such-post']).toBe(true);
     expect(ann.store.getState().messages[channel.id]).toHaveLength(1);
+
+    await ann.store.getState().loadThread(root.id);
+    expect(ann.store.getState().threads[root.id]).toHaveLength(2);
+    expect(ann.store.getState().threadLoadFailed[root.id]).toBeUndefined();
+  });
+
+  it('a thread without a connection is marked failed at once', async () => {
+    const { ann, root } = await threadFixture();
+    ann.store.getState().socket?.disconnect();
+    await ann.store.getState().loadThread(root.id);
+    expect(ann.store.getState().threadLoadFailed).toEqual({ [root.id]: true });
   });
 });

@@ -158,6 +158,27 @@ describe('importTelegramStickers', () => {
     expect(polls()).toBe(600);
   });
 
+  it.each([
+    ['a sign-out', false],
+    ['another user signing in', true],
+  ])('%s stops the polling, so the old token is not sent again', async (_case, nextUser) => {
+    // Slower polls than the other cases: the sign-out must land while the job is still polled.
+    const store = storeFor(server, { stickerImportPollMs: 20 });
+    signIn(store, server, `st${(names += 1)}`);
+    const firstUser = store.getState().user?.id;
+    server.planStickerImport({ polls: Number.POSITIVE_INFINITY });
+    const running = codeOf(store.getState().importTelegramStickers(link));
+    await vi.waitFor(() => expect(polls()).toBeGreaterThanOrEqual(2));
+    store.getState().logout();
+    if (nextUser) signIn(store, server, `st${(names += 1)}`);
+    expect(await running).toBe('not_authenticated');
+    const pollsAtEnd = polls();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(polls()).toBe(pollsAtEnd);
+    expect(pollsAtEnd).toBeLessThan(600);
+    expect(server.received.filter((r) => r.path?.startsWith('/api/stickers/import/')).every((r) => r.userId === firstUser)).toBe(true);
+  });
+
   it('an answer that names no job fails at once with "import_failed"', async () => {
     const store = signedIn();
     server.failRoute('POST', '/api/stickers/import', 200, { body: { status: 'queued' }, times: 1 });

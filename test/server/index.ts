@@ -55,7 +55,7 @@ export type TestServer = {
   close(): Promise<void>;
 } & Record<string, unknown>;
 
-const MIME: Record<string, string> = {
+export const MIME: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',

@@ -9,10 +9,8 @@ const origin = `http://${host}:${port}`;
 const mode = process.argv.includes('--dev') ? 'dev' : 'build';
 
 if (mode === 'build') {
-  const build = spawnSync('npx', ['vite', 'build'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_DEFAULT_SERVER_ORIGIN: origin },
-  });
+  // The loopback build: no STUN server, and the default server is the page's own origin.
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'loopback'], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
@@ -22,7 +20,7 @@ console.log(`Vesk Messenger test server on ${server.url} (health: ${server.url}/
 for (const line of hooks.startupBanner?.() ?? []) console.log(line);
 
 if (mode === 'dev') {
-  const vite = spawn('npx', ['vite', '--port', String(port + 1)], {
+  const vite = spawn('npx', ['vite', '--mode', 'loopback', '--port', String(port + 1)], {
     stdio: 'inherit',
     env: { ...process.env, VITE_DEFAULT_SERVER_ORIGIN: origin },
   });

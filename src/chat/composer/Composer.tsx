@@ -509,6 +509,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
         onRequestGallery={attachments.loadNativeGallery}
         onPickItems={attachments.pickGalleryItems}
         preparingId={attachments.gallery.preparingId}
+        preparingKind={attachments.gallery.preparingKind}
         onPickMedia={() => attachments.openPicker('gallery')}
         onPickCamera={() => attachments.openPicker('camera')}
         onPickFile={() => attachments.openPicker('documents')}

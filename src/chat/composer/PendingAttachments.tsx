@@ -27,7 +27,7 @@ function Preview({ item, size }: Readonly<{ item: PendingAttachment; size: numbe
   }
   return (
     <span className="vesk-pending-preview vesk-pending-preview--file" style={style}>
-      <PaperclipIcon />
+      <PaperclipIcon className="vesk-icon--24" />
     </span>
   );
 }

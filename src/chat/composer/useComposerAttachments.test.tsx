@@ -210,6 +210,34 @@ describe('sending pending files', () => {
     expect(input().value).toBe('во втором');
     expect(JSON.parse(localStorage.getItem(draftsKey) ?? '{}')).not.toHaveProperty('c1');
   });
+  it('files belong to the chat they were picked in: they wait there and never go to another chat', async () => {
+    const { fixture, uploadMedia } = chatWithUploads();
+    // One file shows as a card, several as a strip.
+    const pendingArea = () => screen.queryByRole('group', { name: /^Вложени[ея]$/ });
+    renderChat(fixture);
+    await choose([file('for-c1.pdf')]);
+    expect(pendingArea()!.textContent).toContain('for-c1.pdf');
+    act(() => fixture.store.setState({ activeChannelId: 'c2' }));
+    await waitFor(() => expect(pendingArea()).toBeNull());
+    type('только текст');
+    await send();
+    await waitFor(() => expect(fixture.spies.sendMessage).toHaveBeenCalledTimes(1));
+    expect(uploadMedia).not.toHaveBeenCalled();
+    expect(fixture.spies.sendMessage.mock.calls[0]?.[0]).toBe('только текст');
+    // A file picked in the second chat stays apart from the first chat's.
+    await choose([file('for-c2.pdf')]);
+    act(() => fixture.store.setState({ activeChannelId: 'c1' }));
+    const waiting = pendingArea()!.textContent;
+    expect(waiting).toContain('for-c1.pdf');
+    expect(waiting).not.toContain('for-c2.pdf');
+    await send();
+    await waitFor(() => expect(fixture.spies.sendMessage).toHaveBeenCalledTimes(2));
+    expect(uploadMedia.mock.calls.map(([blob, , chat]) => [(blob as File).name, chat])).toEqual([['for-c1.pdf', 'c1']]);
+    expect((fixture.spies.sendMessage.mock.calls[1] as unknown[] | undefined)?.[2]).toBe('c1');
+    act(() => fixture.store.setState({ activeChannelId: 'c2' }));
+    expect(pendingArea()!.textContent).toContain('for-c2.pdf');
+  });
+
   it('a photo still being made smaller when send is pressed goes along; a file chosen after it is refused', async () => {
     const { fixture, uploadMedia } = chatWithUploads();
     const decoded = deferred<void>();

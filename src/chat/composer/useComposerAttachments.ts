@@ -19,6 +19,7 @@ import {
 } from './attachmentRules';
 import { sendAttachmentBatch, sendNote, type BatchProgress, type NoteKind, type UploadDeps } from './attachmentUpload';
 import { failureText } from '../../core/failureText';
+import { ownValue } from '../../core/ownKeys';
 
 // The composer's files: the pending attachments with their previews, the send of all of them
 // as one message, the recorded notes that upload on their own, the attach sheet and the
@@ -44,6 +45,7 @@ export type GalleryState = Readonly<{
   error: string;
   permissionGranted: boolean;
   preparingId: string | null;
+  preparingKind: GalleryItem['kind'] | null;
 }>;
 
 export type AttachInputName = 'general' | 'gallery' | 'camera' | 'documents';
@@ -121,16 +123,26 @@ function revokePreview(item: PendingAttachment): void {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
+/**
+ * What one chat holds of pending files. Files belong to the chat where they were picked: they
+ * wait there, like its draft, while another chat is open, and a send only takes the open chat's.
+ */
+type ChatFiles = Readonly<{
+  pending: readonly PendingAttachment[];
+  error: string | null;
+  hint: string | null;
+  uploading: boolean;
+  progress: BatchProgress | null;
+}>;
+
+const NO_FILES: ChatFiles = { pending: [], error: null, hint: null, uploading: false, progress: null };
+
 export function useComposerAttachments(chatId: string | null, options: ComposerAttachmentsOptions): ComposerAttachments {
   const store = useAppStoreApi();
-  const [pending, setPendingState] = useState<readonly PendingAttachment[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const [hint, setHint] = useState<string | null>(null);
-  const [uploading, setUploadingState] = useState(false);
-  const [progress, setProgress] = useState<BatchProgress | null>(null);
+  const [filesByChat, setFilesByChat] = useState<Readonly<Record<string, ChatFiles>>>({});
   const [notes, setNotes] = useState<readonly PendingNote[]>([]);
   const [sheetOpen, setSheetOpenState] = useState(false);
-  const [gallery, setGallery] = useState<GalleryState>({ items: [], loading: false, error: '', permissionGranted: false, preparingId: null });
+  const [gallery, setGallery] = useState<GalleryState>({ items: [], loading: false, error: '', permissionGranted: false, preparingId: null, preparingKind: null });
 
   const general = useRef<HTMLInputElement | null>(null);
   const galleryInput = useRef<HTMLInputElement | null>(null);
@@ -138,18 +150,16 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
   const documents = useRef<HTMLInputElement | null>(null);
 
   // Handlers run outside renders (uploads, plugin answers): they read these, never a stale render.
-  const live = useRef({ chatId, options, pending, uploading, sheetOpen, preparing: false });
+  const live = useRef({ chatId, options, filesByChat, sheetOpen, preparing: false });
   live.current.chatId = chatId;
   live.current.options = options;
   const addQueue = useRef<Promise<void>>(Promise.resolve());
 
-  const setPending = useCallback((next: readonly PendingAttachment[]) => {
-    live.current.pending = next;
-    setPendingState(next);
-  }, []);
-  const setUploading = useCallback((on: boolean) => {
-    live.current.uploading = on;
-    setUploadingState(on);
+  const filesOf = useCallback((chat: string): ChatFiles => ownValue(live.current.filesByChat, chat) ?? NO_FILES, []);
+  const changeFiles = useCallback((chat: string, change: Partial<ChatFiles>) => {
+    const next = { ...live.current.filesByChat, [chat]: { ...(ownValue(live.current.filesByChat, chat) ?? NO_FILES), ...change } };
+    live.current.filesByChat = next;
+    setFilesByChat(next);
   }, []);
   const setSheetOpen = useCallback((open: boolean) => {
     live.current.sheetOpen = open;
@@ -165,83 +175,83 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
     [store],
   );
 
-  const addPendingFiles = useCallback(
-    (files: readonly (File | null | undefined)[]) => {
+  /** Adds files to the pending ones of the given chat: the chat open when they were picked. */
+  const addFilesTo = useCallback(
+    (chat: string | null, files: readonly (File | null | undefined)[]) => {
       const given = files.filter((file): file is File => Boolean(file));
-      if (given.length === 0 || live.current.uploading) return;
+      if (!chat || given.length === 0 || filesOf(chat).uploading) return;
       // One addition at a time, so the room left is counted after the previous one landed. An
       // addition taken before a send is still being made smaller when the send starts: the send
       // waits for it and takes its files along.
       const add = async () => {
-        setError(null);
-        const room = maxAttachmentsPerMessage - live.current.pending.length;
+        changeFiles(chat, { error: null });
+        const room = maxAttachmentsPerMessage - filesOf(chat).pending.length;
         if (room <= 0) {
-          setError(TOO_MANY_TEXT);
+          changeFiles(chat, { error: TOO_MANY_TEXT });
           return;
         }
-        if (given.length > room) setError(firstAddedText(room));
+        if (given.length > room) changeFiles(chat, { error: firstAddedText(room) });
         const added: PendingAttachment[] = [];
         for (const original of given.slice(0, room)) {
           const file = shouldDownscale(original) ? await downscaleImageFile(original, live.current.options.codec) : original;
           added.push({ id: pendingId(), file, previewUrl: makePreviewUrl(file) });
         }
-        const next = [...live.current.pending, ...added];
-        setPending(next);
-        setHint(next.length === 1 && next[0]!.file.size > largeFileHintBytes ? PARTS_HINT : null);
+        const next = [...filesOf(chat).pending, ...added];
+        changeFiles(chat, { pending: next, hint: next.length === 1 && next[0]!.file.size > largeFileHintBytes ? PARTS_HINT : null });
       };
       // A failed addition must not stop the ones after it.
       addQueue.current = addQueue.current.then(add).catch((err: unknown) => console.warn('add attachments failed', failureText(err)));
     },
-    [setPending],
+    [changeFiles, filesOf],
   );
+  const addPendingFiles = useCallback((files: readonly (File | null | undefined)[]) => addFilesTo(live.current.chatId, files), [addFilesTo]);
 
   const removePendingAttachment = useCallback(
     (id: string) => {
-      const item = live.current.pending.find((entry) => entry.id === id);
+      const chat = live.current.chatId;
+      if (!chat) return;
+      const held = filesOf(chat);
+      const item = held.pending.find((entry) => entry.id === id);
       // The files of a send under way stay until it ends.
-      if (!item || live.current.uploading) return;
+      if (!item || held.uploading) return;
       revokePreview(item);
-      setPending(live.current.pending.filter((entry) => entry.id !== id));
-      setError(null);
+      changeFiles(chat, { pending: held.pending.filter((entry) => entry.id !== id), error: null });
     },
-    [setPending],
+    [changeFiles, filesOf],
   );
 
-  const clearPendingAttachments = useCallback(() => {
-    for (const item of live.current.pending) revokePreview(item);
-    setPending([]);
-    setError(null);
-    setHint(null);
-  }, [setPending]);
+  const clearPendingAttachments = useCallback(
+    (chat: string) => {
+      for (const item of filesOf(chat).pending) revokePreview(item);
+      changeFiles(chat, { pending: [], error: null, hint: null });
+    },
+    [changeFiles, filesOf],
+  );
 
   const sendPendingAttachments = useCallback(
     (caption: string, replyTo: string | null) => {
       const chat = live.current.chatId;
-      if (live.current.pending.length === 0 || live.current.uploading || !chat) return;
-      setError(null);
-      setUploading(true);
-      let list = live.current.pending;
+      if (!chat || filesOf(chat).pending.length === 0 || filesOf(chat).uploading) return;
+      changeFiles(chat, { error: null, uploading: true });
+      let list = filesOf(chat).pending;
       void addQueue.current
         .then(() => {
-          list = live.current.pending;
+          list = filesOf(chat).pending;
           const batch = { files: list.map((item) => item.file), caption: caption.trim(), replyTo, chatId: chat };
-          return sendAttachmentBatch(deps(), batch, setProgress);
+          return sendAttachmentBatch(deps(), batch, (progress) => changeFiles(chat, { progress }));
         })
         .then(() => {
           // Files chosen once the send had started are refused, so the list is still the one sent.
-          clearPendingAttachments();
+          clearPendingAttachments(chat);
           live.current.options.onSent(chat);
         })
         .catch((err: unknown) => {
           console.warn('media upload failed', failureText(err));
-          setError(uploadFailureText(uploadErrorCode(err), list.length));
+          changeFiles(chat, { error: uploadFailureText(uploadErrorCode(err), list.length) });
         })
-        .finally(() => {
-          setUploading(false);
-          setProgress(null);
-        });
+        .finally(() => changeFiles(chat, { uploading: false, progress: null }));
     },
-    [deps, clearPendingAttachments, setUploading],
+    [deps, clearPendingAttachments, changeFiles, filesOf],
   );
 
   const uploadNote = useCallback(
@@ -299,6 +309,8 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
     (chosen: GalleryItem | readonly GalleryItem[]) => {
       const items = (Array.isArray(chosen) ? chosen : [chosen]).filter((item): item is GalleryItem => Boolean(item && item.id));
       if (items.length === 0 || live.current.preparing) return;
+      // The files go to the chat the sheet was opened in, even when another is open once ready.
+      const chat = live.current.chatId;
       live.current.preparing = true;
       setGallery((state) => ({ ...state, error: '' }));
       const fetchFile = live.current.options.fetchFile ?? ((address: string) => fetch(address));
@@ -306,7 +318,7 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
         try {
           const files: File[] = [];
           for (const item of items) {
-            setGallery((state) => ({ ...state, preparingId: item.id }));
+            setGallery((state) => ({ ...state, preparingId: item.id, preparingKind: item.kind }));
             const answer = await GalleryMedia.prepareMedia({
               id: item.id,
               kind: item.kind,
@@ -323,18 +335,18 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
             // The bytes, not the blob: a blob made by another realm's fetch is not a part a File takes everywhere.
             files.push(new File([await body.arrayBuffer()], name, { type }));
           }
-          addPendingFiles(files);
+          addFilesTo(chat, files);
           setSheetOpen(false);
         } catch (err) {
           console.warn('gallery prepare failed', failureText(err));
           setGallery((state) => ({ ...state, error: GALLERY_PREPARE_FAILED }));
         } finally {
           live.current.preparing = false;
-          setGallery((state) => ({ ...state, preparingId: null }));
+          setGallery((state) => ({ ...state, preparingId: null, preparingKind: null }));
         }
       })();
     },
-    [addPendingFiles, setSheetOpen],
+    [addFilesTo, setSheetOpen],
   );
 
   // Each opening of the sheet inside the Android shell asks for the recent media again.
@@ -345,7 +357,7 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
   // The previews die with the chat view.
   useEffect(
     () => () => {
-      for (const item of live.current.pending) revokePreview(item);
+      for (const held of Object.values(live.current.filesByChat)) for (const item of held.pending) revokePreview(item);
     },
     [],
   );
@@ -353,14 +365,14 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
   const inputs = useMemo(() => ({ general, gallery: galleryInput, camera, documents }), []);
 
   const openAttachPicker = useCallback(() => {
-    if (live.current.uploading) return;
+    if (!live.current.chatId || filesOf(live.current.chatId).uploading) return;
     if (live.current.options.mobile) {
       setGallery((state) => ({ ...state, error: '' }));
       setSheetOpen(true);
     } else {
       general.current?.click();
     }
-  }, [setSheetOpen]);
+  }, [filesOf, setSheetOpen]);
 
   const openPicker = useCallback(
     (name: Exclude<AttachInputName, 'general'>) => {
@@ -383,19 +395,21 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
   const handleComposerPaste = useCallback(
     (event: ClipboardEvent<HTMLTextAreaElement>) => {
       const files = Array.from(event.clipboardData?.files ?? []);
-      if (files.length === 0 || live.current.uploading) return;
+      const chat = live.current.chatId;
+      if (files.length === 0 || !chat || filesOf(chat).uploading) return;
       event.preventDefault();
       addPendingFiles(files);
     },
-    [addPendingFiles],
+    [addPendingFiles, filesOf],
   );
 
+  const shown = (chatId ? ownValue(filesByChat, chatId) : undefined) ?? NO_FILES;
   return {
-    pendingAttachments: pending,
-    uploading,
-    error,
-    hint,
-    progress,
+    pendingAttachments: shown.pending,
+    uploading: shown.uploading,
+    error: shown.error,
+    hint: shown.hint,
+    progress: shown.progress,
     pendingNotes: notes,
     openAttachPicker,
     closeAttachSheet: () => {
@@ -404,10 +418,11 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
       return true;
     },
     dropPending: () => {
-      if (live.current.pending.length === 0) return false;
+      const chat = live.current.chatId;
+      if (!chat || filesOf(chat).pending.length === 0) return false;
       // A send under way keeps its files (they stay for a retry should it fail); the press is
       // still taken so that it does not leave the chat.
-      if (!live.current.uploading) clearPendingAttachments();
+      if (!filesOf(chat).uploading) clearPendingAttachments(chat);
       return true;
     },
     removePendingAttachment,

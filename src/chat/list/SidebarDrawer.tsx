@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { appPackageInfo, formatAppVersion } from '../../core/appVersion';
 import { nameStyleTextStyle } from '../../core/nameStyle';
@@ -52,6 +52,9 @@ export type SidebarDrawerProps = Readonly<{
   onClose: () => void;
   /** A menu row was pressed; the drawer is already closing. */
   onSelect: (id: DrawerMenuItemId) => void;
+  /** The status list's state when the owner keeps it (so that a back press can close it first). */
+  statusListOpen?: boolean;
+  onStatusListChange?: (open: boolean) => void;
 }>;
 
 /** The status line under the name: "@user · <own status text>" or "@user · <presence label>". */
@@ -60,7 +63,7 @@ export function drawerStatusText(username: string, profileStatus: string, status
 }
 
 /** The menu that slides in from the list's menu button: profile, status, sections, night mode. */
-export function SidebarDrawer({ open, onClose, onSelect }: SidebarDrawerProps) {
+export function SidebarDrawer({ open, onClose, onSelect, statusListOpen: ownedStatusList, onStatusListChange }: SidebarDrawerProps) {
   const store = useAppStoreApi();
   const user = useAppStore((s) => s.user);
   const avatarSrc = useAppStore((s) => s.buildAvatarUrl(s.user));
@@ -70,7 +73,14 @@ export function SidebarDrawer({ open, onClose, onSelect }: SidebarDrawerProps) {
   const profileBackground = useAppStore((s) => s.profileBackground);
   const nameStyle = useAppStore((s) => s.nameStyle);
   const night = useNightMode();
-  const [statusListOpen, setStatusListOpen] = useState(false);
+  const [localStatusList, setLocalStatusList] = useState(false);
+  const statusListOpen = ownedStatusList ?? localStatusList;
+  const changeStatusList = useRef(onStatusListChange);
+  changeStatusList.current = onStatusListChange;
+  const setStatusListOpen = useCallback((next: boolean) => {
+    setLocalStatusList(next);
+    changeStatusList.current?.(next);
+  }, []);
   const [leaving, setLeaving] = useState(false);
   const wasOpen = useRef(open);
 
@@ -87,7 +97,7 @@ export function SidebarDrawer({ open, onClose, onSelect }: SidebarDrawerProps) {
     setLeaving(true);
     const timer = setTimeout(() => setLeaving(false), DRAWER_EXIT_MS);
     return () => clearTimeout(timer);
-  }, [open]);
+  }, [open, setStatusListOpen]);
 
   useEffect(() => {
     if (!open) return undefined;
@@ -135,9 +145,9 @@ export function SidebarDrawer({ open, onClose, onSelect }: SidebarDrawerProps) {
             className="vesk-drawer-status"
             title={statusText}
             aria-expanded={statusListOpen}
-            onClick={() => setStatusListOpen((shown) => !shown)}
+            onClick={() => setStatusListOpen(!statusListOpen)}
           >
-            <span className="vesk-drawer-status__dot" style={{ background: current.dot }} aria-hidden="true" />
+            <span className="vesk-drawer-status__dot" data-status={current.id} style={{ background: current.dot }} aria-hidden="true" />
             <span className="vesk-drawer-status__text">{statusText}</span>
             <StrokeIcon
               d={drawerIconPaths.chevron}
@@ -156,7 +166,7 @@ export function SidebarDrawer({ open, onClose, onSelect }: SidebarDrawerProps) {
                 className="vesk-drawer-statuses__row"
                 onClick={() => chooseStatus(option.id)}
               >
-                <span className="vesk-drawer-status__dot" style={{ background: option.dot }} aria-hidden="true" />
+                <span className="vesk-drawer-status__dot" data-status={option.id} style={{ background: option.dot }} aria-hidden="true" />
                 <span className="vesk-drawer-menu__label">{option.label}</span>
                 {option.id === current.id ? <StrokeIcon d={drawerIconPaths.check} className="vesk-icon--16" /> : null}
               </button>

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { motion } from 'motion/react';
+import { motion, useIsPresent } from 'motion/react';
 import { useBackHandler } from '../../core/backButton';
 import { modalBackdropMotion } from '../../shell/modalMotion';
 import { currentUiScale } from '../../settings/uiScale';
@@ -110,9 +110,11 @@ export function MediaViewer({ items = [], index = 0, onClose, authToken = '', po
   const isVideo = mime.startsWith('video/');
   const many = count > 1;
 
+  // A viewer fading out is already closed: it takes no key, press or back button.
+  const present = useIsPresent();
   const latestClose = useRef(onClose);
   latestClose.current = onClose;
-  useBackHandler(count > 0, () => latestClose.current(), MEDIA_VIEWER_BACK_PRIORITY);
+  useBackHandler(count > 0 && present, () => latestClose.current(), MEDIA_VIEWER_BACK_PRIORITY);
 
   const goNext = () => setCurrent((at) => Math.min(count - 1, clampIndex(at, count) + 1));
   const goPrevious = () => setCurrent((at) => Math.max(0, clampIndex(at, count) - 1));
@@ -121,7 +123,7 @@ export function MediaViewer({ items = [], index = 0, onClose, authToken = '', po
 
   const video = useRef<HTMLVideoElement | null>(null);
   useEffect(() => {
-    if (count === 0) return undefined;
+    if (count === 0 || !present) return undefined;
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
         // The viewer is the topmost layer: the screens under it must not close on the same key.
@@ -139,7 +141,7 @@ export function MediaViewer({ items = [], index = 0, onClose, authToken = '', po
     // Captured at the window, so it runs before any listener of the page or of a focused field.
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
-  }, [count]);
+  }, [count, present]);
 
   // React's wheel listener is passive; the page must not scroll under a zooming picture.
   const picture = useRef<HTMLImageElement | null>(null);
@@ -295,7 +297,17 @@ export function MediaViewer({ items = [], index = 0, onClose, authToken = '', po
   }
 
   const viewer = (
-    <motion.div className="vesk-viewer" data-vesk-media-viewer="" data-theme="dark" role="dialog" aria-modal="true" aria-label={item.label || 'Просмотр'} onClick={onClose} {...modalBackdropMotion}>
+    <motion.div
+      className={present ? 'vesk-viewer' : 'vesk-viewer vesk-viewer--leaving'}
+      data-vesk-media-viewer=""
+      data-theme="dark"
+      role={present ? 'dialog' : undefined}
+      aria-modal={present ? true : undefined}
+      aria-label={present ? item.label || 'Просмотр' : undefined}
+      aria-hidden={present ? undefined : true}
+      onClick={onClose}
+      {...modalBackdropMotion}
+    >
       <div className="vesk-viewer__top">
         {display ? (
           <a className="vesk-viewer__button" href={display} download={downloadFileName(item)} aria-label="Скачать" title="Скачать" onClick={stop}>

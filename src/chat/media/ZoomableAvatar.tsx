@@ -1,4 +1,5 @@
-import { useState, type SyntheticEvent } from 'react';
+import { AnimatePresence, useIsPresent } from 'motion/react';
+import { useState, type ReactNode, type SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { useAppStore } from '../../store';
 import { Avatar, type AvatarUser } from '../Avatar';
@@ -15,6 +16,21 @@ export type ZoomableAvatarProps = Readonly<{
 
 function keepInside(event: SyntheticEvent): void {
   event.stopPropagation();
+}
+
+/**
+ * The full-screen layer of the picture. While its viewer fades out it is already gone for the
+ * rest of the page: no marker for the other overlays to find, and presses pass through.
+ */
+function AvatarPreviewLayer({ children }: Readonly<{ children: ReactNode }>) {
+  const present = useIsPresent();
+  if (!present) return <div className="vesk-avatar-preview vesk-avatar-preview--leaving">{children}</div>;
+  // Portaled events still bubble through React's tree: stop them at the layer.
+  return (
+    <div className="vesk-avatar-preview" data-vesk-avatar-preview="" onClick={keepInside} onMouseDown={keepInside} onPointerDown={keepInside}>
+      {children}
+    </div>
+  );
 }
 
 /** An avatar that opens its picture full screen. */
@@ -37,15 +53,18 @@ export function ZoomableAvatar({ user = null, src, size = 80, fallback, classNam
       >
         <Avatar user={user} src={src} size={size} fallback={fallback} />
       </button>
-      {open && picture
-        ? createPortal(
-            // Portaled events still bubble through React's tree: stop them at the layer.
-            <div className="vesk-avatar-preview" data-vesk-avatar-preview="" onClick={keepInside} onMouseDown={keepInside} onPointerDown={keepInside}>
-              <MediaViewer items={[{ src: picture, mime: 'image/jpeg', label: 'Аватар', e2eKey: '' }]} authToken={token} portal={false} onClose={() => setOpen(false)} />
-            </div>,
+      {typeof document === 'undefined'
+        ? null
+        : createPortal(
+            <AnimatePresence>
+              {open && picture ? (
+                <AvatarPreviewLayer key="preview">
+                  <MediaViewer items={[{ src: picture, mime: 'image/jpeg', label: 'Аватар', e2eKey: '' }]} authToken={token} portal={false} onClose={() => setOpen(false)} />
+                </AvatarPreviewLayer>
+              ) : null}
+            </AnimatePresence>,
             document.body,
-          )
-        : null}
+          )}
     </>
   );
 }

@@ -8,7 +8,6 @@
 export type StickerAnimationPlayer = typeof import('lottie-web/build/player/lottie_light').default;
 
 const stickerJson = new Map<string, Promise<unknown>>();
-let player: Promise<StickerAnimationPlayer> | null = null;
 
 /**
  * The parsed animation of an animated sticker: a plain GET without authorisation headers.
@@ -29,12 +28,43 @@ export function loadStickerJson(url: string, fetchImpl: typeof fetch = fetch): P
   return load;
 }
 
-/** The vector animation player, loaded once; a failure stays the answer for this page. */
+/**
+ * How long a failed player load stays the answer, by the number of failures in a row: a short
+ * outage (a lost connection, a deploy that replaced the chunk) heals without a page reload,
+ * and a chunk that keeps failing is not fetched again for every sticker on the screen.
+ */
+export const PLAYER_RETRY_BACKOFF_MS = [2_000, 5_000, 15_000, 30_000, 60_000] as const;
+
+type PlayerLoad = { load: Promise<StickerAnimationPlayer>; failedAt: number | null };
+let player: PlayerLoad | null = null;
+let playerFailures = 0;
+
+/**
+ * The vector animation player, loaded once and shared. A failed load is the answer for every
+ * sticker mounted during its back-off; the first one mounted after it loads the player again.
+ */
 export function loadStickerAnimationPlayer(
   importPlayer: () => Promise<{ default: StickerAnimationPlayer }> = () => import('lottie-web/build/player/lottie_light'),
+  now: () => number = Date.now,
 ): Promise<StickerAnimationPlayer> {
-  if (!player) player = importPlayer().then((module) => module.default);
-  return player;
+  if (player && (player.failedAt === null || now() - player.failedAt < playerBackoffMs())) return player.load;
+  const attempt: PlayerLoad = { load: importPlayer().then((module) => module.default), failedAt: null };
+  player = attempt;
+  attempt.load.then(
+    () => {
+      playerFailures = 0;
+    },
+    () => {
+      attempt.failedAt = now();
+      playerFailures += 1;
+    },
+  );
+  return attempt.load;
+}
+
+function playerBackoffMs(): number {
+  const steps = PLAYER_RETRY_BACKOFF_MS;
+  return steps[Math.min(Math.max(playerFailures, 1), steps.length) - 1] ?? steps[steps.length - 1]!;
 }
 
 const GZIP_MAGIC = [0x1f, 0x8b] as const;

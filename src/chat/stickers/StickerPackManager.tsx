@@ -3,7 +3,6 @@ import { createPortal } from 'react-dom';
 import { useBackHandler } from '../../core/backButton';
 import { removeRecentStickers } from '../../core/payload';
 import type { Sticker, StickerPack } from '../../core/types';
-import { currentUiScale } from '../../settings/uiScale';
 import { useAppStore, useAppStoreApi } from '../../store';
 import { stickerCountWord, stickerImportErrors, stickerImportErrorText, telegramShortLinkHost } from '../stickerRules';
 import { StickerCropper } from './StickerCropper';
@@ -249,7 +248,7 @@ export function StickerPackManager({ mobile = false, initialPackId = null, onClo
   const working = busy !== '';
   const heading = view === 'pack' ? pack?.title || 'Набор' : viewTitles[view];
   const closes = view === 'list' || openedOnPack;
-  const panelStyle = mobile ? undefined : { maxHeight: `calc(86vh / ${currentUiScale()})` };
+  const panelStyle = mobile ? undefined : { maxHeight: 'calc(86vh / var(--ui-scale, 1))' };
 
   const body = (() => {
     switch (view) {

@@ -151,7 +151,7 @@ export function ChatHeader(props: ChatHeaderProps) {
   useEffect(() => {
     if (!highlightedId) return undefined;
     const timer = setTimeout(() => {
-      api.findRow(highlightedId)?.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
+      api.scrollToMessage(highlightedId);
     }, JUMP_DELAY_MS);
     return () => clearTimeout(timer);
   }, [api, highlightedId, rows]);
@@ -184,7 +184,7 @@ export function ChatHeader(props: ChatHeaderProps) {
       onOpenMedia={api.openMediaViewer}
       onJump={(messageId) => {
         setInfoOpen(false);
-        api.findRow(messageId)?.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
+        api.scrollToMessage(messageId);
       }}
       onLoadMore={galleryLoadMore}
       canLoadMore={!historyComplete}

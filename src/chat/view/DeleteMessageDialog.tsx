@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useBackHandler } from '../../core/backButton';
 import { nameStyleTextStyle } from '../../core/nameStyle';
 import type { User } from '../../core/types';
 import { useAppStoreApi } from '../../store';
@@ -15,12 +16,18 @@ export type DeleteMessageDialogProps = Readonly<{
 }>;
 
 const DELETE_FAILED = 'Не удалось удалить сообщение';
+/** Above the chat view's dialog handler, so that a press during a deletion stops here. */
+const DELETING_BACK_PRIORITY = 1150;
 
 /** Asks before a message is deleted for everyone in the chat, and deletes it. */
 export function DeleteMessageDialog({ message, userMap, onClose }: DeleteMessageDialogProps) {
   const store = useAppStoreApi();
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
+
+  // While the deletion runs the dialog stays, as against a press on the backdrop: the press is
+  // taken and nothing closes.
+  useBackHandler(loading, () => true, DELETING_BACK_PRIORITY);
 
   const sender = message.senderId ? userMap.get(message.senderId) : undefined;
   const authorName = sender?.displayName || displayNameOf(userMap, message.senderId).replace(/^@/, '');

@@ -16,7 +16,10 @@ beforeEach(() => {
   vi.spyOn(document, 'hasFocus').mockReturnValue(true);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const DIRECT = 'dm:me:u2';
 const oldKey = generateIdentityKeyPair().publicKey;
@@ -59,6 +62,18 @@ describe('encryption dialog', () => {
     expect(await within(dialog()!).findByText('✓ Проверено вами')).toBeTruthy();
     expect(within(dialog()!).queryByRole('button', { name: /Коды совпадают/ })).toBeNull();
     expect(readPeerTrust(fixture.me.id, 'u2')?.verified).toBe(true);
+  });
+
+  it('without a number to compare offers no "codes match"', async () => {
+    // A platform whose digest fails leaves the number empty.
+    vi.spyOn(crypto.subtle, 'digest').mockRejectedValue(new Error('no digest'));
+    const fixture = directChat(oldKey);
+    renderChat(fixture);
+    openFromInfoPanel();
+    expect(await within(dialog()!).findByText('Не проверено')).toBeTruthy();
+    expect(codes()).toEqual(['']);
+    expect(within(dialog()!).queryByRole('button', { name: /Коды совпадают/ })).toBeNull();
+    expect(readPeerTrust(fixture.me.id, 'u2')?.verified).not.toBe(true);
   });
 
   it('for a partner whose key was never seen shows only the note', async () => {

@@ -36,6 +36,8 @@ export function EncryptionDialog({ peer, onClose }: EncryptionDialogProps) {
 
   const name = peer.displayName || peer.username;
   const changed = info?.status === 'changed';
+  // Without a number shown there is nothing the two people could have compared, so nothing to
+  // mark as checked.
   const verify = () => {
     store.getState().markPeerKeyVerified(peerId);
     setReload((count) => count + 1);
@@ -87,7 +89,7 @@ export function EncryptionDialog({ peer, onClose }: EncryptionDialogProps) {
                   Принять новый ключ
                 </button>
               </div>
-            ) : info.verified ? null : (
+            ) : info.verified || !info.safetyNumber ? null : (
               <button type="button" className="vesk-e2e-dialog__button vesk-e2e-dialog__button--wide" onClick={verify}>
                 Коды совпадают — отметить как проверенного
               </button>

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { runBackHandlers } from '../../core/backButton';
 import { ChatViewApiContext, type ChatViewApi } from './chatViewApi';
 import { MessageContextMenu } from './MessageContextMenu';
 import { channelRecord, chatFixture, messageRecord, outboxRecord, renderChat } from './chatTestKit';
@@ -172,10 +173,18 @@ describe('delete dialog', () => {
     expect((within(dialog).getByRole('button', { name: 'Отмена' }) as HTMLButtonElement).disabled).toBe(true);
     fireEvent.pointerDown(dialog.parentElement!);
     expect(screen.getByRole('dialog')).toBeTruthy();
+    // The back button is taken and closes nothing either.
+    let taken = false;
+    act(() => {
+      taken = runBackHandlers();
+    });
+    expect(taken).toBe(true);
+    expect(screen.getByRole('dialog', { name: 'Удалить сообщение?' })).toBeTruthy();
     await act(async () => fail(new Error('forbidden')));
     expect(within(dialog).getByRole('alert').textContent).toBe('Не удалось удалить сообщение');
     expect((within(dialog).getByRole('button', { name: 'Удалить' }) as HTMLButtonElement).disabled).toBe(false);
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Отмена' }));
+    // Once it stopped, the back button closes it again.
+    act(() => void runBackHandlers());
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

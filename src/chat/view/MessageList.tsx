@@ -1,22 +1,25 @@
 import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import { Virtualizer, type VirtualizerHandle } from 'virtua';
 import type { User } from '../../core/types';
 import { forwardSelectionLimit, isForwardable } from '../forwardRules';
 import { MessageRow, type RowSelection } from '../rows/MessageRow';
 import { isReadByPeer, type RowChat } from '../rows/rowFacts';
 import { createdAtOf, type DisplayMessage } from './displayMessages';
-import { keptScrollTop, layoutDecision, scrollFlags, type RowsSnapshot } from './scrollRules';
-import { useRowWindow } from './useRowWindow';
+import { isOlderPage, keptScrollTop, layoutDecision, scrollFlags, type RowsSnapshot } from './scrollRules';
 import './MessageList.css';
 
-/** Older rows are drawn this far before the user reaches the top of the drawn ones. */
-const REVEAL_MARGIN_PX = 800;
+/** Closer than this to the very bottom, the list counts as resting on the newest row. */
+const AT_BOTTOM_PX = 2;
 
 export type MessageListHandle = {
   scrollToBottom(behavior: ScrollBehavior): void;
   /** The list's scrolling element. */
   element(): HTMLDivElement | null;
-  /** Draws the row of this message if it is among the loaded but not yet drawn ones. */
-  revealRow(id: string): void;
+  /**
+   * Brings the row of a loaded message in, drawn or not, and scrolls it to the middle of the
+   * list. False when the message is not among the loaded rows.
+   */
+  scrollToRow(id: string, behavior: ScrollBehavior): boolean;
 };
 
 export type MessageListProps = Readonly<{
@@ -42,6 +45,16 @@ function scrollElementTo(element: HTMLElement, top: number, behavior: ScrollBeha
   else element.scrollTop = top;
 }
 
+/** Rows are measured as they are drawn; without a size observer every row is drawn. */
+function canVirtualize(): boolean {
+  return typeof ResizeObserver !== 'undefined';
+}
+
+function paddingOf(element: HTMLElement | null, side: 'paddingTop' | 'paddingBottom'): number {
+  if (!element) return 0;
+  return Number.parseFloat(getComputedStyle(element)[side]) || 0;
+}
+
 function selectionOf(entry: DisplayMessage, selected: ReadonlySet<string> | null): RowSelection {
   if (!selected) return 'off';
   if (selected.has(entry.id)) return 'selected';
@@ -50,64 +63,124 @@ function selectionOf(entry: DisplayMessage, selected: ReadonlySet<string> | null
 
 /**
  * The scrolling list of the open chat: it keeps to the newest message, keeps the rows in view
- * still when older ones come in above, and draws only rows whose props changed.
+ * still when older ones come in above, and draws only the rows on screen and a margin around
+ * them, so a long chat costs what a short one does. Rows draw again only when their props change.
  */
 export const MessageList = memo(function MessageList(props: MessageListProps) {
   const { chatId, rows, chat, userMap, peerReadAt, highlightedId, selection, quickReactionsFor, onReachTop } = props;
   const listRef = useRef<HTMLDivElement | null>(null);
+  const virtualizer = useRef<VirtualizerHandle | null>(null);
+  const [virtual] = useState(canVirtualize);
   const stick = useRef(true);
+  const atBottom = useRef(true);
   const metrics = useRef({ height: 0, top: 0 });
   const lastPass = useRef<RowsSnapshot | null>(null);
-  const revealPending = useRef(false);
+  const latestRows = useRef(rows);
+  latestRows.current = rows;
   const [showNewButton, setShowNewButton] = useState(false);
-  const { visible, hidden, revealOlder, revealRow } = useRowWindow(chatId, rows);
+  // The virtual rows start below the list's top padding, and the virtual list counts its
+  // viewport without the paddings.
+  const [padding, setPadding] = useState({ top: 0, bottom: 0 });
+  const paddingRef = useRef(padding);
+  paddingRef.current = padding;
+  useLayoutEffect(() => setPadding({ top: paddingOf(listRef.current, 'paddingTop'), bottom: paddingOf(listRef.current, 'paddingBottom') }), []);
 
-  const scrollToBottom = useCallback((behavior: ScrollBehavior) => {
+  const snapshot = snapshotOf(chatId, rows);
+  // Older rows put in front: the list keeps its distance from the end, so the rows in view stay.
+  const olderPage = isOlderPage(lastPass.current, snapshot);
+
+  // A smooth scroll over many unmeasured rows keeps being cut short as they are measured on the
+  // way: a far target is reached in one step to a screen short of it, and the last screen glides.
+  // A last instant step takes out what measuring the rows there changed. A newer scroll stops
+  // the steps of an older one.
+  const scrollRun = useRef(0);
+  const scrollToIndex = useCallback((index: number, align: 'end' | 'center', smooth: boolean, offset = 0) => {
+    const handle = virtualizer.current;
     const element = listRef.current;
-    if (element) scrollElementTo(element, element.scrollHeight, behavior);
+    if (!handle || !element) return;
+    const run = (scrollRun.current += 1);
+    const screen = element.clientHeight;
+    const distance = handle.getItemOffset(index) - element.scrollTop;
+    void (async () => {
+      if (smooth && Math.abs(distance) > screen * 2) {
+        await handle.scrollToIndex(index, { align, offset: offset + (distance > 0 ? -screen : screen) });
+        if (run !== scrollRun.current) return;
+      }
+      await handle.scrollToIndex(index, { align, offset, smooth });
+      if (smooth && run === scrollRun.current) await handle.scrollToIndex(index, { align, offset });
+    })();
   }, []);
 
-  useImperativeHandle(props.handle, () => ({ scrollToBottom, element: () => listRef.current, revealRow }), [scrollToBottom, revealRow]);
+  const scrollToBottom = useCallback(
+    (behavior: ScrollBehavior) => {
+      const element = listRef.current;
+      if (!element) return;
+      const last = latestRows.current.length - 1;
+      if (virtualizer.current && last >= 0) scrollToIndex(last, 'end', behavior === 'smooth', paddingRef.current.bottom);
+      else scrollElementTo(element, element.scrollHeight, behavior);
+    },
+    [scrollToIndex],
+  );
+
+  const scrollToRow = useCallback(
+    (id: string, behavior: ScrollBehavior) => {
+      const index = latestRows.current.findIndex((row) => row.id === id);
+      const element = listRef.current;
+      if (index < 0 || !element) return false;
+      stick.current = false;
+      if (virtualizer.current) {
+        const { top, bottom } = paddingRef.current;
+        scrollToIndex(index, 'center', behavior === 'smooth', -(top + bottom) / 2);
+      } else {
+        const row = Array.from(element.querySelectorAll<HTMLElement>('[data-message-id]')).find((node) => node.dataset.messageId === id);
+        row?.scrollIntoView?.({ behavior, block: 'center' });
+      }
+      return true;
+    },
+    [scrollToIndex],
+  );
+
+  useImperativeHandle(props.handle, () => ({ scrollToBottom, element: () => listRef.current, scrollToRow }), [scrollToBottom, scrollToRow]);
 
   // Runs after the rows or the chat changed and before the browser paints, so keeping the
   // position after an older page never shows a jump.
   useLayoutEffect(() => {
     const element = listRef.current;
     if (!element) return;
-    const snapshot = snapshotOf(chatId, visible);
-    const newest = visible[visible.length - 1];
-    const decision = layoutDecision(lastPass.current, snapshot, stick.current, Boolean(newest && newest.senderId === chat.ownId));
+    const newest = rows[rows.length - 1];
+    const decision = layoutDecision(lastPass.current, snapshotOf(chatId, rows), stick.current, Boolean(newest && newest.senderId === chat.ownId));
     stick.current = decision.stick;
     if (decision.action === 'keep-position') {
-      element.scrollTop = keptScrollTop(element.scrollHeight, metrics.current);
+      // The virtual list has already kept its distance from the end.
+      if (!virtualizer.current) element.scrollTop = keptScrollTop(element.scrollHeight, metrics.current);
     } else if (decision.action === 'to-bottom') {
       setShowNewButton(false);
       requestAnimationFrame(() => scrollToBottom('auto'));
     } else if (decision.action === 'show-button') {
       setShowNewButton(true);
     }
-    lastPass.current = snapshot;
+    lastPass.current = snapshotOf(chatId, rows);
     metrics.current = { height: element.scrollHeight, top: element.scrollTop };
-    revealPending.current = false;
-  }, [chatId, visible, chat.ownId, scrollToBottom]);
+  }, [chatId, rows, chat.ownId, scrollToBottom]);
 
   const onScroll = () => {
     const element = listRef.current;
     if (!element) return;
     const { scrollHeight, scrollTop, clientHeight } = element;
     metrics.current = { height: scrollHeight, top: scrollTop };
-    if (hidden > 0) {
-      if (scrollTop < REVEAL_MARGIN_PX && !revealPending.current) {
-        revealPending.current = true;
-        revealOlder();
-      }
-    } else if (scrollTop <= 0) {
-      onReachTop();
-    }
+    if (scrollTop <= 0) onReachTop();
     const flags = scrollFlags({ scrollHeight, scrollTop, clientHeight });
     stick.current = flags.stick;
+    atBottom.current = flags.distance < AT_BOTTOM_PX;
     setShowNewButton(flags.showButton);
   };
+
+  // Rows are measured once drawn, and pictures that load make them taller: a list that rests
+  // on the newest row stays there. One the user has moved away from is left alone.
+  const onRowsResized = useCallback(() => {
+    const element = listRef.current;
+    if (element && stick.current && atBottom.current) element.scrollTop = element.scrollHeight;
+  }, []);
 
   // Pictures and videos that finish loading make the list taller; keep following the bottom.
   useEffect(() => {
@@ -142,31 +215,51 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
   }, [chatId, scrollToBottom]);
 
   const selected = selection ? new Set(selection) : null;
+  const renderRow = (entry: DisplayMessage) => {
+    const sender = entry.senderId ? userMap.get(entry.senderId) : undefined;
+    const replyAuthorId = entry.replyTo?.authorId;
+    const own = Boolean(chat.ownId) && entry.senderId === chat.ownId;
+    return (
+      <MessageRow
+        key={entry.id}
+        entry={entry}
+        chat={chat}
+        sender={sender}
+        replyAuthor={replyAuthorId ? userMap.get(replyAuthorId) : undefined}
+        read={own && chat.direct && isReadByPeer(createdAtOf(entry), peerReadAt)}
+        highlighted={highlightedId !== '' && highlightedId === entry.id}
+        selection={selectionOf(entry, selected)}
+        quickReactionsOpen={quickReactionsFor === entry.id}
+      />
+    );
+  };
+
+  let body;
+  if (rows.length === 0) {
+    body = <div className="vesk-message-list__empty">{chatId ? 'Сообщений пока нет' : 'Выберите чат'}</div>;
+  } else if (virtual) {
+    body = (
+      <Virtualizer
+        // A new chat starts with fresh measurements.
+        key={chatId ?? ''}
+        ref={virtualizer}
+        scrollRef={listRef}
+        data={rows}
+        shift={olderPage}
+        startMargin={padding.top}
+        onResize={onRowsResized}
+      >
+        {renderRow}
+      </Virtualizer>
+    );
+  } else {
+    body = rows.map(renderRow);
+  }
+
   return (
     <div className="vesk-message-list-wrap">
       <div ref={listRef} className="vesk-message-list" onScroll={onScroll}>
-        {visible.length === 0 ? (
-          <div className="vesk-message-list__empty">{chatId ? 'Сообщений пока нет' : 'Выберите чат'}</div>
-        ) : (
-          visible.map((entry) => {
-            const sender = entry.senderId ? userMap.get(entry.senderId) : undefined;
-            const replyAuthorId = entry.replyTo?.authorId;
-            const own = Boolean(chat.ownId) && entry.senderId === chat.ownId;
-            return (
-              <MessageRow
-                key={entry.id}
-                entry={entry}
-                chat={chat}
-                sender={sender}
-                replyAuthor={replyAuthorId ? userMap.get(replyAuthorId) : undefined}
-                read={own && chat.direct && isReadByPeer(createdAtOf(entry), peerReadAt)}
-                highlighted={highlightedId !== '' && highlightedId === entry.id}
-                selection={selectionOf(entry, selected)}
-                quickReactionsOpen={quickReactionsFor === entry.id}
-              />
-            );
-          })
-        )}
+        {body}
       </div>
       {chatId && showNewButton ? (
         <button

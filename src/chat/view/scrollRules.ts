@@ -31,6 +31,19 @@ export type LayoutAction =
   | 'show-button'
   | 'none';
 
+/** True when the only change since the last pass is a page of older rows put in front. */
+export function isOlderPage(previous: RowsSnapshot | null, next: RowsSnapshot): boolean {
+  return (
+    previous !== null &&
+    previous.chatId === next.chatId &&
+    next.newestId === previous.newestId &&
+    next.oldestId !== null &&
+    previous.oldestId !== null &&
+    next.oldestId !== previous.oldestId &&
+    next.count > previous.count
+  );
+}
+
 /**
  * The decision after the rows or the open chat changed. `stick` is the stick-to-bottom flag
  * before the pass; the answer carries the flag after it.
@@ -43,13 +56,7 @@ export function layoutDecision(
 ): { stick: boolean; action: LayoutAction } {
   const sameChat = previous !== null && previous.chatId === next.chatId;
   const newAtEnd = sameChat && next.newestId !== null && next.newestId !== previous.newestId;
-  const olderPage =
-    sameChat &&
-    !newAtEnd &&
-    next.oldestId !== null &&
-    previous.oldestId !== null &&
-    next.oldestId !== previous.oldestId &&
-    next.count > previous.count;
+  const olderPage = isOlderPage(previous, next);
   const sticking = !sameChat || (newAtEnd && newestIsOwn) ? true : stick;
   if (olderPage) return { stick: sticking, action: 'keep-position' };
   if (sticking) return { stick: sticking, action: 'to-bottom' };

@@ -190,20 +190,40 @@ describe('a newest page that waits for its key while messages come in', () => {
 
     expect(ids(store.getState().messages[DM])).toEqual(['p1', 'p2', 'live']);
   });
+
+  it('drops older messages loaded meanwhile (the device\'s copy), so paging by count skips none', async () => {
+    const { store, emit, provide } = eventStore();
+    const pageKey = deferred<string | null>();
+    provide({ ensureChannelKey: () => pageKey.promise });
+    store.setState({ activeChannelId: DM, messages: { [DM]: [] } });
+    const page = [rawMessage({ id: 'p1' }), rawMessage({ id: 'p2' })];
+    const opening = emit('channel:opened', { channelId: DM, messages: page });
+    store.setState({ messages: { [DM]: [loadedMessage({ id: 'cached-old', createdAt: 1 })] } });
+    pageKey.resolve(null);
+    await opening;
+    expect(ids(store.getState().messages[DM])).toEqual(['p1', 'p2']);
+  });
 });
 
 describe('messages:page', () => {
   it('puts the older messages not loaded yet in front, in the order sent', async () => {
     const { store, emit } = eventStore();
-    store.setState({ messages: { [DM]: [loadedMessage({ id: 'c' }), loadedMessage({ id: 'd' })] } });
-    await emit('messages:page', {
-      channelId: DM,
-      messages: [rawMessage({ id: 'a' }), rawMessage({ id: 'b' }), rawMessage({ id: 'b' }), rawMessage({ id: 'c' })],
-      limit: 4,
-    });
+    const page = [rawMessage({ id: 'a' }), rawMessage({ id: 'b' }), rawMessage({ id: 'b' }), rawMessage({ id: 'c' })];
+    const later = Number(page[3]!.createdAt) + 1;
+    store.setState({ messages: { [DM]: [loadedMessage({ id: 'c', createdAt: later }), loadedMessage({ id: 'd', createdAt: later + 1 })] } });
+    await emit('messages:page', { channelId: DM, messages: page, limit: 4 });
     expect(ids(store.getState().messages[DM])).toEqual(['a', 'b', 'c', 'd']);
     expect(store.getState().historyComplete[DM]).toBe(false);
     expect(store.getState().historyLoading[DM]).toBe(false);
+  });
+
+  it('a page that holds messages newer than the oldest loaded one (missed while offline) ends in time order', async () => {
+    const { store, emit } = eventStore();
+    const loaded = [loadedMessage({ id: 'seen-1', createdAt: 100 }), loadedMessage({ id: 'seen-2', createdAt: 300 })];
+    store.setState({ messages: { [DM]: loaded } });
+    const page = [rawMessage({ id: 'old', createdAt: 50 }), rawMessage({ id: 'missed', createdAt: 200 }), rawMessage({ id: 'seen-2', createdAt: 300 })];
+    await emit('messages:page', { channelId: DM, messages: page, limit: 50 });
+    expect(ids(store.getState().messages[DM])).toEqual(['old', 'seen-1', 'missed', 'seen-2']);
   });
 
   it.each([

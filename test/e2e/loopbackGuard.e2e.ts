@@ -1,0 +1,121 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isLoopbackHostName, launchBrowser, leavesMachine, mergeFeatureFlags, type LaunchedBrowser } from './browser.ts';
+
+// The shared launcher keeps every page on this machine: traffic to any other host is refused
+// before it leaves and is reported, so a test that causes some fails when its browser closes.
+
+let browser: LaunchedBrowser;
+let page: Server;
+let origin = '';
+
+beforeAll(async () => {
+  page = createServer((request, response) => {
+    if (request.url === '/ping') {
+      response.writeHead(200, { 'content-type': 'text/plain' }).end('pong');
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>guard</title>');
+  });
+  await new Promise<void>((resolve) => page.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(page.address() as AddressInfo).port}`;
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => page?.close(resolve));
+});
+
+describe('which hosts count as this machine', () => {
+  it.each([
+    ['localhost', true],
+    ['LOCALHOST.', true],
+    ['app.localhost', false],
+    ['127.0.0.1', true],
+    ['127.10.20.30', true],
+    ['[::1]', true],
+    ['10.0.2.2', false],
+    ['192.168.1.5', false],
+    ['0.0.0.0', false],
+    ['127.0.0.1.nip.io', false],
+    ['localhost.example.org', false],
+    ['127.0.0.256', false],
+  ])('%s → %s', (host, loopback) => {
+    expect(isLoopbackHostName(host)).toBe(loopback);
+  });
+
+  it.each([
+    ['http://example.org/', true],
+    ['wss://example.org/socket', true],
+    ['http://127.0.0.1:8080/api', false],
+    ['ws://localhost:4010/socket.io/', false],
+    ['data:text/plain,hi', false],
+    ['blob:http://127.0.0.1:8080/1234', false],
+  ])('%s leaves the machine: %s', (url, leaves) => {
+    expect(leavesMachine(new URL(url))).toBe(leaves);
+  });
+});
+
+describe('launch flags', () => {
+  it('keeps the launcher\'s disabled features when a test disables its own', () => {
+    expect(mergeFeatureFlags(['--a', '--disable-features=WebRtcHideLocalIpsWithMdns', '--b', '--disable-features=Translate,WebRtcHideLocalIpsWithMdns'])).toEqual([
+      '--a',
+      '--b',
+      '--disable-features=WebRtcHideLocalIpsWithMdns,Translate',
+    ]);
+    expect(mergeFeatureFlags(['--a'])).toEqual(['--a']);
+  });
+});
+
+describe('the browser guard', () => {
+  it('refuses and reports requests, sockets and ICE servers outside loopback, in every context', async () => {
+    // A context made after the launch, as most tests make theirs.
+    const context = await browser.browser.newContext();
+    const tab = await context.newPage();
+    await tab.goto(`${origin}/`);
+    const outcome = await tab.evaluate(async () => {
+      const settle = <T,>(work: Promise<T>) => work.then(() => 'reached', () => 'refused');
+      const fetched = await settle(fetch('http://outside.example/data.json'));
+      const numeric = await settle(fetch('http://198.51.100.7/'));
+      const image = await new Promise((resolve) => {
+        const img = new Image();
+        img.onload = () => resolve('reached');
+        img.onerror = () => resolve('refused');
+        img.src = 'https://images.outside.example/a.png';
+      });
+      const socket = await new Promise((resolve) => {
+        const ws = new WebSocket('ws://outside.example/socket');
+        ws.onopen = () => resolve('reached');
+        ws.onclose = () => resolve('refused');
+      });
+      const pc = new RTCPeerConnection({
+        iceServers: [{ urls: ['stun:stun.outside.example:3478', 'stun:127.0.0.1:3478'] }, { urls: 'turn:198.51.100.9:3478?transport=udp', username: 'u', credential: 'c' }],
+      });
+      const kept = pc.getConfiguration().iceServers?.flatMap((server) => server.urls);
+      pc.close();
+      const own = await (await fetch('/ping')).text();
+      return { fetched, numeric, image, socket, kept, own };
+    });
+    expect(outcome).toEqual({ fetched: 'refused', numeric: 'refused', image: 'refused', socket: 'refused', kept: ['stun:127.0.0.1:3478'], own: 'pong' });
+    const expected = [
+      'GET http://198.51.100.7/',
+      'GET http://outside.example/data.json',
+      'GET https://images.outside.example/a.png',
+      'ice stun:stun.outside.example:3478',
+      'ice turn:198.51.100.9:3478?transport=udp',
+      'websocket ws://outside.example/socket',
+    ];
+    await expect.poll(() => browser.outsideTraffic.urls.length).toBe(expected.length);
+    expect(browser.outsideTraffic.take().sort()).toEqual(expected);
+    await context.close();
+  });
+
+  it('makes closing the browser fail once something outside loopback was tried', async () => {
+    const second = await launchBrowser();
+    const tab = await second.context.newPage();
+    await tab.goto(`${origin}/`);
+    await tab.evaluate(() => fetch('http://outside.example/').catch(() => undefined));
+    await expect(second.close()).rejects.toThrow(/outside loopback:\n {2}GET http:\/\/outside\.example\//);
+  });
+});

@@ -1,0 +1,130 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../server/index.ts';
+import { launchBrowser, type LaunchedBrowser } from './browser.ts';
+
+// The loading splash of the built app: its layer's blur coming and going, the glows and the grain
+// looping behind the card, and its place among the overlays.
+
+const SHOTS = 'test-results/splash';
+const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
+
+let server: TestServer;
+let browser: LaunchedBrowser;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  server = await startTestServer({ staticDir: 'dist' });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+type LoopSeen = { name: string; duration: number; direction: string; iterations: number; keyframes: Array<Record<string, string>> };
+
+/** The style-sheet animations running on the splash, by animation name. */
+function splashAnimations(page: Page): Promise<Record<string, LoopSeen>> {
+  return page.evaluate(() => {
+    const seen: Record<string, LoopSeen> = {};
+    for (const animation of document.getAnimations()) {
+      const target = (animation.effect as KeyframeEffect | null)?.target;
+      if (!(animation instanceof CSSAnimation) || !(target instanceof Element) || !target.closest('.vesk-splash')) continue;
+      const effect = animation.effect as KeyframeEffect;
+      const timing = effect.getComputedTiming();
+      seen[animation.animationName] = {
+        name: animation.animationName,
+        duration: Number(timing.duration),
+        direction: String(timing.direction),
+        iterations: Number(timing.iterations),
+        keyframes: effect.getKeyframes().map(({ opacity, backdropFilter, transform }) => {
+          const frame: Record<string, string> = {};
+          if (opacity !== undefined) frame.opacity = String(opacity);
+          if (backdropFilter !== undefined) frame.backdropFilter = String(backdropFilter);
+          if (transform !== undefined) frame.transform = String(transform);
+          return frame;
+        }),
+      };
+    }
+    return seen;
+  });
+}
+
+describe('the splash', () => {
+  it('blurs its backdrop in, loops its glows and grain, and blurs out as it leaves', async () => {
+    const context = await browser.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ru-RU' });
+    const page = await context.newPage();
+    await page.addInitScript((address) => {
+      localStorage.setItem('veskmessenger:server-url', address);
+      // The class the layer carries while it leaves, caught as it happens.
+      const classes: string[] = [];
+      (window as unknown as { splashClasses: string[] }).splashClasses = classes;
+      new MutationObserver(() => {
+        const layer = document.querySelector('.vesk-splash');
+        if (layer) classes.push(`${layer.className}|${getComputedStyle(layer).animationName}`);
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    }, server.url);
+    await page.goto(server.url);
+    await page.locator('.vesk-splash').waitFor();
+    const seen = await splashAnimations(page);
+    await page.screenshot({ path: `${SHOTS}/splash-desktop.png` });
+
+    expect(seen['vesk-splash-blur-in']).toMatchObject({ duration: 450, iterations: 1 });
+    expect(seen['vesk-splash-blur-in']?.keyframes.map((frame) => frame.backdropFilter)).toEqual(['blur(0px)', 'blur(22px)']);
+    // Both glows share one animation name: each is read from its own element.
+    const glows = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('.vesk-splash-glow'), (glow) => {
+        const style = getComputedStyle(glow);
+        return [style.animationName, style.animationDuration, style.animationDirection, style.animationIterationCount, style.animationTimingFunction];
+      }),
+    );
+    expect(glows).toEqual([
+      ['vesk-splash-turn', '18s', 'normal', 'infinite', 'linear'],
+      ['vesk-splash-turn', '12s', 'reverse', 'infinite', 'linear'],
+    ]);
+    expect(seen['vesk-splash-grain']).toMatchObject({ duration: 6000, iterations: Infinity });
+    expect(seen['vesk-splash-grain']?.keyframes.map((frame) => frame.opacity)).toEqual(['0.2', '0.35', '0.2']);
+
+    await page.locator('.vesk-splash').waitFor({ state: 'detached' });
+    const classes = await page.evaluate(() => (window as unknown as { splashClasses: string[] }).splashClasses);
+    expect(classes).toContain('vesk-splash vesk-splash--leaving|vesk-splash-blur-out');
+    await context.close();
+  });
+
+  it('stays under the iPhone install hint, which stays under the server dialog', async () => {
+    const context = await browser.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      userAgent: IPHONE_UA,
+      locale: 'ru-RU',
+    });
+    const page = await context.newPage();
+    await page.addInitScript((address) => {
+      (window as unknown as { __VESK_TEST__: boolean }).__VESK_TEST__ = true;
+      localStorage.setItem('veskmessenger:server-url', address);
+    }, server.url);
+    await page.goto(server.url);
+    const hint = page.getByRole('dialog', { name: 'Установка на iPhone' });
+    await hint.waitFor();
+    await page.locator('.vesk-splash').waitFor();
+    const topAt = (x: number, y: number) =>
+      page.evaluate(([px, py]) => {
+        const top = document.elementFromPoint(px!, py!);
+        return top?.closest('.vesk-ios-hint') ? 'hint' : top?.closest('.vesk-splash') ? 'splash' : top?.closest('.vesk-dialog-backdrop') ? 'dialog' : 'other';
+      }, [x, y]);
+    const box = (await hint.boundingBox())!;
+    const centre = [box.x + box.width / 2, box.y + box.height / 2] as const;
+    expect(await topAt(...centre)).toBe('hint');
+    await page.screenshot({ path: `${SHOTS}/splash-phone-with-hint.png` });
+
+    await page.evaluate(() => (window as unknown as { __veskStore: { getState(): { openServerModal(): void } } }).__veskStore.getState().openServerModal());
+    await page.locator('.vesk-dialog-backdrop').waitFor();
+    await page.waitForTimeout(400);
+    expect(await topAt(...centre)).toBe('dialog');
+    await context.close();
+  });
+});
