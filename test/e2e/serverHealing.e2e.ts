@@ -1,29 +1,26 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import WebSocket from 'ws';
 import { startTestServer } from '../server/index.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
 import { DESKTOP, makeAccount, type AccountServer, type TestLogin } from './session.ts';
 import { startSwitchableProxy, type SwitchableProxy } from './switchableProxy.ts';
 
-// The page comes from one test server; the server the user saved is the same server behind a
-// relay that can stop answering; the app's built-in default server is a second test server
-// (requests and sockets to an outside default address are relayed to it, so nothing leaves the
-// machine).
-// Everything the page sends to the default server is recorded: address, headers, body and
-// every socket frame.
+// Two servers: the page comes from the first, which is also the build's built-in default
+// server (a test build's default is the page's own origin); the user signed in on the second,
+// saved behind a relay that can stop answering as a stopped server does. Everything the page
+// sends to the default server is recorded: address, headers, body and every socket frame.
 
 type Sent = { url: string; headers: Record<string, string>; body: string };
 
 let pageServer: AccountServer;
-let defaultServer: AccountServer;
+let savedServer: AccountServer;
 let browser: LaunchedBrowser;
 let relay: SwitchableProxy;
 let context: BrowserContext | null = null;
 let serial = 0;
 
 beforeAll(async () => {
-  [pageServer, defaultServer] = (await Promise.all([
+  [pageServer, savedServer] = (await Promise.all([
     startTestServer({ staticDir: 'dist' }),
     startTestServer({ staticDir: null }),
   ])) as [AccountServer, AccountServer];
@@ -31,10 +28,10 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await browser?.close();
-  await Promise.all([pageServer?.close(), defaultServer?.close()]);
+  await Promise.all([pageServer?.close(), savedServer?.close()]);
 });
 beforeEach(async () => {
-  relay = await startSwitchableProxy(pageServer.port);
+  relay = await startSwitchableProxy(savedServer.port);
 });
 afterEach(async () => {
   await context?.close();
@@ -49,11 +46,7 @@ async function defaultOriginOf(page: Page): Promise<string> {
   );
 }
 
-/**
- * A page signed in with `login`, whose saved server is the relay. Requests to an outside
- * default origin are answered by the second test server; `sent` gets everything addressed
- * to the default origin once it is known.
- */
+/** A page signed in with `login` on the saved server, reached through the relay; what goes to the default origin is kept. */
 async function openOnRelay(login: TestLogin) {
   const { account, accessToken, refreshToken } = login;
   context = await browser.browser.newContext(DESKTOP);
@@ -70,35 +63,6 @@ async function openOnRelay(login: TestLogin) {
   );
   const all: Sent[] = [];
   const frames: Array<{ url: string; payload: string }> = [];
-  const loopback = /^(https?|wss?):\/\/(127\.0\.0\.1|localhost)(:\d+)?\//;
-  await context.route(
-    (url) => !loopback.test(url.href),
-    async (route) => {
-      const address = new URL(route.request().url());
-      const response = await route.fetch({ url: `${defaultServer.url}${address.pathname}${address.search}` });
-      await route.fulfill({ response });
-    },
-  );
-  await context.routeWebSocket(
-    (url) => !loopback.test(url.href),
-    (socket) => {
-      const address = new URL(socket.url());
-      const upstream = new WebSocket(`${defaultServer.url.replace(/^http/, 'ws')}${address.pathname}${address.search}`);
-      const waiting: Array<string | Buffer> = [];
-      socket.onMessage((message) => {
-        frames.push({ url: socket.url(), payload: String(message) });
-        if (upstream.readyState === WebSocket.OPEN) upstream.send(message);
-        else waiting.push(message);
-      });
-      upstream.on('open', () => {
-        for (const message of waiting.splice(0)) upstream.send(message);
-      });
-      upstream.on('message', (data, binary) => socket.send(binary ? (data as Buffer) : data.toString()));
-      upstream.on('close', () => void socket.close());
-      upstream.on('error', () => void socket.close());
-      socket.onClose(() => upstream.close());
-    },
-  );
   context.on('request', (request) => {
     void request.allHeaders().then((headers) => all.push({ url: request.url(), headers, body: request.postData() ?? '' }));
   });
@@ -123,10 +87,13 @@ function storeField(page: Page, field: string): Promise<unknown> {
   );
 }
 
+/** A request of the page for its own files (the default server serves the page): no API, no probe. */
+const pageFile = (sent: Sent) => !/^\/(health|api\/|socket\.io\/)/.test(new URL(sent.url).pathname);
+
 describe('the saved server stops answering when the app starts', () => {
   it('back within a few seconds: the user stays on it, signed in, and the default server hears nothing', async () => {
     serial += 1;
-    const login = makeAccount(pageServer, `healkeep${serial}`);
+    const login = makeAccount(savedServer, `healkeep${serial}`);
     await relay.stop();
     const restart = setTimeout(() => void relay.start(), 800);
     try {
@@ -139,9 +106,7 @@ describe('the saved server stops answering when the app starts', () => {
       expect(await storeField(page, 'serverUrl')).toBe(relay.url);
       expect(await storeField(page, 'accessToken')).toBeTruthy();
       const heard = toDefault();
-      // A build whose default server is the page's own origin loads the page from it; nothing else goes there.
-      const pageOwn = (sent: Sent) => new URL(sent.url).origin === new URL(pageServer.url).origin && !/^\/(health|api\/)/.test(new URL(sent.url).pathname);
-      expect(heard.requests.filter((sent) => !pageOwn(sent))).toEqual([]);
+      expect(heard.requests.filter((sent) => !pageFile(sent))).toEqual([]);
       expect(heard.frames).toEqual([]);
     } finally {
       clearTimeout(restart);
@@ -150,7 +115,7 @@ describe('the saved server stops answering when the app starts', () => {
 
   it('gone for good: the app moves to the default server signed out, and no token of the saved one reaches it', async () => {
     serial += 1;
-    const login = makeAccount(pageServer, `healmove${serial}`);
+    const login = makeAccount(savedServer, `healmove${serial}`);
     await relay.stop();
     const { page, toDefault, origin } = await openOnRelay(login);
     await page.waitForFunction(
