@@ -13,6 +13,7 @@ import {
   generateIdentityKeyPair,
   loadE2EIdentity,
   loadKeyring,
+  loadLegacyKey,
   newChannelKey,
   saveE2EIdentity,
   unwrapChannelKey,
@@ -140,14 +141,35 @@ describe('keyrings', () => {
     expect(ring3).toEqual({ current: 3, keys: { '1': 'k1', '3': 'k3' } });
   });
 
-  it('reads an earlier client key as version 1 and writes both versions after adding one', () => {
-    localStorage.setItem('chkey:c1', 'old');
-    expect(loadKeyring('c1')).toEqual({ current: 1, keys: { '1': 'old' } });
-    e2eCrypto.setKeyForChannel('c1', 'new', 2);
-    expect(JSON.parse(localStorage.getItem('veskmessenger:e2e:keyring:c1')!)).toEqual({
-      current: 2,
-      keys: { '1': 'old', '2': 'new' },
-    });
+  it('keeps an earlier client’s key out of the ring: it counts as no version and seals nothing', () => {
+    localStorage.setItem('chkey:c1', VECTOR.key);
+    expect(loadKeyring('c1')).toEqual(emptyKeyring());
+    expect(loadLegacyKey('c1')).toBe(VECTOR.key);
+    expect(e2eCrypto.getKeyForChannel('c1')).toBeNull();
+    expect(e2eCrypto.encrypt('c1', 'hi', 'u1')).toBeNull();
+  });
+
+  const otherKey = newChannelKey();
+  it.each([
+    ['the earlier key alone', VECTOR.key, null, 'legacy'],
+    ['the earlier key beside another version 1', VECTOR.key, otherKey, 'legacy'],
+    ['a version 1 equal to the earlier key, with none stored apart', null, VECTOR.key, 'legacy'],
+    ['neither key', null, null, 'no_key'],
+    ['only an unrelated version 1', null, otherKey, 'failed'],
+  ])('"enc:" content with %s gives %s', (_case, legacyKey, version1, status) => {
+    if (legacyKey) localStorage.setItem('chkey:c4', legacyKey);
+    if (version1) e2eCrypto.setKeyForChannel('c4', version1, 1);
+    expect(e2eCrypto.decryptDetailed('c4', VECTOR.legacy, 'alice')).toMatchObject({ status, version: 1 });
+  });
+
+  it('a first version made beside an earlier key leaves the older messages readable', () => {
+    localStorage.setItem('chkey:c5', VECTOR.key);
+    const fresh = newChannelKey();
+    e2eCrypto.setKeyForChannel('c5', fresh, 1);
+    expect(loadKeyring('c5')).toEqual({ current: 1, keys: { '1': fresh } });
+    expect(e2eCrypto.decryptDetailed('c5', VECTOR.legacy, '')).toEqual({ status: 'legacy', text: 'legacy text ✓', version: 1 });
+    const sealed = e2eCrypto.encrypt('c5', 'new', 'u1')!;
+    expect(decryptMessagePayload(sealed, ring({ 1: fresh }), 'u1').text).toBe('new');
   });
 
   it.each([

@@ -77,15 +77,19 @@ export function encryptMessagePayload(
   return `${SEALED_PREFIX}${version}:${bytesToBase64(nonce)}:${bytesToBase64(box)}`;
 }
 
-/** Opens message content; never throws, every failure is a status. */
+/**
+ * Opens message content; never throws, every failure is a status. "enc:" content opens with the
+ * earlier client's own key (`legacyKey`) when given, else with the key of version 1.
+ */
 export function decryptMessagePayload(
   content: unknown,
   lookupKey: KeyLookup,
   expectedSenderId?: string | null,
+  legacyKey?: string | null,
 ): DecryptResult {
   if (typeof content !== 'string') return { status: 'plaintext', text: clearTextOf(content) };
   if (content.startsWith(SEALED_PREFIX)) return openSealed(content, lookupKey, expectedSenderId ?? '');
-  if (content.startsWith(LEGACY_SEALED_PREFIX)) return openLegacy(content, lookupKey);
+  if (content.startsWith(LEGACY_SEALED_PREFIX)) return openLegacy(content, lookupKey, legacyKey ?? null);
   return { status: isCallOrSystemPayload(content) ? 'system' : 'plaintext', text: content };
 }
 
@@ -101,14 +105,23 @@ export function addKeyToKeyring(ring: ChannelKeyring, version: number, key: stri
   };
 }
 
-/** The chat's keyring from secure storage (an earlier client's single key reads as version 1). */
+/**
+ * The chat's keyring from secure storage. An earlier client's single key is not part of it: that
+ * key was never agreed with the other members as a version, so counting it as version 1 would
+ * make this device skip their version 1 or make its own over it (see `loadLegacyKey`).
+ */
 export function loadKeyring(channelId: string): ChannelKeyring {
   if (!channelId) return emptyKeyring();
-  const ring = parseKeyring(secureStorage.get(keyringStorageKey(channelId)));
-  if (ring) return ring;
-  const legacyKey = secureStorage.get(`chkey:${channelId}`);
-  if (legacyKey) return { current: LEGACY_KEY_VERSION, keys: { [String(LEGACY_KEY_VERSION)]: legacyKey } };
-  return emptyKeyring();
+  return parseKeyring(secureStorage.get(keyringStorageKey(channelId))) ?? emptyKeyring();
+}
+
+/**
+ * The single key an earlier client stored for a chat, or null. It opens that client's "enc:"
+ * content and nothing else: nothing is sealed under it and it never stands for a key version.
+ */
+export function loadLegacyKey(channelId: string): string | null {
+  if (!channelId) return null;
+  return secureStorage.get(`chkey:${channelId}`) || null;
 }
 
 export function saveKeyring(channelId: string, ring: ChannelKeyring): void {
@@ -254,7 +267,19 @@ export const e2eCrypto = {
   decryptDetailed(channelId: string, content: unknown, expectedSenderId?: string | null): DecryptResult {
     const ring = loadKeyring(channelId);
     const known = typeof content === 'string' ? recallSealed(content, ring, expectedSenderId ?? '') : null;
-    return known ?? decryptMessagePayload(content, (version) => ownValue(ring.keys, String(version)), expectedSenderId);
+    if (known) return known;
+    const legacyKey = typeof content === 'string' && content.startsWith(LEGACY_SEALED_PREFIX) ? loadLegacyKey(channelId) : null;
+    return decryptMessagePayload(content, (version) => ownValue(ring.keys, String(version)), expectedSenderId, legacyKey);
+  },
+
+  /** Drops the texts of the contents sealed lately; the session ends and they belong to nobody. */
+  forgetSealedTexts(): void {
+    recentlySealed.clear();
+  },
+
+  /** How many sealed contents' texts are held in memory. */
+  heldSealedTexts(): number {
+    return recentlySealed.size;
   },
 
   decrypt(channelId: string, content: unknown, expectedSenderId?: string | null): string {
@@ -297,16 +322,19 @@ function sealedFields(content: string): { versionField: string; nonceField?: str
   };
 }
 
-function openLegacy(content: string, lookupKey: KeyLookup): DecryptResult {
+function openLegacy(content: string, lookupKey: KeyLookup, legacyKey: string | null): DecryptResult {
   const version = LEGACY_KEY_VERSION;
-  const key = safeLookup(lookupKey, version);
-  if (!key) return { status: 'no_key', text: TEXT_ENCRYPTED, version };
+  // The earlier client's own key first; a version-1 key shared with the chat may be the same one.
+  const keys = [...new Set([legacyKey, safeLookup(lookupKey, version)].filter((key): key is string => Boolean(key)))];
+  if (keys.length === 0) return { status: 'no_key', text: TEXT_ENCRYPTED, version };
   const [, nonceField, boxField] = content.split(':');
-  try {
-    const opened = openBoxText(boxField, nonceField, key);
-    if (opened !== null) return { status: 'legacy', text: opened, version };
-  } catch {
-    // reported as failed below
+  for (const key of keys) {
+    try {
+      const opened = openBoxText(boxField, nonceField, key);
+      if (opened !== null) return { status: 'legacy', text: opened, version };
+    } catch {
+      // tried with the next key, else reported as failed below
+    }
   }
   return { status: 'failed', text: TEXT_DECRYPTION_FAILED, version };
 }

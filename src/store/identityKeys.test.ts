@@ -64,12 +64,26 @@ describe('restoreE2EIdentityFromBackup', () => {
     expect(await store.getState().restoreE2EIdentityFromBackup(request)).toBeNull();
   });
 
-  it('an identity already on the device wins: the backup is not opened', async () => {
+  it.each([
+    ['the account has no key yet', () => ''],
+    ['it is the account’s', (stored: { publicKey: string }) => stored.publicKey],
+  ])('an identity already on the device wins while %s: the backup is not opened', async (_case, accountKeyOf) => {
     const { store, me } = signedInStore();
     const stored = generateIdentityKeyPair();
     saveE2EIdentity(me.id, stored);
     const backup = { box: 'not a box', salt: 'AAAA', iv: 'AAAA' };
-    expect(await store.getState().restoreE2EIdentityFromBackup({ user: me, password: 'secret-1', backup })).toEqual(stored);
+    const user = { ...me, publicKey: accountKeyOf(stored) };
+    expect(await store.getState().restoreE2EIdentityFromBackup({ user, password: 'secret-1', backup })).toEqual(stored);
+  });
+
+  it('an identity on the device that is not the account’s gives way to the account’s from the backup', async () => {
+    const { store, me } = signedInStore();
+    saveE2EIdentity(me.id, generateIdentityKeyPair());
+    const account = generateIdentityKeyPair();
+    const backup = await fastBackup(account);
+    const user = { ...me, publicKey: account.publicKey };
+    expect(await store.getState().restoreE2EIdentityFromBackup({ user, password: 'secret-1', backup })).toEqual(account);
+    expect(loadE2EIdentity(me.id)).toEqual(account);
   });
 
   it('opens the backup of the signed-in user and stores the pair', async () => {

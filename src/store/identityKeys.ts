@@ -24,6 +24,15 @@ export type IdentityActions = {
   ensureE2EBackup(password: string): Promise<boolean>;
 };
 
+/** Told when this device's key pair is not the account's and could not be restored from the backup. */
+export const IDENTITY_MISMATCH_TEXT =
+  'Ключ шифрования этого устройства не совпадает с ключом аккаунта. Войдите снова с паролем, чтобы восстановить его из резервной копии';
+
+/** The account's public key as the user record names it; empty when it has none. */
+function accountKeyOf(user: User | null | undefined): string {
+  return typeof user?.publicKey === 'string' ? user.publicKey : '';
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -60,6 +69,21 @@ export const identityActions: ActionGroup<IdentityActions> = (set, get, rt) => {
     return accessToken || token || null;
   }
 
+  /**
+   * This device holds another pair than the account's. Posting it would replace the key that
+   * every peer holds and that the other devices use, so the account's key wins: the pair stays
+   * unpublished and unused, and the user is told (once) that signing in again with the password
+   * restores the account's pair from its backup.
+   */
+  function keepAccountKey(ownId: string): null {
+    if (get().e2eReady) set({ e2eReady: false });
+    if (rt.identityMismatchToldFor !== ownId) {
+      rt.identityMismatchToldFor = ownId;
+      get().showNotice(IDENTITY_MISMATCH_TEXT);
+    }
+    return null;
+  }
+
   return {
     async ensureE2EIdentity() {
       const { user } = get();
@@ -67,13 +91,14 @@ export const identityActions: ActionGroup<IdentityActions> = (set, get, rt) => {
       if (!ownId || !authToken()) return null;
       const epoch = rt.authEpoch;
       let identity = loadE2EIdentity(ownId);
-      const serverKey = typeof user.publicKey === 'string' ? user.publicKey : '';
+      const serverKey = accountKeyOf(user);
       if (!identity && serverKey) {
         // Only the backup brings the account's identity to a new device; a new pair here would
         // replace the key every peer knows.
         if (get().e2eReady) set({ e2eReady: false });
         return null;
       }
+      if (identity && serverKey && serverKey !== identity.publicKey) return keepAccountKey(ownId);
       if (!identity) {
         try {
           e2eCrypto.ensureIdentity(ownId);
@@ -88,6 +113,7 @@ export const identityActions: ActionGroup<IdentityActions> = (set, get, rt) => {
         if (!get().e2eReady) set({ e2eReady: true });
         return identity;
       }
+      // The account has no key yet: this device's becomes the account's.
       const token = authToken();
       let reply: unknown;
       try {
@@ -118,11 +144,18 @@ export const identityActions: ActionGroup<IdentityActions> = (set, get, rt) => {
       const password = isRecord(request) && typeof request.password === 'string' ? request.password : '';
       const backup = backupOf(isRecord(request) ? request.backup : null);
       if (!user?.id || !password || !backup) return null;
+      const accountKey = accountKeyOf(user);
       const stored = loadE2EIdentity(user.id);
-      if (stored) return stored;
+      // The stored identity wins while it is the account's (or the account has none yet); a
+      // pair that differs gives way to the account's own from the backup.
+      if (stored && (!accountKey || stored.publicKey === accountKey)) return stored;
       try {
         const restored = await decryptIdentityBackup(backup, password);
         if (!restored?.publicKey || !restored.secretKey) return null;
+        if (stored && restored.publicKey !== accountKey) {
+          console.warn('e2e identity restore from backup failed', 'backup_not_account_key');
+          return null;
+        }
         saveE2EIdentity(user.id, restored);
         // Read back: a pair that is not valid, or that storage refused, is no identity.
         return loadE2EIdentity(user.id);

@@ -1,18 +1,21 @@
 import type { Socket } from 'socket.io-client';
 import { e2eCrypto, newChannelKey, type IdentityKeyPair } from '../core/e2eCrypto';
 import { authHeader, isSystemChannel, parseDirectChannelId } from '../core/normalize';
-import { isAcceptedTrustStatus } from '../core/peerTrust';
+import { isAcceptedTrustStatus, readPeerTrust } from '../core/peerTrust';
 import { encodePathSegment, joinServerPath } from '../core/serverAddress';
-import { isPublicKeyText, parseChannelKeyList, type ChannelKeyList, type SentKeyShare } from './keyList';
+import { isPublicKeyText, parseChannelKeyList, type ChannelKeyList, type ReceivedKeyShare, type SentKeyShare } from './keyList';
 import { failureText, httpStatusOf } from '../core/failureText';
+import type { ChatKeyLookups } from './runtime';
 import type { ActionGroup } from './types';
 import { ownValue } from '../core/ownKeys';
 
 // Each chat's ring of channel keys: fetched from the server (over the socket, else over REST),
-// imported from trusted members, made when a sending path opens a chat that has none, rotated
+// imported from the chat's members, made when a sending path opens a chat that has none, rotated
 // when the server asks, and wrapped for members that lack them. Keys are wrapped only for the
 // chat's members: the two users named by a direct chat's id, or the fetched member list of a
-// channel; for any other chat nothing is made or shared.
+// channel; for any other chat nothing is made or shared. A received key is taken only from a
+// member, under a key this device trusts for that member, for a version the chat has reached:
+// the server files the shares and could otherwise slip in a key of its own.
 
 export type EnsureChannelKeyOptions = Readonly<{ bootstrap?: boolean }>;
 
@@ -27,6 +30,8 @@ export type KeyActions = {
 export const KEYS_ACK_TIMEOUT_MS = 8000;
 /** How long other members get to answer a key request before the keys are fetched again. */
 export const KEY_REQUEST_WAIT_MS = 4000;
+/** How long a chat's fetched members, and a users fetch made for its keys, stand before they are asked for again. */
+export const MEMBER_LOOKUP_WINDOW_MS = 10_000;
 
 /** Thrown inside a run whose signed-in user changed meanwhile: its results belong to nobody. */
 const SESSION_CHANGED = 'session_changed';
@@ -82,17 +87,107 @@ export const keyActions: ActionGroup<KeyActions> = (_set, get, rt) => {
     return list;
   }
 
-  /** Whether a share's sender may hand this user a key: the own identity, or an accepted peer key. */
-  function trustsSender(senderId: string, senderPublicKey: string, ownId: string, identity: IdentityKeyPair): boolean {
-    if (senderId === ownId) return senderPublicKey === identity.publicKey;
-    return isAcceptedTrustStatus(get().checkPeerKey(senderId, senderPublicKey));
+  /**
+   * The chat's lookups of this session and connection: the last member fetch and the last users
+   * fetch. A new connection starts afresh, since what changed while offline was not heard of.
+   */
+  function lookupsOf(chatId: string): ChatKeyLookups {
+    let lookups = rt.keyLookups.get(chatId);
+    const socket = get().socket;
+    if (!lookups || lookups.epoch !== rt.authEpoch || lookups.socket !== socket) {
+      lookups = { epoch: rt.authEpoch, socket, membersAt: 0, members: null, usersAt: 0 };
+      rt.keyLookups.set(chatId, lookups);
+    }
+    return lookups;
   }
 
-  /** Stores every trusted share of a version not yet held; shares that do not open are skipped. */
-  function importShares(chatId: string, list: ChannelKeyList, ownId: string, identity: IdentityKeyPair): void {
+  /**
+   * The ids of a channel's members, fetched at most once per window: every incoming message of a
+   * chat runs the key protocol, and each would fetch the list again. `fresh` fetches in any case
+   * (a new key version goes to exactly the members of now). When the fetch fails, the list held
+   * from an earlier one.
+   */
+  function fetchedMemberIds(chatId: string, fresh = false): Promise<string[]> {
+    const lookups = lookupsOf(chatId);
+    const now = Date.now();
+    if (!fresh && lookups.members && now - lookups.membersAt < MEMBER_LOOKUP_WINDOW_MS) return lookups.members;
+    lookups.membersAt = now;
+    lookups.members = get()
+      .fetchChannelMembers(chatId)
+      .then((members) => members.map((member) => member.user.id))
+      .catch((err: unknown) => {
+        console.warn('channel members for keys failed', failureText(err));
+        return (ownValue(get().channelMembers, chatId) ?? []).map((member) => member.user.id);
+      });
+    return lookups.members;
+  }
+
+  /** Fetches the users (with their public keys) for the chat's keys, at most once per window. */
+  async function fetchUsersForKeys(chatId: string, epoch: number): Promise<void> {
+    const lookups = lookupsOf(chatId);
+    const now = Date.now();
+    if (now - lookups.usersAt < MEMBER_LOOKUP_WINDOW_MS) return;
+    lookups.usersAt = now;
+    try {
+      await get().fetchUsers();
+    } catch (err) {
+      console.warn('users fetch for keys failed', failureText(err));
+    }
+    requireSameSession(epoch);
+  }
+
+  function listedKeyOf(userId: string): string {
+    const publicKey = get().users.find((user) => user.id === userId)?.publicKey;
+    return isPublicKeyText(publicKey) ? publicKey : '';
+  }
+
+  /**
+   * Whether a member of another chat than a direct one is in its member list; the own user
+   * always is. A direct chat's members are the two users its id names.
+   */
+  async function isChatMember(chatId: string, userId: string, ownId: string): Promise<boolean> {
+    const pair = parseDirectChannelId(chatId);
+    if (pair) return (pair.first === ownId || pair.second === ownId) && (pair.first === userId || pair.second === userId);
+    return (await fetchedMemberIds(chatId)).includes(userId);
+  }
+
+  /**
+   * Why a share may not hand this user a key, or null when it may. The server only files the
+   * shares, and it (or anyone who can add to its answers) could file one of its own: a key is
+   * taken only from a member of the chat, under a public key this device already trusts or the
+   * user list names for that member, and for a version the chat has reached.
+   */
+  async function shareRefusal(
+    chatId: string,
+    share: ReceivedKeyShare,
+    list: ChannelKeyList,
+    ownId: string,
+    identity: IdentityKeyPair,
+    epoch: number,
+  ): Promise<string | null> {
+    if (share.keyVersion > list.currentVersion) return 'version_above_current';
+    if (share.senderId === ownId) return share.senderPublicKey === identity.publicKey ? null : 'not_own_key';
+    const member = await isChatMember(chatId, share.senderId, ownId);
+    requireSameSession(epoch);
+    if (!member) return 'sender_not_member';
+    const known = () =>
+      readPeerTrust(ownId, share.senderId)?.publicKey === share.senderPublicKey || listedKeyOf(share.senderId) === share.senderPublicKey;
+    if (!known()) await fetchUsersForKeys(chatId, epoch);
+    if (!known()) return 'sender_key_unknown';
+    // A member whose key changed stays refused (with an alert) until the user accepts the new key.
+    if (!isAcceptedTrustStatus(get().checkPeerKey(share.senderId, share.senderPublicKey))) return 'sender_key_not_accepted';
+    return null;
+  }
+
+  /** Stores every acceptable share of a version not yet held; anything else is left with a warning. */
+  async function importShares(chatId: string, list: ChannelKeyList, ownId: string, identity: IdentityKeyPair, epoch: number): Promise<void> {
     for (const share of list.keys) {
       if (e2eCrypto.getKeyForChannel(chatId, share.keyVersion)) continue;
-      if (!trustsSender(share.senderId, share.senderPublicKey, ownId, identity)) continue;
+      const refusal = await shareRefusal(chatId, share, list, ownId, identity, epoch);
+      if (refusal) {
+        console.warn('e2e key share ignored', refusal);
+        continue;
+      }
       let key: string | null = null;
       try {
         key = e2eCrypto.unwrapChannelKey({
@@ -105,12 +200,13 @@ export const keyActions: ActionGroup<KeyActions> = (_set, get, rt) => {
         key = null;
       }
       if (key) e2eCrypto.setKeyForChannel(chatId, key, share.keyVersion);
+      else console.warn('e2e key share ignored', 'unopened');
     }
   }
 
   async function fetchAndImport(chatId: string, ownId: string, identity: IdentityKeyPair, epoch: number): Promise<ChannelKeyList> {
     const list = await fetchKeyList(chatId, epoch);
-    importShares(chatId, list, ownId, identity);
+    await importShares(chatId, list, ownId, identity, epoch);
     return list;
   }
 
@@ -119,16 +215,11 @@ export const keyActions: ActionGroup<KeyActions> = (_set, get, rt) => {
    * members of a listed channel (the list held from an earlier fetch when this one fails).
    * Null for any other chat: nobody's keys are made or shared for it.
    */
-  async function chatMemberIds(chatId: string, ownId: string): Promise<string[] | null> {
+  async function chatMemberIds(chatId: string, ownId: string, fresh: boolean): Promise<string[] | null> {
     const pair = parseDirectChannelId(chatId);
     if (pair) return pair.first === ownId || pair.second === ownId ? [pair.first, pair.second] : null;
     if (!get().channels.some((channel) => channel.id === chatId)) return null;
-    try {
-      return (await get().fetchChannelMembers(chatId)).map((member) => member.user.id);
-    } catch (err) {
-      console.warn('channel members for keys failed', failureText(err));
-      return (ownValue(get().channelMembers, chatId) ?? []).map((member) => member.user.id);
-    }
+    return fetchedMemberIds(chatId, fresh);
   }
 
   /**
@@ -142,26 +233,16 @@ export const keyActions: ActionGroup<KeyActions> = (_set, get, rt) => {
     identity: IdentityKeyPair,
     epoch: number,
   ): Promise<Map<string, string> | null> {
-    const members = await chatMemberIds(chatId, ownId);
+    // A new version (no `onlyIds`) is made after a member left, too: it must not reach them.
+    const members = await chatMemberIds(chatId, ownId, onlyIds === null);
     requireSameSession(epoch);
     if (!members) return null;
     const chosen = onlyIds ? members.filter((id) => onlyIds.includes(id)) : members;
     const ids = [...new Set([ownId, ...chosen])];
-    const keyOf = (id: string) => {
-      const publicKey = get().users.find((user) => user.id === id)?.publicKey;
-      return isPublicKeyText(publicKey) ? publicKey : '';
-    };
-    if (ids.some((id) => id !== ownId && !keyOf(id))) {
-      try {
-        await get().fetchUsers();
-      } catch (err) {
-        console.warn('users fetch for keys failed', failureText(err));
-      }
-      requireSameSession(epoch);
-    }
+    if (ids.some((id) => id !== ownId && !listedKeyOf(id))) await fetchUsersForKeys(chatId, epoch);
     const map = new Map<string, string>([[ownId, identity.publicKey]]);
     for (const id of ids) {
-      const publicKey = id === ownId ? '' : keyOf(id);
+      const publicKey = id === ownId ? '' : listedKeyOf(id);
       if (publicKey && isAcceptedTrustStatus(get().checkPeerKey(id, publicKey))) map.set(id, publicKey);
     }
     return map;

@@ -62,7 +62,10 @@ export const messageActions: ActionGroup<MessageActions> = (_set, get, rt) => {
       if (!targetChannelId || !sourceChannelId || !Array.isArray(items) || items.length === 0 || !items.every(isForwardItem)) {
         throw new Error('invalid_forward');
       }
+      const epoch = rt.authEpoch;
       await ensureKey(targetChannelId, true);
+      // Signed out (or signed in as someone else) meanwhile: nothing goes out under another name.
+      sessionHeader(epoch);
       const senderId = get().user?.id ?? '';
       const messages = items.map((item) => {
         let content: string | null = null;
@@ -87,6 +90,7 @@ export const messageActions: ActionGroup<MessageActions> = (_set, get, rt) => {
         const error = replyError(reply, 'forward_failed');
         if (error !== 'rate_limited') throw new Error(error);
         await wait(rateLimitedRetryDelayMs);
+        sessionHeader(epoch);
       }
       throw new Error('rate_limited');
     },

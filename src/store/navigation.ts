@@ -129,6 +129,10 @@ export const navigationActions: ActionGroup<NavigationActions> = (set, get, rt) 
         const heldFrom = online && held.length > 0 ? Math.min(...held.map((message) => Number(message.createdAt) || 0)) : -Infinity;
         const added = unseenMessages(held, restored).filter((message) => (Number(message.createdAt) || 0) >= heldFrom);
         if (added.length === 0) return state;
+        // The chat's newest page, when it comes, takes the place of these.
+        const filled = rt.cacheFilledIds.get(chatId) ?? new Set<string>();
+        for (const message of added) filled.add(message.id);
+        rt.cacheFilledIds.set(chatId, filled);
         return { messages: { ...state.messages, [chatId]: sortByCreatedAt([...held, ...added]) } };
       });
     },

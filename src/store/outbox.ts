@@ -1,5 +1,5 @@
 import type { Socket } from 'socket.io-client';
-import { messageAckTimeoutMs, outboxRetryDelayMs, rateLimitedRetryDelayMs } from '../core/constants';
+import { keyRequestDelays, messageAckTimeoutMs, outboxRetryDelayMs, rateLimitedRetryDelayMs } from '../core/constants';
 import { e2eCrypto } from '../core/e2eCrypto';
 import { newMessageId } from '../core/ids';
 import { isSystemChannel } from '../core/normalize';
@@ -55,8 +55,26 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
     cancelOutboxRetry();
     rt.outboxRetryTimer = timers.setTimeout(() => {
       rt.outboxRetryTimer = null;
-      void get().flushOutbox();
+      void flush(true);
     }, delayMs);
+  }
+
+  /**
+   * The chat has no key: the other members are asked for one, at first and then only by the
+   * retry timer, whose wait doubles up to a minute; a flush started by a send or a connect waits
+   * too. Gives the wait before the next attempt.
+   */
+  function awaitChannelKey(channelId: string, byRetry: boolean): number {
+    let backoff = rt.keyRequestBackoff.get(channelId);
+    if (!backoff || backoff.epoch !== rt.authEpoch) {
+      backoff = { epoch: rt.authEpoch, attempts: 0 };
+      rt.keyRequestBackoff.set(channelId, backoff);
+    }
+    if (backoff.attempts === 0 || byRetry) {
+      requestKey(channelId);
+      backoff.attempts += 1;
+    }
+    return keyRequestDelays[Math.min(backoff.attempts, keyRequestDelays.length) - 1] ?? outboxRetryDelayMs;
   }
 
   /** Another tab of the same user changed the stored outbox: take its list. Never flushes. */
@@ -155,8 +173,7 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
   }
 
   /** Sends pending entries one by one; gives the delay of the retry to schedule, or null. */
-  async function sendPendingEntries(): Promise<number | null> {
-    const epoch = rt.authEpoch;
+  async function sendPendingEntries(epoch: number, byRetry: boolean): Promise<number | null> {
     const checked = new Set<string>();
     for (;;) {
       const entry = firstPending(get().outbox);
@@ -167,10 +184,8 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
       if (epoch !== rt.authEpoch) return null;
       // Removed, delivered or sent by another tab while the key was being fetched.
       if (!isStillPending(entry.id)) continue;
-      if (content === null) {
-        requestKey(entry.channelId);
-        return outboxRetryDelayMs;
-      }
+      if (content === null) return awaitChannelKey(entry.channelId, byRetry);
+      rt.keyRequestBackoff.delete(entry.channelId);
       const socket = get().socket;
       if (!socket?.connected) return null;
       const reply = await sendEntry(socket, entry, content);
@@ -190,7 +205,7 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
     }
   }
 
-  return {
+  const actions: OutboxActions = {
     async sendMessage(text, replyTo = null, channelId = null, threadId = null) {
       const chatId = channelId || get().activeChannelId;
       const trimmed = typeof text === 'string' ? text.trim() : '';
@@ -250,20 +265,29 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
       void get().flushOutbox();
     },
 
-    async flushOutbox() {
-      // The running flush reads the list afresh on every pass, so it takes this call's entries too.
-      if (rt.outboxFlushing) return;
-      rt.outboxFlushing = true;
-      cancelOutboxRetry();
-      let retryDelay: number | null = null;
-      try {
-        retryDelay = await sendPendingEntries();
-      } catch (err) {
-        console.warn('outbox flush failed', failureText(err));
-      } finally {
-        rt.outboxFlushing = false;
-        if (retryDelay !== null && firstPending(get().outbox)) scheduleOutboxRetry(retryDelay);
-      }
+    flushOutbox() {
+      return flush(false);
     },
   };
+
+  return actions;
+
+  /** One flush at a time per session; `byRetry` when the retry timer started it. */
+  async function flush(byRetry: boolean): Promise<void> {
+    const epoch = rt.authEpoch;
+    // The running flush reads the list afresh on every pass, so it takes this call's entries too.
+    // A flush of an earlier session ends at its next session check and holds nobody up.
+    if (rt.outboxFlushing === epoch) return;
+    rt.outboxFlushing = epoch;
+    cancelOutboxRetry();
+    let retryDelay: number | null = null;
+    try {
+      retryDelay = await sendPendingEntries(epoch, byRetry);
+    } catch (err) {
+      console.warn('outbox flush failed', failureText(err));
+    } finally {
+      if (rt.outboxFlushing === epoch) rt.outboxFlushing = null;
+      if (retryDelay !== null && epoch === rt.authEpoch && firstPending(get().outbox)) scheduleOutboxRetry(retryDelay);
+    }
+  }
 };

@@ -62,7 +62,12 @@ export type StoreDeps = Readonly<{
   stickerImportPollMs?: number;
   /** The timers of the outbox retries and the forward's rate-limit wait; the page's when absent. */
   timers?: StoreTimers;
+  /** The locks shared with the page's other tabs (the token refresh takes one); the browser's when absent, none when null. */
+  tabLocks?: TabLocks | null;
 }>;
+
+/** A lock held by one tab of the page's origin at a time, in the shape of the Web Locks API. */
+export type TabLocks = Readonly<{ request<T>(name: string, work: () => Promise<T>): Promise<T> }>;
 
 /** Sets and cancels a one-shot timer. */
 export type StoreTimers = Readonly<{
@@ -87,7 +92,15 @@ export type StoreServices = Readonly<{
   historyPageTimeoutMs: number;
   showNewMessageNotification: (notice: NewMessageNotice) => Promise<boolean>;
   timers: StoreTimers;
+  tabLocks: TabLocks | null;
 }>;
+
+/** The browser's Web Locks, where it has them. */
+function pageTabLocks(): TabLocks | null {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks || typeof locks.request !== 'function') return null;
+  return { request: <T>(name: string, work: () => Promise<T>) => locks.request(name, () => work()) as Promise<T> };
+}
 
 const pagePush: PushServices = {
   androidPushSync,
@@ -119,8 +132,19 @@ function resolveServices(deps: StoreDeps): StoreServices {
     historyPageTimeoutMs: deps.historyPageTimeoutMs ?? historyPageTimeoutMs,
     showNewMessageNotification: deps.showNewMessageNotification ?? ((notice) => showNewMessageNotification(notice)),
     timers: deps.timers ?? pageTimers,
+    tabLocks: deps.tabLocks !== undefined ? deps.tabLocks : pageTabLocks(),
   };
 }
+
+/** What the key protocol fetched lately for one chat, in one session. */
+export type ChatKeyLookups = {
+  epoch: number;
+  /** The connection they were made on. */
+  socket: Socket | null;
+  membersAt: number;
+  members: Promise<string[]> | null;
+  usersAt: number;
+};
 
 /**
  * State each store keeps beside its record, invisible to screens: counters, timers and work in
@@ -145,8 +169,14 @@ export type StoreRuntime = {
   lastUnreachableReportAt: number;
   /** The store follows the backup-connection provider's changes (set once, for the page's life). */
   backupStatusSubscribed: boolean;
-  /** The outbox machinery. */
-  outboxFlushing: boolean;
+  /** Per chat, the member and user fetches of the key protocol, so that they are not repeated for every message. */
+  keyLookups: Map<string, ChatKeyLookups>;
+  /** The user last told that this device's key pair is not the account's (once per user and page life). */
+  identityMismatchToldFor: string | null;
+  /** Per chat without a key, how often the outbox has asked the members for one in this session. */
+  keyRequestBackoff: Map<string, { epoch: number; attempts: number }>;
+  /** The outbox machinery. The running flush's session (its auth epoch), or null. */
+  outboxFlushing: number | null;
   outboxRetryTimer: TimerHandle | null;
   outboxSaveWarned: boolean;
   /** Ids of entries that left this tab's outbox; the stored-outbox merge keeps them out. */
@@ -158,6 +188,8 @@ export type StoreRuntime = {
   socketWindowListeners: WeakMap<Socket, () => void>;
   /** Per chat, the time-out of the older page on its way. */
   historyPageTimers: Map<string, TimerHandle>;
+  /** Per chat, the ids the device's copy added to the loaded list since the chat's newest page last came. */
+  cacheFilledIds: Map<string, Set<string>>;
   /** Raised by every change of the search record; a search writes only while it is the latest. */
   searchSequence: number;
   /** The next REST attempt of the directory recovery, and the pending offline snapshot write. */
@@ -178,7 +210,10 @@ export function createRuntime(deps: StoreDeps = {}): StoreRuntime {
     connectErrorCount: 0,
     lastUnreachableReportAt: 0,
     backupStatusSubscribed: false,
-    outboxFlushing: false,
+    keyLookups: new Map(),
+    keyRequestBackoff: new Map(),
+    identityMismatchToldFor: null,
+    outboxFlushing: null,
     outboxRetryTimer: null,
     outboxSaveWarned: false,
     removedOutboxIds: new Set(),
@@ -186,6 +221,7 @@ export function createRuntime(deps: StoreDeps = {}): StoreRuntime {
     noticeTimer: null,
     socketWindowListeners: new WeakMap(),
     historyPageTimers: new Map(),
+    cacheFilledIds: new Map(),
     searchSequence: 0,
     directoryRetryTimer: null,
     directorySnapshotTimer: null,

@@ -1,8 +1,10 @@
 import { isAxiosError } from 'axios';
+import { e2eCrypto } from '../core/e2eCrypto';
 import { clearMessageCache } from '../core/messageCache';
 import { authHeader, normalizeUser } from '../core/normalize';
 import { isAndroidNativeShell } from '../core/platform';
 import {
+  loadSessionId,
   loadVoiceServerUrlManual,
   parseUserStatus,
   saveNameStyle,
@@ -55,6 +57,12 @@ export type SessionActions = {
 /** How long each health probe of `healServerUrl` may take. */
 export const HEALTH_PROBE_TIMEOUT_MS = 4000;
 
+/** The lock the tabs of one origin take in turn to refresh the tokens. */
+const REFRESH_LOCK_NAME = 'veskmessenger:token-refresh';
+/** A refused refresh looks this many more times, this far apart, for another tab's renewal before signing out. */
+const REFRESH_SETTLE_CHECKS = 4;
+const REFRESH_SETTLE_STEP_MS = 150;
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -104,19 +112,49 @@ export const sessionActions: ActionGroup<SessionActions> = (set, get, rt) => {
     const waits = rt.services.healRetryDelays;
     for (let attempt = 0; ; attempt += 1) {
       if (await probeServerHealth(address, probe)) return true;
-      const wait = waits[attempt];
-      if (wait === undefined || get().serverUrl !== address) return false;
-      await new Promise<void>((resolve) => rt.services.timers.setTimeout(resolve, wait));
+      const delay = waits[attempt];
+      if (delay === undefined || get().serverUrl !== address) return false;
+      await new Promise<void>((resolve) => rt.services.timers.setTimeout(resolve, delay));
     }
   }
 
-  async function runTokenRefresh(): Promise<boolean> {
+  /**
+   * Takes the tokens of the stored login when another tab of this session renewed them since
+   * this tab last did: a refresh token works once, so this tab's own is spent. True when it did.
+   */
+  function adoptStoredTokens(): boolean {
+    const { accessToken, refreshToken, user, sessionId } = get();
+    const stored = restoreStoredAuth();
+    if (!user?.id || stored.user?.id !== user.id || !stored.accessToken || !stored.refreshToken) return false;
+    // A renewal always brings a new access token; the same one means nobody renewed since.
+    if (stored.accessToken === accessToken || stored.refreshToken === refreshToken) return false;
+    const storedSessionId = loadSessionId();
+    if (sessionId && storedSessionId && storedSessionId !== sessionId) return false;
+    set({ accessToken: stored.accessToken, token: stored.accessToken, refreshToken: stored.refreshToken });
+    console.info('[REFRESH] tokens taken from another tab');
+    return true;
+  }
+
+  const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+  /**
+   * The refresh, one tab at a time where the browser offers locks: the tabs of a user share the
+   * stored login, and two of them sending the same refresh token would see the second refused.
+   */
+  function runTokenRefresh(): Promise<boolean> {
+    const locks = rt.services.tabLocks;
+    return locks ? locks.request(REFRESH_LOCK_NAME, () => refreshTokens()) : refreshTokens();
+  }
+
+  async function refreshTokens(): Promise<boolean> {
+    const epoch = rt.authEpoch;
+    // Another tab may have renewed the tokens while this one waited for its turn, or before.
+    if (adoptStoredTokens()) return true;
     const { refreshToken, sessionId, serverUrl } = get();
     if (!refreshToken) {
       get().logout();
       return false;
     }
-    const epoch = rt.authEpoch;
     const body = sessionId ? { refreshToken, sessionId } : { refreshToken };
     let data: unknown;
     try {
@@ -124,8 +162,17 @@ export const sessionActions: ActionGroup<SessionActions> = (set, get, rt) => {
     } catch (err) {
       const { status, code } = failureOf(err);
       console.warn('[REFRESH] failed', code);
-      // A refusal ends the session; a network or server failure keeps it and its tokens.
-      if (epoch === rt.authEpoch && (status === 401 || status === 403)) get().logout();
+      // A refusal ends the session, unless another tab renewed it with the token refused here.
+      // That tab's stored login may reach this one a moment later (storage is shared between
+      // tabs without a promise of when, locks or not), so it is looked for a few times. A
+      // network or server failure keeps the session and its tokens.
+      if (epoch !== rt.authEpoch || (status !== 401 && status !== 403)) return false;
+      for (let check = 0; check <= REFRESH_SETTLE_CHECKS; check += 1) {
+        if (check > 0) await wait(REFRESH_SETTLE_STEP_MS);
+        if (epoch !== rt.authEpoch) return false;
+        if (adoptStoredTokens()) return true;
+      }
+      get().logout();
       return false;
     }
     // Signed out, or another user signed in, while the request ran: its tokens belong to nobody.
@@ -357,6 +404,7 @@ export const sessionActions: ActionGroup<SessionActions> = (set, get, rt) => {
       ignoreFailure(() => media.clearMediaCache());
       ignoreFailure(() => clearMessageCache());
       rt.lastRawMessages = {};
+      e2eCrypto.forgetSealedTexts();
       const { accessToken, token, serverUrl, socket } = get();
       const authToken = accessToken || token || '';
       ignoreFailure(() => push.androidPushClear());

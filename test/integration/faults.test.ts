@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { ChatControls } from '../server/chatControls.ts';
 import type { AccountsTestServer } from '../server/testHelpers.ts';
 import { startFlakyLink, type FlakyLink } from '../support/flakyLink.ts';
-import { e2eCrypto, newChannelKey } from '../../src/core/e2eCrypto';
 import { directChannelId } from '../../src/core/normalize';
 import type { Message } from '../../src/core/types';
 import type { AppStoreApi, StoreDeps } from '../../src/store/index';
@@ -86,8 +85,8 @@ describe('a link that drops every few hundred ms and refuses some connections', 
     const annId = signIn(ann, server, `ann-flaky-${Date.now()}`, { persist: false }).account.id;
     let bob = storeThrough(link.url);
     const bobId = signIn(bob, server, `bob-flaky-${Date.now()}`).account.id;
+    // No key on the device yet: the first flush makes it through the key protocol, as in use.
     const chatId = directChannelId(annId, bobId) as string;
-    e2eCrypto.setKeyForChannel(chatId, newChannelKey(), 1);
     ann.getState().connect();
     bob.getState().connect();
 
@@ -134,7 +133,6 @@ describe('two tabs of one user on one device', () => {
     const peer = storeFor(server, patient);
     const peerId = signIn(peer, server, `tabs-peer-${Date.now()}`, { persist: false }).account.id;
     const chatId = directChannelId(login.account.id, peerId) as string;
-    e2eCrypto.setKeyForChannel(chatId, newChannelKey(), 1);
     await Promise.all([connected(first), connected(second), connected(peer)]);
     for (const store of [first, second, peer]) store.getState().switchChannel(chatId);
 

@@ -4,7 +4,19 @@ import type { ChatControls } from '../server/chatControls.ts';
 import type { ChannelRecord, StoredMessage } from '../server/modules/chats.ts';
 import { publicUser } from '../server/modules/accounts.ts';
 import { api, DEVICE, type AccountsTestServer } from '../server/testHelpers.ts';
-import { e2eCrypto, generateIdentityKeyPair, loadE2EIdentity, saveE2EIdentity } from '../../src/core/e2eCrypto';
+import nacl from 'tweetnacl';
+import { bytesToBase64, base64ToBytes } from '../../src/core/base64';
+import { utf8Bytes } from '../../src/core/bytes';
+import {
+  e2eCrypto,
+  generateIdentityKeyPair,
+  loadE2EIdentity,
+  newChannelKey,
+  saveE2EIdentity,
+  wrapChannelKeyForUser,
+  type IdentityKeyPair,
+} from '../../src/core/e2eCrypto';
+import { IDENTITY_MISMATCH_TEXT } from '../../src/store/identityKeys';
 import { directChannelId, normalizeChannel } from '../../src/core/normalize';
 import type { AppStore } from '../../src/store/index';
 import { disposeStores, openDevice, startServer, until, type Device } from './harness';
@@ -260,11 +272,14 @@ describe('a peer whose identity key changed', () => {
     await ensureKey(ann, directChannelId(ann.id, bob.id)!, true);
     const oldKey = bob.run(() => loadE2EIdentity(bob.id))!.publicKey;
 
-    // Bob's identity is replaced (a reinstalled app that kept no key) and published again.
-    bob.run(() => saveE2EIdentity(bob.id, generateIdentityKeyPair()));
+    // Bob's account gets a new identity from another client; his device holds the new pair.
+    const replacement = generateIdentityKeyPair();
+    bob.run(() => saveE2EIdentity(bob.id, replacement));
+    expect((await api(server, 'POST', '/api/profile/e2e-key', { publicKey: replacement.publicKey }, bob.login.accessToken)).status).toBe(200);
+    await until(() => bob.store.getState().user?.publicKey === replacement.publicKey);
     const newIdentity = await bob.act((state) => state.ensureE2EIdentity());
-    expect(newIdentity?.publicKey).not.toBe(oldKey);
-    expect(server.accountByUsername(bob.login.account.username)?.publicKey).toBe(newIdentity?.publicKey);
+    expect(newIdentity?.publicKey).toBe(replacement.publicKey);
+    expect(replacement.publicKey).not.toBe(oldKey);
 
     const group = controls.makeChannel({ ownerId: bob.id, memberIds: [ann.id] });
     listChannel(bob, group);
@@ -290,6 +305,216 @@ describe('a peer whose identity key changed', () => {
     expect(readAll(ann, group.id)).toEqual([{ status: 'ok', text: 'новый ключ, те же люди', version: 1 }]);
     expect((await ann.act((state) => state.getPeerKeyInfo(bob.id))).status).toBe('trusted');
     expectOnlyCiphertextOnServer(group.id, ['новый ключ, те же люди']);
+  });
+});
+
+describe('shares that would hand over a key', () => {
+  /** A share of `version` boxed for `recipient` from `from`'s secret key, as the server lists it. */
+  function shareFor(recipient: string, version: number, from: IdentityKeyPair, senderId: string, senderPublicKey = from.publicKey) {
+    return { ...wrapChannelKeyForUser(newChannelKey(), recipient, from.secretKey), senderId, senderPublicKey, keyVersion: version };
+  }
+
+  /** The next key list Ann fetches is the server's own for her, with `extra` added and `currentVersion` claimed. */
+  function serveListWith(chatId: string, annId: string, extra: object, currentVersion: number): void {
+    const own = controls
+      .keyShares(chatId)
+      .filter((share) => share.userId === annId)
+      .map(({ wrappedKey, nonce, senderId, senderPublicKey, keyVersion }) => ({ wrappedKey, nonce, senderId, senderPublicKey, keyVersion }));
+    controls.failAck('e2e:keys', 'refused');
+    server.failRoute('GET', '/api/channels/*/e2e-keys', 200, {
+      times: 1,
+      body: { keys: [...own, extra], currentVersion, rotateNeeded: false, missingUserIds: [] },
+    });
+  }
+
+  const forger = generateIdentityKeyPair();
+  const identityOf = (member: Member) => member.run(() => loadE2EIdentity(member.id))!;
+
+  it.each([
+    ['from a user outside the direct chat', 'direct', 99, (ann: Member) => shareFor(identityOf(ann).publicKey, 99, forger, 'ghost-user')],
+    ['from a user outside the channel, under his own listed key', 'channel', 2, (ann: Member, _bob: Member, carol: Member) =>
+      shareFor(identityOf(ann).publicKey, 2, identityOf(carol), carol.id)],
+    ['from a member, under a key nobody listed for him', 'direct', 99, (ann: Member, bob: Member) =>
+      shareFor(identityOf(ann).publicKey, 99, forger, bob.id)],
+    ['naming a member’s own key, boxed by someone else', 'direct', 99, (ann: Member, bob: Member) =>
+      shareFor(identityOf(ann).publicKey, 99, forger, bob.id, identityOf(bob).publicKey)],
+    ['from a member, of a version above the current one', 'direct', 1, (ann: Member, bob: Member) =>
+      shareFor(identityOf(ann).publicKey, 99, identityOf(bob), bob.id)],
+  ])('a share %s is ignored with a warning; messages stay on the members’ key', async (_case, kind, claimedVersion, forge) => {
+    const ann = await online('ann');
+    const bob = await online('bob');
+    const carol = await online('carol');
+    let chatId: string = directChannelId(ann.id, bob.id)!;
+    if (kind === 'channel') {
+      const channel = controls.makeChannel({ ownerId: ann.id, memberIds: [bob.id] });
+      for (const member of [ann, bob]) listChannel(member, channel);
+      chatId = channel.id;
+    }
+    await ann.act((state) => state.fetchUsers());
+    const key = await ensureKey(ann, chatId, true);
+    await ensureKey(bob, chatId);
+
+    serveListWith(chatId, ann.id, forge(ann, bob, carol), claimedVersion);
+    expect(await ensureKey(ann, chatId)).toBe(key);
+    expect(ann.run(() => e2eCrypto.getKeyring(chatId))).toEqual({ current: 1, keys: { '1': key } });
+    expect(console.warn).toHaveBeenCalledWith('e2e key share ignored', expect.any(String));
+
+    await send(ann, chatId, 'только для своих');
+    expect(controls.storedMessages(chatId)[0]?.content).toMatch(/^enc2:1:/);
+    expect(readAll(bob, chatId)).toEqual([{ status: 'ok', text: 'только для своих', version: 1 }]);
+    expect(ann.store.getState().e2eKeyAlerts).toEqual({});
+  });
+
+  it('a genuine share of a member whose key the user list names is taken at first sight', async () => {
+    const ann = await online('ann');
+    const bob = await online('bob');
+    const chat = directChannelId(ann.id, bob.id)!;
+    // Bob makes the key; Ann has never seen his key before, and her user list is fetched for it.
+    const key = await ensureKey(bob, chat, true);
+    expect(await ensureKey(ann, chat)).toBe(key);
+    expect(console.warn).not.toHaveBeenCalledWith('e2e key share ignored', expect.anything());
+  });
+});
+
+describe('the key of an earlier client', () => {
+  /** "enc:" content as the earlier client sealed it: the payload text alone under its key. */
+  function sealLegacy(key: string, text: string): string {
+    const nonce = nacl.randomBytes(24);
+    return `enc:${bytesToBase64(nonce)}:${bytesToBase64(nacl.secretbox(utf8Bytes(text), nonce, base64ToBytes(key)))}`;
+  }
+
+  it('a device that holds one makes the chat’s first version beside it; the old messages stay readable', async () => {
+    const ann = await online('ann');
+    const bob = await online('bob');
+    const chat = directChannelId(ann.id, bob.id)!;
+    const oldKey = newChannelKey();
+    ann.run(() => localStorage.setItem(`chkey:${chat}`, oldKey));
+    const oldMessage = sealLegacy(oldKey, 'из старого клиента');
+
+    const key = await ensureKey(ann, chat, true);
+    expect(key).not.toBe(oldKey);
+    expect(keyPosts()).toEqual([{ userId: ann.id, create: true, recipients: [ann.id, bob.id].sort(), versions: [1] }]);
+    expect(ann.run(() => e2eCrypto.decryptDetailed(chat, oldMessage, ''))).toEqual({ status: 'legacy', text: 'из старого клиента', version: 1 });
+    expect(await ensureKey(bob, chat)).toBe(key);
+    await send(ann, chat, 'уже по-новому');
+    expect(readAll(bob, chat)).toEqual([{ status: 'ok', text: 'уже по-новому', version: 1 }]);
+  });
+
+  it('a device that holds one takes the version 1 a peer made, and both read each other', async () => {
+    const ann = await online('ann');
+    const bob = await online('bob');
+    const chat = directChannelId(ann.id, bob.id)!;
+    const oldKey = newChannelKey();
+    ann.run(() => localStorage.setItem(`chkey:${chat}`, oldKey));
+    expect(heldKey(ann, chat)).toBeNull();
+
+    const key = await ensureKey(bob, chat, true);
+    expect(await ensureKey(ann, chat, true)).toBe(key);
+    expect(keyPosts().filter((post) => post.create)).toHaveLength(1);
+    await send(ann, chat, 'от Анны');
+    await send(bob, chat, 'от Боба');
+    for (const member of [ann, bob]) {
+      expect(readAll(member, chat).map((result) => result.status)).toEqual(['ok', 'ok']);
+    }
+    expect(ann.run(() => e2eCrypto.decryptDetailed(chat, sealLegacy(oldKey, 'давнее'), '')).status).toBe('legacy');
+  });
+});
+
+describe('lookups for a chat with a member who has no key', () => {
+  it('a burst of messages makes at most one member fetch and one user fetch per member', async () => {
+    const ann = await online('ann');
+    const bob = await online('bob');
+    const carolLogin = server.addAccount({ username: uniqueName('carol') });
+    const group = controls.makeChannel({ ownerId: ann.id, memberIds: [bob.id, carolLogin.account.id] });
+    listChannel(ann, group);
+    listChannel(bob, group);
+    await ensureKey(ann, group.id, true);
+    await ensureKey(bob, group.id);
+    await until(() => (ann.store.getState().messages[group.id] ?? []).length === 0);
+    server.clearReceived();
+
+    for (let i = 0; i < 5; i += 1) await send(bob, group.id, `сообщение ${i}`);
+    await until(() => (ann.store.getState().messages[group.id] ?? []).length === 5);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    for (const member of [ann, bob]) {
+      const gets = (ending: string) =>
+        server.received.filter((record) => record.name === 'GET' && record.userId === member.id && record.path?.endsWith(ending));
+      expect(gets('/members').length).toBeLessThanOrEqual(1);
+      expect(gets('/api/users').length).toBeLessThanOrEqual(1);
+    }
+    expect(controls.keyShares(group.id).map((share) => share.userId).sort()).toEqual([ann.id, bob.id].sort());
+  });
+});
+
+describe('lookups after a member leaves', () => {
+  it('the new version goes to the members of now, though the list was fetched a moment before', async () => {
+    const ann = await online('ann');
+    const bob = await online('bob');
+    const carol = await online('carol');
+    const group = controls.makeChannel({ ownerId: ann.id, memberIds: [bob.id, carol.id] });
+    for (const member of [ann, bob, carol]) listChannel(member, group);
+    await ensureKey(ann, group.id, true);
+    await ensureKey(bob, group.id);
+    expect(keyPosts()).toEqual([{ userId: ann.id, create: true, recipients: [ann.id, bob.id, carol.id].sort(), versions: [1] }]);
+
+    // Carol leaves; the server asks for a new version.
+    group.members.delete(carol.id);
+    controls.setRotateNeeded(group.id);
+    server.clearReceived();
+    await ensureKey(ann, group.id);
+    expect(keyPosts()).toEqual([{ userId: ann.id, create: true, recipients: [ann.id, bob.id].sort(), versions: [2] }]);
+  });
+});
+
+describe('two devices of one account with different key pairs', () => {
+  const PASSWORD = 'correct-horse-2';
+
+  it('the account’s key is posted once; the other device is told, keeps its pair unpublished, and restores the account’s with the password', async () => {
+    const first = await online('ann');
+    expect(await first.act((state) => state.ensureE2EBackup(PASSWORD))).toBe(true);
+    const account = server.accountByUsername(first.login.account.username)!;
+    const accountKey = account.publicKey;
+
+    const second = openDevice(server);
+    const ownPair = generateIdentityKeyPair();
+    const login = first.login;
+    await second.run(async () => {
+      saveE2EIdentity(first.id, ownPair);
+      second.store.getState().setAuth(login.accessToken, publicUser(account), { refreshToken: login.refreshToken });
+    });
+    for (let check = 0; check < 3; check += 1) {
+      expect(await first.act((state) => state.ensureE2EIdentity())).toMatchObject({ publicKey: accountKey });
+      expect(await second.run(() => second.store.getState().ensureE2EIdentity())).toBeNull();
+    }
+    // The one post: the first device's, when the account had no key.
+    const keyPostsOf = () => server.received.filter((record) => record.path === '/api/profile/e2e-key').map((record) => record.body);
+    expect(keyPostsOf()).toEqual([{ publicKey: accountKey }]);
+    expect(server.accountByUsername(first.login.account.username)?.publicKey).toBe(accountKey);
+    expect(second.store.getState()).toMatchObject({ e2eReady: false, appNotice: IDENTITY_MISMATCH_TEXT });
+    expect(second.run(() => loadE2EIdentity(first.id))).toEqual(ownPair);
+
+    const restored = await second.run(() =>
+      second.store.getState().restoreE2EIdentityFromBackup({ user: publicUser(account), password: PASSWORD, backup: account.e2eBackup }),
+    );
+    expect(restored?.publicKey).toBe(accountKey);
+    expect(await second.run(() => second.store.getState().ensureE2EIdentity())).toEqual(restored);
+    expect(second.store.getState().e2eReady).toBe(true);
+    expect(keyPostsOf()).toEqual([{ publicKey: accountKey }]);
+  });
+
+  it('a wrong password leaves the device’s own pair in place, still unpublished', async () => {
+    const first = await online('ann');
+    expect(await first.act((state) => state.ensureE2EBackup(PASSWORD))).toBe(true);
+    const account = server.accountByUsername(first.login.account.username)!;
+    const second = openDevice(server);
+    const ownPair = generateIdentityKeyPair();
+    const restored = await second.run(() => {
+      saveE2EIdentity(first.id, ownPair);
+      return second.store.getState().restoreE2EIdentityFromBackup({ user: publicUser(account), password: 'wrong-password-2', backup: account.e2eBackup });
+    });
+    expect(restored).toBeNull();
+    expect(second.run(() => loadE2EIdentity(first.id))).toEqual(ownPair);
+    expect(server.accountByUsername(first.login.account.username)?.publicKey).toBe(account.publicKey);
   });
 });
 

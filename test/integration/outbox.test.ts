@@ -306,6 +306,51 @@ describe('sending through the outbox', () => {
     expect(server.storedMessages(chatId)[0]?.content.startsWith('enc2:')).toBe(true);
   });
 
+  it('a chat that stays without a key is asked for one less and less often, a minute apart at most', async () => {
+    const pending: Array<() => void> = [];
+    const timers: StoreTimers & { asked: number[] } = {
+      asked: [],
+      setTimeout(run, ms) {
+        timers.asked.push(ms);
+        pending.push(run);
+        return pending.length as never;
+      },
+      clearTimeout(handle) {
+        const index = (handle as unknown as number) - 1;
+        if (pending[index]) pending[index] = () => undefined;
+      },
+    };
+    /** Runs the retry that is due, as its timer would. */
+    const fireRetry = () => pending.at(-1)?.();
+    const ida = person('ida', { timers });
+    const jon = person('jon');
+    const chatId = directChannelId(ida.id, jon.id) as string;
+    const requestChannelKey = vi.fn(async () => null);
+    ida.store.setState({ requestChannelKey, ensureChannelKey: vi.fn(async () => null) } as never);
+    await connected(ida.store);
+
+    await ida.store.getState().sendMessage('без ключа', null, chatId);
+    await until(() => timers.asked.length === 1);
+    for (let retry = 2; retry <= 7; retry += 1) {
+      fireRetry();
+      await until(() => timers.asked.length === retry);
+    }
+    expect(timers.asked).toEqual([5_000, 10_000, 20_000, 40_000, 60_000, 60_000, 60_000]);
+    expect(requestChannelKey).toHaveBeenCalledTimes(7);
+
+    // Messages written meanwhile wait with the first one and ask nobody again.
+    for (const text of ['ещё', 'и ещё']) await ida.store.getState().sendMessage(text, null, chatId);
+    await until(() => timers.asked.length >= 8);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(timers.asked.slice(7)).toEqual(expect.arrayContaining([60_000]));
+    expect(requestChannelKey).toHaveBeenCalledTimes(7);
+    expect(sendsOf()).toEqual([]);
+
+    e2eCrypto.setKeyForChannel(chatId, newChannelKey(), 1);
+    fireRetry();
+    await until(() => server.storedMessages(chatId).length === 3);
+  });
+
   it('the system channel gets clear text and never a key request', async () => {
     const admin = server.addAccount({ username: `admin${++accountCount}`, role: 'admin' });
     const store = storeFor(server, fastReconnect);
@@ -484,6 +529,76 @@ describe('message actions', () => {
     e2eCrypto.setKeyForChannel(target, 'not a key', 2);
     await expect(sam.store.getState().sendForwardBatch(target, source, [second])).rejects.toThrow('e2e_key_unavailable');
     expect(server.receivedOf('messages:forward')).toHaveLength(6);
+  });
+});
+
+describe('work that outlives its session', () => {
+  /** Makes the next key check of the store wait until the returned release is called. */
+  function holdNextKeyCheck(store: AppStoreApi): () => void {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const ensureChannelKey = vi.fn(store.getState().ensureChannelKey).mockImplementationOnce(async () => {
+      await gate;
+      return null;
+    });
+    store.setState({ ensureChannelKey } as never);
+    return release;
+  }
+
+  /** Signs the store out and in again as a new account that shares a keyed chat with `peerId`. */
+  function nextUser(store: AppStoreApi, peerId: string) {
+    store.getState().logout();
+    accountCount += 1;
+    const login = signIn(store, server, `next${accountCount}`);
+    return { id: login.account.id, chatId: directChat({ id: login.account.id }, { id: peerId }) };
+  }
+
+  it('a flush still running for the last user holds up no flush of the next one', async () => {
+    const ann = person('ann');
+    const bob = person('bob');
+    const chatId = directChat(ann, bob);
+    await connected(ann.store);
+    const release = holdNextKeyCheck(ann.store);
+    await ann.store.getState().sendMessage('от первой', null, chatId);
+
+    const next = nextUser(ann.store, bob.id);
+    await ann.store.getState().sendMessage('от второго', null, next.chatId);
+    await connected(ann.store);
+    await until(() => server.storedMessages(next.chatId).length === 1 && ann.store.getState().outbox.length === 0);
+
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.storedMessages(chatId)).toEqual([]);
+    expect(server.storedMessages(next.chatId).map((m) => m.senderId)).toEqual([next.id]);
+  });
+
+  it('a forward whose key check outlives its session sends nothing as the next user', async () => {
+    const sam = person('sam');
+    const tia = person('tia');
+    const target = directChat(sam, tia);
+    await connected(sam.store);
+    const release = holdNextKeyCheck(sam.store);
+    const forwarding = sam.store.getState().sendForwardBatch(target, target, [{ id: crypto.randomUUID(), sourceId: null, content: 'переслать' }]);
+
+    // The next user shares the chat, and the device holds its key.
+    sam.store.getState().logout();
+    sam.store.getState().setAuth(tia.login.accessToken, publicUser(tia.login.account), { refreshToken: tia.login.refreshToken });
+    await connected(sam.store);
+    release();
+    await expect(forwarding).rejects.toThrow('not_authenticated');
+    expect(server.receivedOf('messages:forward')).toEqual([]);
+  });
+
+  it('logout drops the texts of the messages sealed in the session', () => {
+    const una = person('una');
+    const vic = person('vic');
+    const chatId = directChat(una, vic);
+    expect(e2eCrypto.encrypt(chatId, 'не для следующего', una.id)).toMatch(/^enc2:/);
+    expect(e2eCrypto.heldSealedTexts()).toBeGreaterThan(0);
+    una.store.getState().logout();
+    expect(e2eCrypto.heldSealedTexts()).toBe(0);
   });
 });
 

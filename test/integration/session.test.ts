@@ -7,6 +7,7 @@ import { loadServerUrl, loadSessionId, loadVoiceServerUrl, saveVoiceServerUrlMan
 import { deriveVoiceServerUrl, joinServerPath } from '../../src/core/serverAddress';
 import { restoreStoredAuth } from '../../src/core/storedLogin';
 import { createAppStore } from '../../src/store/index';
+import type { TabLocks } from '../../src/store/runtime';
 import {
   backupStatus,
   disposeStores,
@@ -138,6 +139,61 @@ describe('a failed refresh', () => {
     store.getState().logout();
     expect(await pending).toBe(false);
     expect(store.getState().accessToken).toBeNull();
+  });
+});
+
+describe('two tabs of one user', () => {
+  /** Locks shared by the stores of one test, granted one at a time in the order asked, as the browser does. */
+  function sharedTabLocks(): TabLocks {
+    const tails = new Map<string, Promise<unknown>>();
+    return {
+      request<T>(name: string, work: () => Promise<T>) {
+        const run = (tails.get(name) ?? Promise.resolve()).then(work, work);
+        tails.set(name, run.catch(() => undefined));
+        return run;
+      },
+    };
+  }
+
+  it.each([
+    ['a lock shared by the tabs', sharedTabLocks, (refreshes: number) => expect(refreshes).toBe(6)],
+    ['no locks', () => null, (refreshes: number) => expect(refreshes).toBeLessThanOrEqual(12)],
+  ])('with %s, both tabs keep working through several expiries while the server rotates refresh tokens', async (_case, locks, expectRefreshes) => {
+    const tabLocks = locks();
+    const first = storeFor(server, { tabLocks });
+    const login = signIn(first, server, `tabs${tabLocks ? 'lock' : 'free'}`);
+    await until(() => first.getState().e2eReady);
+    // The second tab starts from the stored login, as a page opened later does.
+    const second = storeFor(server, { tabLocks });
+    expect(second.getState()).toMatchObject({ accessToken: login.accessToken, refreshToken: login.refreshToken, sessionId: login.sessionId });
+    const usersFor = (store: typeof first) =>
+      store.runtime.services.http.get(joinServerPath(server.url, '/api/users'), { headers: authHeader(store.getState().accessToken ?? '') });
+    const rounds = [
+      () => Promise.all([usersFor(first), usersFor(second)]),
+      async () => [await usersFor(first), await usersFor(second)],
+      async () => [await usersFor(second), await usersFor(first)],
+    ];
+    server.clearReceived();
+    for (const round of [...rounds, ...rounds]) {
+      server.expireTokens({ userId: login.account.id });
+      const replies = await round();
+      expect(replies.map((reply) => reply.status)).toEqual([200, 200]);
+    }
+    const stored = restoreStoredAuth();
+    for (const store of [first, second]) {
+      expect(store.getState()).toMatchObject({ accessToken: stored.accessToken, refreshToken: stored.refreshToken, user: { id: login.account.id } });
+    }
+    expectRefreshes(refreshCalls());
+    expect(server.receivedOf('/api/refresh').every((record) => record.userId === null)).toBe(true);
+  });
+
+  it('a refresh refused for a spent token still signs out when no other tab renewed the login', async () => {
+    const store = storeFor(server, { tabLocks: null });
+    const login = signIn(store, server, 'tabsgone');
+    server.expireTokens({ userId: login.account.id, refresh: true });
+    expect(await store.getState().refreshAccessToken()).toBe(false);
+    expect(store.getState().accessToken).toBeNull();
+    expect(restoreStoredAuth().accessToken).toBeNull();
   });
 });
 

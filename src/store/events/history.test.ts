@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { replaceCachedPage } from '../../core/messageCache';
 import { normalizeChannel, normalizeUser } from '../../core/normalize';
 import type { Message } from '../../core/types';
 import { DM, deferred, eventStore, loadedMessage, rawMessage, setPageFocus } from './testEvents';
@@ -191,17 +192,23 @@ describe('a newest page that waits for its key while messages come in', () => {
     expect(ids(store.getState().messages[DM])).toEqual(['p1', 'p2', 'live']);
   });
 
-  it('drops older messages loaded meanwhile (the device\'s copy), so paging by count skips none', async () => {
+  it('drops what the device\'s copy filled in meanwhile, so paging by count skips none, and keeps a search\'s context', async () => {
     const { store, emit, provide } = eventStore();
     const pageKey = deferred<string | null>();
-    provide({ ensureChannelKey: () => pageKey.promise });
+    let keyCalls = 0;
+    provide({ ensureChannelKey: () => (keyCalls++ === 0 ? pageKey.promise : Promise.resolve(null)) });
+    await replaceCachedPage('me', DM, [rawMessage({ id: 'cached-old', createdAt: 1 })]);
     store.setState({ activeChannelId: DM, messages: { [DM]: [] } });
-    const page = [rawMessage({ id: 'p1' }), rawMessage({ id: 'p2' })];
+    // A full first page: the device keeps its older copy beside it.
+    const page = Array.from({ length: 50 }, (_, i) => rawMessage({ id: `p${i}` }));
     const opening = emit('channel:opened', { channelId: DM, messages: page });
-    store.setState({ messages: { [DM]: [loadedMessage({ id: 'cached-old', createdAt: 1 })] } });
+    await store.getState().hydrateChannelFromCache(DM);
+    expect(ids(store.getState().messages[DM])).toContain('cached-old');
+    // A search result's context, set while the page waits, is what the user asked to see.
+    store.setState({ messages: { [DM]: [...(store.getState().messages[DM] ?? []), loadedMessage({ id: 'context', createdAt: 2 })] } });
     pageKey.resolve(null);
     await opening;
-    expect(ids(store.getState().messages[DM])).toEqual(['p1', 'p2']);
+    expect(ids(store.getState().messages[DM])).toEqual(['context', ...page.map((message) => message.id)]);
   });
 });
 

@@ -71,17 +71,25 @@ function byCreatedAt(a: Message, b: Message): number {
  * a message the server sent just after it may be handled first: what came in meanwhile (loaded
  * now, not when the page arrived, and not on the page) stays, or it would vanish from the chat.
  */
-function pageWithArrivals(page: Message[], loaded: readonly Message[] | undefined, loadedBefore: ReadonlySet<string>): Message[] {
+function pageWithArrivals(
+  page: Message[],
+  loaded: readonly Message[] | undefined,
+  loadedBefore: ReadonlySet<string>,
+  cacheFilled: ReadonlySet<string> = new Set(),
+): Message[] {
   if (!loaded || loaded.length === 0) return page;
   const onPage = new Set(page.map((message) => message.id));
-  // What came in meanwhile is newer than the page. Older messages loaded meanwhile (the offline
-  // copy, read while the page was on its way) are left to paging: older pages are asked for by
+  // What the device's copy filled in meanwhile is not an arrival: older pages are asked for by
   // how many messages are held, so a held message from below the page would make one skip some.
-  const pageStart = page.length > 0 ? Math.min(...page.map((message) => Number(message.createdAt) || 0)) : -Infinity;
-  const arrivals = loaded.filter(
-    (message) => !loadedBefore.has(message.id) && !onPage.has(message.id) && (Number(message.createdAt) || 0) >= pageStart,
-  );
+  const arrivals = loaded.filter((message) => !loadedBefore.has(message.id) && !onPage.has(message.id) && !cacheFilled.has(message.id));
   return arrivals.length === 0 ? page : [...page, ...arrivals].sort(byCreatedAt);
+}
+
+/** The ids the device's copy filled into a chat, taken: its newest page replaces them. */
+function takeCacheFilled(ctx: EventContext, chatId: string): ReadonlySet<string> {
+  const filled = ctx.rt.cacheFilledIds.get(chatId) ?? new Set<string>();
+  ctx.rt.cacheFilledIds.delete(chatId);
+  return filled;
 }
 
 /** The answer to "init:request": the whole directory of chats and the server's open chat. */
@@ -109,7 +117,7 @@ export async function handleInitResponse(payload: unknown, ctx: EventContext): P
   set((state) => {
     const activeChannelId = kept ?? serverChatId;
     const messages = emptyMap<Message[]>();
-    if (serverChatId) messages[serverChatId] = pageWithArrivals(serverPage, ownValue(state.messages, serverChatId), loadedBefore);
+    if (serverChatId) messages[serverChatId] = pageWithArrivals(serverPage, ownValue(state.messages, serverChatId), loadedBefore, takeCacheFilled(ctx, serverChatId));
     const keptMessages = kept ? ownValue(state.messages, kept) : undefined;
     if (kept && keptMessages) messages[kept] = keptMessages;
     const unread = unreadCounts(frame.unreadCounts);
@@ -195,7 +203,7 @@ export async function handleChannelOpened(payload: unknown, ctx: EventContext): 
       ...(open ? { activeChannelId: chatId, unread: { ...state.unread, [chatId]: 0 } } : {}),
       reads: { ...state.reads, [chatId]: readMarks(record.reads) },
       messageTtl: { ...state.messageTtl, [chatId]: numberOrZero(record.messageTtl) },
-      messages: { ...state.messages, [chatId]: pageWithArrivals(messages, ownValue(state.messages, chatId), loadedBefore) },
+      messages: { ...state.messages, [chatId]: pageWithArrivals(messages, ownValue(state.messages, chatId), loadedBefore, takeCacheFilled(ctx, chatId)) },
       historyLoading: { ...state.historyLoading, [chatId]: false },
       historyComplete: { ...state.historyComplete, [chatId]: page.length < FIRST_PAGE_LIMIT },
       typing: typingWithout(state.typing, chatId, (entry) => entry.userId === ownId),
