@@ -4,7 +4,7 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { serverErrorCode } from '../chat/list/chatListActions';
-import { failureText } from '../store/requestFailure';
+import { failureText } from '../core/failureText';
 import type { User } from '../core/types';
 import { useAppStore, useAppStoreApi } from '../store';
 import type { AdminRecord } from '../store/admin';
@@ -15,6 +15,7 @@ import { BugReportsPanel } from './BugReportsPanel';
 import { ServerStatusPanel } from './ServerStatusPanel';
 import { StickerModerationPanel } from './StickerModerationPanel';
 import { accountRoleLabel, adminSections, countNewReports, filterAdminUsers, type AdminSectionId } from './adminRules';
+import { ownValue } from '../core/ownKeys';
 import './AdminPanel.css';
 
 type Toast = Readonly<{ type: 'success' | 'error'; message: string }>;
@@ -91,7 +92,7 @@ function AdminScreens({ meId, onBack }: Readonly<{ meId: string; onBack(): void 
       const list = await store.getState().adminListBugReports();
       if (mounted.current) setReports(list);
     } catch (err) {
-      console.warn('bug report list failed', serverErrorCode(err));
+      console.warn('bug report list failed', failureText(err));
       if (mounted.current) setReportsError('Не удалось загрузить обращения');
     } finally {
       if (mounted.current) setReportsLoading(false);
@@ -120,7 +121,7 @@ function AdminScreens({ meId, onBack }: Readonly<{ meId: string; onBack(): void 
           await store.getState().adminUpdateUserRole(user.id, role);
           showToast('success', `Роль пользователя ${name} изменена на «${accountRoleLabel(role)}»`);
         } catch (err) {
-          showToast('error', roleErrors[serverErrorCode(err)] ?? 'Не удалось обновить роль пользователя');
+          showToast('error', ownValue(roleErrors, serverErrorCode(err)) ?? 'Не удалось обновить роль пользователя');
         }
       },
       password() {
@@ -156,7 +157,7 @@ function AdminScreens({ meId, onBack }: Readonly<{ meId: string; onBack(): void 
           await store.getState().adminDeleteUser(user.id);
           showToast('success', `Пользователь ${name} удалён`);
         } catch (err) {
-          const text = deleteErrors[serverErrorCode(err)];
+          const text = ownValue(deleteErrors, serverErrorCode(err));
           if (!text) console.error('admin user removal failed', failureText(err));
           showToast('error', text ?? 'Не удалось удалить пользователя');
         }

@@ -3,7 +3,7 @@ import { useBackHandler } from '../core/backButton';
 import { passwordRulesPass, passwordRulesSummary } from '../core/passwordRules';
 import type { User } from '../core/types';
 import { useAppStoreApi } from '../store';
-import { failureText } from '../store/requestFailure';
+import { failureText } from '../core/failureText';
 
 export type AdminPasswordDialogProps = Readonly<{
   user: User;

@@ -3,6 +3,7 @@ import { useAppStoreApi } from '../store';
 import type { AdminRecord } from '../store/admin';
 import { formatBytesRu, formatFullDateTime, formatLogTime, formatStartedAt, formatUptime } from './serverFormat';
 import { useNarrowWindow } from './useNarrowWindow';
+import { failureText } from '../core/failureText';
 
 export const SERVER_REFRESH_MS = 10_000;
 export const LOG_LIMIT = 400;
@@ -97,7 +98,7 @@ export function ServerStatusPanel() {
       setError('');
     } catch (err) {
       if (!mounted.current || number !== latestRefresh.current) return;
-      console.warn('server status failed', err instanceof Error ? err.message : String(err));
+      console.warn('server status failed', failureText(err));
       setError('Не удалось получить состояние сервера');
     }
   }, [store, level, hideHttp, search]);

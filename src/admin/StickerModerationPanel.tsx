@@ -6,6 +6,7 @@ import { useAppStoreApi } from '../store';
 import type { AdminRecord } from '../store/admin';
 import { searchQuery } from './adminRules';
 import { readDate } from './readDate';
+import { failureText } from '../core/failureText';
 
 /** Where "Открыть в Telegram" leads: the page that adds a set, followed by the set's short name. */
 export const telegramAddStickersBase = 'https://t.me/addstickers/';
@@ -104,7 +105,7 @@ export function StickerModerationPanel() {
       setPacks(list.map(moderationPack).filter((pack): pack is ModerationPack => pack !== null));
       setError('');
     } catch (err) {
-      console.warn('sticker moderation list failed', err instanceof Error ? err.message : String(err));
+      console.warn('sticker moderation list failed', failureText(err));
       if (mounted.current) setError('Не удалось загрузить стикеры');
     } finally {
       if (mounted.current) setLoading(false);
@@ -121,7 +122,7 @@ export function StickerModerationPanel() {
     try {
       await work();
     } catch (err) {
-      console.warn('sticker moderation delete failed', err instanceof Error ? err.message : String(err));
+      console.warn('sticker moderation delete failed', failureText(err));
       if (mounted.current) setError('Не получилось удалить, попробуйте ещё раз');
     } finally {
       if (mounted.current) setBusy('');

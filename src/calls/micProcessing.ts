@@ -7,6 +7,7 @@ import { closeAudioContext, pageAudioContextClass } from './audioPlatform';
 import type { NoiseMode, VoiceProcessingSettings } from './voiceProcessing';
 import { voiceGateProcessorName, voiceGateWorkletSource, type VoiceGateLevel } from './voiceGateWorklet';
 import type { NoiseModelMode, NoiseSuppressorModule } from './noiseSuppressor';
+import { failureText } from '../core/failureText';
 
 export type MicProcessingChain = Readonly<{
   /** The destination's stream; its first audio track is what the call sends. */
@@ -125,10 +126,6 @@ function setMono(node: AudioNode): void {
   node.channelInterpretation = 'discrete';
 }
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 type SuppressorNode = AudioNode & { destroy(): void };
 
 async function createSuppressor(
@@ -143,7 +140,7 @@ async function createSuppressor(
     await context.audioWorklet.addModule(module.workletUrl(mode));
     return module.createNode(context, mode, { wasmBinary, maxChannels: 1 });
   } catch (err) {
-    console.warn('[NOISE] suppression unavailable', mode, errorText(err));
+    console.warn('[NOISE] suppression unavailable', mode, failureText(err));
     return null;
   }
 }
@@ -200,7 +197,7 @@ export async function createMicProcessing(
       },
     };
   } catch (err) {
-    console.warn('[NOISE] processing unavailable', errorText(err));
+    console.warn('[NOISE] processing unavailable', failureText(err));
     closeAudioContext(context);
     return null;
   }

@@ -26,6 +26,7 @@ import {
   switchCameraOn,
 } from './sharing';
 import { loadVoiceProcessingSettings, needsMicReopen, voiceProcessingEvent, type VoiceProcessingSettings } from './voiceProcessing';
+import { failureText } from '../core/failureText';
 
 export type P2PFallbackReason = 'timeout' | 'ice_failed' | 'ice_lost' | 'peer_fallback';
 
@@ -164,7 +165,7 @@ export class P2PCallSession implements CallMediaSession {
     void this.handleSignal(payload);
   };
   private readonly onProcessingChange = () => {
-    void this.applyProcessingChange().catch((err) => console.warn('[CALL] mic reopen failed', errorMessage(err)));
+    void this.applyProcessingChange().catch((err) => console.warn('[CALL] mic reopen failed', failureText(err)));
   };
 
   constructor(options: P2PCallSessionOptions) {

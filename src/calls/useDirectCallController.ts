@@ -38,6 +38,8 @@ import type { P2PCallSessionOptions, P2PFallbackReason } from './p2pCallSession'
 import { socketRequest, type CallSocket } from './socketRequest';
 import { useRemoteSpeaking } from './useRemoteSpeaking';
 import type { VoiceRoomCall, VoiceRoomClientOptions } from './voiceRoomClient';
+import { failureText } from '../core/failureText';
+import { ownValue } from '../core/ownKeys';
 
 // The one-to-one call logic of the open chat: placing and ending a call over the app socket,
 // the call's media session (direct, falling back to the voice server), the server's call
@@ -168,7 +170,7 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
   const ownDisplayName = useAppStore((s) => s.user?.displayName ?? '');
   const ownUsername = useAppStore((s) => s.user?.username ?? '');
   const chatId = useAppStore((s) => s.activeChannelId);
-  const knownPeer = useAppStore((s) => (s.activeChannelId ? s.directPeers[s.activeChannelId] : undefined));
+  const knownPeer = useAppStore((s) => (s.activeChannelId ? ownValue(s.directPeers, s.activeChannelId) : undefined));
   const users = useAppStore((s) => s.users);
   const channelName = useAppStore((s) => (s.activeChannelId ? s.channels.find((c) => c.id === s.activeChannelId)?.name ?? null : null));
   const serverUrl = useAppStore((s) => s.serverUrl);
@@ -321,7 +323,7 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
           },
           onFallback: (reason: P2PFallbackReason) => {
             if (!isCurrent() || !currentCall.current) return;
-            console.warn('[CALL] P2P не удался, переходим на сервер:', reason);
+            console.warn('[CALL] P2P не удался, переходим на сервер:', failureText(reason));
             setScreenSharing(false);
             setLocalCamera(null);
             void startMedia({ callId, channelId, partnerId: partner, p2p: false, keepMute: true }).catch(noop);
@@ -387,7 +389,7 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
     const appSocket = state.socket as unknown as CallSocket | null;
     const openChat = state.activeChannelId;
     const ownUserId = state.user?.id ?? null;
-    const partnerId = openChatPartner(openChat, ownUserId, openChat ? state.directPeers[openChat] : undefined);
+    const partnerId = openChatPartner(openChat, ownUserId, openChat ? ownValue(state.directPeers, openChat) : undefined);
     if (!appSocket || !openChat || !partnerId || latest.current.callPrompt || latest.current.inCall) return;
     resetCallUi();
     let answer: Record<string, unknown>;

@@ -23,6 +23,7 @@ import {
 import { loadSfuClient, type SfuClientLibrary, type SfuConsumer, type SfuDevice, type SfuProducer, type SfuTransport } from './sfuClient';
 import { socketRequest, waitForSocketConnect, type AckRecord, type CallSocket } from './socketRequest';
 import { loadVoiceProcessingSettings, needsMicReopen, voiceProcessingEvent, type VoiceProcessingSettings } from './voiceProcessing';
+import { failureText } from '../core/failureText';
 
 export type VoiceRoomCall = Readonly<{ roomId: string; userId: string | null; displayName: string }>;
 
@@ -809,7 +810,7 @@ export class VoiceRoomClient implements CallMediaSession {
     try {
       await this.reopenMic();
     } catch (err) {
-      console.warn('[VOICE] mic reopen failed', errorMessage(err));
+      console.warn('[VOICE] mic reopen failed', failureText(err));
     }
   }
 

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { useChatListActions } from './list/chatListActions';
+import { failureText } from '../core/failureText';
 import './FriendButtons.css';
 
 export type CancelFriendRequestButtonProps = Readonly<{
@@ -26,7 +27,7 @@ export function CancelFriendRequestButton({ requestId, name = '', compact = fals
     try {
       await cancelFriendRequest(requestId);
     } catch (err) {
-      console.warn('cancel friend request failed', err);
+      console.warn('cancel friend request failed', failureText(err));
       setError('Не удалось отменить заявку. Попробуйте ещё раз.');
     } finally {
       running.current = false;

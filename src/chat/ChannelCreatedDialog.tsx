@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useAppStore, useAppStoreApi } from '../store';
+import { failureText } from '../core/failureText';
 import './InviteDialogs.css';
 
 /** Shows the join link of a channel just created, with a copy button. */
@@ -22,7 +23,7 @@ export function ChannelCreatedDialog() {
       await navigator.clipboard.writeText(created.url);
       setCopied(true);
     } catch (err) {
-      console.warn('invite link copy failed', err);
+      console.warn('invite link copy failed', failureText(err));
     }
   };
 

@@ -10,6 +10,7 @@ import { pluralRu } from './pluralRu';
 import { SettingsIcon, settingsIconPaths } from './SettingsIcon';
 import { SettingsRow } from './SettingsRow';
 import { SettingsSection } from './SettingsSection';
+import { failureText } from '../core/failureText';
 import './ChannelSettingsDialog.css';
 
 export type ChannelSettingsDialogProps = Readonly<{
@@ -88,7 +89,7 @@ export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
       await change();
       return true;
     } catch (err) {
-      console.warn('channel settings change failed', key, err);
+      console.warn('channel settings change failed', key, failureText(err));
       setOwnError(settingsFailureText(err));
       return false;
     } finally {

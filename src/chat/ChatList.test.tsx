@@ -242,7 +242,7 @@ describe('friend requests', () => {
     renderList(store);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: label })));
     expect(screen.getByRole('alert').textContent).toBe(text);
-    expect(warn).toHaveBeenCalledWith(tag, expect.any(Error));
+    expect(warn).toHaveBeenCalledWith(tag, expect.any(String));
     expect(screen.getByRole('button', { name: 'Принять' })).toBeTruthy();
   });
 

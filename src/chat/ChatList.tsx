@@ -23,6 +23,7 @@ import { SidebarResizeHandle } from './list/SidebarResizeHandle';
 import { useSidebarWidth } from './list/useSidebarWidth';
 import { sidebarMaxWidth, sidebarMinWidth } from './sidebarWidth';
 import { StrokeIcon } from './StrokeIcon';
+import { failureText } from '../core/failureText';
 import './ChatList.css';
 
 export type ChatSidebarProps = Readonly<{
@@ -112,7 +113,7 @@ export function ChatSidebar({ mobile = false, onNavigate }: ChatSidebarProps) {
       setNickname('');
       setAddFriendOpen(false);
     } catch (err) {
-      console.warn('friend request failed', err);
+      console.warn('friend request failed', failureText(err));
       setAddFriendError(serverErrorCode(err) === 'not_found' ? ADD_FRIEND_NOT_FOUND : ADD_FRIEND_FAILED);
     } finally {
       setAddFriendBusy(false);
@@ -129,7 +130,7 @@ export function ChatSidebar({ mobile = false, onNavigate }: ChatSidebarProps) {
       try {
         code = (await actions.createChannelInvite(channel.id))?.code || null;
       } catch (err) {
-        console.warn('create channel invite failed', err);
+        console.warn('create channel invite failed', failureText(err));
       }
     }
     setCreateStart(null);

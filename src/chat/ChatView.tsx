@@ -32,6 +32,8 @@ import { forwardableSelection } from './view/messageMenuRules';
 import { SelectionBar } from './view/SelectionBar';
 import { MessageList, type MessageListHandle } from './view/MessageList';
 import { useReadReporting } from './view/useReadReporting';
+import { failureText } from '../core/failureText';
+import { ownValue } from '../core/ownKeys';
 import './ChatView.css';
 
 export type ChatViewProps = Readonly<{
@@ -72,13 +74,13 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
 
   const chatId = useAppStore((s) => s.activeChannelId);
   const channel = useAppStore((s) => (s.activeChannelId ? s.channels.find((c) => c.id === s.activeChannelId) : undefined));
-  const messages = useAppStore((s) => (s.activeChannelId ? s.messages[s.activeChannelId] : undefined));
+  const messages = useAppStore((s) => (s.activeChannelId ? ownValue(s.messages, s.activeChannelId) : undefined));
   const outbox = useAppStore((s) => s.outbox);
   const ownId = useAppStore((s) => s.user?.id ?? null);
   const users = useAppStore((s) => s.users);
-  const members = useAppStore((s) => (channel ? s.channelMembers[channel.id] : undefined));
-  const directPeer = useAppStore((s) => (s.activeChannelId ? s.directPeers[s.activeChannelId] : undefined));
-  const chatReads = useAppStore((s) => (s.activeChannelId ? s.reads[s.activeChannelId] : undefined));
+  const members = useAppStore((s) => (channel ? ownValue(s.channelMembers, channel.id) : undefined));
+  const directPeer = useAppStore((s) => (s.activeChannelId ? ownValue(s.directPeers, s.activeChannelId) : undefined));
+  const chatReads = useAppStore((s) => (s.activeChannelId ? ownValue(s.reads, s.activeChannelId) : undefined));
   const muted = useAppStore((s) => (s.activeChannelId ? s.mutedChannelIds.includes(s.activeChannelId) : false));
   const highlightedId = useAppStore((s) => s.messageSearch.highlightedId);
   const view = useAppStore((s) => s.view);
@@ -87,7 +89,7 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
   const outputDeviceId = useAppStore((s) => s.audioOutputDeviceId);
   const threadPost = useAppStore((s) => {
     const thread = s.openThread;
-    return thread ? s.messages[thread.channelId]?.find((message) => message.id === thread.postId) : undefined;
+    return thread ? ownValue(s.messages, thread.channelId)?.find((message) => message.id === thread.postId) : undefined;
   });
 
   const mobile = mobileShell || isMobileLayout();
@@ -111,7 +113,7 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
     () => ({ ownId: ownId ?? '', direct, kind, canModerate, mobile, simple, authToken, serverUrl, outputDeviceId }),
     [ownId, direct, kind, canModerate, mobile, simple, authToken, serverUrl, outputDeviceId],
   );
-  const peerReadAt = peerId && chatReads ? chatReads[peerId] : undefined;
+  const peerReadAt = peerId && chatReads ? ownValue(chatReads, peerId) : undefined;
 
   // The frame's own state.
   const [notice, setNotice] = useState('');
@@ -183,7 +185,7 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
   const sendPackSticker = useCallback(
     (sticker: Sticker) => {
       actions.sendSticker(sticker).catch((err: unknown) => {
-        console.warn('send sticker failed', err);
+        console.warn('send sticker failed', failureText(err));
         showNotice('Не удалось отправить стикер. Попробуйте ещё раз.');
       });
     },

@@ -9,6 +9,8 @@ import { Avatar } from './Avatar';
 import { formatClockTime } from './formatClockTime';
 import { commentsLabel } from './rows/commentsLabel';
 import { RichText } from './RichText';
+import { failureText } from '../core/failureText';
+import { ownValue } from '../core/ownKeys';
 import './CommentsPanel.css';
 
 export type CommentsPanelProps = Readonly<{
@@ -56,8 +58,8 @@ function OpenComments({ mobile = false, channelName = '', postText = '', userMap
   const store = useAppStoreApi();
   const openThread = useAppStore((s) => s.openThread);
   const postId = openThread?.postId ?? '';
-  const thread = useAppStore((s) => (postId ? s.threads[postId] : undefined));
-  const loadFailed = useAppStore((s) => (postId ? s.threadLoadFailed[postId] === true : false));
+  const thread = useAppStore((s) => (postId ? ownValue(s.threads, postId) : undefined));
+  const loadFailed = useAppStore((s) => (postId ? ownValue(s.threadLoadFailed, postId) === true : false));
   const outbox = useAppStore((s) => s.outbox);
   const ownId = useAppStore((s) => s.user?.id ?? '');
   const serverUrl = useAppStore((s) => s.serverUrl);
@@ -97,7 +99,7 @@ function OpenComments({ mobile = false, channelName = '', postText = '', userMap
     void store
       .getState()
       .sendMessage(body, null, thread.channelId, thread.postId)
-      .catch((err: unknown) => console.warn('send comment failed', err));
+      .catch((err: unknown) => console.warn('send comment failed', failureText(err)));
     setText('');
     input.current?.focus();
   };

@@ -10,6 +10,7 @@ import { createChatSteps, type CreateChatStep } from './createChatSteps';
 import { CreateChatIcon, createChatIconPaths } from './CreateChatIcon';
 import { userTitle } from './list/chatListRows';
 import { pluralRu } from './pluralRu';
+import { failureText } from '../core/failureText';
 import './CreateChatDialog.css';
 
 export type CreateChatStart = 'menu' | 'group' | 'broadcast';
@@ -154,12 +155,12 @@ export function CreateChatDialog({ start, mobile = false, onClose, onCreated, on
         try {
           await store.getState().uploadChannelAvatar(channel.id, photo.file);
         } catch (err) {
-          console.warn('channel avatar upload failed', err);
+          console.warn('channel avatar upload failed', failureText(err));
         }
       }
       onCreated(channel, chosen);
     } catch (err) {
-      console.warn('create chat failed', err);
+      console.warn('create chat failed', failureText(err));
       setError(texts[chosen].failed);
     } finally {
       creatingNow.current = false;

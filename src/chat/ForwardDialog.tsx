@@ -16,6 +16,7 @@ import {
   type SendForwardBatch,
 } from './forwardPlan';
 import { parseForwardContent, selectionCounterText } from './forwardRules';
+import { failureText } from '../core/failureText';
 import './view/ChatDialogs.css';
 import './ForwardDialog.css';
 
@@ -130,7 +131,7 @@ export function ForwardDialog({ messages, sourceChannelId, authorName, copyAttac
       );
       onSent();
     } catch (err) {
-      console.warn('forward failed', err);
+      console.warn('forward failed', failureText(err));
       setError(forwardFailureText(err, Boolean(current && current.done.size > 0)));
     } finally {
       busy.current = false;

@@ -3,6 +3,8 @@ import type { User } from '../core/types';
 import { useAppStore } from '../store';
 import { CancelFriendRequestButton } from './CancelFriendRequestButton';
 import { serverErrorCode, useChatListActions } from './list/chatListActions';
+import { failureText } from '../core/failureText';
+import { ownValue } from '../core/ownKeys';
 import './FriendButtons.css';
 
 export type FriendActionButtonProps = Readonly<{
@@ -32,8 +34,8 @@ export function FriendActionButton({ user, mobileShell = false, onOpenChat }: Fr
     try {
       await action();
     } catch (err) {
-      console.warn('friend action failed', err);
-      setError(failureTexts[serverErrorCode(err)] ?? 'Не получилось, попробуйте ещё раз');
+      console.warn('friend action failed', failureText(err));
+      setError(ownValue(failureTexts, serverErrorCode(err)) ?? 'Не получилось, попробуйте ещё раз');
     } finally {
       setBusy(false);
     }

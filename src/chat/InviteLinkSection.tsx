@@ -5,6 +5,7 @@ import { buildInviteLink } from './inviteLinks';
 import { SettingsIcon, settingsIconPaths } from './SettingsIcon';
 import { SettingsRow } from './SettingsRow';
 import { SettingsSection } from './SettingsSection';
+import { failureText } from '../core/failureText';
 
 export type InviteLinkSectionProps = Readonly<{ channelId: string; isChannel: boolean }>;
 
@@ -43,7 +44,7 @@ export function InviteLinkSection({ channelId, isChannel }: InviteLinkSectionPro
       .then(
         (answer) => current && setInvite(answer),
         (err: unknown) => {
-          console.warn('fetch channel invite failed', err);
+          console.warn('fetch channel invite failed', failureText(err));
           if (current) setInvite(UNKNOWN);
         },
       );

@@ -4,7 +4,7 @@ import { useBackHandler } from '../core/backButton';
 import { OPEN_CHAT_EVENT } from '../shell/useChatPane';
 import { useAppStore, useAppStoreApi } from '../store';
 import type { InvitePreview } from '../store/channels';
-import { httpStatusOf } from '../store/requestFailure';
+import { failureText, httpStatusOf } from '../core/failureText';
 import { Avatar } from './Avatar';
 import { pluralRu } from './pluralRu';
 import './InviteDialogs.css';
@@ -64,7 +64,7 @@ export function JoinInviteDialog() {
           if (current) setState({ status: 'ready', info });
         },
         (err: unknown) => {
-          console.warn('invite preview failed', httpStatusOf(err));
+          console.warn('invite preview failed', failureText(err));
           if (current) setState({ status: httpStatusOf(err) === 404 ? 'invalid' : 'error', info: null });
         },
       );
@@ -105,7 +105,7 @@ export function JoinInviteDialog() {
       const joined = await store.getState().joinByInvite(code);
       if (stillShown()) openChat(joined.id);
     } catch (err) {
-      console.warn('join by invite failed', httpStatusOf(err));
+      console.warn('join by invite failed', failureText(err));
       if (stillShown()) setState({ status: httpStatusOf(err) === 404 ? 'invalid' : 'join-error', info });
     }
   };

@@ -10,6 +10,7 @@ import { useChatListActions } from './list/chatListActions';
 import { isUserOnline, userTitle } from './list/chatListRows';
 import { pictureAddress } from './pictureAddress';
 import { usePresenceText } from './usePresenceText';
+import { ownValue } from '../core/ownKeys';
 import './ProfileCard.css';
 
 export type ProfileCardProps = Readonly<{ user: User | null | undefined; mobile?: boolean; onClose: () => void }>;
@@ -45,7 +46,7 @@ function ProfileCardDialog({ user, mobile, onClose }: { user: User; mobile: bool
   const fresh = useAppStore((s) => s.users.find((known) => known.id === user.id) ?? null) ?? user;
   const online = useAppStore((s) => isUserOnline(fresh, s.onlineUserIds));
   const avatarSrc = useAppStore((s) => s.buildAvatarUrl(user));
-  const activity = useAppStore((s) => s.activities[user.id] ?? null);
+  const activity = useAppStore((s) => ownValue(s.activities, user.id) ?? null);
   const presence = usePresenceText(fresh);
   const { openDirectChat } = useChatListActions();
   const name = userTitle(fresh);

@@ -8,6 +8,7 @@ import { listGlyphPaths } from './list/listGlyphs';
 import { ChatBubbleGlyph } from '../settings/ChatBubbleGlyph';
 import { StrokeIcon } from './StrokeIcon';
 import { useSimpleModeContacts, type SimpleContact } from './useSimpleModeContacts';
+import { ownValue } from '../core/ownKeys';
 import './SimpleHome.css';
 
 export type SimpleHomeProps = Readonly<{ onNavigate?: () => void }>;
@@ -18,7 +19,7 @@ function unreadText(count: number): string {
 
 const SimpleTile = memo(function SimpleTile({ contact, onOpen }: { contact: SimpleContact; onOpen: (contact: SimpleContact) => void }) {
   const chatId = useAppStore((s) => (contact.kind === 'dm' ? (directChannelId(s.user?.id ?? '', contact.id) ?? '') : contact.id));
-  const unread = useAppStore((s) => (chatId ? s.unread[chatId] || 0 : 0));
+  const unread = useAppStore((s) => (chatId ? ownValue(s.unread, chatId) || 0 : 0));
   const preview = useAppStore((s) => previewOf(lastMessageOf(s, chatId)));
   const online = useAppStore((s) => contact.kind === 'dm' && isUserOnline(contact.user, s.onlineUserIds));
   const avatarSrc = useAppStore((s) => (contact.kind === 'dm' ? s.buildAvatarUrl(contact.user) : s.buildChannelAvatarUrl(contact.channel)));

@@ -1,5 +1,6 @@
 import type { Channel, ChannelMember, User } from '../core/types';
 import { serverErrorCode } from './list/chatListActions';
+import { ownValue } from '../core/ownKeys';
 
 // The rules of the group and channel settings: who may remove whom, whom one may add, and the
 // texts of failed changes.
@@ -44,5 +45,5 @@ const failureTexts: Readonly<Record<string, string>> = {
 export function settingsFailureText(err: unknown): string {
   const body = (err as { response?: { data?: unknown } } | null)?.response?.data;
   const code = body && typeof body === 'object' ? serverErrorCode(err) : '';
-  return failureTexts[code] ?? 'Не получилось сохранить, попробуйте ещё раз';
+  return ownValue(failureTexts, code) ?? 'Не получилось сохранить, попробуйте ещё раз';
 }

@@ -4,6 +4,7 @@ import type { CopiedMedia } from './forwardPlan';
 import type { ForwardMedia } from './forwardRules';
 import { decryptIfKeyed } from './media/decryptIfKeyed';
 import { mediaAuthHeaders } from './mediaAuthHeaders';
+import { failureText } from '../core/failureText';
 
 const FALLBACK_MIME = 'application/octet-stream';
 
@@ -28,7 +29,7 @@ export async function copyAttachmentForForward(store: AppStoreApi, media: Forwar
   try {
     plain = await decryptIfKeyed(data, textField(media, 'e2eKey'), mime || FALLBACK_MIME);
   } catch (err) {
-    console.warn('forward media decrypt failed', err);
+    console.warn('forward media decrypt failed', failureText(err));
     throw new Error('media_decryption_failed');
   }
   // The bytes, not the blob: a downloaded file without a key comes as the fetch made it, and a

@@ -2,6 +2,7 @@
 // server or to one of the product's own hosts opens the join dialog inside the app.
 
 import { defaultWebOrigin, inviteLinkHosts } from './deploymentLinks';
+import { failureText } from '../core/failureText';
 
 /** A whole invitation code: 16 to 32 ASCII letters, digits, "_" or "-". */
 export const inviteCodePattern = /^[A-Za-z0-9_-]{16,32}$/;
@@ -50,7 +51,7 @@ export function takeJoinCodeFromUrl(page: JoinCodePage | null = currentPage()): 
     page.history.replaceState(page.history.state, '', address);
     return code;
   } catch (err) {
-    console.warn('join code read failed', err);
+    console.warn('join code read failed', failureText(err));
     return null;
   }
 }

@@ -1,3 +1,4 @@
+import { failureText } from '../core/failureText';
 // Opening an outside link: in the phone shell's in-app browser when it has one, else in a new
 // browsing context that cannot reach this page and gets no referrer. Only http and https
 // addresses are opened; a message can carry any text, and javascript:, data:, file: or an
@@ -37,10 +38,10 @@ export function openExternalUrl(url: unknown, openers: ExternalUrlOpeners = page
     try {
       const pending = browser.open({ url: target.href });
       if (pending && typeof (pending as Promise<unknown>).catch === 'function') {
-        (pending as Promise<unknown>).catch((err: unknown) => console.warn('in-app browser failed', err));
+        (pending as Promise<unknown>).catch((err: unknown) => console.warn('in-app browser failed', failureText(err)));
       }
     } catch (err) {
-      console.warn('in-app browser failed', err);
+      console.warn('in-app browser failed', failureText(err));
     }
     return true;
   }
@@ -49,7 +50,7 @@ export function openExternalUrl(url: unknown, openers: ExternalUrlOpeners = page
     openers.openWindow(target.href, '_blank', 'noopener,noreferrer');
     return true;
   } catch (err) {
-    console.warn('external link open failed', err);
+    console.warn('external link open failed', failureText(err));
     return false;
   }
 }

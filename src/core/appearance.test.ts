@@ -78,7 +78,7 @@ describe('createNoiseTextureBuilder', () => {
     });
     expect(build()).toBeNull();
     expect(build()).toBeNull();
-    expect(warn).toHaveBeenCalledWith('noise texture build failed', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith('noise texture build failed', expect.any(String));
     expect(build()).toBe('data:image/png;base64,BBBB');
   });
 });

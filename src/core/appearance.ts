@@ -1,3 +1,4 @@
+import { failureText } from './failureText';
 // The background-and-glass look of this device, and the grey noise texture laid over it.
 
 export type BackgroundMode = 'gradient' | 'image' | 'solid';
@@ -162,7 +163,7 @@ export function createNoiseTextureBuilder(options: NoiseTextureOptions = {}): No
       texture = canvas.toDataURL('image/png');
       return texture;
     } catch (err) {
-      console.warn('noise texture build failed', err);
+      console.warn('noise texture build failed', failureText(err));
       return null;
     }
   };

@@ -3,6 +3,7 @@
 // The registry is page-wide and lives as long as the page.
 
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { failureText } from './failureText';
 
 /** Answers false when it did not take the press; any other answer counts as taken. */
 export type BackHandler = () => unknown;
@@ -69,7 +70,7 @@ export function installAndroidBack(flush: SyncFlush = (run) => run()): () => voi
     try {
       return flush(runBackHandlers) === true;
     } catch (err) {
-      console.warn('[NAV] Android Back failed', err instanceof Error ? err.message : String(err));
+      console.warn('[NAV] Android Back failed', failureText(err));
       return true;
     }
   };

@@ -8,6 +8,12 @@ const MIB = 1024 * 1024;
 /** Waits before the first, second and third reconnect attempt; there is no fourth. */
 export const reconnectDelays: readonly number[] = Object.freeze([5 * SECOND, 10 * SECOND, 20 * SECOND]);
 
+/**
+ * Waits before the second and third health probe of the saved server when the app starts: a
+ * moment's outage must not move anyone to another server.
+ */
+export const healRetryDelays: readonly number[] = Object.freeze([1.5 * SECOND, 3 * SECOND]);
+
 /** Waits before the first, second and third REST attempt of the directory recovery. */
 export const directoryRetryDelays: readonly number[] = Object.freeze([15 * SECOND, 30 * SECOND, 60 * SECOND]);
 

@@ -10,6 +10,8 @@ import { utf8Bytes, utf8Text } from './bytes';
 import { storageKey } from './localStore';
 import { isCallOrSystemPayload, type MessagePayload } from './payload';
 import { secureStorage } from './secureStorage';
+import { failureText } from './failureText';
+import { emptyMap, ownValue } from './ownKeys';
 
 /** "enc2:<version>:<nonce>:<box>", the read-only "enc:<nonce>:<box>", or clear text. */
 export type EncryptedContent = string;
@@ -140,7 +142,7 @@ export function loadE2EIdentity(userId: string): IdentityKeyPair | null {
     if (base64ToBytes(publicKey).length !== KEY_BYTES || base64ToBytes(secretKey).length !== KEY_BYTES) return null;
     return { publicKey, secretKey };
   } catch (err) {
-    console.warn('e2e identity restore failed', err);
+    console.warn('e2e identity restore failed', failureText(err));
     return null;
   }
 }
@@ -207,7 +209,7 @@ function recallSealed(content: string, ring: ChannelKeyring, expectedSenderId: s
   const sealed = recentlySealed.get(content);
   if (!sealed) return null;
   recentlySealed.delete(content);
-  if (ring.keys[String(sealed.version)] !== sealed.key) return null;
+  if (ownValue(ring.keys, String(sealed.version)) !== sealed.key) return null;
   if (expectedSenderId !== '' && expectedSenderId !== sealed.senderId) return null;
   return { status: 'ok', text: sealed.text, version: sealed.version };
 }
@@ -218,14 +220,14 @@ export const e2eCrypto = {
   setKeyForChannel(channelId: string, key: string, version = 1): void {
     if (!channelId || !key) return;
     const ring = loadKeyring(channelId);
-    if (ring.keys[String(version)] === key) return;
+    if (ownValue(ring.keys, String(version)) === key) return;
     saveKeyring(channelId, addKeyToKeyring(ring, version, key));
   },
 
   /** The key of a version, or of the ring's current version; null when there is none. */
   getKeyForChannel(channelId: string, version?: number): string | null {
     const ring = loadKeyring(channelId);
-    return ring.keys[String(version ?? ring.current)] ?? null;
+    return ownValue(ring.keys, String(version ?? ring.current)) ?? null;
   },
 
   getKeyring(channelId: string): ChannelKeyring {
@@ -255,7 +257,7 @@ export const e2eCrypto = {
   encrypt(channelId: string, text: MessagePayload, senderId: string): EncryptedContent | null {
     if (!senderId) return null;
     const ring = loadKeyring(channelId);
-    const key = ring.keys[String(ring.current)];
+    const key = ownValue(ring.keys, String(ring.current));
     if (ring.current === 0 || !key) return null;
     const content = encryptMessagePayload(key, ring.current, senderId, text);
     rememberSealed(content, { key, senderId, text: String(text), version: ring.current });
@@ -267,7 +269,7 @@ export const e2eCrypto = {
     const known = typeof content === 'string' ? recallSealed(content, ring, expectedSenderId ?? '') : null;
     if (known) return known;
     const legacyKey = typeof content === 'string' && content.startsWith(LEGACY_SEALED_PREFIX) ? loadLegacyKey(channelId) : null;
-    return decryptMessagePayload(content, (version) => ring.keys[String(version)], expectedSenderId, legacyKey);
+    return decryptMessagePayload(content, (version) => ownValue(ring.keys, String(version)), expectedSenderId, legacyKey);
   },
 
   /** Drops the texts of the contents sealed lately; the session ends and they belong to nobody. */
@@ -435,7 +437,7 @@ function textEntries(keys: object): Record<string, string> {
   const record = keys as Record<string, unknown>;
   for (const version in record) {
     if (typeof record[version] !== 'string') {
-      const textKeys: Record<string, string> = {};
+      const textKeys = emptyMap<string>();
       for (const [v, key] of Object.entries(record)) if (typeof key === 'string') textKeys[v] = key;
       return textKeys;
     }

@@ -1,3 +1,4 @@
+import { failureText } from './failureText';
 // Guarded access to the page's local storage. Storage can be missing (private modes), full
 // or refusing; readers then give null and writers log a warning, so the in-memory value
 // stays authoritative and no caller ever sees the failure.
@@ -23,7 +24,7 @@ export function readLocal(key: string, subject?: string): string | null {
     const store = storage();
     return store ? store.getItem(key) : null;
   } catch (err) {
-    if (subject) console.warn(`${subject} restore failed`, err);
+    if (subject) console.warn(`${subject} restore failed`, failureText(err));
     return null;
   }
 }
@@ -36,7 +37,7 @@ export function writeLocal(key: string, value: string, subject?: string): boolea
     store.setItem(key, value);
     return true;
   } catch (err) {
-    if (subject) console.warn(`${subject} persist failed`, err);
+    if (subject) console.warn(`${subject} persist failed`, failureText(err));
     return false;
   }
 }
@@ -49,7 +50,7 @@ export function removeLocal(key: string, subject?: string): boolean {
     store.removeItem(key);
     return true;
   } catch (err) {
-    if (subject) console.warn(`${subject} persist failed`, err);
+    if (subject) console.warn(`${subject} persist failed`, failureText(err));
     return false;
   }
 }

@@ -1,6 +1,8 @@
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPObjectStore } from 'idb';
 import { normalizeChannel, normalizeUser } from './normalize';
 import type { Channel, DirectorySnapshot, RawMessage, User } from './types';
+import { failureText } from './failureText';
+import { emptyMap } from './ownKeys';
 
 // The offline message cache: each chat's recent history (raw, content still sealed) and the
 // directory snapshot, per user, in one object database. Nothing here fails towards its
@@ -174,7 +176,7 @@ export async function saveDirectorySnapshot(userId: string, snapshot: DirectoryS
     const record: CachedDirectory = { key: directoryKey(userId), snapshot, savedAt: Date.now() };
     await (await openDatabase()).put(STORE, record);
   } catch (err) {
-    console.warn('directory snapshot write failed', err);
+    console.warn('directory snapshot write failed', failureText(err));
   }
 }
 
@@ -295,7 +297,7 @@ async function drainQueue(key: string, queue: ChatQueue): Promise<void> {
     try {
       await runSteps(key, batch.map((step) => step.operation), cacheGeneration);
     } catch (err) {
-      console.warn('message cache write failed', err);
+      console.warn('message cache write failed', failureText(err));
     }
     for (const step of batch) step.done();
   } while (queue.urgent && queue.waiting.length > 0);
@@ -352,7 +354,7 @@ async function runSteps(key: string, operations: readonly CacheOperation[], gene
     try {
       next = operation(history);
     } catch (err) {
-      console.warn('message cache write failed', err);
+      console.warn('message cache write failed', failureText(err));
       continue;
     }
     if (next) {
@@ -614,7 +616,7 @@ function recordList<T extends User | Channel>(value: unknown, normalize: (record
 }
 
 function valueMap<T>(value: unknown, accept: (entry: unknown) => entry is T): Record<string, T> {
-  const map: Record<string, T> = {};
+  const map = emptyMap<T>();
   if (!isPlainRecord(value)) return map;
   for (const [key, entry] of Object.entries(value)) if (accept(entry)) map[key] = entry;
   return map;

@@ -14,6 +14,7 @@ import type {
   ReplyPreview,
   User,
 } from './types';
+import { emptyMap } from './ownKeys';
 
 // Server records into the client's shapes. Field names come in camelCase or snake_case; a
 // field falls to the next name, then to its default, only when it is missing or null, so an
@@ -185,7 +186,7 @@ function normalizeReplyPreview(quote: unknown, messageChannelId: string): ReplyP
 
 /** Emoji to the ids of the users who reacted; entries that are not lists are dropped. */
 function normalizeReactions(value: unknown): Record<string, string[]> {
-  const reactions: Record<string, string[]> = {};
+  const reactions = emptyMap<string[]>();
   if (!isRecord(value)) return reactions;
   for (const [emoji, users] of Object.entries(value)) {
     if (Array.isArray(users)) reactions[emoji] = users.filter((id): id is string => typeof id === 'string');

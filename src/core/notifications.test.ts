@@ -237,7 +237,7 @@ describe('bursts and the duplicate window', () => {
       },
     });
     expect(await showNewMessageNotification({ author: 'A', content: 'x', messageId: 'm' }, platform)).toBe(false);
-    expect(warn).toHaveBeenCalledWith('showNewMessageNotification error', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith('showNewMessageNotification error', expect.any(String));
   });
 });
 

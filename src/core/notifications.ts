@@ -10,6 +10,7 @@
 import { readLocal } from './localStore';
 import { isPageFocused } from './pageFocus';
 import { isAndroidNativeShell, isNativeShell } from './platform';
+import { failureText } from './failureText';
 
 // ---------------------------------------------------------------------------------------------
 // Types
@@ -291,7 +292,7 @@ export async function showNewMessageNotification(
     }
     return await presentNotification(notification, platform);
   } catch (err) {
-    console.warn('showNewMessageNotification error', err);
+    console.warn('showNewMessageNotification error', failureText(err));
     return false;
   }
 }
@@ -367,7 +368,7 @@ export async function presentNotification(
       markShown(notification.messageId);
       return true;
     } catch (err) {
-      console.warn('native notification schedule failed', err);
+      console.warn('native notification schedule failed', failureText(err));
     }
   }
 
@@ -451,7 +452,7 @@ export async function ensureNativeNotificationPermission(
     if (typeof plugin.requestPermissions !== 'function') return false;
     return (await plugin.requestPermissions())?.display === 'granted';
   } catch (err) {
-    console.warn('native notification permission failed', err);
+    console.warn('native notification permission failed', failureText(err));
     return false;
   }
 }
@@ -467,7 +468,7 @@ export async function ensureNativeNotificationChannel(
     await plugin.createChannel({ ...LOCAL_NOTIFICATION_CHANNEL });
     nativeChannelReady = true;
   } catch (err) {
-    console.warn('native notification channel failed', err);
+    console.warn('native notification channel failed', failureText(err));
   }
 }
 

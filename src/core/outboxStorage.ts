@@ -1,5 +1,6 @@
 import { readLocal, removeLocal, storageKey, writeLocal } from './localStore';
 import type { OutboxEntry } from './types';
+import { failureText } from './failureText';
 
 // The outbox of unsent messages in local storage, one list per user. Several tabs of the same
 // user share the key: every write merges this tab's entries into what the others stored, so
@@ -58,7 +59,7 @@ export function writeStoredOutbox(
     body = listBody(key, forms);
     text = `[${body}]`;
   } catch (err) {
-    console.warn('outbox persist failed', err);
+    console.warn('outbox persist failed', failureText(err));
     return false;
   }
   if (!writeLocal(key, text, 'outbox')) return false;

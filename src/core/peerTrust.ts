@@ -3,6 +3,7 @@
 // (they hold public keys only) per owner and peer, and survive logout.
 
 import { localKeysWithPrefix, readLocal, storageKey, writeLocal } from './localStore';
+import { emptyMap } from './ownKeys';
 
 export type PeerTrustRecord = {
   /** The accepted key of the peer (base64). */
@@ -57,7 +58,7 @@ export function isAcceptedTrustStatus(status: unknown): boolean {
 
 /** Every peer of the owner with a pending key change; a record that does not parse is skipped. */
 export function listChangedPeerKeys(ownerId: string): Record<string, KeyChangeAlert> {
-  const alerts: Record<string, KeyChangeAlert> = {};
+  const alerts = emptyMap<KeyChangeAlert>();
   if (!ownerId) return alerts;
   const prefix = trustKey(ownerId, '');
   for (const key of localKeysWithPrefix(prefix)) {

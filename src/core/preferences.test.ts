@@ -70,7 +70,7 @@ describe('loaders given malformed stored values', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     store().setItem(preferenceKeys.appearance, '{');
     loadAppearance();
-    expect(warn).toHaveBeenCalledWith('appearance restore failed', expect.any(SyntaxError));
+    expect(warn).toHaveBeenCalledWith('appearance restore failed', expect.any(String));
   });
 
   it('never throws, whatever text is stored under any key', () => {
@@ -128,8 +128,8 @@ describe('when local storage refuses', () => {
     });
     for (const [, load, fallback] of Object.values(loaders)) expect(load()).toEqual(fallback);
     expect(() => saveNameStyle(defaultNameStyle)).not.toThrow();
-    expect(warn).toHaveBeenCalledWith('name style restore failed', expect.any(Error));
-    expect(warn).toHaveBeenCalledWith('name style persist failed', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith('name style restore failed', expect.any(String));
+    expect(warn).toHaveBeenCalledWith('name style persist failed', expect.any(String));
   });
 
   it('ensureDeviceId gives null and warns', () => {
@@ -200,6 +200,8 @@ describe('migrateLegacyServerUrl', () => {
     [`http://${legacyServerHost}/app`, defaultServerOrigin],
     ['  https://chat.example.org/  ', '  https://chat.example.org/  '],
     ['http://[bad', 'http://[bad'],
+    ['constructor', 'constructor'],
+    ['__proto__', '__proto__'],
   ])('%j reads as %j', (stored, expected) => {
     expect(migrateLegacyServerUrl(stored)).toBe(expected);
   });

@@ -3,6 +3,8 @@ import { defaultServerOrigin, defaultVoiceServerUrl, legacyServerAddresses, lega
 import { readLocal, removeLocal, storageKey, writeLocal } from './localStore';
 import { defaultNameStyle, normalizeNameStyle, type NameStyle } from './nameStyle';
 import { patternUuid } from './ids';
+import { failureText } from './failureText';
+import { ownValue } from './ownKeys';
 
 // Preferences of this device that survive a restart. Each loader gives the normalised stored
 // value or the key's default; each saver writes and never fails towards its caller. Storage
@@ -180,7 +182,7 @@ export function saveSessionId(id: string | null | undefined): void {
 export function migrateLegacyServerUrl(address: string): string {
   if (typeof address !== 'string') return address;
   const trimmed = address.trim().replace(/\/+$/, '');
-  const mapped = legacyServerAddresses[trimmed];
+  const mapped = ownValue(legacyServerAddresses, trimmed);
   if (mapped !== undefined) return mapped;
   try {
     const url = new URL(/^https?:\/\//.test(trimmed) ? trimmed : `http://${trimmed}`);
@@ -237,7 +239,7 @@ function readJson(key: string, subject: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch (err) {
-    console.warn(`${subject} restore failed`, err);
+    console.warn(`${subject} restore failed`, failureText(err));
     return undefined;
   }
 }
@@ -247,7 +249,7 @@ function writeJson(key: string, value: unknown, subject: string): void {
   try {
     text = JSON.stringify(value);
   } catch (err) {
-    console.warn(`${subject} persist failed`, err);
+    console.warn(`${subject} persist failed`, failureText(err));
     return;
   }
   writeLocal(key, text, subject);

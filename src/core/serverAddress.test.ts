@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   deriveVoiceServerUrl,
+  encodePathSegment,
   joinServerPath,
   normalizeServerAddress,
   resolveAgainstServer,
@@ -126,5 +127,31 @@ describe('deriveVoiceServerUrl', () => {
     ['host.example', 'http://host.example:4010'],
   ])('%j gives %j', (address, expected) => {
     expect(deriveVoiceServerUrl(address)).toBe(expected);
+  });
+});
+
+describe('encodePathSegment', () => {
+  it.each([
+    ['a uuid', '0b6f7c2e-5d1a-4c9e-9f3a-2b8d7e6c5a41', '0b6f7c2e-5d1a-4c9e-9f3a-2b8d7e6c5a41'],
+    ['a direct chat id', 'dm:u1:u2', 'dm%3Au1%3Au2'],
+    ['a code with path characters', 'a/b?c#d%', 'a%2Fb%3Fc%23d%25'],
+    ['a count', 7, '7'],
+  ])('encodes %s', (_case, value, expected) => {
+    expect(encodePathSegment(value)).toBe(expected);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['a parent step', '..'],
+    ['a dot', '.'],
+    ['blanks', 'a b'],
+    ['a line break', 'a\nb'],
+    ['a control character', 'a\u0000b'],
+    ['an invisible format character', 'a\u200eb'],
+    ['a megabyte of text', 'x'.repeat(1_200_000)],
+    ['a negative number', -1],
+    ['a fraction', 1.5],
+  ])('refuses %s before any address is built', (_case, value) => {
+    expect(() => encodePathSegment(value)).toThrow('invalid_path_segment');
   });
 });

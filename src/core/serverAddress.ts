@@ -117,8 +117,27 @@ export function joinServerPath(serverUrl: string, path: string): string {
   return tail ? `${base}/${tail}` : base;
 }
 
-/** One path segment that carries an id or a code, encoded so it cannot change the path. */
+/** The longest id or code that goes into a request path; longer ones come from a broken or hostile record. */
+export const MAX_PATH_SEGMENT_LENGTH = 200;
+
+// Printable characters only: no blanks or control characters, nothing that is only dots.
+const SANE_SEGMENT = /^[^\s\p{Cc}\p{Cf}]+$/u;
+const DOTS_ONLY = /^\.+$/;
+
+/** Whether a value may go into a request path as one segment: a short, printable, non-empty id or code. */
+export function isSanePathSegment(value: unknown): value is string | number {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0;
+  if (typeof value !== 'string') return false;
+  return value.length > 0 && value.length <= MAX_PATH_SEGMENT_LENGTH && SANE_SEGMENT.test(value) && !DOTS_ONLY.test(value);
+}
+
+/**
+ * One path segment that carries an id or a code, encoded so it cannot change the path. A value
+ * that is no sane id (empty, huge, blank characters, "..") is refused with "invalid_path_segment"
+ * before any address is built from it.
+ */
 export function encodePathSegment(value: string | number): string {
+  if (!isSanePathSegment(value)) throw new Error('invalid_path_segment');
   return encodeURIComponent(String(value));
 }
 

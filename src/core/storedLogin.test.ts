@@ -37,7 +37,7 @@ describe('restoreStoredAuth', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     window.localStorage.setItem(storedLoginKey, '{"accessToken":');
     expect(restoreStoredAuth().accessToken).toBeNull();
-    expect(warn).toHaveBeenCalledWith('auth restore failed', expect.any(SyntaxError));
+    expect(warn).toHaveBeenCalledWith('auth restore failed', expect.any(String));
   });
 
   it('restores both tokens and the user through the user normaliser', () => {

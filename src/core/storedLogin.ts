@@ -2,6 +2,7 @@ import { removeLocal, storageKey } from './localStore';
 import { normalizeUser } from './normalize';
 import { secureStorage } from './secureStorage';
 import type { User } from './types';
+import { failureText } from './failureText';
 
 // The saved sign-in. It lives in secure storage, and it counts only with both tokens.
 
@@ -27,7 +28,7 @@ export function restoreStoredAuth(): StoredLogin {
   try {
     stored = JSON.parse(text);
   } catch (err) {
-    console.warn('auth restore failed', err);
+    console.warn('auth restore failed', failureText(err));
     return noLogin;
   }
   if (typeof stored !== 'object' || stored === null) return noLogin;
@@ -53,7 +54,7 @@ export function saveStoredAuth(
   try {
     text = JSON.stringify({ accessToken, refreshToken, user });
   } catch (err) {
-    console.warn('auth persist failed', err);
+    console.warn('auth persist failed', failureText(err));
     return;
   }
   const where = secureStorage.set(storedLoginKey, text, 'auth');

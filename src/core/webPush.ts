@@ -4,6 +4,7 @@
 
 import { readLocal, writeLocal } from './localStore';
 import { isDesktopShell } from './platform';
+import { failureText } from './failureText';
 
 // ---------------------------------------------------------------------------------------------
 // Types
@@ -140,7 +141,7 @@ export async function registerServiceWorker(
   try {
     return await registerWorker(platform);
   } catch (err) {
-    console.warn('service worker registration failed', err);
+    console.warn('service worker registration failed', failureText(err));
     return null;
   }
 }

@@ -2,6 +2,7 @@ import type { BackupConnectionMode } from '../core/backupConnection';
 import type { BackupConnectionStatus } from '../core/types';
 import { useAppStore, useAppStoreApi } from '../store';
 import { isBackupConnectionAvailable } from './backupConnectionAvailability';
+import { failureText } from '../core/failureText';
 
 const MODES: readonly Readonly<{ value: BackupConnectionMode; label: string }>[] = [
   { value: 'auto', label: 'Авто' },
@@ -43,7 +44,7 @@ export function BackupConnectionBlock() {
             void store
               .getState()
               .setBackupConnectionMode(mode)
-              .catch((err: unknown) => console.warn('backup connection mode failed', err));
+              .catch((err: unknown) => console.warn('backup connection mode failed', failureText(err)));
           }}
         >
           {MODES.map((mode) => (

@@ -23,6 +23,7 @@ import {
   type BugReport,
 } from './bugReport';
 import { useKeyboardViewport } from './useKeyboardViewport';
+import { failureText } from '../core/failureText';
 import './BugReportDialog.css';
 
 export type BugReportDialogProps = Readonly<{
@@ -156,7 +157,7 @@ export function BugReportDialog({ loadScreenshot = loadScreenshotDataUrl }: BugR
       const id = reply && typeof reply === 'object' ? (reply as { id?: unknown }).id : undefined;
       setSend({ status: 'sent', message: typeof id === 'string' || typeof id === 'number' ? String(id) : '' });
     } catch (err) {
-      console.warn('bug report send failed', serverErrorCode(err));
+      console.warn('bug report send failed', failureText(err));
       setSend({ status: 'error', message: bugReportSendErrorText(serverErrorCode(err)) });
     }
   }

@@ -6,7 +6,7 @@ import { isMobileLayout } from '../core/platform';
 import { Avatar } from '../chat/Avatar';
 import { serverErrorCode } from '../chat/list/chatListActions';
 import { useAppStore, useAppStoreApi } from '../store';
-import { failureText } from '../store/requestFailure';
+import { failureText } from '../core/failureText';
 import { ImageCropDialog, type CropPoint } from './ImageCropDialog';
 import { InvitesPanel } from './InvitesPanel';
 import { NameStyleDialog } from './NameStyleDialog';

@@ -221,7 +221,7 @@ describe('the theme choice', () => {
     window.addEventListener(themeChangeEvent, announced);
     restores.push(() => window.removeEventListener(themeChangeEvent, announced));
     fireEvent.click(screen.getByRole('radio', { name: 'Тёмная' }));
-    expect(warn).toHaveBeenCalledWith('theme persist failed', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith('theme persist failed', expect.any(String));
     expect(announced).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('radio', { checked: true }).textContent).toBe('Тёмная');
   });

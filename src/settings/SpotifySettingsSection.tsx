@@ -4,6 +4,7 @@ import { SpotifyIcon, spotifyGreen } from '../chat/SpotifyIcon';
 import { useAppStore } from '../store';
 import { useListeningCovers, writeListeningCovers } from './listeningCovers';
 import { canStartSpotifyLogin, forgetSpotifyLogin, startSpotifyLogin } from './spotifyLink';
+import { ownValue } from '../core/ownKeys';
 import './SpotifySettingsSection.css';
 
 // The Spotify block of the settings: link or unlink this device, what the link sees now, and
@@ -31,7 +32,7 @@ export function SpotifySettingsSection({ sectionCardClass }: SpotifySettingsSect
   const clientId = useAppStore((state) => state.spotifyClientId);
   const connected = useAppStore((state) => state.spotifyConnected);
   const status = useAppStore((state) => state.spotifyStatus);
-  const ownActivity = useAppStore((state) => (state.user ? state.activities[state.user.id] : undefined));
+  const ownActivity = useAppStore((state) => (state.user ? ownValue(state.activities, state.user.id) : undefined));
   const setSpotifyConnected = useAppStore((state) => state.setSpotifyConnected);
   const covers = useListeningCovers();
   const [connecting, setConnecting] = useState(false);

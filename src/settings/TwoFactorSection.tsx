@@ -15,6 +15,7 @@ import {
   type TwoFactorSetup,
   type TwoFactorStatus,
 } from './twoFactorText';
+import { failureText } from '../core/failureText';
 import './TwoFactorSection.css';
 
 export type TwoFactorSectionProps = Readonly<{ sectionCardClass?: string }>;
@@ -90,7 +91,7 @@ export function TwoFactorSection({ sectionCardClass = '' }: TwoFactorSectionProp
     let current = true;
     makeQrDataUrl(otpauth).then(
       (url) => current && setQrDataUrl(url),
-      (err: unknown) => console.warn('qr code failed', err instanceof Error ? err.message : String(err)),
+      (err: unknown) => console.warn('qr code failed', failureText(err)),
     );
     return () => {
       current = false;

@@ -1,5 +1,5 @@
 import { defaultServerOrigin } from '../core/deployment';
-import { encodePathSegment, trimTrailingSlashes } from '../core/serverAddress';
+import { encodePathSegment, isSanePathSegment, trimTrailingSlashes } from '../core/serverAddress';
 import type { AccountInvite } from '../core/types';
 
 // What the invitations panel derives from the store's invitations: the links, the text sent to
@@ -16,7 +16,7 @@ export const defaultInviteLifetime = 604_800_000;
 /** "<server>/invite/<code>", on the built-in server when none is set. */
 export function accountInviteLink(invite: Pick<AccountInvite, 'code'>, serverUrl: string): string {
   const base = trimTrailingSlashes(serverUrl || defaultServerOrigin);
-  return `${base}/invite/${encodePathSegment(invite.code)}`;
+  return isSanePathSegment(invite.code) ? `${base}/invite/${encodePathSegment(invite.code)}` : '';
 }
 
 /** The link as it is shown: without "http://" or "https://". */

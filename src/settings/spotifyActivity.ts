@@ -1,6 +1,7 @@
 import { logDiagnostic } from '../core/diagnostics';
 import type { Activity, SpotifyStatus } from '../core/types';
 import { expireSpotifyAccessToken, getSpotifyAccessToken, hasSpotifyLogin, readSpotifyTokens, spotifyApiOrigin } from './spotifyLink';
+import { failureText } from '../core/failureText';
 
 // What this device plays on Spotify, polled from the Web API and handed to the app server as the
 // user's activity. An unchanged item is sent again now and then, so a friend who connects later
@@ -157,7 +158,7 @@ export function startSpotifyActivityPolling({ clientId, send, onStatus = () => u
         try {
           send(result);
         } catch (err) {
-          console.warn('spotify activity send failed', err);
+          console.warn('spotify activity send failed', failureText(err));
         }
         lastActivityKey = key;
         lastSentAt = now;

@@ -1,4 +1,5 @@
 import { serverErrorCode } from '../chat/list/chatListActions';
+import { ownValue } from '../core/ownKeys';
 
 // What the two-factor settings read from the server and the texts of its failures.
 
@@ -15,7 +16,7 @@ export const noAuthenticatorText = 'Не нашлось приложения-а�
 
 /** The text of a failed request by the server's code; anything else, network failures too, asks to retry. */
 export function twoFactorErrorText(error: unknown): string {
-  return errorTexts[serverErrorCode(error)] ?? twoFactorRetryText;
+  return ownValue(errorTexts, serverErrorCode(error)) ?? twoFactorRetryText;
 }
 
 /** The key in groups of four for typing it by hand ("ABCD EFGH IJ"). */

@@ -2,6 +2,7 @@
 // stored choice is "auto" or a number; narrow viewports always draw at 1.
 
 import { readLocal, storageKey, writeLocal } from '../core/localStore';
+import { failureText } from '../core/failureText';
 
 export type UiScaleChoice = 'auto' | number;
 
@@ -60,7 +61,7 @@ export function applyUiScale(choice: UiScaleChoice): void {
   try {
     document.documentElement.style.setProperty('--ui-scale', String(effectiveUiScale(choice)));
   } catch (err) {
-    console.warn('ui scale apply failed', err);
+    console.warn('ui scale apply failed', failureText(err));
   }
   followViewportOnce();
   writeLocal(uiScaleKey, String(choice), 'ui scale');

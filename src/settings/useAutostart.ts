@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { desktopOperation } from '../core/desktopBridge';
 import { isDesktopShell } from '../core/platform';
+import { failureText } from '../core/failureText';
 
 export type SettingsNotice = Readonly<{ type: 'success' | 'error'; message: string }>;
 
@@ -67,7 +68,7 @@ export function useAutostart(): Autostart {
       setOn(result);
       showNotice({ type: 'success', message: result ? 'Автозапуск включен' : 'Автозапуск выключен' });
     } catch (err) {
-      console.warn('autostart change failed', err);
+      console.warn('autostart change failed', failureText(err));
       if (mounted.current) showNotice({ type: 'error', message: 'Не удалось изменить автозапуск' });
     } finally {
       if (mounted.current) setBusy(false);

@@ -3,6 +3,7 @@
 // list devices the lists stay empty and only the system defaults are offered.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { failureText } from '../core/failureText';
 
 export type MediaDeviceLists = Readonly<{
   inputs: MediaDeviceInfo[];
@@ -54,7 +55,7 @@ export function useMediaDevices(): MediaDevices {
         });
       }
     } catch (err) {
-      console.warn('audio devices enumerate failed', err);
+      console.warn('audio devices enumerate failed', failureText(err));
       if (mounted.current) setError(DEVICE_LIST_ERROR);
     } finally {
       if (mounted.current) setLoading(false);

@@ -25,6 +25,7 @@ import { liveBackgroundKey, readLiveBackground } from './theme';
 import { TitleBar } from './TitleBar';
 import { useChatPane } from './useChatPane';
 import { useSplashVisibility } from './useSplashVisibility';
+import { failureText } from '../core/failureText';
 import './AppRoot.css';
 
 // Screens that most sessions never open come as bundles of their own, on first use; so do the
@@ -143,10 +144,10 @@ export function AppRoot() {
     const state = store.getState();
     runQuietly(state.restoreDirectorySnapshot);
     runQuietly(state.fetchFriends, (err) => {
-      console.warn('fetch friends failed', err);
+      console.warn('fetch friends failed', failureText(err));
       runQuietly(store.getState().syncDirectoryViaSocket);
     });
-    runQuietly(state.fetchFriendRequests, (err) => console.warn('fetch friend requests failed', err));
+    runQuietly(state.fetchFriendRequests, (err) => console.warn('fetch friend requests failed', failureText(err)));
     runQuietly(state.fetchMutes);
   }, [token, store]);
 

@@ -28,7 +28,7 @@ describe('RenderErrorBoundary', () => {
     expect(screen.getByText('Что-то пошло не так')).toBeTruthy();
     expect(screen.getByText('x'.repeat(300))).toBeTruthy();
     expect(window.__veskLastRenderError).toBe(long);
-    expect(console.error).toHaveBeenCalledWith('[APP] render failed', expect.any(Error), expect.any(String));
+    expect(console.error).toHaveBeenCalledWith('[APP] render failed', expect.any(String), expect.any(String));
 
     const reload = vi.fn();
     vi.stubGlobal('location', { ...window.location, reload });

@@ -2,6 +2,7 @@
 // screen with its own fixed look, independent of the theme, since the theme may be what failed.
 
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { failureText } from '../core/failureText';
 
 export type RenderErrorBoundaryProps = Readonly<{ children?: ReactNode }>;
 type RenderErrorBoundaryState = { error: unknown };
@@ -24,7 +25,9 @@ export class RenderErrorBoundary extends Component<RenderErrorBoundaryProps, Ren
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     try {
-      console.error('[APP] render failed', error, info.componentStack ?? '');
+      // The stack is text (where it broke); the error object itself may hold a request.
+      const where = error instanceof Error && typeof error.stack === 'string' ? error.stack : failureText(error);
+      console.error('[APP] render failed', where, info.componentStack ?? '');
       window.__veskLastRenderError = failureMessage(error);
     } catch {
       // the reload screen shows even when logging fails

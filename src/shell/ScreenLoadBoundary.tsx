@@ -1,4 +1,5 @@
 import { Component, type ReactNode } from 'react';
+import { failureText } from '../core/failureText';
 
 /** A screen's code could not be fetched. */
 export class ScreenLoadError extends Error {
@@ -24,7 +25,7 @@ export class ScreenLoadBoundary extends Component<ScreenLoadBoundaryProps, Scree
   }
 
   override componentDidCatch(error: unknown): void {
-    if (error instanceof ScreenLoadError) console.warn('screen load failed', error.cause);
+    if (error instanceof ScreenLoadError) console.warn('screen load failed', failureText(error.cause));
   }
 
   override render(): ReactNode {

@@ -1,3 +1,4 @@
+import { failureText } from '../core/failureText';
 // Dates on the sign-in screen in the Russian numeric form: "05.03.2024, 18:40:00".
 
 /** The local date and time of a millisecond count or a date text; empty for a missing or zero time. */
@@ -10,7 +11,7 @@ export function formatDateTimeRu(time: number | string | null | undefined): stri
     const timePart = [pad(date.getHours()), pad(date.getMinutes()), pad(date.getSeconds())].join(':');
     return `${datePart}, ${timePart}`;
   } catch (err) {
-    console.warn('date format failed', err);
+    console.warn('date format failed', failureText(err));
     return '';
   }
 }

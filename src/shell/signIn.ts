@@ -30,6 +30,8 @@ import {
   type ProbeOutcome,
   type SignInHttp,
 } from './signInRequests';
+import { failureText } from '../core/failureText';
+import { ownValue } from '../core/ownKeys';
 
 export type SignInMode = 'login' | 'invite' | 'register';
 export type SignupStep = 'credentials' | 'profile';
@@ -280,7 +282,7 @@ export function createSignIn(deps: SignInDeps): SignIn {
     try {
       await app.restoreE2EIdentityFromBackup?.({ user: result.user, password, backup: result.e2e_backup });
     } catch (err) {
-      console.warn('e2e identity restore from backup failed', err);
+      console.warn('e2e identity restore from backup failed', failureText(err));
     }
     deps.app().setAuth(result.accessToken, result.user, { persist: get().remember, refreshToken: result.refreshToken || null });
     backUpMatchingIdentity(result.user, password);
@@ -362,7 +364,7 @@ export function createSignIn(deps: SignInDeps): SignIn {
         if (failure.code === 'two_factor_required' && typeof ticket === 'string' && ticket !== '') {
           set({ pendingTwoFactor: { ticket, device: fields }, twoFactorCode: '' });
         } else {
-          console.error('login failed', failure.code ?? (err instanceof Error ? err.message : err));
+          console.error('login failed', failureText(err));
           const wrong = failure.status === 401 || failure.code === 'invalid_credentials';
           set({ message: wrong ? texts.wrongCredentials : texts.signInFailed });
         }
@@ -388,7 +390,7 @@ export function createSignIn(deps: SignInDeps): SignIn {
         set({ pendingTwoFactor: null });
       } catch (err) {
         const failure = readRequestFailure(err);
-        console.error('second factor failed', failure.code ?? (err instanceof Error ? err.message : err));
+        console.error('second factor failed', failureText(err));
         if (failure.code === 'invalid_two_factor_code') {
           const triesLeft = Number(failure.body.triesLeft);
           if (Number.isFinite(triesLeft) && triesLeft > 0) set({ message: `${texts.wrongCodeTries}${triesLeft}` });
@@ -431,8 +433,8 @@ export function createSignIn(deps: SignInDeps): SignIn {
         });
       } catch (err) {
         const failure = readRequestFailure(err);
-        console.error('invite claim failed', failure.code ?? (err instanceof Error ? err.message : err));
-        set({ message: (failure.code && inviteClaimErrors[failure.code]) || texts.inviteCheckFailed });
+        console.error('invite claim failed', failureText(err));
+        set({ message: (failure.code && ownValue(inviteClaimErrors, failure.code)) || texts.inviteCheckFailed });
       } finally {
         set({ busy: false });
       }
@@ -508,13 +510,13 @@ export function createSignIn(deps: SignInDeps): SignIn {
             if (user) deps.app().setAuth(result.accessToken, user, { persist: remember, refreshToken });
           } catch (err) {
             // The account stands without a picture; the profile editor can add one later.
-            console.error('signup avatar upload failed', readRequestFailure(err).code ?? err);
+            console.error('signup avatar upload failed', failureText(err));
           }
         }
       } catch (err) {
         const { code } = readRequestFailure(err);
-        console.error('registration failed', code ?? (err instanceof Error ? err.message : err));
-        set({ message: (code && registrationErrors[code]) || texts.registrationFailed });
+        console.error('registration failed', code ?? failureText(err));
+        set({ message: (code && ownValue(registrationErrors, code)) || texts.registrationFailed });
       } finally {
         set({ busy: false });
       }

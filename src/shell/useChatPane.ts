@@ -4,6 +4,7 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isAndroidNativeShell } from '../core/platform';
+import { failureText } from '../core/failureText';
 
 export const OPEN_CHAT_EVENT = 'veskmessenger:open-chat';
 
@@ -19,7 +20,7 @@ export function useChatPane(onePane: boolean): ChatPane {
       try {
         window.history.pushState({ veskChat: true }, '');
       } catch (err) {
-        console.warn('[NAV] history push failed', err);
+        console.warn('[NAV] history push failed', failureText(err));
       }
     }
     openRef.current = true;

@@ -55,6 +55,6 @@ describe('buildMediaUrl', () => {
   ])('logs and gives null for %s', (_case, address, serverUrl, message) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(storeOn(serverUrl).buildMediaUrl(address)).toBeNull();
-    expect(error).toHaveBeenCalledWith(message, expect.any(Error));
+    expect(error).toHaveBeenCalledWith(message, expect.any(String));
   });
 });

@@ -1,6 +1,7 @@
-import { encodePathSegment, resolveAgainstServer } from '../core/serverAddress';
+import { encodePathSegment, isSanePathSegment, resolveAgainstServer } from '../core/serverAddress';
 import type { Channel, User } from '../core/types';
 import type { ActionGroup } from './types';
+import { failureText } from '../core/failureText';
 
 // Addresses of pictures and media on the current server. None of them fails to its caller:
 // an address that cannot be built is logged and gives null.
@@ -29,14 +30,14 @@ function serverAddress(serverUrl: string, path: string, version: unknown, failur
     if (hasVersion(version)) url.searchParams.set('v', String(version));
     return url.toString();
   } catch (err) {
-    console.error(failure, err);
+    console.error(failure, failureText(err));
     return null;
   }
 }
 
 export const addressActions: ActionGroup<AddressActions> = (_set, get) => ({
   buildAvatarUrl(user) {
-    if (!user?.id || typeof user.avatarUrl !== 'string' || user.avatarUrl === '') return null;
+    if (!user?.id || !isSanePathSegment(user.id) || typeof user.avatarUrl !== 'string' || user.avatarUrl === '') return null;
     const path = `/api/users/${encodePathSegment(user.id)}/avatar`;
     return serverAddress(get().serverUrl, path, user.avatarUpdatedAt, 'avatar url build failed');
   },

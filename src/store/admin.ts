@@ -5,6 +5,7 @@ import type { User } from '../core/types';
 import { apiUrl, bearer, heldToken, isRecord, requireToken } from './requests';
 import type { AppState } from './state';
 import type { ActionGroup } from './types';
+import { failureText } from '../core/failureText';
 
 // The requests behind the admin panel. The server decides who may make them; the client only
 // carries them. Replies go to the panel as received, except user records, which are normalised
@@ -114,7 +115,7 @@ export const adminActions: ActionGroup<AdminActions> = (set, get, rt) => {
     try {
       await get().fetchStickers();
     } catch (err) {
-      console.warn('sticker reload after removal failed', err);
+      console.warn('sticker reload after removal failed', failureText(err));
     }
   }
 

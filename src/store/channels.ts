@@ -5,6 +5,8 @@ import { laterActions } from './laterActions';
 import { apiUrl, bearer, heldToken, isRecord, requireToken, wrapped } from './requests';
 import type { AppState } from './state';
 import type { ActionGroup } from './types';
+import { failureText } from '../core/failureText';
+import { ownValue } from '../core/ownKeys';
 
 // Groups and broadcast channels: creating them, their name, pictures, members and deletion;
 // their join links (read, create, reset, revoke, preview, join); and the two dialog flags of a
@@ -141,7 +143,7 @@ export const channelActions: ActionGroup<ChannelActions> = (set, get, rt) => {
     const members = membersOfReply(reply);
     if (!members) {
       console.warn('channel member list missing from the reply', channelId);
-      return get().channelMembers[channelId] ?? [];
+      return ownValue(get().channelMembers, channelId) ?? [];
     }
     whileSameUser(epoch, () => set((state) => ({ channelMembers: { ...state.channelMembers, [channelId]: members } })));
     return members;
@@ -221,7 +223,7 @@ export const channelActions: ActionGroup<ChannelActions> = (set, get, rt) => {
       try {
         await laterActions(get).ensureChannelKey?.(channel.id, { bootstrap: true });
       } catch (err) {
-        console.warn('new channel key failed', err);
+        console.warn('new channel key failed', failureText(err));
       }
       return channel;
     },

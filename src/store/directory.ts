@@ -8,6 +8,8 @@ import { ackRequest } from './ackRequest';
 import { ensureKeyQuietly, requireToken } from './chatLists';
 import type { AppState } from './state';
 import type { ActionGroup } from './types';
+import { failureText } from '../core/failureText';
+import { ownValue } from '../core/ownKeys';
 
 // The directory: every known user, the friends, the friend requests both ways and the muted
 // chats, filled over HTTP and over the socket, recovered when the server answers badly right
@@ -89,10 +91,6 @@ function isNotFound(err: unknown): boolean {
   return isAxiosError(err) && err.response?.status === 404;
 }
 
-function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 export const directoryActions: ActionGroup<DirectoryActions> = (set, get, rt) => {
   const url = (path: string) => joinServerPath(get().serverUrl, path);
 
@@ -105,7 +103,7 @@ export const directoryActions: ActionGroup<DirectoryActions> = (set, get, rt) =>
       await get().fetchFriendRequests();
       await get().fetchFriends();
     } catch (err) {
-      console.warn(`reload after ${tag} failed`, err);
+      console.warn(`reload after ${tag} failed`, failureText(err));
     }
   }
 
@@ -121,7 +119,7 @@ export const directoryActions: ActionGroup<DirectoryActions> = (set, get, rt) =>
     try {
       await get().refreshPeerKeyAlerts(users);
     } catch (err) {
-      console.warn('refresh peer key alerts failed', err);
+      console.warn('refresh peer key alerts failed', failureText(err));
     }
     await Promise.allSettled([get().fetchFriends(), get().fetchFriendRequests(), get().fetchMutes()]);
     if (epoch !== rt.authEpoch) return;
@@ -140,7 +138,7 @@ export const directoryActions: ActionGroup<DirectoryActions> = (set, get, rt) =>
       // A new connection runs its own sequence; this recovery belongs to the old one.
       if (epoch !== rt.authEpoch || get().socket !== socket || !socket.connected) return;
       recoveryAttempt(epoch).catch((err: unknown) => {
-        console.warn('users retry failed', errorMessage(err));
+        console.warn('users retry failed', failureText(err));
         if (epoch === rt.authEpoch) scheduleRecovery(socket, attempt + 1, epoch);
       });
     }, delay);
@@ -168,7 +166,7 @@ export const directoryActions: ActionGroup<DirectoryActions> = (set, get, rt) =>
       try {
         await get().refreshPeerKeyAlerts(users);
       } catch (err) {
-        console.warn('refresh peer key alerts failed', err);
+        console.warn('refresh peer key alerts failed', failureText(err));
       }
       return true;
     },
@@ -264,7 +262,7 @@ export const directoryActions: ActionGroup<DirectoryActions> = (set, get, rt) =>
         const list: unknown = isRecord(reply.data) ? reply.data.channelIds : undefined;
         set({ mutedChannelIds: Array.isArray(list) ? list.filter((id): id is string => typeof id === 'string') : [] });
       } catch (err) {
-        console.warn('fetch mutes failed', err);
+        console.warn('fetch mutes failed', failureText(err));
       }
     },
 
@@ -287,7 +285,7 @@ export const directoryActions: ActionGroup<DirectoryActions> = (set, get, rt) =>
           set({ mutedChannelIds: list.filter((id): id is string => typeof id === 'string') });
         }
       } catch (err) {
-        console.warn('set chat muted failed', err);
+        console.warn('set chat muted failed', failureText(err));
         if (epoch === rt.authEpoch) void get().fetchMutes();
       }
     },
@@ -317,7 +315,7 @@ export const directoryActions: ActionGroup<DirectoryActions> = (set, get, rt) =>
       });
       rt.lastRawMessages = { ...snapshot.lastMessages, ...rt.lastRawMessages };
 
-      const pending = Object.entries(snapshot.lastMessages).filter(([chatId]) => !get().lastMessages[chatId]);
+      const pending = Object.entries(snapshot.lastMessages).filter(([chatId]) => !ownValue(get().lastMessages, chatId));
       await Promise.all(
         pending.map(async ([chatId, raw]) => {
           try {
@@ -326,12 +324,12 @@ export const directoryActions: ActionGroup<DirectoryActions> = (set, get, rt) =>
             const message = makeMessageNormalizer(chatId)(raw);
             if (!message) return;
             set((state) =>
-              epoch !== rt.authEpoch || state.lastMessages[chatId]
+              epoch !== rt.authEpoch || ownValue(state.lastMessages, chatId)
                 ? state
                 : { lastMessages: { ...state.lastMessages, [chatId]: message } },
             );
           } catch (err) {
-            console.warn('restore last message failed', chatId, err);
+            console.warn('restore last message failed', chatId, failureText(err));
           }
         }),
       );

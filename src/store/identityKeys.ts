@@ -8,7 +8,7 @@ import { decryptIdentityBackup, encryptIdentityBackup, type IdentityBackup } fro
 import { authHeader, normalizeUser } from '../core/normalize';
 import { joinServerPath } from '../core/serverAddress';
 import type { User } from '../core/types';
-import { failureText } from './requestFailure';
+import { failureText } from '../core/failureText';
 import type { ActionGroup } from './types';
 
 // The own identity key pair: made once for an account that has none, published as the

@@ -4,9 +4,10 @@ import { authHeader, isSystemChannel, parseDirectChannelId } from '../core/norma
 import { isAcceptedTrustStatus, readPeerTrust } from '../core/peerTrust';
 import { encodePathSegment, joinServerPath } from '../core/serverAddress';
 import { isPublicKeyText, parseChannelKeyList, type ChannelKeyList, type ReceivedKeyShare, type SentKeyShare } from './keyList';
-import { failureText, httpStatusOf } from './requestFailure';
+import { failureText, httpStatusOf } from '../core/failureText';
 import type { ChatKeyLookups } from './runtime';
 import type { ActionGroup } from './types';
+import { ownValue } from '../core/ownKeys';
 
 // Each chat's ring of channel keys: fetched from the server (over the socket, else over REST),
 // imported from the chat's members, made when a sending path opens a chat that has none, rotated
@@ -116,7 +117,7 @@ export const keyActions: ActionGroup<KeyActions> = (_set, get, rt) => {
       .then((members) => members.map((member) => member.user.id))
       .catch((err: unknown) => {
         console.warn('channel members for keys failed', failureText(err));
-        return (get().channelMembers[chatId] ?? []).map((member) => member.user.id);
+        return (ownValue(get().channelMembers, chatId) ?? []).map((member) => member.user.id);
       });
     return lookups.members;
   }

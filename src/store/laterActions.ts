@@ -2,6 +2,7 @@ import type { Socket } from 'socket.io-client';
 import type { Message, User } from '../core/types';
 import type { AppState } from './state';
 import type { GetState } from './types';
+import { failureText } from '../core/failureText';
 
 // Actions that other groups of the store provide (keys, outbox, directory, navigation). The
 // session and the connection call them only when they are there, so a group plugs in by being
@@ -47,7 +48,7 @@ export async function runLater<K extends keyof LaterActions>(
   try {
     return await action(...args);
   } catch (err) {
-    console.warn(tag, err);
+    console.warn(tag, failureText(err));
     return undefined;
   }
 }

@@ -4,6 +4,7 @@ import { authHeader, isSystemChannel } from '../core/normalize';
 import { encodePathSegment, joinServerPath } from '../core/serverAddress';
 import { ACK_GUARD_MS, emitWithAck, isRecord, replyError, replyOrRefusal } from './socketAck';
 import type { ActionGroup } from './types';
+import { failureText } from '../core/failureText';
 
 // What the user does to messages that are already there, and forwarding: these go straight to
 // the server, never through the outbox. The state changes only when the server's event about
@@ -71,7 +72,7 @@ export const messageActions: ActionGroup<MessageActions> = (_set, get, rt) => {
         try {
           content = senderId ? e2eCrypto.encrypt(targetChannelId, item.content, senderId) : null;
         } catch (err) {
-          console.warn('forward seal failed', err);
+          console.warn('forward seal failed', failureText(err));
         }
         return { id: item.id, sourceId: item.sourceId, content };
       });

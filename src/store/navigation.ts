@@ -3,6 +3,8 @@ import { directChannelId, makeMessageNormalizer } from '../core/normalize';
 import type { Message } from '../core/types';
 import { ensureKeyQuietly, sortByCreatedAt, threadKeptFor, unseenMessages } from './chatLists';
 import type { ActionGroup, GetState } from './types';
+import { failureText } from '../core/failureText';
+import { ownValue } from '../core/ownKeys';
 
 // Which chat is open and what of its history the client holds: opening a chat fills it at once
 // from the offline cache and asks the server for its newest page; paging up asks the server for
@@ -38,7 +40,7 @@ function oldestTime(messages: readonly Message[]): number | null {
 export const navigationActions: ActionGroup<NavigationActions> = (set, get, rt) => {
   /** Steps 3 and 4 of opening a chat: the cache at once, then the server and the chat's key. */
   function fillOpenedChat(getState: GetState, chatId: string, bootstrap: boolean): void {
-    if (!getState().messages[chatId]?.length) void getState().hydrateChannelFromCache(chatId);
+    if (!ownValue(getState().messages, chatId)?.length) void getState().hydrateChannelFromCache(chatId);
     const socket = getState().socket;
     if (!socket) return;
     socket.emit('channel:switch', { channelId: chatId });
@@ -54,7 +56,7 @@ export const navigationActions: ActionGroup<NavigationActions> = (set, get, rt) 
 
   function setHistoryLoading(chatId: string, loading: boolean): void {
     set((state) =>
-      Boolean(state.historyLoading[chatId]) === loading
+      Boolean(ownValue(state.historyLoading, chatId)) === loading
         ? state
         : { historyLoading: { ...state.historyLoading, [chatId]: loading } },
     );
@@ -71,7 +73,7 @@ export const navigationActions: ActionGroup<NavigationActions> = (set, get, rt) 
     const timer = setTimeout(() => {
       if (rt.historyPageTimers.get(chatId) !== timer) return;
       rt.historyPageTimers.delete(chatId);
-      if (epoch !== rt.authEpoch || !get().historyLoading[chatId]) return;
+      if (epoch !== rt.authEpoch || !ownValue(get().historyLoading, chatId)) return;
       console.warn('[NAV] older history did not arrive in time', chatId);
       setHistoryLoading(chatId, false);
     }, rt.services.historyPageTimeoutMs);
@@ -119,7 +121,7 @@ export const navigationActions: ActionGroup<NavigationActions> = (set, get, rt) 
       const restored = normalizeAll(chatId, cached);
       set((state) => {
         if (epoch !== rt.authEpoch || state.user?.id !== ownId) return state;
-        const held = state.messages[chatId] ?? [];
+        const held = ownValue(state.messages, chatId) ?? [];
         // Online, beside what is already held (the server's newest page, or messages that came
         // in live) only newer ones are taken: older pages are asked for by how many messages are
         // held, so an older one from the device would make the next page skip some.
@@ -137,7 +139,7 @@ export const navigationActions: ActionGroup<NavigationActions> = (set, get, rt) 
 
     loadMore() {
       const { activeChannelId: chatId, historyLoading, historyComplete, socket, messages } = get();
-      if (!chatId || historyLoading[chatId] || historyComplete[chatId]) return;
+      if (!chatId || ownValue(historyLoading, chatId) || ownValue(historyComplete, chatId)) return;
       if (!socket?.connected) {
         void get().loadMoreFromCache(chatId);
         return;
@@ -147,12 +149,12 @@ export const navigationActions: ActionGroup<NavigationActions> = (set, get, rt) 
       socket.emit('messages:load', {
         channelId: chatId,
         limit: HISTORY_PAGE_SIZE,
-        offset: messages[chatId]?.length ?? 0,
+        offset: ownValue(messages, chatId)?.length ?? 0,
       });
     },
 
     async loadMoreFromCache(chatId) {
-      const oldest = oldestTime(get().messages[chatId] ?? []);
+      const oldest = oldestTime(ownValue(get().messages, chatId) ?? []);
       if (oldest === null) return;
       const ownId = get().user?.id ?? '';
       const epoch = rt.authEpoch;
@@ -161,13 +163,13 @@ export const navigationActions: ActionGroup<NavigationActions> = (set, get, rt) 
         const older = normalizeAll(chatId, await loadCachedMessagesBefore(ownId, chatId, oldest, HISTORY_PAGE_SIZE));
         set((state) => {
           if (epoch !== rt.authEpoch) return state;
-          const held = state.messages[chatId] ?? [];
+          const held = ownValue(state.messages, chatId) ?? [];
           const added = unseenMessages(held, older);
           if (added.length === 0) return state;
           return { messages: { ...state.messages, [chatId]: [...added, ...held] } };
         });
       } catch (err) {
-        console.warn('[NAV] older history from the cache failed', err);
+        console.warn('[NAV] older history from the cache failed', failureText(err));
       } finally {
         // Never marked complete: the next call reads the cache again and finds nothing.
         if (epoch === rt.authEpoch) setHistoryLoading(chatId, false);

@@ -9,6 +9,8 @@ import type { OutboxEntry } from '../core/types';
 import { emitWithAck, isRecord, replyError } from './socketAck';
 import type { AppState } from './state';
 import type { ActionGroup } from './types';
+import { failureText } from '../core/failureText';
+import { ownValue } from '../core/ownKeys';
 
 // The outbox: every composed message waits here, stored on the device under the user, until
 // the server has acknowledged it. One flush at a time sends the first pending entry and only
@@ -90,9 +92,9 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
   /** Asks the other members for the chat's key; nobody waits for the answer. */
   function requestKey(channelId: string): void {
     try {
-      void Promise.resolve(get().requestChannelKey(channelId)).catch((err: unknown) => console.warn('outbox key request failed', err));
+      void Promise.resolve(get().requestChannelKey(channelId)).catch((err: unknown) => console.warn('outbox key request failed', failureText(err)));
     } catch (err) {
-      console.warn('outbox key request failed', err);
+      console.warn('outbox key request failed', failureText(err));
     }
   }
 
@@ -126,7 +128,7 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
         await get().ensureChannelKey(entry.channelId, { bootstrap: true });
         checked.add(entry.channelId);
       } catch (err) {
-        console.warn('outbox channel key failed', err);
+        console.warn('outbox channel key failed', failureText(err));
       }
     }
     const ownId = get().user?.id;
@@ -134,7 +136,7 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
     try {
       return e2eCrypto.encrypt(entry.channelId, entry.text, ownId);
     } catch (err) {
-      console.warn('outbox seal failed', err);
+      console.warn('outbox seal failed', failureText(err));
       return null;
     }
   }
@@ -160,12 +162,12 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
    */
   async function deliverAcknowledged(socket: Socket, entry: OutboxEntry, message: unknown): Promise<void> {
     if (!isRecord(message)) return;
-    if ((get().messages[entry.channelId] ?? []).some((loaded) => loaded.id === entry.id)) return;
+    if ((ownValue(get().messages, entry.channelId) ?? []).some((loaded) => loaded.id === entry.id)) return;
     for (const handler of socket.listeners('message:new')) {
       try {
         await handler(message);
       } catch (err) {
-        console.warn('[SOCKET] message:new failed', err);
+        console.warn('[SOCKET] message:new failed', failureText(err));
       }
     }
   }
@@ -282,7 +284,7 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
     try {
       retryDelay = await sendPendingEntries(epoch, byRetry);
     } catch (err) {
-      console.warn('outbox flush failed', err);
+      console.warn('outbox flush failed', failureText(err));
     } finally {
       if (rt.outboxFlushing === epoch) rt.outboxFlushing = null;
       if (retryDelay !== null && epoch === rt.authEpoch && firstPending(get().outbox)) scheduleOutboxRetry(retryDelay);

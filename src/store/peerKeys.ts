@@ -12,6 +12,7 @@ import { joinServerPath } from '../core/serverAddress';
 import type { KeyChangeAlert, User } from '../core/types';
 import type { AppState } from './state';
 import type { ActionGroup } from './types';
+import { ownValue } from '../core/ownKeys';
 
 // What this device knows of the other users' identity keys: the users' records with their
 // keys, the trust in each key (remembered at first sight; a different key is refused and
@@ -40,7 +41,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function sameAlerts(a: Record<string, KeyChangeAlert>, b: Record<string, KeyChangeAlert>): boolean {
   const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((peer) => b[peer]?.at === a[peer]?.at);
+  return keys.length === Object.keys(b).length && keys.every((peer) => ownValue(b, peer)?.at === ownValue(a, peer)?.at);
 }
 
 export const peerKeyActions: ActionGroup<PeerKeyActions> = (set, get, rt) => {
@@ -86,7 +87,7 @@ export const peerKeyActions: ActionGroup<PeerKeyActions> = (set, get, rt) => {
     checkPeerKey(peerId, publicKey) {
       const ownId = get().user?.id ?? '';
       const status = evaluatePeerKey(ownId, peerId, publicKey);
-      if (status === 'changed' && !get().e2eKeyAlerts[peerId]) {
+      if (status === 'changed' && !ownValue(get().e2eKeyAlerts, peerId)) {
         set((state) => ({ e2eKeyAlerts: { ...state.e2eKeyAlerts, [peerId]: { at: Date.now() } } }));
       }
       return status;

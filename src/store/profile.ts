@@ -13,7 +13,7 @@ import { encodePathSegment } from '../core/serverAddress';
 import type { Device, Session, User } from '../core/types';
 import { apiUrl, bearer, heldToken, isRecord, requireToken, trimmedText } from './requests';
 import type { AppState } from './state';
-import { failureText } from './requestFailure';
+import { failureText } from '../core/failureText';
 import type { ActionGroup } from './types';
 
 // The account's own settings on the server: the profile, the password, the sign-in sessions

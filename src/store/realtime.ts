@@ -10,6 +10,7 @@ import { laterActions, runLater } from './laterActions';
 import type { RealtimeLink } from './runtime';
 import { removeWindowListeners, teardownSocket } from './socketTeardown';
 import type { ActionGroup } from './types';
+import { failureText } from '../core/failureText';
 
 // The realtime socket of the signed-in session: opening it with the access token, the connect
 // sequence, and the client's own reconnection (the library's is off): after a loss, attempts
@@ -36,10 +37,16 @@ const authFailureMarkers = ['invalid_token', 'no_token', 'session_', 'session_re
 
 type ConnectError = Error & { description?: unknown; data?: unknown; context?: unknown };
 
-/** What a connect error carries of its message, description, data and context, in that order. */
-function connectErrorDetails(error: ConnectError | null | undefined): unknown[] {
+/**
+ * What a connect error carries of its message, description, data and context, in that order,
+ * each as text: the transport's objects stay out of the console.
+ */
+function connectErrorDetails(error: ConnectError | null | undefined): string[] {
   if (!error) return [];
-  return [error.message, error.description, error.data, error.context].filter((part) => part !== undefined && part !== null && part !== '');
+  return [error.message, error.description, error.data, error.context]
+    .filter((part) => part !== undefined && part !== null && part !== '')
+    .map((part) => (typeof part === 'string' ? part : part instanceof Error ? failureText(part) : dataText(part)))
+    .filter((part) => part !== '');
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -199,7 +206,7 @@ export const realtimeActions: ActionGroup<RealtimeActions> = (set, get, rt) => {
         .syncPushNotifications()
         .catch(() => false);
     } catch (err) {
-      console.warn('users fetch failed', err);
+      console.warn('users fetch failed', failureText(err));
       if (epoch === rt.authEpoch) void runLater(get, 'recoverDirectory', 'recover directory failed', socket);
     }
   }
@@ -265,9 +272,9 @@ export const realtimeActions: ActionGroup<RealtimeActions> = (set, get, rt) => {
       // outbox with an acknowledged message) can wait until it has been taken in.
       socket.on(event, (payload: unknown): Promise<void> => {
         try {
-          return Promise.resolve(handler(payload, ctx)).catch((err: unknown) => console.warn(`[SOCKET] ${event} failed`, err));
+          return Promise.resolve(handler(payload, ctx)).catch((err: unknown) => console.warn(`[SOCKET] ${event} failed`, failureText(err)));
         } catch (err) {
-          console.warn(`[SOCKET] ${event} failed`, err);
+          console.warn(`[SOCKET] ${event} failed`, failureText(err));
           return Promise.resolve();
         }
       });

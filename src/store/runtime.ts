@@ -2,7 +2,7 @@ import type { AxiosInstance } from 'axios';
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import type { NoiseTextureBuilder } from '../core/appearance';
 import { backupConnectionBridge, type BackupConnectionBridge } from '../core/backupConnection';
-import { directoryRetryDelays, historyPageTimeoutMs, reconnectDelays } from '../core/constants';
+import { directoryRetryDelays, healRetryDelays, historyPageTimeoutMs, reconnectDelays } from '../core/constants';
 import { defaultServerOrigin, defaultVoiceServerUrl } from '../core/deployment';
 import { httpClient } from '../core/http';
 import { androidConsumeMessageOpen, androidPushClear, androidPushSync } from '../core/nativePlugins';
@@ -85,6 +85,8 @@ export type StoreDeps = Readonly<{
   defaultVoiceServerUrl?: string;
   /** The fetch of the health probes; the page's when absent. */
   fetch?: typeof fetch;
+  /** Waits before probing the saved server again at start-up; 1.5 and 3 s when absent. */
+  healRetryDelays?: readonly number[];
   /** Waits before the directory recovery's REST attempts; 15, 30 and 60 s when absent. */
   directoryRetryDelays?: readonly number[];
   /** How long an older page of history may take; 15 s when absent. */
@@ -124,6 +126,7 @@ export type StoreServices = Readonly<{
   defaultServerOrigin: string;
   defaultVoiceServerUrl: string;
   fetch: typeof fetch | undefined;
+  healRetryDelays: readonly number[];
   directoryRetryDelays: readonly number[];
   historyPageTimeoutMs: number;
   showNewMessageNotification: (notice: NewMessageNotice) => Promise<boolean>;
@@ -164,6 +167,7 @@ function resolveServices(deps: StoreDeps): StoreServices {
     defaultServerOrigin: deps.defaultServerOrigin ?? defaultServerOrigin,
     defaultVoiceServerUrl: deps.defaultVoiceServerUrl ?? defaultVoiceServerUrl,
     fetch: deps.fetch ?? (typeof fetch === 'function' ? fetch.bind(globalThis) : undefined),
+    healRetryDelays: deps.healRetryDelays ?? healRetryDelays,
     directoryRetryDelays: deps.directoryRetryDelays ?? directoryRetryDelays,
     historyPageTimeoutMs: deps.historyPageTimeoutMs ?? historyPageTimeoutMs,
     showNewMessageNotification: deps.showNewMessageNotification ?? ((notice) => showNewMessageNotification(notice)),

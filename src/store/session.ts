@@ -30,6 +30,7 @@ import { laterActions } from './laterActions';
 import { teardownSocket } from './socketTeardown';
 import { logoutResetPatch } from './state';
 import type { ActionGroup } from './types';
+import { failureText } from '../core/failureText';
 
 // The session: how it begins (`setAuth`), keeps its access token fresh (one shared refresh for
 // the socket, the HTTP client and the media fetcher), which servers it talks to, how it
@@ -103,12 +104,19 @@ function ignoreFailure(work: () => unknown): void {
   }
 }
 
-function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 export const sessionActions: ActionGroup<SessionActions> = (set, get, rt) => {
   const { media, push } = rt.services;
+
+  /** Whether the saved server answers a health probe, tried again after each of the retry waits. */
+  async function savedServerAnswers(address: string, probe: Parameters<typeof probeServerHealth>[1]): Promise<boolean> {
+    const waits = rt.services.healRetryDelays;
+    for (let attempt = 0; ; attempt += 1) {
+      if (await probeServerHealth(address, probe)) return true;
+      const delay = waits[attempt];
+      if (delay === undefined || get().serverUrl !== address) return false;
+      await new Promise<void>((resolve) => rt.services.timers.setTimeout(resolve, delay));
+    }
+  }
 
   /**
    * Takes the tokens of the stored login when another tab of this session renewed them since
@@ -231,7 +239,7 @@ export const sessionActions: ActionGroup<SessionActions> = (set, get, rt) => {
       if (accessToken && user?.id) {
         void Promise.resolve()
           .then(() => laterActions(get).ensureE2EIdentity?.())
-          .catch((err: unknown) => console.warn('ensure e2e identity after auth failed', err));
+          .catch((err: unknown) => console.warn('ensure e2e identity after auth failed', failureText(err)));
       }
     },
 
@@ -245,7 +253,7 @@ export const sessionActions: ActionGroup<SessionActions> = (set, get, rt) => {
       if (rt.refreshInFlight) return rt.refreshInFlight;
       const running: Promise<boolean> = runTokenRefresh()
         .catch((err: unknown) => {
-          console.warn('[REFRESH] failed', errorMessage(err));
+          console.warn('[REFRESH] failed', failureText(err));
           return false;
         })
         .finally(() => {
@@ -288,17 +296,22 @@ export const sessionActions: ActionGroup<SessionActions> = (set, get, rt) => {
       const current = get().serverUrl;
       if (!fallback || trimTrailingSlashes(current.trim()) === trimTrailingSlashes(fallback.trim())) return false;
       const probe = { timeoutMs: HEALTH_PROBE_TIMEOUT_MS, fetch: rt.services.fetch };
-      if (await probeServerHealth(current, probe)) return false;
+      const epoch = rt.authEpoch;
+      // The user chose another server, or signed in after all, while the probes ran: that stands.
+      const overtaken = () => get().serverUrl !== current || (rt.authEpoch !== epoch && Boolean(get().accessToken || get().token));
+      if (await savedServerAnswers(current, probe)) return false;
+      if (overtaken()) return false;
       if (!(await probeServerHealth(fallback, probe))) return false;
-      // The user chose another server while the probes ran: that choice stands.
-      if (get().serverUrl !== current) return false;
+      if (overtaken()) return false;
       console.warn('[SERVER] saved address unreachable, switching to default', current, fallback);
+      // The tokens belong to the saved server: the session ends here before anything goes to
+      // the other one (the outbox and the drafts stay, as on any sign-out).
+      if (get().accessToken || get().token) get().logout();
       const voiceServerUrl = rt.services.defaultVoiceServerUrl;
       saveServerUrl(fallback);
       saveVoiceServerUrl(voiceServerUrl);
       set({ serverUrl: fallback, voiceServerUrl });
       media.setMediaServerOrigin(fallback);
-      if (get().accessToken || get().token) get().connect();
       return true;
     },
 
@@ -325,7 +338,7 @@ export const sessionActions: ActionGroup<SessionActions> = (set, get, rt) => {
           set({ voiceServerUrl: voiceUrl });
         }
       } catch (err) {
-        console.warn('client config fetch failed', errorMessage(err));
+        console.warn('client config fetch failed', failureText(err));
       }
     },
 
@@ -380,7 +393,7 @@ export const sessionActions: ActionGroup<SessionActions> = (set, get, rt) => {
         await push.unsubscribeWebPush({ serverUrl, token: authToken }).catch(() => undefined);
         return false;
       } catch (err) {
-        console.warn('web push sync failed', err);
+        console.warn('web push sync failed', failureText(err));
         return false;
       }
     },
@@ -405,7 +418,7 @@ export const sessionActions: ActionGroup<SessionActions> = (set, get, rt) => {
       try {
         get().cancelReconnectCountdown();
       } catch (err) {
-        console.warn('cancel reconnect on logout failed', err);
+        console.warn('cancel reconnect on logout failed', failureText(err));
       }
       set(logoutResetPatch());
     },

@@ -1,4 +1,5 @@
 import type { Socket } from 'socket.io-client';
+import { failureText } from '../core/failureText';
 
 // Acknowledged requests over the realtime socket. They never throw: the caller gets the reply
 // as it came, or learns that none came in time or that the socket went away first.
@@ -24,7 +25,7 @@ export function emitWithAck(socket: Socket, event: string, payload: unknown, tim
         else resolve(socket.connected ? { status: 'timeout' } : { status: 'disconnected' });
       });
     } catch (err) {
-      console.warn(`[SOCKET] ${event} emit failed`, err);
+      console.warn(`[SOCKET] ${event} emit failed`, failureText(err));
       resolve({ status: 'disconnected' });
     }
   });

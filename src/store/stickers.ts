@@ -2,7 +2,7 @@ import type { AxiosRequestConfig, Method } from 'axios';
 import { encodePathSegment, joinServerPath, resolveAgainstServer } from '../core/serverAddress';
 import type { Sticker, StickerPack } from '../core/types';
 import { apiUrl, bearer, heldToken, isRecord } from './requests';
-import { failureText } from './requestFailure';
+import { failureText } from '../core/failureText';
 import type { ActionGroup } from './types';
 
 // The user's sticker packs: the list, the pack actions (each followed by a fresh list), sticker

@@ -4,6 +4,7 @@ import { ackRequest } from './ackRequest';
 import { ensureKeyQuietly, sortByCreatedAt } from './chatLists';
 import type { AppState } from './state';
 import type { ActionGroup, SetState } from './types';
+import { ownValue, putEntry } from '../core/ownKeys';
 
 // Comment threads under the posts of broadcast channels: loaded on demand, kept in step with
 // live comments, and the post's comment count with them.
@@ -27,7 +28,7 @@ function withCommentCount(
   postId: string,
   change: (count: number) => number,
 ): AppState['messages'] {
-  const list = state.messages[chatId];
+  const list = ownValue(state.messages, chatId);
   const index = list ? list.findIndex((message) => message.id === postId) : -1;
   if (!list || index < 0) return state.messages;
   const post = list[index] as Message;
@@ -39,9 +40,9 @@ function withCommentCount(
 /** Sets or clears the post's load-failure mark, which lets the panel offer a retry. */
 function markThreadLoad(set: SetState, postId: string, failed: boolean): void {
   set((state) => {
-    if (Boolean(state.threadLoadFailed[postId]) === failed) return state;
+    if (Boolean(ownValue(state.threadLoadFailed, postId)) === failed) return state;
     const next = { ...state.threadLoadFailed };
-    if (failed) next[postId] = true;
+    if (failed) putEntry(next, postId, true);
     else delete next[postId];
     return { threadLoadFailed: next };
   });
@@ -92,7 +93,7 @@ export const threadActions: ActionGroup<ThreadActions> = (set, get, rt) => ({
     const threadId = message?.threadId;
     if (!threadId) return;
     set((state) => {
-      const thread = state.threads[threadId];
+      const thread = ownValue(state.threads, threadId);
       // A thread never opened follows the server's count instead.
       if (!thread || thread.some((comment) => comment.id === message.id)) return state;
       const next = sortByCreatedAt([...thread, message]);
@@ -127,7 +128,7 @@ export const threadActions: ActionGroup<ThreadActions> = (set, get, rt) => ({
     if (!channelId || !postId || !Number.isFinite(value) || value < 0) return;
     const next = Math.floor(value);
     set((state) => {
-      const post = state.messages[channelId]?.find((message) => message.id === postId);
+      const post = ownValue(state.messages, channelId)?.find((message) => message.id === postId);
       if (!post || post.commentCount === next) return state;
       return { messages: withCommentCount(state, channelId, postId, () => next) };
     });

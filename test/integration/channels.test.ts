@@ -180,7 +180,7 @@ describe('createPrivateChannel', () => {
     expect(channel?.name).toBe('Клуб');
     expect(ann.store.getState().channels.map((held) => held.id)).toEqual([channel?.id]);
     expect(server.receivedOf('/api/channels')).toHaveLength(1);
-    expect(warn).toHaveBeenCalledWith('new channel key failed', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith('new channel key failed', 'e2e_key_unavailable');
     warn.mockRestore();
   });
 });

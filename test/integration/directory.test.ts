@@ -215,7 +215,7 @@ describe('directory recovery', () => {
     expect(server.receivedOf('directory:sync').length).toBeGreaterThanOrEqual(2);
     const gaps = usersRequestGaps(ann.id);
     gaps.forEach((gap, i) => expect(gap).toBeGreaterThanOrEqual((delays[i] as number) - 5));
-    expect(warn).toHaveBeenCalledWith('users retry failed', 'Request failed with status code 500');
+    expect(warn).toHaveBeenCalledWith('users retry failed', '500 http_500');
     // Three attempts, no fourth.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(server.receivedOf('/api/users')).toHaveLength(4);

@@ -307,8 +307,8 @@ describe('server addresses', () => {
     Object.assign(config, { voiceUrl: '', spotifyClientId: '' });
   });
 
-  it('healing keeps a reachable address and switches an unreachable one to the default server, keeping the session', async () => {
-    const store = storeFor(server, { defaultServerOrigin: server.url, defaultVoiceServerUrl: 'https://voice.default' });
+  it('healing keeps a reachable address and switches an unreachable one to the default server, signed out', async () => {
+    const store = storeFor(server, { defaultServerOrigin: server.url, defaultVoiceServerUrl: 'https://voice.default', healRetryDelays: [10] });
     signIn(store, server, 'ida');
     const connect = vi.fn();
     store.setState({ connect } as never);
@@ -324,12 +324,12 @@ describe('server addresses', () => {
     expect(await store.getState().healServerUrl()).toBe(true);
     expect(store.getState()).toMatchObject({ serverUrl: server.url, voiceServerUrl: 'https://voice.default' });
     expect(loadServerUrl()).toBe(server.url);
-    expect(store.getState().accessToken).not.toBeNull();
-    expect(connect).toHaveBeenCalledTimes(1);
+    expect(store.getState().accessToken).toBeNull();
+    expect(connect).not.toHaveBeenCalled();
   });
 
   it('healing gives false when the default server does not answer either', async () => {
-    const store = storeFor(server, { defaultServerOrigin: 'http://127.0.0.1:9' });
+    const store = storeFor(server, { defaultServerOrigin: 'http://127.0.0.1:9', healRetryDelays: [10] });
     store.setState({ serverUrl: 'http://127.0.0.1:7' });
     expect(await store.getState().healServerUrl()).toBe(false);
     expect(store.getState().serverUrl).toBe('http://127.0.0.1:7');

@@ -28,6 +28,8 @@ import { formatMsDuration } from '../formatMsDuration';
 import { PendingAttachments } from './PendingAttachments';
 import { PendingNoteRows } from './PendingNoteRows';
 import { useComposerAttachments, type AttachInputName } from './useComposerAttachments';
+import { failureText } from '../../core/failureText';
+import { ownValue } from '../../core/ownKeys';
 import './Composer.css';
 
 const DOCUMENT_TYPES = '.pdf,.doc,.docx,.txt,.zip,.rar';
@@ -146,7 +148,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
       setReplyTarget(null);
       setPickerOpen(false);
       setError('');
-      setText(chatId ? (record[chatId] ?? '') : '');
+      setText(chatId ? (ownValue(record, chatId) ?? '') : '');
       typing.switchChat(chatId);
     }
     seenChat.current = chatId;
@@ -219,7 +221,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
     (sticker: Sticker) => {
       setError('');
       actions.sendSticker(sticker).catch((err: unknown) => {
-        console.warn('send sticker failed', err);
+        console.warn('send sticker failed', failureText(err));
         setError(STICKER_FAILED);
       });
     },
@@ -255,7 +257,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
         try {
           await actions.editMessage(editing.id, editing.channelId, trimmed);
         } catch (err) {
-          console.warn('edit failed', err);
+          console.warn('edit failed', failureText(err));
           if (current.current.editingMessage === editing) setError(EDIT_FAILED);
           return;
         }

@@ -1,4 +1,5 @@
 import type { TypingPayload, TypingSocket } from '../view/chatActions';
+import { failureText } from '../../core/failureText';
 
 // The "typing" marks the composer sends: one start when typing begins, the end 2 s after the
 // last change, at once on blank text, on leaving the input, after sending and when the chat
@@ -31,7 +32,7 @@ export function createTypingMark({ socket, idleMs = TYPING_IDLE_MS }: TypingMark
     try {
       socket()?.emit('typing', payload);
     } catch (err) {
-      console.warn('typing emit failed', err);
+      console.warn('typing emit failed', failureText(err));
     }
   };
   const cancelTimer = () => {

@@ -18,6 +18,8 @@ import {
   type ImageCodec,
 } from './attachmentRules';
 import { sendAttachmentBatch, sendNote, type BatchProgress, type NoteKind, type UploadDeps } from './attachmentUpload';
+import { failureText } from '../../core/failureText';
+import { ownValue } from '../../core/ownKeys';
 
 // The composer's files: the pending attachments with their previews, the send of all of them
 // as one message, the recorded notes that upload on their own, the attach sheet and the
@@ -153,9 +155,9 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
   live.current.options = options;
   const addQueue = useRef<Promise<void>>(Promise.resolve());
 
-  const filesOf = useCallback((chat: string): ChatFiles => live.current.filesByChat[chat] ?? NO_FILES, []);
+  const filesOf = useCallback((chat: string): ChatFiles => ownValue(live.current.filesByChat, chat) ?? NO_FILES, []);
   const changeFiles = useCallback((chat: string, change: Partial<ChatFiles>) => {
-    const next = { ...live.current.filesByChat, [chat]: { ...(live.current.filesByChat[chat] ?? NO_FILES), ...change } };
+    const next = { ...live.current.filesByChat, [chat]: { ...(ownValue(live.current.filesByChat, chat) ?? NO_FILES), ...change } };
     live.current.filesByChat = next;
     setFilesByChat(next);
   }, []);
@@ -198,7 +200,7 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
         changeFiles(chat, { pending: next, hint: next.length === 1 && next[0]!.file.size > largeFileHintBytes ? PARTS_HINT : null });
       };
       // A failed addition must not stop the ones after it.
-      addQueue.current = addQueue.current.then(add).catch((err: unknown) => console.warn('add attachments failed', err));
+      addQueue.current = addQueue.current.then(add).catch((err: unknown) => console.warn('add attachments failed', failureText(err)));
     },
     [changeFiles, filesOf],
   );
@@ -244,7 +246,7 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
           live.current.options.onSent(chat);
         })
         .catch((err: unknown) => {
-          console.warn('media upload failed', err);
+          console.warn('media upload failed', failureText(err));
           changeFiles(chat, { error: uploadFailureText(uploadErrorCode(err), list.length) });
         })
         .finally(() => changeFiles(chat, { uploading: false, progress: null }));
@@ -261,7 +263,7 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
       void sendNote(deps(), entry, (percent) => update({ percent }))
         .then(() => setNotes((list) => list.filter((item) => item.id !== note.id)))
         .catch((err: unknown) => {
-          console.warn(`${note.kind} upload failed`, err);
+          console.warn(`${note.kind} upload failed`, failureText(err));
           update({ status: 'failed' });
         });
     },
@@ -295,7 +297,7 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
         const items = Array.isArray(recent?.items) ? recent.items : [];
         setGallery((state) => ({ ...state, permissionGranted: true, items }));
       } catch (err) {
-        console.warn('gallery load failed', err);
+        console.warn('gallery load failed', failureText(err));
         setGallery((state) => ({ ...state, permissionGranted: false, items: [], error: GALLERY_LOAD_FAILED }));
       } finally {
         setGallery((state) => ({ ...state, loading: false }));
@@ -336,7 +338,7 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
           addFilesTo(chat, files);
           setSheetOpen(false);
         } catch (err) {
-          console.warn('gallery prepare failed', err);
+          console.warn('gallery prepare failed', failureText(err));
           setGallery((state) => ({ ...state, error: GALLERY_PREPARE_FAILED }));
         } finally {
           live.current.preparing = false;
@@ -401,7 +403,7 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
     [addPendingFiles, filesOf],
   );
 
-  const shown = (chatId ? filesByChat[chatId] : undefined) ?? NO_FILES;
+  const shown = (chatId ? ownValue(filesByChat, chatId) : undefined) ?? NO_FILES;
   return {
     pendingAttachments: shown.pending,
     uploading: shown.uploading,

@@ -6,6 +6,7 @@ import { Avatar } from '../Avatar';
 import { CancelFriendRequestButton } from '../CancelFriendRequestButton';
 import { useChatListActions } from './chatListActions';
 import { userTitle } from './chatListRows';
+import { failureText } from '../../core/failureText';
 
 const failureTexts = {
   accept: 'Не удалось принять заявку. Попробуйте ещё раз.',
@@ -39,7 +40,7 @@ function IncomingRequest({ id, user }: { id: string; user: User }) {
     try {
       await respondFriendRequest(id, accept);
     } catch (err) {
-      console.warn(accept ? 'accept friend request failed' : 'decline friend request failed', err);
+      console.warn(accept ? 'accept friend request failed' : 'decline friend request failed', failureText(err));
       setError(accept ? failureTexts.accept : failureTexts.decline);
     } finally {
       setBusy(false);

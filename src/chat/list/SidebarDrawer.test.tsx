@@ -79,7 +79,7 @@ describe('SidebarDrawer', () => {
     expect(updateUserStatus).toHaveBeenCalledWith('invisible');
     expect(screen.queryByRole('listbox')).toBeNull();
     await act(async () => undefined);
-    expect(warn).toHaveBeenCalledWith('update user status failed', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith('update user status failed', expect.any(String));
   });
 
   it('draws the name in the own style without its colour, but plain over a background picture', () => {
@@ -158,7 +158,7 @@ describe('toggleNightMode', () => {
     window.removeEventListener('veskmessenger:theme-change', changed);
     expect(changed).toHaveBeenCalledTimes(1);
     expect(warn).toHaveBeenCalledTimes(1);
-    expect(warn).toHaveBeenCalledWith('theme persist failed', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith('theme persist failed', expect.any(String));
   });
 
   it('a refused read ends the steps before anything is overwritten', () => {
@@ -173,7 +173,7 @@ describe('toggleNightMode', () => {
     window.removeEventListener('veskmessenger:theme-change', changed);
     vi.mocked(Storage.prototype.getItem).mockRestore();
     expect(changed).toHaveBeenCalledTimes(1);
-    expect(warn).toHaveBeenCalledWith('theme persist failed', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith('theme persist failed', expect.any(String));
     expect([localStorage.getItem('veskmessenger:theme-night'), localStorage.getItem('veskmessenger:theme-day')]).toEqual([null, 'mono']);
   });
 });

@@ -9,6 +9,7 @@ import { pictureAddress } from '../pictureAddress';
 import { StrokeIcon } from '../StrokeIcon';
 import { userTitle } from './chatListRows';
 import { toggleNightMode, useNightMode } from './nightMode';
+import { failureText } from '../../core/failureText';
 import './SidebarDrawer.css';
 
 export type DrawerMenuItemId = 'profile' | 'group' | 'channel' | 'friend' | 'settings' | 'bug' | 'admin';
@@ -120,7 +121,7 @@ export function SidebarDrawer({ open, onClose, onSelect, statusListOpen: ownedSt
     store
       .getState()
       .updateUserStatus(status)
-      .catch((err: unknown) => console.warn('update user status failed', err));
+      .catch((err: unknown) => console.warn('update user status failed', failureText(err)));
   };
 
   return createPortal(

@@ -159,6 +159,17 @@ describe('row fields', () => {
   });
 });
 
+describe('chats and users whose ids are names every object inherits', () => {
+  it.each(['constructor', 'toString', '__proto__', 'valueOf'])('a chat "%s" and a friend of that id get plain rows', (id) => {
+    const friend = testUser(id, 'odd');
+    const rows = buildChatListRows(source({ friends: [friend], channels: [testChannel(id, 'Странный')] }), false);
+    expect(rows.map((row) => [row.kind, row.unread, row.inCall ?? false, row.preview, row.listening ?? null])).toEqual([
+      ['dm', 0, false, '', null],
+      ['group', 0, false, '', null],
+    ]);
+  });
+});
+
 describe('searchUsers', () => {
   const users = [me, bob, testUser('u1', 'olga', { displayName: 'Ольга' }), testUser('u2', 'oleg'), testUser('u3', 'boris')];
   const many = Array.from({ length: 30 }, (_, i) => testUser(`x${i}`, `olx${i}`));

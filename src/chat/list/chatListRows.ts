@@ -5,6 +5,7 @@ import type { Activity, Channel, ChannelKind, Message, User } from '../../core/t
 import type { AppState } from '../../store';
 import { formatClockTime } from '../formatClockTime';
 import { sameLocalDay } from '../formatLastSeen';
+import { ownValue } from '../../core/ownKeys';
 
 // The chat list as data: one row per friend (the direct chat with them) and one per channel,
 // newest first, with the folders, their badges and the search over names. Pure functions of
@@ -68,9 +69,9 @@ export const SYSTEM_CHANNEL_PREVIEW = 'Новости и объявления Ve
 /** The last message of a chat: the newest one in memory, else the last one the server reported. */
 export function lastMessageOf(source: Pick<AppState, 'messages' | 'lastMessages'>, chatId: string): Message | null {
   if (!chatId) return null;
-  const list = source.messages[chatId];
+  const list = ownValue(source.messages, chatId);
   if (list && list.length > 0) return list[list.length - 1] ?? null;
-  return source.lastMessages[chatId] ?? null;
+  return ownValue(source.lastMessages, chatId) ?? null;
 }
 
 /** createdAt of a message in ms (created_at for a record that kept the server's spelling). */
@@ -140,9 +141,9 @@ function friendRow(source: ChatListSource, friend: User, online: ReadonlySet<str
     online: isOnline,
     statusColor: statusColorOf(friend.userStatus),
     active: !mobile && chatId !== '' && chatId === source.activeChannelId,
-    unread: chatId ? source.unread[chatId] || 0 : 0,
+    unread: chatId ? ownValue(source.unread, chatId) || 0 : 0,
     muted: chatId !== '' && source.mutedChannelIds.includes(chatId),
-    listening: source.activities[friend.id] ?? null,
+    listening: ownValue(source.activities, friend.id) ?? null,
     preview: previewOf(last),
     time: messageTime(last),
     inCall: false,
@@ -165,12 +166,12 @@ function channelRow(source: ChatListSource, channel: Channel, mobile: boolean): 
     online: false,
     statusColor: null,
     active: !mobile && channel.id === source.activeChannelId,
-    unread: source.unread[channel.id] || 0,
+    unread: ownValue(source.unread, channel.id) || 0,
     muted: source.mutedChannelIds.includes(channel.id),
     listening: null,
     preview: last ? previewOf(last) : system ? SYSTEM_CHANNEL_PREVIEW : '',
     time: messageTime(last),
-    inCall: source.groupCalls[channel.id]?.active === true,
+    inCall: ownValue(source.groupCalls, channel.id)?.active === true,
     system,
     user: null,
     channel,

@@ -4,6 +4,7 @@
 import { useEffect, useState } from 'react';
 import { storageKey } from '../../core/localStore';
 import { themeChangeEvent, themeStorageKey } from '../../shell/theme';
+import { failureText } from '../../core/failureText';
 
 export const themeDayKey = storageKey('theme-day');
 export const themeNightKey = storageKey('theme-night');
@@ -33,7 +34,7 @@ export function toggleNightMode(night: boolean = isNightTheme(rootTheme())): voi
     storage.setItem(leaving, current);
     storage.setItem(themeStorageKey, storage.getItem(coming) || fallback);
   } catch (err) {
-    console.warn('theme persist failed', err);
+    console.warn('theme persist failed', failureText(err));
   }
   window.dispatchEvent(new Event(themeChangeEvent));
 }

@@ -85,6 +85,6 @@ describe('the sidebar width', () => {
     });
     const { width } = mountSidebar();
     expect(width()).toBe('320px');
-    expect(warn).toHaveBeenCalledWith('sidebar width restore failed', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith('sidebar width restore failed', expect.any(String));
   });
 });

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { DownloadIcon, FileDownloadIcon } from '../chatIcons';
 import { loadMediaFile } from './loadMediaFile';
+import { failureText } from '../../core/failureText';
 import './media.css';
 
 export type FileAttachmentCardProps = Readonly<{
@@ -39,7 +40,7 @@ export function FileAttachmentCard({ src, label = 'Файл', mime = '', authTok
       const plain = await loadMediaFile({ src, authToken, e2eKey, mime });
       saveBlobAs(plain, label || 'file');
     } catch (err) {
-      console.error('file download failed', err);
+      console.error('file download failed', failureText(err));
     } finally {
       setBusy(false);
     }

@@ -38,6 +38,7 @@ import {
 } from './recording';
 import { RecordingProgressRing } from './RecordingProgressRing';
 import { squareClipStream } from './videoNoteCanvas';
+import { failureText } from '../../core/failureText';
 import './recorders.css';
 
 export type RecordButtonProps = Readonly<{
@@ -244,7 +245,7 @@ export function RecordButton({ disabled = false, mobile = false, audioDeviceId =
         else recorder.start();
         setPhase('recording');
       } catch (err) {
-        console.warn('[RECORD] start failed', err instanceof Error ? err.message : String(err));
+        console.warn('[RECORD] start failed', failureText(err));
         stopRecorderResources(take);
         if (takeRef.current !== take) return;
         takeRef.current = null;

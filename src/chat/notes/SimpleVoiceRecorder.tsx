@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { RecordIcon, recordIconPaths } from '../RecordIcon';
 import { formatRecordTime, pickVoiceRecorderMime, simpleRecorderMaxSeconds } from '../recorderSupport';
 import { abandonTake, isAccessRefused, openRecordingStream, recordedFile, recordedSeconds, recorderPlatform, stopStreamTracks, type RecorderLike } from './recording';
+import { failureText } from '../../core/failureText';
 import './recorders.css';
 
 export type SimpleVoiceRecorderProps = Readonly<{
@@ -80,7 +81,7 @@ export function SimpleVoiceRecorder({ disabled = false, audioDeviceId = 'default
       recorder.start();
       setPhase('recording');
     } catch (err) {
-      console.warn('[RECORD] simple start failed', err instanceof Error ? err.message : String(err));
+      console.warn('[RECORD] simple start failed', failureText(err));
       stopStreamTracks(take.stream);
       if (takeRef.current !== take) return;
       takeRef.current = null;

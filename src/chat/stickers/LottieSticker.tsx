@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { loadStickerAnimationPlayer, loadStickerJson } from '../pickers/stickerLoaders';
+import { failureText } from '../../core/failureText';
 import './stickers.css';
 
 export type LottieStickerProps = Readonly<{
@@ -43,7 +44,7 @@ export function LottieSticker({ url, size, label }: LottieStickerProps) {
           });
         } catch (err) {
           // A document the player cannot read shows the emoji like one that did not load.
-          console.warn('sticker animation failed', err);
+          console.warn('sticker animation failed', failureText(err));
           setFailure({ url });
           return;
         }

@@ -7,6 +7,7 @@ import { useAppStore, useAppStoreApi } from '../../store';
 import { stickerCountWord, stickerImportErrors, stickerImportErrorText, telegramShortLinkHost } from '../stickerRules';
 import { StickerCropper } from './StickerCropper';
 import { StickerView } from './StickerView';
+import { failureText } from '../../core/failureText';
 import './StickerPackManager.css';
 
 export type StickerPackManagerProps = Readonly<{
@@ -106,7 +107,7 @@ export function StickerPackManager({ mobile = false, initialPackId = null, onClo
     try {
       return { value: await work() };
     } catch (err) {
-      console.warn('sticker action failed', key, err);
+      console.warn('sticker action failed', key, failureText(err));
       if (live.current) setError(stickerImportErrorText(err));
       return null;
     } finally {

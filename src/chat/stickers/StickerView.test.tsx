@@ -125,7 +125,7 @@ describe('StickerView animations', () => {
     withStore(<StickerView sticker={sticker({ format: 'lottie', url: '/api/stickers/file/garbled', emoji: '🦊' })} />);
     await settle();
     expect(screen.getByRole('img').textContent).toBe('🦊');
-    expect(warn).toHaveBeenCalledWith('sticker animation failed', expect.any(TypeError));
+    expect(warn).toHaveBeenCalledWith('sticker animation failed', expect.any(String));
   });
 
   it('pauses off screen, plays again in view and is destroyed when it goes', async () => {

@@ -38,7 +38,7 @@ describe('settings dialog in the open chat', () => {
     expect(screen.queryByRole('dialog', { name: /^Информация: / })).toBeNull();
     await act(async () => undefined);
     expect(within(dialog()!).getByRole('alert').textContent).toBe('Не удалось загрузить участников');
-    expect(console.warn).toHaveBeenCalledWith('fetch members failed', expect.any(Error));
+    expect(console.warn).toHaveBeenCalledWith('fetch members failed', expect.any(String));
   });
 
   it('closes on the back button and when another chat opens', async () => {

@@ -4,6 +4,8 @@ import type { Channel, ChannelMember } from '../../core/types';
 import { useAppStore, useAppStoreApi } from '../../store';
 import { ChannelSettingsDialog } from '../ChannelSettingsDialog';
 import { addCandidates, canModerateChannel, canRemoveMember } from '../channelSettingsRules';
+import { failureText } from '../../core/failureText';
+import { ownValue } from '../../core/ownKeys';
 
 export type ChannelSettingsHostProps = Readonly<{
   channel: Channel;
@@ -18,7 +20,7 @@ const NO_MEMBERS: readonly ChannelMember[] = [];
 export function ChannelSettingsHost({ channel, mobile, onClose }: ChannelSettingsHostProps) {
   const store = useAppStoreApi();
   const channelId = channel.id;
-  const stored = useAppStore((s) => s.channelMembers[channelId] ?? NO_MEMBERS);
+  const stored = useAppStore((s) => ownValue(s.channelMembers, channelId) ?? NO_MEMBERS);
   const users = useAppStore((s) => s.users);
   const friends = useAppStore((s) => s.friends);
   const onlineUserIds = useAppStore((s) => s.onlineUserIds);
@@ -50,7 +52,7 @@ export function ChannelSettingsHost({ channel, mobile, onClose }: ChannelSetting
       .getState()
       .fetchChannelMembers(channelId)
       .catch((err: unknown) => {
-        console.warn('fetch members failed', err);
+        console.warn('fetch members failed', failureText(err));
         if (shown.current) setMemberError('Не удалось загрузить участников');
       })
       .finally(() => {
@@ -68,7 +70,7 @@ export function ChannelSettingsHost({ channel, mobile, onClose }: ChannelSetting
       await store.getState().removeChannelMember(channelId, meId);
       if (shown.current) onClose();
     } catch (err) {
-      console.warn('remove member failed', err);
+      console.warn('remove member failed', failureText(err));
       if (shown.current) setMemberError('Не удалось удалить участника');
     } finally {
       if (shown.current) setMemberBusy(false);
@@ -90,7 +92,7 @@ export function ChannelSettingsHost({ channel, mobile, onClose }: ChannelSetting
       setMemberBusy(false);
       onClose();
     } catch (err) {
-      console.warn('delete channel failed', err);
+      console.warn('delete channel failed', failureText(err));
       if (shown.current) setDeleting({ loading: false, error: 'Не удалось удалить канал' });
     }
   };

@@ -16,6 +16,8 @@ import { ChatSearchPanel, type SearchScope } from './ChatSearchPanel';
 import { chatSubtitle, chatTitle, presenceOf, typingLabels } from './chatHeaderTexts';
 import { useChatViewApi } from './chatViewApi';
 import type { DisplayMessage } from './displayMessages';
+import { failureText } from '../../core/failureText';
+import { ownValue } from '../../core/ownKeys';
 import './ChatHeader.css';
 
 export type ChatHeaderProps = Readonly<{
@@ -66,14 +68,14 @@ export function ChatHeader(props: ChatHeaderProps) {
   const store = useAppStoreApi();
   const api = useChatViewApi();
 
-  const typing = useAppStore((s) => (chatId ? s.typing[chatId] : undefined));
-  const activity = useAppStore((s) => (peerId ? s.activities[peerId] : undefined));
+  const typing = useAppStore((s) => (chatId ? ownValue(s.typing, chatId) : undefined));
+  const activity = useAppStore((s) => (peerId ? ownValue(s.activities, peerId) : undefined));
   const onlineIds = useAppStore((s) => s.onlineUserIds);
-  const groupCall = useAppStore((s) => (chatId ? s.groupCalls[chatId] : undefined));
+  const groupCall = useAppStore((s) => (chatId ? ownValue(s.groupCalls, chatId) : undefined));
   const channels = useAppStore((s) => s.channels);
   const highlightedId = useAppStore((s) => s.messageSearch.highlightedId);
-  const ttl = useAppStore((s) => (chatId ? (s.messageTtl[chatId] ?? 0) : 0));
-  const historyComplete = useAppStore((s) => (chatId ? Boolean(s.historyComplete[chatId]) : true));
+  const ttl = useAppStore((s) => (chatId ? (ownValue(s.messageTtl, chatId) ?? 0) : 0));
+  const historyComplete = useAppStore((s) => (chatId ? Boolean(ownValue(s.historyComplete, chatId)) : true));
   const mediaToken = useAppStore((s) => s.accessToken ?? s.token ?? '');
 
   const [query, setQuery] = useState('');
@@ -141,7 +143,7 @@ export function ChatHeader(props: ChatHeaderProps) {
       store
         .getState()
         .searchMessages(text, scope)
-        .catch((err: unknown) => console.warn('message search failed', err));
+        .catch((err: unknown) => console.warn('message search failed', failureText(err)));
     }, SEARCH_DELAY_MS);
     return () => clearTimeout(timer);
   }, [store, searchOpen, query, scope]);
@@ -158,7 +160,7 @@ export function ChatHeader(props: ChatHeaderProps) {
     store
       .getState()
       .openSearchResult(hit)
-      .catch((err: unknown) => console.warn('open search result failed', err));
+      .catch((err: unknown) => console.warn('open search result failed', failureText(err)));
   };
   const closeSearch = () => {
     setSearchOpen(false);
@@ -238,7 +240,7 @@ export function ChatHeader(props: ChatHeaderProps) {
         void store
           .getState()
           .setMessageTtl(chatId, seconds)
-          .catch((err: unknown) => console.warn('message ttl change failed', err));
+          .catch((err: unknown) => console.warn('message ttl change failed', failureText(err)));
       }}
     />
   ) : null;

@@ -6,6 +6,7 @@ import { useAppStoreApi } from '../../store';
 import { displayNameOf } from '../composer/composerRules';
 import { createdAtOf, type DisplayMessage } from './displayMessages';
 import { deletePreviewText } from './messageMenuRules';
+import { failureText } from '../../core/failureText';
 import './ChatDialogs.css';
 
 export type DeleteMessageDialogProps = Readonly<{
@@ -41,7 +42,7 @@ export function DeleteMessageDialog({ message, userMap, onClose }: DeleteMessage
       // The row leaves the list when the server announces the deletion.
       onClose();
     } catch (err) {
-      console.warn('delete message failed', err);
+      console.warn('delete message failed', failureText(err));
       setError(DELETE_FAILED);
       setLoading(false);
     }

@@ -4,6 +4,7 @@ import type { User } from '../../core/types';
 import { useAppStore, useAppStoreApi } from '../../store';
 import type { PeerKeyInfo } from '../../store/peerKeys';
 import { SafetyNumberGrid } from './SafetyNumberGrid';
+import { failureText } from '../../core/failureText';
 import './EncryptionDialog.css';
 
 export type EncryptionDialogProps = Readonly<{ peer: User; onClose: () => void }>;
@@ -45,7 +46,7 @@ export function EncryptionDialog({ peer, onClose }: EncryptionDialogProps) {
     await store
       .getState()
       .acceptPeerKey(peerId)
-      .catch((err: unknown) => console.warn('accept peer key failed', err));
+      .catch((err: unknown) => console.warn('accept peer key failed', failureText(err)));
     setReload((count) => count + 1);
   };
 

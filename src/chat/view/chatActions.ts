@@ -2,6 +2,7 @@ import type { Socket } from 'socket.io-client';
 import type { Sticker } from '../../core/payload';
 import type { AppStoreApi } from '../../store';
 import type { AckReply } from '../../store/messageActions';
+import { failureText } from '../../core/failureText';
 
 // The store actions the open chat, its composer and its pickers call, in one place. Each reads
 // the store at call time, so a test that puts its own action into the store is heard.
@@ -56,7 +57,7 @@ export function chatActions(store: AppStoreApi) {
       // The picker shows what it has; a failed refresh changes nothing.
       state()
         .fetchStickers()
-        .catch((err: unknown) => console.warn('fetch stickers failed', err));
+        .catch((err: unknown) => console.warn('fetch stickers failed', failureText(err)));
     },
     openInvite(code: string): void {
       state().openInvite(code);

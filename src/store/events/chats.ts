@@ -3,6 +3,7 @@ import { normalizeChannel } from '../../core/normalize';
 import type { Channel, TypingEntry } from '../../core/types';
 import type { EventContext } from './context';
 import { dropChatState, idOf, isDirectChatId, ownIdOf, readPayload, textOf, typingWithout, warnMalformed } from './shared';
+import { ownValue } from '../../core/ownKeys';
 
 // The list of groups and channels, a channel taken away, and who is typing or recording where.
 // Direct chats are not in the channel list: these events never close or drop one.
@@ -66,6 +67,6 @@ export function handleTypingUpdate(payload: unknown, ctx: EventContext): void {
       nameStyle: normalizeNameStyle(record.nameStyle),
       kind: typingKind(record.kind),
     };
-    return { typing: { ...others, [chatId]: [...(others[chatId] ?? []), entry] } };
+    return { typing: { ...others, [chatId]: [...(ownValue(others, chatId) ?? []), entry] } };
   });
 }

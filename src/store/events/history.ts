@@ -21,6 +21,8 @@ import {
   withDirectPeer,
   type PayloadRecord,
 } from './shared';
+import { failureText } from '../../core/failureText';
+import { emptyMap, ownValue } from '../../core/ownKeys';
 
 // The server's account of the chats: the frame sent after every connect, the newest page of a
 // chat being opened, older pages, and the key events that make loaded messages readable.
@@ -32,7 +34,7 @@ function normalizeChannels(value: unknown): Channel[] {
 
 /** Unread counts as sent, keeping only whole counts that are not negative. */
 function unreadCounts(value: unknown): Record<string, number> {
-  const counts: Record<string, number> = {};
+  const counts = emptyMap<number>();
   for (const [chatId, count] of Object.entries(asRecord(value) ?? {})) {
     if (typeof count === 'number' && Number.isFinite(count) && count >= 0) counts[chatId] = Math.floor(count);
   }
@@ -40,7 +42,7 @@ function unreadCounts(value: unknown): Record<string, number> {
 }
 
 function groupCallsOf(value: unknown): Record<string, GroupCallState> {
-  const calls: Record<string, GroupCallState> = {};
+  const calls = emptyMap<GroupCallState>();
   for (const [channelId, call] of Object.entries(asRecord(value) ?? {})) {
     const record = asRecord(call);
     if (record) calls[channelId] = record as GroupCallState;
@@ -57,7 +59,7 @@ function keptChatId(current: string | null, serverChatId: string | null, channel
 
 /** The ids of a chat's loaded messages, noted when its newest page arrives. */
 function loadedIdsOf(ctx: EventContext, chatId: string): ReadonlySet<string> {
-  return new Set((ctx.get().messages[chatId] ?? []).map((message) => message.id));
+  return new Set((ownValue(ctx.get().messages, chatId) ?? []).map((message) => message.id));
 }
 
 function byCreatedAt(a: Message, b: Message): number {
@@ -114,9 +116,9 @@ export async function handleInitResponse(payload: unknown, ctx: EventContext): P
 
   set((state) => {
     const activeChannelId = kept ?? serverChatId;
-    const messages: Record<string, Message[]> = {};
-    if (serverChatId) messages[serverChatId] = pageWithArrivals(serverPage, state.messages[serverChatId], loadedBefore, takeCacheFilled(ctx, serverChatId));
-    const keptMessages = kept ? state.messages[kept] : undefined;
+    const messages = emptyMap<Message[]>();
+    if (serverChatId) messages[serverChatId] = pageWithArrivals(serverPage, ownValue(state.messages, serverChatId), loadedBefore, takeCacheFilled(ctx, serverChatId));
+    const keptMessages = kept ? ownValue(state.messages, kept) : undefined;
     if (kept && keptMessages) messages[kept] = keptMessages;
     const unread = unreadCounts(frame.unreadCounts);
     if (activeChannelId && isPageFocused()) delete unread[activeChannelId];
@@ -153,7 +155,7 @@ function reloadServerChatWhenEmpty(ctx: EventContext, chatId: string, epoch: num
     await store.ensureE2EIdentity();
     if (epoch !== rt.authEpoch) return;
     const state = get();
-    if (state.activeChannelId === chatId && (state.messages[chatId] ?? []).length === 0) {
+    if (state.activeChannelId === chatId && (ownValue(state.messages, chatId) ?? []).length === 0) {
       get().switchChannel(chatId);
     }
   });
@@ -174,7 +176,7 @@ async function openLastMessages(ctx: EventContext, frame: PayloadRecord, epoch: 
       const message = openMessage(chatId, raw);
       if (message) set((state) => ({ lastMessages: { ...state.lastMessages, [chatId]: message } }));
     } catch (err) {
-      console.warn('last message open failed', chatId, err);
+      console.warn('last message open failed', chatId, failureText(err));
     }
   }
 }
@@ -201,7 +203,7 @@ export async function handleChannelOpened(payload: unknown, ctx: EventContext): 
       ...(open ? { activeChannelId: chatId, unread: { ...state.unread, [chatId]: 0 } } : {}),
       reads: { ...state.reads, [chatId]: readMarks(record.reads) },
       messageTtl: { ...state.messageTtl, [chatId]: numberOrZero(record.messageTtl) },
-      messages: { ...state.messages, [chatId]: pageWithArrivals(messages, state.messages[chatId], loadedBefore, takeCacheFilled(ctx, chatId)) },
+      messages: { ...state.messages, [chatId]: pageWithArrivals(messages, ownValue(state.messages, chatId), loadedBefore, takeCacheFilled(ctx, chatId)) },
       historyLoading: { ...state.historyLoading, [chatId]: false },
       historyComplete: { ...state.historyComplete, [chatId]: page.length < FIRST_PAGE_LIMIT },
       typing: typingWithout(state.typing, chatId, (entry) => entry.userId === ownId),
@@ -228,7 +230,7 @@ export async function handleMessagesPage(payload: unknown, ctx: EventContext): P
   const ownId = ownIdOf(ctx);
   const older = openPage(chatId, page);
   set((state) => {
-    const loaded = state.messages[chatId] ?? [];
+    const loaded = ownValue(state.messages, chatId) ?? [];
     const known = new Set(loaded.map((message) => message.id));
     const fresh: Message[] = [];
     for (const message of older) {
@@ -278,13 +280,13 @@ export async function handleKeysUpdated(payload: unknown, ctx: EventContext): Pr
   await ensureKey(ctx, chatId);
   if (epoch !== rt.authEpoch) return;
   const state = get();
-  if (!(state.messages[chatId] ?? []).some((message) => message.e2eStatus === 'no_key')) return;
+  if (!(ownValue(state.messages, chatId) ?? []).some((message) => message.e2eStatus === 'no_key')) return;
   if (state.activeChannelId === chatId) {
     state.socket?.emit('channel:switch', { channelId: chatId });
     return;
   }
   set((current) => {
-    if (!current.messages[chatId]) return current;
+    if (!ownValue(current.messages, chatId)) return current;
     const messages = { ...current.messages };
     delete messages[chatId];
     return { messages };

@@ -30,6 +30,8 @@ import {
   type FieldSources,
   type PayloadRecord,
 } from './shared';
+import { failureText } from '../../core/failureText';
+import { ownValue } from '../../core/ownKeys';
 
 // Messages as the server announces them: new ones (chat messages and comments), edits,
 // deletions, reactions, comment counts, read marks and the disappearing-message time.
@@ -75,7 +77,7 @@ function takeOutboxEntry(ctx: EventContext, id: string): Partial<AppState> | nul
   try {
     return laterActions(ctx.get).takeFromOutbox?.(id) ?? null;
   } catch (err) {
-    console.warn('remove from outbox failed', err);
+    console.warn('remove from outbox failed', failureText(err));
     return null;
   }
 }
@@ -132,7 +134,7 @@ function notifyNewMessage(ctx: EventContext, message: Message): void {
     );
     if (notice) void rt.services.showNewMessageNotification(notice).catch(() => false);
   } catch (err) {
-    console.warn('new message notification failed', err);
+    console.warn('new message notification failed', failureText(err));
   }
 }
 
@@ -190,12 +192,12 @@ async function handleNewMessage(parsed: { raw: PayloadRecord; id: string; chatId
   // The outbox row goes in the same change that shows the message: one redraw, no gap.
   const outboxChange = takeOutboxEntry(ctx, id);
   set((state) => {
-    const loaded = state.messages[chatId] ?? [];
+    const loaded = ownValue(state.messages, chatId) ?? [];
     if (loaded.some((entry) => entry.id === message.id)) return outboxChange ?? state;
     const ownId = state.user?.id ?? '';
     const own = ownId !== '' && message.senderId === ownId;
     const open = state.activeChannelId === chatId;
-    const unread = open ? 0 : (state.unread[chatId] ?? 0) + (own ? 0 : 1);
+    const unread = open ? 0 : (ownValue(state.unread, chatId) ?? 0) + (own ? 0 : 1);
     return {
       unread: { ...state.unread, [chatId]: unread },
       typing: typingWithout(state.typing, chatId, (entry) => entry.userId === message.senderId),
@@ -221,7 +223,7 @@ export async function handleMessageUpdated(payload: unknown, ctx: EventContext):
   if (!fresh) return;
   const merge = (old: Message) => layOverPresent(old, fresh, raw, messageFieldSources, nullableMessageFields);
   set((state) => {
-    const list = threadId ? state.threads[threadId] : state.messages[chatId];
+    const list = threadId ? ownValue(state.threads, threadId) : ownValue(state.messages, chatId);
     const index = list ? list.findIndex((entry) => entry.id === id) : -1;
     if (!list || index < 0) return state;
     const next = list.slice();
@@ -242,13 +244,13 @@ export function handleMessageDeleted(payload: unknown, ctx: EventContext): void 
   startLater(ctx, 'remove thread message failed', (store) => store.removeThreadMessage(id));
   void removeCachedMessage(ownIdOf(ctx), chatId, id);
   ctx.set((state) => {
-    const list = state.messages[chatId];
+    const list = ownValue(state.messages, chatId);
     const removed = list?.find((entry) => entry.id === id);
     if (!list || !removed) return state;
     const messages = { ...state.messages, [chatId]: list.filter((entry) => entry.id !== id) };
     const ownId = state.user?.id ?? '';
-    const readMark = (ownId && state.reads[chatId]?.[ownId]) || 0;
-    const count = state.unread[chatId] ?? 0;
+    const readMark = (ownId && ownValue(ownValue(state.reads, chatId), ownId)) || 0;
+    const count = ownValue(state.unread, chatId) ?? 0;
     const counted =
       state.activeChannelId !== chatId && (ownId === '' || removed.senderId !== ownId) && removed.createdAt > readMark;
     if (!counted || count <= 0) return { messages };
@@ -264,7 +266,7 @@ export function handleMessageReactions(payload: unknown, ctx: EventContext): voi
   void setCachedReactions(ownIdOf(ctx), chatId, id, record.reactions);
   const reactions = reactionsOf(record.reactions);
   ctx.set((state) => {
-    const list = state.messages[chatId];
+    const list = ownValue(state.messages, chatId);
     const index = list ? list.findIndex((entry) => entry.id === id) : -1;
     if (!list || index < 0) return state;
     const next = list.slice();
@@ -292,7 +294,7 @@ export function handleReadUpdate(payload: unknown, ctx: EventContext): void {
   const chatId = idOf(record.channelId) as string;
   const userId = idOf(record.userId) as string;
   const at = numberOrZero(record.lastReadAt);
-  ctx.set((state) => ({ reads: { ...state.reads, [chatId]: { ...state.reads[chatId], [userId]: at } } }));
+  ctx.set((state) => ({ reads: { ...state.reads, [chatId]: { ...ownValue(state.reads, chatId), [userId]: at } } }));
 }
 
 export function handleChannelTtl(payload: unknown, ctx: EventContext): void {

@@ -16,6 +16,7 @@ import {
   type FieldSources,
   type PayloadRecord,
 } from './shared';
+import { emptyMap } from '../../core/ownKeys';
 
 // People as the server announces them: profile changes, deleted users, who is online and when
 // they were last seen, and what they are playing.
@@ -194,7 +195,7 @@ function activityOf(value: unknown): Activity | null {
 export function handleActivitySnapshot(payload: unknown, ctx: EventContext): void {
   const record = readPayload('activity:snapshot', payload);
   if (!record) return;
-  const activities: Record<string, Activity> = {};
+  const activities = emptyMap<Activity>();
   for (const [userId, value] of Object.entries(asRecord(record.activities) ?? {})) {
     const activity = activityOf(value);
     if (activity) activities[userId] = activity;

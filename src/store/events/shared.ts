@@ -4,6 +4,9 @@ import type { AppStore } from '../index';
 import { laterActions, type LaterActions } from '../laterActions';
 import type { AppState } from '../state';
 import type { EventContext } from './context';
+import { failureText } from '../../core/failureText';
+import { emptyMap, ownValue } from '../../core/ownKeys';
+import { isSanePathSegment } from '../../core/serverAddress';
 
 // Pieces every server-event handler uses: reading a payload without trusting it, the own id,
 // waiting for a chat's key, opening raw messages, and the per-chat maps changed without
@@ -18,9 +21,13 @@ export function asRecord(value: unknown): PayloadRecord | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as PayloadRecord) : null;
 }
 
-/** An id as text: a non-blank text or a finite number; null for anything else. */
+/**
+ * An id as text: a non-blank text or a finite number; null for anything else, and for a text
+ * that could not be an id (huge, or with blanks or control characters), since ids go into
+ * request paths.
+ */
 export function idOf(value: unknown): string | null {
-  if (typeof value === 'string') return value.trim() === '' ? null : value;
+  if (typeof value === 'string') return isSanePathSegment(value) ? value : null;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return null;
 }
@@ -67,7 +74,7 @@ export function numberOrZero(value: unknown): number {
 /** Read marks of one chat, user id to time; values that are not numbers count as 0. */
 export function readMarks(value: unknown): Record<string, number> {
   const record = asRecord(value);
-  const marks: Record<string, number> = {};
+  const marks = emptyMap<number>();
   if (!record) return marks;
   for (const [userId, at] of Object.entries(record)) marks[userId] = numberOrZero(at);
   return marks;
@@ -76,7 +83,7 @@ export function readMarks(value: unknown): Record<string, number> {
 /** Emoji to the ids of the users who reacted; entries that are not lists are dropped. */
 export function reactionsOf(value: unknown): Record<string, string[]> {
   const record = asRecord(value);
-  const reactions: Record<string, string[]> = {};
+  const reactions = emptyMap<string[]>();
   if (!record) return reactions;
   for (const [emoji, users] of Object.entries(record)) {
     if (Array.isArray(users)) reactions[emoji] = users.filter((id): id is string => typeof id === 'string');
@@ -97,7 +104,7 @@ export async function ensureKey(ctx: EventContext, chatId: string): Promise<bool
     await ctx.get().ensureChannelKey(chatId, { bootstrap: false });
     return true;
   } catch (err) {
-    console.warn('ensure channel key failed', chatId, err);
+    console.warn('ensure channel key failed', chatId, failureText(err));
     return false;
   }
 }
@@ -108,9 +115,9 @@ export async function ensureKey(ctx: EventContext, chatId: string): Promise<bool
  */
 export function startLater(ctx: EventContext, tag: string, work: (store: AppStore, later: LaterActions) => unknown): void {
   try {
-    void Promise.resolve(work(ctx.get(), laterActions(ctx.get))).catch((err: unknown) => console.warn(tag, err));
+    void Promise.resolve(work(ctx.get(), laterActions(ctx.get))).catch((err: unknown) => console.warn(tag, failureText(err)));
   } catch (err) {
-    console.warn(tag, err);
+    console.warn(tag, failureText(err));
   }
 }
 
@@ -163,7 +170,7 @@ export function typingWithout(
   chatId: string,
   drop: (entry: TypingEntry) => boolean,
 ): AppState['typing'] {
-  const list = typing[chatId];
+  const list = ownValue(typing, chatId);
   if (!list) return typing;
   const kept = list.filter((entry) => !drop(entry));
   if (kept.length === list.length) return typing;
@@ -174,7 +181,7 @@ export function typingWithout(
 /** `directPeers` with the other user of a direct chat, when the chat is one and names the own user. */
 export function withDirectPeer(directPeers: AppState['directPeers'], chatId: string, ownId: string): AppState['directPeers'] {
   const peerId = directPeerId(chatId, ownId);
-  if (!peerId || directPeers[chatId] === peerId) return directPeers;
+  if (!peerId || ownValue(directPeers, chatId) === peerId) return directPeers;
   return { ...directPeers, [chatId]: peerId };
 }
 
