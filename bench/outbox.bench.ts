@@ -7,7 +7,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { collectGarbage, meetsTarget, ratio } from './benchKit.ts';
-import { bareLoop as bareSend, connected, freshChat, sender, server, signedIn, until, type Store } from './storeBenchKit.ts';
+import { bareLoop as bareSend, connected, freshChat, sender, server, signedIn, timeStoreReceiving, until, type Store } from './storeBenchKit.ts';
 
 const { e2eCrypto } = await import('../src/core/e2eCrypto.ts');
 const { appendCachedMessage } = await import('../src/core/messageCache.ts');
@@ -63,20 +63,6 @@ async function timeKeyChecks(chatId: string): Promise<number> {
   return ms;
 }
 
-/** A connected store that receives what the bare loop sends: until all of it is shown. */
-async function timeReceiving(): Promise<number> {
-  const { chatId, receiver } = freshChat(true);
-  const store = signedIn(receiver);
-  await connected(store);
-  const shown = until(store, (state) => (state.messages[chatId]?.length ?? 0) === MESSAGES);
-  const start = performance.now();
-  await bareLoop(chatId);
-  await shown;
-  const ms = performance.now() - start;
-  store.getState().logout();
-  return ms;
-}
-
 /**
  * The offline message cache alone: each new message is appended to its chat's record, which
  * the object database reads and writes whole; a copy already there is read and left.
@@ -125,7 +111,7 @@ for (let round = -1; round < ROUNDS; round += 1) {
 }
 for (let round = 0; round < PART_ROUNDS; round += 1) {
   keep('keys', await timeKeyChecks(lastChat));
-  keep('receiving', await timeReceiving());
+  keep('receiving', await timeStoreReceiving(texts));
   keep('cache', await timeMessageCache());
   const { seal, removals } = await timeStoreParts();
   keep('seal', seal);

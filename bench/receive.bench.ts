@@ -9,8 +9,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { collectGarbage, median, ratio } from './benchKit.ts';
-import { io } from 'socket.io-client';
-import { bareLoop, connected, freshChat, server, signedIn, until } from './storeBenchKit.ts';
+import { bareLoop, bareSocket, freshChat, server, timeStoreReceiving } from './storeBenchKit.ts';
 
 const { appendCachedMessage, CACHED_HISTORY_LIMIT, loadCachedMessages } = await import('../src/core/messageCache.ts');
 
@@ -22,20 +21,6 @@ const APPENDS = 200;
 
 const texts = Array.from({ length: MESSAGES }, (_, i) => `Сообщение ${i}: ${'проверка связи, '.repeat(4)}`);
 
-async function timeReceiving(): Promise<number> {
-  const { chatId, receiver } = freshChat(true);
-  const store = signedIn(receiver);
-  await connected(store);
-  const shown = until(store, (state) => (state.messages[chatId]?.length ?? 0) === MESSAGES);
-  collectGarbage();
-  const start = performance.now();
-  await bareLoop(chatId, texts);
-  await shown;
-  const ms = performance.now() - start;
-  store.getState().logout();
-  return ms;
-}
-
 async function timeBare(): Promise<number> {
   return bareLoop(freshChat(true).chatId, texts);
 }
@@ -43,13 +28,7 @@ async function timeBare(): Promise<number> {
 /** The bare loop while a bare socket of the receiver takes every message. */
 async function timeBareReceiving(): Promise<number> {
   const { chatId, receiver } = freshChat(true);
-  const socket = io(server.url, {
-    transports: ['websocket'],
-    reconnection: false,
-    forceNew: true,
-    auth: { accessToken: receiver.accessToken, clientVersion: 'bench' },
-  });
-  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  const socket = await bareSocket(receiver);
   let received = 0;
   const all = new Promise<void>((resolve) =>
     socket.on('message:new', () => {
@@ -103,7 +82,7 @@ const bare: number[] = [];
 const small: number[] = [];
 const large: number[] = [];
 for (let round = -1; round < ROUNDS; round += 1) {
-  const received = await timeReceiving();
+  const received = await timeStoreReceiving(texts);
   const bareReceived = await timeBareReceiving();
   const alone = await timeBare();
   server.clearReceived();

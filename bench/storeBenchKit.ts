@@ -7,7 +7,7 @@ import * as fakeIndexedDb from 'fake-indexeddb';
 import { randomUUID } from 'node:crypto';
 import { setMaxListeners } from 'node:events';
 import axios from 'axios';
-import { io } from 'socket.io-client';
+import { io, type Socket } from 'socket.io-client';
 import { collectGarbage, installMemoryStorage } from './benchKit.ts';
 
 installMemoryStorage();
@@ -71,18 +71,24 @@ export async function connected(store: Store): Promise<void> {
   await done;
 }
 
+/** A bare socket.io client of a login, connected. */
+export async function bareSocket(login: Login): Promise<Socket> {
+  const socket = io(server.url, {
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+    auth: { accessToken: login.accessToken, clientVersion: 'bench' },
+  });
+  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  return socket;
+}
+
 /** The texts, sealed beforehand, emitted one after another by a bare socket of the sender. */
 export async function bareLoop(chatId: string, texts: readonly string[]): Promise<number> {
   const sealed = texts.map((text) => e2eCrypto.encrypt(chatId, text, sender.account.id) as string);
   collectGarbage();
   const start = performance.now();
-  const socket = io(server.url, {
-    transports: ['websocket'],
-    reconnection: false,
-    forceNew: true,
-    auth: { accessToken: sender.accessToken, clientVersion: 'bench' },
-  });
-  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  const socket = await bareSocket(sender);
   for (const content of sealed) {
     const reply = (await socket
       .timeout(15_000)
@@ -91,6 +97,21 @@ export async function bareLoop(chatId: string, texts: readonly string[]): Promis
   }
   const ms = performance.now() - start;
   socket.disconnect();
+  return ms;
+}
+
+/** A connected store receives what the bare loop sends into a fresh chat: ms until it shows all of it. */
+export async function timeStoreReceiving(texts: readonly string[]): Promise<number> {
+  const { chatId, receiver } = freshChat(true);
+  const store = signedIn(receiver);
+  await connected(store);
+  const shown = until(store, (state) => (state.messages[chatId]?.length ?? 0) === texts.length);
+  collectGarbage();
+  const start = performance.now();
+  await bareLoop(chatId, texts);
+  await shown;
+  const ms = performance.now() - start;
+  store.getState().logout();
   return ms;
 }
 

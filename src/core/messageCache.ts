@@ -369,7 +369,7 @@ async function runSteps(key: string, operations: readonly CacheOperation[], gene
 
 /** The history written anew: full pieces from the oldest, the rest in the chat's record. */
 async function writeHistory(store: WritableChatStore, key: string, head: ChatHead, history: RawMessage[]): Promise<void> {
-  await store.delete(pieceRange(key, 0, Number.MAX_SAFE_INTEGER));
+  await store.delete(everyPiece(key));
   const savedAt = Date.now();
   const pieces: ChatHead = { ...head, messages: [], firstPiece: head.nextPiece, inPieces: 0, piecesExpireAt: 0 };
   const inPieces = history.length - (history.length % PIECE_SIZE || (history.length > 0 ? PIECE_SIZE : 0));
@@ -493,8 +493,12 @@ function pieceKey(key: string, n: number): string {
 
 /** The keys of pieces `from` to `to` - 1 of a chat. */
 function pieceRange(key: string, from: number, to: number): IDBKeyRange {
-  const last = Math.min(to, 10 ** PIECE_DIGITS);
-  return IDBKeyRange.bound(pieceKey(key, from), last >= 10 ** PIECE_DIGITS ? `${key}${PIECE_SEPARATOR}\uffff` : pieceKey(key, last), false, true);
+  return IDBKeyRange.bound(pieceKey(key, from), pieceKey(key, to), false, true);
+}
+
+/** The keys of every piece of a chat, those its record no longer names too. */
+function everyPiece(key: string): IDBKeyRange {
+  return IDBKeyRange.bound(`${key}${PIECE_SEPARATOR}`, `${key}${PIECE_SEPARATOR}\uffff`);
 }
 
 function replaceMessage(
