@@ -8,11 +8,6 @@ export function ownValue<T>(map: Readonly<Record<string, T>> | null | undefined,
   return map != null && Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 }
 
-/** Whether the map holds `key` itself. */
-export function hasOwnKey(map: object | null | undefined, key: string): boolean {
-  return map != null && Object.prototype.hasOwnProperty.call(map, key);
-}
-
 /** An empty map without a prototype, for filling one key at a time. */
 export function emptyMap<T>(): Record<string, T> {
   return Object.create(null) as Record<string, T>;
@@ -21,11 +16,4 @@ export function emptyMap<T>(): Record<string, T> {
 /** Puts one own entry, even under "__proto__", without touching any prototype. */
 export function putEntry<T>(map: Record<string, T>, key: string, value: T): void {
   Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
-}
-
-/** The object of a list of entries; no key, "__proto__" included, reaches the prototype. */
-export function mapFromEntries<T>(entries: Iterable<readonly [string, T]>): Record<string, T> {
-  const map = emptyMap<T>();
-  for (const [key, value] of entries) putEntry(map, key, value);
-  return map;
 }

@@ -1,7 +1,7 @@
 import { FIRST_PAGE_SIZE, loadCachedMessages, loadCachedMessagesBefore } from '../core/messageCache';
 import { directChannelId, makeMessageNormalizer } from '../core/normalize';
 import type { Message } from '../core/types';
-import { ensureKeyQuietly, sortByCreatedAt, threadKeptFor, unseenMessages } from './chatLists';
+import { ensureKeyQuietly, numericTime, sortByCreatedAt, threadKeptFor, unseenMessages } from './chatLists';
 import type { ActionGroup, GetState } from './types';
 import { failureText } from '../core/failureText';
 import { ownValue } from '../core/ownKeys';
@@ -126,8 +126,8 @@ export const navigationActions: ActionGroup<NavigationActions> = (set, get, rt) 
         // in live) only newer ones are taken: older pages are asked for by how many messages are
         // held, so an older one from the device would make the next page skip some.
         const online = state.socket?.connected === true;
-        const heldFrom = online && held.length > 0 ? Math.min(...held.map((message) => Number(message.createdAt) || 0)) : -Infinity;
-        const added = unseenMessages(held, restored).filter((message) => (Number(message.createdAt) || 0) >= heldFrom);
+        const heldFrom = online ? (oldestTime(held) ?? -Infinity) : -Infinity;
+        const added = unseenMessages(held, restored).filter((message) => numericTime(message) >= heldFrom);
         if (added.length === 0) return state;
         // The chat's newest page, when it comes, takes the place of these.
         const filled = rt.cacheFilledIds.get(chatId) ?? new Set<string>();

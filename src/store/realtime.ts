@@ -257,7 +257,7 @@ export const realtimeActions: ActionGroup<RealtimeActions> = (set, get, rt) => {
       },
       (err: unknown) => {
         rt.realtimeLinkLoading = false;
-        console.warn('[SOCKET] realtime code not loaded', err instanceof Error ? err.message : String(err));
+        console.warn('[SOCKET] realtime code not loaded', failureText(err));
         if (get().accessToken && !get().socket && get().connectionStatus === 'connecting') {
           countLoss(describeConnectionError(err) ?? 'realtime_unavailable');
         }
