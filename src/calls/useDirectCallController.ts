@@ -245,6 +245,8 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
   }, []);
 
   const dropSession = useCallback(() => {
+    // A media start still under way belongs to the call that is ending: its outcome is dropped.
+    callGeneration.current += 1;
     const session = callSession.current;
     callSession.current = null;
     if (session) void session.stop().catch(noop);
@@ -425,7 +427,6 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
     const appSocket = store.getState().socket as unknown as CallSocket | null;
     if (appSocket && call?.callId) await socketRequest(appSocket, 'call:end', { callId: call.callId }, CALL_QUICK_TIMEOUT_MS).catch(noop);
     if (latest.current.android) await androidCallsEndCall({ callId: call?.callId ?? '', reason: 'ended' }).catch(noop);
-    callGeneration.current += 1;
     currentCall.current = null;
     setCallPartnerId(null);
     setCallPrompt(null);
@@ -452,8 +453,6 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
       const tone =
         BUSY_REASONS.has(reason) && own !== null && record.callerId === own ? 'busy' : reason === 'cancelled' && !currentCall.current ? 'end' : null;
       if (tone) playCallSound(tone);
-      // A media start still under way belongs to the ended call: its outcome is dropped.
-      callGeneration.current += 1;
       currentCall.current = null;
       setCallPrompt(null);
       dropSession();

@@ -7,7 +7,7 @@ import { startTestServer } from '../server/index.ts';
 import { directChatId } from '../server/modules/chats.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
 import { serveStaticSite, type StaticSite } from './staticSite.ts';
-import { animationsSettled, connected, DESKTOP, makeAccount, openSignedIn, PHONE, type AccountServer } from './session.ts';
+import { animationsSettled, chatKeyring, connected, DESKTOP, makeAccount, openSignedIn, PHONE, type AccountServer } from './session.ts';
 import { startSwitchableProxy, type SwitchableProxy } from './switchableProxy.ts';
 
 // The open chat of the built app between two people, each in a browser of their own: Alina
@@ -239,10 +239,7 @@ describe('a direct chat between a desktop and a phone', () => {
 describe('a long history', () => {
   it('pages in older messages while the view stays on the same message', async () => {
     // Sealed with the chat's key as both devices hold it; the server only stores ciphertext.
-    const ring = await alina.evaluate(
-      (chat) => JSON.parse(localStorage.getItem(`veskmessenger:e2e:keyring:${chat}`) ?? 'null') as { current: number; keys: Record<string, string> },
-      chatId,
-    );
+    const ring = await chatKeyring(alina, chatId);
     const key = ring.keys[String(ring.current)]!;
     const first = server.storedMessages(chatId)[0]!.createdAt;
     for (let n = 1; n <= HISTORY; n += 1) {

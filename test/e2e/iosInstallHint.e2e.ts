@@ -4,12 +4,11 @@ import type { ChatControls } from '../server/chatControls.ts';
 import { startTestServer, type TestServer } from '../server/index.ts';
 import { directChatId } from '../server/modules/chats.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
-import { animationsSettled, connected, makeAccount, openSignedIn, PHONE, storeOf, type AccountServer } from './session.ts';
+import { animationsSettled, connected, IPHONE_UA, makeAccount, openSignedIn, PHONE, storeOf, type AccountServer } from './session.ts';
 
 // The install hint in iPhone Safari: shown over the sign-in screen until closed, then never again.
 
 const SHOTS = 'test-results/ios';
-const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
 
 let server: TestServer;
 let browser: LaunchedBrowser;
@@ -26,14 +25,7 @@ afterAll(async () => {
 
 describe('the iOS install hint', () => {
   it('shows in iPhone Safari until closed, and not after a reload', async () => {
-    const context = await browser.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      userAgent: IPHONE_UA,
-      locale: 'ru-RU',
-    });
+    const context = await browser.browser.newContext({ ...PHONE, userAgent: IPHONE_UA });
     const page = await context.newPage();
     await page.addInitScript((address) => localStorage.setItem('veskmessenger:server-url', address), server.url);
     await page.goto(server.url);

@@ -7,7 +7,7 @@ import type { ChatControls } from '../server/chatControls.ts';
 import { startTestServer } from '../server/index.ts';
 import { directChatId } from '../server/modules/chats.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
-import { connected, DESKTOP, makeAccount, openSignedIn, PHONE, type AccountServer } from './session.ts';
+import { chatKeyring, connected, DESKTOP, makeAccount, openSignedIn, PHONE, type AccountServer } from './session.ts';
 
 // A direct chat of 300 sealed messages on a desktop: the list draws only the rows around what
 // is on screen while the user pages back to the first message, and a jump from the media
@@ -60,10 +60,7 @@ beforeAll(async () => {
   await input.press('Enter');
   await alina.locator('.vesk-message-list [title="Отправлено"]').waitFor();
   await peer.context.close();
-  const ring = await alina.evaluate(
-    (chat) => JSON.parse(localStorage.getItem(`veskmessenger:e2e:keyring:${chat}`) ?? 'null') as { current: number; keys: Record<string, string> },
-    chatId,
-  );
+  const ring = await chatKeyring(alina, chatId);
   const key = ring.keys[String(ring.current)]!;
   const first = server.storedMessages(chatId)[0]!.createdAt;
   newestId = server.storedMessages(chatId)[0]!.id;

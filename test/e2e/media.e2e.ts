@@ -10,7 +10,7 @@ import { startTestServer } from '../server/index.ts';
 import { directChatId } from '../server/modules/chats.ts';
 import { mediaState } from '../server/modules/media.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
-import { type AccountServer, animationsSettled, connected, DESKTOP, makeAccount, openSignedIn, recordFrames } from './session.ts';
+import { type AccountServer, animationsSettled, chatKeyring, connected, DESKTOP, makeAccount, openSignedIn, recordFrames } from './session.ts';
 
 // Attachments as a real browser shows them: files sealed with their own keys are downloaded,
 // opened on the device and decoded; a video gets its poster frame from a hidden element and a
@@ -112,10 +112,7 @@ describe('attachment bubbles in a browser', () => {
     await input.fill('привет');
     await input.press('Enter');
     await expect.poll(() => server.storedMessages(chatId).length).toBe(1);
-    const ring = await alina.evaluate(
-      (chat) => JSON.parse(localStorage.getItem(`veskmessenger:e2e:keyring:${chat}`) ?? 'null') as { current: number; keys: Record<string, string> },
-      chatId,
-    );
+    const ring = await chatKeyring(alina, chatId);
     const chatKey = ring.keys[String(ring.current)]!;
 
     const { png, webm } = await makeMediaInPage(alina);
@@ -152,10 +149,7 @@ describe('attachment bubbles in a browser', () => {
   });
 
   it('plays a sealed voice message and loops a sealed video note silently', async () => {
-    const ring = await alina.evaluate(
-      (chat) => JSON.parse(localStorage.getItem(`veskmessenger:e2e:keyring:${chat}`) ?? 'null') as { current: number; keys: Record<string, string> },
-      chatId,
-    );
+    const ring = await chatKeyring(alina, chatId);
     const chatKey = ring.keys[String(ring.current)]!;
     const voice = { ...(await storeSealed(await makeVoiceInPage(alina), 'audio/webm', 'voice.webm')), duration: 1 };
     const note = { ...(await storeSealed((await makeMediaInPage(alina)).webm, 'video/webm', 'note.webm')), kind: 'videonote' };

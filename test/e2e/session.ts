@@ -28,6 +28,9 @@ export const PHONE: BrowserContextOptions = {
   locale: 'ru-RU',
 };
 
+/** Safari on an iPhone, for the screens that only it gets. */
+export const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
+
 /** An account with a signed-in session, made through the server's controls. */
 export type TestLogin = { account: Account; accessToken: string; refreshToken: string };
 
@@ -144,4 +147,12 @@ export async function recordFrames(page: Page, selector: string): Promise<{ read
         return frames;
       }, slot),
   };
+}
+
+/** A chat's key ring as the page keeps it in local storage: the current key's number and every key. */
+export type ChatKeyring = { current: number; keys: Record<string, string> };
+
+/** The key ring the page holds for a chat, so a test can seal messages as its members would. */
+export function chatKeyring(page: Page, chatId: string): Promise<ChatKeyring> {
+  return page.evaluate((chat) => JSON.parse(localStorage.getItem(`veskmessenger:e2e:keyring:${chat}`) ?? 'null') as ChatKeyring, chatId);
 }

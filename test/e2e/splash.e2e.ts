@@ -3,12 +3,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/index.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
+import { DESKTOP, IPHONE_UA, PHONE } from './session.ts';
 
 // The loading splash of the built app: its layer's blur coming and going, the glows and the grain
 // looping behind the card, and its place among the overlays.
 
 const SHOTS = 'test-results/splash';
-const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
 
 let server: TestServer;
 let browser: LaunchedBrowser;
@@ -54,7 +54,7 @@ function splashAnimations(page: Page): Promise<Record<string, LoopSeen>> {
 
 describe('the splash', () => {
   it('blurs its backdrop in, loops its glows and grain, and blurs out as it leaves', async () => {
-    const context = await browser.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ru-RU' });
+    const context = await browser.browser.newContext(DESKTOP);
     const page = await context.newPage();
     await page.addInitScript((address) => {
       localStorage.setItem('veskmessenger:server-url', address);
@@ -94,14 +94,7 @@ describe('the splash', () => {
   });
 
   it('stays under the iPhone install hint, which stays under the server dialog', async () => {
-    const context = await browser.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      userAgent: IPHONE_UA,
-      locale: 'ru-RU',
-    });
+    const context = await browser.browser.newContext({ ...PHONE, userAgent: IPHONE_UA });
     const page = await context.newPage();
     await page.addInitScript((address) => {
       (window as unknown as { __VESK_TEST__: boolean }).__VESK_TEST__ = true;
