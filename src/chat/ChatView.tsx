@@ -199,7 +199,6 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
         if (element) rowElements.current.set(id, element);
         else rowElements.current.delete(id);
       },
-      findRow: (id) => rowElements.current.get(id) ?? null,
       scrollToMessage: (id) => listHandle.current?.scrollToRow(id, 'smooth') ?? false,
       scrollToBottom: (behavior) => listHandle.current?.scrollToBottom(behavior),
       showNotice,

@@ -148,7 +148,8 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
     const element = listRef.current;
     if (!element) return;
     const newest = rows[rows.length - 1];
-    const decision = layoutDecision(lastPass.current, snapshotOf(chatId, rows), stick.current, Boolean(newest && newest.senderId === chat.ownId));
+    const next = snapshotOf(chatId, rows);
+    const decision = layoutDecision(lastPass.current, next, stick.current, Boolean(newest && newest.senderId === chat.ownId));
     stick.current = decision.stick;
     if (decision.action === 'keep-position') {
       // The virtual list has already kept its distance from the end.
@@ -159,7 +160,7 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
     } else if (decision.action === 'show-button') {
       setShowNewButton(true);
     }
-    lastPass.current = snapshotOf(chatId, rows);
+    lastPass.current = next;
     metrics.current = { height: element.scrollHeight, top: element.scrollTop };
   }, [chatId, rows, chat.ownId, scrollToBottom]);
 

@@ -41,7 +41,6 @@ export type ChatViewApi = Readonly<{
   gestures: GestureRecords;
   /** The row registry: rows add their element when they mount and remove it when they go. */
   registerRow(id: string, element: HTMLElement | null): void;
-  findRow(id: string): HTMLElement | null;
   /**
    * Brings in the row of any loaded message, drawn or not, and scrolls it smoothly to the
    * middle of the list. False when the message is not loaded.
