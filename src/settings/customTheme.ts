@@ -87,21 +87,7 @@ export function saveCustomTheme(theme: Partial<CustomTheme>): CustomTheme {
 
 /** Any record as a `CustomTheme`: fields that are missing or out of shape take the default's. */
 export function normalizeCustomTheme(value: unknown): CustomTheme {
-  const raw = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>;
-  const d = defaultCustomTheme;
-  return {
-    accent: color(raw.accent, d.accent),
-    background: color(raw.background, d.background),
-    panel: color(raw.panel, d.panel),
-    text: color(raw.text, d.text),
-    glass: whole(raw.glass, 20, 100, d.glass),
-    round: whole(raw.round, 0, 200, d.round),
-    blur: whole(raw.blur, 0, 40, d.blur),
-    gradient: typeof raw.gradient === 'boolean' ? raw.gradient : d.gradient,
-    background2: color(raw.background2, d.background2),
-    angle: Math.round(whole(raw.angle, 0, 360, d.angle) / 5) * 5,
-    glow: typeof raw.glow === 'boolean' ? raw.glow : d.glow,
-  };
+  return { ...defaultCustomTheme, ...validCustomThemeFields(value) };
 }
 
 /**

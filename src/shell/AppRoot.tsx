@@ -174,7 +174,7 @@ export function AppRoot() {
           onStatus: (spotifyStatus) => store.getState().setSpotifyStatus(spotifyStatus),
         });
       },
-      (err: unknown) => console.warn('now-playing poll not loaded', err instanceof Error ? err.message : String(err)),
+      (err: unknown) => console.warn('now-playing poll not loaded', failureText(err)),
     );
     return () => {
       stopped = true;
