@@ -27,7 +27,12 @@ const MEMORY_LIMIT = 3;
 /** The chat view may drop this share of its frames more than the plain list does. */
 const DROPPED_ALLOWANCE = 0.05;
 const here = dirname(fileURLToPath(import.meta.url));
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.map': 'application/json' };
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.map': 'application/json',
+};
 
 type Case = 'chat' | 'plain';
 type Frames = { slots: number; dropped: number; worst: number };
@@ -65,7 +70,10 @@ async function measureFrames(context: BrowserContext, origin: string, kind: Case
   const page = await openCase(context, origin, kind);
   try {
     const frame = await page.evaluate(() => (window as unknown as { __bench: BenchPage }).__bench.frameInterval());
-    const { intervals } = await page.evaluate((step) => (window as unknown as { __bench: BenchPage }).__bench.scroll(step), STEP_PX);
+    const { intervals } = await page.evaluate(
+      (step) => (window as unknown as { __bench: BenchPage }).__bench.scroll(step),
+      STEP_PX,
+    );
     return framesOf(intervals, frame);
   } finally {
     await page.close();
@@ -113,14 +121,18 @@ try {
     build: { outDir: out.path, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
   });
   const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^([/\\])+/, '');
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(
+      /^([/\\])+/,
+      '',
+    );
     const file = join(out.path, path === '' ? 'index.html' : path);
     if (!file.startsWith(out.path)) {
       response.writeHead(404).end();
       return;
     }
     readFile(file).then(
-      (body) => response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body),
+      (body) =>
+        response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body),
       () => response.writeHead(404).end(),
     );
   });

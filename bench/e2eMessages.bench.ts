@@ -30,7 +30,7 @@ const boxes = contents.map((content) => {
 
 const ROUNDS = 15;
 let opened = 0;
-const [viaStore, bare] = await bestTimes(ROUNDS, [
+const [viaStore, bare] = (await bestTimes(ROUNDS, [
   () => {
     for (const content of contents) {
       if (e2eCrypto.decryptDetailed(CHANNEL, content, SENDER).status === 'ok') opened += 1;
@@ -39,10 +39,12 @@ const [viaStore, bare] = await bestTimes(ROUNDS, [
   () => {
     for (const { nonce, box } of boxes) if (nacl.secretbox.open(box, nonce, keyBytes)) opened += 1;
   },
-]) as [number, number];
+])) as [number, number];
 if (opened !== MESSAGES * 2 * (ROUNDS + 1)) throw new Error(`only ${opened} messages opened`);
 
-console.log(`messages: ${MESSAGES}, sealed box ${boxes[0]!.box.length} bytes, content ${contents[0]!.length} characters`);
+console.log(
+  `messages: ${MESSAGES}, sealed box ${boxes[0]!.box.length} bytes, content ${contents[0]!.length} characters`,
+);
 console.log(`e2eCrypto.decryptDetailed: ${viaStore.toFixed(1)} ms`);
 console.log(`nacl.secretbox.open:       ${bare.toFixed(1)} ms`);
 const TARGET = 1.3;

@@ -73,15 +73,22 @@ try {
       console.log(`  ${name}: ${kB(body.length)} kB, gzip ${kB(gz)} kB`);
     }
     const jsKb = gzipBytes / 1000;
-    for (const [name, body] of later) console.log(`  fetched after the form: ${name}: gzip ${kB(gzipSync(body).length)} kB`);
-    console.log(`first page JS: ${scripts.size} files, ${kB(rawBytes)} kB, gzip ${jsKb.toFixed(1)} kB (budget ${JS_BUDGET_KB} kB)`);
+    for (const [name, body] of later)
+      console.log(`  fetched after the form: ${name}: gzip ${kB(gzipSync(body).length)} kB`);
+    console.log(
+      `first page JS: ${scripts.size} files, ${kB(rawBytes)} kB, gzip ${jsKb.toFixed(1)} kB (budget ${JS_BUDGET_KB} kB)`,
+    );
 
     const appForm = median(app.map((v) => v.formAt));
     const plainForm = median(plain.map((v) => v.formAt));
     const appPaint = median(app.map((v) => v.paintAt));
     const plainPaint = median(plain.map((v) => v.paintAt));
-    console.log(`static page with one form: form ${plainForm.toFixed(1)} ms, first paint ${plainPaint.toFixed(1)} ms (baseline, median of ${RUNS})`);
-    console.log(`app sign-in page: form ${appForm.toFixed(1)} ms, first paint ${appPaint.toFixed(1)} ms (median of ${RUNS})`);
+    console.log(
+      `static page with one form: form ${plainForm.toFixed(1)} ms, first paint ${plainPaint.toFixed(1)} ms (baseline, median of ${RUNS})`,
+    );
+    console.log(
+      `app sign-in page: form ${appForm.toFixed(1)} ms, first paint ${appPaint.toFixed(1)} ms (median of ${RUNS})`,
+    );
     console.log(`ratio first contentful paint app / static: ${ratio(appPaint, plainPaint)}`);
 
     reportTarget('first page JS gzip, kB', jsKb, JS_BUDGET_KB);
@@ -135,7 +142,12 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
       if (response.request().resourceType() !== 'script') return;
       const into = formShown ? later : scripts;
       const name = new URL(response.url()).pathname;
-      pending.push(response.body().then((body) => void into.set(name, body), () => undefined));
+      pending.push(
+        response.body().then(
+          (body) => void into.set(name, body),
+          () => undefined,
+        ),
+      );
     });
     await page.goto(url);
     await page.waitForFunction(() => {

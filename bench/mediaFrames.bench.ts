@@ -16,7 +16,10 @@ for (let offset = 0; offset < plain.length; offset += 65_536) {
 }
 const file = new Blob([plain]);
 const key = newMediaKey();
-const cryptoKey = await crypto.subtle.importKey('raw', base64ToBytes(key) as BufferSource, 'AES-GCM', false, ['encrypt', 'decrypt']);
+const cryptoKey = await crypto.subtle.importKey('raw', base64ToBytes(key) as BufferSource, 'AES-GCM', false, [
+  'encrypt',
+  'decrypt',
+]);
 const iv = crypto.getRandomValues(new Uint8Array(12));
 
 // Peak resident memory while one file is sealed and opened again, over what the process
@@ -58,7 +61,9 @@ console.log(`E2EM2 seal ${frameSeal.toFixed(1)} ms, open ${frameOpen.toFixed(1)}
 console.log(`one AES-GCM call: seal ${oneSeal.toFixed(1)} ms, open ${oneOpen.toFixed(1)} ms`);
 console.log(`ratio seal E2EM2 / one call: ${ratio(frameSeal, oneSeal)}`);
 console.log(`ratio open E2EM2 / one call: ${ratio(frameOpen, oneOpen)}`);
-console.log(`ratio seal+open E2EM2 / one call each: ${ratio(frameSeal + frameOpen, oneSeal + oneOpen)} (target <= 1.3)`);
+console.log(
+  `ratio seal+open E2EM2 / one call each: ${ratio(frameSeal + frameOpen, oneSeal + oneOpen)} (target <= 1.3)`,
+);
 meetsTarget((frameSeal + frameOpen) / (oneSeal + oneOpen), 1.3);
 console.log(
   `peak memory of seal+open over the process before: resident ${((peak - before.rss) / MiB).toFixed(0)} MiB = ` +

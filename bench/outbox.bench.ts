@@ -7,7 +7,17 @@
 
 import { randomUUID } from 'node:crypto';
 import { collectGarbage, meetsTarget, ratio } from './benchKit.ts';
-import { bareLoop as bareSend, connected, freshChat, sender, server, signedIn, timeStoreReceiving, until, type Store } from './storeBenchKit.ts';
+import {
+  bareLoop as bareSend,
+  connected,
+  freshChat,
+  sender,
+  server,
+  signedIn,
+  timeStoreReceiving,
+  until,
+  type Store,
+} from './storeBenchKit.ts';
 
 const { e2eCrypto } = await import('../src/core/e2eCrypto.ts');
 const { appendCachedMessage } = await import('../src/core/messageCache.ts');
@@ -69,7 +79,13 @@ async function timeKeyChecks(chatId: string): Promise<number> {
  */
 async function timeMessageCache(): Promise<number> {
   const { chatId } = freshChat(true);
-  const raws = texts.map((content, i) => ({ id: randomUUID(), channelId: chatId, senderId: sender.account.id, createdAt: i + 1, content }));
+  const raws = texts.map((content, i) => ({
+    id: randomUUID(),
+    channelId: chatId,
+    senderId: sender.account.id,
+    createdAt: i + 1,
+    content,
+  }));
   collectGarbage();
   const start = performance.now();
   for (const raw of raws) await appendCachedMessage(sender.account.id, chatId, raw);
@@ -93,7 +109,15 @@ async function timeStoreParts(): Promise<{ seal: number; removals: number }> {
   return { seal, removals };
 }
 
-const best = { flush: Infinity, bare: Infinity, keys: Infinity, receiving: Infinity, cache: Infinity, seal: Infinity, removals: Infinity };
+const best = {
+  flush: Infinity,
+  bare: Infinity,
+  keys: Infinity,
+  receiving: Infinity,
+  cache: Infinity,
+  seal: Infinity,
+  removals: Infinity,
+};
 const keep = (name: keyof typeof best, ms: number) => {
   best[name] = Math.min(best[name], ms);
 };
@@ -121,7 +145,9 @@ for (let round = 0; round < PART_ROUNDS; round += 1) {
 await server.close();
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-console.log(`messages: ${MESSAGES} of ${texts[0]!.length} characters, best of ${ROUNDS} rounds (the parts: of ${PART_ROUNDS})`);
+console.log(
+  `messages: ${MESSAGES} of ${texts[0]!.length} characters, best of ${ROUNDS} rounds (the parts: of ${PART_ROUNDS})`,
+);
 console.log(`store, queued offline and flushed on connect: ${ms(best.flush)}`);
 console.log(`bare emit-with-acknowledgement loop:          ${ms(best.bare)}`);
 console.log(`ratio flush / bare loop: ${ratio(best.flush, best.bare)} (target <= 3)`);
@@ -132,5 +158,7 @@ console.log(
     `(once per chat before its first message, and when its new key is announced): ${ms(best.keys)}`,
 );
 console.log(`  1,000 messages received and shown by a store, as the sender's own copies are: ${ms(best.receiving)}`);
-console.log(`    the offline message cache alone, 1,000 appended to a chat one by one and each found once more: ${ms(best.cache)}`);
+console.log(
+  `    the offline message cache alone, 1,000 appended to a chat one by one and each found once more: ${ms(best.cache)}`,
+);
 console.log(`  sealing: ${ms(best.seal)}; removals written to the stored outbox: ${ms(best.removals)}`);

@@ -46,7 +46,13 @@ async function timeBareReceiving(): Promise<number> {
 
 let chats = 0;
 function rawMessage(chatId: string, i: number) {
-  return { id: randomUUID(), channelId: chatId, senderId: 'bench-peer', createdAt: i + 1, content: `enc2:1:${'A'.repeat(32)}:${'B'.repeat(300)}` };
+  return {
+    id: randomUUID(),
+    channelId: chatId,
+    senderId: 'bench-peer',
+    createdAt: i + 1,
+    content: `enc2:1:${'A'.repeat(32)}:${'B'.repeat(300)}`,
+  };
 }
 
 async function filledChat(held: number): Promise<string> {
@@ -104,8 +110,12 @@ console.log(`messages: ${MESSAGES}, median of ${ROUNDS} rounds`);
 console.log(`received and shown by a store:                   ${ms(median(receiving))}`);
 console.log(`received by a bare socket.io client:             ${ms(median(bareReceiving))}`);
 console.log(`bare emit-with-acknowledgement loop, no receiver: ${ms(median(bare))}`);
-console.log(`ratio store / bare receiver: ${ratio(median(receiving), median(bareReceiving))} (target <= ${RECEIVE_TARGET})`);
+console.log(
+  `ratio store / bare receiver: ${ratio(median(receiving), median(bareReceiving))} (target <= ${RECEIVE_TARGET})`,
+);
 console.log(`ratio store / loop with no receiver: ${ratio(median(receiving), median(bare))}`);
-console.log(`one awaited cache append, median of ${APPENDS}: into 10 messages ${ms(median(small))}, into 1,000 ${ms(median(large))}`);
+console.log(
+  `one awaited cache append, median of ${APPENDS}: into 10 messages ${ms(median(small))}, into 1,000 ${ms(median(large))}`,
+);
 console.log(`ratio append at 1,000 / at 10: ${ratio(median(large), median(small))} (target <= ${APPEND_TARGET})`);
 if (receiveRatio > RECEIVE_TARGET || appendRatio > APPEND_TARGET) process.exitCode = 1;

@@ -7,7 +7,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const files = readdirSync(here).filter((name) => name.endsWith('.bench.ts')).sort();
+const files = readdirSync(here)
+  .filter((name) => name.endsWith('.bench.ts'))
+  .sort();
 if (files.length === 0) console.log('no benchmarks yet');
 let failed = 0;
 for (const name of files) {

@@ -50,7 +50,9 @@ export function freshChat(withLocalKey: boolean): { chatId: string; receiver: Lo
 
 export function signedIn(login: Login): Store {
   const store = createAppStore({ httpClient: axios.create() });
-  store.getState().setAuth(login.accessToken, publicUser(login.account), { refreshToken: login.refreshToken, persist: false });
+  store
+    .getState()
+    .setAuth(login.accessToken, publicUser(login.account), { refreshToken: login.refreshToken, persist: false });
   return store;
 }
 
@@ -92,7 +94,9 @@ export async function bareLoop(chatId: string, texts: readonly string[]): Promis
   for (const content of sealed) {
     const reply = (await socket
       .timeout(15_000)
-      .emitWithAck('message:send', { id: randomUUID(), channelId: chatId, content, replyTo: null })) as { ok?: boolean };
+      .emitWithAck('message:send', { id: randomUUID(), channelId: chatId, content, replyTo: null })) as {
+      ok?: boolean;
+    };
     if (reply?.ok !== true) throw new Error('bare send refused');
   }
   const ms = performance.now() - start;

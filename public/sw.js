@@ -86,7 +86,8 @@ async function handleNotificationClick(event) {
 
 // An incoming call without a valid expiry is still shown.
 function callExpiry(value) {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const number =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return Number.isFinite(number) ? number : null;
 }
 

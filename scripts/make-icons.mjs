@@ -25,7 +25,10 @@ function distanceToSegment(px, py, [ax, ay], [bx, by]) {
 
 function inGlyph(u, v) {
   if (Math.hypot(u - DOT.x, v - DOT.y) <= DOT.r) return true;
-  return distanceToSegment(u, v, V_POINTS[0], V_POINTS[1]) <= STROKE_RADIUS || distanceToSegment(u, v, V_POINTS[1], V_POINTS[2]) <= STROKE_RADIUS;
+  return (
+    distanceToSegment(u, v, V_POINTS[0], V_POINTS[1]) <= STROKE_RADIUS ||
+    distanceToSegment(u, v, V_POINTS[1], V_POINTS[2]) <= STROKE_RADIUS
+  );
 }
 
 /** RGBA pixels of one icon; `glyphShare` is the part of the side the glyph's box takes. */

@@ -36,7 +36,9 @@ export function installShellStandIns(standIns: ShellStandIns): () => void {
     restores.push(replaceProperty(navigator as unknown as Record<string, unknown>, 'userAgent', standIns.userAgent));
   }
   if ('navigatorStandalone' in standIns) {
-    restores.push(replaceProperty(navigator as unknown as Record<string, unknown>, 'standalone', standIns.navigatorStandalone));
+    restores.push(
+      replaceProperty(navigator as unknown as Record<string, unknown>, 'standalone', standIns.navigatorStandalone),
+    );
   }
   if (standIns.viewportWidth !== undefined || standIns.displayModeStandalone !== undefined) {
     const width = standIns.viewportWidth ?? 1280;
@@ -48,7 +50,10 @@ export function installShellStandIns(standIns: ShellStandIns): () => void {
   };
 }
 
-function shellCoreStandIn(shell: 'android' | 'ios' | 'web' | 'none', extra: Partial<ShellCore> = {}): ShellCore | undefined {
+function shellCoreStandIn(
+  shell: 'android' | 'ios' | 'web' | 'none',
+  extra: Partial<ShellCore> = {},
+): ShellCore | undefined {
   if (shell === 'none') return undefined;
   return {
     isNativePlatform: () => shell !== 'web',
@@ -59,7 +64,11 @@ function shellCoreStandIn(shell: 'android' | 'ios' | 'web' | 'none', extra: Part
 
 function mediaQueryList(query: string, width: number, standalone: boolean): MediaQueryList {
   const maxWidth = /\(max-width:\s*(\d+)px\)/.exec(query);
-  const matches = maxWidth ? width <= Number(maxWidth[1]) : query.includes('display-mode: standalone') ? standalone : false;
+  const matches = maxWidth
+    ? width <= Number(maxWidth[1])
+    : query.includes('display-mode: standalone')
+      ? standalone
+      : false;
   return {
     matches,
     media: query,

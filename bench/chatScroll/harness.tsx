@@ -18,7 +18,18 @@ const PAGE_DELAY_MS = 40;
 const SCROLL_LIMIT_MS = 120_000;
 
 const users = ['me', 'u2', 'u3'].map((id) => normalizeUser({ id, username: id, displayName: `Имя ${id}` }) as User);
-const WORDS = ['сообщение', 'немного', 'текста', 'вечером', 'созвонимся', 'посмотри', 'файл', 'завтра', 'спасибо', 'отлично'];
+const WORDS = [
+  'сообщение',
+  'немного',
+  'текста',
+  'вечером',
+  'созвонимся',
+  'посмотри',
+  'файл',
+  'завтра',
+  'спасибо',
+  'отлично',
+];
 
 function channel(id: string): Channel {
   return {
@@ -119,7 +130,12 @@ function chatCase(): Case {
     loadedCount: () => store.getState().messages.big?.length ?? 0,
     reachedOldest() {
       const list = scroller();
-      return Boolean(store.getState().historyComplete.big && list && list.scrollTop <= 0 && document.querySelector('[data-message-id="m0"]'));
+      return Boolean(
+        store.getState().historyComplete.big &&
+        list &&
+        list.scrollTop <= 0 &&
+        document.querySelector('[data-message-id="m0"]'),
+      );
     },
   };
 }
@@ -177,7 +193,10 @@ const bench = {
   async frameInterval(): Promise<number> {
     const stamps: number[] = [];
     for (let i = 0; i < 31; i += 1) stamps.push(await nextFrame());
-    const intervals = stamps.slice(1).map((at, i) => at - stamps[i]!).sort((a, b) => a - b);
+    const intervals = stamps
+      .slice(1)
+      .map((at, i) => at - stamps[i]!)
+      .sort((a, b) => a - b);
     return intervals[Math.floor(intervals.length / 2)]!;
   },
 

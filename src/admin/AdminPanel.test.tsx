@@ -107,7 +107,9 @@ describe('copying a user id', () => {
       fireEvent.click(within(row).getByTitle('Скопировать ID'));
       expect(await within(row).findByText(`ID ${anna.account.id} · скопировано`)).toBeTruthy();
       expect(writeText).toHaveBeenCalledWith(anna.account.id);
-      await waitFor(() => expect(within(row).getByText(`ID ${anna.account.id} · копировать`)).toBeTruthy(), { timeout: 3000 });
+      await waitFor(() => expect(within(row).getByText(`ID ${anna.account.id} · копировать`)).toBeTruthy(), {
+        timeout: 3000,
+      });
       writeText.mockRejectedValueOnce(new Error('denied'));
       fireEvent.click(within(row).getByTitle('Скопировать ID'));
       await act(async () => undefined);
@@ -124,7 +126,9 @@ describe('actions on a user', () => {
     const { store } = adminStore(server, [anna]);
     renderPanel(store);
     fireEvent.click(within(unfold(anna.account.username)).getByRole('button', { name: 'Сделать админом' }));
-    await waitFor(() => expect(toast()).toBe(`Роль пользователя @${anna.account.username} изменена на «Администратор»`));
+    await waitFor(() =>
+      expect(toast()).toBe(`Роль пользователя @${anna.account.username} изменена на «Администратор»`),
+    );
     expect(anna.account.role).toBe('admin');
     expect(within(rowOf(anna.account.username)).getByRole('button', { name: 'Снять админа' })).toBeTruthy();
   });
@@ -148,9 +152,12 @@ describe('actions on a user', () => {
     const { store } = adminStore(server, [anna]);
     const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
     renderPanel(store);
-    const remove = () => fireEvent.click(within(unfold(anna.account.username)).getByRole('button', { name: 'Удалить пользователя' }));
+    const remove = () =>
+      fireEvent.click(within(unfold(anna.account.username)).getByRole('button', { name: 'Удалить пользователя' }));
     remove();
-    expect(confirm).toHaveBeenLastCalledWith(`Удалить пользователя @${anna.account.username}? Это действие необратимо.`);
+    expect(confirm).toHaveBeenLastCalledWith(
+      `Удалить пользователя @${anna.account.username}? Это действие необратимо.`,
+    );
     expect(server.receivedOf(`/api/admin/users/${anna.account.id}`)).toHaveLength(0);
     fireEvent.click(within(rowOf(anna.account.username)).getAllByRole('button')[0] as HTMLElement);
     remove();
@@ -177,7 +184,9 @@ describe('actions on a user', () => {
     renderPanel(store);
     const name = anna.account.username;
     fireEvent.click(within(unfold(name)).getByRole('button', { name: 'Сбросить 2FA' }));
-    expect(confirm).toHaveBeenLastCalledWith(`Выключить вход по коду для @${name}? Нужно, если человек потерял телефон и резервные коды.`);
+    expect(confirm).toHaveBeenLastCalledWith(
+      `Выключить вход по коду для @${name}? Нужно, если человек потерял телефон и резервные коды.`,
+    );
     await waitFor(() => expect(toast()).toBe(`Вход по коду для @${name} выключен`));
     fireEvent.click(within(rowOf(name)).getByRole('button', { name: 'Удалить аватар' }));
     await waitFor(() => expect(toast()).toBe(`Аватар пользователя @${name} удалён`));
@@ -218,9 +227,19 @@ describe('the password dialog', () => {
 
   it.each([
     ['five characters', 'abcde', 'abcde', 'Пароль: не меньше 6 символов, только латиница, цифры и знаки, без пробелов'],
-    ['a Cyrillic letter', 'abcdeж', 'abcdeж', 'Пароль: не меньше 6 символов, только латиница, цифры и знаки, без пробелов'],
+    [
+      'a Cyrillic letter',
+      'abcdeж',
+      'abcdeж',
+      'Пароль: не меньше 6 символов, только латиница, цифры и знаки, без пробелов',
+    ],
     ['a space', 'abc def', 'abc def', 'Пароль: не меньше 6 символов, только латиница, цифры и знаки, без пробелов'],
-    ['a bad password and a differing confirmation', 'abc', 'xyz', 'Пароль: не меньше 6 символов, только латиница, цифры и знаки, без пробелов'],
+    [
+      'a bad password and a differing confirmation',
+      'abc',
+      'xyz',
+      'Пароль: не меньше 6 символов, только латиница, цифры и знаки, без пробелов',
+    ],
     ['a confirmation that differs in one character', 'secret1', 'secret2', 'Пароли не совпадают'],
   ])('refuses %s without a request', (_case, password, confirm, text) => {
     const { anna, dialog, fill } = openDialog();
@@ -235,7 +254,9 @@ describe('the password dialog', () => {
     await waitFor(() => expect(toast()).toBe(`Пароль для @${anna.account.username} обновлён`));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(checkAuthSecret(anna.account, await deriveAuthSecret(anna.account.username, 'n3w-Secret'))).toBe(true);
-    expect(JSON.stringify(server.receivedOf(`/api/admin/users/${anna.account.id}/password`))).not.toContain('n3w-Secret');
+    expect(JSON.stringify(server.receivedOf(`/api/admin/users/${anna.account.id}/password`))).not.toContain(
+      'n3w-Secret',
+    );
   });
 
   it('a refused reset keeps the dialog and what was typed', async () => {

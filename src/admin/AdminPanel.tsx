@@ -128,7 +128,10 @@ function AdminScreens({ meId, onBack }: Readonly<{ meId: string; onBack(): void 
         setPasswordUser(user);
       },
       async twoFactor() {
-        if (!window.confirm(`Выключить вход по коду для ${name}? Нужно, если человек потерял телефон и резервные коды.`)) return;
+        if (
+          !window.confirm(`Выключить вход по коду для ${name}? Нужно, если человек потерял телефон и резервные коды.`)
+        )
+          return;
         try {
           await store.getState().adminResetUserTwoFactor(user.id);
           showToast('success', `Вход по коду для ${name} выключен`);
@@ -190,7 +193,10 @@ function AdminScreens({ meId, onBack }: Readonly<{ meId: string; onBack(): void 
             >
               {entry.label}
               {count > 0 && (
-                <span className={`vesk-admin__count${accent ? ' vesk-admin__count--accent' : ''}`} data-testid={`count-${entry.id}`}>
+                <span
+                  className={`vesk-admin__count${accent ? ' vesk-admin__count--accent' : ''}`}
+                  data-testid={`count-${entry.id}`}
+                >
                   {count}
                 </span>
               )}
@@ -234,7 +240,13 @@ function AdminScreens({ meId, onBack }: Readonly<{ meId: string; onBack(): void 
           </div>
         )}
         {section === 'reports' && (
-          <BugReportsPanel reports={reports} loading={reportsLoading} error={reportsError} onReload={() => void loadReports()} onChanged={replaceReport} />
+          <BugReportsPanel
+            reports={reports}
+            loading={reportsLoading}
+            error={reportsError}
+            onReload={() => void loadReports()}
+            onChanged={replaceReport}
+          />
         )}
         {section === 'server' && <ServerStatusPanel />}
         {section === 'moderation' && <StickerModerationPanel />}

@@ -24,9 +24,13 @@ export function AdminPasswordDialog({ user, onClose, onSaved }: AdminPasswordDia
     if (!loading) onClose();
   };
   // The press is taken while saving too: the dialog stays.
-  useBackHandler(true, () => {
-    closeUnlessSaving();
-  }, 1300);
+  useBackHandler(
+    true,
+    () => {
+      closeUnlessSaving();
+    },
+    1300,
+  );
 
   async function submitAdminPasswordReset(event: FormEvent): Promise<void> {
     event.preventDefault();

@@ -29,7 +29,9 @@ export function BroadcastNoticePanel() {
   return (
     <div className="vesk-notice-panel">
       <h3 className="vesk-admin-subtitle">Уведомление всем</h3>
-      <p className="vesk-notice-panel__lead">Уйдёт в канал «Уведомления» — он есть у каждого пользователя. Только текст, без шифрования.</p>
+      <p className="vesk-notice-panel__lead">
+        Уйдёт в канал «Уведомления» — он есть у каждого пользователя. Только текст, без шифрования.
+      </p>
       <textarea
         className="tg-input vesk-notice-panel__text"
         rows={5}
@@ -43,7 +45,12 @@ export function BroadcastNoticePanel() {
         }}
       />
       <div className="vesk-notice-panel__buttons">
-        <button type="button" className="tg-button tg-button--primary" disabled={!trimmed || !hasChannel} onClick={send}>
+        <button
+          type="button"
+          className="tg-button tg-button--primary"
+          disabled={!trimmed || !hasChannel}
+          onClick={send}
+        >
           Отправить всем
         </button>
         <button type="button" className="tg-button" disabled={!hasChannel} onClick={openChannel}>

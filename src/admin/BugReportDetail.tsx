@@ -49,9 +49,13 @@ export function BugReportDetail({ id, onChanged, onBack }: BugReportDetailProps)
   const [saving, setSaving] = useState(false);
   const [rawShown, setRawShown] = useState(false);
 
-  useBackHandler(true, () => {
-    onBack();
-  }, 200);
+  useBackHandler(
+    true,
+    () => {
+      onBack();
+    },
+    200,
+  );
 
   useEffect(() => {
     let live = true;
@@ -115,7 +119,11 @@ export function BugReportDetail({ id, onChanged, onBack }: BugReportDetailProps)
   }
 
   if (!report) {
-    return <div className="vesk-report">{error ? <p className="vesk-admin-error">{error}</p> : <p className="vesk-admin-empty">Загрузка…</p>}</div>;
+    return (
+      <div className="vesk-report">
+        {error ? <p className="vesk-admin-error">{error}</p> : <p className="vesk-admin-empty">Загрузка…</p>}
+      </div>
+    );
   }
 
   // An unknown status presses no button.
@@ -147,7 +155,13 @@ export function BugReportDetail({ id, onChanged, onBack }: BugReportDetailProps)
       {shots.length > 0 && (
         <div className={`vesk-report__shots${shots.length > 1 ? ' vesk-report__shots--row' : ''}`}>
           {shots.map((url, index) => (
-            <button key={url} type="button" className="vesk-report__shot" aria-label={`Открыть скриншот ${index + 1}`} onClick={() => setViewerIndex(index)}>
+            <button
+              key={url}
+              type="button"
+              className="vesk-report__shot"
+              aria-label={`Открыть скриншот ${index + 1}`}
+              onClick={() => setViewerIndex(index)}
+            >
               <img src={url} alt={`Скриншот ${index + 1} из обращения`} />
             </button>
           ))}
@@ -191,7 +205,12 @@ export function BugReportDetail({ id, onChanged, onBack }: BugReportDetailProps)
         onChange={(event) => setNote(event.target.value)}
       />
       {note !== savedNote && (
-        <button type="button" className="tg-button tg-button--primary vesk-report__save" disabled={saving} onClick={() => void save({ note })}>
+        <button
+          type="button"
+          className="tg-button tg-button--primary vesk-report__save"
+          disabled={saving}
+          onClick={() => void save({ note })}
+        >
           {saving ? 'Сохранение…' : 'Сохранить заметку'}
         </button>
       )}

@@ -36,7 +36,10 @@ async function withReports(reports: Array<Record<string, unknown>>) {
   return { store, author, server };
 }
 
-const filterTab = (label: string) => within(screen.getByRole('tablist', { name: 'Фильтр по статусу' })).getByRole('tab', { name: new RegExp(`^${label} `) });
+const filterTab = (label: string) =>
+  within(screen.getByRole('tablist', { name: 'Фильтр по статусу' })).getByRole('tab', {
+    name: new RegExp(`^${label} `),
+  });
 const reportRow = (text: string) => screen.getByText(text, { exact: false }).closest('button') as HTMLElement;
 
 describe('reviewing a report on the server', () => {
@@ -61,7 +64,12 @@ describe('reviewing a report on the server', () => {
     fireEvent.click(await screen.findByText(/Звонки · @author/));
     expect(await screen.findByText(/^звук пропал/)).toBeTruthy();
     expect(screen.getByText(new RegExp(`^@${author.account.username} · .* · 1\\.2\\.3 android$`))).toBeTruthy();
-    await waitFor(() => expect(screen.getAllByRole('img').map((img) => img.getAttribute('alt'))).toEqual(['Скриншот 1 из обращения', 'Скриншот 2 из обращения']));
+    await waitFor(() =>
+      expect(screen.getAllByRole('img').map((img) => img.getAttribute('alt'))).toEqual([
+        'Скриншот 1 из обращения',
+        'Скриншот 2 из обращения',
+      ]),
+    );
     expect(screen.getByText('<img src=x onerror="window.__owned=1">')).toBeTruthy();
     expect(document.querySelectorAll('img[onerror], b')).toHaveLength(0);
     expect(screen.getByRole('heading', { name: 'Журнал (2)' })).toBeTruthy();
@@ -76,7 +84,8 @@ describe('reviewing a report on the server', () => {
     fireEvent.click(await screen.findByText('first report'));
     expect(filterTab('Открытые').textContent).toBe('Открытые 2');
     const detail = await screen.findByRole('heading', { name: 'Статус' });
-    const statusButton = (label: string) => within(detail.parentElement as HTMLElement).getByRole('button', { name: label, pressed: undefined });
+    const statusButton = (label: string) =>
+      within(detail.parentElement as HTMLElement).getByRole('button', { name: label, pressed: undefined });
     expect(statusButton('Новое').getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(statusButton('Исправлено'));
     await waitFor(() => expect(statusButton('Исправлено').getAttribute('aria-pressed')).toBe('true'));
@@ -154,14 +163,21 @@ function deferred<T>() {
 describe('the list and the detail, staged', () => {
   it('counts a report without a status as open and new, with the pill and the pressed button of "new"', async () => {
     renderOnStubs([{ id: 'r1', description: 'без статуса', category: 'mystery' }], {
-      adminGetBugReport: async () => ({ id: 'r1', description: 'без статуса', category: 'mystery', diagnostics: { platform: 'web' } }),
+      adminGetBugReport: async () => ({
+        id: 'r1',
+        description: 'без статуса',
+        category: 'mystery',
+        diagnostics: { platform: 'web' },
+      }),
     });
     expect(filterTab('Открытые').textContent).toBe('Открытые 1');
     expect(filterTab('Новое').textContent).toBe('Новое 1');
     expect(within(reportRow('без статуса')).getByText('Новое')).toBeTruthy();
     expect(within(reportRow('без статуса')).getByText(/^mystery · @/)).toBeTruthy();
     fireEvent.click(reportRow('без статуса'));
-    expect((await screen.findByRole('button', { name: 'Новое', pressed: true })).getAttribute('aria-pressed')).toBe('true');
+    expect((await screen.findByRole('button', { name: 'Новое', pressed: true })).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
     expect(screen.getByRole('heading', { name: 'Устройство' })).toBeTruthy();
     expect(screen.queryByRole('heading', { name: /^Журнал/ })).toBeNull();
   });
@@ -222,14 +238,21 @@ describe('the list and the detail, staged', () => {
       pending.get('b0')?.resolve('blob:b0');
       pending.get('b1')?.resolve('blob:b1');
     });
-    await waitFor(() => expect(screen.getAllByRole('img').map((img) => img.getAttribute('src'))).toEqual(['blob:b0', 'blob:b1']));
+    await waitFor(() =>
+      expect(screen.getAllByRole('img').map((img) => img.getAttribute('src'))).toEqual(['blob:b0', 'blob:b1']),
+    );
     expect(revoke.mock.calls.map(([url]) => url).sort()).toEqual(['blob:a0', 'blob:a1']);
     cleanup();
     expect(revoke.mock.calls.map(([url]) => url).sort()).toEqual(['blob:a0', 'blob:a1', 'blob:b0', 'blob:b1']);
   });
 
   it('on a narrow window a back press closes the viewer first, then returns to the list', async () => {
-    vi.stubGlobal('matchMedia', (query: string) => ({ matches: true, media: query, addEventListener: () => undefined, removeEventListener: () => undefined }));
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: true,
+      media: query,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    }));
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
     renderOnStubs([{ id: 'a', description: 'report a' }], {
       adminGetBugReport: async () => ({ id: 'a', description: 'report a', screenshot: '/api/x' }),

@@ -86,11 +86,21 @@ export function BugReportsPanel({ reports, loading, error, onReload, onChanged }
                 className={`vesk-reports__filter${filter === tab.id ? ' vesk-reports__filter--on' : ''}`}
                 onClick={() => setFilter(tab.id)}
               >
-                {tab.label} <span className="vesk-reports__filter-count">{reports.filter((report) => matchesFeedbackFilter(report, tab.id)).length}</span>
+                {tab.label}{' '}
+                <span className="vesk-reports__filter-count">
+                  {reports.filter((report) => matchesFeedbackFilter(report, tab.id)).length}
+                </span>
               </button>
             ))}
           </div>
-          <button type="button" className="vesk-admin-icon-button" aria-label="Обновить" title="Обновить" disabled={loading} onClick={onReload}>
+          <button
+            type="button"
+            className="vesk-admin-icon-button"
+            aria-label="Обновить"
+            title="Обновить"
+            disabled={loading}
+            onClick={onReload}
+          >
             <span className={loading ? 'vesk-admin-spin' : undefined} aria-hidden="true">
               ⟳
             </span>
@@ -98,7 +108,11 @@ export function BugReportsPanel({ reports, loading, error, onReload, onChanged }
         </div>
       )}
       {narrow ? (
-        selected ? detail : list
+        selected ? (
+          detail
+        ) : (
+          list
+        )
       ) : (
         <div className="vesk-reports__columns">
           {list}

@@ -39,11 +39,18 @@ describe('the server section on the test server', () => {
     expect(await screen.findByText(/^Сервер работает \d/)).toBeTruthy();
     expect(screen.getByText('Голос недоступен')).toBeTruthy();
     expect(screen.getByText(/^Ошибок за час: [1-9]/).className).toContain('bad');
-    await waitFor(() => expect(within(logBox()).getByText(/<img src=x onerror="window.__owned=1"> started$/)).toBeTruthy());
+    await waitFor(() =>
+      expect(within(logBox()).getByText(/<img src=x onerror="window.__owned=1"> started$/)).toBeTruthy(),
+    );
     expect(logBox().querySelector('img')).toBeNull();
     expect(within(logBox()).getByText(/database broken$/).className).toContain('error');
     expect(within(logBox()).queryByText(/GET \/api\/users 200/)).toBeNull();
-    expect(Object.fromEntries(logQueries()[0] ?? [])).toEqual({ level: 'all', hideHttp: '1', search: '', limit: '400' });
+    expect(Object.fromEntries(logQueries()[0] ?? [])).toEqual({
+      level: 'all',
+      hideHttp: '1',
+      search: '',
+      limit: '400',
+    });
 
     fireEvent.click(screen.getByRole('button', { name: 'Ошибки' }));
     await waitFor(() => expect(logQueries().at(-1)?.get('level')).toBe('error'));
@@ -52,9 +59,13 @@ describe('the server section on the test server', () => {
     fireEvent.click(screen.getByRole('checkbox', { name: 'без HTTP-запросов' }));
     await waitFor(() => expect(within(logBox()).getByText(/GET \/api\/users 200$/)).toBeTruthy());
     expect(logQueries().at(-1)?.get('hideHttp')).toBe('0');
-    fireEvent.change(screen.getByRole('textbox', { name: 'Поиск в журнале' }), { target: { value: 'nothing like it' } });
+    fireEvent.change(screen.getByRole('textbox', { name: 'Поиск в журнале' }), {
+      target: { value: 'nothing like it' },
+    });
     expect(await within(logBox()).findByText('Записей нет по этому поиску')).toBeTruthy();
-    expect(screen.getByText(/^Последние строки с .+ Полный журнал — journalctl -u veskmessenger-server\.$/)).toBeTruthy();
+    expect(
+      screen.getByText(/^Последние строки с .+ Полный журнал — journalctl -u veskmessenger-server\.$/),
+    ).toBeTruthy();
   });
 
   it('keeps what it showed when a refresh fails, and says so under the pills', async () => {
@@ -75,14 +86,25 @@ function baseStatus(fields: { system?: Record<string, unknown>; data?: Record<st
     voice: { ok: true, ms: 12 },
     logStats: { errorsLastHour: 0 },
     realtime: { onlineUsers: 3, sockets: 4, directCalls: 1, groupCalls: { calls: 2, participants: 5 } },
-    system: { load: [1, 1, 1], cpus: 4, memTotal: 8 * 1024 ** 3, memFree: 2 * 1024 ** 3, disk: { total: 100e9, free: 50e9 }, uptimeSec: 3600, ...fields.system },
+    system: {
+      load: [1, 1, 1],
+      cpus: 4,
+      memTotal: 8 * 1024 ** 3,
+      memFree: 2 * 1024 ** 3,
+      disk: { total: 100e9, free: 50e9 },
+      uptimeSec: 3600,
+      ...fields.system,
+    },
     data: { dbBytes: 1536, uploadsBytes: 0, users: 7, ...fields.data },
     releases: { web: '0.50', android: '0.49' },
     versions: { list: [{ version: '0.50', win: 0, android: 2, web: 1, online: 1 }], onlineUnknown: 2 },
   };
 }
 
-function renderOnStubs(status: () => Promise<AdminRecord | null>, logs: (query: unknown) => Promise<AdminRecord[]> = async () => []) {
+function renderOnStubs(
+  status: () => Promise<AdminRecord | null>,
+  logs: (query: unknown) => Promise<AdminRecord[]> = async () => [],
+) {
   const store = createAppStore();
   const adminGetServerStatus = vi.fn(status);
   const adminGetServerLogs = vi.fn(logs);
@@ -110,8 +132,14 @@ describe('the figures', () => {
     expect(within(card('Версии клиента')).getByText('Android 0.49 · Windows —')).toBeTruthy();
     expect(within(card('Сервер запущен')).getByText('Node v20.1.0 · машина работает 1 ч 0 мин')).toBeTruthy();
     const row = screen.getByRole('row', { name: /0\.50/ });
-    expect(within(row).getAllByRole('cell').map((c) => c.textContent)).toEqual(['0.50', '—', '2', '1', '3', '1']);
-    expect(screen.getByText('Устройства, заходившие за 14 дней. Старых версий (до 0.45) сейчас в сети: 2 соединений.')).toBeTruthy();
+    expect(
+      within(row)
+        .getAllByRole('cell')
+        .map((c) => c.textContent),
+    ).toEqual(['0.50', '—', '2', '1', '3', '1']);
+    expect(
+      screen.getByText('Устройства, заходившие за 14 дней. Старых версий (до 0.45) сейчас в сети: 2 соединений.'),
+    ).toBeTruthy();
   });
 
   it.each([
@@ -185,7 +213,10 @@ describe('refreshing', () => {
   it('follows new lines only while the box is scrolled to within 40 px of its end', async () => {
     let lines: AdminRecord[] = [{ t: 1, level: 'info', msg: 'one' }];
     vi.useFakeTimers();
-    renderOnStubs(async () => baseStatus(), async () => lines);
+    renderOnStubs(
+      async () => baseStatus(),
+      async () => lines,
+    );
     await act(async () => undefined);
     const box = logBox();
     Object.defineProperty(box, 'scrollHeight', { configurable: true, value: 1000 });

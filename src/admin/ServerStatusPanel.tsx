@@ -20,7 +20,12 @@ export const logLevelFilters: ReadonlyArray<Readonly<{ id: LogLevelFilter; label
 
 type Tone = 'warn' | 'accent';
 
-export function StatCard({ label, value, hint, tone }: Readonly<{ label: string; value: ReactNode; hint?: ReactNode; tone?: Tone }>) {
+export function StatCard({
+  label,
+  value,
+  hint,
+  tone,
+}: Readonly<{ label: string; value: ReactNode; hint?: ReactNode; tone?: Tone }>) {
   return (
     <div className="vesk-stat" data-tone={tone}>
       <span className="vesk-stat__label">{label}</span>
@@ -126,12 +131,24 @@ export function ServerStatusPanel() {
   return (
     <div className="vesk-server">
       <div className="vesk-server__top">
-        <div className="vesk-server__pills">{status ? <HealthPills status={status} /> : <p className={error ? 'vesk-admin-error' : 'vesk-admin-empty'}>{error || 'Загрузка…'}</p>}</div>
+        <div className="vesk-server__pills">
+          {status ? (
+            <HealthPills status={status} />
+          ) : (
+            <p className={error ? 'vesk-admin-error' : 'vesk-admin-empty'}>{error || 'Загрузка…'}</p>
+          )}
+        </div>
         <label className="vesk-server__auto">
           <input type="checkbox" checked={auto} onChange={(event) => setAuto(event.target.checked)} />
           {narrow ? 'авто' : 'обновлять каждые 10 с'}
         </label>
-        <button type="button" className="vesk-admin-icon-button" aria-label="Обновить" title="Обновить" onClick={() => void refresh()}>
+        <button
+          type="button"
+          className="vesk-admin-icon-button"
+          aria-label="Обновить"
+          title="Обновить"
+          onClick={() => void refresh()}
+        >
           <span aria-hidden="true">⟳</span>
         </button>
       </div>
@@ -166,12 +183,22 @@ export function ServerStatusPanel() {
             onChange={(event) => setSearch(event.target.value)}
           />
         </div>
-        <div ref={logBox} className="vesk-server__log-box vesk-scroll" role="log" aria-live="polite" aria-label="Журнал сервера" onScroll={onLogScroll}>
+        <div
+          ref={logBox}
+          className="vesk-server__log-box vesk-scroll"
+          role="log"
+          aria-live="polite"
+          aria-label="Журнал сервера"
+          onScroll={onLogScroll}
+        >
           {lines.length === 0 ? (
             <p className="vesk-admin-empty">Записей нет{search !== '' ? ' по этому поиску' : ''}</p>
           ) : (
             lines.map((line, index) => (
-              <div key={index} className={`vesk-server__line${line.level === 'error' ? ' vesk-server__line--error' : line.level === 'warn' ? ' vesk-server__line--warn' : ''}`}>
+              <div
+                key={index}
+                className={`vesk-server__line${line.level === 'error' ? ' vesk-server__line--error' : line.level === 'warn' ? ' vesk-server__line--warn' : ''}`}
+              >
                 {`${formatLogTime(line.t)} ${typeof line.msg === 'string' ? line.msg : String(line.msg ?? '')}`}
               </div>
             ))
@@ -179,8 +206,8 @@ export function ServerStatusPanel() {
         </div>
         {bufferedSince !== undefined && bufferedSince !== null && (
           <p className="vesk-server__note">
-            Последние строки с {formatFullDateTime(bufferedSince)} (хранятся в памяти сервера, после перезапуска начинаются заново). Полный журнал — journalctl -u
-            veskmessenger-server.
+            Последние строки с {formatFullDateTime(bufferedSince)} (хранятся в памяти сервера, после перезапуска
+            начинаются заново). Полный журнал — journalctl -u veskmessenger-server.
           </p>
         )}
       </section>
@@ -251,12 +278,20 @@ function StatusCards({ status }: Readonly<{ status: AdminRecord }>) {
         hint={hasDisk ? `занято ${formatBytesRu(diskTotal - diskFree)} из ${formatBytesRu(diskTotal)}` : undefined}
         tone={hasDisk && diskFree < diskTotal * 0.1 ? 'warn' : undefined}
       />
-      <StatCard label="База и файлы" value={formatBytesRu(data.dbBytes)} hint={`файлы ${formatBytesRu(data.uploadsBytes)}`} />
+      <StatCard
+        label="База и файлы"
+        value={formatBytesRu(data.dbBytes)}
+        hint={`файлы ${formatBytesRu(data.uploadsBytes)}`}
+      />
       <StatCard label="Пользователи" value={orDash(data.users)} hint={`групп ${orDash(data.groups)}`} />
       <StatCard label="Сообщения" value={orDash(data.messages)} hint={`за сутки ${orDash(data.messagesLastDay)}`} />
       <StatCard label="Стикеры" value={orDash(data.stickers)} hint={`наборов ${orDash(data.stickerPacks)}`} />
       <StatCard label="Новые обращения" value={orDash(newReports)} tone={num(newReports) ? 'accent' : undefined} />
-      <StatCard label="Версии клиента" value={orDash(releases.web)} hint={`Android ${orDash(releases.android)} · Windows ${orDash(releases.win)}`} />
+      <StatCard
+        label="Версии клиента"
+        value={orDash(releases.web)}
+        hint={`Android ${orDash(releases.android)} · Windows ${orDash(releases.win)}`}
+      />
       <StatCard
         label="Сервер запущен"
         value={formatStartedAt(process.startedAt)}
@@ -271,7 +306,9 @@ function formatLoad(value: number): string {
 }
 
 function VersionsTable({ versions }: Readonly<{ versions: Record<string, unknown> }>) {
-  const rows = Array.isArray(versions.list) ? versions.list.filter((row): row is Record<string, unknown> => !!row && typeof row === 'object') : [];
+  const rows = Array.isArray(versions.list)
+    ? versions.list.filter((row): row is Record<string, unknown> => !!row && typeof row === 'object')
+    : [];
   return (
     <section className="vesk-server__versions">
       <h3 className="vesk-admin-subtitle">Версии у пользователей</h3>
@@ -307,7 +344,8 @@ function VersionsTable({ versions }: Readonly<{ versions: Record<string, unknown
         <p className="vesk-admin-empty">Пока нет данных: версию сообщают приложения с 0.45.</p>
       )}
       <p className="vesk-server__note">
-        Устройства, заходившие за 14 дней. Старых версий (до 0.45) сейчас в сети: {orDash(versions.onlineUnknown)} соединений.
+        Устройства, заходившие за 14 дней. Старых версий (до 0.45) сейчас в сети: {orDash(versions.onlineUnknown)}{' '}
+        соединений.
       </p>
     </section>
   );

@@ -42,7 +42,8 @@ function openModeration() {
   return store;
 }
 
-const packRow = (title: string) => screen.getByText(title, { selector: '.vesk-moderation__title' }).closest('li') as HTMLElement;
+const packRow = (title: string) =>
+  screen.getByText(title, { selector: '.vesk-moderation__title' }).closest('li') as HTMLElement;
 const unfold = (title: string) => {
   fireEvent.click(within(packRow(title)).getAllByRole('button')[0] as HTMLElement);
   return packRow(title);
@@ -56,12 +57,20 @@ describe('sticker moderation on the test server', () => {
     expect(await screen.findByText('2 набора · 3 стикера')).toBeTruthy();
     // An imported pack is titled after its set.
     const importedTitle = 'cats_pack';
-    expect(within(packRow(importedTitle)).getByText(/^Telegram: cats_pack · 3 стикера · добавили [12] · /)).toBeTruthy();
-    expect(within(packRow('Мои котики')).getByText(new RegExp(`^свой · @${own.owner.account.username} · 0 стикеров · добавили 1 · `))).toBeTruthy();
+    expect(
+      within(packRow(importedTitle)).getByText(/^Telegram: cats_pack · 3 стикера · добавили [12] · /),
+    ).toBeTruthy();
+    expect(
+      within(packRow('Мои котики')).getByText(
+        new RegExp(`^свой · @${own.owner.account.username} · 0 стикеров · добавили 1 · `),
+      ),
+    ).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Из Telegram' }));
     expect(screen.queryByText('Мои котики')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Все' }));
-    fireEvent.change(screen.getByRole('textbox', { name: 'Поиск наборов' }), { target: { value: `@${own.owner.account.username.toUpperCase()}` } });
+    fireEvent.change(screen.getByRole('textbox', { name: 'Поиск наборов' }), {
+      target: { value: `@${own.owner.account.username.toUpperCase()}` },
+    });
     expect(screen.getByText('Мои котики')).toBeTruthy();
     expect(screen.queryByText(importedTitle, { selector: '.vesk-moderation__title' })).toBeNull();
     fireEvent.change(screen.getByRole('textbox', { name: 'Поиск наборов' }), { target: { value: 'nothing' } });
@@ -73,7 +82,9 @@ describe('sticker moderation on the test server', () => {
     openModeration();
     await screen.findByText('solo', { selector: '.vesk-moderation__title' });
     const row = unfold('solo');
-    expect(within(row).getByRole('link', { name: 'Открыть в Telegram' }).getAttribute('href')).toBe('https://t.me/addstickers/solo');
+    expect(within(row).getByRole('link', { name: 'Открыть в Telegram' }).getAttribute('href')).toBe(
+      'https://t.me/addstickers/solo',
+    );
     fireEvent.click(within(row).getByRole('button', { name: 'Удалить стикер 🙂 из «solo»' }));
     await waitFor(() => expect(within(packRow('solo')).getByText(/· 0 стикеров ·/)).toBeTruthy());
     expect(within(packRow('solo')).getByText('🗂')).toBeTruthy();
@@ -87,7 +98,9 @@ describe('sticker moderation on the test server', () => {
     openModeration();
     await screen.findByText('many', { selector: '.vesk-moderation__title' });
     fireEvent.click(within(unfold('many')).getByRole('button', { name: 'Удалить набор у всех' }));
-    expect(confirm).toHaveBeenLastCalledWith(expect.stringMatching(/^Удалить набор «many» со всеми стикерами\? Он пропадёт у [34] человек\.$/));
+    expect(confirm).toHaveBeenLastCalledWith(
+      expect.stringMatching(/^Удалить набор «many» со всеми стикерами\? Он пропадёт у [34] человек\.$/),
+    );
     expect(screen.getByText('many', { selector: '.vesk-moderation__title' })).toBeTruthy();
     fireEvent.click(within(packRow('many')).getByRole('button', { name: 'Удалить набор у всех' }));
     await waitFor(() => expect(screen.queryByText('many', { selector: '.vesk-moderation__title' })).toBeNull());
@@ -144,7 +157,11 @@ describe('the broadcast notice', () => {
     expect(confirm).toHaveBeenCalledWith('Отправить это уведомление всем пользователям?');
     expect(text().value).toBe('');
     expect(screen.getByText('Отправлено в канал «Уведомления»')).toBeTruthy();
-    await waitFor(() => expect(store.getState().outbox.map((entry) => [entry.channelId, entry.text])).toEqual([[SYSTEM_CHANNEL_ID, 'вышло обновление 0.50']]));
+    await waitFor(() =>
+      expect(store.getState().outbox.map((entry) => [entry.channelId, entry.text])).toEqual([
+        [SYSTEM_CHANNEL_ID, 'вышло обновление 0.50'],
+      ]),
+    );
     fireEvent.change(text(), { target: { value: 'ещё' } });
     expect(screen.queryByText('Отправлено в канал «Уведомления»')).toBeNull();
   });

@@ -40,7 +40,9 @@ export function moderationPack(record: AdminRecord): ModerationPack | null {
   if (!id) return null;
   const installs = typeof record.installs === 'number' && Number.isFinite(record.installs) ? record.installs : 0;
   const stickers = Array.isArray(record.stickers)
-    ? record.stickers.filter((s): s is Sticker => !!s && typeof s === 'object' && typeof (s as { id?: unknown }).id === 'string')
+    ? record.stickers.filter(
+        (s): s is Sticker => !!s && typeof s === 'object' && typeof (s as { id?: unknown }).id === 'string',
+      )
     : [];
   return {
     id,
@@ -54,13 +56,19 @@ export function moderationPack(record: AdminRecord): ModerationPack | null {
   };
 }
 
-export function filterModerationPacks(packs: readonly ModerationPack[], search: string, source: StickerSourceFilter): ModerationPack[] {
+export function filterModerationPacks(
+  packs: readonly ModerationPack[],
+  search: string,
+  source: StickerSourceFilter,
+): ModerationPack[] {
   const query = searchQuery(search);
   return packs.filter((pack) => {
     if (source && pack.source !== source) return false;
     if (!query) return true;
     // A missing owner or short name matches nothing.
-    return [pack.title, pack.ownerUsername, pack.shortName].some((value) => value !== '' && value.toLowerCase().includes(query));
+    return [pack.title, pack.ownerUsername, pack.shortName].some(
+      (value) => value !== '' && value.toLowerCase().includes(query),
+    );
   });
 }
 
@@ -132,7 +140,11 @@ export function StickerModerationPanel() {
   const deleteSticker = (pack: ModerationPack, sticker: Sticker) =>
     guarded(sticker.id, async () => {
       await store.getState().adminDeleteSticker(sticker.id);
-      setPacks((list) => list.map((entry) => (entry.id === pack.id ? { ...entry, stickers: entry.stickers.filter((s) => s.id !== sticker.id) } : entry)));
+      setPacks((list) =>
+        list.map((entry) =>
+          entry.id === pack.id ? { ...entry, stickers: entry.stickers.filter((s) => s.id !== sticker.id) } : entry,
+        ),
+      );
     });
 
   const deletePack = (pack: ModerationPack) => {
@@ -153,7 +165,14 @@ export function StickerModerationPanel() {
         <span className="vesk-moderation__totals">
           {packs.length} {pluralRu(packs.length, 'набор', 'набора', 'наборов')} · {stickerCountText(stickerTotal)}
         </span>
-        <button type="button" className="vesk-admin-icon-button" aria-label="Обновить" title="Обновить" disabled={loading} onClick={() => void load()}>
+        <button
+          type="button"
+          className="vesk-admin-icon-button"
+          aria-label="Обновить"
+          title="Обновить"
+          disabled={loading}
+          onClick={() => void load()}
+        >
           <span className={loading ? 'vesk-admin-spin' : undefined} aria-hidden="true">
             ⟳
           </span>
@@ -196,13 +215,21 @@ export function StickerModerationPanel() {
             const telegram = pack.source === 'telegram';
             return (
               <li key={pack.id} className="vesk-moderation__pack">
-                <button type="button" className="vesk-moderation__pack-head" aria-expanded={open} onClick={() => setExpanded(open ? null : pack.id)}>
-                  <span className="vesk-moderation__preview">{first ? <StickerView sticker={first} size={48} /> : <span aria-hidden="true">🗂</span>}</span>
+                <button
+                  type="button"
+                  className="vesk-moderation__pack-head"
+                  aria-expanded={open}
+                  onClick={() => setExpanded(open ? null : pack.id)}
+                >
+                  <span className="vesk-moderation__preview">
+                    {first ? <StickerView sticker={first} size={48} /> : <span aria-hidden="true">🗂</span>}
+                  </span>
                   <span className="vesk-moderation__pack-text">
                     <span className="vesk-moderation__title">{pack.title}</span>
                     <span className="vesk-moderation__sub">
-                      {telegram ? `Telegram: ${pack.shortName}` : `свой · @${pack.ownerUsername || 'удалён'}`} · {stickerCountText(pack.stickers.length)} · добавили{' '}
-                      {pack.installs} · {formatPackDate(pack.createdAt)}
+                      {telegram ? `Telegram: ${pack.shortName}` : `свой · @${pack.ownerUsername || 'удалён'}`} ·{' '}
+                      {stickerCountText(pack.stickers.length)} · добавили {pack.installs} ·{' '}
+                      {formatPackDate(pack.createdAt)}
                     </span>
                   </span>
                   <span className="vesk-admin-chevron" aria-hidden="true">
@@ -212,7 +239,11 @@ export function StickerModerationPanel() {
                 {open && (
                   <div className="vesk-moderation__pack-body">
                     {telegram && pack.shortName && (
-                      <a href={telegramAddStickersBase + encodeURIComponent(pack.shortName)} target="_blank" rel="noopener noreferrer">
+                      <a
+                        href={telegramAddStickersBase + encodeURIComponent(pack.shortName)}
+                        target="_blank"
+                        rel="noopener noreferrer"
+                      >
                         Открыть в Telegram
                       </a>
                     )}
@@ -233,7 +264,12 @@ export function StickerModerationPanel() {
                         </div>
                       ))}
                     </div>
-                    <button type="button" className="tg-button vesk-admin-danger" disabled={busy !== ''} onClick={() => deletePack(pack)}>
+                    <button
+                      type="button"
+                      className="tg-button vesk-admin-danger"
+                      disabled={busy !== ''}
+                      onClick={() => deletePack(pack)}
+                    >
                       {busy === pack.id ? 'Удаляю…' : 'Удалить набор у всех'}
                     </button>
                   </div>

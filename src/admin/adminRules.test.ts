@@ -3,7 +3,8 @@ import { normalizeUser } from '../core/normalize';
 import type { User } from '../core/types';
 import { accountRoleLabel, countNewReports, filterAdminUsers } from './adminRules';
 
-const user = (username: string, fields: Record<string, unknown> = {}) => normalizeUser({ id: username, username, ...fields }) as User;
+const user = (username: string, fields: Record<string, unknown> = {}) =>
+  normalizeUser({ id: username, username, ...fields }) as User;
 
 const people = [
   user('zoe'),
@@ -18,7 +19,15 @@ const people = [
 describe('the admin user list', () => {
   // Russian collation puts Cyrillic names before Latin ones.
   it('lists administrators first, each group by user name in Russian order without regard to case', () => {
-    expect(filterAdminUsers(people, '').map((u) => u.username)).toEqual(['Ёжик', 'alex', 'Boris', 'ярослав', 'anna', 'petr', 'zoe']);
+    expect(filterAdminUsers(people, '').map((u) => u.username)).toEqual([
+      'Ёжик',
+      'alex',
+      'Boris',
+      'ярослав',
+      'anna',
+      'petr',
+      'zoe',
+    ]);
   });
 
   it.each([
@@ -42,6 +51,15 @@ describe('role labels and the new-report count', () => {
   });
 
   it('counts a report without a status as new, one with an unknown status not', () => {
-    expect(countNewReports([{ status: 'new' }, {}, { status: null }, { status: 'odd' }, { status: 'fixed' }, { status: 'triaged' }])).toBe(3);
+    expect(
+      countNewReports([
+        { status: 'new' },
+        {},
+        { status: null },
+        { status: 'odd' },
+        { status: 'fixed' },
+        { status: 'triaged' },
+      ]),
+    ).toBe(3);
   });
 });

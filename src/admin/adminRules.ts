@@ -51,7 +51,8 @@ export function filterAdminUsers(users: readonly User[], search: string): User[]
   const query = searchQuery(search);
   const kept = query
     ? users.filter(
-        (user) => (user.username ?? '').toLowerCase().includes(query) || (user.displayName ?? '').toLowerCase().includes(query),
+        (user) =>
+          (user.username ?? '').toLowerCase().includes(query) || (user.displayName ?? '').toLowerCase().includes(query),
       )
     : users.slice();
   return kept.sort((a, b) => {

@@ -35,7 +35,9 @@ export function adminStore(server: AdminTestServer, others: TestAccount[] = [], 
   const login = addAccount(server, role === 'admin' ? 'root' : 'member', { role });
   const store = storeFor(server);
   store.getState().setAuth(login.accessToken, publicUser(login.account), { refreshToken: login.refreshToken });
-  store.setState((state) => ({ users: [...state.users.filter((u) => u.id !== login.account.id), heldUser(login), ...others.map(heldUser)] }));
+  store.setState((state) => ({
+    users: [...state.users.filter((u) => u.id !== login.account.id), heldUser(login), ...others.map(heldUser)],
+  }));
   return { store, login };
 }
 

@@ -72,7 +72,10 @@ export function reportJournalLines(diagnostics: unknown): JournalLine[] | null {
   return log.map((entry) => {
     const record = isRecord(entry) ? entry : {};
     const type = textOf(record.type);
-    return { text: `${textOf(record.t).slice(11, 19)} ${type} ${textOf(record.msg)}`, alarming: ALARMING_TYPES.has(type) };
+    return {
+      text: `${textOf(record.t).slice(11, 19)} ${type} ${textOf(record.msg)}`,
+      alarming: ALARMING_TYPES.has(type),
+    };
   });
 }
 
@@ -81,7 +84,10 @@ export function reportDeviceFacts(diagnostics: unknown): Array<readonly [string,
   if (!isRecord(diagnostics)) return [];
   return Object.entries(diagnostics)
     .filter(([name]) => name !== 'log')
-    .map(([name, value]) => [name, value !== null && typeof value === 'object' ? JSON.stringify(value) : String(value)] as const);
+    .map(
+      ([name, value]) =>
+        [name, value !== null && typeof value === 'object' ? JSON.stringify(value) : String(value)] as const,
+    );
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -31,13 +31,23 @@ export function formatUptime(seconds: unknown): string {
 /** The time of day of a log line, "18:40:05"; "" for a time that cannot be read. */
 export function formatLogTime(value: unknown): string {
   const date = readDate(value);
-  return date ? date.toLocaleTimeString('ru-RU', { hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' }) : '';
+  return date
+    ? date.toLocaleTimeString('ru-RU', { hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' })
+    : '';
 }
 
 /** Day, month, hours and minutes, "05.03, 18:40"; "—" for a time that cannot be read. */
 export function formatStartedAt(value: unknown): string {
   const date = readDate(value);
-  return date ? date.toLocaleString('ru-RU', { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }) : '—';
+  return date
+    ? date.toLocaleString('ru-RU', {
+        day: '2-digit',
+        month: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      })
+    : '—';
 }
 
 /** A full date and time in the Russian form; "" for a time that cannot be read. */

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { filterModerationPacks, moderationPack, packDeletePrompt, stickerCountText, type ModerationPack } from './StickerModerationPanel';
+import {
+  filterModerationPacks,
+  moderationPack,
+  packDeletePrompt,
+  stickerCountText,
+  type ModerationPack,
+} from './StickerModerationPanel';
 
-const pack = (fields: Record<string, unknown>) => moderationPack({ id: String(fields.title), stickers: [], ...fields }) as ModerationPack;
+const pack = (fields: Record<string, unknown>) =>
+  moderationPack({ id: String(fields.title), stickers: [], ...fields }) as ModerationPack;
 
 describe('sticker moderation rules', () => {
   it.each([

@@ -44,7 +44,9 @@ describe('CallRemoteAudio volume', () => {
     const context = FakeAudioContext.instances[0]!;
     const gain = context.nodes.find((node): node is FakeGain => node instanceof FakeGain)!;
     expect(gain.gain.value).toBe(1.5);
-    expect((context.nodes.find((node) => node.kind === 'source') as unknown as { stream: unknown }).stream).toBe(stream);
+    expect((context.nodes.find((node) => node.kind === 'source') as unknown as { stream: unknown }).stream).toBe(
+      stream,
+    );
     expect(gain.connections).toEqual([context.destination]);
     expect(context.sinkId).toBe('spk');
     expect([element.muted, element.volume]).toEqual([true, 1]);
@@ -61,11 +63,14 @@ describe('CallRemoteAudio volume', () => {
     [2, true, true, 1],
     [-1, false, false, 0],
     [0.4, false, false, 0.4],
-  ])('volume %s, muted %s: element muted %s at volume %s, no amplifier', (volume, muted, elementMuted, elementVolume) => {
-    const { element } = renderAudio({ volume, muted });
-    expect(FakeAudioContext.instances).toHaveLength(0);
-    expect([element.muted, element.volume]).toEqual([elementMuted, elementVolume]);
-  });
+  ])(
+    'volume %s, muted %s: element muted %s at volume %s, no amplifier',
+    (volume, muted, elementMuted, elementVolume) => {
+      const { element } = renderAudio({ volume, muted });
+      expect(FakeAudioContext.instances).toHaveLength(0);
+      expect([element.muted, element.volume]).toEqual([elementMuted, elementVolume]);
+    },
+  );
 
   it('a new output device makes a new amplifier and closes the old one', () => {
     const { rerender, props } = renderAudio({ volume: 2, outputDeviceId: 'a' });

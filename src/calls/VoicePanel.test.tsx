@@ -61,15 +61,24 @@ describe('VoicePanel', () => {
     [true, false, false, true],
     [false, false, true, true],
     [true, true, true, false],
-  ])('mic %s, deafened %s: the mic button asks for %s, the sound button for %s', (micOn, deafened, micArg, soundArg) => {
-    const { calls, container } = renderPanel({ groupCallChannelId: 'g1', groupCallMicOn: micOn, groupCallDeafened: deafened });
-    const [mic, sound, leave] = Array.from(container.querySelectorAll('.vesk-voice-panel__button')) as HTMLButtonElement[];
-    expect(leave!.title).toBe('Отключиться');
-    fireEvent.click(mic!);
-    fireEvent.click(sound!);
-    fireEvent.click(leave!);
-    expect(calls.setGroupCallMicOn).toHaveBeenCalledWith(micArg);
-    expect(calls.setGroupCallDeafened).toHaveBeenCalledWith(soundArg);
-    expect(calls.leaveGroupCall).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'mic %s, deafened %s: the mic button asks for %s, the sound button for %s',
+    (micOn, deafened, micArg, soundArg) => {
+      const { calls, container } = renderPanel({
+        groupCallChannelId: 'g1',
+        groupCallMicOn: micOn,
+        groupCallDeafened: deafened,
+      });
+      const [mic, sound, leave] = Array.from(
+        container.querySelectorAll('.vesk-voice-panel__button'),
+      ) as HTMLButtonElement[];
+      expect(leave!.title).toBe('Отключиться');
+      fireEvent.click(mic!);
+      fireEvent.click(sound!);
+      fireEvent.click(leave!);
+      expect(calls.setGroupCallMicOn).toHaveBeenCalledWith(micArg);
+      expect(calls.setGroupCallDeafened).toHaveBeenCalledWith(soundArg);
+      expect(calls.leaveGroupCall).toHaveBeenCalledTimes(1);
+    },
+  );
 });

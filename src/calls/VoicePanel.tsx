@@ -15,14 +15,21 @@ export function VoicePanel() {
   const status = useAppStore((s) => s.groupCallStatus);
   const micOn = useAppStore((s) => s.groupCallMicOn);
   const deafened = useAppStore((s) => s.groupCallDeafened);
-  const name = useAppStore((s) => (s.groupCallChannelId ? s.channels.find((c) => c.id === s.groupCallChannelId)?.name : '') ?? '');
+  const name = useAppStore(
+    (s) => (s.groupCallChannelId ? s.channels.find((c) => c.id === s.groupCallChannelId)?.name : '') ?? '',
+  );
   const actions = useChatListActions();
   if (!channelId) return null;
   const micLive = micOn && !deafened;
   const shown = (Object.hasOwn(statusTexts, status) ? statusTexts[status] : undefined) ?? connectingStatus;
   return (
     <div className="vesk-voice-panel" role="region" aria-label="Созвон">
-      <button type="button" className="vesk-voice-panel__open vesk-press" title="Открыть созвон" onClick={() => actions.setGroupCallMinimized(false)}>
+      <button
+        type="button"
+        className="vesk-voice-panel__open vesk-press"
+        title="Открыть созвон"
+        onClick={() => actions.setGroupCallMinimized(false)}
+      >
         <span className={`vesk-voice-panel__status vesk-voice-panel__status--${shown.tone}`}>
           <CallControlIcon name="speaker" className="vesk-voice-panel__status-icon" />
           {shown.text}

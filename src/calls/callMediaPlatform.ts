@@ -28,7 +28,9 @@ export const browserCallMediaPlatform: CallMediaPlatform = {
   getUserMedia: (constraints) => mediaDevices().getUserMedia(constraints),
   get getDisplayMedia() {
     const devices = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
-    return devices && typeof devices.getDisplayMedia === 'function' ? (options: DisplayMediaStreamOptions) => devices.getDisplayMedia(options) : null;
+    return devices && typeof devices.getDisplayMedia === 'function'
+      ? (options: DisplayMediaStreamOptions) => devices.getDisplayMedia(options)
+      : null;
   },
   createPeerConnection: (config) => new RTCPeerConnection(config),
   createMicProcessing: (raw, settings) => createMicProcessing(raw, settings),

@@ -48,11 +48,23 @@ afterEach(() => {
 describe('playToneNote', () => {
   it('slides, shapes its envelope and ends 50 ms after its decay', () => {
     const context = new FakeAudioContext();
-    playToneNote(context as unknown as AudioContext, context.destination as unknown as AudioNode, { freq: 520, at: 0, dur: 0.16, slideTo: 880, gain: 0.12 }, 5);
+    playToneNote(
+      context as unknown as AudioContext,
+      context.destination as unknown as AudioNode,
+      { freq: 520, at: 0, dur: 0.16, slideTo: 880, gain: 0.12 },
+      5,
+    );
     const [oscillator] = oscillators(context);
     const gain = context.nodes.find((node): node is FakeGain => node instanceof FakeGain)!;
-    expect(oscillator!.frequency.events).toEqual([['set', 520, 5], ['exp', 880, 5.16]]);
-    expect(gain.gain.events).toEqual([['set', 0.0001, 5], ['exp', 0.12, 5.02], ['exp', 0.0001, 5.16]]);
+    expect(oscillator!.frequency.events).toEqual([
+      ['set', 520, 5],
+      ['exp', 880, 5.16],
+    ]);
+    expect(gain.gain.events).toEqual([
+      ['set', 0.0001, 5],
+      ['exp', 0.12, 5.02],
+      ['exp', 0.0001, 5.16],
+    ]);
     expect([oscillator!.startedAt, oscillator!.stoppedAt]).toEqual([5, 5.16 + 0.05]);
     expect(gain.connections).toEqual([context.destination]);
   });

@@ -94,7 +94,6 @@ export const callVolumeKey = storageKey('call-volume');
 export const callSoundsKey = storageKey('call-sounds');
 export const callOverlayKey = storageKey('call-overlay');
 
-
 /** Schedules one note on the context's clock; `at` is absolute there. */
 export function playToneNote(context: BaseAudioContext, destination: AudioNode, note: ToneNote, at: number): void {
   const oscillator = context.createOscillator();
@@ -129,7 +128,12 @@ export function createCallSounds(deps: CallSoundsDeps = {}): CallSounds {
   const contextClass = deps.audioContextClass ?? pageAudioContextClass;
   let context: AudioContext | null = null;
   let outputDeviceId = '';
-  let loop: { name: string; repeat: ReturnType<typeof setInterval>; limit: ReturnType<typeof setTimeout>; output: GainNode } | null = null;
+  let loop: {
+    name: string;
+    repeat: ReturnType<typeof setInterval>;
+    limit: ReturnType<typeof setTimeout>;
+    output: GainNode;
+  } | null = null;
 
   function toneContext(): AudioContext | null {
     const Context = contextClass();
@@ -225,7 +229,9 @@ export const setToneOutputDevice = pageSounds.setToneOutputDevice;
 export function readCallVolumes(): Record<string, unknown> {
   try {
     const parsed: unknown = JSON.parse(readLocal(callVolumeKey) ?? '{}');
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : {};
   } catch {
     return {};
   }

@@ -137,7 +137,13 @@ export class FakeAudioContext {
     return node;
   }
   createConstantSource() {
-    const node = new FakeNode(this, 'constant') as FakeNode & { offset: FakeParam; started: number; stopped: number; start(): void; stop(): void };
+    const node = new FakeNode(this, 'constant') as FakeNode & {
+      offset: FakeParam;
+      started: number;
+      stopped: number;
+      start(): void;
+      stop(): void;
+    };
     node.offset = new FakeParam(1);
     node.started = 0;
     node.stopped = 0;
@@ -169,7 +175,11 @@ export function fakeNoiseModule(overrides: Partial<NoiseSuppressorModule> = {}) 
   const loadModel = vi.fn(async (mode: string) => new TextEncoder().encode(mode).buffer as ArrayBuffer);
   const createNode = vi.fn(
     (context: AudioContext, mode: string, options: unknown) =>
-      new FakeWorkletNode(context as unknown as FakeAudioContext, `suppressor:${mode}`, options) as unknown as AudioNode & { destroy(): void },
+      new FakeWorkletNode(
+        context as unknown as FakeAudioContext,
+        `suppressor:${mode}`,
+        options,
+      ) as unknown as AudioNode & { destroy(): void },
   );
   return {
     loadModel,

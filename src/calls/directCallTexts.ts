@@ -20,11 +20,14 @@ const errorTexts: Readonly<Record<string, string>> = {
 };
 const otherErrorText = 'ошибка соединения, попробуйте позвонить ещё раз';
 
-export function callStatusText(state: Readonly<{ prompt: CallPrompt | null; status: CallStatus; error: string; seconds: number; route: CallRoute }>): string {
+export function callStatusText(
+  state: Readonly<{ prompt: CallPrompt | null; status: CallStatus; error: string; seconds: number; route: CallRoute }>,
+): string {
   if (state.prompt?.direction === 'incoming') return 'входящий звонок...';
   if (state.prompt?.direction === 'outgoing') return 'ожидание ответа...';
   if (state.status === 'connecting') return 'подключение...';
-  if (state.status === 'error') return (Object.hasOwn(errorTexts, state.error) ? errorTexts[state.error] : undefined) ?? otherErrorText;
+  if (state.status === 'error')
+    return (Object.hasOwn(errorTexts, state.error) ? errorTexts[state.error] : undefined) ?? otherErrorText;
   if (state.seconds > 0) return `в звонке ${formatSeconds(state.seconds)}${state.route === 'p2p' ? ' · напрямую' : ''}`;
   return 'вызов...';
 }
@@ -53,8 +56,12 @@ export function callTitle(
 }
 
 /** The partner as the native outgoing-call screen shows them. */
-export function callPartnerInfo(partner: User | undefined, direct: boolean, channelName: string | null): { partnerName: string; partnerAvatarUrl: string } {
-  const chatTitle = direct ? (partner?.displayName || partner?.username || 'Личный чат') : channelName;
+export function callPartnerInfo(
+  partner: User | undefined,
+  direct: boolean,
+  channelName: string | null,
+): { partnerName: string; partnerAvatarUrl: string } {
+  const chatTitle = direct ? partner?.displayName || partner?.username || 'Личный чат' : channelName;
   return {
     partnerName: partner?.displayName || partner?.username || chatTitle || 'Vesk Messenger',
     partnerAvatarUrl: partner?.avatarUrl || '',
@@ -64,11 +71,20 @@ export function callPartnerInfo(partner: User | undefined, direct: boolean, chan
 /** The other user of a direct chat id "dm:<a>:<b>": the first part that is not the own id. */
 export function partnerOfChannel(channelId: string, ownId: string | null): string | null {
   if (!channelId.startsWith('dm:')) return null;
-  return channelId.slice(3).split(':').find((part) => part !== '' && part !== ownId) ?? null;
+  return (
+    channelId
+      .slice(3)
+      .split(':')
+      .find((part) => part !== '' && part !== ownId) ?? null
+  );
 }
 
 /** The partner of the open direct chat: the known peer, else the other id when the own id is one of the two. */
-export function openChatPartner(chatId: string | null, ownId: string | null, knownPeer: string | undefined): string | null {
+export function openChatPartner(
+  chatId: string | null,
+  ownId: string | null,
+  knownPeer: string | undefined,
+): string | null {
   if (!chatId?.startsWith('dm:')) return null;
   if (knownPeer) return knownPeer;
   const [, first, second] = chatId.split(':');

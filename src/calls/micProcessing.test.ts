@@ -14,7 +14,11 @@ function lastContext(): FakeAudioContext {
 }
 
 function build(settings: Partial<VoiceProcessingSettings>, kit = fakeMicPlatform()) {
-  return createMicProcessing(raw, { ...defaultVoiceProcessing, ...settings }, { platform: kit.platform, modelCache: createNoiseModelCache() });
+  return createMicProcessing(
+    raw,
+    { ...defaultVoiceProcessing, ...settings },
+    { platform: kit.platform, modelCache: createNoiseModelCache() },
+  );
 }
 
 describe('createMicProcessing', () => {
@@ -30,9 +34,16 @@ describe('createMicProcessing', () => {
     expect(suppressor!.connections).toEqual([gate]);
     expect(gate!.connections).toEqual([destination]);
     for (const node of [suppressor!, gate!, destination!]) {
-      expect([node.channelCount, node.channelCountMode, node.channelInterpretation]).toEqual([1, 'explicit', 'discrete']);
+      expect([node.channelCount, node.channelCountMode, node.channelInterpretation]).toEqual([
+        1,
+        'explicit',
+        'discrete',
+      ]);
     }
-    expect(kit.noise.createNode).toHaveBeenCalledWith(context, 'gtcrn', { wasmBinary: expect.anything(), maxChannels: 1 });
+    expect(kit.noise.createNode).toHaveBeenCalledWith(context, 'gtcrn', {
+      wasmBinary: expect.anything(),
+      maxChannels: 1,
+    });
     expect(gate!.options).toEqual({ numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [1] });
     expect(gate!.parameters.get('auto')!.events).toEqual([['set', 0, 10]]);
     expect(gate!.parameters.get('threshold')!.events).toEqual([['set', -35, 10]]);
@@ -96,7 +107,9 @@ describe('createMicProcessing', () => {
     expect(gate!.parameters.get('auto')!.events.at(-1)).toEqual(['set', 0, 12]);
     expect(gate!.parameters.get('threshold')!.events.at(-1)).toEqual(['set', -44, 12]);
     chain!.dispose();
-    expect([source!.disconnected, suppressor!.disconnected, suppressor!.destroyed, gate!.disconnected]).toEqual([1, 1, 1, 1]);
+    expect([source!.disconnected, suppressor!.disconnected, suppressor!.destroyed, gate!.disconnected]).toEqual([
+      1, 1, 1, 1,
+    ]);
     expect(gate!.port.onmessage).toBeNull();
     expect(context.closed).toBe(1);
   });

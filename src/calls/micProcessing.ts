@@ -163,7 +163,12 @@ export async function createMicProcessing(
     const suppressor = isModelMode(settings.noise)
       ? await createSuppressor(context, settings.noise, platform, options.modelCache ?? pageModelCache)
       : null;
-    const gate = await createVoiceGateNode(context, { auto: settings.gateAuto, threshold: settings.threshold }, options.onLevel, platform);
+    const gate = await createVoiceGateNode(
+      context,
+      { auto: settings.gateAuto, threshold: settings.threshold },
+      options.onLevel,
+      platform,
+    );
     const destination = context.createMediaStreamDestination();
     if (suppressor) setMono(suppressor);
     setMono(gate.node);

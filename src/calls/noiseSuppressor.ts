@@ -26,7 +26,9 @@ export type NoiseSuppressorModule = Readonly<{
 export function loadNoiseSuppressorModule(): NoiseSuppressorModule {
   return {
     loadModel: (mode) =>
-      mode === 'gtcrn' ? loadGtcrn({ url: gtcrnWasmUrl }) : loadRnnoise({ url: rnnoiseWasmUrl, simdUrl: rnnoiseSimdWasmUrl }),
+      mode === 'gtcrn'
+        ? loadGtcrn({ url: gtcrnWasmUrl })
+        : loadRnnoise({ url: rnnoiseWasmUrl, simdUrl: rnnoiseSimdWasmUrl }),
     workletUrl: (mode) => (mode === 'gtcrn' ? gtcrnWorkletUrl : rnnoiseWorkletUrl),
     createNode: (context, mode, options) =>
       mode === 'gtcrn' ? new GtcrnWorkletNode(context, options) : new RnnoiseWorkletNode(context, options),

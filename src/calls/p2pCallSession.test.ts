@@ -62,7 +62,11 @@ describe('the STUN servers of a build', () => {
     ['unset', undefined, publicStun],
     ['blank', '  ', publicStun],
     ['only entries that are not stun: URLs', 'turn:relay.example:3478, https://x.example', publicStun],
-    ['its own list, trimmed', ' stun:stun.example.org:3478 , stun:127.0.0.1:3478', [{ urls: ['stun:stun.example.org:3478', 'stun:127.0.0.1:3478'] }]],
+    [
+      'its own list, trimmed',
+      ' stun:stun.example.org:3478 , stun:127.0.0.1:3478',
+      [{ urls: ['stun:stun.example.org:3478', 'stun:127.0.0.1:3478'] }],
+    ],
     ['"none": no ICE server at all', 'none', []],
     ['"NONE" in capitals', ' NONE ', []],
   ])('%s', (_case, setting, expected) => {
@@ -96,7 +100,13 @@ type Side = {
 
 function side(isCaller: boolean, socket = new FakeSignalSocket(), extra: Partial<P2PCallSessionOptions> = {}): Side {
   const media = fakeMediaPlatform();
-  const options = { onFallback: vi.fn(), onState: vi.fn(), onRemoteTrack: vi.fn(), onRemoteClosed: vi.fn(), onDebug: vi.fn() };
+  const options = {
+    onFallback: vi.fn(),
+    onState: vi.fn(),
+    onRemoteTrack: vi.fn(),
+    onRemoteClosed: vi.fn(),
+    onDebug: vi.fn(),
+  };
   const session = new P2PCallSession({
     socket,
     callId: 'c1',
@@ -151,7 +161,7 @@ describe('negotiation', () => {
     expect(pcOf(callee).config.iceServers?.[0]?.urls).toHaveLength(2);
   });
 
-  it('when both offer at once the caller keeps its offer, drops the callee\'s and its candidates silently, and gets an answer', async () => {
+  it("when both offer at once the caller keeps its offer, drops the callee's and its candidates silently, and gets an answer", async () => {
     const caller = side(true);
     const callee = side(false);
     await Promise.all([caller.session.start(), callee.session.start()]);
@@ -162,7 +172,9 @@ describe('negotiation', () => {
     caller.socket.deliver('call:signal', { callId: 'c1', from: 'bob', data: { candidate: { candidate: 'late' } } });
     callee.socket.deliver('call:signal', { callId: 'c1', from: 'ann', data: offerOf(caller) });
     await flushTasks();
-    const answer = signals(callee.socket).filter((data) => data.description).at(-1);
+    const answer = signals(callee.socket)
+      .filter((data) => data.description)
+      .at(-1);
     expect(answer).toEqual({ description: { type: 'answer', sdp: 'answer\r\n' } });
     caller.socket.deliver('call:signal', { callId: 'c1', from: 'bob', data: answer });
     await flushTasks();
@@ -176,7 +188,11 @@ describe('negotiation', () => {
     const callee = side(false, socket);
     const release = callee.media.holdCapture();
     const started = callee.session.start();
-    socket.deliver('call:signal', { callId: 'c1', from: 'ann', data: { description: { type: 'offer', sdp: 'm=video 9\r\na=rtpmap:96 VP8/90000' } } });
+    socket.deliver('call:signal', {
+      callId: 'c1',
+      from: 'ann',
+      data: { description: { type: 'offer', sdp: 'm=video 9\r\na=rtpmap:96 VP8/90000' } },
+    });
     socket.deliver('call:signal', { callId: 'c1', from: 'ann', data: { candidate: { candidate: 'cand-1' } } });
     release();
     await started;
@@ -191,7 +207,11 @@ describe('negotiation', () => {
     const callee = side(false, socket);
     const release = callee.media.holdCapture();
     const started = callee.session.start();
-    socket.deliver('call:signal', { callId: 'c1', from: 'ann', data: { description: { type: 'offer', sdp: 'offer\r\n' } } });
+    socket.deliver('call:signal', {
+      callId: 'c1',
+      from: 'ann',
+      data: { description: { type: 'offer', sdp: 'offer\r\n' } },
+    });
     release();
     while (FakePeerConnection.instances.length === 0) await Promise.resolve();
     await callee.session.stop();
@@ -223,8 +243,12 @@ describe('negotiation', () => {
     pcOf(caller).signalingState = 'stable';
     pcOf(caller).onnegotiationneeded?.();
     await settle();
-    expect(signals(caller.socket).filter((data) => data.candidate)).toEqual([{ candidate: { candidate: 'cand-a', sdpMid: '0' } }]);
-    expect(caller.options.onDebug).toHaveBeenCalledWith(expect.objectContaining({ event: 'p2p:offer-failed', error: 'offer_failed' }));
+    expect(signals(caller.socket).filter((data) => data.candidate)).toEqual([
+      { candidate: { candidate: 'cand-a', sdpMid: '0' } },
+    ]);
+    expect(caller.options.onDebug).toHaveBeenCalledWith(
+      expect.objectContaining({ event: 'p2p:offer-failed', error: 'offer_failed' }),
+    );
     expect(caller.session.makingOffer).toBe(false);
   });
 });
@@ -268,7 +292,9 @@ describe('fallback', () => {
     await caller.session.start();
     pcOf(caller).setConnectionState('failed');
     expect(caller.options.onFallback.mock.calls).toEqual([['ice_failed']]);
-    expect(caller.options.onDebug).toHaveBeenCalledWith(expect.objectContaining({ event: 'p2p:fallback', reason: 'ice_failed' }));
+    expect(caller.options.onDebug).toHaveBeenCalledWith(
+      expect.objectContaining({ event: 'p2p:fallback', reason: 'ice_failed' }),
+    );
   });
 
   it('the peer\'s fallback ends the session with "peer_fallback" and is not echoed', async () => {
@@ -322,7 +348,10 @@ describe('remote tracks', () => {
     const removed = new Event('removetrack') as Event & { track: FakeTrack };
     removed.track = screen;
     mainStream.dispatchEvent(removed);
-    expect(callee.options.onRemoteClosed.mock.calls.map(([closed]) => closed.producerId)).toEqual([camera.id, screen.id]);
+    expect(callee.options.onRemoteClosed.mock.calls.map(([closed]) => closed.producerId)).toEqual([
+      camera.id,
+      screen.id,
+    ]);
     await callee.session.stop();
     expect(callee.options.onRemoteClosed.mock.calls.at(-1)).toEqual([{ producerId: voice.id }]);
   });
@@ -391,7 +420,7 @@ describe('microphone', () => {
 });
 
 describe('socket following', () => {
-  it('moves its subscription to the store\'s new socket within 2 s', async () => {
+  it("moves its subscription to the store's new socket within 2 s", async () => {
     vi.useFakeTimers();
     const first = new FakeSignalSocket();
     let current = first;

@@ -25,7 +25,12 @@ import {
   ShareStarts,
   switchCameraOn,
 } from './sharing';
-import { loadVoiceProcessingSettings, needsMicReopen, voiceProcessingEvent, type VoiceProcessingSettings } from './voiceProcessing';
+import {
+  loadVoiceProcessingSettings,
+  needsMicReopen,
+  voiceProcessingEvent,
+  type VoiceProcessingSettings,
+} from './voiceProcessing';
 import { failureText } from '../core/failureText';
 
 export type P2PFallbackReason = 'timeout' | 'ice_failed' | 'ice_lost' | 'peer_fallback';
@@ -107,7 +112,8 @@ export function applyVideoBitrateHints(sdp: string): string {
     }
     out.push(line);
     const codec = video ? videoCodecLine.exec(line) : null;
-    if (codec && !lines.some((other) => other.startsWith(`a=fmtp:${codec[1]} `))) out.push(`a=fmtp:${codec[1]} ${hint}`);
+    if (codec && !lines.some((other) => other.startsWith(`a=fmtp:${codec[1]} `)))
+      out.push(`a=fmtp:${codec[1]} ${hint}`);
   }
   return out.join('\r\n');
 }
@@ -276,7 +282,10 @@ export class P2PCallSession implements CallMediaSession {
     return this.screenStarts.run((stopped) => this.openScreenShare(options, stopped));
   }
 
-  private async openScreenShare({ height = 1080, fps = 30, withAudio = false }, stopped: () => boolean): Promise<MediaStream> {
+  private async openScreenShare(
+    { height = 1080, fps = 30, withAudio = false },
+    stopped: () => boolean,
+  ): Promise<MediaStream> {
     const pc = this.pc;
     if (!pc) throw new Error('not_connected');
     const { stream, track } = await captureScreen(this.platform, height, fps);
@@ -324,7 +333,10 @@ export class P2PCallSession implements CallMediaSession {
     return this.cameraStarts.run((stopped) => this.openCamera(options, stopped));
   }
 
-  private async openCamera({ facingMode = null }: { facingMode?: string | null }, stopped: () => boolean): Promise<MediaStream> {
+  private async openCamera(
+    { facingMode = null }: { facingMode?: string | null },
+    stopped: () => boolean,
+  ): Promise<MediaStream> {
     const pc = this.pc;
     if (!pc) throw new Error('not_connected');
     const { stream, track } = await captureCamera(this.platform, facingMode);
@@ -340,7 +352,9 @@ export class P2PCallSession implements CallMediaSession {
     return stream;
   }
 
-  async switchCamera(options: { facingMode?: string | null; fallbackFacingMode?: string | null } = {}): Promise<MediaStream | null> {
+  async switchCamera(
+    options: { facingMode?: string | null; fallbackFacingMode?: string | null } = {},
+  ): Promise<MediaStream | null> {
     const sender = this.cameraSender;
     if (!sender) return null;
     return switchCameraOn(
@@ -604,7 +618,6 @@ export class P2PCallSession implements CallMediaSession {
     this.localTrack = mic.track;
   }
 
-
   private async applyProcessingChange({ force = false } = {}): Promise<void> {
     if (this.stopped || !this.micSender) return;
     const next = loadVoiceProcessingSettings();
@@ -633,5 +646,4 @@ export class P2PCallSession implements CallMediaSession {
     old.track?.stop();
     this.keepMic(mic);
   }
-
 }

@@ -23,7 +23,10 @@ function frames(count: number, start = 0): Array<[number, number]> {
 describe('ScreenAudioBuffer', () => {
   it('keeps the bytes beyond the last whole frame for the next chunk', () => {
     const buffer = new ScreenAudioBuffer();
-    const bytes = pcm([[16384, -16384], [8192, 4096]]);
+    const bytes = pcm([
+      [16384, -16384],
+      [8192, 4096],
+    ]);
     buffer.push(bytes.subarray(0, 6));
     expect(buffer.fill).toBe(1);
     expect([buffer.left[0], buffer.right[0]]).toEqual([0.5, -0.5]);
@@ -69,7 +72,7 @@ describe('captureScreenAudio', () => {
     expect(FakeAudioContext.instances[0]!.closed).toBe(1);
   });
 
-  it('plays the chunks into a track and tells of the shell\'s end even when told late', async () => {
+  it("plays the chunks into a track and tells of the shell's end even when told late", async () => {
     const shellStop = vi.fn();
     let push: (chunk: Uint8Array) => void = () => undefined;
     let end: () => void = () => undefined;
@@ -82,7 +85,9 @@ describe('captureScreenAudio', () => {
       },
     });
     const context = FakeAudioContext.instances[0]!;
-    const processor = context.nodes.find((node) => node.kind === 'processor') as unknown as { onaudioprocess: (event: unknown) => void };
+    const processor = context.nodes.find((node) => node.kind === 'processor') as unknown as {
+      onaudioprocess: (event: unknown) => void;
+    };
     push(pcm([[16384, 16384]]));
     const out = [new Float32Array(1024), new Float32Array(1024)];
     processor.onaudioprocess({ outputBuffer: { getChannelData: (channel: number) => out[channel] } });

@@ -34,7 +34,10 @@ export class ScreenAudioBuffer {
   }
 
   push(chunk: ScreenAudioChunk): void {
-    let bytes = chunk instanceof ArrayBuffer ? new Uint8Array(chunk) : new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    let bytes =
+      chunk instanceof ArrayBuffer
+        ? new Uint8Array(chunk)
+        : new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
     if (this.carry) {
       const joined = new Uint8Array(this.carry.length + bytes.length);
       joined.set(this.carry);

@@ -64,9 +64,9 @@ let library: Promise<SfuClientLibrary> | null = null;
 /** The SFU client library, loaded once per page; a failed load is tried again next time. */
 export function loadSfuClient(): Promise<SfuClientLibrary> {
   if (!library) {
-    const load = import('mediasoup-client').then(
-      (module): SfuClientLibrary => ({ createDevice: () => new module.Device() as unknown as SfuDevice }),
-    );
+    const load = import('mediasoup-client').then((module): SfuClientLibrary => ({
+      createDevice: () => new module.Device() as unknown as SfuDevice,
+    }));
     library = load;
     load.catch(() => {
       if (library === load) library = null;

@@ -12,7 +12,12 @@ afterEach(() => {
 });
 
 function fakeScreenAudio(): ScreenAudioCapture & { stops: number } {
-  const capture = { track: new FakeTrack('audio') as unknown as MediaStreamTrack, stops: 0, onEnded: null as (() => void) | null, stop: () => (capture.stops += 1) };
+  const capture = {
+    track: new FakeTrack('audio') as unknown as MediaStreamTrack,
+    stops: 0,
+    onEnded: null as (() => void) | null,
+    stop: () => (capture.stops += 1),
+  };
   return capture as ScreenAudioCapture & { stops: number };
 }
 
@@ -28,7 +33,12 @@ describe('share limits', () => {
   it('asks the camera for 1280 x 720 at 30 frames/s, by facing mode before device', () => {
     expect(cameraConstraints({ deviceId: 'cam-1', facingMode: 'user' })).toEqual({
       audio: false,
-      video: { width: { ideal: 1280 }, height: { ideal: 720 }, frameRate: { ideal: 30, max: 30 }, facingMode: { ideal: 'user' } },
+      video: {
+        width: { ideal: 1280 },
+        height: { ideal: 720 },
+        frameRate: { ideal: 30, max: 30 },
+        facingMode: { ideal: 'user' },
+      },
     });
     expect(cameraConstraints({ deviceId: 'cam-1' }).video).toMatchObject({ deviceId: { exact: 'cam-1' } });
   });
@@ -39,7 +49,9 @@ describe('openCamera', () => {
     writeVideoInput('gone-cam');
     const media = fakeMediaPlatform();
     media.failCapture = (constraints) =>
-      (constraints.video as MediaTrackConstraints).deviceId ? Object.assign(new Error('gone'), { name: 'NotFoundError' }) : null;
+      (constraints.video as MediaTrackConstraints).deviceId
+        ? Object.assign(new Error('gone'), { name: 'NotFoundError' })
+        : null;
     await openCamera(media.platform);
     await openCamera(media.platform, { facingMode: 'environment' });
     const asked = media.captures.map((constraints) => constraints.video as MediaTrackConstraints);
@@ -80,25 +92,33 @@ async function startedRoom() {
 }
 
 describe('voice-room shares', () => {
-  it('shares the screen once, with its audio, and the system\'s end stops both and is told once', async () => {
+  it("shares the screen once, with its audio, and the system's end stops both and is told once", async () => {
     const kit = await startedRoom();
     const stream = await kit.room.startScreenShare({ height: 720, fps: 15, withAudio: true });
     expect(await kit.room.startScreenShare()).toBe(stream);
-    expect(kit.media.displays).toEqual([{ video: { frameRate: { ideal: 15, max: 15 }, height: { max: 720 }, width: { max: 1280 } }, audio: false }]);
+    expect(kit.media.displays).toEqual([
+      { video: { frameRate: { ideal: 15, max: 15 }, height: { max: 720 }, width: { max: 1280 } }, audio: false },
+    ]);
     const [, screen, screenAudio] = kit.send.producers as FakeProducer[];
     expect(screen!.options).toMatchObject({
       appData: { source: 'screen' },
       encodings: [{ maxBitrate: 3_000_000, maxFramerate: 15 }],
       codecOptions: { videoGoogleStartBitrate: 2500, videoGoogleMinBitrate: 800 },
     });
-    expect(screenAudio!.options).toMatchObject({ appData: { source: 'screen-audio' }, codecOptions: { opusStereo: true, opusMaxAverageBitrate: 128000 } });
+    expect(screenAudio!.options).toMatchObject({
+      appData: { source: 'screen-audio' },
+      codecOptions: { opusStereo: true, opusMaxAverageBitrate: 128000 },
+    });
     expect((screen!.track as unknown as FakeTrack).contentHint).toBe('motion');
     (stream.getVideoTracks()[0] as unknown as FakeTrack).end();
     await flushTasks();
     expect(kit.callbacks.onScreenEnded).toHaveBeenCalledTimes(1);
     expect(kit.room.isSharingScreen()).toBe(false);
     expect([screen!.closed, screenAudio!.closed, kit.screenAudio.stops]).toEqual([1, 1, 1]);
-    const closed = kit.server.last().requests.filter(([event]) => event === 'closeProducer').map(([, payload]) => payload.producerId);
+    const closed = kit.server
+      .last()
+      .requests.filter(([event]) => event === 'closeProducer')
+      .map(([, payload]) => payload.producerId);
     expect(closed).toEqual([screenAudio!.id, screen!.id]);
   });
 
@@ -114,10 +134,18 @@ describe('voice-room shares', () => {
     const kit = await startedRoom();
     const first = await kit.room.startCamera();
     const producer = kit.send.producers[1] as FakeProducer;
-    expect(producer.options).toMatchObject({ appData: { source: 'camera' }, encodings: [{ maxBitrate: 2_500_000, maxFramerate: 30 }] });
+    expect(producer.options).toMatchObject({
+      appData: { source: 'camera' },
+      encodings: [{ maxBitrate: 2_500_000, maxFramerate: 30 }],
+    });
     kit.media.failCapture = (constraints) =>
-      ((constraints.video as MediaTrackConstraints).facingMode as ConstrainDOMStringParameters | undefined)?.ideal === 'environment' ? new Error('no back camera') : null;
-    await expect(kit.room.switchCamera({ facingMode: 'environment', fallbackFacingMode: 'user' })).rejects.toThrow('no back camera');
+      ((constraints.video as MediaTrackConstraints).facingMode as ConstrainDOMStringParameters | undefined)?.ideal ===
+      'environment'
+        ? new Error('no back camera')
+        : null;
+    await expect(kit.room.switchCamera({ facingMode: 'environment', fallbackFacingMode: 'user' })).rejects.toThrow(
+      'no back camera',
+    );
     expect((first.getVideoTracks()[0] as unknown as FakeTrack).readyState).toBe('ended');
     const running = kit.room.cameraStream!;
     expect(producer.track).toBe(running.getVideoTracks()[0]);
@@ -239,7 +267,10 @@ type SharingSession = {
 };
 
 /** A started session of either kind, and the number of video producers or senders it holds. */
-async function sharingSession(kind: 'voice room' | 'direct call', platform: ReturnType<typeof heldCaptures>['platform']) {
+async function sharingSession(
+  kind: 'voice room' | 'direct call',
+  platform: ReturnType<typeof heldCaptures>['platform'],
+) {
   if (kind === 'voice room') {
     const server = new FakeVoiceServer();
     const sfu = fakeSfu();
@@ -253,50 +284,67 @@ async function sharingSession(kind: 'voice room' | 'direct call', platform: Retu
     });
     await room.start({ roomId: 'voice:dm:a:b', userId: 'a', displayName: 'A' });
     const send = sfu.devices[0]!.transports[0]!;
-    const liveVideo = () => (send.producers as FakeProducer[]).filter((producer) => producer.track?.kind === 'video' && producer.closed === 0).length;
+    const liveVideo = () =>
+      (send.producers as FakeProducer[]).filter((producer) => producer.track?.kind === 'video' && producer.closed === 0)
+        .length;
     return { session: room as SharingSession, liveVideo };
   }
-  const session = new P2PCallSession({ socket: new FakeSignalSocket(), callId: 'c', peerId: 'b', isCaller: true, platform });
+  const session = new P2PCallSession({
+    socket: new FakeSignalSocket(),
+    callId: 'c',
+    peerId: 'b',
+    isCaller: true,
+    platform,
+  });
   await session.start();
   const pc = FakePeerConnection.instances.at(-1)!;
   const liveVideo = () => pc.senders.filter((sender) => sender.track?.kind === 'video').length;
   return { session: session as SharingSession, liveVideo };
 }
 
-const start = (session: SharingSession, share: Share) => (share === 'screen' ? session.startScreenShare() : session.startCamera());
-const stopShare = (session: SharingSession, share: Share) => (share === 'screen' ? session.stopScreenShare() : session.stopCamera());
-const shown = (session: SharingSession, share: Share) => (share === 'screen' ? session.screenStream : session.cameraStream);
+const start = (session: SharingSession, share: Share) =>
+  share === 'screen' ? session.startScreenShare() : session.startCamera();
+const stopShare = (session: SharingSession, share: Share) =>
+  share === 'screen' ? session.stopScreenShare() : session.stopCamera();
+const shown = (session: SharingSession, share: Share) =>
+  share === 'screen' ? session.screenStream : session.cameraStream;
 const stops = (stream: MediaStream) => (stream.getVideoTracks()[0] as unknown as FakeTrack).stops;
 
 describe.each(['voice room', 'direct call'] as const)('overlapping share starts in a %s', (kind) => {
-  it.each(['screen', 'camera'] as const)('a second %s start while the first captures waits for it: one capture, one track sent', async (share) => {
-    const held = heldCaptures();
-    const { session, liveVideo } = await sharingSession(kind, held.platform);
-    const first = start(session, share);
-    const second = start(session, share);
-    held.release();
-    const [a, b] = await Promise.all([first, second]);
-    expect(b).toBe(a);
-    expect(held.captured).toHaveLength(1);
-    expect(liveVideo()).toBe(1);
-    expect(shown(session, share)).toBe(a);
-    // Stopping it leaves nothing behind.
-    await stopShare(session, share);
-    expect(stops(a)).toBe(1);
-    expect(liveVideo()).toBe(0);
-  });
+  it.each(['screen', 'camera'] as const)(
+    'a second %s start while the first captures waits for it: one capture, one track sent',
+    async (share) => {
+      const held = heldCaptures();
+      const { session, liveVideo } = await sharingSession(kind, held.platform);
+      const first = start(session, share);
+      const second = start(session, share);
+      held.release();
+      const [a, b] = await Promise.all([first, second]);
+      expect(b).toBe(a);
+      expect(held.captured).toHaveLength(1);
+      expect(liveVideo()).toBe(1);
+      expect(shown(session, share)).toBe(a);
+      // Stopping it leaves nothing behind.
+      await stopShare(session, share);
+      expect(stops(a)).toBe(1);
+      expect(liveVideo()).toBe(0);
+    },
+  );
 
-  it.each(['screen', 'camera'] as const)('a %s stopped while it captures is given up, and a new start captures afresh', async (share) => {
-    const held = heldCaptures();
-    const { session, liveVideo } = await sharingSession(kind, held.platform);
-    const first = start(session, share);
-    await stopShare(session, share);
-    held.release();
-    await expect(first).rejects.toThrow(share === 'screen' ? 'screen_share_stopped' : 'camera_stopped');
-    expect(stops(held.captured[0]!)).toBe(1);
-    expect([liveVideo(), shown(session, share)]).toEqual([0, null]);
-    const again = await start(session, share);
-    expect(held.captured).toHaveLength(2);
-    expect([liveVideo(), shown(session, share)]).toEqual([1, again]);
-  });
+  it.each(['screen', 'camera'] as const)(
+    'a %s stopped while it captures is given up, and a new start captures afresh',
+    async (share) => {
+      const held = heldCaptures();
+      const { session, liveVideo } = await sharingSession(kind, held.platform);
+      const first = start(session, share);
+      await stopShare(session, share);
+      held.release();
+      await expect(first).rejects.toThrow(share === 'screen' ? 'screen_share_stopped' : 'camera_stopped');
+      expect(stops(held.captured[0]!)).toBe(1);
+      expect([liveVideo(), shown(session, share)]).toEqual([0, null]);
+      const again = await start(session, share);
+      expect(held.captured).toHaveLength(2);
+      expect([liveVideo(), shown(session, share)]).toEqual([1, again]);
+    },
+  );
 });

@@ -18,12 +18,22 @@ export function screenMaxBitrate(height: number, fps: number): number {
 
 export function screenCaptureOptions(height: number, fps: number): DisplayMediaStreamOptions {
   return {
-    video: { frameRate: { ideal: fps, max: fps }, height: { max: height }, width: { max: Math.round((height * 16) / 9) } },
+    video: {
+      frameRate: { ideal: fps, max: fps },
+      height: { max: height },
+      width: { max: Math.round((height * 16) / 9) },
+    },
     audio: false,
   };
 }
 
-export function cameraConstraints({ deviceId, facingMode }: { deviceId?: string | null; facingMode?: string | null }): MediaStreamConstraints {
+export function cameraConstraints({
+  deviceId,
+  facingMode,
+}: {
+  deviceId?: string | null;
+  facingMode?: string | null;
+}): MediaStreamConstraints {
   const video: MediaTrackConstraints = {
     width: { ideal: 1280 },
     height: { ideal: 720 },
@@ -35,19 +45,28 @@ export function cameraConstraints({ deviceId, facingMode }: { deviceId?: string 
 }
 
 /** A camera stream: the stored camera unless a facing mode is asked for; any camera when the stored one is gone. */
-export async function openCamera(platform: CallMediaPlatform, { facingMode = null }: { facingMode?: string | null } = {}): Promise<MediaStream> {
+export async function openCamera(
+  platform: CallMediaPlatform,
+  { facingMode = null }: { facingMode?: string | null } = {},
+): Promise<MediaStream> {
   const deviceId = facingMode ? '' : readVideoInput();
   try {
     return await platform.getUserMedia(cameraConstraints({ deviceId, facingMode }));
   } catch (err) {
-    const name = err instanceof Error || (typeof err === 'object' && err !== null) ? (err as { name?: unknown }).name : '';
-    if (deviceId && (name === 'OverconstrainedError' || name === 'NotFoundError')) return platform.getUserMedia(cameraConstraints({}));
+    const name =
+      err instanceof Error || (typeof err === 'object' && err !== null) ? (err as { name?: unknown }).name : '';
+    if (deviceId && (name === 'OverconstrainedError' || name === 'NotFoundError'))
+      return platform.getUserMedia(cameraConstraints({}));
     throw err;
   }
 }
 
 /** The display capture for a screen share and its video track, tuned for motion. */
-export async function captureScreen(platform: CallMediaPlatform, height: number, fps: number): Promise<{ stream: MediaStream; track: MediaStreamTrack }> {
+export async function captureScreen(
+  platform: CallMediaPlatform,
+  height: number,
+  fps: number,
+): Promise<{ stream: MediaStream; track: MediaStreamTrack }> {
   const display = platform.getDisplayMedia;
   if (!display) throw new Error('screen_share_unsupported');
   const stream = await display(screenCaptureOptions(height, fps));
@@ -65,7 +84,10 @@ export async function captureScreen(platform: CallMediaPlatform, height: number,
 }
 
 /** A camera stream and its video track. */
-export async function captureCamera(platform: CallMediaPlatform, facingMode: string | null): Promise<{ stream: MediaStream; track: MediaStreamTrack }> {
+export async function captureCamera(
+  platform: CallMediaPlatform,
+  facingMode: string | null,
+): Promise<{ stream: MediaStream; track: MediaStreamTrack }> {
   const stream = await openCamera(platform, { facingMode });
   const track = stream.getVideoTracks()[0];
   if (!track) {
@@ -76,7 +98,11 @@ export async function captureCamera(platform: CallMediaPlatform, facingMode: str
 }
 
 /** Sets the first encoding of a sender, keeping its other fields; failures are ignored. */
-export async function limitSender(sender: RTCRtpSender | null, maxBitrate: number, maxFramerate: number): Promise<void> {
+export async function limitSender(
+  sender: RTCRtpSender | null,
+  maxBitrate: number,
+  maxFramerate: number,
+): Promise<void> {
   if (!sender) return;
   try {
     const parameters = sender.getParameters();

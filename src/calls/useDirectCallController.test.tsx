@@ -106,7 +106,9 @@ afterEach(() => {
 });
 
 function mount(deps: DirectCallControllerDeps = {}) {
-  const wrapper = ({ children }: { children: ReactNode }) => <AppStoreContext.Provider value={store}>{children}</AppStoreContext.Provider>;
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <AppStoreContext.Provider value={store}>{children}</AppStoreContext.Provider>
+  );
   const all: DirectCallControllerDeps = {
     createP2PSession: (options) => {
       const session = fakeSession(options);
@@ -127,7 +129,7 @@ function mount(deps: DirectCallControllerDeps = {}) {
 
 const sounds = () => window.__veskSounds ?? [];
 
-describe('the server\'s call events', () => {
+describe("the server's call events", () => {
   it('declines every incoming call with "calls_disabled" and ignores one without a call id', async () => {
     mount();
     socket.deliver('call:incoming', { callId: 'c9', callerId: 'u2' });
@@ -226,7 +228,11 @@ describe('placing a call', () => {
       await result.current.startDirectCall();
     });
     expect(socket.sent('call:start')).toEqual([{ channelId: chatId, p2p: true }]);
-    expect([result.current.inCall, result.current.callStatus, result.current.callStatusText]).toEqual([true, 'error', 'пользователь не в сети']);
+    expect([result.current.inCall, result.current.callStatus, result.current.callStatusText]).toEqual([
+      true,
+      'error',
+      'пользователь не в сети',
+    ]);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(3000);
     });
@@ -279,7 +285,7 @@ describe('call media', () => {
     expect(sounds().filter((name) => name === 'connected')).toHaveLength(1);
   });
 
-  it('a replaced relay client\'s late reports do not overwrite the current call\'s status', async () => {
+  it("a replaced relay client's late reports do not overwrite the current call's status", async () => {
     const { result } = mount();
     await act(async () => {
       void result.current.startDirectCallMedia({ callId: 'c1', channelId: chatId });
@@ -308,7 +314,13 @@ describe('call media', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { result } = mount();
     await act(async () => {
-      void result.current.startDirectCallMedia({ callId: 'c1', channelId: chatId, partnerId: 'u2', p2p: true, isCaller: true });
+      void result.current.startDirectCallMedia({
+        callId: 'c1',
+        channelId: chatId,
+        partnerId: 'u2',
+        p2p: true,
+        isCaller: true,
+      });
       await Promise.resolve();
     });
     const direct = sessions[0]!;
@@ -332,7 +344,13 @@ describe('call media', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { result } = mount();
     await act(async () => {
-      void result.current.startDirectCallMedia({ callId: 'c1', channelId: chatId, partnerId: 'u2', p2p: true, isCaller: true });
+      void result.current.startDirectCallMedia({
+        callId: 'c1',
+        channelId: chatId,
+        partnerId: 'u2',
+        p2p: true,
+        isCaller: true,
+      });
       await Promise.resolve();
     });
     act(() => result.current.setMicMuted(true));
@@ -346,7 +364,7 @@ describe('call media', () => {
     expect(sessions[1]!.startCalls).toHaveLength(1);
   });
 
-  it('asks a fresh voice token for the direct chat\'s room each time', async () => {
+  it("asks a fresh voice token for the direct chat's room each time", async () => {
     const fetchVoiceToken = vi.fn(async (room: string) => `token-for-${room}`);
     store.setState({ fetchVoiceToken } as never);
     const { result } = mount();
@@ -407,7 +425,16 @@ describe('the shells', () => {
       sessions[0]!.release();
       await Promise.resolve();
     });
-    expect(setCallPill).toHaveBeenLastCalledWith(expect.objectContaining({ active: true, kind: 'direct', title: 'bob', micOn: true, connected: true, overlay: true }));
+    expect(setCallPill).toHaveBeenLastCalledWith(
+      expect.objectContaining({
+        active: true,
+        kind: 'direct',
+        title: 'bob',
+        micOn: true,
+        connected: true,
+        overlay: true,
+      }),
+    );
     await act(async () => {
       pillAction({ action: 'mic', kind: 'group' });
       pillAction({ action: 'end', kind: 'direct' });
@@ -418,17 +445,20 @@ describe('the shells', () => {
     expect(setCallPill).toHaveBeenLastCalledWith({ active: false });
   });
 
-  it('sets up the Android call screen with the session\'s config and the speaker off', async () => {
+  it("sets up the Android call screen with the session's config and the speaker off", async () => {
     const calls: Array<[string, unknown]> = [];
-    const plugin = new Proxy({}, {
-      get: (_target, name: string) =>
-        name === 'then'
-          ? undefined
-          : async (args: unknown) => {
-              calls.push([name, args]);
-              return name === 'addListener' ? { remove: async () => undefined } : null;
-            },
-    }) as AndroidCallsPlugin;
+    const plugin = new Proxy(
+      {},
+      {
+        get: (_target, name: string) =>
+          name === 'then'
+            ? undefined
+            : async (args: unknown) => {
+                calls.push([name, args]);
+                return name === 'addListener' ? { remove: async () => undefined } : null;
+              },
+      },
+    ) as AndroidCallsPlugin;
     restores.push(installPluginStandIns({ AndroidCalls: plugin }));
     restores.push(installShellStandIns({ shell: 'android' }));
     store.setState({ serverUrl: 'https://app.example', voiceServerUrl: 'https://voice.example' });
@@ -438,7 +468,13 @@ describe('the shells', () => {
     });
     expect(calls).toContainEqual([
       'initialize',
-      { serverUrl: 'https://app.example', voiceServerUrl: 'https://voice.example', token: 't', userId: 'me', displayName: 'ann' },
+      {
+        serverUrl: 'https://app.example',
+        voiceServerUrl: 'https://voice.example',
+        token: 't',
+        userId: 'me',
+        displayName: 'ann',
+      },
     ]);
     expect(calls).toContainEqual(['setSpeakerEnabled', { enabled: false }]);
   });
@@ -494,7 +530,9 @@ describe('with calls switched on (a test build)', () => {
     };
     const { store } = signedInStore();
     store.setState({ socket: socket as never, activeChannelId: 'dm:me:u2', connectionStatus: 'connected' });
-    const wrapper = ({ children }: { children: ReactNode }) => <AppStoreContext.Provider value={store}>{children}</AppStoreContext.Provider>;
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <AppStoreContext.Provider value={store}>{children}</AppStoreContext.Provider>
+    );
     renderHook(() => useDirectCallController(), { wrapper });
     handlers.get('call:incoming')!({ callId: 'c1', callerId: 'u2' });
     expect(emitted.filter(([event]) => event === 'call:decline')).toEqual([]);

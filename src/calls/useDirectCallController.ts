@@ -19,8 +19,21 @@ import {
 import { areCallsDisabled, isAndroidNativeShell } from '../core/platform';
 import type { CallPillAction } from '../core/shellGlobals';
 import { useAppStore, useAppStoreApi } from '../store';
-import { errorMessage, type CallDebugEvent, type CallDebugSnapshot, type CallMediaSession, type RemoteTrackInfo } from './callSession';
-import { callOverlayEnabled, playCallSound, readCallVolume, setToneOutputDevice, startRingLoop, stopRingLoop } from './callTones';
+import {
+  errorMessage,
+  type CallDebugEvent,
+  type CallDebugSnapshot,
+  type CallMediaSession,
+  type RemoteTrackInfo,
+} from './callSession';
+import {
+  callOverlayEnabled,
+  playCallSound,
+  readCallVolume,
+  setToneOutputDevice,
+  startRingLoop,
+  stopRingLoop,
+} from './callTones';
 import type { RemoteAudioMeta } from './CallRemoteAudio';
 import {
   callPartnerInfo,
@@ -172,7 +185,9 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
   const chatId = useAppStore((s) => s.activeChannelId);
   const knownPeer = useAppStore((s) => (s.activeChannelId ? ownValue(s.directPeers, s.activeChannelId) : undefined));
   const users = useAppStore((s) => s.users);
-  const channelName = useAppStore((s) => (s.activeChannelId ? s.channels.find((c) => c.id === s.activeChannelId)?.name ?? null : null));
+  const channelName = useAppStore((s) =>
+    s.activeChannelId ? (s.channels.find((c) => c.id === s.activeChannelId)?.name ?? null) : null,
+  );
   const serverUrl = useAppStore((s) => s.serverUrl);
   const voiceServerUrl = useAppStore((s) => s.voiceServerUrl);
   const accessToken = useAppStore((s) => s.accessToken ?? s.token ?? '');
@@ -217,8 +232,21 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
   latest.current = { inCall, callPrompt, android, micMuted };
 
   const partnerCallVolume = useMemo(() => (callPartnerId ? readCallVolume(callPartnerId) : 1), [callPartnerId]);
-  const statusText = callStatusText({ prompt: callPrompt, status: callStatus, error: callError, seconds: callSeconds, route: callRoute });
-  const title = callTitle({ prompt: callPrompt, partnerId: callPartnerId, users, direct, directPartnerId, channelName });
+  const statusText = callStatusText({
+    prompt: callPrompt,
+    status: callStatus,
+    error: callError,
+    seconds: callSeconds,
+    route: callRoute,
+  });
+  const title = callTitle({
+    prompt: callPrompt,
+    partnerId: callPartnerId,
+    users,
+    direct,
+    directPartnerId,
+    channelName,
+  });
   const remoteSpeaking = useRemoteSpeaking(inCall, remoteAudioStreams[0]?.stream ?? null);
 
   // ---------------------------------------------------------------------------------------------
@@ -272,7 +300,11 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
     if (!producerId) return;
     setRemoteScreen((media) => (media?.producerId === producerId ? null : media));
     setRemoteCamera((media) => (media?.producerId === producerId ? null : media));
-    setRemoteAudioStreams((list) => (list.some((entry) => entry.producerId === producerId) ? list.filter((entry) => entry.producerId !== producerId) : list));
+    setRemoteAudioStreams((list) =>
+      list.some((entry) => entry.producerId === producerId)
+        ? list.filter((entry) => entry.producerId !== producerId)
+        : list,
+    );
     setRemoteAudioMeta((meta) => withoutKey(meta, producerId));
     remoteAudioElements.current.delete(producerId);
   }, []);
@@ -281,7 +313,14 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
   // Operations
 
   const startDirectCallMedia = useCallback(
-    async function startMedia({ callId, channelId, partnerId = null, p2p = false, isCaller = false, keepMute = false }: StartMediaRequest): Promise<void> {
+    async function startMedia({
+      callId,
+      channelId,
+      partnerId = null,
+      p2p = false,
+      isCaller = false,
+      keepMute = false,
+    }: StartMediaRequest): Promise<void> {
       if (!channelId) return;
       const muted = keepMute && latest.current.micMuted;
       resetCallUi(keepMute);
@@ -371,7 +410,11 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
         callSession.current = client;
         // Opened muted: a user who muted the direct connection is never heard in the relay room.
         if (muted) client.setMicEnabled(false);
-        await client.start({ roomId: room, userId: me?.id ?? null, displayName: me?.displayName || me?.username || 'user' });
+        await client.start({
+          roomId: room,
+          userId: me?.id ?? null,
+          displayName: me?.displayName || me?.username || 'user',
+        });
         if (!isCurrent()) return;
         setCallStatus('connected');
         if (latest.current.android) await androidCallsMarkConnected().catch(noop);
@@ -391,12 +434,21 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
     const appSocket = state.socket as unknown as CallSocket | null;
     const openChat = state.activeChannelId;
     const ownUserId = state.user?.id ?? null;
-    const partnerId = openChatPartner(openChat, ownUserId, openChat ? ownValue(state.directPeers, openChat) : undefined);
+    const partnerId = openChatPartner(
+      openChat,
+      ownUserId,
+      openChat ? ownValue(state.directPeers, openChat) : undefined,
+    );
     if (!appSocket || !openChat || !partnerId || latest.current.callPrompt || latest.current.inCall) return;
     resetCallUi();
     let answer: Record<string, unknown>;
     try {
-      answer = await socketRequest(appSocket, 'call:start', { channelId: openChat, p2p: (depsRef.current.canUseP2p ?? canUseP2p)() }, CALL_START_TIMEOUT_MS);
+      answer = await socketRequest(
+        appSocket,
+        'call:start',
+        { channelId: openChat, p2p: (depsRef.current.canUseP2p ?? canUseP2p)() },
+        CALL_START_TIMEOUT_MS,
+      );
     } catch (err) {
       setCallError(errorMessage(err, 'call_start_failed'));
       setCallStatus('error');
@@ -407,7 +459,8 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
     try {
       const permissions = await androidCallsCheckPermissions().catch(() => null);
       const notificationsOk = permissions?.notifications === 'granted' || permissions?.notifications === 'prompt';
-      if (!permissions || permissions.microphone !== 'granted' || !notificationsOk) await androidCallsRequestPermissions();
+      if (!permissions || permissions.microphone !== 'granted' || !notificationsOk)
+        await androidCallsRequestPermissions();
     } catch {
       // the native screen asks again itself
     }
@@ -425,7 +478,8 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
     stopRingLoop();
     const call = currentCall.current;
     const appSocket = store.getState().socket as unknown as CallSocket | null;
-    if (appSocket && call?.callId) await socketRequest(appSocket, 'call:end', { callId: call.callId }, CALL_QUICK_TIMEOUT_MS).catch(noop);
+    if (appSocket && call?.callId)
+      await socketRequest(appSocket, 'call:end', { callId: call.callId }, CALL_QUICK_TIMEOUT_MS).catch(noop);
     if (latest.current.android) await androidCallsEndCall({ callId: call?.callId ?? '', reason: 'ended' }).catch(noop);
     currentCall.current = null;
     setCallPartnerId(null);
@@ -451,7 +505,11 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
       const reason = text(record.reason) || 'ended';
       const own = store.getState().user?.id ?? null;
       const tone =
-        BUSY_REASONS.has(reason) && own !== null && record.callerId === own ? 'busy' : reason === 'cancelled' && !currentCall.current ? 'end' : null;
+        BUSY_REASONS.has(reason) && own !== null && record.callerId === own
+          ? 'busy'
+          : reason === 'cancelled' && !currentCall.current
+            ? 'end'
+            : null;
       if (tone) playCallSound(tone);
       currentCall.current = null;
       setCallPrompt(null);
@@ -509,7 +567,9 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
       if (typeof callId !== 'string' || !callId) return;
       // With calls switched on (a test build) the call is left ringing for whoever answers it.
       if (!callsDisabled) return;
-      void socketRequest(socket, 'call:decline', { callId, reason: 'calls_disabled' }, CALL_QUICK_TIMEOUT_MS).catch(noop);
+      void socketRequest(socket, 'call:decline', { callId, reason: 'calls_disabled' }, CALL_QUICK_TIMEOUT_MS).catch(
+        noop,
+      );
     };
     const onEnded = (payload: unknown) => operations.current.handleCallEnded(payload);
     const sync = () => {
@@ -567,16 +627,23 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
       const appSocket = store.getState().socket as unknown as CallSocket | null;
       if (event.event === 'accepted') {
         if (promptDirection !== 'incoming' || !promptCallId) return;
-        socketRequest(appSocket, 'call:accept', { callId: promptCallId }, CALL_START_TIMEOUT_MS).catch((err: unknown) => {
-          setCallError(errorMessage(err, 'call_accept_failed'));
-          setCallStatus('error');
-        });
+        socketRequest(appSocket, 'call:accept', { callId: promptCallId }, CALL_START_TIMEOUT_MS).catch(
+          (err: unknown) => {
+            setCallError(errorMessage(err, 'call_accept_failed'));
+            setCallStatus('error');
+          },
+        );
       } else if (event.event === 'ended') {
         const reason = code || 'ended';
         if (appSocket && promptDirection === 'incoming' && promptCallId && reason === 'declined') {
           void socketRequest(appSocket, 'call:decline', { callId: promptCallId }, CALL_QUICK_TIMEOUT_MS).catch(noop);
         } else if (appSocket && currentCall.current?.callId) {
-          void socketRequest(appSocket, 'call:end', { callId: currentCall.current.callId }, CALL_QUICK_TIMEOUT_MS).catch(noop);
+          void socketRequest(
+            appSocket,
+            'call:end',
+            { callId: currentCall.current.callId },
+            CALL_QUICK_TIMEOUT_MS,
+          ).catch(noop);
         }
       } else if (event.event === 'error') {
         setCallError(code || 'call_failed');

@@ -67,7 +67,9 @@ describe('useRemoteSpeaking', () => {
   it('shows the partner speaking above 0.02 and for 240 ms after, then closes the context when the call ends', () => {
     const kit = speakingKit();
     const stream = new FakeStream([]) as unknown as MediaStream;
-    const { result, rerender } = renderHook(({ active }) => useRemoteSpeaking(active, stream, kit.platform), { initialProps: { active: true } });
+    const { result, rerender } = renderHook(({ active }) => useRemoteSpeaking(active, stream, kit.platform), {
+      initialProps: { active: true },
+    });
     kit.step(16);
     expect(result.current).toBe(false);
     kit.setLevel(140); // rms 0.094

@@ -34,7 +34,11 @@ export function byteRms(samples: Uint8Array): number {
   return Math.sqrt(sum / samples.length);
 }
 
-export function useRemoteSpeaking(active: boolean, stream: MediaStream | null, platform: SpeakingPlatform = browserSpeakingPlatform): boolean {
+export function useRemoteSpeaking(
+  active: boolean,
+  stream: MediaStream | null,
+  platform: SpeakingPlatform = browserSpeakingPlatform,
+): boolean {
   const [speaking, setSpeaking] = useState(false);
   useEffect(() => {
     const Context = platform.audioContextClass();

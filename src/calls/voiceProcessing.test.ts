@@ -19,7 +19,11 @@ describe('loadVoiceProcessingSettings', () => {
       { noise: 'rnnoise', echo: true, agc: false, gateAuto: true, threshold: -100 },
     ],
     ['a text threshold', JSON.stringify({ threshold: '-20' }), { ...defaultVoiceProcessing, threshold: -50 }],
-    ['a threshold above 0', JSON.stringify({ threshold: 12, noise: 'gtcrn' }), { ...defaultVoiceProcessing, noise: 'gtcrn', threshold: 0 }],
+    [
+      'a threshold above 0',
+      JSON.stringify({ threshold: 12, noise: 'gtcrn' }),
+      { ...defaultVoiceProcessing, noise: 'gtcrn', threshold: 0 },
+    ],
   ])('%s gives the sound record', (_name, stored, expected) => {
     if (stored !== null) localStorage.setItem(voiceProcessingKey, stored);
     expect(loadVoiceProcessingSettings()).toEqual(expected);

@@ -15,7 +15,9 @@ function client(extra: Partial<VoiceRoomClientOptions> = {}) {
   const server = new FakeVoiceServer();
   const sfu = fakeSfu();
   const media = fakeMediaPlatform();
-  const fetchImpl = vi.fn(async () => new Response(JSON.stringify({ iceServers: [{ urls: 'turn:relay' }] }), { status: 200 }));
+  const fetchImpl = vi.fn(
+    async () => new Response(JSON.stringify({ iceServers: [{ urls: 'turn:relay' }] }), { status: 200 }),
+  );
   const tokens = ['t1', 't2', 't3', 't4', 't5', 't6', 't7', 't8', 't9', 't10'];
   const getToken = vi.fn(async () => tokens.shift() ?? 'tn');
   const callbacks = {
@@ -57,16 +59,23 @@ describe('session start', () => {
     kit.server.handlers.joinRoom = (payload) => {
       expect(payload).toEqual(call);
       // Announced while the join runs: consumed once the receive transport exists.
-      queueMicrotask(() => kit.server.last().fire('newProducer', { producerId: 'p-early', userId: 'c', peerId: 'other' }));
+      queueMicrotask(() =>
+        kit.server.last().fire('newProducer', { producerId: 'p-early', userId: 'c', peerId: 'other' }),
+      );
       return kit.server.joinAnswer;
     };
     await kit.room.start(call);
     await flushTasks();
     const names = kit.server.last().names();
     expect(names.indexOf('consume')).toBeLessThan(names.indexOf('produce'));
-    const consumed = kit.server.last().requests.filter(([event]) => event === 'consume').map(([, payload]) => payload.producerId);
+    const consumed = kit.server
+      .last()
+      .requests.filter(([event]) => event === 'consume')
+      .map(([, payload]) => payload.producerId);
     expect(consumed).toEqual(['p-early', 'p-video', 'p-voice']);
-    expect(kit.callbacks.onRemoteTrack.mock.calls.map(([info]) => [info.producerId, info.kind, info.source, info.userId])).toEqual([
+    expect(
+      kit.callbacks.onRemoteTrack.mock.calls.map(([info]) => [info.producerId, info.kind, info.source, info.userId]),
+    ).toEqual([
       ['p-early', 'audio', 'mic', 'c'],
       ['p-video', 'video', 'screen', null],
       ['p-voice', 'audio', 'mic', 'b'],
@@ -74,7 +83,9 @@ describe('session start', () => {
     const [send, recv] = transports(kit);
     expect(send!.options.iceServers).toEqual([{ urls: 'turn:relay' }]);
     expect(recv!.options.iceServers).toEqual([{ urls: 'turn:relay' }]);
-    expect(kit.fetchImpl).toHaveBeenCalledWith('https://voice.example/turn-credentials', { headers: { Authorization: 'Bearer t2' } });
+    expect(kit.fetchImpl).toHaveBeenCalledWith('https://voice.example/turn-credentials', {
+      headers: { Authorization: 'Bearer t2' },
+    });
     expect(kit.server.tokens).toEqual(['t1']);
     const mic = send!.producers[0]!;
     expect(mic.appData).toEqual({ source: 'mic' });
@@ -89,10 +100,15 @@ describe('session start', () => {
     expect(kit.sfu.devices[0]!.loaded).toEqual({ codecs: ['opus'] });
     expect(kit.callbacks.onState.mock.calls.map(([state]) => state)).toEqual(['connecting', 'connected']);
     expect(kit.callbacks.onLocalStream).toHaveBeenCalledWith(kit.media.chains[0]!.stream);
-    expect(kit.room.getDebugSnapshot()).toMatchObject({ roomId: call.roomId, socketConnected: true, consumerCount: 3, producerId: mic.id });
+    expect(kit.room.getDebugSnapshot()).toMatchObject({
+      roomId: call.roomId,
+      socketConnected: true,
+      consumerCount: 3,
+      producerId: mic.id,
+    });
   });
 
-  it('uses the server\'s transport options as they are when TURN credentials fail', async () => {
+  it("uses the server's transport options as they are when TURN credentials fail", async () => {
     const kit = client({ fetchImpl: (async () => new Response('', { status: 503 })) as unknown as typeof fetch });
     await kit.room.start(call);
     expect(transports(kit)[0]!.options.iceServers).toBeUndefined();
@@ -120,7 +136,9 @@ describe('session start', () => {
         : { ok: true, consumerOptions: { id: 'c-good', producerId: 'good', kind: 'audio', rtpParameters: {} } };
     await kit.room.start(call);
     await flushTasks();
-    expect(kit.callbacks.onDebug).toHaveBeenCalledWith(expect.objectContaining({ event: 'consumer:create_failed', producerId: 'bad', message: 'no_such_producer' }));
+    expect(kit.callbacks.onDebug).toHaveBeenCalledWith(
+      expect.objectContaining({ event: 'consumer:create_failed', producerId: 'bad', message: 'no_such_producer' }),
+    );
     expect(kit.callbacks.onRemoteTrack.mock.calls.map(([info]) => info.producerId)).toEqual(['good']);
   });
 
@@ -137,7 +155,7 @@ describe('session start', () => {
     expect(kit.callbacks.onState).toHaveBeenLastCalledWith('idle');
   });
 
-  it('the owner\'s wish for a muted microphone holds for the first track', async () => {
+  it("the owner's wish for a muted microphone holds for the first track", async () => {
     const kit = client();
     kit.room.setMicEnabled(false);
     await kit.room.start(call);
@@ -150,7 +168,7 @@ describe('recovery', () => {
     expect([0, 1, 2, 3, 4, 5, 9].map(recoveryDelayMs)).toEqual([500, 1000, 2000, 4000, 5000, 5000, 5000]);
   });
 
-  it('the client\'s own disconnect schedules nothing; a loss schedules one rebuild, which keeps the mute', async () => {
+  it("the client's own disconnect schedules nothing; a loss schedules one rebuild, which keeps the mute", async () => {
     vi.useFakeTimers();
     const kit = client();
     kit.room.setMicEnabled(false);
@@ -165,7 +183,14 @@ describe('recovery', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(kit.server.sockets).toHaveLength(2);
     expect(kit.events()).toContain('recovery:connected');
-    expect(kit.callbacks.onState.mock.calls.map(([state]) => state)).toEqual(['connecting', 'connected', 'connecting', 'connecting', 'connecting', 'connected']);
+    expect(kit.callbacks.onState.mock.calls.map(([state]) => state)).toEqual([
+      'connecting',
+      'connected',
+      'connecting',
+      'connecting',
+      'connecting',
+      'connected',
+    ]);
     expect((transports(kit, 1)[0]!.producers[0]!.track as unknown as FakeTrack).enabled).toBe(false);
     expect(transports(kit, 0)[0]!.closed).toBe(1);
   });
@@ -178,7 +203,10 @@ describe('recovery', () => {
     kit.server.last().drop();
     await vi.advanceTimersByTimeAsync(750);
     await vi.advanceTimersByTimeAsync(500 + 1000 + 2000);
-    const failed = () => kit.callbacks.onDebug.mock.calls.filter(([entry]) => entry.event === 'recovery:failed').map(([entry]) => entry.attempt);
+    const failed = () =>
+      kit.callbacks.onDebug.mock.calls
+        .filter(([entry]) => entry.event === 'recovery:failed')
+        .map(([entry]) => entry.attempt);
     expect(failed()).toEqual([0, 1, 2, 3]);
     let done = false;
     const stopped = kit.room.stop().then(() => {
@@ -301,7 +329,12 @@ describe('socket requests', () => {
   it('times out with "<event>_timeout" and ignores a late answer', async () => {
     vi.useFakeTimers();
     let late: ((value: unknown) => void) | null = null;
-    const request = socketRequest(socket(true, (ack) => (late = ack)), 'joinRoom', {}, 5000);
+    const request = socketRequest(
+      socket(true, (ack) => (late = ack)),
+      'joinRoom',
+      {},
+      5000,
+    );
     const outcome = expect(request).rejects.toThrow('joinRoom_timeout');
     await vi.advanceTimersByTimeAsync(5000);
     await outcome;

@@ -7,7 +7,13 @@ import { io } from 'socket.io-client';
 import { joinServerPath } from '../core/serverAddress';
 import { browserCallMediaPlatform, type CallMediaPlatform } from './callMediaPlatform';
 import { gateLabel, openCallMic, releaseCallMic, releaseOpenedMic, stopTracks, type OpenedMic } from './callMicrophone';
-import { errorMessage, type CallMediaSession, type CallSessionCallbacks, type RemoteTrackSource, type VoiceRoomDebugSnapshot } from './callSession';
+import {
+  errorMessage,
+  type CallMediaSession,
+  type CallSessionCallbacks,
+  type RemoteTrackSource,
+  type VoiceRoomDebugSnapshot,
+} from './callSession';
 import type { MicProcessingChain } from './micProcessing';
 import { captureScreenAudio, type ScreenAudioCapture } from './screenAudio';
 import {
@@ -20,9 +26,21 @@ import {
   ShareStarts,
   switchCameraOn,
 } from './sharing';
-import { loadSfuClient, type SfuClientLibrary, type SfuConsumer, type SfuDevice, type SfuProducer, type SfuTransport } from './sfuClient';
+import {
+  loadSfuClient,
+  type SfuClientLibrary,
+  type SfuConsumer,
+  type SfuDevice,
+  type SfuProducer,
+  type SfuTransport,
+} from './sfuClient';
 import { socketRequest, waitForSocketConnect, type AckRecord, type CallSocket } from './socketRequest';
-import { loadVoiceProcessingSettings, needsMicReopen, voiceProcessingEvent, type VoiceProcessingSettings } from './voiceProcessing';
+import {
+  loadVoiceProcessingSettings,
+  needsMicReopen,
+  voiceProcessingEvent,
+  type VoiceProcessingSettings,
+} from './voiceProcessing';
 import { failureText } from '../core/failureText';
 
 export type VoiceRoomCall = Readonly<{ roomId: string; userId: string | null; displayName: string }>;
@@ -70,12 +88,22 @@ export const micCodecOptions = {
 } as const;
 
 /** A request to the voice server; fails with the codes of `socketRequest`. */
-export function sfuRequest(socket: CallSocket | null | undefined, event: string, payload: unknown = {}, timeoutMs = SFU_REQUEST_TIMEOUT_MS) {
+export function sfuRequest(
+  socket: CallSocket | null | undefined,
+  event: string,
+  payload: unknown = {},
+  timeoutMs = SFU_REQUEST_TIMEOUT_MS,
+) {
   return socketRequest(socket, event, payload, timeoutMs);
 }
 
 function voiceSocket(serverUrl: string, token: string | null): CallSocket {
-  return io(serverUrl, { transports: ['websocket'], reconnection: false, forceNew: true, auth: { token } }) as unknown as CallSocket;
+  return io(serverUrl, {
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+    auth: { token },
+  }) as unknown as CallSocket;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -258,7 +286,9 @@ export class VoiceRoomClient implements CallMediaSession {
     await waitForSocketConnect(socket, SOCKET_CONNECT_TIMEOUT_MS);
 
     const joined = await sfuRequest(socket, 'joinRoom', { roomId, userId: call.userId, displayName: call.displayName });
-    const joinedIds = Array.isArray(joined.producerIds) ? joined.producerIds.filter((id): id is string => typeof id === 'string') : [];
+    const joinedIds = Array.isArray(joined.producerIds)
+      ? joined.producerIds.filter((id): id is string => typeof id === 'string')
+      : [];
     this.debug('room:joined', { roomId, producerIds: joinedIds.length });
 
     const device = sfu.createDevice();
@@ -268,7 +298,8 @@ export class VoiceRoomClient implements CallMediaSession {
 
     const sendInfo = await sfuRequest(socket, 'createWebRtcTransport', { roomId, direction: 'send' });
     const turn = await this.fetchTurnCredentials();
-    const iceServers = Array.isArray(turn?.iceServers) && turn.iceServers.length > 0 ? (turn.iceServers as RTCIceServer[]) : null;
+    const iceServers =
+      Array.isArray(turn?.iceServers) && turn.iceServers.length > 0 ? (turn.iceServers as RTCIceServer[]) : null;
     const transportOptions = (ack: AckRecord) => ({
       ...(isRecord(ack.transportOptions) ? ack.transportOptions : {}),
       ...(iceServers ? { iceServers } : {}),
@@ -301,11 +332,16 @@ export class VoiceRoomClient implements CallMediaSession {
     this.keepMic(mic);
     if (!mic.track) throw new Error('mic_track_missing');
     mic.track.enabled = this.micEnabled !== false;
-    this.producer = await send.produce({ track: mic.track, appData: { source: 'mic' }, codecOptions: { ...micCodecOptions } });
+    this.producer = await send.produce({
+      track: mic.track,
+      appData: { source: 'mic' },
+      codecOptions: { ...micCodecOptions },
+    });
     this.debug('producer:create', { producerId: this.producer.id });
 
     for (const entry of Array.isArray(joined.producers) ? joined.producers : []) {
-      if (isRecord(entry) && typeof entry.producerId === 'string' && entry.producerId) this.recordMeta(entry.producerId, entry);
+      if (isRecord(entry) && typeof entry.producerId === 'string' && entry.producerId)
+        this.recordMeta(entry.producerId, entry);
     }
     for (const id of joinedIds) this.queueProducer(id);
     await this.flushPendingProducers();
@@ -326,7 +362,8 @@ export class VoiceRoomClient implements CallMediaSession {
       this.debug('socket:disconnect', { reason });
       if (reason !== CLIENT_DISCONNECT) this.scheduleRecovery(String(reason));
     }) as (...args: never[]) => void);
-    socket.on('connect_error', ((err: unknown) => this.debug('socket:connect_error', { message: errorMessage(err, '') })) as (...args: never[]) => void);
+    socket.on('connect_error', ((err: unknown) =>
+      this.debug('socket:connect_error', { message: errorMessage(err, '') })) as (...args: never[]) => void);
     socket.on('newProducer', ((payload: unknown) => {
       if (!isRecord(payload)) return;
       if (payload.peerId !== undefined && payload.peerId === socket.id) return;
@@ -345,7 +382,10 @@ export class VoiceRoomClient implements CallMediaSession {
       if (state === 'failed') this.scheduleRecovery(`${direction}_transport_failed`);
     });
     transport.on('connect', ({ dtlsParameters }, callback, errback) => {
-      sfuRequest(socket, 'connectWebRtcTransport', { roomId, transportId: transport.id, dtlsParameters }).then(() => callback(), errback);
+      sfuRequest(socket, 'connectWebRtcTransport', { roomId, transportId: transport.id, dtlsParameters }).then(
+        () => callback(),
+        errback,
+      );
     });
   }
 
@@ -382,7 +422,12 @@ export class VoiceRoomClient implements CallMediaSession {
     const device = this.device;
     if (!recv || !device || this.consumers.has(producerId)) return;
     const roomId = this.roomId;
-    const ack = await sfuRequest(this.socket, 'consume', { roomId, transportId: recv.id, producerId, rtpCapabilities: device.rtpCapabilities });
+    const ack = await sfuRequest(this.socket, 'consume', {
+      roomId,
+      transportId: recv.id,
+      producerId,
+      rtpCapabilities: device.rtpCapabilities,
+    });
     const options = isRecord(ack.consumerOptions) ? ack.consumerOptions : {};
     const consumer = await recv.consume({
       id: text(options.id),
@@ -478,7 +523,10 @@ export class VoiceRoomClient implements CallMediaSession {
     return this.screenStarts.run((stopped) => this.openScreenShare(options, stopped));
   }
 
-  private async openScreenShare({ height = 1080, fps = 30, withAudio = false }, stopped: () => boolean): Promise<MediaStream> {
+  private async openScreenShare(
+    { height = 1080, fps = 30, withAudio = false },
+    stopped: () => boolean,
+  ): Promise<MediaStream> {
     const send = this.sendTransport;
     if (!send) throw new Error('not_connected');
     const { stream, track } = await captureScreen(this.platform, height, fps);
@@ -540,7 +588,10 @@ export class VoiceRoomClient implements CallMediaSession {
     return this.cameraStarts.run((stopped) => this.openCamera(options, stopped));
   }
 
-  private async openCamera({ facingMode = null }: { facingMode?: string | null }, stopped: () => boolean): Promise<MediaStream> {
+  private async openCamera(
+    { facingMode = null }: { facingMode?: string | null },
+    stopped: () => boolean,
+  ): Promise<MediaStream> {
     const send = this.sendTransport;
     if (!send) throw new Error('not_connected');
     const { stream, track } = await captureCamera(this.platform, facingMode);
@@ -574,7 +625,9 @@ export class VoiceRoomClient implements CallMediaSession {
     return stream;
   }
 
-  async switchCamera(options: { facingMode?: string | null; fallbackFacingMode?: string | null } = {}): Promise<MediaStream | null> {
+  async switchCamera(
+    options: { facingMode?: string | null; fallbackFacingMode?: string | null } = {},
+  ): Promise<MediaStream | null> {
     const producer = this.cameraProducer;
     if (!producer) return null;
     return switchCameraOn(
@@ -650,7 +703,10 @@ export class VoiceRoomClient implements CallMediaSession {
 
   /** Whether a screen share or a camera runs, for the recovery to report their end. */
   protected sharesInUse(): { screen: boolean; camera: boolean } {
-    return { screen: Boolean(this.screenProducer || this.screenStream), camera: Boolean(this.cameraProducer || this.cameraStream) };
+    return {
+      screen: Boolean(this.screenProducer || this.screenStream),
+      camera: Boolean(this.cameraProducer || this.cameraStream),
+    };
   }
 
   private async stopSession(): Promise<void> {
@@ -676,7 +732,8 @@ export class VoiceRoomClient implements CallMediaSession {
     this.sendTransportState = '';
     this.recvTransportState = '';
     const socket = this.socket;
-    if (socket?.connected && this.roomId) await sfuRequest(socket, 'leaveRoom', { roomId: this.roomId }, LEAVE_TIMEOUT_MS).catch(noop);
+    if (socket?.connected && this.roomId)
+      await sfuRequest(socket, 'leaveRoom', { roomId: this.roomId }, LEAVE_TIMEOUT_MS).catch(noop);
     try {
       socket?.disconnect();
     } catch {
@@ -765,7 +822,6 @@ export class VoiceRoomClient implements CallMediaSession {
     this.localStream = mic.stream;
     this.localTrack = mic.track;
   }
-
 
   private closeMic(): void {
     releaseCallMic(this.micProcessing, this.rawMicStream);

@@ -3,10 +3,21 @@
 // the client's handlers like the real one does.
 
 import { FakeTrack } from './callsTestKit';
-import type { SfuClientLibrary, SfuConnectHandler, SfuConsumer, SfuDevice, SfuProduceHandler, SfuProduceOptions, SfuProducer, SfuTransport } from './sfuClient';
+import type {
+  SfuClientLibrary,
+  SfuConnectHandler,
+  SfuConsumer,
+  SfuDevice,
+  SfuProduceHandler,
+  SfuProduceOptions,
+  SfuProducer,
+  SfuTransport,
+} from './sfuClient';
 import type { CallSocket } from './socketRequest';
 
-type Handler = (payload: Record<string, unknown>) => Record<string, unknown> | null | 'silent' | Promise<Record<string, unknown> | null | 'silent'>;
+type Handler = (
+  payload: Record<string, unknown>,
+) => Record<string, unknown> | null | 'silent' | Promise<Record<string, unknown> | null | 'silent'>;
 
 let serial = 0;
 const nextId = (prefix: string) => `${prefix}-${(serial += 1)}`;
@@ -66,12 +77,20 @@ export class FakeVoiceServer {
   joinAnswer: Record<string, unknown> = { ok: true, rtpCapabilities: { codecs: [] }, producerIds: [], producers: [] };
   readonly handlers: Record<string, Handler> = {
     joinRoom: () => this.joinAnswer,
-    createWebRtcTransport: (payload) => ({ ok: true, transportOptions: { id: nextId(`t-${String(payload.direction)}`) } }),
+    createWebRtcTransport: (payload) => ({
+      ok: true,
+      transportOptions: { id: nextId(`t-${String(payload.direction)}`) },
+    }),
     connectWebRtcTransport: () => ({ ok: true }),
     produce: () => ({ ok: true, producerId: nextId('own') }),
     consume: (payload) => ({
       ok: true,
-      consumerOptions: { id: nextId('cons'), producerId: payload.producerId, kind: this.kinds[String(payload.producerId)] ?? 'audio', rtpParameters: {} },
+      consumerOptions: {
+        id: nextId('cons'),
+        producerId: payload.producerId,
+        kind: this.kinds[String(payload.producerId)] ?? 'audio',
+        rtpParameters: {},
+      },
     }),
     resumeConsumer: () => ({ ok: true }),
     closeProducer: () => ({ ok: true }),
@@ -162,12 +181,18 @@ export class FakeTransport implements SfuTransport {
   private connect(): Promise<void> {
     if (this.connectedOnce) return Promise.resolve();
     this.connectedOnce = true;
-    return new Promise((resolve, reject) => this.connectHandler?.({ dtlsParameters: { role: 'auto' } }, resolve, reject));
+    return new Promise((resolve, reject) =>
+      this.connectHandler?.({ dtlsParameters: { role: 'auto' } }, resolve, reject),
+    );
   }
   async produce(options: SfuProduceOptions): Promise<SfuProducer> {
     await this.connect();
     const { id } = await new Promise<{ id: string }>((resolve, reject) =>
-      this.produceHandler?.({ kind: options.track.kind, rtpParameters: {}, appData: options.appData ?? {} }, resolve, reject),
+      this.produceHandler?.(
+        { kind: options.track.kind, rtpParameters: {}, appData: options.appData ?? {} },
+        resolve,
+        reject,
+      ),
     );
     const producer = new FakeProducer(id, options);
     this.producers.push(producer);

@@ -8,7 +8,9 @@ afterEach(cleanup);
 describe('AttachMenuButton', () => {
   it('is a button named by its label that acts on a press', () => {
     const onClick = vi.fn();
-    render(<AttachMenuButton icon={attachIconPaths.gallery} label="Галерея" color="#3b82f6" onClick={onClick} active />);
+    render(
+      <AttachMenuButton icon={attachIconPaths.gallery} label="Галерея" color="#3b82f6" onClick={onClick} active />,
+    );
     const button = screen.getByRole('button', { name: 'Галерея' });
     fireEvent.click(button);
     expect(onClick).toHaveBeenCalledTimes(1);

@@ -10,7 +10,12 @@ beforeAll(() => {
 });
 afterEach(cleanup);
 
-const photo = (id: string, fields: Partial<GalleryItem> = {}): GalleryItem => ({ id, kind: 'photo', name: `p${id}.jpg`, ...fields });
+const photo = (id: string, fields: Partial<GalleryItem> = {}): GalleryItem => ({
+  id,
+  kind: 'photo',
+  name: `p${id}.jpg`,
+  ...fields,
+});
 
 function sheet(props: Partial<AttachSheetProps> = {}) {
   const handlers = {
@@ -21,11 +26,22 @@ function sheet(props: Partial<AttachSheetProps> = {}) {
     onPickCamera: vi.fn(),
     onPickFile: vi.fn(),
   };
-  const all: AttachSheetProps = { open: true, nativeGallery: true, permissionGranted: true, items: [], ...handlers, ...props };
+  const all: AttachSheetProps = {
+    open: true,
+    nativeGallery: true,
+    permissionGranted: true,
+    items: [],
+    ...handlers,
+    ...props,
+  };
   const view = render(<AttachSheet {...all} />);
-  return { ...handlers, rerender: (next: Partial<AttachSheetProps>) => view.rerender(<AttachSheet {...all} {...next} />) };
+  return {
+    ...handlers,
+    rerender: (next: Partial<AttachSheetProps>) => view.rerender(<AttachSheet {...all} {...next} />),
+  };
 }
-const badges = () => Array.from(document.querySelectorAll('.vesk-attach-tile__badge')).map((badge) => badge.textContent);
+const badges = () =>
+  Array.from(document.querySelectorAll('.vesk-attach-tile__badge')).map((badge) => badge.textContent);
 const tile = (name: string) => screen.getByRole('button', { name: `Фото ${name}` });
 
 describe('choosing recent items', () => {
@@ -38,7 +54,17 @@ describe('choosing recent items', () => {
     expect(badges()).toEqual(['1', '2', '', '3', '4', '5', '6', '7', '8', '9', '']);
     expect(tile('p3.jpg').getAttribute('aria-pressed')).toBe('false');
     fireEvent.click(screen.getByRole('button', { name: 'Добавить 9' }));
-    expect(onPickItems.mock.calls[0]![0].map((item: GalleryItem) => item.id)).toEqual(['1', '2', '4', '5', '6', '7', '8', '9', '10']);
+    expect(onPickItems.mock.calls[0]![0].map((item: GalleryItem) => item.id)).toEqual([
+      '1',
+      '2',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+      '10',
+    ]);
   });
 
   it('a photo and a video with the same id are two items', () => {
@@ -88,12 +114,18 @@ describe('what the sheet shows', () => {
 
   it.each([
     ['granted, nothing yet', { permissionGranted: true }, 'В галерее пока ничего нет'],
-    ['granted with the caller’s error', { permissionGranted: true, error: 'Не удалось открыть файл из галереи' }, 'Не удалось открыть файл из галереи'],
+    [
+      'granted with the caller’s error',
+      { permissionGranted: true, error: 'Не удалось открыть файл из галереи' },
+      'Не удалось открыть файл из галереи',
+    ],
     ['loading', { loading: true, permissionGranted: false }, 'Загружаю недавние фото и видео…'],
   ])('%s', (_case, props, text) => {
     sheet(props);
     expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Галерея' }).classList.contains('vesk-attach-menu-button--active')).toBe(false);
+    expect(screen.getByRole('button', { name: 'Галерея' }).classList.contains('vesk-attach-menu-button--active')).toBe(
+      false,
+    );
   });
 
   it('without access it asks for it and offers the system gallery; an error then stays hidden', () => {
@@ -106,14 +138,19 @@ describe('what the sheet shows', () => {
 
   it('the grid: the camera tile first, thumbnails or the kind, video lengths, the gallery action marked', () => {
     const { onPickCamera } = sheet({
-      items: [photo('1', { thumbnailDataUrl: 'data:image/png;base64,AA', name: '' }), { id: '2', kind: 'video', durationMs: 5_000 }],
+      items: [
+        photo('1', { thumbnailDataUrl: 'data:image/png;base64,AA', name: '' }),
+        { id: '2', kind: 'video', durationMs: 5_000 },
+      ],
       formatDuration: (ms) => `${ms / 1000}s`,
     });
     expect(screen.getByRole('img', { name: 'медиа' }).getAttribute('src')).toBe('data:image/png;base64,AA');
     expect(screen.getByRole('button', { name: 'Видео' }).textContent).toContain('5s');
     fireEvent.click(screen.getAllByRole('button', { name: /Камера/ })[0]!);
     expect(onPickCamera).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('button', { name: 'Галерея' }).classList.contains('vesk-attach-menu-button--active')).toBe(true);
+    expect(screen.getByRole('button', { name: 'Галерея' }).classList.contains('vesk-attach-menu-button--active')).toBe(
+      true,
+    );
   });
 
   it('the backdrop and the close button close it; a tap inside does not', () => {

@@ -73,7 +73,11 @@ export function AttachSheet(props: AttachSheetProps) {
               if (closesOnDragEnd(info.offset.y, info.velocity.y)) onClose();
             }}
           >
-            <SheetContent {...props} selection={selection} onToggle={(item) => setSelection((current) => toggleGallerySelection(current, item))} />
+            <SheetContent
+              {...props}
+              selection={selection}
+              onToggle={(item) => setSelection((current) => toggleGallerySelection(current, item))}
+            />
           </motion.div>
         </div>
       ) : null}
@@ -82,10 +86,20 @@ export function AttachSheet(props: AttachSheetProps) {
   );
 }
 
-type ContentProps = AttachSheetProps & Readonly<{ selection: readonly GalleryItem[]; onToggle: (item: GalleryItem) => void }>;
+type ContentProps = AttachSheetProps &
+  Readonly<{ selection: readonly GalleryItem[]; onToggle: (item: GalleryItem) => void }>;
 
 function SheetContent(props: ContentProps) {
-  const { nativeGallery, items = [], loading = false, error = '', permissionGranted = false, preparingId = null, preparingKind = null, selection } = props;
+  const {
+    nativeGallery,
+    items = [],
+    loading = false,
+    error = '',
+    permissionGranted = false,
+    preparingId = null,
+    preparingKind = null,
+    selection,
+  } = props;
   const formatDuration = props.formatDuration ?? noDuration;
   const gridShown = nativeGallery && permissionGranted && items.length > 0;
   return (
@@ -124,18 +138,29 @@ function SheetContent(props: ContentProps) {
                 ) : (
                   <span className="vesk-attach-tile__kind">{video ? 'Видео' : 'Фото'}</span>
                 )}
-                <span className={number > 0 ? 'vesk-attach-tile__badge vesk-attach-tile__badge--on' : 'vesk-attach-tile__badge'}>
+                <span
+                  className={
+                    number > 0 ? 'vesk-attach-tile__badge vesk-attach-tile__badge--on' : 'vesk-attach-tile__badge'
+                  }
+                >
                   {number > 0 ? number : ''}
                 </span>
-                {video ? <span className="vesk-attach-tile__duration">{formatDuration(item.durationMs ?? 0)}</span> : null}
-                {preparingId === item.id && preparingKind === item.kind ? <span className="vesk-attach-tile__preparing">Подготовка…</span> : null}
+                {video ? (
+                  <span className="vesk-attach-tile__duration">{formatDuration(item.durationMs ?? 0)}</span>
+                ) : null}
+                {preparingId === item.id && preparingKind === item.kind ? (
+                  <span className="vesk-attach-tile__preparing">Подготовка…</span>
+                ) : null}
               </button>
             );
           })}
         </div>
       ) : (
         <div className="vesk-attach-panel">
-          <AttachIcon d={permissionGranted || loading ? attachIconPaths.gallery : attachIconPaths.lock} className="vesk-attach-panel__glyph" />
+          <AttachIcon
+            d={permissionGranted || loading ? attachIconPaths.gallery : attachIconPaths.lock}
+            className="vesk-attach-panel__glyph"
+          />
           {loading ? (
             <p>Загружаю недавние фото и видео…</p>
           ) : permissionGranted ? (
@@ -163,13 +188,29 @@ function SheetContent(props: ContentProps) {
       ) : null}
       <div className="vesk-attach-sheet__footer">
         {selection.length > 0 ? (
-          <button type="button" className="vesk-attach-sheet__add" disabled={Boolean(preparingId)} onClick={() => props.onPickItems(selection)}>
+          <button
+            type="button"
+            className="vesk-attach-sheet__add"
+            disabled={Boolean(preparingId)}
+            onClick={() => props.onPickItems(selection)}
+          >
             {preparingId ? 'Подготовка…' : `Добавить ${selection.length}`}
           </button>
         ) : (
           <div className="vesk-attach-sheet__menu">
-            <AttachMenuButton icon={attachIconPaths.gallery} label="Галерея" color="#3b82f6" onClick={props.onPickMedia} active={gridShown} />
-            <AttachMenuButton icon={attachIconPaths.camera} label="Камера" color="#22c55e" onClick={props.onPickCamera} />
+            <AttachMenuButton
+              icon={attachIconPaths.gallery}
+              label="Галерея"
+              color="#3b82f6"
+              onClick={props.onPickMedia}
+              active={gridShown}
+            />
+            <AttachMenuButton
+              icon={attachIconPaths.camera}
+              label="Камера"
+              color="#22c55e"
+              onClick={props.onPickCamera}
+            />
             <AttachMenuButton icon={attachIconPaths.file} label="Файл" color="#f59e0b" onClick={props.onPickFile} />
           </div>
         )}

@@ -68,12 +68,15 @@ describe('Avatar picture retries', () => {
     expect(img().getAttribute('src')).toBe('https://s/api/users/u/avatar?retry=1');
   });
 
-  it.each(['blob:https://app/1', 'data:image/png;base64,AAAA'])('a failing %s picture shows initials at once', (src) => {
-    render(<Avatar user={{ username: 'eve' }} src={src} />);
-    fireEvent.error(screen.getByRole('img'));
-    expect(screen.queryByRole('img')).toBeNull();
-    expect(screen.getByText('E')).toBeTruthy();
-  });
+  it.each(['blob:https://app/1', 'data:image/png;base64,AAAA'])(
+    'a failing %s picture shows initials at once',
+    (src) => {
+      render(<Avatar user={{ username: 'eve' }} src={src} />);
+      fireEvent.error(screen.getByRole('img'));
+      expect(screen.queryByRole('img')).toBeNull();
+      expect(screen.getByText('E')).toBeTruthy();
+    },
+  );
 
   it('drops a pending retry when the address changes', () => {
     vi.useFakeTimers();

@@ -31,10 +31,10 @@ export function ChannelCreatedDialog() {
     <div className="vesk-invite-layer">
       <div className="vesk-invite-backdrop" aria-hidden="true" onClick={close} />
       <div className="vesk-invite" role="dialog" aria-modal="true" aria-label="Канал создан">
-        <h2 className="vesk-invite__title">
-          Канал «{created.name}» создан
-        </h2>
-        <p className="vesk-invite__text">Отправьте ссылку тем, кого хотите позвать: по ней подписаться может любой, дружить не нужно.</p>
+        <h2 className="vesk-invite__title">Канал «{created.name}» создан</h2>
+        <p className="vesk-invite__text">
+          Отправьте ссылку тем, кого хотите позвать: по ней подписаться может любой, дружить не нужно.
+        </p>
         <output className="vesk-invite__link" aria-label="Ссылка-приглашение">
           {created.url}
         </output>

@@ -68,17 +68,24 @@ function renderDialog(channel: Partial<Channel>, props: Partial<ChannelSettingsD
     </AppStoreContext.Provider>
   );
   const view = render(make());
-  return { spies, view, dialog: () => screen.getByRole('dialog', { name: 'Группа Клуб' }), rerender: (extra: Partial<ChannelSettingsDialogProps>) => view.rerender(make(extra)) };
+  return {
+    spies,
+    view,
+    dialog: () => screen.getByRole('dialog', { name: 'Группа Клуб' }),
+    rerender: (extra: Partial<ChannelSettingsDialogProps>) => view.rerender(make(extra)),
+  };
 }
 
-const removeButtons = () => screen.queryAllByRole('button', { name: /^Исключить / }).map((button) => button.getAttribute('aria-label'));
+const removeButtons = () =>
+  screen.queryAllByRole('button', { name: /^Исключить / }).map((button) => button.getAttribute('aria-label'));
 
 describe('what each role sees', () => {
   it('a plain member sees the photo, name and count, the members and the leave row only', () => {
     renderDialog({ membershipRole: 'member' });
     expect(screen.getByText('4 участника')).toBeTruthy();
     expect(screen.getByText('Участники — 4')).toBeTruthy();
-    for (const gone of ['Оформление', 'Ссылка-приглашение', 'Добавить участников', 'Удалить группу']) expect(screen.queryByText(gone)).toBeNull();
+    for (const gone of ['Оформление', 'Ссылка-приглашение', 'Добавить участников', 'Удалить группу'])
+      expect(screen.queryByText(gone)).toBeNull();
     expect(removeButtons()).toEqual([]);
     expect(screen.getByRole('button', { name: /Покинуть группу/ })).toBeTruthy();
     expect(screen.queryByRole('textbox', { name: 'Название группы' })).toBeNull();
@@ -102,7 +109,10 @@ describe('what each role sees', () => {
   });
 
   it('the owner removes admins and plain members, never an owner nor oneself', () => {
-    renderDialog({ membershipRole: 'owner' }, { members: roster.map((m) => (m.user.id === 'me' ? { ...m, role: 'owner' } : m)) });
+    renderDialog(
+      { membershipRole: 'owner' },
+      { members: roster.map((m) => (m.user.id === 'me' ? { ...m, role: 'owner' } : m)) },
+    );
     expect(removeButtons()).toEqual(['Исключить olga', 'Исключить petr']);
   });
 
@@ -143,7 +153,9 @@ describe('changes', () => {
       expect(input.value).toBe('');
     }
     expect(spies.onAvatar).toHaveBeenCalledTimes(2);
-    spies.onAvatarRemove.mockImplementation(() => new Promise<undefined>((resolve) => (finish = () => resolve(undefined))));
+    spies.onAvatarRemove.mockImplementation(
+      () => new Promise<undefined>((resolve) => (finish = () => resolve(undefined))),
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Удалить' }));
     expect(screen.getByText('Загружаю фото…')).toBeTruthy();
     expect((screen.getByRole('button', { name: 'Закрыть' }) as HTMLButtonElement).disabled).toBe(true);
@@ -164,7 +176,10 @@ describe('changes', () => {
   });
 
   it('keeps the picks and the open panel when adding fails, and closes it after a success', async () => {
-    const { spies } = renderDialog({ membershipRole: 'owner' }, { candidates: [testUser('x', 'xena'), testUser('y', 'yan')] });
+    const { spies } = renderDialog(
+      { membershipRole: 'owner' },
+      { candidates: [testUser('x', 'xena'), testUser('y', 'yan')] },
+    );
     fireEvent.click(screen.getByRole('button', { name: /Добавить участников/ }));
     expect((screen.getByRole('button', { name: 'Выберите друзей' }) as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(screen.getByRole('checkbox', { name: /yan/ }));
@@ -191,12 +206,19 @@ describe('changes', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Исключить petr' })));
     expect(spies.onRemove).toHaveBeenCalledWith('p');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /Покинуть группу/ })));
-    expect(confirm.mock.calls.map((call) => call[0])).toEqual(['Исключить petr из группы?', 'Исключить petr из группы?', 'Покинуть группу «Клуб»?']);
+    expect(confirm.mock.calls.map((call) => call[0])).toEqual([
+      'Исключить petr из группы?',
+      'Исключить petr из группы?',
+      'Покинуть группу «Клуб»?',
+    ]);
     expect(spies.onLeave).toHaveBeenCalledTimes(1);
   });
 
   it('locks everything while the host is busy and shows the host’s error', () => {
-    const { spies, dialog } = renderDialog({ membershipRole: 'owner' }, { busy: true, error: 'Не удалось загрузить участников' });
+    const { spies, dialog } = renderDialog(
+      { membershipRole: 'owner' },
+      { busy: true, error: 'Не удалось загрузить участников' },
+    );
     expect(within(dialog()).getByRole('alert').textContent).toBe('Не удалось загрузить участников');
     expect((screen.getByRole('button', { name: 'Закрыть' }) as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByRole('button', { name: /Удалить группу/ }) as HTMLButtonElement).disabled).toBe(true);

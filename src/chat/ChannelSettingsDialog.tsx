@@ -52,7 +52,18 @@ function isOnline(onlineIds: ChannelSettingsDialogProps['onlineIds'], id: string
 
 /** The settings of a private group or channel: photo, name, background, join link, members. */
 export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
-  const { mobile = false, channel, avatarSrc, backgroundSrc, members, meId, canManage, canRemove, candidates, onlineIds } = props;
+  const {
+    mobile = false,
+    channel,
+    avatarSrc,
+    backgroundSrc,
+    members,
+    meId,
+    canManage,
+    canRemove,
+    candidates,
+    onlineIds,
+  } = props;
   const { busy = false, error = '', buildAvatarUrl, getUserNameStyle, onClose } = props;
   const isChannel = channel.kind === 'broadcast';
   const [name, setName] = useState(channel.name);
@@ -79,10 +90,15 @@ export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
   const shownError = ownError || error;
   const locked = busy || busyKey !== '';
   const count = members.length;
-  const memberWord = isChannel ? pluralRu(count, 'подписчик', 'подписчика', 'подписчиков') : pluralRu(count, 'участник', 'участника', 'участников');
+  const memberWord = isChannel
+    ? pluralRu(count, 'подписчик', 'подписчика', 'подписчиков')
+    : pluralRu(count, 'участник', 'участника', 'участников');
 
   // One change at a time; a failure shows its text and leaves everything as it was.
-  const runSettingsAction = async (key: Exclude<SettingsBusyKey, ''>, change: () => Promise<unknown>): Promise<boolean> => {
+  const runSettingsAction = async (
+    key: Exclude<SettingsBusyKey, ''>,
+    change: () => Promise<unknown>,
+  ): Promise<boolean> => {
     setBusyKey(key);
     setOwnError('');
     try {
@@ -179,7 +195,13 @@ export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
       transition={{ duration: 0.2 }}
     >
       <header className="vesk-channel-settings__header">
-        <button type="button" className="vesk-channel-settings__close" aria-label="Закрыть" disabled={locked} onClick={close}>
+        <button
+          type="button"
+          className="vesk-channel-settings__close"
+          aria-label="Закрыть"
+          disabled={locked}
+          onClick={close}
+        >
           <SettingsIcon d={settingsIconPaths.close} />
         </button>
         <h2 className="vesk-channel-settings__title">{isChannel ? 'Канал' : 'Группа'}</h2>
@@ -234,7 +256,12 @@ export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
       {canManage ? (
         <SettingsSection title="Оформление">
           <SettingsRow className="vesk-channel-settings__split">
-            <button type="button" className="vesk-channel-settings__row-main" disabled={locked} onClick={() => avatarInput.current?.click()}>
+            <button
+              type="button"
+              className="vesk-channel-settings__row-main"
+              disabled={locked}
+              onClick={() => avatarInput.current?.click()}
+            >
               <SettingsIcon d={settingsIconPaths.camera} />
               <span>{busyKey === 'avatar' ? 'Загружаю фото…' : isChannel ? 'Фото канала' : 'Фото группы'}</span>
             </button>
@@ -250,7 +277,12 @@ export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
             ) : null}
           </SettingsRow>
           <SettingsRow className="vesk-channel-settings__split">
-            <button type="button" className="vesk-channel-settings__row-main" disabled={locked} onClick={() => backgroundInput.current?.click()}>
+            <button
+              type="button"
+              className="vesk-channel-settings__row-main"
+              disabled={locked}
+              onClick={() => backgroundInput.current?.click()}
+            >
               <SettingsIcon d={settingsIconPaths.image} />
               <span className="vesk-channel-settings__lines">
                 <span>{busyKey === 'background' ? 'Загружаю фон…' : 'Фон чата'}</span>
@@ -281,7 +313,14 @@ export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
           </SettingsRow>
         </SettingsSection>
       ) : null}
-      <input ref={avatarInput} type="file" accept={PICTURE_TYPES} hidden data-testid="channel-avatar-input" onChange={(event) => pick(event, 'avatar')} />
+      <input
+        ref={avatarInput}
+        type="file"
+        accept={PICTURE_TYPES}
+        hidden
+        data-testid="channel-avatar-input"
+        onChange={(event) => pick(event, 'avatar')}
+      />
       <input
         ref={backgroundInput}
         type="file"
@@ -304,7 +343,9 @@ export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
           <div className="vesk-channel-settings__add">
             {candidates.length === 0 ? (
               <p className="vesk-channel-settings__muted">
-                {isChannel ? 'Все друзья уже в канале. Добавлять можно только друзей.' : 'Все друзья уже в группе. Добавлять можно только друзей.'}
+                {isChannel
+                  ? 'Все друзья уже в канале. Добавлять можно только друзей.'
+                  : 'Все друзья уже в группе. Добавлять можно только друзей.'}
               </p>
             ) : (
               <>
@@ -320,13 +361,26 @@ export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
                       checked={picks.includes(user.id)}
                       onChange={(event) => {
                         const checked = event.target.checked;
-                        setPicks((held) => (checked ? [...held.filter((id) => id !== user.id), user.id] : held.filter((id) => id !== user.id)));
+                        setPicks((held) =>
+                          checked
+                            ? [...held.filter((id) => id !== user.id), user.id]
+                            : held.filter((id) => id !== user.id),
+                        );
                       }}
                     />
                   </SettingsRow>
                 ))}
-                <button type="button" className="tg-button tg-button--primary vesk-channel-settings__add-button" disabled={picks.length === 0 || locked} onClick={() => void add()}>
-                  {busyKey === 'add' ? 'Добавляю…' : picks.length > 0 ? `Добавить (${picks.length})` : 'Выберите друзей'}
+                <button
+                  type="button"
+                  className="tg-button tg-button--primary vesk-channel-settings__add-button"
+                  disabled={picks.length === 0 || locked}
+                  onClick={() => void add()}
+                >
+                  {busyKey === 'add'
+                    ? 'Добавляю…'
+                    : picks.length > 0
+                      ? `Добавить (${picks.length})`
+                      : 'Выберите друзей'}
                 </button>
               </>
             )}
@@ -344,7 +398,11 @@ export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
             </SettingsRow>
           ) : null}
           {canManage ? (
-            <SettingsRow variant="danger" disabled={locked} onClick={() => void runSettingsAction('delete', props.onDelete)}>
+            <SettingsRow
+              variant="danger"
+              disabled={locked}
+              onClick={() => void runSettingsAction('delete', props.onDelete)}
+            >
               <SettingsIcon d={settingsIconPaths.trash} />
               {busyKey === 'delete' ? 'Удаляю…' : isChannel ? 'Удалить канал' : 'Удалить группу'}
             </SettingsRow>

@@ -13,7 +13,15 @@ const action = (id: string): ChatInfoAction => ({ id, label: id, icon: 'M0 0', o
 
 function renderPanel(props: Partial<ChatInfoPanelProps> = {}) {
   const onClose = vi.fn();
-  const view = render(<ChatInfoPanel title="Клуб" avatar={{ user: null, src: null, fallback: 'Клуб' }} actions={[]} onClose={onClose} {...props} />);
+  const view = render(
+    <ChatInfoPanel
+      title="Клуб"
+      avatar={{ user: null, src: null, fallback: 'Клуб' }}
+      actions={[]}
+      onClose={onClose}
+      {...props}
+    />,
+  );
   return { onClose, view, panel: screen.getByRole('dialog', { name: 'Информация: Клуб' }) };
 }
 
@@ -29,7 +37,9 @@ describe('ChatInfoPanel', () => {
   });
 
   it('shows "О себе" with the presence line for a person and not for a group', () => {
-    const person = renderPanel({ presence: { label: 'был(а) в сети вчера в 10:00', dotClass: 'vesk-dot--green', online: false } });
+    const person = renderPanel({
+      presence: { label: 'был(а) в сети вчера в 10:00', dotClass: 'vesk-dot--green', online: false },
+    });
     expect(within(person.panel).getByText('О себе')).toBeTruthy();
     expect(within(person.panel).getByText('был(а) в сети вчера в 10:00')).toBeTruthy();
     cleanup();
@@ -50,7 +60,11 @@ describe('ChatInfoPanel', () => {
       onMemberClick,
     });
     const rows = panel.querySelectorAll('.vesk-info-panel__member');
-    expect(Array.from(rows, (row) => row.querySelector('.vesk-info-panel__role')?.textContent ?? '')).toEqual(['владелец', 'админ', '']);
+    expect(Array.from(rows, (row) => row.querySelector('.vesk-info-panel__role')?.textContent ?? '')).toEqual([
+      'владелец',
+      'админ',
+      '',
+    ]);
     fireEvent.click(within(panel).getByRole('button', { name: /Ольга/ }));
     expect(onMemberClick).toHaveBeenCalledWith(olga);
   });
@@ -79,7 +93,9 @@ describe('ChatInfoPanel', () => {
 
   it('opens the big avatar full screen; presses in the viewer keep the panel, and the viewer closes first', () => {
     vi.useFakeTimers();
-    const { onClose, panel } = renderPanel({ avatar: { user: null, src: 'data:image/jpeg;base64,AAAA', fallback: 'Клуб' } });
+    const { onClose, panel } = renderPanel({
+      avatar: { user: null, src: 'data:image/jpeg;base64,AAAA', fallback: 'Клуб' },
+    });
     act(() => vi.advanceTimersByTime(0));
     fireEvent.click(within(panel).getByRole('button', { name: 'Открыть аватар' }));
     const layer = document.querySelector<HTMLElement>('[data-vesk-avatar-preview]')!;

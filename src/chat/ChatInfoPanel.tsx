@@ -48,7 +48,18 @@ export type ChatInfoPanelProps = Readonly<{
 const INFO_PANEL_BACK_PRIORITY = 600;
 
 export function ChatInfoPanel(props: ChatInfoPanelProps) {
-  const { mobile = false, title, username = '', nameStyle, avatar, presence, subtitle = '', actions, members, onClose } = props;
+  const {
+    mobile = false,
+    title,
+    username = '',
+    nameStyle,
+    avatar,
+    presence,
+    subtitle = '',
+    actions,
+    members,
+    onClose,
+  } = props;
   const { bannerImage = '', bannerKey = '', about = '', listening = null } = props;
   const banner = pictureAddress(bannerImage);
   const panel = useRef<HTMLDivElement | null>(null);
@@ -98,7 +109,10 @@ export function ChatInfoPanel(props: ChatInfoPanelProps) {
         {subtitle ? <div className="vesk-info-panel__muted">{subtitle}</div> : null}
       </div>
       {actions.length > 0 ? (
-        <div className="vesk-info-panel__actions" style={{ gridTemplateColumns: `repeat(${Math.min(actions.length, 4)}, 1fr)` }}>
+        <div
+          className="vesk-info-panel__actions"
+          style={{ gridTemplateColumns: `repeat(${Math.min(actions.length, 4)}, 1fr)` }}
+        >
           {actions.map((action) => (
             <button
               key={action.id}
@@ -119,7 +133,9 @@ export function ChatInfoPanel(props: ChatInfoPanelProps) {
           {about ? <p className="vesk-info-panel__about">{about}</p> : null}
           {presence ? (
             <div className="vesk-info-panel__presence">
-              <span className={`vesk-info-panel__dot vesk-info-panel__dot--inline ${presence.online ? presence.dotClass : 'vesk-dot--grey'}`} />
+              <span
+                className={`vesk-info-panel__dot vesk-info-panel__dot--inline ${presence.online ? presence.dotClass : 'vesk-dot--grey'}`}
+              />
               {presence.label}
             </div>
           ) : null}
@@ -136,7 +152,12 @@ export function ChatInfoPanel(props: ChatInfoPanelProps) {
         <div className="vesk-info-panel__members">
           <div className="vesk-info-panel__section">Участники — {members.length}</div>
           {members.map((member) => (
-            <button key={member.user.id} type="button" className="vesk-info-panel__member" onClick={() => props.onMemberClick?.(member.user)}>
+            <button
+              key={member.user.id}
+              type="button"
+              className="vesk-info-panel__member"
+              onClick={() => props.onMemberClick?.(member.user)}
+            >
               <span className="vesk-info-panel__avatar">
                 <Avatar user={member.user} src={member.avatarSrc} size={32} />
                 {member.online ? <span className="vesk-info-panel__dot vesk-dot--green" /> : null}

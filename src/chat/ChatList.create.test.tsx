@@ -42,7 +42,10 @@ describe('a chat made from the list', () => {
     expect(actions.createChannelInvite).toHaveBeenCalledWith('c9', undefined);
     expect(actions.switchChannel).toHaveBeenCalledWith('c9');
     expect(onNavigate).toHaveBeenCalled();
-    expect(actions.showCreatedInvite).toHaveBeenCalledWith({ name: 'Новости', url: 'https://chat.example/join/abcdefghijklmnop' });
+    expect(actions.showCreatedInvite).toHaveBeenCalledWith({
+      name: 'Новости',
+      url: 'https://chat.example/join/abcdefghijklmnop',
+    });
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 

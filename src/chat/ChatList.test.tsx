@@ -52,7 +52,11 @@ function seededStore(): { store: AppStoreApi; actions: Actions } {
     user: me,
     users: [me, bob, vera, olga],
     friends: [bob, vera],
-    channels: [testChannel('g1', 'Дача'), testChannel('b1', 'Новости района', 'broadcast'), testChannel(SYSTEM_CHANNEL_ID, 'Vesk Messenger', 'system')],
+    channels: [
+      testChannel('g1', 'Дача'),
+      testChannel('b1', 'Новости района', 'broadcast'),
+      testChannel(SYSTEM_CHANNEL_ID, 'Vesk Messenger', 'system'),
+    ],
     connectionStatus: 'connected',
     onlineUserIds: ['vera'],
     unread: { [dmBob]: 2, g1: 3 },
@@ -73,9 +77,14 @@ function renderList(store: AppStoreApi, props: ComponentProps<typeof ChatSidebar
   );
 }
 
-const rowTitles = () => screen.queryAllByRole('listitem').filter((li) => li.classList.contains('vesk-row-item')).map((li) => li.querySelector('.vesk-row__title')!.textContent);
+const rowTitles = () =>
+  screen
+    .queryAllByRole('listitem')
+    .filter((li) => li.classList.contains('vesk-row-item'))
+    .map((li) => li.querySelector('.vesk-row__title')!.textContent);
 const rowButton = (title: string) => screen.getByText(title, { selector: '.vesk-row__title' }).closest('button')!;
-const folderTab = (label: string) => within(screen.getByRole('tablist', { name: 'Папки' })).getByRole('tab', { name: new RegExp(`^${label}`) });
+const folderTab = (label: string) =>
+  within(screen.getByRole('tablist', { name: 'Папки' })).getByRole('tab', { name: new RegExp(`^${label}`) });
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
@@ -265,7 +274,9 @@ describe('friend requests', () => {
 describe('adding a friend', () => {
   async function openDialog() {
     fireEvent.click(screen.getByRole('button', { name: 'Открыть меню' }));
-    fireEvent.click(within(screen.getByRole('navigation', { name: 'Разделы' })).getByRole('button', { name: 'Добавить друга' }));
+    fireEvent.click(
+      within(screen.getByRole('navigation', { name: 'Разделы' })).getByRole('button', { name: 'Добавить друга' }),
+    );
     return screen.getByRole('dialog', { name: 'Добавить друга' });
   }
 
@@ -336,7 +347,9 @@ describe('redraws', () => {
 
     avatarRenders.clear();
     act(() =>
-      store.setState((s) => ({ messages: { ...s.messages, g1: [...s.messages.g1!, testMessage('g1', NOW - 500, 'я')] } })),
+      store.setState((s) => ({
+        messages: { ...s.messages, g1: [...s.messages.g1!, testMessage('g1', NOW - 500, 'я')] },
+      })),
     );
     expect(rowTitles()[0]).toBe('Дача');
     expect(Object.fromEntries(avatarRenders)).toEqual({ Дача: 1 });
@@ -352,11 +365,14 @@ describe('back button', () => {
     const { store } = seededStore();
     renderList(store);
     fireEvent.click(screen.getByRole('button', { name: 'Открыть меню' }));
-    fireEvent.click(within(screen.getByRole('navigation', { name: 'Разделы' })).getByRole('button', { name: 'Добавить друга' }));
+    fireEvent.click(
+      within(screen.getByRole('navigation', { name: 'Разделы' })).getByRole('button', { name: 'Добавить друга' }),
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Открыть меню' }));
     fireEvent.change(screen.getByRole('searchbox', { name: 'Поиск чатов' }), { target: { value: 'ol' } });
     fireEvent.click(screen.getByText('@olga').closest('button')!);
-    const open = () => ['Профиль Ольга', 'Добавить друга', 'Меню'].filter((name) => screen.queryByRole('dialog', { name }));
+    const open = () =>
+      ['Профиль Ольга', 'Добавить друга', 'Меню'].filter((name) => screen.queryByRole('dialog', { name }));
     expect(open()).toEqual(['Профиль Ольга', 'Добавить друга', 'Меню']);
     act(() => void runBackHandlers());
     expect(open()).toEqual(['Добавить друга', 'Меню']);
@@ -367,7 +383,7 @@ describe('back button', () => {
     expect(runBackHandlers()).toBe(false);
   });
 
-  it('with the drawer\'s status list open, closes that list first and the drawer on the next press', () => {
+  it("with the drawer's status list open, closes that list first and the drawer on the next press", () => {
     const { store } = seededStore();
     renderList(store);
     fireEvent.click(screen.getByRole('button', { name: 'Открыть меню' }));
@@ -386,7 +402,16 @@ describe('back button', () => {
 
 describe('listening covers', () => {
   const activity = (cover: string) => ({
-    bob: { service: 'spotify', title: 'Трек', artist: 'Группа', album: '', url: '', cover, durationMs: 0, progressMs: 0 },
+    bob: {
+      service: 'spotify',
+      title: 'Трек',
+      artist: 'Группа',
+      album: '',
+      url: '',
+      cover,
+      durationMs: 0,
+      progressMs: 0,
+    },
   });
 
   it('names the track and puts a trusted cover behind the row while the switch is on', () => {

@@ -62,7 +62,9 @@ export function ChatSidebar({ mobile = false, onNavigate }: ChatSidebarProps) {
   const connectionLabel = useConnectionLabel(useAppStore((s) => s.connectionStatus));
   const covers = useListeningCovers();
   const viewOf = useMemo(createChatListViewSelector, []);
-  const rowKeys = useAppStore(useShallow((s) => viewOf(s, searchText, folder, mobile).folderRows.map((row) => row.key)));
+  const rowKeys = useAppStore(
+    useShallow((s) => viewOf(s, searchText, folder, mobile).folderRows.map((row) => row.key)),
+  );
   const badges = useAppStore(useShallow((s) => viewOf(s, searchText, folder, mobile).badges));
   const foundUsers = useAppStore(useShallow((s) => searchUsers(s.users, s.friends, s.user?.id, searchText)));
 
@@ -171,7 +173,11 @@ export function ChatSidebar({ mobile = false, onNavigate }: ChatSidebarProps) {
   const sidebarStyle = mobile ? undefined : { width, minWidth: sidebarMinWidth, maxWidth: sidebarMaxWidth };
 
   return (
-    <aside className={mobile ? 'vesk-sidebar vesk-sidebar--mobile' : 'vesk-sidebar'} style={sidebarStyle} aria-label="Чаты">
+    <aside
+      className={mobile ? 'vesk-sidebar vesk-sidebar--mobile' : 'vesk-sidebar'}
+      style={sidebarStyle}
+      aria-label="Чаты"
+    >
       {mobile ? null : <SidebarResizeHandle {...sidebarWidth} />}
       <header className="vesk-list-header">
         <button
@@ -228,7 +234,15 @@ export function ChatSidebar({ mobile = false, onNavigate }: ChatSidebarProps) {
         {rowKeys.length > 0 ? (
           <ul className="vesk-list-rows" key={folder}>
             {rowKeys.map((key, index) => (
-              <ChatListRowView key={key} rowKey={key} mobile={mobile} index={index} covers={covers} onPress={rememberPress} onOpen={openRow} />
+              <ChatListRowView
+                key={key}
+                rowKey={key}
+                mobile={mobile}
+                index={index}
+                covers={covers}
+                onPress={rememberPress}
+                onOpen={openRow}
+              />
             ))}
           </ul>
         ) : foundUsers.length === 0 ? (

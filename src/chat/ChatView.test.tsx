@@ -5,7 +5,14 @@ import { runBackHandlers } from '../core/backButton';
 import type { Message } from '../core/types';
 import { chatWallpaperEvent, chatWallpaperKey } from '../settings/chatWallpaper';
 import { draftsKey } from './composer/drafts';
-import { channelRecord, chatFixture, messageRecord, outboxRecord, renderChat, type ChatFixture } from './view/chatTestKit';
+import {
+  channelRecord,
+  chatFixture,
+  messageRecord,
+  outboxRecord,
+  renderChat,
+  type ChatFixture,
+} from './view/chatTestKit';
 
 beforeAll(() => {
   MotionGlobalConfig.skipAnimations = true;
@@ -23,11 +30,13 @@ const type = (text: string) => fireEvent.change(input(), { target: { value: text
 const storedDrafts = () => JSON.parse(localStorage.getItem(draftsKey) ?? '{}') as Record<string, string>;
 const typingMarks = (fixture: ChatFixture) =>
   fixture.socket.emit.mock.calls.filter(([event]) => event === 'typing').map(([, payload]) => payload);
-const openChat = (fixture: ChatFixture, id: string | null) => act(() => fixture.store.setState({ activeChannelId: id }));
+const openChat = (fixture: ChatFixture, id: string | null) =>
+  act(() => fixture.store.setState({ activeChannelId: id }));
 /** The reply or edit bar; a bar that is animating away is inert and counts as gone. */
 const bar = (name: 'Ответ' | 'Редактирование') =>
   screen.queryAllByRole('status', { name }).find((element) => !element.closest('[inert]')) ?? null;
-const picker = () => screen.queryAllByRole('dialog', { name: 'Смайлики' }).find((element) => !element.closest('[inert]')) ?? null;
+const picker = () =>
+  screen.queryAllByRole('dialog', { name: 'Смайлики' }).find((element) => !element.closest('[inert]')) ?? null;
 const pressBack = () => {
   let taken = false;
   act(() => {
@@ -163,14 +172,18 @@ describe('composer: drafts', () => {
 });
 
 describe('composer: editing', () => {
-  const own = (id: string, content: string, extra: Partial<Message> = {}) => messageRecord(id, { senderId: 'me', content, ...extra });
+  const own = (id: string, content: string, extra: Partial<Message> = {}) =>
+    messageRecord(id, { senderId: 'me', content, ...extra });
 
   it('ArrowUp edits the newest own sent text and shows the payload text, never the raw content', () => {
-    const fixture = chatFixture([
-      own('older', 'старое'),
-      own('target', json({ text: 'текст из payload', attachments: [], voice: null })),
-      own('sticker', json({ text: '', sticker: { id: '0123456789abcdef0123456789abcdef0123', emoji: '🐱' } })),
-    ], { outbox: [outboxRecord('queued', { text: 'в очереди' })] });
+    const fixture = chatFixture(
+      [
+        own('older', 'старое'),
+        own('target', json({ text: 'текст из payload', attachments: [], voice: null })),
+        own('sticker', json({ text: '', sticker: { id: '0123456789abcdef0123456789abcdef0123', emoji: '🐱' } })),
+      ],
+      { outbox: [outboxRecord('queued', { text: 'в очереди' })] },
+    );
     renderChat(fixture);
     type('черновик');
     type('');
@@ -272,20 +285,27 @@ describe('composer: emoji and controls', () => {
   it.each([
     [false, 'Выключить уведомления', true],
     [true, 'Включить уведомления', false],
-  ])('a broadcast channel without posting rights (muted %s) shows "%s" instead of the composer', (muted, label, next) => {
-    const fixture = chatFixture([], {
-      channels: [channelRecord('c1', { kind: 'broadcast', canPost: false })],
-      mutedChannelIds: muted ? ['c1'] : [],
-    });
-    renderChat(fixture);
-    expect(screen.queryByRole('textbox')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: label }));
-    expect(fixture.spies.setChatMuted).toHaveBeenCalledWith('c1', next);
-  });
+  ])(
+    'a broadcast channel without posting rights (muted %s) shows "%s" instead of the composer',
+    (muted, label, next) => {
+      const fixture = chatFixture([], {
+        channels: [channelRecord('c1', { kind: 'broadcast', canPost: false })],
+        mutedChannelIds: muted ? ['c1'] : [],
+      });
+      renderChat(fixture);
+      expect(screen.queryByRole('textbox')).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: label }));
+      expect(fixture.spies.setChatMuted).toHaveBeenCalledWith('c1', next);
+    },
+  );
 });
 
 describe('read reporting', () => {
-  const rows = [messageRecord('a', { createdAt: 100 }), messageRecord('b', { createdAt: 200 }), messageRecord('mine', { senderId: 'me', createdAt: 300 })];
+  const rows = [
+    messageRecord('a', { createdAt: 100 }),
+    messageRecord('b', { createdAt: 200 }),
+    messageRecord('mine', { senderId: 'me', createdAt: 300 }),
+  ];
 
   it('reports the newest time from others once, and only while the page is shown and focused', () => {
     const focused = vi.spyOn(document, 'hasFocus').mockReturnValue(false);
@@ -297,7 +317,10 @@ describe('read reporting', () => {
     fireEvent.focus(window);
     expect(fixture.spies.markChannelRead.mock.calls).toEqual([['c1', 200]]);
     act(() => fixture.store.setState({ messages: { c1: [...rows, messageRecord('c', { createdAt: 400 })] } }));
-    expect(fixture.spies.markChannelRead.mock.calls).toEqual([['c1', 200], ['c1', 400]]);
+    expect(fixture.spies.markChannelRead.mock.calls).toEqual([
+      ['c1', 200],
+      ['c1', 400],
+    ]);
   });
 
   it('sends nothing while concealed', () => {
@@ -353,7 +376,9 @@ describe('message rows', () => {
   });
 
   it('draws no row for an incoming call record', () => {
-    const fixture = chatFixture([messageRecord('m', { content: json({ call: { direction: 'incoming' } }), e2eStatus: 'system' })]);
+    const fixture = chatFixture([
+      messageRecord('m', { content: json({ call: { direction: 'incoming' } }), e2eStatus: 'system' }),
+    ]);
     const { container } = renderChat(fixture);
     expect(container.querySelector('[data-message-id="m"]')).toBeNull();
   });
@@ -434,7 +459,12 @@ describe('message rows', () => {
     const photo = { url: '/api/media/p1', mime: 'image/jpeg', name: 'p.jpg', e2eKey: 'k' };
     const fixture = chatFixture([
       messageRecord('photo', { content: json({ text: '', attachments: [photo] }) }),
-      messageRecord('album', { content: json({ text: 'подпись', attachments: [photo, photo, { url: '/api/media/d', mime: 'application/pdf', name: 'doc.pdf' }] }) }),
+      messageRecord('album', {
+        content: json({
+          text: 'подпись',
+          attachments: [photo, photo, { url: '/api/media/d', mime: 'application/pdf', name: 'doc.pdf' }],
+        }),
+      }),
     ]);
     const { container } = renderChat(fixture);
     const photoRow = container.querySelector('[data-message-id="photo"]')!;
@@ -448,7 +478,7 @@ describe('message rows', () => {
     expect(order.slice(1)).toEqual(['подпись', 'doc.pdf']);
   });
 
-  it('a click on a picture opens the media viewer on the message\'s attachments at that picture; closing hides it', () => {
+  it("a click on a picture opens the media viewer on the message's attachments at that picture; closing hides it", () => {
     const first = { url: 'data:image/png;base64,AAAA', mime: 'image/png', name: 'a.png' };
     const second = { url: 'data:image/png;base64,BBBB', mime: 'image/png', name: '' };
     const fixture = chatFixture([messageRecord('pics', { content: json({ text: '', attachments: [first, second] }) })]);
@@ -470,7 +500,7 @@ describe('Escape while the media viewer is open', () => {
   const viewer = () => document.querySelector('.vesk-viewer:not(.vesk-viewer--leaving)');
   const infoPanel = () => screen.queryByRole('dialog', { name: /^Информация: / });
 
-  it('closes the viewer opened from the info panel\'s gallery and leaves the panel open', () => {
+  it("closes the viewer opened from the info panel's gallery and leaves the panel open", () => {
     const fixture = chatFixture([messageRecord('pic', { content: json({ text: '', attachments: [picture] }) })]);
     renderChat(fixture);
     fireEvent.click(screen.getByTitle('Информация о чате'));
@@ -509,9 +539,30 @@ describe('row gestures on the phone layout', () => {
   }
 
   it.each([
-    ['a 60 px leftward swipe replies', [[185, 101], [140, 102]], true],
-    ['a 50 px swipe springs back', [[185, 101], [150, 102]], false],
-    ['a swipe that starts vertical stays a scroll', [[197, 115], [120, 120]], false],
+    [
+      'a 60 px leftward swipe replies',
+      [
+        [185, 101],
+        [140, 102],
+      ],
+      true,
+    ],
+    [
+      'a 50 px swipe springs back',
+      [
+        [185, 101],
+        [150, 102],
+      ],
+      false,
+    ],
+    [
+      'a swipe that starts vertical stays a scroll',
+      [
+        [197, 115],
+        [120, 120],
+      ],
+      false,
+    ],
   ] as const)('%s', (_case, moves, replied) => {
     const fixture = chatFixture([messageRecord('m1', { content: 'смахни' })]);
     const { container } = renderChat(fixture, { mobileShell: true });
@@ -582,7 +633,11 @@ describe('scrolling', () => {
     fireEvent.scroll(listOf(container));
     expect(fixture.spies.loadMore).toHaveBeenCalledTimes(1);
     box.height = 1600;
-    act(() => fixture.store.setState({ messages: { c1: [messageRecord('m1'), messageRecord('m2'), messageRecord('m3'), messageRecord('m4')] } }));
+    act(() =>
+      fixture.store.setState({
+        messages: { c1: [messageRecord('m1'), messageRecord('m2'), messageRecord('m3'), messageRecord('m4')] },
+      }),
+    );
     expect(box.top).toBe(600);
   });
 
@@ -602,7 +657,11 @@ describe('scrolling', () => {
     expect(box.top).toBe(2000);
     expect(screen.queryByRole('button', { name: '↓ К новым' })).toBeNull();
     box.top = 1000;
-    act(() => fixture.store.setState({ messages: { c1: [messageRecord('m1'), messageRecord('m2'), messageRecord('m3', { senderId })] } }));
+    act(() =>
+      fixture.store.setState({
+        messages: { c1: [messageRecord('m1'), messageRecord('m2'), messageRecord('m3', { senderId })] },
+      }),
+    );
     act(() => vi.runAllTimers());
     expect(screen.queryByRole('button', { name: '↓ К новым' }) !== null).toBe(button);
     expect(box.top).toBe(button ? 1000 : 2000);
@@ -633,7 +692,12 @@ describe('wallpaper', () => {
   it.each([
     ['a stored picture', 'data:image/jpeg;base64,AAAA', {}, 'data:image/jpeg;base64,AAAA'],
     ['a stored value that is no picture', 'javascript:alert(1)', {}, null],
-    ['the channel’s own background first', 'data:image/jpeg;base64,AAAA', { backgroundUrl: '/api/channels/c1/background' }, '/api/channels/c1/background'],
+    [
+      'the channel’s own background first',
+      'data:image/jpeg;base64,AAAA',
+      { backgroundUrl: '/api/channels/c1/background' },
+      '/api/channels/c1/background',
+    ],
   ])('%s', (_case, stored, channel, expected) => {
     localStorage.setItem(chatWallpaperKey, stored);
     const fixture = chatFixture([], { channels: [channelRecord('c1', channel)], serverUrl: 'https://chat.example' });

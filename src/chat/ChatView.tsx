@@ -23,8 +23,19 @@ import { ChatHeader } from './view/ChatHeader';
 import { ChatProfileCard } from './view/ChatProfileCard';
 import { EncryptionDialog } from './view/EncryptionDialog';
 import { chatActions } from './view/chatActions';
-import { ChatViewApiContext, type ChatViewApi, type GestureRecords, type MediaViewerItem, type MessageMenuTarget } from './view/chatViewApi';
-import { buildDisplayMessages, createOutboxRowCache, pruneOutboxRowCache, type DisplayMessage } from './view/displayMessages';
+import {
+  ChatViewApiContext,
+  type ChatViewApi,
+  type GestureRecords,
+  type MediaViewerItem,
+  type MessageMenuTarget,
+} from './view/chatViewApi';
+import {
+  buildDisplayMessages,
+  createOutboxRowCache,
+  pruneOutboxRowCache,
+  type DisplayMessage,
+} from './view/displayMessages';
 import { KeyChangeBanner } from './view/KeyChangeBanner';
 import { DeleteMessageDialog } from './view/DeleteMessageDialog';
 import { MessageContextMenu } from './view/MessageContextMenu';
@@ -73,7 +84,9 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
   const call = useDirectCallController();
 
   const chatId = useAppStore((s) => s.activeChannelId);
-  const channel = useAppStore((s) => (s.activeChannelId ? s.channels.find((c) => c.id === s.activeChannelId) : undefined));
+  const channel = useAppStore((s) =>
+    s.activeChannelId ? s.channels.find((c) => c.id === s.activeChannelId) : undefined,
+  );
   const messages = useAppStore((s) => (s.activeChannelId ? ownValue(s.messages, s.activeChannelId) : undefined));
   const outbox = useAppStore((s) => s.outbox);
   const ownId = useAppStore((s) => s.user?.id ?? null);
@@ -217,7 +230,8 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
       openProfile: setProfileUser,
       openEncryption: setEncryptionPeer,
       openStickerPack: openStickerPacks,
-      toggleSelected: (messageId) => setSelection((current) => (current ? toggleForwardSelection(current, messageId) : current)),
+      toggleSelected: (messageId) =>
+        setSelection((current) => (current ? toggleForwardSelection(current, messageId) : current)),
       setQuickReactionsFor,
       openMediaViewer: (items, index) => setMediaViewer({ items, index, open: true }),
       openInvite: (code) => actions.openInvite(code),
@@ -297,7 +311,11 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
     else return false;
     return true;
   };
-  useBackHandler(backActive && Boolean(deleteDialog || encryptionPeer || profileUser || channelSettingsOpen), closeTopDialog, 1100);
+  useBackHandler(
+    backActive && Boolean(deleteDialog || encryptionPeer || profileUser || channelSettingsOpen),
+    closeTopDialog,
+    1100,
+  );
   useBackHandler(
     backActive,
     () => {
@@ -335,12 +353,18 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
   };
 
   const bannerUserIds = useMemo(
-    () => (direct ? (peerId ? [peerId] : []) : (members ?? []).map((member) => member.user.id).filter((id) => id !== ownId)),
+    () =>
+      direct ? (peerId ? [peerId] : []) : (members ?? []).map((member) => member.user.id).filter((id) => id !== ownId),
     [direct, peerId, members, ownId],
   );
   const background = !direct && channel ? store.getState().buildChannelBackgroundUrl(channel) : null;
   const picture = background ?? (chatId ? wallpaper : null);
-  const rootClass = ['vesk-chat', simple ? 'vesk-simple' : '', picture ? 'vesk-chat--wallpaper' : '', mobile ? 'vesk-chat--mobile' : '']
+  const rootClass = [
+    'vesk-chat',
+    simple ? 'vesk-simple' : '',
+    picture ? 'vesk-chat--wallpaper' : '',
+    mobile ? 'vesk-chat--mobile' : '',
+  ]
     .filter(Boolean)
     .join(' ');
 
@@ -350,7 +374,9 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
         className={rootClass}
         style={
           picture
-            ? { backgroundImage: `linear-gradient(rgb(var(--vesk-chat-rgb) / 0.3), rgb(var(--vesk-chat-rgb) / 0.3)), ${cssUrl(picture)}` }
+            ? {
+                backgroundImage: `linear-gradient(rgb(var(--vesk-chat-rgb) / 0.3), rgb(var(--vesk-chat-rgb) / 0.3)), ${cssUrl(picture)}`,
+              }
             : undefined
         }
         aria-hidden={concealed || undefined}
@@ -390,7 +416,9 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
             {notice}
           </div>
         ) : null}
-        {selection ? <SelectionBar count={selection.length} onCancel={() => setSelection(null)} onForward={forwardSelection} /> : null}
+        {selection ? (
+          <SelectionBar count={selection.length} onCancel={() => setSelection(null)} onForward={forwardSelection} />
+        ) : null}
         <MessageList
           handle={listHandle}
           chatId={chatId}
@@ -436,10 +464,16 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
             />
           ) : null}
         </AnimatePresence>
-        {deleteDialog ? <DeleteMessageDialog message={deleteDialog.message} userMap={userMap} onClose={() => setDeleteDialog(null)} /> : null}
+        {deleteDialog ? (
+          <DeleteMessageDialog message={deleteDialog.message} userMap={userMap} onClose={() => setDeleteDialog(null)} />
+        ) : null}
         {chatId && readOnly ? (
           <div className="vesk-composer vesk-chat-bg vesk-readonly-bar">
-            <button type="button" className="vesk-readonly-bar__button" onClick={() => actions.setChatMuted(chatId, !muted)}>
+            <button
+              type="button"
+              className="vesk-readonly-bar__button"
+              onClick={() => actions.setChatMuted(chatId, !muted)}
+            >
               {muted ? 'Включить уведомления' : 'Выключить уведомления'}
             </button>
           </div>
@@ -457,7 +491,12 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
           onKeepInView={keepRowInView}
         />
         {profileUser ? (
-          <ChatProfileCard user={profileUser} mobile={mobile} onClose={() => setProfileUser(null)} onOpenEncryption={setEncryptionPeer} />
+          <ChatProfileCard
+            user={profileUser}
+            mobile={mobile}
+            onClose={() => setProfileUser(null)}
+            onOpenEncryption={setEncryptionPeer}
+          />
         ) : null}
         {/* Hidden with the chat view: neither may answer the back button nor stay over another screen. */}
         {channelSettingsOpen && channel?.isPrivate && !direct && !concealed ? (

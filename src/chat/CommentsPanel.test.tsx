@@ -4,7 +4,14 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { runBackHandlers } from '../core/backButton';
 import type { Message } from '../core/types';
 import { encodeMessageJson } from './encodeMessageJson';
-import { channelRecord, chatFixture, messageRecord, outboxRecord, renderChat, type ChatFixture } from './view/chatTestKit';
+import {
+  channelRecord,
+  chatFixture,
+  messageRecord,
+  outboxRecord,
+  renderChat,
+  type ChatFixture,
+} from './view/chatTestKit';
 
 beforeAll(() => {
   MotionGlobalConfig.skipAnimations = true;
@@ -19,9 +26,12 @@ afterEach(() => {
 });
 
 const post = messageRecord('p1', { content: 'Новый выпуск https://vesk.test/news', commentCount: 0 });
-const comment = (id: string, fields: Partial<Message> = {}) => messageRecord(id, { threadId: 'p1', createdAt: 2_000, ...fields });
+const comment = (id: string, fields: Partial<Message> = {}) =>
+  messageRecord(id, { threadId: 'p1', createdAt: 2_000, ...fields });
 
-function broadcastFixture(extra: Record<string, unknown> = {}): ChatFixture & { closeComments: ReturnType<typeof vi.fn>; deleteMessage: ReturnType<typeof vi.fn> } {
+function broadcastFixture(
+  extra: Record<string, unknown> = {},
+): ChatFixture & { closeComments: ReturnType<typeof vi.fn>; deleteMessage: ReturnType<typeof vi.fn> } {
   const closeComments = vi.fn();
   const deleteMessage = vi.fn(async () => undefined);
   const fixture = chatFixture([post], {
@@ -69,7 +79,9 @@ describe('comments panel', () => {
     const fixture = broadcastFixture({
       serverUrl: 'https://vesk.test',
       openInvite,
-      threads: { p1: [comment('c1', { senderId: 'u2', content: 'заходи https://vesk.test/join/Invite_Code_12345678' })] },
+      threads: {
+        p1: [comment('c1', { senderId: 'u2', content: 'заходи https://vesk.test/join/Invite_Code_12345678' })],
+      },
     });
     const opened = vi.spyOn(window, 'open').mockReturnValue(null);
     renderChat(fixture);
@@ -80,7 +92,10 @@ describe('comments panel', () => {
 
   it('counts the comments, drops the pending copy once the thread holds it, and offers delete only on own delivered ones', () => {
     const fixture = broadcastFixture({
-      outbox: [outboxRecord('mine', { threadId: 'p1', text: 'мой' }), outboxRecord('lost', { threadId: 'p1', status: 'failed' })],
+      outbox: [
+        outboxRecord('mine', { threadId: 'p1', text: 'мой' }),
+        outboxRecord('lost', { threadId: 'p1', status: 'failed' }),
+      ],
       threads: { p1: [comment('c1', { senderId: 'u2' }), comment('mine', { senderId: 'me', content: 'мой' })] },
     });
     renderChat(fixture);
@@ -119,7 +134,13 @@ describe('comments panel', () => {
 
   it('reads "Пост с вложением" for a post without text and closes with its button and the back button', () => {
     const fixture = broadcastFixture({
-      messages: { c1: [messageRecord('p1', { content: encodeMessageJson({ text: '', attachments: [{ url: '/api/media/x', name: 'x.pdf' }] }) })] },
+      messages: {
+        c1: [
+          messageRecord('p1', {
+            content: encodeMessageJson({ text: '', attachments: [{ url: '/api/media/x', name: 'x.pdf' }] }),
+          }),
+        ],
+      },
     });
     fixture.closeComments.mockImplementation(() => fixture.store.setState({ openThread: null }));
     renderChat(fixture);

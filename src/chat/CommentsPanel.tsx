@@ -25,17 +25,38 @@ const COMMENTS_BACK_PRIORITY = 900;
 const NO_COMMENTS: readonly Message[] = [];
 
 /** One row of the thread: a delivered comment, or an own one still in the outbox. */
-type ShownComment = Readonly<{ id: string; senderId: string | null; content: string; createdAt: number; status: 'sent' | OutboxEntry['status'] }>;
+type ShownComment = Readonly<{
+  id: string;
+  senderId: string | null;
+  content: string;
+  createdAt: number;
+  status: 'sent' | OutboxEntry['status'];
+}>;
 
 /** The comments of the open post followed by the own ones on their way, each shown once. */
-export function shownComments(thread: readonly Message[] | undefined, outbox: readonly OutboxEntry[], postId: string, ownId: string): ShownComment[] {
-  const delivered = (thread ?? NO_COMMENTS).map(
-    (comment): ShownComment => ({ id: comment.id, senderId: comment.senderId, content: comment.content, createdAt: comment.createdAt, status: 'sent' }),
-  );
+export function shownComments(
+  thread: readonly Message[] | undefined,
+  outbox: readonly OutboxEntry[],
+  postId: string,
+  ownId: string,
+): ShownComment[] {
+  const delivered = (thread ?? NO_COMMENTS).map((comment): ShownComment => ({
+    id: comment.id,
+    senderId: comment.senderId,
+    content: comment.content,
+    createdAt: comment.createdAt,
+    status: 'sent',
+  }));
   const held = new Set(delivered.map((comment) => comment.id));
   const waiting = outbox
     .filter((entry) => entry.threadId === postId && !held.has(entry.id))
-    .map((entry): ShownComment => ({ id: entry.id, senderId: ownId, content: entry.text, createdAt: entry.createdAt, status: entry.status }));
+    .map((entry): ShownComment => ({
+      id: entry.id,
+      senderId: ownId,
+      content: entry.text,
+      createdAt: entry.createdAt,
+      status: entry.status,
+    }));
   return [...delivered, ...waiting];
 }
 
@@ -54,7 +75,13 @@ export function CommentsPanel(props: CommentsPanelProps) {
   return <AnimatePresence>{openThread ? <OpenComments key="thread" {...props} /> : null}</AnimatePresence>;
 }
 
-function OpenComments({ mobile = false, channelName = '', postText = '', userMap, buildAvatarUrl }: CommentsPanelProps) {
+function OpenComments({
+  mobile = false,
+  channelName = '',
+  postText = '',
+  userMap,
+  buildAvatarUrl,
+}: CommentsPanelProps) {
   const store = useAppStoreApi();
   const openThread = useAppStore((s) => s.openThread);
   const postId = openThread?.postId ?? '';
@@ -140,7 +167,12 @@ function OpenComments({ mobile = false, channelName = '', postText = '', userMap
       transition={{ duration: 0.2, ease: 'easeOut' }}
     >
       <header className="vesk-comments__header">
-        <button type="button" className="vesk-comments__close" aria-label="Закрыть комментарии" onClick={() => store.getState().closeComments()}>
+        <button
+          type="button"
+          className="vesk-comments__close"
+          aria-label="Закрыть комментарии"
+          onClick={() => store.getState().closeComments()}
+        >
           {mobile ? '‹' : '×'}
         </button>
         <div className="vesk-comments__heading">
@@ -151,12 +183,22 @@ function OpenComments({ mobile = false, channelName = '', postText = '', userMap
       <div className="vesk-comments__scroll" ref={list}>
         <div className="vesk-comments__post">
           {channelName ? <div className="vesk-comments__post-channel">{channelName}</div> : null}
-          <div className="vesk-comments__post-text">{postText ? <RichText text={postText} serverUrl={serverUrl} onOpenInvite={openInvite} /> : 'Пост с вложением'}</div>
+          <div className="vesk-comments__post-text">
+            {postText ? (
+              <RichText text={postText} serverUrl={serverUrl} onOpenInvite={openInvite} />
+            ) : (
+              'Пост с вложением'
+            )}
+          </div>
         </div>
         <div className="vesk-comments__count" role={!thread && loadFailed ? 'alert' : undefined}>
           {countLine}
           {!thread && loadFailed ? (
-            <button type="button" className="tg-button vesk-comments__retry" onClick={() => void store.getState().loadThread(postId)}>
+            <button
+              type="button"
+              className="tg-button vesk-comments__retry"
+              onClick={() => void store.getState().loadThread(postId)}
+            >
               Повторить
             </button>
           ) : null}
@@ -164,7 +206,12 @@ function OpenComments({ mobile = false, channelName = '', postText = '', userMap
         {comments.map((comment) => {
           const author = comment.senderId ? userMap.get(comment.senderId) : undefined;
           const name = author?.displayName || author?.username || 'Пользователь';
-          const time = comment.status === 'pending' ? 'отправляется…' : comment.status === 'failed' ? 'не отправлено' : formatClockTime(comment.createdAt);
+          const time =
+            comment.status === 'pending'
+              ? 'отправляется…'
+              : comment.status === 'failed'
+                ? 'не отправлено'
+                : formatClockTime(comment.createdAt);
           const own = comment.status === 'sent' && comment.senderId === ownId && ownId !== '';
           return (
             <div key={comment.id} className="vesk-comments__row" tabIndex={-1}>
@@ -205,7 +252,13 @@ function OpenComments({ mobile = false, channelName = '', postText = '', userMap
           onChange={(event) => setText(event.target.value)}
           onKeyDown={onKeyDown}
         />
-        <button type="button" className="vesk-comments__send" aria-label="Отправить комментарий" disabled={!text.trim()} onClick={send}>
+        <button
+          type="button"
+          className="vesk-comments__send"
+          aria-label="Отправить комментарий"
+          disabled={!text.trim()}
+          onClick={send}
+        >
           ➤
         </button>
       </div>

@@ -20,7 +20,10 @@ const friends: User[] = [
   testUser('u2', 'alla'),
 ];
 
-function setup(start: CreateChatStart, options: { mobile?: boolean; friends?: User[]; create?: () => Promise<Channel | null> } = {}) {
+function setup(
+  start: CreateChatStart,
+  options: { mobile?: boolean; friends?: User[]; create?: () => Promise<Channel | null> } = {},
+) {
   const store = createAppStore();
   const actions = {
     createPrivateChannel: vi.fn(options.create ?? (async () => testChannel('c9', 'Новости', 'broadcast'))),
@@ -71,14 +74,17 @@ describe('steps and their controls', () => {
   it.each([
     [false, createChatIconPaths.close],
     [true, createChatIconPaths.back],
-  ])('a channel opened from the drawer (mobile %s) starts at its details and closes from there', async (mobile, icon) => {
-    const { onClose } = setup('broadcast', { mobile });
-    expect(title()).toBe('Новый канал');
-    expect(screen.getByRole('textbox', { name: 'Название канала' })).toBeTruthy();
-    expect(headerIcon('Закрыть')).toBe(icon);
-    click('Закрыть');
-    expect(onClose).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'a channel opened from the drawer (mobile %s) starts at its details and closes from there',
+    async (mobile, icon) => {
+      const { onClose } = setup('broadcast', { mobile });
+      expect(title()).toBe('Новый канал');
+      expect(screen.getByRole('textbox', { name: 'Название канала' })).toBeTruthy();
+      expect(headerIcon('Закрыть')).toBe(icon);
+      click('Закрыть');
+      expect(onClose).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('from the menu the same step goes back to the menu, and the add-friend row hands over', async () => {
     const { onClose, onAddFriend } = setup('menu');
@@ -114,12 +120,20 @@ describe('steps and their controls', () => {
     const { actions, onCreated } = setup('group');
     expect(title()).toBe('Участники');
     expect(screen.getByText('Кого позвать')).toBeTruthy();
-    expect(screen.getAllByRole('checkbox').map((row) => row.getAttribute('aria-checked'))).toEqual(['false', 'false', 'false']);
+    expect(screen.getAllByRole('checkbox').map((row) => row.getAttribute('aria-checked'))).toEqual([
+      'false',
+      'false',
+      'false',
+    ]);
     fireEvent.click(screen.getByRole('checkbox', { name: /Яна/ }));
     fireEvent.click(screen.getByRole('checkbox', { name: /alla/ }));
     fireEvent.click(screen.getByRole('checkbox', { name: /Борис/ }));
     click('Убрать alla');
-    expect(screen.getAllByRole('button', { name: /^Убрать/ }).map((chip) => chip.querySelector('.vesk-create__chip-name')?.textContent)).toEqual(['Яна', 'Борис']);
+    expect(
+      screen
+        .getAllByRole('button', { name: /^Убрать/ })
+        .map((chip) => chip.querySelector('.vesk-create__chip-name')?.textContent),
+    ).toEqual(['Яна', 'Борис']);
     click('Далее');
     const nameField = await screen.findByRole('textbox', { name: 'Название группы' });
     expect(screen.getByText('2 участника')).toBeTruthy();

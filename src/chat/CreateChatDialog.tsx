@@ -69,7 +69,11 @@ export function sortFriends(friends: readonly User[]): User[] {
 export function filterFriends(friends: readonly User[], search: string): User[] {
   const filter = search.trim().replace(/^@/, '').toLowerCase();
   if (!filter) return [...friends];
-  return friends.filter((friend) => (friend.displayName ?? '').toLowerCase().includes(filter) || (friend.username ?? '').toLowerCase().includes(filter));
+  return friends.filter(
+    (friend) =>
+      (friend.displayName ?? '').toLowerCase().includes(filter) ||
+      (friend.username ?? '').toLowerCase().includes(filter),
+  );
 }
 
 /** Creates a private group or a broadcast channel: a start menu, then the kind's steps. */
@@ -195,9 +199,17 @@ export function CreateChatDialog({ start, mobile = false, onClose, onCreated, on
 
   const title = !kind ? 'Новое сообщение' : step === 'members' ? texts[kind].membersTitle : texts[kind].newTitle;
   const subtitle =
-    kind && step === 'members' ? (selectedFriends.length > 0 ? `${selectedFriends.length} из ${friends.length}` : texts[kind].membersHint) : '';
+    kind && step === 'members'
+      ? selectedFriends.length > 0
+        ? `${selectedFriends.length} из ${friends.length}`
+        : texts[kind].membersHint
+      : '';
   const closesFromHere = !kind || (stepIndex === 0 && start !== 'menu');
-  const backIcon = !kind ? createChatIconPaths.close : stepIndex === 0 && start !== 'menu' && !mobile ? createChatIconPaths.close : createChatIconPaths.back;
+  const backIcon = !kind
+    ? createChatIconPaths.close
+    : stepIndex === 0 && start !== 'menu' && !mobile
+      ? createChatIconPaths.close
+      : createChatIconPaths.back;
   const nextLabel = creating
     ? 'Создаю…'
     : lastStep
@@ -262,7 +274,13 @@ export function CreateChatDialog({ start, mobile = false, onClose, onCreated, on
         <>
           <div className="vesk-create__chips">
             {selectedFriends.map((friend) => (
-              <button key={friend.id} type="button" className="vesk-create__chip" aria-label={`Убрать ${userTitle(friend)}`} onClick={() => toggleFriend(friend.id)}>
+              <button
+                key={friend.id}
+                type="button"
+                className="vesk-create__chip"
+                aria-label={`Убрать ${userTitle(friend)}`}
+                onClick={() => toggleFriend(friend.id)}
+              >
                 <Avatar user={friend} size={28} src={store.getState().buildAvatarUrl(friend)} />
                 <span className="vesk-create__chip-name">{userTitle(friend)}</span>
               </button>
@@ -280,7 +298,9 @@ export function CreateChatDialog({ start, mobile = false, onClose, onCreated, on
               shownFriends.map(renderFriendPickRow)
             ) : (
               <p className="vesk-create__empty">
-                {friends.length > 0 ? 'Никого не нашли' : 'Пока нет друзей — позвать можно по ссылке-приглашению после создания'}
+                {friends.length > 0
+                  ? 'Никого не нашли'
+                  : 'Пока нет друзей — позвать можно по ссылке-приглашению после создания'}
               </p>
             )}
           </div>
@@ -291,8 +311,18 @@ export function CreateChatDialog({ start, mobile = false, onClose, onCreated, on
       <>
         <div className="vesk-create__details">
           <label className="vesk-create__photo">
-            <input className="vesk-visually-hidden" type="file" accept="image/*" aria-label={words.photo} onChange={choosePhoto} />
-            {photo ? <img className="vesk-create__photo-picture" src={photo.url} alt="" /> : <CreateChatIcon d={createChatIconPaths.camera} size={28} />}
+            <input
+              className="vesk-visually-hidden"
+              type="file"
+              accept="image/*"
+              aria-label={words.photo}
+              onChange={choosePhoto}
+            />
+            {photo ? (
+              <img className="vesk-create__photo-picture" src={photo.url} alt="" />
+            ) : (
+              <CreateChatIcon d={createChatIconPaths.camera} size={28} />
+            )}
           </label>
           <input
             ref={nameInput}
@@ -335,14 +365,23 @@ export function CreateChatDialog({ start, mobile = false, onClose, onCreated, on
 
   const sheet = mobile && step === 'menu';
   const fullScreen = mobile && step !== 'menu';
-  const panelClass = ['vesk-create', step === 'menu' ? 'vesk-create--menu' : 'vesk-create--steps', sheet ? 'vesk-create--sheet' : '', fullScreen ? 'vesk-create--full' : '']
+  const panelClass = [
+    'vesk-create',
+    step === 'menu' ? 'vesk-create--menu' : 'vesk-create--steps',
+    sheet ? 'vesk-create--sheet' : '',
+    fullScreen ? 'vesk-create--full' : '',
+  ]
     .filter(Boolean)
     .join(' ');
   const panelMotion = fullScreen
     ? { initial: { opacity: 0, x: 40 }, animate: { opacity: 1, x: 0 }, exit: { opacity: 0, x: 40 } }
     : sheet
       ? { initial: { y: '100%' }, animate: { y: 0 }, exit: { y: '100%' } }
-      : { initial: { opacity: 0, y: 12, scale: 0.98 }, animate: { opacity: 1, y: 0, scale: 1 }, exit: { opacity: 0, y: 12, scale: 0.98 } };
+      : {
+          initial: { opacity: 0, y: 12, scale: 0.98 },
+          animate: { opacity: 1, y: 0, scale: 1 },
+          exit: { opacity: 0, y: 12, scale: 0.98 },
+        };
   const panelStyle = !mobile && step !== 'menu' ? { height: 'min(640px, calc(86vh / var(--ui-scale, 1)))' } : undefined;
 
   return createPortal(
@@ -368,7 +407,12 @@ export function CreateChatDialog({ start, mobile = false, onClose, onCreated, on
           {...panelMotion}
         >
           <div className="vesk-create__head">
-            <button type="button" className="vesk-create__head-button" aria-label={closesFromHere ? 'Закрыть' : 'Назад'} onClick={back}>
+            <button
+              type="button"
+              className="vesk-create__head-button"
+              aria-label={closesFromHere ? 'Закрыть' : 'Назад'}
+              onClick={back}
+            >
               <CreateChatIcon d={backIcon} />
             </button>
             <div className="vesk-create__titles">
@@ -378,7 +422,12 @@ export function CreateChatDialog({ start, mobile = false, onClose, onCreated, on
               {subtitle ? <p className="vesk-create__subtitle">{subtitle}</p> : null}
             </div>
             {kind ? (
-              <button type="button" className="tg-button tg-button--primary vesk-create__next" disabled={creating} onClick={next}>
+              <button
+                type="button"
+                className="tg-button tg-button--primary vesk-create__next"
+                disabled={creating}
+                onClick={next}
+              >
                 {nextLabel}
               </button>
             ) : null}

@@ -15,12 +15,18 @@ afterEach(() => {
 
 type Send = (to: string, from: string, items: ForwardBatchItem[]) => Promise<unknown>;
 
-function setup(sendForwardBatch: Send, messages: Message[] = [messageRecord('m1', { content: 'привет', createdAt: 1 })]) {
+function setup(
+  sendForwardBatch: Send,
+  messages: Message[] = [messageRecord('m1', { content: 'привет', createdAt: 1 })],
+) {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   const { store } = signedInStore();
   store.setState({
     friends: [userRecord('u2', { displayName: 'Боб' })],
-    channels: [channelRecord('g1', { name: 'Команда' }), channelRecord('news', { name: 'Новости', kind: 'broadcast', canPost: false })],
+    channels: [
+      channelRecord('g1', { name: 'Команда' }),
+      channelRecord('news', { name: 'Новости', kind: 'broadcast', canPost: false }),
+    ],
     sendForwardBatch,
   } as never);
   const onClose = vi.fn();
@@ -73,7 +79,10 @@ describe('forward dialog', () => {
   it('after a refusal names it, freezes the plan and retries only what was not delivered', async () => {
     const send = vi.fn<Send>(async () => undefined);
     send.mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('forbidden'));
-    const messages = [messageRecord('a', { content: 'один', createdAt: 1 }), messageRecord('b', { content: 'два', createdAt: 2 })];
+    const messages = [
+      messageRecord('a', { content: 'один', createdAt: 1 }),
+      messageRecord('b', { content: 'два', createdAt: 2 }),
+    ];
     const { onSent } = setup(send, messages);
     fireEvent.click(screen.getByText('Боб'));
     fireEvent.click(screen.getByLabelText('Скрыть автора'));

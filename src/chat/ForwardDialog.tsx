@@ -33,7 +33,14 @@ const COMMENT_MAX = 4000;
 const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), textarea:not([disabled])';
 
 /** Chooses a chat and forwards the selected messages into it; a failed forward can be retried. */
-export function ForwardDialog({ messages, sourceChannelId, authorName, copyAttachment, onClose, onSent }: ForwardDialogProps) {
+export function ForwardDialog({
+  messages,
+  sourceChannelId,
+  authorName,
+  copyAttachment,
+  onClose,
+  onSent,
+}: ForwardDialogProps) {
   const store = useAppStoreApi();
   const friends = useAppStore((s) => s.friends);
   const channels = useAppStore((s) => s.channels);
@@ -115,7 +122,14 @@ export function ForwardDialog({ messages, sourceChannelId, authorName, copyAttac
     let current = plan;
     try {
       if (!current) {
-        current = createForwardPlan({ messages, sourceChannelId, channelId: target.id, comment, hideAuthor, authorName });
+        current = createForwardPlan({
+          messages,
+          sourceChannelId,
+          channelId: target.id,
+          comment,
+          hideAuthor,
+          authorName,
+        });
         setPlan(current);
       }
       // The comment item goes with the source id null, which the store's own item type leaves out.
@@ -181,7 +195,12 @@ export function ForwardDialog({ messages, sourceChannelId, authorName, copyAttac
             <div className="vesk-forward__target">
               <Avatar user={target.user ?? { id: target.id, username: target.name }} src={target.avatar} size={40} />
               <span className="vesk-forward__name">{target.name}</span>
-              <button type="button" className="vesk-chat-dialog__button" disabled={frozen} onClick={() => setTarget(null)}>
+              <button
+                type="button"
+                className="vesk-chat-dialog__button"
+                disabled={frozen}
+                onClick={() => setTarget(null)}
+              >
                 Изменить
               </button>
             </div>
@@ -189,14 +208,21 @@ export function ForwardDialog({ messages, sourceChannelId, authorName, copyAttac
               {messages.map((message) => (
                 <div key={message.id} className="vesk-chat-dialog__quote">
                   <div className="vesk-chat-dialog__quote-meta">
-                    {hideAuthor ? 'Пересланное сообщение' : `Переслано от ${parseForwardContent(message.content)?.forward?.author || authorName(message)}`}
+                    {hideAuthor
+                      ? 'Пересланное сообщение'
+                      : `Переслано от ${parseForwardContent(message.content)?.forward?.author || authorName(message)}`}
                   </div>
                   <div className="vesk-chat-dialog__quote-text">{forwardPreviewText(message)}</div>
                 </div>
               ))}
             </div>
             <label className="vesk-forward__check">
-              <input type="checkbox" checked={hideAuthor} disabled={frozen} onChange={(event) => setHideAuthor(event.target.checked)} />
+              <input
+                type="checkbox"
+                checked={hideAuthor}
+                disabled={frozen}
+                onChange={(event) => setHideAuthor(event.target.checked)}
+              />
               Скрыть автора
             </label>
             <textarea

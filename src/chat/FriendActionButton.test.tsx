@@ -28,8 +28,16 @@ function renderButton(state: Record<string, unknown>) {
 describe('FriendActionButton', () => {
   it.each([
     ['a friend', { friends: [olga] }, 'Написать'],
-    ['a sender of a request', { friendRequests: { incoming: [{ id: 'r1', fromUser: olga, createdAt: 0 }], outgoing: [] } }, 'Принять заявку в друзья'],
-    ['an addressee of our request', { friendRequests: { incoming: [], outgoing: [{ id: 'r2', toUser: olga, createdAt: 0 }] } }, 'Отменить заявку: Ольга'],
+    [
+      'a sender of a request',
+      { friendRequests: { incoming: [{ id: 'r1', fromUser: olga, createdAt: 0 }], outgoing: [] } },
+      'Принять заявку в друзья',
+    ],
+    [
+      'an addressee of our request',
+      { friendRequests: { incoming: [], outgoing: [{ id: 'r2', toUser: olga, createdAt: 0 }] } },
+      'Отменить заявку: Ольга',
+    ],
     ['anyone else', {}, 'Добавить в друзья'],
   ])('offers %s one action', (_name, state, label) => {
     renderButton(state);

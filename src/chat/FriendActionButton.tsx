@@ -22,8 +22,12 @@ const failureTexts: Readonly<Record<string, string>> = {
 /** The one thing to do with a person: write, accept their request, wait for ours, or ask. */
 export function FriendActionButton({ user, mobileShell = false, onOpenChat }: FriendActionButtonProps) {
   const isFriend = useAppStore((s) => s.friends.some((friend) => friend.id === user.id));
-  const incoming = useAppStore((s) => s.friendRequests.incoming.find((request) => request.fromUser.id === user.id) ?? null);
-  const outgoing = useAppStore((s) => s.friendRequests.outgoing.find((request) => request.toUser.id === user.id) ?? null);
+  const incoming = useAppStore(
+    (s) => s.friendRequests.incoming.find((request) => request.fromUser.id === user.id) ?? null,
+  );
+  const outgoing = useAppStore(
+    (s) => s.friendRequests.outgoing.find((request) => request.toUser.id === user.id) ?? null,
+  );
   const { respondFriendRequest, sendFriendRequest } = useChatListActions();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
@@ -51,7 +55,12 @@ export function FriendActionButton({ user, mobileShell = false, onOpenChat }: Fr
     );
   } else if (incoming) {
     action = (
-      <button type="button" className={className} disabled={busy} onClick={() => void run(() => respondFriendRequest(incoming.id, true))}>
+      <button
+        type="button"
+        className={className}
+        disabled={busy}
+        onClick={() => void run(() => respondFriendRequest(incoming.id, true))}
+      >
         Принять заявку в друзья
       </button>
     );
@@ -64,7 +73,12 @@ export function FriendActionButton({ user, mobileShell = false, onOpenChat }: Fr
     );
   } else {
     action = (
-      <button type="button" className={className} disabled={busy} onClick={() => void run(() => sendFriendRequest(user.username))}>
+      <button
+        type="button"
+        className={className}
+        disabled={busy}
+        onClick={() => void run(() => sendFriendRequest(user.username))}
+      >
         {busy ? 'Отправка…' : 'Добавить в друзья'}
       </button>
     );

@@ -11,7 +11,13 @@ afterEach(() => cleanup());
 
 function httpFailure(status: number): AxiosError {
   const config = { headers: new AxiosHeaders() };
-  return new AxiosError('failed', 'ERR_BAD_REQUEST', config, null, { status, statusText: '', headers: {}, config, data: { error: 'x' } });
+  return new AxiosError('failed', 'ERR_BAD_REQUEST', config, null, {
+    status,
+    statusText: '',
+    headers: {},
+    config,
+    data: { error: 'x' },
+  });
 }
 
 type Pending = { resolve(value: InvitePreview | null): void; reject(err: unknown): void };
@@ -21,8 +27,12 @@ function setup() {
   const previews = new Map<string, Pending>();
   const joins: Pending[] = [];
   const actions = {
-    previewInvite: vi.fn((code: string) => new Promise<InvitePreview | null>((resolve, reject) => previews.set(code, { resolve, reject }))),
-    joinByInvite: vi.fn(() => new Promise((resolve, reject) => joins.push({ resolve: resolve as Pending['resolve'], reject }))),
+    previewInvite: vi.fn(
+      (code: string) => new Promise<InvitePreview | null>((resolve, reject) => previews.set(code, { resolve, reject })),
+    ),
+    joinByInvite: vi.fn(
+      () => new Promise((resolve, reject) => joins.push({ resolve: resolve as Pending['resolve'], reject })),
+    ),
     switchChannel: vi.fn(),
   };
   store.setState(actions as never);
@@ -36,7 +46,10 @@ function setup() {
   return { store, actions, previews, joins, openCode };
 }
 
-const group = (fields: Record<string, unknown> = {}): InvitePreview => ({ channel: { id: 'g1', name: 'Клуб', kind: 'group', memberCount: 3, ...fields }, member: false });
+const group = (fields: Record<string, unknown> = {}): InvitePreview => ({
+  channel: { id: 'g1', name: 'Клуб', kind: 'group', memberCount: 3, ...fields },
+  member: false,
+});
 const buttons = () => screen.getAllByRole('button').map((b) => b.textContent);
 
 describe('invitePreviewLine', () => {
@@ -60,7 +73,9 @@ describe('JoinInviteDialog', () => {
     openCode('second-code-bbbbbbb');
     await act(async () => previews.get('first-code-aaaaaaaa')!.resolve(group({ name: 'Старый' })));
     expect(screen.getByText('Загружаю приглашение…')).toBeTruthy();
-    await act(async () => previews.get('second-code-bbbbbbb')!.resolve(group({ name: 'Новый', kind: 'broadcast', memberCount: 5 })));
+    await act(async () =>
+      previews.get('second-code-bbbbbbb')!.resolve(group({ name: 'Новый', kind: 'broadcast', memberCount: 5 })),
+    );
     expect(screen.getByRole('heading').textContent).toBe('Новый');
     expect(screen.getByText('Канал · 5 подписчиков')).toBeTruthy();
     expect(buttons()).toEqual(['Подписаться', 'Отмена']);
@@ -139,7 +154,9 @@ describe('ChannelCreatedDialog', () => {
     show(store, 'news');
     expect(screen.getByRole('dialog', { name: 'Канал создан' })).toBeTruthy();
     expect(screen.getByRole('heading').textContent).toBe('Канал «news» создан');
-    expect(screen.getByRole('status', { name: 'Ссылка-приглашение' }).textContent).toBe('https://chat.example/join/news-aaaaaaaaaaaa');
+    expect(screen.getByRole('status', { name: 'Ссылка-приглашение' }).textContent).toBe(
+      'https://chat.example/join/news-aaaaaaaaaaaa',
+    );
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Скопировать ссылку' })));
     expect(writeText).toHaveBeenCalledWith('https://chat.example/join/news-aaaaaaaaaaaa');
     expect(screen.getByRole('button', { name: 'Скопировано' })).toBeTruthy();
@@ -153,7 +170,10 @@ describe('ChannelCreatedDialog', () => {
 
   it('keeps the button as it was when the clipboard refuses', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    Object.defineProperty(navigator, 'clipboard', { value: { writeText: vi.fn(async () => Promise.reject(new Error('denied'))) }, configurable: true });
+    Object.defineProperty(navigator, 'clipboard', {
+      value: { writeText: vi.fn(async () => Promise.reject(new Error('denied'))) },
+      configurable: true,
+    });
     const { store } = setup();
     show(store, 'news');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Скопировать ссылку' })));

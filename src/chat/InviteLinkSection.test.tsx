@@ -33,7 +33,10 @@ describe('InviteLinkSection', () => {
     expect(screen.getByText('Загружаю…')).toBeTruthy();
     await settle();
     const link = screen.getByLabelText('Ссылка-приглашение');
-    expect([link.textContent, link.getAttribute('title')]).toEqual([`chat.example.org/join/${CODE}`, `https://chat.example.org/join/${CODE}`]);
+    expect([link.textContent, link.getAttribute('title')]).toEqual([
+      `chat.example.org/join/${CODE}`,
+      `https://chat.example.org/join/${CODE}`,
+    ]);
     expect(screen.getByText('По этой ссылке вступить в группу может любой — дружить не нужно.')).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Скопировать' }));

@@ -177,7 +177,9 @@ export function InviteLinkSection({ channelId, isChannel }: InviteLinkSectionPro
               className="tg-button"
               onClick={() => {
                 try {
-                  void share.call(navigator, { title: 'Приглашение в Vesk Messenger', url: link }).catch(() => undefined);
+                  void share
+                    .call(navigator, { title: 'Приглашение в Vesk Messenger', url: link })
+                    .catch(() => undefined);
                 } catch {
                   // a refused share sheet
                 }
@@ -198,7 +200,11 @@ export function InviteLinkSection({ channelId, isChannel }: InviteLinkSectionPro
   } else {
     body = (
       <>
-        <SettingsRow variant="accent" disabled={working} onClick={() => void run(() => store.getState().createChannelInvite(channelId), '')}>
+        <SettingsRow
+          variant="accent"
+          disabled={working}
+          onClick={() => void run(() => store.getState().createChannelInvite(channelId), '')}
+        >
           <SettingsIcon d={settingsIconPaths.link} />
           Создать ссылку-приглашение
         </SettingsRow>

@@ -16,12 +16,20 @@ const IDLE: InviteState = { status: 'idle', info: null };
 
 /** The preview line: "Канал · 12 подписчиков" or "Группа · 3 участника". */
 export function invitePreviewLine(kind: unknown, memberCount: unknown): string {
-  const count = typeof memberCount === 'number' && Number.isFinite(memberCount) ? Math.max(0, Math.floor(memberCount)) : 0;
+  const count =
+    typeof memberCount === 'number' && Number.isFinite(memberCount) ? Math.max(0, Math.floor(memberCount)) : 0;
   if (kind === 'broadcast') return `Канал · ${count} ${pluralRu(count, 'подписчик', 'подписчика', 'подписчиков')}`;
   return `Группа · ${count} ${pluralRu(count, 'участник', 'участника', 'участников')}`;
 }
 
-type PreviewChannel = Readonly<{ id: string; name: string; kind: string; memberCount: number; avatarUrl: string; avatarUpdatedAt: number }>;
+type PreviewChannel = Readonly<{
+  id: string;
+  name: string;
+  kind: string;
+  memberCount: number;
+  avatarUrl: string;
+  avatarUpdatedAt: number;
+}>;
 
 /** The previewed chat with every field of the expected type; null when the answer holds none. */
 function previewChannel(info: InvitePreview | null): PreviewChannel | null {
@@ -82,7 +90,8 @@ export function JoinInviteDialog() {
   const member = state.info?.member === true;
   const broadcast = channel?.kind === 'broadcast';
   const showPreview = channel !== null && state.status !== 'invalid';
-  const showMain = showPreview && (state.status === 'ready' || state.status === 'joining' || state.status === 'join-error');
+  const showMain =
+    showPreview && (state.status === 'ready' || state.status === 'joining' || state.status === 'join-error');
 
   const openChat = (id: string) => {
     const actions = store.getState();
@@ -110,7 +119,8 @@ export function JoinInviteDialog() {
     }
   };
 
-  const mainLabel = state.status === 'joining' ? 'Секунду…' : member ? 'Открыть' : broadcast ? 'Подписаться' : 'Вступить в группу';
+  const mainLabel =
+    state.status === 'joining' ? 'Секунду…' : member ? 'Открыть' : broadcast ? 'Подписаться' : 'Вступить в группу';
   return createPortal(
     <div className="vesk-invite-layer vesk-invite-layer--sheet">
       <div className="vesk-invite-backdrop" aria-hidden="true" onClick={close} />
@@ -130,14 +140,32 @@ export function JoinInviteDialog() {
         ) : null}
         {showPreview && channel ? (
           <div className="vesk-invite__preview">
-            <Avatar user={null} size={84} src={store.getState().buildChannelAvatarUrl({ id: channel.id, avatarUrl: channel.avatarUrl, avatarUpdatedAt: channel.avatarUpdatedAt })} fallback={channel.name || '?'} />
+            <Avatar
+              user={null}
+              size={84}
+              src={store
+                .getState()
+                .buildChannelAvatarUrl({
+                  id: channel.id,
+                  avatarUrl: channel.avatarUrl,
+                  avatarUpdatedAt: channel.avatarUpdatedAt,
+                })}
+              fallback={channel.name || '?'}
+            />
             <h2 className="vesk-invite__title">{channel.name}</h2>
             <p className="vesk-invite__text">{invitePreviewLine(channel.kind, channel.memberCount)}</p>
           </div>
         ) : null}
-        {showMain && state.status === 'join-error' ? <p className="vesk-invite__error">Не получилось, попробуйте ещё раз</p> : null}
+        {showMain && state.status === 'join-error' ? (
+          <p className="vesk-invite__error">Не получилось, попробуйте ещё раз</p>
+        ) : null}
         {showMain ? (
-          <button type="button" className="tg-button tg-button--primary vesk-invite__button" disabled={state.status === 'joining'} onClick={() => void join()}>
+          <button
+            type="button"
+            className="tg-button tg-button--primary vesk-invite__button"
+            disabled={state.status === 'joining'}
+            onClick={() => void join()}
+          >
             {mainLabel}
           </button>
         ) : null}

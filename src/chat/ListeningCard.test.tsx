@@ -36,7 +36,8 @@ describe('formatTrackTime', () => {
 });
 
 describe('ListeningCard', () => {
-  const times = () => Array.from(document.querySelectorAll('.vesk-listening__times span')).map((node) => node.textContent);
+  const times = () =>
+    Array.from(document.querySelectorAll('.vesk-listening__times span')).map((node) => node.textContent);
   const share = () => screen.getByRole('progressbar').getAttribute('aria-valuenow');
 
   it.each([

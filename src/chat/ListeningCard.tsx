@@ -21,7 +21,8 @@ export function formatTrackTime(ms: number): string {
 /** How far the track has played at `now`, never past its end nor before its start. */
 export function trackProgress(activity: Pick<Activity, 'durationMs' | 'startedAt'>, now: number) {
   const duration = Number.isFinite(activity.durationMs) && activity.durationMs > 0 ? activity.durationMs : 0;
-  const startedAt = typeof activity.startedAt === 'number' && Number.isFinite(activity.startedAt) ? activity.startedAt : now;
+  const startedAt =
+    typeof activity.startedAt === 'number' && Number.isFinite(activity.startedAt) ? activity.startedAt : now;
   const elapsed = Math.max(0, Math.min(now - startedAt, duration));
   const percent = duration > 0 ? Math.min(100, Math.max(0, (elapsed / duration) * 100)) : 0;
   return { elapsed, duration, percent };
@@ -41,11 +42,19 @@ export function ListeningCard({ activity }: ListeningCardProps) {
         <SpotifyIcon className="vesk-listening__mark" />
         <span>Слушает Spotify</span>
       </div>
-      <button type="button" className="vesk-listening__track" disabled={!activity.url} onClick={() => openExternalUrl(activity.url)}>
+      <button
+        type="button"
+        className="vesk-listening__track"
+        disabled={!activity.url}
+        onClick={() => openExternalUrl(activity.url)}
+      >
         {cover ? (
           <img className="vesk-listening__cover" src={cover} alt="" />
         ) : (
-          <span className="vesk-listening__cover vesk-listening__cover--empty" data-testid="listening-cover-placeholder">
+          <span
+            className="vesk-listening__cover vesk-listening__cover--empty"
+            data-testid="listening-cover-placeholder"
+          >
             <SpotifyIcon className="vesk-listening__cover-mark" />
           </span>
         )}
@@ -57,7 +66,13 @@ export function ListeningCard({ activity }: ListeningCardProps) {
       </button>
       {duration > 0 ? (
         <div className="vesk-listening__progress">
-          <div className="vesk-listening__bar" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(percent)}>
+          <div
+            className="vesk-listening__bar"
+            role="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(percent)}
+          >
             <span style={{ width: `${percent}%`, background: spotifyGreen }} />
           </div>
           <div className="vesk-listening__times">

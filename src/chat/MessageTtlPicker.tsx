@@ -65,7 +65,9 @@ export function MessageTtlPicker({ ttl = 0, canChange, onChange }: MessageTtlPic
               {option.value === ttl ? <span>✓</span> : null}
             </button>
           ))}
-          <p className="vesk-ttl-picker__note">Новые сообщения удаляются у всех через выбранное время после отправки.</p>
+          <p className="vesk-ttl-picker__note">
+            Новые сообщения удаляются у всех через выбранное время после отправки.
+          </p>
         </div>
       ) : null}
     </div>

@@ -11,7 +11,11 @@ beforeAll(() => {
 });
 afterEach(cleanup);
 
-const olga = testUser('olga', 'olga', { displayName: 'Ольга', profileStatus: 'в отпуске', profileBackground: 'data:image/png;base64,AA' });
+const olga = testUser('olga', 'olga', {
+  displayName: 'Ольга',
+  profileStatus: 'в отпуске',
+  profileBackground: 'data:image/png;base64,AA',
+});
 
 function renderCard(user: User | null, state: Record<string, unknown> = {}) {
   const store = createAppStore();
@@ -32,13 +36,26 @@ describe('ProfileCard', () => {
   it('shows the person with the banner picture, status line and what they play', () => {
     renderCard(olga, {
       onlineUserIds: ['olga'],
-      activities: { olga: { service: 'spotify', title: 'Песня', artist: '', album: '', url: '', cover: '', durationMs: 0, progressMs: 0 } },
+      activities: {
+        olga: {
+          service: 'spotify',
+          title: 'Песня',
+          artist: '',
+          album: '',
+          url: '',
+          cover: '',
+          durationMs: 0,
+          progressMs: 0,
+        },
+      },
     });
     const shown = within(card());
     expect(shown.getByText('@olga · в сети')).toBeTruthy();
     expect(shown.getByText('в отпуске')).toBeTruthy();
     expect(shown.getByRole('region', { name: 'Слушает в Spotify' })).toBeTruthy();
-    expect(card().querySelector('.vesk-profile-card__banner-picture')?.getAttribute('src')).toBe('data:image/png;base64,AA');
+    expect(card().querySelector('.vesk-profile-card__banner-picture')?.getAttribute('src')).toBe(
+      'data:image/png;base64,AA',
+    );
   });
 
   it('shows an invisible person in the online set as not online', () => {

@@ -37,7 +37,9 @@ const cardMotion = {
 export function ProfileCard({ user, mobile = false, onClose }: ProfileCardProps) {
   if (typeof document === 'undefined') return null;
   return createPortal(
-    <AnimatePresence>{user ? <ProfileCardDialog key={user.id} user={user} mobile={mobile} onClose={onClose} /> : null}</AnimatePresence>,
+    <AnimatePresence>
+      {user ? <ProfileCardDialog key={user.id} user={user} mobile={mobile} onClose={onClose} /> : null}
+    </AnimatePresence>,
     document.body,
   );
 }
@@ -54,7 +56,10 @@ function ProfileCardDialog({ user, mobile, onClose }: { user: User; mobile: bool
   // A leaving card is no longer a dialog and lets presses through to what is under it.
   const present = useIsPresent();
   return (
-    <div className={present ? 'vesk-profile-layer' : 'vesk-profile-layer vesk-profile-layer--leaving'} aria-hidden={present ? undefined : true}>
+    <div
+      className={present ? 'vesk-profile-layer' : 'vesk-profile-layer vesk-profile-layer--leaving'}
+      aria-hidden={present ? undefined : true}
+    >
       <motion.button
         type="button"
         className="vesk-profile-backdrop"

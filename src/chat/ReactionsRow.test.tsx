@@ -17,7 +17,9 @@ function chips() {
 
 describe('ReactionsRow', () => {
   it('lists chips in the quick-reaction order whatever the map order', () => {
-    render(<ReactionsRow reactions={{ '🔥': ['a'], '👍': ['b', 'c'] }} myId="x" onToggle={vi.fn()} nameById={nameById} />);
+    render(
+      <ReactionsRow reactions={{ '🔥': ['a'], '👍': ['b', 'c'] }} myId="x" onToggle={vi.fn()} nameById={nameById} />,
+    );
     expect(chips()).toEqual([
       { text: '👍2', title: 'Борис, @carl', mine: false },
       { text: '🔥1', title: 'anna', mine: false },
@@ -31,7 +33,9 @@ describe('ReactionsRow', () => {
     ['a missing map', null],
     ['a list that is not a list', { '👍': 'a' as unknown as string[] }],
   ])('draws nothing for %s', (_case, reactions) => {
-    const { container } = render(<ReactionsRow reactions={reactions} myId="a" onToggle={vi.fn()} nameById={nameById} />);
+    const { container } = render(
+      <ReactionsRow reactions={reactions} myId="a" onToggle={vi.fn()} nameById={nameById} />,
+    );
     expect(container.innerHTML).toBe('');
   });
 
@@ -41,7 +45,9 @@ describe('ReactionsRow', () => {
     [null, [false, false]],
     ['', [false, false]],
   ])('with myId %j highlights %j', (myId, highlighted) => {
-    render(<ReactionsRow reactions={{ '❤️': ['a', 'b'], '🎉': ['b'] }} myId={myId} onToggle={vi.fn()} nameById={nameById} />);
+    render(
+      <ReactionsRow reactions={{ '❤️': ['a', 'b'], '🎉': ['b'] }} myId={myId} onToggle={vi.fn()} nameById={nameById} />,
+    );
     expect(chips().map((chip) => chip.mine)).toEqual(highlighted);
   });
 

@@ -3,7 +3,8 @@ import { StrokeIcon } from './StrokeIcon';
 /** Drawings of the record button and its bar. */
 export const recordIconPaths = {
   mic: 'M12 3.5a3 3 0 0 0-3 3v5a3 3 0 0 0 6 0v-5a3 3 0 0 0-3-3zM5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21M8.5 21h7',
-  camera: 'M4 7h10a1.5 1.5 0 0 1 1.5 1.5v7A1.5 1.5 0 0 1 14 17H4a1.5 1.5 0 0 1-1.5-1.5v-7A1.5 1.5 0 0 1 4 7zM15.5 10.5l6-3.5v10l-6-3.5',
+  camera:
+    'M4 7h10a1.5 1.5 0 0 1 1.5 1.5v7A1.5 1.5 0 0 1 14 17H4a1.5 1.5 0 0 1-1.5-1.5v-7A1.5 1.5 0 0 1 4 7zM15.5 10.5l6-3.5v10l-6-3.5',
   send: 'M20.5 3.5L3.5 10.8l6.9 2.8 2.8 6.9 7.3-17zM20.5 3.5l-10.1 10.1',
   lock: 'M7 11V8a5 5 0 0 1 10 0v3M6 11h12a1 1 0 0 1 1 1v7a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1v-7a1 1 0 0 1 1-1zM12 14.5v2',
   up: 'M12 19V5M6.5 10.5L12 5l5.5 5.5',

@@ -29,31 +29,47 @@ describe('RichText', () => {
     const link = screen.getByRole('link');
     expect(link.getAttribute('href')).toBe('https://example.com/a?b=1');
     expect(link.getAttribute('target')).toBe('_blank');
-    expect(link.getAttribute('rel')?.split(' ')).toEqual(expect.arrayContaining(['noopener', 'noreferrer', 'nofollow']));
+    expect(link.getAttribute('rel')?.split(' ')).toEqual(
+      expect.arrayContaining(['noopener', 'noreferrer', 'nofollow']),
+    );
     expect(link.textContent).toBe('https://example.com/a?b=1');
   });
 
   it('opens an outside link through the opener, not by navigating', () => {
     const openExternal = vi.fn();
     const onOpenInvite = vi.fn();
-    render(<RichText text="https://example.com/x" serverUrl={server} onOpenInvite={onOpenInvite} openExternal={openExternal} />);
+    render(
+      <RichText
+        text="https://example.com/x"
+        serverUrl={server}
+        onOpenInvite={onOpenInvite}
+        openExternal={openExternal}
+      />,
+    );
     const followed = fireEvent.click(screen.getByRole('link'));
     expect(followed).toBe(false);
     expect(openExternal).toHaveBeenCalledWith('https://example.com/x');
     expect(onOpenInvite).not.toHaveBeenCalled();
   });
 
-  it.each([
-    [`${server}/join/${code}`],
-    [`${server}/join/${code}/`],
-  ])('hands the invitation %s to the join dialog', (link) => {
-    const openExternal = vi.fn();
-    const onOpenInvite = vi.fn();
-    render(<RichText text={`вступай: ${link}`} serverUrl={server} onOpenInvite={onOpenInvite} openExternal={openExternal} />);
-    expect(fireEvent.click(screen.getByRole('link'))).toBe(false);
-    expect(onOpenInvite).toHaveBeenCalledWith(code);
-    expect(openExternal).not.toHaveBeenCalled();
-  });
+  it.each([[`${server}/join/${code}`], [`${server}/join/${code}/`]])(
+    'hands the invitation %s to the join dialog',
+    (link) => {
+      const openExternal = vi.fn();
+      const onOpenInvite = vi.fn();
+      render(
+        <RichText
+          text={`вступай: ${link}`}
+          serverUrl={server}
+          onOpenInvite={onOpenInvite}
+          openExternal={openExternal}
+        />,
+      );
+      expect(fireEvent.click(screen.getByRole('link'))).toBe(false);
+      expect(onOpenInvite).toHaveBeenCalledWith(code);
+      expect(openExternal).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     [`https://evil.example/join/${code}`],

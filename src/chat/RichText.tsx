@@ -19,7 +19,12 @@ export type RichTextProps = Readonly<{
  * Message text with its links and inline markup, drawn as React text nodes only: nothing of a
  * message ever becomes HTML. Markup never spans a link.
  */
-export const RichText = memo(function RichText({ text, serverUrl = '', onOpenInvite, openExternal = openExternalUrl }: RichTextProps) {
+export const RichText = memo(function RichText({
+  text,
+  serverUrl = '',
+  onOpenInvite,
+  openExternal = openExternalUrl,
+}: RichTextProps) {
   const segments = useMemo(() => splitLinks(typeof text === 'string' ? text : ''), [text]);
   return (
     <>

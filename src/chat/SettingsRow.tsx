@@ -13,8 +13,22 @@ export type SettingsRowProps = Readonly<{
 }>;
 
 /** One full-width row of the group and channel settings. */
-export function SettingsRow({ children, onClick, disabled = false, variant = 'plain', as = 'div', className = '' }: SettingsRowProps) {
-  const classes = ['vesk-settings-row', `vesk-settings-row--${variant}`, onClick ? 'vesk-settings-row--action' : '', className].filter(Boolean).join(' ');
+export function SettingsRow({
+  children,
+  onClick,
+  disabled = false,
+  variant = 'plain',
+  as = 'div',
+  className = '',
+}: SettingsRowProps) {
+  const classes = [
+    'vesk-settings-row',
+    `vesk-settings-row--${variant}`,
+    onClick ? 'vesk-settings-row--action' : '',
+    className,
+  ]
+    .filter(Boolean)
+    .join(' ');
   if (onClick) {
     return (
       <button type="button" className={classes} disabled={disabled} onClick={onClick}>

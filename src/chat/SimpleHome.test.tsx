@@ -18,7 +18,8 @@ const system = testChannel(SYSTEM_CHANNEL_ID, 'Vesk Messenger', 'system');
 afterEach(() => cleanup());
 
 describe('simpleModeContacts', () => {
-  const titles = (keys: string[] | null) => simpleModeContacts([bob, vera], [news, family, system], keys).shown.map((c) => c.title);
+  const titles = (keys: string[] | null) =>
+    simpleModeContacts([bob, vera], [news, family, system], keys).shown.map((c) => c.title);
 
   it.each([
     ['no stored list: friends, then groups', null, ['Борис', 'Вера', 'Семья']],
@@ -40,7 +41,11 @@ describe('simple-mode record', () => {
     ['missing', null, { enabled: false, contacts: null }],
     ['not JSON', '{', { enabled: false, contacts: null }],
     ['a list', '[1]', { enabled: false, contacts: null }],
-    ['mixed contacts', '{"enabled":1,"contacts":["dm:a",3,null,"group:b"]}', { enabled: true, contacts: ['dm:a', 'group:b'] }],
+    [
+      'mixed contacts',
+      '{"enabled":1,"contacts":["dm:a",3,null,"group:b"]}',
+      { enabled: true, contacts: ['dm:a', 'group:b'] },
+    ],
     ['contacts that are not a list', '{"enabled":true,"contacts":"dm:a"}', { enabled: true, contacts: null }],
   ])('reads %s', (_name, stored, expected) => {
     if (stored !== null) localStorage.setItem(simpleModeKey, stored);
@@ -48,7 +53,11 @@ describe('simple-mode record', () => {
   });
 });
 
-function homeStore(): { store: AppStoreApi; openDirectChat: ReturnType<typeof vi.fn>; switchChannel: ReturnType<typeof vi.fn> } {
+function homeStore(): {
+  store: AppStoreApi;
+  openDirectChat: ReturnType<typeof vi.fn>;
+  switchChannel: ReturnType<typeof vi.fn>;
+} {
   const store = createAppStore();
   const openDirectChat = vi.fn(() => true);
   const switchChannel = vi.fn();

@@ -17,17 +17,32 @@ function unreadText(count: number): string {
   return count === 1 ? 'Новое сообщение' : `Новых сообщений: ${count}`;
 }
 
-const SimpleTile = memo(function SimpleTile({ contact, onOpen }: { contact: SimpleContact; onOpen: (contact: SimpleContact) => void }) {
-  const chatId = useAppStore((s) => (contact.kind === 'dm' ? (directChannelId(s.user?.id ?? '', contact.id) ?? '') : contact.id));
+const SimpleTile = memo(function SimpleTile({
+  contact,
+  onOpen,
+}: {
+  contact: SimpleContact;
+  onOpen: (contact: SimpleContact) => void;
+}) {
+  const chatId = useAppStore((s) =>
+    contact.kind === 'dm' ? (directChannelId(s.user?.id ?? '', contact.id) ?? '') : contact.id,
+  );
   const unread = useAppStore((s) => (chatId ? ownValue(s.unread, chatId) || 0 : 0));
   const preview = useAppStore((s) => previewOf(lastMessageOf(s, chatId)));
   const online = useAppStore((s) => contact.kind === 'dm' && isUserOnline(contact.user, s.onlineUserIds));
-  const avatarSrc = useAppStore((s) => (contact.kind === 'dm' ? s.buildAvatarUrl(contact.user) : s.buildChannelAvatarUrl(contact.channel)));
+  const avatarSrc = useAppStore((s) =>
+    contact.kind === 'dm' ? s.buildAvatarUrl(contact.user) : s.buildChannelAvatarUrl(contact.channel),
+  );
   const open = () => onOpen(contact);
   const subline = unread > 0 ? unreadText(unread) : preview || (online ? 'В сети' : '');
   return (
     <li className={unread > 0 ? 'vesk-simple-tile vesk-simple-tile--unread' : 'vesk-simple-tile'}>
-      <button type="button" className="vesk-simple-tile__open" aria-label={`Открыть чат: ${contact.title}`} onClick={open}>
+      <button
+        type="button"
+        className="vesk-simple-tile__open"
+        aria-label={`Открыть чат: ${contact.title}`}
+        onClick={open}
+      >
         <span className="vesk-simple-tile__avatar">
           {contact.kind === 'dm' ? (
             <Avatar user={contact.user} size={72} src={avatarSrc} />
@@ -39,7 +54,13 @@ const SimpleTile = memo(function SimpleTile({ contact, onOpen }: { contact: Simp
         <span className="vesk-simple-tile__text">
           <span className="vesk-simple-tile__title">{contact.title}</span>
           {subline ? (
-            <span className={unread > 0 ? 'vesk-simple-tile__line vesk-simple-tile__line--unread' : 'vesk-simple-tile__line'}>{subline}</span>
+            <span
+              className={
+                unread > 0 ? 'vesk-simple-tile__line vesk-simple-tile__line--unread' : 'vesk-simple-tile__line'
+              }
+            >
+              {subline}
+            </span>
           ) : null}
         </span>
       </button>
@@ -80,7 +101,12 @@ export function SimpleHome({ onNavigate }: SimpleHomeProps) {
         ) : (
           <h1 className="vesk-simple-home__title vesk-simple-home__title--offline">Нет связи…</h1>
         )}
-        <button type="button" className="vesk-simple-home__settings" aria-label="Настройки" onClick={() => openSettings()}>
+        <button
+          type="button"
+          className="vesk-simple-home__settings"
+          aria-label="Настройки"
+          onClick={() => openSettings()}
+        >
           <StrokeIcon d={listGlyphPaths.gear} className="vesk-icon--24" />
           Настройки
         </button>

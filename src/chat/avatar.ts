@@ -18,7 +18,10 @@ export function avatarInitials(name: unknown): string {
   const text = String(name);
   if (text === '') return '?';
   const withoutMarker = text.startsWith('@') || text.startsWith('#') ? text.slice(1) : text;
-  const pieces = withoutMarker.trim().split(/\s+/).filter((piece) => piece !== '');
+  const pieces = withoutMarker
+    .trim()
+    .split(/\s+/)
+    .filter((piece) => piece !== '');
   const [first, second] = pieces;
   if (first === undefined) return '?';
   // Array.from walks code points, so an emoji or a letter outside the basic plane stays whole.

@@ -22,14 +22,22 @@ export function canModerateChannel(channel: Pick<Channel, 'isPrivate' | 'members
 }
 
 /** An owner removes anyone but owners; an admin only plain members; nobody else anyone. */
-export function canRemoveMember(channel: Pick<Channel, 'isPrivate' | 'membershipRole'> | null | undefined, member: ChannelMember): boolean {
+export function canRemoveMember(
+  channel: Pick<Channel, 'isPrivate' | 'membershipRole'> | null | undefined,
+  member: ChannelMember,
+): boolean {
   if (!canModerateChannel(channel) || member.role === 'owner') return false;
   if (channel?.membershipRole === 'owner') return true;
   return member.role === 'member';
 }
 
 /** Friends known to the directory who are neither members nor oneself. */
-export function addCandidates(users: readonly User[], friends: readonly User[], members: readonly ChannelMember[], ownId: string | null): User[] {
+export function addCandidates(
+  users: readonly User[],
+  friends: readonly User[],
+  members: readonly ChannelMember[],
+  ownId: string | null,
+): User[] {
   const friendIds = new Set(friends.map((friend) => friend.id));
   const memberIds = new Set(members.map((member) => member.user.id));
   return users.filter((user) => friendIds.has(user.id) && !memberIds.has(user.id) && user.id !== ownId);

@@ -7,7 +7,15 @@ import './chatIcons.css';
 
 export type ChatIconProps = Readonly<{ className?: string }>;
 
-function LineIcon({ className, strokeWidth, children }: { className: string; strokeWidth: number; children: ReactNode }) {
+function LineIcon({
+  className,
+  strokeWidth,
+  children,
+}: {
+  className: string;
+  strokeWidth: number;
+  children: ReactNode;
+}) {
   return (
     <svg
       className={`vesk-icon ${className}`}

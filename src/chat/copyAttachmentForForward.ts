@@ -18,7 +18,11 @@ function textField(media: ForwardMedia, field: string): string {
  * upload again under a new key. Fails with "media_unavailable", "media_decryption_failed" or
  * "upload_failed".
  */
-export async function copyAttachmentForForward(store: AppStoreApi, media: ForwardMedia, targetChannelId: string): Promise<CopiedMedia> {
+export async function copyAttachmentForForward(
+  store: AppStoreApi,
+  media: ForwardMedia,
+  targetChannelId: string,
+): Promise<CopiedMedia> {
   const state = store.getState();
   const address = state.buildMediaUrl(media.url);
   if (!address) throw new Error('media_unavailable');
@@ -34,7 +38,9 @@ export async function copyAttachmentForForward(store: AppStoreApi, media: Forwar
   }
   // The bytes, not the blob: a downloaded file without a key comes as the fetch made it, and a
   // blob of another realm is not a part that every File takes.
-  const file = new File([await plain.arrayBuffer()], textField(media, 'name') || 'media', { type: mime || plain.type || FALLBACK_MIME });
+  const file = new File([await plain.arrayBuffer()], textField(media, 'name') || 'media', {
+    type: mime || plain.type || FALLBACK_MIME,
+  });
   // One attempt, no progress: the forward dialog shows its own progress and offers the retry.
   const uploaded = await store.getState().uploadMedia(file, null, targetChannelId);
   if (!uploaded) throw new Error('upload_failed');

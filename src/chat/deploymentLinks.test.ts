@@ -34,7 +34,10 @@ describe('resolveDeploymentLinks', () => {
   });
 
   it('moves a listed origin host to the front without repeating it', () => {
-    const links = resolveDeploymentLinks({ VITE_DEFAULT_WEB_ORIGIN: 'https://b.example', VITE_INVITE_LINK_HOSTS: 'a.example,b.example' });
+    const links = resolveDeploymentLinks({
+      VITE_DEFAULT_WEB_ORIGIN: 'https://b.example',
+      VITE_INVITE_LINK_HOSTS: 'a.example,b.example',
+    });
     expect(links.inviteLinkHosts).toEqual(['b.example', 'a.example']);
   });
 });

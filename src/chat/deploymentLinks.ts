@@ -18,12 +18,7 @@ export type DeploymentEnv = Readonly<{
 }>;
 
 /** The product's main web host, its second web host, a test host under it, the fallback server. */
-export const DEFAULT_INVITE_LINK_HOSTS: readonly string[] = [
-  'vesk.chat',
-  'vesk.app',
-  'test.vesk.app',
-  '203.0.113.24',
-];
+export const DEFAULT_INVITE_LINK_HOSTS: readonly string[] = ['vesk.chat', 'vesk.app', 'test.vesk.app', '203.0.113.24'];
 
 export const DEFAULT_WEB_ORIGIN = 'https://vesk.chat';
 

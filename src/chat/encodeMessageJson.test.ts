@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { encodeMessageJson } from './encodeMessageJson';
 
-const photo = { id: 'm1', url: '/api/media/m1', name: 'фото.jpg', mime: 'image/jpeg', size: 10, e2eKey: 'k', kind: 'file' };
+const photo = {
+  id: 'm1',
+  url: '/api/media/m1',
+  name: 'фото.jpg',
+  mime: 'image/jpeg',
+  size: 10,
+  e2eKey: 'k',
+  kind: 'file',
+};
 
 describe('encodeMessageJson', () => {
   it('writes exactly text, attachments and voice, compact, non-ASCII unescaped', () => {
@@ -13,7 +21,10 @@ describe('encodeMessageJson', () => {
   it.each([
     [{}, 'MSGJSON:{"text":"","attachments":[],"voice":null}'],
     [{ text: null, attachments: null, voice: undefined }, 'MSGJSON:{"text":"","attachments":[],"voice":null}'],
-    [{ voice: { url: '/api/media/v', duration: 3 } }, 'MSGJSON:{"text":"","attachments":[],"voice":{"url":"/api/media/v","duration":3}}'],
+    [
+      { voice: { url: '/api/media/v', duration: 3 } },
+      'MSGJSON:{"text":"","attachments":[],"voice":{"url":"/api/media/v","duration":3}}',
+    ],
   ])('fills missing parts of %j', (parts, content) => {
     expect(encodeMessageJson(parts)).toBe(content);
   });

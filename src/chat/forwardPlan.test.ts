@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Message, User } from '../core/types';
-import { createForwardPlan, filterForwardTargets, forwardFailureText, forwardTargets, runForwardPlan, type ForwardBatchItem } from './forwardPlan';
+import {
+  createForwardPlan,
+  filterForwardTargets,
+  forwardFailureText,
+  forwardTargets,
+  runForwardPlan,
+  type ForwardBatchItem,
+} from './forwardPlan';
 import { channelRecord, messageRecord, userRecord } from './view/chatTestKit';
 
 const json = (record: Record<string, unknown>) => `MSGJSON:${JSON.stringify(record)}`;
@@ -9,7 +16,14 @@ const ids = () => {
   return () => `n${(next += 1)}`;
 };
 const plan = (messages: Message[], fields: Partial<Parameters<typeof createForwardPlan>[0]> = {}) =>
-  createForwardPlan({ messages, sourceChannelId: 'c1', channelId: 'c2', authorName: () => 'Боб', makeId: ids(), ...fields });
+  createForwardPlan({
+    messages,
+    sourceChannelId: 'c1',
+    channelId: 'c2',
+    authorName: () => 'Боб',
+    makeId: ids(),
+    ...fields,
+  });
 
 describe('forward plan', () => {
   it('puts a trimmed comment first and the messages oldest first, with their authors', () => {
@@ -57,16 +71,29 @@ describe('running a plan', () => {
   it('builds the payload from the copies and sends item by item', async () => {
     const made = plan([messageRecord('m1', { content: json({ text: 'голос', voice: { url: '/v', duration: 2 } }) })]);
     const sent: ForwardBatchItem[][] = [];
-    await runForwardPlan(made, async (media) => ({ url: `${media.url}-copy` }), async (_to, _from, items) => void sent.push(items));
+    await runForwardPlan(
+      made,
+      async (media) => ({ url: `${media.url}-copy` }),
+      async (_to, _from, items) => void sent.push(items),
+    );
     expect(sent).toEqual([
-      [{ id: 'n1', sourceId: 'm1', content: json({ text: 'голос', attachments: [], voice: { url: '/v-copy' }, forward: { author: 'Боб' } }) }],
+      [
+        {
+          id: 'n1',
+          sourceId: 'm1',
+          content: json({ text: 'голос', attachments: [], voice: { url: '/v-copy' }, forward: { author: 'Боб' } }),
+        },
+      ],
     ]);
   });
 
   it('after a failure on the third of five items, a retry sends three to five only', async () => {
     const made = plan(Array.from({ length: 5 }, (_, index) => messageRecord(`m${index}`, { createdAt: index })));
     const sendBatch = vi.fn(async (_to: string, _from: string, _items: ForwardBatchItem[]) => undefined);
-    sendBatch.mockImplementationOnce(async () => undefined).mockImplementationOnce(async () => undefined).mockRejectedValueOnce(new Error('timeout'));
+    sendBatch
+      .mockImplementationOnce(async () => undefined)
+      .mockImplementationOnce(async () => undefined)
+      .mockRejectedValueOnce(new Error('timeout'));
     await expect(runForwardPlan(made, vi.fn(), sendBatch)).rejects.toThrow('timeout');
     expect(forwardFailureText(new Error('timeout'), made.done.size > 0)).toBe(
       'Не удалось завершить пересылку. Проверьте подключение и повторите попытку. Уже доставленные сообщения повторно не отправятся.',
@@ -79,7 +106,9 @@ describe('running a plan', () => {
   it('after a failed copy of the second of three files, the retry copies the second and third only', async () => {
     const made = plan([messageRecord('m1', { content: files })]);
     const copy = vi.fn(async (media: { url: string }) => ({ url: `${media.url}2` }));
-    copy.mockImplementationOnce(async (media) => ({ url: `${media.url}2` })).mockRejectedValueOnce(new Error('upload_failed'));
+    copy
+      .mockImplementationOnce(async (media) => ({ url: `${media.url}2` }))
+      .mockRejectedValueOnce(new Error('upload_failed'));
     await expect(runForwardPlan(made, copy, vi.fn())).rejects.toThrow('upload_failed');
     copy.mockClear();
     const sendBatch = vi.fn(async () => undefined);

@@ -39,9 +39,19 @@ export type ForwardPlan = {
 export type ForwardBatchItem = Readonly<{ id: string; sourceId: string | null; content: string }>;
 
 export type CopyAttachment = (media: ForwardMedia, targetChannelId: string) => Promise<CopiedMedia>;
-export type SendForwardBatch = (targetChannelId: string, sourceChannelId: string, items: ForwardBatchItem[]) => Promise<unknown>;
+export type SendForwardBatch = (
+  targetChannelId: string,
+  sourceChannelId: string,
+  items: ForwardBatchItem[],
+) => Promise<unknown>;
 
-export type ForwardTarget = Readonly<{ id: string; name: string; avatar: string | null; user: User | null; group: boolean }>;
+export type ForwardTarget = Readonly<{
+  id: string;
+  name: string;
+  avatar: string | null;
+  user: User | null;
+  group: boolean;
+}>;
 
 export type CreateForwardPlanOptions = Readonly<{
   messages: readonly Message[];
@@ -60,7 +70,11 @@ export function forwardPreviewText(message: Pick<Message, 'content'>): string {
 /** The plan of one forward; fails with "invalid_selection" for an empty, too large or stale selection. */
 export function createForwardPlan(options: CreateForwardPlanOptions): ForwardPlan {
   const { messages, hideAuthor = false, comment = '', makeId = () => crypto.randomUUID() } = options;
-  if (messages.length === 0 || messages.length > forwardSelectionLimit || !messages.every((message) => isForwardable(message))) {
+  if (
+    messages.length === 0 ||
+    messages.length > forwardSelectionLimit ||
+    !messages.every((message) => isForwardable(message))
+  ) {
     throw new Error('invalid_selection');
   }
   const sorted = [...messages].sort((a, b) => createdAtOf(a) - createdAtOf(b));
@@ -93,7 +107,10 @@ export async function runForwardPlan(
 ): Promise<void> {
   for (const item of plan.items) {
     if (plan.done.has(item.id)) continue;
-    const content = item.sourceId === null ? item.content : (item.content ?? (await prepareItem(item, plan.channelId, copyAttachment)));
+    const content =
+      item.sourceId === null
+        ? item.content
+        : (item.content ?? (await prepareItem(item, plan.channelId, copyAttachment)));
     onProgress('Отправляем…');
     await sendBatch(plan.channelId, plan.sourceChannelId, [{ id: item.id, sourceId: item.sourceId, content }]);
     plan.done.add(item.id);
@@ -134,11 +151,23 @@ export function forwardTargets(
     if (friend.id === input.ownId) continue;
     const id = directChannelId(input.ownId, friend.id);
     if (!id) continue;
-    put({ id, name: friend.displayName || friend.username, avatar: input.buildAvatarUrl(friend), user: friend, group: false });
+    put({
+      id,
+      name: friend.displayName || friend.username,
+      avatar: input.buildAvatarUrl(friend),
+      user: friend,
+      group: false,
+    });
   }
   for (const channel of input.channels) {
     if (channel.id.startsWith('dm:') || channel.canPost === false || channel.kind === 'system') continue;
-    put({ id: channel.id, name: channel.name || 'Группа', avatar: input.buildChannelAvatarUrl(channel), user: null, group: true });
+    put({
+      id: channel.id,
+      name: channel.name || 'Группа',
+      avatar: input.buildChannelAvatarUrl(channel),
+      user: null,
+      group: true,
+    });
   }
   return targets;
 }
@@ -149,7 +178,11 @@ export function filterForwardTargets(targets: readonly ForwardTarget[], search: 
   return targets.filter((target) => target.name.toLowerCase().includes(needle));
 }
 
-async function prepareItem(item: ForwardMessageItem, targetChannelId: string, copyAttachment: CopyAttachment): Promise<string> {
+async function prepareItem(
+  item: ForwardMessageItem,
+  targetChannelId: string,
+  copyAttachment: CopyAttachment,
+): Promise<string> {
   if (!isForwardable(item.message)) throw new Error('source_unavailable');
   const source = parseForwardContent(item.message.content);
   if (!source) throw new Error('source_unavailable');

@@ -15,7 +15,14 @@ const base = { id: 'm1', expiresAt: null, e2eStatus: 'ok' };
 
 describe('parseForwardContent', () => {
   it('reads plain text as text alone', () => {
-    expect(parseForwardContent('hello')).toEqual({ text: 'hello', attachments: [], voice: null, call: null, system: null, forward: null });
+    expect(parseForwardContent('hello')).toEqual({
+      text: 'hello',
+      attachments: [],
+      voice: null,
+      call: null,
+      system: null,
+      forward: null,
+    });
   });
 
   it('keeps only files and voice notes with a text address, and cuts the forward author', () => {
@@ -27,7 +34,12 @@ describe('parseForwardContent', () => {
         forward: { author: 'a'.repeat(130) },
       }),
     );
-    expect(source).toMatchObject({ text: 'caption', attachments: [file], voice: null, forward: { author: 'a'.repeat(120) } });
+    expect(source).toMatchObject({
+      text: 'caption',
+      attachments: [file],
+      voice: null,
+      forward: { author: 'a'.repeat(120) },
+    });
   });
 
   it('never cuts a character outside the basic plane in half', () => {
@@ -60,9 +72,10 @@ describe('isForwardable', () => {
     ['a disappearing message', { ...base, expiresAt: 1_900_000_000_000, content: 'hi' }],
     ['a disappearing message in server form', { ...base, expires_at: '2030-01-01T00:00:00Z', content: 'hi' }],
     ['a message that failed to decrypt', { ...base, e2eStatus: 'error', content: 'hi' }],
-    ...['locked', 'no_key', 'failed', 'sender_mismatch'].map(
-      (status): [string, ForwardCandidate] => [`status ${status}`, { ...base, e2eStatus: status, content: 'x' }],
-    ),
+    ...['locked', 'no_key', 'failed', 'sender_mismatch'].map((status): [string, ForwardCandidate] => [
+      `status ${status}`,
+      { ...base, e2eStatus: status, content: 'x' },
+    ]),
     ['a system line', { ...base, content: json({ text: 'x', system: { type: 'message_ttl', ttl: 60 } }) }],
     ['a call record', { ...base, content: json({ text: '', call: { status: 'missed' } }) }],
     ['a sticker-only payload', { ...base, content: json({ text: '', sticker: { id: 's1' } }) }],

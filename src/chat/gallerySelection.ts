@@ -11,7 +11,8 @@ export function sameGalleryItem(a: GalleryItem, b: GalleryItem): boolean {
 
 /** A tap: a chosen item leaves (the rest close up), another joins at the end unless 10 are chosen. */
 export function toggleGallerySelection(selection: readonly GalleryItem[], item: GalleryItem): readonly GalleryItem[] {
-  if (selection.some((chosen) => sameGalleryItem(chosen, item))) return selection.filter((chosen) => !sameGalleryItem(chosen, item));
+  if (selection.some((chosen) => sameGalleryItem(chosen, item)))
+    return selection.filter((chosen) => !sameGalleryItem(chosen, item));
   if (selection.length >= maxGallerySelection) return selection;
   return [...selection, item];
 }

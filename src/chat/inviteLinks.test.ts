@@ -91,7 +91,12 @@ describe('takeJoinCodeFromUrl', () => {
   it('gives nothing when the history refuses the change', () => {
     const p = {
       location: { pathname: '/', search: `?join=${code16}`, hash: '' },
-      history: { state: null, replaceState: () => { throw new Error('SecurityError'); } },
+      history: {
+        state: null,
+        replaceState: () => {
+          throw new Error('SecurityError');
+        },
+      },
     };
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(takeJoinCodeFromUrl(p)).toBeNull();

@@ -16,7 +16,8 @@ export function trustedRemoteUrl(address: unknown): string | null {
     return null;
   }
   if (url.protocol === 'https:') return url.href;
-  if (url.protocol === 'http:' && (loopbackHosts.has(url.hostname) || /^127\.\d+\.\d+\.\d+$/.test(url.hostname))) return url.href;
+  if (url.protocol === 'http:' && (loopbackHosts.has(url.hostname) || /^127\.\d+\.\d+\.\d+$/.test(url.hostname)))
+    return url.href;
   return null;
 }
 

@@ -55,7 +55,10 @@ describe('openExternalUrl', () => {
 
   it('uses window.open in a plain browser', () => {
     const windowOpen = vi.spyOn(window, 'open').mockImplementation(() => null);
-    (window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => false, Plugins: { Browser: { open: vi.fn() } } };
+    (window as { Capacitor?: unknown }).Capacitor = {
+      isNativePlatform: () => false,
+      Plugins: { Browser: { open: vi.fn() } },
+    };
     openExternalUrl('https://example.com/x');
     expect(windowOpen).toHaveBeenCalledWith('https://example.com/x', '_blank', 'noopener,noreferrer');
   });

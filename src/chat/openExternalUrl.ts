@@ -65,7 +65,10 @@ type ShellGlobal = {
 // Looked up at the moment of use: the shell injects its plugins after the page has loaded.
 function pageOpeners(): ExternalUrlOpeners {
   if (typeof window === 'undefined') return { inAppBrowser: null, openWindow: null };
-  return { inAppBrowser: shellBrowserPlugin(), openWindow: (url, target, features) => window.open(url, target, features) };
+  return {
+    inAppBrowser: shellBrowserPlugin(),
+    openWindow: (url, target, features) => window.open(url, target, features),
+  };
 }
 
 function shellBrowserPlugin(): InAppBrowserPlugin | null {

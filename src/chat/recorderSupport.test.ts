@@ -33,7 +33,15 @@ describe('recorder types', () => {
     ['no recorder', undefined, false],
     ['no type test', {}, false],
     ['a refusing test', { isTypeSupported: () => false }, false],
-    ['a throwing test', { isTypeSupported: () => { throw new Error('x'); } }, false],
+    [
+      'a throwing test',
+      {
+        isTypeSupported: () => {
+          throw new Error('x');
+        },
+      },
+      false,
+    ],
     ['an accepting test', { isTypeSupported: () => true }, true],
   ])('%s answers %s', (_case, recorder, supported) => {
     expect(isRecorderTypeSupported('audio/webm', recorder)).toBe(supported);
@@ -68,7 +76,9 @@ describe('stopRecorderResources', () => {
     const throwing = vi.fn(() => {
       throw new Error('ended');
     });
-    const stream = { getTracks: () => [{ stop: tracks[0] }, { stop: throwing }, { stop: tracks[1] }] } as unknown as MediaStream;
+    const stream = {
+      getTracks: () => [{ stop: tracks[0] }, { stop: throwing }, { stop: tracks[1] }],
+    } as unknown as MediaStream;
     const recordStream = { getTracks: () => [{ stop: tracks[2] }] } as unknown as MediaStream;
     const source = document.createElement('video');
     const take = { stream, recordStream, source, drawing: true, frame: 7 as number | null };
@@ -121,7 +131,13 @@ describe('recorder figures', () => {
     const vibrate = vi.fn(() => true);
     hapticPulse(undefined, { vibrate });
     expect(vibrate).toHaveBeenCalledWith(12);
-    expect(() => hapticPulse(20, { vibrate: () => { throw new Error('denied'); } })).not.toThrow();
+    expect(() =>
+      hapticPulse(20, {
+        vibrate: () => {
+          throw new Error('denied');
+        },
+      }),
+    ).not.toThrow();
     expect(() => hapticPulse(20, {} as Navigator)).not.toThrow();
   });
 });

@@ -54,7 +54,10 @@ export function markRecorderWarmedUp(): void {
 export type RecorderClass = Readonly<{ isTypeSupported?: (type: string) => boolean }>;
 
 /** True when a media recorder exists, offers a type test and accepts the type. */
-export function isRecorderTypeSupported(type: string, recorder: RecorderClass | undefined = platformRecorder()): boolean {
+export function isRecorderTypeSupported(
+  type: string,
+  recorder: RecorderClass | undefined = platformRecorder(),
+): boolean {
   try {
     return !!recorder && typeof recorder.isTypeSupported === 'function' && recorder.isTypeSupported(type) === true;
   } catch {

@@ -8,7 +8,8 @@ export const sidebarWidthKey = 'veskmessenger.sidebarWidth';
 
 /** A width in whole CSS pixels within 240..820; anything that is not a number gives 320. */
 export function clampSidebarWidth(value: unknown): number {
-  const width = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  const width =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
   if (!Number.isFinite(width)) return sidebarDefaultWidth;
   return Math.min(sidebarMaxWidth, Math.max(sidebarMinWidth, Math.round(width)));
 }

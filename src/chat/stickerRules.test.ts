@@ -7,7 +7,10 @@ describe('stickerImportErrorText', () => {
 
   it.each([
     [{ code: 'pack_full', ...serverSays('rate_limited') }, 'В наборе уже 120 стикеров'],
-    [{ code: 'ERR_BAD_RESPONSE', ...serverSays('rate_limited') }, 'Слишком много импортов подряд, попробуйте через час'],
+    [
+      { code: 'ERR_BAD_RESPONSE', ...serverSays('rate_limited') },
+      'Слишком много импортов подряд, попробуйте через час',
+    ],
     [new Error('import_timeout'), 'Импорт идёт слишком долго, попробуйте позже'],
     [{ code: 'invalid_link' }, 'Не похоже на ссылку на набор. Нужна вида t.me/addstickers/Название'],
     [new Error('socket hang up'), 'Не получилось, попробуйте ещё раз'],

@@ -35,7 +35,11 @@ export function clampStickerZoom(zoom: number): number {
 
 /** The text of the first listed code among the error's own code, the server's body error and its message. */
 export function stickerImportErrorText(error: unknown): string {
-  const candidates = [field(error, 'code'), field(field(field(error, 'response'), 'data'), 'error'), field(error, 'message')];
+  const candidates = [
+    field(error, 'code'),
+    field(field(field(error, 'response'), 'data'), 'error'),
+    field(error, 'message'),
+  ];
   for (const code of candidates) {
     if (typeof code === 'string' && Object.prototype.hasOwnProperty.call(stickerImportErrors, code)) {
       return stickerImportErrors[code]!;

@@ -22,9 +22,7 @@ export function splitLinks(text: string): TextSegment[] {
 export type InlineMark = 'strong' | 'strike' | 'em';
 
 export type InlineNode =
-  | string
-  | Readonly<{ type: 'code'; text: string }>
-  | Readonly<{ type: InlineMark; children: readonly InlineNode[] }>;
+  string | Readonly<{ type: 'code'; text: string }> | Readonly<{ type: InlineMark; children: readonly InlineNode[] }>;
 
 // Alternatives in priority order; at one position the first that matches wins, and the regex
 // engine already prefers the earliest position. Groups 1–6 tell which alternative matched.
@@ -75,7 +73,9 @@ export function parseInlineMarkup(text: string, pattern: RegExp = inlineMarkupPa
     const group = match.findIndex((value, index) => index > 0 && value !== undefined);
     const inner = match[group] ?? '';
     const mark = GROUP_MARKS[group - 1] ?? 'strong';
-    nodes.push(mark === 'code' ? { type: 'code', text: inner } : { type: mark, children: parseInlineMarkup(inner, pattern) });
+    nodes.push(
+      mark === 'code' ? { type: 'code', text: inner } : { type: mark, children: parseInlineMarkup(inner, pattern) },
+    );
     rest = rest.slice(match.index + match[0].length);
   }
   return nodes;

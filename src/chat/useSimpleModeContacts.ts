@@ -20,14 +20,28 @@ export function simpleModeContacts(
   storedKeys: readonly string[] | null,
 ): SimpleModeContacts {
   const all: SimpleContact[] = [
-    ...friends.map((user): SimpleContact => ({ key: `dm:${user.id}`, kind: 'dm', id: user.id, user, title: user.displayName || user.username })),
+    ...friends.map((user): SimpleContact => ({
+      key: `dm:${user.id}`,
+      kind: 'dm',
+      id: user.id,
+      user,
+      title: user.displayName || user.username,
+    })),
     ...channels
       .filter((channel) => (channel.kind || 'group') === 'group')
-      .map((channel): SimpleContact => ({ key: `group:${channel.id}`, kind: 'group', id: channel.id, channel, title: channel.name })),
+      .map((channel): SimpleContact => ({
+        key: `group:${channel.id}`,
+        kind: 'group',
+        id: channel.id,
+        channel,
+        title: channel.name,
+      })),
   ];
   if (storedKeys === null) return { all, shown: all };
   const byKey = new Map(all.map((contact) => [contact.key as string, contact]));
-  const shown = storedKeys.map((key) => byKey.get(key)).filter((contact): contact is SimpleContact => contact !== undefined);
+  const shown = storedKeys
+    .map((key) => byKey.get(key))
+    .filter((contact): contact is SimpleContact => contact !== undefined);
   return { all, shown };
 }
 

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { UploadedMedia } from '../store/mediaUpload';
 import { isRetryableUploadError, uploadErrorCode, withUploadRetry } from './withUploadRetry';
 
-const httpError = (status: number, data?: unknown) => Object.assign(new Error(`Request failed with status code ${status}`), { response: { status, data } });
+const httpError = (status: number, data?: unknown) =>
+  Object.assign(new Error(`Request failed with status code ${status}`), { response: { status, data } });
 const media = { url: '/api/media/1', name: 'a', mime: 'text/plain', size: 1, e2eKey: 'k' } as UploadedMedia;
 
 describe('isRetryableUploadError', () => {

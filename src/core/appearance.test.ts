@@ -7,12 +7,22 @@ describe('normalizeAppearance', () => {
     ['panel below its bound', { panelOpacity: 0.01 }, (a: typeof defaultAppearance) => a.panelOpacity, 0.05],
     ['unknown mode', { backgroundMode: 'video' }, (a: typeof defaultAppearance) => a.backgroundMode, 'gradient'],
     ['missing blur', { backgroundImage: {} }, (a: typeof defaultAppearance) => a.backgroundImage.blur, 18],
-    ['blur stored as text', { backgroundImage: { blur: '30' } }, (a: typeof defaultAppearance) => a.backgroundImage.blur, 0],
+    [
+      'blur stored as text',
+      { backgroundImage: { blur: '30' } },
+      (a: typeof defaultAppearance) => a.backgroundImage.blur,
+      0,
+    ],
     ['infinite angle', { gradient: { angle: Infinity } }, (a: typeof defaultAppearance) => a.gradient.angle, 0],
     ['angle above 360', { gradient: { angle: 400 } }, (a: typeof defaultAppearance) => a.gradient.angle, 360],
     ['blank accent', { accent: '   ' }, (a: typeof defaultAppearance) => a.accent, '#8ec5ff'],
     ['padded solid colour', { solidColor: ' #000 ' }, (a: typeof defaultAppearance) => a.solidColor, '#000'],
-    ['data url not a text', { backgroundImage: { dataUrl: 5 } }, (a: typeof defaultAppearance) => a.backgroundImage.dataUrl, ''],
+    [
+      'data url not a text',
+      { backgroundImage: { dataUrl: 5 } },
+      (a: typeof defaultAppearance) => a.backgroundImage.dataUrl,
+      '',
+    ],
   ])('%s', (_name, value, pick, expected) => {
     expect(pick(normalizeAppearance(value))).toBe(expected);
   });
@@ -59,8 +69,8 @@ describe('createNoiseTextureBuilder', () => {
     expect(build()).toBe('data:image/png;base64,AAAA');
     expect(build()).toBe('data:image/png;base64,AAAA');
     expect(createCanvas).toHaveBeenCalledTimes(1);
-    const image = (canvas as unknown as { context: { putImageData: ReturnType<typeof vi.fn> } }).context
-      .putImageData.mock.calls[0]?.[0] as { data: Uint8ClampedArray };
+    const image = (canvas as unknown as { context: { putImageData: ReturnType<typeof vi.fn> } }).context.putImageData
+      .mock.calls[0]?.[0] as { data: Uint8ClampedArray };
     expect(image.data.length).toBe(160 * 160 * 4);
     expect([...image.data.slice(0, 4)]).toEqual([128, 128, 128, 255]);
   });
@@ -72,7 +82,10 @@ describe('createNoiseTextureBuilder', () => {
       createCanvas: () => {
         attempt += 1;
         if (attempt === 1) return null;
-        if (attempt === 2) return fakeCanvas(() => { throw new Error('tainted'); });
+        if (attempt === 2)
+          return fakeCanvas(() => {
+            throw new Error('tainted');
+          });
         return fakeCanvas(() => 'data:image/png;base64,BBBB');
       },
     });

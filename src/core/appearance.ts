@@ -42,9 +42,7 @@ const bounds = {
 const backgroundModes: readonly string[] = ['gradient', 'image', 'solid'];
 
 function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
 function missing(value: unknown): boolean {

@@ -97,7 +97,17 @@ describe('runBackHandlers', () => {
 });
 
 describe('useBackHandler', () => {
-  function Overlay({ name, active, priority, log }: { name: string; active: boolean; priority: number; log: string[] }) {
+  function Overlay({
+    name,
+    active,
+    priority,
+    log,
+  }: {
+    name: string;
+    active: boolean;
+    priority: number;
+    log: string[];
+  }) {
     const [presses, setPresses] = useState(0);
     useBackHandler(
       active,

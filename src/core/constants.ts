@@ -33,7 +33,13 @@ export const messageAckTimeoutMs = 15 * SECOND;
 export const outboxRetryDelayMs = 5 * SECOND;
 
 /** Waits between the outbox's requests for a chat's missing key, one per attempt; the last one repeats. */
-export const keyRequestDelays: readonly number[] = Object.freeze([5 * SECOND, 10 * SECOND, 20 * SECOND, 40 * SECOND, 60 * SECOND]);
+export const keyRequestDelays: readonly number[] = Object.freeze([
+  5 * SECOND,
+  10 * SECOND,
+  20 * SECOND,
+  40 * SECOND,
+  60 * SECOND,
+]);
 
 /** Wait after the server answered "rate_limited", before the outbox or a forward tries again. */
 export const rateLimitedRetryDelayMs = 10.5 * SECOND;

@@ -20,8 +20,5 @@ export function randomBytes(length: number): Uint8Array {
 
 /** The PBKDF2 key material of a password (UTF-8 bytes), for deriving bits or keys. */
 export function importPasswordKey(passwordBytes: Uint8Array): Promise<CryptoKey> {
-  return subtleCrypto().importKey('raw', passwordBytes as BufferSource, 'PBKDF2', false, [
-    'deriveBits',
-    'deriveKey',
-  ]);
+  return subtleCrypto().importKey('raw', passwordBytes as BufferSource, 'PBKDF2', false, ['deriveBits', 'deriveKey']);
 }

@@ -14,7 +14,9 @@ function buildSetting(value: string | undefined): string {
 }
 
 /** The http(s) origin the page is served from, else "" (Node, a file, a shell's own scheme). */
-export function pageOrigin(location: Pick<Location, 'protocol' | 'origin'> | null | undefined = globalThis.location): string {
+export function pageOrigin(
+  location: Pick<Location, 'protocol' | 'origin'> | null | undefined = globalThis.location,
+): string {
   try {
     if (!location || (location.protocol !== 'http:' && location.protocol !== 'https:')) return '';
     return location.origin.replace(/\/+$/, '');
@@ -28,7 +30,10 @@ export function resolveDefaultServerOrigin(setting: string | undefined, origin: 
   return buildSetting(setting).replace(/\/+$/, '') || origin;
 }
 
-export const defaultServerOrigin: string = resolveDefaultServerOrigin(import.meta.env?.VITE_DEFAULT_SERVER_ORIGIN, pageOrigin());
+export const defaultServerOrigin: string = resolveDefaultServerOrigin(
+  import.meta.env?.VITE_DEFAULT_SERVER_ORIGIN,
+  pageOrigin(),
+);
 
 export const defaultVoiceServerUrl: string =
   buildSetting(import.meta.env?.VITE_DEFAULT_VOICE_SERVER_URL) || deriveVoiceServerUrl(defaultServerOrigin);

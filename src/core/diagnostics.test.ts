@@ -36,28 +36,52 @@ describe('redaction', () => {
       'GET /api/media/abc?token=s3cr3t&v=2&Signature=zz&keep=1',
       'GET /api/media/abc?token=[скрыто]&v=2&Signature=[скрыто]&keep=1',
     ],
-    ['a quoted JSON field keeps name, colon and closing quote', '{"refreshToken":"r-1.2","user":"anna"}', '{"refreshToken":[скрыто]","user":"anna"}'],
-    ['a quoted secret with blanks and commas is hidden whole', '{"password":"correct horse, battery"}', '{"password":[скрыто]"}'],
+    [
+      'a quoted JSON field keeps name, colon and closing quote',
+      '{"refreshToken":"r-1.2","user":"anna"}',
+      '{"refreshToken":[скрыто]","user":"anna"}',
+    ],
+    [
+      'a quoted secret with blanks and commas is hidden whole',
+      '{"password":"correct horse, battery"}',
+      '{"password":[скрыто]"}',
+    ],
     ['an unquoted field', 'accessToken=abc123 next', 'accessToken=[скрыто] next'],
     ['a field with blanks around the colon', "authSecret : 'x y'", "authSecret : [скрыто]'"],
     ['a header-style name ending in a secret name', 'x-api-key: k1', 'x-api-key: [скрыто]'],
-    ['names that only contain a secret name', '{"keys":3,"tokens":"x","author":"a","channelId":"c1"}', '{"keys":3,"tokens":"x","author":"a","channelId":"c1"}'],
+    [
+      'names that only contain a secret name',
+      '{"keys":3,"tokens":"x","author":"a","channelId":"c1"}',
+      '{"keys":3,"tokens":"x","author":"a","channelId":"c1"}',
+    ],
     ['a run of 47 letters', 'a'.repeat(47), 'a'.repeat(47)],
     ['a run of 48 letters', `x ${'a'.repeat(48)} y`, 'x [длинная строка скрыта] y'],
     ['a long run with padding', `${'A1+/'.repeat(15)}==`, '[длинная строка скрыта]'],
-    ['a media path of 47 characters', '/api/media/123e4567-e89b-12d3-a456-426614174000', '/api/media/123e4567-e89b-12d3-a456-426614174000'],
+    [
+      'a media path of 47 characters',
+      '/api/media/123e4567-e89b-12d3-a456-426614174000',
+      '/api/media/123e4567-e89b-12d3-a456-426614174000',
+    ],
     ['a padded 44-character value', `k ${'Qw3'.repeat(14)}Q=`, 'k [длинная строка скрыта]'],
     ['a short padded value stays', 'abc= and YWJj', 'abc= and YWJj'],
   ])('%s', (_name, input, expected) => {
     expect(redactDiagnosticText(input)).toBe(expected);
   });
 
-  it.each(['secretKey', 'key', 'wrappedKey', 'channelKey', 'authSecret', 'password', 'token', 'e2eKey', 'privateKey', 'secret'])(
-    'hides a short value of a field named %s',
-    (name) => {
-      expect(redactDiagnosticText(JSON.stringify({ [name]: 'ab', id: 7 }))).toBe(`{"${name}":[скрыто]","id":7}`);
-    },
-  );
+  it.each([
+    'secretKey',
+    'key',
+    'wrappedKey',
+    'channelKey',
+    'authSecret',
+    'password',
+    'token',
+    'e2eKey',
+    'privateKey',
+    'secret',
+  ])('hides a short value of a field named %s', (name) => {
+    expect(redactDiagnosticText(JSON.stringify({ [name]: 'ab', id: 7 }))).toBe(`{"${name}":[скрыто]","id":7}`);
+  });
 
   it('hides both halves of a logged identity key pair', () => {
     const pair = nacl.box.keyPair();
@@ -81,12 +105,16 @@ describe('redaction', () => {
     logDiagnostic('e2e', 'keyring', { channelId: 'c0ffee00-1111-4222-8333-444455556666', version: 3, key });
     logDiagnostic('e2e', `unwrapped channel key ${key} for v3`);
     const [structured, plain] = copyDiagnosticsJournal().slice(-2);
-    expect(structured?.msg).toBe('keyring {"channelId":"c0ffee00-1111-4222-8333-444455556666","version":3,"key":[скрыто]"}');
+    expect(structured?.msg).toBe(
+      'keyring {"channelId":"c0ffee00-1111-4222-8333-444455556666","version":3,"key":[скрыто]"}',
+    );
     expect(plain?.msg).toBe('unwrapped channel key [длинная строка скрыта] for v3');
   });
 
   it('cuts after redacting, to 600 code points and an ellipsis', () => {
-    expect(redactDiagnosticText('b'.repeat(20).concat(' ', 'c'.repeat(700)))).toBe(`${'b'.repeat(20)} [длинная строка скрыта]`);
+    expect(redactDiagnosticText('b'.repeat(20).concat(' ', 'c'.repeat(700)))).toBe(
+      `${'b'.repeat(20)} [длинная строка скрыта]`,
+    );
     const cut = redactDiagnosticText('x '.repeat(350));
     expect(cut).toBe(`${'x '.repeat(300)}…`);
 
@@ -199,7 +227,9 @@ describe('installDiagnostics', () => {
     module.installDiagnostics();
     module.installDiagnostics();
     console.error('once');
-    expect(entries().filter((entry) => entry.type === 'console.error')).toEqual([{ type: 'console.error', msg: 'once' }]);
+    expect(entries().filter((entry) => entry.type === 'console.error')).toEqual([
+      { type: 'console.error', msg: 'once' },
+    ]);
     expect(entries().filter((entry) => entry.msg === 'app started')).toHaveLength(1);
     expect(consoleError).toHaveBeenCalledTimes(1);
   });
@@ -222,7 +252,12 @@ describe('installDiagnostics', () => {
   it('journals page errors, unhandled failures, network and visibility changes', () => {
     module.installDiagnostics();
     window.dispatchEvent(
-      new ErrorEvent('error', { message: 'Uncaught TypeError: x is undefined', filename: 'http://localhost:3000/assets/app.js?v=3', lineno: 12, colno: 7 }),
+      new ErrorEvent('error', {
+        message: 'Uncaught TypeError: x is undefined',
+        filename: 'http://localhost:3000/assets/app.js?v=3',
+        lineno: 12,
+        colno: 7,
+      }),
     );
     window.dispatchEvent(new ErrorEvent('error', { message: 'Script error.' }));
 

@@ -85,7 +85,8 @@ const SECRET_FIELD =
 const SECRET_FIELD_ENDING = new RegExp(`(?:${SECRET_FIELD_NAMES.join('|')})$`, 'i');
 // 48 or more encoded characters; or, ending in base64 padding, 40 or more: a 32-byte key in
 // base64 is 43 characters and "=".
-const LONG_ENCODED = /(?<![A-Za-z0-9+/_-])(?:[A-Za-z0-9+/_-]{48,}={0,2}|[A-Za-z0-9+/_-]{40,47}={1,2}(?![A-Za-z0-9+/_=-]))/g;
+const LONG_ENCODED =
+  /(?<![A-Za-z0-9+/_-])(?:[A-Za-z0-9+/_-]{48,}={0,2}|[A-Za-z0-9+/_-]{40,47}={1,2}(?![A-Za-z0-9+/_=-]))/g;
 
 const journal: DiagnosticsEntry[] = [];
 let installed = false;
@@ -282,9 +283,7 @@ function diagnosticsJsonReplacer(_key: string, value: unknown): unknown {
 }
 
 function isErrorLike(value: unknown): value is { name?: unknown; message?: unknown } {
-  return (
-    value instanceof Error || (typeof DOMException !== 'undefined' && value instanceof DOMException)
-  );
+  return value instanceof Error || (typeof DOMException !== 'undefined' && value instanceof DOMException);
 }
 
 function describeError(error: { name?: unknown; message?: unknown }): string {

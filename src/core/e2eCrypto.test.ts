@@ -26,10 +26,19 @@ const VECTOR = {
   sealed:
     'enc2:3:ZGVmZ2hpamtsbW5vcHFyc3R1dnd4eXp7:qnbxaedAAh6XqI6hbU+qOHmb6usAlLua1Y8OpRWogWwckBp3e3fLyx7c8ES/WkuoWPBlk21K',
   legacy: 'enc:MjM0NTY3ODk6Ozw9Pj9AQUJDREVGR0hJ:y+vM2BTa8uKUM7Awhlc8aEJhNp+astISBy91ikIEUQ==',
-  alice: { publicKey: 'B6N8vBQgk8i3VdwbEOhstCY3StFqqFPtC9/AsrhtHHw=', secretKey: 'AQIDBAUGBwgJCgsMDQ4PEBESExQVFhcYGRobHB0eHyA=' },
-  bob: { publicKey: 'WGmv9FBUlzLLqu1eXfmzCm2jHLDldCutWtShp2jxpns=', secretKey: 'ISIjJCUmJygpKissLS4vMDEyMzQ1Njc4OTo7PD0+P0A=' },
+  alice: {
+    publicKey: 'B6N8vBQgk8i3VdwbEOhstCY3StFqqFPtC9/AsrhtHHw=',
+    secretKey: 'AQIDBAUGBwgJCgsMDQ4PEBESExQVFhcYGRobHB0eHyA=',
+  },
+  bob: {
+    publicKey: 'WGmv9FBUlzLLqu1eXfmzCm2jHLDldCutWtShp2jxpns=',
+    secretKey: 'ISIjJCUmJygpKissLS4vMDEyMzQ1Njc4OTo7PD0+P0A=',
+  },
   channelKey: 'yMnKy8zNzs/Q0dLT1NXW19jZ2tvc3d7f4OHi4+Tl5uc=',
-  share: { wrappedKey: 'kgeMZVf7FH+vBi893bS+9xLQv0fPts21+omFjfLA9qbJqt4CtpQ2oWIj+HVEuC1r', nonce: 'CgsMDQ4PEBESExQVFhcYGRobHB0eHyAh' },
+  share: {
+    wrappedKey: 'kgeMZVf7FH+vBi893bS+9xLQv0fPts21+omFjfLA9qbJqt4CtpQ2oWIj+HVEuC1r',
+    nonce: 'CgsMDQ4PEBESExQVFhcYGRobHB0eHyAh',
+  },
   /** A share whose box holds 16 bytes instead of a 32-byte key. */
   shortShare: 'dAKKU/k+tfIVCsKgPFR6AtoYd48HfgV9IlFdVSoYLn4=',
 };
@@ -72,32 +81,93 @@ describe('decryptMessagePayload', () => {
   const underKey1 = encryptMessagePayload(key1, 1, 'alice', 'payload');
   const [, , nonce, box] = underKey1.split(':');
   it.each([
-    ['a version the ring lacks', encryptMessagePayload(key1, 2, 'alice', 'x'), { 1: key1 }, 'alice',
-      { status: 'no_key', text: '[Encrypted]', version: 2 }],
-    ['a version field without digits', `enc2:x:${nonce}:${box}`, { 1: key1 }, 'alice',
-      { status: 'no_key', text: '[Encrypted]' }],
-    ['a version with white space and sign', `enc2: +1abc:${nonce}:${box}`, { 1: key1 }, 'alice',
-      { status: 'ok', text: 'payload', version: 1 }],
-    ['a box labelled with another version', `enc2:3:${nonce}:${box}`, { 1: key1, 3: key3 }, 'alice',
-      { status: 'failed', text: '[Decryption failed]', version: 3 }],
-    ['another sender', underKey1, { 1: key1 }, 'mallory',
-      { status: 'sender_mismatch', text: 'payload', version: 1 }],
+    [
+      'a version the ring lacks',
+      encryptMessagePayload(key1, 2, 'alice', 'x'),
+      { 1: key1 },
+      'alice',
+      { status: 'no_key', text: '[Encrypted]', version: 2 },
+    ],
+    [
+      'a version field without digits',
+      `enc2:x:${nonce}:${box}`,
+      { 1: key1 },
+      'alice',
+      { status: 'no_key', text: '[Encrypted]' },
+    ],
+    [
+      'a version with white space and sign',
+      `enc2: +1abc:${nonce}:${box}`,
+      { 1: key1 },
+      'alice',
+      { status: 'ok', text: 'payload', version: 1 },
+    ],
+    [
+      'a box labelled with another version',
+      `enc2:3:${nonce}:${box}`,
+      { 1: key1, 3: key3 },
+      'alice',
+      { status: 'failed', text: '[Decryption failed]', version: 3 },
+    ],
+    ['another sender', underKey1, { 1: key1 }, 'mallory', { status: 'sender_mismatch', text: 'payload', version: 1 }],
     ['no expected sender', underKey1, { 1: key1 }, '', { status: 'ok', text: 'payload', version: 1 }],
-    ['bad base64', `enc2:1:${nonce}:%%%`, { 1: key1 }, '', { status: 'failed', text: '[Decryption failed]', version: 1 }],
-    ['a missing box', `enc2:1:${nonce}`, { 1: key1 }, '', { status: 'failed', text: '[Decryption failed]', version: 1 }],
-    ['a short key', underKey1, { 1: bytesToBase64(new Uint8Array(31)) }, '',
-      { status: 'failed', text: '[Decryption failed]', version: 1 }],
-    ['bytes that are not UTF-8', sealRaw(new Uint8Array([0xff, 0xfe]), key1), { 1: key1 }, '',
-      { status: 'failed', text: '[Decryption failed]', version: 1 }],
-    ['bytes that are not JSON', sealRaw(utf8Bytes('{nope'), key1), { 1: key1 }, '',
-      { status: 'failed', text: '[Decryption failed]', version: 1 }],
-    ['a payload without a text', sealRaw(utf8Bytes('{"s":"a","t":5}'), key1), { 1: key1 }, 'a',
-      { status: 'ok', text: '', version: 1 }],
-    ['older content with its key', VECTOR.legacy, { 1: VECTOR.key }, 'alice',
-      { status: 'legacy', text: 'legacy text ✓', version: 1 }],
+    [
+      'bad base64',
+      `enc2:1:${nonce}:%%%`,
+      { 1: key1 },
+      '',
+      { status: 'failed', text: '[Decryption failed]', version: 1 },
+    ],
+    [
+      'a missing box',
+      `enc2:1:${nonce}`,
+      { 1: key1 },
+      '',
+      { status: 'failed', text: '[Decryption failed]', version: 1 },
+    ],
+    [
+      'a short key',
+      underKey1,
+      { 1: bytesToBase64(new Uint8Array(31)) },
+      '',
+      { status: 'failed', text: '[Decryption failed]', version: 1 },
+    ],
+    [
+      'bytes that are not UTF-8',
+      sealRaw(new Uint8Array([0xff, 0xfe]), key1),
+      { 1: key1 },
+      '',
+      { status: 'failed', text: '[Decryption failed]', version: 1 },
+    ],
+    [
+      'bytes that are not JSON',
+      sealRaw(utf8Bytes('{nope'), key1),
+      { 1: key1 },
+      '',
+      { status: 'failed', text: '[Decryption failed]', version: 1 },
+    ],
+    [
+      'a payload without a text',
+      sealRaw(utf8Bytes('{"s":"a","t":5}'), key1),
+      { 1: key1 },
+      'a',
+      { status: 'ok', text: '', version: 1 },
+    ],
+    [
+      'older content with its key',
+      VECTOR.legacy,
+      { 1: VECTOR.key },
+      'alice',
+      { status: 'legacy', text: 'legacy text ✓', version: 1 },
+    ],
     ['older content without a key', VECTOR.legacy, {}, '', { status: 'no_key', text: '[Encrypted]', version: 1 }],
-    ['older content under a wrong key', VECTOR.legacy, { 1: key1 }, '',
-      { status: 'failed', text: '[Decryption failed]', version: 1 }],
+    [
+      'older content under a wrong key',
+      VECTOR.legacy,
+      { 1: key1 },
+      '',
+      { status: 'failed', text: '[Decryption failed]', version: 1 },
+    ],
     ['a pure call record', callRecord, {}, '', { status: 'system', text: callRecord }],
     ['clear text', 'hello', {}, '', { status: 'plaintext', text: 'hello' }],
     ['a value that is not a text', 42, {}, '', { status: 'plaintext', text: '42' }],
@@ -111,9 +181,9 @@ describe('decryptMessagePayload', () => {
       fc.anything(),
       fc.string(),
       fc.tuple(fc.string(), fc.string(), fc.string()).map(([v, n, b]) => `enc2:${v}:${n}:${b}`),
-      fc.tuple(fc.uint8Array({ minLength: 24, maxLength: 24 }), fc.uint8Array({ maxLength: 64 })).map(
-        ([n, b]) => `enc2:1:${bytesToBase64(n)}:${bytesToBase64(b)}`,
-      ),
+      fc
+        .tuple(fc.uint8Array({ minLength: 24, maxLength: 24 }), fc.uint8Array({ maxLength: 64 }))
+        .map(([n, b]) => `enc2:1:${bytesToBase64(n)}:${bytesToBase64(b)}`),
       fc.tuple(fc.string(), fc.string()).map(([n, b]) => `enc:${n}:${b}`),
     );
     const lookups = fc.constantFrom<Array<(v: number) => string | undefined>>(
@@ -167,7 +237,11 @@ describe('keyrings', () => {
     const fresh = newChannelKey();
     e2eCrypto.setKeyForChannel('c5', fresh, 1);
     expect(loadKeyring('c5')).toEqual({ current: 1, keys: { '1': fresh } });
-    expect(e2eCrypto.decryptDetailed('c5', VECTOR.legacy, '')).toEqual({ status: 'legacy', text: 'legacy text ✓', version: 1 });
+    expect(e2eCrypto.decryptDetailed('c5', VECTOR.legacy, '')).toEqual({
+      status: 'legacy',
+      text: 'legacy text ✓',
+      version: 1,
+    });
     const sealed = e2eCrypto.encrypt('c5', 'new', 'u1')!;
     expect(decryptMessagePayload(sealed, ring({ 1: fresh }), 'u1').text).toBe('new');
   });
@@ -185,7 +259,11 @@ describe('keyrings', () => {
     e2eCrypto.setKeyForChannel('tabs', k1, 1);
     expect(e2eCrypto.decryptDetailed('tabs', encryptMessagePayload(k1, 1, 'u1', 'a'), 'u1').status).toBe('ok');
     localStorage.setItem('veskmessenger:e2e:keyring:tabs', JSON.stringify({ current: 2, keys: { '1': k1, '2': k2 } }));
-    expect(e2eCrypto.decryptDetailed('tabs', encryptMessagePayload(k2, 2, 'u1', 'b'), 'u1')).toEqual({ status: 'ok', text: 'b', version: 2 });
+    expect(e2eCrypto.decryptDetailed('tabs', encryptMessagePayload(k2, 2, 'u1', 'b'), 'u1')).toEqual({
+      status: 'ok',
+      text: 'b',
+      version: 2,
+    });
     const ring = loadKeyring('tabs');
     expect(() => {
       ring.keys['3'] = 'forged';
@@ -229,8 +307,20 @@ describe('content sealed here and opened again', () => {
   it.each([
     ['as it was sealed', () => {}, 'u1'],
     ['by another expected sender', () => {}, 'u2'],
-    ['after its version took another key', (chat: string) => localStorage.setItem(`veskmessenger:e2e:keyring:${chat}`, JSON.stringify({ current: 1, keys: { '1': newChannelKey() } })), 'u1'],
-    ['after the ring was emptied', (chat: string) => localStorage.removeItem(`veskmessenger:e2e:keyring:${chat}`), 'u1'],
+    [
+      'after its version took another key',
+      (chat: string) =>
+        localStorage.setItem(
+          `veskmessenger:e2e:keyring:${chat}`,
+          JSON.stringify({ current: 1, keys: { '1': newChannelKey() } }),
+        ),
+      'u1',
+    ],
+    [
+      'after the ring was emptied',
+      (chat: string) => localStorage.removeItem(`veskmessenger:e2e:keyring:${chat}`),
+      'u1',
+    ],
   ])('opens %s exactly as opening it anew does', (_case, change, sender) => {
     const chat = `sealed-${_case}`;
     e2eCrypto.setKeyForChannel(chat, newChannelKey(), 1);
@@ -287,7 +377,11 @@ describe('identity key pairs', () => {
 });
 
 describe('channel key shares', () => {
-  const fromAlice = { ...VECTOR.share, senderPublicKey: VECTOR.alice.publicKey, recipientSecretKey: VECTOR.bob.secretKey };
+  const fromAlice = {
+    ...VECTOR.share,
+    senderPublicKey: VECTOR.alice.publicKey,
+    recipientSecretKey: VECTOR.bob.secretKey,
+  };
 
   it('opens a share boxed by another NaCl implementation', () => {
     expect(unwrapChannelKey(fromAlice)).toBe(VECTOR.channelKey);
@@ -296,9 +390,13 @@ describe('channel key shares', () => {
   it('wraps a key that the recipient opens', () => {
     const share = wrapChannelKeyForUser(VECTOR.channelKey, VECTOR.bob.publicKey, VECTOR.alice.secretKey);
     expect(Buffer.from(share.nonce, 'base64')).toHaveLength(24);
-    expect(e2eCrypto.unwrapChannelKey({ ...share, senderPublicKey: VECTOR.alice.publicKey, recipientSecretKey: VECTOR.bob.secretKey })).toBe(
-      VECTOR.channelKey,
-    );
+    expect(
+      e2eCrypto.unwrapChannelKey({
+        ...share,
+        senderPublicKey: VECTOR.alice.publicKey,
+        recipientSecretKey: VECTOR.bob.secretKey,
+      }),
+    ).toBe(VECTOR.channelKey);
   });
 
   it.each([
@@ -312,14 +410,22 @@ describe('channel key shares', () => {
 
   it.each([
     ['bad base64', { ...fromAlice, wrappedKey: '***' }, 'invalid_base64'],
-    ['an own secret key of 31 bytes', { ...fromAlice, recipientSecretKey: bytesToBase64(new Uint8Array(31)) }, 'invalid_secret_key'],
+    [
+      'an own secret key of 31 bytes',
+      { ...fromAlice, recipientSecretKey: bytesToBase64(new Uint8Array(31)) },
+      'invalid_secret_key',
+    ],
   ])('raises for %s', (_name, share, code) => {
     expect(() => unwrapChannelKey(share)).toThrow(code);
   });
 
   it.each([
     ['channel key', ['abc', VECTOR.bob.publicKey, VECTOR.alice.secretKey], 'invalid_channel_key'],
-    ['own secret key', [VECTOR.channelKey, VECTOR.bob.publicKey, bytesToBase64(new Uint8Array(16))], 'invalid_secret_key'],
+    [
+      'own secret key',
+      [VECTOR.channelKey, VECTOR.bob.publicKey, bytesToBase64(new Uint8Array(16))],
+      'invalid_secret_key',
+    ],
   ] as const)('wrapping with a bad %s raises', (_name, [key, publicKey, secretKey], code) => {
     expect(() => wrapChannelKeyForUser(key, publicKey, secretKey)).toThrow(code);
   });

@@ -268,8 +268,14 @@ export const e2eCrypto = {
     const ring = loadKeyring(channelId);
     const known = typeof content === 'string' ? recallSealed(content, ring, expectedSenderId ?? '') : null;
     if (known) return known;
-    const legacyKey = typeof content === 'string' && content.startsWith(LEGACY_SEALED_PREFIX) ? loadLegacyKey(channelId) : null;
-    return decryptMessagePayload(content, (version) => ownValue(ring.keys, String(version)), expectedSenderId, legacyKey);
+    const legacyKey =
+      typeof content === 'string' && content.startsWith(LEGACY_SEALED_PREFIX) ? loadLegacyKey(channelId) : null;
+    return decryptMessagePayload(
+      content,
+      (version) => ownValue(ring.keys, String(version)),
+      expectedSenderId,
+      legacyKey,
+    );
   },
 
   /** Drops the texts of the contents sealed lately; the session ends and they belong to nobody. */

@@ -5,7 +5,10 @@ import { failureText, httpStatusOf } from './failureText';
 const SECRET = 'secret-token-abc';
 
 function requestError(status: number | null, data: unknown, code = 'ERR_BAD_RESPONSE'): AxiosError {
-  const config = { headers: new AxiosHeaders({ Authorization: `Bearer ${SECRET}` }), data: JSON.stringify({ refreshToken: SECRET }) };
+  const config = {
+    headers: new AxiosHeaders({ Authorization: `Bearer ${SECRET}` }),
+    data: JSON.stringify({ refreshToken: SECRET }),
+  };
   const response = status === null ? undefined : { status, statusText: '', headers: {}, config, data };
   return new AxiosError('Request failed', code, config, {}, response as never);
 }
@@ -17,7 +20,11 @@ describe('failureText', () => {
     ['a request that never got an answer', requestError(null, undefined, 'ERR_NETWORK'), 'ERR_NETWORK'],
     ['an error', new TypeError('bad input'), 'bad input'],
     ['a text', 'denied', 'denied'],
-    ['a record holding a request', { message: 'boom', config: { headers: { Authorization: `Bearer ${SECRET}` } } }, 'boom'],
+    [
+      'a record holding a request',
+      { message: 'boom', config: { headers: { Authorization: `Bearer ${SECRET}` } } },
+      'boom',
+    ],
     ['a record with nothing to say', { config: { data: SECRET } }, 'unknown failure'],
     ['nothing', undefined, 'undefined'],
   ])('%s', (_case, failure, text) => {
@@ -30,6 +37,10 @@ describe('failureText', () => {
   });
 
   it('gives the status of a refused request only', () => {
-    expect([httpStatusOf(requestError(404, {})), httpStatusOf(requestError(null, undefined)), httpStatusOf(new Error('x'))]).toEqual([404, null, null]);
+    expect([
+      httpStatusOf(requestError(404, {})),
+      httpStatusOf(requestError(null, undefined)),
+      httpStatusOf(new Error('x')),
+    ]).toEqual([404, null, null]);
   });
 });

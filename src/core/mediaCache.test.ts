@@ -138,7 +138,9 @@ describe('cache limit', () => {
 
 describe('eviction', () => {
   it('removes the least recently used files down to 80 % of the limit', async () => {
-    await putMeta([1, 2, 3, 4, 5, 6].map((n) => ({ key: `f${n}`, size: 100 * MiB, usedAt: [5, 1, 6, 2, 4, 3][n - 1]! })));
+    await putMeta(
+      [1, 2, 3, 4, 5, 6].map((n) => ({ key: `f${n}`, size: 100 * MiB, usedAt: [5, 1, 6, 2, 4, 3][n - 1]! })),
+    );
     await setMediaCacheLimit(500 * MiB);
     expect(await metaKeys()).toEqual(['f1', 'f3', 'f5', 'f6']);
     expect((await fetchMediaCacheUsage()).bytes).toBe(400 * MiB);
@@ -244,7 +246,9 @@ describe('token refresh after a 401', () => {
 
   it('repeats the request once with the fresh token', async () => {
     setMediaTokenRefresher(async () => 'good');
-    const blob = await fetchMediaBlob('/api/media/private2', { headers: { authorization: 'Bearer stale', 'X-Extra': '1' } });
+    const blob = await fetchMediaBlob('/api/media/private2', {
+      headers: { authorization: 'Bearer stale', 'X-Extra': '1' },
+    });
     expect(await text(blob)).toBe('bytes of /api/media/private2');
     expect(media.seen.map((s) => s.authorization)).toEqual(['Bearer stale', 'Bearer good']);
   });

@@ -15,7 +15,9 @@ export type MediaFetchOptions = Readonly<{
 }>;
 
 /** Gives a fresh access token for the one that failed, or nothing. */
-export type MediaTokenRefresher = (failedToken: string) => Promise<string | null | undefined> | string | null | undefined;
+export type MediaTokenRefresher = (
+  failedToken: string,
+) => Promise<string | null | undefined> | string | null | undefined;
 
 export type MediaCacheLimitOption = { value: number; label: string };
 

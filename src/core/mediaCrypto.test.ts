@@ -148,9 +148,19 @@ describe('E2EM2 damage', () => {
   });
 
   it.each([
-    ['a chunk size of 0', () => new Uint8Array([0x45, 0x32, 0x45, 0x4d, 0x32, 0, 0, 0, 0, ...new Uint8Array(24)]), key, 'invalid_media_frame'],
+    [
+      'a chunk size of 0',
+      () => new Uint8Array([0x45, 0x32, 0x45, 0x4d, 0x32, 0, 0, 0, 0, ...new Uint8Array(24)]),
+      key,
+      'invalid_media_frame',
+    ],
     ['no key', () => frameOf(pattern(10)), '', 'media_decrypt_failed'],
-    ['a key that is not 32 bytes', () => frameOf(pattern(10)), bytesToBase64(new Uint8Array(16)), 'media_decrypt_failed'],
+    [
+      'a key that is not 32 bytes',
+      () => frameOf(pattern(10)),
+      bytesToBase64(new Uint8Array(16)),
+      'media_decrypt_failed',
+    ],
   ])('fails for %s', async (_name, make, useKey, code) => {
     await expect(decryptMediaBlob(useKey, await make())).rejects.toThrow(code);
   });
@@ -187,10 +197,10 @@ describe('E2EM1 and plain data', () => {
   });
 
   it('tells the frames apart', () => {
-    expect([isMediaFrame(new TextEncoder().encode('E2EM2').slice()), isLegacyMediaFrame(legacyFrame(new Uint8Array(0)))]).toEqual([
-      false,
-      true,
-    ]);
+    expect([
+      isMediaFrame(new TextEncoder().encode('E2EM2').slice()),
+      isLegacyMediaFrame(legacyFrame(new Uint8Array(0))),
+    ]).toEqual([false, true]);
   });
 });
 

@@ -22,7 +22,12 @@ const chat = 'c1';
 
 /** Messages m<from>..m<to-1>, one second apart. */
 function messages(from: number, to: number, extra: Partial<RawMessage> = {}): RawMessage[] {
-  return Array.from({ length: to - from }, (_, i) => ({ id: `m${from + i}`, createdAt: (from + i) * 1000, content: 'x', ...extra }));
+  return Array.from({ length: to - from }, (_, i) => ({
+    id: `m${from + i}`,
+    createdAt: (from + i) * 1000,
+    content: 'x',
+    ...extra,
+  }));
 }
 
 const ids = (list: RawMessage[]) => list.map((message) => message.id);
@@ -43,7 +48,10 @@ async function storedList(chatId: string): Promise<unknown[] | undefined> {
   const key = `${user}:${chatId}`;
   const record = records.find((entry) => entry.key === key);
   if (!record) return undefined;
-  const numbers = Array.from({ length: (record.nextPiece ?? 0) - (record.firstPiece ?? 0) }, (_, i) => (record.firstPiece ?? 0) + i);
+  const numbers = Array.from(
+    { length: (record.nextPiece ?? 0) - (record.firstPiece ?? 0) },
+    (_, i) => (record.firstPiece ?? 0) + i,
+  );
   const pieces = numbers.map((n) => {
     const stored = records.find((entry) => entry.key === `${key}\u001f${String(n).padStart(10, '0')}`);
     return (stored?.messages ?? []) as unknown[];
@@ -134,22 +142,28 @@ describe('writes issued back to back', () => {
 
   it.each([
     ['all waited for', async (chatId: string) => void (await Promise.all(steps.map((step) => step(chatId))))],
-    ['none waited for, then the chat read', async (chatId: string) => {
-      for (const step of steps) void step(chatId);
-      await loadCachedMessages(user, chatId);
-    }],
-  ])('%s: end in the record that the same writes awaited one by one give, with far fewer writes of it', async (_case, issue) => {
-    for (const step of steps) await step('one-by-one');
-    const written = writeTransactions();
-    await issue('back-to-back');
-    const batches = written();
+    [
+      'none waited for, then the chat read',
+      async (chatId: string) => {
+        for (const step of steps) void step(chatId);
+        await loadCachedMessages(user, chatId);
+      },
+    ],
+  ])(
+    '%s: end in the record that the same writes awaited one by one give, with far fewer writes of it',
+    async (_case, issue) => {
+      for (const step of steps) await step('one-by-one');
+      const written = writeTransactions();
+      await issue('back-to-back');
+      const batches = written();
 
-    const expected = await storedList('one-by-one');
-    expect(expected).toHaveLength(1000);
-    expect(await storedList('back-to-back')).toEqual(expected);
-    expect(batches).toBeGreaterThan(0);
-    expect(batches).toBeLessThan(10);
-  });
+      const expected = await storedList('one-by-one');
+      expect(expected).toHaveLength(1000);
+      expect(await storedList('back-to-back')).toEqual(expected);
+      expect(batches).toBeGreaterThan(0);
+      expect(batches).toBeLessThan(10);
+    },
+  );
 
   it('changes not waited for are written together after a short wait', async () => {
     const written = writeTransactions();
@@ -201,7 +215,7 @@ describe('a long chat', () => {
     expect([cached[0]?.id, cached.at(-1)?.id]).toEqual(['m40', 'm1039']);
   });
 
-  it('reads an earlier client\'s whole-history record as it is, and cuts it into pieces at the next write', async () => {
+  it("reads an earlier client's whole-history record as it is, and cuts it into pieces at the next write", async () => {
     const db = await openDB(MESSAGE_CACHE_DB, 1);
     await db.put('channels', { key: `${user}:${chat}`, messages: messages(0, 300), savedAt: 1 });
     db.close();
@@ -224,7 +238,11 @@ describe('a long chat', () => {
 
   it('a write leaves no expired message in an older piece', async () => {
     const soon = Date.now() + 30;
-    await replaceCachedPage(user, chat, [...messages(0, 40), { id: 'goes', createdAt: 40_500, expiresAt: soon }, ...messages(41, 80)]);
+    await replaceCachedPage(user, chat, [
+      ...messages(0, 40),
+      { id: 'goes', createdAt: 40_500, expiresAt: soon },
+      ...messages(41, 80),
+    ]);
     await new Promise((resolve) => setTimeout(resolve, 50));
     await appendCachedMessage(user, chat, { id: 'new', createdAt: 90_000 });
     expect(ids((await storedList(chat)) as RawMessage[])).not.toContain('goes');

@@ -170,7 +170,10 @@ export async function loadCachedMessagesBefore(
 // ---------------------------------------------------------------------------------------------
 // Directory snapshot and clearing
 
-export async function saveDirectorySnapshot(userId: string, snapshot: DirectorySnapshot | null | undefined): Promise<void> {
+export async function saveDirectorySnapshot(
+  userId: string,
+  snapshot: DirectorySnapshot | null | undefined,
+): Promise<void> {
   if (!userId || !snapshot) return;
   try {
     const record: CachedDirectory = { key: directoryKey(userId), snapshot, savedAt: Date.now() };
@@ -295,7 +298,11 @@ async function drainQueue(key: string, queue: ChatQueue): Promise<void> {
     queue.urgent = false;
     const batch = queue.waiting.splice(0);
     try {
-      await runSteps(key, batch.map((step) => step.operation), cacheGeneration);
+      await runSteps(
+        key,
+        batch.map((step) => step.operation),
+        cacheGeneration,
+      );
     } catch (err) {
       console.warn('message cache write failed', failureText(err));
     }
@@ -368,12 +375,18 @@ async function runSteps(key: string, operations: readonly CacheOperation[], gene
 }
 
 /** The history written anew: full pieces from the oldest, the rest in the chat's record. */
-async function writeHistory(store: WritableChatStore, key: string, head: ChatHead, history: RawMessage[]): Promise<void> {
+async function writeHistory(
+  store: WritableChatStore,
+  key: string,
+  head: ChatHead,
+  history: RawMessage[],
+): Promise<void> {
   await store.delete(everyPiece(key));
   const savedAt = Date.now();
   const pieces: ChatHead = { ...head, messages: [], firstPiece: head.nextPiece, inPieces: 0, piecesExpireAt: 0 };
   const inPieces = history.length - (history.length % PIECE_SIZE || (history.length > 0 ? PIECE_SIZE : 0));
-  for (let at = 0; at < inPieces; at += PIECE_SIZE) addPiece(store, key, pieces, history.slice(at, at + PIECE_SIZE), savedAt);
+  for (let at = 0; at < inPieces; at += PIECE_SIZE)
+    addPiece(store, key, pieces, history.slice(at, at + PIECE_SIZE), savedAt);
   await store.put(chatRecord(key, { ...pieces, messages: history.slice(inPieces) }, savedAt));
 }
 
@@ -413,7 +426,13 @@ async function writeNewest(store: WritableChatStore, key: string, head: ChatHead
 }
 
 /** Stores the next piece of the chat's history and counts it in. */
-function addPiece(store: WritableChatStore, key: string, chat: ChatHead, messages: RawMessage[], savedAt: number): void {
+function addPiece(
+  store: WritableChatStore,
+  key: string,
+  chat: ChatHead,
+  messages: RawMessage[],
+  savedAt: number,
+): void {
   void store.put({ key: pieceKey(key, chat.nextPiece), messages, savedAt });
   chat.nextPiece += 1;
   chat.inPieces += messages.length;
@@ -438,7 +457,13 @@ async function readPieces(store: ChatStore, key: string, head: ChatHead): Promis
   return records.flatMap((record) => cachedMessagesOf(record));
 }
 
-type ChatHead = { messages: RawMessage[]; firstPiece: number; nextPiece: number; inPieces: number; piecesExpireAt: number };
+type ChatHead = {
+  messages: RawMessage[];
+  firstPiece: number;
+  nextPiece: number;
+  inPieces: number;
+  piecesExpireAt: number;
+};
 
 /** The chat's record; one without pieces (an earlier client's, or a damaged one) holds them all. */
 function readHead(record: unknown): ChatHead {
@@ -447,7 +472,8 @@ function readHead(record: unknown): ChatHead {
   const firstPiece = countOrNull(fields.firstPiece);
   const nextPiece = countOrNull(fields.nextPiece);
   const inPieces = countOrNull(fields.inPieces);
-  const piecesExpireAt = typeof fields.piecesExpireAt === 'number' && Number.isFinite(fields.piecesExpireAt) ? fields.piecesExpireAt : 0;
+  const piecesExpireAt =
+    typeof fields.piecesExpireAt === 'number' && Number.isFinite(fields.piecesExpireAt) ? fields.piecesExpireAt : 0;
   if (firstPiece === null || nextPiece === null || inPieces === null || nextPiece < firstPiece) {
     return { messages, firstPiece: 0, nextPiece: 0, inPieces: 0, piecesExpireAt: 0 };
   }

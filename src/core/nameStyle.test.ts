@@ -12,7 +12,10 @@ describe('normalizeNameStyle', () => {
       { font: 'rubik', effect: 'neon', color: 'hsl(200, 50%, 40%)' },
     ],
     [JSON.stringify(JSON.stringify({ font: 'mono' })), { ...defaultNameStyle, font: 'mono' }],
-    [{ font: 'serif', effect: 'sparkle', color: 7 }, { font: 'serif', effect: 'minimal', color: '#8ec5ff' }],
+    [
+      { font: 'serif', effect: 'sparkle', color: 7 },
+      { font: 'serif', effect: 'minimal', color: '#8ec5ff' },
+    ],
   ])('%j normalises to %j', (value, expected) => {
     expect(normalizeNameStyle(value)).toEqual(expected);
   });
@@ -43,18 +46,27 @@ describe('normalizeNameStyle', () => {
 describe('nameStyleTextStyle', () => {
   it.each([
     [defaultNameStyle, {}],
-    [{ ...defaultNameStyle, effect: 'glow' }, { color: '#8ec5ff', textShadow: '0 0 6px #8ec5ff' }],
+    [
+      { ...defaultNameStyle, effect: 'glow' },
+      { color: '#8ec5ff', textShadow: '0 0 6px #8ec5ff' },
+    ],
     [{ ...defaultNameStyle, color: '#fff' }, { color: '#fff' }],
-    [{ font: 'georgia', effect: 'neon', color: '#f00' }, {
-      fontFamily: 'Georgia, serif',
-      color: '#f00',
-      textShadow: '0 0 10px #f00, 0 0 24px #f00',
-    }],
-    [{ font: 'mono', effect: 'outline', color: '#0f0' }, {
-      fontFamily: '"JetBrains Mono", monospace',
-      color: '#0f0',
-      textShadow: '-1px 0 0 #0f0, 0 1px 0 #0f0, 1px 0 0 #0f0, 0 -1px 0 #0f0',
-    }],
+    [
+      { font: 'georgia', effect: 'neon', color: '#f00' },
+      {
+        fontFamily: 'Georgia, serif',
+        color: '#f00',
+        textShadow: '0 0 10px #f00, 0 0 24px #f00',
+      },
+    ],
+    [
+      { font: 'mono', effect: 'outline', color: '#0f0' },
+      {
+        fontFamily: '"JetBrains Mono", monospace',
+        color: '#0f0',
+        textShadow: '-1px 0 0 #0f0, 0 1px 0 #0f0, 1px 0 0 #0f0, 0 -1px 0 #0f0',
+      },
+    ],
   ])('%j draws as %j', (style, expected) => {
     expect(nameStyleTextStyle(style)).toEqual(expected);
   });

@@ -49,7 +49,13 @@ function recordingPlugin(overrides: Partial<AndroidCallsPlugin> = {}) {
   return { plugin, calls, emit: (event?: AndroidCallEvent | null) => emit(event), releaseListener };
 }
 
-const callConfig: NativeCallConfig = { serverUrl: 'https://s', voiceServerUrl: 'https://v', token: 't', userId: 'u1', displayName: 'Аня' };
+const callConfig: NativeCallConfig = {
+  serverUrl: 'https://s',
+  voiceServerUrl: 'https://v',
+  token: 't',
+  userId: 'u1',
+  displayName: 'Аня',
+};
 
 describe('AndroidCalls wrappers outside the Android shell', () => {
   const touched: string[] = [];
@@ -63,13 +69,28 @@ describe('AndroidCalls wrappers outside the Android shell', () => {
   const unavailable = { microphone: 'unavailable', notifications: 'unavailable' };
 
   it.each<[string, (b: AndroidCallsBridge) => Promise<unknown>, unknown]>([
-    ['androidPushSync', (b) => b.androidPushSync({ serverUrl: '', token: '', userId: '', messagesEnabled: true }), false],
+    [
+      'androidPushSync',
+      (b) => b.androidPushSync({ serverUrl: '', token: '', userId: '', messagesEnabled: true }),
+      false,
+    ],
     ['androidPushClear', (b) => b.androidPushClear(), undefined],
     ['androidConsumeMessageOpen', (b) => b.androidConsumeMessageOpen(), null],
     ['androidCallsInitialize', (b) => b.androidCallsInitialize(callConfig), null],
     ['androidCallsCheckPermissions', (b) => b.androidCallsCheckPermissions(), unavailable],
     ['androidCallsRequestPermissions', (b) => b.androidCallsRequestPermissions(), unavailable],
-    ['androidCallsStartOutgoing', (b) => b.androidCallsStartOutgoing({ callId: '', channelId: '', partnerId: '', partnerName: '', partnerAvatarUrl: '' }), null],
+    [
+      'androidCallsStartOutgoing',
+      (b) =>
+        b.androidCallsStartOutgoing({
+          callId: '',
+          channelId: '',
+          partnerId: '',
+          partnerName: '',
+          partnerAvatarUrl: '',
+        }),
+      null,
+    ],
     ['androidCallsMarkConnecting', (b) => b.androidCallsMarkConnecting(), null],
     ['androidCallsMarkConnected', (b) => b.androidCallsMarkConnected(), null],
     ['androidCallsEndCall', (b) => b.androidCallsEndCall(), null],
@@ -207,7 +228,10 @@ describe('the page-wide plugins', () => {
 
     restores.push(installShellStandIns({ shell: 'ios' }));
     await expect(androidCallsSetError('x')).resolves.toBeNull();
-    await expect(androidCallsCheckPermissions()).resolves.toEqual({ microphone: 'unavailable', notifications: 'unavailable' });
+    await expect(androidCallsCheckPermissions()).resolves.toEqual({
+      microphone: 'unavailable',
+      notifications: 'unavailable',
+    });
     expect(fake.calls).toEqual([]);
 
     restores.push(installShellStandIns({ shell: 'android' }));
@@ -237,7 +261,10 @@ describe('the page-wide plugins', () => {
   it('convert a file address only where the shell has a converter', () => {
     expect(shellFileAddress('file:///data/p.jpg')).toBe('file:///data/p.jpg');
     restores.push(
-      installShellStandIns({ shell: 'android', shellCore: { convertFileSrc: (path) => path.replace('file://', 'https://localhost/_capacitor_file_') } }),
+      installShellStandIns({
+        shell: 'android',
+        shellCore: { convertFileSrc: (path) => path.replace('file://', 'https://localhost/_capacitor_file_') },
+      }),
     );
     expect(shellFileAddress('file:///data/p.jpg')).toBe('https://localhost/_capacitor_file_/data/p.jpg');
   });

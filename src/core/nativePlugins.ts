@@ -331,7 +331,8 @@ export function createAndroidCallsBridge(deps: AndroidCallsBridgeDeps): AndroidC
     androidCallsMarkConnecting: () => inShell<unknown>(null, (plugin) => plugin.markConnecting()),
     androidCallsMarkConnected: () => inShell<unknown>(null, (plugin) => plugin.markConnected()),
     androidCallsEndCall: (args = {}) => inShell<unknown>(null, (plugin) => plugin.endCall(args)),
-    androidCallsSetMicMuted: (muted) => inShell<unknown>(null, (plugin) => plugin.setMicMuted({ muted: Boolean(muted) })),
+    androidCallsSetMicMuted: (muted) =>
+      inShell<unknown>(null, (plugin) => plugin.setMicMuted({ muted: Boolean(muted) })),
     androidCallsSetSpeaker: (enabled) =>
       inShell<unknown>(null, (plugin) => plugin.setSpeakerEnabled({ enabled: Boolean(enabled) })),
     androidCallsSetError: (code) => inShell<unknown>(null, (plugin) => plugin.setError({ code })),

@@ -148,8 +148,25 @@ describe('normalizeChannel', () => {
 describe('normalizeInvite', () => {
   it('reads both spellings and normalises the user who took it', () => {
     expect(
-      normalizeInvite({ id: 'i1', code: 'ABC', created_at: 1, expiresAt: 2, used_by: 'u2', usedByUser: { id: 'u2', username: 'bob' } }),
-    ).toMatchObject({ id: 'i1', code: 'ABC', status: 'active', createdAt: 1, expiresAt: 2, claimedAt: 0, usedBy: 'u2', createdBy: '', usedByUser: { id: 'u2', username: 'bob' } });
+      normalizeInvite({
+        id: 'i1',
+        code: 'ABC',
+        created_at: 1,
+        expiresAt: 2,
+        used_by: 'u2',
+        usedByUser: { id: 'u2', username: 'bob' },
+      }),
+    ).toMatchObject({
+      id: 'i1',
+      code: 'ABC',
+      status: 'active',
+      createdAt: 1,
+      expiresAt: 2,
+      claimedAt: 0,
+      usedBy: 'u2',
+      createdBy: '',
+      usedByUser: { id: 'u2', username: 'bob' },
+    });
     expect(normalizeInvite({})?.usedByUser).toBeNull();
     expect(normalizeInvite(7)).toBeNull();
   });
@@ -196,7 +213,14 @@ describe('makeMessageNormalizer', () => {
         reactions: { '👍': ['u1', 3, 'u2'], '🔥': 'u1' },
         content: 'hi',
       }),
-    ).toMatchObject({ channelId: 'c2', updatedAt: 4, expiresAt: 99, threadId: 'p1', commentCount: 2, reactions: { '👍': ['u1', 'u2'] } });
+    ).toMatchObject({
+      channelId: 'c2',
+      updatedAt: 4,
+      expiresAt: 99,
+      threadId: 'p1',
+      commentCount: 2,
+      reactions: { '👍': ['u1', 'u2'] },
+    });
   });
 
   it.each([
@@ -224,8 +248,11 @@ describe('makeMessageNormalizer', () => {
     const quoted = e2eCrypto.encrypt('c-quoted', 'исходное', 'u2');
     const normalize = makeMessageNormalizer('c-reply');
     expect(
-      normalize({ id: 'm1', content: 'x', replyTo: { id: 'q1', channelId: 'c-quoted', content: quoted, authorId: 'u2', senderUsername: 'bob' } })
-        ?.replyTo,
+      normalize({
+        id: 'm1',
+        content: 'x',
+        replyTo: { id: 'q1', channelId: 'c-quoted', content: quoted, authorId: 'u2', senderUsername: 'bob' },
+      })?.replyTo,
     ).toEqual({ id: 'q1', authorId: 'u2', author: 'bob', preview: 'исходное', missing: false });
     expect(normalize({ id: 'm1', content: 'x', replyTo: { content: 'a' } })?.replyTo).toBeNull();
     expect(normalize(null)).toBeNull();
@@ -237,10 +264,34 @@ describe('normalisers given arbitrary JSON', () => {
     fc.jsonValue(),
     fc.dictionary(
       fc.constantFrom(
-        'id', 'username', 'name', 'channelName', 'kind', 'canPost', 'createdAt', 'created_at', 'memberCount',
-        'senderId', 'sender_id', 'user_id', 'channelId', 'channel_id', 'content', 'reactions', 'expiresAt',
-        'replyTo', 'reply_to', 'threadId', 'commentCount', 'lastSeenAt', 'nameStyle', 'profileBackground',
-        'userStatus', 'usedByUser', 'code', 'status',
+        'id',
+        'username',
+        'name',
+        'channelName',
+        'kind',
+        'canPost',
+        'createdAt',
+        'created_at',
+        'memberCount',
+        'senderId',
+        'sender_id',
+        'user_id',
+        'channelId',
+        'channel_id',
+        'content',
+        'reactions',
+        'expiresAt',
+        'replyTo',
+        'reply_to',
+        'threadId',
+        'commentCount',
+        'lastSeenAt',
+        'nameStyle',
+        'profileBackground',
+        'userStatus',
+        'usedByUser',
+        'code',
+        'status',
       ),
       fc.jsonValue(),
     ),
@@ -254,7 +305,18 @@ describe('normalisers given arbitrary JSON', () => {
       fc.property(records, (record) => {
         const user = normalizeUser(record);
         if (user) {
-          for (const key of ['id', 'username', 'role', 'publicKey', 'avatarSeed', 'avatarUrl', 'displayName', 'profileStatus', 'profileBackground', 'userStatus'] as const) {
+          for (const key of [
+            'id',
+            'username',
+            'role',
+            'publicKey',
+            'avatarSeed',
+            'avatarUrl',
+            'displayName',
+            'profileStatus',
+            'profileBackground',
+            'userStatus',
+          ] as const) {
             expect(isText(user[key])).toBe(true);
           }
           expect(isNumber(user.lastSeenAt) && isStamp(user.avatarUpdatedAt)).toBe(true);
@@ -264,15 +326,20 @@ describe('normalisers given arbitrary JSON', () => {
         if (channel) {
           expect(['group', 'broadcast', 'system']).toContain(channel.kind);
           expect(typeof channel.isPrivate === 'boolean' && typeof channel.canPost === 'boolean').toBe(true);
-          expect(isText(channel.id) && isText(channel.name) && isNumber(channel.createdAt) && isNumber(channel.memberCount)).toBe(true);
+          expect(
+            isText(channel.id) && isText(channel.name) && isNumber(channel.createdAt) && isNumber(channel.memberCount),
+          ).toBe(true);
         }
         const invite = normalizeInvite(record);
-        if (invite) expect([invite.createdAt, invite.expiresAt, invite.usedAt, invite.revokedAt].every(isNumber)).toBe(true);
+        if (invite)
+          expect([invite.createdAt, invite.expiresAt, invite.usedAt, invite.revokedAt].every(isNumber)).toBe(true);
         const message = makeMessageNormalizer('c-any')(record);
         if (message) {
           expect(isText(message.id) && isText(message.channelId) && isText(message.content)).toBe(true);
           expect(message.senderId === null || isText(message.senderId)).toBe(true);
-          expect(isNumber(message.createdAt) && isNumber(message.updatedAt) && isNumber(message.commentCount)).toBe(true);
+          expect(isNumber(message.createdAt) && isNumber(message.updatedAt) && isNumber(message.commentCount)).toBe(
+            true,
+          );
           expect(message.expiresAt === null || isNumber(message.expiresAt)).toBe(true);
           expect(E2E_STATUSES).toContain(message.e2eStatus);
           expect(Object.values(message.reactions).every((ids) => Array.isArray(ids) && ids.every(isText))).toBe(true);

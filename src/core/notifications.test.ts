@@ -114,7 +114,11 @@ describe('notification texts', () => {
     ],
     ['empty content says so', { author: 'A', content: '', messageId: '5' }, { body: 'Нет содержимого' }],
     ['content that is not text says so', { author: 'A', content: 42, messageId: '6' }, { body: 'Нет содержимого' }],
-    ['200 characters are cut to 177 and "..."', { author: 'A', content: long, messageId: '7' }, { body: `${'я'.repeat(177)}...` }],
+    [
+      '200 characters are cut to 177 and "..."',
+      { author: 'A', content: long, messageId: '7' },
+      { body: `${'я'.repeat(177)}...` },
+    ],
     ['180 characters stay whole', { author: 'A', content: 'я'.repeat(180), messageId: '8' }, { body: 'я'.repeat(180) }],
     [
       'only web addresses pass as the desktop picture',
@@ -123,8 +127,21 @@ describe('notification texts', () => {
     ],
     [
       'a silent notice and the chat meta reach the desktop shell',
-      { author: 'A', content: 'x', messageId: '10', channelId: 'c', channelName: 'G', silent: true, avatarUrl: 'https://h/a.png' },
-      { silent: true, subtitle: 'A', meta: { messageId: '10', channelId: 'c', channelName: 'G' }, avatarUrl: 'https://h/a.png' },
+      {
+        author: 'A',
+        content: 'x',
+        messageId: '10',
+        channelId: 'c',
+        channelName: 'G',
+        silent: true,
+        avatarUrl: 'https://h/a.png',
+      },
+      {
+        silent: true,
+        subtitle: 'A',
+        meta: { messageId: '10', channelId: 'c', channelName: 'G' },
+        avatarUrl: 'https://h/a.png',
+      },
     ],
   ])('%s', async (_name, notice, expected) => {
     const { platform, sent } = desktopShell();
@@ -153,7 +170,12 @@ describe('stored settings', () => {
     ['unreadable: on, no popup style', '{broken', true, undefined],
     ['desktopEnabled false: off', JSON.stringify({ desktopEnabled: false }), false, undefined],
     ['desktopEnabled not a boolean: on', JSON.stringify({ desktopEnabled: 'no', customPopups: true }), true, 'custom'],
-    ['customPopups false: system popups', JSON.stringify({ desktopEnabled: true, customPopups: false }), true, 'system'],
+    [
+      'customPopups false: system popups',
+      JSON.stringify({ desktopEnabled: true, customPopups: false }),
+      true,
+      'system',
+    ],
   ])('%s', async (_name, stored, shows, popupStyle) => {
     if (stored !== null) localStorage.setItem(SETTINGS_KEY, stored);
     const { platform, sent } = desktopShell();
@@ -164,7 +186,9 @@ describe('stored settings', () => {
 
   it('a suppressed notice shows nothing', async () => {
     const { platform, sent } = desktopShell();
-    expect(await showNewMessageNotification({ author: 'A', content: 'x', messageId: 'm', suppress: true }, platform)).toBe(false);
+    expect(
+      await showNewMessageNotification({ author: 'A', content: 'x', messageId: 'm', suppress: true }, platform),
+    ).toBe(false);
     expect(sent).toHaveLength(0);
   });
 });
@@ -172,20 +196,60 @@ describe('stored settings', () => {
 describe('bursts and the duplicate window', () => {
   // Each case: the times (ms from the start) at which messages arrive, and what is shown when.
   it.each<[string, number[], Array<[number, string]>]>([
-    ['three messages 3 s apart all show', [0, 3000, 6000], [[0, 'm0'], [3000, 'm1'], [6000, 'm2']]],
+    [
+      'three messages 3 s apart all show',
+      [0, 3000, 6000],
+      [
+        [0, 'm0'],
+        [3000, 'm1'],
+        [6000, 'm2'],
+      ],
+    ],
     [
       'five within a second: the first, then the fifth 1.5 s after the second with (+4)',
       [0, 200, 400, 600, 800],
-      [[0, 'm0'], [1700, 'm4 (+4)']],
+      [
+        [0, 'm0'],
+        [1700, 'm4 (+4)'],
+      ],
     ],
-    ['four quick ones: the first, then the fourth with (+3)', [0, 100, 200, 300], [[0, 'm0'], [1600, 'm3 (+3)']]],
+    [
+      'four quick ones: the first, then the fourth with (+3)',
+      [0, 100, 200, 300],
+      [
+        [0, 'm0'],
+        [1600, 'm3 (+3)'],
+      ],
+    ],
     [
       'a fourth within 9 s of the first folds although 2 s passed',
       [0, 3000, 6000, 8500],
-      [[0, 'm0'], [3000, 'm1'], [6000, 'm2'], [10000, 'm3 (+3)']],
+      [
+        [0, 'm0'],
+        [3000, 'm1'],
+        [6000, 'm2'],
+        [10000, 'm3 (+3)'],
+      ],
     ],
-    ['a message after the burst window starts a new burst', [0, 3000, 6000, 9500], [[0, 'm0'], [3000, 'm1'], [6000, 'm2'], [9500, 'm3']]],
-    ['one folded message alone keeps its body', [0, 1000, 5000], [[0, 'm0'], [2500, 'm1 (+1)'], [5000, 'm2']]],
+    [
+      'a message after the burst window starts a new burst',
+      [0, 3000, 6000, 9500],
+      [
+        [0, 'm0'],
+        [3000, 'm1'],
+        [6000, 'm2'],
+        [9500, 'm3'],
+      ],
+    ],
+    [
+      'one folded message alone keeps its body',
+      [0, 1000, 5000],
+      [
+        [0, 'm0'],
+        [2500, 'm1 (+1)'],
+        [5000, 'm2'],
+      ],
+    ],
   ])('%s', async (_name, arrivals, expected) => {
     const { platform, sent } = desktopShell();
     const start = Date.now();
@@ -292,7 +356,11 @@ describe('the path of each setting', () => {
     const { plugin } = iosPlugin();
     plugin.schedule.mockRejectedValueOnce(new Error('no'));
     const { Api, shown } = browserNotifications('granted');
-    const platform = platformWith({ isNativeShell: () => true, localNotifications: () => plugin, notificationApi: () => Api });
+    const platform = platformWith({
+      isNativeShell: () => true,
+      localNotifications: () => plugin,
+      notificationApi: () => Api,
+    });
     expect(await presentNotification(sample, platform)).toBe(true);
     expect(shown).toEqual([{ title: 'Семья', options: { body: 'Анна: привет', silent: false } }]);
   });
@@ -337,7 +405,10 @@ describe('the path of each setting', () => {
   ])('without a constructor the service worker shows it, tagged with %s', async (_name, messageId, tag) => {
     const { Api } = browserNotifications('granted', { fails: true });
     const showNotification = vi.fn(async () => undefined);
-    const platform = platformWith({ notificationApi: () => Api, serviceWorkerRegistration: async () => ({ showNotification }) });
+    const platform = platformWith({
+      notificationApi: () => Api,
+      serviceWorkerRegistration: async () => ({ showNotification }),
+    });
     expect(await presentNotification({ ...sample, messageId }, platform)).toBe(true);
     expect(showNotification).toHaveBeenCalledWith('Семья', { body: 'Анна: привет', silent: false, tag });
   });
@@ -409,7 +480,10 @@ describe('onNativeNotificationClick', () => {
   it('hands the tapped chat id over and stops on request', async () => {
     const { plugin, remove, tap } = listeningPlugin();
     const callback = vi.fn();
-    const stop = onNativeNotificationClick(callback, platformWith({ isNativeShell: () => true, localNotifications: () => plugin }));
+    const stop = onNativeNotificationClick(
+      callback,
+      platformWith({ isNativeShell: () => true, localNotifications: () => plugin }),
+    );
     await vi.advanceTimersByTimeAsync(0);
     tap({ notification: { extra: { channelId: 'c-5' } } });
     tap({ notification: { extra: { channelId: '' } } });
@@ -446,14 +520,30 @@ describe('buildNewMessageNotice', () => {
     mutedChannelIds: readonly string[];
     pageFocused: boolean;
   }>;
-  const base: Context = { user: { id: 'me' }, users, channels, activeChannelId: null, mutedChannelIds: [], pageFocused: true };
+  const base: Context = {
+    user: { id: 'me' },
+    users,
+    channels,
+    activeChannelId: null,
+    mutedChannelIds: [],
+    pageFocused: true,
+  };
   const helpers = {
     previewText: (content: string, max: number) => `${content.slice(0, max)}|${max}`,
-    directPeerId: (chatId: string, own: string) => chatId.slice(3).split(':').find((id) => id !== own) ?? null,
+    directPeerId: (chatId: string, own: string) =>
+      chatId
+        .slice(3)
+        .split(':')
+        .find((id) => id !== own) ?? null,
     buildAvatarUrl: (u: { id: string }) => (u.id === 'u1' ? '/u1.png' : null),
     buildChannelAvatarUrl: (c: { avatarUrl: string }) => c.avatarUrl || null,
   };
-  const msg = (channelId: string, senderId: string, content: unknown = 'hi') => ({ id: 'm', channelId, senderId, content });
+  const msg = (channelId: string, senderId: string, content: unknown = 'hi') => ({
+    id: 'm',
+    channelId,
+    senderId,
+    content,
+  });
 
   it.each<[string, ReturnType<typeof msg>, Partial<Context>, Partial<NewMessageNotice> | null]>([
     ['own message: none', msg('g1', 'me'), {}, null],
@@ -464,11 +554,26 @@ describe('buildNewMessageNotice', () => {
       { author: 'Анна', content: 'hi|120', channelName: 'Семья', direct: false, suppress: false, avatarUrl: '/g1.png' },
     ],
     ['unnamed group: no chat name; sender picture', msg('g2', 'u1'), {}, { channelName: null, avatarUrl: '/u1.png' }],
-    ['direct: the peer by username', msg('dm:me:u2', 'u2'), {}, { author: 'boris', channelName: 'boris', direct: true, avatarUrl: '' }],
-    ['direct with an unknown peer', msg('dm:me:zz', 'zz'), {}, { author: 'Неизвестный', channelName: 'Личные сообщения' }],
+    [
+      'direct: the peer by username',
+      msg('dm:me:u2', 'u2'),
+      {},
+      { author: 'boris', channelName: 'boris', direct: true, avatarUrl: '' },
+    ],
+    [
+      'direct with an unknown peer',
+      msg('dm:me:zz', 'zz'),
+      {},
+      { author: 'Неизвестный', channelName: 'Личные сообщения' },
+    ],
     ['blank content', msg('g1', 'u1', '  '), {}, { content: 'Нет содержимого' }],
     ['open chat, focused page: suppressed', msg('g1', 'u1'), { activeChannelId: 'g1' }, { suppress: true }],
-    ['open chat, page not focused: shown', msg('g1', 'u1'), { activeChannelId: 'g1', pageFocused: false }, { suppress: false }],
+    [
+      'open chat, page not focused: shown',
+      msg('g1', 'u1'),
+      { activeChannelId: 'g1', pageFocused: false },
+      { suppress: false },
+    ],
     ['muted chat: suppressed', msg('g1', 'u1'), { mutedChannelIds: ['g1'], pageFocused: false }, { suppress: true }],
   ])('%s', (_name, message, context, expected) => {
     const notice = buildNewMessageNotice(message, { ...base, ...context }, helpers);

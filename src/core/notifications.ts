@@ -565,7 +565,10 @@ export type NoticeChannel = Readonly<{ id: string; name?: string | null }>;
 export type NoticeMessage = Readonly<{ id: string; channelId: string; senderId: string | null; content: unknown }>;
 
 /** The parts of the store's state the notice of a new message reads. */
-export type NewMessageNoticeContext<U extends NoticeUser = NoticeUser, C extends NoticeChannel = NoticeChannel> = Readonly<{
+export type NewMessageNoticeContext<
+  U extends NoticeUser = NoticeUser,
+  C extends NoticeChannel = NoticeChannel,
+> = Readonly<{
   user: Readonly<{ id: string }> | null;
   users: readonly U[];
   channels: readonly C[];
@@ -576,7 +579,10 @@ export type NewMessageNoticeContext<U extends NoticeUser = NoticeUser, C extends
 }>;
 
 /** Codec and address helpers that live in other modules. */
-export type NewMessageNoticeHelpers<U extends NoticeUser = NoticeUser, C extends NoticeChannel = NoticeChannel> = Readonly<{
+export type NewMessageNoticeHelpers<
+  U extends NoticeUser = NoticeUser,
+  C extends NoticeChannel = NoticeChannel,
+> = Readonly<{
   /** The one-line preview of message content at a length (the payload codec's preview). */
   previewText: (content: string, maxLength: number) => string;
   /** The other user's id of a direct chat id, or null. */
@@ -644,5 +650,7 @@ function trimmedText(value: unknown): string {
 }
 
 function asRecord(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
 }

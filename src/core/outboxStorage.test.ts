@@ -84,7 +84,11 @@ describe('writeStoredOutbox', () => {
 describe('a long queue rewritten change after change', () => {
   // The whole list parsed, merged and serialised again on every write, as a reference for the
   // text the store must leave behind whatever it reuses from the write before.
-  function referenceText(storedText: string | null, entries: readonly OutboxEntry[], removed: ReadonlySet<string>): string | null {
+  function referenceText(
+    storedText: string | null,
+    entries: readonly OutboxEntry[],
+    removed: ReadonlySet<string>,
+  ): string | null {
     let stored: OutboxEntry[] = [];
     try {
       const parsed: unknown = JSON.parse(storedText ?? '[]');
@@ -94,7 +98,8 @@ describe('a long queue rewritten change after change', () => {
     }
     const merged = new Map<string, OutboxEntry>();
     for (const item of stored) {
-      if (item && typeof item.id === 'string' && item.id && item.channelId && item.text && !removed.has(item.id)) merged.set(item.id, item);
+      if (item && typeof item.id === 'string' && item.id && item.channelId && item.text && !removed.has(item.id))
+        merged.set(item.id, item);
     }
     for (const item of entries) merged.set(item.id, item);
     if (merged.size === 0) return null;
@@ -144,9 +149,10 @@ describe('a long queue rewritten change after change', () => {
             mine = mine.slice(next.count);
           } else if (mine.length > 0) {
             const target = mine[next.at % mine.length]!;
-            mine = next.kind === 'fail'
-              ? mine.map((item) => (item === target ? { ...item, status: 'failed', error: 'forbidden' } : item))
-              : mine.filter((item) => item !== target);
+            mine =
+              next.kind === 'fail'
+                ? mine.map((item) => (item === target ? { ...item, status: 'failed', error: 'forbidden' } : item))
+                : mine.filter((item) => item !== target);
           }
           const kept = new Set(mine.map((item) => item.id));
           for (const item of before) if (!kept.has(item.id)) removed.add(item.id);

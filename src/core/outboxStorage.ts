@@ -63,7 +63,8 @@ export function writeStoredOutbox(
     return false;
   }
   if (!writeLocal(key, text, 'outbox')) return false;
-  const sameAsGiven = forms.length === entries.length && forms.every((form, i) => storedForms.get(entries[i]!) === form);
+  const sameAsGiven =
+    forms.length === entries.length && forms.every((form, i) => storedForms.get(entries[i]!) === form);
   lastStored = { key, text, forms, body, entries: sameAsGiven ? entries : null };
   return true;
 }
@@ -124,7 +125,8 @@ const storedForms = new WeakMap<object, StoredForm | null>();
 function storedEntries(key: string): OutboxEntry[] {
   const text = readLocal(key, 'outbox');
   if (!text) return [];
-  if (lastStored && lastStored.key === key && lastStored.text === text) return lastStored.forms.map((form) => form.entry);
+  if (lastStored && lastStored.key === key && lastStored.text === text)
+    return lastStored.forms.map((form) => form.entry);
   let stored: unknown;
   try {
     stored = JSON.parse(text);
@@ -157,7 +159,10 @@ function listBody(key: string, forms: readonly StoredForm[]): string {
   let start = 0;
   for (let i = 0; i < dropped; i += 1) start += (last.forms[i] as StoredForm).json.length + 1;
   const keptBody = last.body.slice(start);
-  const added = forms.slice(kept).map((form) => form.json).join(',');
+  const added = forms
+    .slice(kept)
+    .map((form) => form.json)
+    .join(',');
   return keptBody && added ? `${keptBody},${added}` : keptBody || added;
 }
 

@@ -27,7 +27,11 @@ describe('password rules', () => {
   });
 
   it('passes only with length and latin', () => {
-    expect([passwordRulesPass('abc!23'), passwordRulesPass('abc 23'), passwordRulesPass(null)]).toEqual([true, false, false]);
+    expect([passwordRulesPass('abc!23'), passwordRulesPass('abc 23'), passwordRulesPass(null)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 
   it.each([

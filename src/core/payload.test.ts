@@ -109,12 +109,27 @@ describe('messagePreviewText', () => {
     ['a call', json({ call: { status: 'missed' } }), 60, 'Звонок'],
     ['a sticker with emoji', json({ sticker: { id: STICKER_ID, emoji: '🐱' } }), 60, '🐱 Стикер'],
     ['a sticker without emoji', json({ sticker: { id: STICKER_ID } }), 60, 'Стикер'],
-    ['ttl given as text', json({ system: { type: 'message_ttl', ttl: '3600' } }), 60, '⏱ Исчезающие сообщения включены'],
+    [
+      'ttl given as text',
+      json({ system: { type: 'message_ttl', ttl: '3600' } }),
+      60,
+      '⏱ Исчезающие сообщения включены',
+    ],
     ['ttl 0', json({ system: { type: 'message_ttl', ttl: 0 } }), 60, '⏱ Исчезающие сообщения выключены'],
     ['no ttl', json({ system: { type: 'message_ttl' } }), 60, '⏱ Исчезающие сообщения выключены'],
     ['three files, first a picture', json({ attachments: [image, pdf, pdf] }), 60, 'Фото (3)'],
-    ['three files with text', json({ text: '  hi   there ', attachments: [image, pdf, pdf] }), 60, 'Фото (3): hi there'],
-    ['a video note of any mime', json({ attachments: [{ mime: 'image/png', kind: 'videonote' }] }), 60, 'Видеосообщение'],
+    [
+      'three files with text',
+      json({ text: '  hi   there ', attachments: [image, pdf, pdf] }),
+      60,
+      'Фото (3): hi there',
+    ],
+    [
+      'a video note of any mime',
+      json({ attachments: [{ mime: 'image/png', kind: 'videonote' }] }),
+      60,
+      'Видеосообщение',
+    ],
     ['one video', json({ attachments: [{ mime: 'video/mp4' }] }), 60, 'Видео'],
     ['two audio files', json({ attachments: [{ mime: 'audio/ogg' }, {}] }), 60, 'Аудио (2)'],
     ['one file without mime', json({ attachments: [{}] }), 60, 'Файл'],
@@ -217,11 +232,12 @@ describe('stickers', () => {
     expect(readRecentStickers().map((s) => s.id)).toEqual([stickerId(3), stickerId(1)]);
   });
 
-  it.each([['not JSON', '{'], ['not a list', '{"a":1}'], ['invalid entries', '[1, {"id": "x"}]']])(
-    'reads a stored list that is %s as empty',
-    (_name, stored) => {
-      localStorage.setItem('veskmessenger:sticker-recent', stored);
-      expect(readRecentStickers()).toEqual([]);
-    },
-  );
+  it.each([
+    ['not JSON', '{'],
+    ['not a list', '{"a":1}'],
+    ['invalid entries', '[1, {"id": "x"}]'],
+  ])('reads a stored list that is %s as empty', (_name, stored) => {
+    localStorage.setItem('veskmessenger:sticker-recent', stored);
+    expect(readRecentStickers()).toEqual([]);
+  });
 });

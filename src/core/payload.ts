@@ -110,9 +110,7 @@ export function parseMessageContent(content: unknown): ParsedContent {
     call: recordOrNull(fields.call),
     system: recordOrNull(fields.system),
     sticker: normalizeStoredSticker(fields.sticker),
-    forward: isRecord(fields.forward)
-      ? { author: cutText(textOf(fields.forward.author), FORWARD_AUTHOR_MAX) }
-      : null,
+    forward: isRecord(fields.forward) ? { author: cutText(textOf(fields.forward.author), FORWARD_AUTHOR_MAX) } : null,
   };
 }
 
@@ -130,9 +128,7 @@ export function messagePreviewText(content: unknown, maxLength = 60): string {
   const sticker = normalizeStoredSticker(fields.sticker);
   if (sticker) return sticker.emoji ? `${sticker.emoji} Стикер` : 'Стикер';
   if (isRecord(fields.system) && fields.system.type === 'message_ttl') {
-    return Number(fields.system.ttl) > 0
-      ? '⏱ Исчезающие сообщения включены'
-      : '⏱ Исчезающие сообщения выключены';
+    return Number(fields.system.ttl) > 0 ? '⏱ Исчезающие сообщения включены' : '⏱ Исчезающие сообщения выключены';
   }
   const text = typeof fields.text === 'string' ? collapseSpaces(fields.text) : '';
   const attachments = Array.isArray(fields.attachments) ? fields.attachments : [];
@@ -247,10 +243,7 @@ export function pushRecentSticker(
 ): StoredSticker[] {
   const first = normalizeStoredSticker(sticker);
   if (!first) return [...current];
-  const next = [first, ...current.filter((entry) => entry.id !== first.id)].slice(
-    0,
-    RECENT_STICKERS_MAX,
-  );
+  const next = [first, ...current.filter((entry) => entry.id !== first.id)].slice(0, RECENT_STICKERS_MAX);
   return storeRecentStickers(next);
 }
 
@@ -313,7 +306,8 @@ function textOf(value: unknown): string {
 }
 
 function stickerSide(value: unknown): number {
-  const side = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const side =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return Number.isFinite(side) && side !== 0 ? side : STICKER_DEFAULT_SIZE;
 }
 
@@ -326,4 +320,3 @@ function previewCut(text: string, maxLength: number): string {
   if (cutText(text, maxLength) === text) return text;
   return `${cutText(text, Math.max(0, maxLength - 3))}...`;
 }
-

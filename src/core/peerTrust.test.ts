@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { evaluatePeerKey, isAcceptedTrustStatus, listChangedPeerKeys, readPeerTrust, writePeerTrust } from './peerTrust';
+import {
+  evaluatePeerKey,
+  isAcceptedTrustStatus,
+  listChangedPeerKeys,
+  readPeerTrust,
+  writePeerTrust,
+} from './peerTrust';
 
 const trustKey = (peer: string) => `veskmessenger:e2e:trust:me:${peer}`;
 
@@ -43,21 +49,27 @@ describe('peer trust', () => {
     expect(localStorage.length).toBe(0);
   });
 
-  it.each([['not JSON', '{'], ['a list', '[1]'], ['a record without a key', '{"verified":true}']])(
-    'starts again from a stored record that is %s',
-    (_name, stored) => {
-      localStorage.setItem(trustKey('p'), stored);
-      expect(evaluatePeerKey('me', 'p', 'K1')).toBe('new');
-      expect(readPeerTrust('me', 'p')?.publicKey).toBe('K1');
-    },
-  );
+  it.each([
+    ['not JSON', '{'],
+    ['a list', '[1]'],
+    ['a record without a key', '{"verified":true}'],
+  ])('starts again from a stored record that is %s', (_name, stored) => {
+    localStorage.setItem(trustKey('p'), stored);
+    expect(evaluatePeerKey('me', 'p', 'K1')).toBe('new');
+    expect(readPeerTrust('me', 'p')?.publicKey).toBe('K1');
+  });
 
   it('lists pending changes of one owner and skips records that do not parse', () => {
     localStorage.setItem(trustKey('a'), '{');
     writePeerTrust('me', 'b', { publicKey: 'K', verified: false, firstSeenAt: 1, changed: { publicKey: 'K2', at: 5 } });
     writePeerTrust('me', 'c', { publicKey: 'K', verified: false, firstSeenAt: 1 });
     localStorage.setItem(trustKey('d'), '{"publicKey":"K","changed":{"publicKey":"K9"}}');
-    writePeerTrust('other', 'e', { publicKey: 'K', verified: false, firstSeenAt: 1, changed: { publicKey: 'K2', at: 7 } });
+    writePeerTrust('other', 'e', {
+      publicKey: 'K',
+      verified: false,
+      firstSeenAt: 1,
+      changed: { publicKey: 'K2', at: 7 },
+    });
     localStorage.setItem(trustKey('z'), 'null');
     expect(listChangedPeerKeys('me')).toEqual({ b: { at: 5 }, d: { at: 0 } });
   });

@@ -71,12 +71,14 @@ describe('normalizeServerAddress', () => {
     ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080/'],
     ['127.0.0.1:8080', 'http://127.0.0.1:8080'],
     ['http://127.0.0.1:9090', 'http://10.0.2.2:9090'],
-  ])('inside the Android shell, the page\'s own origin is never rewritten: %j gives %j', (typed, expected) => {
+  ])("inside the Android shell, the page's own origin is never rewritten: %j gives %j", (typed, expected) => {
     expect(normalizeServerAddress(typed, { androidShell: true, pageOrigin: 'http://127.0.0.1:8080' })).toBe(expected);
   });
 
   it('asks the platform when the caller does not say: an Android browser keeps loopback, the Android shell rewrites it', () => {
-    const agent = vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36');
+    const agent = vi
+      .spyOn(navigator, 'userAgent', 'get')
+      .mockReturnValue('Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36');
     try {
       expect(normalizeServerAddress('localhost:5000')).toBe('http://localhost:5000');
       Object.defineProperty(window, 'Capacitor', {

@@ -128,7 +128,9 @@ const DOTS_ONLY = /^\.+$/;
 export function isSanePathSegment(value: unknown): value is string | number {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0;
   if (typeof value !== 'string') return false;
-  return value.length > 0 && value.length <= MAX_PATH_SEGMENT_LENGTH && SANE_SEGMENT.test(value) && !DOTS_ONLY.test(value);
+  return (
+    value.length > 0 && value.length <= MAX_PATH_SEGMENT_LENGTH && SANE_SEGMENT.test(value) && !DOTS_ONLY.test(value)
+  );
 }
 
 /**

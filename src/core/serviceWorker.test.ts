@@ -6,7 +6,11 @@ const ORIGIN = 'https://app.example';
 const SCOPE = `${ORIGIN}/app/`;
 const ICON = `${SCOPE}pwa/icon-192.png`;
 
-type Shown = { title: string; options: NotificationOptions & { data?: unknown; renotify?: boolean }; close: () => void };
+type Shown = {
+  title: string;
+  options: NotificationOptions & { data?: unknown; renotify?: boolean };
+  close: () => void;
+};
 type WindowClient = { url: string; postMessage: ReturnType<typeof vi.fn>; focus?: ReturnType<typeof vi.fn> };
 
 function windowClient(url: string, focusable = true): WindowClient {
@@ -71,20 +75,48 @@ describe('service worker: push', () => {
   });
 
   it.each<[string, unknown, Partial<Shown['options']> & { title: string }]>([
-    ['an empty push shows the defaults', undefined, { title: 'Vesk Messenger', body: 'Новое сообщение', tag: 'vesk-message', data: { meta: {}, url: SCOPE } }],
-    ['data that is not JSON shows the defaults', 'not json', { title: 'Vesk Messenger', body: 'Новое сообщение', data: { meta: {}, url: SCOPE } }],
+    [
+      'an empty push shows the defaults',
+      undefined,
+      { title: 'Vesk Messenger', body: 'Новое сообщение', tag: 'vesk-message', data: { meta: {}, url: SCOPE } },
+    ],
+    [
+      'data that is not JSON shows the defaults',
+      'not json',
+      { title: 'Vesk Messenger', body: 'Новое сообщение', data: { meta: {}, url: SCOPE } },
+    ],
     ['JSON that is not a record shows the defaults', [1, 2], { title: 'Vesk Messenger', tag: 'vesk-message' }],
     [
       'a message keeps its texts, tag, meta and own-origin address',
       { title: 'Анна', body: 'привет', tag: 't1', url: '/app/?chat=c1', meta: { channelId: 'c1' } },
       { title: 'Анна', body: 'привет', tag: 't1', data: { meta: { channelId: 'c1' }, url: `${SCOPE}?chat=c1` } },
     ],
-    ['a relative address resolves against the scope', { url: 'chat/c1' }, { title: 'Vesk Messenger', data: { meta: {}, url: `${SCOPE}chat/c1` } }],
+    [
+      'a relative address resolves against the scope',
+      { url: 'chat/c1' },
+      { title: 'Vesk Messenger', data: { meta: {}, url: `${SCOPE}chat/c1` } },
+    ],
     ['"/" stands for the scope', { url: '/' }, { title: 'Vesk Messenger', data: { meta: {}, url: SCOPE } }],
-    ['another origin opens the scope instead', { url: 'https://evil.example/x' }, { title: 'Vesk Messenger', data: { meta: {}, url: SCOPE } }],
-    ['a protocol-relative address opens the scope', { url: '//evil.example/x' }, { title: 'Vesk Messenger', data: { meta: {}, url: SCOPE } }],
-    ['a script address opens the scope', { url: 'javascript:alert(1)' }, { title: 'Vesk Messenger', data: { meta: {}, url: SCOPE } }],
-    ['a truthy silent flag is silent', { silent: 1 }, { title: 'Vesk Messenger', silent: true, requireInteraction: false }],
+    [
+      'another origin opens the scope instead',
+      { url: 'https://evil.example/x' },
+      { title: 'Vesk Messenger', data: { meta: {}, url: SCOPE } },
+    ],
+    [
+      'a protocol-relative address opens the scope',
+      { url: '//evil.example/x' },
+      { title: 'Vesk Messenger', data: { meta: {}, url: SCOPE } },
+    ],
+    [
+      'a script address opens the scope',
+      { url: 'javascript:alert(1)' },
+      { title: 'Vesk Messenger', data: { meta: {}, url: SCOPE } },
+    ],
+    [
+      'a truthy silent flag is silent',
+      { silent: 1 },
+      { title: 'Vesk Messenger', silent: true, requireInteraction: false },
+    ],
     [
       'an incoming call not yet expired stays until acted on',
       { meta: { type: 'call:incoming', expiresAt: Date.now() + 60_000 } },
@@ -105,11 +137,14 @@ describe('service worker: push', () => {
     expect(options).toMatchObject({ renotify: true, badge: ICON, icon: ICON, ...expectedOptions });
   });
 
-  it.each([0, Date.now() - 1, String(Date.now() - 1000)])('an incoming call that expired at %j shows nothing', async (expiresAt) => {
-    const worker = loadWorker();
-    await worker.push({ meta: { type: 'call:incoming', expiresAt } });
-    expect(worker.shown).toEqual([]);
-  });
+  it.each([0, Date.now() - 1, String(Date.now() - 1000)])(
+    'an incoming call that expired at %j shows nothing',
+    async (expiresAt) => {
+      const worker = loadWorker();
+      await worker.push({ meta: { type: 'call:incoming', expiresAt } });
+      expect(worker.shown).toEqual([]);
+    },
+  );
 
   it('"call:ended" closes the call notifications of its tag and shows nothing', async () => {
     const worker = loadWorker();

@@ -5,7 +5,9 @@ import type { User } from './types';
 
 const user = normalizeUser({ id: 'u1', username: 'ann', role: 'member' }) as User;
 
-function installSecureStorage(overrides: Partial<{ getItem: (k: string) => string | null; setItem: (k: string, v: string) => void }> = {}) {
+function installSecureStorage(
+  overrides: Partial<{ getItem: (k: string) => string | null; setItem: (k: string, v: string) => void }> = {},
+) {
   const values = new Map<string, string>();
   window.VESKsecure = {
     getItem: (key) => values.get(key) ?? null,

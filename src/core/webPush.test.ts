@@ -38,14 +38,18 @@ function fakeSubscription(key: Uint8Array | null) {
 }
 
 /** A browser with service workers and a push manager, holding at most one subscription. */
-function fakeBrowser(options: { permission?: string; answer?: string; existing?: PushSubscriptionLike | null; registered?: boolean } = {}) {
+function fakeBrowser(
+  options: { permission?: string; answer?: string; existing?: PushSubscriptionLike | null; registered?: boolean } = {},
+) {
   let current: PushSubscriptionLike | null = options.existing ?? null;
   const pushManager = {
     getSubscription: vi.fn(async () => current),
-    subscribe: vi.fn(async ({ applicationServerKey }: { userVisibleOnly: boolean; applicationServerKey: Uint8Array<ArrayBuffer> }) => {
-      current = fakeSubscription(applicationServerKey);
-      return current;
-    }),
+    subscribe: vi.fn(
+      async ({ applicationServerKey }: { userVisibleOnly: boolean; applicationServerKey: Uint8Array<ArrayBuffer> }) => {
+        current = fakeSubscription(applicationServerKey);
+        return current;
+      },
+    ),
   };
   const registration: PushRegistrationLike = { pushManager };
   const events = new EventTarget();
@@ -53,8 +57,10 @@ function fakeBrowser(options: { permission?: string; answer?: string; existing?:
     register: vi.fn(async () => registration),
     ready: Promise.resolve(registration),
     getRegistration: vi.fn(async () => (options.registered === false ? undefined : registration)),
-    addEventListener: (type: 'message', l: (e: MessageEvent) => void) => events.addEventListener(type, l as EventListener),
-    removeEventListener: (type: 'message', l: (e: MessageEvent) => void) => events.removeEventListener(type, l as EventListener),
+    addEventListener: (type: 'message', l: (e: MessageEvent) => void) =>
+      events.addEventListener(type, l as EventListener),
+    removeEventListener: (type: 'message', l: (e: MessageEvent) => void) =>
+      events.removeEventListener(type, l as EventListener),
   } satisfies PushServiceWorkerContainer;
   const notifications = {
     permission: options.permission ?? 'granted',
@@ -160,7 +166,13 @@ describe('subscribeWebPush with the test server', () => {
   it.each<[string, () => void, Parameters<typeof fakeBrowser>[0], boolean, boolean]>([
     ['push disabled at the server', () => server.setPushEnabled(false), {}, false, false],
     ['permission denied', () => undefined, { permission: 'denied' }, false, false],
-    ['asked before on this device', () => localStorage.setItem(PERMISSION_KEY, '1'), { permission: 'default' }, false, false],
+    [
+      'asked before on this device',
+      () => localStorage.setItem(PERMISSION_KEY, '1'),
+      { permission: 'default' },
+      false,
+      false,
+    ],
     ['undecided, refused on asking', () => undefined, { permission: 'default', answer: 'denied' }, true, false],
     ['undecided, granted on asking', () => undefined, { permission: 'default', answer: 'granted' }, true, true],
   ])('%s', async (_name, arrange, browserOptions, asks, subscribes) => {

@@ -20,7 +20,10 @@ export type PushSubscriptionLike = {
 export type PushRegistrationLike = {
   readonly pushManager: {
     getSubscription(): Promise<PushSubscriptionLike | null>;
-    subscribe(options: { userVisibleOnly: boolean; applicationServerKey: Uint8Array<ArrayBuffer> }): Promise<PushSubscriptionLike>;
+    subscribe(options: {
+      userVisibleOnly: boolean;
+      applicationServerKey: Uint8Array<ArrayBuffer>;
+    }): Promise<PushSubscriptionLike>;
   };
 };
 
@@ -115,7 +118,9 @@ export function isWebPushSupported(platform: WebPushPlatform = defaultWebPushPla
  * The settings' explicit switch: the current permission when it is decided, else asks
  * (recording that push was asked for on this device) and answers the new permission.
  */
-export async function requestNotificationPermission(platform: WebPushPlatform = defaultWebPushPlatform): Promise<string> {
+export async function requestNotificationPermission(
+  platform: WebPushPlatform = defaultWebPushPlatform,
+): Promise<string> {
   const api = platform.notificationApi();
   if (!api) return 'denied';
   if (api.permission === 'granted' || api.permission === 'denied') return api.permission;
@@ -243,7 +248,9 @@ async function fetchPublicKey(serverUrl: string, platform: WebPushPlatform): Pro
     const reply = await platform.fetch(`${apiBase(serverUrl)}/api/push/public-key`);
     if (!reply.ok) return null;
     const body = asRecord(await reply.json());
-    return body?.enabled === true && typeof body.publicKey === 'string' && body.publicKey !== '' ? body.publicKey : null;
+    return body?.enabled === true && typeof body.publicKey === 'string' && body.publicKey !== ''
+      ? body.publicKey
+      : null;
   } catch {
     return null;
   }
@@ -302,5 +309,7 @@ function apiBase(serverUrl: string): string {
 }
 
 function asRecord(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
 }

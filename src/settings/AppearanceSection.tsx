@@ -18,7 +18,10 @@ export const themeChoices: readonly Readonly<{ id: ThemeId; label: string }>[] =
   { id: 'custom', label: 'Своя ✎' },
 ];
 
-export function AppearanceSection({ cardClass, appearance }: Readonly<{ cardClass: string; appearance: AppearanceSettings }>) {
+export function AppearanceSection({
+  cardClass,
+  appearance,
+}: Readonly<{ cardClass: string; appearance: AppearanceSettings }>) {
   const fileInput = useRef<HTMLInputElement>(null);
   const effective = effectiveUiScale(appearance.scale);
 
@@ -134,7 +137,9 @@ export function AppearanceSection({ cardClass, appearance }: Readonly<{ cardClas
           onChange={(event) => appearance.setScale(Number(event.currentTarget.value))}
         />
         {appearance.scale === 'auto' && (
-          <div className="vesk-settings-row__hint">Подобран под ваш экран. Сдвиньте ползунок, чтобы задать вручную.</div>
+          <div className="vesk-settings-row__hint">
+            Подобран под ваш экран. Сдвиньте ползунок, чтобы задать вручную.
+          </div>
         )}
       </div>
     </section>

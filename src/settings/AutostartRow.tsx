@@ -18,7 +18,12 @@ export function AutostartRow({ autostart }: Readonly<{ autostart: Autostart }>) 
         }
         disabled={disabled}
       >
-        <SettingsSwitch on={autostart.on} label="Автозапуск" disabled={disabled} onToggle={() => void autostart.onToggleAutostart()} />
+        <SettingsSwitch
+          on={autostart.on}
+          label="Автозапуск"
+          disabled={disabled}
+          onToggle={() => void autostart.onToggleAutostart()}
+        />
       </SettingsRow>
       {autostart.notice && (
         <div

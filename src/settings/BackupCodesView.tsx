@@ -19,8 +19,8 @@ export function BackupCodesView({ codes, onDone }: BackupCodesViewProps) {
     <div className="vesk-two-factor__codes">
       <h4 className="vesk-two-factor__subtitle">Резервные коды — сохраните их</h4>
       <p className="vesk-two-factor__text">
-        Если потеряете телефон, войдите с одним из этих кодов вместо кода из приложения. Каждый действует один раз. Больше их не
-        покажем.
+        Если потеряете телефон, войдите с одним из этих кодов вместо кода из приложения. Каждый действует один раз.
+        Больше их не покажем.
       </p>
       <ul className="vesk-two-factor__grid">
         {codes.map((code, index) => (

@@ -88,7 +88,12 @@ describe('sending a report', () => {
       screenshot: shotOf('one.png'),
     });
     expect(body.appVersion).toBe(body.diagnostics.appVersion);
-    expect(body.diagnostics).toMatchObject({ platform: 'web', connectionStatus: 'idle', socketConnected: false, chatOpen: false });
+    expect(body.diagnostics).toMatchObject({
+      platform: 'web',
+      connectionStatus: 'idle',
+      socketConnected: false,
+      chatOpen: false,
+    });
     const journal = JSON.stringify(body.diagnostics.log);
     expect(journal).toContain('GET /api/users 500');
     expect(journal).not.toContain('abc.def');

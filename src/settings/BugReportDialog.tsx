@@ -91,9 +91,13 @@ export function BugReportDialog({ loadScreenshot = loadScreenshotDataUrl }: BugR
     [],
   );
 
-  useBackHandler(open, () => {
-    close();
-  }, 1500);
+  useBackHandler(
+    open,
+    () => {
+      close();
+    },
+    1500,
+  );
 
   useEffect(() => {
     if (!open) return undefined;
@@ -243,8 +247,20 @@ export function BugReportDialog({ loadScreenshot = loadScreenshotDataUrl }: BugR
 
                 <div className="vesk-bug-shots">
                   {screenshots.length < maxBugScreenshots && (
-                    <button type="button" className="tg-button vesk-bug-attach" onClick={() => fileInput.current?.click()}>
-                      <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.8">
+                    <button
+                      type="button"
+                      className="tg-button vesk-bug-attach"
+                      onClick={() => fileInput.current?.click()}
+                    >
+                      <svg
+                        viewBox="0 0 24 24"
+                        width="18"
+                        height="18"
+                        aria-hidden="true"
+                        fill="none"
+                        stroke="currentColor"
+                        strokeWidth="1.8"
+                      >
                         <rect x="3" y="5" width="18" height="14" rx="2" />
                         <circle cx="9" cy="10" r="1.6" />
                         <path d="M21 16l-5-5-7 7" />
@@ -278,18 +294,25 @@ export function BugReportDialog({ loadScreenshot = loadScreenshotDataUrl }: BugR
 
                 <div className="vesk-bug-journal">
                   <label className="vesk-bug-journal__tick">
-                    <input type="checkbox" checked={includeJournal} onChange={(event) => setIncludeJournal(event.target.checked)} />
+                    <input
+                      type="checkbox"
+                      checked={includeJournal}
+                      onChange={(event) => setIncludeJournal(event.target.checked)}
+                    />
                     <span>Приложить технический журнал</span>
                   </label>
                   <p className="vesk-bug-journal__note">
-                    Версия, устройство, состояние соединения и последние ошибки приложения. Переписка, пароли и ключи не отправляются.
+                    Версия, устройство, состояние соединения и последние ошибки приложения. Переписка, пароли и ключи не
+                    отправляются.
                   </p>
                   {includeJournal && (
                     <>
                       <button type="button" className="vesk-bug-link" onClick={() => setShowJournal((shown) => !shown)}>
                         {showJournal ? 'Скрыть журнал' : `Посмотреть, что отправится (${logCount} записей)`}
                       </button>
-                      {showJournal && <pre className="vesk-bug-journal__json vesk-scroll">{JSON.stringify(snapshot, null, 2)}</pre>}
+                      {showJournal && (
+                        <pre className="vesk-bug-journal__json vesk-scroll">{JSON.stringify(snapshot, null, 2)}</pre>
+                      )}
                     </>
                   )}
                 </div>

@@ -3,7 +3,14 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { defaultCustomTheme, loadCustomTheme, saveCustomTheme, type CustomTheme } from './customTheme';
-import { decodeThemeCode, encodeThemeCode, gradientThemePresets, notifyThemeChange, themePresets, type ThemePreset } from './themeCode';
+import {
+  decodeThemeCode,
+  encodeThemeCode,
+  gradientThemePresets,
+  notifyThemeChange,
+  themePresets,
+  type ThemePreset,
+} from './themeCode';
 import './CustomThemeEditor.css';
 
 type ColorField = 'accent' | 'background' | 'panel' | 'text';
@@ -16,7 +23,13 @@ export const themeColorSlots: readonly Readonly<{ field: ColorField; label: stri
   { field: 'text', label: 'Текст' },
 ];
 
-export const themeSliders: readonly Readonly<{ field: SliderField; label: string; min: number; max: number; unit: string }>[] = [
+export const themeSliders: readonly Readonly<{
+  field: SliderField;
+  label: string;
+  min: number;
+  max: number;
+  unit: string;
+}>[] = [
   { field: 'glass', label: 'Непрозрачность панелей', min: 20, max: 100, unit: '%' },
   { field: 'round', label: 'Скругление', min: 0, max: 200, unit: '%' },
   { field: 'blur', label: 'Размытие стекла', min: 0, max: 40, unit: ' px' },
@@ -98,7 +111,12 @@ export function CustomThemeEditor({ writeClipboard = pageClipboardWrite }: Custo
       <div className="vesk-theme-editor__colors">
         {themeColorSlots.map((slot) => (
           <label key={slot.field} className="vesk-theme-editor__color">
-            <input type="color" aria-label={slot.label} value={theme[slot.field].toLowerCase()} onChange={(event) => apply({ [slot.field]: event.currentTarget.value })} />
+            <input
+              type="color"
+              aria-label={slot.label}
+              value={theme[slot.field].toLowerCase()}
+              onChange={(event) => apply({ [slot.field]: event.currentTarget.value })}
+            />
             <span className="vesk-theme-editor__color-label">{slot.label}</span>
             <span className="vesk-theme-editor__color-value">{theme[slot.field].toUpperCase()}</span>
           </label>
@@ -127,7 +145,11 @@ export function CustomThemeEditor({ writeClipboard = pageClipboardWrite }: Custo
       ))}
 
       <label className="vesk-theme-editor__check">
-        <input type="checkbox" checked={theme.gradient} onChange={(event) => apply({ gradient: event.currentTarget.checked })} />
+        <input
+          type="checkbox"
+          checked={theme.gradient}
+          onChange={(event) => apply({ gradient: event.currentTarget.checked })}
+        />
         Фон градиентом
       </label>
 
@@ -162,7 +184,11 @@ export function CustomThemeEditor({ writeClipboard = pageClipboardWrite }: Custo
       )}
 
       <label className="vesk-theme-editor__check">
-        <input type="checkbox" checked={theme.glow} onChange={(event) => apply({ glow: event.currentTarget.checked })} />
+        <input
+          type="checkbox"
+          checked={theme.glow}
+          onChange={(event) => apply({ glow: event.currentTarget.checked })}
+        />
         Цветные пятна на фоне
       </label>
 
@@ -192,23 +218,35 @@ export function CustomThemeEditor({ writeClipboard = pageClipboardWrite }: Custo
           value={code}
           onChange={(event) => setCode(event.currentTarget.value)}
         />
-        <button type="button" className="tg-button tg-button--primary" disabled={code.trim() === ''} onClick={applyCode}>
+        <button
+          type="button"
+          className="tg-button tg-button--primary"
+          disabled={code.trim() === ''}
+          onClick={applyCode}
+        >
           Применить
         </button>
       </div>
-
     </div>
   );
 }
 
-function PresetGroup({ title, presets, onPick }: Readonly<{ title: string; presets: readonly ThemePreset[]; onPick: (preset: ThemePreset) => void }>) {
+function PresetGroup({
+  title,
+  presets,
+  onPick,
+}: Readonly<{ title: string; presets: readonly ThemePreset[]; onPick: (preset: ThemePreset) => void }>) {
   return (
     <div className="vesk-theme-editor__presets">
       <div className="vesk-settings-row__label">{title}</div>
       <div className="vesk-theme-editor__preset-list">
         {presets.map((preset) => (
           <button key={preset.name} type="button" className="vesk-theme-editor__preset" onClick={() => onPick(preset)}>
-            <span className="vesk-theme-editor__swatch" style={{ background: presetSwatch(preset) }} aria-hidden="true" />
+            <span
+              className="vesk-theme-editor__swatch"
+              style={{ background: presetSwatch(preset) }}
+              aria-hidden="true"
+            />
             {preset.name}
           </button>
         ))}

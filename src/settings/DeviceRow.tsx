@@ -45,7 +45,12 @@ export const DeviceRow = forwardRef<HTMLLIElement, DeviceRowProps>(function Devi
           </span>
         )}
       </span>
-      <button type="button" className="tg-button vesk-session-row__action" disabled={isLoading || deletingDevice} onClick={() => void remove()}>
+      <button
+        type="button"
+        className="tg-button vesk-session-row__action"
+        disabled={isLoading || deletingDevice}
+        onClick={() => void remove()}
+      >
         {deletingDevice ? 'Deleting...' : 'Delete'}
       </button>
     </motion.li>

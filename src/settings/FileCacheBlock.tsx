@@ -1,7 +1,8 @@
 import { mediaCacheLimitOptions } from '../core/mediaCache';
 import { cacheUsageText, type FileCache } from './useFileCache';
 
-const CACHE_HINT = 'Просмотренные фото, видео и голосовые хранятся на устройстве — открываются без интернета и не качаются заново';
+const CACHE_HINT =
+  'Просмотренные фото, видео и голосовые хранятся на устройстве — открываются без интернета и не качаются заново';
 
 /** The file cache's usage with its clear button, and the limit select. */
 export function FileCacheBlock({ cache }: Readonly<{ cache: FileCache }>) {
@@ -29,7 +30,9 @@ export function FileCacheBlock({ cache }: Readonly<{ cache: FileCache }>) {
       <div className="vesk-settings-row">
         <div className="vesk-settings-row__text">
           <div className="vesk-settings-row__label">Размер кэша</div>
-          <div className="vesk-settings-row__hint">Когда место кончается, удаляются файлы, которые давно не открывали</div>
+          <div className="vesk-settings-row__hint">
+            Когда место кончается, удаляются файлы, которые давно не открывали
+          </div>
         </div>
         <div className="vesk-settings-row__control">
           <select

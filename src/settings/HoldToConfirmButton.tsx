@@ -80,7 +80,12 @@ export function HoldToConfirmButton({ onDone, children, className = '' }: HoldTo
       onPointerCancel={stop}
       onContextMenu={(event) => event.preventDefault()}
     >
-      <span className="vesk-hold-button__fill" aria-hidden="true" data-testid="hold-fill" style={{ width: `${progress * 100}%` }} />
+      <span
+        className="vesk-hold-button__fill"
+        aria-hidden="true"
+        data-testid="hold-fill"
+        style={{ width: `${progress * 100}%` }}
+      />
       <span className="vesk-hold-button__label">{children}</span>
     </button>
   );

@@ -70,7 +70,10 @@ describe('InvitesPanel lists', () => {
       invite('6', { status: 'revoked' }),
     ]);
     renderPanel(store);
-    expect([...document.querySelectorAll('.vesk-invite-card__code')].map((n) => n.textContent)).toEqual(['CODE1', 'CODE2']);
+    expect([...document.querySelectorAll('.vesk-invite-card__code')].map((n) => n.textContent)).toEqual([
+      'CODE1',
+      'CODE2',
+    ]);
     expect(screen.getByText(/^Кто-то прямо сейчас регистрируется по нему · до /)).toBeTruthy();
     expect(screen.getAllByLabelText('Ссылка-приглашение')[0]!.textContent).toBe('chat.example/invite/CODE1');
     expect(screen.getByText('По вашим приглашениям пришло: 2')).toBeTruthy();
@@ -97,7 +100,9 @@ describe('creating', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Новое приглашение' }));
     expect(await screen.findByText('Приглашение создано, ссылка скопирована')).toBeTruthy();
     expect(spies.createInvite).toHaveBeenCalledWith(604_800_000);
-    expect(writeText).toHaveBeenCalledWith('Присоединяйся ко мне в Vesk Messenger: https://chat.example/invite/NEWCODE\nКод приглашения: NEWCODE');
+    expect(writeText).toHaveBeenCalledWith(
+      'Присоединяйся ко мне в Vesk Messenger: https://chat.example/invite/NEWCODE\nКод приглашения: NEWCODE',
+    );
   });
 
   it('with neither a share sheet nor a clipboard shows the code to copy by hand', async () => {

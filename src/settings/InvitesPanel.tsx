@@ -32,7 +32,11 @@ function HistoryRow({ invite }: { invite: AccountInvite }) {
   const who = invite.usedByUser;
   return (
     <li className="vesk-invite-history__row">
-      {who ? <Avatar user={who} size={36} src={avatarSrc} /> : <span className="vesk-invite-history__blank" aria-hidden="true" />}
+      {who ? (
+        <Avatar user={who} size={36} src={avatarSrc} />
+      ) : (
+        <span className="vesk-invite-history__blank" aria-hidden="true" />
+      )}
       <span className="vesk-invite-history__text">
         {used ? (
           who ? (
@@ -46,7 +50,10 @@ function HistoryRow({ invite }: { invite: AccountInvite }) {
           <span className="vesk-invite-history__name">Не использовано</span>
         )}
         <span className="vesk-invite-history__line">
-          {invite.code} · {used ? `зарегистрировался ${formatLongDateRu(invite.usedAt)}` : `истекло ${formatLongDateRu(invite.expiresAt)}`}
+          {invite.code} ·{' '}
+          {used
+            ? `зарегистрировался ${formatLongDateRu(invite.usedAt)}`
+            : `истекло ${formatLongDateRu(invite.expiresAt)}`}
         </span>
       </span>
     </li>
@@ -116,7 +123,11 @@ export function InvitesPanel() {
       const invite = await store.getState().createInvite(inviteLifetime);
       if (invite?.code) {
         if (canShare()) showNotice('Приглашение готово — нажмите «Поделиться»');
-        else if (hasClipboard()) await copyWithNotice(inviteShareText(invite, store.getState().serverUrl), 'Приглашение создано, ссылка скопирована');
+        else if (hasClipboard())
+          await copyWithNotice(
+            inviteShareText(invite, store.getState().serverUrl),
+            'Приглашение создано, ссылка скопирована',
+          );
         // Neither a share sheet nor a clipboard: the code stands in the notice to be copied by hand.
         else showNotice(invite.code);
       }
@@ -147,8 +158,8 @@ export function InvitesPanel() {
       <div className="vesk-invites__intro">
         <h3 className="vesk-own-profile-title">Пригласите друзей</h3>
         <p className="vesk-own-profile-hint">
-          Регистрация в Vesk Messenger — по приглашениям. Одно приглашение — для одного человека, и после регистрации он сразу
-          окажется у вас в друзьях.
+          Регистрация в Vesk Messenger — по приглашениям. Одно приглашение — для одного человека, и после регистрации он
+          сразу окажется у вас в друзьях.
         </p>
         {joined > 0 && <p className="vesk-invites__joined">По вашим приглашениям пришло: {joined}</p>}
       </div>
@@ -192,7 +203,8 @@ export function InvitesPanel() {
             <li key={invite.id} className="vesk-invite-card">
               <div className="vesk-invite-card__code">{invite.code}</div>
               <div className="vesk-invite-card__line">
-                {invite.status === 'claimed' ? 'Кто-то прямо сейчас регистрируется по нему · ' : ''}до {formatLongDateRu(invite.expiresAt)}
+                {invite.status === 'claimed' ? 'Кто-то прямо сейчас регистрируется по нему · ' : ''}до{' '}
+                {formatLongDateRu(invite.expiresAt)}
               </div>
               <button type="button" className="tg-button vesk-invite-card__revoke" onClick={() => void revoke(invite)}>
                 Отозвать
@@ -215,7 +227,11 @@ export function InvitesPanel() {
                   <InviteIcon name="link" />
                   Ссылка
                 </button>
-                <button type="button" className="tg-button" onClick={() => void copyWithNotice(invite.code, 'Код скопирован')}>
+                <button
+                  type="button"
+                  className="tg-button"
+                  onClick={() => void copyWithNotice(invite.code, 'Код скопирован')}
+                >
                   <InviteIcon name="copy" />
                   Код
                 </button>
@@ -234,7 +250,10 @@ export function InvitesPanel() {
             onClick={() => setInviteHistoryOpen((open) => !open)}
           >
             История · {history.length}
-            <InviteIcon name="chevron" className={inviteHistoryOpen ? 'vesk-icon--18 vesk-invite-history__chevron--open' : 'vesk-icon--18'} />
+            <InviteIcon
+              name="chevron"
+              className={inviteHistoryOpen ? 'vesk-icon--18 vesk-invite-history__chevron--open' : 'vesk-icon--18'}
+            />
           </button>
           {inviteHistoryOpen && (
             <ul className="vesk-invite-history__list">

@@ -9,7 +9,11 @@ export function LogoutCard({
     <section className={cardClass}>
       <h3 className="vesk-settings-card__title">{title}</h3>
       <p className="vesk-settings-row__hint">Выйдите, чтобы войти под другой учётной записью.</p>
-      <button type="button" className={`tg-button vesk-settings-logout${wide ? ' vesk-settings-logout--wide' : ''}`} onClick={onLogout}>
+      <button
+        type="button"
+        className={`tg-button vesk-settings-logout${wide ? ' vesk-settings-logout--wide' : ''}`}
+        onClick={onLogout}
+      >
         Выйти из аккаунта
       </button>
     </section>

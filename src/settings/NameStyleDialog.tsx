@@ -94,7 +94,11 @@ export function NameStyleDialog(props: NameStyleDialogProps) {
             <div className="vesk-name-style__who">
               <Avatar user={user} size={64} src={avatarSrc} />
               <div>
-                <div className="vesk-name-style__name" data-testid="name-style-preview" style={nameStyleTextStyle(pending)}>
+                <div
+                  className="vesk-name-style__name"
+                  data-testid="name-style-preview"
+                  style={nameStyleTextStyle(pending)}
+                >
                   {name}
                 </div>
                 <div className="vesk-name-style__line">

@@ -19,9 +19,7 @@ export function NotificationSection({ cardClass, mobile }: Readonly<{ cardClass:
     store.getState().setNotificationSettings((previous: NotificationSettings) => ({ ...previous, [key]: next }));
     if (key !== 'pushEnabled') return;
     const asked = next ? requestNotificationPermission().catch(() => undefined) : Promise.resolve();
-    void asked
-      .then(() => store.getState().syncPushNotifications())
-      .catch(() => undefined);
+    void asked.then(() => store.getState().syncPushNotifications()).catch(() => undefined);
   };
 
   const renderNotificationToggle = (key: ToggleKey, label: string, hint: string) => {
@@ -40,12 +38,22 @@ export function NotificationSection({ cardClass, mobile }: Readonly<{ cardClass:
       {renderNotificationToggle(
         'desktopEnabled',
         'Уведомления о сообщениях',
-        mobile ? 'Показывать уведомления о новых сообщениях' : 'Системные уведомления, когда окно мессенджера не в фокусе',
+        mobile
+          ? 'Показывать уведомления о новых сообщениях'
+          : 'Системные уведомления, когда окно мессенджера не в фокусе',
       )}
       {isWebPushSupported() &&
-        renderNotificationToggle('pushEnabled', 'Когда приложение закрыто', 'Push-уведомления приходят, даже если мессенджер не открыт')}
+        renderNotificationToggle(
+          'pushEnabled',
+          'Когда приложение закрыто',
+          'Push-уведомления приходят, даже если мессенджер не открыт',
+        )}
       {isDesktopShell() &&
-        renderNotificationToggle('customPopups', 'Всплывающие окна', 'Карточки в углу экрана вместо уведомлений Windows')}
+        renderNotificationToggle(
+          'customPopups',
+          'Всплывающие окна',
+          'Карточки в углу экрана вместо уведомлений Windows',
+        )}
     </section>
   );
 }

@@ -14,14 +14,22 @@ import { ProfileEditor, type ProfileEditorProps } from './ProfileEditor';
 const crop = vi.hoisted(() => ({ area: null as null | { x: number; y: number; width: number; height: number } }));
 vi.mock('react-easy-crop', () => ({
   default: (props: { aspect: number; cropShape: string; onCropComplete(area: unknown, pixels: unknown): void }) => (
-    <button type="button" data-aspect={props.aspect} data-shape={props.cropShape} onClick={() => props.onCropComplete({}, crop.area)}>
+    <button
+      type="button"
+      data-aspect={props.aspect}
+      data-shape={props.cropShape}
+      onClick={() => props.onCropComplete({}, crop.area)}
+    >
       report area
     </button>
   ),
 }));
 
 function axiosLikeError(status: number, code: string) {
-  return Object.assign(new Error(`Request failed with status code ${status}`), { isAxiosError: true, response: { status, data: { error: code } } });
+  return Object.assign(new Error(`Request failed with status code ${status}`), {
+    isAxiosError: true,
+    response: { status, data: { error: code } },
+  });
 }
 
 function fixture() {
@@ -68,7 +76,10 @@ beforeEach(() => {
   URL.revokeObjectURL = (url: string) => void objectUrls.revoked.push(url);
   canvasSizes = [];
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ drawImage: vi.fn() } as never);
-  vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (this: HTMLCanvasElement, done: BlobCallback) {
+  vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (
+    this: HTMLCanvasElement,
+    done: BlobCallback,
+  ) {
     canvasSizes.push([this.width, this.height]);
     done(new Blob(['jpeg'], { type: 'image/jpeg' }));
   });
@@ -154,7 +165,11 @@ describe('ProfileEditor blocks', () => {
 describe('choosing an avatar', () => {
   it.each([
     ['a file that is not a picture', picture('a.txt', 'text/plain'), 'Можно выбрать только изображение'],
-    ['a picture one byte over 5 MiB', picture('a.png', 'image/png', maxProfileImageBytes + 1), 'Размер изображения не должен превышать 5 МБ'],
+    [
+      'a picture one byte over 5 MiB',
+      picture('a.png', 'image/png', maxProfileImageBytes + 1),
+      'Размер изображения не должен превышать 5 МБ',
+    ],
   ])('refuses %s before any dialog', (_name, file, message) => {
     const { store, spies } = fixture();
     renderEditor(store, { includeInvites: false, includePassword: false });
@@ -364,7 +379,9 @@ describe('password change', () => {
     const { store, spies } = fixture();
     renderEditor(store, { includeProfileEditor: false, includeInvites: false });
     await submit('old-pass', next);
-    expect(screen.getByRole('alert').textContent).toBe('Пароль: не меньше 6 символов, только латиница, цифры и знаки, без пробелов');
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Пароль: не меньше 6 символов, только латиница, цифры и знаки, без пробелов',
+    );
     expect(spies.changePassword).not.toHaveBeenCalled();
   });
 

@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type FormEvent, type KeyboardEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type FormEvent,
+  type KeyboardEvent,
+} from 'react';
 import { useBackHandler } from '../core/backButton';
 import { defaultNameStyle, nameStyleTextStyle, normalizeNameStyle, type NameStyle } from '../core/nameStyle';
 import { passwordRulesPass, passwordRulesSummary } from '../core/passwordRules';
@@ -65,7 +73,10 @@ function clearField(input: HTMLInputElement | null): void {
 function NoticeLine({ notice }: { notice: ProfileNotice | null }) {
   if (!notice) return null;
   return (
-    <p className={`vesk-own-profile-notice vesk-own-profile-notice--${notice.type}`} role={notice.type === 'error' ? 'alert' : 'status'}>
+    <p
+      className={`vesk-own-profile-notice vesk-own-profile-notice--${notice.type}`}
+      role={notice.type === 'error' ? 'alert' : 'status'}
+    >
       {notice.message}
     </p>
   );
@@ -216,7 +227,9 @@ export function ProfileEditor({
       await uploadAvatar(file);
     } catch (err) {
       console.error('avatar upload failed', failureText(err));
-      setAvatarNotice(failure(serverErrorCode(err) === 'avatar_too_large' ? profileImageTexts.tooLarge : texts.avatarFailed));
+      setAvatarNotice(
+        failure(serverErrorCode(err) === 'avatar_too_large' ? profileImageTexts.tooLarge : texts.avatarFailed),
+      );
     }
   }
 
@@ -369,7 +382,9 @@ export function ProfileEditor({
     } catch (err) {
       // Only the status and the server's code: the request carries the secrets.
       console.error('password change failed', failureText(err));
-      setPasswordNotice(failure(serverErrorCode(err) === 'invalid_current_password' ? texts.passwordWrong : texts.passwordFailed));
+      setPasswordNotice(
+        failure(serverErrorCode(err) === 'invalid_current_password' ? texts.passwordWrong : texts.passwordFailed),
+      );
     }
   }
 
@@ -380,15 +395,37 @@ export function ProfileEditor({
   const sideBySide = includeInvites && includePassword && !compact;
 
   return (
-    <div className={['vesk-own-profile', embedded && 'vesk-own-profile--embedded', compact && 'vesk-own-profile--compact'].filter(Boolean).join(' ')}>
-      <input ref={avatarInput} type="file" accept="image/*" hidden data-testid="avatar-file" onChange={pickAvatarFile} />
-      <input ref={backgroundInput} type="file" accept="image/*" hidden data-testid="background-file" onChange={pickBackgroundFile} />
+    <div
+      className={['vesk-own-profile', embedded && 'vesk-own-profile--embedded', compact && 'vesk-own-profile--compact']
+        .filter(Boolean)
+        .join(' ')}
+    >
+      <input
+        ref={avatarInput}
+        type="file"
+        accept="image/*"
+        hidden
+        data-testid="avatar-file"
+        onChange={pickAvatarFile}
+      />
+      <input
+        ref={backgroundInput}
+        type="file"
+        accept="image/*"
+        hidden
+        data-testid="background-file"
+        onChange={pickBackgroundFile}
+      />
 
       {includeProfileEditor && (
         <>
           <section className={`${cardClass} vesk-own-profile-hero`}>
             <div
-              className={profileBackground ? 'vesk-own-profile-hero__banner' : 'vesk-own-profile-hero__banner vesk-own-profile-hero__banner--plain'}
+              className={
+                profileBackground
+                  ? 'vesk-own-profile-hero__banner'
+                  : 'vesk-own-profile-hero__banner vesk-own-profile-hero__banner--plain'
+              }
               style={bannerStyle}
               data-theme={profileBackground ? 'dark' : undefined}
               data-testid="profile-banner"
@@ -398,18 +435,29 @@ export function ProfileEditor({
                   <span className="vesk-own-profile-kicker">Профиль</span>
                   <div className="vesk-own-profile-hero__pills">
                     <span className="vesk-own-profile-pill">В сети</span>
-                    <span className="vesk-own-profile-pill">{user.role === 'admin' ? 'Администратор' : 'Пользователь'}</span>
+                    <span className="vesk-own-profile-pill">
+                      {user.role === 'admin' ? 'Администратор' : 'Пользователь'}
+                    </span>
                   </div>
                 </div>
                 {!embedded && (
-                  <button type="button" className="tg-button vesk-own-profile-hero__back" onClick={() => store.getState().openChat()}>
+                  <button
+                    type="button"
+                    className="tg-button vesk-own-profile-hero__back"
+                    onClick={() => store.getState().openChat()}
+                  >
                     Вернуться в чат
                   </button>
                 )}
               </div>
             </div>
             <div className="vesk-own-profile-hero__who">
-              <Avatar user={user} size={compact ? 84 : 112} src={heroAvatar} className="vesk-own-profile-hero__avatar" />
+              <Avatar
+                user={user}
+                size={compact ? 84 : 112}
+                src={heroAvatar}
+                className="vesk-own-profile-hero__avatar"
+              />
               <div className="vesk-own-profile-hero__names">
                 <h2 className="vesk-own-profile-hero__name" style={nameStyleTextStyle(nameStyle)}>
                   {shownName}
@@ -419,12 +467,20 @@ export function ProfileEditor({
                 </p>
               </div>
             </div>
-            <div className={compact ? 'vesk-own-profile-actions vesk-own-profile-actions--column' : 'vesk-own-profile-actions'}>
+            <div
+              className={
+                compact ? 'vesk-own-profile-actions vesk-own-profile-actions--column' : 'vesk-own-profile-actions'
+              }
+            >
               <button type="button" className="vesk-own-profile-action" onClick={() => avatarInput.current?.click()}>
                 <span className="vesk-own-profile-action__title">Сменить аватар</span>
                 <span className="vesk-own-profile-action__hint">Обновите главное фото профиля</span>
               </button>
-              <button type="button" className="vesk-own-profile-action" onClick={() => backgroundInput.current?.click()}>
+              <button
+                type="button"
+                className="vesk-own-profile-action"
+                onClick={() => backgroundInput.current?.click()}
+              >
                 <span className="vesk-own-profile-action__title">Сменить фон</span>
                 <span className="vesk-own-profile-action__hint">Настройте шапку профиля</span>
               </button>
@@ -444,7 +500,13 @@ export function ProfileEditor({
             <h3 className="vesk-own-profile-title">Редактировать профиль</h3>
             <label className="vesk-own-profile-field">
               <span className="vesk-own-profile-field__label">Отображаемое имя</span>
-              <span className={compact ? 'vesk-own-profile-field__row vesk-own-profile-field__row--stack' : 'vesk-own-profile-field__row'}>
+              <span
+                className={
+                  compact
+                    ? 'vesk-own-profile-field__row vesk-own-profile-field__row--stack'
+                    : 'vesk-own-profile-field__row'
+                }
+              >
                 <input
                   className="tg-input"
                   value={nameInput}
@@ -458,10 +520,20 @@ export function ProfileEditor({
                 </button>
               </span>
             </label>
-            {nameNotice ? <NoticeLine notice={nameNotice} /> : <p className="vesk-own-profile-hint">Это имя пользователи видят в чате и профиле.</p>}
+            {nameNotice ? (
+              <NoticeLine notice={nameNotice} />
+            ) : (
+              <p className="vesk-own-profile-hint">Это имя пользователи видят в чате и профиле.</p>
+            )}
             <label className="vesk-own-profile-field">
               <span className="vesk-own-profile-field__label">Статус</span>
-              <span className={compact ? 'vesk-own-profile-field__row vesk-own-profile-field__row--stack' : 'vesk-own-profile-field__row'}>
+              <span
+                className={
+                  compact
+                    ? 'vesk-own-profile-field__row vesk-own-profile-field__row--stack'
+                    : 'vesk-own-profile-field__row'
+                }
+              >
                 <input
                   className="tg-input"
                   value={statusInput}

@@ -30,7 +30,12 @@ export const SessionRow = forwardRef<HTMLLIElement, SessionRowProps>(function Se
   }
 
   return (
-    <motion.li ref={ref} layout className={current ? 'vesk-session-row vesk-session-row--current' : 'vesk-session-row'} {...sessionRowMotion}>
+    <motion.li
+      ref={ref}
+      layout
+      className={current ? 'vesk-session-row vesk-session-row--current' : 'vesk-session-row'}
+      {...sessionRowMotion}
+    >
       <span className="vesk-session-row__icon" aria-hidden="true">
         {deviceIcon(session.device_type)}
       </span>
@@ -40,10 +45,17 @@ export const SessionRow = forwardRef<HTMLLIElement, SessionRowProps>(function Se
           {current && <span className="vesk-session-row__badge">Current</span>}
         </span>
         <span className="vesk-session-row__line">Last active: {formatRelativeTime(session.last_activity_at)}</span>
-        {ended && <span className="vesk-session-row__line">Terminated: {session.terminated_reason || 'user terminated'}</span>}
+        {ended && (
+          <span className="vesk-session-row__line">Terminated: {session.terminated_reason || 'user terminated'}</span>
+        )}
       </span>
       {!current && !ended && (
-        <button type="button" className="tg-button vesk-session-row__action" disabled={isLoading || terminatingSession} onClick={() => void terminate()}>
+        <button
+          type="button"
+          className="tg-button vesk-session-row__action"
+          disabled={isLoading || terminatingSession}
+          onClick={() => void terminate()}
+        >
           {terminatingSession ? 'Terminating...' : 'Terminate'}
         </button>
       )}

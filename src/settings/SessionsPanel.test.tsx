@@ -78,7 +78,14 @@ describe('DeviceRow', () => {
 });
 
 function session(id: string, fields: Partial<Session> = {}): Session {
-  return { id, device_id: 'd1', device_type: 'web', device_name: `Browser ${id}`, last_activity_at: Date.now(), ...fields };
+  return {
+    id,
+    device_id: 'd1',
+    device_type: 'web',
+    device_name: `Browser ${id}`,
+    last_activity_at: Date.now(),
+    ...fields,
+  };
 }
 
 function panelStore(sessions: Session[], devices: Device[]) {
@@ -103,7 +110,12 @@ const renderPanel = (store: AppStoreApi) =>
 describe('SessionsPanel', () => {
   it('marks the current session without a button and names an ended session’s reason', async () => {
     const { store } = panelStore(
-      [session('s1'), session('s2'), session('s3', { terminated_at: 5, terminated_reason: '' }), session('s4', { terminated_at: 6, terminated_reason: 'device_deleted' })],
+      [
+        session('s1'),
+        session('s2'),
+        session('s3', { terminated_at: 5, terminated_reason: '' }),
+        session('s4', { terminated_at: 6, terminated_reason: 'device_deleted' }),
+      ],
       [{ id: 'd1', device_type: 'web', device_name: 'Browser' }],
     );
     renderPanel(store);

@@ -60,7 +60,13 @@ export function SessionsPanel({ sectionCardClass }: SessionsPanelProps) {
     <ul className="vesk-sessions__list">
       <AnimatePresence mode="popLayout" initial={false}>
         {shown.map((session) => (
-          <SessionRow key={session.id} session={session} currentSessionId={currentSessionId} onTerminate={terminate} isLoading={sessionsRefreshing} />
+          <SessionRow
+            key={session.id}
+            session={session}
+            currentSessionId={currentSessionId}
+            onTerminate={terminate}
+            isLoading={sessionsRefreshing}
+          />
         ))}
       </AnimatePresence>
     </ul>
@@ -120,14 +126,17 @@ export function SessionsPanel({ sectionCardClass }: SessionsPanelProps) {
                 {sessionList(ended)}
               </details>
             )}
-            {active.length === 0 && devices.length === 0 && <p className="vesk-sessions__text">Сессий и устройств не найдено</p>}
+            {active.length === 0 && devices.length === 0 && (
+              <p className="vesk-sessions__text">Сессий и устройств не найдено</p>
+            )}
           </>
         )}
       </section>
       <section className={cardClass}>
         <h3 className="vesk-sessions__title">Справка</h3>
         <p className="vesk-sessions__text">
-          Вы можете завершить сессии с других устройств или удалить зарегистрированные устройства. Текущую сессию завершить нельзя.
+          Вы можете завершить сессии с других устройств или удалить зарегистрированные устройства. Текущую сессию
+          завершить нельзя.
         </p>
       </section>
     </div>

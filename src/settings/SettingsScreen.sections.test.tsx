@@ -12,13 +12,19 @@ vi.mock('./ProfileEditor', () => ({
   ),
 }));
 vi.mock('./TwoFactorSection', () => ({
-  TwoFactorSection: (props: Record<string, unknown>) => <div data-testid="embedded">TwoFactorSection {JSON.stringify(props)}</div>,
+  TwoFactorSection: (props: Record<string, unknown>) => (
+    <div data-testid="embedded">TwoFactorSection {JSON.stringify(props)}</div>
+  ),
 }));
 vi.mock('./SessionsPanel', () => ({
-  SessionsPanel: (props: Record<string, unknown>) => <div data-testid="embedded">SessionsPanel {JSON.stringify(props)}</div>,
+  SessionsPanel: (props: Record<string, unknown>) => (
+    <div data-testid="embedded">SessionsPanel {JSON.stringify(props)}</div>
+  ),
 }));
 vi.mock('./SpotifySettingsSection', () => ({
-  SpotifySettingsSection: (props: Record<string, unknown>) => <div data-testid="embedded">SpotifySettingsSection {JSON.stringify(props)}</div>,
+  SpotifySettingsSection: (props: Record<string, unknown>) => (
+    <div data-testid="embedded">SpotifySettingsSection {JSON.stringify(props)}</div>
+  ),
 }));
 
 const restores: Array<() => void> = [];
@@ -42,7 +48,10 @@ const card = (layout: 'desktop' | 'mobile') => `"sectionCardClass":"${settingsCa
 
 describe('which embedded sections each entry shows', () => {
   it.each([
-    ['Моя учётная запись', ['ProfileEditor', '"includeProfileEditor":true', '"includeInvites":false', '"includePassword":false']],
+    [
+      'Моя учётная запись',
+      ['ProfileEditor', '"includeProfileEditor":true', '"includeInvites":false', '"includePassword":false'],
+    ],
     ['Приглашения', ['ProfileEditor', '"includeInvites":true', '"includeProfileEditor":false']],
     ['Пароль и безопасность', ['ProfileEditor', '"includePassword":true', 'TwoFactorSection']],
     ['Сессии и устройства', ['SessionsPanel']],

@@ -191,16 +191,11 @@ describe('the theme choice', () => {
   it('marks the stored theme (light by default), stores a new choice and announces it', () => {
     openAppearance();
     const group = screen.getByRole('radiogroup', { name: 'Тема оформления' });
-    expect(within(group).getAllByRole('radio').map((radio) => radio.textContent)).toEqual([
-      'Vesk Black',
-      'Светлая',
-      'Тёмная',
-      'Как в системе',
-      'Терминал',
-      'Чертёж',
-      'NERV',
-      'Своя ✎',
-    ]);
+    expect(
+      within(group)
+        .getAllByRole('radio')
+        .map((radio) => radio.textContent),
+    ).toEqual(['Vesk Black', 'Светлая', 'Тёмная', 'Как в системе', 'Терминал', 'Чертёж', 'NERV', 'Своя ✎']);
     expect(within(group).getByRole('radio', { checked: true }).textContent).toBe('Светлая');
     const announced = vi.fn();
     window.addEventListener(themeChangeEvent, announced);

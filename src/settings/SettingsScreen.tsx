@@ -15,7 +15,14 @@ import { LogoutCard } from './LogoutCard';
 import { NotificationSection } from './NotificationSection';
 import { ProfileEditor } from './ProfileEditor';
 import { SessionsPanel } from './SessionsPanel';
-import { initialSection, matchingSections, mobileSectionList, mobileSectionTitle, settingsTitle, type SectionId } from './settingsSections';
+import {
+  initialSection,
+  matchingSections,
+  mobileSectionList,
+  mobileSectionTitle,
+  settingsTitle,
+  type SectionId,
+} from './settingsSections';
 import { SimpleModeSection } from './SimpleModeSection';
 import { SpotifySettingsSection } from './SpotifySettingsSection';
 import { SystemSection, useCameraChoice } from './SystemSection';
@@ -73,13 +80,35 @@ export function SettingsScreen() {
     switch (id) {
       case 'account':
       case 'profileMobile':
-        return <ProfileEditor embedded includeProfileEditor includeInvites={false} includePassword={false} sectionCardClass={cardClass} />;
+        return (
+          <ProfileEditor
+            embedded
+            includeProfileEditor
+            includeInvites={false}
+            includePassword={false}
+            sectionCardClass={cardClass}
+          />
+        );
       case 'invites':
-        return <ProfileEditor embedded includeInvites includeProfileEditor={false} includePassword={false} sectionCardClass={cardClass} />;
+        return (
+          <ProfileEditor
+            embedded
+            includeInvites
+            includeProfileEditor={false}
+            includePassword={false}
+            sectionCardClass={cardClass}
+          />
+        );
       case 'security':
         return (
           <>
-            <ProfileEditor embedded includePassword includeInvites={false} includeProfileEditor={false} sectionCardClass={cardClass} />
+            <ProfileEditor
+              embedded
+              includePassword
+              includeInvites={false}
+              includeProfileEditor={false}
+              sectionCardClass={cardClass}
+            />
             <TwoFactorSection sectionCardClass={cardClass} />
           </>
         );
@@ -96,7 +125,14 @@ export function SettingsScreen() {
         return <NotificationSection cardClass={cardClass} mobile={mobile} />;
       case 'system':
         return (
-          <SystemSection cardClass={cardClass} devices={devices} cache={cache} autostart={autostart} camera={camera} onCameraChange={setCamera} />
+          <SystemSection
+            cardClass={cardClass}
+            devices={devices}
+            cache={cache}
+            autostart={autostart}
+            camera={camera}
+            onCameraChange={setCamera}
+          />
         );
       case 'simple':
         return <SimpleModeSection sectionCardClass={cardClass} />;
@@ -110,7 +146,13 @@ export function SettingsScreen() {
       case 'accountMobile':
         return (
           <>
-            <ProfileEditor embedded includePassword includeInvites={false} includeProfileEditor={false} sectionCardClass={cardClass} />
+            <ProfileEditor
+              embedded
+              includePassword
+              includeInvites={false}
+              includeProfileEditor={false}
+              sectionCardClass={cardClass}
+            />
             <TwoFactorSection sectionCardClass={cardClass} />
             <SessionsPanel sectionCardClass={cardClass} />
             <LogoutCard cardClass={cardClass} title="Аккаунт" wide onLogout={logout} />
@@ -126,11 +168,18 @@ export function SettingsScreen() {
       <div className="vesk-settings vesk-settings--mobile">
         <header className="vesk-settings__mobile-header">
           {section !== null && (
-            <button type="button" className="vesk-settings__icon-button" aria-label="Назад" onClick={() => setSection(null)}>
+            <button
+              type="button"
+              className="vesk-settings__icon-button"
+              aria-label="Назад"
+              onClick={() => setSection(null)}
+            >
               ‹
             </button>
           )}
-          <h2 className="vesk-settings__mobile-title">{section === null ? settingsTitle : mobileSectionTitle(section)}</h2>
+          <h2 className="vesk-settings__mobile-title">
+            {section === null ? settingsTitle : mobileSectionTitle(section)}
+          </h2>
           <button type="button" className="vesk-settings__icon-button" aria-label="Закрыть" onClick={openChat}>
             ✕
           </button>
@@ -149,7 +198,12 @@ export function SettingsScreen() {
             <h3 className="vesk-settings__list-heading">Разделы</h3>
             <nav className={`${cardClass} vesk-settings__entries`} aria-label="Разделы">
               {mobileSectionList.map((entry) => (
-                <button key={entry.id} type="button" className="vesk-settings__entry" onClick={() => setSection(entry.id)}>
+                <button
+                  key={entry.id}
+                  type="button"
+                  className="vesk-settings__entry"
+                  onClick={() => setSection(entry.id)}
+                >
                   <span className="vesk-settings__entry-text">
                     <span className="vesk-settings__entry-label">{entry.label}</span>
                     <span className="vesk-settings__entry-description">{entry.description}</span>

@@ -12,7 +12,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const friends = [testUser('f1', 'anna', { displayName: 'Анна' }), testUser('f2', 'boris'), testUser('f3', 'vera', { displayName: 'Вера' })];
+const friends = [
+  testUser('f1', 'anna', { displayName: 'Анна' }),
+  testUser('f2', 'boris'),
+  testUser('f3', 'vera', { displayName: 'Вера' }),
+];
 const channels = [testChannel('g1', 'Семья'), testChannel('b1', 'Новости', 'broadcast'), testChannel('g2', 'Дача')];
 const ALL_KEYS = ['dm:f1', 'dm:f2', 'dm:f3', 'group:g1', 'group:g2'];
 

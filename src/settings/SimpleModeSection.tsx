@@ -8,7 +8,9 @@ import './SimpleModeSection.css';
 export type SimpleModeSectionProps = Readonly<{ sectionCardClass?: string }>;
 
 function ContactAvatar({ contact }: { contact: SimpleContact }) {
-  const src = useAppStore((s) => (contact.kind === 'dm' ? s.buildAvatarUrl(contact.user) : s.buildChannelAvatarUrl(contact.channel)));
+  const src = useAppStore((s) =>
+    contact.kind === 'dm' ? s.buildAvatarUrl(contact.user) : s.buildChannelAvatarUrl(contact.channel),
+  );
   return contact.kind === 'dm' ? (
     <Avatar user={contact.user} size={40} src={src} />
   ) : (
@@ -52,13 +54,16 @@ export function SimpleModeSection({ sectionCardClass = '' }: SimpleModeSectionPr
     <section className={`vesk-simple-settings ${sectionCardClass}`.trim()}>
       <h3 className="vesk-simple-settings__title">Простой режим</h3>
       <p className="vesk-simple-settings__text">
-        Для тех, кому обычный мессенджер сложен — бабушек и дедушек. Вместо списка чатов — крупные карточки контактов с кнопками
-        «Позвонить» и «Написать», крупный текст, голосовые без удержания кнопки. Включается только на этом устройстве.
+        Для тех, кому обычный мессенджер сложен — бабушек и дедушек. Вместо списка чатов — крупные карточки контактов с
+        кнопками «Позвонить» и «Написать», крупный текст, голосовые без удержания кнопки. Включается только на этом
+        устройстве.
       </p>
       {enabled ? (
         <div className="vesk-simple-settings__state">
           <span className="vesk-simple-settings__on">Включён</span>
-          <HoldToConfirmButton onDone={() => writeSimpleMode({ enabled: false })}>Выключить — удерживайте 3 секунды</HoldToConfirmButton>
+          <HoldToConfirmButton onDone={() => writeSimpleMode({ enabled: false })}>
+            Выключить — удерживайте 3 секунды
+          </HoldToConfirmButton>
         </div>
       ) : (
         <button type="button" className="tg-button tg-button--primary vesk-simple-settings__enable" onClick={switchOn}>
@@ -68,14 +73,22 @@ export function SimpleModeSection({ sectionCardClass = '' }: SimpleModeSectionPr
 
       <h4 className="vesk-simple-settings__heading">Контакты на главном экране</h4>
       <p className="vesk-simple-settings__text">
-        {contacts === null ? 'Сейчас показываются все друзья и группы' : 'Показываются только выбранные, в этом порядке'}
+        {contacts === null
+          ? 'Сейчас показываются все друзья и группы'
+          : 'Показываются только выбранные, в этом порядке'}
       </p>
       <ul className="vesk-simple-settings__list">
         {shown.map((contact, index) => (
           <li key={contact.key} className="vesk-simple-settings__row">
             <ContactAvatar contact={contact} />
             <span className="vesk-simple-settings__name">{contact.title}</span>
-            <button type="button" className="vesk-simple-settings__icon" aria-label={`Выше: ${contact.title}`} disabled={index === 0} onClick={() => move(index, -1)}>
+            <button
+              type="button"
+              className="vesk-simple-settings__icon"
+              aria-label={`Выше: ${contact.title}`}
+              disabled={index === 0}
+              onClick={() => move(index, -1)}
+            >
               ↑
             </button>
             <button

@@ -41,7 +41,10 @@ describe('linking Spotify', () => {
           finish = (code) => resolve(`https://vesk.chat/app/spotify-callback.html?code=${code}&state=${state}`);
         }),
     };
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ access_token: 'a', refresh_token: 'r' }), { status: 200 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ access_token: 'a', refresh_token: 'r' }), { status: 200 })),
+    );
     const store = renderSection();
     await userEvent.click(screen.getByRole('button', { name: 'Подключить' }));
     expect((screen.getByRole('button', { name: 'Ждём вход…' }) as HTMLButtonElement).disabled).toBe(true);
@@ -74,7 +77,10 @@ describe('what the link sees', () => {
     [{ state: 'playing' }, 'Трек играет, отправляем друзьям…'],
     [{ state: 'paused' }, 'Spotify на паузе — друзьям ничего не показываем'],
     [{ state: 'idle' }, 'Сейчас в Spotify ничего не играет (или включён приватный сеанс)'],
-    [{ state: 'error', message: 'Spotify просит подождать (слишком много запросов)' }, 'Spotify просит подождать (слишком много запросов)'],
+    [
+      { state: 'error', message: 'Spotify просит подождать (слишком много запросов)' },
+      'Spotify просит подождать (слишком много запросов)',
+    ],
   ])('status %j reads "%s"', (status, text) => {
     renderSection({ spotifyConnected: true, spotifyStatus: status });
     expect(screen.getByText(text)).toBeTruthy();
@@ -86,7 +92,18 @@ describe('what the link sees', () => {
       user: me,
       spotifyConnected: true,
       spotifyStatus: { state: 'playing' },
-      activities: { me: { service: 'spotify', title: 'Песня', artist: 'Группа', album: '', url: '', cover: '', durationMs: 0, progressMs: 0 } },
+      activities: {
+        me: {
+          service: 'spotify',
+          title: 'Песня',
+          artist: 'Группа',
+          album: '',
+          url: '',
+          cover: '',
+          durationMs: 0,
+          progressMs: 0,
+        },
+      },
     });
     expect(screen.getByText('Песня')).toBeTruthy();
     expect(screen.queryByText('Трек играет, отправляем друзьям…')).toBeNull();

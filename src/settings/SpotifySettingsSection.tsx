@@ -57,8 +57,7 @@ export function SpotifySettingsSection({ sectionCardClass }: SpotifySettingsSect
   };
 
   const statusError = connected && status?.state === 'error' ? (status.message ?? '') : '';
-  const statusLine =
-    connected && !ownActivity && status && status.state !== 'error' ? idleTexts[status.state] : '';
+  const statusLine = connected && !ownActivity && status && status.state !== 'error' ? idleTexts[status.state] : '';
 
   return (
     <section className={['vesk-spotify-section', sectionCardClass].filter(Boolean).join(' ')}>

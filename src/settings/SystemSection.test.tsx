@@ -18,7 +18,10 @@ function device(kind: MediaDeviceKind, deviceId: string, label = ''): MediaDevic
   return { kind, deviceId, label, groupId: '', toJSON: () => ({}) } as MediaDeviceInfo;
 }
 
-function installDevices(enumerateDevices: () => Promise<MediaDeviceInfo[]>, getUserMedia = vi.fn(async () => ({ getTracks: () => [] }))) {
+function installDevices(
+  enumerateDevices: () => Promise<MediaDeviceInfo[]>,
+  getUserMedia = vi.fn(async () => ({ getTracks: () => [] })),
+) {
   const nav = navigator as unknown as Record<string, unknown>;
   Object.defineProperty(nav, 'mediaDevices', { value: { enumerateDevices, getUserMedia }, configurable: true });
   restores.push(() => delete nav.mediaDevices);
@@ -44,13 +47,20 @@ function optionValues(name: string): string[] {
 
 describe('the device selects', () => {
   it('two microphones without ids both carry "default"; unlabelled ones are numbered', async () => {
-    installDevices(async () => [device('audioinput', ''), device('audioinput', ''), device('videoinput', 'cam1'), device('audiooutput', 'out1', 'Колонки')]);
+    installDevices(async () => [
+      device('audioinput', ''),
+      device('audioinput', ''),
+      device('videoinput', 'cam1'),
+      device('audiooutput', 'out1', 'Колонки'),
+    ]);
     const store = openSystem();
     expect(await screen.findByRole('option', { name: 'Микрофон 2' })).toBeTruthy();
     expect(optionValues('Микрофон')).toEqual(['default', 'default', 'default']);
     expect(screen.getByRole('option', { name: 'Колонки' })).toBeTruthy();
     expect(screen.getByText(/Названия камер появятся после разрешения доступа/)).toBeTruthy();
-    fireEvent.change(screen.getByRole('combobox', { name: 'Устройство воспроизведения' }), { target: { value: 'out1' } });
+    fireEvent.change(screen.getByRole('combobox', { name: 'Устройство воспроизведения' }), {
+      target: { value: 'out1' },
+    });
     expect(store.getState().audioOutputDeviceId).toBe('out1');
   });
 
@@ -100,7 +110,13 @@ describe('the file cache block', () => {
 
 describe('the backup connection block', () => {
   function installBridge(setMode: BackupConnectionBridge['setMode']) {
-    installBackupConnectionBridge({ onChange: () => undefined, status: () => null, setRoutes: () => null, setMode, reportUnreachable: () => undefined });
+    installBackupConnectionBridge({
+      onChange: () => undefined,
+      status: () => null,
+      setRoutes: () => null,
+      setMode,
+      reportUnreachable: () => undefined,
+    });
     restores.push(() => installBackupConnectionBridge(null));
   }
 

@@ -110,9 +110,20 @@ function AudioDeviceSelect({
   devices,
   value,
   onChange,
-}: Readonly<{ label: string; unnamed: string; devices: MediaDeviceInfo[]; value: string; onChange: (id: string) => void }>) {
+}: Readonly<{
+  label: string;
+  unnamed: string;
+  devices: MediaDeviceInfo[];
+  value: string;
+  onChange: (id: string) => void;
+}>) {
   return (
-    <select className="tg-input vesk-settings-select" aria-label={label} value={value} onChange={(event) => onChange(event.currentTarget.value)}>
+    <select
+      className="tg-input vesk-settings-select"
+      aria-label={label}
+      value={value}
+      onChange={(event) => onChange(event.currentTarget.value)}
+    >
       <option value="default">Системный по умолчанию</option>
       {devices.map((device, index) => (
         <option key={`${device.deviceId}-${index}`} value={device.deviceId || 'default'}>
@@ -143,7 +154,11 @@ function DeviceRow({
   );
 }
 
-function RefreshButton({ loading, onClick, quiet = false }: Readonly<{ loading: boolean; onClick: () => Promise<void>; quiet?: boolean }>) {
+function RefreshButton({
+  loading,
+  onClick,
+  quiet = false,
+}: Readonly<{ loading: boolean; onClick: () => Promise<void>; quiet?: boolean }>) {
   return (
     <button type="button" className="tg-button" disabled={loading} onClick={() => void onClick()}>
       {loading && !quiet ? 'Обновление...' : 'Обновить'}

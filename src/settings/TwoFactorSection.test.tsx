@@ -15,7 +15,10 @@ afterEach(() => {
   for (const restore of restores.splice(0)) restore();
 });
 
-const SETUP = { secret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP', otpauth: 'otpauth://totp/Vesk:ann?secret=JBSWY3DPEHPK3PXP' };
+const SETUP = {
+  secret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP',
+  otpauth: 'otpauth://totp/Vesk:ann?secret=JBSWY3DPEHPK3PXP',
+};
 
 type Answer = (method: string, path: string, body?: unknown) => Promise<unknown>;
 
@@ -40,7 +43,8 @@ async function openSetup() {
   await screen.findByText('Или введите ключ вручную:');
 }
 
-const refusal = (code: string) => Object.assign(new Error('refused'), { response: { status: 400, data: { error: code } } });
+const refusal = (code: string) =>
+  Object.assign(new Error('refused'), { response: { status: 400, data: { error: code } } });
 
 describe('two-factor texts', () => {
   it.each([
@@ -90,7 +94,9 @@ describe('TwoFactorSection', () => {
   });
 
   it('refuses a setup whose link is not an otpauth address', async () => {
-    renderSection(async (method, path) => (path === '/setup' ? { secret: 'KEY', otpauth: 'javascript:alert(1)' } : offServer(method, path)));
+    renderSection(async (method, path) =>
+      path === '/setup' ? { secret: 'KEY', otpauth: 'javascript:alert(1)' } : offServer(method, path),
+    );
     const button = await screen.findByRole('button', { name: 'Включить' });
     await waitFor(() => expect(button).toHaveProperty('disabled', false));
     await userEvent.click(button);
@@ -101,7 +107,8 @@ describe('TwoFactorSection', () => {
   it('takes a back press during a running request and changes nothing; afterwards it cancels the setup', async () => {
     let finish!: () => void;
     renderSection(async (method, path) => {
-      if (path === '/enable') return new Promise((_resolve, reject) => (finish = () => reject(refusal('too_many_attempts'))));
+      if (path === '/enable')
+        return new Promise((_resolve, reject) => (finish = () => reject(refusal('too_many_attempts'))));
       return offServer(method, path);
     });
     const lower = vi.fn(() => true);

@@ -25,7 +25,17 @@ type ActionMode = 'disable' | 'backup';
 /** Longest code the field takes: app codes have 6 digits, backup codes a few more characters. */
 const CODE_MAX_LENGTH = 20;
 
-function CodeField({ value, placeholder, onChange, numeric = false }: { value: string; placeholder: string; onChange(text: string): void; numeric?: boolean }) {
+function CodeField({
+  value,
+  placeholder,
+  onChange,
+  numeric = false,
+}: {
+  value: string;
+  placeholder: string;
+  onChange(text: string): void;
+  numeric?: boolean;
+}) {
   return (
     <input
       className="tg-input vesk-two-factor__field"
@@ -196,7 +206,8 @@ export function TwoFactorSection({ sectionCardClass = '' }: TwoFactorSectionProp
     body = (
       <form className="vesk-two-factor__setup" onSubmit={enable}>
         <p className="vesk-two-factor__text">
-          1. Установите Google Authenticator (или Яндекс Ключ, Aegis) и отсканируйте код. С телефона — нажмите «Открыть в приложении».
+          1. Установите Google Authenticator (или Яндекс Ключ, Aegis) и отсканируйте код. С телефона — нажмите «Открыть
+          в приложении».
         </p>
         <div className="vesk-two-factor__qr">
           {qrDataUrl && <img src={qrDataUrl} alt="QR-код для приложения-аутентификатора" width={200} height={200} />}
@@ -261,8 +272,8 @@ export function TwoFactorSection({ sectionCardClass = '' }: TwoFactorSectionProp
     body = (
       <div className="vesk-two-factor__off">
         <p className="vesk-two-factor__text">
-          Даже если кто-то узнает пароль, без кода с вашего телефона он не войдёт. Коды показывает Google Authenticator или похожее
-          приложение.
+          Даже если кто-то узнает пароль, без кода с вашего телефона он не войдёт. Коды показывает Google Authenticator
+          или похожее приложение.
         </p>
         <button
           type="button"

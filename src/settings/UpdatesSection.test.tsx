@@ -61,7 +61,11 @@ describe('the updates section in the desktop shell', () => {
   });
 
   it.each<[string, () => unknown, string]>([
-    ['a development build', async () => ({ ok: false, reason: 'development' }), 'Auto-update works only in packaged builds.'],
+    [
+      'a development build',
+      async () => ({ ok: false, reason: 'development' }),
+      'Auto-update works only in packaged builds.',
+    ],
     ['a refusal with an error', async () => ({ ok: false, error: 'no feed' }), 'no feed'],
     ['a refusal that names nothing', async () => ({ ok: false }), 'Could not check for updates.'],
     ['a thrown text', async () => Promise.reject('offline'), 'offline'],

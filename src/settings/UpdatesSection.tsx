@@ -12,7 +12,9 @@ export function UpdatesSection({ cardClass, updates }: Readonly<{ cardClass: str
   return (
     <section className={cardClass}>
       <h3 className="vesk-settings-card__title">Обновления</h3>
-      <div className="vesk-updates__version">Текущая версия: {updates.version ? formatAppVersion(updates.version) : '-'}</div>
+      <div className="vesk-updates__version">
+        Текущая версия: {updates.version ? formatAppVersion(updates.version) : '-'}
+      </div>
       {status.info?.version && <div className="vesk-updates__version">Последняя доступная: {status.info.version}</div>}
       <div className={`vesk-updates__status vesk-updates__status--${line.tone}`} data-testid="update-status">
         {line.text}

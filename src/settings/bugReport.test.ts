@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { bugReportCategoryLabel, loadScreenshotDataUrl, type ScreenshotCodec } from './bugReport';
 
 function codec(width: number, height: number, fails = false) {
-  const encode = vi.fn<ScreenshotCodec['encode']>((_picture, w, h, quality) => `data:image/jpeg;base64,${w}x${h}@${quality}`);
+  const encode = vi.fn<ScreenshotCodec['encode']>(
+    (_picture, w, h, quality) => `data:image/jpeg;base64,${w}x${h}@${quality}`,
+  );
   const value: ScreenshotCodec = {
     decode: async () => {
       if (fails) throw new Error('decode');

@@ -59,7 +59,9 @@ describe('chat wallpaper store', () => {
 
 describe('loadWallpaperImage', () => {
   function seams(width: number, height: number) {
-    const encodeJpeg = vi.fn((_picture: DecodedPicture, w: number, h: number, quality: number) => `jpeg:${w}x${h}@${quality}`);
+    const encodeJpeg = vi.fn(
+      (_picture: DecodedPicture, w: number, h: number, quality: number) => `jpeg:${w}x${h}@${quality}`,
+    );
     const decodePicture = vi.fn(async () => ({ source: {} as CanvasImageSource, width, height }));
     return { encodeJpeg, decodePicture };
   }
@@ -76,13 +78,12 @@ describe('loadWallpaperImage', () => {
     expect(revoke).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    [null],
-    [new File(['x'], 'notes.txt', { type: 'text/plain' })],
-    [new File(['x'], 'nothing')],
-  ])('refuses %j as not a picture', async (file) => {
-    await expect(loadWallpaperImage(file, seams(10, 10))).rejects.toThrow('Нужна картинка (JPG, PNG, WebP)');
-  });
+  it.each([[null], [new File(['x'], 'notes.txt', { type: 'text/plain' })], [new File(['x'], 'nothing')]])(
+    'refuses %j as not a picture',
+    async (file) => {
+      await expect(loadWallpaperImage(file, seams(10, 10))).rejects.toThrow('Нужна картинка (JPG, PNG, WebP)');
+    },
+  );
 
   it('fails with its text and revokes the address when the picture cannot be decoded', async () => {
     const revoke = vi.spyOn(URL, 'revokeObjectURL');

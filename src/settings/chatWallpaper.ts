@@ -20,7 +20,10 @@ export function readChatWallpaper(): string | null {
 
 /** Stores or (for null) removes the wallpaper; throws when storage refuses, keeping the old one. */
 export function writeChatWallpaper(dataUrl: string | null): void {
-  const stored = dataUrl === null ? removeLocal(chatWallpaperKey, 'chat wallpaper') : writeLocal(chatWallpaperKey, dataUrl, 'chat wallpaper');
+  const stored =
+    dataUrl === null
+      ? removeLocal(chatWallpaperKey, 'chat wallpaper')
+      : writeLocal(chatWallpaperKey, dataUrl, 'chat wallpaper');
   if (!stored) throw new Error(WALLPAPER_TOO_LARGE);
   window.dispatchEvent(new Event(chatWallpaperEvent));
 }
@@ -48,7 +51,10 @@ export type WallpaperImageSeams = Readonly<{
 }>;
 
 /** A wallpaper from a picture file: scaled to at most 1920 px and re-encoded as JPEG 0.82. */
-export async function loadWallpaperImage(file: Blob | null | undefined, seams: WallpaperImageSeams = {}): Promise<string> {
+export async function loadWallpaperImage(
+  file: Blob | null | undefined,
+  seams: WallpaperImageSeams = {},
+): Promise<string> {
   if (!file || typeof file.type !== 'string' || !file.type.startsWith('image/')) throw new Error(WALLPAPER_NOT_IMAGE);
   const decodePicture = seams.decodePicture ?? decodeWithImageElement;
   const encodeJpeg = seams.encodeJpeg ?? encodeOnCanvas;

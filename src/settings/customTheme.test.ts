@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { customThemeKey, defaultCustomTheme, isDarkCustomTheme, loadCustomTheme, normalizeCustomTheme, saveCustomTheme } from './customTheme';
+import {
+  customThemeKey,
+  defaultCustomTheme,
+  isDarkCustomTheme,
+  loadCustomTheme,
+  normalizeCustomTheme,
+  saveCustomTheme,
+} from './customTheme';
 
 describe('the stored custom theme', () => {
   it.each([
@@ -21,7 +28,15 @@ describe('the stored custom theme', () => {
       angle: 92,
       gradient: 'yes' as unknown as boolean,
     });
-    expect(saved).toMatchObject({ accent: '#ABCDEF', background: defaultCustomTheme.background, glass: 20, round: 200, blur: 24, angle: 90, gradient: false });
+    expect(saved).toMatchObject({
+      accent: '#ABCDEF',
+      background: defaultCustomTheme.background,
+      glass: 20,
+      round: 200,
+      blur: 24,
+      angle: 90,
+      gradient: false,
+    });
     expect(loadCustomTheme()).toEqual(saved);
   });
 });

@@ -57,13 +57,21 @@ async function drawCrop(
 }
 
 /** The square of the area's shorter side from its top-left corner, as JPEG; null when the encoder gives nothing. */
-export function cropToSquareJpeg(src: string, area: PixelArea, load: ImageLoader = loadImageElement): Promise<Blob | null> {
+export function cropToSquareJpeg(
+  src: string,
+  area: PixelArea,
+  load: ImageLoader = loadImageElement,
+): Promise<Blob | null> {
   const side = Math.max(1, Math.round(Math.min(area.width, area.height)));
   return drawCrop(src, area, side, side, load);
 }
 
 /** The whole area (its size rounded, at least 1 px each way) as JPEG; null when the encoder gives nothing. */
-export function cropToJpegBlob(src: string, area: PixelArea, load: ImageLoader = loadImageElement): Promise<Blob | null> {
+export function cropToJpegBlob(
+  src: string,
+  area: PixelArea,
+  load: ImageLoader = loadImageElement,
+): Promise<Blob | null> {
   const width = Math.max(1, Math.round(area.width));
   const height = Math.max(1, Math.round(area.height));
   return drawCrop(src, area, width, height, load);

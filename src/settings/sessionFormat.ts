@@ -33,7 +33,10 @@ export function formatRelativeTime(value: number | string | null | undefined, no
     if (days < RELATIVE_DAYS) return `${days}d ago`;
     const date = new Date(time);
     const sameYear = date.getFullYear() === new Date(now).getFullYear();
-    return date.toLocaleDateString('en-US', sameYear ? { month: 'short', day: 'numeric' } : { month: 'short', day: 'numeric', year: 'numeric' });
+    return date.toLocaleDateString(
+      'en-US',
+      sameYear ? { month: 'short', day: 'numeric' } : { month: 'short', day: 'numeric', year: 'numeric' },
+    );
   } catch {
     return 'Unknown';
   }

@@ -53,7 +53,11 @@ export const mobileSectionList: readonly MobileSection[] = [
   { id: 'notificationsMobile', label: 'Уведомления', description: 'Пуши, звук и режим тишины' },
   { id: 'integrationsMobile', label: 'Интеграции', description: 'Spotify: что я слушаю' },
   { id: 'simple', label: 'Простой режим', description: 'Крупные кнопки для бабушек и дедушек' },
-  { id: 'dataMobile', label: 'Данные и подключение', description: 'Кэш для работы без интернета, резервное подключение' },
+  {
+    id: 'dataMobile',
+    label: 'Данные и подключение',
+    description: 'Кэш для работы без интернета, резервное подключение',
+  },
   { id: 'deviceMobile', label: 'Устройство', description: 'Версия приложения и обновления' },
   { id: 'accountMobile', label: 'Аккаунт', description: 'Безопасность, сессии и выход' },
 ];

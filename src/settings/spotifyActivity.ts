@@ -1,6 +1,12 @@
 import { logDiagnostic } from '../core/diagnostics';
 import type { Activity, SpotifyStatus } from '../core/types';
-import { expireSpotifyAccessToken, getSpotifyAccessToken, hasSpotifyLogin, readSpotifyTokens, spotifyApiOrigin } from './spotifyLink';
+import {
+  expireSpotifyAccessToken,
+  getSpotifyAccessToken,
+  hasSpotifyLogin,
+  readSpotifyTokens,
+  spotifyApiOrigin,
+} from './spotifyLink';
 import { failureText } from '../core/failureText';
 
 // What this device plays on Spotify, polled from the Web API and handed to the app server as the
@@ -125,7 +131,11 @@ function pageHidden(): boolean {
 }
 
 /** Starts the now-playing loop; gives its stop operation, which clears an activity that is out. */
-export function startSpotifyActivityPolling({ clientId, send, onStatus = () => undefined }: SpotifyPollingOptions): () => void {
+export function startSpotifyActivityPolling({
+  clientId,
+  send,
+  onStatus = () => undefined,
+}: SpotifyPollingOptions): () => void {
   let stopped = false;
   let lastErrorMessage = '';
   let lastActivityKey = '';

@@ -54,13 +54,24 @@ describe('PKCE login through the desktop shell window', () => {
         return `https://vesk.chat/app/spotify-callback.html?code=c0de&state=${state}`;
       },
     };
-    const { forms } = tokenEndpoint(() => ({ status: 200, body: { access_token: 'at', refresh_token: 'rt', expires_in: 3600 } }));
+    const { forms } = tokenEndpoint(() => ({
+      status: 200,
+      body: { access_token: 'at', refresh_token: 'rt', expires_in: 3600 },
+    }));
 
     expect(await startSpotifyLogin('client-1')).toBe(true);
 
     const query = new URL(address).searchParams;
     expect(address.startsWith('https://accounts.spotify.com/authorize?')).toBe(true);
-    expect([...query.keys()]).toEqual(['client_id', 'response_type', 'redirect_uri', 'code_challenge_method', 'code_challenge', 'scope', 'state']);
+    expect([...query.keys()]).toEqual([
+      'client_id',
+      'response_type',
+      'redirect_uri',
+      'code_challenge_method',
+      'code_challenge',
+      'scope',
+      'state',
+    ]);
     expect(query.get('redirect_uri')).toBe(spotifyRedirectUri());
     expect(query.get('scope')).toBe('user-read-currently-playing user-read-playback-state');
     expect(query.get('state')).toMatch(/^[A-Za-z0-9_-]{16}$/);
@@ -89,7 +100,9 @@ describe('PKCE login through the desktop shell window', () => {
 });
 
 describe('completing a login', () => {
-  beforeEach(() => writeSpotifyJson(spotifyPendingKey, { verifier: 'v'.repeat(64), state: 'S1', redirectUri: 'https://app/cb' }));
+  beforeEach(() =>
+    writeSpotifyJson(spotifyPendingKey, { verifier: 'v'.repeat(64), state: 'S1', redirectUri: 'https://app/cb' }),
+  );
 
   it.each([
     ['refused at Spotify', '?error=access_denied&state=S1', 'Вход в Spotify отменён'],
@@ -104,7 +117,12 @@ describe('completing a login', () => {
   });
 
   it.each([
-    ['its description', 400, { error: 'invalid_grant', error_description: 'Invalid authorization code' }, 'Invalid authorization code'],
+    [
+      'its description',
+      400,
+      { error: 'invalid_grant', error_description: 'Invalid authorization code' },
+      'Invalid authorization code',
+    ],
     ['its error code', 400, { error: 'invalid_client' }, 'invalid_client'],
     ['the HTTP status', 502, '<html>bad gateway</html>', 'spotify_token_502'],
     ['a success without a token', 200, { token_type: 'Bearer' }, 'spotify_token_200'],
@@ -131,7 +149,11 @@ describe('the popup login', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue({} as Window);
     writeSpotifyJson(spotifyCallbackKey, { url: 'https://old', at: 1 });
     const waiting = waitForSpotifyCallback('https://accounts.spotify.com/authorize?x=1');
-    expect(open).toHaveBeenCalledWith('https://accounts.spotify.com/authorize?x=1', 'spotify-login', 'width=480,height=720');
+    expect(open).toHaveBeenCalledWith(
+      'https://accounts.spotify.com/authorize?x=1',
+      'spotify-login',
+      'width=480,height=720',
+    );
     expect(readSpotifyJson(spotifyCallbackKey)).toBeNull();
     await vi.advanceTimersByTimeAsync(1200);
     writeSpotifyJson(spotifyCallbackKey, { url: 'https://app/cb?code=c&state=s', at: 2 });
@@ -167,7 +189,11 @@ describe('tokens', () => {
     expect(forms).toHaveLength(0);
     storedTokens({ accessToken: 'old', expiresAt: Date.now() - 1 });
     expect(await getSpotifyAccessToken('client-1')).toBe('fresh');
-    expect(Object.fromEntries(forms[0]!)).toEqual({ grant_type: 'refresh_token', refresh_token: 'r', client_id: 'client-1' });
+    expect(Object.fromEntries(forms[0]!)).toEqual({
+      grant_type: 'refresh_token',
+      refresh_token: 'r',
+      client_id: 'client-1',
+    });
     expect(readSpotifyTokens()).toMatchObject({ accessToken: 'fresh', refreshToken: 'r' });
   });
 

@@ -124,7 +124,11 @@ export function forgetSpotifyLogin(): void {
 }
 
 /** Stores and gives the tokens of a token answer; a missing refresh token keeps the previous one. */
-export function saveSpotifyTokens(answer: SpotifyTokenAnswer, previous?: SpotifyTokens | null, now = Date.now()): SpotifyTokens {
+export function saveSpotifyTokens(
+  answer: SpotifyTokenAnswer,
+  previous?: SpotifyTokens | null,
+  now = Date.now(),
+): SpotifyTokens {
   const lifetime = Number(answer.expires_in) || DEFAULT_TOKEN_LIFETIME_S;
   const refresh = typeof answer.refresh_token === 'string' && answer.refresh_token ? answer.refresh_token : '';
   const tokens: SpotifyTokens = {

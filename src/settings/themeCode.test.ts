@@ -23,7 +23,8 @@ const anyTheme: fc.Arbitrary<CustomTheme> = fc.record({
 });
 
 function expectInRange(theme: CustomTheme) {
-  for (const field of ['accent', 'background', 'panel', 'text', 'background2'] as const) expect(theme[field]).toMatch(/^#[0-9A-F]{6}$/);
+  for (const field of ['accent', 'background', 'panel', 'text', 'background2'] as const)
+    expect(theme[field]).toMatch(/^#[0-9A-F]{6}$/);
   expect(theme.glass).toBeGreaterThanOrEqual(20);
   expect(theme.glass).toBeLessThanOrEqual(100);
   expect(theme.round).toBeGreaterThanOrEqual(0);

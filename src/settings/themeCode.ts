@@ -25,10 +25,49 @@ export const themePresets: readonly ThemePreset[] = [
 ];
 
 export const gradientThemePresets: readonly ThemePreset[] = [
-  { name: 'Закат', gradient: true, accent: '#FF6A3D', background: '#FFB36B', background2: '#E8457A', angle: 135, panel: '#FFF6F0', text: '#2A1414', glass: 70 },
-  { name: 'Океан', gradient: true, accent: '#3BA7FF', background: '#0B2A4A', background2: '#0E6B8C', angle: 160, panel: '#10263D', text: '#E6F3FF', glow: true },
-  { name: 'Аврора', gradient: true, accent: '#3DDC97', background: '#0F1A2E', background2: '#3A1C5A', angle: 200, panel: '#161F33', text: '#EAF7F1', glow: true },
-  { name: 'Персик', gradient: true, accent: '#E86F5C', background: '#FFE1C8', background2: '#FFC1D0', angle: 90, panel: '#FFFFFF', text: '#33201C' },
+  {
+    name: 'Закат',
+    gradient: true,
+    accent: '#FF6A3D',
+    background: '#FFB36B',
+    background2: '#E8457A',
+    angle: 135,
+    panel: '#FFF6F0',
+    text: '#2A1414',
+    glass: 70,
+  },
+  {
+    name: 'Океан',
+    gradient: true,
+    accent: '#3BA7FF',
+    background: '#0B2A4A',
+    background2: '#0E6B8C',
+    angle: 160,
+    panel: '#10263D',
+    text: '#E6F3FF',
+    glow: true,
+  },
+  {
+    name: 'Аврора',
+    gradient: true,
+    accent: '#3DDC97',
+    background: '#0F1A2E',
+    background2: '#3A1C5A',
+    angle: 200,
+    panel: '#161F33',
+    text: '#EAF7F1',
+    glow: true,
+  },
+  {
+    name: 'Персик',
+    gradient: true,
+    accent: '#E86F5C',
+    background: '#FFE1C8',
+    background2: '#FFC1D0',
+    angle: 90,
+    panel: '#FFFFFF',
+    text: '#33201C',
+  },
 ];
 
 /** The theme as a code; what `decodeThemeCode` turns back into the same theme. */

@@ -12,7 +12,8 @@ const errorTexts: Readonly<Record<string, string>> = {
 };
 
 export const twoFactorRetryText = 'Не получилось, попробуйте ещё раз';
-export const noAuthenticatorText = 'Не нашлось приложения-аутентификатора. Установите Google Authenticator или скопируйте ключ';
+export const noAuthenticatorText =
+  'Не нашлось приложения-аутентификатора. Установите Google Authenticator или скопируйте ключ';
 
 /** The text of a failed request by the server's code; anything else, network failures too, asks to retry. */
 export function twoFactorErrorText(error: unknown): string {
@@ -47,6 +48,9 @@ export function parseTwoFactorSetup(data: unknown): TwoFactorSetup {
 
 /** The backup codes of an answer (text items only); null when it brings none. */
 export function backupCodesOf(data: unknown): string[] | null {
-  const list = isRecord(data) && Array.isArray(data.backupCodes) ? data.backupCodes.filter((code): code is string => typeof code === 'string') : [];
+  const list =
+    isRecord(data) && Array.isArray(data.backupCodes)
+      ? data.backupCodes.filter((code): code is string => typeof code === 'string')
+      : [];
   return list.length > 0 ? list : null;
 }

@@ -14,7 +14,10 @@ function fakeViewport(narrow: boolean) {
     matches: narrow,
     addEventListener: (_type: string, listener: () => void) => listeners.push(listener),
   };
-  vi.stubGlobal('matchMedia', vi.fn(() => query));
+  vi.stubGlobal(
+    'matchMedia',
+    vi.fn(() => query),
+  );
   return {
     flip(next: boolean) {
       query.matches = next;

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { initialUpdateStatus, mergeUpdateStatus, progressPercent, updateStatusLine, type UpdateStatus, type UpdateStatusPatch } from './updateStatus';
+import {
+  initialUpdateStatus,
+  mergeUpdateStatus,
+  progressPercent,
+  updateStatusLine,
+  type UpdateStatus,
+  type UpdateStatusPatch,
+} from './updateStatus';
 
 const downloading: UpdateStatus = {
   ...initialUpdateStatus,
@@ -12,13 +19,33 @@ const downloading: UpdateStatus = {
 describe('mergeUpdateStatus', () => {
   it.each<[string, UpdateStatus, UpdateStatusPatch, Partial<UpdateStatus>]>([
     ['a changed status without a message clears the old one', downloading, { status: 'downloaded' }, { message: null }],
-    ['a kept status keeps the message', downloading, { progress: { percent: 50 } }, { message: 'busy', progress: { percent: 50 } }],
-    ['info survives only under available, downloading, downloaded', downloading, { status: 'downloaded' }, { info: { version: '2.0.0' } }],
+    [
+      'a kept status keeps the message',
+      downloading,
+      { progress: { percent: 50 } },
+      { message: 'busy', progress: { percent: 50 } },
+    ],
+    [
+      'info survives only under available, downloading, downloaded',
+      downloading,
+      { status: 'downloaded' },
+      { info: { version: '2.0.0' } },
+    ],
     ['info goes under another status', downloading, { status: 'error' }, { info: null }],
     ['an explicit null info clears it', downloading, { info: null }, { info: null }],
-    ['progress goes as soon as the status leaves downloading', downloading, { status: 'downloaded', progress: { percent: 99 } }, { progress: null }],
+    [
+      'progress goes as soon as the status leaves downloading',
+      downloading,
+      { status: 'downloaded', progress: { percent: 99 } },
+      { progress: null },
+    ],
     ['progress stays while downloading', downloading, { status: 'downloading' }, { progress: { percent: 40 } }],
-    ['autoDownload is taken as a boolean', downloading, { autoDownload: 1 as unknown as boolean }, { autoDownload: true }],
+    [
+      'autoDownload is taken as a boolean',
+      downloading,
+      { autoDownload: 1 as unknown as boolean },
+      { autoDownload: true },
+    ],
     ['no status keeps the current one', initialUpdateStatus, {}, { status: 'idle' }],
   ])('%s', (_, current, patch, expected) => {
     expect(mergeUpdateStatus(current, patch)).toMatchObject(expected);
@@ -27,7 +54,11 @@ describe('mergeUpdateStatus', () => {
 
 describe('the status line', () => {
   it.each<[Partial<UpdateStatus>, string, string]>([
-    [{ status: 'available', info: { version: '2.1' }, autoDownload: true }, 'Version 2.1 is available. Download will start automatically.', 'highlight'],
+    [
+      { status: 'available', info: { version: '2.1' }, autoDownload: true },
+      'Version 2.1 is available. Download will start automatically.',
+      'highlight',
+    ],
     [{ status: 'available', autoDownload: true }, 'An update is available.', 'highlight'],
     [{ status: 'downloading' }, 'Downloading update...', 'highlight'],
     [{ status: 'downloaded', info: { version: '2.1' } }, 'Update 2.1 downloaded. Ready to install.', 'highlight'],

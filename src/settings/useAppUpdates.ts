@@ -7,7 +7,13 @@ import { desktopOperation } from '../core/desktopBridge';
 import { isDesktopShell, isNativeShell } from '../core/platform';
 import type { DesktopUpdateResult } from '../core/shellGlobals';
 import { checkAndroidUpdate, openApkDownload } from '../shell/androidUpdate';
-import { DEVELOPMENT_BUILD_MESSAGE, initialUpdateStatus, mergeUpdateStatus, type UpdateStatus, type UpdateStatusPatch } from './updateStatus';
+import {
+  DEVELOPMENT_BUILD_MESSAGE,
+  initialUpdateStatus,
+  mergeUpdateStatus,
+  type UpdateStatus,
+  type UpdateStatusPatch,
+} from './updateStatus';
 
 const CHECK_FAILED_TEXT = 'Could not check for updates.';
 const DOWNLOAD_FAILED_TEXT = 'Failed to download update.';
@@ -30,7 +36,10 @@ export type AppUpdateSeams = Readonly<{
 export function useAppUpdates(seams: AppUpdateSeams = {}): AppUpdates {
   const [status, setStatus] = useState<UpdateStatus>(initialUpdateStatus);
   const [version, setVersion] = useState('');
-  const merge = useCallback((patch: UpdateStatusPatch) => setStatus((current) => mergeUpdateStatus(current, patch)), []);
+  const merge = useCallback(
+    (patch: UpdateStatusPatch) => setStatus((current) => mergeUpdateStatus(current, patch)),
+    [],
+  );
   const check = seams.checkAndroidUpdate ?? checkAndroidUpdate;
   const openDownload = seams.openApkDownload ?? openApkDownload;
 
@@ -76,7 +85,8 @@ export function useAppUpdates(seams: AppUpdateSeams = {}): AppUpdates {
   const handleRefusal = useCallback(
     (result: DesktopUpdateResult | null | undefined | void, fallback: string): boolean => {
       if (!result || typeof result !== 'object' || result.ok !== false) return false;
-      if (result.reason === 'development') merge({ status: 'disabled', reason: 'development', message: DEVELOPMENT_BUILD_MESSAGE });
+      if (result.reason === 'development')
+        merge({ status: 'disabled', reason: 'development', message: DEVELOPMENT_BUILD_MESSAGE });
       else merge({ status: 'error', message: result.error ? String(result.error) : fallback });
       return true;
     },
@@ -89,7 +99,10 @@ export function useAppUpdates(seams: AppUpdateSeams = {}): AppUpdates {
       try {
         const result = await check(appPackageInfo.version);
         if (result.updateAvailable) {
-          merge({ status: 'available', info: { version: result.version, downloadUrl: result.downloadUrl, assetName: result.assetName } });
+          merge({
+            status: 'available',
+            info: { version: result.version, downloadUrl: result.downloadUrl, assetName: result.assetName },
+          });
         } else {
           merge({ status: 'not-available', info: { version: result.version || appPackageInfo.version } });
         }

@@ -3,7 +3,14 @@
 
 import { useCallback, useEffect, useState } from 'react';
 import { writeLocal } from '../core/localStore';
-import { readLiveBackground, readThemeId, themeChangeEvent, themeStorageKey, writeLiveBackground, type ThemeId } from '../shell/theme';
+import {
+  readLiveBackground,
+  readThemeId,
+  themeChangeEvent,
+  themeStorageKey,
+  writeLiveBackground,
+  type ThemeId,
+} from '../shell/theme';
 import { loadWallpaperImage, readChatWallpaper, writeChatWallpaper } from './chatWallpaper';
 import { applyUiScale, readUiScale, type UiScaleChoice } from './uiScale';
 
@@ -66,5 +73,16 @@ export function useAppearanceSettings(): AppearanceSettings {
     setWallpaper(null);
   }, []);
 
-  return { liveBackground, setLiveBackground, theme, chooseTheme, wallpaper, wallpaperError, pickWallpaper, removeWallpaper, scale, setScale };
+  return {
+    liveBackground,
+    setLiveBackground,
+    theme,
+    chooseTheme,
+    wallpaper,
+    wallpaperError,
+    pickWallpaper,
+    removeWallpaper,
+    scale,
+    setScale,
+  };
 }

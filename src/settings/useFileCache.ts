@@ -2,7 +2,13 @@
 // change, and its limit.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { clearMediaCache, fetchMediaCacheUsage, readMediaCacheLimit, setMediaCacheLimit, type MediaCacheUsage } from '../core/mediaCache';
+import {
+  clearMediaCache,
+  fetchMediaCacheUsage,
+  readMediaCacheLimit,
+  setMediaCacheLimit,
+  type MediaCacheUsage,
+} from '../core/mediaCache';
 
 export type FileCache = Readonly<{
   /** Null until the first reading arrives. */

@@ -24,7 +24,9 @@ export function useKeyboardViewport(active: boolean): KeyboardViewport | null {
     const measure = () => {
       const next = measureKeyboardViewport(window);
       setArea((current) =>
-        current === next || (current && next && current.top === next.top && current.height === next.height) ? current : next,
+        current === next || (current && next && current.top === next.top && current.height === next.height)
+          ? current
+          : next,
       );
     };
     measure();

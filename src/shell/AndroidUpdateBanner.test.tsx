@@ -161,7 +161,11 @@ describe('installing', () => {
     await act(async () => {
       fireEvent.click(installButton());
     });
-    expect(open).toHaveBeenCalledWith('https://vesk.chat/updates/android/vesk-1.5.0.apk', '_blank', 'noopener,noreferrer');
+    expect(open).toHaveBeenCalledWith(
+      'https://vesk.chat/updates/android/vesk-1.5.0.apk',
+      '_blank',
+      'noopener,noreferrer',
+    );
     expect(screen.getByText('Доступно обновление 1.5.0')).toBeTruthy();
   });
 });

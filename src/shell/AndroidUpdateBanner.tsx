@@ -21,14 +21,7 @@ import {
 import './AndroidUpdateBanner.css';
 
 export type ApkUpdateBannerStatus =
-  | 'idle'
-  | 'checking'
-  | 'not-available'
-  | 'dismissed'
-  | 'available'
-  | 'downloading'
-  | 'opening'
-  | 'error';
+  'idle' | 'checking' | 'not-available' | 'dismissed' | 'available' | 'downloading' | 'opening' | 'error';
 
 export type ApkUpdateBannerState = Readonly<{
   status: ApkUpdateBannerStatus;
@@ -61,7 +54,10 @@ export function AndroidUpdateBanner({ checkUpdate = checkAndroidUpdate }: Androi
   const [state, setState] = useState<ApkUpdateBannerState>(initialState);
   const latest = useRef(state);
   latest.current = state;
-  const patch = useCallback((change: Partial<ApkUpdateBannerState>) => setState((current) => ({ ...current, ...change })), []);
+  const patch = useCallback(
+    (change: Partial<ApkUpdateBannerState>) => setState((current) => ({ ...current, ...change })),
+    [],
+  );
 
   useEffect(() => {
     if (!phoneShell) return undefined;
@@ -82,7 +78,11 @@ export function AndroidUpdateBanner({ checkUpdate = checkAndroidUpdate }: Androi
         },
         (err: unknown) => {
           if (dropped) return;
-          patch({ status: 'error', info: null, message: (err instanceof Error && err.message) || apkUpdateTexts.checkFailed });
+          patch({
+            status: 'error',
+            info: null,
+            message: (err instanceof Error && err.message) || apkUpdateTexts.checkFailed,
+          });
         },
       );
     }, UPDATE_CHECK_DELAY_MS);
@@ -108,7 +108,10 @@ export function AndroidUpdateBanner({ checkUpdate = checkAndroidUpdate }: Androi
         }
       } catch (err) {
         const message = err instanceof Error ? err.message : String(err);
-        patch({ status: 'available', message: message.includes('checksum') ? apkUpdateTexts.checksum : apkUpdateTexts.downloadFailed });
+        patch({
+          status: 'available',
+          message: message.includes('checksum') ? apkUpdateTexts.checksum : apkUpdateTexts.downloadFailed,
+        });
       }
       return;
     }
@@ -134,7 +137,14 @@ export function AndroidUpdateBanner({ checkUpdate = checkAndroidUpdate }: Androi
   return (
     <div className="vesk-apk-update" role="region" aria-label="Обновление приложения">
       <svg className="vesk-apk-update__glyph" viewBox="0 0 24 24" aria-hidden="true">
-        <path d="M12 3v12m0 0-5-5m5 5 5-5M5 21h14" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+        <path
+          d="M12 3v12m0 0-5-5m5 5 5-5M5 21h14"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
       </svg>
       <div className="vesk-apk-update__body">
         <div className="vesk-apk-update__title">Доступно обновление {state.info.version}</div>
@@ -152,7 +162,12 @@ export function AndroidUpdateBanner({ checkUpdate = checkAndroidUpdate }: Androi
           </div>
         )}
         <div className="vesk-apk-update__buttons">
-          <button type="button" className="tg-button tg-button--primary" disabled={downloading} onClick={() => void onInstallApkUpdate()}>
+          <button
+            type="button"
+            className="tg-button tg-button--primary"
+            disabled={downloading}
+            onClick={() => void onInstallApkUpdate()}
+          >
             {downloading ? `Скачиваю… ${state.progress}%` : 'Установить'}
           </button>
           <button type="button" className="tg-button" onClick={dismissApkUpdate}>

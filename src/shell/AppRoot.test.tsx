@@ -113,7 +113,11 @@ describe('the back button of the app root', () => {
 describe('the problem report shortcut', () => {
   it.each([
     { name: 'Ctrl+Shift+B', init: { ctrlKey: true, shiftKey: true, code: 'KeyB', key: 'B' }, opens: true },
-    { name: 'Cmd+Shift+B on a Russian layout', init: { metaKey: true, shiftKey: true, code: 'KeyB', key: 'И' }, opens: true },
+    {
+      name: 'Cmd+Shift+B on a Russian layout',
+      init: { metaKey: true, shiftKey: true, code: 'KeyB', key: 'И' },
+      opens: true,
+    },
     { name: 'Ctrl+B', init: { ctrlKey: true, code: 'KeyB', key: 'b' }, opens: false },
   ])('$name opens it: $opens', ({ init, opens }) => {
     renderRoot({ shell: 'none', viewportWidth: 1400 });
@@ -202,7 +206,9 @@ describe('what fills the window', () => {
   it('brings the admin panel in on first use, beside the chat it conceals', async () => {
     renderRoot({ shell: 'none', viewportWidth: 1400 });
     act(() => store.setState({ view: 'admin' }));
-    expect(await screen.findByText('Недостаточно прав для просмотра админ-панели', undefined, { timeout: 5000 })).toBeTruthy();
+    expect(
+      await screen.findByText('Недостаточно прав для просмотра админ-панели', undefined, { timeout: 5000 }),
+    ).toBeTruthy();
     expect(document.querySelector('.vesk-main-chat')?.classList.contains('vesk-concealed')).toBe(true);
   });
 

@@ -32,7 +32,10 @@ import './AppRoot.css';
 // signed-in screens (signedInScreens), which the sign-in page never loads.
 const AdminPanel = lazyScreen(() => import('../admin/AdminPanel').then((module) => module.AdminPanel));
 // The self-update banner only ever shows in the phone shell.
-const AndroidUpdateBanner = lazyScreen(() => import('./AndroidUpdateBanner').then((module) => module.AndroidUpdateBanner), { quiet: true });
+const AndroidUpdateBanner = lazyScreen(
+  () => import('./AndroidUpdateBanner').then((module) => module.AndroidUpdateBanner),
+  { quiet: true },
+);
 
 export function AppRoot() {
   const store = useAppStoreApi();
@@ -231,12 +234,26 @@ export function AppRoot() {
               {adminView ? (
                 <AdminPanel />
               ) : (
-                !pane.open && (simpleActive ? <SimpleHome onNavigate={pane.openChatPane} /> : <ChatSidebar mobile onNavigate={pane.openChatPane} />)
+                !pane.open &&
+                (simpleActive ? (
+                  <SimpleHome onNavigate={pane.openChatPane} />
+                ) : (
+                  <ChatSidebar mobile onNavigate={pane.openChatPane} />
+                ))
               )}
               {/* Keyed apart from the main pane: a window that crosses the phone width must get a
                   new holder, not the main pane's element sliding shut over the list. */}
-              <div key="chat-pane" className={`vesk-chat-pane${!adminView && pane.open ? ' vesk-chat-pane--open' : ''}`} aria-hidden={adminView || !pane.open || undefined}>
-                <ChatView mobileShell simple={simpleActive} onBack={pane.closeChatPane} concealed={adminView || !pane.open} />
+              <div
+                key="chat-pane"
+                className={`vesk-chat-pane${!adminView && pane.open ? ' vesk-chat-pane--open' : ''}`}
+                aria-hidden={adminView || !pane.open || undefined}
+              >
+                <ChatView
+                  mobileShell
+                  simple={simpleActive}
+                  onBack={pane.closeChatPane}
+                  concealed={adminView || !pane.open}
+                />
               </div>
             </>
           ) : (
@@ -244,7 +261,10 @@ export function AppRoot() {
               <ChatSidebar />
               <div key="main-pane" id="vesk-main-pane" className="vesk-main-pane">
                 {adminView && <AdminPanel />}
-                <div className={`vesk-main-chat${adminView ? ' vesk-concealed' : ''}`} aria-hidden={adminView || undefined}>
+                <div
+                  className={`vesk-main-chat${adminView ? ' vesk-concealed' : ''}`}
+                  aria-hidden={adminView || undefined}
+                >
                   <ChatView concealed={adminView} />
                 </div>
               </div>

@@ -68,21 +68,33 @@ describe('the showcase page', () => {
       'Безопасность в интерфейсе',
       'Вход — эталон',
     ]);
-    expect([...container.querySelectorAll('.vesk-kit-swatch__name')].map((n) => n.textContent)).toEqual(['Base', 'Panel', 'Panel +', 'Hairline', 'Muted', 'White']);
+    expect([...container.querySelectorAll('.vesk-kit-swatch__name')].map((n) => n.textContent)).toEqual([
+      'Base',
+      'Panel',
+      'Panel +',
+      'Hairline',
+      'Muted',
+      'White',
+    ]);
     expect(screen.getByText('4F2A 9C71 D0E3 8B12')).toBeTruthy();
     expect(screen.getByText(/Design System preview · открыто через #ds$/)).toBeTruthy();
 
     const remember = screen.getAllByRole('checkbox', { name: 'Remember me' });
     expect(remember.map((box) => box.getAttribute('aria-checked'))).toEqual(['true', 'true']);
     fireEvent.click(remember[0] as HTMLElement);
-    expect(screen.getAllByRole('checkbox', { name: 'Remember me' }).map((box) => box.getAttribute('aria-checked'))).toEqual(['false', 'false']);
+    expect(
+      screen.getAllByRole('checkbox', { name: 'Remember me' }).map((box) => box.getAttribute('aria-checked')),
+    ).toEqual(['false', 'false']);
     const toggle = screen.getByRole('button', { name: 'Switch' });
     expect(toggle.getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(toggle);
     expect(toggle.getAttribute('aria-pressed')).toBe('false');
     const [email] = screen.getAllByLabelText('Email') as HTMLInputElement[];
     fireEvent.change(email as HTMLInputElement, { target: { value: 'me@example.org' } });
-    expect((screen.getAllByLabelText('Email') as HTMLInputElement[]).map((field) => field.value)).toEqual(['me@example.org', 'me@example.org']);
+    expect((screen.getAllByLabelText('Email') as HTMLInputElement[]).map((field) => field.value)).toEqual([
+      'me@example.org',
+      'me@example.org',
+    ]);
     expect((screen.getAllByLabelText('Password')[0] as HTMLInputElement).value).toHaveLength(12);
     const login = container.querySelector('.vesk-ds__login') as HTMLElement;
     expect(within(login).getByRole('heading', { name: 'Login' })).toBeTruthy();

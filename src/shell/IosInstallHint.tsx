@@ -29,7 +29,11 @@ export function IosInstallHint() {
     const element = card.current;
     if (!shown || !element) return undefined;
     const root = document.documentElement;
-    const reserve = () => root.style.setProperty(iosHintSpaceVar, `${Math.ceil(element.getBoundingClientRect().height) + HINT_MARGINS_PX}px`);
+    const reserve = () =>
+      root.style.setProperty(
+        iosHintSpaceVar,
+        `${Math.ceil(element.getBoundingClientRect().height) + HINT_MARGINS_PX}px`,
+      );
     reserve();
     // The text wraps anew when the phone turns.
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(reserve) : null;
@@ -53,7 +57,8 @@ export function IosInstallHint() {
       <div className="vesk-ios-hint__body">
         <div className="vesk-ios-hint__title">Установите Vesk Messenger</div>
         <p className="vesk-ios-hint__text">
-          Нажмите <ShareGlyph /> внизу Safari и выберите «На экран „Домой“». Откроется как приложение и сможет присылать уведомления.
+          Нажмите <ShareGlyph /> внизу Safari и выберите «На экран „Домой“». Откроется как приложение и сможет присылать
+          уведомления.
         </p>
       </div>
       <button type="button" className="vesk-ios-hint__close" aria-label="Закрыть подсказку" onClick={close}>
@@ -66,8 +71,22 @@ export function IosInstallHint() {
 /** The share icon of Safari's toolbar, inline in the text. */
 export function ShareGlyph() {
   return (
-    <svg className="vesk-ios-hint__share" role="img" aria-label="«Поделиться»" viewBox="0 0 16 20" width="14" height="18">
-      <path d="M8 1v11M4.5 4.5 8 1l3.5 3.5" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" strokeLinejoin="round" />
+    <svg
+      className="vesk-ios-hint__share"
+      role="img"
+      aria-label="«Поделиться»"
+      viewBox="0 0 16 20"
+      width="14"
+      height="18"
+    >
+      <path
+        d="M8 1v11M4.5 4.5 8 1l3.5 3.5"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.6"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
       <path d="M5 8H2.5v10.5h11V8H11" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinejoin="round" />
     </svg>
   );

@@ -15,7 +15,14 @@ export type LiveBackgroundBlob = Readonly<{
 }>;
 
 export const liveBackgroundBlobs: readonly LiveBackgroundBlob[] = [
-  { color: 'rgb(var(--vesk-accent-rgb))', size: '52vmax', top: '-14vmax', left: '-12vmax', animation: 'vesk-blob-a', durationSeconds: 34 },
+  {
+    color: 'rgb(var(--vesk-accent-rgb))',
+    size: '52vmax',
+    top: '-14vmax',
+    left: '-12vmax',
+    animation: 'vesk-blob-a',
+    durationSeconds: 34,
+  },
   { color: '#8b5cf6', size: '46vmax', top: '10vh', left: '55vw', animation: 'vesk-blob-b', durationSeconds: 41 },
   { color: '#14b8a6', size: '42vmax', top: '60vh', left: '-6vmax', animation: 'vesk-blob-c', durationSeconds: 38 },
   { color: '#ec4899', size: '38vmax', top: '55vh', left: '60vw', animation: 'vesk-blob-d', durationSeconds: 45 },

@@ -13,17 +13,29 @@ afterEach(() => {
 });
 
 /** The screen on a phone, with a server that answers at once and a scripted invitation claim. */
-function renderPhone(overrides: Partial<SignInDeps> = {}, layout: 'android' | 'none' = 'android'): { store: AppStoreApi; probes: string[] } {
+function renderPhone(
+  overrides: Partial<SignInDeps> = {},
+  layout: 'android' | 'none' = 'android',
+): { store: AppStoreApi; probes: string[] } {
   restore = installShellStandIns(layout === 'android' ? { shell: 'android' } : { shell: 'none', viewportWidth: 1400 });
   const store = createAppStore();
   store.setState({ serverUrl: 'http://server.test' });
   const probes: string[] = [];
   const http = {
-    post: vi.fn(async () => ({ data: { invite: { code: 'ABCDEF', expiresAt: 0, createdBy: { username: 'owner' } }, claimToken: 'ic_1' } })),
+    post: vi.fn(async () => ({
+      data: { invite: { code: 'ABCDEF', expiresAt: 0, createdBy: { username: 'owner' } }, claimToken: 'ic_1' },
+    })),
   } as unknown as SignInDeps['http'];
   render(
     <AppStoreContext.Provider value={store}>
-      <LoginScreen deps={{ http, android: () => false, probe: async (address) => (probes.push(address), { reachable: true }), ...overrides }} />
+      <LoginScreen
+        deps={{
+          http,
+          android: () => false,
+          probe: async (address) => (probes.push(address), { reachable: true }),
+          ...overrides,
+        }}
+      />
     </AppStoreContext.Provider>,
   );
   return { store, probes };

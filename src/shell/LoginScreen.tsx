@@ -57,9 +57,17 @@ function formFor(signIn: SignIn, state: SignInState, phone: boolean): ReactNode 
   if (state.mode === 'invite') return <InviteForm signIn={signIn} phone={phone} />;
   if (state.mode === 'register') {
     if (!phone) return <RegistrationForm signIn={signIn} />;
-    return state.signupStep === 'profile' ? <SignupAvatarStep signIn={signIn} /> : <SignupCredentialsStep signIn={signIn} />;
+    return state.signupStep === 'profile' ? (
+      <SignupAvatarStep signIn={signIn} />
+    ) : (
+      <SignupCredentialsStep signIn={signIn} />
+    );
   }
-  return state.pendingTwoFactor ? <TwoFactorForm signIn={signIn} phone={phone} /> : <SignInForm signIn={signIn} phone={phone} />;
+  return state.pendingTwoFactor ? (
+    <TwoFactorForm signIn={signIn} phone={phone} />
+  ) : (
+    <SignInForm signIn={signIn} phone={phone} />
+  );
 }
 
 /** Which form shows, for the phone card's change of form; sign-in and second factor count as one. */
@@ -107,7 +115,12 @@ function PhoneLayout({ signIn }: { signIn: SignIn }) {
               active={registering && state.signupStep === 'credentials'}
               done={registering && state.signupStep === 'profile'}
             />
-            <SignupStepBadge index={3} label="Аватар" active={registering && state.signupStep === 'profile'} done={false} />
+            <SignupStepBadge
+              index={3}
+              label="Аватар"
+              active={registering && state.signupStep === 'profile'}
+              done={false}
+            />
           </ol>
         )}
         <div className="login-mobile-card">

@@ -44,7 +44,9 @@ export class RenderErrorBoundary extends Component<RenderErrorBoundaryProps, Ren
           <p style={{ margin: '0 0 16px', lineHeight: 1.5, opacity: 0.85 }}>
             Экран не удалось отрисовать. Перезагрузка обычно помогает — переписка и очередь сообщений сохраняются.
           </p>
-          {message !== '' && <p style={{ margin: '0 0 20px', fontSize: 12, opacity: 0.5, wordBreak: 'break-all' }}>{message}</p>}
+          {message !== '' && (
+            <p style={{ margin: '0 0 20px', fontSize: 12, opacity: 0.5, wordBreak: 'break-all' }}>{message}</p>
+          )}
           <button type="button" style={buttonStyle} onClick={() => window.location.reload()}>
             Перезагрузить
           </button>

@@ -20,7 +20,10 @@ afterEach(async () => {
   await server.close();
 });
 
-function open(props: { check?: (address: string) => Promise<HealthOutcome>; defaultOrigin?: string } = {}, serverUrl = 'http://old.example') {
+function open(
+  props: { check?: (address: string) => Promise<HealthOutcome>; defaultOrigin?: string } = {},
+  serverUrl = 'http://old.example',
+) {
   store = createAppStore();
   setServerUrl = vi.fn(() => true);
   reconnect = vi.fn();

@@ -20,7 +20,10 @@ const SAMPLE_ADDRESS = 'https://vesk.example.org';
 /** The leave animation of the backdrop and the panel (ServerAddressDialog.css). */
 const DIALOG_EXIT_MS = 160;
 
-export function ServerAddressDialog({ check = checkServerHealth, defaultOrigin = defaultServerOrigin }: ServerAddressDialogProps) {
+export function ServerAddressDialog({
+  check = checkServerHealth,
+  defaultOrigin = defaultServerOrigin,
+}: ServerAddressDialogProps) {
   const store = useAppStoreApi();
   const open = useAppStore((state) => state.serverModalOpen);
   const serverUrl = useAppStore((state) => state.serverUrl);
@@ -76,7 +79,8 @@ export function ServerAddressDialog({ check = checkServerHealth, defaultOrigin =
     close();
   }
 
-  const showDefault = defaultOrigin !== '' && trimTrailingSlashes(defaultOrigin) !== trimTrailingSlashes(serverUrl ?? '');
+  const showDefault =
+    defaultOrigin !== '' && trimTrailingSlashes(defaultOrigin) !== trimTrailingSlashes(serverUrl ?? '');
   if (!present) return null;
   return (
     <div className={`vesk-dialog-backdrop${leaving ? ' vesk-dialog-backdrop--leaving' : ''}`} onClick={close}>
@@ -115,7 +119,12 @@ export function ServerAddressDialog({ check = checkServerHealth, defaultOrigin =
           )}
           <div className="vesk-dialog-buttons">
             {showDefault && (
-              <button type="button" className="tg-button vesk-dialog-default" disabled={checking} onClick={() => void submit(defaultOrigin)}>
+              <button
+                type="button"
+                className="tg-button vesk-dialog-default"
+                disabled={checking}
+                onClick={() => void submit(defaultOrigin)}
+              >
                 По умолчанию
               </button>
             )}

@@ -20,7 +20,12 @@ export function SettingsModal({ view, mobileLayout }: SettingsModalProps) {
   return (
     <AnimatePresence>
       {view && (
-        <motion.div key="modal" className="vesk-modal-backdrop" onClick={() => store.getState().openChat()} {...modalBackdropMotion}>
+        <motion.div
+          key="modal"
+          className="vesk-modal-backdrop"
+          onClick={() => store.getState().openChat()}
+          {...modalBackdropMotion}
+        >
           <motion.div
             className={`vesk-modal-panel panel${mobileLayout ? ' vesk-modal-panel--full' : ''}`}
             style={mobileLayout ? undefined : { height: 'calc(92vh / var(--ui-scale, 1))' }}
@@ -28,12 +33,22 @@ export function SettingsModal({ view, mobileLayout }: SettingsModalProps) {
             {...modalPanelMotion}
           >
             {!(mobileLayout && view === 'settings') && (
-              <button type="button" className="vesk-modal-close" title="Закрыть" aria-label="Закрыть" onClick={() => store.getState().openChat()}>
+              <button
+                type="button"
+                className="vesk-modal-close"
+                title="Закрыть"
+                aria-label="Закрыть"
+                onClick={() => store.getState().openChat()}
+              >
                 ✕
               </button>
             )}
             <div className="vesk-modal-scroll vesk-scroll">
-              {view === 'profile' ? <ProfileEditor includeInvites={false} includePassword={false} /> : <SettingsScreen />}
+              {view === 'profile' ? (
+                <ProfileEditor includeInvites={false} includePassword={false} />
+              ) : (
+                <SettingsScreen />
+              )}
             </div>
           </motion.div>
         </motion.div>

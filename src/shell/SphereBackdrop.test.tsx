@@ -5,7 +5,11 @@ import { SphereBackdrop } from './SphereBackdrop';
 import { drawSphere, spherePoints } from './sphere';
 
 function preferReducedMotion(reduce: boolean) {
-  window.matchMedia = ((query: string) => ({ matches: reduce && query.includes('reduce'), addEventListener() {}, removeEventListener() {} })) as unknown as typeof window.matchMedia;
+  window.matchMedia = ((query: string) => ({
+    matches: reduce && query.includes('reduce'),
+    addEventListener() {},
+    removeEventListener() {},
+  })) as unknown as typeof window.matchMedia;
 }
 
 function fakeContext() {
@@ -101,7 +105,12 @@ describe('the sphere geometry', () => {
     const ctx = fakeContext();
     const alphas: number[] = [];
     ctx.fillRect.mockImplementation(() => alphas.push(ctx.globalAlpha));
-    drawSphere(ctx as unknown as CanvasRenderingContext2D, spherePoints(1200), { width: 1280, height: 800, narrow: false, tiltX: 0, tiltY: 0 }, 12.5);
+    drawSphere(
+      ctx as unknown as CanvasRenderingContext2D,
+      spherePoints(1200),
+      { width: 1280, height: 800, narrow: false, tiltX: 0, tiltY: 0 },
+      12.5,
+    );
     expect(ctx.fillRect).toHaveBeenCalledTimes(1200);
     for (const [x, y, side] of ctx.fillRect.mock.calls as number[][]) {
       expect(x! >= 0 && x! + side! <= 1280 && y! >= 0 && y! + side! <= 800).toBe(true);

@@ -3,7 +3,16 @@
 // frame is drawn instead, again after each resize).
 
 import { useEffect, useRef } from 'react';
-import { drawSphere, MAX_PIXEL_RATIO, NARROW_VIEWPORT, SPHERE_POINTS_NARROW, SPHERE_POINTS_WIDE, spherePoints, TILT_EASING, tiltTarget } from './sphere';
+import {
+  drawSphere,
+  MAX_PIXEL_RATIO,
+  NARROW_VIEWPORT,
+  SPHERE_POINTS_NARROW,
+  SPHERE_POINTS_WIDE,
+  spherePoints,
+  TILT_EASING,
+  tiltTarget,
+} from './sphere';
 
 export function SphereBackdrop() {
   const canvasRef = useRef<HTMLCanvasElement>(null);

@@ -38,7 +38,12 @@ export function SplashScreen({
   const tertiary = secondary && Boolean(tertiaryActionLabel && onTertiaryAction);
   return (
     // Leaving, it takes no input at once: the app below is usable while the splash fades.
-    <div className={`vesk-splash${leaving ? ' vesk-splash--leaving' : ''}`} role="status" aria-live="polite" inert={leaving || undefined}>
+    <div
+      className={`vesk-splash${leaving ? ' vesk-splash--leaving' : ''}`}
+      role="status"
+      aria-live="polite"
+      inert={leaving || undefined}
+    >
       <span className="vesk-splash-glow vesk-splash-glow--one" aria-hidden="true" />
       <span className="vesk-splash-glow vesk-splash-glow--two" aria-hidden="true" />
       <span className="vesk-splash-grain" aria-hidden="true" />

@@ -72,14 +72,24 @@ export function TitleBar() {
     >
       <span className="vesk-titlebar-name">Vesk Messenger</span>
       {pill && (
-        <button type="button" className="vesk-titlebar-pill" title="Открыть настройки сервера" data-no-drag="" onClick={onPillClick}>
+        <button
+          type="button"
+          className="vesk-titlebar-pill"
+          title="Открыть настройки сервера"
+          data-no-drag=""
+          onClick={onPillClick}
+        >
           <span className={`vesk-titlebar-dot vesk-titlebar-dot--${pill.tone}`} aria-hidden="true" />
           {pill.label}
         </button>
       )}
       <div className="vesk-titlebar-controls" data-no-drag="">
         <WindowControlButton title="Свернуть" onClick={minimize} content={<WindowMinimizeGlyph />} />
-        <WindowControlButton title={maximized ? 'Вернуть окно' : 'Развернуть'} onClick={toggleMaximize} content={<MaximizeIcon isMaximized={maximized} />} />
+        <WindowControlButton
+          title={maximized ? 'Вернуть окно' : 'Развернуть'}
+          onClick={toggleMaximize}
+          content={<MaximizeIcon isMaximized={maximized} />}
+        />
         <WindowControlButton title="Закрыть" variant="danger" onClick={closeWindow} content={<WindowCloseGlyph />} />
       </div>
     </header>
@@ -98,7 +108,9 @@ function toggleMaximize(): void {
     operation();
     return;
   }
-  const request = document.fullscreenElement ? document.exitFullscreen?.() : document.documentElement.requestFullscreen?.();
+  const request = document.fullscreenElement
+    ? document.exitFullscreen?.()
+    : document.documentElement.requestFullscreen?.();
   void Promise.resolve(request).catch(() => undefined);
 }
 

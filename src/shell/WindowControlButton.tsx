@@ -9,7 +9,13 @@ export type WindowControlButtonProps = Readonly<{
 }>;
 
 /** A small square button of the window controls; it never starts a window drag. */
-export function WindowControlButton({ onClick, title, variant = 'default', disabled = false, content }: WindowControlButtonProps) {
+export function WindowControlButton({
+  onClick,
+  title,
+  variant = 'default',
+  disabled = false,
+  content,
+}: WindowControlButtonProps) {
   return (
     <button
       type="button"

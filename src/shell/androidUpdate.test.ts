@@ -125,10 +125,14 @@ describe('checkAndroidUpdate', () => {
   });
 
   it.each<[string, () => ReturnType<typeof serving>, string | RegExp]>([
-    ['a manifest changed after signing', () => {
-      const envelope = signedEnvelope();
-      return serving({ ...envelope, manifest: envelope.manifest.replace('"v1.10.0"', '"v9.10.0"') });
-    }, 'Invalid release signature'],
+    [
+      'a manifest changed after signing',
+      () => {
+        const envelope = signedEnvelope();
+        return serving({ ...envelope, manifest: envelope.manifest.replace('"v1.10.0"', '"v9.10.0"') });
+      },
+      'Invalid release signature',
+    ],
     ['a missing signature', () => serving({ manifest: signedEnvelope().manifest }), 'Invalid release signature'],
     ['a release of another app', () => serving(signedEnvelope({ app: 'other' })), 'Manifest is not for this app'],
     ['a release for iOS', () => serving(signedEnvelope({ platform: 'ios' })), 'Manifest is not for this app'],
@@ -150,7 +154,9 @@ describe('checkAndroidUpdate', () => {
 
   it('without a release key it asks nothing', async () => {
     const { config, fetch } = serving(signedEnvelope());
-    await expect(checkAndroidUpdate('1.0.0', { ...config, publicKey: '' })).rejects.toThrow('Updates are not configured');
+    await expect(checkAndroidUpdate('1.0.0', { ...config, publicKey: '' })).rejects.toThrow(
+      'Updates are not configured',
+    );
     expect(fetch).not.toHaveBeenCalled();
   });
 });
@@ -179,14 +185,18 @@ describe('getting the package', () => {
       throw new Error('checksum mismatch');
     });
     const onProgress = vi.fn();
-    await expect(downloadAndInstallApk({ downloadUrl: 'https://u/a.apk', sha256: '', assetName: '' }, onProgress)).rejects.toThrow('checksum');
+    await expect(
+      downloadAndInstallApk({ downloadUrl: 'https://u/a.apk', sha256: '', assetName: '' }, onProgress),
+    ).rejects.toThrow('checksum');
     expect(seen).toEqual([{ url: 'https://u/a.apk', sha256: '', name: 'update.apk' }]);
     expect(onProgress).toHaveBeenCalledWith({ loaded: 5, total: 10 });
     expect(remove).toHaveBeenCalledTimes(1);
   });
 
   it('fails with in_app_unavailable without the plugin', async () => {
-    await expect(downloadAndInstallApk({ downloadUrl: 'x', sha256: '', assetName: '' }, () => undefined)).rejects.toThrow('in_app_unavailable');
+    await expect(
+      downloadAndInstallApk({ downloadUrl: 'x', sha256: '', assetName: '' }, () => undefined),
+    ).rejects.toThrow('in_app_unavailable');
   });
 
   it('opens the address in the shell browser full screen, else in a window without opener', async () => {

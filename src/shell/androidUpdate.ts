@@ -95,7 +95,11 @@ export function compareVersions(a: unknown, b: unknown): -1 | 0 | 1 {
 // The signed manifest
 
 /** Ed25519 detached verification of the manifest's UTF-8 bytes; any malformed input gives false. */
-export function verifyManifestSignature(manifestText: unknown, signatureText: unknown, publicKey: string = releasePublicKey): boolean {
+export function verifyManifestSignature(
+  manifestText: unknown,
+  signatureText: unknown,
+  publicKey: string = releasePublicKey,
+): boolean {
   if (!publicKey || typeof manifestText !== 'string' || typeof signatureText !== 'string') return false;
   try {
     const signature = decodeBase64OrNull(signatureText);
@@ -108,7 +112,10 @@ export function verifyManifestSignature(manifestText: unknown, signatureText: un
 }
 
 /** Fetches, verifies and reads the release manifest; the update only when it is newer and its file exists. */
-export async function checkAndroidUpdate(currentVersion: string, config: UpdateCheckConfig = buildConfig): Promise<UpdateInfo> {
+export async function checkAndroidUpdate(
+  currentVersion: string,
+  config: UpdateCheckConfig = buildConfig,
+): Promise<UpdateInfo> {
   const base = trimSlashes(config.serverBase);
   if (!base || !config.publicKey) throw new Error('Updates are not configured');
   const response = await config.fetch(`${base}/updates/android/manifest`, { cache: 'no-store' });
@@ -119,7 +126,8 @@ export async function checkAndroidUpdate(currentVersion: string, config: UpdateC
   if (!verifyManifestSignature(manifest, signature, config.publicKey)) throw new Error('Invalid release signature');
   const release: unknown = JSON.parse(manifest as string);
   const fields = (release && typeof release === 'object' ? release : {}) as Record<string, unknown>;
-  if (fields.app !== MANIFEST_APP || fields.platform !== MANIFEST_PLATFORM) throw new Error('Manifest is not for this app');
+  if (fields.app !== MANIFEST_APP || fields.platform !== MANIFEST_PLATFORM)
+    throw new Error('Manifest is not for this app');
   return updateInfoOf(fields, currentVersion, base);
 }
 
@@ -129,7 +137,10 @@ function updateInfoOf(fields: Record<string, unknown>, currentVersion: string, b
   const files = Array.isArray(fields.files) ? fields.files : [];
   const entry = files.find(
     (file): file is Record<string, unknown> =>
-      Boolean(file) && typeof file === 'object' && typeof fields.entry === 'string' && (file as Record<string, unknown>).name === fields.entry,
+      Boolean(file) &&
+      typeof file === 'object' &&
+      typeof fields.entry === 'string' &&
+      (file as Record<string, unknown>).name === fields.entry,
   );
   const assetName = entry ? String(entry.name) : '';
   const downloadUrl = assetName ? `${base}/updates/android/${encodeURIComponent(assetName)}` : '';

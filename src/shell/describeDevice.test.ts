@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { describeDevice } from './describeDevice';
 
-const WINDOWS_SHELL = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/130 Electron/33 Safari/537.36';
+const WINDOWS_SHELL =
+  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/130 Electron/33 Safari/537.36';
 const MAC_SHELL = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0) electron/33';
 const LINUX_SHELL = 'Mozilla/5.0 (X11; Linux x86_64) ELECTRON/33';
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148';

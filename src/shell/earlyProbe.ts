@@ -19,7 +19,9 @@ let earlyProbe: EarlyProbe | null = null;
  * the screen would probe counts; nothing is started for an empty one.
  */
 export function probeSignInServerEarly(serverUrl: string): void {
-  const address = normalizeServerAddress(typeof serverUrl === 'string' ? serverUrl.trim() : '', { androidShell: isAndroidNativeShell() });
+  const address = normalizeServerAddress(typeof serverUrl === 'string' ? serverUrl.trim() : '', {
+    androidShell: isAndroidNativeShell(),
+  });
   if (!address) {
     earlyProbe = null;
     return;

@@ -7,7 +7,9 @@ export function formatDateTimeRu(time: number | string | null | undefined): stri
   try {
     const date = new Date(time);
     if (Number.isNaN(date.getTime())) throw new Error('invalid_date');
-    const datePart = [pad(date.getDate()), pad(date.getMonth() + 1), String(date.getFullYear()).padStart(4, '0')].join('.');
+    const datePart = [pad(date.getDate()), pad(date.getMonth() + 1), String(date.getFullYear()).padStart(4, '0')].join(
+      '.',
+    );
     const timePart = [pad(date.getHours()), pad(date.getMinutes()), pad(date.getSeconds())].join(':');
     return `${datePart}, ${timePart}`;
   } catch (err) {

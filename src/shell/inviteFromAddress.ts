@@ -22,7 +22,11 @@ export function takeInviteFromAddress(page: InvitePage | null = currentPage()): 
     if (!INVITE_CODE_PATTERN.test(code)) return null;
     params.delete(INVITE_PARAM);
     const query = params.toString();
-    page.history.replaceState(page.history.state, '', `${page.location.pathname}${query ? `?${query}` : ''}${page.location.hash}`);
+    page.history.replaceState(
+      page.history.state,
+      '',
+      `${page.location.pathname}${query ? `?${query}` : ''}${page.location.hash}`,
+    );
     return code;
   } catch {
     return null;

@@ -87,7 +87,9 @@ function isIosStandalone(win: Window): boolean {
   try {
     if (!IOS_DEVICE.test(win.navigator.userAgent)) return false;
     const flag = (win.navigator as Navigator & { standalone?: boolean }).standalone;
-    return flag === true || (typeof win.matchMedia === 'function' && win.matchMedia('(display-mode: standalone)').matches);
+    return (
+      flag === true || (typeof win.matchMedia === 'function' && win.matchMedia('(display-mode: standalone)').matches)
+    );
   } catch {
     return false;
   }

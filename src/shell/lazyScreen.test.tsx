@@ -49,7 +49,10 @@ describe('lazyScreen', () => {
   });
 
   it('keeps a failed load to its own place and fetches afresh on "Повторить"', async () => {
-    const load = vi.fn<() => Promise<typeof Greeting>>().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValueOnce(Greeting);
+    const load = vi
+      .fn<() => Promise<typeof Greeting>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValueOnce(Greeting);
     const Screen = lazyScreen(load);
     render(
       <RenderErrorBoundary>

@@ -59,7 +59,9 @@ if (!isDesignSystemHash && appStore.getState().token) {
 
 const rootElement = document.getElementById('root');
 if (rootElement) {
-  createRoot(rootElement).render(<RenderErrorBoundary>{isDesignSystemHash ? <DesignSystemPage /> : <ReducedMotionRoot />}</RenderErrorBoundary>);
+  createRoot(rootElement).render(
+    <RenderErrorBoundary>{isDesignSystemHash ? <DesignSystemPage /> : <ReducedMotionRoot />}</RenderErrorBoundary>,
+  );
 }
 // The worker routes notification clicks back to this page; push itself subscribes later.
 void registerServiceWorker();

@@ -24,7 +24,9 @@ describe('findMessageById', () => {
 describe('bindDesktopNotificationClicks', () => {
   function clickWith(meta: unknown): ReturnType<typeof vi.fn> {
     let callback: ((click?: { meta?: unknown }) => void) | null = null;
-    restore = installShellStandIns({ desktopBridge: { onNotifyClick: (cb) => void (callback = cb as typeof callback) } });
+    restore = installShellStandIns({
+      desktopBridge: { onNotifyClick: (cb) => void (callback = cb as typeof callback) },
+    });
     const switchChannel = vi.fn();
     bindDesktopNotificationClicks(() => ({ messages, switchChannel }));
     callback!(meta === undefined ? undefined : { meta });

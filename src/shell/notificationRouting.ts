@@ -6,7 +6,10 @@ import type { Message } from '../core/types';
 type RoutingState = { messages: Record<string, Message[]>; switchChannel?: (channelId: string) => unknown };
 
 /** The first loaded message with the id, in the order of the chats and their messages. */
-export function findMessageById(state: Pick<RoutingState, 'messages'>, messageId: string): { channelId: string; message: Message } | null {
+export function findMessageById(
+  state: Pick<RoutingState, 'messages'>,
+  messageId: string,
+): { channelId: string; message: Message } | null {
   if (!messageId) return null;
   for (const [channelId, list] of Object.entries(state.messages ?? {})) {
     const message = (Array.isArray(list) ? list : []).find((item) => item?.id === messageId);

@@ -18,7 +18,11 @@ export async function checkServerHealth(address: string, options: HealthOptions 
     controller.abort();
   }, options.timeoutMs ?? HEALTH_TIMEOUT_MS);
   try {
-    const reply = await run(joinServerPath(address, '/health'), { method: 'GET', cache: 'no-store', signal: controller.signal });
+    const reply = await run(joinServerPath(address, '/health'), {
+      method: 'GET',
+      cache: 'no-store',
+      signal: controller.signal,
+    });
     if (reply.ok) return { ok: true };
     return { ok: false, error: `Нет доступа к серверу: HTTP ${reply.status}` };
   } catch (err) {

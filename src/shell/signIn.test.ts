@@ -17,12 +17,17 @@ type Server = TestServer & AccountControls;
 
 const ROUNDS = 1_000;
 const derive = (username: string, password: string) => deriveAuthSecret(username, password, { iterations: ROUNDS });
-const seal = (identity: IdentityKeyPair, password: string) => encryptIdentityBackup(identity, password, { iterations: ROUNDS });
+const seal = (identity: IdentityKeyPair, password: string) =>
+  encryptIdentityBackup(identity, password, { iterations: ROUNDS });
 const PASSWORD = 'correct-horse';
 const TOTP_KEY = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82]);
 
-type SetAuthCall = { token: string | null; user: Record<string, unknown>; options: { persist?: boolean; refreshToken?: string | null } };
+type SetAuthCall = {
+  token: string | null;
+  user: Record<string, unknown>;
+  options: { persist?: boolean; refreshToken?: string | null };
+};
 
 /** A bare app store that records what the sign-in hands it, in call order. */
 function recordingApp(serverUrl: string) {
@@ -97,7 +102,13 @@ describe('submitLogin', () => {
     await signIn.submitLogin();
 
     const [body] = loginBodies();
-    expect(body).toMatchObject({ username: 'ann', authSecret: await derive('ann', PASSWORD), device_name: 'Web Browser', device_type: 'web', user_agent: 'vitest' });
+    expect(body).toMatchObject({
+      username: 'ann',
+      authSecret: await derive('ann', PASSWORD),
+      device_name: 'Web Browser',
+      device_type: 'web',
+      user_agent: 'vitest',
+    });
     expect(JSON.stringify(body)).not.toContain(PASSWORD);
     expect(app.auths).toHaveLength(1);
     expect(app.auths[0]).toMatchObject({ user: { id: account.id, username: 'ann' }, options: { persist: true } });
@@ -117,7 +128,10 @@ describe('submitLogin', () => {
     signIn.setField('remember', remember);
     typeCredentials('ann');
     await signIn.submitLogin();
-    expect(store.getState()).toMatchObject({ user: { id: account.id }, sessionId: server.sessionsOf(account.id)[0]?.id });
+    expect(store.getState()).toMatchObject({
+      user: { id: account.id },
+      sessionId: server.sessionsOf(account.id)[0]?.id,
+    });
     expect(store.getState().token).toEqual(expect.any(String));
     expect(restoreStoredAuth().accessToken).toBe(remember ? store.getState().token : null);
     store.getState().logout();
@@ -145,10 +159,30 @@ describe('submitLogin', () => {
   };
 
   const chains: Chain[] = [
-    { name: 'a wrong password', seed: { username: 'ann' }, typed: 'ann', password: 'wrong-pass', names: ['ann'], signedIn: false, message: 'Неверный логин или пароль' },
+    {
+      name: 'a wrong password',
+      seed: { username: 'ann' },
+      typed: 'ann',
+      password: 'wrong-pass',
+      names: ['ann'],
+      signedIn: false,
+      message: 'Неверный логин или пароль',
+    },
     { name: 'an unknown user', typed: 'zoe', names: ['zoe'], signedIn: false, message: 'Неверный логин или пароль' },
-    { name: 'an empty name, sent as it is', typed: '   ', names: [''], signedIn: false, message: 'Неверный логин или пароль' },
-    { name: 'the name in another letter case', seed: { username: 'Ann' }, typed: 'ann', names: ['ann', 'Ann'], signedIn: true },
+    {
+      name: 'an empty name, sent as it is',
+      typed: '   ',
+      names: [''],
+      signedIn: false,
+      message: 'Неверный логин или пароль',
+    },
+    {
+      name: 'the name in another letter case',
+      seed: { username: 'Ann' },
+      typed: 'ann',
+      names: ['ann', 'Ann'],
+      signedIn: true,
+    },
     {
       name: 'a case correction naming the very name sent',
       script: [{ status: 400, body: { error: 'username_case', username: 'ann' } }],
@@ -169,7 +203,13 @@ describe('submitLogin', () => {
       signedIn: false,
       message: 'Неверный логин или пароль',
     },
-    { name: 'an account that still needs its password', seed: { username: 'ann', legacy: true }, typed: 'ann', names: ['ann', 'ann'], signedIn: true },
+    {
+      name: 'an account that still needs its password',
+      seed: { username: 'ann', legacy: true },
+      typed: 'ann',
+      names: ['ann', 'ann'],
+      signedIn: true,
+    },
     {
       name: 'a second legacy answer',
       script: [{ status: 400, body: { error: 'legacy_password_required' } }],
@@ -186,8 +226,22 @@ describe('submitLogin', () => {
       signedIn: false,
       message: 'Неверный логин или пароль',
     },
-    { name: 'a case correction, then the legacy retry', seed: { username: 'Ann', legacy: true }, typed: 'ann', names: ['ann', 'Ann', 'Ann'], signedIn: true },
-    { name: 'a case correction, then the second factor', seed: { username: 'Ann', twoFactor: true }, typed: 'ann', names: ['ann', 'Ann'], signedIn: false, message: null, twoFactor: true },
+    {
+      name: 'a case correction, then the legacy retry',
+      seed: { username: 'Ann', legacy: true },
+      typed: 'ann',
+      names: ['ann', 'Ann', 'Ann'],
+      signedIn: true,
+    },
+    {
+      name: 'a case correction, then the second factor',
+      seed: { username: 'Ann', twoFactor: true },
+      typed: 'ann',
+      names: ['ann', 'Ann'],
+      signedIn: false,
+      message: null,
+      twoFactor: true,
+    },
     {
       name: 'a second-factor answer without a ticket',
       script: [{ status: 400, body: { error: 'two_factor_required' } }],
@@ -196,16 +250,36 @@ describe('submitLogin', () => {
       signedIn: false,
       message: 'Не удалось выполнить вход',
     },
-    { name: 'a server failure', script: [{ status: 500, body: { error: 'internal_error' } }], typed: 'ann', names: ['ann'], signedIn: false, message: 'Не удалось выполнить вход' },
-    { name: 'a success answer without tokens', script: [{ status: 200, body: { user: { id: 'x' } } }], typed: 'ann', names: ['ann'], signedIn: false, message: 'Не удалось выполнить вход' },
+    {
+      name: 'a server failure',
+      script: [{ status: 500, body: { error: 'internal_error' } }],
+      typed: 'ann',
+      names: ['ann'],
+      signedIn: false,
+      message: 'Не удалось выполнить вход',
+    },
+    {
+      name: 'a success answer without tokens',
+      script: [{ status: 200, body: { user: { id: 'x' } } }],
+      typed: 'ann',
+      names: ['ann'],
+      signedIn: false,
+      message: 'Не удалось выполнить вход',
+    },
   ];
 
   it.each(chains)('$name', async (chain) => {
     if (chain.seed) {
       const { username, legacy, twoFactor } = chain.seed;
-      await server.seedAccount({ username, password: PASSWORD, legacy, twoFactorSecret: twoFactor ? TOTP_KEY : undefined });
+      await server.seedAccount({
+        username,
+        password: PASSWORD,
+        legacy,
+        twoFactorSecret: twoFactor ? TOTP_KEY : undefined,
+      });
     }
-    for (const step of chain.script ?? []) server.failRoute('POST', '/api/login', step.status, { body: step.body, times: step.times });
+    for (const step of chain.script ?? [])
+      server.failRoute('POST', '/api/login', step.status, { body: step.body, times: step.times });
     typeCredentials(chain.typed, chain.password ?? PASSWORD);
     await signIn.submitLogin();
 
@@ -267,12 +341,48 @@ describe('the second factor', () => {
   });
 
   it.each([
-    { name: 'no tries left', status: 401, body: { error: 'invalid_two_factor_code', triesLeft: 0 }, message: 'Неверный код', stays: false },
-    { name: 'tries left not given', status: 401, body: { error: 'invalid_two_factor_code' }, message: 'Неверный код', stays: false },
-    { name: 'tries left as a text', status: 401, body: { error: 'invalid_two_factor_code', triesLeft: '2' }, message: 'Неверный код. Осталось попыток: 2', stays: true },
-    { name: 'an expired ticket', status: 401, body: { error: 'two_factor_expired' }, message: 'Время на ввод кода вышло — войдите заново', stays: false },
-    { name: 'too many attempts', status: 429, body: { error: 'too_many_attempts' }, message: 'Не удалось выполнить вход', stays: true },
-    { name: 'a server failure', status: 500, body: { error: 'internal_error' }, message: 'Не удалось выполнить вход', stays: true },
+    {
+      name: 'no tries left',
+      status: 401,
+      body: { error: 'invalid_two_factor_code', triesLeft: 0 },
+      message: 'Неверный код',
+      stays: false,
+    },
+    {
+      name: 'tries left not given',
+      status: 401,
+      body: { error: 'invalid_two_factor_code' },
+      message: 'Неверный код',
+      stays: false,
+    },
+    {
+      name: 'tries left as a text',
+      status: 401,
+      body: { error: 'invalid_two_factor_code', triesLeft: '2' },
+      message: 'Неверный код. Осталось попыток: 2',
+      stays: true,
+    },
+    {
+      name: 'an expired ticket',
+      status: 401,
+      body: { error: 'two_factor_expired' },
+      message: 'Время на ввод кода вышло — войдите заново',
+      stays: false,
+    },
+    {
+      name: 'too many attempts',
+      status: 429,
+      body: { error: 'too_many_attempts' },
+      message: 'Не удалось выполнить вход',
+      stays: true,
+    },
+    {
+      name: 'a server failure',
+      status: 500,
+      body: { error: 'internal_error' },
+      message: 'Не удалось выполнить вход',
+      stays: true,
+    },
   ])('after $name', async ({ status, body, message, stays }) => {
     await reachSecondFactor();
     server.failRoute('POST', '/api/login/2fa', status, { body });
@@ -369,17 +479,22 @@ describe('checkServer', () => {
   it.each([
     ['the Android shell', true, 'http://10.0.2.2:4000'],
     ['an Android browser', false, 'http://LOCALHOST:4000'],
-  ])('in %s a failed check of localhost adds the emulator hint as its own sentence', async (_label, inShell, expectedProbe) => {
-    const probed: string[] = [];
-    signIn = makeSignIn({
-      android: () => true,
-      androidShell: () => inShell,
-      probe: async (address) => (probed.push(address), { reachable: false, timedOut: false }),
-    });
-    await signIn.checkServer(' LOCALHOST:4000 ');
-    expect(probed).toEqual([expectedProbe]);
-    expect(state().serverError).toBe('Не удалось подключиться к серверу. На эмуляторе Android используйте 10.0.2.2 вместо localhost.');
-  });
+  ])(
+    'in %s a failed check of localhost adds the emulator hint as its own sentence',
+    async (_label, inShell, expectedProbe) => {
+      const probed: string[] = [];
+      signIn = makeSignIn({
+        android: () => true,
+        androidShell: () => inShell,
+        probe: async (address) => (probed.push(address), { reachable: false, timedOut: false }),
+      });
+      await signIn.checkServer(' LOCALHOST:4000 ');
+      expect(probed).toEqual([expectedProbe]);
+      expect(state().serverError).toBe(
+        'Не удалось подключиться к серверу. На эмуляторе Android используйте 10.0.2.2 вместо localhost.',
+      );
+    },
+  );
 
   it('submits the typed address normalised, through setServerUrl', async () => {
     const setServerUrl = vi.fn(() => true);
@@ -467,7 +582,12 @@ describe('invitation and registration', () => {
       signupStep: 'credentials',
       inviteCode: invite.code,
       message: INVITE_CONFIRMED_TEXT,
-      claimedInvite: { code: invite.code, claimToken: expect.stringMatching(/^ic_/), expiresAt: invite.expiresAt, createdBy: { username: 'owner' } },
+      claimedInvite: {
+        code: invite.code,
+        claimToken: expect.stringMatching(/^ic_/),
+        expiresAt: invite.expiresAt,
+        createdBy: { username: 'owner' },
+      },
     });
     signIn.setField('password', 'x');
     expect(state().message).toBeNull();
@@ -498,7 +618,10 @@ describe('invitation and registration', () => {
   it('opens the form after a claim without a token, whose submit then asks for a new claim', async () => {
     server.failRoute('POST', '/api/invites/claim', 200, { body: { invite: {} } });
     await claim('abcdef');
-    expect(state()).toMatchObject({ mode: 'register', claimedInvite: { code: 'ABCDEF', claimToken: '', expiresAt: 0, createdBy: null } });
+    expect(state()).toMatchObject({
+      mode: 'register',
+      claimedInvite: { code: 'ABCDEF', claimToken: '', expiresAt: 0, createdBy: null },
+    });
     fillRegistration();
     await signIn.submitRegistration();
     expect(state().message).toBe('Сначала подтвердите код приглашения');
@@ -518,7 +641,11 @@ describe('invitation and registration', () => {
     expect(opened).toEqual(held);
     const [body] = server.receivedOf('/api/register').map((r) => r.body as Record<string, unknown>);
     expect(JSON.stringify(body)).not.toContain(PASSWORD);
-    expect(body).toMatchObject({ username: 'newbie', authSecret: await derive('newbie', PASSWORD), inviteClaimToken: expect.stringMatching(/^ic_/) });
+    expect(body).toMatchObject({
+      username: 'newbie',
+      authSecret: await derive('newbie', PASSWORD),
+      inviteClaimToken: expect.stringMatching(/^ic_/),
+    });
     expect(app.auths).toHaveLength(1);
     expect(app.calls).toContain(`setSessionId:${server.sessionsOf(account.id)[0]?.id}`);
     expect(app.app.ensureE2EBackup).toHaveBeenCalledWith(PASSWORD);
@@ -549,9 +676,21 @@ describe('invitation and registration', () => {
 
   it.each([
     { name: 'an empty name', fill: ['  ', PASSWORD, PASSWORD], message: 'Введите имя пользователя' },
-    { name: 'a short password', fill: ['newbie', 'abc', 'abc'], message: 'Пароль: не меньше 6 символов, только латиница, цифры и знаки, без пробелов' },
-    { name: 'a Cyrillic password', fill: ['newbie', 'парольпароль', 'парольпароль'], message: 'В пароле русские буквы — переключите раскладку на английскую' },
-    { name: 'a password with a blank', fill: ['newbie', 'pass word', 'pass word'], message: 'Пароль: не меньше 6 символов, только латиница, цифры и знаки, без пробелов' },
+    {
+      name: 'a short password',
+      fill: ['newbie', 'abc', 'abc'],
+      message: 'Пароль: не меньше 6 символов, только латиница, цифры и знаки, без пробелов',
+    },
+    {
+      name: 'a Cyrillic password',
+      fill: ['newbie', 'парольпароль', 'парольпароль'],
+      message: 'В пароле русские буквы — переключите раскладку на английскую',
+    },
+    {
+      name: 'a password with a blank',
+      fill: ['newbie', 'pass word', 'pass word'],
+      message: 'Пароль: не меньше 6 символов, только латиница, цифры и знаки, без пробелов',
+    },
     { name: 'different passwords', fill: ['newbie', PASSWORD, `${PASSWORD}!`], message: 'Пароли не совпадают' },
   ] as const)('checks the form locally: $name', async ({ fill, message }) => {
     await claim(server.createInvite().code);
@@ -605,7 +744,15 @@ describe('invitation and registration', () => {
     expect(state()).toMatchObject({ mode: 'invite', inviteCode: '', claimedInvite: null, message: null });
     fillRegistration();
     signIn.returnToLogin();
-    expect(state()).toMatchObject({ mode: 'login', username: '', password: '', passwordConfirm: '', inviteCode: '', message: null, signupStep: 'credentials' });
+    expect(state()).toMatchObject({
+      mode: 'login',
+      username: '',
+      password: '',
+      passwordConfirm: '',
+      inviteCode: '',
+      message: null,
+      signupStep: 'credentials',
+    });
   });
 });
 
@@ -614,8 +761,20 @@ describe('pickSignupAvatar', () => {
 
   it.each([
     { name: 'exactly 5 MiB', size: MAX_AVATAR_BYTES, type: 'image/png', taken: true, message: null },
-    { name: 'one byte more', size: MAX_AVATAR_BYTES + 1, type: 'image/png', taken: false, message: 'Аватар не должен превышать 5 МБ' },
-    { name: 'a small text file', size: 10, type: 'text/plain', taken: false, message: 'Можно загрузить только изображение' },
+    {
+      name: 'one byte more',
+      size: MAX_AVATAR_BYTES + 1,
+      type: 'image/png',
+      taken: false,
+      message: 'Аватар не должен превышать 5 МБ',
+    },
+    {
+      name: 'a small text file',
+      size: 10,
+      type: 'text/plain',
+      taken: false,
+      message: 'Можно загрузить только изображение',
+    },
     { name: 'a file without a type', size: 10, type: '', taken: false, message: 'Можно загрузить только изображение' },
   ])('$name', ({ size, type, taken, message }) => {
     signIn.pickSignupAvatar(file(size, type));

@@ -73,10 +73,18 @@ export type SignInState = {
 /** What the screen takes from the app store; the identity actions come with the key protocol. */
 export type SignInAppStore = {
   serverUrl: string;
-  setAuth: (accessToken: string | null, user: unknown, options?: { persist?: boolean; refreshToken?: string | null }) => void;
+  setAuth: (
+    accessToken: string | null,
+    user: unknown,
+    options?: { persist?: boolean; refreshToken?: string | null },
+  ) => void;
   setSessionId: (id: string) => void;
   setServerUrl: (address: string, options?: { reconnect?: boolean }) => boolean;
-  restoreE2EIdentityFromBackup?: (args: { user: unknown; password: string; backup: IdentityBackup | undefined }) => Promise<unknown>;
+  restoreE2EIdentityFromBackup?: (args: {
+    user: unknown;
+    password: string;
+    backup: IdentityBackup | undefined;
+  }) => Promise<unknown>;
   ensureE2EBackup?: (password: string) => Promise<unknown>;
 };
 
@@ -182,7 +190,11 @@ const registrationErrors: Readonly<Record<string, string>> = {
  * The screen's first state. `serverFound`: the server at serverUrl has already answered (the
  * probe started while the page was drawn), so the screen opens on the sign-in form.
  */
-export function initialSignInState(serverUrl: string, remember = readRememberLogin(), serverFound = false): SignInState {
+export function initialSignInState(
+  serverUrl: string,
+  remember = readRememberLogin(),
+  serverFound = false,
+): SignInState {
   return {
     mode: 'login',
     signupStep: 'credentials',
@@ -209,16 +221,22 @@ export function initialSignInState(serverUrl: string, remember = readRememberLog
 export function createSignIn(deps: SignInDeps): SignIn {
   // The shared client leaves the sign-in routes out of its token refresh.
   const http = deps.http ?? httpClient;
-  const deriveSecret = deps.deriveSecret ?? ((username: string, password: string) => deriveAuthSecret(username, password));
-  const sealBackup = deps.sealBackup ?? ((identity: IdentityKeyPair, password: string) => encryptIdentityBackup(identity, password));
+  const deriveSecret =
+    deps.deriveSecret ?? ((username: string, password: string) => deriveAuthSecret(username, password));
+  const sealBackup =
+    deps.sealBackup ?? ((identity: IdentityKeyPair, password: string) => encryptIdentityBackup(identity, password));
   const probe = deps.probe ?? ((address: string) => takeEarlyProbe(address) ?? probeServer(address));
   const android = deps.android ?? isAndroid;
   const androidShell = deps.androidShell ?? isAndroidNativeShell;
-  const objectUrls = deps.objectUrls ?? { create: (file: Blob) => URL.createObjectURL(file), revoke: (url: string) => URL.revokeObjectURL(url) };
+  const objectUrls = deps.objectUrls ?? {
+    create: (file: Blob) => URL.createObjectURL(file),
+    revoke: (url: string) => URL.revokeObjectURL(url),
+  };
   const device = (): DeviceFields => describeDevice(deps.userAgent);
 
   const startUrl = deps.app().serverUrl ?? '';
-  const found = !deps.probe && earlyProbeFound(normalizeServerAddress(startUrl.trim(), { androidShell: androidShell() }));
+  const found =
+    !deps.probe && earlyProbeFound(normalizeServerAddress(startUrl.trim(), { androidShell: androidShell() }));
   const state = createStore<SignInState>()(() => initialSignInState(startUrl, readRememberLogin(), found));
   const get = state.getState;
   const set = state.setState;
@@ -260,7 +278,12 @@ export function createSignIn(deps: SignInDeps): SignIn {
   }
 
   /** One sign-in with a name: the case correction (once) and the legacy retry happen inside. */
-  async function signInAs(name: string, password: string, fields: DeviceFields, corrections: number): Promise<LoginResult> {
+  async function signInAs(
+    name: string,
+    password: string,
+    fields: DeviceFields,
+    corrections: number,
+  ): Promise<LoginResult> {
     const serverUrl = deps.app().serverUrl;
     const body = { username: name, authSecret: await deriveSecret(name, password), ...fields };
     try {
@@ -268,7 +291,13 @@ export function createSignIn(deps: SignInDeps): SignIn {
     } catch (err) {
       const { code, body: answer } = readRequestFailure(err);
       const corrected = answer.username;
-      if (code === 'username_case' && corrections > 0 && typeof corrected === 'string' && corrected !== '' && corrected !== name) {
+      if (
+        code === 'username_case' &&
+        corrections > 0 &&
+        typeof corrected === 'string' &&
+        corrected !== '' &&
+        corrected !== name
+      ) {
         return signInAs(corrected, password, fields, corrections - 1);
       }
       if (code === 'legacy_password_required') return postLogin(http, serverUrl, { ...body, password });
@@ -284,7 +313,9 @@ export function createSignIn(deps: SignInDeps): SignIn {
     } catch (err) {
       console.warn('e2e identity restore from backup failed', failureText(err));
     }
-    deps.app().setAuth(result.accessToken, result.user, { persist: get().remember, refreshToken: result.refreshToken || null });
+    deps
+      .app()
+      .setAuth(result.accessToken, result.user, { persist: get().remember, refreshToken: result.refreshToken || null });
     backUpMatchingIdentity(result.user, password);
     if (result.device_id) writeLocal(preferenceKeys.deviceId, result.device_id);
     if (result.session_id) {
@@ -324,7 +355,9 @@ export function createSignIn(deps: SignInDeps): SignIn {
     state,
 
     setField(field, value) {
-      const patch = { [field]: field === 'inviteCode' && typeof value === 'string' ? value.toUpperCase() : value } as Partial<SignInState>;
+      const patch = {
+        [field]: field === 'inviteCode' && typeof value === 'string' ? value.toUpperCase() : value,
+      } as Partial<SignInState>;
       if ((field === 'password' || field === 'passwordConfirm') && get().mode === 'register') patch.message = null;
       set(patch);
       if (field === 'remember') writeRememberLogin(value === true);
@@ -385,7 +418,11 @@ export function createSignIn(deps: SignInDeps): SignIn {
       }
       set({ message: null, busy: true });
       try {
-        const result = await postSecondFactor(http, deps.app().serverUrl, { ticket: pending.ticket, code, ...pending.device });
+        const result = await postSecondFactor(http, deps.app().serverUrl, {
+          ticket: pending.ticket,
+          code,
+          ...pending.device,
+        });
         await completeSignIn(result, password);
         set({ pendingTwoFactor: null });
       } catch (err) {
@@ -422,8 +459,12 @@ export function createSignIn(deps: SignInDeps): SignIn {
         const claimed: ClaimedInvite = {
           code: typeof invite.code === 'string' && invite.code !== '' ? invite.code : sent.toUpperCase(),
           claimToken: typeof answer.claimToken === 'string' ? answer.claimToken : '',
-          expiresAt: typeof invite.expiresAt === 'number' || typeof invite.expiresAt === 'string' ? invite.expiresAt : 0,
-          createdBy: invite.createdBy !== null && typeof invite.createdBy === 'object' ? (invite.createdBy as Record<string, unknown>) : null,
+          expiresAt:
+            typeof invite.expiresAt === 'number' || typeof invite.expiresAt === 'string' ? invite.expiresAt : 0,
+          createdBy:
+            invite.createdBy !== null && typeof invite.createdBy === 'object'
+              ? (invite.createdBy as Record<string, unknown>)
+              : null,
         };
         changeMode('register', {
           claimedInvite: claimed,

@@ -13,13 +13,18 @@ const loadSettingsModal = () => import('./SettingsModal');
 export const ChatSidebar = lazyScreen(() => loadChatList().then((module) => module.ChatSidebar));
 export const SimpleHome = lazyScreen(() => loadSimpleHome().then((module) => module.SimpleHome));
 export const ChatView = lazyScreen(() => loadChatView().then((module) => module.ChatView));
-export const SignedInDialogs = lazyScreen(() => loadDialogs().then((module) => module.SignedInDialogs), { quiet: true });
-export const SettingsModal = lazyScreen(() => loadSettingsModal().then((module) => module.SettingsModal), { quiet: true });
+export const SignedInDialogs = lazyScreen(() => loadDialogs().then((module) => module.SignedInDialogs), {
+  quiet: true,
+});
+export const SettingsModal = lazyScreen(() => loadSettingsModal().then((module) => module.SettingsModal), {
+  quiet: true,
+});
 
 /**
  * Starts fetching what a signed-in page draws first (the list, the view, the dialogs), without
  * waiting for the first render to ask. Failures are left to the screens, which offer a retry.
  */
 export function preloadSignedInScreens(simple: boolean): void {
-  for (const load of [simple ? loadSimpleHome : loadChatList, loadChatView, loadDialogs]) void load().catch(() => undefined);
+  for (const load of [simple ? loadSimpleHome : loadChatList, loadChatView, loadDialogs])
+    void load().catch(() => undefined);
 }

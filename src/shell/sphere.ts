@@ -32,7 +32,12 @@ export function spherePoints(count: number, random: () => number = Math.random):
 }
 
 /** The tilt target of a pointer at (x, y) in a window of the given size. */
-export function tiltTarget(pointerX: number, pointerY: number, width: number, height: number): { x: number; y: number } {
+export function tiltTarget(
+  pointerX: number,
+  pointerY: number,
+  width: number,
+  height: number,
+): { x: number; y: number } {
   return {
     x: height > 0 ? (pointerY / height - 0.5) * 0.5 : 0,
     y: width > 0 ? (pointerX / width - 0.5) * 0.5 : 0,
@@ -40,7 +45,12 @@ export function tiltTarget(pointerX: number, pointerY: number, width: number, he
 }
 
 /** Draws one frame at time t (seconds) into a context that draws in window units. */
-export function drawSphere(ctx: CanvasRenderingContext2D, points: readonly SpherePoint[], view: SphereView, t: number): void {
+export function drawSphere(
+  ctx: CanvasRenderingContext2D,
+  points: readonly SpherePoint[],
+  view: SphereView,
+  t: number,
+): void {
   const { width, height, narrow, tiltX, tiltY } = view;
   ctx.clearRect(0, 0, width, height);
   const radius = Math.min(width, height) * (narrow ? 0.5 : 0.46);

@@ -22,7 +22,8 @@ export type SplashTexts = {
 
 /** The seconds left before the next attempt, when known (never below 0). */
 export function splashSecondsLeft(retrySecondsRemaining: number | null, retryDelay: number | null): number | null {
-  if (typeof retrySecondsRemaining === 'number' && Number.isFinite(retrySecondsRemaining)) return Math.max(0, retrySecondsRemaining);
+  if (typeof retrySecondsRemaining === 'number' && Number.isFinite(retrySecondsRemaining))
+    return Math.max(0, retrySecondsRemaining);
   if (typeof retryDelay === 'number' && Number.isFinite(retryDelay)) return Math.max(0, Math.ceil(retryDelay / 1000));
   return null;
 }
@@ -35,13 +36,16 @@ export function splashTexts(inputs: SplashInputs): SplashTexts {
   let subheading = 'Почти готово!';
   if (status === 'retrying') subheading = 'Пытаемся восстановить соединение…';
   else if (status === 'awaiting_manual') subheading = 'Соединение потеряно';
-  else if (status === 'connecting' || !inputs.socketConnected) subheading = 'Подключаемся к серверу и загружаем рабочие пространства…';
+  else if (status === 'connecting' || !inputs.socketConnected)
+    subheading = 'Подключаемся к серверу и загружаем рабочие пространства…';
 
   let statusText = '';
   if (status === 'retrying') {
     const seconds = splashSecondsLeft(inputs.retrySecondsRemaining, inputs.retryDelay);
     statusText =
-      seconds === null ? 'Нет соединения. Пытаемся переподключиться…' : `Нет соединения. Переподключение через ${Math.max(1, seconds)} сек.`;
+      seconds === null
+        ? 'Нет соединения. Пытаемся переподключиться…'
+        : `Нет соединения. Переподключение через ${Math.max(1, seconds)} сек.`;
   } else if (status === 'awaiting_manual') {
     const reason = (inputs.connectionError ?? '').trim();
     statusText = `Нет соединения. Попробуйте переподключиться вручную.${reason ? ` (${reason})` : ''}`;

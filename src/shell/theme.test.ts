@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { customThemeKey, customThemeVars } from '../settings/customTheme';
-import { applyTheme, followThemeChanges, liveBackgroundKey, readLiveBackground, themeStorageKey, writeLiveBackground } from './theme';
+import {
+  applyTheme,
+  followThemeChanges,
+  liveBackgroundKey,
+  readLiveBackground,
+  themeStorageKey,
+  writeLiveBackground,
+} from './theme';
 
 type SchemeListener = () => void;
 
@@ -49,19 +56,22 @@ describe('applyTheme', () => {
     ['terminal', false, 'terminal'],
     ['mono', true, 'mono'],
     ['nerv', false, 'nerv'],
-  ])('stored %o with a dark system %s gives data-theme %s and clears the custom variables', (stored, dark, expected) => {
-    const scheme = systemScheme(dark);
-    localStorage.setItem(themeStorageKey, 'custom');
-    applyTheme();
-    expect(customVarsSet().length).toBeGreaterThan(0);
-    if (stored === null) localStorage.removeItem(themeStorageKey);
-    else localStorage.setItem(themeStorageKey, stored);
-    applyTheme();
-    expect(root.dataset.theme).toBe(expected);
-    expect(customVarsSet()).toEqual([]);
-    expect(root.classList.contains('vesk-gradient')).toBe(false);
-    scheme.restore();
-  });
+  ])(
+    'stored %o with a dark system %s gives data-theme %s and clears the custom variables',
+    (stored, dark, expected) => {
+      const scheme = systemScheme(dark);
+      localStorage.setItem(themeStorageKey, 'custom');
+      applyTheme();
+      expect(customVarsSet().length).toBeGreaterThan(0);
+      if (stored === null) localStorage.removeItem(themeStorageKey);
+      else localStorage.setItem(themeStorageKey, stored);
+      applyTheme();
+      expect(root.dataset.theme).toBe(expected);
+      expect(customVarsSet()).toEqual([]);
+      expect(root.classList.contains('vesk-gradient')).toBe(false);
+      scheme.restore();
+    },
+  );
 
   it.each([
     ['a light custom theme', { background: '#F4F1EA', text: '#1A1A1A' }, 'light'],

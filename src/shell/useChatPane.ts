@@ -28,7 +28,8 @@ export function useChatPane(onePane: boolean): ChatPane {
   }, []);
 
   const closeChatPane = useCallback(() => {
-    const marked = !isAndroidNativeShell() && (window.history.state as { veskChat?: unknown } | null)?.veskChat === true;
+    const marked =
+      !isAndroidNativeShell() && (window.history.state as { veskChat?: unknown } | null)?.veskChat === true;
     if (marked) {
       window.history.back();
       return;

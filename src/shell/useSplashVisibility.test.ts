@@ -2,8 +2,18 @@ import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useSplashVisibility, type SplashVisibilityInputs } from './useSplashVisibility';
 
-const signedOut: SplashVisibilityInputs = { signedIn: false, connected: false, status: 'idle', offlineSnapshotReady: false };
-const connecting: SplashVisibilityInputs = { signedIn: true, connected: false, status: 'connecting', offlineSnapshotReady: false };
+const signedOut: SplashVisibilityInputs = {
+  signedIn: false,
+  connected: false,
+  status: 'idle',
+  offlineSnapshotReady: false,
+};
+const connecting: SplashVisibilityInputs = {
+  signedIn: true,
+  connected: false,
+  status: 'connecting',
+  offlineSnapshotReady: false,
+};
 const up: SplashVisibilityInputs = { ...connecting, connected: true, status: 'connected' };
 
 function start(inputs: SplashVisibilityInputs) {

@@ -18,7 +18,12 @@ export type SplashVisibilityInputs = Readonly<{
 
 const RETURNING_STATUSES: ReadonlySet<ConnectionStatus> = new Set(['connecting', 'retrying', 'awaiting_manual']);
 
-export function useSplashVisibility({ signedIn, connected, status, offlineSnapshotReady }: SplashVisibilityInputs): boolean {
+export function useSplashVisibility({
+  signedIn,
+  connected,
+  status,
+  offlineSnapshotReady,
+}: SplashVisibilityInputs): boolean {
   const [visible, setVisible] = useState(true);
   const [minElapsed, setMinElapsed] = useState(false);
   const [connectedOnce, setConnectedOnce] = useState(false);

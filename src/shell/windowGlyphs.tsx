@@ -12,7 +12,15 @@ export type MaximizeIconProps = Readonly<{ isMaximized: boolean }>;
 
 export function MaximizeIcon({ isMaximized }: MaximizeIconProps) {
   return (
-    <svg viewBox="0 0 12 12" width="12" height="12" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.2">
+    <svg
+      viewBox="0 0 12 12"
+      width="12"
+      height="12"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.2"
+    >
       {isMaximized ? (
         <>
           <path d="M4 2.5h5.5V8" strokeLinecap="round" strokeLinejoin="round" />

@@ -6,7 +6,15 @@ import { signedInStore } from './testStore';
 
 describe('createInvite', () => {
   it('puts the new invitation first and never holds it twice, even when a list fetched meanwhile has it', async () => {
-    const http = axios.create({ adapter: async (config) => ({ data: { invite: { id: 'i2', code: 'NEW' } }, status: 200, statusText: 'OK', headers: {}, config }) });
+    const http = axios.create({
+      adapter: async (config) => ({
+        data: { invite: { id: 'i2', code: 'NEW' } },
+        status: 200,
+        statusText: 'OK',
+        headers: {},
+        config,
+      }),
+    });
     const { store } = signedInStore({ httpClient: http });
     const held = (id: string) => normalizeInvite({ id, code: id }) as AccountInvite;
     store.setState({ invites: [held('i2'), held('i1')] });

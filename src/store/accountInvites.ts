@@ -51,7 +51,8 @@ export const accountInviteActions: ActionGroup<AccountInviteActions> = (set, get
       const lifetime = typeof ttlMs === 'number' && Number.isFinite(ttlMs) && ttlMs > 0 ? ttlMs : 0;
       const reply = await http.post(apiUrl(get, '/api/invites'), lifetime ? { ttlMs: lifetime } : {}, bearer(token));
       const invite = inviteRecordOfReply(reply.data);
-      if (invite && epoch === rt.authEpoch) set((state) => ({ invites: [invite, ...state.invites.filter((held) => held.id !== invite.id)] }));
+      if (invite && epoch === rt.authEpoch)
+        set((state) => ({ invites: [invite, ...state.invites.filter((held) => held.id !== invite.id)] }));
       return invite;
     },
 

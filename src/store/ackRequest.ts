@@ -7,7 +7,12 @@ import { emitWithAck, isRecord } from './socketAck';
 
 export type AckReply = Record<string, unknown> & { ok: boolean; error?: unknown };
 
-export async function ackRequest(socket: Socket, event: string, payload: unknown, timeoutMs: number): Promise<AckReply> {
+export async function ackRequest(
+  socket: Socket,
+  event: string,
+  payload: unknown,
+  timeoutMs: number,
+): Promise<AckReply> {
   const outcome = await emitWithAck(socket, event, payload, timeoutMs);
   if (outcome.status !== 'reply') return { ok: false, error: `${event}_timeout` };
   if (!isRecord(outcome.reply)) return { ok: false, error: 'invalid_reply' };

@@ -14,8 +14,11 @@ describe('buildAvatarUrl', () => {
     ['no id', { id: '', avatarUrl: '/x' }, null],
     ['version 0', { id: 'u1', avatarUrl: '/x', avatarUpdatedAt: 0 }, 'https://host:8443/api/users/u1/avatar'],
     ['a version', { id: 'u1', avatarUrl: '/x', avatarUpdatedAt: 17 }, 'https://host:8443/api/users/u1/avatar?v=17'],
-    ['an id that would change the path', { id: '../admin?', avatarUrl: '/x' },
-      'https://host:8443/api/users/..%2Fadmin%3F/avatar'],
+    [
+      'an id that would change the path',
+      { id: '../admin?', avatarUrl: '/x' },
+      'https://host:8443/api/users/..%2Fadmin%3F/avatar',
+    ],
   ])('%s', (_case, user, expected) => {
     expect(storeOn('https://host:8443/vesk').buildAvatarUrl(user as Partial<User>)).toBe(expected);
   });

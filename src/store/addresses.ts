@@ -37,14 +37,20 @@ function serverAddress(serverUrl: string, path: string, version: unknown, failur
 
 export const addressActions: ActionGroup<AddressActions> = (_set, get) => ({
   buildAvatarUrl(user) {
-    if (!user?.id || !isSanePathSegment(user.id) || typeof user.avatarUrl !== 'string' || user.avatarUrl === '') return null;
+    if (!user?.id || !isSanePathSegment(user.id) || typeof user.avatarUrl !== 'string' || user.avatarUrl === '')
+      return null;
     const path = `/api/users/${encodePathSegment(user.id)}/avatar`;
     return serverAddress(get().serverUrl, path, user.avatarUpdatedAt, 'avatar url build failed');
   },
 
   buildChannelAvatarUrl(channel) {
     if (typeof channel?.avatarUrl !== 'string' || channel.avatarUrl === '') return null;
-    return serverAddress(get().serverUrl, channel.avatarUrl, channel.avatarUpdatedAt, 'channel avatar url build failed');
+    return serverAddress(
+      get().serverUrl,
+      channel.avatarUrl,
+      channel.avatarUpdatedAt,
+      'channel avatar url build failed',
+    );
   },
 
   buildChannelBackgroundUrl(channel) {

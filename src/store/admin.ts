@@ -230,7 +230,11 @@ export const adminActions: ActionGroup<AdminActions> = (set, get, rt) => {
         reportUrl(reportId, 'screenshot'),
         bearer(token, { params: { i }, responseType: 'arraybuffer' }),
       );
-      const declared = String(reply.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+      const declared =
+        String(reply.headers['content-type'] ?? '')
+          .split(';')[0]
+          ?.trim()
+          .toLowerCase() ?? '';
       // The address shares the app's origin: only a picture type, so it can never open as a page.
       const type = SCREENSHOT_TYPE.test(declared) ? declared : 'application/octet-stream';
       return URL.createObjectURL(new Blob([reply.data], { type }));

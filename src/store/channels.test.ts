@@ -15,8 +15,19 @@ describe('reading channel replies', () => {
 
   it.each([
     ['a wrapped list', { members: [{ user: { id: 'u1' }, role: 'owner' }] }, [['u1', 'owner']]],
-    ['a bare list, role missing or empty', [{ user: { id: 'u1' } }, { user: { id: 'u2' }, role: '' }], [['u1', 'member'], ['u2', 'member']]],
-    ['members whose user has no id or is missing', [{ user: { username: 'x' } }, { role: 'admin' }, null, { user: { id: 'u3' }, role: 'admin' }], [['u3', 'admin']]],
+    [
+      'a bare list, role missing or empty',
+      [{ user: { id: 'u1' } }, { user: { id: 'u2' }, role: '' }],
+      [
+        ['u1', 'member'],
+        ['u2', 'member'],
+      ],
+    ],
+    [
+      'members whose user has no id or is missing',
+      [{ user: { username: 'x' } }, { role: 'admin' }, null, { user: { id: 'u3' }, role: 'admin' }],
+      [['u3', 'admin']],
+    ],
   ])('members: %s', (_case, reply, expected) => {
     expect(membersOfReply(reply)?.map((m) => [m.user.id, m.role])).toEqual(expected);
   });
@@ -56,7 +67,10 @@ describe('dialog flags', () => {
   it('showCreatedInvite keeps a record with a link, and a record without one shows nothing', () => {
     const store = createAppStore();
     store.getState().showCreatedInvite({ name: 'Новости', url: 'https://chat.example/join/abcdefghijklmnop' });
-    expect(store.getState().createdInvite).toEqual({ name: 'Новости', url: 'https://chat.example/join/abcdefghijklmnop' });
+    expect(store.getState().createdInvite).toEqual({
+      name: 'Новости',
+      url: 'https://chat.example/join/abcdefghijklmnop',
+    });
     store.getState().closeCreatedInvite();
     expect(store.getState().createdInvite).toBeNull();
     store.getState().showCreatedInvite({ name: 'Новости' } as never);

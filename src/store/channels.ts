@@ -18,7 +18,14 @@ export type ChannelInvite = { code: string } & Record<string, unknown>;
 
 /** The server's answer for a join code, handed on as received. */
 export type InvitePreview = {
-  channel?: { id?: string; name?: string; kind?: string; memberCount?: number; avatarUrl?: string; avatarUpdatedAt?: number };
+  channel?: {
+    id?: string;
+    name?: string;
+    kind?: string;
+    memberCount?: number;
+    avatarUrl?: string;
+    avatarUpdatedAt?: number;
+  };
   member?: boolean;
 } & Record<string, unknown>;
 
@@ -152,7 +159,9 @@ export const channelActions: ActionGroup<ChannelActions> = (set, get, rt) => {
   return {
     showCreatedInvite(record) {
       const valid = isRecord(record) && typeof record.url === 'string' && record.url !== '';
-      set({ createdInvite: valid ? { name: typeof record.name === 'string' ? record.name : '', url: record.url } : null });
+      set({
+        createdInvite: valid ? { name: typeof record.name === 'string' ? record.name : '', url: record.url } : null,
+      });
     },
 
     closeCreatedInvite() {
@@ -174,7 +183,11 @@ export const channelActions: ActionGroup<ChannelActions> = (set, get, rt) => {
     },
 
     async createChannelInvite(channelId, reset = false) {
-      const reply = await http.post(apiUrl(get, channelPath(channelId, '/invite')), { reset: reset === true }, bearer(heldToken(get)));
+      const reply = await http.post(
+        apiUrl(get, channelPath(channelId, '/invite')),
+        { reset: reset === true },
+        bearer(heldToken(get)),
+      );
       return inviteOfReply(reply.data);
     },
 
@@ -231,7 +244,11 @@ export const channelActions: ActionGroup<ChannelActions> = (set, get, rt) => {
     async renameChannel(channelId, name) {
       const token = requireToken(get);
       const epoch = rt.authEpoch;
-      const reply = await http.patch(apiUrl(get, channelPath(channelId)), { name: typeof name === 'string' ? name : '' }, bearer(token));
+      const reply = await http.patch(
+        apiUrl(get, channelPath(channelId)),
+        { name: typeof name === 'string' ? name : '' },
+        bearer(token),
+      );
       return epoch === rt.authEpoch ? get().applyChannelUpdate(reply.data) : channelOfReply(reply.data);
     },
 
@@ -239,7 +256,11 @@ export const channelActions: ActionGroup<ChannelActions> = (set, get, rt) => {
       const token = requireToken(get);
       if (!channelId || !file) throw new Error('invalid_payload');
       const epoch = rt.authEpoch;
-      const reply = await http.post(apiUrl(get, channelPath(channelId, '/avatar')), pictureForm('avatar', file), bearer(token));
+      const reply = await http.post(
+        apiUrl(get, channelPath(channelId, '/avatar')),
+        pictureForm('avatar', file),
+        bearer(token),
+      );
       return mergeReplyChannel(epoch, reply.data);
     },
 
@@ -255,7 +276,11 @@ export const channelActions: ActionGroup<ChannelActions> = (set, get, rt) => {
       const token = requireToken(get);
       if (!channelId || !file) throw new Error('invalid_payload');
       const epoch = rt.authEpoch;
-      const reply = await http.post(apiUrl(get, channelPath(channelId, '/background')), pictureForm('background', file), bearer(token));
+      const reply = await http.post(
+        apiUrl(get, channelPath(channelId, '/background')),
+        pictureForm('background', file),
+        bearer(token),
+      );
       return epoch === rt.authEpoch ? get().applyChannelUpdate(reply.data) : channelOfReply(reply.data);
     },
 
@@ -270,7 +295,9 @@ export const channelActions: ActionGroup<ChannelActions> = (set, get, rt) => {
       const channel = channelOfReply(record);
       if (!channel) return null;
       set((state) =>
-        state.channels.some((held) => held.id === channel.id) ? { channels: mergeChannel(state.channels, channel) } : {},
+        state.channels.some((held) => held.id === channel.id)
+          ? { channels: mergeChannel(state.channels, channel) }
+          : {},
       );
       return channel;
     },

@@ -144,9 +144,18 @@ describe('restoring the snapshot', () => {
     const { store } = signedInStore();
     const key = newChannelKey();
     e2eCrypto.setKeyForChannel('c1', key, 1);
-    const sealed = { id: 'm1', channelId: 'c1', senderId: 'u2', createdAt: 5, content: encryptMessagePayload(key, 1, 'u2', 'привет') };
+    const sealed = {
+      id: 'm1',
+      channelId: 'c1',
+      senderId: 'u2',
+      createdAt: 5,
+      content: encryptMessagePayload(key, 1, 'u2', 'привет'),
+    };
     const liveRaw = { id: 'm9', channelId: 'c2', content: 'live' };
-    await saveDirectorySnapshot('me', snapshot({ lastMessages: { c1: sealed, c2: { id: 'old', channelId: 'c2', content: 'old' } } }));
+    await saveDirectorySnapshot(
+      'me',
+      snapshot({ lastMessages: { c1: sealed, c2: { id: 'old', channelId: 'c2', content: 'old' } } }),
+    );
     const liveLast = { id: 'm9', channelId: 'c2', content: 'live' } as Message;
     store.setState({ lastMessages: { c2: liveLast } });
     store.runtime.lastRawMessages = { c2: liveRaw };

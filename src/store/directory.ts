@@ -213,7 +213,11 @@ export const directoryActions: ActionGroup<DirectoryActions> = (set, get, rt) =>
       const token = requireToken(get);
       const name = String(username ?? '').trim();
       if (!name) throw new Error('invalid_username');
-      const reply = await rt.services.http.post(url('/api/friends/request'), { username: name }, { headers: authHeader(token) });
+      const reply = await rt.services.http.post(
+        url('/api/friends/request'),
+        { username: name },
+        { headers: authHeader(token) },
+      );
       await reloadRequestsAndFriends('friend request');
       return reply.data;
     },
@@ -222,7 +226,9 @@ export const directoryActions: ActionGroup<DirectoryActions> = (set, get, rt) =>
       const token = requireToken(get);
       if (!id) throw new Error('invalid_request');
       try {
-        await rt.services.http.delete(url(`/api/friends/requests/${encodePathSegment(id)}`), { headers: authHeader(token) });
+        await rt.services.http.delete(url(`/api/friends/requests/${encodePathSegment(id)}`), {
+          headers: authHeader(token),
+        });
       } catch (err) {
         // Already answered or cancelled elsewhere: the request is gone either way.
         if (!isNotFound(err)) throw err;

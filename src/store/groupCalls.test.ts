@@ -13,10 +13,13 @@ describe('a group-room token while the connection stays away', () => {
     const { store } = signedInStore({ httpClient: { post } as never });
     store.setState({ groupCallChannelId: 'c1', socket: null });
     let outcome: unknown = 'pending';
-    void store.getState().fetchVoiceToken('voice:ch:c1').then(
-      () => (outcome = 'token'),
-      (err: Error) => (outcome = err.message),
-    );
+    void store
+      .getState()
+      .fetchVoiceToken('voice:ch:c1')
+      .then(
+        () => (outcome = 'token'),
+        (err: Error) => (outcome = err.message),
+      );
     await vi.advanceTimersByTimeAsync(VOICE_TOKEN_CONNECT_WAIT_MS - 200);
     expect(outcome).toBe('pending');
     await vi.advanceTimersByTimeAsync(300);

@@ -66,9 +66,11 @@ export const groupCallActions: ActionGroup<GroupCallActions> = (set, get, rt) =>
     }
     const epoch = rt.authEpoch;
     const ack = await new Promise<GroupCallAck>((resolve) => {
-      socket.timeout(GROUP_CALL_JOIN_TIMEOUT_MS).emit('groupcall:join', { channelId }, (err: unknown, reply: unknown) => {
-        resolve(err ? { ok: false, error: 'join_timeout' } : readAck(reply));
-      });
+      socket
+        .timeout(GROUP_CALL_JOIN_TIMEOUT_MS)
+        .emit('groupcall:join', { channelId }, (err: unknown, reply: unknown) => {
+          resolve(err ? { ok: false, error: 'join_timeout' } : readAck(reply));
+        });
     });
     // Signed out while the server answered: the room belongs to nobody here now.
     if (!ack.ok || epoch !== rt.authEpoch) return ack;
@@ -117,7 +119,8 @@ export const groupCallActions: ActionGroup<GroupCallActions> = (set, get, rt) =>
 
   setGroupCallScreen(on) {
     const { socket, groupCallChannelId } = get();
-    if (socket && groupCallChannelId) socket.emit('groupcall:screen', { channelId: groupCallChannelId, on: Boolean(on) });
+    if (socket && groupCallChannelId)
+      socket.emit('groupcall:screen', { channelId: groupCallChannelId, on: Boolean(on) });
   },
 
   async fetchVoiceToken(roomId) {

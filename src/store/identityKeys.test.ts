@@ -60,7 +60,12 @@ describe('restoreE2EIdentityFromBackup', () => {
   ])('gives null with %s', async (_case, patch) => {
     const { store, me } = signedInStore();
     store.setState({ user: null });
-    const request = { user: me, password: 'secret-1', backup: { box: 'v2.1.AAAA', salt: 'AAAA', iv: 'AAAA' }, ...patch };
+    const request = {
+      user: me,
+      password: 'secret-1',
+      backup: { box: 'v2.1.AAAA', salt: 'AAAA', iv: 'AAAA' },
+      ...patch,
+    };
     expect(await store.getState().restoreE2EIdentityFromBackup(request)).toBeNull();
   });
 
@@ -82,7 +87,9 @@ describe('restoreE2EIdentityFromBackup', () => {
     const account = generateIdentityKeyPair();
     const backup = await fastBackup(account);
     const user = { ...me, publicKey: account.publicKey };
-    expect(await store.getState().restoreE2EIdentityFromBackup({ user, password: 'secret-1', backup })).toEqual(account);
+    expect(await store.getState().restoreE2EIdentityFromBackup({ user, password: 'secret-1', backup })).toEqual(
+      account,
+    );
     expect(loadE2EIdentity(me.id)).toEqual(account);
   });
 

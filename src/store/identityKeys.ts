@@ -1,9 +1,4 @@
-import {
-  e2eCrypto,
-  loadE2EIdentity,
-  saveE2EIdentity,
-  type IdentityKeyPair,
-} from '../core/e2eCrypto';
+import { e2eCrypto, loadE2EIdentity, saveE2EIdentity, type IdentityKeyPair } from '../core/e2eCrypto';
 import { decryptIdentityBackup, encryptIdentityBackup, type IdentityBackup } from '../core/identityBackup';
 import { authHeader, normalizeUser } from '../core/normalize';
 import { joinServerPath } from '../core/serverAddress';
@@ -40,7 +35,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function backupOf(value: unknown): IdentityBackup | null {
   if (!isRecord(value)) return null;
   const { box, salt, iv } = value;
-  if (typeof box !== 'string' || typeof salt !== 'string' || typeof iv !== 'string' || !box || !salt || !iv) return null;
+  if (typeof box !== 'string' || typeof salt !== 'string' || typeof iv !== 'string' || !box || !salt || !iv)
+    return null;
   return { box, salt, iv };
 }
 
@@ -185,13 +181,14 @@ export const identityActions: ActionGroup<IdentityActions> = (set, get, rt) => {
         const backup = await encryptIdentityBackup(identity, password);
         const token = authToken();
         if (rt.authEpoch !== epoch || !token) return false;
-        await http.post(joinServerPath(get().serverUrl, '/api/profile/e2e-backup'), backup, { headers: authHeader(token) });
+        await http.post(joinServerPath(get().serverUrl, '/api/profile/e2e-backup'), backup, {
+          headers: authHeader(token),
+        });
         return true;
       } catch (err) {
         console.warn('e2e backup sync failed', failureText(err));
         return false;
       }
     },
-
   };
 };

@@ -55,9 +55,7 @@ const actionGroups = [
   mediaUploadActions,
 ] as const;
 
-type UnionToIntersection<U> = (U extends unknown ? (arg: U) => void : never) extends (arg: infer I) => void
-  ? I
-  : never;
+type UnionToIntersection<U> = (U extends unknown ? (arg: U) => void : never) extends (arg: infer I) => void ? I : never;
 type GroupActions<G> = G extends ActionGroup<infer Actions> ? Actions : never;
 
 export type StoreActions = UnionToIntersection<GroupActions<(typeof actionGroups)[number]>>;
@@ -102,12 +100,18 @@ function withShared(shared: StoreActions, fields: object): AppStore {
  * change, the actions behind it, and handed over whole.
  */
 function sharingSet(rawSet: SetState, get: GetState, shared: StoreActions): SetState {
-  const set = (partial: AppStore | Partial<AppStore> | ((state: AppStore) => AppStore | Partial<AppStore>), replace?: boolean) => {
+  const set = (
+    partial: AppStore | Partial<AppStore> | ((state: AppStore) => AppStore | Partial<AppStore>),
+    replace?: boolean,
+  ) => {
     const current = get();
     const next = typeof partial === 'function' ? partial(current) : partial;
     if (Object.is(next, current)) return;
     if (typeof next !== 'object' || next === null) return;
-    rawSet(replace === true ? withShared(shared, next) : ({ __proto__: shared, ...current, ...next } as unknown as AppStore), true);
+    rawSet(
+      replace === true ? withShared(shared, next) : ({ __proto__: shared, ...current, ...next } as unknown as AppStore),
+      true,
+    );
   };
   return set as SetState;
 }

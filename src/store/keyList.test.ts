@@ -18,7 +18,14 @@ describe('parseChannelKeyList', () => {
     [
       'shares lacking a field or a usable version',
       {
-        keys: [share, { ...share, nonce: '' }, { ...share, senderId: 5 }, { ...share, keyVersion: 0 }, { ...share, keyVersion: '2' }, null],
+        keys: [
+          share,
+          { ...share, nonce: '' },
+          { ...share, senderId: 5 },
+          { ...share, keyVersion: 0 },
+          { ...share, keyVersion: '2' },
+          null,
+        ],
         currentVersion: '2',
         rotateNeeded: true,
       },

@@ -3,7 +3,13 @@ import { e2eCrypto, newChannelKey, type IdentityKeyPair } from '../core/e2eCrypt
 import { authHeader, isSystemChannel, parseDirectChannelId } from '../core/normalize';
 import { isAcceptedTrustStatus, readPeerTrust } from '../core/peerTrust';
 import { encodePathSegment, joinServerPath } from '../core/serverAddress';
-import { isPublicKeyText, parseChannelKeyList, type ChannelKeyList, type ReceivedKeyShare, type SentKeyShare } from './keyList';
+import {
+  isPublicKeyText,
+  parseChannelKeyList,
+  type ChannelKeyList,
+  type ReceivedKeyShare,
+  type SentKeyShare,
+} from './keyList';
 import { failureText, httpStatusOf } from '../core/failureText';
 import type { ChatKeyLookups } from './runtime';
 import type { ActionGroup } from './types';
@@ -147,7 +153,8 @@ export const keyActions: ActionGroup<KeyActions> = (_set, get, rt) => {
    */
   async function isChatMember(chatId: string, userId: string, ownId: string): Promise<boolean> {
     const pair = parseDirectChannelId(chatId);
-    if (pair) return (pair.first === ownId || pair.second === ownId) && (pair.first === userId || pair.second === userId);
+    if (pair)
+      return (pair.first === ownId || pair.second === ownId) && (pair.first === userId || pair.second === userId);
     return (await fetchedMemberIds(chatId)).includes(userId);
   }
 
@@ -171,16 +178,24 @@ export const keyActions: ActionGroup<KeyActions> = (_set, get, rt) => {
     requireSameSession(epoch);
     if (!member) return 'sender_not_member';
     const known = () =>
-      readPeerTrust(ownId, share.senderId)?.publicKey === share.senderPublicKey || listedKeyOf(share.senderId) === share.senderPublicKey;
+      readPeerTrust(ownId, share.senderId)?.publicKey === share.senderPublicKey ||
+      listedKeyOf(share.senderId) === share.senderPublicKey;
     if (!known()) await fetchUsersForKeys(chatId, epoch);
     if (!known()) return 'sender_key_unknown';
     // A member whose key changed stays refused (with an alert) until the user accepts the new key.
-    if (!isAcceptedTrustStatus(get().checkPeerKey(share.senderId, share.senderPublicKey))) return 'sender_key_not_accepted';
+    if (!isAcceptedTrustStatus(get().checkPeerKey(share.senderId, share.senderPublicKey)))
+      return 'sender_key_not_accepted';
     return null;
   }
 
   /** Stores every acceptable share of a version not yet held; anything else is left with a warning. */
-  async function importShares(chatId: string, list: ChannelKeyList, ownId: string, identity: IdentityKeyPair, epoch: number): Promise<void> {
+  async function importShares(
+    chatId: string,
+    list: ChannelKeyList,
+    ownId: string,
+    identity: IdentityKeyPair,
+    epoch: number,
+  ): Promise<void> {
     for (const share of list.keys) {
       if (e2eCrypto.getKeyForChannel(chatId, share.keyVersion)) continue;
       const refusal = await shareRefusal(chatId, share, list, ownId, identity, epoch);
@@ -204,7 +219,12 @@ export const keyActions: ActionGroup<KeyActions> = (_set, get, rt) => {
     }
   }
 
-  async function fetchAndImport(chatId: string, ownId: string, identity: IdentityKeyPair, epoch: number): Promise<ChannelKeyList> {
+  async function fetchAndImport(
+    chatId: string,
+    ownId: string,
+    identity: IdentityKeyPair,
+    epoch: number,
+  ): Promise<ChannelKeyList> {
     const list = await fetchKeyList(chatId, epoch);
     await importShares(chatId, list, ownId, identity, epoch);
     return list;
@@ -255,7 +275,13 @@ export const keyActions: ActionGroup<KeyActions> = (_set, get, rt) => {
   }
 
   /** Makes `version` of the chat's key for every member it knows; stored only once the server took it. */
-  async function makeVersion(chatId: string, version: number, ownId: string, identity: IdentityKeyPair, epoch: number): Promise<void> {
+  async function makeVersion(
+    chatId: string,
+    version: number,
+    ownId: string,
+    identity: IdentityKeyPair,
+    epoch: number,
+  ): Promise<void> {
     const members = await memberKeyMap(chatId, null, ownId, identity, epoch);
     if (!members) return;
     const key = newChannelKey();
@@ -278,7 +304,13 @@ export const keyActions: ActionGroup<KeyActions> = (_set, get, rt) => {
   }
 
   /** Wraps every held version for the members among `ids` that lack keys. */
-  async function shareKeys(chatId: string, ids: string[], ownId: string, identity: IdentityKeyPair, epoch: number): Promise<void> {
+  async function shareKeys(
+    chatId: string,
+    ids: string[],
+    ownId: string,
+    identity: IdentityKeyPair,
+    epoch: number,
+  ): Promise<void> {
     const members = await memberKeyMap(chatId, ids, ownId, identity, epoch);
     members?.delete(ownId);
     if (!members || members.size === 0) return;
@@ -294,7 +326,8 @@ export const keyActions: ActionGroup<KeyActions> = (_set, get, rt) => {
     if (shares.length > 0) await postShares(chatId, { shares });
   }
 
-  const holdsVersion = (chatId: string, version: number) => version > 0 && Boolean(e2eCrypto.getKeyForChannel(chatId, version));
+  const holdsVersion = (chatId: string, version: number) =>
+    version > 0 && Boolean(e2eCrypto.getKeyForChannel(chatId, version));
 
   /** Makes the first key, rotates when asked, and shares with members that lack the current key. */
   async function maintain(

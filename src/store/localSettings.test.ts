@@ -142,7 +142,10 @@ describe('appearance', () => {
   });
 
   it('ensureAppearanceNoise sets the texture it gets and returns it', () => {
-    const noiseTexture = vi.fn<() => string | null>().mockReturnValueOnce(null).mockReturnValue('data:image/png;base64,N');
+    const noiseTexture = vi
+      .fn<() => string | null>()
+      .mockReturnValueOnce(null)
+      .mockReturnValue('data:image/png;base64,N');
     const store = createAppStore({ noiseTexture });
     expect(store.getState().ensureAppearanceNoise()).toBeNull();
     expect(store.getState().appearanceNoise).toBeNull();

@@ -1,4 +1,10 @@
-import { normalizeAppearance, copyAppearance, appearanceNoiseTexture, defaultAppearance, type Appearance } from '../core/appearance';
+import {
+  normalizeAppearance,
+  copyAppearance,
+  appearanceNoiseTexture,
+  defaultAppearance,
+  type Appearance,
+} from '../core/appearance';
 import { defaultNameStyle, normalizeNameStyle, type NameStyle } from '../core/nameStyle';
 import { isAndroidNativeShell } from '../core/platform';
 import {
@@ -24,8 +30,7 @@ import type { ActionGroup, GetState } from './types';
 // state after, whether or not storage took it: the value in memory is what counts.
 
 export type NotificationSettingsChange =
-  | Partial<NotificationSettings>
-  | ((current: NotificationSettings) => Partial<NotificationSettings>);
+  Partial<NotificationSettings> | ((current: NotificationSettings) => Partial<NotificationSettings>);
 
 export type AppearanceChange = Partial<Appearance> | ((current: Appearance) => Partial<Appearance> | undefined | void);
 
@@ -102,8 +107,7 @@ export const localSettingsActions: ActionGroup<LocalSettingsActions> = (set, get
   setNotificationSettings(change) {
     set((state) => {
       const current = normalizeNotificationSettings(state.notificationSettings ?? defaultNotificationSettings);
-      const next =
-        typeof change === 'function' ? change(current) : { ...current, ...(isRecord(change) ? change : {}) };
+      const next = typeof change === 'function' ? change(current) : { ...current, ...(isRecord(change) ? change : {}) };
       const notificationSettings = normalizeNotificationSettings(next ?? current);
       saveNotificationSettings(notificationSettings);
       return { notificationSettings };

@@ -30,7 +30,11 @@ export type UploadProgressCallback = (progress: UploadProgress) => void;
 export type UploadedMedia = MediaRecord & { name: string; mime: string; size: number; e2eKey: string };
 
 export type MediaUploadActions = {
-  uploadMedia(file: Blob, onProgress?: UploadProgressCallback | null, channelId?: string | null): Promise<UploadedMedia | null>;
+  uploadMedia(
+    file: Blob,
+    onProgress?: UploadProgressCallback | null,
+    channelId?: string | null,
+  ): Promise<UploadedMedia | null>;
 };
 
 const DEFAULT_MIME = 'application/octet-stream';

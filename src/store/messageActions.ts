@@ -59,7 +59,13 @@ export const messageActions: ActionGroup<MessageActions> = (_set, get, rt) => {
   return {
     async sendForwardBatch(targetChannelId, sourceChannelId, items) {
       if (!get().accessToken || !get().user?.id) throw new Error('not_authenticated');
-      if (!targetChannelId || !sourceChannelId || !Array.isArray(items) || items.length === 0 || !items.every(isForwardItem)) {
+      if (
+        !targetChannelId ||
+        !sourceChannelId ||
+        !Array.isArray(items) ||
+        items.length === 0 ||
+        !items.every(isForwardItem)
+      ) {
         throw new Error('invalid_forward');
       }
       const epoch = rt.authEpoch;

@@ -70,7 +70,10 @@ describe('matching on the device', () => {
 
   it('reads each payload once over many queries, and again once its content changed', () => {
     const messages = Array.from({ length: 30 }, (_, i) =>
-      opened(`s${i}`, structured({ text: `заметка ${i}`, attachments: [{ name: `план-${i}.txt`, mime: 'text/plain' }] })),
+      opened(
+        `s${i}`,
+        structured({ text: `заметка ${i}`, attachments: [{ name: `план-${i}.txt`, mime: 'text/plain' }] }),
+      ),
     );
     const parse = vi.spyOn(JSON, 'parse');
     for (const query of ['план', 'заметка 7', 'text/plain', 'нет такого']) matchMessages(messages, query);

@@ -65,7 +65,13 @@ export function matchMessages(messages: readonly Message[], query: string): Sear
 // read again; a message seen in another list (one more message arrived) is not read again either.
 // Keyed by the records themselves, so whatever leaves the store leaves these too.
 type SearchText = { content: unknown; status: string; text: string; folded: string | null };
-type SearchTexts = { messages: Message[]; contents: unknown[]; statuses: string[]; texts: string[]; folded: (string | null)[] };
+type SearchTexts = {
+  messages: Message[];
+  contents: unknown[];
+  statuses: string[];
+  texts: string[];
+  folded: (string | null)[];
+};
 const searchTextsByList = new WeakMap<readonly Message[], SearchTexts>();
 const searchTextsByMessage = new WeakMap<Message, SearchText>();
 
@@ -77,7 +83,12 @@ function searchTextsOf(messages: readonly Message[]): SearchTexts {
   }
   for (let i = 0; i < messages.length; i += 1) {
     const message = messages[i] as Message;
-    if (known.messages[i] === message && known.contents[i] === message.content && known.statuses[i] === message.e2eStatus) continue;
+    if (
+      known.messages[i] === message &&
+      known.contents[i] === message.content &&
+      known.statuses[i] === message.e2eStatus
+    )
+      continue;
     const entry = searchTextOfMessage(message);
     known.messages[i] = message;
     known.contents[i] = message.content;
@@ -125,7 +136,14 @@ export const messageSearchActions: ActionGroup<MessageSearchActions> = (set, get
         return [];
       }
       set((state) => ({
-        messageSearch: { ...state.messageSearch, query: text, scope: searchScope, status: 'loading', error: '', highlightedId: '' },
+        messageSearch: {
+          ...state.messageSearch,
+          query: text,
+          scope: searchScope,
+          status: 'loading',
+          error: '',
+          highlightedId: '',
+        },
       }));
       const epoch = rt.authEpoch;
       const current = () => sequence === rt.searchSequence && epoch === rt.authEpoch;
@@ -147,7 +165,9 @@ export const messageSearchActions: ActionGroup<MessageSearchActions> = (set, get
         records = Array.isArray(list) ? list.filter(isRecord) : [];
       } catch (err) {
         if (current()) {
-          set({ messageSearch: searchRecord({ query: text, scope: searchScope, status: 'done', error: SEARCH_FAILED }) });
+          set({
+            messageSearch: searchRecord({ query: text, scope: searchScope, status: 'done', error: SEARCH_FAILED }),
+          });
         }
         throw err;
       }
@@ -174,7 +194,13 @@ export const messageSearchActions: ActionGroup<MessageSearchActions> = (set, get
 
     async openSearchResult(hit) {
       const token = requireToken(get);
-      if (!isRecord(hit) || typeof hit.id !== 'string' || !hit.id || typeof hit.channelId !== 'string' || !hit.channelId) {
+      if (
+        !isRecord(hit) ||
+        typeof hit.id !== 'string' ||
+        !hit.id ||
+        typeof hit.channelId !== 'string' ||
+        !hit.channelId
+      ) {
         throw new Error('invalid_search_result');
       }
       const epoch = rt.authEpoch;

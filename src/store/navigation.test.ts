@@ -32,16 +32,23 @@ describe('opening a chat', () => {
   it.each([
     ['its own channel', 'news', { channelId: 'news', postId: 'p1' }],
     ['another chat', 'other', null],
-  ])('switching to %s: the chat opens, its unread count goes, the comments panel stays only over its chat', (_name, target, thread) => {
-    const { store } = offlineStore();
-    store.setState({ view: 'settings', unread: { [target]: 4, kept: 2 }, openThread: { channelId: 'news', postId: 'p1' } });
-    store.getState().switchChannel(target);
-    const state = store.getState();
-    expect(state.activeChannelId).toBe(target);
-    expect(state.view).toBe('chat');
-    expect(state.unread).toEqual({ [target]: 0, kept: 2 });
-    expect(state.openThread).toEqual(thread);
-  });
+  ])(
+    'switching to %s: the chat opens, its unread count goes, the comments panel stays only over its chat',
+    (_name, target, thread) => {
+      const { store } = offlineStore();
+      store.setState({
+        view: 'settings',
+        unread: { [target]: 4, kept: 2 },
+        openThread: { channelId: 'news', postId: 'p1' },
+      });
+      store.getState().switchChannel(target);
+      const state = store.getState();
+      expect(state.activeChannelId).toBe(target);
+      expect(state.view).toBe('chat');
+      expect(state.unread).toEqual({ [target]: 0, kept: 2 });
+      expect(state.openThread).toEqual(thread);
+    },
+  );
 
   it('an empty id changes nothing', () => {
     const { store } = offlineStore();
@@ -83,10 +90,13 @@ describe('opening a chat', () => {
     expect(store.getState().messages.c1?.[0]?.content).toBe('text a');
   });
 
-  it('online, beside the server\'s page, takes only cached messages newer than what is held', async () => {
+  it("online, beside the server's page, takes only cached messages newer than what is held", async () => {
     const { store } = offlineStore();
     await replaceCachedPage('me', 'c1', [raw('old', 10), raw('b', 30), raw('newer', 40)]);
-    store.setState({ socket: { connected: true, emit: () => undefined } as never, messages: { c1: [held('page', 20), held('b', 30)] } });
+    store.setState({
+      socket: { connected: true, emit: () => undefined } as never,
+      messages: { c1: [held('page', 20), held('b', 30)] },
+    });
     await store.getState().hydrateChannelFromCache('c1');
     expect(ids(store.getState().messages.c1)).toEqual(['page', 'b', 'newer']);
   });

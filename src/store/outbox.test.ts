@@ -44,7 +44,15 @@ describe('sendMessage', () => {
       return;
     }
     expect(outbox).toEqual([
-      { id: expect.stringMatching(/^[0-9a-f-]{36}$/), channelId: 'c1', text: queued, replyTo: 'm0', threadId: 'post1', createdAt: expect.any(Number), status: 'pending' },
+      {
+        id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+        channelId: 'c1',
+        text: queued,
+        replyTo: 'm0',
+        threadId: 'post1',
+        createdAt: expect.any(Number),
+        status: 'pending',
+      },
     ]);
     expect(readStoredOutbox('me')).toEqual(outbox);
   });
@@ -61,7 +69,14 @@ describe('sendMessage', () => {
   it('a sticker goes to the open chat as its payload, with no reply; a sticker without an id is refused', async () => {
     const { store } = signedInStore();
     store.setState({ activeChannelId: 'open' });
-    const sticker = { id: '6f1c2d3e-4b5a-4c6d-8e7f-8091a2b3c4d5', packId: 'p1', emoji: '🙂', format: 'webp' as const, width: 512, height: 512 };
+    const sticker = {
+      id: '6f1c2d3e-4b5a-4c6d-8e7f-8091a2b3c4d5',
+      packId: 'p1',
+      emoji: '🙂',
+      format: 'webp' as const,
+      width: 512,
+      height: 512,
+    };
     await store.getState().sendSticker(sticker);
     const [queued] = store.getState().outbox;
     expect(queued).toMatchObject({ channelId: 'open', text: buildStickerMessage(sticker), replyTo: null });

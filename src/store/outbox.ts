@@ -18,7 +18,12 @@ import { ownValue } from '../core/ownKeys';
 // holds the whole queue and tries again later.
 
 export type OutboxActions = {
-  sendMessage(text: string, replyTo?: string | null, channelId?: string | null, threadId?: string | null): Promise<void>;
+  sendMessage(
+    text: string,
+    replyTo?: string | null,
+    channelId?: string | null,
+    threadId?: string | null,
+  ): Promise<void>;
   sendSticker(sticker: Sticker): Promise<void>;
   loadOutbox(): void;
   updateOutbox(change: (entries: OutboxEntry[]) => OutboxEntry[]): void;
@@ -32,7 +37,8 @@ export type OutboxActions = {
 /** The fields that show a changed outbox. */
 export type OutboxChange = Pick<AppState, 'outbox' | 'outboxPersistFailed'>;
 
-export const OUTBOX_SAVE_FAILED_TEXT = 'Не удалось сохранить очередь на устройстве: до отправки не закрывайте приложение';
+export const OUTBOX_SAVE_FAILED_TEXT =
+  'Не удалось сохранить очередь на устройстве: до отправки не закрывайте приложение';
 
 /** Send errors after which the entry stays first in the queue and the flush tries again later. */
 const RETRYABLE_SEND_ERRORS: ReadonlySet<string> = new Set(['timeout', 'rate_limited', 'no_ack', 'server_error']);
@@ -79,7 +85,8 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
 
   /** Another tab of the same user changed the stored outbox: take its list. Never flushes. */
   function followOtherTabs(): void {
-    if (rt.outboxStorageListener || typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
+    if (rt.outboxStorageListener || typeof window === 'undefined' || typeof window.addEventListener !== 'function')
+      return;
     const listener = (event: StorageEvent) => {
       const userId = get().user?.id;
       if (!userId || get().outboxUserId !== userId || event.key !== outboxStorageKey(userId)) return;
@@ -92,7 +99,9 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
   /** Asks the other members for the chat's key; nobody waits for the answer. */
   function requestKey(channelId: string): void {
     try {
-      void Promise.resolve(get().requestChannelKey(channelId)).catch((err: unknown) => console.warn('outbox key request failed', failureText(err)));
+      void Promise.resolve(get().requestChannelKey(channelId)).catch((err: unknown) =>
+        console.warn('outbox key request failed', failureText(err)),
+      );
     } catch (err) {
       console.warn('outbox key request failed', failureText(err));
     }
@@ -198,7 +207,8 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
       }
       const error = replyError(reply, 'failed');
       // The entry stays first, so nothing written after it overtakes it.
-      if (RETRYABLE_SEND_ERRORS.has(error)) return error === 'rate_limited' ? rateLimitedRetryDelayMs : outboxRetryDelayMs;
+      if (RETRYABLE_SEND_ERRORS.has(error))
+        return error === 'rate_limited' ? rateLimitedRetryDelayMs : outboxRetryDelayMs;
       get().updateOutbox((entries) =>
         entries.map((item) => (item.id === entry.id ? { ...item, status: 'failed', error } : item)),
       );

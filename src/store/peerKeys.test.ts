@@ -31,14 +31,21 @@ describe('refreshPeerKeyAlerts', () => {
   it('judges only peers seen before, skips the own user, and rebuilds the alerts from the records', () => {
     const { store, me, other } = signedInStore();
     writePeerTrust(me.id, other.id, { publicKey: keyA, verified: false, firstSeenAt: 1 });
-    writePeerTrust(me.id, 'gone', { publicKey: keyA, verified: false, firstSeenAt: 1, changed: { publicKey: keyB, at: 7 } });
+    writePeerTrust(me.id, 'gone', {
+      publicKey: keyA,
+      verified: false,
+      firstSeenAt: 1,
+      changed: { publicKey: keyB, at: 7 },
+    });
     store.setState({ e2eKeyAlerts: { stale: { at: 1 } } });
-    store.getState().refreshPeerKeyAlerts([
-      { ...other, publicKey: keyB },
-      { ...other, id: 'stranger', publicKey: keyB },
-      { ...me, publicKey: keyB },
-      null as never,
-    ]);
+    store
+      .getState()
+      .refreshPeerKeyAlerts([
+        { ...other, publicKey: keyB },
+        { ...other, id: 'stranger', publicKey: keyB },
+        { ...me, publicKey: keyB },
+        null as never,
+      ]);
     expect(readPeerTrust(me.id, 'stranger')).toBeNull();
     expect(readPeerTrust(me.id, me.id)).toBeNull();
     expect(store.getState().e2eKeyAlerts).toEqual({ [other.id]: { at: expect.any(Number) }, gone: { at: 7 } });
@@ -81,9 +88,18 @@ describe('getPeerKeyInfo, markPeerKeyVerified and acceptPeerKey', () => {
     expect(changed.newSafetyNumber).not.toBe(first.safetyNumber);
 
     await store.getState().acceptPeerKey(other.id);
-    expect(readPeerTrust(me.id, other.id)).toEqual({ publicKey: keyB, verified: false, firstSeenAt: expect.any(Number) });
+    expect(readPeerTrust(me.id, other.id)).toEqual({
+      publicKey: keyB,
+      verified: false,
+      firstSeenAt: expect.any(Number),
+    });
     expect(store.getState().e2eKeyAlerts).toEqual({});
-    expect(await info()).toMatchObject({ status: 'trusted', verified: false, safetyNumber: changed.newSafetyNumber, newSafetyNumber: '' });
+    expect(await info()).toMatchObject({
+      status: 'trusted',
+      verified: false,
+      safetyNumber: changed.newSafetyNumber,
+      newSafetyNumber: '',
+    });
   });
 
   it('a peer without a trust record is not marked verified, and without a changed key nothing is accepted', async () => {
@@ -100,7 +116,12 @@ describe('getPeerKeyInfo, markPeerKeyVerified and acceptPeerKey', () => {
 
   it('accepting a changed key ensures the open chat’s key, and a failure there is ignored', async () => {
     const { store, me, other } = signedInStore();
-    writePeerTrust(me.id, other.id, { publicKey: keyA, verified: false, firstSeenAt: 5, changed: { publicKey: keyB, at: 9 } });
+    writePeerTrust(me.id, other.id, {
+      publicKey: keyA,
+      verified: false,
+      firstSeenAt: 5,
+      changed: { publicKey: keyB, at: 9 },
+    });
     const ensureChannelKey = vi.fn(async () => {
       throw new Error('offline');
     });

@@ -108,7 +108,9 @@ export const peerKeyActions: ActionGroup<PeerKeyActions> = (set, get, rt) => {
       const verified = readPeerTrust(ownId, peerId)?.verified === true;
       const safetyNumber = await computeSafetyNumber(ownId, identity.publicKey, peerId, peerKey);
       const changedKey = record?.changed?.publicKey;
-      const newSafetyNumber = changedKey ? await computeSafetyNumber(ownId, identity.publicKey, peerId, changedKey) : '';
+      const newSafetyNumber = changedKey
+        ? await computeSafetyNumber(ownId, identity.publicKey, peerId, changedKey)
+        : '';
       return { status, verified, safetyNumber, newSafetyNumber };
     },
 
@@ -130,8 +132,10 @@ export const peerKeyActions: ActionGroup<PeerKeyActions> = (set, get, rt) => {
       });
       const open = get().activeChannelId;
       // Shares from this peer that were skipped before are imported now.
-      if (open) await get().ensureChannelKey(open).catch(() => null);
+      if (open)
+        await get()
+          .ensureChannelKey(open)
+          .catch(() => null);
     },
-
   };
 };

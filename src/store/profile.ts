@@ -116,17 +116,24 @@ export const profileActions: ActionGroup<ProfileActions> = (set, get, rt) => {
     },
 
     updateUserStatus(status) {
-      return profileRequest('/api/profile/presence-status', { status: trimmedText(status).toLowerCase() }, (record) => ({
-        // A status the client cannot show counts as none.
-        userStatus: parseUserStatus(record?.userStatus) ?? 'online',
-      }));
+      return profileRequest(
+        '/api/profile/presence-status',
+        { status: trimmedText(status).toLowerCase() },
+        (record) => ({
+          // A status the client cannot show counts as none.
+          userStatus: parseUserStatus(record?.userStatus) ?? 'online',
+        }),
+      );
     },
 
     updateNameStyle(style) {
       const given = isRecord(style) ? style : {};
-      const pick = (name: 'font' | 'effect' | 'color') => (typeof given[name] === 'string' ? given[name] : defaultNameStyle[name]);
+      const pick = (name: 'font' | 'effect' | 'color') =>
+        typeof given[name] === 'string' ? given[name] : defaultNameStyle[name];
       const body = normalizeNameStyle({ font: pick('font'), effect: pick('effect'), color: pick('color') });
-      return profileRequest('/api/profile/name-style', body, (record) => (record ? { nameStyle: record.nameStyle } : {}));
+      return profileRequest('/api/profile/name-style', body, (record) =>
+        record ? { nameStyle: record.nameStyle } : {},
+      );
     },
 
     async updateAvatar(file) {

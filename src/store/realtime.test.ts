@@ -5,7 +5,11 @@ import { signedInStore } from './testStore';
 describe('describeConnectionError', () => {
   it.each([
     ['a text as it is', 'transport close', 'transport close'],
-    ['message, description and data joined', Object.assign(new Error('xhr poll error'), { description: 503, data: { code: 1 } }), 'xhr poll error | 503 | {"code":1}'],
+    [
+      'message, description and data joined',
+      Object.assign(new Error('xhr poll error'), { description: 503, data: { code: 1 } }),
+      'xhr poll error | 503 | {"code":1}',
+    ],
     ['text data as it is', Object.assign(new Error('refused'), { data: 'busy' }), 'refused | busy'],
     ['data that cannot become JSON is left out', Object.assign(new Error('odd'), { data: { n: 1n } }), 'odd'],
     ['nothing', undefined, null],
@@ -43,7 +47,12 @@ describe('the reconnect countdown', () => {
     vi.advanceTimersByTime(1);
     expect(seconds).toEqual([4, 3, 2, 1, 0, null]);
     expect(connect).toHaveBeenCalledTimes(1);
-    expect(store.getState()).toMatchObject({ connectionStatus: 'connecting', retryDelay: null, retryAt: null, connectionError: 'transport close' });
+    expect(store.getState()).toMatchObject({
+      connectionStatus: 'connecting',
+      retryDelay: null,
+      retryAt: null,
+      connectionError: 'transport close',
+    });
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -69,7 +78,11 @@ describe('the reconnect countdown', () => {
     store.getState().cancelReconnectCountdown();
     store.getState().cancelReconnectCountdown();
     expect(listener).toHaveBeenCalledTimes(1);
-    expect(store.getState()).toMatchObject({ connectionStatus: 'retrying', retryDelay: null, retrySecondsRemaining: null });
+    expect(store.getState()).toMatchObject({
+      connectionStatus: 'retrying',
+      retryDelay: null,
+      retrySecondsRemaining: null,
+    });
     expect(vi.getTimerCount()).toBe(timersBefore);
   });
 });

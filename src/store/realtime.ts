@@ -272,7 +272,9 @@ export const realtimeActions: ActionGroup<RealtimeActions> = (set, get, rt) => {
       // outbox with an acknowledged message) can wait until it has been taken in.
       socket.on(event, (payload: unknown): Promise<void> => {
         try {
-          return Promise.resolve(handler(payload, ctx)).catch((err: unknown) => console.warn(`[SOCKET] ${event} failed`, failureText(err)));
+          return Promise.resolve(handler(payload, ctx)).catch((err: unknown) =>
+            console.warn(`[SOCKET] ${event} failed`, failureText(err)),
+          );
         } catch (err) {
           console.warn(`[SOCKET] ${event} failed`, failureText(err));
           return Promise.resolve();

@@ -231,7 +231,9 @@ export const sessionActions: ActionGroup<SessionActions> = (set, get, rt) => {
           profileStatus: user && profileStatus !== undefined ? user.profileStatus : state.profileStatus,
           profileBackground: user && profileBackground !== undefined ? user.profileBackground : state.profileBackground,
           // An unknown status text is stored as sent but never shown: the state keeps one of the four.
-          userStatus: (userStatus !== undefined && parseUserStatus(userStatus) === userStatus ? userStatus : state.userStatus) as typeof state.userStatus,
+          userStatus: (userStatus !== undefined && parseUserStatus(userStatus) === userStatus
+            ? userStatus
+            : state.userStatus) as typeof state.userStatus,
           view: 'chat',
         };
       });
@@ -275,8 +277,7 @@ export const sessionActions: ActionGroup<SessionActions> = (set, get, rt) => {
       const before = get();
       const changed = next !== before.serverUrl.trim();
       saveServerUrl(next);
-      const voiceFollows =
-        !before.voiceServerUrl || before.voiceServerUrl === deriveVoiceServerUrl(before.serverUrl);
+      const voiceFollows = !before.voiceServerUrl || before.voiceServerUrl === deriveVoiceServerUrl(before.serverUrl);
       if (voiceFollows) {
         const voiceServerUrl = deriveVoiceServerUrl(next);
         saveVoiceServerUrl(voiceServerUrl);
@@ -298,7 +299,8 @@ export const sessionActions: ActionGroup<SessionActions> = (set, get, rt) => {
       const probe = { timeoutMs: HEALTH_PROBE_TIMEOUT_MS, fetch: rt.services.fetch };
       const epoch = rt.authEpoch;
       // The user chose another server, or signed in after all, while the probes ran: that stands.
-      const overtaken = () => get().serverUrl !== current || (rt.authEpoch !== epoch && Boolean(get().accessToken || get().token));
+      const overtaken = () =>
+        get().serverUrl !== current || (rt.authEpoch !== epoch && Boolean(get().accessToken || get().token));
       if (await savedServerAnswers(current, probe)) return false;
       if (overtaken()) return false;
       if (!(await probeServerHealth(fallback, probe))) return false;
@@ -330,7 +332,8 @@ export const sessionActions: ActionGroup<SessionActions> = (set, get, rt) => {
         const reply = await rt.services.http.get(joinServerPath(serverUrl, '/api/client-config'));
         if (get().serverUrl !== serverUrl) return;
         const config: unknown = reply.data;
-        const spotifyClientId = isRecord(config) && typeof config.spotifyClientId === 'string' ? config.spotifyClientId : '';
+        const spotifyClientId =
+          isRecord(config) && typeof config.spotifyClientId === 'string' ? config.spotifyClientId : '';
         set({ spotifyClientId });
         const voiceUrl = isRecord(config) && typeof config.voiceUrl === 'string' ? config.voiceUrl.trim() : '';
         if (voiceUrl && !loadVoiceServerUrlManual() && voiceUrl !== get().voiceServerUrl) {

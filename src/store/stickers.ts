@@ -97,7 +97,11 @@ export const stickerActions: ActionGroup<StickerActions> = (set, get, rt) => {
       const listed = isRecord(data) && Array.isArray(data.packs) ? data.packs : [];
       const packs = listed.map(normalizeStickerPack).filter((pack): pack is StickerPack => pack !== null);
       if (epoch === rt.authEpoch) {
-        set({ stickerPacks: packs, stickersLoaded: true, stickerImportEnabled: isRecord(data) && Boolean(data.telegramImport) });
+        set({
+          stickerPacks: packs,
+          stickersLoaded: true,
+          stickerImportEnabled: isRecord(data) && Boolean(data.telegramImport),
+        });
       }
       return packs;
     },

@@ -111,14 +111,18 @@ export const threadActions: ActionGroup<ThreadActions> = (set, get, rt) => ({
   removeThreadMessage(messageId) {
     if (!messageId) return;
     set((state) => {
-      const entry = Object.entries(state.threads).find(([, thread]) => thread.some((comment) => comment.id === messageId));
+      const entry = Object.entries(state.threads).find(([, thread]) =>
+        thread.some((comment) => comment.id === messageId),
+      );
       if (!entry) return state;
       const [postId, thread] = entry;
       const comment = thread.find((item) => item.id === messageId) as Message;
       return {
         threads: { ...state.threads, [postId]: thread.filter((item) => item.id !== messageId) },
         // A count the client never learnt counts as this one comment, so it ends at 0.
-        messages: withCommentCount(state, comment.channelId, postId, (count) => Math.max(0, (count > 0 ? count : 1) - 1)),
+        messages: withCommentCount(state, comment.channelId, postId, (count) =>
+          Math.max(0, (count > 0 ? count : 1) - 1),
+        ),
       };
     });
   },

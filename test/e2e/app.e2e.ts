@@ -41,7 +41,9 @@ describe('the built app in Chromium', () => {
 
   it('serves the web-app manifest and its icons', async () => {
     const page = await browser.context.newPage();
-    const manifest = (await (await page.goto(`${server.url}/manifest.webmanifest`))!.json()) as { icons: { src: string }[] };
+    const manifest = (await (await page.goto(`${server.url}/manifest.webmanifest`))!.json()) as {
+      icons: { src: string }[];
+    };
     for (const icon of manifest.icons) {
       const reply = await page.goto(`${server.url}/${icon.src}`);
       expect(reply?.headers()['content-type']).toBe('image/png');

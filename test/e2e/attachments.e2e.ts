@@ -33,14 +33,20 @@ beforeAll(async () => {
   chatId = directChatId(logins.alina.account.id, logins.boris.account.id);
   [{ page: alina }, { page: boris }] = await Promise.all([
     openSignedIn(browser.browser, server, logins.alina, { context: DESKTOP }),
-    openSignedIn(browser.browser, server, logins.boris, { context: { ...PHONE, permissions: ['microphone', 'camera'] } }),
+    openSignedIn(browser.browser, server, logins.boris, {
+      context: { ...PHONE, permissions: ['microphone', 'camera'] },
+    }),
   ]);
   await Promise.all([connected(alina), connected(boris)]);
   for (const [page, friend] of [
     [alina, 'Борис'],
     [boris, 'Алина'],
   ] as const) {
-    await page.getByRole('complementary', { name: 'Чаты' }).getByRole('button', { name: new RegExp(friend) }).first().click();
+    await page
+      .getByRole('complementary', { name: 'Чаты' })
+      .getByRole('button', { name: new RegExp(friend) })
+      .first()
+      .click();
     await page.locator('.vesk-composer-input').filter({ visible: true }).first().waitFor();
   }
 });
@@ -53,12 +59,17 @@ afterAll(async () => {
 /** The decrypted contents of the chat's messages on a page, newest last. */
 function contentsOn(page: Page): Promise<string[]> {
   return page.evaluate((id) => {
-    const state = (window as unknown as { __veskStore: { getState(): { messages: Record<string, Array<{ content: string }>> } } }).__veskStore.getState();
+    const state = (
+      window as unknown as { __veskStore: { getState(): { messages: Record<string, Array<{ content: string }>> } } }
+    ).__veskStore.getState();
     return (state.messages[id] ?? []).map((message) => message.content);
   }, chatId);
 }
 
-async function lastPayload(page: Page, count: number): Promise<{ text: string; attachments: Media[]; voice: Media | null }> {
+async function lastPayload(
+  page: Page,
+  count: number,
+): Promise<{ text: string; attachments: Media[]; voice: Media | null }> {
   await expect.poll(async () => (await contentsOn(page)).length, { timeout: 20_000 }).toBe(count);
   const content = (await contentsOn(page)).at(-1)!;
   expect(content.startsWith('MSGJSON:')).toBe(true);
@@ -99,7 +110,12 @@ function png(width: number, height: number): Buffer {
   header[9] = 2;
   const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x80)]);
   const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /** Width and height from a JPEG's start-of-frame marker. */
@@ -108,7 +124,8 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
   while (at < bytes.length) {
     const marker = bytes[at + 1]!;
     const length = bytes.readUInt16BE(at + 2);
-    if (marker >= 0xc0 && marker <= 0xc3) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    if (marker >= 0xc0 && marker <= 0xc3)
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
     at += 2 + length;
   }
   throw new Error('no frame header');
@@ -210,6 +227,9 @@ describe('attachments in a real browser', () => {
     const [note] = payload.attachments;
     expect(note).toMatchObject({ kind: 'videonote' });
     expect(note!.duration).toBeGreaterThanOrEqual(2);
-    expect(await videoSize(alina, await downloaded(note!, logins.alina), note!.mime)).toEqual({ width: 480, height: 480 });
+    expect(await videoSize(alina, await downloaded(note!, logins.alina), note!.mime)).toEqual({
+      width: 480,
+      height: 480,
+    });
   });
 });

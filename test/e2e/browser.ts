@@ -20,7 +20,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
     }
   }
   throw new Error(
-    'No Chromium found for the browser tests: install Debian\'s chromium (apt-get install chromium) ' +
+    "No Chromium found for the browser tests: install Debian's chromium (apt-get install chromium) " +
       'or set CHROMIUM_PATH to a Chromium or Chrome executable.',
   );
 }
@@ -52,7 +52,8 @@ const QUIET_FLAGS = [
  * Chromium's own resolver answers only loopback: any other name or numeric address, whoever
  * asks for it (a page, a worker, a STUN lookup, the browser itself), does not resolve.
  */
-export const LOOPBACK_RESOLVER_FLAG = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1, EXCLUDE [::1], EXCLUDE ::1';
+export const LOOPBACK_RESOLVER_FLAG =
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1, EXCLUDE [::1], EXCLUDE ::1';
 
 /** True for a host name of this machine: localhost, 127.0.0.0/8 and [::1]. */
 export function isLoopbackHostName(hostname: string): boolean {
@@ -60,7 +61,9 @@ export function isLoopbackHostName(hostname: string): boolean {
   if (host === 'localhost') return true;
   if (host === '[::1]' || host === '::1') return true;
   const parts = host.split('.');
-  return parts.length === 4 && parts[0] === '127' && parts.every((part) => /^\d{1,3}$/.test(part) && Number(part) <= 255);
+  return (
+    parts.length === 4 && parts[0] === '127' && parts.every((part) => /^\d{1,3}$/.test(part) && Number(part) <= 255)
+  );
 }
 
 /** True for an address that leaves this machine (schemes without a host, like data:, never do). */
@@ -80,7 +83,10 @@ function guardPeerConnections(): void {
     binding?.(url);
   };
   const iceHost = (url: string): string => {
-    const rest = url.replace(/^[a-z]+:/i, '').replace(/\?.*$/, '').replace(/^.*@/, '');
+    const rest = url
+      .replace(/^[a-z]+:/i, '')
+      .replace(/\?.*$/, '')
+      .replace(/^.*@/, '');
     if (rest.startsWith('[')) return rest.slice(0, rest.indexOf(']') + 1);
     return rest.split(':')[0] ?? '';
   };
@@ -92,7 +98,9 @@ function guardPeerConnections(): void {
     if (!config?.iceServers) return config;
     const iceServers: RTCIceServer[] = [];
     for (const server of config.iceServers) {
-      const urls = (Array.isArray(server.urls) ? server.urls : [server.urls]).filter((url): url is string => typeof url === 'string');
+      const urls = (Array.isArray(server.urls) ? server.urls : [server.urls]).filter(
+        (url): url is string => typeof url === 'string',
+      );
       const kept = urls.filter((url) => {
         if (loopback(iceHost(url))) return true;
         report(url);

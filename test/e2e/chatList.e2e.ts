@@ -4,7 +4,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatControls } from '../server/chatControls.ts';
 import { startTestServer } from '../server/index.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
-import { type AccountServer, animationsSettled, connected, makeAccount, openSignedIn, PHONE, recordFrames, type SignedInPage, storeOf } from './session.ts';
+import {
+  type AccountServer,
+  animationsSettled,
+  connected,
+  makeAccount,
+  openSignedIn,
+  PHONE,
+  recordFrames,
+  type SignedInPage,
+  storeOf,
+} from './session.ts';
 
 // The chat list of the built app between real people: friend requests both ways, presence,
 // a new message that lifts its chat with a preview and a badge, both searches, simple mode,
@@ -32,7 +42,12 @@ afterAll(async () => {
 /** The parts of the service worker's global scope the notification tests reach. */
 type WorkerScope = {
   registration: ServiceWorkerRegistration;
-  clients: { matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<Array<{ postMessage(message: unknown): void }>> };
+  clients: {
+    matchAll(options: {
+      type: 'window';
+      includeUncontrolled: boolean;
+    }): Promise<Array<{ postMessage(message: unknown): void }>>;
+  };
   PushEvent: new (type: 'push', init: { data: string }) => Event;
   NotificationEvent: new (type: 'notificationclick', init: { notification: Notification }) => Event;
   dispatchEvent(event: Event): boolean;
@@ -42,7 +57,15 @@ const directId = (a: string, b: string) => (a < b ? `dm:${a}:${b}` : `dm:${b}:${
 
 /** Entrance animations of list rows that are running now. */
 const rowsAnimating = (page: Page) =>
-  page.evaluate(() => document.getAnimations().filter((animation) => (animation as CSSAnimation).animationName === 'vesk-row-in' && animation.playState === 'running').length);
+  page.evaluate(
+    () =>
+      document
+        .getAnimations()
+        .filter(
+          (animation) =>
+            (animation as CSSAnimation).animationName === 'vesk-row-in' && animation.playState === 'running',
+        ).length,
+  );
 
 /** The titles of the list's rows, top first. */
 const rowTitles = (page: Page) => page.locator('.vesk-row .vesk-row__title').allInnerTexts();
@@ -55,14 +78,26 @@ describe('the chat list between two people', () => {
   beforeAll(async () => {
     // Anna already has a friend with an older message, and a group; the user search has more
     // candidates than it shows.
-    const [annaLogin, borisLogin, veraLogin] = [makeAccount(server, 'anna', 'Анна'), makeAccount(server, 'boris', 'Борис'), makeAccount(server, 'vera', 'Вера')];
+    const [annaLogin, borisLogin, veraLogin] = [
+      makeAccount(server, 'anna', 'Анна'),
+      makeAccount(server, 'boris', 'Борис'),
+      makeAccount(server, 'vera', 'Вера'),
+    ];
     for (let n = 1; n <= TESTERS; n += 1) makeAccount(server, `tester${String(n).padStart(2, '0')}`, `Тестер ${n}`);
     const vera = veraLogin.account;
     server.befriend(annaLogin.account.id, vera.id);
     const group = server.makeChannel({ name: 'Проект', ownerId: vera.id, memberIds: [annaLogin.account.id] });
-    server.addMessage({ channelId: group.id, senderId: vera.id, content: 'Созвон в пятницу', createdAt: Date.now() - 3_600_000 });
+    server.addMessage({
+      channelId: group.id,
+      senderId: vera.id,
+      content: 'Созвон в пятницу',
+      createdAt: Date.now() - 3_600_000,
+    });
     annaBoris = directId(annaLogin.account.id, borisLogin.account.id);
-    [anna, boris] = await Promise.all([openSignedIn(browser.browser, server, annaLogin), openSignedIn(browser.browser, server, borisLogin)]);
+    [anna, boris] = await Promise.all([
+      openSignedIn(browser.browser, server, annaLogin),
+      openSignedIn(browser.browser, server, borisLogin),
+    ]);
     await Promise.all([connected(anna.page), connected(boris.page)]);
   });
 
@@ -118,9 +153,14 @@ describe('the chat list between two people', () => {
     await expect.poll(() => row.locator('.vesk-row__preview').innerText()).toBe('Привет! Как дела?');
     expect(await row.locator('.vesk-row__badge').innerText()).toBe('1');
     expect(await row.locator('.vesk-row__time').innerText()).toMatch(/^\d\d:\d\d$/);
-    const folderBadges = await anna.page.locator('.vesk-folder').evaluateAll((pills) =>
-      pills.map((pill) => [pill.firstChild?.textContent, pill.querySelector('.vesk-folder__badge')?.textContent ?? '']),
-    );
+    const folderBadges = await anna.page
+      .locator('.vesk-folder')
+      .evaluateAll((pills) =>
+        pills.map((pill) => [
+          pill.firstChild?.textContent,
+          pill.querySelector('.vesk-folder__badge')?.textContent ?? '',
+        ]),
+      );
     // The seeded group message is unread too: the badges count chats, not messages.
     expect(folderBadges).toEqual([
       ['Все', '2'],
@@ -129,7 +169,10 @@ describe('the chat list between two people', () => {
       ['Каналы', ''],
     ]);
     // The chat pane takes the whole width beside the list.
-    const [chatBox, paneBox] = await Promise.all([anna.page.locator('.vesk-main-chat .vesk-chat').boundingBox(), anna.page.locator('#vesk-main-pane').boundingBox()]);
+    const [chatBox, paneBox] = await Promise.all([
+      anna.page.locator('.vesk-main-chat .vesk-chat').boundingBox(),
+      anna.page.locator('#vesk-main-pane').boundingBox(),
+    ]);
     expect(chatBox?.width).toBe(paneBox?.width);
     await animationsSettled(anna.page);
     await anna.page.screenshot({ path: `${SHOTS}/desktop-list.png` });
@@ -171,7 +214,10 @@ describe('the chat list between two people', () => {
     const card = anna.page.getByRole('dialog', { name: 'Профиль Тестер 21' });
     await animationsSettled(anna.page);
     // On closing the backdrop fades and the card shrinks away the way it came in, then both go.
-    const [cardFrames, backdropFrames] = await Promise.all([recordFrames(anna.page, '.vesk-profile-card'), recordFrames(anna.page, '.vesk-profile-backdrop')]);
+    const [cardFrames, backdropFrames] = await Promise.all([
+      recordFrames(anna.page, '.vesk-profile-card'),
+      recordFrames(anna.page, '.vesk-profile-backdrop'),
+    ]);
     await card.getByRole('button', { name: 'Закрыть' }).click();
     await card.waitFor({ state: 'detached' });
     await anna.page.locator('.vesk-profile-layer').waitFor({ state: 'detached' });
@@ -194,7 +240,9 @@ describe('the chat list between two people', () => {
     expect((await storeOf(anna.page)).unread[annaBoris] ?? 0).toBe(0);
     await anna.page.goBack();
     await anna.page.locator('.vesk-sidebar--mobile').waitFor();
-    await expect.poll(() => anna.page.locator('.vesk-row', { hasText: 'Борис' }).locator('.vesk-row__badge').count()).toBe(0);
+    await expect
+      .poll(() => anna.page.locator('.vesk-row', { hasText: 'Борис' }).locator('.vesk-row__badge').count())
+      .toBe(0);
     await anna.page.setViewportSize({ width: 1280, height: 800 });
     await anna.page.locator('.vesk-sidebar:not(.vesk-sidebar--mobile)').waitFor();
   });
@@ -226,15 +274,22 @@ describe('the chat list between two people', () => {
           scope.dispatchEvent(event);
           await Promise.all(pending);
         };
-        const data = JSON.stringify({ title: 'Борис', body: 'Привет! Как дела?', tag: 'vesk-e2e', meta: { channelId } });
+        const data = JSON.stringify({
+          title: 'Борис',
+          body: 'Привет! Как дела?',
+          tag: 'vesk-e2e',
+          meta: { channelId },
+        });
         await dispatch(new scope.PushEvent('push', { data }));
         const [shown] = await scope.registration.getNotifications({ tag: 'vesk-e2e' });
         if (!shown) throw new Error('the pushed notification was not shown');
         // A click made by a script is no user gesture, so the browser refuses to focus the
         // window; the worker has posted the chat to it by then.
-        await dispatch(new scope.NotificationEvent('notificationclick', { notification: shown })).catch((err: unknown) => {
-          if (!(err instanceof DOMException && err.name === 'InvalidAccessError')) throw err;
-        });
+        await dispatch(new scope.NotificationEvent('notificationclick', { notification: shown })).catch(
+          (err: unknown) => {
+            if (!(err instanceof DOMException && err.name === 'InvalidAccessError')) throw err;
+          },
+        );
       }, annaBoris);
       await expect.poll(async () => (await storeOf(anna.page)).activeChannelId).toBe(annaBoris);
     });
@@ -277,7 +332,9 @@ describe('simple mode', () => {
     await animationsSettled(home.page);
     await home.page.screenshot({ path: `${SHOTS}/phone-simple-home.png` });
     await home.page.getByRole('button', { name: 'Открыть чат: Борис' }).click();
-    await expect.poll(async () => (await storeOf(home.page)).activeChannelId).toBe(directId(home.account.id, grandson.id));
+    await expect
+      .poll(async () => (await storeOf(home.page)).activeChannelId)
+      .toBe(directId(home.account.id, grandson.id));
     await home.page.locator('.vesk-chat-pane--open').waitFor();
     await home.context.close();
   });

@@ -7,7 +7,16 @@ import { startTestServer } from '../server/index.ts';
 import { directChatId } from '../server/modules/chats.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
 import { serveStaticSite, type StaticSite } from './staticSite.ts';
-import { animationsSettled, chatKeyring, connected, DESKTOP, makeAccount, openSignedIn, PHONE, type AccountServer } from './session.ts';
+import {
+  animationsSettled,
+  chatKeyring,
+  connected,
+  DESKTOP,
+  makeAccount,
+  openSignedIn,
+  PHONE,
+  type AccountServer,
+} from './session.ts';
 import { startSwitchableProxy, type SwitchableProxy } from './switchableProxy.ts';
 
 // The open chat of the built app between two people, each in a browser of their own: Alina
@@ -54,11 +63,20 @@ beforeAll(async () => {
 });
 
 /** Runs `read` on the page's store state and gives its (serialisable) result. */
-function readStore<T, A = undefined>(page: Page, read: (state: Record<string, unknown>, arg: A) => T, arg?: A): Promise<T> {
+function readStore<T, A = undefined>(
+  page: Page,
+  read: (state: Record<string, unknown>, arg: A) => T,
+  arg?: A,
+): Promise<T> {
   return page.evaluate(
     ([source, value]) => {
-      const state = (window as unknown as { __veskStore: { getState(): Record<string, unknown> } }).__veskStore.getState();
-      return (new Function(`return (${source})`)() as (s: Record<string, unknown>, a: unknown) => unknown)(state, value);
+      const state = (
+        window as unknown as { __veskStore: { getState(): Record<string, unknown> } }
+      ).__veskStore.getState();
+      return (new Function(`return (${source})`)() as (s: Record<string, unknown>, a: unknown) => unknown)(
+        state,
+        value,
+      );
     },
     [read.toString(), arg] as const,
   ) as Promise<T>;
@@ -77,7 +95,11 @@ afterAll(async () => {
 // Reading the screen
 
 /** The open chat's pane on a page. */
-const chatPane = (page: Page) => page.locator('.vesk-chat').filter({ has: page.locator('.vesk-chat-header') }).last();
+const chatPane = (page: Page) =>
+  page
+    .locator('.vesk-chat')
+    .filter({ has: page.locator('.vesk-chat-header') })
+    .last();
 const messageList = (page: Page) => page.locator('.vesk-message-list');
 /** The row of the message whose own text is exactly `text`. */
 const rowWith = (page: Page, text: string): Locator =>
@@ -90,13 +112,19 @@ function escapeRegExp(text: string): string {
 }
 
 const messagesOf = (page: Page) =>
-  readStore(page, (state, chat) => {
-    const list = (state.messages as Record<string, Array<{ id: string; content: string }>>)[chat as string] ?? [];
-    return list.map((m) => ({ id: m.id, content: m.content }));
-  }, chatId);
+  readStore(
+    page,
+    (state, chat) => {
+      const list = (state.messages as Record<string, Array<{ id: string; content: string }>>)[chat as string] ?? [];
+      return list.map((m) => ({ id: m.id, content: m.content }));
+    },
+    chatId,
+  );
 
 const outboxOf = (page: Page) =>
-  readStore(page, (state) => (state.outbox as Array<{ id: string; text: string; status: string }>).map((e) => ({ ...e })));
+  readStore(page, (state) =>
+    (state.outbox as Array<{ id: string; text: string; status: string }>).map((e) => ({ ...e })),
+  );
 
 /** The names of the friends in the device's offline copy of the user's chat list. */
 const offlineFriendNames = (page: Page, userId: string) =>
@@ -114,7 +142,9 @@ const offlineFriendNames = (page: Page, userId: string) =>
           }
           const read = db.transaction('channels').objectStore('channels').get(key);
           read.onsuccess = () => {
-            const friends = (read.result as { snapshot?: { friends?: Array<{ displayName?: string }> } } | undefined)?.snapshot?.friends ?? [];
+            const friends =
+              (read.result as { snapshot?: { friends?: Array<{ displayName?: string }> } } | undefined)?.snapshot
+                ?.friends ?? [];
             db.close();
             resolve(friends.map((friend) => friend.displayName ?? ''));
           };
@@ -129,7 +159,11 @@ const offlineFriendNames = (page: Page, userId: string) =>
 
 /** Opens the direct chat with a friend from the chat list. */
 async function openChatWith(page: Page, friendName: string): Promise<void> {
-  await page.getByRole('complementary', { name: 'Чаты' }).getByRole('button', { name: new RegExp(friendName) }).first().click();
+  await page
+    .getByRole('complementary', { name: 'Чаты' })
+    .getByRole('button', { name: new RegExp(friendName) })
+    .first()
+    .click();
   await expect.poll(() => readStore(page, (state) => state.activeChannelId)).toBe(chatId);
   await chatPane(page).locator('.vesk-composer-input').waitFor();
 }
@@ -152,7 +186,9 @@ async function startServer(pages: Page[]): Promise<void> {
   await relay.start();
   for (const page of pages) {
     await page.evaluate(() =>
-      (window as unknown as { __veskStore: { getState(): { triggerReconnectNow(): void } } }).__veskStore.getState().triggerReconnectNow(),
+      (window as unknown as { __veskStore: { getState(): { triggerReconnectNow(): void } } }).__veskStore
+        .getState()
+        .triggerReconnectNow(),
     );
   }
   for (const page of pages) await expect.poll(() => connectionStatusOf(page), { timeout: 15_000 }).toBe('connected');
@@ -187,7 +223,9 @@ describe('a direct chat between a desktop and a phone', () => {
     await rowWith(alina, 'Привет, Алина').locator('.tg-bubble').dblclick();
     const bar = chatPane(alina).getByRole('status', { name: 'Ответ' });
     await expect.poll(() => bar.innerText()).toContain('Ответ Борис');
-    await chatPane(alina).locator('.vesk-composer').screenshot({ path: `${SHOTS}/desktop-reply-bar.png` });
+    await chatPane(alina)
+      .locator('.vesk-composer')
+      .screenshot({ path: `${SHOTS}/desktop-reply-bar.png` });
     await send(alina, 'Как дела?');
     await expect.poll(() => bar.count()).toBe(0);
 
@@ -222,8 +260,12 @@ describe('a direct chat between a desktop and a phone', () => {
       const chip = rowWith(page, 'Привет, Алина').locator('.vesk-reaction-chip');
       await expect.poll(() => chip.innerText()).toMatch(/👍\s*1/);
     }
-    expect(await rowWith(alina, 'Привет, Алина').locator('.vesk-reaction-chip').getAttribute('aria-pressed')).toBe('true');
-    expect(await rowWith(boris, 'Привет, Алина').locator('.vesk-reaction-chip').getAttribute('aria-pressed')).toBe('false');
+    expect(await rowWith(alina, 'Привет, Алина').locator('.vesk-reaction-chip').getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    expect(await rowWith(boris, 'Привет, Алина').locator('.vesk-reaction-chip').getAttribute('aria-pressed')).toBe(
+      'false',
+    );
   });
 
   it('shows the open chat in the desktop and the phone layout', async () => {
@@ -253,7 +295,11 @@ describe('a long history', () => {
     }
 
     // Opening the chat again brings the newest page only.
-    await alina.getByRole('complementary', { name: 'Чаты' }).getByRole('button', { name: /Vesk Messenger/ }).first().click();
+    await alina
+      .getByRole('complementary', { name: 'Чаты' })
+      .getByRole('button', { name: /Vesk Messenger/ })
+      .first()
+      .click();
     await openChatWith(alina, 'Борис');
     await rowWith(alina, 'История 120').waitFor();
     expect(await rowWith(alina, 'История 1').count()).toBe(0);
@@ -268,13 +314,17 @@ describe('a long history', () => {
       await alina.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
       const before = await messageList(alina).evaluate((list) => {
         const view = list.getBoundingClientRect();
-        const anchor = [...list.querySelectorAll<HTMLElement>('.vesk-msg-row[data-message-id]')].find((row) => row.getBoundingClientRect().top >= view.top)!;
+        const anchor = [...list.querySelectorAll<HTMLElement>('.vesk-msg-row[data-message-id]')].find(
+          (row) => row.getBoundingClientRect().top >= view.top,
+        )!;
         list.scrollTop = 0;
         return { id: anchor.dataset.messageId!, top: anchor.getBoundingClientRect().top };
       });
       await expect.poll(async () => (await messagesOf(alina)).length).toBeGreaterThan(loaded);
       const after = await alina.evaluate(
-        (id) => document.querySelector<HTMLElement>(`.vesk-message-list [data-message-id="${id}"]`)!.getBoundingClientRect().top,
+        (id) =>
+          document.querySelector<HTMLElement>(`.vesk-message-list [data-message-id="${id}"]`)!.getBoundingClientRect()
+            .top,
         before.id,
       );
       expect(Math.abs(after - before.top)).toBeLessThanOrEqual(1);
@@ -335,7 +385,9 @@ describe('without the server', () => {
     await rowWith(boris, 'Переживёт перезагрузку').waitFor();
     await expect.poll(() => outboxOf(alina)).toEqual([]);
     await expect.poll(() => rowWith(alina, 'Переживёт перезагрузку').locator('[title="Ждёт связи"]').count()).toBe(0);
-    expect(server.receivedOf('message:send').filter((r) => (r.body as { id?: string }).id === entry!.id)).toHaveLength(1);
+    expect(server.receivedOf('message:send').filter((r) => (r.body as { id?: string }).id === entry!.id)).toHaveLength(
+      1,
+    );
     expect(server.storedMessages(chatId).filter((m) => m.id === entry!.id)).toHaveLength(1);
     for (const page of [alina, boris]) {
       expect(await rowWith(page, 'Переживёт перезагрузку').count()).toBe(1);

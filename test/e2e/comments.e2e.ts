@@ -4,7 +4,15 @@ import { encryptMessagePayload, newChannelKey } from '../../src/core/e2eCrypto.t
 import type { ChatControls } from '../server/chatControls.ts';
 import { startTestServer } from '../server/index.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
-import { animationsSettled, connected, DESKTOP, makeAccount, openSignedIn, PHONE, type AccountServer } from './session.ts';
+import {
+  animationsSettled,
+  connected,
+  DESKTOP,
+  makeAccount,
+  openSignedIn,
+  PHONE,
+  type AccountServer,
+} from './session.ts';
 
 // The comments of a channel post in the built app: a join link in a comment opens the join
 // dialog inside the app, on the desktop and on the phone.
@@ -36,9 +44,18 @@ describe('a join link in a comment', () => {
     const owner = login.account.id;
     const channel = server.makeChannel({ name: `Новости ${layout}`, ownerId: owner, kind: 'broadcast' });
     const key = newChannelKey();
-    const post = server.addMessage({ channelId: channel.id, senderId: owner, content: encryptMessagePayload(key, 1, owner, 'Выпуск недели') });
+    const post = server.addMessage({
+      channelId: channel.id,
+      senderId: owner,
+      content: encryptMessagePayload(key, 1, owner, 'Выпуск недели'),
+    });
     const link = `${server.url}/join/${CODE}`;
-    server.addMessage({ channelId: channel.id, senderId: owner, threadId: post.id, content: encryptMessagePayload(key, 1, owner, `Вступайте: ${link}`) });
+    server.addMessage({
+      channelId: channel.id,
+      senderId: owner,
+      threadId: post.id,
+      content: encryptMessagePayload(key, 1, owner, `Вступайте: ${link}`),
+    });
 
     const { page, context: opened } = await openSignedIn(browser.browser, server, login, {
       context,

@@ -31,14 +31,17 @@ async function watchConsole(page: Page, secrets: string[]): Promise<void> {
     const storedTokens = (): string[] => {
       try {
         const stored = JSON.parse(localStorage.getItem('veskmessenger:auth') ?? '{}') as Record<string, unknown>;
-        return [stored.accessToken, stored.refreshToken].filter((token): token is string => typeof token === 'string' && token !== '');
+        return [stored.accessToken, stored.refreshToken].filter(
+          (token): token is string => typeof token === 'string' && token !== '',
+        );
       } catch {
         return [];
       }
     };
     const holds = (value: unknown, secret: string, seen: Set<unknown>, depth: number): boolean => {
       if (typeof value === 'string') return value.includes(secret);
-      if (value === null || (typeof value !== 'object' && typeof value !== 'function') || depth > 8 || seen.has(value)) return false;
+      if (value === null || (typeof value !== 'object' && typeof value !== 'function') || depth > 8 || seen.has(value))
+        return false;
       seen.add(value);
       if (value instanceof Node || value === window) return false;
       for (const key of Reflect.ownKeys(value)) {
@@ -51,11 +54,17 @@ async function watchConsole(page: Page, secrets: string[]): Promise<void> {
         if (holds(inner, secret, seen, depth + 1)) return true;
       }
       const proto: unknown = Object.getPrototypeOf(value);
-      return proto !== null && proto !== Object.prototype && proto !== Function.prototype && holds(proto, secret, seen, depth + 1);
+      return (
+        proto !== null &&
+        proto !== Object.prototype &&
+        proto !== Function.prototype &&
+        holds(proto, secret, seen, depth + 1)
+      );
     };
     const check = (where: string, values: unknown[]) => {
       for (const secret of [...given, ...storedTokens()]) {
-        if (values.some((value) => holds(value, secret, new Set(), 0))) leaks.push({ where, text: values.map(String).join(' ').slice(0, 200) });
+        if (values.some((value) => holds(value, secret, new Set(), 0)))
+          leaks.push({ where, text: values.map(String).join(' ').slice(0, 200) });
       }
     };
     for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
@@ -72,7 +81,8 @@ async function watchConsole(page: Page, secrets: string[]): Promise<void> {
 }
 
 const leaksOf = (page: Page) => page.evaluate(() => (window as unknown as { __leaks: Leak[] }).__leaks);
-const consoleCallsOf = (page: Page) => page.evaluate(() => (window as unknown as { __consoleCalls(): number }).__consoleCalls());
+const consoleCallsOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __consoleCalls(): number }).__consoleCalls());
 
 function failEverything(status: number): void {
   for (const method of ['GET', 'POST', 'PUT', 'PATCH', 'DELETE']) server.failRoute(method, '/api/*', status);
@@ -96,8 +106,16 @@ describe('the console of a page whose requests fail', () => {
       failEverything(500);
       // Loading again: every request of the start and of the socket's connect handler fails.
       await page.reload();
-      await page.waitForFunction(() => (window as unknown as { __veskStore?: { getState(): { connectionStatus: string } } }).__veskStore?.getState().connectionStatus === 'connected');
-      await page.evaluate(() => (window as unknown as { __veskStore: { getState(): { openSettings(): void } } }).__veskStore.getState().openSettings());
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { __veskStore?: { getState(): { connectionStatus: string } } }).__veskStore?.getState()
+            .connectionStatus === 'connected',
+      );
+      await page.evaluate(() =>
+        (window as unknown as { __veskStore: { getState(): { openSettings(): void } } }).__veskStore
+          .getState()
+          .openSettings(),
+      );
       await page.waitForTimeout(1000);
       await collect();
 

@@ -36,7 +36,7 @@ afterAll(async () => {
 });
 
 describe('a direct call in Chromium', () => {
-  it('connects caller and callee and each hears the other\'s microphone', async () => {
+  it("connects caller and callee and each hears the other's microphone", async () => {
     const context = await browser.browser.newContext();
     const page = await context.newPage();
     await page.goto(`${server.url}/`);

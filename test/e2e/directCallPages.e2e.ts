@@ -43,7 +43,9 @@ beforeAll(async () => {
   writeFileSync(wave, voiceWave());
 
   server = (await startTestServer({ staticDir: app })) as Server;
-  voice = await startVoiceServer({ acceptToken: (token) => server.voiceTokens().some((issued) => issued.token === token) });
+  voice = await startVoiceServer({
+    acceptToken: (token) => server.voiceTokens().some((issued) => issued.token === token),
+  });
   (server.state.clientConfig as ClientConfigState).voiceUrl = voice.url;
   browser = await launchBrowser([
     '--use-fake-device-for-media-stream',
@@ -58,7 +60,10 @@ beforeAll(async () => {
   ids.bob = b.account.id;
   server.befriend(ids.ann, ids.bob);
   chatId = directChatId(ids.ann, ids.bob);
-  [{ page: ann }, { page: bob }] = await Promise.all([openSignedIn(browser.browser, server, a), openSignedIn(browser.browser, server, b)]);
+  [{ page: ann }, { page: bob }] = await Promise.all([
+    openSignedIn(browser.browser, server, a),
+    openSignedIn(browser.browser, server, b),
+  ]);
   await Promise.all([connected(ann), connected(bob)]);
   await Promise.all([openChat(ann, 'Боб'), openChat(bob, 'Аня')]);
 }, 120_000);
@@ -79,13 +84,23 @@ afterAll(async () => {
 });
 
 async function openChat(page: Page, friendName: string): Promise<void> {
-  await page.getByRole('complementary', { name: 'Чаты' }).getByRole('button', { name: new RegExp(friendName) }).first().click();
-  await page.waitForFunction((id) => (window as unknown as { __veskStore: { getState(): { activeChannelId: string } } }).__veskStore.getState().activeChannelId === id, chatId);
+  await page
+    .getByRole('complementary', { name: 'Чаты' })
+    .getByRole('button', { name: new RegExp(friendName) })
+    .first()
+    .click();
+  await page.waitForFunction(
+    (id) =>
+      (window as unknown as { __veskStore: { getState(): { activeChannelId: string } } }).__veskStore.getState()
+        .activeChannelId === id,
+    chatId,
+  );
   await page.waitForFunction(() => Boolean(window.__veskCall));
 }
 
 const callState = (page: Page) => page.evaluate(() => window.__veskCall!.state());
-const sounds = (page: Page) => page.evaluate(() => (window.__veskSounds ?? []).filter((name) => !name.startsWith('loop:')));
+const sounds = (page: Page) =>
+  page.evaluate(() => (window.__veskSounds ?? []).filter((name) => !name.startsWith('loop:')));
 
 /** Ann places the call, Bob takes it up, and each side connects its media. */
 async function placeCall(): Promise<string> {
@@ -95,7 +110,11 @@ async function placeCall(): Promise<string> {
   const accepted = await bob.evaluate(
     (callId) =>
       new Promise((resolve) => {
-        const socket = (window as unknown as { __veskStore: { getState(): { socket: { emit(e: string, p: unknown, ack: (r: unknown) => void): void } } } }).__veskStore.getState().socket;
+        const socket = (
+          window as unknown as {
+            __veskStore: { getState(): { socket: { emit(e: string, p: unknown, ack: (r: unknown) => void): void } } };
+          }
+        ).__veskStore.getState().socket;
         socket.emit('call:accept', { callId }, resolve);
       }),
     call!.callId,
@@ -103,8 +122,14 @@ async function placeCall(): Promise<string> {
   expect(accepted).toEqual({ ok: true });
   const request = { callId: call!.callId, channelId: chatId, p2p: call!.p2p };
   await Promise.all([
-    ann.evaluate((args) => void window.__veskCall!.startDirectCallMedia({ ...args, isCaller: true }), { ...request, partnerId: ids.bob }),
-    bob.evaluate((args) => void window.__veskCall!.startDirectCallMedia({ ...args, isCaller: false }), { ...request, partnerId: ids.ann }),
+    ann.evaluate((args) => void window.__veskCall!.startDirectCallMedia({ ...args, isCaller: true }), {
+      ...request,
+      partnerId: ids.bob,
+    }),
+    bob.evaluate((args) => void window.__veskCall!.startDirectCallMedia({ ...args, isCaller: false }), {
+      ...request,
+      partnerId: ids.ann,
+    }),
   ]);
   return call!.callId;
 }
@@ -118,7 +143,8 @@ function receivedLevel(page: Page, ms = 1500): Promise<number> {
     while (performance.now() < end) {
       const stats = await pc.getStats();
       stats.forEach((report: { type: string; kind?: string; audioLevel?: number }) => {
-        if (report.type === 'inbound-rtp' && report.kind === 'audio') loudest = Math.max(loudest, report.audioLevel ?? 0);
+        if (report.type === 'inbound-rtp' && report.kind === 'audio')
+          loudest = Math.max(loudest, report.audioLevel ?? 0);
       });
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
@@ -143,10 +169,12 @@ function selectedPair(page: Page) {
 describe('a direct call between two pages', () => {
   it('connects peer to peer, carries each voice to the other, mutes and hangs up on both sides', async () => {
     const callId = await placeCall();
-    await expect.poll(() => Promise.all([callState(ann), callState(bob)]), { timeout: 15_000 }).toEqual([
-      expect.objectContaining({ callStatus: 'connected', callRoute: 'p2p', inCall: true, callPartnerId: ids.bob }),
-      expect.objectContaining({ callStatus: 'connected', callRoute: 'p2p', inCall: true, callPartnerId: ids.ann }),
-    ]);
+    await expect
+      .poll(() => Promise.all([callState(ann), callState(bob)]), { timeout: 15_000 })
+      .toEqual([
+        expect.objectContaining({ callStatus: 'connected', callRoute: 'p2p', inCall: true, callPartnerId: ids.bob }),
+        expect.objectContaining({ callStatus: 'connected', callRoute: 'p2p', inCall: true, callPartnerId: ids.ann }),
+      ]);
     // Peer to peer: both ends of the chosen path are the machines' own addresses, no relay.
     expect(await selectedPair(ann)).toEqual({ state: 'succeeded', local: 'host', remote: 'host' });
     await expect.poll(async () => (await callState(bob)).remoteAudio.length, { timeout: 5000 }).toBe(1);
@@ -168,13 +196,17 @@ describe('a direct call between two pages', () => {
     // Ann hangs up: the call ends on both sides.
     await ann.evaluate(() => window.__veskCall!.endDirectCall());
     const ended = { callStatus: 'idle', callError: '', inCall: false, remoteAudio: [] };
-    await expect.poll(() => Promise.all([callState(ann), callState(bob)])).toEqual([expect.objectContaining(ended), expect.objectContaining(ended)]);
+    await expect
+      .poll(() => Promise.all([callState(ann), callState(bob)]))
+      .toEqual([expect.objectContaining(ended), expect.objectContaining(ended)]);
     expect(server.directCalls()).toEqual([]);
     expect(server.receivedOf('call:end').map((entry) => entry.body)).toEqual([{ callId }]);
     expect(await sounds(ann)).toEqual(['connected', 'mute', 'unmute', 'end']);
     expect(await sounds(bob)).toEqual(['connected', 'end']);
     for (const page of [ann, bob]) {
-      expect(await page.evaluate(() => (window.__veskP2p as { pc: RTCPeerConnection | null }).pc?.connectionState ?? 'gone')).toMatch(/^(closed|gone)$/);
+      expect(
+        await page.evaluate(() => (window.__veskP2p as { pc: RTCPeerConnection | null }).pc?.connectionState ?? 'gone'),
+      ).toMatch(/^(closed|gone)$/);
     }
   });
 
@@ -191,24 +223,41 @@ describe('a direct call between two pages', () => {
     });
     await placeCall();
     const room = `voice:${chatId}`;
-    await expect.poll(() => Promise.all([callState(ann), callState(bob)]), { timeout: 25_000 }).toEqual([
-      expect.objectContaining({ callStatus: 'connected', callRoute: 'relay', inCall: true }),
-      expect.objectContaining({ callStatus: 'connected', callRoute: 'relay', inCall: true }),
-    ]);
+    await expect
+      .poll(() => Promise.all([callState(ann), callState(bob)]), { timeout: 25_000 })
+      .toEqual([
+        expect.objectContaining({ callStatus: 'connected', callRoute: 'relay', inCall: true }),
+        expect.objectContaining({ callStatus: 'connected', callRoute: 'relay', inCall: true }),
+      ]);
     expect(warnings.some((text) => text.startsWith('[CALL] P2P не удался, переходим на сервер:'))).toBe(true);
     // Each side joined the chat's room with its microphone and takes up the other's.
-    await expect.poll(() => voice.peers(room).map((peer) => [peer.userId, peer.producers.map((producer) => producer.source)]).sort()).toEqual(
-      [
-        [ids.ann, ['mic']],
-        [ids.bob, ['mic']],
-      ].sort(),
-    );
-    await expect.poll(() => voice.requestsOf('consume').filter((entry) => entry.payload.roomId === room).length).toBe(2);
-    await expect.poll(() => Promise.all([callState(ann), callState(bob)]).then((states) => states.map((state) => state.remoteAudio.length))).toEqual([1, 1]);
+    await expect
+      .poll(() =>
+        voice
+          .peers(room)
+          .map((peer) => [peer.userId, peer.producers.map((producer) => producer.source)])
+          .sort(),
+      )
+      .toEqual(
+        [
+          [ids.ann, ['mic']],
+          [ids.bob, ['mic']],
+        ].sort(),
+      );
+    await expect
+      .poll(() => voice.requestsOf('consume').filter((entry) => entry.payload.roomId === room).length)
+      .toBe(2);
+    await expect
+      .poll(() =>
+        Promise.all([callState(ann), callState(bob)]).then((states) => states.map((state) => state.remoteAudio.length)),
+      )
+      .toEqual([1, 1]);
     expect(voice.turnRequests.every((auth) => auth.startsWith('Bearer vt_'))).toBe(true);
 
     await ann.evaluate(() => window.__veskCall!.endDirectCall());
-    await expect.poll(() => Promise.all([callState(ann), callState(bob)]).then((states) => states.map((state) => state.inCall))).toEqual([false, false]);
+    await expect
+      .poll(() => Promise.all([callState(ann), callState(bob)]).then((states) => states.map((state) => state.inCall)))
+      .toEqual([false, false]);
     await expect.poll(() => voice.peers(room)).toEqual([]);
     expect(await sounds(bob)).toEqual(['connected', 'end']);
   });

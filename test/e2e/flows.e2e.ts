@@ -42,7 +42,12 @@ afterAll(async () => {
 /** An account as registration leaves it: its identity published and sealed under the password. */
 async function registeredAccount(username: string) {
   const identity = generateIdentityKeyPair();
-  return server.seedAccount({ username, password: PASSWORD, publicKey: identity.publicKey, e2eBackup: await encryptIdentityBackup(identity, PASSWORD) });
+  return server.seedAccount({
+    username,
+    password: PASSWORD,
+    publicKey: identity.publicKey,
+    e2eBackup: await encryptIdentityBackup(identity, PASSWORD),
+  });
 }
 
 /** A fresh device: a browser context of its own, in test mode, on the sign-in screen. */
@@ -60,7 +65,9 @@ async function freshDevice(): Promise<Page> {
 
 function readStore<T>(page: Page, read: string): Promise<T> {
   return page.evaluate((source) => {
-    const state = (window as unknown as { __veskStore: { getState(): Record<string, unknown> } }).__veskStore.getState();
+    const state = (
+      window as unknown as { __veskStore: { getState(): Record<string, unknown> } }
+    ).__veskStore.getState();
     return (new Function('state', `return (${source})`) as (s: Record<string, unknown>) => unknown)(state);
   }, read) as Promise<T>;
 }
@@ -77,12 +84,22 @@ async function signInThroughForm(page: Page, username: string): Promise<void> {
   await connected(page);
 }
 
-const chatPane = (page: Page) => page.locator('.vesk-chat').filter({ has: page.locator('.vesk-chat-header') }).last();
+const chatPane = (page: Page) =>
+  page
+    .locator('.vesk-chat')
+    .filter({ has: page.locator('.vesk-chat-header') })
+    .last();
 const rowWith = (page: Page, text: string): Locator =>
-  page.locator('.vesk-message-list .vesk-msg-row').filter({ has: page.locator('.vesk-msg-text', { hasText: new RegExp(`^${text}$`) }) });
+  page
+    .locator('.vesk-message-list .vesk-msg-row')
+    .filter({ has: page.locator('.vesk-msg-text', { hasText: new RegExp(`^${text}$`) }) });
 
 async function openChatWith(page: Page, name: string, chatId: string): Promise<void> {
-  await page.getByRole('complementary', { name: 'Чаты' }).getByRole('button', { name: new RegExp(name) }).first().click();
+  await page
+    .getByRole('complementary', { name: 'Чаты' })
+    .getByRole('button', { name: new RegExp(name) })
+    .first()
+    .click();
   await expect.poll(() => readStore(page, 'state.activeChannelId')).toBe(chatId);
   await chatPane(page).locator('.vesk-composer-input').waitFor();
 }
@@ -126,7 +143,10 @@ describe('one account on two devices, and a friend', () => {
     await openChatWith(secondDevice, 'Егор', chatId);
     await rowWith(secondDevice, 'Написано на первом устройстве').waitFor();
     await rowWith(secondDevice, 'Ответ Егора').waitFor();
-    const statuses = await readStore<string[]>(secondDevice, `(state.messages[${JSON.stringify(chatId)}] ?? []).map((m) => m.e2eStatus)`);
+    const statuses = await readStore<string[]>(
+      secondDevice,
+      `(state.messages[${JSON.stringify(chatId)}] ?? []).map((m) => m.e2eStatus)`,
+    );
     expect(statuses).toEqual(['ok', 'ok']);
   });
 
@@ -134,7 +154,10 @@ describe('one account on two devices, and a friend', () => {
     await send(firstDevice, 'Это я удалю');
     await rowWith(friend, 'Это я удалю').waitFor();
     await rowWith(firstDevice, 'Это я удалю').locator('.vesk-msg-text').click({ button: 'right' });
-    await firstDevice.getByRole('menu', { name: 'Действия с сообщением' }).getByRole('menuitem', { name: 'Удалить' }).click();
+    await firstDevice
+      .getByRole('menu', { name: 'Действия с сообщением' })
+      .getByRole('menuitem', { name: 'Удалить' })
+      .click();
     const dialog = firstDevice.getByRole('dialog').filter({ hasText: 'Удалить сообщение?' });
     await dialog.getByRole('button', { name: 'Удалить', exact: true }).click();
     await expect.poll(() => rowWith(friend, 'Это я удалю').count()).toBe(0);
@@ -161,7 +184,9 @@ describe('one account on two devices, and a friend', () => {
     expect(sessionId).toBeTruthy();
     expect(server.terminateSession(sessionId)).toBe(true);
     await secondDevice.getByLabel('Имя пользователя').waitFor({ timeout: 8000 });
-    expect(await secondDevice.evaluate(() => (window as unknown as { __shownNotifications: string[] }).__shownNotifications)).toContain('Session Terminated');
+    expect(
+      await secondDevice.evaluate(() => (window as unknown as { __shownNotifications: string[] }).__shownNotifications),
+    ).toContain('Session Terminated');
     expect(await readStore(secondDevice, 'state.accessToken')).toBeFalsy();
     // The other device of the account stays signed in.
     expect(await readStore(firstDevice, 'state.connectionStatus')).toBe('connected');
@@ -223,7 +248,11 @@ describe('a server that fails a third of its requests and is slow with the rest'
     await page.route(/\/api\//, async (route) => {
       if (random() < 0.3) {
         failed += 1;
-        await route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: 'unavailable' }) });
+        await route.fulfill({
+          status: 503,
+          contentType: 'application/json',
+          body: JSON.stringify({ error: 'unavailable' }),
+        });
         return;
       }
       await new Promise((resolve) => setTimeout(resolve, 30 + random() * 200));
@@ -233,7 +262,11 @@ describe('a server that fails a third of its requests and is slow with the rest'
     await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
     for (let attempt = 0; attempt < 10 && (await page.getByLabel('Имя пользователя').count()) > 0; attempt += 1) {
       await page.getByLabel('Пароль', { exact: true }).press('Enter');
-      await page.getByText('Не удалось выполнить вход').or(page.getByRole('complementary', { name: 'Чаты' })).first().waitFor();
+      await page
+        .getByText('Не удалось выполнить вход')
+        .or(page.getByRole('complementary', { name: 'Чаты' }))
+        .first()
+        .waitFor();
       if ((await page.getByLabel('Имя пользователя').count()) > 0) {
         // A refused attempt keeps what was typed.
         expect(await page.getByLabel('Имя пользователя').inputValue()).toBe('fedya');
@@ -251,7 +284,11 @@ describe('a server that fails a third of its requests and is slow with the rest'
 
     const draft = 'Черновик, который не пропадёт';
     await chatPane(page).getByLabel('Сообщение', { exact: true }).fill(draft);
-    await page.getByRole('complementary', { name: 'Чаты' }).getByRole('button', { name: /Vesk Messenger/ }).first().click();
+    await page
+      .getByRole('complementary', { name: 'Чаты' })
+      .getByRole('button', { name: /Vesk Messenger/ })
+      .first()
+      .click();
     await openChatWith(page, 'Галя', chatId);
     expect(await chatPane(page).getByLabel('Сообщение', { exact: true }).inputValue()).toBe(draft);
 
@@ -260,4 +297,3 @@ describe('a server that fails a third of its requests and is slow with the rest'
     expect(server.storedMessages(chatId).map((message) => message.id)).toHaveLength(texts.length);
   }, 90_000);
 });
-

@@ -5,7 +5,17 @@ import type { ChatControls } from '../server/chatControls.ts';
 import { startTestServer } from '../server/index.ts';
 import { directChatId } from '../server/modules/chats.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
-import { animationsSettled, connected, DESKTOP, makeAccount, openSignedIn, PHONE, storeOf, type AccountServer, type SignedInPage } from './session.ts';
+import {
+  animationsSettled,
+  connected,
+  DESKTOP,
+  makeAccount,
+  openSignedIn,
+  PHONE,
+  storeOf,
+  type AccountServer,
+  type SignedInPage,
+} from './session.ts';
 
 // People together in the built app, each in a browser of their own: Ася at a desktop, Богдан on
 // a phone, Вера at a desktop. Two of them see each other typing; then Вера leaves their group
@@ -25,7 +35,11 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   server = (await startTestServer({ staticDir: 'dist' })) as Server;
   browser = await launchBrowser();
-  const logins = [makeAccount(server, 'asya', 'Ася'), makeAccount(server, 'bogdan', 'Богдан'), makeAccount(server, 'vera', 'Вера')];
+  const logins = [
+    makeAccount(server, 'asya', 'Ася'),
+    makeAccount(server, 'bogdan', 'Богдан'),
+    makeAccount(server, 'vera', 'Вера'),
+  ];
   const [a, b, v] = logins.map((login) => login.account.id) as [string, string, string];
   server.befriend(a, b);
   server.befriend(a, v);
@@ -51,7 +65,10 @@ async function openChat(page: Page, title: string, chatId: string): Promise<void
   // On the phone an open chat covers the list.
   const back = page.getByRole('button', { name: 'Назад к чатам' });
   if (await back.isVisible()) await back.click();
-  await chatList(page).getByRole('button', { name: new RegExp(title) }).first().click();
+  await chatList(page)
+    .getByRole('button', { name: new RegExp(title) })
+    .first()
+    .click();
   await expect.poll(async () => (await storeOf(page)).activeChannelId).toBe(chatId);
   await composer(page).waitFor();
 }
@@ -89,7 +106,11 @@ describe('a group', () => {
   let groupId = '';
 
   it('shows who types by name to the other members', async () => {
-    groupId = server.makeChannel({ name: 'Поход', ownerId: asya.account.id, memberIds: [bogdan.account.id, vera.account.id] }).id;
+    groupId = server.makeChannel({
+      name: 'Поход',
+      ownerId: asya.account.id,
+      memberIds: [bogdan.account.id, vera.account.id],
+    }).id;
     for (const { page } of [asya, vera]) await openChat(page, 'Поход', groupId);
     await send(asya.page, 'Кто идёт в субботу?');
     await vera.page.locator('.vesk-msg-text', { hasText: 'Кто идёт в субботу?' }).waitFor();
@@ -104,7 +125,10 @@ describe('a group', () => {
   it('someone leaves: their chat goes, the others see the member count drop, and what follows is sealed from them', async () => {
     // Ася has the member list loaded: the header counts it.
     await header(asya.page).getByTitle('Информация о чате').click();
-    await asya.page.getByRole('dialog', { name: /^Информация: / }).getByText('Вера', { exact: true }).waitFor();
+    await asya.page
+      .getByRole('dialog', { name: /^Информация: / })
+      .getByText('Вера', { exact: true })
+      .waitFor();
     await expect.poll(() => subtitle(asya.page).innerText()).toBe('3 участника');
     await asya.page.keyboard.press('Escape');
 
@@ -114,7 +138,10 @@ describe('a group', () => {
     await expect.poll(async () => (await storeOf(bogdan.page)).connectionStatus).not.toBe('connected');
 
     await header(vera.page).getByTitle('Информация о чате').click();
-    await vera.page.getByRole('dialog', { name: /^Информация: / }).getByRole('button', { name: 'Группа' }).click();
+    await vera.page
+      .getByRole('dialog', { name: /^Информация: / })
+      .getByRole('button', { name: 'Группа' })
+      .click();
     vera.page.once('dialog', (question) => void question.accept());
     await vera.page.getByRole('button', { name: 'Покинуть группу' }).click();
     await expect.poll(() => chatList(vera.page).getByRole('button', { name: /Поход/ }).count()).toBe(0);
@@ -130,14 +157,19 @@ describe('a group', () => {
     const stored = server.storedMessages(groupId).at(-1)!;
     const version = Number(/^enc2:(\d+):/.exec(stored.content)?.[1]);
     expect(version).toBe(2);
-    const holders = server.keyShares(groupId).filter((share) => share.keyVersion === version).map((share) => share.userId);
+    const holders = server
+      .keyShares(groupId)
+      .filter((share) => share.keyVersion === version)
+      .map((share) => share.userId);
     expect(holders).toContain(asya.account.id);
     expect(holders).not.toContain(vera.account.id);
 
     // Богдан comes back and finds the group with two members.
     await bogdan.context.setOffline(false);
     await bogdan.page.evaluate(() =>
-      (window as unknown as { __veskStore: { getState(): { triggerReconnectNow(): void } } }).__veskStore.getState().triggerReconnectNow(),
+      (window as unknown as { __veskStore: { getState(): { triggerReconnectNow(): void } } }).__veskStore
+        .getState()
+        .triggerReconnectNow(),
     );
     await connected(bogdan.page);
     await openChat(bogdan.page, 'Поход', groupId);

@@ -4,7 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatControls } from '../server/chatControls.ts';
 import { startTestServer } from '../server/index.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
-import { animationsSettled, connected, makeAccount, openSignedIn, type AccountServer, type SignedInPage } from './session.ts';
+import {
+  animationsSettled,
+  connected,
+  makeAccount,
+  openSignedIn,
+  type AccountServer,
+  type SignedInPage,
+} from './session.ts';
 
 // The interface scale zooms the whole page: controls grow with it, while whatever follows the
 // pointer or sizes itself by the window still lands where the pointer and the window are.
@@ -26,7 +33,10 @@ afterAll(async () => {
 });
 
 /** A signed-in desktop page with the given scale stored as the user's choice. */
-async function openAtScale(scale: number, login = makeAccount(server, `scale${(people += 1)}`, 'Масштаб')): Promise<SignedInPage> {
+async function openAtScale(
+  scale: number,
+  login = makeAccount(server, `scale${(people += 1)}`, 'Масштаб'),
+): Promise<SignedInPage> {
   const opened = await openSignedIn(browser.browser, server, login, {
     storage: { 'veskmessenger:ui-scale': String(scale), 'veskmessenger:ui-scale-auto-migrated': '1' },
   });
@@ -105,7 +115,11 @@ describe('interface scale', () => {
 
   it('at 1.3 the settings panel keeps within the window', async () => {
     const { page, context } = await openAtScale(1.3);
-    await page.evaluate(() => (window as unknown as { __veskStore: { getState(): { openSettings(): void } } }).__veskStore.getState().openSettings());
+    await page.evaluate(() =>
+      (window as unknown as { __veskStore: { getState(): { openSettings(): void } } }).__veskStore
+        .getState()
+        .openSettings(),
+    );
     const panel = page.locator('.vesk-modal-panel');
     await panel.waitFor();
     await animationsSettled(page);

@@ -5,7 +5,15 @@ import { deriveAuthSecret } from '../../src/core/loginSecret.ts';
 import { startTestServer } from '../server/index.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
 import { serveStaticSite, type StaticSite } from './staticSite.ts';
-import { animationsSettled, connected, DESKTOP, makeAccount, openSignedIn, type AccountServer, type SignedInPage } from './session.ts';
+import {
+  animationsSettled,
+  connected,
+  DESKTOP,
+  makeAccount,
+  openSignedIn,
+  type AccountServer,
+  type SignedInPage,
+} from './session.ts';
 
 // Newcomers in the built app: one registers through a friend's invitation link and finds the
 // friend in the chat list; another signs in from a phone's own browser on Android. Each starts
@@ -14,7 +22,8 @@ import { animationsSettled, connected, DESKTOP, makeAccount, openSignedIn, type 
 
 const SHOTS = 'test-results/invitation';
 const PASSWORD = 'tr0ub4dor&3';
-const ANDROID_CHROME_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+const ANDROID_CHROME_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 const ANDROID_PHONE: BrowserContextOptions = {
   viewport: { width: 412, height: 915 },
   deviceScaleFactor: 2.6,
@@ -43,7 +52,10 @@ afterAll(async () => {
 });
 
 /** A page of a fresh device that has never signed in, with every host it asked for. */
-async function freshPage(options: BrowserContextOptions, savedServer = server.url): Promise<{ page: Page; hosts: Set<string>; close(): Promise<void> }> {
+async function freshPage(
+  options: BrowserContextOptions,
+  savedServer = server.url,
+): Promise<{ page: Page; hosts: Set<string>; close(): Promise<void> }> {
   const context = await browser.browser.newContext(options);
   await context.addInitScript((serverUrl) => {
     (window as unknown as { __VESK_TEST__: boolean }).__VESK_TEST__ = true;
@@ -65,16 +77,21 @@ async function freshPage(options: BrowserContextOptions, savedServer = server.ur
 const chatList = (page: Page) => page.getByRole('complementary', { name: 'Чаты' });
 const friendNames = (page: Page) =>
   page.evaluate(() =>
-    ((window as unknown as { __veskStore: { getState(): { friends: Array<{ username: string }> } } }).__veskStore.getState().friends ?? []).map(
-      (friend) => friend.username,
-    ),
+    (
+      (
+        window as unknown as { __veskStore: { getState(): { friends: Array<{ username: string }> } } }
+      ).__veskStore.getState().friends ?? []
+    ).map((friend) => friend.username),
   );
 
 /** Settings → «Приглашения», the way the start log and the README describe it. */
 async function openInvitations(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Открыть меню' }).click();
   await page.getByRole('button', { name: 'Настройки' }).click();
-  await page.getByRole('button', { name: /Приглашения/ }).first().click();
+  await page
+    .getByRole('button', { name: /Приглашения/ })
+    .first()
+    .click();
   await page.getByRole('region', { name: 'Приглашения' }).waitFor();
 }
 
@@ -122,7 +139,9 @@ describe('an invitation', () => {
     await newcomer.page.screenshot({ path: `${SHOTS}/newcomer-friends.png` });
 
     // The inviter hears of it at once, and the invitations count the newcomer.
-    await chatList(inviter.page).getByRole('button', { name: /nikita/ }).waitFor();
+    await chatList(inviter.page)
+      .getByRole('button', { name: /nikita/ })
+      .waitFor();
     expect(await friendNames(inviter.page)).toEqual(['nikita']);
     await openInvitations(inviter.page);
     await inviter.page.getByText('По вашим приглашениям пришло: 1').waitFor();
@@ -134,7 +153,7 @@ describe('an invitation', () => {
 });
 
 describe('an Android phone browser', () => {
-  it('gets past the first screen at the page\'s own address and signs in, asking no other address', async () => {
+  it("gets past the first screen at the page's own address and signs in, asking no other address", async () => {
     await server.seedAccount({ username: 'olga', password: PASSWORD });
     // A saved address where nothing answers, and a page from a site that is no server (its own
     // origin, the default server, does not answer either): the first screen asks for the server.
@@ -142,7 +161,9 @@ describe('an Android phone browser', () => {
     await phone.page.goto(`${site.url}/`);
     const problem = phone.page.getByText(/^Не удалось подключиться к серверу/);
     await problem.waitFor();
-    expect(await problem.innerText()).toBe('Не удалось подключиться к серверу. На эмуляторе Android используйте 10.0.2.2 вместо localhost.');
+    expect(await problem.innerText()).toBe(
+      'Не удалось подключиться к серверу. На эмуляторе Android используйте 10.0.2.2 вместо localhost.',
+    );
     await phone.page.locator('.vesk-splash').waitFor({ state: 'detached' });
     await animationsSettled(phone.page);
     await phone.page.screenshot({ path: `${SHOTS}/android-server-form.png` });
@@ -154,11 +175,16 @@ describe('an Android phone browser', () => {
     await phone.page.getByRole('button', { name: 'Войти' }).click();
     await connected(phone.page);
     await chatList(phone.page).waitFor();
-    const serverUrl = await phone.page.evaluate(() => (window as unknown as { __veskStore: { getState(): { serverUrl: string } } }).__veskStore.getState().serverUrl);
+    const serverUrl = await phone.page.evaluate(
+      () =>
+        (window as unknown as { __veskStore: { getState(): { serverUrl: string } } }).__veskStore.getState().serverUrl,
+    );
     expect(serverUrl).toBe(server.url);
     // Neither the page's own address nor the typed one was turned into the emulator's.
     expect([...phone.hosts].filter((host) => host.startsWith('10.0.2.2'))).toEqual([]);
-    expect([...phone.hosts].filter((host) => host.startsWith('127.0.0.1')).sort()).toEqual(['127.0.0.1:9', new URL(site.url).host, new URL(server.url).host].sort());
+    expect([...phone.hosts].filter((host) => host.startsWith('127.0.0.1')).sort()).toEqual(
+      ['127.0.0.1:9', new URL(site.url).host, new URL(server.url).host].sort(),
+    );
     await animationsSettled(phone.page);
     await phone.page.screenshot({ path: `${SHOTS}/android-chats.png` });
     await phone.close();

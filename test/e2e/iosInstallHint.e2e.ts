@@ -4,7 +4,16 @@ import type { ChatControls } from '../server/chatControls.ts';
 import { startTestServer, type TestServer } from '../server/index.ts';
 import { directChatId } from '../server/modules/chats.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
-import { animationsSettled, connected, IPHONE_UA, makeAccount, openSignedIn, PHONE, storeOf, type AccountServer } from './session.ts';
+import {
+  animationsSettled,
+  connected,
+  IPHONE_UA,
+  makeAccount,
+  openSignedIn,
+  PHONE,
+  storeOf,
+  type AccountServer,
+} from './session.ts';
 
 // The install hint in iPhone Safari: shown over the sign-in screen until closed, then never again.
 
@@ -49,12 +58,16 @@ describe('the iOS install hint in an open chat', () => {
     const me = makeAccount(accounts, 'ira', 'Ира');
     const friend = makeAccount(accounts, 'yan', 'Ян');
     accounts.befriend(me.account.id, friend.account.id);
-    const { page, context } = await openSignedIn(browser.browser, accounts, me, { context: { ...PHONE, userAgent: IPHONE_UA } });
+    const { page, context } = await openSignedIn(browser.browser, accounts, me, {
+      context: { ...PHONE, userAgent: IPHONE_UA },
+    });
     await connected(page);
     const hint = page.getByRole('dialog', { name: 'Установка на iPhone' });
     await hint.waitFor();
     await page.getByRole('complementary', { name: 'Чаты' }).getByRole('button', { name: /Ян/ }).first().click();
-    await expect.poll(async () => (await storeOf(page)).activeChannelId).toBe(directChatId(me.account.id, friend.account.id));
+    await expect
+      .poll(async () => (await storeOf(page)).activeChannelId)
+      .toBe(directChatId(me.account.id, friend.account.id));
     const input = page.locator('.vesk-composer-input').last();
     await input.fill('Привет');
     const send = page.getByRole('button', { name: 'Отправить' }).last();

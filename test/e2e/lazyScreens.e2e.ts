@@ -39,7 +39,11 @@ describe('screens loaded on first use', () => {
     const fetched = recordScreenBundles(page);
     await connected(page);
     expect(fetched).toEqual([]);
-    await page.evaluate(() => (window as unknown as { __veskStore: { getState(): { openSettings(): void } } }).__veskStore.getState().openSettings());
+    await page.evaluate(() =>
+      (window as unknown as { __veskStore: { getState(): { openSettings(): void } } }).__veskStore
+        .getState()
+        .openSettings(),
+    );
     await page.getByRole('heading', { name: 'Настройки' }).first().waitFor();
     expect([...fetched].sort()).toEqual(['ProfileEditor', 'SettingsScreen']);
     await context.close();
@@ -92,7 +96,11 @@ describe('the first page', () => {
   });
 
   it('signed in, a reload draws the chat list while the code of the chat view is still on its way', async () => {
-    const { page, context } = await openSignedIn(browser.browser, server, makeAccount(server, 'reload', 'Перезагрузка'));
+    const { page, context } = await openSignedIn(
+      browser.browser,
+      server,
+      makeAccount(server, 'reload', 'Перезагрузка'),
+    );
     await connected(page);
     // Held for the reload: the chat view's bundle comes only when the test lets it.
     let releaseView: () => void = () => undefined;
@@ -108,7 +116,9 @@ describe('the first page', () => {
     releaseView();
     await connected(page);
     await page.locator('.vesk-main-chat .vesk-screen-loading').waitFor({ state: 'detached' });
-    expect(seen.scripts.map(bundleOf).filter(Boolean)).toEqual(expect.arrayContaining(['ChatList', 'ChatView', 'SignedInDialogs', 'realtimeLink']));
+    expect(seen.scripts.map(bundleOf).filter(Boolean)).toEqual(
+      expect.arrayContaining(['ChatList', 'ChatView', 'SignedInDialogs', 'realtimeLink']),
+    );
     expect(seen.scripts.map(bundleOf)).not.toContain('SettingsModal');
     await context.close();
   });

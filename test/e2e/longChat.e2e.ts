@@ -68,7 +68,10 @@ beforeAll(async () => {
     const senderId = n % 3 ? ids.boris : ids.alina;
     const content =
       n === FILE_AT
-        ? encodeMessageJson({ text: '', attachments: [{ url: '/api/media/old-report', name: 'отчёт.pdf', mime: 'application/pdf', size: 2048 }] })
+        ? encodeMessageJson({
+            text: '',
+            attachments: [{ url: '/api/media/old-report', name: 'отчёт.pdf', mime: 'application/pdf', size: 2048 }],
+          })
         : textOf(n);
     const stored = server.addMessage({
       channelId: chatId,
@@ -79,7 +82,11 @@ beforeAll(async () => {
     history.set(n, stored.id);
   }
   // Opening the chat again brings its newest page only.
-  await alina.getByRole('complementary', { name: 'Чаты' }).getByRole('button', { name: /Vesk Messenger/ }).first().click();
+  await alina
+    .getByRole('complementary', { name: 'Чаты' })
+    .getByRole('button', { name: /Vesk Messenger/ })
+    .first()
+    .click();
   await openChatWith('Борис');
   await rowOf('Начало').waitFor();
 });
@@ -90,16 +97,28 @@ afterAll(async () => {
 });
 
 async function openChatWith(friendName: string): Promise<void> {
-  await alina.getByRole('complementary', { name: 'Чаты' }).getByRole('button', { name: new RegExp(friendName) }).first().click();
+  await alina
+    .getByRole('complementary', { name: 'Чаты' })
+    .getByRole('button', { name: new RegExp(friendName) })
+    .first()
+    .click();
   await alina.locator('.vesk-chat .vesk-composer-input').waitFor();
 }
 
 const list = () => alina.locator('.vesk-message-list');
-const rowOf = (text: string) => list().locator('.vesk-msg-row').filter({ has: alina.locator('.vesk-msg-text', { hasText: new RegExp(`^${text}$`) }) });
+const rowOf = (text: string) =>
+  list()
+    .locator('.vesk-msg-row')
+    .filter({ has: alina.locator('.vesk-msg-text', { hasText: new RegExp(`^${text}$`) }) });
 const drawnRows = () => list().locator('.vesk-msg-row').count();
 const loadedCount = () =>
   alina.evaluate(
-    (chat) => ((window as unknown as { __veskStore: { getState(): { messages: Record<string, unknown[]> } } }).__veskStore.getState().messages[chat] ?? []).length,
+    (chat) =>
+      (
+        (
+          window as unknown as { __veskStore: { getState(): { messages: Record<string, unknown[]> } } }
+        ).__veskStore.getState().messages[chat] ?? []
+      ).length,
     chatId,
   );
 
@@ -145,7 +164,9 @@ describe('a chat of 300 messages', () => {
       for (let frame = 0; frame < 5; frame += 1) {
         const top = await alina.evaluate((id) => {
           const row = document.querySelector<HTMLElement>(`.vesk-message-list [data-message-id="${id}"]`);
-          return new Promise<number | null>((resolve) => requestAnimationFrame(() => resolve(row ? row.getBoundingClientRect().top : null)));
+          return new Promise<number | null>((resolve) =>
+            requestAnimationFrame(() => resolve(row ? row.getBoundingClientRect().top : null)),
+          );
         }, before.id);
         expect(top).not.toBeNull();
         expect(Math.abs(top! - before.top)).toBeLessThanOrEqual(1);
@@ -174,7 +195,9 @@ describe('a chat of 300 messages', () => {
     await alina.getByRole('tab', { name: /Файлы/ }).click();
     await alina.getByRole('button', { name: /отчёт\.pdf/ }).click();
     await expect.poll(() => alina.getByRole('tab', { name: /Файлы/ }).count()).toBe(0);
-    await expect.poll(async () => Math.abs((await placeOf(target))?.offCentre ?? Infinity), { timeout: 5_000 }).toBeLessThanOrEqual(2);
+    await expect
+      .poll(async () => Math.abs((await placeOf(target))?.offCentre ?? Infinity), { timeout: 5_000 })
+      .toBeLessThanOrEqual(2);
     expect((await placeOf(target))!.inView).toBe(true);
     await alina.screenshot({ path: `${SHOTS}/desktop-gallery-jump.png` });
   });
@@ -188,7 +211,9 @@ describe('a chat of 300 messages', () => {
     await alina.getByRole('button', { name: 'Поиск' }).click();
     await alina.getByPlaceholder('Поиск по сообщениям').fill('жирафа');
     await alina.getByRole('button', { name: /Старое сообщение про жирафа/ }).click();
-    await expect.poll(async () => Math.abs((await placeOf(target))?.offCentre ?? Infinity), { timeout: 5_000 }).toBeLessThanOrEqual(2);
+    await expect
+      .poll(async () => Math.abs((await placeOf(target))?.offCentre ?? Infinity), { timeout: 5_000 })
+      .toBeLessThanOrEqual(2);
     expect(await list().locator(`[data-message-id="${target}"] .vesk-bubble--highlighted`).count()).toBe(1);
     await alina.screenshot({ path: `${SHOTS}/desktop-search-jump.png` });
   });

@@ -1,7 +1,13 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isLoopbackHostName, launchBrowser, leavesMachine, mergeFeatureFlags, type LaunchedBrowser } from './browser.ts';
+import {
+  isLoopbackHostName,
+  launchBrowser,
+  leavesMachine,
+  mergeFeatureFlags,
+  type LaunchedBrowser,
+} from './browser.ts';
 
 // The shared launcher keeps every page on this machine: traffic to any other host is refused
 // before it leaves and is reported, so a test that causes some fails when its browser closes.
@@ -58,12 +64,15 @@ describe('which hosts count as this machine', () => {
 });
 
 describe('launch flags', () => {
-  it('keeps the launcher\'s disabled features when a test disables its own', () => {
-    expect(mergeFeatureFlags(['--a', '--disable-features=WebRtcHideLocalIpsWithMdns', '--b', '--disable-features=Translate,WebRtcHideLocalIpsWithMdns'])).toEqual([
-      '--a',
-      '--b',
-      '--disable-features=WebRtcHideLocalIpsWithMdns,Translate',
-    ]);
+  it("keeps the launcher's disabled features when a test disables its own", () => {
+    expect(
+      mergeFeatureFlags([
+        '--a',
+        '--disable-features=WebRtcHideLocalIpsWithMdns',
+        '--b',
+        '--disable-features=Translate,WebRtcHideLocalIpsWithMdns',
+      ]),
+    ).toEqual(['--a', '--b', '--disable-features=WebRtcHideLocalIpsWithMdns,Translate']);
     expect(mergeFeatureFlags(['--a'])).toEqual(['--a']);
   });
 });
@@ -75,7 +84,11 @@ describe('the browser guard', () => {
     const tab = await context.newPage();
     await tab.goto(`${origin}/`);
     const outcome = await tab.evaluate(async () => {
-      const settle = <T,>(work: Promise<T>) => work.then(() => 'reached', () => 'refused');
+      const settle = <T>(work: Promise<T>) =>
+        work.then(
+          () => 'reached',
+          () => 'refused',
+        );
       const fetched = await settle(fetch('http://outside.example/data.json'));
       const numeric = await settle(fetch('http://198.51.100.7/'));
       const image = await new Promise((resolve) => {
@@ -90,14 +103,24 @@ describe('the browser guard', () => {
         ws.onclose = () => resolve('refused');
       });
       const pc = new RTCPeerConnection({
-        iceServers: [{ urls: ['stun:stun.outside.example:3478', 'stun:127.0.0.1:3478'] }, { urls: 'turn:198.51.100.9:3478?transport=udp', username: 'u', credential: 'c' }],
+        iceServers: [
+          { urls: ['stun:stun.outside.example:3478', 'stun:127.0.0.1:3478'] },
+          { urls: 'turn:198.51.100.9:3478?transport=udp', username: 'u', credential: 'c' },
+        ],
       });
       const kept = pc.getConfiguration().iceServers?.flatMap((server) => server.urls);
       pc.close();
       const own = await (await fetch('/ping')).text();
       return { fetched, numeric, image, socket, kept, own };
     });
-    expect(outcome).toEqual({ fetched: 'refused', numeric: 'refused', image: 'refused', socket: 'refused', kept: ['stun:127.0.0.1:3478'], own: 'pong' });
+    expect(outcome).toEqual({
+      fetched: 'refused',
+      numeric: 'refused',
+      image: 'refused',
+      socket: 'refused',
+      kept: ['stun:127.0.0.1:3478'],
+      own: 'pong',
+    });
     const expected = [
       'GET http://198.51.100.7/',
       'GET http://outside.example/data.json',

@@ -10,7 +10,16 @@ import { startTestServer } from '../server/index.ts';
 import { directChatId } from '../server/modules/chats.ts';
 import { mediaState } from '../server/modules/media.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
-import { type AccountServer, animationsSettled, chatKeyring, connected, DESKTOP, makeAccount, openSignedIn, recordFrames } from './session.ts';
+import {
+  type AccountServer,
+  animationsSettled,
+  chatKeyring,
+  connected,
+  DESKTOP,
+  makeAccount,
+  openSignedIn,
+  recordFrames,
+} from './session.ts';
 
 // Attachments as a real browser shows them: files sealed with their own keys are downloaded,
 // opened on the device and decoded; a video gets its poster frame from a hidden element and a
@@ -99,11 +108,20 @@ async function storeSealed(bytes: number[], mime: string, name: string) {
   const key = newMediaKey();
   const sealed = new Uint8Array(await (await encryptMediaBlob(key, new Uint8Array(bytes))).arrayBuffer());
   const id = randomUUID();
-  mediaState({ state: server.state }).files.set(id, { id, ownerId: ids.boris, channelId: chatId, name, mime: 'application/octet-stream', data: Buffer.from(sealed), createdAt: Date.now() });
+  mediaState({ state: server.state }).files.set(id, {
+    id,
+    ownerId: ids.boris,
+    channelId: chatId,
+    name,
+    mime: 'application/octet-stream',
+    data: Buffer.from(sealed),
+    createdAt: Date.now(),
+  });
   return { url: `/api/media/${id}`, mime, name, e2eKey: key, size: bytes.length };
 }
 
-const messageListScroll = (page: Page) => page.evaluate(() => document.querySelector('.vesk-message-list')?.scrollTop ?? 0);
+const messageListScroll = (page: Page) =>
+  page.evaluate(() => document.querySelector('.vesk-message-list')?.scrollTop ?? 0);
 
 describe('attachment bubbles in a browser', () => {
   it('shows an album of a sealed picture and video with a poster, and opens the picture full screen', async () => {
@@ -116,18 +134,28 @@ describe('attachment bubbles in a browser', () => {
     const chatKey = ring.keys[String(ring.current)]!;
 
     const { png, webm } = await makeMediaInPage(alina);
-    const attachments = [await storeSealed(png, 'image/png', 'red.png'), await storeSealed(webm, 'video/webm', 'clip.webm')];
+    const attachments = [
+      await storeSealed(png, 'image/png', 'red.png'),
+      await storeSealed(webm, 'video/webm', 'clip.webm'),
+    ];
     const message = server.addMessage({
       channelId: chatId,
       senderId: ids.boris,
-      content: encryptMessagePayload(chatKey, ring.current, ids.boris, encodeMessageJson({ text: 'альбом', attachments })),
+      content: encryptMessagePayload(
+        chatKey,
+        ring.current,
+        ids.boris,
+        encodeMessageJson({ text: 'альбом', attachments }),
+      ),
     });
     server.emitToUser(ids.alina, 'message:new', message);
 
     const row = alina.locator(`[data-message-id="${message.id}"]`);
     const photo = row.getByRole('button', { name: 'Фото red.png' });
     await photo.waitFor();
-    await expect.poll(() => photo.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(160);
+    await expect
+      .poll(() => photo.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(160);
     const poster = row.getByRole('button', { name: 'Видео clip.webm' }).locator('video');
     await expect.poll(() => poster.getAttribute('poster'), { timeout: 15_000 }).toMatch(/^data:image\/jpeg;base64,/);
 
@@ -136,7 +164,9 @@ describe('attachment bubbles in a browser', () => {
 
     await photo.click();
     const viewer = alina.locator('.vesk-viewer');
-    await expect.poll(() => viewer.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(160);
+    await expect
+      .poll(() => viewer.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(160);
     expect(await viewer.locator('.vesk-viewer__bottom').textContent()).toBe('1 из 2');
     await animationsSettled(alina);
     await alina.screenshot({ path: `${SHOTS}/viewer.png` });
@@ -152,10 +182,22 @@ describe('attachment bubbles in a browser', () => {
     const ring = await chatKeyring(alina, chatId);
     const chatKey = ring.keys[String(ring.current)]!;
     const voice = { ...(await storeSealed(await makeVoiceInPage(alina), 'audio/webm', 'voice.webm')), duration: 1 };
-    const note = { ...(await storeSealed((await makeMediaInPage(alina)).webm, 'video/webm', 'note.webm')), kind: 'videonote' };
-    const sealed = (parts: Parameters<typeof encodeMessageJson>[0]) => encryptMessagePayload(chatKey, ring.current, ids.boris, encodeMessageJson(parts));
-    const voiceMessage = server.addMessage({ channelId: chatId, senderId: ids.boris, content: sealed({ text: '', voice }) });
-    const noteMessage = server.addMessage({ channelId: chatId, senderId: ids.boris, content: sealed({ text: '', attachments: [note] }) });
+    const note = {
+      ...(await storeSealed((await makeMediaInPage(alina)).webm, 'video/webm', 'note.webm')),
+      kind: 'videonote',
+    };
+    const sealed = (parts: Parameters<typeof encodeMessageJson>[0]) =>
+      encryptMessagePayload(chatKey, ring.current, ids.boris, encodeMessageJson(parts));
+    const voiceMessage = server.addMessage({
+      channelId: chatId,
+      senderId: ids.boris,
+      content: sealed({ text: '', voice }),
+    });
+    const noteMessage = server.addMessage({
+      channelId: chatId,
+      senderId: ids.boris,
+      content: sealed({ text: '', attachments: [note] }),
+    });
     server.emitToUser(ids.alina, 'message:new', voiceMessage);
     server.emitToUser(ids.alina, 'message:new', noteMessage);
 
@@ -169,7 +211,14 @@ describe('attachment bubbles in a browser', () => {
     const circle = alina.locator(`[data-message-id="${noteMessage.id}"] .vesk-note`);
     await circle.waitFor();
     await expect
-      .poll(() => circle.locator('video').evaluate((video: HTMLVideoElement) => ({ muted: video.muted, playing: !video.paused && video.readyState >= 2 })))
+      .poll(() =>
+        circle
+          .locator('video')
+          .evaluate((video: HTMLVideoElement) => ({
+            muted: video.muted,
+            playing: !video.paused && video.readyState >= 2,
+          })),
+      )
       .toEqual({ muted: true, playing: true });
     await circle.click();
     await expect.poll(() => circle.getAttribute('aria-label')).toBe('Пауза');
@@ -192,7 +241,9 @@ describe('attachment bubbles in a browser', () => {
     const placed = async () => {
       if ((await alina.getByRole('dialog', { name: 'Громкость голосовых' }).count()) === 0) await volume.click();
       return alina.evaluate(() => {
-        const shown = document.querySelector('[role="dialog"][aria-label="Громкость голосовых"]')?.getBoundingClientRect();
+        const shown = document
+          .querySelector('[role="dialog"][aria-label="Громкость голосовых"]')
+          ?.getBoundingClientRect();
         const button = document.querySelector('.vesk-voice__volume')?.getBoundingClientRect();
         if (!shown || !button) return null;
         const gap = 8 * 1.3;

@@ -3,7 +3,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../server/index.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
-import { animationsSettled, connected, makeAccount, openSignedIn, type AccountServer, type SignedInPage } from './session.ts';
+import {
+  animationsSettled,
+  connected,
+  makeAccount,
+  openSignedIn,
+  type AccountServer,
+  type SignedInPage,
+} from './session.ts';
 
 // The profile editor's two crops in a real browser: the cropper lays out the picture and
 // reports the selected area, the canvas encodes it, and the server receives a JPEG of the
@@ -54,7 +61,8 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
   while (offset < bytes.length) {
     const marker = bytes[offset + 1]!;
     const length = bytes.readUInt16BE(offset + 2);
-    if (marker >= 0xc0 && marker <= 0xc2) return { height: bytes.readUInt16BE(offset + 5), width: bytes.readUInt16BE(offset + 7) };
+    if (marker >= 0xc0 && marker <= 0xc2)
+      return { height: bytes.readUInt16BE(offset + 5), width: bytes.readUInt16BE(offset + 7) };
     offset += 2 + length;
   }
   throw new Error('no JPEG frame header');
@@ -66,7 +74,13 @@ async function applyCrop(page: Page, title: string) {
   await dialog.locator('img').waitFor();
   for (let attempt = 0; attempt < 20; attempt += 1) {
     await dialog.getByRole('button', { name: 'Применить' }).click();
-    if (await dialog.waitFor({ state: 'detached', timeout: 500 }).then(() => true, () => false)) return;
+    if (
+      await dialog.waitFor({ state: 'detached', timeout: 500 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      return;
   }
   throw new Error(`${title}: the dialog did not close`);
 }

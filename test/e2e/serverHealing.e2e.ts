@@ -42,7 +42,9 @@ afterEach(async () => {
 /** The built-in default server of the build under test, as the page's store holds it. */
 async function defaultOriginOf(page: Page): Promise<string> {
   return page.evaluate(
-    () => (window as unknown as { __veskStore: { runtime: { services: { defaultServerOrigin: string } } } }).__veskStore.runtime.services.defaultServerOrigin,
+    () =>
+      (window as unknown as { __veskStore: { runtime: { services: { defaultServerOrigin: string } } } }).__veskStore
+        .runtime.services.defaultServerOrigin,
   );
 }
 
@@ -50,7 +52,11 @@ async function defaultOriginOf(page: Page): Promise<string> {
 async function openOnRelay(login: TestLogin) {
   const { account, accessToken, refreshToken } = login;
   context = await browser.browser.newContext(DESKTOP);
-  const stored = JSON.stringify({ accessToken, refreshToken, user: { id: account.id, username: account.username, displayName: account.displayName } });
+  const stored = JSON.stringify({
+    accessToken,
+    refreshToken,
+    user: { id: account.id, username: account.username, displayName: account.displayName },
+  });
   await context.addInitScript(
     ({ stored, serverUrl }) => {
       (window as unknown as { __VESK_TEST__: boolean }).__VESK_TEST__ = true;
@@ -64,7 +70,9 @@ async function openOnRelay(login: TestLogin) {
   const all: Sent[] = [];
   const frames: Array<{ url: string; payload: string }> = [];
   context.on('request', (request) => {
-    void request.allHeaders().then((headers) => all.push({ url: request.url(), headers, body: request.postData() ?? '' }));
+    void request
+      .allHeaders()
+      .then((headers) => all.push({ url: request.url(), headers, body: request.postData() ?? '' }));
   });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
@@ -82,7 +90,8 @@ async function openOnRelay(login: TestLogin) {
 
 function storeField(page: Page, field: string): Promise<unknown> {
   return page.evaluate(
-    (name) => (window as unknown as { __veskStore: { getState(): Record<string, unknown> } }).__veskStore.getState()[name],
+    (name) =>
+      (window as unknown as { __veskStore: { getState(): Record<string, unknown> } }).__veskStore.getState()[name],
     field,
   );
 }
@@ -99,7 +108,9 @@ describe('the saved server stops answering when the app starts', () => {
     try {
       const { page, toDefault } = await openOnRelay(login);
       await page.waitForFunction(
-        () => (window as unknown as { __veskStore: { getState(): { connectionStatus: string } } }).__veskStore.getState().connectionStatus === 'connected',
+        () =>
+          (window as unknown as { __veskStore: { getState(): { connectionStatus: string } } }).__veskStore.getState()
+            .connectionStatus === 'connected',
         undefined,
         { timeout: 20_000 },
       );
@@ -119,7 +130,9 @@ describe('the saved server stops answering when the app starts', () => {
     await relay.stop();
     const { page, toDefault, origin } = await openOnRelay(login);
     await page.waitForFunction(
-      (target) => (window as unknown as { __veskStore: { getState(): { serverUrl: string } } }).__veskStore.getState().serverUrl === target,
+      (target) =>
+        (window as unknown as { __veskStore: { getState(): { serverUrl: string } } }).__veskStore.getState()
+          .serverUrl === target,
       origin,
       { timeout: 20_000 },
     );

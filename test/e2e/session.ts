@@ -29,7 +29,8 @@ export const PHONE: BrowserContextOptions = {
 };
 
 /** Safari on an iPhone, for the screens that only it gets. */
-export const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
+export const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
 
 /** An account with a signed-in session, made through the server's controls. */
 export type TestLogin = { account: Account; accessToken: string; refreshToken: string };
@@ -58,7 +59,11 @@ export async function openSignedIn(
 ): Promise<SignedInPage> {
   const { account, accessToken, refreshToken } = login;
   const context = await browser.newContext({ ...DESKTOP, ...options.context });
-  const stored = JSON.stringify({ accessToken, refreshToken, user: { id: account.id, username: account.username, displayName: account.displayName } });
+  const stored = JSON.stringify({
+    accessToken,
+    refreshToken,
+    user: { id: account.id, username: account.username, displayName: account.displayName },
+  });
   await context.addInitScript(
     ({ stored, serverUrl, storage }) => {
       (window as unknown as { __VESK_TEST__: boolean }).__VESK_TEST__ = true;
@@ -81,7 +86,9 @@ export async function openSignedIn(
 /** Reads fields of the page's store (test mode only). */
 export function storeOf(page: Page): Promise<StoreView> {
   return page.evaluate(() => {
-    const state = (window as unknown as { __veskStore: { getState(): Record<string, unknown> } }).__veskStore.getState();
+    const state = (
+      window as unknown as { __veskStore: { getState(): Record<string, unknown> } }
+    ).__veskStore.getState();
     const { connectionStatus, activeChannelId, e2eReady, unread } = state as unknown as StoreView;
     return { connectionStatus, activeChannelId, e2eReady, unread };
   });
@@ -106,7 +113,12 @@ export async function connected(page: Page): Promise<void> {
  */
 export async function animationsSettled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity,
+      ),
   );
 }
 
@@ -154,5 +166,8 @@ export type ChatKeyring = { current: number; keys: Record<string, string> };
 
 /** The key ring the page holds for a chat, so a test can seal messages as its members would. */
 export function chatKeyring(page: Page, chatId: string): Promise<ChatKeyring> {
-  return page.evaluate((chat) => JSON.parse(localStorage.getItem(`veskmessenger:e2e:keyring:${chat}`) ?? 'null') as ChatKeyring, chatId);
+  return page.evaluate(
+    (chat) => JSON.parse(localStorage.getItem(`veskmessenger:e2e:keyring:${chat}`) ?? 'null') as ChatKeyring,
+    chatId,
+  );
 }

@@ -26,10 +26,15 @@ afterAll(async () => {
 
 async function openSettings(page: Page): Promise<void> {
   await connected(page);
-  await page.evaluate(() => (window as unknown as { __veskStore: { getState(): { openSettings(): void } } }).__veskStore.getState().openSettings());
+  await page.evaluate(() =>
+    (window as unknown as { __veskStore: { getState(): { openSettings(): void } } }).__veskStore
+      .getState()
+      .openSettings(),
+  );
 }
 
-const pageColor = (page: Page) => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--vesk-accent-rgb').trim());
+const pageColor = (page: Page) =>
+  page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--vesk-accent-rgb').trim());
 
 describe('the settings screen', () => {
   it('on the desktop: the custom theme takes effect as it is edited, and its code carries it to another user', async () => {
@@ -60,7 +65,9 @@ describe('the settings screen', () => {
   });
 
   it('on the phone: the list, a section under its title, and back to the list', async () => {
-    const { page, context } = await openSignedIn(browser.browser, server, makeAccount(server, 'ulya', 'Уля'), { context: PHONE });
+    const { page, context } = await openSignedIn(browser.browser, server, makeAccount(server, 'ulya', 'Уля'), {
+      context: PHONE,
+    });
     await openSettings(page);
     await page.getByRole('heading', { name: 'Разделы' }).waitFor();
     await animationsSettled(page);

@@ -17,7 +17,13 @@ type StoreView = { connectionStatus: string; token: string | null; user: { id: s
 const SHOTS = 'test-results/sign-in';
 const PASSWORD = 'tr0ub4dor&3';
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'ru-RU' };
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  isMobile: true,
+  locale: 'ru-RU',
+};
 
 let server: Server;
 let browser: LaunchedBrowser;
@@ -38,8 +44,14 @@ afterAll(async () => {
   await site?.close();
 });
 
-async function newTestContext(options: Parameters<LaunchedBrowser['browser']['newContext']>[0] = {}): Promise<BrowserContext> {
-  const context = await browser.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ru-RU', ...options });
+async function newTestContext(
+  options: Parameters<LaunchedBrowser['browser']['newContext']>[0] = {},
+): Promise<BrowserContext> {
+  const context = await browser.browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: 'ru-RU',
+    ...options,
+  });
   await context.addInitScript(() => {
     (window as unknown as { __VESK_TEST__: boolean }).__VESK_TEST__ = true;
   });
@@ -48,7 +60,9 @@ async function newTestContext(options: Parameters<LaunchedBrowser['browser']['ne
 
 const store = (page: Page) =>
   page.evaluate(() => {
-    const { connectionStatus, token, user } = (window as unknown as { __veskStore: { getState(): StoreView } }).__veskStore.getState();
+    const { connectionStatus, token, user } = (
+      window as unknown as { __veskStore: { getState(): StoreView } }
+    ).__veskStore.getState();
     return { connectionStatus, token, user };
   });
 
@@ -117,7 +131,9 @@ describe('a newcomer on a desktop', () => {
   });
 
   it('signs out to the sign-in form', async () => {
-    await page.evaluate(() => (window as unknown as { __veskStore: { getState(): { logout(): void } } }).__veskStore.getState().logout());
+    await page.evaluate(() =>
+      (window as unknown as { __veskStore: { getState(): { logout(): void } } }).__veskStore.getState().logout(),
+    );
     await page.getByText('Войдите в свой аккаунт').waitFor();
     expect((await store(page)).token).toBeNull();
     expect(await page.getByText('Нет входа').count()).toBe(1);
@@ -153,12 +169,17 @@ describe('a returning user who does not keep the login', () => {
       new Promise<void>((resolve, reject) => {
         const request = indexedDB.open('veskmessenger-messages', 1);
         request.onupgradeneeded = () => {
-          if (!request.result.objectStoreNames.contains('channels')) request.result.createObjectStore('channels', { keyPath: 'key' });
+          if (!request.result.objectStoreNames.contains('channels'))
+            request.result.createObjectStore('channels', { keyPath: 'key' });
         };
         request.onerror = () => reject(request.error);
         request.onsuccess = () => {
           const tx = request.result.transaction('channels', 'readwrite');
-          tx.objectStore('channels').put({ key, messages: [{ id: 'm1', channelId: 'c1', content: 'enc2:1:x:y', createdAt: 1 }], savedAt: Date.now() });
+          tx.objectStore('channels').put({
+            key,
+            messages: [{ id: 'm1', channelId: 'c1', content: 'enc2:1:x:y', createdAt: 1 }],
+            savedAt: Date.now(),
+          });
           tx.oncomplete = () => {
             request.result.close();
             resolve();

@@ -23,7 +23,13 @@ afterAll(async () => {
   await server?.close();
 });
 
-type LoopSeen = { name: string; duration: number; direction: string; iterations: number; keyframes: Array<Record<string, string>> };
+type LoopSeen = {
+  name: string;
+  duration: number;
+  direction: string;
+  iterations: number;
+  keyframes: Array<Record<string, string>>;
+};
 
 /** The style-sheet animations running on the splash, by animation name. */
 function splashAnimations(page: Page): Promise<Record<string, LoopSeen>> {
@@ -31,7 +37,8 @@ function splashAnimations(page: Page): Promise<Record<string, LoopSeen>> {
     const seen: Record<string, LoopSeen> = {};
     for (const animation of document.getAnimations()) {
       const target = (animation.effect as KeyframeEffect | null)?.target;
-      if (!(animation instanceof CSSAnimation) || !(target instanceof Element) || !target.closest('.vesk-splash')) continue;
+      if (!(animation instanceof CSSAnimation) || !(target instanceof Element) || !target.closest('.vesk-splash'))
+        continue;
       const effect = animation.effect as KeyframeEffect;
       const timing = effect.getComputedTiming();
       seen[animation.animationName] = {
@@ -72,12 +79,21 @@ describe('the splash', () => {
     await page.screenshot({ path: `${SHOTS}/splash-desktop.png` });
 
     expect(seen['vesk-splash-blur-in']).toMatchObject({ duration: 450, iterations: 1 });
-    expect(seen['vesk-splash-blur-in']?.keyframes.map((frame) => frame.backdropFilter)).toEqual(['blur(0px)', 'blur(22px)']);
+    expect(seen['vesk-splash-blur-in']?.keyframes.map((frame) => frame.backdropFilter)).toEqual([
+      'blur(0px)',
+      'blur(22px)',
+    ]);
     // Both glows share one animation name: each is read from its own element.
     const glows = await page.evaluate(() =>
       Array.from(document.querySelectorAll('.vesk-splash-glow'), (glow) => {
         const style = getComputedStyle(glow);
-        return [style.animationName, style.animationDuration, style.animationDirection, style.animationIterationCount, style.animationTimingFunction];
+        return [
+          style.animationName,
+          style.animationDuration,
+          style.animationDirection,
+          style.animationIterationCount,
+          style.animationTimingFunction,
+        ];
       }),
     );
     expect(glows).toEqual([
@@ -105,16 +121,29 @@ describe('the splash', () => {
     await hint.waitFor();
     await page.locator('.vesk-splash').waitFor();
     const topAt = (x: number, y: number) =>
-      page.evaluate(([px, py]) => {
-        const top = document.elementFromPoint(px!, py!);
-        return top?.closest('.vesk-ios-hint') ? 'hint' : top?.closest('.vesk-splash') ? 'splash' : top?.closest('.vesk-dialog-backdrop') ? 'dialog' : 'other';
-      }, [x, y]);
+      page.evaluate(
+        ([px, py]) => {
+          const top = document.elementFromPoint(px!, py!);
+          return top?.closest('.vesk-ios-hint')
+            ? 'hint'
+            : top?.closest('.vesk-splash')
+              ? 'splash'
+              : top?.closest('.vesk-dialog-backdrop')
+                ? 'dialog'
+                : 'other';
+        },
+        [x, y],
+      );
     const box = (await hint.boundingBox())!;
     const centre = [box.x + box.width / 2, box.y + box.height / 2] as const;
     expect(await topAt(...centre)).toBe('hint');
     await page.screenshot({ path: `${SHOTS}/splash-phone-with-hint.png` });
 
-    await page.evaluate(() => (window as unknown as { __veskStore: { getState(): { openServerModal(): void } } }).__veskStore.getState().openServerModal());
+    await page.evaluate(() =>
+      (window as unknown as { __veskStore: { getState(): { openServerModal(): void } } }).__veskStore
+        .getState()
+        .openServerModal(),
+    );
     await page.locator('.vesk-dialog-backdrop').waitFor();
     await page.waitForTimeout(400);
     expect(await topAt(...centre)).toBe('dialog');

@@ -6,7 +6,14 @@ import type { ChatControls } from '../server/chatControls.ts';
 import { startTestServer } from '../server/index.ts';
 import type { ChannelAdminControls } from '../server/modules/channelSuite.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
-import { animationsSettled, connected, makeAccount, openSignedIn, type AccountServer, type SignedInPage } from './session.ts';
+import {
+  animationsSettled,
+  connected,
+  makeAccount,
+  openSignedIn,
+  type AccountServer,
+  type SignedInPage,
+} from './session.ts';
 
 // Stickers in a real browser: the cropper cuts a 512 × 512 WebP on a real canvas, and an
 // animated sticker whose document is gzip'd is opened and played by the player loaded on demand.
@@ -15,7 +22,10 @@ type Server = AccountServer & ChatControls & ChannelAdminControls;
 
 const SHOTS = 'test-results/stickers';
 // A 2 × 1 PNG: one red and one blue pixel.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAIAAAB7QOjdAAAAEElEQVR4nGP4z8DAwMDAAAAOAAEN2H2pAAAAAElFTkSuQmCC', 'base64');
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAIAAAB7QOjdAAAAEElEQVR4nGP4z8DAwMDAAAAOAAEN2H2pAAAAAElFTkSuQmCC',
+  'base64',
+);
 const LOTTIE = {
   v: '5.7.4',
   fr: 30,
@@ -33,7 +43,13 @@ const LOTTIE = {
       ty: 4,
       nm: 'box',
       sr: 1,
-      ks: { o: { a: 0, k: 100 }, r: { a: 0, k: 0 }, p: { a: 0, k: [50, 50, 0] }, a: { a: 0, k: [0, 0, 0] }, s: { a: 0, k: [100, 100, 100] } },
+      ks: {
+        o: { a: 0, k: 100 },
+        r: { a: 0, k: 0 },
+        p: { a: 0, k: [50, 50, 0] },
+        a: { a: 0, k: [0, 0, 0] },
+        s: { a: 0, k: [100, 100, 100] },
+      },
       ao: 0,
       shapes: [
         { ty: 'rc', d: 1, s: { a: 0, k: [40, 40] }, p: { a: 0, k: [0, 0] }, r: { a: 0, k: 0 }, nm: 'r' },
@@ -69,12 +85,18 @@ afterAll(async () => {
 /** The store's own packs as the page holds them. */
 const ownPack = (page: Page) =>
   page.evaluate(() => {
-    const state = (window as unknown as { __veskStore: { getState(): { stickerPacks: Array<{ id: string; stickers: Array<{ id: string; url: string }> }> } } }).__veskStore.getState();
+    const state = (
+      window as unknown as {
+        __veskStore: {
+          getState(): { stickerPacks: Array<{ id: string; stickers: Array<{ id: string; url: string }> }> };
+        };
+      }
+    ).__veskStore.getState();
     return state.stickerPacks[0] ?? null;
   });
 
 describe('stickers in the browser', () => {
-  it('a cropped picture becomes a 512 × 512 WebP sticker, and a gzip\'d animation plays in the chat', async () => {
+  it("a cropped picture becomes a 512 × 512 WebP sticker, and a gzip'd animation plays in the chat", async () => {
     const { page } = anna;
     await page.getByRole('complementary', { name: 'Чаты' }).getByRole('button', { name: /Вера/ }).first().click();
     await page.getByRole('button', { name: 'Смайлики' }).click();
@@ -88,7 +110,9 @@ describe('stickers in the browser', () => {
     await page.getByRole('button', { name: 'Создать и добавить стикеры' }).click();
     await page.getByRole('dialog', { name: 'Мои' }).waitFor();
 
-    await page.locator('input[type=file][accept^="image/png"]').setInputFiles({ name: 'flag.png', mimeType: 'image/png', buffer: PNG });
+    await page
+      .locator('input[type=file][accept^="image/png"]')
+      .setInputFiles({ name: 'flag.png', mimeType: 'image/png', buffer: PNG });
     const cropper = page.getByRole('dialog', { name: 'Обрезка стикера' });
     await cropper.getByRole('button', { name: 'Готово' }).and(page.locator(':enabled')).waitFor();
     await animationsSettled(page);
@@ -108,8 +132,18 @@ describe('stickers in the browser', () => {
     // An animated sticker whose stored document is gzip'd, as imported sets keep them.
     const animatedId = await page.evaluate(
       async ([packId, doc]) => {
-        const store = (window as unknown as { __veskStore: { getState(): Record<string, (...args: unknown[]) => Promise<{ stickers: Array<{ id: string }> } | null>> } }).__veskStore;
-        const next = await store.getState().addStickerToPack!(packId, new Blob([doc], { type: 'application/json' }), '🟥');
+        const store = (
+          window as unknown as {
+            __veskStore: {
+              getState(): Record<string, (...args: unknown[]) => Promise<{ stickers: Array<{ id: string }> } | null>>;
+            };
+          }
+        ).__veskStore;
+        const next = await store.getState().addStickerToPack!(
+          packId,
+          new Blob([doc], { type: 'application/json' }),
+          '🟥',
+        );
         return next!.stickers[next!.stickers.length - 1]!.id;
       },
       [pack!.id, JSON.stringify(LOTTIE)] as const,
@@ -119,7 +153,10 @@ describe('stickers in the browser', () => {
     stored.bytes = gzipSync(stored.bytes);
     stored.mime = 'application/octet-stream';
     await page.getByRole('dialog', { name: 'Мои' }).getByRole('button', { name: 'Назад' }).click();
-    await page.getByRole('dialog', { name: 'Мои стикеры' }).getByRole('button', { name: /мой набор/ }).click();
+    await page
+      .getByRole('dialog', { name: 'Мои стикеры' })
+      .getByRole('button', { name: /мой набор/ })
+      .click();
     await page.getByRole('dialog', { name: 'Мои' }).getByText('2 стикера', { exact: true }).waitFor();
     await animationsSettled(page);
     await page.screenshot({ path: `${SHOTS}/pack.png` });
@@ -149,6 +186,8 @@ describe('stickers in the browser', () => {
     await created.waitFor();
     await animationsSettled(page);
     await page.screenshot({ path: `${SHOTS}/channel-created.png` });
-    expect(await created.getByRole('status', { name: 'Ссылка-приглашение' }).innerText()).toMatch(/\/join\/[A-Za-z0-9_-]{16,32}$/);
+    expect(await created.getByRole('status', { name: 'Ссылка-приглашение' }).innerText()).toMatch(
+      /\/join\/[A-Za-z0-9_-]{16,32}$/,
+    );
   });
 });

@@ -19,11 +19,18 @@ afterAll(async () => {
   await server?.close();
 });
 
-type TabView = { accessToken: string | null; refreshToken: string | null; connectionStatus: string; stored: string | null };
+type TabView = {
+  accessToken: string | null;
+  refreshToken: string | null;
+  connectionStatus: string;
+  stored: string | null;
+};
 
 const viewOf = (page: Page): Promise<TabView> =>
   page.evaluate(() => {
-    const state = (window as unknown as { __veskStore: { getState(): Record<string, unknown> } }).__veskStore.getState();
+    const state = (
+      window as unknown as { __veskStore: { getState(): Record<string, unknown> } }
+    ).__veskStore.getState();
     return {
       accessToken: state.accessToken as string | null,
       refreshToken: state.refreshToken as string | null,
@@ -35,7 +42,8 @@ const viewOf = (page: Page): Promise<TabView> =>
 /** A request of the app's own that needs the session: refused once the access token expired. */
 const fetchUsers = (page: Page): Promise<number> =>
   page.evaluate(async () => {
-    const store = (window as unknown as { __veskStore: { getState(): { fetchUsers(): Promise<unknown[]> } } }).__veskStore;
+    const store = (window as unknown as { __veskStore: { getState(): { fetchUsers(): Promise<unknown[]> } } })
+      .__veskStore;
     return (await store.getState().fetchUsers()).length;
   });
 
@@ -65,13 +73,18 @@ describe('two tabs of one user', () => {
     for (const view of views) {
       expect(view.accessToken).toEqual(expect.any(String));
       expect(view.connectionStatus).toBe('connected');
-      expect(JSON.parse(view.stored ?? '{}')).toMatchObject({ accessToken: view.accessToken, refreshToken: view.refreshToken });
+      expect(JSON.parse(view.stored ?? '{}')).toMatchObject({
+        accessToken: view.accessToken,
+        refreshToken: view.refreshToken,
+      });
     }
     // The tabs take turns: one renews, the other takes its tokens. (The other tab may read the
     // stored login a moment late and send the spent token once; it then takes the new one.)
     expect(server.receivedOf('/api/refresh').length).toBeGreaterThanOrEqual(3);
     expect(server.receivedOf('/api/refresh').length).toBeLessThanOrEqual(6);
-    expect(refreshLog.filter((line) => line.startsWith('[REFRESH] tokens taken from another tab')).length).toBeGreaterThan(0);
+    expect(
+      refreshLog.filter((line) => line.startsWith('[REFRESH] tokens taken from another tab')).length,
+    ).toBeGreaterThan(0);
 
     for (const page of pages) {
       await page.reload();

@@ -22,7 +22,19 @@ const DATA_THEME: Record<(typeof THEMES)[number], string> = {
   nerv: 'nerv',
   custom: 'dark',
 };
-const CUSTOM = { accent: '#F59E0B', background: '#1C1917', panel: '#292524', text: '#FAFAF9', glass: 70, round: 60, blur: 20, gradient: true, background2: '#44403C', angle: 160, glow: true };
+const CUSTOM = {
+  accent: '#F59E0B',
+  background: '#1C1917',
+  panel: '#292524',
+  text: '#FAFAF9',
+  glass: 70,
+  round: 60,
+  blur: 20,
+  gradient: true,
+  background2: '#44403C',
+  angle: 160,
+  glow: true,
+};
 
 const PASSWORD = 'tr0ub4dor&3';
 

@@ -34,7 +34,11 @@ describe('the voice gate in Chromium', () => {
         // Speech for half a second, then noise at about -49 dB.
         envelope.gain.setValueAtTime(0.5, 0);
         envelope.gain.setValueAtTime(0.005, 0.5);
-        const gate = new AudioWorkletNode(context, name, { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [1] });
+        const gate = new AudioWorkletNode(context, name, {
+          numberOfInputs: 1,
+          numberOfOutputs: 1,
+          outputChannelCount: [1],
+        });
         gate.parameters.get('auto')!.setValueAtTime(0, 0);
         gate.parameters.get('threshold')!.setValueAtTime(-30, 0);
         let reports = 0;
@@ -46,7 +50,8 @@ describe('the voice gate in Chromium', () => {
         const rendered = (await context.startRendering()).getChannelData(0);
         const peak = (from: number, to: number) => {
           let max = 0;
-          for (let i = Math.floor(from * rate); i < Math.floor(to * rate); i++) max = Math.max(max, Math.abs(rendered[i]!));
+          for (let i = Math.floor(from * rate); i < Math.floor(to * rate); i++)
+            max = Math.max(max, Math.abs(rendered[i]!));
           return max;
         };
         await new Promise((resolve) => setTimeout(resolve, 50));

@@ -9,7 +9,8 @@ import type { Message, User } from '../../src/core/types';
 import type { AppStoreApi } from '../../src/store/index';
 import { disposeStores, startServer, storeFor } from './harness';
 
-type Server = AccountsTestServer & AdminControls & { planStickerImport(plan: { polls?: number; total?: number }): void };
+type Server = AccountsTestServer &
+  AdminControls & { planStickerImport(plan: { polls?: number; total?: number }): void };
 
 let server: Server;
 
@@ -58,7 +59,11 @@ async function failureOf(work: Promise<unknown>): Promise<{ status: number | nul
     (e: unknown) => e,
   );
   if (!err) throw new Error('expected a failure');
-  if (isAxiosError(err)) return { status: err.response?.status ?? null, code: String((err.response?.data as { error?: unknown })?.error ?? '') };
+  if (isAxiosError(err))
+    return {
+      status: err.response?.status ?? null,
+      code: String((err.response?.data as { error?: unknown })?.error ?? ''),
+    };
   return { status: null, code: (err as Error).message };
 }
 
@@ -69,16 +74,24 @@ describe('roles', () => {
     const returned = await store.getState().adminUpdateUserRole(bob.account.id, 'admin');
     expect(returned).toMatchObject({ id: bob.account.id, role: 'admin', username: bob.account.username });
     expect(heldUser(store, bob.account.id)?.role).toBe('admin');
-    expect(server.receivedOf(`/api/admin/users/${bob.account.id}/role`).map((r) => r.body)).toEqual([{ role: 'admin' }]);
+    expect(server.receivedOf(`/api/admin/users/${bob.account.id}/role`).map((r) => r.body)).toEqual([
+      { role: 'admin' },
+    ]);
   });
 
   it('the last administrator cannot give up the role, and nothing changes', async () => {
     const own = (await startServer()) as Server;
     try {
       const { store, id } = signedIn('admin', [], own);
-      expect(await failureOf(store.getState().adminUpdateUserRole(id, 'user'))).toEqual({ status: 409, code: 'last_admin' });
+      expect(await failureOf(store.getState().adminUpdateUserRole(id, 'user'))).toEqual({
+        status: 409,
+        code: 'last_admin',
+      });
       expect(store.getState().user?.role).toBe('admin');
-      expect(await failureOf(store.getState().adminUpdateUserRole(id, 'owner'))).toEqual({ status: 400, code: 'invalid_role' });
+      expect(await failureOf(store.getState().adminUpdateUserRole(id, 'owner'))).toEqual({
+        status: 400,
+        code: 'invalid_role',
+      });
     } finally {
       disposeStores();
       await own.close();
@@ -125,7 +138,9 @@ describe('password and second factor', () => {
   it('a user missing from the loaded list fails with "user_not_found" and sends nothing', async () => {
     const bob = account('bob');
     const { store } = signedIn('admin');
-    await expect(store.getState().adminResetUserPassword(bob.account.id, 'n3w-Passw0rd')).rejects.toThrow('user_not_found');
+    await expect(store.getState().adminResetUserPassword(bob.account.id, 'n3w-Passw0rd')).rejects.toThrow(
+      'user_not_found',
+    );
     expect(server.received.filter((r) => r.path?.startsWith('/api/admin/'))).toEqual([]);
   });
 
@@ -155,7 +170,7 @@ describe('pictures and accounts', () => {
     expect(server.received.filter((r) => r.path?.startsWith('/api/admin/'))).toEqual([]);
   });
 
-  it('deleting a user whose direct chat is open leaves no open chat and drops that chat\'s records', async () => {
+  it("deleting a user whose direct chat is open leaves no open chat and drops that chat's records", async () => {
     const bob = account('bob');
     const carol = account('carol');
     const { store, id } = signedIn('admin', [bob, carol]);
@@ -211,7 +226,10 @@ describe('pictures and accounts', () => {
     const bob = account('bob');
     const { store } = signedIn('admin', [bob]);
     server.failRoute('DELETE', `/api/admin/users/${bob.account.id}`, 409, { body: { error: 'last_admin' } });
-    expect(await failureOf(store.getState().adminDeleteUser(bob.account.id))).toEqual({ status: 409, code: 'last_admin' });
+    expect(await failureOf(store.getState().adminDeleteUser(bob.account.id))).toEqual({
+      status: 409,
+      code: 'last_admin',
+    });
     expect(heldUser(store, bob.account.id)).toBeDefined();
   });
 });
@@ -227,9 +245,13 @@ describe('server status and log', () => {
     const status = await store.getState().adminGetServerStatus();
     expect(status).toMatchObject({ process: { node: process.version }, data: { users: expect.any(Number) } });
 
-    const logs = await store.getState().adminGetServerLogs({ level: 'warn', hideHttp: '1', search: 'DISK', limit: 400 });
+    const logs = await store
+      .getState()
+      .adminGetServerLogs({ level: 'warn', hideHttp: '1', search: 'DISK', limit: 400 });
     expect(logs).toEqual([{ t: expect.any(Number), level: 'error', msg: 'disk almost full' }]);
-    const withHttp = await store.getState().adminGetServerLogs({ level: 'warn', hideHttp: '0', search: 'disk', limit: 400 });
+    const withHttp = await store
+      .getState()
+      .adminGetServerLogs({ level: 'warn', hideHttp: '0', search: 'disk', limit: 400 });
     expect(withHttp.map((line) => line.msg)).toEqual(['disk almost full', 'GET /api/disk 500']);
   });
 
@@ -247,7 +269,13 @@ describe('sticker moderation', () => {
   async function importedPack() {
     const owner = account('maker');
     server.planStickerImport({ polls: 0, total: 3 });
-    const reply = await api(server, 'POST', '/api/stickers/import', { link: 'https://t.me/addstickers/cats' }, owner.accessToken);
+    const reply = await api(
+      server,
+      'POST',
+      '/api/stickers/import',
+      { link: 'https://t.me/addstickers/cats' },
+      owner.accessToken,
+    );
     return { owner, packId: String(reply.body.packId) };
   }
 
@@ -260,7 +288,9 @@ describe('sticker moderation', () => {
 
     await store.getState().adminDeleteSticker(pack.stickers[0]?.id as string);
     expect(server.receivedOf('/api/stickers/my')).toHaveLength(1);
-    const after = (await store.getState().adminListStickerPacks()).find((p) => p.id === packId) as { stickers: unknown[] };
+    const after = (await store.getState().adminListStickerPacks()).find((p) => p.id === packId) as {
+      stickers: unknown[];
+    };
     expect(after.stickers).toHaveLength(2);
 
     await store.getState().adminDeleteStickerPack(packId);
@@ -278,7 +308,10 @@ describe('sticker moderation', () => {
   it('is refused for a user who is not an administrator', async () => {
     const { packId } = await importedPack();
     const { store } = signedIn('user');
-    expect(await failureOf(store.getState().adminDeleteStickerPack(packId))).toEqual({ status: 403, code: 'forbidden' });
+    expect(await failureOf(store.getState().adminDeleteStickerPack(packId))).toEqual({
+      status: 403,
+      code: 'forbidden',
+    });
     expect(await failureOf(store.getState().adminListStickerPacks())).toEqual({ status: 403, code: 'forbidden' });
   });
 });
@@ -306,7 +339,15 @@ describe('problem reports', () => {
       server,
       'POST',
       '/api/bug-reports',
-      { description, category: 'bug', appVersion: '1.0', platform: 'web', diagnostics: { log: [] }, screenshots: [shot], screenshot: shot },
+      {
+        description,
+        category: 'bug',
+        appVersion: '1.0',
+        platform: 'web',
+        diagnostics: { log: [] },
+        screenshots: [shot],
+        screenshot: shot,
+      },
       author.accessToken,
     );
     return { author, id: String(reply.body.id) };
@@ -327,7 +368,12 @@ describe('problem reports', () => {
     expect((await store.getState().adminListBugReports('fixed')).map((r) => r.id)).toEqual([second.id]);
 
     const report = await store.getState().adminGetBugReport(first.id);
-    expect(report).toMatchObject({ status: 'new', description: 'Чат не грузится', user: { username: first.author.account.username }, diagnostics: { log: [] } });
+    expect(report).toMatchObject({
+      status: 'new',
+      description: 'Чат не грузится',
+      user: { username: first.author.account.username },
+      diagnostics: { log: [] },
+    });
   });
 
   it('gives a screenshot as a local picture address', async () => {
@@ -350,8 +396,13 @@ describe('problem reports', () => {
 
   it('a report id travels as one path segment', async () => {
     const { store } = signedIn('admin');
-    expect(await failureOf(store.getState().adminGetBugReport('../server'))).toEqual({ status: 404, code: 'not_found' });
-    expect(server.received.filter((r) => r.path?.startsWith('/api/admin/')).map((r) => r.path)).toEqual(['/api/admin/bug-reports/..%2Fserver']);
+    expect(await failureOf(store.getState().adminGetBugReport('../server'))).toEqual({
+      status: 404,
+      code: 'not_found',
+    });
+    expect(server.received.filter((r) => r.path?.startsWith('/api/admin/')).map((r) => r.path)).toEqual([
+      '/api/admin/bug-reports/..%2Fserver',
+    ]);
   });
 
   it('needs someone signed in and is refused to a user who is not an administrator', async () => {

@@ -8,7 +8,12 @@ import { authHeader, directChannelId } from '../../src/core/normalize';
 import { parseMessageContent } from '../../src/core/payload';
 import { joinServerPath } from '../../src/core/serverAddress';
 import type { AppStoreApi } from '../../src/store/index';
-import { sendAttachmentBatch, sendNote, type BatchProgress, type UploadDeps } from '../../src/chat/composer/attachmentUpload';
+import {
+  sendAttachmentBatch,
+  sendNote,
+  type BatchProgress,
+  type UploadDeps,
+} from '../../src/chat/composer/attachmentUpload';
 import { uploadErrorCode } from '../../src/chat/withUploadRetry';
 import { connected, disposeStores, pushedTo, signIn, startServer, storeFor, until } from './harness';
 
@@ -109,7 +114,11 @@ describe('sending pending files', () => {
     const { ann, chatId, toBob } = await pair();
     const { deps, waits } = depsOf(ann.store);
     server.failRoute('POST', '/api/media', 503, { times: 1 });
-    await sendAttachmentBatch(deps, { files: [new File(['x'], 'a.txt', { type: 'text/plain' })], caption: '', replyTo: null, chatId }, () => undefined);
+    await sendAttachmentBatch(
+      deps,
+      { files: [new File(['x'], 'a.txt', { type: 'text/plain' })], caption: '', replyTo: null, chatId },
+      () => undefined,
+    );
     expect(waits).toEqual([2_000]);
     expect(server.receivedOf('/api/media')).toHaveLength(2);
     await until(() => toBob.length === 1);
@@ -124,7 +133,11 @@ describe('sending pending files', () => {
     if (status === 413) server.failRoute('POST', '/api/media', 413, { body: { error: 'media_too_large' } });
     else server.failRoute('POST', '/api/media', status);
     const files = [new File(['a'], 'a.txt'), new File(['b'], 'b.txt')];
-    const failure = await sendAttachmentBatch(deps, { files, caption: 'x', replyTo: null, chatId }, () => undefined).catch((err: unknown) => err);
+    const failure = await sendAttachmentBatch(
+      deps,
+      { files, caption: 'x', replyTo: null, chatId },
+      () => undefined,
+    ).catch((err: unknown) => err);
     expect(uploadErrorCode(failure)).toBe(code);
     expect(waits).toEqual([]);
     expect(server.receivedOf('/api/media')).toHaveLength(1);
@@ -136,7 +149,11 @@ describe('sending pending files', () => {
     const { deps, waits } = depsOf(ann.store);
     server.failRoute('POST', '/api/media', 502);
     await expect(
-      sendAttachmentBatch(deps, { files: [new File(['a'], 'a.txt')], caption: '', replyTo: null, chatId }, () => undefined),
+      sendAttachmentBatch(
+        deps,
+        { files: [new File(['a'], 'a.txt')], caption: '', replyTo: null, chatId },
+        () => undefined,
+      ),
     ).rejects.toMatchObject({ response: { status: 502 } });
     expect(waits).toEqual([2_000, 4_000]);
     expect(server.receivedOf('/api/media')).toHaveLength(3);
@@ -153,8 +170,10 @@ describe('sending a recorded note', () => {
     ann.store.setState({ activeChannelId: 'elsewhere' });
     const { deps } = depsOf(ann.store);
     const percents: number[] = [];
-    await sendNote(deps, { kind, file: new File(['звук'], name, { type }), duration: 3, replyTo: 'm-answered', channelId: chatId }, (p) =>
-      percents.push(p),
+    await sendNote(
+      deps,
+      { kind, file: new File(['звук'], name, { type }), duration: 3, replyTo: 'm-answered', channelId: chatId },
+      (p) => percents.push(p),
     );
     await until(() => toBob.length === 1);
     expect(toBob[0]!.replyTo).toMatchObject({ id: 'm-answered' });
@@ -166,7 +185,9 @@ describe('sending a recorded note', () => {
       expect(await downloaded(parsed.voice!, bob.login.accessToken)).toBe('звук');
     } else {
       expect(parsed.voice).toBeNull();
-      expect(parsed.attachments).toEqual([expect.objectContaining({ name, mime: type, kind: 'videonote', duration: 3 })]);
+      expect(parsed.attachments).toEqual([
+        expect.objectContaining({ name, mime: type, kind: 'videonote', duration: 3 }),
+      ]);
     }
     expect(percents.at(-1)).toBe(100);
   });

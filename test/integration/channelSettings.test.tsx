@@ -44,7 +44,13 @@ function account(prefix: string) {
 
 /** The group as the chat list would bring it into the store of `viewer`, with `role`. */
 function held(store: AppStoreApi, record: { id: string; name: string; ownerId?: string }, role: string): Channel {
-  const channel = normalizeChannel({ ...record, members: undefined, isPrivate: true, membershipRole: role, createdBy: record.ownerId }) as Channel;
+  const channel = normalizeChannel({
+    ...record,
+    members: undefined,
+    isPrivate: true,
+    membershipRole: role,
+    createdBy: record.ownerId,
+  }) as Channel;
   store.setState({ channels: [channel], activeChannelId: channel.id });
   return channel;
 }
@@ -98,7 +104,10 @@ describe('group settings against the server', () => {
 
     server.failRoute('DELETE', `/api/channels/${record.id}/members/*`, 500, { times: 1 });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /Покинуть группу/ })));
-    expect(await screen.findByRole('alert', undefined, WAIT)).toHaveProperty('textContent', 'Не удалось удалить участника');
+    expect(await screen.findByRole('alert', undefined, WAIT)).toHaveProperty(
+      'textContent',
+      'Не удалось удалить участника',
+    );
     expect(onClose).not.toHaveBeenCalled();
 
     const again = screen.getByRole('button', { name: /Покинуть группу/ }) as HTMLButtonElement;

@@ -55,9 +55,18 @@ async function failureOf(work: Promise<unknown>): Promise<{ status: number | nul
 }
 
 /** A channel the server made, loaded into the owner's store as the channel list would bring it. */
-function heldChannel(store: AppStoreApi, ownerId: string, fields: { memberIds?: string[]; adminIds?: string[] } = {}): Channel {
+function heldChannel(
+  store: AppStoreApi,
+  ownerId: string,
+  fields: { memberIds?: string[]; adminIds?: string[] } = {},
+): Channel {
   const record = server.makeChannel({ ownerId, name: 'Клуб', ...fields });
-  const channel = normalizeChannel({ ...record, members: undefined, membershipRole: 'owner', memberCount: record.members.size }) as Channel;
+  const channel = normalizeChannel({
+    ...record,
+    members: undefined,
+    membershipRole: 'owner',
+    memberCount: record.members.size,
+  }) as Channel;
   store.setState({ channels: [...store.getState().channels, channel] });
   return channel;
 }
@@ -68,10 +77,17 @@ describe('creating a channel and joining it by its link', () => {
     const channel = await ann.store.getState().createPrivateChannel('  Новости  ', [], 'broadcast');
     expect(channel).toMatchObject({ name: 'Новости', kind: 'broadcast', isPrivate: true, membershipRole: 'owner' });
     const id = channel?.id ?? '';
-    expect(server.receivedOf('/api/channels')[0]?.body).toEqual({ name: 'Новости', memberIds: [], isPrivate: true, kind: 'broadcast' });
+    expect(server.receivedOf('/api/channels')[0]?.body).toEqual({
+      name: 'Новости',
+      memberIds: [],
+      isPrivate: true,
+      kind: 'broadcast',
+    });
     expect(ann.store.getState().activeChannelId).toBe(id);
     expect(ann.store.getState().channels.map((c) => c.id)).toEqual([id]);
-    expect(ann.store.getState().channelMembers[id]).toEqual([expect.objectContaining({ role: 'owner', user: expect.objectContaining({ id: ann.id }) })]);
+    expect(ann.store.getState().channelMembers[id]).toEqual([
+      expect.objectContaining({ role: 'owner', user: expect.objectContaining({ id: ann.id }) }),
+    ]);
     expect(ann.ensureChannelKey).toHaveBeenCalledWith(id, { bootstrap: true });
     // The caller opens the chat; creating it is no switch.
     expect(ann.switchChannel).not.toHaveBeenCalled();
@@ -82,7 +98,10 @@ describe('creating a channel and joining it by its link', () => {
 
     const bob = member('bob');
     const preview = await bob.store.getState().previewInvite(invite?.code ?? '');
-    expect(preview).toMatchObject({ channel: { id, name: 'Новости', kind: 'broadcast', memberCount: 1 }, member: false });
+    expect(preview).toMatchObject({
+      channel: { id, name: 'Новости', kind: 'broadcast', memberCount: 1 },
+      member: false,
+    });
     const joined = await bob.store.getState().joinByInvite(invite?.code ?? '');
     expect(joined).toMatchObject({ id, membershipRole: 'member', canPost: false });
     expect(bob.store.getState().channels.map((c) => c.id)).toEqual([id]);
@@ -106,13 +125,20 @@ describe('creating a channel and joining it by its link', () => {
     expect((await ann.store.getState().createChannelInvite(id))?.code).toBe(first?.code);
     const second = await ann.store.getState().createChannelInvite(id, true);
     expect(second?.code).not.toBe(first?.code);
-    expect(server.receivedOf(`/api/channels/${id}/invite`).map((r) => r.body)).toEqual([{ reset: false }, { reset: false }, { reset: true }]);
+    expect(server.receivedOf(`/api/channels/${id}/invite`).map((r) => r.body)).toEqual([
+      { reset: false },
+      { reset: false },
+      { reset: true },
+    ]);
     expect(await ann.store.getState().revokeChannelInvite(id)).toBeNull();
     expect(await ann.store.getState().fetchChannelInvite(id)).toBeNull();
 
     const bob = member('bob');
     for (const code of [first?.code, second?.code]) {
-      expect(await failureOf(bob.store.getState().previewInvite(code ?? ''))).toEqual({ status: 404, code: 'invite_not_found' });
+      expect(await failureOf(bob.store.getState().previewInvite(code ?? ''))).toEqual({
+        status: 404,
+        code: 'invite_not_found',
+      });
       expect(await failureOf(bob.store.getState().joinByInvite(code ?? ''))).toMatchObject({ status: 404 });
     }
     expect(bob.store.getState().channels).toEqual([]);
@@ -128,7 +154,10 @@ describe('creating a channel and joining it by its link', () => {
   it('a join answered without a channel fails with "join_failed" and opens nothing', async () => {
     const bob = member('bob');
     server.failRoute('POST', '/api/join/*', 200, { body: { ok: true }, times: 1 });
-    expect(await failureOf(bob.store.getState().joinByInvite('abcdefghijklmnop'))).toEqual({ status: null, code: 'join_failed' });
+    expect(await failureOf(bob.store.getState().joinByInvite('abcdefghijklmnop'))).toEqual({
+      status: null,
+      code: 'join_failed',
+    });
     expect(bob.store.getState().channels).toEqual([]);
     expect(bob.switchChannel).not.toHaveBeenCalled();
   });
@@ -148,7 +177,12 @@ describe('createPrivateChannel', () => {
     const channel = await ann.store.getState().createPrivateChannel('Клуб', [bob.id]);
     expect(channel?.memberCount).toBe(2);
     const members = ann.store.getState().channelMembers[channel?.id ?? ''] ?? [];
-    expect(members.map((m) => [m.user.id, m.role]).sort()).toEqual([[ann.id, 'owner'], [bob.id, 'member']].sort());
+    expect(members.map((m) => [m.user.id, m.role]).sort()).toEqual(
+      [
+        [ann.id, 'owner'],
+        [bob.id, 'member'],
+      ].sort(),
+    );
   });
 
   it.each([
@@ -166,7 +200,9 @@ describe('createPrivateChannel', () => {
     const login = signIn(store, server, `key${(names += 1)}`);
     const channel = await store.getState().createPrivateChannel('Секреты');
     const shares = server.keyShares(channel?.id ?? '');
-    expect(shares).toEqual([expect.objectContaining({ userId: login.account.id, keyVersion: 1, senderId: login.account.id })]);
+    expect(shares).toEqual([
+      expect.objectContaining({ userId: login.account.id, keyVersion: 1, senderId: login.account.id }),
+    ]);
     const key = e2eCrypto.getKeyForChannel(channel?.id ?? '', 1);
     expect(key).toEqual(expect.any(String));
     expect(JSON.stringify(shares)).not.toContain(key);
@@ -227,7 +263,10 @@ describe('renaming and pictures', () => {
     const bob = member('bob');
     const channel = heldChannel(ann.store, ann.id, { memberIds: [bob.id] });
     bob.store.setState({ channels: [channel] });
-    expect(await failureOf(bob.store.getState().renameChannel(channel.id, 'Моё'))).toEqual({ status: 403, code: 'forbidden' });
+    expect(await failureOf(bob.store.getState().renameChannel(channel.id, 'Моё'))).toEqual({
+      status: 403,
+      code: 'forbidden',
+    });
     expect(bob.store.getState().channels).toEqual([channel]);
   });
 });
@@ -259,14 +298,20 @@ describe('members', () => {
     const cid = member('cid');
     const channel = heldChannel(ann.store, ann.id, { adminIds: [bob.id, cid.id] });
     const held = await bob.store.getState().fetchChannelMembers(channel.id);
-    expect(await failureOf(bob.store.getState().removeChannelMember(channel.id, cid.id))).toEqual({ status: 403, code: 'forbidden' });
+    expect(await failureOf(bob.store.getState().removeChannelMember(channel.id, cid.id))).toEqual({
+      status: 403,
+      code: 'forbidden',
+    });
     expect(bob.store.getState().channelMembers[channel.id]).toBe(held);
   });
 
   it('without a token the member list is not asked for', async () => {
     const ann = member('ann');
     ann.store.setState({ accessToken: null, token: null });
-    expect(await failureOf(ann.store.getState().fetchChannelMembers('c1'))).toEqual({ status: null, code: 'not_authenticated' });
+    expect(await failureOf(ann.store.getState().fetchChannelMembers('c1'))).toEqual({
+      status: null,
+      code: 'not_authenticated',
+    });
     expect(server.receivedOf('/api/channels/c1/members')).toHaveLength(0);
   });
 });
@@ -275,7 +320,8 @@ describe('deleteChannel', () => {
   async function threeChannels() {
     const ann = member('ann');
     const channels = [];
-    for (const name of ['Первый', 'Второй', 'Третий']) channels.push(await ann.store.getState().createPrivateChannel(name));
+    for (const name of ['Первый', 'Второй', 'Третий'])
+      channels.push(await ann.store.getState().createPrivateChannel(name));
     const [a, b, c] = channels.map((channel) => (channel as Channel).id) as [string, string, string];
     return { ann, a, b, c };
   }
@@ -297,7 +343,14 @@ describe('deleteChannel', () => {
     const state = ann.store.getState();
     expect(state.channels.map((ch) => ch.id)).toEqual([a, c]);
     expect(state.activeChannelId).toBe(a);
-    for (const map of [state.messages, state.unread, state.historyLoading, state.historyComplete, state.typing, state.channelMembers]) {
+    for (const map of [
+      state.messages,
+      state.unread,
+      state.historyLoading,
+      state.historyComplete,
+      state.typing,
+      state.channelMembers,
+    ]) {
       expect(map).not.toHaveProperty(b);
     }
     expect(state.messages).toHaveProperty(a);

@@ -61,7 +61,9 @@ describe('a channel made from the chat list', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: 'Новое сообщение' }));
     fireEvent.click(screen.getByRole('button', { name: /Новый канал/ }));
-    fireEvent.change(await screen.findByRole('textbox', { name: 'Название канала' }), { target: { value: ' Новости ' } });
+    fireEvent.change(await screen.findByRole('textbox', { name: 'Название канала' }), {
+      target: { value: ' Новости ' },
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Далее' }));
     fireEvent.click(await screen.findByRole('checkbox', { name: new RegExp(friend.username) }));
     fireEvent.click(screen.getByRole('button', { name: 'Создать' }));
@@ -73,7 +75,9 @@ describe('a channel made from the chat list', () => {
     const channel = owner.store.getState().channels.find((c) => c.name === 'Новости');
     expect(channel).toMatchObject({ kind: 'broadcast', isPrivate: true });
     expect(owner.store.getState().activeChannelId).toBe(channel!.id);
-    expect((owner.store.getState().channelMembers[channel!.id] ?? []).map((m) => m.user.id).sort()).toEqual([owner.id, friend.id].sort());
+    expect((owner.store.getState().channelMembers[channel!.id] ?? []).map((m) => m.user.id).sort()).toEqual(
+      [owner.id, friend.id].sort(),
+    );
     ownerView.unmount();
 
     const reader = account('rd');

@@ -60,7 +60,9 @@ function holdsSecret(value: unknown, secret: string, seen = new Set<unknown>()):
     if (holdsSecret(inner, secret, seen)) return true;
   }
   const proto: unknown = Object.getPrototypeOf(value);
-  return proto !== null && proto !== Object.prototype && proto !== Function.prototype && holdsSecret(proto, secret, seen);
+  return (
+    proto !== null && proto !== Object.prototype && proto !== Function.prototype && holdsSecret(proto, secret, seen)
+  );
 }
 
 function callsHolding(secret: string): unknown[][] {

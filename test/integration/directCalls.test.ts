@@ -42,7 +42,9 @@ async function member(name: string) {
 }
 
 function emitAck(store: AppStoreApi, event: string, payload: unknown): Promise<Record<string, unknown>> {
-  return new Promise((resolve) => store.getState().socket!.emit(event, payload, (reply: Record<string, unknown>) => resolve(reply)));
+  return new Promise((resolve) =>
+    store.getState().socket!.emit(event, payload, (reply: Record<string, unknown>) => resolve(reply)),
+  );
 }
 
 function socketOf(store: AppStoreApi): () => CallSignalSocket | null {
@@ -54,15 +56,29 @@ describe('a direct call between two clients', () => {
     const ann = await member('ann');
     const bob = await member('bob');
     const chatId = directChannelId(ann.id, bob.id);
-    const incoming = new Promise<Record<string, unknown>>((resolve) => bob.store.getState().socket!.once('call:incoming', resolve));
+    const incoming = new Promise<Record<string, unknown>>((resolve) =>
+      bob.store.getState().socket!.once('call:incoming', resolve),
+    );
     const started = await emitAck(ann.store, 'call:start', { channelId: chatId, p2p: true });
     expect(started).toMatchObject({ ok: true, callId: expect.any(String) });
     const callId = String(started.callId);
     expect(await incoming).toMatchObject({ callId, callerId: ann.id });
 
     const onFallback = vi.fn();
-    const caller = new P2PCallSession({ getSocket: socketOf(ann.store), callId, peerId: bob.id, isCaller: true, platform: fakeMediaPlatform().platform });
-    const callee = new P2PCallSession({ getSocket: socketOf(bob.store), callId, peerId: ann.id, onFallback, platform: fakeMediaPlatform().platform });
+    const caller = new P2PCallSession({
+      getSocket: socketOf(ann.store),
+      callId,
+      peerId: bob.id,
+      isCaller: true,
+      platform: fakeMediaPlatform().platform,
+    });
+    const callee = new P2PCallSession({
+      getSocket: socketOf(bob.store),
+      callId,
+      peerId: ann.id,
+      onFallback,
+      platform: fakeMediaPlatform().platform,
+    });
     await caller.start();
     await callee.start();
     const [callerPc, calleePc] = FakePeerConnection.instances;
@@ -73,7 +89,9 @@ describe('a direct call between two clients', () => {
     await until(() => onFallback.mock.calls.length > 0);
     expect(onFallback).toHaveBeenCalledWith('peer_fallback');
 
-    const ended = new Promise<Record<string, unknown>>((resolve) => bob.store.getState().socket!.once('call:ended', resolve));
+    const ended = new Promise<Record<string, unknown>>((resolve) =>
+      bob.store.getState().socket!.once('call:ended', resolve),
+    );
     await expect(emitAck(ann.store, 'call:end', { callId })).resolves.toMatchObject({ ok: true });
     expect(await ended).toEqual({ callId, reason: 'cancelled', callerId: ann.id });
     expect(server.directCalls()).toEqual([]);
@@ -84,7 +102,9 @@ describe('a direct call between two clients', () => {
     const bob = await member('bob');
     bob.store.getState().logout();
     await until(() => server.onlineUserIds().length === 1);
-    await expect(emitAck(ann.store, 'call:start', { channelId: directChannelId(ann.id, bob.id), p2p: false })).resolves.toEqual({
+    await expect(
+      emitAck(ann.store, 'call:start', { channelId: directChannelId(ann.id, bob.id), p2p: false }),
+    ).resolves.toEqual({
       ok: false,
       error: 'peer_offline',
     });
@@ -93,7 +113,8 @@ describe('a direct call between two clients', () => {
 
 describe('the call controller of the open chat', () => {
   function mountController(store: AppStoreApi) {
-    const wrapper = ({ children }: { children: ReactNode }) => createElement(AppStoreContext.Provider, { value: store }, children);
+    const wrapper = ({ children }: { children: ReactNode }) =>
+      createElement(AppStoreContext.Provider, { value: store }, children);
     return renderHook(() => useDirectCallController(), { wrapper });
   }
 
@@ -105,10 +126,14 @@ describe('the call controller of the open chat', () => {
     const { result } = mountController(ann.store);
     await until(() => server.receivedOf('call:sync').some((entry) => entry.userId === ann.id));
 
-    const ended = new Promise<Record<string, unknown>>((resolve) => bob.store.getState().socket!.once('call:ended', resolve));
+    const ended = new Promise<Record<string, unknown>>((resolve) =>
+      bob.store.getState().socket!.once('call:ended', resolve),
+    );
     const started = await emitAck(bob.store, 'call:start', { channelId: chatId, p2p: false });
     expect(await ended).toEqual({ callId: started.callId, reason: 'calls_disabled', callerId: bob.id });
-    expect(server.receivedOf('call:decline').map((entry) => entry.body)).toEqual([{ callId: started.callId, reason: 'calls_disabled' }]);
+    expect(server.receivedOf('call:decline').map((entry) => entry.body)).toEqual([
+      { callId: started.callId, reason: 'calls_disabled' },
+    ]);
     await waitFor(() => expect(result.current.callError).toBe('calls_disabled'), { timeout: 10_000 });
     expect(result.current.inCall).toBe(false);
   });

@@ -258,7 +258,11 @@ describe('offline snapshot', () => {
     const channel = controls.makeChannel({ ownerId: ann.id, name: 'news' });
     const key = newChannelKey();
     e2eCrypto.setKeyForChannel(channel.id, key, 1);
-    const last = controls.addMessage({ channelId: channel.id, senderId: ann.id, content: encryptMessagePayload(key, 1, ann.id, 'последнее') });
+    const last = controls.addMessage({
+      channelId: channel.id,
+      senderId: ann.id,
+      content: encryptMessagePayload(key, 1, ann.id, 'последнее'),
+    });
     const stop = startDirectorySnapshotWriter(ann.store, { delayMs: 30 });
     await connected(ann.store);
     await ann.store.getState().fetchFriends();

@@ -48,7 +48,12 @@ async function connectedAccount(name: string) {
     answered.push(new URL(String(reply.config.url)).pathname);
     return reply;
   });
-  const store = storeFor(server, { httpClient: http, push: recordingPush(), reconnectDelays: [30, 60, 90], showNewMessageNotification: notify });
+  const store = storeFor(server, {
+    httpClient: http,
+    push: recordingPush(),
+    reconnectDelays: [30, 60, 90],
+    showNewMessageNotification: notify,
+  });
   const login = signIn(store, server, `${name}${serial}`);
   const syncDirectory = store.getState().syncDirectoryViaSocket;
   let synced: Promise<boolean> | null = null;
@@ -68,7 +73,9 @@ async function peerAccount(name: string) {
   const socket = await openSocket(server, login.accessToken);
   peerSockets.push(socket);
   const send = async (channelId: string, content: string, id: string = randomUUID()) => {
-    const reply = (await socket.timeout(3000).emitWithAck('message:send', { id, channelId, content })) as { ok: boolean };
+    const reply = (await socket.timeout(3000).emitWithAck('message:send', { id, channelId, content })) as {
+      ok: boolean;
+    };
     expect(reply.ok).toBe(true);
     return id;
   };
@@ -100,7 +107,13 @@ describe('messages from another account', () => {
     expect(unreadOf(me.store, chatId)).toBe(1);
     expect(me.store.getState().directPeers[chatId]).toBe(peer.id);
     expect(me.notify).toHaveBeenCalledWith(
-      expect.objectContaining({ author: peer.username, content: 'привет', channelId: chatId, direct: true, suppress: false }),
+      expect.objectContaining({
+        author: peer.username,
+        content: 'привет',
+        channelId: chatId,
+        direct: true,
+        suppress: false,
+      }),
     );
     // The server holds only the sealed text; the device caches it sealed as well.
     expect(controls.storedMessages(chatId).map((stored) => stored.content.startsWith('enc2:'))).toEqual([true]);
@@ -125,7 +138,13 @@ describe('messages from another account', () => {
 
   it('typing from the peer shows until the peer goes offline', async () => {
     const { me, peer, chatId } = await connectedPair();
-    server.emitToUser(me.id, 'typing:update', { channelId: chatId, userId: peer.id, username: peer.username, typing: true, kind: 'voice' });
+    server.emitToUser(me.id, 'typing:update', {
+      channelId: chatId,
+      userId: peer.id,
+      username: peer.username,
+      typing: true,
+      kind: 'voice',
+    });
     await until(() => (me.store.getState().typing[chatId] ?? []).length === 1);
     expect(me.store.getState().typing[chatId]?.[0]).toMatchObject({ userId: peer.id, kind: 'voice' });
     peer.socket.close();
@@ -157,7 +176,10 @@ describe('events the server pushes', () => {
     const channel = controls.makeChannel({ name: 'team', ownerId: id });
     await until(() => me.store.getState().channels.some((entry) => entry.id === channel.id));
     me.store.getState().switchChannel(channel.id);
-    await until(() => me.store.getState().activeChannelId === channel.id && me.store.getState().messages[channel.id] !== undefined);
+    await until(
+      () =>
+        me.store.getState().activeChannelId === channel.id && me.store.getState().messages[channel.id] !== undefined,
+    );
     server.emitToUser(id, 'channel:revoked', { channelId: channel.id });
     await until(() => !me.store.getState().channels.some((entry) => entry.id === channel.id));
     expect(me.store.getState().activeChannelId).toBe(me.store.getState().channels[0]?.id ?? null);

@@ -53,7 +53,10 @@ async function wholeHistory(store: AppStoreApi, chatId: string): Promise<Message
     const before = store.getState().messages[chatId]?.length ?? 0;
     store.getState().loadMore();
     await until(
-      () => !store.getState().historyLoading[chatId] && ((store.getState().messages[chatId]?.length ?? 0) > before || store.getState().historyComplete[chatId] === true),
+      () =>
+        !store.getState().historyLoading[chatId] &&
+        ((store.getState().messages[chatId]?.length ?? 0) > before ||
+          store.getState().historyComplete[chatId] === true),
       20_000,
     );
   }
@@ -66,7 +69,12 @@ function expectShownOnceInOrder(shown: readonly Message[], chatId: string): void
   expect(new Set(ids).size).toBe(ids.length);
   const times = shown.map((message) => Number(message.createdAt));
   expect(times).toEqual([...times].sort((a, b) => a - b));
-  expect([...ids].sort()).toEqual(server.storedMessages(chatId).map((message) => message.id).sort());
+  expect([...ids].sort()).toEqual(
+    server
+      .storedMessages(chatId)
+      .map((message) => message.id)
+      .sort(),
+  );
   expect(shown.every((message) => message.e2eStatus === 'ok')).toBe(true);
 }
 
@@ -74,7 +82,11 @@ describe('a link that drops every few hundred ms and refuses some connections', 
   let link: FlakyLink;
 
   beforeEach(async () => {
-    link = await startFlakyLink(Number(new URL(server.url).port), { seed: 20270101, cutEveryMs: [80, 300], refuseShare: 0.3 });
+    link = await startFlakyLink(Number(new URL(server.url).port), {
+      seed: 20270101,
+      cutEveryMs: [80, 300],
+      refuseShare: 0.3,
+    });
   });
   afterEach(async () => {
     await link.close();

@@ -109,10 +109,25 @@ describe('joining a group room', () => {
 
 describe('the bar controls', () => {
   it.each([
-    ['microphone off', ['mic-off'], { groupCallMicOn: false, groupCallDeafened: false }, { muted: true, deafened: false }],
+    [
+      'microphone off',
+      ['mic-off'],
+      { groupCallMicOn: false, groupCallDeafened: false },
+      { muted: true, deafened: false },
+    ],
     ['sound off', ['deafen'], { groupCallMicOn: true, groupCallDeafened: true }, { muted: true, deafened: true }],
-    ['microphone on while deafened', ['deafen', 'mic-off', 'mic-on'], { groupCallMicOn: true, groupCallDeafened: false }, { muted: false, deafened: false }],
-    ['sound back on with the microphone off', ['mic-off', 'deafen', 'undeafen'], { groupCallMicOn: false, groupCallDeafened: false }, { muted: true, deafened: false }],
+    [
+      'microphone on while deafened',
+      ['deafen', 'mic-off', 'mic-on'],
+      { groupCallMicOn: true, groupCallDeafened: false },
+      { muted: false, deafened: false },
+    ],
+    [
+      'sound back on with the microphone off',
+      ['mic-off', 'deafen', 'undeafen'],
+      { groupCallMicOn: false, groupCallDeafened: false },
+      { muted: true, deafened: false },
+    ],
   ] as const)('%s', async (_case, steps, bar, media) => {
     const { ann, channelId } = await groupOfTwo();
     await ann.store.getState().joinGroupCall(channelId);
@@ -183,7 +198,9 @@ describe('the bar controls', () => {
     try {
       const frame = nextEvent<{ groupCalls: Record<string, unknown> }>(socket, 'init:response');
       socket.emit('init:request', {});
-      expect((await frame).groupCalls).toEqual({ [channelId]: { channelId, active: true, participants: [expect.objectContaining({ userId: ann.id })] } });
+      expect((await frame).groupCalls).toEqual({
+        [channelId]: { channelId, active: true, participants: [expect.objectContaining({ userId: ann.id })] },
+      });
     } finally {
       socket.close();
     }
@@ -245,7 +262,10 @@ describe('fetchVoiceToken', () => {
 
   it('a refused token request reaches the caller with the server status', async () => {
     const ann = await member('ann');
-    const failure = await ann.store.getState().fetchVoiceToken('voice:dm:aaa:zzz').catch((err: unknown) => err);
+    const failure = await ann.store
+      .getState()
+      .fetchVoiceToken('voice:dm:aaa:zzz')
+      .catch((err: unknown) => err);
     expect(isAxiosError(failure) && failure.response?.status).toBe(403);
   });
 });

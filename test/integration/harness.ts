@@ -43,7 +43,12 @@ export function disposeStores(): void {
 }
 
 /** A new account on the server, signed in to the store as the sign-in screen does it. */
-export function signIn(store: AppStoreApi, server: AccountsTestServer, username: string, options: { persist?: boolean } = {}) {
+export function signIn(
+  store: AppStoreApi,
+  server: AccountsTestServer,
+  username: string,
+  options: { persist?: boolean } = {},
+) {
   const login = server.addAccount({ username });
   store.getState().setAuth(login.accessToken, publicUser(login.account), {
     refreshToken: login.refreshToken,
@@ -196,7 +201,11 @@ export async function connected(store: AppStoreApi): Promise<void> {
  * frame, presence, the directory sync, the users and the client settings) and the store has
  * taken the initial frame in, so a test can count only what its own steps send.
  */
-export async function connectSequenceDone(store: AppStoreApi, server: AccountsTestServer, userId: string): Promise<void> {
+export async function connectSequenceDone(
+  store: AppStoreApi,
+  server: AccountsTestServer,
+  userId: string,
+): Promise<void> {
   const socketEvents = ['init:request', 'presence:client', 'directory:sync'];
   const paths = ['/api/users', '/api/client-config'];
   await until(() => {

@@ -36,9 +36,34 @@ const events = serverEventHandlers.map(([event]) => event).filter((event) => !se
 
 const prototypeKeys = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf', 'prototype'];
 const fieldNames = [
-  'id', 'channelId', 'userId', 'messageId', 'postId', 'threadId', 'senderId', 'createdAt', 'content', 'messages',
-  'channels', 'lastMessages', 'unreadCounts', 'reads', 'activities', 'activity', 'reactions', 'typing', 'limit',
-  'lastReadAt', 'messageTtl', 'commentCount', 'username', 'displayName', 'publicKey', 'users', 'members', 'keys',
+  'id',
+  'channelId',
+  'userId',
+  'messageId',
+  'postId',
+  'threadId',
+  'senderId',
+  'createdAt',
+  'content',
+  'messages',
+  'channels',
+  'lastMessages',
+  'unreadCounts',
+  'reads',
+  'activities',
+  'activity',
+  'reactions',
+  'typing',
+  'limit',
+  'lastReadAt',
+  'messageTtl',
+  'commentCount',
+  'username',
+  'displayName',
+  'publicKey',
+  'users',
+  'members',
+  'keys',
 ];
 const HUGE = 'я'.repeat(600_000);
 
@@ -64,12 +89,22 @@ function payloads(ids: readonly string[]) {
   const id = fc.constantFrom(...ids, ...prototypeKeys);
   const shaped = fc
     .tuple(
-      fc.record({ id, channelId: id, userId: id, senderId: id, messageId: id, postId: id, threadId: id }, { requiredKeys: ['id', 'channelId'] }),
+      fc.record(
+        { id, channelId: id, userId: id, senderId: id, messageId: id, postId: id, threadId: id },
+        { requiredKeys: ['id', 'channelId'] },
+      ),
       fc.array(fc.tuple(fc.constantFrom(...fieldNames, ...prototypeKeys), value), { maxLength: 4 }),
       fc.array(fc.tuple(id, fc.oneof(fc.array(id, { maxLength: 3 }), value)), { maxLength: 3 }),
     )
     .map(([ids, extra, keyed]) =>
-      objectOf([...Object.entries(ids), ...extra, ['reactions', objectOf(keyed)], ['unreadCounts', objectOf(keyed)], ['activities', objectOf(keyed)], ['lastMessages', objectOf(keyed)]]),
+      objectOf([
+        ...Object.entries(ids),
+        ...extra,
+        ['reactions', objectOf(keyed)],
+        ['unreadCounts', objectOf(keyed)],
+        ['activities', objectOf(keyed)],
+        ['lastMessages', objectOf(keyed)],
+      ]),
     );
   return fc.oneof({ weight: 1, arbitrary: value }, { weight: 3, arbitrary: shaped });
 }
@@ -97,9 +132,13 @@ describe('hostile server events', () => {
     const shapeBefore = shapeOf(me.getState());
 
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom(...events), payloads([myId, peerId, chatId, 'constructor', '__proto__']), async (event, payload) => {
-        server.emitToUser(myId, event, payload);
-      }),
+      fc.asyncProperty(
+        fc.constantFrom(...events),
+        payloads([myId, peerId, chatId, 'constructor', '__proto__']),
+        async (event, payload) => {
+          server.emitToUser(myId, event, payload);
+        },
+      ),
       { numRuns: 250, seed: 2027 },
     );
     // Each event's handling has begun once a later packet was read; let the waits inside them end.

@@ -77,7 +77,13 @@ async function online(base: string, login: Login = server.addAccount({ username:
 
 /** The chat as the server's `channel:list` would put it into the member's list of chats. */
 function listChannel(member: Member, channel: ChannelRecord): void {
-  const record = normalizeChannel({ id: channel.id, name: channel.name, isPrivate: channel.isPrivate, createdBy: channel.createdBy, kind: channel.kind });
+  const record = normalizeChannel({
+    id: channel.id,
+    name: channel.name,
+    isPrivate: channel.isPrivate,
+    createdBy: channel.createdBy,
+    kind: channel.kind,
+  });
   if (member.store.getState().channels.some((entry) => entry.id === channel.id)) return;
   member.store.setState((state) => ({ channels: [...state.channels, record!] }));
 }
@@ -88,7 +94,9 @@ async function send(member: Member, chatId: string, text: string): Promise<strin
     const { socket, user } = member.store.getState();
     const content = e2eCrypto.encrypt(chatId, text, user!.id);
     expect(content).toMatch(/^enc2:/);
-    const reply = (await socket!.timeout(5000).emitWithAck('message:send', { id: randomUUID(), channelId: chatId, content })) as {
+    const reply = (await socket!
+      .timeout(5000)
+      .emitWithAck('message:send', { id: randomUUID(), channelId: chatId, content })) as {
       ok: boolean;
       message: { id: string };
     };
@@ -100,7 +108,9 @@ async function send(member: Member, chatId: string, text: string): Promise<strin
 /** What a member makes of every message the server holds for the chat. */
 function readAll(member: Member, chatId: string): Array<{ status: string; text: string; version?: number }> {
   return member.run(() =>
-    controls.storedMessages(chatId).map((message: StoredMessage) => e2eCrypto.decryptDetailed(chatId, message.content, message.senderId)),
+    controls
+      .storedMessages(chatId)
+      .map((message: StoredMessage) => e2eCrypto.decryptDetailed(chatId, message.content, message.senderId)),
   );
 }
 
@@ -114,8 +124,10 @@ function expectOnlyCiphertextOnServer(chatId: string, texts: string[]): void {
   }
 }
 
-const ensureKey = (member: Member, chatId: string, bootstrap = false) => member.act((state) => state.ensureChannelKey(chatId, { bootstrap }));
-const heldKey = (member: Member, chatId: string, version?: number) => member.run(() => e2eCrypto.getKeyForChannel(chatId, version));
+const ensureKey = (member: Member, chatId: string, bootstrap = false) =>
+  member.act((state) => state.ensureChannelKey(chatId, { bootstrap }));
+const heldKey = (member: Member, chatId: string, version?: number) =>
+  member.run(() => e2eCrypto.getKeyForChannel(chatId, version));
 
 /** The key-share posts the server received, with the recipients of each. */
 function keyPosts(): Array<{ userId: string | null; create: boolean; recipients: string[]; versions: number[] }> {
@@ -215,7 +227,12 @@ describe('keys go to members only', () => {
 
     await ensureKey(ann, channel.id, true);
     expect(keyPosts()).toEqual([{ userId: ann.id, create: true, recipients: [ann.id, bob.id].sort(), versions: [1] }]);
-    expect(ann.store.getState().channelMembers[channel.id]?.map((member) => member.user.id).sort()).toEqual([ann.id, bob.id].sort());
+    expect(
+      ann.store
+        .getState()
+        .channelMembers[channel.id]?.map((member) => member.user.id)
+        .sort(),
+    ).toEqual([ann.id, bob.id].sort());
   });
 
   it('an id the server lists as missing that is not a member gets nothing', async () => {
@@ -275,7 +292,10 @@ describe('a peer whose identity key changed', () => {
     // Bob's account gets a new identity from another client; his device holds the new pair.
     const replacement = generateIdentityKeyPair();
     bob.run(() => saveE2EIdentity(bob.id, replacement));
-    expect((await api(server, 'POST', '/api/profile/e2e-key', { publicKey: replacement.publicKey }, bob.login.accessToken)).status).toBe(200);
+    expect(
+      (await api(server, 'POST', '/api/profile/e2e-key', { publicKey: replacement.publicKey }, bob.login.accessToken))
+        .status,
+    ).toBe(200);
     await until(() => bob.store.getState().user?.publicKey === replacement.publicKey);
     const newIdentity = await bob.act((state) => state.ensureE2EIdentity());
     expect(newIdentity?.publicKey).toBe(replacement.publicKey);
@@ -310,8 +330,19 @@ describe('a peer whose identity key changed', () => {
 
 describe('shares that would hand over a key', () => {
   /** A share of `version` boxed for `recipient` from `from`'s secret key, as the server lists it. */
-  function shareFor(recipient: string, version: number, from: IdentityKeyPair, senderId: string, senderPublicKey = from.publicKey) {
-    return { ...wrapChannelKeyForUser(newChannelKey(), recipient, from.secretKey), senderId, senderPublicKey, keyVersion: version };
+  function shareFor(
+    recipient: string,
+    version: number,
+    from: IdentityKeyPair,
+    senderId: string,
+    senderPublicKey = from.publicKey,
+  ) {
+    return {
+      ...wrapChannelKeyForUser(newChannelKey(), recipient, from.secretKey),
+      senderId,
+      senderPublicKey,
+      keyVersion: version,
+    };
   }
 
   /** The next key list Ann fetches is the server's own for her, with `extra` added and `currentVersion` claimed. */
@@ -319,7 +350,13 @@ describe('shares that would hand over a key', () => {
     const own = controls
       .keyShares(chatId)
       .filter((share) => share.userId === annId)
-      .map(({ wrappedKey, nonce, senderId, senderPublicKey, keyVersion }) => ({ wrappedKey, nonce, senderId, senderPublicKey, keyVersion }));
+      .map(({ wrappedKey, nonce, senderId, senderPublicKey, keyVersion }) => ({
+        wrappedKey,
+        nonce,
+        senderId,
+        senderPublicKey,
+        keyVersion,
+      }));
     controls.failAck('e2e:keys', 'refused');
     server.failRoute('GET', '/api/channels/*/e2e-keys', 200, {
       times: 1,
@@ -331,39 +368,63 @@ describe('shares that would hand over a key', () => {
   const identityOf = (member: Member) => member.run(() => loadE2EIdentity(member.id))!;
 
   it.each([
-    ['from a user outside the direct chat', 'direct', 99, (ann: Member) => shareFor(identityOf(ann).publicKey, 99, forger, 'ghost-user')],
-    ['from a user outside the channel, under his own listed key', 'channel', 2, (ann: Member, _bob: Member, carol: Member) =>
-      shareFor(identityOf(ann).publicKey, 2, identityOf(carol), carol.id)],
-    ['from a member, under a key nobody listed for him', 'direct', 99, (ann: Member, bob: Member) =>
-      shareFor(identityOf(ann).publicKey, 99, forger, bob.id)],
-    ['naming a member’s own key, boxed by someone else', 'direct', 99, (ann: Member, bob: Member) =>
-      shareFor(identityOf(ann).publicKey, 99, forger, bob.id, identityOf(bob).publicKey)],
-    ['from a member, of a version above the current one', 'direct', 1, (ann: Member, bob: Member) =>
-      shareFor(identityOf(ann).publicKey, 99, identityOf(bob), bob.id)],
-  ])('a share %s is ignored with a warning; messages stay on the members’ key', async (_case, kind, claimedVersion, forge) => {
-    const ann = await online('ann');
-    const bob = await online('bob');
-    const carol = await online('carol');
-    let chatId: string = directChannelId(ann.id, bob.id)!;
-    if (kind === 'channel') {
-      const channel = controls.makeChannel({ ownerId: ann.id, memberIds: [bob.id] });
-      for (const member of [ann, bob]) listChannel(member, channel);
-      chatId = channel.id;
-    }
-    await ann.act((state) => state.fetchUsers());
-    const key = await ensureKey(ann, chatId, true);
-    await ensureKey(bob, chatId);
+    [
+      'from a user outside the direct chat',
+      'direct',
+      99,
+      (ann: Member) => shareFor(identityOf(ann).publicKey, 99, forger, 'ghost-user'),
+    ],
+    [
+      'from a user outside the channel, under his own listed key',
+      'channel',
+      2,
+      (ann: Member, _bob: Member, carol: Member) => shareFor(identityOf(ann).publicKey, 2, identityOf(carol), carol.id),
+    ],
+    [
+      'from a member, under a key nobody listed for him',
+      'direct',
+      99,
+      (ann: Member, bob: Member) => shareFor(identityOf(ann).publicKey, 99, forger, bob.id),
+    ],
+    [
+      'naming a member’s own key, boxed by someone else',
+      'direct',
+      99,
+      (ann: Member, bob: Member) => shareFor(identityOf(ann).publicKey, 99, forger, bob.id, identityOf(bob).publicKey),
+    ],
+    [
+      'from a member, of a version above the current one',
+      'direct',
+      1,
+      (ann: Member, bob: Member) => shareFor(identityOf(ann).publicKey, 99, identityOf(bob), bob.id),
+    ],
+  ])(
+    'a share %s is ignored with a warning; messages stay on the members’ key',
+    async (_case, kind, claimedVersion, forge) => {
+      const ann = await online('ann');
+      const bob = await online('bob');
+      const carol = await online('carol');
+      let chatId: string = directChannelId(ann.id, bob.id)!;
+      if (kind === 'channel') {
+        const channel = controls.makeChannel({ ownerId: ann.id, memberIds: [bob.id] });
+        for (const member of [ann, bob]) listChannel(member, channel);
+        chatId = channel.id;
+      }
+      await ann.act((state) => state.fetchUsers());
+      const key = await ensureKey(ann, chatId, true);
+      await ensureKey(bob, chatId);
 
-    serveListWith(chatId, ann.id, forge(ann, bob, carol), claimedVersion);
-    expect(await ensureKey(ann, chatId)).toBe(key);
-    expect(ann.run(() => e2eCrypto.getKeyring(chatId))).toEqual({ current: 1, keys: { '1': key } });
-    expect(console.warn).toHaveBeenCalledWith('e2e key share ignored', expect.any(String));
+      serveListWith(chatId, ann.id, forge(ann, bob, carol), claimedVersion);
+      expect(await ensureKey(ann, chatId)).toBe(key);
+      expect(ann.run(() => e2eCrypto.getKeyring(chatId))).toEqual({ current: 1, keys: { '1': key } });
+      expect(console.warn).toHaveBeenCalledWith('e2e key share ignored', expect.any(String));
 
-    await send(ann, chatId, 'только для своих');
-    expect(controls.storedMessages(chatId)[0]?.content).toMatch(/^enc2:1:/);
-    expect(readAll(bob, chatId)).toEqual([{ status: 'ok', text: 'только для своих', version: 1 }]);
-    expect(ann.store.getState().e2eKeyAlerts).toEqual({});
-  });
+      await send(ann, chatId, 'только для своих');
+      expect(controls.storedMessages(chatId)[0]?.content).toMatch(/^enc2:1:/);
+      expect(readAll(bob, chatId)).toEqual([{ status: 'ok', text: 'только для своих', version: 1 }]);
+      expect(ann.store.getState().e2eKeyAlerts).toEqual({});
+    },
+  );
 
   it('a genuine share of a member whose key the user list names is taken at first sight', async () => {
     const ann = await online('ann');
@@ -394,7 +455,11 @@ describe('the key of an earlier client', () => {
     const key = await ensureKey(ann, chat, true);
     expect(key).not.toBe(oldKey);
     expect(keyPosts()).toEqual([{ userId: ann.id, create: true, recipients: [ann.id, bob.id].sort(), versions: [1] }]);
-    expect(ann.run(() => e2eCrypto.decryptDetailed(chat, oldMessage, ''))).toEqual({ status: 'legacy', text: 'из старого клиента', version: 1 });
+    expect(ann.run(() => e2eCrypto.decryptDetailed(chat, oldMessage, ''))).toEqual({
+      status: 'legacy',
+      text: 'из старого клиента',
+      version: 1,
+    });
     expect(await ensureKey(bob, chat)).toBe(key);
     await send(ann, chat, 'уже по-новому');
     expect(readAll(bob, chat)).toEqual([{ status: 'ok', text: 'уже по-новому', version: 1 }]);
@@ -438,11 +503,18 @@ describe('lookups for a chat with a member who has no key', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     for (const member of [ann, bob]) {
       const gets = (ending: string) =>
-        server.received.filter((record) => record.name === 'GET' && record.userId === member.id && record.path?.endsWith(ending));
+        server.received.filter(
+          (record) => record.name === 'GET' && record.userId === member.id && record.path?.endsWith(ending),
+        );
       expect(gets('/members').length).toBeLessThanOrEqual(1);
       expect(gets('/api/users').length).toBeLessThanOrEqual(1);
     }
-    expect(controls.keyShares(group.id).map((share) => share.userId).sort()).toEqual([ann.id, bob.id].sort());
+    expect(
+      controls
+        .keyShares(group.id)
+        .map((share) => share.userId)
+        .sort(),
+    ).toEqual([ann.id, bob.id].sort());
   });
 });
 
@@ -455,7 +527,9 @@ describe('lookups after a member leaves', () => {
     for (const member of [ann, bob, carol]) listChannel(member, group);
     await ensureKey(ann, group.id, true);
     await ensureKey(bob, group.id);
-    expect(keyPosts()).toEqual([{ userId: ann.id, create: true, recipients: [ann.id, bob.id, carol.id].sort(), versions: [1] }]);
+    expect(keyPosts()).toEqual([
+      { userId: ann.id, create: true, recipients: [ann.id, bob.id, carol.id].sort(), versions: [1] },
+    ]);
 
     // Carol leaves; the server asks for a new version.
     group.members.delete(carol.id);
@@ -487,14 +561,17 @@ describe('two devices of one account with different key pairs', () => {
       expect(await second.run(() => second.store.getState().ensureE2EIdentity())).toBeNull();
     }
     // The one post: the first device's, when the account had no key.
-    const keyPostsOf = () => server.received.filter((record) => record.path === '/api/profile/e2e-key').map((record) => record.body);
+    const keyPostsOf = () =>
+      server.received.filter((record) => record.path === '/api/profile/e2e-key').map((record) => record.body);
     expect(keyPostsOf()).toEqual([{ publicKey: accountKey }]);
     expect(server.accountByUsername(first.login.account.username)?.publicKey).toBe(accountKey);
     expect(second.store.getState()).toMatchObject({ e2eReady: false, appNotice: IDENTITY_MISMATCH_TEXT });
     expect(second.run(() => loadE2EIdentity(first.id))).toEqual(ownPair);
 
     const restored = await second.run(() =>
-      second.store.getState().restoreE2EIdentityFromBackup({ user: publicUser(account), password: PASSWORD, backup: account.e2eBackup }),
+      second.store
+        .getState()
+        .restoreE2EIdentityFromBackup({ user: publicUser(account), password: PASSWORD, backup: account.e2eBackup }),
     );
     expect(restored?.publicKey).toBe(accountKey);
     expect(await second.run(() => second.store.getState().ensureE2EIdentity())).toEqual(restored);
@@ -510,7 +587,13 @@ describe('two devices of one account with different key pairs', () => {
     const ownPair = generateIdentityKeyPair();
     const restored = await second.run(() => {
       saveE2EIdentity(first.id, ownPair);
-      return second.store.getState().restoreE2EIdentityFromBackup({ user: publicUser(account), password: 'wrong-password-2', backup: account.e2eBackup });
+      return second.store
+        .getState()
+        .restoreE2EIdentityFromBackup({
+          user: publicUser(account),
+          password: 'wrong-password-2',
+          backup: account.e2eBackup,
+        });
     });
     expect(restored).toBeNull();
     expect(second.run(() => loadE2EIdentity(first.id))).toEqual(ownPair);
@@ -532,7 +615,11 @@ describe('later versions and late members', () => {
     expect(second).not.toBe(first);
     // Version 2 exists once, for both (another run racing to make it ends in a 409 and an import).
     const sharesOf = (version: number) => controls.keyShares(chat).filter((share) => share.keyVersion === version);
-    expect(sharesOf(2).map((share) => share.userId).sort()).toEqual([ann.id, bob.id].sort());
+    expect(
+      sharesOf(2)
+        .map((share) => share.userId)
+        .sort(),
+    ).toEqual([ann.id, bob.id].sort());
     expect(new Set(sharesOf(2).map((share) => share.senderId)).size).toBe(1);
     expect(await ensureKey(ann, chat)).toBe(second);
     expect(heldKey(ann, chat, 1)).toBe(first);
@@ -610,11 +697,19 @@ describe('a new device of the same account', () => {
     const device = openDevice(server);
     const reply = await api(server, 'POST', '/api/login', { username, authSecret: AUTH_SECRET, ...DEVICE });
     expect(reply.status).toBe(200);
-    const result = reply.body as { accessToken: string; refreshToken: string; user: { id: string }; session_id: string; e2e_backup?: unknown };
+    const result = reply.body as {
+      accessToken: string;
+      refreshToken: string;
+      user: { id: string };
+      session_id: string;
+      e2e_backup?: unknown;
+    };
     expect(result.e2e_backup).toBeTruthy();
     return device.run(async () => {
       const store = device.store;
-      const restored = await store.getState().restoreE2EIdentityFromBackup({ user: result.user, password, backup: result.e2e_backup });
+      const restored = await store
+        .getState()
+        .restoreE2EIdentityFromBackup({ user: result.user, password, backup: result.e2e_backup });
       store.getState().setAuth(result.accessToken, result.user, { refreshToken: result.refreshToken });
       store.getState().setSessionId(result.session_id);
       const backedUp = await store.getState().ensureE2EBackup(password);
@@ -637,7 +732,9 @@ describe('a new device of the same account', () => {
     const key = await fresh.device.run(() => fresh.device.store.getState().ensureChannelKey(chat));
     expect(key).toBe(heldKey(ann, chat));
     const opened = fresh.device.run(() =>
-      controls.storedMessages(chat).map((message) => e2eCrypto.decryptDetailed(chat, message.content, message.senderId).text),
+      controls
+        .storedMessages(chat)
+        .map((message) => e2eCrypto.decryptDetailed(chat, message.content, message.senderId).text),
     );
     expect(opened).toEqual(['старое от Анны', 'старое от Боба']);
     expectOnlyCiphertextOnServer(chat, ['старое от Анны', 'старое от Боба']);
@@ -652,11 +749,15 @@ describe('a new device of the same account', () => {
     expect(fresh.device.run(() => loadE2EIdentity(fresh.id))).toBeNull();
     expect(fresh.device.storage.keys().filter((key) => key.includes('e2e:identity'))).toEqual([]);
 
-    expect(await fresh.device.run(() => fresh.device.store.getState().ensureChannelKey(chat, { bootstrap: true }))).toBeNull();
+    expect(
+      await fresh.device.run(() => fresh.device.store.getState().ensureChannelKey(chat, { bootstrap: true })),
+    ).toBeNull();
     const account = server.accountByUsername(ann.login.account.username)!;
     expect(account.publicKey).toBe(publicKey);
     expect(account.e2eBackup).toEqual(backup);
-    const writes = server.received.filter((record) => record.name === 'POST' && /e2e-(key|backup|keys)$/.test(record.path ?? ''));
+    const writes = server.received.filter(
+      (record) => record.name === 'POST' && /e2e-(key|backup|keys)$/.test(record.path ?? ''),
+    );
     expect(writes).toEqual([]);
     expect(console.warn).toHaveBeenCalledWith('e2e identity restore from backup failed', expect.any(String));
   });

@@ -53,7 +53,12 @@ function sealedChat(chatId: string) {
   const key = newChannelKey();
   e2eCrypto.setKeyForChannel(chatId, key, 1);
   const post = (senderId: string, text: string, fields: Record<string, unknown> = {}) =>
-    controls.addMessage({ channelId: chatId, senderId, content: encryptMessagePayload(key, 1, senderId, text), ...fields });
+    controls.addMessage({
+      channelId: chatId,
+      senderId,
+      content: encryptMessagePayload(key, 1, senderId, text),
+      ...fields,
+    });
   return { post };
 }
 
@@ -140,7 +145,9 @@ describe('older history', () => {
     ann.store.getState().loadMore();
     await until(() => server.receivedOf('messages:load').length === 1);
     await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(server.receivedOf('messages:load').map((r) => r.body)).toEqual([{ channelId: channel.id, limit: 50, offset: 7 }]);
+    expect(server.receivedOf('messages:load').map((r) => r.body)).toEqual([
+      { channelId: channel.id, limit: 50, offset: 7 },
+    ]);
   });
 
   it('a page that never comes stops blocking paging after the time-out', async () => {
@@ -149,7 +156,10 @@ describe('older history', () => {
     // The server answers nothing for a chat the user is not in.
     const foreign = controls.makeChannel({ ownerId: eve.id, name: 'foreign' });
     await connected(ann.store);
-    ann.store.setState({ activeChannelId: foreign.id, messages: { [foreign.id]: [{ id: 'x', createdAt: 1 } as Message] } });
+    ann.store.setState({
+      activeChannelId: foreign.id,
+      messages: { [foreign.id]: [{ id: 'x', createdAt: 1 } as Message] },
+    });
     ann.store.getState().loadMore();
     expect(ann.store.getState().historyLoading[foreign.id]).toBe(true);
     await until(() => ann.store.getState().historyLoading[foreign.id] === false, 1000);
@@ -266,7 +276,9 @@ describe('message search', () => {
     expect(state.messageSearch).toMatchObject({ highlightedId: messages.latin.id, results: hits, status: 'done' });
     expect(state.historyComplete[group.id]).toBe(false);
     expect(server.receivedOf(`/api/messages/${messages.latin.id}/context`)[0]?.search).toBe('?limit=25');
-    await expect(ann.store.getState().openSearchResult({ id: '', channelId: group.id })).rejects.toThrow('invalid_search_result');
+    await expect(ann.store.getState().openSearchResult({ id: '', channelId: group.id })).rejects.toThrow(
+      'invalid_search_result',
+    );
   });
 });
 
@@ -274,7 +286,12 @@ describe('comment threads', () => {
   async function threadFixture() {
     const ann = account('ann');
     const bob = account('bob');
-    const channel = controls.makeChannel({ ownerId: ann.id, memberIds: [bob.id], name: 'broadcast', kind: 'broadcast' });
+    const channel = controls.makeChannel({
+      ownerId: ann.id,
+      memberIds: [bob.id],
+      name: 'broadcast',
+      kind: 'broadcast',
+    });
     const { post } = sealedChat(channel.id);
     const root = post(ann.id, 'пост');
     const comments = [post(ann.id, 'первый', { threadId: root.id }), post(ann.id, 'второй', { threadId: root.id })];
@@ -324,7 +341,9 @@ describe('comment threads', () => {
 
     const bobSocket = await openSocket(server, bob.accessToken);
     const comment = (threadId: string, text: string) =>
-      bobSocket.timeout(2000).emitWithAck('message:send', { id: crypto.randomUUID(), channelId: channel.id, content: text, threadId });
+      bobSocket
+        .timeout(2000)
+        .emitWithAck('message:send', { id: crypto.randomUUID(), channelId: channel.id, content: text, threadId });
     expect(await comment(root.id, 'от Боба')).toMatchObject({ ok: true });
     await until(() => ann.store.getState().threads[root.id]?.length === 3);
     expect(count()).toBe(3);

@@ -11,7 +11,17 @@ import { joinServerPath } from '../../src/core/serverAddress';
 import type { AppStoreApi, StoreDeps } from '../../src/store/index';
 import type { UploadProgress } from '../../src/store/mediaUpload';
 import type { StoreTimers } from '../../src/store/runtime';
-import { connected, disposeStores, pushedTo, roundTrip, signIn, startServer, storeFor, until as untilWithin, type Pushed } from './harness';
+import {
+  connected,
+  disposeStores,
+  pushedTo,
+  roundTrip,
+  signIn,
+  startServer,
+  storeFor,
+  until as untilWithin,
+  type Pushed,
+} from './harness';
 
 type Server = AccountsTestServer & ChatControls;
 
@@ -61,7 +71,10 @@ function directChat(a: { id: string }, b: { id: string }, withKey = true): strin
 
 const openText = (chatId: string, message: Pushed) => e2eCrypto.decrypt(chatId, message.content, message.senderId);
 const sendsOf = (id?: string) =>
-  server.receivedOf('message:send').map((r) => (r.body as { id: string }).id).filter((sent) => !id || sent === id);
+  server
+    .receivedOf('message:send')
+    .map((r) => (r.body as { id: string }).id)
+    .filter((sent) => !id || sent === id);
 
 /** Timers that run `scale` times faster than asked and remember what was asked. */
 function scaledTimers(scale: number): StoreTimers & { asked: number[] } {
@@ -100,7 +113,10 @@ describe('sending through the outbox', () => {
     for (const { store } of [ann, bob]) {
       await until(() => (store.getState().messages[chatId] ?? []).length === 2 * count);
       const shown = store.getState().messages[chatId] ?? [];
-      for (const [sender, who] of [[ann.id, 'Анны'], [bob.id, 'Боба']] as const) {
+      for (const [sender, who] of [
+        [ann.id, 'Анны'],
+        [bob.id, 'Боба'],
+      ] as const) {
         const own = shown.filter((m) => m.senderId === sender);
         expect(own.map((m) => m.content)).toEqual(expected(who));
         expect(own.every((m) => m.e2eStatus === 'ok')).toBe(true);
@@ -112,7 +128,12 @@ describe('sending through the outbox', () => {
     expect(stored.every((m) => m.content.startsWith('enc2:'))).toBe(true);
     expect(stored.some((m) => m.content.includes('Анны') || m.content.includes('Боба'))).toBe(false);
     // The first message made the chat's first key, wrapped for both members.
-    expect(server.keyShares(chatId).map((share) => share.userId).sort()).toEqual([ann.id, bob.id].sort());
+    expect(
+      server
+        .keyShares(chatId)
+        .map((share) => share.userId)
+        .sort(),
+    ).toEqual([ann.id, bob.id].sort());
     for (const { store, id } of [ann, bob]) {
       expect(store.getState().outbox).toEqual([]);
       expect(localStorage.getItem(outboxStorageKey(id))).toBeNull();
@@ -175,7 +196,8 @@ describe('sending through the outbox', () => {
     const kim = person('kim');
     const chats = [directChat(kim, person('lea')), directChat(kim, person('max'))];
     const order = [0, 1, 0, 0, 1, 0];
-    for (const [i, chat] of order.entries()) await kim.store.getState().sendMessage(`сообщение ${i}`, null, chats[chat]);
+    for (const [i, chat] of order.entries())
+      await kim.store.getState().sendMessage(`сообщение ${i}`, null, chats[chat]);
     const queued = kim.store.getState().outbox.map((e) => e.id);
     await connected(kim.store);
     await until(() => kim.store.getState().outbox.length === 0);
@@ -260,7 +282,12 @@ describe('sending through the outbox', () => {
     await until(() => asked.length === 1);
     await mia.store.getState().sendMessage('догоняет', null, chatId);
     await until(() => server.storedMessages(chatId).length === 2);
-    expect(server.storedMessages(chatId).map((m) => m.content).map((c) => e2eCrypto.decrypt(chatId, c, mia.id))).toEqual(['ждёт', 'догоняет']);
+    expect(
+      server
+        .storedMessages(chatId)
+        .map((m) => m.content)
+        .map((c) => e2eCrypto.decrypt(chatId, c, mia.id)),
+    ).toEqual(['ждёт', 'догоняет']);
     expect(cancelled).toHaveLength(1);
   });
 
@@ -276,7 +303,9 @@ describe('sending through the outbox', () => {
     await until(() => server.storedMessages(chatId).length === 1);
     await until(() => gus.store.getState().outbox.length === 1);
     expect(server.storedMessages(chatId)[0]?.id).toBe(second);
-    expect(gus.store.getState().outbox).toEqual([expect.objectContaining({ id: first, status: 'failed', error: 'forbidden' })]);
+    expect(gus.store.getState().outbox).toEqual([
+      expect.objectContaining({ id: first, status: 'failed', error: 'forbidden' }),
+    ]);
 
     gus.store.getState().retryOutboxMessage(first!);
     await until(() => server.storedMessages(chatId).length === 2);
@@ -465,7 +494,10 @@ describe('message actions', () => {
 
   it('delete, reactions, read marks and the disappearing time reach the server', async () => {
     const { quin, rex, chatId, messageId } = await chatWithMessage();
-    expect(await rex.store.getState().toggleReaction(messageId, '👍')).toEqual({ ok: true, reactions: { '👍': [rex.id] } });
+    expect(await rex.store.getState().toggleReaction(messageId, '👍')).toEqual({
+      ok: true,
+      reactions: { '👍': [rex.id] },
+    });
     expect(await rex.store.getState().toggleReaction('', '👍')).toEqual({ ok: false });
     rex.store.getState().markChannelRead(chatId, 0);
     rex.store.getState().markChannelRead(chatId, 1234);
@@ -527,7 +559,9 @@ describe('message actions', () => {
     expect(server.receivedOf('messages:forward')).toHaveLength(6);
 
     e2eCrypto.setKeyForChannel(target, 'not a key', 2);
-    await expect(sam.store.getState().sendForwardBatch(target, source, [second])).rejects.toThrow('e2e_key_unavailable');
+    await expect(sam.store.getState().sendForwardBatch(target, source, [second])).rejects.toThrow(
+      'e2e_key_unavailable',
+    );
     expect(server.receivedOf('messages:forward')).toHaveLength(6);
   });
 });
@@ -580,11 +614,15 @@ describe('work that outlives its session', () => {
     const target = directChat(sam, tia);
     await connected(sam.store);
     const release = holdNextKeyCheck(sam.store);
-    const forwarding = sam.store.getState().sendForwardBatch(target, target, [{ id: crypto.randomUUID(), sourceId: null, content: 'переслать' }]);
+    const forwarding = sam.store
+      .getState()
+      .sendForwardBatch(target, target, [{ id: crypto.randomUUID(), sourceId: null, content: 'переслать' }]);
 
     // The next user shares the chat, and the device holds its key.
     sam.store.getState().logout();
-    sam.store.getState().setAuth(tia.login.accessToken, publicUser(tia.login.account), { refreshToken: tia.login.refreshToken });
+    sam.store
+      .getState()
+      .setAuth(tia.login.accessToken, publicUser(tia.login.account), { refreshToken: tia.login.refreshToken });
     await connected(sam.store);
     release();
     await expect(forwarding).rejects.toThrow('not_authenticated');
@@ -639,7 +677,14 @@ describe('uploadMedia', () => {
       chunkIndex: 1,
       totalChunks: 2,
     });
-    expect(reports.at(-2)).toEqual({ phase: 'processing', percent: 100, uploadedBytes: frameSize, totalBytes: frameSize, chunkIndex: 2, totalChunks: 2 });
+    expect(reports.at(-2)).toEqual({
+      phase: 'processing',
+      percent: 100,
+      uploadedBytes: frameSize,
+      totalBytes: frameSize,
+      chunkIndex: 2,
+      totalChunks: 2,
+    });
 
     const stored = server.storedMedia(String(media!.id))!;
     expect(stored.data.subarray(0, 5).toString('latin1')).toBe('E2EM2');
@@ -655,19 +700,25 @@ describe('uploadMedia', () => {
   it.each([
     ['exactly 24 MiB goes whole', 0, '/api/media', 1],
     ['one byte more goes in two parts, the second one byte long', 1, '/api/media/chunk', 2],
-  ])('an encrypted file of %s', async (_case, extra, route, requests) => {
-    const yan = person('yan');
-    const zoe = person('zoe');
-    const chatId = directChat(yan, zoe);
-    // 17 bytes of frame header and 16 bytes of tag for each of the six 4 MiB chunks.
-    const plainSize = 24 * 1024 * 1024 - 17 - 6 * 16 + extra;
-    const reports: UploadProgress[] = [];
-    const media = await yan.store.getState().uploadMedia(new File([new Uint8Array(plainSize)], 'big.bin'), (r) => reports.push(r), chatId);
-    expect(server.receivedOf(route)).toHaveLength(requests);
-    expect(server.storedMedia(String(media!.id))!.size).toBe(24 * 1024 * 1024 + extra);
-    expect(media).toMatchObject({ size: plainSize, mime: 'application/octet-stream' });
-    if (extra > 0) expect(reports.map((r) => r.uploadedBytes)).toContain(24 * 1024 * 1024);
-  }, 60_000);
+  ])(
+    'an encrypted file of %s',
+    async (_case, extra, route, requests) => {
+      const yan = person('yan');
+      const zoe = person('zoe');
+      const chatId = directChat(yan, zoe);
+      // 17 bytes of frame header and 16 bytes of tag for each of the six 4 MiB chunks.
+      const plainSize = 24 * 1024 * 1024 - 17 - 6 * 16 + extra;
+      const reports: UploadProgress[] = [];
+      const media = await yan.store
+        .getState()
+        .uploadMedia(new File([new Uint8Array(plainSize)], 'big.bin'), (r) => reports.push(r), chatId);
+      expect(server.receivedOf(route)).toHaveLength(requests);
+      expect(server.storedMedia(String(media!.id))!.size).toBe(24 * 1024 * 1024 + extra);
+      expect(media).toMatchObject({ size: plainSize, mime: 'application/octet-stream' });
+      if (extra > 0) expect(reports.map((r) => r.uploadedBytes)).toContain(24 * 1024 * 1024);
+    },
+    60_000,
+  );
 
   it('a small file goes whole; without a chat or a file it fails before sending', async () => {
     const wes = person('wes');
@@ -679,9 +730,25 @@ describe('uploadMedia', () => {
       .uploadMedia(new File(['привет'], 'note.txt', { type: 'text/plain' }), (r) => reports.push(r), chatId);
     expect(media).toMatchObject({ url: expect.stringMatching(/^\/api\/media\//), name: 'note.txt', size: 12 });
     expect(server.receivedOf('/api/media')).toHaveLength(1);
-    expect(reports[0]).toEqual({ phase: 'uploading', percent: 0, uploadedBytes: 0, totalBytes: 12, chunkIndex: 1, totalChunks: 1 });
-    expect(reports.at(-1)).toEqual({ phase: 'done', percent: 100, uploadedBytes: 12, totalBytes: 12, chunkIndex: 1, totalChunks: 1 });
-    await expect(wes.store.getState().uploadMedia(new File(['x'], 'x'), null, null)).rejects.toThrow('channel_required');
+    expect(reports[0]).toEqual({
+      phase: 'uploading',
+      percent: 0,
+      uploadedBytes: 0,
+      totalBytes: 12,
+      chunkIndex: 1,
+      totalChunks: 1,
+    });
+    expect(reports.at(-1)).toEqual({
+      phase: 'done',
+      percent: 100,
+      uploadedBytes: 12,
+      totalBytes: 12,
+      chunkIndex: 1,
+      totalChunks: 1,
+    });
+    await expect(wes.store.getState().uploadMedia(new File(['x'], 'x'), null, null)).rejects.toThrow(
+      'channel_required',
+    );
     await expect(wes.store.getState().uploadMedia(null as never, null, chatId)).rejects.toThrow('invalid_media');
   });
 });

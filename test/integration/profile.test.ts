@@ -37,7 +37,9 @@ function signedIn(prefix = 'ann') {
   const store = storeFor(server);
   const login = signIn(store, server, nextName(prefix));
   const other = server.addAccount({ username: nextName('bob') }).account;
-  store.setState((state) => ({ users: [{ ...state.users[0]!, id: other.id, username: other.username }, ...state.users] }));
+  store.setState((state) => ({
+    users: [{ ...state.users[0]!, id: other.id, username: other.username }, ...state.users],
+  }));
   return { store, login, id: login.account.id };
 }
 
@@ -51,16 +53,38 @@ async function failureOf(work: Promise<unknown>): Promise<{ status: number | nul
     () => null,
     (e: unknown) => e,
   );
-  if (isAxiosError(err)) return { status: err.response?.status ?? null, code: (err.response?.data as { error?: string })?.error ?? '' };
+  if (isAxiosError(err))
+    return { status: err.response?.status ?? null, code: (err.response?.data as { error?: string })?.error ?? '' };
   return { status: null, code: err instanceof Error ? err.message : String(err) };
 }
 
 describe('profile updates change both `user` and its entry in `users`', () => {
   it.each([
-    ['display name', 'updateDisplayName', '  Анна  ', '/api/profile/display-name', { displayName: 'Анна' }, { displayName: 'Анна' }],
-    ['status line', 'updateProfileStatus', '  Работаю  ', '/api/profile/status', { status: 'Работаю' }, { profileStatus: 'Работаю' }],
+    [
+      'display name',
+      'updateDisplayName',
+      '  Анна  ',
+      '/api/profile/display-name',
+      { displayName: 'Анна' },
+      { displayName: 'Анна' },
+    ],
+    [
+      'status line',
+      'updateProfileStatus',
+      '  Работаю  ',
+      '/api/profile/status',
+      { status: 'Работаю' },
+      { profileStatus: 'Работаю' },
+    ],
     ['blank status line', 'updateProfileStatus', '   ', '/api/profile/status', { status: '' }, { profileStatus: '' }],
-    ['presence status in capitals', 'updateUserStatus', '  DND ', '/api/profile/presence-status', { status: 'dnd' }, { userStatus: 'dnd' }],
+    [
+      'presence status in capitals',
+      'updateUserStatus',
+      '  DND ',
+      '/api/profile/presence-status',
+      { status: 'dnd' },
+      { userStatus: 'dnd' },
+    ],
   ] as const)('%s', async (_case, action, argument, path, sent, fields) => {
     const { store, id } = signedIn();
     const usersBefore = store.getState().users;
@@ -85,7 +109,11 @@ describe('profile updates change both `user` and its entry in `users`', () => {
       nameStyle: { font: 'mono', effect: 'neon', color: '#8ec5ff' },
       profileBackground: `${server.url}/api/users/x/background`,
     });
-    expect(server.receivedOf('/api/profile/name-style')[0]?.body).toEqual({ font: 'mono', effect: 'neon', color: '#8ec5ff' });
+    expect(server.receivedOf('/api/profile/name-style')[0]?.body).toEqual({
+      font: 'mono',
+      effect: 'neon',
+      color: '#8ec5ff',
+    });
     expect([loadProfileStatus(), loadUserStatus(), loadNameStyle().font, loadProfileBackground()]).toEqual([
       'Работаю',
       'idle',
@@ -97,7 +125,10 @@ describe('profile updates change both `user` and its entry in `users`', () => {
   it('an answer without a presence status makes the shown and stored status "online"', async () => {
     const { store, id, login } = signedIn();
     store.setState({ userStatus: 'dnd' });
-    server.failRoute('POST', '/api/profile/presence-status', 200, { body: { user: { id, username: login.account.username } }, times: 1 });
+    server.failRoute('POST', '/api/profile/presence-status', 200, {
+      body: { user: { id, username: login.account.username } },
+      times: 1,
+    });
     await store.getState().updateUserStatus('idle');
     expect(store.getState().userStatus).toBe('online');
     expect(loadUserStatus()).toBe('online');
@@ -107,7 +138,10 @@ describe('profile updates change both `user` and its entry in `users`', () => {
     const { store } = signedIn();
     store.setState({ profileStatus: 'Было' });
     const before = store.getState();
-    expect(await failureOf(store.getState().updateProfileStatus('x'.repeat(200)))).toEqual({ status: 400, code: 'invalid_status' });
+    expect(await failureOf(store.getState().updateProfileStatus('x'.repeat(200)))).toEqual({
+      status: 400,
+      code: 'invalid_status',
+    });
     expect(store.getState()).toMatchObject({ profileStatus: 'Было', user: before.user, users: before.users });
   });
 
@@ -122,12 +156,16 @@ describe('profile updates change both `user` and its entry in `users`', () => {
 
   it('the avatar is uploaded; a missing picture fails before sending; no one signed in fails first', async () => {
     const { store, id } = signedIn();
-    const png = new Uint8Array(Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex'));
+    const png = new Uint8Array(
+      Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex'),
+    );
     const record = await store.getState().updateAvatar(new Blob([png], { type: 'image/png' }));
     expect(record?.avatarUrl).toBe(`/api/users/${id}/avatar`);
     expect(ownEntry(store)?.avatarUrl).toBe(`/api/users/${id}/avatar`);
     expect(server.avatarOf(id)?.mime).toBe('image/png');
-    expect(await failureOf(store.getState().updateAvatar(undefined as never))).toMatchObject({ code: 'invalid_avatar' });
+    expect(await failureOf(store.getState().updateAvatar(undefined as never))).toMatchObject({
+      code: 'invalid_avatar',
+    });
     store.setState({ accessToken: null, token: null });
     expect(await failureOf(store.getState().updateDisplayName('x'))).toMatchObject({ code: 'not_authenticated' });
     expect(server.receivedOf('/api/profile/display-name')).toHaveLength(0);
@@ -138,13 +176,18 @@ describe('changePassword', () => {
   /** A store signed in to an account whose login is the derived secret of `password`, or a legacy one. */
   async function accountWithPassword(password: string, legacy = false) {
     const username = nextName('pw');
-    const login = server.addAccount(legacy ? { username, legacyPassword: password } : { username, authSecret: await deriveAuthSecret(username, password) });
+    const login = server.addAccount(
+      legacy
+        ? { username, legacyPassword: password }
+        : { username, authSecret: await deriveAuthSecret(username, password) },
+    );
     const store = storeFor(server);
     store.getState().setAuth(login.accessToken, publicUser(login.account), { refreshToken: login.refreshToken });
     return { store, username, account: login.account };
   }
 
-  const passwordRequests = () => server.receivedOf('/api/profile/password').map((r) => Object.keys(r.body as object).sort());
+  const passwordRequests = () =>
+    server.receivedOf('/api/profile/password').map((r) => Object.keys(r.body as object).sort());
 
   it('sends the two derived secrets once, seals the backup under the new password, and the new one signs in', async () => {
     const { store, username, account } = await accountWithPassword('старый пароль');
@@ -200,8 +243,12 @@ describe('sessions and devices', () => {
     expect(laptop.getState().sessions).toBe(sessions);
 
     expect(await laptop.getState().terminateSession(String(second.session_id))).toBe(true);
-    expect(server.receivedOf(`/api/sessions/${String(second.session_id)}/terminate`)[0]?.body).toEqual({ reason: 'user_terminated' });
-    expect(laptop.getState().sessions.find((s) => s.id === second.session_id)).toMatchObject({ terminated_reason: 'user_terminated' });
+    expect(server.receivedOf(`/api/sessions/${String(second.session_id)}/terminate`)[0]?.body).toEqual({
+      reason: 'user_terminated',
+    });
+    expect(laptop.getState().sessions.find((s) => s.id === second.session_id)).toMatchObject({
+      terminated_reason: 'user_terminated',
+    });
 
     // The ended session's next request is refused, its refresh too: it signs out.
     expect(await phone.getState().fetchSessions()).toEqual([]);
@@ -222,7 +269,12 @@ describe('sessions and devices', () => {
     expect(await store.getState().deleteDevice('d1')).toBe(false);
     expect(store.getState()).toMatchObject({ sessions: held, userDevices: held });
     const tags = vi.mocked(console.warn).mock.calls.map((call) => call[0]);
-    expect(tags).toEqual(['fetch sessions failed', 'fetch devices failed', 'terminate session failed', 'delete device failed']);
+    expect(tags).toEqual([
+      'fetch sessions failed',
+      'fetch devices failed',
+      'terminate session failed',
+      'delete device failed',
+    ]);
     // The failed request itself is not logged: its headers carry the bearer token.
     expect(vi.mocked(console.warn).mock.calls.map((call) => String(call[1]))).toEqual(Array(4).fill('500 http_500'));
     expect(JSON.stringify(vi.mocked(console.warn).mock.calls)).not.toContain(login.accessToken);
@@ -241,10 +293,19 @@ describe('sessions and devices', () => {
 describe('problem reports and two-factor settings', () => {
   it('a report is sent as given and its reply handed back; a refusal propagates', async () => {
     const { store, id } = signedIn();
-    const report = { description: 'Не открывается чат', category: 'bug', appVersion: '1.0.0', platform: 'web', diagnostics: null };
+    const report = {
+      description: 'Не открывается чат',
+      category: 'bug',
+      appVersion: '1.0.0',
+      platform: 'web',
+      diagnostics: null,
+    };
     expect(await store.getState().submitBugReport(report)).toEqual({ id: expect.any(String) });
     expect(server.bugReports().at(-1)).toMatchObject({ userId: id, body: report });
-    expect(await failureOf(store.getState().submitBugReport({ description: 'abc' }))).toEqual({ status: 400, code: 'invalid_description' });
+    expect(await failureOf(store.getState().submitBugReport({ description: 'abc' }))).toEqual({
+      status: 400,
+      code: 'invalid_description',
+    });
   });
 
   it('two-factor requests go to /api/2fa and the path; without a token nothing is sent', async () => {

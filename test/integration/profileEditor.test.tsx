@@ -75,7 +75,10 @@ describe('password block', () => {
 
 describe('invitations block', () => {
   it('creates an invitation for seven days, shows it first, and revokes it on the server', async () => {
-    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: vi.fn(async () => undefined) } });
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: vi.fn(async () => undefined) },
+    });
     const { store, login } = await signedInWithPassword('right-pass');
     const older = server.createInvite({ createdBy: login.account.id });
     renderEditor(store, { includeProfileEditor: false, includePassword: false });
@@ -83,8 +86,15 @@ describe('invitations block', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'Новое приглашение' }));
     await screen.findByText('Приглашение создано, ссылка скопирована');
-    expect(server.receivedOf('/api/invites').filter((r) => r.name === 'POST').map((r) => r.body)).toEqual([{ ttlMs: 604_800_000 }]);
-    const created = server.invites().find((entry) => entry.code !== older.code && entry.createdBy === login.account.id)!;
+    expect(
+      server
+        .receivedOf('/api/invites')
+        .filter((r) => r.name === 'POST')
+        .map((r) => r.body),
+    ).toEqual([{ ttlMs: 604_800_000 }]);
+    const created = server
+      .invites()
+      .find((entry) => entry.code !== older.code && entry.createdBy === login.account.id)!;
     const codes = [...document.querySelectorAll('.vesk-invite-card__code')].map((node) => node.textContent);
     expect(codes).toEqual([created.code, older.code]);
 

@@ -77,7 +77,10 @@ describe('connect', () => {
     await until(() => server.receivedOf('init:request').length > 0);
     expect(server.receivedOf('init:request').map((r) => r.body)).toEqual([{}]);
     await until(() => server.receivedOf('presence:client').length > 0);
-    expect(server.receivedOf('presence:client')[0]?.body).toEqual({ activeChannelId: null, focused: expect.any(Boolean) });
+    expect(server.receivedOf('presence:client')[0]?.body).toEqual({
+      activeChannelId: null,
+      focused: expect.any(Boolean),
+    });
     expect(calls.slice(0, 3)).toEqual(['loadOutbox', 'flushOutbox', 'syncDirectoryViaSocket']);
     expect(calls.indexOf('refreshPeerKeyAlerts')).toBeLessThan(calls.indexOf('ensureE2EIdentity'));
     expect(later.refreshPeerKeyAlerts.mock.calls[0]?.[0]).toEqual(store.getState().users);
@@ -154,7 +157,11 @@ describe('a refused token', () => {
     server.failRoute('POST', '/api/refresh', 503, { times: 1 });
     store.getState().connect();
     await until(() => store.getState().connectionStatus === 'retrying');
-    expect(store.getState()).toMatchObject({ retryDelay: 60, connectionError: REFRESH_RETRY_TEXT, reconnectAttempt: 0 });
+    expect(store.getState()).toMatchObject({
+      retryDelay: 60,
+      connectionError: REFRESH_RETRY_TEXT,
+      reconnectAttempt: 0,
+    });
     expect(store.getState().accessToken).toBe(login.accessToken);
     await connected(store);
     expect(server.receivedOf('/api/refresh')).toHaveLength(2);
@@ -172,7 +179,11 @@ describe('a refused token', () => {
 
 describe('the socket code fetched with the first connect', () => {
   /** A link source whose fetch the test settles; `now` answers only after a success. */
-  function heldLink(): { source: RealtimeLinkSource; loads: () => number; settle(outcome: 'ok' | Error): Promise<void> } {
+  function heldLink(): {
+    source: RealtimeLinkSource;
+    loads: () => number;
+    settle(outcome: 'ok' | Error): Promise<void>;
+  } {
     let loaded: RealtimeLink | null = null;
     let loads = 0;
     const waiting: Array<{ resolve(link: RealtimeLink): void; reject(err: Error): void }> = [];
@@ -280,7 +291,11 @@ describe('reconnecting', () => {
 
     server.refuseConnections(false);
     store.getState().triggerReconnectNow();
-    expect(store.getState()).toMatchObject({ connectionStatus: 'connecting', reconnectAttempt: 0, connectionError: null });
+    expect(store.getState()).toMatchObject({
+      connectionStatus: 'connecting',
+      reconnectAttempt: 0,
+      connectionError: null,
+    });
     await connected(store);
   });
 

@@ -16,12 +16,18 @@ type Wire = { lines: string[]; text(): string };
 
 function tapEverything(server: AccountsTestServer): Wire {
   const lines: string[] = [];
-  const note = (kind: string) => (req: IncomingMessage) => lines.push(`${kind} ${req.method ?? ''} ${req.url ?? ''} ${JSON.stringify(req.headers)}`);
+  const note = (kind: string) => (req: IncomingMessage) =>
+    lines.push(`${kind} ${req.method ?? ''} ${req.url ?? ''} ${JSON.stringify(req.headers)}`);
   server.io.httpServer.prependListener('request', note('HTTP'));
   server.io.httpServer.prependListener('upgrade', note('UPGRADE'));
-  server.io.engine.on('connection', (socket: { on(event: 'packet', listener: (packet: { type: string; data?: unknown }) => void): void }) => {
-    socket.on('packet', (packet) => lines.push(`PACKET ${packet.type} ${typeof packet.data === 'string' ? packet.data : ''}`));
-  });
+  server.io.engine.on(
+    'connection',
+    (socket: { on(event: 'packet', listener: (packet: { type: string; data?: unknown }) => void): void }) => {
+      socket.on('packet', (packet) =>
+        lines.push(`PACKET ${packet.type} ${typeof packet.data === 'string' ? packet.data : ''}`),
+      );
+    },
+  );
   return {
     lines,
     text: () => [...lines, ...server.received.map((record) => JSON.stringify(record))].join('\n'),
@@ -89,13 +95,26 @@ describe('moving to the default server when the saved one stops answering', () =
   it('a saved server that is gone moves to the default one signed out: not one token reaches it', async () => {
     const { store, login } = await userOnSavedServer();
     const sessionTokens = [login.accessToken, login.refreshToken];
-    const queued = { id: 'queued-1', channelId: 'dm:a:b', text: 'not sent yet', replyTo: null, threadId: null, createdAt: 1, status: 'pending' as const };
+    const queued = {
+      id: 'queued-1',
+      channelId: 'dm:a:b',
+      text: 'not sent yet',
+      replyTo: null,
+      threadId: null,
+      createdAt: 1,
+      status: 'pending' as const,
+    };
     writeStoredOutbox(login.account.id, [queued], new Set());
     writeDrafts({ 'dm:a:b': 'half typed' });
     await relay.stop();
 
     expect(await store.getState().healServerUrl()).toBe(true);
-    expect(store.getState()).toMatchObject({ serverUrl: fallback.url, accessToken: null, refreshToken: null, user: null });
+    expect(store.getState()).toMatchObject({
+      serverUrl: fallback.url,
+      accessToken: null,
+      refreshToken: null,
+      user: null,
+    });
     expect(loadServerUrl()).toBe(fallback.url);
     // What was typed and not yet sent waits on the device for the next sign-in.
     expect(readStoredOutbox(login.account.id).map((entry) => entry.text)).toEqual(['not sent yet']);
@@ -111,7 +130,11 @@ describe('moving to the default server when the saved one stops answering', () =
 
   it('a sign-in on the saved server while its probes run stands: no move, no sign-out', async () => {
     serial += 1;
-    const store = storeFor(saved, { push: recordingPush(), defaultServerOrigin: fallback.url, healRetryDelays: [300, 600] });
+    const store = storeFor(saved, {
+      push: recordingPush(),
+      defaultServerOrigin: fallback.url,
+      healRetryDelays: [300, 600],
+    });
     store.getState().setServerUrl(relay.url);
     await relay.stop();
     const healing = store.getState().healServerUrl();

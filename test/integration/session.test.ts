@@ -68,7 +68,10 @@ describe('one shared refresh for refused requests', () => {
   it('two refreshes asked for at once share one request', async () => {
     const store = storeFor(server);
     signIn(store, server, 'ann2');
-    const [first, second] = await Promise.all([store.getState().refreshAccessToken(), store.getState().refreshAccessToken()]);
+    const [first, second] = await Promise.all([
+      store.getState().refreshAccessToken(),
+      store.getState().refreshAccessToken(),
+    ]);
     expect([first, second]).toEqual([true, true]);
     expect(refreshCalls()).toBe(1);
     expect(store.runtime.refreshInFlight).toBeNull();
@@ -149,7 +152,10 @@ describe('two tabs of one user', () => {
     return {
       request<T>(name: string, work: () => Promise<T>) {
         const run = (tails.get(name) ?? Promise.resolve()).then(work, work);
-        tails.set(name, run.catch(() => undefined));
+        tails.set(
+          name,
+          run.catch(() => undefined),
+        );
         return run;
       },
     };
@@ -158,34 +164,47 @@ describe('two tabs of one user', () => {
   it.each([
     ['a lock shared by the tabs', sharedTabLocks, (refreshes: number) => expect(refreshes).toBe(6)],
     ['no locks', () => null, (refreshes: number) => expect(refreshes).toBeLessThanOrEqual(12)],
-  ])('with %s, both tabs keep working through several expiries while the server rotates refresh tokens', async (_case, locks, expectRefreshes) => {
-    const tabLocks = locks();
-    const first = storeFor(server, { tabLocks });
-    const login = signIn(first, server, `tabs${tabLocks ? 'lock' : 'free'}`);
-    await until(() => first.getState().e2eReady);
-    // The second tab starts from the stored login, as a page opened later does.
-    const second = storeFor(server, { tabLocks });
-    expect(second.getState()).toMatchObject({ accessToken: login.accessToken, refreshToken: login.refreshToken, sessionId: login.sessionId });
-    const usersFor = (store: typeof first) =>
-      store.runtime.services.http.get(joinServerPath(server.url, '/api/users'), { headers: authHeader(store.getState().accessToken ?? '') });
-    const rounds = [
-      () => Promise.all([usersFor(first), usersFor(second)]),
-      async () => [await usersFor(first), await usersFor(second)],
-      async () => [await usersFor(second), await usersFor(first)],
-    ];
-    server.clearReceived();
-    for (const round of [...rounds, ...rounds]) {
-      server.expireTokens({ userId: login.account.id });
-      const replies = await round();
-      expect(replies.map((reply) => reply.status)).toEqual([200, 200]);
-    }
-    const stored = restoreStoredAuth();
-    for (const store of [first, second]) {
-      expect(store.getState()).toMatchObject({ accessToken: stored.accessToken, refreshToken: stored.refreshToken, user: { id: login.account.id } });
-    }
-    expectRefreshes(refreshCalls());
-    expect(server.receivedOf('/api/refresh').every((record) => record.userId === null)).toBe(true);
-  });
+  ])(
+    'with %s, both tabs keep working through several expiries while the server rotates refresh tokens',
+    async (_case, locks, expectRefreshes) => {
+      const tabLocks = locks();
+      const first = storeFor(server, { tabLocks });
+      const login = signIn(first, server, `tabs${tabLocks ? 'lock' : 'free'}`);
+      await until(() => first.getState().e2eReady);
+      // The second tab starts from the stored login, as a page opened later does.
+      const second = storeFor(server, { tabLocks });
+      expect(second.getState()).toMatchObject({
+        accessToken: login.accessToken,
+        refreshToken: login.refreshToken,
+        sessionId: login.sessionId,
+      });
+      const usersFor = (store: typeof first) =>
+        store.runtime.services.http.get(joinServerPath(server.url, '/api/users'), {
+          headers: authHeader(store.getState().accessToken ?? ''),
+        });
+      const rounds = [
+        () => Promise.all([usersFor(first), usersFor(second)]),
+        async () => [await usersFor(first), await usersFor(second)],
+        async () => [await usersFor(second), await usersFor(first)],
+      ];
+      server.clearReceived();
+      for (const round of [...rounds, ...rounds]) {
+        server.expireTokens({ userId: login.account.id });
+        const replies = await round();
+        expect(replies.map((reply) => reply.status)).toEqual([200, 200]);
+      }
+      const stored = restoreStoredAuth();
+      for (const store of [first, second]) {
+        expect(store.getState()).toMatchObject({
+          accessToken: stored.accessToken,
+          refreshToken: stored.refreshToken,
+          user: { id: login.account.id },
+        });
+      }
+      expectRefreshes(refreshCalls());
+      expect(server.receivedOf('/api/refresh').every((record) => record.userId === null)).toBe(true);
+    },
+  );
 
   it('a refresh refused for a spent token still signs out when no other tab renewed the login', async () => {
     const store = storeFor(server, { tabLocks: null });
@@ -229,7 +248,14 @@ describe('setAuth', () => {
       nameStyle: { font: 'mono' },
     });
     const state = store.getState();
-    expect(state).toMatchObject({ accessToken: 'tok', token: 'tok', refreshToken: 'rt-own', view: 'chat', profileStatus: 'тут', userStatus: 'dnd' });
+    expect(state).toMatchObject({
+      accessToken: 'tok',
+      token: 'tok',
+      refreshToken: 'rt-own',
+      view: 'chat',
+      profileStatus: 'тут',
+      userStatus: 'dnd',
+    });
     expect(state.nameStyle.font).toBe('mono');
     expect(state.users.map((user) => user.id)).toEqual(['u-old', 'me']);
     expect(restoreStoredAuth().refreshToken).toBe('rt-own');
@@ -300,7 +326,10 @@ describe('server addresses', () => {
     Object.assign(config, { voiceUrl: ' https://voice.server.example ', spotifyClientId: 'spot-1' });
     const store = storeFor(server);
     await store.getState().syncClientConfig();
-    expect(store.getState()).toMatchObject({ voiceServerUrl: 'https://voice.server.example', spotifyClientId: 'spot-1' });
+    expect(store.getState()).toMatchObject({
+      voiceServerUrl: 'https://voice.server.example',
+      spotifyClientId: 'spot-1',
+    });
     store.getState().setVoiceServerUrl('https://mine.example');
     await store.getState().syncClientConfig();
     expect(store.getState().voiceServerUrl).toBe('https://mine.example');
@@ -308,7 +337,11 @@ describe('server addresses', () => {
   });
 
   it('healing keeps a reachable address and switches an unreachable one to the default server, signed out', async () => {
-    const store = storeFor(server, { defaultServerOrigin: server.url, defaultVoiceServerUrl: 'https://voice.default', healRetryDelays: [10] });
+    const store = storeFor(server, {
+      defaultServerOrigin: server.url,
+      defaultVoiceServerUrl: 'https://voice.default',
+      healRetryDelays: [10],
+    });
     signIn(store, server, 'ida');
     const connect = vi.fn();
     store.setState({ connect } as never);
@@ -433,7 +466,13 @@ describe('logout', () => {
     expect(store.runtime.lastRawMessages).toEqual({});
     expect(restoreStoredAuth().accessToken).toBeNull();
     expect(loadSessionId()).toBeNull();
-    expect(store.getState()).toMatchObject({ accessToken: null, user: null, users: [], connectionStatus: 'idle', serverUrl: server.url });
+    expect(store.getState()).toMatchObject({
+      accessToken: null,
+      user: null,
+      users: [],
+      connectionStatus: 'idle',
+      serverUrl: server.url,
+    });
     expect(store.getState().nameStyle.font).toBe('mono');
     await until(() => push.unsubscribeWebPush.mock.calls.length > 0);
     expect(push.unsubscribeWebPush).toHaveBeenCalledWith({ serverUrl: server.url, token: login.accessToken });

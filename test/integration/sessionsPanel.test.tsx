@@ -72,8 +72,12 @@ describe('SessionsPanel with the server', () => {
     renderPanel(store);
     const devices = within(await screen.findByRole('region', { name: 'Зарегистрированные устройства' }));
     fireEvent.click(within(devices.getByText('Pixel').closest('li')!).getByRole('button', { name: 'Delete' }));
-    await waitFor(() => expect(screen.getByText('Зарегистрированные устройства (1)')).toBeTruthy(), { timeout: 10_000 });
+    await waitFor(() => expect(screen.getByText('Зарегистрированные устройства (1)')).toBeTruthy(), {
+      timeout: 10_000,
+    });
     await screen.findByText('Активные сессии (1)', {}, { timeout: 10_000 });
-    expect(server.sessionsOf(login.account.id).find((s) => s.device_name === 'Pixel')?.terminated_reason).toBe('device_deleted');
+    expect(server.sessionsOf(login.account.id).find((s) => s.device_name === 'Pixel')?.terminated_reason).toBe(
+      'device_deleted',
+    );
   });
 });

@@ -56,7 +56,9 @@ describe('an own pack from the manager', () => {
     await screen.findByRole('dialog', { name: 'Мои коты' }, wait);
     expect(screen.getByText('0 стикеров')).toBeTruthy();
 
-    fireEvent.change(screen.getByTestId('sticker-file-input'), { target: { files: [new File([GIF], 'cat.gif', { type: 'image/gif' })] } });
+    fireEvent.change(screen.getByTestId('sticker-file-input'), {
+      target: { files: [new File([GIF], 'cat.gif', { type: 'image/gif' })] },
+    });
     await screen.findByText('1 стикер', {}, wait);
     const added = store.getState().stickerPacks[0]!.stickers[0]!;
     expect(added.emoji).toBe('🙂');
@@ -69,7 +71,9 @@ describe('an own pack from the manager', () => {
     vi.spyOn(window, 'confirm').mockReturnValue(true);
     fireEvent.click(screen.getByRole('button', { name: 'Удалить набор' }));
     await screen.findByRole('dialog', { name: 'Мои стикеры' }, wait);
-    expect(window.confirm).toHaveBeenCalledWith('Удалить набор «Мои коты»? Он пропадёт и у друзей, которые его добавили.');
+    expect(window.confirm).toHaveBeenCalledWith(
+      'Удалить набор «Мои коты»? Он пропадёт и у друзей, которые его добавили.',
+    );
     await waitFor(() => expect(screen.getByText('Пока пусто')).toBeTruthy(), wait);
   });
 
@@ -87,7 +91,13 @@ describe('an own pack from the manager', () => {
 /** The import view, once the list has told whether the server imports. */
 async function openImport() {
   fireEvent.click(screen.getByRole('button', { name: /Добавить из Telegram/ }));
-  await waitFor(() => expect((screen.getByRole('textbox', { name: 'Ссылка на набор стикеров' }) as HTMLInputElement).disabled).toBe(false), wait);
+  await waitFor(
+    () =>
+      expect((screen.getByRole('textbox', { name: 'Ссылка на набор стикеров' }) as HTMLInputElement).disabled).toBe(
+        false,
+      ),
+    wait,
+  );
 }
 
 describe('an import from Telegram', () => {
@@ -105,7 +115,11 @@ describe('an import from Telegram', () => {
 
   it.each([
     ['https://example.com/Cats', {}, 'Не похоже на ссылку на набор. Нужна вида t.me/addstickers/Название'],
-    ['https://t.me/addstickers/Cats', { polls: 1, error: 'rate_limited' }, 'Слишком много импортов подряд, попробуйте через час'],
+    [
+      'https://t.me/addstickers/Cats',
+      { polls: 1, error: 'rate_limited' },
+      'Слишком много импортов подряд, попробуйте через час',
+    ],
     ['https://t.me/addstickers/Cats', { polls: 1, error: 'something_new' }, 'Не получилось, попробуйте ещё раз'],
   ])('of %s (%o) shows the reason and stays', async (link, plan, text) => {
     server.planStickerImport(plan);

@@ -176,7 +176,9 @@ describe('importTelegramStickers', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(polls()).toBe(pollsAtEnd);
     expect(pollsAtEnd).toBeLessThan(600);
-    expect(server.received.filter((r) => r.path?.startsWith('/api/stickers/import/')).every((r) => r.userId === firstUser)).toBe(true);
+    expect(
+      server.received.filter((r) => r.path?.startsWith('/api/stickers/import/')).every((r) => r.userId === firstUser),
+    ).toBe(true);
   });
 
   it('an answer that names no job fails at once with "import_failed"', async () => {

@@ -62,12 +62,18 @@ describe('TwoFactorSection with the server', () => {
     renderSection(store);
     const secret = await startSetup();
     expect(secret).toBe(account.twoFactor.pendingSecret);
-    expect(screen.getByRole('link', { name: 'Открыть в приложении' }).getAttribute('href')).toMatch(/^otpauth:\/\/totp\//);
-    expect((await screen.findByAltText('QR-код для приложения-аутентификатора')).getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    expect(screen.getByRole('link', { name: 'Открыть в приложении' }).getAttribute('href')).toMatch(
+      /^otpauth:\/\/totp\//,
+    );
+    expect((await screen.findByAltText('QR-код для приложения-аутентификатора')).getAttribute('src')).toMatch(
+      /^data:image\/png;base64,/,
+    );
 
     await typeCode(wrongCode(secret));
     await userEvent.click(screen.getByRole('button', { name: 'Включить' }));
-    expect((await screen.findByRole('alert')).textContent).toBe('Неверный код. Проверьте, что время на телефоне выставлено автоматически');
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Неверный код. Проверьте, что время на телефоне выставлено автоматически',
+    );
     expect(screen.getByText('2. Введите 6 цифр, которые показывает приложение:')).toBeTruthy();
 
     await typeCode(`  ${totpCode(secret)} `);
@@ -106,7 +112,7 @@ describe('TwoFactorSection with the server', () => {
   it.each([
     ['the setup', false, 'Включить'],
     ['turning off', true, 'Выключить'],
-  ])('a wrong code\'s error in %s goes with «Отмена»', async (_label, enabled, submit) => {
+  ])("a wrong code's error in %s goes with «Отмена»", async (_label, enabled, submit) => {
     const { store, account } = signedIn();
     const secret = enabled ? server.enableTwoFactor(account) : '';
     renderSection(store);

@@ -63,7 +63,9 @@ function makeClient(name: string, options: { token?: () => string } = {}) {
 
 /** The request names one peer sent, in order, leaving out the transports' connect calls. */
 function requestsOfPeer(socketId: string): string[] {
-  return server.requests.filter((entry) => entry.socketId === socketId && entry.event !== 'connectWebRtcTransport').map((entry) => entry.event);
+  return server.requests
+    .filter((entry) => entry.socketId === socketId && entry.event !== 'connectWebRtcTransport')
+    .map((entry) => entry.event);
 }
 
 describe('joining a room', () => {
@@ -77,15 +79,28 @@ describe('joining a room', () => {
     const socketId = ann.client.getDebugSnapshot().socketId;
     expect(requestsOfPeer(socketId)).toEqual(['joinRoom', 'createWebRtcTransport', 'createWebRtcTransport', 'produce']);
     expect(server.requestsOf('joinRoom')[0]!.payload).toEqual({ roomId: ROOM, userId: 'ann', displayName: 'ANN' });
-    expect(server.requestsOf('createWebRtcTransport').map((entry) => entry.payload.direction)).toEqual(['send', 'recv']);
+    expect(server.requestsOf('createWebRtcTransport').map((entry) => entry.payload.direction)).toEqual([
+      'send',
+      'recv',
+    ]);
     // The send transport connects (DTLS) before its first producer is announced.
     const connect = server.requestsOf('connectWebRtcTransport');
     expect(connect.map((entry) => entry.payload.transportId)).toEqual([ann.client.sendTransport!.id]);
-    expect(connect[0]!.payload.dtlsParameters).toMatchObject({ role: expect.stringMatching(/^(client|server)$/), fingerprints: expect.any(Array) });
+    expect(connect[0]!.payload.dtlsParameters).toMatchObject({
+      role: expect.stringMatching(/^(client|server)$/),
+      fingerprints: expect.any(Array),
+    });
 
     const [produce] = server.requestsOf('produce');
-    expect(produce!.payload).toMatchObject({ roomId: ROOM, transportId: ann.client.sendTransport!.id, kind: 'audio', appData: { source: 'mic' } });
-    expect((produce!.payload.rtpParameters as { codecs: Array<{ mimeType: string }> }).codecs[0]!.mimeType).toBe('audio/opus');
+    expect(produce!.payload).toMatchObject({
+      roomId: ROOM,
+      transportId: ann.client.sendTransport!.id,
+      kind: 'audio',
+      appData: { source: 'mic' },
+    });
+    expect((produce!.payload.rtpParameters as { codecs: Array<{ mimeType: string }> }).codecs[0]!.mimeType).toBe(
+      'audio/opus',
+    );
 
     // TURN credentials went into both transports, asked for with the voice token.
     expect(server.turnRequests).toEqual(['Bearer token-of-ann']);
@@ -105,20 +120,25 @@ describe('joining a room', () => {
       producerId: server.peers(ROOM)[0]!.producers[0]!.id,
       consumerCount: 0,
     });
-    expect(server.peers(ROOM)).toEqual([{ socketId, userId: 'ann', producers: [{ id: expect.any(String), kind: 'audio', source: 'mic' }] }]);
+    expect(server.peers(ROOM)).toEqual([
+      { socketId, userId: 'ann', producers: [{ id: expect.any(String), kind: 'audio', source: 'mic' }] },
+    ]);
   });
 
   it.each([
     ['are unavailable', null],
     ['hold no server', { iceServers: [] }],
-  ])('when the TURN credentials %s, the transports take the server\'s options as they are', async (_case, credentials) => {
-    server.setTurnCredentials(credentials);
-    const ann = makeClient('ann');
-    await ann.join();
-    expect(ann.transportOptions.map((opts) => opts.iceServers)).toEqual([undefined, undefined]);
-    expect(ann.transportOptions[0]).toMatchObject({ iceCandidates: [expect.objectContaining({ ip: '127.0.0.1' })] });
-    expect(ann.states.at(-1)).toBe('connected');
-  });
+  ])(
+    "when the TURN credentials %s, the transports take the server's options as they are",
+    async (_case, credentials) => {
+      server.setTurnCredentials(credentials);
+      const ann = makeClient('ann');
+      await ann.join();
+      expect(ann.transportOptions.map((opts) => opts.iceServers)).toEqual([undefined, undefined]);
+      expect(ann.transportOptions[0]).toMatchObject({ iceCandidates: [expect.objectContaining({ ip: '127.0.0.1' })] });
+      expect(ann.states.at(-1)).toBe('connected');
+    },
+  );
 
   it('a token the voice server refuses fails the start with its connect error', async () => {
     const ann = makeClient('ann', { token: () => '' });
@@ -153,17 +173,29 @@ describe('remote producers', () => {
       'consume',
       'resumeConsumer',
     ]);
-    expect(server.requestsOf('consume').filter((entry) => entry.socketId === bobSocket).map((entry) => entry.payload.producerId)).toEqual([annCamera!.id, annMic!.id]);
-    expect(bob.remote.map(({ producerId, kind, userId, source, track }) => [producerId, kind, userId, source, track.kind])).toEqual([
+    expect(
+      server
+        .requestsOf('consume')
+        .filter((entry) => entry.socketId === bobSocket)
+        .map((entry) => entry.payload.producerId),
+    ).toEqual([annCamera!.id, annMic!.id]);
+    expect(
+      bob.remote.map(({ producerId, kind, userId, source, track }) => [producerId, kind, userId, source, track.kind]),
+    ).toEqual([
       [annCamera!.id, 'video', 'ann', 'camera', 'video'],
       [annMic!.id, 'audio', 'ann', 'mic', 'audio'],
     ]);
-    expect(bob.client.getDebugSnapshot()).toMatchObject({ consumerCount: 2, consumerProducerIds: [annCamera!.id, annMic!.id] });
+    expect(bob.client.getDebugSnapshot()).toMatchObject({
+      consumerCount: 2,
+      consumerProducerIds: [annCamera!.id, annMic!.id],
+    });
 
     // Ann, already in the room, hears Bob's microphone as it comes.
     const bobMic = server.peers(ROOM).find((peer) => peer.userId === 'bob')!.producers[0]!;
     await until(() => ann.remote.length === 1);
-    expect(ann.remote.map(({ producerId, source, userId }) => [producerId, source, userId])).toEqual([[bobMic.id, 'mic', 'bob']]);
+    expect(ann.remote.map(({ producerId, source, userId }) => [producerId, source, userId])).toEqual([
+      [bobMic.id, 'mic', 'bob'],
+    ]);
   });
 
   it('a remote producer that closes goes from the receiving side', async () => {
@@ -198,7 +230,9 @@ describe('losing the voice server', () => {
     server.refuseConnections(false);
     await until(() => ann.debug.some((entry) => entry.event === 'recovery:connected'), 12_000);
 
-    const events = ann.debug.filter((entry) => entry.event.startsWith('recovery:') || entry.event === 'socket:disconnect');
+    const events = ann.debug.filter(
+      (entry) => entry.event.startsWith('recovery:') || entry.event === 'socket:disconnect',
+    );
     expect(events.map((entry) => [entry.event, entry.reason ?? entry.attempt ?? null])).toEqual([
       ['socket:disconnect', 'io server disconnect'],
       ['recovery:scheduled', 'io server disconnect'],
@@ -222,7 +256,13 @@ describe('losing the voice server', () => {
     expect(ann.client.localTrack).not.toBe(firstTrack);
     expect([ann.client.localTrack!.enabled, ann.client.producer!.track!.enabled]).toEqual([false, false]);
     expect((firstTrack as unknown as FakeTrack).readyState).toBe('ended');
-    expect(server.peers(ROOM)).toEqual([{ socketId: snapshot.socketId, userId: 'ann', producers: [{ id: snapshot.producerId, kind: 'audio', source: 'mic' }] }]);
+    expect(server.peers(ROOM)).toEqual([
+      {
+        socketId: snapshot.socketId,
+        userId: 'ann',
+        producers: [{ id: snapshot.producerId, kind: 'audio', source: 'mic' }],
+      },
+    ]);
     expect(ann.states.filter((state) => state === 'idle')).toEqual([]);
     expect(ann.states.at(-1)).toBe('connected');
   });
@@ -253,7 +293,13 @@ describe('leaving', () => {
     expect((producer as unknown as { closed: boolean }).closed).toBe(true);
     expect(consumers.map((consumer) => (consumer as unknown as { closed: boolean }).closed)).toEqual([true]);
     expect([mic.readyState, screen.readyState, chain.disposed]).toEqual(['ended', 'ended', 1]);
-    expect(ann.client.getDebugSnapshot()).toMatchObject({ socketConnected: false, roomId: '', sendTransportId: '', producerId: '', consumerCount: 0 });
+    expect(ann.client.getDebugSnapshot()).toMatchObject({
+      socketConnected: false,
+      roomId: '',
+      sendTransportId: '',
+      producerId: '',
+      consumerCount: 0,
+    });
     expect(ann.closed).toHaveLength(1);
     await until(() => bob.closed.length === 2);
     expect(new Set(bob.closed)).toEqual(new Set(bob.remote.map((info) => info.producerId)));

@@ -43,8 +43,12 @@ describe('channel administration', () => {
     const plain = account();
     const channel = server.makeChannel({ ownerId: owner.id, adminIds: [admin.id], memberIds: [plain.id] });
     expect((await api(server, 'PATCH', `/api/channels/${channel.id}`, { name: 'x' }, plain.token)).status).toBe(403);
-    expect((await api(server, 'PATCH', `/api/channels/${channel.id}`, { name: '  ' }, admin.token)).body.error).toBe('invalid_name');
-    expect((await api(server, 'PATCH', `/api/channels/${channel.id}`, { name: ' Клуб ' }, admin.token)).body.channel).toMatchObject({ name: 'Клуб' });
+    expect((await api(server, 'PATCH', `/api/channels/${channel.id}`, { name: '  ' }, admin.token)).body.error).toBe(
+      'invalid_name',
+    );
+    expect(
+      (await api(server, 'PATCH', `/api/channels/${channel.id}`, { name: ' Клуб ' }, admin.token)).body.channel,
+    ).toMatchObject({ name: 'Клуб' });
     expect((await api(server, 'DELETE', `/api/channels/${channel.id}`, undefined, admin.token)).status).toBe(403);
     const socket = await openSocket(server, plain.token);
     const revoked = nextEvent(socket, 'channel:revoked');
@@ -58,10 +62,19 @@ describe('channel administration', () => {
     const owner = account();
     const plain = account();
     const channel = server.makeChannel({ ownerId: owner.id, memberIds: [plain.id] });
-    expect((await api(server, 'DELETE', `/api/channels/${channel.id}/members/${owner.id}`, undefined, owner.token)).body.error).toBe('owner_cannot_leave');
+    expect(
+      (await api(server, 'DELETE', `/api/channels/${channel.id}/members/${owner.id}`, undefined, owner.token)).body
+        .error,
+    ).toBe('owner_cannot_leave');
     const socket = await openSocket(server, plain.token);
     const revoked = nextEvent(socket, 'channel:revoked');
-    const reply = await api(server, 'DELETE', `/api/channels/${channel.id}/members/${plain.id}`, undefined, owner.token);
+    const reply = await api(
+      server,
+      'DELETE',
+      `/api/channels/${channel.id}/members/${plain.id}`,
+      undefined,
+      owner.token,
+    );
     expect(reply.body.members).toHaveLength(1);
     expect(await revoked).toEqual({ channelId: channel.id });
     socket.close();
@@ -72,7 +85,11 @@ describe('channel administration', () => {
     const channel = server.makeChannel({ ownerId: owner.id });
     const form = new FormData();
     form.append('avatar', new Blob(['<svg onload="alert(1)"/>'], { type: 'image/svg+xml' }), 'a.svg');
-    const reply = await fetch(`${server.url}/api/channels/${channel.id}/avatar`, { method: 'POST', headers: { Authorization: `Bearer ${owner.token}` }, body: form });
+    const reply = await fetch(`${server.url}/api/channels/${channel.id}/avatar`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${owner.token}` },
+      body: form,
+    });
     expect(reply.status).toBe(400);
     expect(server.channelPicture(channel.id, 'avatar')).toBeNull();
   });
@@ -82,9 +99,21 @@ describe('channel administration', () => {
     const stranger = account();
     const channel = server.makeChannel({ ownerId: owner.id });
     expect((await api(server, 'POST', `/api/channels/${channel.id}/invite`, {}, stranger.token)).status).toBe(403);
-    const code = String(((await api(server, 'POST', `/api/channels/${channel.id}/invite`, {}, owner.token)).body.invite as { code: string }).code);
-    expect((await api(server, 'GET', `/api/join/${code}`, undefined, stranger.token)).body).toMatchObject({ member: false, channel: { id: channel.id } });
-    expect((await api(server, 'POST', `/api/join/${code}`, {}, stranger.token)).body.channel).toMatchObject({ id: channel.id, membershipRole: 'member' });
+    const code = String(
+      (
+        (await api(server, 'POST', `/api/channels/${channel.id}/invite`, {}, owner.token)).body.invite as {
+          code: string;
+        }
+      ).code,
+    );
+    expect((await api(server, 'GET', `/api/join/${code}`, undefined, stranger.token)).body).toMatchObject({
+      member: false,
+      channel: { id: channel.id },
+    });
+    expect((await api(server, 'POST', `/api/join/${code}`, {}, stranger.token)).body.channel).toMatchObject({
+      id: channel.id,
+      membershipRole: 'member',
+    });
     expect((await api(server, 'GET', `/api/join/unknown-code-000000`, undefined, stranger.token)).status).toBe(404);
   });
 });
@@ -92,9 +121,20 @@ describe('channel administration', () => {
 describe('problem reports', () => {
   it('stores a report and refuses a description that is too short', async () => {
     const user = account();
-    const reply = await api(server, 'POST', '/api/bug-reports', { description: 'Не грузится чат', category: 'bug', platform: 'web' }, user.token);
+    const reply = await api(
+      server,
+      'POST',
+      '/api/bug-reports',
+      { description: 'Не грузится чат', category: 'bug', platform: 'web' },
+      user.token,
+    );
     expect(reply.body.id).toEqual(expect.any(String));
-    expect(server.bugReports().at(-1)).toMatchObject({ userId: user.id, body: { description: 'Не грузится чат', category: 'bug' } });
-    expect((await api(server, 'POST', '/api/bug-reports', { description: 'abc' }, user.token)).body.error).toBe('invalid_description');
+    expect(server.bugReports().at(-1)).toMatchObject({
+      userId: user.id,
+      body: { description: 'Не грузится чат', category: 'bug' },
+    });
+    expect((await api(server, 'POST', '/api/bug-reports', { description: 'abc' }, user.token)).body.error).toBe(
+      'invalid_description',
+    );
   });
 });

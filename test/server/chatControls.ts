@@ -8,10 +8,23 @@ import type { KeyShare } from './modules/keys.ts';
 export type ChatControls = {
   makeChannel(fields: MakeChannelFields): ChannelRecord;
   storedMessages(chatId: string): StoredMessage[];
-  addMessage(fields: Pick<StoredMessage, 'channelId' | 'senderId' | 'content'> & Partial<StoredMessage>): { id: string; channelId: string; createdAt: number } & Record<string, unknown>;
+  addMessage(
+    fields: Pick<StoredMessage, 'channelId' | 'senderId' | 'content'> & Partial<StoredMessage>,
+  ): { id: string; channelId: string; createdAt: number } & Record<string, unknown>;
   keyShares(chatId: string): KeyShare[];
   setRotateNeeded(chatId: string, needed?: boolean): void;
-  storedMedia(id: string): { id: string; url: string; name: string; mime: string; size: number; ownerId: string; channelId: string; data: Buffer } | null;
+  storedMedia(
+    id: string,
+  ): {
+    id: string;
+    url: string;
+    name: string;
+    mime: string;
+    size: number;
+    ownerId: string;
+    channelId: string;
+    data: Buffer;
+  } | null;
   befriend(userIdA: string, userIdB: string): void;
   failAck(event: string, error?: string, times?: number): void;
   holdAcks(event: string): void;

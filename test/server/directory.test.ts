@@ -35,7 +35,10 @@ describe('friends and requests', () => {
 
     expect(idsOf((await api(server, alice, 'GET', '/api/friends')).body.friends)).toEqual([bob.id]);
     expect(idsOf((await api(server, bob, 'GET', '/api/friends')).body.friends)).toEqual([alice.id]);
-    expect(await api(server, alice, 'POST', '/api/friends/request', { username: 'bob' })).toEqual({ status: 409, body: { error: 'already_friends' } });
+    expect(await api(server, alice, 'POST', '/api/friends/request', { username: 'bob' })).toEqual({
+      status: 409,
+      body: { error: 'already_friends' },
+    });
   });
 
   it.each([
@@ -43,7 +46,10 @@ describe('friends and requests', () => {
     ['the own name', 'alice', 400, 'cannot_add_self'],
     ['a blank name', '  ', 400, 'invalid_username'],
   ])('refuses a request to %s', async (_label, username, status, code) => {
-    expect(await api(server, alice, 'POST', '/api/friends/request', { username })).toEqual({ status, body: { error: code } });
+    expect(await api(server, alice, 'POST', '/api/friends/request', { username })).toEqual({
+      status,
+      body: { error: code },
+    });
   });
 
   it('lets either side withdraw a request; a second withdrawal is 404', async () => {
@@ -72,10 +78,16 @@ describe('mutes', () => {
     const other = await connect(alice);
     const chat = dmId(alice, bob);
     const update = nextEvent(other, 'mutes:update');
-    expect((await api(server, alice, 'PUT', '/api/mutes', { channelId: chat, muted: true })).body).toEqual({ channelIds: [chat] });
+    expect((await api(server, alice, 'PUT', '/api/mutes', { channelId: chat, muted: true })).body).toEqual({
+      channelIds: [chat],
+    });
     expect(await update).toEqual({ channelIds: [chat] });
     expect((await api(server, alice, 'GET', '/api/mutes')).body).toEqual({ channelIds: [chat] });
-    expect((await api(server, alice, 'PUT', '/api/mutes', { channelId: chat, muted: false })).body).toEqual({ channelIds: [] });
-    expect((await api(server, alice, 'PUT', '/api/mutes', { channelId: dmId(bob, carol), muted: true })).status).toBe(403);
+    expect((await api(server, alice, 'PUT', '/api/mutes', { channelId: chat, muted: false })).body).toEqual({
+      channelIds: [],
+    });
+    expect((await api(server, alice, 'PUT', '/api/mutes', { channelId: dmId(bob, carol), muted: true })).status).toBe(
+      403,
+    );
   });
 });

@@ -176,7 +176,16 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       route.keys.forEach((key, i) => {
         params[key] = decodeURIComponent(match[i + 1] ?? '');
       });
-      const request: RouteRequest = { method, path, params, query: url.searchParams, headers: req.headers, body, rawBody, userId };
+      const request: RouteRequest = {
+        method,
+        path,
+        params,
+        query: url.searchParams,
+        headers: req.headers,
+        body,
+        rawBody,
+        userId,
+      };
       sendReply(res, await route.handler(request));
       return;
     }

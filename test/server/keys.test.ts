@@ -3,9 +3,25 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './index.ts';
 import type { ChatControls } from './chatControls.ts';
 import { SYSTEM_CHANNEL_ID } from './modules/chats.ts';
-import { api, collect, dmId, emitAck, fakeKey, nextEvent, settle, startThreeUsers, type TestUser, type ThreeUsers } from './testkit.ts';
+import {
+  api,
+  collect,
+  dmId,
+  emitAck,
+  fakeKey,
+  nextEvent,
+  settle,
+  startThreeUsers,
+  type TestUser,
+  type ThreeUsers,
+} from './testkit.ts';
 
-type KeyList = { keys: { senderId: string; senderPublicKey: string; keyVersion: number; wrappedKey: string }[]; currentVersion: number; rotateNeeded: boolean; missingUserIds: string[] };
+type KeyList = {
+  keys: { senderId: string; senderPublicKey: string; keyVersion: number; wrappedKey: string }[];
+  currentVersion: number;
+  rotateNeeded: boolean;
+  missingUserIds: string[];
+};
 
 let server: TestServer;
 let alice: TestUser;
@@ -34,29 +50,53 @@ describe('channel-key store', () => {
   it('stores the first version once: a second maker gets 409 and imports the first one’s share', async () => {
     const chat = dmId(alice, bob);
     const bobSocket = await connect(bob);
-    expect(await emitAck(bobSocket, 'e2e:keys', { channelId: chat })).toEqual({ ok: true, keys: [], currentVersion: 0, rotateNeeded: false, missingUserIds: [] });
+    expect(await emitAck(bobSocket, 'e2e:keys', { channelId: chat })).toEqual({
+      ok: true,
+      keys: [],
+      currentVersion: 0,
+      rotateNeeded: false,
+      missingUserIds: [],
+    });
 
     const updated = nextEvent(bobSocket, 'e2e:keys:updated');
-    const first = await api(server, alice, 'POST', keysPath(chat), { create: true, shares: [share(alice, 1), share(bob, 1)] });
+    const first = await api(server, alice, 'POST', keysPath(chat), {
+      create: true,
+      shares: [share(alice, 1), share(bob, 1)],
+    });
     expect(first.status).toBe(200);
     expect(await updated).toEqual({ channelId: chat });
 
-    const second = await api(server, bob, 'POST', keysPath(chat), { create: true, shares: [share(bob, 1, 'other'), share(alice, 1, 'other')] });
+    const second = await api(server, bob, 'POST', keysPath(chat), {
+      create: true,
+      shares: [share(bob, 1, 'other'), share(alice, 1, 'other')],
+    });
     expect(second).toMatchObject({ status: 409, body: { error: 'key_version_exists' } });
 
     const list = (await api(server, bob, 'GET', keysPath(chat))).body as KeyList;
     expect(list).toMatchObject({ currentVersion: 1, rotateNeeded: false, missingUserIds: [] });
     expect(list.keys).toEqual([
-      { wrappedKey: share(bob, 1).wrappedKey, nonce: NONCE, senderId: alice.id, senderPublicKey: fakeKey('alice'), keyVersion: 1 },
+      {
+        wrappedKey: share(bob, 1).wrappedKey,
+        nonce: NONCE,
+        senderId: alice.id,
+        senderPublicKey: fakeKey('alice'),
+        keyVersion: 1,
+      },
     ]);
   });
 
   it('lists members without the current version, drops shares for outsiders and lets only holders pass a version on', async () => {
-    const dave = (server.addAccount as (f: { username: string; publicKey: string }) => { account: { id: string } })({ username: 'dave', publicKey: fakeKey('dave') });
+    const dave = (server.addAccount as (f: { username: string; publicKey: string }) => { account: { id: string } })({
+      username: 'dave',
+      publicKey: fakeKey('dave'),
+    });
     const channel = controls.makeChannel({ name: 'team', ownerId: alice.id, memberIds: [bob.id, carol.id] });
     const outsider = { id: dave.account.id } as TestUser;
 
-    await api(server, alice, 'POST', keysPath(channel.id), { create: true, shares: [share(alice, 1), share(bob, 1), share(outsider, 1)] });
+    await api(server, alice, 'POST', keysPath(channel.id), {
+      create: true,
+      shares: [share(alice, 1), share(bob, 1), share(outsider, 1)],
+    });
     expect(controls.keyShares(channel.id).map((s) => s.userId)).toEqual([alice.id, bob.id]);
     expect(((await api(server, bob, 'GET', keysPath(channel.id))).body as KeyList).missingUserIds).toEqual([carol.id]);
 
@@ -68,7 +108,7 @@ describe('channel-key store', () => {
     const updated = nextEvent(carolSocket, 'e2e:keys:updated');
     expect((await api(server, bob, 'POST', keysPath(channel.id), { shares: [share(carol, 1)] })).status).toBe(200);
     expect(await updated).toEqual({ channelId: channel.id });
-    const list = (await emitAck<KeyList>(carolSocket, 'e2e:keys', { channelId: channel.id }));
+    const list = await emitAck<KeyList>(carolSocket, 'e2e:keys', { channelId: channel.id });
     expect(list).toMatchObject({ ok: true, currentVersion: 1, missingUserIds: [] });
     expect(list.keys).toMatchObject([{ senderId: bob.id, keyVersion: 1 }]);
   });
@@ -78,11 +118,21 @@ describe('channel-key store', () => {
     await api(server, alice, 'POST', keysPath(chat), { create: true, shares: [share(alice, 1), share(bob, 1)] });
     controls.setRotateNeeded(chat);
     const socket = await connect(alice);
-    expect(await emitAck(socket, 'e2e:keys', { channelId: chat })).toMatchObject({ currentVersion: 1, rotateNeeded: true });
+    expect(await emitAck(socket, 'e2e:keys', { channelId: chat })).toMatchObject({
+      currentVersion: 1,
+      rotateNeeded: true,
+    });
 
-    expect((await api(server, alice, 'POST', keysPath(chat), { create: true, shares: [share(alice, 3)] })).status).toBe(400);
-    expect((await api(server, alice, 'POST', keysPath(chat), { create: true, shares: [share(bob, 2)] })).body).toEqual({ error: 'own_share_required' });
-    expect((await api(server, alice, 'POST', keysPath(chat), { create: true, shares: [share(alice, 2), share(bob, 2)] })).status).toBe(200);
+    expect((await api(server, alice, 'POST', keysPath(chat), { create: true, shares: [share(alice, 3)] })).status).toBe(
+      400,
+    );
+    expect((await api(server, alice, 'POST', keysPath(chat), { create: true, shares: [share(bob, 2)] })).body).toEqual({
+      error: 'own_share_required',
+    });
+    expect(
+      (await api(server, alice, 'POST', keysPath(chat), { create: true, shares: [share(alice, 2), share(bob, 2)] }))
+        .status,
+    ).toBe(200);
     const list = await emitAck<KeyList>(socket, 'e2e:keys', { channelId: chat });
     expect(list).toMatchObject({ currentVersion: 2, rotateNeeded: false });
     expect(list.keys.map((k) => k.keyVersion)).toEqual([1, 2]);
@@ -91,20 +141,34 @@ describe('channel-key store', () => {
   it.each([
     ['leaves', (leaver: TestUser) => leaver],
     ['is removed by the owner', () => alice],
-  ])('when a member %s, the chat needs a new version and the members still in it are asked for one', async (_label, actorOf) => {
-    const keyed = controls.makeChannel({ ownerId: alice.id, memberIds: [bob.id, carol.id] });
-    const unkeyed = controls.makeChannel({ ownerId: alice.id, memberIds: [bob.id, carol.id] });
-    await api(server, alice, 'POST', keysPath(keyed.id), { create: true, shares: [share(alice, 1), share(bob, 1), share(carol, 1)] });
-    const [aliceSocket, bobSocket, carolSocket] = await Promise.all([connect(alice), connect(bob), connect(carol)]);
-    const asked = [aliceSocket, bobSocket, carolSocket].map((s) => collect(s, 'e2e:key-requested'));
-    for (const chat of [keyed, unkeyed]) {
-      expect((await api(server, actorOf(carol), 'DELETE', `/api/channels/${chat.id}/members/${carol.id}`)).status).toBe(200);
-    }
-    await settle();
-    expect(asked).toEqual([[{ channelId: keyed.id }], [{ channelId: keyed.id }], []]);
-    expect(await emitAck(bobSocket, 'e2e:keys', { channelId: keyed.id })).toMatchObject({ currentVersion: 1, rotateNeeded: true });
-    expect(await emitAck(bobSocket, 'e2e:keys', { channelId: unkeyed.id })).toMatchObject({ currentVersion: 0, rotateNeeded: false });
-  });
+  ])(
+    'when a member %s, the chat needs a new version and the members still in it are asked for one',
+    async (_label, actorOf) => {
+      const keyed = controls.makeChannel({ ownerId: alice.id, memberIds: [bob.id, carol.id] });
+      const unkeyed = controls.makeChannel({ ownerId: alice.id, memberIds: [bob.id, carol.id] });
+      await api(server, alice, 'POST', keysPath(keyed.id), {
+        create: true,
+        shares: [share(alice, 1), share(bob, 1), share(carol, 1)],
+      });
+      const [aliceSocket, bobSocket, carolSocket] = await Promise.all([connect(alice), connect(bob), connect(carol)]);
+      const asked = [aliceSocket, bobSocket, carolSocket].map((s) => collect(s, 'e2e:key-requested'));
+      for (const chat of [keyed, unkeyed]) {
+        expect(
+          (await api(server, actorOf(carol), 'DELETE', `/api/channels/${chat.id}/members/${carol.id}`)).status,
+        ).toBe(200);
+      }
+      await settle();
+      expect(asked).toEqual([[{ channelId: keyed.id }], [{ channelId: keyed.id }], []]);
+      expect(await emitAck(bobSocket, 'e2e:keys', { channelId: keyed.id })).toMatchObject({
+        currentVersion: 1,
+        rotateNeeded: true,
+      });
+      expect(await emitAck(bobSocket, 'e2e:keys', { channelId: unkeyed.id })).toMatchObject({
+        currentVersion: 0,
+        rotateNeeded: false,
+      });
+    },
+  );
 
   it.each([
     ['a chat of other users', (a: TestUser, b: TestUser, c: TestUser) => dmId(b, c), 403, 'forbidden'],
@@ -114,16 +178,24 @@ describe('channel-key store', () => {
   ])('refuses %s over both paths', async (_label, chatOf, status, code) => {
     const chat = chatOf(alice, bob, carol);
     expect(await api(server, alice, 'GET', keysPath(chat))).toEqual({ status, body: { error: code } });
-    expect((await api(server, alice, 'POST', keysPath(chat), { create: true, shares: [share(alice, 1)] })).status).toBe(status);
+    expect((await api(server, alice, 'POST', keysPath(chat), { create: true, shares: [share(alice, 1)] })).status).toBe(
+      status,
+    );
     const socket = await connect(alice);
     expect(await emitAck(socket, 'e2e:keys', { channelId: chat })).toEqual({ ok: false, error: code });
   });
 
   it('refuses malformed shares', async () => {
     const chat = dmId(alice, bob);
-    const bad = [{ ...share(bob, 1), nonce: 'short' }, { ...share(bob, 0) }, { ...share(bob, 1), wrappedKey: '<script>' }];
+    const bad = [
+      { ...share(bob, 1), nonce: 'short' },
+      { ...share(bob, 0) },
+      { ...share(bob, 1), wrappedKey: '<script>' },
+    ];
     for (const s of bad) {
-      expect((await api(server, alice, 'POST', keysPath(chat), { create: true, shares: [share(alice, 1), s] })).body).toEqual({ error: 'invalid_shares' });
+      expect(
+        (await api(server, alice, 'POST', keysPath(chat), { create: true, shares: [share(alice, 1), s] })).body,
+      ).toEqual({ error: 'invalid_shares' });
     }
     expect(controls.keyShares(chat)).toEqual([]);
   });

@@ -3,9 +3,26 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './index.ts';
 import type { ChatControls } from './chatControls.ts';
 import { SYSTEM_CHANNEL_ID } from './modules/chats.ts';
-import { api, collect, dmId, emitAck, nextEvent, settle, startThreeUsers, type TestUser, type ThreeUsers } from './testkit.ts';
+import {
+  api,
+  collect,
+  dmId,
+  emitAck,
+  nextEvent,
+  settle,
+  startThreeUsers,
+  type TestUser,
+  type ThreeUsers,
+} from './testkit.ts';
 
-type Raw = { id: string; channelId: string; senderId: string; content: string; createdAt: number; commentCount: number };
+type Raw = {
+  id: string;
+  channelId: string;
+  senderId: string;
+  content: string;
+  createdAt: number;
+  commentCount: number;
+};
 
 let server: TestServer;
 let alice: TestUser;
@@ -49,11 +66,20 @@ describe('message:send', () => {
 
   it.each([
     ['a chat of other users', (a: TestUser, b: TestUser, c: TestUser) => dmId(b, c), 'forbidden'],
-    ['a direct chat id not in ascending order', (a: TestUser, b: TestUser) => dmId(a, b).replace(/^dm:([^:]+):([^:]+)$/, 'dm:$2:$1'), 'not_found'],
+    [
+      'a direct chat id not in ascending order',
+      (a: TestUser, b: TestUser) => dmId(a, b).replace(/^dm:([^:]+):([^:]+)$/, 'dm:$2:$1'),
+      'not_found',
+    ],
     ['the system channel, for a non-admin', () => SYSTEM_CHANNEL_ID, 'forbidden'],
   ])('refuses %s', async (_label, chatOf, expected) => {
     const socket = await connect(alice);
-    const ack = await emitAck(socket, 'message:send', { id: 'x', channelId: chatOf(alice, bob, carol), content: sealed(1), replyTo: null });
+    const ack = await emitAck(socket, 'message:send', {
+      id: 'x',
+      channelId: chatOf(alice, bob, carol),
+      content: sealed(1),
+      replyTo: null,
+    });
     expect(ack).toEqual({ ok: false, error: expected });
   });
 
@@ -65,7 +91,12 @@ describe('message:send', () => {
     const atBob = collect<Raw>(bobSocket, 'message:new');
     await Promise.all(
       Array.from({ length: 200 }, (_, i) =>
-        emitAck(i % 2 ? bobSocket : aliceSocket, 'message:send', { id: `m${i}`, channelId: chat, content: sealed(i), replyTo: null }),
+        emitAck(i % 2 ? bobSocket : aliceSocket, 'message:send', {
+          id: `m${i}`,
+          channelId: chat,
+          content: sealed(i),
+          replyTo: null,
+        }),
       ),
     );
     await settle();
@@ -95,12 +126,15 @@ describe('acknowledgement controls', () => {
     controls.holdAcks('message:send');
     const delivered = nextEvent<Raw>(bobSocket, 'message:new');
     let acked = false;
-    const ack = emitAck(socket, 'message:send', { id: 'm-1', channelId: dmId(alice, bob), content: sealed(1), replyTo: null }, 5000).then(
-      (reply) => {
-        acked = true;
-        return reply;
-      },
-    );
+    const ack = emitAck(
+      socket,
+      'message:send',
+      { id: 'm-1', channelId: dmId(alice, bob), content: sealed(1), replyTo: null },
+      5000,
+    ).then((reply) => {
+      acked = true;
+      return reply;
+    });
     expect((await delivered).id).toBe('m-1');
     await settle(200);
     expect(acked).toBe(false);
@@ -112,10 +146,16 @@ describe('acknowledgement controls', () => {
 describe('history', () => {
   it('opens the newest page and pages back with a short last page', async () => {
     const chat = dmId(alice, bob);
-    const ids = Array.from({ length: 120 }, (_, i) => controls.addMessage({ channelId: chat, senderId: bob.id, content: sealed(i) }).id);
+    const ids = Array.from(
+      { length: 120 },
+      (_, i) => controls.addMessage({ channelId: chat, senderId: bob.id, content: sealed(i) }).id,
+    );
     const socket = await connect(alice);
 
-    const opened = nextEvent<{ channelId: string; messages: Raw[]; reads: object; messageTtl: number }>(socket, 'channel:opened');
+    const opened = nextEvent<{ channelId: string; messages: Raw[]; reads: object; messageTtl: number }>(
+      socket,
+      'channel:opened',
+    );
     socket.emit('channel:switch', { channelId: chat });
     const first = await opened;
     expect(first.messages.map((m) => m.id)).toEqual(ids.slice(70));
@@ -134,7 +174,9 @@ describe('history', () => {
 
   it('names the last opened chat, unread counts and last messages in init:response; reads clear them', async () => {
     const chat = dmId(alice, bob);
-    const last = [1, 2, 3].map((i) => controls.addMessage({ channelId: chat, senderId: bob.id, content: sealed(i) })).at(-1) as Raw;
+    const last = [1, 2, 3]
+      .map((i) => controls.addMessage({ channelId: chat, senderId: bob.id, content: sealed(i) }))
+      .at(-1) as Raw;
     const socket = await connect(alice);
     const bobSocket = await connect(bob);
     socket.emit('channel:switch', { channelId: chat });
@@ -143,10 +185,14 @@ describe('history', () => {
     const init = nextEvent<Record<string, unknown>>(socket, 'init:response');
     socket.emit('init:request', {});
     const response = await init;
-    expect(response).toMatchObject({ activeChannelId: chat, unreadCounts: { [chat]: 3 }, lastMessages: { [chat]: { id: last.id } } });
-    expect((response.channels as { id: string; kind: string; canPost: boolean }[]).map((c) => [c.id, c.kind, c.canPost])).toEqual([
-      [SYSTEM_CHANNEL_ID, 'system', false],
-    ]);
+    expect(response).toMatchObject({
+      activeChannelId: chat,
+      unreadCounts: { [chat]: 3 },
+      lastMessages: { [chat]: { id: last.id } },
+    });
+    expect(
+      (response.channels as { id: string; kind: string; canPost: boolean }[]).map((c) => [c.id, c.kind, c.canPost]),
+    ).toEqual([[SYSTEM_CHANNEL_ID, 'system', false]]);
     expect(response.messages).toHaveLength(3);
 
     const readUpdate = nextEvent(bobSocket, 'read:update');
@@ -165,12 +211,19 @@ describe('message actions', () => {
     const channel = controls.makeChannel({ name: 'team', ownerId: carol.id, memberIds: [alice.id, bob.id] });
     const aliceSocket = await connect(alice);
     const bobSocket = await connect(bob);
-    const sent = await emitAck<{ message: Raw }>(aliceSocket, 'message:send', { id: 'm-1', channelId: channel.id, content: sealed(1), replyTo: null });
+    const sent = await emitAck<{ message: Raw }>(aliceSocket, 'message:send', {
+      id: 'm-1',
+      channelId: channel.id,
+      content: sealed(1),
+      replyTo: null,
+    });
     expect(sent.message.id).toBe('m-1');
 
     expect((await api(server, bob, 'PATCH', '/api/messages/m-1', { content: sealed('bob') })).status).toBe(403);
     const updated = nextEvent<Raw>(bobSocket, 'message:updated');
-    expect((await api(server, alice, 'PATCH', '/api/messages/m-1', { content: sealed(2), replyTo: null })).status).toBe(200);
+    expect((await api(server, alice, 'PATCH', '/api/messages/m-1', { content: sealed(2), replyTo: null })).status).toBe(
+      200,
+    );
     expect(await updated).toMatchObject({ id: 'm-1', content: sealed(2) });
 
     expect((await api(server, bob, 'DELETE', '/api/messages/m-1')).status).toBe(403);
@@ -187,8 +240,14 @@ describe('message actions', () => {
     const bobSocket = await connect(bob);
 
     const reactions = collect(bobSocket, 'message:reactions');
-    expect(await emitAck(aliceSocket, 'reaction:toggle', { messageId: message.id, emoji: '👍' })).toEqual({ ok: true, reactions: { '👍': [alice.id] } });
-    expect(await emitAck(aliceSocket, 'reaction:toggle', { messageId: message.id, emoji: '👍' })).toEqual({ ok: true, reactions: {} });
+    expect(await emitAck(aliceSocket, 'reaction:toggle', { messageId: message.id, emoji: '👍' })).toEqual({
+      ok: true,
+      reactions: { '👍': [alice.id] },
+    });
+    expect(await emitAck(aliceSocket, 'reaction:toggle', { messageId: message.id, emoji: '👍' })).toEqual({
+      ok: true,
+      reactions: {},
+    });
     await settle();
     expect(reactions).toEqual([
       { messageId: message.id, channelId: chat, reactions: { '👍': [alice.id] } },
@@ -196,9 +255,15 @@ describe('message actions', () => {
     ]);
 
     const ttl = nextEvent(bobSocket, 'channel:ttl');
-    expect(await emitAck(aliceSocket, 'channel:ttl:set', { channelId: chat, ttl: 3600 })).toEqual({ ok: true, messageTtl: 3600 });
+    expect(await emitAck(aliceSocket, 'channel:ttl:set', { channelId: chat, ttl: 3600 })).toEqual({
+      ok: true,
+      messageTtl: 3600,
+    });
     expect(await ttl).toEqual({ channelId: chat, messageTtl: 3600 });
-    expect(await emitAck(aliceSocket, 'channel:ttl:set', { channelId: chat, ttl: -1 })).toEqual({ ok: false, error: 'invalid_ttl' });
+    expect(await emitAck(aliceSocket, 'channel:ttl:set', { channelId: chat, ttl: -1 })).toEqual({
+      ok: false,
+      error: 'invalid_ttl',
+    });
     const sent = await emitAck<{ message: { createdAt: number; expiresAt: number } }>(aliceSocket, 'message:send', {
       id: 'm-2',
       channelId: chat,
@@ -206,7 +271,9 @@ describe('message actions', () => {
       replyTo: message.id,
     });
     expect(sent.message.expiresAt).toBe(sent.message.createdAt + 3600_000);
-    expect(sent.message).toMatchObject({ replyTo: { id: message.id, content: sealed(1), senderId: bob.id, senderUsername: 'bob' } });
+    expect(sent.message).toMatchObject({
+      replyTo: { id: message.id, content: sealed(1), senderId: bob.id, senderUsername: 'bob' },
+    });
   });
 
   it('forwards only from a chat the sender can read', async () => {
@@ -230,7 +297,12 @@ describe('message actions', () => {
       messages: [{ id: 'f-1', sourceId: own.id, content: sealed('f') }],
     });
     expect(ack).toMatchObject({ ok: true });
-    expect(await arrived).toMatchObject({ id: 'f-1', channelId: dmId(alice, bob), senderId: alice.id, content: sealed('f') });
+    expect(await arrived).toMatchObject({
+      id: 'f-1',
+      channelId: dmId(alice, bob),
+      senderId: alice.id,
+      content: sealed('f'),
+    });
   });
 
   it('keeps comment threads of broadcast posts with their counts', async () => {
@@ -238,7 +310,10 @@ describe('message actions', () => {
     const aliceSocket = await connect(alice);
     const bobSocket = await connect(bob);
     const post = { id: 'post', channelId: channel.id, content: sealed('post'), replyTo: null };
-    expect(await emitAck(bobSocket, 'message:send', { ...post, id: 'bob-post' })).toEqual({ ok: false, error: 'forbidden' });
+    expect(await emitAck(bobSocket, 'message:send', { ...post, id: 'bob-post' })).toEqual({
+      ok: false,
+      error: 'forbidden',
+    });
     await emitAck(aliceSocket, 'message:send', post);
 
     const count = nextEvent(aliceSocket, 'thread:count');
@@ -267,14 +342,24 @@ describe('search slices and context', () => {
   it('hands out recent history newest first, only of the user’s chats, and the messages around one', async () => {
     const mine = dmId(alice, bob);
     const others = dmId(bob, carol);
-    const ids = Array.from({ length: 40 }, (_, i) => controls.addMessage({ channelId: mine, senderId: bob.id, content: sealed(i) }).id);
+    const ids = Array.from(
+      { length: 40 },
+      (_, i) => controls.addMessage({ channelId: mine, senderId: bob.id, content: sealed(i) }).id,
+    );
     controls.addMessage({ channelId: others, senderId: bob.id, content: sealed('secret') });
 
     const all = await api(server, alice, 'GET', '/api/messages/search?limit=1000');
     expect((all.body.messages as Raw[]).map((m) => m.id)).toEqual([...ids].reverse());
-    const scoped = await api(server, alice, 'GET', `/api/messages/search?limit=5&channelId=${encodeURIComponent(mine)}`);
+    const scoped = await api(
+      server,
+      alice,
+      'GET',
+      `/api/messages/search?limit=5&channelId=${encodeURIComponent(mine)}`,
+    );
     expect((scoped.body.messages as Raw[]).map((m) => m.id)).toEqual(ids.slice(35).reverse());
-    expect((await api(server, alice, 'GET', `/api/messages/search?channelId=${encodeURIComponent(others)}`)).status).toBe(403);
+    expect(
+      (await api(server, alice, 'GET', `/api/messages/search?channelId=${encodeURIComponent(others)}`)).status,
+    ).toBe(403);
 
     const context = await api(server, alice, 'GET', `/api/messages/${ids[20]}/context?limit=25`);
     expect(context.body.channelId).toBe(mine);

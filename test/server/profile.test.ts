@@ -19,7 +19,9 @@ let token: string;
 beforeEach(async () => {
   server = await startAccountsServer();
   await server.seedAccount({ username: 'alice', authSecret: SECRET });
-  token = String((await api(server, 'POST', '/api/login', { username: 'alice', authSecret: SECRET, ...DEVICE })).body.accessToken);
+  token = String(
+    (await api(server, 'POST', '/api/login', { username: 'alice', authSecret: SECRET, ...DEVICE })).body.accessToken,
+  );
 });
 afterEach(async () => {
   await server.close();
@@ -28,7 +30,11 @@ afterEach(async () => {
 function uploadAvatar(bytes: Buffer, type: string, bearer = token): Promise<Response> {
   const form = new FormData();
   form.append('avatar', new Blob([new Uint8Array(bytes)], { type }), 'avatar');
-  return fetch(`${server.url}/api/profile/avatar`, { method: 'POST', headers: { Authorization: `Bearer ${bearer}` }, body: form });
+  return fetch(`${server.url}/api/profile/avatar`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${bearer}` },
+    body: form,
+  });
 }
 
 describe('profile picture', () => {
@@ -44,7 +50,13 @@ describe('profile picture', () => {
   });
 
   it.each([
-    ['an SVG picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'image/svg+xml', 400, 'invalid_avatar'],
+    [
+      'an SVG picture',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      'image/svg+xml',
+      400,
+      'invalid_avatar',
+    ],
     ['a page labelled as a picture', Buffer.from('<html></html>'), 'image/png', 400, 'invalid_avatar'],
     ['a picture over 5 MiB', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 'image/png', 413, 'avatar_too_large'],
   ])('refuses %s', async (_name, bytes, type, status, code) => {
@@ -68,11 +80,16 @@ describe('profile fields', () => {
 
   it('changes the password secret only with the current one', async () => {
     const next = 'alice-new-derived-secret-000000000';
-    expect(await api(server, 'POST', '/api/profile/password', { currentAuthSecret: 'wrong', newAuthSecret: next }, token)).toEqual({
+    expect(
+      await api(server, 'POST', '/api/profile/password', { currentAuthSecret: 'wrong', newAuthSecret: next }, token),
+    ).toEqual({
       status: 400,
       body: { error: 'invalid_current_password' },
     });
-    expect((await api(server, 'POST', '/api/profile/password', { currentAuthSecret: SECRET, newAuthSecret: next }, token)).status).toBe(200);
+    expect(
+      (await api(server, 'POST', '/api/profile/password', { currentAuthSecret: SECRET, newAuthSecret: next }, token))
+        .status,
+    ).toBe(200);
     expect((await api(server, 'POST', '/api/login', { username: 'alice', authSecret: SECRET })).status).toBe(401);
     expect((await api(server, 'POST', '/api/login', { username: 'alice', authSecret: next })).status).toBe(200);
   });
@@ -90,7 +107,10 @@ describe('two-factor settings', () => {
     const enabled = await api(server, 'POST', '/api/2fa/enable', { code: totpCode(secret) }, token);
     const backupCodes = enabled.body.backupCodes as string[];
     expect(backupCodes).toHaveLength(10);
-    expect((await api(server, 'GET', '/api/2fa', undefined, token)).body).toEqual({ enabled: true, backupCodesLeft: 10 });
+    expect((await api(server, 'GET', '/api/2fa', undefined, token)).body).toEqual({
+      enabled: true,
+      backupCodesLeft: 10,
+    });
 
     const ticket = (await api(server, 'POST', '/api/login', { username: 'alice', authSecret: SECRET })).body.ticket;
     expect((await api(server, 'POST', '/api/login/2fa', { ticket, code: backupCodes[0], ...DEVICE })).status).toBe(200);
@@ -98,7 +118,10 @@ describe('two-factor settings', () => {
     expect((await api(server, 'POST', '/api/login/2fa', { ticket: again, code: backupCodes[0] })).body).toMatchObject({
       error: 'invalid_two_factor_code',
     });
-    expect((await api(server, 'GET', '/api/2fa', undefined, token)).body).toEqual({ enabled: true, backupCodesLeft: 9 });
+    expect((await api(server, 'GET', '/api/2fa', undefined, token)).body).toEqual({
+      enabled: true,
+      backupCodesLeft: 9,
+    });
 
     expect((await api(server, 'POST', '/api/2fa/disable', { code: totpCode(secret) }, token)).status).toBe(200);
     expect((await api(server, 'POST', '/api/login', { username: 'alice', authSecret: SECRET })).status).toBe(200);

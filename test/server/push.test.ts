@@ -11,7 +11,10 @@ type Controls = PushControls & {
 const subscription = (endpoint: string) => ({
   endpoint,
   expirationTime: null,
-  keys: { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' },
+  keys: {
+    p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+    auth: 'tBHItJI5svbpez7KI4CCXg',
+  },
 });
 
 describe('push routes of the test server', () => {
@@ -31,18 +34,27 @@ describe('push routes of the test server', () => {
   });
 
   it('gives a real P-256 public key in base64url, without a token', async () => {
-    const reply = (await (await fetch(`${server.url}/api/push/public-key`)).json()) as { enabled: boolean; publicKey: string };
+    const reply = (await (await fetch(`${server.url}/api/push/public-key`)).json()) as {
+      enabled: boolean;
+      publicKey: string;
+    };
     expect(reply.enabled).toBe(true);
     expect(reply.publicKey).toMatch(/^[A-Za-z0-9_-]+$/);
     const point = Buffer.from(reply.publicKey, 'base64url');
     expect(point).toHaveLength(65);
     expect(point[0]).toBe(0x04);
-    const jwk = { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33).toString('base64url') };
+    const jwk = {
+      kty: 'EC',
+      crv: 'P-256',
+      x: point.subarray(1, 33).toString('base64url'),
+      y: point.subarray(33).toString('base64url'),
+    };
     expect(() => createPublicKey({ key: jwk, format: 'jwk' })).not.toThrow();
   });
 
   it('a disabled or rotated key shows in the answer', async () => {
-    const before = ((await (await fetch(`${server.url}/api/push/public-key`)).json()) as { publicKey: string }).publicKey;
+    const before = ((await (await fetch(`${server.url}/api/push/public-key`)).json()) as { publicKey: string })
+      .publicKey;
     expect(server.rotatePushKey()).not.toBe(before);
     server.setPushEnabled(false);
     expect(await (await fetch(`${server.url}/api/push/public-key`)).json()).toEqual({ enabled: false, publicKey: '' });
@@ -51,9 +63,15 @@ describe('push routes of the test server', () => {
   it('keeps subscriptions per user; an endpoint moves to its new owner; DELETE removes it', async () => {
     const alice = server.addAccount({ username: 'alice' });
     const bob = server.addAccount({ username: 'bob' });
-    expect((await call('POST', alice.accessToken, { subscription: subscription('https://push.example/a') })).status).toBe(200);
-    expect((await call('POST', alice.accessToken, { subscription: subscription('https://push.example/shared') })).status).toBe(200);
-    expect((await call('POST', bob.accessToken, { subscription: subscription('https://push.example/shared') })).status).toBe(200);
+    expect(
+      (await call('POST', alice.accessToken, { subscription: subscription('https://push.example/a') })).status,
+    ).toBe(200);
+    expect(
+      (await call('POST', alice.accessToken, { subscription: subscription('https://push.example/shared') })).status,
+    ).toBe(200);
+    expect(
+      (await call('POST', bob.accessToken, { subscription: subscription('https://push.example/shared') })).status,
+    ).toBe(200);
     expect(server.pushSubscriptions(alice.account.id).map((s) => s.endpoint)).toEqual(['https://push.example/a']);
     expect(server.pushSubscriptions(bob.account.id)).toEqual([subscription('https://push.example/shared')]);
     expect(server.pushSubscriptions()).toHaveLength(2);

@@ -32,7 +32,11 @@ describe('protocol test server', () => {
   });
 
   it('refuses a socket without a valid token with "invalid_token"', async () => {
-    const socket = connectSocket(server.url, { transports: ['websocket'], reconnection: false, auth: { accessToken: 'nope' } });
+    const socket = connectSocket(server.url, {
+      transports: ['websocket'],
+      reconnection: false,
+      auth: { accessToken: 'nope' },
+    });
     const message = await new Promise<string>((resolve) => socket.on('connect_error', (err) => resolve(err.message)));
     socket.close();
     expect(message).toBe('invalid_token');
@@ -43,9 +47,16 @@ describe('accounts and bearer tokens', () => {
   it('accepts a socket with a token the server issued and names its user', async () => {
     const server = await startTestServer({ staticDir: null });
     try {
-      const addAccount = server.addAccount as (f: { username: string }) => { account: { id: string }; accessToken: string };
+      const addAccount = server.addAccount as (f: { username: string }) => {
+        account: { id: string };
+        accessToken: string;
+      };
       const { account, accessToken } = addAccount({ username: 'alice' });
-      const socket = connectSocket(server.url, { transports: ['websocket'], reconnection: false, auth: { accessToken } });
+      const socket = connectSocket(server.url, {
+        transports: ['websocket'],
+        reconnection: false,
+        auth: { accessToken },
+      });
       await new Promise<void>((resolve, reject) => {
         socket.on('connect', () => resolve());
         socket.on('connect_error', reject);

@@ -35,7 +35,11 @@ describe('POST /api/refresh', () => {
     const { accessToken, refreshToken, sessionId } = server.addAccount({ username: 'alice' });
     const first = await api(server, 'POST', '/api/refresh', { refreshToken, sessionId });
     expect(first.status).toBe(200);
-    expect(first.body).toEqual({ accessToken: expect.any(String), refreshToken: expect.any(String), session_id: sessionId });
+    expect(first.body).toEqual({
+      accessToken: expect.any(String),
+      refreshToken: expect.any(String),
+      session_id: sessionId,
+    });
     expect(first.body.accessToken).not.toBe(accessToken);
     expect(first.body.refreshToken).not.toBe(refreshToken);
 
@@ -62,7 +66,10 @@ describe('POST /api/refresh', () => {
     const { accessToken, refreshToken } = server.addAccount({ username: 'alice' });
     expect((await api(server, 'GET', '/api/users', undefined, accessToken)).status).toBe(200);
     await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(await api(server, 'GET', '/api/users', undefined, accessToken)).toEqual({ status: 401, body: { error: 'invalid_token' } });
+    expect(await api(server, 'GET', '/api/users', undefined, accessToken)).toEqual({
+      status: 401,
+      body: { error: 'invalid_token' },
+    });
     expect(await api(server, 'POST', '/api/refresh', { refreshToken })).toEqual({
       status: 401,
       body: { error: 'refresh_token_expired' },
@@ -115,7 +122,11 @@ describe('connect sequence', () => {
     const alice = server.addAccount({ username: 'alice' });
     const bob = server.addAccount({ username: 'bob' });
     const aliceSocket = await connect(alice.accessToken);
-    const both = nextEvent<{ onlineUserIds: string[] }>(aliceSocket, 'presence:update', (p) => p.onlineUserIds.length === 2);
+    const both = nextEvent<{ onlineUserIds: string[] }>(
+      aliceSocket,
+      'presence:update',
+      (p) => p.onlineUserIds.length === 2,
+    );
     const bobSocket = await connect(bob.accessToken);
     expect((await both).onlineUserIds.sort()).toEqual([alice.account.id, bob.account.id].sort());
 
@@ -155,15 +166,26 @@ describe('directory, backup routes and sessions', () => {
     const dropped = new Promise((resolve) => socket.once('disconnect', resolve));
 
     const token = String(laptop.accessToken);
-    const reply = await api(server, 'POST', `/api/sessions/${String(phone.session_id)}/terminate`, { reason: 'user_terminated' }, token);
+    const reply = await api(
+      server,
+      'POST',
+      `/api/sessions/${String(phone.session_id)}/terminate`,
+      { reason: 'user_terminated' },
+      token,
+    );
     expect(reply.status).toBe(200);
     expect(await terminated).toEqual({ sessionId: phone.session_id, message: expect.any(String) });
     await dropped;
     expect((await api(server, 'POST', '/api/refresh', { refreshToken: phone.refreshToken })).status).toBe(401);
 
-    const sessions = (await api(server, 'GET', '/api/sessions', undefined, token)).body as unknown as Array<Record<string, unknown>>;
+    const sessions = (await api(server, 'GET', '/api/sessions', undefined, token)).body as unknown as Array<
+      Record<string, unknown>
+    >;
     expect(sessions.find((s) => s.id === phone.session_id)).toMatchObject({ terminated_reason: 'user_terminated' });
-    expect(sessions.find((s) => s.id === laptop.session_id)).toMatchObject({ device_name: 'Laptop', terminated_at: null });
+    expect(sessions.find((s) => s.id === laptop.session_id)).toMatchObject({
+      device_name: 'Laptop',
+      terminated_at: null,
+    });
     const devices = (await api(server, 'GET', '/api/devices', undefined, token)).body as unknown as unknown[];
     expect(devices).toHaveLength(2);
   });

@@ -74,7 +74,9 @@ export function createStaticFiles(root: string) {
     if (kept && kept.mtimeMs === mtimeMs) return kept.body;
     const body =
       encoding === 'br'
-        ? await brotli(data, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length } })
+        ? await brotli(data, {
+            params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length },
+          })
         : await gzipAsync(data, { level: 9 });
     compressed.set(key, { mtimeMs, body });
     return body;

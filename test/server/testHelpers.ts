@@ -13,7 +13,13 @@ export async function startAccountsServer(): Promise<AccountsTestServer> {
 export type ApiReply = { status: number; body: Record<string, unknown> & { error?: string } };
 
 /** One JSON request; `token` goes out as the bearer token. */
-export async function api(server: TestServer, method: string, path: string, body?: unknown, token?: string): Promise<ApiReply> {
+export async function api(
+  server: TestServer,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<ApiReply> {
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   if (token) headers.Authorization = `Bearer ${token}`;

@@ -38,7 +38,12 @@ export async function connectAs(server: TestServer, user: TestUser): Promise<Cli
   return socket;
 }
 
-export function emitAck<T = Record<string, unknown>>(socket: ClientSocket, event: string, payload: unknown, timeoutMs = 2000): Promise<T> {
+export function emitAck<T = Record<string, unknown>>(
+  socket: ClientSocket,
+  event: string,
+  payload: unknown,
+  timeoutMs = 2000,
+): Promise<T> {
   return socket.timeout(timeoutMs).emitWithAck(event, payload) as Promise<T>;
 }
 

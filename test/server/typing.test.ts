@@ -33,7 +33,14 @@ describe('typing marks', () => {
     const atBob = nextEvent(bobSocket, 'typing:update');
     aliceSocket.emit('typing', { channelId: group.id, ...sent });
     const update = await atBob;
-    expect(update).toEqual({ channelId: group.id, userId: alice.id, username: 'alice', displayName: '', nameStyle: null, ...expected });
+    expect(update).toEqual({
+      channelId: group.id,
+      userId: alice.id,
+      username: 'alice',
+      displayName: '',
+      nameStyle: null,
+      ...expected,
+    });
     expect(await atCarol).toEqual(update);
     await settle();
     expect(ownEcho).toEqual([]);

@@ -17,7 +17,14 @@ import { Server as IoServer, type Socket } from 'socket.io';
 
 export type VoiceRequest = { socketId: string; userId: string | null; event: string; payload: Record<string, unknown> };
 
-type Producer = { id: string; peerId: string; userId: string | null; kind: string; source: string; rtpParameters: unknown };
+type Producer = {
+  id: string;
+  peerId: string;
+  userId: string | null;
+  kind: string;
+  source: string;
+  rtpParameters: unknown;
+};
 type Consumer = { id: string; producerId: string };
 type Transport = { id: string; direction: 'send' | 'recv'; dtlsParameters: unknown };
 type Peer = {
@@ -48,7 +55,9 @@ export type VoiceServer = {
   /** The TURN credentials handed out; null answers 503. */
   setTurnCredentials(credentials: { iceServers: RTCIceServer[] } | null): void;
   /** The peers of a room: socket id, user id and their producers' sources. */
-  peers(roomId: string): Array<{ socketId: string; userId: string | null; producers: Array<{ id: string; kind: string; source: string }> }>;
+  peers(
+    roomId: string,
+  ): Array<{ socketId: string; userId: string | null; producers: Array<{ id: string; kind: string; source: string }> }>;
   /** Tokens of every socket handshake, oldest first. */
   readonly handshakeTokens: string[];
   /** Disconnects every socket from the server's side (the clients see "io server disconnect"). */
@@ -78,7 +87,15 @@ function transportOptions(): Record<string, unknown> {
     iceParameters,
     dtlsParameters,
     iceCandidates: [
-      { foundation: 'udpcandidate', address: '127.0.0.1', ip: '127.0.0.1', port: LOOPBACK_CANDIDATE_PORT, priority: 1078862079, protocol: 'udp', type: 'host' },
+      {
+        foundation: 'udpcandidate',
+        address: '127.0.0.1',
+        ip: '127.0.0.1',
+        port: LOOPBACK_CANDIDATE_PORT,
+        priority: 1078862079,
+        protocol: 'udp',
+        type: 'host',
+      },
     ],
   };
 }
@@ -107,9 +124,14 @@ export async function startVoiceServer(options: VoiceServerOptions = {}): Promis
       const auth = req.headers.authorization ?? '';
       turnRequests.push(auth);
       if (!auth.startsWith('Bearer ') || !acceptToken(auth.slice('Bearer '.length))) {
-        return void res.writeHead(401, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: 'unauthorized' }));
+        return void res
+          .writeHead(401, { 'Content-Type': 'application/json' })
+          .end(JSON.stringify({ error: 'unauthorized' }));
       }
-      if (!turn) return void res.writeHead(503, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: 'turn_unavailable' }));
+      if (!turn)
+        return void res
+          .writeHead(503, { 'Content-Type': 'application/json' })
+          .end(JSON.stringify({ error: 'turn_unavailable' }));
       return void res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(turn));
     }
     if (path === '/health') return void res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true}');
@@ -125,7 +147,8 @@ export async function startVoiceServer(options: VoiceServerOptions = {}): Promis
     next();
   });
 
-  const roomPeers = (roomId: string, except?: string) => [...peers.values()].filter((peer) => peer.roomId === roomId && peer.socket.id !== except);
+  const roomPeers = (roomId: string, except?: string) =>
+    [...peers.values()].filter((peer) => peer.roomId === roomId && peer.socket.id !== except);
 
   const closeProducer = (peer: Peer, producerId: string) => {
     if (!peer.producers.delete(producerId)) return;
@@ -146,7 +169,10 @@ export async function startVoiceServer(options: VoiceServerOptions = {}): Promis
 
   io.on('connection', (socket) => {
     type Answer = (reply: Record<string, unknown>) => void;
-    const handle = (event: string, work: (payload: Record<string, unknown>, peer: Peer | undefined) => Record<string, unknown>) => {
+    const handle = (
+      event: string,
+      work: (payload: Record<string, unknown>, peer: Peer | undefined) => Record<string, unknown>,
+    ) => {
       socket.on(event, async (raw: unknown, ack?: Answer) => {
         const payload = record(raw);
         const peer = peers.get(socket.id);
@@ -213,10 +239,23 @@ export async function startVoiceServer(options: VoiceServerOptions = {}): Promis
       if (transport?.direction !== 'send') throw new Error('transport_not_found');
       const kind = payload.kind === 'video' ? 'video' : 'audio';
       const source = text(record(payload.appData).source) || (kind === 'video' ? 'screen' : 'mic');
-      const producer: Producer = { id: randomUUID(), peerId: socket.id, userId: peer.userId, kind, source, rtpParameters: payload.rtpParameters };
+      const producer: Producer = {
+        id: randomUUID(),
+        peerId: socket.id,
+        userId: peer.userId,
+        kind,
+        source,
+        rtpParameters: payload.rtpParameters,
+      };
       peer.producers.set(producer.id, producer);
       for (const other of roomPeers(peer.roomId, socket.id)) {
-        other.socket.emit('newProducer', { producerId: producer.id, peerId: socket.id, userId: peer.userId, kind, source });
+        other.socket.emit('newProducer', {
+          producerId: producer.id,
+          peerId: socket.id,
+          userId: peer.userId,
+          kind,
+          source,
+        });
       }
       return { ok: true, producerId: producer.id };
     });
@@ -233,7 +272,9 @@ export async function startVoiceServer(options: VoiceServerOptions = {}): Promis
       if (!payload.rtpCapabilities) throw new Error('rtp_capabilities_missing');
       const consumer: Consumer = { id: randomUUID(), producerId };
       peer.consumers.set(consumer.id, consumer);
-      const { rtpParameters } = generateConsumerRemoteParameters({ codecMimeType: producer.kind === 'video' ? 'video/VP8' : 'audio/opus' });
+      const { rtpParameters } = generateConsumerRemoteParameters({
+        codecMimeType: producer.kind === 'video' ? 'video/VP8' : 'audio/opus',
+      });
       return { ok: true, consumerOptions: { id: consumer.id, producerId, kind: producer.kind, rtpParameters } };
     });
 

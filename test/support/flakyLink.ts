@@ -55,13 +55,16 @@ export async function startFlakyLink(targetPort: number, options: FlakyLinkOptio
 
   const scheduleCut = () => {
     const [shortest, longest] = options.cutEveryMs;
-    timer = setTimeout(() => {
-      if (!bad) return;
-      if (open.size > 0) cuts += 1;
-      for (const socket of open) socket.destroy();
-      open.clear();
-      scheduleCut();
-    }, shortest + random() * (longest - shortest));
+    timer = setTimeout(
+      () => {
+        if (!bad) return;
+        if (open.size > 0) cuts += 1;
+        for (const socket of open) socket.destroy();
+        open.clear();
+        scheduleCut();
+      },
+      shortest + random() * (longest - shortest),
+    );
   };
 
   await new Promise<void>((resolve, reject) => {

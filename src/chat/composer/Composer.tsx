@@ -20,7 +20,14 @@ import { EmojiPicker } from '../pickers/EmojiPicker';
 import { RoundIconButton } from '../RoundIconButton';
 import { chatActions } from '../view/chatActions';
 import type { DisplayMessage } from '../view/displayMessages';
-import { arrowUpEditTarget, composerReplyPreview, displayNameOf, editableText, isPlainTextMessage, type ReplyTarget } from './composerRules';
+import {
+  arrowUpEditTarget,
+  composerReplyPreview,
+  displayNameOf,
+  editableText,
+  isPlainTextMessage,
+  type ReplyTarget,
+} from './composerRules';
 import { keepDraft, readDrafts, writeDrafts, type ComposerDrafts } from './drafts';
 import { createRecordingMark, createTypingMark } from './typingMark';
 import { AttachSheet } from '../AttachSheet';
@@ -35,7 +42,12 @@ import './Composer.css';
 const DOCUMENT_TYPES = '.pdf,.doc,.docx,.txt,.zip,.rar';
 
 /** The hidden file pickers: the attach button's, and the sheet's gallery, camera and documents. */
-const attachInputs: ReadonlyArray<{ name: AttachInputName; accept: string; multiple: boolean; capture?: 'environment' }> = [
+const attachInputs: ReadonlyArray<{
+  name: AttachInputName;
+  accept: string;
+  multiple: boolean;
+  capture?: 'environment';
+}> = [
   { name: 'general', accept: `image/*,video/*,audio/*,${DOCUMENT_TYPES}`, multiple: true },
   { name: 'gallery', accept: 'image/*,video/*,audio/*', multiple: true },
   { name: 'camera', accept: 'image/*,video/*', multiple: false, capture: 'environment' },
@@ -173,18 +185,15 @@ export const Composer = memo(function Composer(props: ComposerProps) {
       input.setSelectionRange(input.value.length, input.value.length);
     });
 
-  const startEdit = useCallback(
-    (message: DisplayMessage) => {
-      if (!message || !isPlainTextMessage(message.content)) return;
-      if (!current.current.editingMessage) keptText.current = current.current.text;
-      setReplyTarget(null);
-      setEditingMessage(message);
-      // The payload's text, never the raw structured form of the content.
-      setText(editableText(message.content));
-      focusInputAtEnd();
-    },
-    [],
-  );
+  const startEdit = useCallback((message: DisplayMessage) => {
+    if (!message || !isPlainTextMessage(message.content)) return;
+    if (!current.current.editingMessage) keptText.current = current.current.text;
+    setReplyTarget(null);
+    setEditingMessage(message);
+    // The payload's text, never the raw structured form of the content.
+    setText(editableText(message.content));
+    focusInputAtEnd();
+  }, []);
 
   const cancelEdit = useCallback(() => {
     if (!current.current.editingMessage) return false;
@@ -351,7 +360,11 @@ export const Composer = memo(function Composer(props: ComposerProps) {
   const picker = pickerOpen ? (
     <motion.div
       key="picker"
-      className={mobile ? 'vesk-composer-picker vesk-composer-picker--panel' : 'vesk-composer-picker vesk-composer-picker--popover'}
+      className={
+        mobile
+          ? 'vesk-composer-picker vesk-composer-picker--panel'
+          : 'vesk-composer-picker vesk-composer-picker--popover'
+      }
       initial={mobile ? { height: 0 } : { opacity: 0, y: 8 }}
       animate={mobile ? { height: 300 } : { opacity: 1, y: 0 }}
       exit={mobile ? { height: 0 } : { opacity: 0, y: 8 }}
@@ -394,7 +407,9 @@ export const Composer = memo(function Composer(props: ComposerProps) {
           >
             <span className="vesk-composer-bar__glyph">{editingMessage ? <PencilIcon /> : <ReplyGlyph />}</span>
             <span className="vesk-composer-bar__body">
-              <span className="vesk-composer-bar__title">{editingMessage ? 'Редактирование' : `Ответ ${replyName}`}</span>
+              <span className="vesk-composer-bar__title">
+                {editingMessage ? 'Редактирование' : `Ответ ${replyName}`}
+              </span>
               <span className="vesk-composer-bar__preview">
                 {editingMessage ? editableText(editingMessage.content) : replyTarget?.preview || 'Без текста'}
               </span>
@@ -479,7 +494,9 @@ export const Composer = memo(function Composer(props: ComposerProps) {
             mobile={mobile}
             audioDeviceId={audioInputDeviceId}
             onVoice={(file, seconds) => recorded(file, (note, reply) => attachments.onVoice(note, seconds, reply))}
-            onVideoNote={(file, seconds) => recorded(file, (note, reply) => attachments.onVideoNote(note, seconds, reply))}
+            onVideoNote={(file, seconds) =>
+              recorded(file, (note, reply) => attachments.onVideoNote(note, seconds, reply))
+            }
             onRecordingChange={setRecordingState}
           />
         )}

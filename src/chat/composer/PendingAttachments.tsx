@@ -23,7 +23,16 @@ function Preview({ item, size }: Readonly<{ item: PendingAttachment; size: numbe
     return <img className="vesk-pending-preview" style={style} src={item.previewUrl} alt="" />;
   }
   if (item.previewUrl && type.startsWith('video/')) {
-    return <video className="vesk-pending-preview" style={style} src={item.previewUrl} muted playsInline preload="metadata" />;
+    return (
+      <video
+        className="vesk-pending-preview"
+        style={style}
+        src={item.previewUrl}
+        muted
+        playsInline
+        preload="metadata"
+      />
+    );
   }
   return (
     <span className="vesk-pending-preview vesk-pending-preview--file" style={style}>
@@ -34,7 +43,13 @@ function Preview({ item, size }: Readonly<{ item: PendingAttachment; size: numbe
 
 function ProgressBar({ percent }: Readonly<{ percent: number }>) {
   return (
-    <span className="vesk-pending-progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent}>
+    <span
+      className="vesk-pending-progress"
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+    >
       <span className="vesk-pending-progress__fill" style={{ width: `${percent}%` }} />
     </span>
   );
@@ -65,10 +80,18 @@ export function PendingAttachments(props: PendingAttachmentsProps) {
                 ) : uploading ? (
                   <ProgressBar percent={percent} />
                 ) : (
-                  <span className="vesk-pending-note">{hint ?? `${kilobytesText(pending[0]!.file.size)} · подпись — в поле ниже`}</span>
+                  <span className="vesk-pending-note">
+                    {hint ?? `${kilobytesText(pending[0]!.file.size)} · подпись — в поле ниже`}
+                  </span>
                 )}
               </span>
-              <button type="button" className="vesk-pending-remove" aria-label="Убрать вложение" disabled={uploading} onClick={onClear}>
+              <button
+                type="button"
+                className="vesk-pending-remove"
+                aria-label="Убрать вложение"
+                disabled={uploading}
+                onClick={onClear}
+              >
                 ✕
               </button>
             </div>

@@ -47,11 +47,19 @@ export async function sendAttachmentBatch(
   const attachments: UploadedMedia[] = [];
   for (const [index, file] of files.entries()) {
     const item = index + 1;
-    onProgress({ phase: 'uploading', percent: total > 0 ? percentOf(done, total) : 0, uploadedBytes: done, totalBytes: total, item, items });
+    onProgress({
+      phase: 'uploading',
+      percent: total > 0 ? percentOf(done, total) : 0,
+      uploadedBytes: done,
+      totalBytes: total,
+      item,
+      items,
+    });
     const report = (progress: UploadProgress) => {
       // The upload counts encrypted bytes, a little more than the file's own; its share of
       // this file is what adds to the whole.
-      const share = progress.totalBytes > 0 ? Math.min(1, Math.max(0, progress.uploadedBytes / progress.totalBytes)) : 0;
+      const share =
+        progress.totalBytes > 0 ? Math.min(1, Math.max(0, progress.uploadedBytes / progress.totalBytes)) : 0;
       const uploadedBytes = done + Math.round(share * file.size);
       const percent = total > 0 ? percentOf(uploadedBytes, total) : Math.round(progress.percent || 0);
       onProgress({ phase: progress.phase, percent, uploadedBytes, totalBytes: total, item, items });
@@ -66,7 +74,8 @@ export async function sendAttachmentBatch(
 
 /** The content of a voice message or a video note made from its uploaded file. */
 export function noteContent(kind: NoteKind, media: UploadedMedia, duration: number): string {
-  if (kind === 'videonote') return encodeMessageJson({ text: '', attachments: [{ ...media, kind: 'videonote', duration }], voice: null });
+  if (kind === 'videonote')
+    return encodeMessageJson({ text: '', attachments: [{ ...media, kind: 'videonote', duration }], voice: null });
   return encodeMessageJson({ text: '', attachments: [], voice: { ...media, duration } });
 }
 
@@ -79,7 +88,11 @@ export type NoteUpload = Readonly<{
 }>;
 
 /** Uploads a recording with its retries and queues it in the chat it was recorded for. */
-export async function sendNote(deps: UploadDeps, note: NoteUpload, onPercent: (percent: number) => void): Promise<void> {
+export async function sendNote(
+  deps: UploadDeps,
+  note: NoteUpload,
+  onPercent: (percent: number) => void,
+): Promise<void> {
   const report = (progress: UploadProgress) => onPercent(Math.round(progress.percent || 0));
   const media = await withUploadRetry(deps.upload, note.file, report, note.channelId, deps.wait);
   if (!media) throw new Error('upload_failed');

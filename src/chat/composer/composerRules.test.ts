@@ -39,7 +39,11 @@ describe('composerReplyPreview', () => {
     ['a sticker without emoji', { content: json({ text: '', sticker: { ...sticker, emoji: '' } }) }, 'Стикер'],
     ['a call', { content: json({ call: { status: 'ended' } }) }, 'История звонка'],
     ['a voice message', { content: json({ text: '', voice: { url: '/v' } }) }, 'Голосовое сообщение'],
-    ['a video note', { content: json({ text: '', attachments: [{ url: '/n', kind: 'videonote', mime: 'video/webm' }] }) }, 'Видеосообщение'],
+    [
+      'a video note',
+      { content: json({ text: '', attachments: [{ url: '/n', kind: 'videonote', mime: 'video/webm' }] }) },
+      'Видеосообщение',
+    ],
     ['two photos', { content: json({ text: '', attachments: [photo, photo] }) }, 'Фото (2)'],
     ['an empty payload', { content: json({ text: '' }) }, 'Без текста'],
   ])('%s', (_case, message, expected) => {

@@ -19,9 +19,7 @@ export function isPlainTextMessage(content: unknown): boolean {
   if (isUnreadablePayload(content)) return false;
   const parsed = parseMessageContent(content);
   if (parsed.textSegments.join('').trim() === '') return false;
-  return (
-    parsed.attachments.length === 0 && !parsed.voice && !parsed.call && !parsed.forward && !parsed.system
-  );
+  return parsed.attachments.length === 0 && !parsed.voice && !parsed.call && !parsed.forward && !parsed.system;
 }
 
 /**
@@ -50,9 +48,13 @@ export function composerReplyPreview(message: Pick<DisplayMessage, 'content'> | 
 }
 
 /** A user's display name, else user name, else "user". */
-export function displayNameOf(users: readonly User[] | ReadonlyMap<string, User>, userId: string | null | undefined): string {
+export function displayNameOf(
+  users: readonly User[] | ReadonlyMap<string, User>,
+  userId: string | null | undefined,
+): string {
   if (!userId) return 'user';
-  const user = users instanceof Map ? users.get(userId) : (users as readonly User[]).find((entry) => entry.id === userId);
+  const user =
+    users instanceof Map ? users.get(userId) : (users as readonly User[]).find((entry) => entry.id === userId);
   return user?.displayName || user?.username || 'user';
 }
 

@@ -29,13 +29,17 @@ afterEach(() => {
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 it('a voice message that fails to go up stays as a failed row; "Повторить" sends it to the chat it was recorded in', async () => {
-  const uploadMedia = vi.fn(async (): Promise<UploadedMedia | null> => Promise.reject(Object.assign(new Error('refused'), { response: { status: 400 } })));
+  const uploadMedia = vi.fn(async (): Promise<UploadedMedia | null> =>
+    Promise.reject(Object.assign(new Error('refused'), { response: { status: 400 } })),
+  );
   const fixture = chatFixture([], { uploadMedia });
   renderChat(fixture);
   const record = screen.getByRole('button', { name: /^Голосовое:/ });
   await act(() => void fireEvent.pointerDown(record, { pointerId: 1, button: 0, clientX: 500, clientY: 500 }));
   await wait(1_500);
-  await act(() => void window.dispatchEvent(new PointerEvent('pointerup', { pointerId: 1, clientX: 500, clientY: 500 })));
+  await act(
+    () => void window.dispatchEvent(new PointerEvent('pointerup', { pointerId: 1, clientX: 500, clientY: 500 })),
+  );
   await wait(0);
   expect(screen.getByRole('alert').textContent).toContain('Голосовое не отправилось — проверьте интернет');
   expect(fixture.socket.emit.mock.calls.filter(([event]) => event === 'typing').map(([, payload]) => payload)).toEqual([
@@ -48,7 +52,17 @@ it('a voice message that fails to go up stays as a failed row; "Повторит
   expect(screen.queryByRole('alert')).toBeNull();
   act(() => fixture.store.setState({ activeChannelId: 'c1' }));
 
-  uploadMedia.mockImplementation(async () => ({ id: 'm1', url: '/api/media/m1', name: 'voice.webm', mime: 'audio/webm', size: 8, e2eKey: 'k' }) as UploadedMedia);
+  uploadMedia.mockImplementation(
+    async () =>
+      ({
+        id: 'm1',
+        url: '/api/media/m1',
+        name: 'voice.webm',
+        mime: 'audio/webm',
+        size: 8,
+        e2eKey: 'k',
+      }) as UploadedMedia,
+  );
   await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Повторить' })));
   await wait(0);
   expect(screen.queryByRole('alert')).toBeNull();

@@ -20,11 +20,62 @@ afterEach(() => {
 
 describe('typing mark timing', () => {
   it.each<[string, Step[], Array<[number, boolean]>]>([
-    ['"a" then "ab" within 2 s: one start, one end 2 s after "ab"', [[0, 'a'], [800, 'ab']], [[0, true], [2800, false]]],
-    ['a pause longer than 2 s starts a new mark', [[0, 'a'], [2500, 'ab']], [[0, true], [2000, false], [2500, true], [4500, false]]],
-    ['spaces only send nothing', [[0, ' '], [300, '   ']], []],
-    ['clearing the text ends the mark at once', [[0, 'hi'], [500, '']], [[0, true], [500, false]]],
-    ['a steady run of typing keeps one mark', [[0, 'a'], [1500, 'ab'], [3000, 'abc'], [4500, 'abcd']], [[0, true], [6500, false]]],
+    [
+      '"a" then "ab" within 2 s: one start, one end 2 s after "ab"',
+      [
+        [0, 'a'],
+        [800, 'ab'],
+      ],
+      [
+        [0, true],
+        [2800, false],
+      ],
+    ],
+    [
+      'a pause longer than 2 s starts a new mark',
+      [
+        [0, 'a'],
+        [2500, 'ab'],
+      ],
+      [
+        [0, true],
+        [2000, false],
+        [2500, true],
+        [4500, false],
+      ],
+    ],
+    [
+      'spaces only send nothing',
+      [
+        [0, ' '],
+        [300, '   '],
+      ],
+      [],
+    ],
+    [
+      'clearing the text ends the mark at once',
+      [
+        [0, 'hi'],
+        [500, ''],
+      ],
+      [
+        [0, true],
+        [500, false],
+      ],
+    ],
+    [
+      'a steady run of typing keeps one mark',
+      [
+        [0, 'a'],
+        [1500, 'ab'],
+        [3000, 'abc'],
+        [4500, 'abcd'],
+      ],
+      [
+        [0, true],
+        [6500, false],
+      ],
+    ],
   ])('%s', async (_case, steps, expected) => {
     const { sent, socket } = recorder();
     const mark = createTypingMark({ socket: () => socket });
@@ -46,7 +97,10 @@ describe('typing mark timing', () => {
     await vi.advanceTimersByTimeAsync(300);
     mark.end();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(sent.map(({ at, payload }) => [at, payload.state])).toEqual([[0, true], [300, false]]);
+    expect(sent.map(({ at, payload }) => [at, payload.state])).toEqual([
+      [0, true],
+      [300, false],
+    ]);
   });
 
   it('ends the mark of the chat being left when the chat changes, and nothing when none is on', async () => {

@@ -48,10 +48,19 @@ const choose = async (chosen: File[], testId = 'attach-input-general') => {
 };
 const send = () => act(async () => fireEvent.click(screen.getByRole('button', { name: 'Отправить' })));
 const mediaFor = (blob: Blob, n: number): UploadedMedia =>
-  ({ id: `m${n}`, url: `/api/media/m${n}`, name: (blob as File).name, mime: blob.type, size: blob.size, e2eKey: `k${n}` }) as UploadedMedia;
+  ({
+    id: `m${n}`,
+    url: `/api/media/m${n}`,
+    name: (blob as File).name,
+    mime: blob.type,
+    size: blob.size,
+    e2eKey: `k${n}`,
+  }) as UploadedMedia;
 
 /** A chat whose uploads answer through `upload` (by default: at once, with a record). */
-function chatWithUploads(upload?: (file: Blob, onProgress: unknown, channelId: unknown) => Promise<UploadedMedia | null>) {
+function chatWithUploads(
+  upload?: (file: Blob, onProgress: unknown, channelId: unknown) => Promise<UploadedMedia | null>,
+) {
   let count = 0;
   const uploadMedia = vi.fn(upload ?? (async (blob: Blob) => mediaFor(blob, (count += 1))));
   const fixture = chatFixture([], { uploadMedia });
@@ -69,7 +78,11 @@ function deferred<T>() {
 }
 
 const sentContent = (fixture: ChatFixture) => {
-  const [content, replyTo, chat] = fixture.spies.sendMessage.mock.calls[0] as unknown as [string, string | null, string];
+  const [content, replyTo, chat] = fixture.spies.sendMessage.mock.calls[0] as unknown as [
+    string,
+    string | null,
+    string,
+  ];
   return { parsed: parseMessageContent(content), content, replyTo, chat };
 };
 
@@ -150,7 +163,14 @@ describe('sending pending files', () => {
   it('shows "<item> из <count>" and the progress while uploading, and refuses new files meanwhile', async () => {
     const first = deferred<UploadedMedia | null>();
     const { fixture } = chatWithUploads(async (blob, onProgress) => {
-      (onProgress as (p: unknown) => void)({ phase: 'uploading', percent: 50, uploadedBytes: 50, totalBytes: 100, chunkIndex: 1, totalChunks: 1 });
+      (onProgress as (p: unknown) => void)({
+        phase: 'uploading',
+        percent: 50,
+        uploadedBytes: 50,
+        totalBytes: 100,
+        chunkIndex: 1,
+        totalChunks: 1,
+      });
       return first.promise.then(() => mediaFor(blob, 1));
     });
     renderChat(fixture);
@@ -172,11 +192,23 @@ describe('sending pending files', () => {
   });
 
   it.each([
-    ['media_too_large', { response: { status: 413, data: { error: 'media_too_large' } } }, 1, 'Не удалось отправить файл: слишком большой кусок загрузки'],
+    [
+      'media_too_large',
+      { response: { status: 413, data: { error: 'media_too_large' } } },
+      1,
+      'Не удалось отправить файл: слишком большой кусок загрузки',
+    ],
     ['a refusal with one file', { response: { status: 400, data: {} } }, 1, 'Ошибка при загрузке файла'],
-    ['a refusal with several', { response: { status: 400, data: {} } }, 2, 'Ошибка при загрузке — попробуйте отправить ещё раз'],
+    [
+      'a refusal with several',
+      { response: { status: 400, data: {} } },
+      2,
+      'Ошибка при загрузке — попробуйте отправить ещё раз',
+    ],
   ])('%s keeps the files, the caption and the reply for another send', async (_case, failure, count, text) => {
-    const { fixture, uploadMedia } = chatWithUploads(async () => Promise.reject(Object.assign(new Error('refused'), failure)));
+    const { fixture, uploadMedia } = chatWithUploads(async () =>
+      Promise.reject(Object.assign(new Error('refused'), failure)),
+    );
     renderChat(fixture);
     await choose(files(count));
     type('подпись');
@@ -248,8 +280,13 @@ describe('sending pending files', () => {
       },
       encode: async () => new Blob(['small'], { type: 'image/jpeg' }),
     };
-    const wrapper = ({ children }: { children: ReactNode }) => <AppStoreContext.Provider value={fixture.store}>{children}</AppStoreContext.Provider>;
-    const { result } = renderHook(() => useComposerAttachments('c1', { mobile: false, onSent: () => undefined, codec }), { wrapper });
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <AppStoreContext.Provider value={fixture.store}>{children}</AppStoreContext.Provider>
+    );
+    const { result } = renderHook(
+      () => useComposerAttachments('c1', { mobile: false, onSent: () => undefined, codec }),
+      { wrapper },
+    );
     act(() => result.current.addPendingFiles([file('a.pdf')]));
     await waitFor(() => expect(result.current.pendingAttachments).toHaveLength(1));
     act(() => result.current.addPendingFiles([file('p.png', 'image/png')]));
@@ -268,22 +305,39 @@ describe('sending pending files', () => {
 
 describe('recorded notes', () => {
   function hookFor(fixture: ChatFixture, chatId: string | null = 'c1') {
-    const wrapper = ({ children }: { children: ReactNode }) => <AppStoreContext.Provider value={fixture.store}>{children}</AppStoreContext.Provider>;
-    return renderHook(({ chat }) => useComposerAttachments(chat, { mobile: false, onSent: () => undefined, wait: async () => undefined }), {
-      wrapper,
-      initialProps: { chat: chatId },
-    });
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <AppStoreContext.Provider value={fixture.store}>{children}</AppStoreContext.Provider>
+    );
+    return renderHook(
+      ({ chat }) =>
+        useComposerAttachments(chat, { mobile: false, onSent: () => undefined, wait: async () => undefined }),
+      {
+        wrapper,
+        initialProps: { chat: chatId },
+      },
+    );
   }
 
   it('a voice message uploads with its percent and goes to its chat with the reply; the row then goes', async () => {
     const gate = deferred<void>();
     const { fixture } = chatWithUploads(async (blob, onProgress) => {
-      (onProgress as (p: unknown) => void)({ phase: 'uploading', percent: 42.4, uploadedBytes: 1, totalBytes: 2, chunkIndex: 1, totalChunks: 1 });
+      (onProgress as (p: unknown) => void)({
+        phase: 'uploading',
+        percent: 42.4,
+        uploadedBytes: 1,
+        totalBytes: 2,
+        chunkIndex: 1,
+        totalChunks: 1,
+      });
       return gate.promise.then(() => mediaFor(blob, 1));
     });
     const { result, rerender } = hookFor(fixture);
     act(() => result.current.onVoice(file('voice-1.webm', 'audio/webm'), 4, 'm7'));
-    await waitFor(() => expect(result.current.pendingNotes).toMatchObject([{ kind: 'voice', status: 'uploading', percent: 42, channelId: 'c1' }]));
+    await waitFor(() =>
+      expect(result.current.pendingNotes).toMatchObject([
+        { kind: 'voice', status: 'uploading', percent: 42, channelId: 'c1' },
+      ]),
+    );
     // Another chat opens; the note still belongs to the first.
     rerender({ chat: 'c2' });
     await act(async () => gate.resolve());
@@ -294,7 +348,9 @@ describe('recorded notes', () => {
   });
 
   it('a failed note stays as a failed row; "Повторить" uploads it afresh and it goes', async () => {
-    const { fixture, uploadMedia } = chatWithUploads(async () => Promise.reject(Object.assign(new Error('x'), { response: { status: 400 } })));
+    const { fixture, uploadMedia } = chatWithUploads(async () =>
+      Promise.reject(Object.assign(new Error('x'), { response: { status: 400 } })),
+    );
     const { result } = hookFor(fixture);
     act(() => result.current.onVideoNote(file('videonote-1.webm', 'video/webm'), 2, null));
     await waitFor(() => expect(result.current.pendingNotes).toMatchObject([{ status: 'failed' }]));
@@ -302,7 +358,9 @@ describe('recorded notes', () => {
     uploadMedia.mockImplementation(async (blob: Blob) => mediaFor(blob, 2));
     act(() => result.current.retryNote(result.current.pendingNotes[0]!));
     await waitFor(() => expect(result.current.pendingNotes).toEqual([]));
-    expect(sentContent(fixture).parsed.attachments).toEqual([expect.objectContaining({ kind: 'videonote', duration: 2 })]);
+    expect(sentContent(fixture).parsed.attachments).toEqual([
+      expect.objectContaining({ kind: 'videonote', duration: 2 }),
+    ]);
   });
 
   it.each([
@@ -367,7 +425,12 @@ describe('the phone gallery in the Android shell', () => {
   ];
 
   function galleryShell(plugin: Partial<GalleryMediaPlugin>) {
-    restores.push(installShellStandIns({ shell: 'android', shellCore: { convertFileSrc: (url: string) => url.replace('file://', 'https://localhost/_file_') } }));
+    restores.push(
+      installShellStandIns({
+        shell: 'android',
+        shellCore: { convertFileSrc: (url: string) => url.replace('file://', 'https://localhost/_file_') },
+      }),
+    );
     const gallery: GalleryMediaPlugin = {
       checkPermissions: vi.fn(async () => ({ granted: false })),
       requestPermissions: vi.fn(async () => ({ granted: true })),
@@ -382,10 +445,13 @@ describe('the phone gallery in the Android shell', () => {
   it('asks for access, lists 60 recent items, and adds the chosen ones as files in their order', async () => {
     const gallery = galleryShell({});
     const fetched: string[] = [];
-    vi.stubGlobal('fetch', vi.fn(async (address: string) => {
-      fetched.push(address);
-      return new Response('bytes', { status: 200, headers: { 'Content-Type': 'image/x-from-body' } });
-    }));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (address: string) => {
+        fetched.push(address);
+        return new Response('bytes', { status: 200, headers: { 'Content-Type': 'image/x-from-body' } });
+      }),
+    );
     const { fixture } = chatWithUploads();
     renderChat(fixture, { mobileShell: true });
     fireEvent.click(screen.getByRole('button', { name: 'Прикрепить' }));
@@ -411,7 +477,10 @@ describe('the phone gallery in the Android shell', () => {
     ['a failed fetch', {}, 404],
   ])('a pick with %s adds nothing and keeps the sheet open', async (_case, plugin, status) => {
     galleryShell(plugin);
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('', { status })),
+    );
     const { fixture } = chatWithUploads();
     renderChat(fixture, { mobileShell: true });
     fireEvent.click(screen.getByRole('button', { name: 'Прикрепить' }));

@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent, type ClipboardEvent, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type ClipboardEvent,
+  type RefObject,
+} from 'react';
 import { GalleryMedia, shellFileAddress, type GalleryItem } from '../../core/nativePlugins';
 import { isAndroidNativeShell } from '../../core/platform';
 import { useAppStoreApi } from '../../store';
@@ -137,12 +146,22 @@ type ChatFiles = Readonly<{
 
 const NO_FILES: ChatFiles = { pending: [], error: null, hint: null, uploading: false, progress: null };
 
-export function useComposerAttachments(chatId: string | null, options: ComposerAttachmentsOptions): ComposerAttachments {
+export function useComposerAttachments(
+  chatId: string | null,
+  options: ComposerAttachmentsOptions,
+): ComposerAttachments {
   const store = useAppStoreApi();
   const [filesByChat, setFilesByChat] = useState<Readonly<Record<string, ChatFiles>>>({});
   const [notes, setNotes] = useState<readonly PendingNote[]>([]);
   const [sheetOpen, setSheetOpenState] = useState(false);
-  const [gallery, setGallery] = useState<GalleryState>({ items: [], loading: false, error: '', permissionGranted: false, preparingId: null, preparingKind: null });
+  const [gallery, setGallery] = useState<GalleryState>({
+    items: [],
+    loading: false,
+    error: '',
+    permissionGranted: false,
+    preparingId: null,
+    preparingKind: null,
+  });
 
   const general = useRef<HTMLInputElement | null>(null);
   const galleryInput = useRef<HTMLInputElement | null>(null);
@@ -157,7 +176,10 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
 
   const filesOf = useCallback((chat: string): ChatFiles => ownValue(live.current.filesByChat, chat) ?? NO_FILES, []);
   const changeFiles = useCallback((chat: string, change: Partial<ChatFiles>) => {
-    const next = { ...live.current.filesByChat, [chat]: { ...(ownValue(live.current.filesByChat, chat) ?? NO_FILES), ...change } };
+    const next = {
+      ...live.current.filesByChat,
+      [chat]: { ...(ownValue(live.current.filesByChat, chat) ?? NO_FILES), ...change },
+    };
     live.current.filesByChat = next;
     setFilesByChat(next);
   }, []);
@@ -193,18 +215,28 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
         if (given.length > room) changeFiles(chat, { error: firstAddedText(room) });
         const added: PendingAttachment[] = [];
         for (const original of given.slice(0, room)) {
-          const file = shouldDownscale(original) ? await downscaleImageFile(original, live.current.options.codec) : original;
+          const file = shouldDownscale(original)
+            ? await downscaleImageFile(original, live.current.options.codec)
+            : original;
           added.push({ id: pendingId(), file, previewUrl: makePreviewUrl(file) });
         }
         const next = [...filesOf(chat).pending, ...added];
-        changeFiles(chat, { pending: next, hint: next.length === 1 && next[0]!.file.size > largeFileHintBytes ? PARTS_HINT : null });
+        changeFiles(chat, {
+          pending: next,
+          hint: next.length === 1 && next[0]!.file.size > largeFileHintBytes ? PARTS_HINT : null,
+        });
       };
       // A failed addition must not stop the ones after it.
-      addQueue.current = addQueue.current.then(add).catch((err: unknown) => console.warn('add attachments failed', failureText(err)));
+      addQueue.current = addQueue.current
+        .then(add)
+        .catch((err: unknown) => console.warn('add attachments failed', failureText(err)));
     },
     [changeFiles, filesOf],
   );
-  const addPendingFiles = useCallback((files: readonly (File | null | undefined)[]) => addFilesTo(live.current.chatId, files), [addFilesTo]);
+  const addPendingFiles = useCallback(
+    (files: readonly (File | null | undefined)[]) => addFilesTo(live.current.chatId, files),
+    [addFilesTo],
+  );
 
   const removePendingAttachment = useCallback(
     (id: string) => {
@@ -307,7 +339,9 @@ export function useComposerAttachments(chatId: string | null, options: ComposerA
 
   const pickGalleryItems = useCallback(
     (chosen: GalleryItem | readonly GalleryItem[]) => {
-      const items = (Array.isArray(chosen) ? chosen : [chosen]).filter((item): item is GalleryItem => Boolean(item && item.id));
+      const items = (Array.isArray(chosen) ? chosen : [chosen]).filter((item): item is GalleryItem =>
+        Boolean(item && item.id),
+      );
       if (items.length === 0 || live.current.preparing) return;
       // The files go to the chat the sheet was opened in, even when another is open once ready.
       const chat = live.current.chatId;

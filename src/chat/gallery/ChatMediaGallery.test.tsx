@@ -24,9 +24,13 @@ afterEach(cleanup);
 
 const resolve = (url: unknown) => (typeof url === 'string' && url ? `https://vesk.test${url}` : null);
 const headers = () => ({ Authorization: 'Bearer t' });
-const pictures = (names: string[]) => names.map((name) => ({ url: `/api/media/${name}`, name, mime: name.endsWith('.mp4') ? 'video/mp4' : 'image/png' }));
+const pictures = (names: string[]) =>
+  names.map((name) => ({ url: `/api/media/${name}`, name, mime: name.endsWith('.mp4') ? 'video/mp4' : 'image/png' }));
 
-function renderGallery(messages: { id: string; createdAt: number; content: string }[], extra: Record<string, unknown> = {}) {
+function renderGallery(
+  messages: { id: string; createdAt: number; content: string }[],
+  extra: Record<string, unknown> = {},
+) {
   const onOpenMedia = vi.fn();
   const onJump = vi.fn();
   fetchMock.mockResolvedValue(new Blob(['x'], { type: 'image/png' }));
@@ -68,8 +72,19 @@ describe('ChatMediaGallery', () => {
 
   it('jumps to the message of a file or a voice message, and opens links in a new window without referrer', () => {
     const { onJump } = renderGallery([
-      { id: 'm1', createdAt: 1, content: encodeMessageJson({ text: 'https://example.org', attachments: [{ url: '/api/media/f', name: 'archive', mime: '', size: 2048 }] }) },
-      { id: 'm2', createdAt: 2, content: encodeMessageJson({ text: '', attachments: [], voice: { url: '/api/media/v', duration: 75 } }) },
+      {
+        id: 'm1',
+        createdAt: 1,
+        content: encodeMessageJson({
+          text: 'https://example.org',
+          attachments: [{ url: '/api/media/f', name: 'archive', mime: '', size: 2048 }],
+        }),
+      },
+      {
+        id: 'm2',
+        createdAt: 2,
+        content: encodeMessageJson({ text: '', attachments: [], voice: { url: '/api/media/v', duration: 75 } }),
+      },
     ]);
     fireEvent.click(screen.getByRole('tab', { name: 'Файлы · 1' }));
     expect(screen.getByText('ARCH')).toBeTruthy();
@@ -104,7 +119,10 @@ describe('ChatMediaGallery', () => {
     );
     await act(async () => finish());
     expect(screen.getByRole('tab', { name: 'Ссылки · 2' }).getAttribute('aria-selected')).toBe('true');
-    expect(screen.getAllByRole('link').map((link) => link.getAttribute('href'))).toEqual(['https://new.test', 'https://old.test']);
+    expect(screen.getAllByRole('link').map((link) => link.getAttribute('href'))).toEqual([
+      'https://new.test',
+      'https://old.test',
+    ]);
     expect(screen.getByRole('button', { name: 'Загрузить ещё из истории' })).toBeTruthy();
   });
 
@@ -119,7 +137,15 @@ describe('MediaThumb', () => {
   it('downloads with the headers, decrypts with the key and revokes the picture when it goes', async () => {
     const key = newMediaKey();
     fetchMock.mockResolvedValue(await encryptMediaBlob(key, new Blob(['picture bytes'])));
-    const item = { key: 'm:0', messageId: 'm', at: 1, src: 'https://vesk.test/api/media/p', mime: 'image/png', name: 'p', e2eKey: key };
+    const item = {
+      key: 'm:0',
+      messageId: 'm',
+      at: 1,
+      src: 'https://vesk.test/api/media/p',
+      mime: 'image/png',
+      name: 'p',
+      e2eKey: key,
+    };
     const { container, unmount } = render(<MediaThumb item={item} authHeaders={headers} />);
     await waitFor(() => expect(container.querySelector('img')?.getAttribute('src')).toBe('blob:made-1'));
     expect(fetchMock).toHaveBeenCalledWith('https://vesk.test/api/media/p', { headers: { Authorization: 'Bearer t' } });
@@ -131,12 +157,17 @@ describe('MediaThumb', () => {
 
   it('keeps the placeholder on a failed download', async () => {
     fetchMock.mockRejectedValueOnce(new Error('media_http_404'));
-    const broken = render(<MediaThumb item={{ key: 'm:0', messageId: 'm', at: 1, src: 'https://vesk.test/api/media/x', mime: 'image/png' }} authHeaders={headers} />);
+    const broken = render(
+      <MediaThumb
+        item={{ key: 'm:0', messageId: 'm', at: 1, src: 'https://vesk.test/api/media/x', mime: 'image/png' }}
+        authHeaders={headers}
+      />,
+    );
     await act(async () => undefined);
     expect(broken.container.querySelector('.vesk-media-thumb--waiting')).not.toBeNull();
   });
 
-  it('shows a video through the page\'s thumbnail queue and keeps the video alive until the queue is done with it, even after the tile went', async () => {
+  it("shows a video through the page's thumbnail queue and keeps the video alive until the queue is done with it, even after the tile went", async () => {
     fetchMock.mockResolvedValue(new Blob(['v'], { type: 'video/mp4' }));
     let finishCapture: (poster: { url: string; width: number; height: number } | null) => void = () => undefined;
     queueMock.mockReturnValueOnce(new Promise((done) => (finishCapture = done)));
@@ -150,7 +181,9 @@ describe('MediaThumb', () => {
 
     queueMock.mockResolvedValueOnce({ url: 'data:image/jpeg;base64,AA', width: 1280, height: 720 });
     const shown = render(<MediaThumb item={item} authHeaders={headers} />);
-    await waitFor(() => expect(shown.container.querySelector('img')?.getAttribute('src')).toBe('data:image/jpeg;base64,AA'));
+    await waitFor(() =>
+      expect(shown.container.querySelector('img')?.getAttribute('src')).toBe('data:image/jpeg;base64,AA'),
+    );
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:made-2');
   });
 });

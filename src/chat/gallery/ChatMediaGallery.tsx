@@ -22,7 +22,8 @@ import './ChatMediaGallery.css';
 export type VideoThumbnailMaker = (src: string, objectUrl: string) => Promise<string | null>;
 
 /** The page's thumbnail queue: one capture per video address, shared with the message bubbles. */
-export const queuedVideoThumbnail: VideoThumbnailMaker = (src, objectUrl) => queueVideoThumbnail(src, objectUrl).then((poster) => poster?.url ?? null);
+export const queuedVideoThumbnail: VideoThumbnailMaker = (src, objectUrl) =>
+  queueVideoThumbnail(src, objectUrl).then((poster) => poster?.url ?? null);
 
 export type MediaThumbProps = Readonly<{
   item: SharedMediaItem;
@@ -85,7 +86,16 @@ const NO_MESSAGES: readonly GalleryMessage[] = [];
 
 /** The chat's shared media under four tabs, newest first, built from its loaded messages. */
 export function ChatMediaGallery(props: ChatMediaGalleryProps) {
-  const { messages = NO_MESSAGES, extract, buildMediaUrl, authHeaders, onOpenMedia, onJump, onLoadMore, canLoadMore = false } = props;
+  const {
+    messages = NO_MESSAGES,
+    extract,
+    buildMediaUrl,
+    authHeaders,
+    onOpenMedia,
+    onJump,
+    onLoadMore,
+    canLoadMore = false,
+  } = props;
   const [tab, setTab] = useState<SharedMediaTab>('media');
   const [loading, setLoading] = useState(false);
   const lists = useMemo(() => gatherSharedMedia(messages, extract, buildMediaUrl), [messages, extract, buildMediaUrl]);
@@ -104,7 +114,12 @@ export function ChatMediaGallery(props: ChatMediaGalleryProps) {
   };
 
   const openMedia = (index: number) => {
-    const viewerItems = lists.media.map((item) => ({ src: item.src ?? '', mime: item.mime ?? '', label: item.name ?? 'Файл', e2eKey: item.e2eKey ?? '' }));
+    const viewerItems = lists.media.map((item) => ({
+      src: item.src ?? '',
+      mime: item.mime ?? '',
+      label: item.name ?? 'Файл',
+      e2eKey: item.e2eKey ?? '',
+    }));
     onOpenMedia(viewerItems, index);
   };
 
@@ -114,7 +129,13 @@ export function ChatMediaGallery(props: ChatMediaGalleryProps) {
     body = (
       <div className="vesk-gallery__grid">
         {items.map((item, index) => (
-          <button key={item.key} type="button" className="vesk-gallery__tile" aria-label={item.name} onClick={() => openMedia(index)}>
+          <button
+            key={item.key}
+            type="button"
+            className="vesk-gallery__tile"
+            aria-label={item.name}
+            onClick={() => openMedia(index)}
+          >
             <MediaThumb item={item} authHeaders={authHeaders} videoThumbnail={props.videoThumbnail} />
             {item.mime?.startsWith('video/') ? <span className="vesk-gallery__play">▶</span> : null}
           </button>
@@ -129,7 +150,9 @@ export function ChatMediaGallery(props: ChatMediaGalleryProps) {
             <span className="vesk-gallery__badge">{fileBadge(item.name ?? '')}</span>
             <span className="vesk-gallery__lines">
               <span className="vesk-gallery__name">{item.name}</span>
-              <span className="vesk-gallery__muted">{[formatFileSizeRu(item.size), formatShortDate(item.at)].filter(Boolean).join(' · ')}</span>
+              <span className="vesk-gallery__muted">
+                {[formatFileSizeRu(item.size), formatShortDate(item.at)].filter(Boolean).join(' · ')}
+              </span>
             </span>
           </button>
         ))}
@@ -147,7 +170,9 @@ export function ChatMediaGallery(props: ChatMediaGalleryProps) {
             ) : (
               <span className="vesk-gallery__badge vesk-gallery__badge--round">▶</span>
             )}
-            <span className="vesk-gallery__name">{item.videoNote ? 'Кружок' : `Голосовое · ${formatRecordTime(item.duration ?? 0)}`}</span>
+            <span className="vesk-gallery__name">
+              {item.videoNote ? 'Кружок' : `Голосовое · ${formatRecordTime(item.duration ?? 0)}`}
+            </span>
             <span className="vesk-gallery__muted vesk-gallery__date">{formatShortDate(item.at)}</span>
           </button>
         ))}
@@ -157,7 +182,13 @@ export function ChatMediaGallery(props: ChatMediaGalleryProps) {
     body = (
       <div className="vesk-gallery__rows">
         {items.map((item) => (
-          <a key={item.key} className="vesk-gallery__row vesk-gallery__link" href={item.url} target="_blank" rel="noopener noreferrer">
+          <a
+            key={item.key}
+            className="vesk-gallery__row vesk-gallery__link"
+            href={item.url}
+            target="_blank"
+            rel="noopener noreferrer"
+          >
             <span className="vesk-gallery__lines">
               <span className="vesk-gallery__name">{item.url}</span>
               <span className="vesk-gallery__muted">{formatShortDate(item.at)}</span>
@@ -172,7 +203,14 @@ export function ChatMediaGallery(props: ChatMediaGalleryProps) {
     <section className="vesk-gallery" aria-label="Вложения чата">
       <div className="vesk-gallery__tabs" role="tablist">
         {sharedMediaTabs.map(({ id, label }) => (
-          <button key={id} type="button" role="tab" aria-selected={tab === id} className="vesk-gallery__tab" onClick={() => setTab(id)}>
+          <button
+            key={id}
+            type="button"
+            role="tab"
+            aria-selected={tab === id}
+            className="vesk-gallery__tab"
+            onClick={() => setTab(id)}
+          >
             {lists[id].length > 0 ? `${label} · ${lists[id].length}` : label}
           </button>
         ))}

@@ -101,10 +101,16 @@ export function gatherSharedMedia(
     }
     const text = (Array.isArray(parts.textSegments) ? parts.textSegments : []).join(' ');
     let found = 0;
-    for (const match of text.matchAll(galleryLinkPattern)) links.push({ key: `${messageId}:link:${(found += 1)}`, messageId, at, url: match[0] });
+    for (const match of text.matchAll(galleryLinkPattern))
+      links.push({ key: `${messageId}:link:${(found += 1)}`, messageId, at, url: match[0] });
   }
   // Array sort is stable: items of one time keep the order they were gathered in.
-  return { media: media.sort(newestFirst), files: files.sort(newestFirst), voice: voice.sort(newestFirst), links: links.sort(newestFirst) };
+  return {
+    media: media.sort(newestFirst),
+    files: files.sort(newestFirst),
+    voice: voice.sort(newestFirst),
+    links: links.sort(newestFirst),
+  };
 }
 
 const KiB = 1024;

@@ -13,7 +13,15 @@ export type AddFriendDialogProps = Readonly<{
 }>;
 
 /** Asks for a nickname and sends a friend request; its text and error outlive a close. */
-export function AddFriendDialog({ open, nickname, error, busy, onNicknameChange, onSubmit, onClose }: AddFriendDialogProps) {
+export function AddFriendDialog({
+  open,
+  nickname,
+  error,
+  busy,
+  onNicknameChange,
+  onSubmit,
+  onClose,
+}: AddFriendDialogProps) {
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
     if (open) input.current?.focus();
@@ -21,7 +29,13 @@ export function AddFriendDialog({ open, nickname, error, busy, onNicknameChange,
   if (!open) return null;
   return createPortal(
     <div className="vesk-list-dialog-layer">
-      <button type="button" className="vesk-list-dialog-backdrop" aria-label="Закрыть" tabIndex={-1} onClick={onClose} />
+      <button
+        type="button"
+        className="vesk-list-dialog-backdrop"
+        aria-label="Закрыть"
+        tabIndex={-1}
+        onClick={onClose}
+      />
       <form
         className="vesk-list-dialog"
         role="dialog"

@@ -33,20 +33,35 @@ function listeningTitle(row: ChatListRow): string {
 // The place matters only for the entrance, which plays once when the row mounts; a row that
 // moves up or down the list is not drawn again for it.
 function sameRowProps(a: ChatListRowProps, b: ChatListRowProps): boolean {
-  return a.rowKey === b.rowKey && a.mobile === b.mobile && a.covers === b.covers && a.onPress === b.onPress && a.onOpen === b.onOpen;
+  return (
+    a.rowKey === b.rowKey &&
+    a.mobile === b.mobile &&
+    a.covers === b.covers &&
+    a.onPress === b.onPress &&
+    a.onOpen === b.onOpen
+  );
 }
 
 /**
  * One chat of the list. It selects its own row from the store, so a change in one chat
  * redraws that chat's row only.
  */
-export const ChatListRowView = memo(function ChatListRowView({ rowKey, mobile, index, covers, onPress, onOpen }: ChatListRowProps) {
+export const ChatListRowView = memo(function ChatListRowView({
+  rowKey,
+  mobile,
+  index,
+  covers,
+  onPress,
+  onOpen,
+}: ChatListRowProps) {
   const row = useAppStore((s) => selectChatListRow(s, rowKey, mobile));
   const [entranceDelay] = useState(() => rowEntranceDelayMs(index));
   // The entrance plays once: a browser restarts an animation whenever the element is moved in
   // the page, which is what a re-sort does to the rows a chat passes on its way up.
   const [entered, setEntered] = useState(false);
-  const avatarSrc = useAppStore((s) => (row?.user ? s.buildAvatarUrl(row.user) : row?.channel ? s.buildChannelAvatarUrl(row.channel) : null));
+  const avatarSrc = useAppStore((s) =>
+    row?.user ? s.buildAvatarUrl(row.user) : row?.channel ? s.buildChannelAvatarUrl(row.channel) : null,
+  );
   if (!row) return null;
 
   const cover = covers && row.listening ? coverBackgroundStyle(row.listening.cover) : null;
@@ -102,22 +117,32 @@ export const ChatListRowView = memo(function ChatListRowView({ rowKey, mobile, i
           ) : (
             <Avatar user={{ username: row.title }} size={avatarSize} src={avatarSrc} fallback={row.title} />
           )}
-          {row.online ? <span className={`vesk-row__dot vesk-row__dot--${row.statusColor ?? 'green'}`} aria-hidden="true" /> : null}
+          {row.online ? (
+            <span className={`vesk-row__dot vesk-row__dot--${row.statusColor ?? 'green'}`} aria-hidden="true" />
+          ) : null}
         </span>
         <span className="vesk-row__body">
           <span className="vesk-row__line">
-            {row.kind === 'group' && row.channelKind !== 'group' ? <NamedGlyph d={listGlyphPaths.channel} name="Канал" /> : null}
-            {row.kind === 'group' && row.channelKind === 'group' ? <NamedGlyph d={listGlyphPaths.group} name="Группа" /> : null}
+            {row.kind === 'group' && row.channelKind !== 'group' ? (
+              <NamedGlyph d={listGlyphPaths.channel} name="Канал" />
+            ) : null}
+            {row.kind === 'group' && row.channelKind === 'group' ? (
+              <NamedGlyph d={listGlyphPaths.group} name="Группа" />
+            ) : null}
             <span className="vesk-row__title" style={titleStyle}>
               {row.title}
             </span>
             {meta}
           </span>
           <span className="vesk-row__line vesk-row__line--second">
-            <span className={row.preview ? 'vesk-row__preview' : 'vesk-row__preview vesk-row__preview--presence'}>{secondLine}</span>
+            <span className={row.preview ? 'vesk-row__preview' : 'vesk-row__preview vesk-row__preview--presence'}>
+              {secondLine}
+            </span>
             {row.muted ? <NamedGlyph d={listGlyphPaths.mutedBell} name="Без звука" /> : null}
             {row.unread > 0 ? (
-              <span className={row.muted ? 'badge vesk-row__badge vesk-row__badge--muted' : 'badge vesk-row__badge'}>{row.unread}</span>
+              <span className={row.muted ? 'badge vesk-row__badge vesk-row__badge--muted' : 'badge vesk-row__badge'}>
+                {row.unread}
+              </span>
             ) : null}
           </span>
         </span>

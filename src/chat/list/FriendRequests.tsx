@@ -50,7 +50,12 @@ function IncomingRequest({ id, user }: { id: string; user: User }) {
   return (
     <>
       <PersonLine user={user}>
-        <button type="button" className="vesk-request__button vesk-request__button--accept" disabled={busy} onClick={() => void respond(true)}>
+        <button
+          type="button"
+          className="vesk-request__button vesk-request__button--accept"
+          disabled={busy}
+          onClick={() => void respond(true)}
+        >
           Принять
         </button>
         <button type="button" className="vesk-request__button" disabled={busy} onClick={() => void respond(false)}>

@@ -38,7 +38,10 @@ function setup(fields: Record<string, unknown> = {}) {
   return { store, updateUserStatus, onClose, onSelect, calls, view };
 }
 
-const menuRows = () => within(screen.getByRole('navigation', { name: 'Разделы' })).getAllByRole('button').map((b) => b.textContent);
+const menuRows = () =>
+  within(screen.getByRole('navigation', { name: 'Разделы' }))
+    .getAllByRole('button')
+    .map((b) => b.textContent);
 const statusButton = () => screen.getByRole('button', { expanded: false });
 
 describe('SidebarDrawer', () => {
@@ -68,7 +71,11 @@ describe('SidebarDrawer', () => {
     const { updateUserStatus } = setup({ userStatus: 'idle' });
     fireEvent.click(statusButton());
     const list = screen.getByRole('listbox', { name: 'Статус' });
-    expect(within(list).getAllByRole('option').map((o) => [o.textContent, o.getAttribute('aria-selected')])).toEqual([
+    expect(
+      within(list)
+        .getAllByRole('option')
+        .map((o) => [o.textContent, o.getAttribute('aria-selected')]),
+    ).toEqual([
       ['В сети', 'false'],
       ['Неактивен', 'true'],
       ['Занят', 'false'],
@@ -91,7 +98,9 @@ describe('SidebarDrawer', () => {
     view.unmount();
     setup({ profileBackground: ' https://chat.example/api/users/me/background ' });
     expect(screen.getByText('Анна').getAttribute('style')).toBeNull();
-    expect(document.querySelector('.vesk-drawer-head__picture')?.getAttribute('src')).toBe('https://chat.example/api/users/me/background');
+    expect(document.querySelector('.vesk-drawer-head__picture')?.getAttribute('src')).toBe(
+      'https://chat.example/api/users/me/background',
+    );
   });
 
   it('ignores a background that is no picture address', () => {
@@ -174,6 +183,9 @@ describe('toggleNightMode', () => {
     vi.mocked(Storage.prototype.getItem).mockRestore();
     expect(changed).toHaveBeenCalledTimes(1);
     expect(warn).toHaveBeenCalledWith('theme persist failed', expect.any(String));
-    expect([localStorage.getItem('veskmessenger:theme-night'), localStorage.getItem('veskmessenger:theme-day')]).toEqual([null, 'mono']);
+    expect([
+      localStorage.getItem('veskmessenger:theme-night'),
+      localStorage.getItem('veskmessenger:theme-day'),
+    ]).toEqual([null, 'mono']);
   });
 });

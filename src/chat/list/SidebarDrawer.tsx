@@ -16,10 +16,12 @@ export type DrawerMenuItemId = 'profile' | 'group' | 'channel' | 'friend' | 'set
 
 const drawerIconPaths: Readonly<Record<DrawerMenuItemId | 'moon' | 'chevron' | 'check', string>> = {
   profile: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 20v-1a6 6 0 0 1 6-6h4a6 6 0 0 1 6 6v1',
-  group: 'M9 11a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7zM2.5 20v-1a5 5 0 0 1 5-5h3a5 5 0 0 1 5 5v1M16 4.3a3.5 3.5 0 0 1 0 6.4M18.5 14a5 5 0 0 1 3 4.6V20',
+  group:
+    'M9 11a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7zM2.5 20v-1a5 5 0 0 1 5-5h3a5 5 0 0 1 5 5v1M16 4.3a3.5 3.5 0 0 1 0 6.4M18.5 14a5 5 0 0 1 3 4.6V20',
   channel: 'M4 10v4h3l6 4V6L7 10H4zM16.5 9a4 4 0 0 1 0 6M19 6.5a7.5 7.5 0 0 1 0 11',
   friend: 'M9.5 11a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7zM3 20v-1a5 5 0 0 1 5-5h3a5 5 0 0 1 5 5v1M19 8v6M16 11h6',
-  settings: 'M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM4 12h2M18 12h2M12 4v2M12 18v2M6.3 6.3l1.4 1.4M16.3 16.3l1.4 1.4M6.3 17.7l1.4-1.4M16.3 7.7l1.4-1.4',
+  settings:
+    'M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM4 12h2M18 12h2M12 4v2M12 18v2M6.3 6.3l1.4 1.4M16.3 16.3l1.4 1.4M6.3 17.7l1.4-1.4M16.3 7.7l1.4-1.4',
   bug: 'M8 8a4 4 0 0 1 8 0v1H8V8zM7 9h10v5a5 5 0 0 1-10 0V9zM3 13h4M17 13h4M4 8l3 2M20 8l-3 2M4 19l3-2M20 19l-3-2M12 9v10',
   admin: 'M12 3l8 3v6c0 4.5-3.4 8.3-8 9-4.6-.7-8-4.5-8-9V6l8-3zM9 12l2 2 4-4',
   moon: 'M20 14.5A8 8 0 0 1 9.5 4a8 8 0 1 0 10.5 10.5z',
@@ -63,7 +65,13 @@ export function drawerStatusText(username: string, profileStatus: string, status
 }
 
 /** The menu that slides in from the list's menu button: profile, status, sections, night mode. */
-export function SidebarDrawer({ open, onClose, onSelect, statusListOpen: ownedStatusList, onStatusListChange }: SidebarDrawerProps) {
+export function SidebarDrawer({
+  open,
+  onClose,
+  onSelect,
+  statusListOpen: ownedStatusList,
+  onStatusListChange,
+}: SidebarDrawerProps) {
   const store = useAppStoreApi();
   const user = useAppStore((s) => s.user);
   const avatarSrc = useAppStore((s) => s.buildAvatarUrl(s.user));
@@ -132,7 +140,13 @@ export function SidebarDrawer({ open, onClose, onSelect, statusListOpen: ownedSt
       aria-label={open ? 'Меню' : undefined}
       aria-hidden={open ? undefined : true}
     >
-      <button type="button" className="vesk-drawer-backdrop" aria-label="Закрыть меню" tabIndex={open ? 0 : -1} onClick={onClose} />
+      <button
+        type="button"
+        className="vesk-drawer-backdrop"
+        aria-label="Закрыть меню"
+        tabIndex={open ? 0 : -1}
+        onClick={onClose}
+      />
       <div className="vesk-drawer-panel">
         <div className={background ? 'vesk-drawer-head vesk-drawer-head--picture' : 'vesk-drawer-head'}>
           {background ? <img className="vesk-drawer-head__picture" src={background} alt="" /> : null}
@@ -147,11 +161,20 @@ export function SidebarDrawer({ open, onClose, onSelect, statusListOpen: ownedSt
             aria-expanded={statusListOpen}
             onClick={() => setStatusListOpen(!statusListOpen)}
           >
-            <span className="vesk-drawer-status__dot" data-status={current.id} style={{ background: current.dot }} aria-hidden="true" />
+            <span
+              className="vesk-drawer-status__dot"
+              data-status={current.id}
+              style={{ background: current.dot }}
+              aria-hidden="true"
+            />
             <span className="vesk-drawer-status__text">{statusText}</span>
             <StrokeIcon
               d={drawerIconPaths.chevron}
-              className={statusListOpen ? 'vesk-icon--16 vesk-drawer-status__chevron vesk-drawer-status__chevron--up' : 'vesk-icon--16 vesk-drawer-status__chevron'}
+              className={
+                statusListOpen
+                  ? 'vesk-icon--16 vesk-drawer-status__chevron vesk-drawer-status__chevron--up'
+                  : 'vesk-icon--16 vesk-drawer-status__chevron'
+              }
             />
           </button>
         </div>
@@ -166,7 +189,12 @@ export function SidebarDrawer({ open, onClose, onSelect, statusListOpen: ownedSt
                 className="vesk-drawer-statuses__row"
                 onClick={() => chooseStatus(option.id)}
               >
-                <span className="vesk-drawer-status__dot" data-status={option.id} style={{ background: option.dot }} aria-hidden="true" />
+                <span
+                  className="vesk-drawer-status__dot"
+                  data-status={option.id}
+                  style={{ background: option.dot }}
+                  aria-hidden="true"
+                />
                 <span className="vesk-drawer-menu__label">{option.label}</span>
                 {option.id === current.id ? <StrokeIcon d={drawerIconPaths.check} className="vesk-icon--16" /> : null}
               </button>
@@ -186,7 +214,9 @@ export function SidebarDrawer({ open, onClose, onSelect, statusListOpen: ownedSt
             >
               <StrokeIcon d={drawerIconPaths[item.id]} />
               <span className="vesk-drawer-menu__label">{item.label}</span>
-              {item.id === 'friend' && incoming > 0 ? <span className="badge vesk-drawer-menu__badge">{incoming}</span> : null}
+              {item.id === 'friend' && incoming > 0 ? (
+                <span className="badge vesk-drawer-menu__badge">{incoming}</span>
+              ) : null}
             </button>
           ))}
         </nav>

@@ -92,10 +92,9 @@ describe('order', () => {
 
   it('sorts by created_at when a record kept the server spelling', () => {
     const legacy = { ...testMessage('c1', 0), createdAt: undefined, created_at: minutesAgo(1) } as never;
-    expect(titles(source({ channels: [testChannel('c2', 'Б'), testChannel('c1', 'Я')], lastMessages: { c1: legacy } }))).toEqual([
-      'Я',
-      'Б',
-    ]);
+    expect(
+      titles(source({ channels: [testChannel('c2', 'Б'), testChannel('c1', 'Я')], lastMessages: { c1: legacy } })),
+    ).toEqual(['Я', 'Б']);
   });
 });
 
@@ -139,7 +138,11 @@ describe('row fields', () => {
       inCall: true,
       preview: 'Голосовое сообщение',
     });
-    expect(rows[`group-${SYSTEM_CHANNEL_ID}`]).toMatchObject({ system: true, preview: SYSTEM_CHANNEL_PREVIEW, channelKind: 'system' });
+    expect(rows[`group-${SYSTEM_CHANNEL_ID}`]).toMatchObject({
+      system: true,
+      preview: SYSTEM_CHANNEL_PREVIEW,
+      channelKind: 'system',
+    });
     expect(rowInFolder(rows[`group-${SYSTEM_CHANNEL_ID}`]!, 'channels')).toBe(true);
   });
 
@@ -155,23 +158,39 @@ describe('row fields', () => {
   it('counts chats with unread messages per folder, muted ones included', () => {
     const all = searchAndOrderRows(buildChatListRows(s, false), '');
     expect(folderBadges(all)).toEqual({ all: 2, dm: 1, group: 1, channels: 0 });
-    expect(folderBadges(searchAndOrderRows(buildChatListRows(s, false), 'груп'))).toEqual({ all: 1, dm: 0, group: 1, channels: 0 });
+    expect(folderBadges(searchAndOrderRows(buildChatListRows(s, false), 'груп'))).toEqual({
+      all: 1,
+      dm: 0,
+      group: 1,
+      channels: 0,
+    });
   });
 });
 
 describe('chats and users whose ids are names every object inherits', () => {
-  it.each(['constructor', 'toString', '__proto__', 'valueOf'])('a chat "%s" and a friend of that id get plain rows', (id) => {
-    const friend = testUser(id, 'odd');
-    const rows = buildChatListRows(source({ friends: [friend], channels: [testChannel(id, 'Странный')] }), false);
-    expect(rows.map((row) => [row.kind, row.unread, row.inCall ?? false, row.preview, row.listening ?? null])).toEqual([
-      ['dm', 0, false, '', null],
-      ['group', 0, false, '', null],
-    ]);
-  });
+  it.each(['constructor', 'toString', '__proto__', 'valueOf'])(
+    'a chat "%s" and a friend of that id get plain rows',
+    (id) => {
+      const friend = testUser(id, 'odd');
+      const rows = buildChatListRows(source({ friends: [friend], channels: [testChannel(id, 'Странный')] }), false);
+      expect(
+        rows.map((row) => [row.kind, row.unread, row.inCall ?? false, row.preview, row.listening ?? null]),
+      ).toEqual([
+        ['dm', 0, false, '', null],
+        ['group', 0, false, '', null],
+      ]);
+    },
+  );
 });
 
 describe('searchUsers', () => {
-  const users = [me, bob, testUser('u1', 'olga', { displayName: 'Ольга' }), testUser('u2', 'oleg'), testUser('u3', 'boris')];
+  const users = [
+    me,
+    bob,
+    testUser('u1', 'olga', { displayName: 'Ольга' }),
+    testUser('u2', 'oleg'),
+    testUser('u3', 'boris'),
+  ];
   const many = Array.from({ length: 30 }, (_, i) => testUser(`x${i}`, `olx${i}`));
 
   it.each([

@@ -77,7 +77,9 @@ export function lastMessageOf(source: Pick<AppState, 'messages' | 'lastMessages'
 /** createdAt of a message in ms (created_at for a record that kept the server's spelling). */
 export function messageTime(message: Message | null | undefined): number {
   if (!message) return 0;
-  const raw = (message as { createdAt?: unknown; created_at?: unknown }).createdAt ?? (message as { created_at?: unknown }).created_at;
+  const raw =
+    (message as { createdAt?: unknown; created_at?: unknown }).createdAt ??
+    (message as { created_at?: unknown }).created_at;
   const value = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : Number.NaN;
   if (Number.isFinite(value)) return value;
   const parsed = typeof raw === 'string' ? Date.parse(raw) : Number.NaN;

@@ -75,14 +75,23 @@ export type ChatListView = Readonly<{
 }>;
 
 /** A selector of the ordered, searched and foldered list, remembered per list component. */
-export function createChatListViewSelector(): (state: AppState, searchText: string, folder: string, mobile: boolean) => ChatListView {
+export function createChatListViewSelector(): (
+  state: AppState,
+  searchText: string,
+  folder: string,
+  mobile: boolean,
+) => ChatListView {
   let last: { rows: ChatListRow[]; query: string; folder: string; view: ChatListView } | null = null;
   return (state, searchText, folder, mobile) => {
     const { rows } = selectChatListRows(state, mobile);
     const query = chatSearchQuery(searchText);
     if (last && last.rows === rows && last.query === query && last.folder === folder) return last.view;
     const matching = searchAndOrderRows(rows, query);
-    const view = { matching, folderRows: matching.filter((row) => rowInFolder(row, folder)), badges: folderBadges(matching) };
+    const view = {
+      matching,
+      folderRows: matching.filter((row) => rowInFolder(row, folder)),
+      badges: folderBadges(matching),
+    };
     last = { rows, query, folder, view };
     return view;
   };

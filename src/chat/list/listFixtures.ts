@@ -7,7 +7,12 @@ export function testUser(id: string, username: string, fields: Record<string, un
   return normalizeUser({ id, username, ...fields }) as User;
 }
 
-export function testChannel(id: string, name: string, kind: ChannelKind = 'group', fields: Partial<Channel> = {}): Channel {
+export function testChannel(
+  id: string,
+  name: string,
+  kind: ChannelKind = 'group',
+  fields: Partial<Channel> = {},
+): Channel {
   return {
     id,
     name,
@@ -26,7 +31,12 @@ export function testChannel(id: string, name: string, kind: ChannelKind = 'group
   };
 }
 
-export function testMessage(channelId: string, createdAt: number, content = 'привет', id = `${channelId}-${createdAt}`): Message {
+export function testMessage(
+  channelId: string,
+  createdAt: number,
+  content = 'привет',
+  id = `${channelId}-${createdAt}`,
+): Message {
   return {
     id,
     channelId,

@@ -27,7 +27,9 @@ function rootTheme(): string | undefined {
  * event is sent in every case.
  */
 export function toggleNightMode(night: boolean = isNightTheme(rootTheme())): void {
-  const [leaving, coming, fallback] = night ? [themeNightKey, themeDayKey, 'light'] : [themeDayKey, themeNightKey, 'dark'];
+  const [leaving, coming, fallback] = night
+    ? [themeNightKey, themeDayKey, 'light']
+    : [themeDayKey, themeNightKey, 'dark'];
   try {
     const storage = window.localStorage;
     const current = storage.getItem(themeStorageKey) || 'light';

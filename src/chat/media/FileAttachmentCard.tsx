@@ -31,7 +31,14 @@ export function saveBlobAs(blob: Blob, name: string): void {
 }
 
 /** A file that is not media: its name and type with a button that downloads and saves it. */
-export function FileAttachmentCard({ src, label = 'Файл', mime = '', authToken = '', mobileShell = false, e2eKey = '' }: FileAttachmentCardProps) {
+export function FileAttachmentCard({
+  src,
+  label = 'Файл',
+  mime = '',
+  authToken = '',
+  mobileShell = false,
+  e2eKey = '',
+}: FileAttachmentCardProps) {
   const [busy, setBusy] = useState(false);
   const download = async () => {
     if (!src || busy) return;
@@ -54,7 +61,14 @@ export function FileAttachmentCard({ src, label = 'Файл', mime = '', authTok
         <span className="vesk-file-card__name">{label || 'Файл'}</span>
         <span className="vesk-file-card__type">{mime || 'document'}</span>
       </span>
-      <button type="button" className="vesk-file-card__download" title="Скачать файл" aria-label="Скачать файл" disabled={busy} onClick={() => void download()}>
+      <button
+        type="button"
+        className="vesk-file-card__download"
+        title="Скачать файл"
+        aria-label="Скачать файл"
+        disabled={busy}
+        onClick={() => void download()}
+      >
         <DownloadIcon className={mobileShell ? 'vesk-icon--20' : 'vesk-icon--16'} />
       </button>
     </div>

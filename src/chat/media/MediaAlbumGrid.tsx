@@ -16,7 +16,14 @@ export type MediaAlbumGridProps<T> = Readonly<{
 const TILE_GAP_PX = 2;
 
 /** Two or more pictures and videos of one message as rows of equal tiles. */
-export function MediaAlbumGrid<T>({ items, renderTile, metadata, mobileShell = false, bleed = false, bleedTop = false }: MediaAlbumGridProps<T>) {
+export function MediaAlbumGrid<T>({
+  items,
+  renderTile,
+  metadata,
+  mobileShell = false,
+  bleed = false,
+  bleedTop = false,
+}: MediaAlbumGridProps<T>) {
   const rows: T[][] = [];
   let next = 0;
   for (const tiles of albumRowLayout(items.length)) {
@@ -30,7 +37,9 @@ export function MediaAlbumGrid<T>({ items, renderTile, metadata, mobileShell = f
     gap: TILE_GAP_PX,
     borderRadius: bleed ? undefined : 16,
   };
-  const classes = ['vesk-album', bleed ? 'vesk-album--bleed' : '', bleedTop ? 'vesk-album--bleed-top' : ''].filter(Boolean).join(' ');
+  const classes = ['vesk-album', bleed ? 'vesk-album--bleed' : '', bleedTop ? 'vesk-album--bleed-top' : '']
+    .filter(Boolean)
+    .join(' ');
   let index = 0;
   return (
     <div className={classes} style={style}>
@@ -38,7 +47,11 @@ export function MediaAlbumGrid<T>({ items, renderTile, metadata, mobileShell = f
         <div
           key={rowIndex}
           className="vesk-album__row"
-          style={{ gridTemplateColumns: `repeat(${row.length}, minmax(0, 1fr))`, gap: TILE_GAP_PX, height: albumRowHeights(row.length) }}
+          style={{
+            gridTemplateColumns: `repeat(${row.length}, minmax(0, 1fr))`,
+            gap: TILE_GAP_PX,
+            height: albumRowHeights(row.length),
+          }}
         >
           {row.map((item) => (
             <div key={index++} className="vesk-album__cell">

@@ -16,7 +16,17 @@ describe('MediaAttachment', () => {
   it('shows "Загрузка…", then the decrypted picture, which opens the viewer', async () => {
     const file = await fixture().put('photo bytes', { mime: 'image/jpeg' });
     const onOpen = vi.fn();
-    render(<MediaAttachment src={file.url} mime="image/jpeg" label="cat.jpg" authToken={fixture().token} e2eKey={file.key} onOpen={onOpen} metadata={<span>12:00</span>} />);
+    render(
+      <MediaAttachment
+        src={file.url}
+        mime="image/jpeg"
+        label="cat.jpg"
+        authToken={fixture().token}
+        e2eKey={file.key}
+        onOpen={onOpen}
+        metadata={<span>12:00</span>}
+      />,
+    );
     expect(screen.getByText('Загрузка…')).toBeTruthy();
     expect(screen.getByText('12:00')).toBeTruthy();
     await waitFor(() => expect(picture()).toBeTruthy());
@@ -26,25 +36,45 @@ describe('MediaAttachment', () => {
     expect(onOpen).toHaveBeenCalledTimes(1);
   });
 
-  it.each(['data:image/png;base64,AAAA', 'blob:http://localhost/own'])('shows %s at once without a request and never revokes it', (src) => {
-    const fetchSpy = vi.spyOn(globalThis, 'fetch');
-    const { unmount } = render(<MediaAttachment src={src} mime="image/png" label="p.png" e2eKey="key" />);
-    expect(picture()!.getAttribute('src')).toBe(src);
-    unmount();
-    expect(fetchSpy).not.toHaveBeenCalled();
-    expect(urls().revoked.size).toBe(0);
-    fetchSpy.mockRestore();
-  });
+  it.each(['data:image/png;base64,AAAA', 'blob:http://localhost/own'])(
+    'shows %s at once without a request and never revokes it',
+    (src) => {
+      const fetchSpy = vi.spyOn(globalThis, 'fetch');
+      const { unmount } = render(<MediaAttachment src={src} mime="image/png" label="p.png" e2eKey="key" />);
+      expect(picture()!.getAttribute('src')).toBe(src);
+      unmount();
+      expect(fetchSpy).not.toHaveBeenCalled();
+      expect(urls().revoked.size).toBe(0);
+      fetchSpy.mockRestore();
+    },
+  );
 
   it.each([
     ['a missing file', async () => ({ url: `${fixture().server.url}/api/media/gone`, key: '' })],
-    ['a key for a file that was never sealed', async () => ({ ...(await fixture().put('plain', { plain: true })), key: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=' })],
+    [
+      'a key for a file that was never sealed',
+      async () => ({
+        ...(await fixture().put('plain', { plain: true })),
+        key: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=',
+      }),
+    ],
   ])('shows the failure text for %s; a tile shows its short one', async (_case, make) => {
     const file = await make();
-    const { unmount } = render(<MediaAttachment src={file.url} mime="image/png" label="p.png" authToken={fixture().token} e2eKey={file.key} />);
+    const { unmount } = render(
+      <MediaAttachment src={file.url} mime="image/png" label="p.png" authToken={fixture().token} e2eKey={file.key} />,
+    );
     expect(await screen.findByText('Не удалось загрузить p.png')).toBeTruthy();
     unmount();
-    render(<MediaAttachment tile src={file.url} mime="image/png" label="p.png" authToken={fixture().token} e2eKey={file.key} />);
+    render(
+      <MediaAttachment
+        tile
+        src={file.url}
+        mime="image/png"
+        label="p.png"
+        authToken={fixture().token}
+        e2eKey={file.key}
+      />,
+    );
     expect(await screen.findByText('Не загрузилось')).toBeTruthy();
   });
 
@@ -101,14 +131,20 @@ describe('MediaAttachment', () => {
 
   it('an error of the shown picture turns into the failure text', async () => {
     const file = await fixture().put('broken');
-    render(<MediaAttachment src={file.url} mime="image/png" label="b.png" authToken={fixture().token} e2eKey={file.key} />);
+    render(
+      <MediaAttachment src={file.url} mime="image/png" label="b.png" authToken={fixture().token} e2eKey={file.key} />,
+    );
     await waitFor(() => expect(picture()).toBeTruthy());
     fireEvent.error(picture()!);
     expect(screen.getByText('Не удалось загрузить b.png')).toBeTruthy();
   });
 
   it('waits to download until the bubble comes within 800 px of its scrolling list, then keeps it', async () => {
-    const watches: Array<{ root: Element | Document | null | undefined; margin: string | undefined; report: (near: boolean) => void }> = [];
+    const watches: Array<{
+      root: Element | Document | null | undefined;
+      margin: string | undefined;
+      report: (near: boolean) => void;
+    }> = [];
     vi.stubGlobal(
       'IntersectionObserver',
       class {
@@ -120,7 +156,13 @@ describe('MediaAttachment', () => {
           watches.push({
             root: this.options.root,
             margin: this.options.rootMargin,
-            report: (near) => act(() => this.callback([{ isIntersecting: near, target } as IntersectionObserverEntry], this as unknown as IntersectionObserver)),
+            report: (near) =>
+              act(() =>
+                this.callback(
+                  [{ isIntersecting: near, target } as IntersectionObserverEntry],
+                  this as unknown as IntersectionObserver,
+                ),
+              ),
           });
         }
         disconnect() {}
@@ -144,14 +186,25 @@ describe('MediaAttachment', () => {
 
   it('names a loaded tile by its kind and label', async () => {
     const file = await fixture().put('tile');
-    render(<MediaAttachment tile src={file.url} mime="image/png" label="t.png" authToken={fixture().token} e2eKey={file.key} />);
+    render(
+      <MediaAttachment
+        tile
+        src={file.url}
+        mime="image/png"
+        label="t.png"
+        authToken={fixture().token}
+        e2eKey={file.key}
+      />,
+    );
     expect(await screen.findByRole('button', { name: 'Фото t.png' })).toBeTruthy();
   });
 
   it('shows a video with controls, the 16 / 9 frame and an expand button', async () => {
     const file = await fixture().put('video', { mime: 'video/mp4' });
     const onOpen = vi.fn();
-    render(<MediaAttachment src={file.url} mime="video/mp4" authToken={fixture().token} e2eKey={file.key} onOpen={onOpen} />);
+    render(
+      <MediaAttachment src={file.url} mime="video/mp4" authToken={fixture().token} e2eKey={file.key} onOpen={onOpen} />,
+    );
     fireEvent.click(await screen.findByRole('button', { name: 'Развернуть видео' }));
     const video = document.querySelector('video')!;
     expect(video.controls).toBe(true);
@@ -171,7 +224,15 @@ describe('MediaAttachment', () => {
 describe('FileAttachmentCard', () => {
   it('a file that is not media shows its card and downloads nothing until its button', async () => {
     const file = await fixture().put('report body', { mime: 'application/pdf' });
-    render(<MediaAttachment src={file.url} mime="application/pdf" label="report.pdf" authToken={fixture().token} e2eKey={file.key} />);
+    render(
+      <MediaAttachment
+        src={file.url}
+        mime="application/pdf"
+        label="report.pdf"
+        authToken={fixture().token}
+        e2eKey={file.key}
+      />,
+    );
     expect(screen.getByText('report.pdf')).toBeTruthy();
     expect(screen.getByText('application/pdf')).toBeTruthy();
     await new Promise((resolve) => setTimeout(resolve, 30));
@@ -235,7 +296,13 @@ describe('album layout', () => {
 
   it('lays the items out in order with the row heights, the classes and the metadata pill', () => {
     const { container } = render(
-      <MediaAlbumGrid items={['a', 'b', 'c']} renderTile={(item) => <span>{item}</span>} metadata={<span>09:15</span>} bleed bleedTop />,
+      <MediaAlbumGrid
+        items={['a', 'b', 'c']}
+        renderTile={(item) => <span>{item}</span>}
+        metadata={<span>09:15</span>}
+        bleed
+        bleedTop
+      />,
     );
     const album = container.querySelector('.vesk-album') as HTMLElement;
     expect(album.className).toBe('vesk-album vesk-album--bleed vesk-album--bleed-top');

@@ -66,14 +66,24 @@ function MediaAttachmentBody({
   const [reached, setReached] = useState(false);
   if (near && !reached) setReached(true);
   const media = useDecryptedMedia({ src, authToken, e2eKey, mime, enabled: isMedia && (near || reached) });
-  const poster = useVideoPoster(isVideo && !videoNote && !tile ? src : undefined, isVideo && !videoNote ? media.url : null);
+  const poster = useVideoPoster(
+    isVideo && !videoNote && !tile ? src : undefined,
+    isVideo && !videoNote ? media.url : null,
+  );
   const audio = useRef<SinkElement | null>(null);
 
   if (!isMedia) {
     if (tile) return <div className="vesk-media-tile vesk-media-tile--failed">Не загрузилось</div>;
     return (
       <div className="vesk-media-file">
-        <FileAttachmentCard src={src} label={label} mime={mime} authToken={authToken} mobileShell={mobileShell} e2eKey={e2eKey} />
+        <FileAttachmentCard
+          src={src}
+          label={label}
+          mime={mime}
+          authToken={authToken}
+          mobileShell={mobileShell}
+          e2eKey={e2eKey}
+        />
       </div>
     );
   }
@@ -91,14 +101,28 @@ function MediaAttachmentBody({
     }
     return (
       <div className="vesk-media-tile">
-        <button type="button" className="vesk-media-tile__open" aria-label={`${isVideo ? 'Видео ' : 'Фото '}${label}`} onClick={onOpen}>
+        <button
+          type="button"
+          className="vesk-media-tile__open"
+          aria-label={`${isVideo ? 'Видео ' : 'Фото '}${label}`}
+          onClick={onOpen}
+        >
           {isVideo ? (
             <>
               <TileVideo src={src} url={media.url} onError={media.markFailed} />
-              <span className="vesk-media-tile__play" aria-hidden="true">▶</span>
+              <span className="vesk-media-tile__play" aria-hidden="true">
+                ▶
+              </span>
             </>
           ) : (
-            <img className="vesk-media-tile__media" src={media.url} alt={label} loading="lazy" decoding="async" onError={media.markFailed} />
+            <img
+              className="vesk-media-tile__media"
+              src={media.url}
+              alt={label}
+              loading="lazy"
+              decoding="async"
+              onError={media.markFailed}
+            />
           )}
         </button>
       </div>
@@ -133,7 +157,10 @@ function MediaAttachmentBody({
           playsInline
           preload="metadata"
           poster={poster?.url}
-          style={{ aspectRatio: poster && poster.width > 0 && poster.height > 0 ? `${poster.width} / ${poster.height}` : '16 / 9' }}
+          style={{
+            aspectRatio:
+              poster && poster.width > 0 && poster.height > 0 ? `${poster.width} / ${poster.height}` : '16 / 9',
+          }}
           onError={media.markFailed}
         />
         {metadata ? <div className="vesk-image-meta vesk-image-meta--top">{metadata}</div> : null}
@@ -182,7 +209,17 @@ function MediaAttachmentBody({
 
 function TileVideo({ src, url, onError }: Readonly<{ src: string | undefined; url: string; onError: () => void }>) {
   const poster = useVideoPoster(src, url);
-  return <video className="vesk-media-tile__media" src={url} muted playsInline preload="metadata" poster={poster?.url} onError={onError} />;
+  return (
+    <video
+      className="vesk-media-tile__media"
+      src={url}
+      muted
+      playsInline
+      preload="metadata"
+      poster={poster?.url}
+      onError={onError}
+    />
+  );
 }
 
 /** The poster of a shown video, kept only while the bubble still shows the same inputs. */

@@ -7,19 +7,41 @@ import { MediaViewer, type MediaViewerItem } from './MediaViewer';
 const urls = withObjectUrls();
 afterEach(() => vi.useRealTimers());
 
-const photo = (n: number, fields: Partial<MediaViewerItem> = {}): MediaViewerItem => ({ src: `data:image/png;base64,${n}`, mime: 'image/png', label: `p${n}.png`, e2eKey: '', ...fields });
+const photo = (n: number, fields: Partial<MediaViewerItem> = {}): MediaViewerItem => ({
+  src: `data:image/png;base64,${n}`,
+  mime: 'image/png',
+  label: `p${n}.png`,
+  e2eKey: '',
+  ...fields,
+});
 const photos = (count: number) => Array.from({ length: count }, (_, n) => photo(n + 1));
 const shownSrc = () => document.querySelector('.vesk-viewer__media')?.getAttribute('src') ?? null;
 const caption = () => document.querySelector('.vesk-viewer__bottom')!.textContent;
 const image = () => document.querySelector('img.vesk-viewer__picture') as HTMLImageElement;
 
-function pointer(type: 'pointerDown' | 'pointerMove' | 'pointerUp', x: number, y: number, id = 1, pointerType = 'touch') {
+function pointer(
+  type: 'pointerDown' | 'pointerMove' | 'pointerUp',
+  x: number,
+  y: number,
+  id = 1,
+  pointerType = 'touch',
+) {
   fireEvent[type](image(), { pointerId: id, clientX: x, clientY: y, pointerType });
 }
 
 /** A picture 300 px wide at the page's left edge. */
 function boxThePicture() {
-  vi.spyOn(image(), 'getBoundingClientRect').mockReturnValue({ left: 0, top: 0, width: 300, height: 200, right: 300, bottom: 200, x: 0, y: 0, toJSON: () => ({}) });
+  vi.spyOn(image(), 'getBoundingClientRect').mockReturnValue({
+    left: 0,
+    top: 0,
+    width: 300,
+    height: 200,
+    right: 300,
+    bottom: 200,
+    x: 0,
+    y: 0,
+    toJSON: () => ({}),
+  });
 }
 
 describe('MediaViewer: what it shows', () => {
@@ -54,7 +76,9 @@ describe('MediaViewer: what it shows', () => {
   it('a type that is neither picture nor video shows "Неподдерживаемый формат" and still offers the file', () => {
     render(<MediaViewer items={[photo(1, { mime: 'application/zip', label: 'Файл' })]} onClose={() => undefined} />);
     expect(screen.getByText('Неподдерживаемый формат')).toBeTruthy();
-    expect(screen.getByRole('link', { name: 'Скачать' }).getAttribute('download')).toMatch(/^Vesk-\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}\.zip$/);
+    expect(screen.getByRole('link', { name: 'Скачать' }).getAttribute('download')).toMatch(
+      /^Vesk-\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}\.zip$/,
+    );
   });
 });
 

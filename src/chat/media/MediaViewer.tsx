@@ -1,4 +1,11 @@
-import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { motion, useIsPresent } from 'motion/react';
 import { useBackHandler } from '../../core/backButton';
@@ -60,7 +67,15 @@ function clampIndex(index: number, count: number): number {
 }
 
 function freshGestures(): Gestures {
-  return { pointers: new Map(), pinch: null, pan: null, tap: null, lastTouchAt: 0, lastPointerType: 'mouse', tapTimer: null };
+  return {
+    pointers: new Map(),
+    pinch: null,
+    pan: null,
+    tap: null,
+    lastTouchAt: 0,
+    lastPointerType: 'mouse',
+    tapTimer: null,
+  };
 }
 
 function distance(points: Map<number, Point>): number {
@@ -103,7 +118,12 @@ export function MediaViewer({ items = [], index = 0, onClose, authToken = '', po
     [],
   );
 
-  const media = useDecryptedMedia({ src: item?.src ?? '', authToken, e2eKey: item?.e2eKey ?? '', mime: item?.mime ?? '' });
+  const media = useDecryptedMedia({
+    src: item?.src ?? '',
+    authToken,
+    e2eKey: item?.e2eKey ?? '',
+    mime: item?.mime ?? '',
+  });
   const display = media.failed ? null : media.url;
   const mime = item?.mime ?? '';
   const isImage = mime.startsWith('image/');
@@ -216,7 +236,11 @@ export function MediaViewer({ items = [], index = 0, onClose, authToken = '', po
     } else if (state.pan && state.pan.id === event.pointerId) {
       const scale = currentUiScale();
       const { start, offset } = state.pan;
-      setView((previous) => ({ ...previous, x: offset.x + (point.x - start.x) / scale, y: offset.y + (point.y - start.y) / scale }));
+      setView((previous) => ({
+        ...previous,
+        x: offset.x + (point.x - start.x) / scale,
+        y: offset.y + (point.y - start.y) / scale,
+      }));
     }
   };
 
@@ -271,7 +295,16 @@ export function MediaViewer({ items = [], index = 0, onClose, authToken = '', po
       </div>
     );
   } else if (isVideo) {
-    body = <video ref={video} className="vesk-viewer__media" src={display ?? undefined} controls playsInline onClick={stop} />;
+    body = (
+      <video
+        ref={video}
+        className="vesk-viewer__media"
+        src={display ?? undefined}
+        controls
+        playsInline
+        onClick={stop}
+      />
+    );
   } else {
     body = (
       <img
@@ -310,7 +343,14 @@ export function MediaViewer({ items = [], index = 0, onClose, authToken = '', po
     >
       <div className="vesk-viewer__top">
         {display ? (
-          <a className="vesk-viewer__button" href={display} download={downloadFileName(item)} aria-label="Скачать" title="Скачать" onClick={stop}>
+          <a
+            className="vesk-viewer__button"
+            href={display}
+            download={downloadFileName(item)}
+            aria-label="Скачать"
+            title="Скачать"
+            onClick={stop}
+          >
             <DownloadIcon className="vesk-icon--20" />
           </a>
         ) : null}
@@ -336,7 +376,12 @@ export function MediaViewer({ items = [], index = 0, onClose, authToken = '', po
 }
 
 /** A control over the backdrop: its click never reaches the backdrop, which closes the viewer. */
-function ViewerButton({ className, label, onPress, children }: Readonly<{ className: string; label: string; onPress: () => void; children: ReactNode }>) {
+function ViewerButton({
+  className,
+  label,
+  onPress,
+  children,
+}: Readonly<{ className: string; label: string; onPress: () => void; children: ReactNode }>) {
   return (
     <button
       type="button"

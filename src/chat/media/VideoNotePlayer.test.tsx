@@ -25,7 +25,12 @@ class ReportingObserver {
 
 function report(index: number, visible: boolean) {
   const watch = watches[index]!;
-  act(() => watch.callback([{ isIntersecting: visible, target: watch.element } as IntersectionObserverEntry], {} as IntersectionObserver));
+  act(() =>
+    watch.callback(
+      [{ isIntersecting: visible, target: watch.element } as IntersectionObserverEntry],
+      {} as IntersectionObserver,
+    ),
+  );
 }
 
 let play: ReturnType<typeof vi.fn>;

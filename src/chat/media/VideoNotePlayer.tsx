@@ -141,14 +141,26 @@ export function VideoNotePlayer({ src, mobile = false, onError }: VideoNotePlaye
         <VideoNoteProgressRing size={size} progress={progress} color="#ffffff" width={3} />
       ) : (
         <span className="vesk-note__sound" aria-hidden="true">
-          <svg className="vesk-icon--12" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
+          <svg
+            className="vesk-icon--12"
+            viewBox="0 0 24 24"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth={2}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          >
             <path d="M11 5L6 9H3v6h3l5 4V5z" />
             <path d="M16 9l5 6M21 9l-5 6" />
           </svg>
           звук
         </span>
       )}
-      {expanded && !playing ? <span className="vesk-note__play" aria-hidden="true">▶</span> : null}
+      {expanded && !playing ? (
+        <span className="vesk-note__play" aria-hidden="true">
+          ▶
+        </span>
+      ) : null}
     </button>
   );
 }

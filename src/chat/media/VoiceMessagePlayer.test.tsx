@@ -4,7 +4,12 @@ import { copyDiagnosticsJournal } from '../../core/diagnostics';
 import { mediaFallbackUrl } from './mediaFallbackUrl';
 import { withMediaServer, withObjectUrls } from './mediaTestKit';
 import { nextVoiceRate, VoiceMessagePlayer } from './VoiceMessagePlayer';
-import { readVoicePlaybackPref, voicePlaybackPrefsEvent, voicePlaybackPrefsKey, writeVoicePlaybackPref } from './voicePlaybackPrefs';
+import {
+  readVoicePlaybackPref,
+  voicePlaybackPrefsEvent,
+  voicePlaybackPrefsKey,
+  writeVoicePlaybackPref,
+} from './voicePlaybackPrefs';
 
 describe('voice playback preferences', () => {
   it.each([
@@ -86,13 +91,22 @@ describe('VoiceMessagePlayer', () => {
   it('a file on a tunnelling host is fetched once more from the configured server', async () => {
     const file = await fixture().put('through the fallback');
     const tunnelled = `https://abc.ngrok-free.app${new URL(file.url).pathname}`;
-    render(<VoiceMessagePlayer src={tunnelled} fallbackServerUrl={fixture().server.url} authToken={fixture().token} e2eKey={file.key} />);
+    render(
+      <VoiceMessagePlayer
+        src={tunnelled}
+        fallbackServerUrl={fixture().server.url}
+        authToken={fixture().token}
+        e2eKey={file.key}
+      />,
+    );
     await waitFor(() => expect(audio().querySelector('source')).toBeTruthy());
     expect(await urls().text(audio().querySelector('source')!.getAttribute('src'))).toBe('through the fallback');
   });
 
   it('shows "Не удалось загрузить голосовое" and keeps play disabled when the file fails', async () => {
-    render(<VoiceMessagePlayer src={`${fixture().server.url}/api/media/gone`} authToken={fixture().token} duration={3} />);
+    render(
+      <VoiceMessagePlayer src={`${fixture().server.url}/api/media/gone`} authToken={fixture().token} duration={3} />,
+    );
     await waitFor(() => expect(timeLine()).toBe('Не удалось загрузить голосовое'));
     expect(playButton().disabled).toBe(true);
   });
@@ -117,7 +131,9 @@ describe('VoiceMessagePlayer', () => {
     fireEvent(audio(), new Event('playing'));
     expect(playButton().textContent).toBe('II');
     expect(playButton().title).toBe('Пауза');
-    const voice = copyDiagnosticsJournal().filter((entry) => entry.type === 'voice').map((entry) => entry.msg.split(' {')[0]);
+    const voice = copyDiagnosticsJournal()
+      .filter((entry) => entry.type === 'voice')
+      .map((entry) => entry.msg.split(' {')[0]);
     expect(voice.slice(-3)).toEqual(['[VOICE] play requested', '[VOICE] play resolved', '[VOICE] playing']);
   });
 
@@ -125,7 +141,9 @@ describe('VoiceMessagePlayer', () => {
     play.mockImplementation(() => Promise.reject(Object.assign(new Error('not allowed'), { name: 'NotAllowedError' })));
     render(<VoiceMessagePlayer src="blob:http://localhost/v" />);
     fireEvent.click(playButton());
-    await waitFor(() => expect(copyDiagnosticsJournal().at(-1)!.msg).toMatch(/^\[VOICE\] play failed NotAllowedError not allowed/));
+    await waitFor(() =>
+      expect(copyDiagnosticsJournal().at(-1)!.msg).toMatch(/^\[VOICE\] play failed NotAllowedError not allowed/),
+    );
     expect(playButton().textContent).toBe('▶');
   });
 
@@ -135,7 +153,17 @@ describe('VoiceMessagePlayer', () => {
     fireEvent(audio(), new Event('loadedmetadata'));
     expect(timeLine()).toBe('0:00 / 0:08');
     const bar = screen.getByRole('slider', { name: 'Перемотка' });
-    vi.spyOn(bar, 'getBoundingClientRect').mockReturnValue({ left: 100, width: 200, top: 0, bottom: 6, right: 300, height: 6, x: 100, y: 0, toJSON: () => ({}) });
+    vi.spyOn(bar, 'getBoundingClientRect').mockReturnValue({
+      left: 100,
+      width: 200,
+      top: 0,
+      bottom: 6,
+      right: 300,
+      height: 6,
+      x: 100,
+      y: 0,
+      toJSON: () => ({}),
+    });
     fireEvent.click(bar, { clientX: 400 });
     expect(audio().currentTime).toBe(8);
     expect(timeLine()).toBe('0:08 / 0:08');

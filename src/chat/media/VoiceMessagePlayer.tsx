@@ -146,7 +146,8 @@ export function VoiceMessagePlayer({
 
   useEffect(() => {
     if (!volumeOpen) return undefined;
-    const inside = (target: EventTarget | null, element: Element | null) => target instanceof Node && element !== null && element.contains(target);
+    const inside = (target: EventTarget | null, element: Element | null) =>
+      target instanceof Node && element !== null && element.contains(target);
     const onPress = (event: PointerEvent) => {
       if (!inside(event.target, volumeButton.current) && !inside(event.target, popover.current)) setVolumeOpen(false);
     };
@@ -172,18 +173,31 @@ export function VoiceMessagePlayer({
     try {
       const sessionBefore = readAudioSessionType();
       const changed = enterPlaybackAudioSession();
-      voiceLog('play requested', { mime, readyState: element.readyState, duration: element.duration, sessionBefore, sessionAfter: readAudioSessionType() });
+      voiceLog('play requested', {
+        mime,
+        readyState: element.readyState,
+        duration: element.duration,
+        sessionBefore,
+        sessionAfter: readAudioSessionType(),
+      });
       if (changed) await waitMs(SESSION_SETTLE_MS);
       if (element.readyState < HAVE_FUTURE_DATA) {
         element.load();
         await waitForCanPlay(element);
       }
       await element.play();
-      voiceLog('play resolved', { readyState: element.readyState, duration: element.duration, session: readAudioSessionType() });
+      voiceLog('play resolved', {
+        readyState: element.readyState,
+        duration: element.duration,
+        session: readAudioSessionType(),
+      });
     } catch (err) {
       const name = err instanceof Error ? err.name || 'Error' : 'Error';
       const message = err instanceof Error ? err.message : String(err);
-      logDiagnostic('voice', `[VOICE] play failed ${name} ${message} ${JSON.stringify({ readyState: element.readyState, session: readAudioSessionType() })}`);
+      logDiagnostic(
+        'voice',
+        `[VOICE] play failed ${name} ${message} ${JSON.stringify({ readyState: element.readyState, session: readAudioSessionType() })}`,
+      );
       releasePlaybackAudioSession();
     } finally {
       busy.current = false;
@@ -214,7 +228,10 @@ export function VoiceMessagePlayer({
     if (button) {
       const scale = currentUiScale();
       const box = button.getBoundingClientRect();
-      const left = Math.max(POPOVER_GAP, Math.min(box.right / scale - POPOVER_WIDTH, window.innerWidth / scale - POPOVER_WIDTH - POPOVER_GAP));
+      const left = Math.max(
+        POPOVER_GAP,
+        Math.min(box.right / scale - POPOVER_WIDTH, window.innerWidth / scale - POPOVER_WIDTH - POPOVER_GAP),
+      );
       setPopoverStyle(
         box.top / scale > OPEN_ABOVE_FROM_PX
           ? { left, bottom: window.innerHeight / scale - box.top / scale + POPOVER_GAP }
@@ -252,7 +269,9 @@ export function VoiceMessagePlayer({
           <div className="vesk-voice__fill" style={{ width: `${filled}%` }} />
         </div>
         <div className="vesk-voice__time">
-          {loadFailed ? 'Не удалось загрузить голосовое' : `${formatSeconds(position)} / ${formatSeconds(shownDuration)}`}
+          {loadFailed
+            ? 'Не удалось загрузить голосовое'
+            : `${formatSeconds(position)} / ${formatSeconds(shownDuration)}`}
         </div>
       </div>
       <button type="button" className="vesk-voice__rate" title="Скорость воспроизведения" onClick={cycleRate}>
@@ -267,9 +286,22 @@ export function VoiceMessagePlayer({
         aria-expanded={volumeOpen}
         onClick={toggleVolume}
       >
-        <svg className="vesk-icon--16" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+        <svg
+          className="vesk-icon--16"
+          viewBox="0 0 24 24"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth={2}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+          aria-hidden="true"
+        >
           <path d="M11 5L6 9H3v6h3l5 4V5z" />
-          {percent === 0 ? <path d="M16 9l5 6M21 9l-5 6" /> : <path d="M15.5 8.5a5 5 0 0 1 0 7M18.5 5.5a9 9 0 0 1 0 13" />}
+          {percent === 0 ? (
+            <path d="M16 9l5 6M21 9l-5 6" />
+          ) : (
+            <path d="M15.5 8.5a5 5 0 0 1 0 7M18.5 5.5a9 9 0 0 1 0 13" />
+          )}
         </svg>
       </button>
       <audio
@@ -285,10 +317,23 @@ export function VoiceMessagePlayer({
         onTimeUpdate={(event) => setPosition(event.currentTarget.currentTime || 0)}
         onPlaying={(event) => {
           setPlaying(true);
-          voiceLog('playing', { readyState: event.currentTarget.readyState, currentTime: event.currentTarget.currentTime });
+          voiceLog('playing', {
+            readyState: event.currentTarget.readyState,
+            currentTime: event.currentTarget.currentTime,
+          });
         }}
-        onWaiting={(event) => voiceLog('waiting', { readyState: event.currentTarget.readyState, currentTime: event.currentTarget.currentTime })}
-        onStalled={(event) => voiceLog('stalled', { readyState: event.currentTarget.readyState, networkState: event.currentTarget.networkState })}
+        onWaiting={(event) =>
+          voiceLog('waiting', {
+            readyState: event.currentTarget.readyState,
+            currentTime: event.currentTarget.currentTime,
+          })
+        }
+        onStalled={(event) =>
+          voiceLog('stalled', {
+            readyState: event.currentTarget.readyState,
+            networkState: event.currentTarget.networkState,
+          })
+        }
         onPause={() => {
           setPlaying(false);
           releasePlaybackAudioSession();

@@ -27,7 +27,13 @@ function AvatarPreviewLayer({ children }: Readonly<{ children: ReactNode }>) {
   if (!present) return <div className="vesk-avatar-preview vesk-avatar-preview--leaving">{children}</div>;
   // Portaled events still bubble through React's tree: stop them at the layer.
   return (
-    <div className="vesk-avatar-preview" data-vesk-avatar-preview="" onClick={keepInside} onMouseDown={keepInside} onPointerDown={keepInside}>
+    <div
+      className="vesk-avatar-preview"
+      data-vesk-avatar-preview=""
+      onClick={keepInside}
+      onMouseDown={keepInside}
+      onPointerDown={keepInside}
+    >
       {children}
     </div>
   );
@@ -59,7 +65,12 @@ export function ZoomableAvatar({ user = null, src, size = 80, fallback, classNam
             <AnimatePresence>
               {open && picture ? (
                 <AvatarPreviewLayer key="preview">
-                  <MediaViewer items={[{ src: picture, mime: 'image/jpeg', label: 'Аватар', e2eKey: '' }]} authToken={token} portal={false} onClose={() => setOpen(false)} />
+                  <MediaViewer
+                    items={[{ src: picture, mime: 'image/jpeg', label: 'Аватар', e2eKey: '' }]}
+                    authToken={token}
+                    portal={false}
+                    onClose={() => setOpen(false)}
+                  />
                 </AvatarPreviewLayer>
               ) : null}
             </AnimatePresence>,

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { enterPlaybackAudioSession, readAudioSessionType, releasePlaybackAudioSession, resetAudioSession, setAudioSessionType } from './audioSession';
+import {
+  enterPlaybackAudioSession,
+  readAudioSessionType,
+  releasePlaybackAudioSession,
+  resetAudioSession,
+  setAudioSessionType,
+} from './audioSession';
 
 let session: { type: string } | undefined;
 
@@ -13,7 +19,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function mediaElement(tag: 'audio' | 'video', state: { paused?: boolean; muted?: boolean; ended?: boolean; stream?: boolean }) {
+function mediaElement(
+  tag: 'audio' | 'video',
+  state: { paused?: boolean; muted?: boolean; ended?: boolean; stream?: boolean },
+) {
   const element = document.createElement(tag);
   Object.defineProperty(element, 'paused', { value: state.paused ?? false });
   Object.defineProperty(element, 'ended', { value: state.ended ?? false });

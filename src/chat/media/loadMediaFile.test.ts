@@ -10,7 +10,12 @@ const fixture = withMediaServer();
 describe('loading an attachment', () => {
   it('downloads with the token, opens the frame with the file key and types it', async () => {
     const file = await fixture().put('the picture', { mime: 'image/png' });
-    const plain = await loadMediaFile({ src: file.url, authToken: fixture().token, e2eKey: file.key, mime: 'image/png' });
+    const plain = await loadMediaFile({
+      src: file.url,
+      authToken: fixture().token,
+      e2eKey: file.key,
+      mime: 'image/png',
+    });
     expect(await text(plain)).toBe('the picture');
     expect(plain.type).toBe('image/png');
   });
@@ -49,13 +54,18 @@ describe('loading an attachment', () => {
     ['a wrong key', {}, 'wrong', /./],
   ] as const)('fails for %s', async (_case, options, keyChoice, code) => {
     const file = await fixture().put('x', options);
-    const key = keyChoice === 'key' ? 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=' : 'BBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBB=';
+    const key =
+      keyChoice === 'key'
+        ? 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='
+        : 'BBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBB=';
     await expect(loadMediaFile({ src: file.url, authToken: fixture().token, e2eKey: key })).rejects.toThrow(code);
   });
 
   it('fails with the status of a missing file and without a token', async () => {
     const file = await fixture().put('private');
-    await expect(loadMediaFile({ src: `${fixture().server.url}/api/media/none`, authToken: fixture().token })).rejects.toThrow('media_http_404');
+    await expect(
+      loadMediaFile({ src: `${fixture().server.url}/api/media/none`, authToken: fixture().token }),
+    ).rejects.toThrow('media_http_404');
     await expect(loadMediaFile({ src: file.url, e2eKey: file.key })).rejects.toThrow('media_http_401');
   });
 });

@@ -17,7 +17,13 @@ export type MediaFileRequest = Readonly<{
 const plainInFlight = new Map<string, Promise<Blob>>();
 
 /** Fails with the download's or the decryption's code, or an "AbortError" when `signal` ends the wait. */
-export function loadMediaFile({ src, authToken = '', e2eKey = '', mime = '', signal }: MediaFileRequest): Promise<Blob> {
+export function loadMediaFile({
+  src,
+  authToken = '',
+  e2eKey = '',
+  mime = '',
+  signal,
+}: MediaFileRequest): Promise<Blob> {
   if (signal?.aborted) return Promise.reject(abortError());
   const key = [src, e2eKey, mime, authToken].join('\n');
   let shared = plainInFlight.get(key);

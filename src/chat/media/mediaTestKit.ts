@@ -35,7 +35,15 @@ export async function startMediaFixture(): Promise<MediaFixture> {
       const bytes = new TextEncoder().encode(text);
       const stored = plain ? bytes : new Uint8Array(await (await encryptMediaBlob(key, bytes)).arrayBuffer());
       const id = randomUUID();
-      files.set(id, { id, ownerId: login.account.id, channelId: 'none', name: 'f', mime: 'application/octet-stream', data: Buffer.from(stored), createdAt: Date.now() });
+      files.set(id, {
+        id,
+        ownerId: login.account.id,
+        channelId: 'none',
+        name: 'f',
+        mime: 'application/octet-stream',
+        data: Buffer.from(stored),
+        createdAt: Date.now(),
+      });
       return { url: `${server.url}/api/media/${id}`, key, id };
     },
     downloads(url) {

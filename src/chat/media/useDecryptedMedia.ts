@@ -27,7 +27,14 @@ type Shown = Readonly<{ src: unknown; url: string | null; owned: boolean; failed
  * it is replaced or the component goes. A new access token alone does not load the file again
  * (that would restart players and flash every picture of the chat); it does retry a failure.
  */
-export function useDecryptedMedia({ src, authToken = '', e2eKey = '', mime = '', enabled = true, fallbackSrc = null }: DecryptedMediaInput): DecryptedMedia {
+export function useDecryptedMedia({
+  src,
+  authToken = '',
+  e2eKey = '',
+  mime = '',
+  enabled = true,
+  fallbackSrc = null,
+}: DecryptedMediaInput): DecryptedMedia {
   const [shown, setShown] = useState<Shown>(() => initialShown(src));
   // A new source starts over during render, so the old picture or failure never shows for it.
   let current = shown;
@@ -49,7 +56,8 @@ export function useDecryptedMedia({ src, authToken = '', e2eKey = '', mime = '',
     if (typeof src !== 'string' || src === '' || isLocalMediaAddress(src) || !enabled) return undefined;
     const controller = new AbortController();
     const { signal } = controller;
-    const attempt = (address: string) => loadMediaFile({ src: address, authToken: token.current, e2eKey, mime, signal });
+    const attempt = (address: string) =>
+      loadMediaFile({ src: address, authToken: token.current, e2eKey, mime, signal });
     attempt(src)
       .catch((err: unknown) => {
         if (isAbortError(err) || !fallbackSrc || fallbackSrc === src) throw err;
@@ -77,7 +85,9 @@ export function useDecryptedMedia({ src, authToken = '', e2eKey = '', mime = '',
     return () => releaseWhenCaptured(url, () => URL.revokeObjectURL(url));
   }, [current.owned, current.url]);
 
-  const markFailed = useRef(() => setShown((previous) => (previous.failed ? previous : { ...previous, failed: true }))).current;
+  const markFailed = useRef(() =>
+    setShown((previous) => (previous.failed ? previous : { ...previous, failed: true })),
+  ).current;
   return { url: current.url, failed: current.failed, markFailed };
 }
 

@@ -15,7 +15,10 @@ beforeEach(() => {
     if (tag === 'video') {
       const video = element as FakeVideo;
       video.seekedTo = [];
-      Object.defineProperty(video, 'currentTime', { set: (value: number) => video.seekedTo.push(value), get: () => video.seekedTo.at(-1) ?? 0 });
+      Object.defineProperty(video, 'currentTime', {
+        set: (value: number) => video.seekedTo.push(value),
+        get: () => video.seekedTo.at(-1) ?? 0,
+      });
       videos.push(video);
     }
     return element;
@@ -23,7 +26,9 @@ beforeEach(() => {
   vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
     const canvas = this;
-    return { drawImage: () => drawn.push({ width: canvas.width, height: canvas.height }) } as unknown as CanvasRenderingContext2D;
+    return {
+      drawImage: () => drawn.push({ width: canvas.width, height: canvas.height }),
+    } as unknown as CanvasRenderingContext2D;
   } as unknown as typeof HTMLCanvasElement.prototype.getContext);
   vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/jpeg;base64,POSTER');
 });
@@ -50,10 +55,15 @@ describe('captureVideoThumbnail', () => {
     expect(videos[0]!.seekedTo).toEqual([seek]);
   });
 
-  it('draws at most 640 px wide and keeps the video\'s own size in the record; the source is set muted and inline', async () => {
+  it("draws at most 640 px wide and keeps the video's own size in the record; the source is set muted and inline", async () => {
     const capture = captureVideoThumbnail('blob:wide');
     const video = videos[0]!;
-    expect([video.muted, video.playsInline, video.preload, video.getAttribute('src')]).toEqual([true, true, 'auto', 'blob:wide']);
+    expect([video.muted, video.playsInline, video.preload, video.getAttribute('src')]).toEqual([
+      true,
+      true,
+      'auto',
+      'blob:wide',
+    ]);
     answer(video, { duration: 5, width: 1280, height: 720 });
     expect(await capture).toEqual({ url: 'data:image/jpeg;base64,POSTER', width: 1280, height: 720 });
     expect(drawn).toEqual([{ width: 640, height: 360 }]);
@@ -63,12 +73,15 @@ describe('captureVideoThumbnail', () => {
 
   it.each([
     ['a media error', (video: FakeVideo) => video.dispatchEvent(new Event('error'))],
-    ['a drawing error', (video: FakeVideo) => {
-      vi.mocked(HTMLCanvasElement.prototype.toDataURL).mockImplementation(() => {
-        throw new Error('tainted');
-      });
-      answer(video, { width: 10, height: 10 });
-    }],
+    [
+      'a drawing error',
+      (video: FakeVideo) => {
+        vi.mocked(HTMLCanvasElement.prototype.toDataURL).mockImplementation(() => {
+          throw new Error('tainted');
+        });
+        answer(video, { width: 10, height: 10 });
+      },
+    ],
   ])('gives null after %s', async (_case, act) => {
     const capture = captureVideoThumbnail('blob:bad');
     act(videos[0]!);
@@ -131,4 +144,3 @@ describe('releasing an object URL a capture still needs', () => {
     await vi.waitFor(() => expect(released).toEqual(['blob:free', 'blob:queued']));
   });
 });
-

@@ -15,7 +15,10 @@ const urlsInUse = new Map<string, Promise<unknown>>();
 let queueTail: Promise<unknown> = Promise.resolve();
 
 /** The poster of the video at `url`, captured once for `key`; null when none can be made. */
-export function queueVideoThumbnail(key: string | null | undefined, url: string | null | undefined): Promise<VideoPoster | null> {
+export function queueVideoThumbnail(
+  key: string | null | undefined,
+  url: string | null | undefined,
+): Promise<VideoPoster | null> {
   if (!key || !url) return Promise.resolve(null);
   const known = posters.get(key);
   if (known) return known;
@@ -82,7 +85,11 @@ export function captureVideoThumbnail(url: string): Promise<VideoPoster | null> 
         const context = canvas.getContext('2d');
         if (!context) throw new Error('canvas_unavailable');
         context.drawImage(video, 0, 0, canvas.width, canvas.height);
-        finish({ url: canvas.toDataURL('image/jpeg', POSTER_QUALITY), width: video.videoWidth, height: video.videoHeight });
+        finish({
+          url: canvas.toDataURL('image/jpeg', POSTER_QUALITY),
+          width: video.videoWidth,
+          height: video.videoHeight,
+        });
       } catch {
         finish(null);
       }

@@ -12,7 +12,8 @@ export const voicePlaybackPrefsEvent = 'veskmessenger:voice-prefs';
 export function readVoicePlaybackPref(name: VoicePlaybackPrefName, fallback: number): number {
   const stored = readRecord()[name];
   // null, true or "" would convert to a number; they are no stored value.
-  const value = typeof stored === 'number' || (typeof stored === 'string' && stored.trim() !== '') ? Number(stored) : Number.NaN;
+  const value =
+    typeof stored === 'number' || (typeof stored === 'string' && stored.trim() !== '') ? Number(stored) : Number.NaN;
   return Number.isFinite(value) ? value : fallback;
 }
 
@@ -35,7 +36,9 @@ function readRecord(): Record<string, unknown> {
   if (!text) return {};
   try {
     const parsed: unknown = JSON.parse(text);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : {};
   } catch {
     return {};
   }

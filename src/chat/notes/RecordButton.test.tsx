@@ -40,7 +40,10 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function setup(options: Parameters<typeof fakeRecorderPlatform>[0] = {}, props: { disabled?: boolean; mobile?: boolean; audioDeviceId?: string } = {}) {
+function setup(
+  options: Parameters<typeof fakeRecorderPlatform>[0] = {},
+  props: { disabled?: boolean; mobile?: boolean; audioDeviceId?: string } = {},
+) {
   const devices = fakeRecorderPlatform(options);
   restore = modules.installRecorderPlatform(devices.platform);
   const handlers = { onVoice: vi.fn(), onVideoNote: vi.fn(), onRecordingChange: vi.fn() };
@@ -51,8 +54,10 @@ function setup(options: Parameters<typeof fakeRecorderPlatform>[0] = {}, props: 
 
 const button = () => screen.getByRole('button', { name: /Голосовое:|Кружок:|Идёт запись|Отправить запись/ });
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-const down = (x = 500, y = 500) => act(() => void fireEvent.pointerDown(button(), { pointerId: 1, button: 0, clientX: x, clientY: y }));
-const onWindow = (type: string, x = 500, y = 500) => act(() => void window.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: y })));
+const down = (x = 500, y = 500) =>
+  act(() => void fireEvent.pointerDown(button(), { pointerId: 1, button: 0, clientX: x, clientY: y }));
+const onWindow = (type: string, x = 500, y = 500) =>
+  act(() => void window.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: y })));
 const move = (x: number, y: number) => onWindow('pointermove', x, y);
 const up = (x = 500, y = 500) => onWindow('pointerup', x, y);
 
@@ -210,12 +215,18 @@ describe('video notes', () => {
     const { onVideoNote, onRecordingChange, recorders, streams, getUserMedia } = setup({}, { mobile: true });
     await down();
     await wait(200);
-    expect(getUserMedia.mock.calls[0]![0]).toMatchObject({ video: { facingMode: { ideal: 'user' }, aspectRatio: { ideal: 1 } } });
+    expect(getUserMedia.mock.calls[0]![0]).toMatchObject({
+      video: { facingMode: { ideal: 'user' }, aspectRatio: { ideal: 1 } },
+    });
     expect(screen.getByRole('group', { name: 'Запись видеосообщения' })).toBeTruthy();
     expect(screen.getByLabelText('Камера')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Сменить камеру' })).toBeNull();
     expect(recorders[0]!.stream).toBe(streams[0]);
-    expect(recorders[0]!.options).toEqual({ mimeType: 'video/webm;codecs=vp9,opus', videoBitsPerSecond: 1_000_000, audioBitsPerSecond: 64_000 });
+    expect(recorders[0]!.options).toEqual({
+      mimeType: 'video/webm;codecs=vp9,opus',
+      videoBitsPerSecond: 1_000_000,
+      audioBitsPerSecond: 64_000,
+    });
     expect(recorders[0]!.timeslice).toBe(1_000);
     expect(onRecordingChange).toHaveBeenLastCalledWith(true, 'video');
     await wait(60_000);
@@ -232,7 +243,10 @@ describe('video notes', () => {
     // A page that captures canvases and plays streams (jsdom does neither).
     const { fakeStream } = await import('./fakeRecorderPlatform');
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-    Object.defineProperty(HTMLCanvasElement.prototype, 'captureStream', { configurable: true, value: () => fakeStream(['video']) });
+    Object.defineProperty(HTMLCanvasElement.prototype, 'captureStream', {
+      configurable: true,
+      value: () => fakeStream(['video']),
+    });
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
     vi.stubGlobal('requestAnimationFrame', () => 1);
     vi.stubGlobal('cancelAnimationFrame', () => undefined);
@@ -275,9 +289,21 @@ describe('video notes', () => {
 
 describe('start failures', () => {
   it.each([
-    ['refused microphone', 'voice', Object.assign(new Error('no'), { name: 'NotAllowedError' }), 'Нет доступа к микрофону', 1],
+    [
+      'refused microphone',
+      'voice',
+      Object.assign(new Error('no'), { name: 'NotAllowedError' }),
+      'Нет доступа к микрофону',
+      1,
+    ],
     ['refused camera', 'video', Object.assign(new Error('no'), { name: 'NotAllowedError' }), 'Нет доступа к камере', 1],
-    ['a missing device, tried twice', 'voice', Object.assign(new Error('none'), { name: 'NotFoundError' }), 'Не удалось начать запись', 2],
+    [
+      'a missing device, tried twice',
+      'voice',
+      Object.assign(new Error('none'), { name: 'NotFoundError' }),
+      'Не удалось начать запись',
+      2,
+    ],
   ])('%s', async (_case, mode, failWith, text, requests) => {
     localStorage.setItem(modules.recordModeKey, mode);
     const { getUserMedia, onVoice } = setup({ failWith });

@@ -1,5 +1,12 @@
 import { animate, motion, useMotionValue, useTransform } from 'motion/react';
-import { useCallback, useEffect, useRef, useState, type MouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { useBackHandler } from '../../core/backButton';
 import { logDiagnostic } from '../../core/diagnostics';
@@ -98,7 +105,14 @@ function startFailureText(err: unknown, mode: RecordMode): string {
  * The composer's record button: hold to record, slide left to discard, slide up to lock, tap
  * to switch between a voice message and a round video note.
  */
-export function RecordButton({ disabled = false, mobile = false, audioDeviceId = 'default', onVoice, onVideoNote, onRecordingChange }: RecordButtonProps) {
+export function RecordButton({
+  disabled = false,
+  mobile = false,
+  audioDeviceId = 'default',
+  onVoice,
+  onVideoNote,
+  onRecordingChange,
+}: RecordButtonProps) {
   const [mode, setMode] = useState<RecordMode>(readRecordMode);
   const [phase, setPhase] = useState<Phase>('idle');
   const [locked, setLocked] = useState(false);
@@ -111,7 +125,10 @@ export function RecordButton({ disabled = false, mobile = false, audioDeviceId =
 
   const slideX = useMotionValue(0);
   const slideY = useMotionValue(0);
-  const lockRise = useTransform(slideY, (y) => (Math.max(-LOCK_SLIDE_PX, Math.min(0, y)) / LOCK_SLIDE_PX) * LOCK_HINT_RISE_PX);
+  const lockRise = useTransform(
+    slideY,
+    (y) => (Math.max(-LOCK_SLIDE_PX, Math.min(0, y)) / LOCK_SLIDE_PX) * LOCK_HINT_RISE_PX,
+  );
   const hintOpacity = useTransform(slideX, (x) => slideHintOpacity(-x));
 
   const takeRef = useRef<Take | null>(null);
@@ -167,7 +184,13 @@ export function RecordButton({ disabled = false, mobile = false, audioDeviceId =
       toRest();
       if (!take.send || take.chunks.length === 0) return;
       const video = take.mode === 'video';
-      const file = recordedFile(video ? 'videonote' : 'voice', take.chunks, take.recorder?.mimeType ?? '', take.chosenType, Date.now());
+      const file = recordedFile(
+        video ? 'videonote' : 'voice',
+        take.chunks,
+        take.recorder?.mimeType ?? '',
+        take.chosenType,
+        Date.now(),
+      );
       if (video) live.current.onVideoNote(file, seconds);
       else live.current.onVoice(file, seconds);
     },
@@ -208,7 +231,13 @@ export function RecordButton({ disabled = false, mobile = false, audioDeviceId =
       hapticPulse();
       try {
         let stream = warm ? await warm : null;
-        if (!stream) stream = await openRecordingStream(devices, { mode: takeModeNow, facing: facingNow, audioDeviceId: micId, mobile: onPhone });
+        if (!stream)
+          stream = await openRecordingStream(devices, {
+            mode: takeModeNow,
+            facing: facingNow,
+            audioDeviceId: micId,
+            mobile: onPhone,
+          });
         markRecorderWarmedUp();
         if (takeRef.current !== take) {
           stopStreamTracks(stream);
@@ -234,7 +263,10 @@ export function RecordButton({ disabled = false, mobile = false, audioDeviceId =
         }
         take.chosenType = video ? pickVideoNoteMime() : pickVoiceRecorderMime().type;
         const options = video ? { videoBitsPerSecond: VIDEO_BITS, audioBitsPerSecond: AUDIO_BITS } : {};
-        const recorder = devices.createRecorder(recorded, take.chosenType ? { ...options, mimeType: take.chosenType } : options);
+        const recorder = devices.createRecorder(
+          recorded,
+          take.chosenType ? { ...options, mimeType: take.chosenType } : options,
+        );
         take.recorder = recorder;
         recorder.ondataavailable = (event) => {
           if (event.data && event.data.size > 0) take.chunks.push(event.data);
@@ -335,10 +367,20 @@ export function RecordButton({ disabled = false, mobile = false, audioDeviceId =
     event.preventDefault();
     stopFollowing();
     const devices = recorderPlatform();
-    const press: Press = { pointerId: event.pointerId, x: event.clientX, y: event.clientY, recording: false, timer: null, moved: 0, warm: null };
+    const press: Press = {
+      pointerId: event.pointerId,
+      x: event.clientX,
+      y: event.clientY,
+      recording: false,
+      timer: null,
+      moved: 0,
+      warm: null,
+    };
     if (isRecorderWarmedUp() && devices.hasRecorder()) {
       const { mode: m, facing: f, audioDeviceId: mic, mobile: onPhone } = live.current;
-      press.warm = openRecordingStream(devices, { mode: m, facing: f, audioDeviceId: mic, mobile: onPhone }).catch(() => null);
+      press.warm = openRecordingStream(devices, { mode: m, facing: f, audioDeviceId: mic, mobile: onPhone }).catch(
+        () => null,
+      );
     }
     press.timer = setTimeout(() => {
       press.timer = null;
@@ -376,7 +418,8 @@ export function RecordButton({ disabled = false, mobile = false, audioDeviceId =
       stream.removeTrack(track);
       track.stop();
     }
-    const ask = (facingMode: MediaTrackConstraints['facingMode']) => devices.getUserMedia({ video: squareCamera(facingMode) });
+    const ask = (facingMode: MediaTrackConstraints['facingMode']) =>
+      devices.getUserMedia({ video: squareCamera(facingMode) });
     let camera: MediaStream | null = null;
     let facingNow: Facing = next;
     try {
@@ -466,7 +509,11 @@ export function RecordButton({ disabled = false, mobile = false, audioDeviceId =
         </div>
       ) : null}
       {busy ? (
-        <div className="vesk-record-bar" role="group" aria-label={video ? 'Запись видеосообщения' : 'Запись голосового'}>
+        <div
+          className="vesk-record-bar"
+          role="group"
+          aria-label={video ? 'Запись видеосообщения' : 'Запись голосового'}
+        >
           <span className="vesk-record-bar__dot" aria-hidden="true" />
           <span className="vesk-record-bar__time">{formatRecordTime(elapsed)}</span>
           {locked ? (
@@ -495,7 +542,15 @@ export function RecordButton({ disabled = false, mobile = false, audioDeviceId =
         title={title}
         disabled={disabled || !available}
         // Grows towards the row, so the enlarged button stays inside the screen.
-        style={{ x: slideX, y: slideY, originX: 0.8, originY: 0.8, touchAction: 'none', userSelect: 'none', WebkitTouchCallout: 'none' }}
+        style={{
+          x: slideX,
+          y: slideY,
+          originX: 0.8,
+          originY: 0.8,
+          touchAction: 'none',
+          userSelect: 'none',
+          WebkitTouchCallout: 'none',
+        }}
         animate={{ scale: busy && !locked ? 1.55 : 1 }}
         transition={{ type: 'spring', stiffness: 420, damping: 24 }}
         onPointerDown={handleRecordPointerDown}
@@ -511,7 +566,12 @@ export function RecordButton({ disabled = false, mobile = false, audioDeviceId =
                 <CameraPreview tracks={preview} mirrored={facing === 'user'} />
                 <RecordingProgressRing size={previewSize} progress={elapsed / videoNoteMaxSeconds} />
                 {mobile && canCaptureCanvas() ? (
-                  <button type="button" className="vesk-record-preview__flip" aria-label="Сменить камеру" onClick={() => void flipRecordingCamera()}>
+                  <button
+                    type="button"
+                    className="vesk-record-preview__flip"
+                    aria-label="Сменить камеру"
+                    onClick={() => void flipRecordingCamera()}
+                  >
                     <RecordIcon d={recordIconPaths.flip} />
                   </button>
                 ) : null}
@@ -525,7 +585,10 @@ export function RecordButton({ disabled = false, mobile = false, audioDeviceId =
   );
 }
 
-function CameraPreview({ tracks, mirrored }: Readonly<{ tracks: readonly MediaStreamTrack[] | null; mirrored: boolean }>) {
+function CameraPreview({
+  tracks,
+  mirrored,
+}: Readonly<{ tracks: readonly MediaStreamTrack[] | null; mirrored: boolean }>) {
   const element = useRef<HTMLVideoElement | null>(null);
   useEffect(() => {
     const video = element.current;

@@ -25,7 +25,8 @@ function setup(options: Parameters<typeof fakeRecorderPlatform>[0] = {}) {
   return { ...devices, ...handlers, view };
 }
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-const tapRecord = () => act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Записать голосовое' })));
+const tapRecord = () =>
+  act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Записать голосовое' })));
 const press = (name: string) => act(async () => void fireEvent.click(screen.getByRole('button', { name })));
 
 describe('SimpleVoiceRecorder', () => {
@@ -79,7 +80,11 @@ describe('SimpleVoiceRecorder', () => {
 
   it.each([
     ['a refusal', Object.assign(new Error('no'), { name: 'NotAllowedError' }), 'Нет доступа к микрофону'],
-    ['a missing microphone', Object.assign(new Error('none'), { name: 'NotFoundError' }), 'Не получилось включить микрофон'],
+    [
+      'a missing microphone',
+      Object.assign(new Error('none'), { name: 'NotFoundError' }),
+      'Не получилось включить микрофон',
+    ],
   ])('%s shows its text for 4 s', async (_case, failWith, text) => {
     setup({ failWith });
     await tapRecord();

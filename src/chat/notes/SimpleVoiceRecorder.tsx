@@ -1,7 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RecordIcon, recordIconPaths } from '../RecordIcon';
 import { formatRecordTime, pickVoiceRecorderMime, simpleRecorderMaxSeconds } from '../recorderSupport';
-import { abandonTake, isAccessRefused, openRecordingStream, recordedFile, recordedSeconds, recorderPlatform, stopStreamTracks, type RecorderLike } from './recording';
+import {
+  abandonTake,
+  isAccessRefused,
+  openRecordingStream,
+  recordedFile,
+  recordedSeconds,
+  recorderPlatform,
+  stopStreamTracks,
+  type RecorderLike,
+} from './recording';
 import { failureText } from '../../core/failureText';
 import './recorders.css';
 
@@ -13,14 +22,26 @@ export type SimpleVoiceRecorderProps = Readonly<{
 }>;
 
 type Phase = 'idle' | 'starting' | 'recording';
-type Take = { stream: MediaStream | null; recorder: RecorderLike | null; chunks: Blob[]; startedAt: number; send: boolean; chosenType: string };
+type Take = {
+  stream: MediaStream | null;
+  recorder: RecorderLike | null;
+  chunks: Blob[];
+  startedAt: number;
+  send: boolean;
+  chosenType: string;
+};
 
 const MIN_SEND_MS = 700;
 const TICK_MS = 250;
 const FAILURE_MS = 4_000;
 
 /** The simple-mode recorder: a tap records, and large buttons cancel or send. */
-export function SimpleVoiceRecorder({ disabled = false, audioDeviceId = 'default', onVoice, onRecordingChange }: SimpleVoiceRecorderProps) {
+export function SimpleVoiceRecorder({
+  disabled = false,
+  audioDeviceId = 'default',
+  onVoice,
+  onRecordingChange,
+}: SimpleVoiceRecorderProps) {
   const [phase, setPhase] = useState<Phase>('idle');
   const [elapsed, setElapsed] = useState(0);
   const [failure, setFailure] = useState('');
@@ -57,7 +78,12 @@ export function SimpleVoiceRecorder({ disabled = false, audioDeviceId = 'default
     const take: Take = { stream: null, recorder: null, chunks: [], startedAt: 0, send: false, chosenType: '' };
     takeRef.current = take;
     try {
-      const stream = await openRecordingStream(devices, { mode: 'voice', facing: 'user', audioDeviceId: live.current.audioDeviceId, mobile: true });
+      const stream = await openRecordingStream(devices, {
+        mode: 'voice',
+        facing: 'user',
+        audioDeviceId: live.current.audioDeviceId,
+        mobile: true,
+      });
       if (takeRef.current !== take) {
         stopStreamTracks(stream);
         return;
@@ -75,7 +101,10 @@ export function SimpleVoiceRecorder({ disabled = false, audioDeviceId = 'default
         const seconds = recordedSeconds(devices.now(), take.startedAt);
         toIdle();
         if (!take.send || take.chunks.length === 0) return;
-        live.current.onVoice(recordedFile('voice', take.chunks, recorder.mimeType, take.chosenType, Date.now()), seconds);
+        live.current.onVoice(
+          recordedFile('voice', take.chunks, recorder.mimeType, take.chosenType, Date.now()),
+          seconds,
+        );
       };
       take.startedAt = devices.now();
       recorder.start();
@@ -141,7 +170,12 @@ export function SimpleVoiceRecorder({ disabled = false, audioDeviceId = 'default
             <button type="button" className="vesk-simple-record-sheet__cancel" onClick={() => finish(false)}>
               Отмена
             </button>
-            <button type="button" className="vesk-simple-record-sheet__send" disabled={phase !== 'recording'} onClick={() => finish(true)}>
+            <button
+              type="button"
+              className="vesk-simple-record-sheet__send"
+              disabled={phase !== 'recording'}
+              onClick={() => finish(true)}
+            >
               Отправить
             </button>
           </div>

@@ -75,7 +75,11 @@ export function fakeRecorderPlatform(options: FakePlatformOptions = {}) {
     hasRecorder: () => true,
     getUserMedia,
     createRecorder: (stream, recorderOptions) => {
-      const recorder = new FakeRecorder(stream, recorderOptions, options.reportedType ?? recorderOptions.mimeType ?? '');
+      const recorder = new FakeRecorder(
+        stream,
+        recorderOptions,
+        options.reportedType ?? recorderOptions.mimeType ?? '',
+      );
       recorders.push(recorder);
       return recorder;
     },

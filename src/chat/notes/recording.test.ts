@@ -22,7 +22,10 @@ describe('the devices asked for', () => {
   it('a video note on the desktop asks for the camera chosen in the settings; on a phone for the facing', () => {
     localStorage.setItem(videoInputKey, 'cam-9');
     const desktop = recordingConstraints({ mode: 'video', facing: 'user', audioDeviceId: 'default', mobile: false });
-    expect(desktop).toEqual({ audio: true, video: { width: { ideal: 480 }, height: { ideal: 480 }, aspectRatio: { ideal: 1 }, deviceId: { exact: 'cam-9' } } });
+    expect(desktop).toEqual({
+      audio: true,
+      video: { width: { ideal: 480 }, height: { ideal: 480 }, aspectRatio: { ideal: 1 }, deviceId: { exact: 'cam-9' } },
+    });
     const phone = recordingConstraints({ mode: 'video', facing: 'environment', audioDeviceId: '', mobile: true });
     expect(phone.video).toMatchObject({ facingMode: { ideal: 'environment' } });
     expect(phone.video).not.toHaveProperty('deviceId');
@@ -31,11 +34,21 @@ describe('the devices asked for', () => {
   it('a busy device is tried once more with any microphone; a refusal is not', async () => {
     const devices = fakeRecorderPlatform();
     devices.getUserMedia.mockRejectedValueOnce(Object.assign(new Error('busy'), { name: 'NotReadableError' }));
-    await openRecordingStream(devices.platform, { mode: 'voice', facing: 'user', audioDeviceId: 'mic-1', mobile: false });
-    expect(devices.getUserMedia.mock.calls.map(([c]) => c)).toEqual([{ audio: { deviceId: { exact: 'mic-1' } } }, { audio: true }]);
+    await openRecordingStream(devices.platform, {
+      mode: 'voice',
+      facing: 'user',
+      audioDeviceId: 'mic-1',
+      mobile: false,
+    });
+    expect(devices.getUserMedia.mock.calls.map(([c]) => c)).toEqual([
+      { audio: { deviceId: { exact: 'mic-1' } } },
+      { audio: true },
+    ]);
     const refused = Object.assign(new Error('no'), { name: 'NotAllowedError' });
     devices.getUserMedia.mockRejectedValueOnce(refused);
-    await expect(openRecordingStream(devices.platform, { mode: 'voice', facing: 'user', audioDeviceId: '', mobile: false })).rejects.toBe(refused);
+    await expect(
+      openRecordingStream(devices.platform, { mode: 'voice', facing: 'user', audioDeviceId: '', mobile: false }),
+    ).rejects.toBe(refused);
     expect(devices.getUserMedia).toHaveBeenCalledTimes(3);
   });
 

@@ -1,5 +1,10 @@
 import { readVideoInput } from '../../settings/videoInput';
-import { stopRecorderResources, videoNoteCanvasSize, type RecordingResources, type RecordMode } from '../recorderSupport';
+import {
+  stopRecorderResources,
+  videoNoteCanvasSize,
+  type RecordingResources,
+  type RecordMode,
+} from '../recorderSupport';
 import { resetAudioSession } from '../media/audioSession';
 
 // What both recorders share: the devices they open, the media recorder they drive, and the
@@ -29,7 +34,8 @@ export const browserRecorderPlatform: RecorderPlatform = {
   hasRecorder: () => typeof MediaRecorder !== 'undefined',
   getUserMedia: (constraints) => {
     const devices = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
-    if (!devices || typeof devices.getUserMedia !== 'function') return Promise.reject(new Error('media_devices_unavailable'));
+    if (!devices || typeof devices.getUserMedia !== 'function')
+      return Promise.reject(new Error('media_devices_unavailable'));
     return devices.getUserMedia(constraints);
   },
   createRecorder: (stream, options) => new MediaRecorder(stream, options) as unknown as RecorderLike,
@@ -68,7 +74,10 @@ const squareCamera = (): MediaTrackConstraints => ({
 });
 
 /** The devices a take asks for first: the chosen microphone and, for a video note, the chosen or facing camera. */
-export function recordingConstraints(request: StreamRequest, storedCamera: string = readVideoInput()): MediaStreamConstraints {
+export function recordingConstraints(
+  request: StreamRequest,
+  storedCamera: string = readVideoInput(),
+): MediaStreamConstraints {
   const audio = microphoneConstraint(request.audioDeviceId);
   if (request.mode !== 'video') return { audio };
   const video = squareCamera();
@@ -80,7 +89,9 @@ export function recordingConstraints(request: StreamRequest, storedCamera: strin
 
 /** The second try after a failure other than a refusal: any microphone, any camera of the facing. */
 export function fallbackConstraints(request: StreamRequest): MediaStreamConstraints {
-  return request.mode === 'video' ? { audio: true, video: { ...squareCamera(), facingMode: { ideal: request.facing } } } : { audio: true };
+  return request.mode === 'video'
+    ? { audio: true, video: { ...squareCamera(), facingMode: { ideal: request.facing } } }
+    : { audio: true };
 }
 
 export function isAccessRefused(err: unknown): boolean {
@@ -118,7 +129,13 @@ export function recordedSeconds(stoppedAt: number, startedAt: number): number {
  * The file a finished take becomes. A voice file keeps the full type (codecs included); a
  * video note's type is cut before the first ";".
  */
-export function recordedFile(kind: 'voice' | 'videonote', chunks: readonly Blob[], reportedType: string, chosenType: string, now: number): File {
+export function recordedFile(
+  kind: 'voice' | 'videonote',
+  chunks: readonly Blob[],
+  reportedType: string,
+  chosenType: string,
+  now: number,
+): File {
   const finalType = reportedType || chosenType || (kind === 'voice' ? 'audio/webm' : 'video/webm');
   if (kind === 'voice') {
     const extension = finalType.includes('mp4') ? 'm4a' : finalType.includes('ogg') ? 'ogg' : 'webm';
@@ -129,7 +146,9 @@ export function recordedFile(kind: 'voice' | 'videonote', chunks: readonly Blob[
 }
 
 /** A take that is left behind (its recorder goes away): nothing is delivered and every device is freed. */
-export function abandonTake(take: (RecordingResources & { recorder: RecorderLike | null; send: boolean }) | null): void {
+export function abandonTake(
+  take: (RecordingResources & { recorder: RecorderLike | null; send: boolean }) | null,
+): void {
   if (!take) return;
   take.send = false;
   const recorder = take.recorder;

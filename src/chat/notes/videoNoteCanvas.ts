@@ -24,7 +24,17 @@ export function squareClipStream(take: RecordingResources, camera: MediaStream):
     // Frames of unknown size (the camera still starting) are skipped.
     if (context && width > 0 && height > 0) {
       const side = Math.min(width, height);
-      context.drawImage(source, (width - side) / 2, (height - side) / 2, side, side, 0, 0, videoNoteCanvasSize, videoNoteCanvasSize);
+      context.drawImage(
+        source,
+        (width - side) / 2,
+        (height - side) / 2,
+        side,
+        side,
+        0,
+        0,
+        videoNoteCanvasSize,
+        videoNoteCanvasSize,
+      );
     }
     take.frame = requestAnimationFrame(draw);
   };

@@ -2,7 +2,13 @@ import { useState } from 'react';
 import { keepInputFocus } from './keepInputFocus';
 import type { Sticker } from '../../core/types';
 import { emojiCategories, recentCategory, recentCategoryId } from './emojiCategories';
-import { pushRecentEmoji, readEmojiPanelMode, readRecentEmoji, writeEmojiPanelMode, type EmojiPanelMode } from './recentEmoji';
+import {
+  pushRecentEmoji,
+  readEmojiPanelMode,
+  readRecentEmoji,
+  writeEmojiPanelMode,
+  type EmojiPanelMode,
+} from './recentEmoji';
 import { StickerPicker } from './StickerPicker';
 import './pickers.css';
 

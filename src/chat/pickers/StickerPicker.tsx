@@ -52,7 +52,10 @@ export function StickerPicker({ onSend, onManage, compact = false }: StickerPick
       {shown ? (
         <>
           <div className="vesk-picker-title">{shown.label}</div>
-          <div className="vesk-sticker-grid" style={{ gridTemplateColumns: `repeat(auto-fill, minmax(${cell}px, 1fr))` }}>
+          <div
+            className="vesk-sticker-grid"
+            style={{ gridTemplateColumns: `repeat(auto-fill, minmax(${cell}px, 1fr))` }}
+          >
             {shown.stickers.map((sticker) => (
               <button
                 key={sticker.id}

@@ -89,7 +89,11 @@ describe('EmojiPicker', () => {
     fireEvent.click(screen.getByRole('button', { name: '😃' }));
     fireEvent.click(screen.getByRole('button', { name: 'Недавние' }));
     const grid = document.querySelector('.vesk-emoji-grid') as HTMLElement;
-    expect(within(grid).getAllByRole('button').map((b) => b.textContent)).toEqual(['😃', '😀']);
+    expect(
+      within(grid)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['😃', '😀']);
   });
 
   it('ignores a stored sticker tab without a sticker handler and does not overwrite it', () => {
@@ -102,7 +106,14 @@ describe('EmojiPicker', () => {
 });
 
 describe('StickerPicker', () => {
-  const sticker = (id: string, emoji = '🐱') => ({ id, packId: 'p', emoji, format: 'webp' as const, width: 512, height: 512 });
+  const sticker = (id: string, emoji = '🐱') => ({
+    id,
+    packId: 'p',
+    emoji,
+    format: 'webp' as const,
+    width: 512,
+    height: 512,
+  });
   const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
   function renderPicker(packs: StickerPack[], loaded: boolean, onSend = vi.fn(), onManage = vi.fn()) {
@@ -130,10 +141,17 @@ describe('StickerPicker', () => {
   });
 
   it('sends a sticker of a pack and lists it as recent', () => {
-    const { onSend } = renderPicker([{ id: 'p', title: 'Коты', stickers: [sticker(uuid(1)), sticker(uuid(2), '')], isMine: true }], true);
+    const { onSend } = renderPicker(
+      [{ id: 'p', title: 'Коты', stickers: [sticker(uuid(1)), sticker(uuid(2), '')], isMine: true }],
+      true,
+    );
     expect(screen.getByText('Коты', { selector: '.vesk-picker-title' })).toBeTruthy();
     const grid = document.querySelector('.vesk-sticker-grid') as HTMLElement;
-    expect(within(grid).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Стикер 🐱', 'Стикер']);
+    expect(
+      within(grid)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Стикер 🐱', 'Стикер']);
     fireEvent.click(within(grid).getByRole('button', { name: 'Стикер 🐱' }));
     expect(onSend).toHaveBeenCalledWith(expect.objectContaining({ id: uuid(1) }));
     expect(screen.getByRole('button', { name: 'Недавние' })).toBeTruthy();
@@ -144,13 +162,20 @@ describe('StickerPicker', () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new Error('quota');
     });
-    renderPicker([{ id: 'p', title: 'Коты', stickers: [sticker(uuid(1)), sticker(uuid(2), '🐶')], isMine: true }], true);
+    renderPicker(
+      [{ id: 'p', title: 'Коты', stickers: [sticker(uuid(1)), sticker(uuid(2), '🐶')], isMine: true }],
+      true,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Стикер 🐱' }));
     fireEvent.click(screen.getByRole('button', { name: 'Коты' }));
     fireEvent.click(screen.getByRole('button', { name: 'Стикер 🐶' }));
     fireEvent.click(screen.getByRole('button', { name: 'Недавние' }));
     const grid = document.querySelector('.vesk-sticker-grid') as HTMLElement;
-    expect(within(grid).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Стикер 🐶', 'Стикер 🐱']);
+    expect(
+      within(grid)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Стикер 🐶', 'Стикер 🐱']);
   });
 });
 

@@ -15,7 +15,9 @@ export function readRecentEmoji(): string[] {
   try {
     const list: unknown = JSON.parse(raw);
     if (!Array.isArray(list)) return [];
-    return list.filter((entry): entry is string => typeof entry === 'string' && entry !== '').slice(0, RECENT_EMOJI_MAX);
+    return list
+      .filter((entry): entry is string => typeof entry === 'string' && entry !== '')
+      .slice(0, RECENT_EMOJI_MAX);
   } catch {
     return [];
   }

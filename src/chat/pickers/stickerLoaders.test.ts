@@ -39,7 +39,10 @@ describe('loadStickerAnimationPlayer after a failure', () => {
   it('keeps the failure through the back-off, then loads again and shares the loaded player', async () => {
     let clock = 0;
     const now = () => clock;
-    const importPlayer = vi.fn().mockRejectedValueOnce(new Error('chunk gone')).mockResolvedValue({ default: fakePlayer });
+    const importPlayer = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('chunk gone'))
+      .mockResolvedValue({ default: fakePlayer });
     await expect(loader.loadStickerAnimationPlayer(importPlayer, now)).rejects.toThrow('chunk gone');
     clock = loader.PLAYER_RETRY_BACKOFF_MS[0] - 1;
     await expect(loader.loadStickerAnimationPlayer(importPlayer, now)).rejects.toThrow('chunk gone');
@@ -74,7 +77,10 @@ describe('loadStickerAnimationPlayer after a failure', () => {
 
   it('a load still under way is shared, not started twice', async () => {
     const importPlayer = vi.fn(async () => ({ default: fakePlayer }));
-    const [a, b] = await Promise.all([loader.loadStickerAnimationPlayer(importPlayer), loader.loadStickerAnimationPlayer(importPlayer)]);
+    const [a, b] = await Promise.all([
+      loader.loadStickerAnimationPlayer(importPlayer),
+      loader.loadStickerAnimationPlayer(importPlayer),
+    ]);
     expect(a).toBe(b);
     expect(importPlayer).toHaveBeenCalledTimes(1);
   });

@@ -44,7 +44,8 @@ let playerFailures = 0;
  * sticker mounted during its back-off; the first one mounted after it loads the player again.
  */
 export function loadStickerAnimationPlayer(
-  importPlayer: () => Promise<{ default: StickerAnimationPlayer }> = () => import('lottie-web/build/player/lottie_light'),
+  importPlayer: () => Promise<{ default: StickerAnimationPlayer }> = () =>
+    import('lottie-web/build/player/lottie_light'),
   now: () => number = Date.now,
 ): Promise<StickerAnimationPlayer> {
   if (player && (player.failedAt === null || now() - player.failedAt < playerBackoffMs())) return player.load;

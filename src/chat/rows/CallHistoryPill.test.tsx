@@ -35,7 +35,9 @@ describe('CallHistoryPill', () => {
 
   it('is a disabled label without a call-back action and offers "Перезвонить" with one', () => {
     const onCallBack = vi.fn();
-    const { rerender } = render(<CallHistoryPill call={{ status: 'missed' }} outgoing={false} time="" onCallBack={null} />);
+    const { rerender } = render(
+      <CallHistoryPill call={{ status: 'missed' }} outgoing={false} time="" onCallBack={null} />,
+    );
     const pill = screen.getByRole('button') as HTMLButtonElement;
     expect([pill.disabled, pill.title]).toEqual([true, '']);
     rerender(<CallHistoryPill call={{ status: 'missed' }} outgoing={false} time="" onCallBack={onCallBack} />);

@@ -16,7 +16,10 @@ export const e2eStatusBadgeTexts: Readonly<Record<string, Readonly<{ text: strin
 
 /** A small amber pill for the statuses above; nothing for any other. */
 export function E2eStatusBadge({ status }: Readonly<{ status?: string | null }>) {
-  const entry = status && Object.prototype.hasOwnProperty.call(e2eStatusBadgeTexts, status) ? e2eStatusBadgeTexts[status] : undefined;
+  const entry =
+    status && Object.prototype.hasOwnProperty.call(e2eStatusBadgeTexts, status)
+      ? e2eStatusBadgeTexts[status]
+      : undefined;
   if (!entry) return null;
   return (
     <span className="vesk-e2e-badge" title={entry.hint}>

@@ -51,7 +51,10 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   const { entry, chat, sender, selection } = props;
   const api = useChatViewApi();
   const facts = useMemo(() => rowFacts(entry, chat), [entry, chat]);
-  const registerRow = useCallback((element: HTMLDivElement | null) => api.registerRow(entry.id, element), [api, entry.id]);
+  const registerRow = useCallback(
+    (element: HTMLDivElement | null) => api.registerRow(entry.id, element),
+    [api, entry.id],
+  );
   const onToggleReaction = useCallback((emoji: string) => api.toggleReaction(entry.id, emoji), [api, entry.id]);
 
   if (facts.kind === 'hidden') return null;
@@ -66,7 +69,12 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   if (facts.kind === 'call' && facts.parsed.call) {
     return (
       <div ref={registerRow} className="vesk-msg-row vesk-msg-row--line" data-message-id={entry.id}>
-        <CallHistoryPill call={facts.parsed.call} outgoing={facts.own} time={formatClockTime(facts.createdAt)} onCallBack={null} />
+        <CallHistoryPill
+          call={facts.parsed.call}
+          outgoing={facts.own}
+          time={formatClockTime(facts.createdAt)}
+          onCallBack={null}
+        />
       </div>
     );
   }
@@ -74,9 +82,25 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
 });
 
 type BubbleRowProps = MessageRowProps &
-  Readonly<{ facts: RowFacts; registerRow: (element: HTMLDivElement | null) => void; onToggleReaction: (emoji: string) => void }>;
+  Readonly<{
+    facts: RowFacts;
+    registerRow: (element: HTMLDivElement | null) => void;
+    onToggleReaction: (emoji: string) => void;
+  }>;
 
-function BubbleRow({ entry, chat, sender, replyAuthor, read, highlighted, selection, quickReactionsOpen, facts, registerRow, onToggleReaction }: BubbleRowProps) {
+function BubbleRow({
+  entry,
+  chat,
+  sender,
+  replyAuthor,
+  read,
+  highlighted,
+  selection,
+  quickReactionsOpen,
+  facts,
+  registerRow,
+  onToggleReaction,
+}: BubbleRowProps) {
   const api = useChatViewApi();
   const { parsed, own } = facts;
   const selecting = selection !== 'off';
@@ -142,7 +166,14 @@ function BubbleRow({ entry, chat, sender, replyAuthor, read, highlighted, select
     />
   );
   const metaOverMedia = facts.singleMediaOnly || (facts.album && facts.mediaOnly);
-  const reactions = <ReactionsRow reactions={entry.reactions} myId={chat.ownId} onToggle={onToggleReaction} nameById={api.displayNameOf} />;
+  const reactions = (
+    <ReactionsRow
+      reactions={entry.reactions}
+      myId={chat.ownId}
+      onToggle={onToggleReaction}
+      nameById={api.displayNameOf}
+    />
+  );
 
   const bubbleClass = [
     'tg-bubble',
@@ -155,9 +186,10 @@ function BubbleRow({ entry, chat, sender, replyAuthor, read, highlighted, select
     .filter(Boolean)
     .join(' ');
 
-  const quick = !chat.mobile && !chat.simple && !selecting && !facts.outbox ? (
-    <QuickReactions messageId={entry.id} open={quickReactionsOpen} />
-  ) : null;
+  const quick =
+    !chat.mobile && !chat.simple && !selecting && !facts.outbox ? (
+      <QuickReactions messageId={entry.id} open={quickReactionsOpen} />
+    ) : null;
 
   return (
     <div
@@ -187,7 +219,12 @@ function BubbleRow({ entry, chat, sender, replyAuthor, read, highlighted, select
           disabled={!sender}
           onClick={() => sender && api.openProfile(sender)}
         >
-          <Avatar user={sender ?? null} size={chat.mobile ? 32 : 36} src={sender ? api.buildAvatarUrl(sender) : null} fallback={senderName} />
+          <Avatar
+            user={sender ?? null}
+            size={chat.mobile ? 32 : 36}
+            src={sender ? api.buildAvatarUrl(sender) : null}
+            fallback={senderName}
+          />
         </button>
       ) : null}
       <div className="vesk-msg-body">
@@ -304,7 +341,12 @@ function textField(record: Record<string, unknown>, field: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-function MessageAttachments({ entry, chat, facts, metadata }: Readonly<{ entry: DisplayMessage; chat: RowChat; facts: RowFacts; metadata: ReactNode }>) {
+function MessageAttachments({
+  entry,
+  chat,
+  facts,
+  metadata,
+}: Readonly<{ entry: DisplayMessage; chat: RowChat; facts: RowFacts; metadata: ReactNode }>) {
   const api = useChatViewApi();
   const all = facts.parsed.attachments;
   if (all.length === 0) return null;
@@ -322,7 +364,12 @@ function MessageAttachments({ entry, chat, facts, metadata }: Readonly<{ entry: 
       const src = srcOf(ref);
       if (!src) continue;
       if (src === clicked && start < 0) start = items.length;
-      items.push({ src, mime: textField(ref.attachment, 'mime'), label: textField(ref.attachment, 'name') || 'Файл', e2eKey: textField(ref.attachment, 'e2eKey') });
+      items.push({
+        src,
+        mime: textField(ref.attachment, 'mime'),
+        label: textField(ref.attachment, 'name') || 'Файл',
+        e2eKey: textField(ref.attachment, 'e2eKey'),
+      });
     }
     api.openMediaViewer(items, start < 0 ? 0 : start);
   };

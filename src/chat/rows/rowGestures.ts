@@ -69,9 +69,7 @@ export function bubbleTouchHandlers(options: BubbleGestureOptions) {
       return;
     }
     const { clientX: x, clientY: y } = touch;
-    records.swipe = options.outbox
-      ? null
-      : { x, y, dx: 0, locked: null, bubble: event.currentTarget, buzzed: false };
+    records.swipe = options.outbox ? null : { x, y, dx: 0, locked: null, bubble: event.currentTarget, buzzed: false };
     cancelPress(records);
     const press: NonNullable<GestureRecords['press']> = { x, y, fired: false, timer: null };
     press.timer = setTimeout(() => {

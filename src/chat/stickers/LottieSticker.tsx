@@ -73,10 +73,17 @@ export function LottieSticker({ url, size, label }: LottieStickerProps) {
   const name = label ? `Стикер ${label}` : 'Стикер';
   if (failed) {
     return (
-      <div className="vesk-lottie-sticker vesk-lottie-sticker--failed" style={{ width: size, height: size }} role="img" aria-label={name}>
+      <div
+        className="vesk-lottie-sticker vesk-lottie-sticker--failed"
+        style={{ width: size, height: size }}
+        role="img"
+        aria-label={name}
+      >
         {label || '🖼'}
       </div>
     );
   }
-  return <div ref={box} className="vesk-lottie-sticker" style={{ width: size, height: size }} role="img" aria-label={name} />;
+  return (
+    <div ref={box} className="vesk-lottie-sticker" style={{ width: size, height: size }} role="img" aria-label={name} />
+  );
 }

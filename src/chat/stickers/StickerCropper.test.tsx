@@ -14,7 +14,12 @@ describe('crop geometry', () => {
   });
 
   it('scales the frame to the 512 sticker', () => {
-    expect(stickerOutputBox({ left: 70, top: 0, width: 140, height: 280 })).toEqual({ left: 128, top: 0, width: 256, height: 512 });
+    expect(stickerOutputBox({ left: 70, top: 0, width: 140, height: 280 })).toEqual({
+      left: 128,
+      top: 0,
+      width: 256,
+      height: 512,
+    });
   });
 
   it.each([
@@ -34,7 +39,10 @@ describe('StickerCropper', () => {
   beforeEach(() => {
     drawn.length = 0;
     blobType = 'image/webp';
-    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:picture'), revokeObjectURL: vi.fn() }));
+    vi.stubGlobal(
+      'URL',
+      Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:picture'), revokeObjectURL: vi.fn() }),
+    );
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
       canvasSize = [this.width, this.height];
       return { drawImage: (...args: unknown[]) => drawn.push(args), fillRect: () => drawn.push(['fill']) } as never;
@@ -51,14 +59,26 @@ describe('StickerCropper', () => {
 
   function setup(total = 1, index = 0) {
     const handlers = { onDone: vi.fn(), onSkip: vi.fn(), onCancel: vi.fn() };
-    render(<StickerCropper file={new File(['p'], 'cat.png', { type: 'image/png' })} index={index} total={total} {...handlers} />);
+    render(
+      <StickerCropper
+        file={new File(['p'], 'cat.png', { type: 'image/png' })}
+        index={index}
+        total={total}
+        {...handlers}
+      />,
+    );
     const picture = document.querySelector('.vesk-cropper__picture') as HTMLImageElement;
     const load = (width: number, height: number) => {
       Object.defineProperty(picture, 'naturalWidth', { value: width });
       Object.defineProperty(picture, 'naturalHeight', { value: height });
       fireEvent.load(picture);
     };
-    return { ...handlers, picture, load, frame: screen.getByRole('img', { name: 'Перетащите картинку, чтобы выбрать часть' }) };
+    return {
+      ...handlers,
+      picture,
+      load,
+      frame: screen.getByRole('img', { name: 'Перетащите картинку, чтобы выбрать часть' }),
+    };
   }
 
   it.each([

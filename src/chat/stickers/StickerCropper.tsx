@@ -1,6 +1,12 @@
 import { useEffect, useRef, useState, type PointerEvent, type SyntheticEvent, type WheelEvent } from 'react';
 import { clampStickerZoom, stickerCropViewSize, stickerZoomMax, stickerZoomMin } from '../stickerRules';
-import { croppedStickerName, renderCroppedSticker, stickerCropBox, STICKER_WHEEL_STEP, type CropOffset } from './stickerCrop';
+import {
+  croppedStickerName,
+  renderCroppedSticker,
+  stickerCropBox,
+  STICKER_WHEEL_STEP,
+  type CropOffset,
+} from './stickerCrop';
 import './StickerPackManager.css';
 
 export type StickerCropperProps = Readonly<{
@@ -104,7 +110,12 @@ export function StickerCropper({ file, index = 0, total = 1, onDone, onSkip, onC
           Отмена
         </button>
         <h3 className="vesk-cropper__title">{title}</h3>
-        <button type="button" className="vesk-cropper__text-button vesk-cropper__text-button--accent" disabled={!picture} onClick={() => void finish()}>
+        <button
+          type="button"
+          className="vesk-cropper__text-button vesk-cropper__text-button--accent"
+          disabled={!picture}
+          onClick={() => void finish()}
+        >
           Готово
         </button>
       </div>
@@ -126,7 +137,9 @@ export function StickerCropper({ file, index = 0, total = 1, onDone, onSkip, onC
             alt=""
             draggable={false}
             onLoad={pictureLoaded}
-            style={box ? { left: box.left, top: box.top, width: box.width, height: box.height } : { visibility: 'hidden' }}
+            style={
+              box ? { left: box.left, top: box.top, width: box.width, height: box.height } : { visibility: 'hidden' }
+            }
           />
         ) : null}
         <span className="vesk-cropper__ring" aria-hidden="true" />

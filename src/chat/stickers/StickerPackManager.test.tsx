@@ -9,10 +9,20 @@ import { StickerPackManager, type StickerPackManagerProps } from './StickerPackM
 // are tested against the protocol test server in test/integration.
 
 vi.mock('./StickerCropper', () => ({
-  StickerCropper: (props: { file: File; index: number; total: number; onDone(f: File): void; onSkip(): void; onCancel(): void }) => (
+  StickerCropper: (props: {
+    file: File;
+    index: number;
+    total: number;
+    onDone(f: File): void;
+    onSkip(): void;
+    onCancel(): void;
+  }) => (
     <div role="dialog" aria-label="crop">
       <span>{props.total > 1 ? `Стикер ${props.index + 1} из ${props.total}` : 'Обрезка'}</span>
-      <button type="button" onClick={() => props.onDone(new File(['c'], `${props.file.name}.webp`, { type: 'image/webp' }))}>
+      <button
+        type="button"
+        onClick={() => props.onDone(new File(['c'], `${props.file.name}.webp`, { type: 'image/webp' }))}
+      >
         crop
       </button>
       <button type="button" onClick={props.onCancel}>
@@ -34,9 +44,18 @@ const sticker = (n: number, packId = 'p1'): Sticker => ({
   url: `/api/stickers/file/${n}`,
 });
 
-const pack = (fields: Partial<StickerPack> = {}): StickerPack => ({ id: 'p1', title: 'Коты', stickers: [sticker(1)], isMine: true, ...fields });
+const pack = (fields: Partial<StickerPack> = {}): StickerPack => ({
+  id: 'p1',
+  title: 'Коты',
+  stickers: [sticker(1)],
+  isMine: true,
+  ...fields,
+});
 
-function setup(props: Partial<StickerPackManagerProps> = {}, state: { packs?: StickerPack[]; importEnabled?: boolean; shown?: StickerPack | null } = {}) {
+function setup(
+  props: Partial<StickerPackManagerProps> = {},
+  state: { packs?: StickerPack[]; importEnabled?: boolean; shown?: StickerPack | null } = {},
+) {
   const store = createAppStore();
   const shown = state.shown === undefined ? pack() : state.shown;
   const actions = {
@@ -46,7 +65,12 @@ function setup(props: Partial<StickerPackManagerProps> = {}, state: { packs?: St
     renameStickerPack: vi.fn(async () => null),
     uninstallStickerPack: vi.fn(async () => undefined),
   };
-  store.setState({ ...actions, stickerPacks: state.packs ?? [], stickerImportEnabled: state.importEnabled ?? true, serverUrl: 'https://s.example' } as never);
+  store.setState({
+    ...actions,
+    stickerPacks: state.packs ?? [],
+    stickerImportEnabled: state.importEnabled ?? true,
+    serverUrl: 'https://s.example',
+  } as never);
   const onClose = vi.fn();
   const onSend = vi.fn();
   render(
@@ -64,13 +88,22 @@ const gif = (name: string) => new File(['g'], name, { type: 'image/gif' });
 
 describe('the list', () => {
   it('lists the packs with their counts and kinds; only packs of others can be removed', async () => {
-    const { actions } = setup({}, {
-      packs: [
-        pack(),
-        pack({ id: 'p2', title: 'Мемы', isMine: false, source: 'telegram', stickers: [sticker(2), sticker(3), sticker(4)] }),
-        pack({ id: 'p3', title: 'Друг', isMine: false, stickers: [] }),
-      ],
-    });
+    const { actions } = setup(
+      {},
+      {
+        packs: [
+          pack(),
+          pack({
+            id: 'p2',
+            title: 'Мемы',
+            isMine: false,
+            source: 'telegram',
+            stickers: [sticker(2), sticker(3), sticker(4)],
+          }),
+          pack({ id: 'p3', title: 'Друг', isMine: false, stickers: [] }),
+        ],
+      },
+    );
     await settle();
     expect(actions.fetchStickers).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('dialog', { name: 'Мои стикеры' })).toBeTruthy();
@@ -185,9 +218,15 @@ describe('adding pictures', () => {
     const { actions, onClose } = await openOwnPack();
     let release: () => void = () => undefined;
     actions.addStickerToPack
-      .mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve(pack({ stickers: [sticker(1), sticker(2)] })))))
-      .mockRejectedValueOnce(Object.assign(new Error('Request failed'), { response: { data: { error: 'pack_full' } } }));
-    fireEvent.change(screen.getByRole('textbox', { name: 'Эмодзи для новых стикеров:' }), { target: { value: '😺😺😺😺😺' } });
+      .mockImplementationOnce(
+        () => new Promise((resolve) => (release = () => resolve(pack({ stickers: [sticker(1), sticker(2)] })))),
+      )
+      .mockRejectedValueOnce(
+        Object.assign(new Error('Request failed'), { response: { data: { error: 'pack_full' } } }),
+      );
+    fireEvent.change(screen.getByRole('textbox', { name: 'Эмодзи для новых стикеров:' }), {
+      target: { value: '😺😺😺😺😺' },
+    });
     pick(gif('1.gif'), gif('2.gif'), gif('3.gif'));
     await settle();
     expect(screen.getByRole('status').textContent).toBe('Загружаю: 1 из 3…');
@@ -211,7 +250,9 @@ describe('pack of someone else', () => {
   ])('shows the right action when the list holds %o', async (packs, label) => {
     setup({ initialPackId: 'p1' }, { packs, shown: pack({ isMine: false }) });
     await settle();
-    expect(within(document.querySelector('.vesk-packs__actions') as HTMLElement).getByRole('button').textContent).toBe(label);
+    expect(within(document.querySelector('.vesk-packs__actions') as HTMLElement).getByRole('button').textContent).toBe(
+      label,
+    );
     expect(screen.queryByRole('button', { name: 'Удалить стикер' })).toBeNull();
   });
 });

@@ -288,7 +288,9 @@ export function StickerPackManager({ mobile = false, initialPackId = null, onClo
                 return (
                   <li key={item.id} className="vesk-packs__row">
                     <button type="button" className="vesk-packs__row-open" onClick={() => openPack(item)}>
-                      <span className="vesk-packs__row-thumb">{first ? <StickerView sticker={first} size={44} /> : '🗂'}</span>
+                      <span className="vesk-packs__row-thumb">
+                        {first ? <StickerView sticker={first} size={44} /> : '🗂'}
+                      </span>
                       <span className="vesk-packs__row-text">
                         <span className="vesk-packs__row-title">{item.title}</span>
                         <span className="vesk-packs__row-line">
@@ -297,7 +299,12 @@ export function StickerPackManager({ mobile = false, initialPackId = null, onClo
                       </span>
                     </button>
                     {item.isMine ? null : (
-                      <button type="button" className="tg-button vesk-packs__row-remove" disabled={working} onClick={() => void uninstall(item, `remove-${item.id}`)}>
+                      <button
+                        type="button"
+                        className="tg-button vesk-packs__row-remove"
+                        disabled={working}
+                        onClick={() => void uninstall(item, `remove-${item.id}`)}
+                      >
                         Убрать
                       </button>
                     )}
@@ -311,8 +318,8 @@ export function StickerPackManager({ mobile = false, initialPackId = null, onClo
         return (
           <>
             <p className="vesk-packs__text">
-              Откройте набор в Telegram → «Поделиться» → «Копировать ссылку» и вставьте её сюда. Набор появится у вас, а друзья смогут
-              добавить его себе, нажав на стикер в чате.
+              Откройте набор в Telegram → «Поделиться» → «Копировать ссылку» и вставьте её сюда. Набор появится у вас, а
+              друзья смогут добавить его себе, нажав на стикер в чате.
             </p>
             <input
               className="tg-input vesk-packs__field"
@@ -335,7 +342,9 @@ export function StickerPackManager({ mobile = false, initialPackId = null, onClo
                   />
                 </div>
                 <p className="vesk-packs__line">
-                  {progress.total > 0 ? `Загружаю стикеры: ${progress.done} из ${progress.total}` : 'Ищу набор в Telegram…'}
+                  {progress.total > 0
+                    ? `Загружаю стикеры: ${progress.done} из ${progress.total}`
+                    : 'Ищу набор в Telegram…'}
                 </p>
               </div>
             ) : null}
@@ -394,7 +403,12 @@ export function StickerPackManager({ mobile = false, initialPackId = null, onClo
               onChange={(event) => setTitle(event.target.value.slice(0, STICKER_TITLE_MAX))}
             />
             {trimmed && trimmed !== shown.title ? (
-              <button type="button" className="tg-button tg-button--primary" disabled={working} onClick={() => void rename()}>
+              <button
+                type="button"
+                className="tg-button tg-button--primary"
+                disabled={working}
+                onClick={() => void rename()}
+              >
                 Сохранить
               </button>
             ) : null}
@@ -431,7 +445,12 @@ export function StickerPackManager({ mobile = false, initialPackId = null, onClo
             </div>
           ))}
           {shown.isMine && count < STICKERS_PER_PACK_MAX ? (
-            <button type="button" className="vesk-packs__tile vesk-packs__tile--add" disabled={working} onClick={() => picker.current?.click()}>
+            <button
+              type="button"
+              className="vesk-packs__tile vesk-packs__tile--add"
+              disabled={working}
+              onClick={() => picker.current?.click()}
+            >
               <span className="vesk-packs__plus" aria-hidden="true">
                 +
               </span>
@@ -441,7 +460,15 @@ export function StickerPackManager({ mobile = false, initialPackId = null, onClo
         </div>
         {shown.isMine ? (
           <>
-            <input ref={picker} type="file" accept={STICKER_PICTURE_TYPES} multiple hidden onChange={pickFiles} data-testid="sticker-file-input" />
+            <input
+              ref={picker}
+              type="file"
+              accept={STICKER_PICTURE_TYPES}
+              multiple
+              hidden
+              onChange={pickFiles}
+              data-testid="sticker-file-input"
+            />
             <label className="vesk-packs__emoji">
               Эмодзи для новых стикеров:
               <input
@@ -460,17 +487,32 @@ export function StickerPackManager({ mobile = false, initialPackId = null, onClo
         ) : null}
         <div className="vesk-packs__actions">
           {installed ? null : (
-            <button type="button" className="tg-button tg-button--primary" disabled={working} onClick={() => void install()}>
+            <button
+              type="button"
+              className="tg-button tg-button--primary"
+              disabled={working}
+              onClick={() => void install()}
+            >
               Добавить {countText(count)}
             </button>
           )}
           {installed && !shown.isMine ? (
-            <button type="button" className="tg-button" disabled={working} onClick={() => void uninstall(shown, 'uninstall')}>
+            <button
+              type="button"
+              className="tg-button"
+              disabled={working}
+              onClick={() => void uninstall(shown, 'uninstall')}
+            >
               Убрать набор
             </button>
           ) : null}
           {shown.isMine ? (
-            <button type="button" className="tg-button vesk-packs__danger" disabled={working} onClick={() => void deletePack()}>
+            <button
+              type="button"
+              className="tg-button vesk-packs__danger"
+              disabled={working}
+              onClick={() => void deletePack()}
+            >
               Удалить набор
             </button>
           ) : null}
@@ -504,7 +546,16 @@ export function StickerPackManager({ mobile = false, initialPackId = null, onClo
               goBack();
             }}
           >
-            <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" aria-hidden="true">
+            <svg
+              width="20"
+              height="20"
+              viewBox="0 0 24 24"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth={2}
+              strokeLinecap="round"
+              aria-hidden="true"
+            >
               <path d={closes ? 'M6 6l12 12M18 6L6 18' : 'M15 18l-6-6 6-6'} />
             </svg>
           </button>

@@ -5,7 +5,12 @@ import type { Sticker } from '../../core/types';
 import { AppStoreContext, createAppStore } from '../../store';
 import { StickerView } from './StickerView';
 
-type FakeAnimation = { play: ReturnType<typeof vi.fn>; pause: ReturnType<typeof vi.fn>; destroy: ReturnType<typeof vi.fn>; data: unknown };
+type FakeAnimation = {
+  play: ReturnType<typeof vi.fn>;
+  pause: ReturnType<typeof vi.fn>;
+  destroy: ReturnType<typeof vi.fn>;
+  data: unknown;
+};
 
 const player = vi.hoisted(() => ({ made: [] as FakeAnimation[] }));
 vi.mock('lottie-web/build/player/lottie_light', () => ({
@@ -35,7 +40,16 @@ afterEach(() => {
 });
 
 function sticker(fields: Partial<Sticker>): Sticker {
-  return { id: 's1', packId: 'p', emoji: '🐱', format: 'webp', width: 512, height: 512, url: '/api/stickers/file/s1', ...fields };
+  return {
+    id: 's1',
+    packId: 'p',
+    emoji: '🐱',
+    format: 'webp',
+    width: 512,
+    height: 512,
+    url: '/api/stickers/file/s1',
+    ...fields,
+  };
 }
 
 function withStore(node: ReactNode) {
@@ -51,7 +65,9 @@ describe('StickerView pictures', () => {
     ['webp', '🐱', 'Стикер 🐱'],
     ['gif-like', '', 'Стикер'],
   ])('draws format %s as a lazy picture from the server', (format, emoji, alt) => {
-    withStore(<StickerView sticker={sticker({ format: format as Sticker['format'], emoji })} size={68} className="tile" />);
+    withStore(
+      <StickerView sticker={sticker({ format: format as Sticker['format'], emoji })} size={68} className="tile" />,
+    );
     const image = screen.getByRole('img') as HTMLImageElement;
     expect(image.getAttribute('alt')).toBe(alt);
     expect(image.src).toBe('https://chat.example/api/stickers/file/s1');
@@ -61,10 +77,13 @@ describe('StickerView pictures', () => {
     expect(image.classList.contains('tile')).toBe(true);
   });
 
-  it.each([[{ url: '' }], [{ url: 'javascript:alert(1)' }]])('draws nothing without a usable address (%o)', (fields) => {
-    const { container } = withStore(<StickerView sticker={sticker(fields)} />);
-    expect(container.innerHTML).toBe('');
-  });
+  it.each([[{ url: '' }], [{ url: 'javascript:alert(1)' }]])(
+    'draws nothing without a usable address (%o)',
+    (fields) => {
+      const { container } = withStore(<StickerView sticker={sticker(fields)} />);
+      expect(container.innerHTML).toBe('');
+    },
+  );
 });
 
 describe('StickerView animations', () => {
@@ -103,7 +122,9 @@ describe('StickerView animations', () => {
 
   it('a sticker that comes back to an address that failed loads it again', async () => {
     let down = true;
-    fetchMock.mockImplementation(async () => (down ? new Response('', { status: 503 }) : new Response(JSON.stringify({ v: '5' }))));
+    fetchMock.mockImplementation(async () =>
+      down ? new Response('', { status: 503 }) : new Response(JSON.stringify({ v: '5' })),
+    );
     const first = sticker({ format: 'lottie', url: '/api/stickers/file/flaky' });
     const view = withStore(<StickerView sticker={first} />);
     await settle();
@@ -111,7 +132,10 @@ describe('StickerView animations', () => {
     down = false;
     const store = createAppStore();
     store.setState({ serverUrl: 'https://chat.example' });
-    const show = (shown: Sticker) => view.rerender(<AppStoreContext.Provider value={store}>{<StickerView sticker={shown} />}</AppStoreContext.Provider>);
+    const show = (shown: Sticker) =>
+      view.rerender(
+        <AppStoreContext.Provider value={store}>{<StickerView sticker={shown} />}</AppStoreContext.Provider>,
+      );
     show(sticker({ format: 'lottie', url: '/api/stickers/file/other' }));
     await settle();
     show(first);

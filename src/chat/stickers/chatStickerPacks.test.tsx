@@ -13,14 +13,26 @@ afterEach(() => cleanup());
 
 const STICKER_ID = '00000000-0000-4000-8000-000000000007';
 const sticker = { id: STICKER_ID, packId: 'pk1', emoji: '🐱', format: 'webp', width: 512, height: 512 };
-const pack: StickerPack = { id: 'pk1', title: 'Коты', isMine: false, stickers: [{ ...sticker, format: 'webp', url: `/api/stickers/file/${STICKER_ID}` }] };
+const pack: StickerPack = {
+  id: 'pk1',
+  title: 'Коты',
+  isMine: false,
+  stickers: [{ ...sticker, format: 'webp', url: `/api/stickers/file/${STICKER_ID}` }],
+};
 
 function openOnTappedSticker() {
-  const fixture = chatFixture([messageRecord('m1', { content: `MSGJSON:${JSON.stringify({ text: '', attachments: [], voice: null, sticker })}` })], {
-    fetchStickerPack: vi.fn(async () => pack),
-    stickerPacks: [],
-    serverUrl: 'https://chat.example',
-  });
+  const fixture = chatFixture(
+    [
+      messageRecord('m1', {
+        content: `MSGJSON:${JSON.stringify({ text: '', attachments: [], voice: null, sticker })}`,
+      }),
+    ],
+    {
+      fetchStickerPack: vi.fn(async () => pack),
+      stickerPacks: [],
+      serverUrl: 'https://chat.example',
+    },
+  );
   renderChat(fixture);
   fireEvent.click(screen.getByRole('button', { name: 'Стикер 🐱, открыть набор' }));
   return fixture;

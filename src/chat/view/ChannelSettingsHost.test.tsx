@@ -24,7 +24,9 @@ function privateGroup(fetchChannelMembers: () => Promise<unknown>) {
 const dialog = () => screen.queryByRole('dialog', { name: 'Группа Клуб' });
 const openSettings = () => {
   fireEvent.click(screen.getByTitle('Информация о чате'));
-  fireEvent.click(within(screen.getByRole('dialog', { name: /^Информация: / })).getByRole('button', { name: 'Управление' }));
+  fireEvent.click(
+    within(screen.getByRole('dialog', { name: /^Информация: / })).getByRole('button', { name: 'Управление' }),
+  );
 };
 
 describe('settings dialog in the open chat', () => {

@@ -44,7 +44,10 @@ describe('header status line of a direct chat', () => {
     expect(document.querySelector('.vesk-chat-header__subtitle--typing')).not.toBeNull();
     set(fixture, { typing: {}, activities: { u2: { artist: 'Artist', title: 'Song' } } });
     expect(subtitle()).toBe('слушает Artist — Song');
-    set(fixture, { activities: {}, users: [userRecord('u2', { username: 'bob', userStatus: 'invisible' }), fixture.me] });
+    set(fixture, {
+      activities: {},
+      users: [userRecord('u2', { username: 'bob', userStatus: 'invisible' }), fixture.me],
+    });
     expect(subtitle()).toBe('не в сети');
     openInfo();
     expect(within(infoPanel()!).getByText('Невидимый')).toBeTruthy();
@@ -62,7 +65,15 @@ describe('header status line of a direct chat', () => {
     openInfo();
     expect(fetchChannelMembers).toHaveBeenCalledTimes(2);
     expect(fetchChannelMembers).toHaveBeenCalledWith('c1');
-    set(fixture, { typing: {}, channelMembers: { c1: [{ user: fixture.other, role: 'owner' }, { user: fixture.me, role: 'member' }] } });
+    set(fixture, {
+      typing: {},
+      channelMembers: {
+        c1: [
+          { user: fixture.other, role: 'owner' },
+          { user: fixture.me, role: 'member' },
+        ],
+      },
+    });
     expect(subtitle()).toBe('2 участника');
   });
 });
@@ -126,7 +137,10 @@ describe('info panel actions', () => {
     const fixture = chatFixture([], { setMessageTtl, channels: [channelRecord('c1', { isPrivate: true })] });
     renderChat(fixture);
     openInfo();
-    const button = () => within(infoPanel()!).getByRole('button', { name: /Исчезающие сообщения|Сообщения исчезают/ }) as HTMLButtonElement;
+    const button = () =>
+      within(infoPanel()!).getByRole('button', {
+        name: /Исчезающие сообщения|Сообщения исчезают/,
+      }) as HTMLButtonElement;
     expect(button().disabled).toBe(true);
     set(fixture, { messageTtl: { c1: 120 } });
     expect(button().textContent).toBe('⏱ 120 с');
@@ -195,7 +209,10 @@ describe('in-chat search', () => {
     const fixture = chatFixture([], { openSearchResult });
     renderChat(fixture);
     openSearch();
-    const hits = [hit('h1', { channelId: 'c2', senderId: 'u2' }), hit('h2', { channelId: 'dm:me:u2', senderId: 'gone' })];
+    const hits = [
+      hit('h1', { channelId: 'c2', senderId: 'u2' }),
+      hit('h2', { channelId: 'dm:me:u2', senderId: 'gone' }),
+    ];
     set(fixture, { messageSearch: { ...fixture.store.getState().messageSearch, status: 'done', results: hits } });
     const first = screen.getByRole('button', { name: /превью h1/ });
     expect(first.textContent).toContain('#Чат c2');

@@ -52,7 +52,8 @@ const actionIcons = {
   bell: 'M6 16v-5a6 6 0 0 1 12 0v5l1.5 2h-15zM10 20.5a2 2 0 0 0 4 0',
   bellOff: 'M6 16v-5a6 6 0 0 1 12 0v5l1.5 2h-15zM10 20.5a2 2 0 0 0 4 0M4 4l16 16',
   lock: 'M7 11V8a5 5 0 0 1 10 0v3M5.5 11h13v9h-13z',
-  people: 'M9 11a3.5 3.5 0 1 0 0-7a3.5 3.5 0 1 0 0 7M2.5 20a6.5 6.5 0 0 1 13 0M16 4.5a3.5 3.5 0 0 1 0 6.5M18 14a6 6 0 0 1 3.5 6',
+  people:
+    'M9 11a3.5 3.5 0 1 0 0-7a3.5 3.5 0 1 0 0 7M2.5 20a6.5 6.5 0 0 1 13 0M16 4.5a3.5 3.5 0 0 1 0 6.5M18 14a6 6 0 0 1 3.5 6',
 } as const;
 
 function participantCount(participants: unknown): number {
@@ -63,7 +64,8 @@ function participantCount(participants: unknown): number {
 
 /** The top of the open chat: title and status line, the info panel and the in-chat search. */
 export function ChatHeader(props: ChatHeaderProps) {
-  const { onBack, mobile, simple, chatId, channel, direct, peerId, canModerate, muted, members, userMap, ownId, rows } = props;
+  const { onBack, mobile, simple, chatId, channel, direct, peerId, canModerate, muted, members, userMap, ownId, rows } =
+    props;
   const { infoOpen, setInfoOpen, searchOpen, setSearchOpen, onOpenChannelSettings } = props;
   const store = useAppStoreApi();
   const api = useChatViewApi();
@@ -321,10 +323,15 @@ export function ChatHeader(props: ChatHeaderProps) {
               aria-expanded={infoOpen}
               onClick={toggleInfo}
             >
-              <span className="vesk-chat-header__title" style={direct && peer ? nameStyleTextStyle(peer.nameStyle) : undefined}>
+              <span
+                className="vesk-chat-header__title"
+                style={direct && peer ? nameStyleTextStyle(peer.nameStyle) : undefined}
+              >
                 {title}
               </span>
-              <span className={`vesk-chat-header__subtitle${subtitle.typing ? ' vesk-chat-header__subtitle--typing' : ''}`}>
+              <span
+                className={`vesk-chat-header__subtitle${subtitle.typing ? ' vesk-chat-header__subtitle--typing' : ''}`}
+              >
                 {subtitle.text}
               </span>
             </button>
@@ -333,7 +340,12 @@ export function ChatHeader(props: ChatHeaderProps) {
         </div>
         <div className="vesk-chat-header__side vesk-chat-header__side--end">
           {open && !simple ? (
-            <button type="button" className="vesk-chat-header__avatar" aria-label="Информация о чате" onClick={toggleInfo}>
+            <button
+              type="button"
+              className="vesk-chat-header__avatar"
+              aria-label="Информация о чате"
+              onClick={toggleInfo}
+            >
               {system ? (
                 <SystemChannelAvatar size={mobile ? 40 : 42} />
               ) : (

@@ -20,7 +20,12 @@ const infoPanel = () => screen.queryByRole('dialog', { name: /^Информац�
 
 describe('shared media in the info panel', () => {
   it('jumps to a file’s message, closing the panel', () => {
-    const file = messageRecord('m1', { content: encodeMessageJson({ text: '', attachments: [{ url: '/api/media/f1', name: 'plan.pdf', mime: 'application/pdf', size: 1 }] }) });
+    const file = messageRecord('m1', {
+      content: encodeMessageJson({
+        text: '',
+        attachments: [{ url: '/api/media/f1', name: 'plan.pdf', mime: 'application/pdf', size: 1 }],
+      }),
+    });
     const fixture = chatFixture([file], { historyComplete: { c1: true } });
     renderChat(fixture);
     fireEvent.click(screen.getByTitle('Информация о чате'));

@@ -31,7 +31,8 @@ describe('profile card of the open chat', () => {
     fireEvent.click(within(panel).getByRole('button', { name: /bob.*владелец/ }));
     expect(screen.queryByRole('dialog', { name: /^Информация: / })).toBeNull();
     const shown = within(card()!);
-    for (const text of ['@bob', 'на связи', 'Невидимый', 'Пользователь', 'ID: u2']) expect(shown.getByText(text)).toBeTruthy();
+    for (const text of ['@bob', 'на связи', 'Невидимый', 'Пользователь', 'ID: u2'])
+      expect(shown.getByText(text)).toBeTruthy();
 
     fireEvent.click(shown.getByRole('button', { name: '🔒 Шифрование и код безопасности' }));
     expect(screen.getByRole('dialog', { name: 'Шифрование с bob' })).toBeTruthy();
@@ -46,14 +47,20 @@ describe('profile card of the open chat', () => {
 
   it('opens the avatar full screen; Escape and the back button close the viewer before the card', () => {
     const bob = userRecord('u2', { username: 'bob', avatarUrl: '/api/users/u2/avatar' });
-    const fixture = chatFixture([], { users: [bob], channelMembers: { c1: [{ user: bob, role: 'member' }] }, buildAvatarUrl: () => 'data:image/jpeg;base64,AAAA' });
+    const fixture = chatFixture([], {
+      users: [bob],
+      channelMembers: { c1: [{ user: bob, role: 'member' }] },
+      buildAvatarUrl: () => 'data:image/jpeg;base64,AAAA',
+    });
     renderChat(fixture);
     fireEvent.click(screen.getByTitle('Информация о чате'));
     fireEvent.click(within(screen.getByRole('dialog', { name: /^Информация: / })).getByRole('button', { name: /bob/ }));
     const openAvatar = () => fireEvent.click(within(card()!).getByRole('button', { name: 'Открыть аватар' }));
     const preview = () => document.querySelector('[data-vesk-avatar-preview]');
     openAvatar();
-    expect(preview()!.querySelector('img.vesk-viewer__picture')!.getAttribute('src')).toBe('data:image/jpeg;base64,AAAA');
+    expect(preview()!.querySelector('img.vesk-viewer__picture')!.getAttribute('src')).toBe(
+      'data:image/jpeg;base64,AAAA',
+    );
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(preview()).toBeNull();
     openAvatar();

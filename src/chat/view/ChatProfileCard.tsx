@@ -29,17 +29,31 @@ export function ChatProfileCard({ user, mobile, onClose, onOpenEncryption }: Cha
 
   return createPortal(
     <div className="vesk-chat-profile-layer">
-      <button type="button" className="vesk-chat-profile-backdrop" aria-label="Закрыть" tabIndex={-1} onClick={onClose} />
+      <button
+        type="button"
+        className="vesk-chat-profile-backdrop"
+        aria-label="Закрыть"
+        tabIndex={-1}
+        onClick={onClose}
+      />
       <div className="vesk-chat-profile" role="dialog" aria-modal="true" aria-label={`Профиль ${name}`}>
         <div className="vesk-chat-profile__banner">
           {banner ? <img className="vesk-chat-profile__banner-picture" src={banner} alt="" /> : null}
-          <button type="button" className="vesk-chat-profile__close" title="Закрыть" aria-label="Закрыть" onClick={onClose}>
+          <button
+            type="button"
+            className="vesk-chat-profile__close"
+            title="Закрыть"
+            aria-label="Закрыть"
+            onClick={onClose}
+          >
             ×
           </button>
         </div>
         <div className="vesk-chat-profile__avatar">
           <ZoomableAvatar user={fresh} size={mobile ? 64 : 56} src={store.getState().buildAvatarUrl(fresh)} />
-          {presence.online ? <span className={`vesk-chat-profile__dot vesk-chat-profile__dot--${presence.color}`} /> : null}
+          {presence.online ? (
+            <span className={`vesk-chat-profile__dot vesk-chat-profile__dot--${presence.color}`} />
+          ) : null}
         </div>
         <div className="vesk-chat-profile__body">
           <div className="vesk-chat-profile__name" style={nameStyleTextStyle(fresh.nameStyle)}>
@@ -48,7 +62,9 @@ export function ChatProfileCard({ user, mobile, onClose, onOpenEncryption }: Cha
           <div className="vesk-chat-profile__muted">@{fresh.username}</div>
           {fresh.profileStatus ? <p className="vesk-chat-profile__status">{fresh.profileStatus}</p> : null}
           <div className="vesk-chat-profile__row">
-            <span className={`vesk-chat-profile__dot vesk-chat-profile__dot--inline vesk-chat-profile__dot--${presence.color}`} />
+            <span
+              className={`vesk-chat-profile__dot vesk-chat-profile__dot--inline vesk-chat-profile__dot--${presence.color}`}
+            />
             {presence.label}
           </div>
           <div className="vesk-chat-profile__row">Пользователь</div>

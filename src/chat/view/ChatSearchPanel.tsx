@@ -32,15 +32,23 @@ export function ChatSearchPanel(props: ChatSearchPanelProps) {
 
   let area: React.ReactNode = null;
   if (search.status === 'loading') area = <div className="vesk-chat-search__note">Ищу...</div>;
-  else if (search.status === 'too_short') area = <div className="vesk-chat-search__note">Введите минимум 2 символа</div>;
+  else if (search.status === 'too_short')
+    area = <div className="vesk-chat-search__note">Введите минимум 2 символа</div>;
   // A failed request ends as "done" without results: it must not read as nothing found.
-  else if (search.status === 'done' && search.error) area = <div className="vesk-chat-search__note">Не удалось выполнить поиск, попробуйте ещё раз</div>;
-  else if (search.status === 'done' && search.results.length === 0) area = <div className="vesk-chat-search__note">Ничего не найдено</div>;
+  else if (search.status === 'done' && search.error)
+    area = <div className="vesk-chat-search__note">Не удалось выполнить поиск, попробуйте ещё раз</div>;
+  else if (search.status === 'done' && search.results.length === 0)
+    area = <div className="vesk-chat-search__note">Ничего не найдено</div>;
   else if (search.results.length > 0) {
     area = search.results.map((hit) => {
       const sender = hit.senderId ? userMap.get(hit.senderId) : undefined;
       return (
-        <button key={`${hit.channelId}:${hit.id}`} type="button" className="vesk-chat-search__hit" onClick={() => onOpenHit(hit)}>
+        <button
+          key={`${hit.channelId}:${hit.id}`}
+          type="button"
+          className="vesk-chat-search__hit"
+          onClick={() => onOpenHit(hit)}
+        >
           <span className="vesk-chat-search__hit-head">
             <span className="vesk-chat-search__hit-chat">{searchHitChatLabel(hit, ownId, channels, userMap)}</span>
             <span className="vesk-chat-search__hit-time">{hitTime(hit.createdAt)}</span>

@@ -43,7 +43,9 @@ function directChat(publicKey: string | null, extra: Record<string, unknown> = {
 const dialog = () => screen.queryByRole('dialog', { name: /^Шифрование с / });
 const openFromInfoPanel = () => {
   fireEvent.click(screen.getByTitle('Информация о чате'));
-  fireEvent.click(within(screen.getByRole('dialog', { name: /^Информация: / })).getByRole('button', { name: 'Шифрование' }));
+  fireEvent.click(
+    within(screen.getByRole('dialog', { name: /^Информация: / })).getByRole('button', { name: 'Шифрование' }),
+  );
 };
 const codes = () => Array.from(dialog()!.querySelectorAll('.vesk-safety-grid')).map((grid) => grid.textContent);
 
@@ -80,7 +82,9 @@ describe('encryption dialog', () => {
     renderChat(directChat(null));
     openFromInfoPanel();
     expect(
-      await within(dialog()!).findByText('Ключ собеседника ещё неизвестен — он появится после первого обмена сообщениями.'),
+      await within(dialog()!).findByText(
+        'Ключ собеседника ещё неизвестен — он появится после первого обмена сообщениями.',
+      ),
     ).toBeTruthy();
     expect(dialog()!.querySelector('.vesk-safety-grid')).toBeNull();
   });
@@ -137,6 +141,10 @@ describe('key-change banner', () => {
     renderChat(fixture);
     const banner = screen.getByRole('alert');
     expect(within(banner).getByText('Сменился ключ шифрования: bob, Кот')).toBeTruthy();
-    expect(within(banner).getAllByRole('button').map((button) => button.textContent)).toEqual(['Проверить bob', 'Проверить Кот']);
+    expect(
+      within(banner)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['Проверить bob', 'Проверить Кот']);
   });
 });

@@ -56,14 +56,22 @@ export function EncryptionDialog({ peer, onClose }: EncryptionDialogProps) {
       <div className="vesk-e2e-dialog" role="dialog" aria-modal="true" aria-label={`Шифрование с ${name}`}>
         <div className="vesk-e2e-dialog__header">
           <h2 className="vesk-e2e-dialog__title">Шифрование с {name}</h2>
-          <button type="button" className="vesk-e2e-dialog__close" title="Закрыть" aria-label="Закрыть" onClick={onClose}>
+          <button
+            type="button"
+            className="vesk-e2e-dialog__close"
+            title="Закрыть"
+            aria-label="Закрыть"
+            onClick={onClose}
+          >
             ×
           </button>
         </div>
         {!info ? (
           <p className="vesk-e2e-dialog__text">Загрузка…</p>
         ) : info.status === 'unknown' ? (
-          <p className="vesk-e2e-dialog__text">Ключ собеседника ещё неизвестен — он появится после первого обмена сообщениями.</p>
+          <p className="vesk-e2e-dialog__text">
+            Ключ собеседника ещё неизвестен — он появится после первого обмена сообщениями.
+          </p>
         ) : (
           <>
             <p className="vesk-e2e-dialog__text">
@@ -85,7 +93,11 @@ export function EncryptionDialog({ peer, onClose }: EncryptionDialogProps) {
                 <p className="vesk-e2e-dialog__text">
                   {`Примите новый ключ, только если ${name} подтвердил, что сменил устройство или переустановил приложение.`}
                 </p>
-                <button type="button" className="vesk-e2e-dialog__button vesk-e2e-dialog__button--warning" onClick={() => void accept()}>
+                <button
+                  type="button"
+                  className="vesk-e2e-dialog__button vesk-e2e-dialog__button--warning"
+                  onClick={() => void accept()}
+                >
                   Принять новый ключ
                 </button>
               </div>

@@ -15,7 +15,10 @@ afterEach(() => {
 });
 
 const menu = () => screen.queryByRole('menu', { name: 'Действия с сообщением' });
-const items = () => within(menu()!).queryAllByRole('menuitem').map((item) => item.textContent);
+const items = () =>
+  within(menu()!)
+    .queryAllByRole('menuitem')
+    .map((item) => item.textContent);
 const choose = (name: string) => fireEvent.click(within(menu()!).getByRole('menuitem', { name }));
 const layer = () => menu()!.parentElement!;
 
@@ -68,7 +71,16 @@ describe('menu opened by a long press', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const onClose = vi.fn();
     const api = { toggleReaction: vi.fn() } as unknown as ChatViewApi;
-    const target = { x: 10, y: 10, message: messageRecord('m1'), canEdit: false, canDelete: false, sticker: null, outbox: false, openedAt: Date.now() };
+    const target = {
+      x: 10,
+      y: 10,
+      message: messageRecord('m1'),
+      canEdit: false,
+      canDelete: false,
+      sticker: null,
+      outbox: false,
+      openedAt: Date.now(),
+    };
     render(
       <ChatViewApiContext.Provider value={api}>
         <MessageContextMenu target={target} onClose={onClose} />
@@ -84,7 +96,10 @@ describe('menu opened by a long press', () => {
 });
 
 describe('selection', () => {
-  const rows = () => [messageRecord('a', { content: 'первое', createdAt: 1 }), messageRecord('b', { content: 'второе', createdAt: 2 })];
+  const rows = () => [
+    messageRecord('a', { content: 'первое', createdAt: 1 }),
+    messageRecord('b', { content: 'второе', createdAt: 2 }),
+  ];
 
   it('starts from "Переслать", counts toggles, and shrinks when a selected message goes', () => {
     const fixture = chatFixture(rows());

@@ -1,4 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type MouseEvent as ReactMouseEvent,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { currentUiScale } from '../../settings/uiScale';
 import { PencilIcon, ReplyGlyph, SendGlyph, TrashIcon } from '../chatIcons';
@@ -43,7 +50,14 @@ function copyToClipboard(text: string): void {
 }
 
 /** The menu of one message: the reaction strip and the actions, over a full-window layer. */
-export function MessageContextMenu({ target, onClose, readOnly = false, onEdit, onStartSelection, onDelete }: MessageContextMenuProps) {
+export function MessageContextMenu({
+  target,
+  onClose,
+  readOnly = false,
+  onEdit,
+  onStartSelection,
+  onDelete,
+}: MessageContextMenuProps) {
   if (!target || typeof document === 'undefined') return null;
   return createPortal(
     <OpenMenu
@@ -59,7 +73,10 @@ export function MessageContextMenu({ target, onClose, readOnly = false, onEdit, 
   );
 }
 
-type OpenMenuProps = Omit<MessageContextMenuProps, 'target' | 'readOnly'> & { target: MessageMenuTarget; readOnly: boolean };
+type OpenMenuProps = Omit<MessageContextMenuProps, 'target' | 'readOnly'> & {
+  target: MessageMenuTarget;
+  readOnly: boolean;
+};
 
 function OpenMenu({ target, onClose, readOnly, onEdit, onStartSelection, onDelete }: OpenMenuProps) {
   const api = useChatViewApi();
@@ -110,7 +127,11 @@ function OpenMenu({ target, onClose, readOnly, onEdit, onStartSelection, onDelet
   };
   const layout = messageMenuLayout(target, { readOnly });
   const actionOf: Record<MessageMenuItem, { label: string; icon: ReactNode; danger?: boolean; run: () => void }> = {
-    copy: { label: 'Копировать текст', icon: <CopyIcon />, run: () => copyToClipboard(messageCopyText(message.content)) },
+    copy: {
+      label: 'Копировать текст',
+      icon: <CopyIcon />,
+      run: () => copyToClipboard(messageCopyText(message.content)),
+    },
     unsend: { label: 'Не отправлять', icon: <TrashIcon />, danger: true, run: () => api.removeOutbox(message.id) },
     reply: { label: 'Ответить', icon: <ReplyGlyph />, run: () => api.startReply(message) },
     stickerPack: {
@@ -118,7 +139,11 @@ function OpenMenu({ target, onClose, readOnly, onEdit, onStartSelection, onDelet
       icon: <span className="vesk-msg-menu__glyph">✦</span>,
       run: () => api.openStickerPack(target.sticker?.packId ?? null),
     },
-    forward: { label: 'Переслать', icon: <SendGlyph className="vesk-icon--16" />, run: () => onStartSelection?.(message) },
+    forward: {
+      label: 'Переслать',
+      icon: <SendGlyph className="vesk-icon--16" />,
+      run: () => onStartSelection?.(message),
+    },
     edit: { label: 'Изменить', icon: <PencilIcon />, run: () => onEdit?.(message) },
     delete: { label: 'Удалить', icon: <TrashIcon />, danger: true, run: () => onDelete?.(message) },
   };
@@ -175,7 +200,17 @@ function OpenMenu({ target, onClose, readOnly, onEdit, onStartSelection, onDelet
 /** Two overlapping sheets. */
 function CopyIcon() {
   return (
-    <svg className="vesk-icon vesk-icon--16" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.6} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false">
+    <svg
+      className="vesk-icon vesk-icon--16"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.6}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
       <rect x="8.5" y="8.5" width="11" height="11" rx="2" />
       <path d="M15.5 8.5V6a1.5 1.5 0 0 0-1.5-1.5H6A1.5 1.5 0 0 0 4.5 6v8A1.5 1.5 0 0 0 6 15.5h2.5" />
     </svg>

@@ -83,7 +83,14 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
   const [padding, setPadding] = useState({ top: 0, bottom: 0 });
   const paddingRef = useRef(padding);
   paddingRef.current = padding;
-  useLayoutEffect(() => setPadding({ top: paddingOf(listRef.current, 'paddingTop'), bottom: paddingOf(listRef.current, 'paddingBottom') }), []);
+  useLayoutEffect(
+    () =>
+      setPadding({
+        top: paddingOf(listRef.current, 'paddingTop'),
+        bottom: paddingOf(listRef.current, 'paddingBottom'),
+      }),
+    [],
+  );
 
   const snapshot = snapshotOf(chatId, rows);
   // Older rows put in front: the list keeps its distance from the end, so the rows in view stay.
@@ -116,7 +123,8 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
       const element = listRef.current;
       if (!element) return;
       const last = latestRows.current.length - 1;
-      if (virtualizer.current && last >= 0) scrollToIndex(last, 'end', behavior === 'smooth', paddingRef.current.bottom);
+      if (virtualizer.current && last >= 0)
+        scrollToIndex(last, 'end', behavior === 'smooth', paddingRef.current.bottom);
       else scrollElementTo(element, element.scrollHeight, behavior);
     },
     [scrollToIndex],
@@ -132,7 +140,9 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
         const { top, bottom } = paddingRef.current;
         scrollToIndex(index, 'center', behavior === 'smooth', -(top + bottom) / 2);
       } else {
-        const row = Array.from(element.querySelectorAll<HTMLElement>('[data-message-id]')).find((node) => node.dataset.messageId === id);
+        const row = Array.from(element.querySelectorAll<HTMLElement>('[data-message-id]')).find(
+          (node) => node.dataset.messageId === id,
+        );
         row?.scrollIntoView?.({ behavior, block: 'center' });
       }
       return true;
@@ -140,7 +150,10 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
     [scrollToIndex],
   );
 
-  useImperativeHandle(props.handle, () => ({ scrollToBottom, element: () => listRef.current, scrollToRow }), [scrollToBottom, scrollToRow]);
+  useImperativeHandle(props.handle, () => ({ scrollToBottom, element: () => listRef.current, scrollToRow }), [
+    scrollToBottom,
+    scrollToRow,
+  ]);
 
   // Runs after the rows or the chat changed and before the browser paints, so keeping the
   // position after an older page never shows a jump.
@@ -149,7 +162,12 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
     if (!element) return;
     const newest = rows[rows.length - 1];
     const next = snapshotOf(chatId, rows);
-    const decision = layoutDecision(lastPass.current, next, stick.current, Boolean(newest && newest.senderId === chat.ownId));
+    const decision = layoutDecision(
+      lastPass.current,
+      next,
+      stick.current,
+      Boolean(newest && newest.senderId === chat.ownId),
+    );
     stick.current = decision.stick;
     if (decision.action === 'keep-position') {
       // The virtual list has already kept its distance from the end.

@@ -11,13 +11,23 @@ export type SelectionBarProps = Readonly<{
 export function SelectionBar({ count, onCancel, onForward }: SelectionBarProps) {
   return (
     <div className="vesk-selection-bar">
-      <button type="button" className="vesk-selection-bar__cancel vesk-press" aria-label="Отменить выбор" onClick={onCancel}>
+      <button
+        type="button"
+        className="vesk-selection-bar__cancel vesk-press"
+        aria-label="Отменить выбор"
+        onClick={onCancel}
+      >
         ✕
       </button>
       <span className="vesk-selection-bar__count" aria-live="polite">
         {selectionCounterText(count)}
       </span>
-      <button type="button" className="vesk-selection-bar__forward vesk-press" disabled={count === 0} onClick={onForward}>
+      <button
+        type="button"
+        className="vesk-selection-bar__forward vesk-press"
+        disabled={count === 0}
+        onClick={onForward}
+      >
         Переслать →
       </button>
     </div>

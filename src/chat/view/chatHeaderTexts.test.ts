@@ -9,7 +9,8 @@ const users = new Map([
   ['u2', userRecord('u2', { username: 'bob', displayName: 'Боб' })],
   ['u3', userRecord('u3', { username: '@cat' })],
 ]);
-const membersOf = (n: number): ChannelMember[] => Array.from({ length: n }, (_, i) => ({ user: userRecord(`m${i}`), role: 'member' }));
+const membersOf = (n: number): ChannelMember[] =>
+  Array.from({ length: n }, (_, i) => ({ user: userRecord(`m${i}`), role: 'member' }));
 
 describe('typing labels', () => {
   it('drops the own entries and labels by display name, then the directory, then "@" and the user name', () => {
@@ -40,7 +41,11 @@ describe('status line of a group', () => {
 
   it.each([
     ['one typing', [typingEntry('u2', 'text')], 'Боб печатает…'],
-    ['two recording voice', [typingEntry('u2', 'voice'), typingEntry('u3', 'voice')], 'Боб и @cat записывают голосовое…'],
+    [
+      'two recording voice',
+      [typingEntry('u2', 'voice'), typingEntry('u3', 'voice')],
+      'Боб и @cat записывают голосовое…',
+    ],
     ['one typing, one recording', [typingEntry('u2', 'text'), typingEntry('u3', 'video')], 'Боб и @cat печатают…'],
     ['four typing', ['a', 'b', 'c', 'd'].map((id) => typingEntry(id, 'voice')), '4 печатают…'],
   ])('%s', (_case, entries, text) => {
@@ -79,7 +84,15 @@ describe('presence', () => {
   });
 
   it('an invisible peer reads as the last-seen text in the direct-chat line', () => {
-    const line = chatSubtitle({ direct: true, channel: undefined, typing: [], members: undefined, peerId: 'u2', peerOnline: false, peerLastSeen: 'не в сети' });
+    const line = chatSubtitle({
+      direct: true,
+      channel: undefined,
+      typing: [],
+      members: undefined,
+      peerId: 'u2',
+      peerOnline: false,
+      peerLastSeen: 'не в сети',
+    });
     expect(line).toEqual({ text: 'не в сети', typing: false });
   });
 });

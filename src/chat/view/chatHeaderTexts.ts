@@ -66,7 +66,11 @@ export function groupTypingText(labels: readonly TypingLabel[]): string {
 }
 
 /** Online, status colour and label of a user; `lastSeen` is the last-seen text for them. */
-export function presenceOf(user: Pick<User, 'id' | 'userStatus'> | undefined, onlineIds: readonly string[], lastSeen: string): Presence {
+export function presenceOf(
+  user: Pick<User, 'id' | 'userStatus'> | undefined,
+  onlineIds: readonly string[],
+  lastSeen: string,
+): Presence {
   const status = user?.userStatus;
   const online = Boolean(user && onlineIds.includes(user.id) && status !== 'invisible');
   const color: StatusColor = status === 'dnd' ? 'red' : status === 'idle' ? 'yellow' : 'green';
@@ -101,9 +105,15 @@ export function chatSubtitle(source: SubtitleSource): { text: string; typing: bo
   if (channel.kind === 'system') return { text: 'системный канал', typing: false };
   const count = members?.length ?? 0;
   if (channel.kind === 'broadcast') {
-    return { text: count > 0 ? `${count} ${pluralRu(count, 'подписчик', 'подписчика', 'подписчиков')}` : 'канал', typing: false };
+    return {
+      text: count > 0 ? `${count} ${pluralRu(count, 'подписчик', 'подписчика', 'подписчиков')}` : 'канал',
+      typing: false,
+    };
   }
-  return { text: count > 0 ? `${count} ${pluralRu(count, 'участник', 'участника', 'участников')}` : 'группа', typing: false };
+  return {
+    text: count > 0 ? `${count} ${pluralRu(count, 'участник', 'участника', 'участников')}` : 'группа',
+    typing: false,
+  };
 }
 
 /** Where a search hit was written: "#name" for a known channel, the other person for a direct chat. */

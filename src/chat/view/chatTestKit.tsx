@@ -47,7 +47,16 @@ export function messageRecord(id: string, fields: Partial<Message> = {}): Messag
 }
 
 export function outboxRecord(id: string, fields: Partial<OutboxEntry> = {}): OutboxEntry {
-  return { id, channelId: 'c1', text: `queued ${id}`, replyTo: null, threadId: null, createdAt: 500, status: 'pending', ...fields };
+  return {
+    id,
+    channelId: 'c1',
+    text: `queued ${id}`,
+    replyTo: null,
+    threadId: null,
+    createdAt: 500,
+    status: 'pending',
+    ...fields,
+  };
 }
 
 export function userRecord(id: string, fields: Record<string, unknown> = {}): User {

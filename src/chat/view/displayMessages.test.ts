@@ -7,7 +7,12 @@ describe('buildDisplayMessages', () => {
   const m2 = messageRecord('m2', { createdAt: 900, content: 'quoted text' });
 
   it('puts outbox rows after every message, in queue order, whatever their times', () => {
-    const rows = buildDisplayMessages([m1, m2], [outboxRecord('o2', { createdAt: 50 }), outboxRecord('o1', { createdAt: 10 })], 'c1', 'me');
+    const rows = buildDisplayMessages(
+      [m1, m2],
+      [outboxRecord('o2', { createdAt: 50 }), outboxRecord('o1', { createdAt: 10 })],
+      'c1',
+      'me',
+    );
     expect(rows.map((row) => [row.id, row.outboxStatus ?? null, row.senderId])).toEqual([
       ['m1', null, 'u2'],
       ['m2', null, 'u2'],
@@ -27,7 +32,13 @@ describe('buildDisplayMessages', () => {
 
   it('quotes a reply only while its target is loaded', () => {
     const [withTarget] = buildDisplayMessages([m2], [outboxRecord('o', { replyTo: 'm2' })], 'c1', 'me').slice(1);
-    expect(withTarget?.replyTo).toEqual({ id: 'm2', authorId: 'u2', author: null, preview: 'quoted text', missing: false });
+    expect(withTarget?.replyTo).toEqual({
+      id: 'm2',
+      authorId: 'u2',
+      author: null,
+      preview: 'quoted text',
+      missing: false,
+    });
     const [withoutTarget] = buildDisplayMessages([m1], [outboxRecord('o', { replyTo: 'm2' })], 'c1', 'me').slice(1);
     expect(withoutTarget?.replyTo).toBeNull();
   });

@@ -4,18 +4,48 @@ import { rowFacts, type RowChat } from '../rows/rowFacts';
 import type { MessageMenuTarget } from './chatViewApi';
 import { messageRecord } from './chatTestKit';
 import type { DisplayMessage } from './displayMessages';
-import { deletePreviewText, forwardableSelection, keepMenuInWindow, messageCopyText, messageMenuLayout, messageMenuPosition } from './messageMenuRules';
+import {
+  deletePreviewText,
+  forwardableSelection,
+  keepMenuInWindow,
+  messageCopyText,
+  messageMenuLayout,
+  messageMenuPosition,
+} from './messageMenuRules';
 
 const json = (record: Record<string, unknown>) => `MSGJSON:${JSON.stringify(record)}`;
-const sticker: StoredSticker = { id: '00000000-0000-4000-8000-000000000001', packId: 'p1', emoji: '😀', format: 'webp', width: 512, height: 512, url: '/s.webp' };
+const sticker: StoredSticker = {
+  id: '00000000-0000-4000-8000-000000000001',
+  packId: 'p1',
+  emoji: '😀',
+  format: 'webp',
+  width: 512,
+  height: 512,
+  url: '/s.webp',
+};
 
 function target(message: Partial<DisplayMessage>, fields: Partial<MessageMenuTarget> = {}): MessageMenuTarget {
-  return { x: 0, y: 0, message: messageRecord('m1', message), canEdit: false, canDelete: false, sticker: null, outbox: false, ...fields };
+  return {
+    x: 0,
+    y: 0,
+    message: messageRecord('m1', message),
+    canEdit: false,
+    canDelete: false,
+    sticker: null,
+    outbox: false,
+    ...fields,
+  };
 }
 
 describe('menu items', () => {
   it.each<[string, MessageMenuTarget, boolean, boolean, string[]]>([
-    ['own text', target({}, { canEdit: true, canDelete: true }), false, true, ['reply', 'forward', 'copy', 'edit', 'delete']],
+    [
+      'own text',
+      target({}, { canEdit: true, canDelete: true }),
+      false,
+      true,
+      ['reply', 'forward', 'copy', 'edit', 'delete'],
+    ],
     ['other text', target({}), false, true, ['reply', 'forward', 'copy']],
     ['read-only channel: no reply', target({}), true, true, ['forward', 'copy']],
     ['sticker', target({ content: json({ sticker }) }, { sticker }), false, true, ['reply', 'stickerPack']],
@@ -28,7 +58,13 @@ describe('menu items', () => {
       true,
       ['reply', 'forward', 'delete'],
     ],
-    ['outbox row', target({ outboxStatus: 'failed' }, { outbox: true, canDelete: true, canEdit: true }), false, false, ['copy', 'unsend']],
+    [
+      'outbox row',
+      target({ outboxStatus: 'failed' }, { outbox: true, canDelete: true, canEdit: true }),
+      false,
+      false,
+      ['copy', 'unsend'],
+    ],
   ])('%s', (_case, menuTarget, readOnly, reactions, items) => {
     expect(messageMenuLayout(menuTarget, { readOnly })).toEqual({ reactions, items });
   });
@@ -72,19 +108,34 @@ describe('menu placement', () => {
 
   it('moves left and up at the lower right corner, 8 px from the edges at least', () => {
     // 196 + 40 (forwardable) expected height.
-    expect(messageMenuPosition(target({}, { x: 790, y: 590 }), window)).toEqual({ left: 800 - 244, top: 600 - 236 - 12 });
-    expect(messageMenuPosition(target({}, { x: 790, y: 590 }), { width: 200, height: 100, scale: 1 })).toEqual({ left: 8, top: 8 });
+    expect(messageMenuPosition(target({}, { x: 790, y: 590 }), window)).toEqual({
+      left: 800 - 244,
+      top: 600 - 236 - 12,
+    });
+    expect(messageMenuPosition(target({}, { x: 790, y: 590 }), { width: 200, height: 100, scale: 1 })).toEqual({
+      left: 8,
+      top: 8,
+    });
   });
 
   it('works in interface pixels under a zoomed page', () => {
-    expect(messageMenuPosition(target({ content: json({ sticker }) }, { x: 200, y: 100, sticker }), { width: 1000, height: 1000, scale: 2 })).toEqual({
+    expect(
+      messageMenuPosition(target({ content: json({ sticker }) }, { x: 200, y: 100, sticker }), {
+        width: 1000,
+        height: 1000,
+        scale: 2,
+      }),
+    ).toEqual({
       left: 100,
       top: 50,
     });
   });
 
   it('pulls a drawn menu back inside the window by its overflow', () => {
-    expect(keepMenuInWindow({ left: 500, top: 300 }, { right: 820, bottom: 640 }, window)).toEqual({ left: 472, top: 252 });
+    expect(keepMenuInWindow({ left: 500, top: 300 }, { right: 820, bottom: 640 }, window)).toEqual({
+      left: 472,
+      top: 252,
+    });
     expect(keepMenuInWindow({ left: 10, top: 10 }, { right: 900, bottom: 700 }, window)).toEqual({ left: 8, top: 8 });
     expect(keepMenuInWindow({ left: 10, top: 10 }, { right: 300, bottom: 300 }, window)).toEqual({ left: 10, top: 10 });
   });

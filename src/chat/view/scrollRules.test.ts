@@ -10,9 +10,12 @@ describe('scrollFlags', () => {
     [1000, 680, 100, 220, false, false],
     [1000, 679, 100, 221, false, true],
     [1000, 0, 100, 900, false, true],
-  ])('height %i, top %i, client %i: distance %i sticks %s, button %s', (scrollHeight, scrollTop, clientHeight, distance, stick, showButton) => {
-    expect(scrollFlags({ scrollHeight, scrollTop, clientHeight })).toEqual({ distance, stick, showButton });
-  });
+  ])(
+    'height %i, top %i, client %i: distance %i sticks %s, button %s',
+    (scrollHeight, scrollTop, clientHeight, distance, stick, showButton) => {
+      expect(scrollFlags({ scrollHeight, scrollTop, clientHeight })).toEqual({ distance, stick, showButton });
+    },
+  );
 });
 
 describe('layoutDecision', () => {
@@ -26,15 +29,71 @@ describe('layoutDecision', () => {
 
   it.each([
     ['the first pass', null, rows('c1', ['m1']), false, false, { stick: true, action: 'to-bottom' }],
-    ['another chat opens while reading old rows', before, rows('c2', ['x1']), false, false, { stick: true, action: 'to-bottom' }],
-    ['someone else writes while the user reads older rows', before, rows('c1', ['m3', 'm4', 'm5', 'm6']), false, false, { stick: false, action: 'show-button' }],
-    ['someone else writes while at the bottom', before, rows('c1', ['m3', 'm4', 'm5', 'm6']), true, false, { stick: true, action: 'to-bottom' }],
-    ['the user sends while reading older rows', before, rows('c1', ['m3', 'm4', 'm5', 'o1']), false, true, { stick: true, action: 'to-bottom' }],
-    ['an older page arrives', before, rows('c1', ['m1', 'm2', 'm3', 'm4', 'm5']), false, false, { stick: false, action: 'keep-position' }],
-    ['an older page arrives while sticking', before, rows('c1', ['m1', 'm2', 'm3', 'm4', 'm5']), true, false, { stick: true, action: 'keep-position' }],
+    [
+      'another chat opens while reading old rows',
+      before,
+      rows('c2', ['x1']),
+      false,
+      false,
+      { stick: true, action: 'to-bottom' },
+    ],
+    [
+      'someone else writes while the user reads older rows',
+      before,
+      rows('c1', ['m3', 'm4', 'm5', 'm6']),
+      false,
+      false,
+      { stick: false, action: 'show-button' },
+    ],
+    [
+      'someone else writes while at the bottom',
+      before,
+      rows('c1', ['m3', 'm4', 'm5', 'm6']),
+      true,
+      false,
+      { stick: true, action: 'to-bottom' },
+    ],
+    [
+      'the user sends while reading older rows',
+      before,
+      rows('c1', ['m3', 'm4', 'm5', 'o1']),
+      false,
+      true,
+      { stick: true, action: 'to-bottom' },
+    ],
+    [
+      'an older page arrives',
+      before,
+      rows('c1', ['m1', 'm2', 'm3', 'm4', 'm5']),
+      false,
+      false,
+      { stick: false, action: 'keep-position' },
+    ],
+    [
+      'an older page arrives while sticking',
+      before,
+      rows('c1', ['m1', 'm2', 'm3', 'm4', 'm5']),
+      true,
+      false,
+      { stick: true, action: 'keep-position' },
+    ],
     ['the oldest row is deleted', before, rows('c1', ['m4', 'm5']), false, false, { stick: false, action: 'none' }],
-    ['a reaction changes a row', before, rows('c1', ['m3', 'm4', 'm5']), false, false, { stick: false, action: 'none' }],
-    ['an older page and a new message at once count as new', before, rows('c1', ['m1', 'm3', 'm4', 'm5', 'm6']), false, false, { stick: false, action: 'show-button' }],
+    [
+      'a reaction changes a row',
+      before,
+      rows('c1', ['m3', 'm4', 'm5']),
+      false,
+      false,
+      { stick: false, action: 'none' },
+    ],
+    [
+      'an older page and a new message at once count as new',
+      before,
+      rows('c1', ['m1', 'm3', 'm4', 'm5', 'm6']),
+      false,
+      false,
+      { stick: false, action: 'show-button' },
+    ],
   ] as const)('%s', (_case, previous, next, stick, newestIsOwn, expected) => {
     expect(layoutDecision(previous, next, stick, newestIsOwn)).toEqual(expected);
   });

@@ -5,7 +5,14 @@ export type KitIconButtonProps = Readonly<
 >;
 
 /** A round icon button; filled in the text colour while active. */
-export function KitIconButton({ size = 40, active = false, className, style, type = 'button', ...rest }: KitIconButtonProps) {
+export function KitIconButton({
+  size = 40,
+  active = false,
+  className,
+  style,
+  type = 'button',
+  ...rest
+}: KitIconButtonProps) {
   return (
     <button
       type={type}

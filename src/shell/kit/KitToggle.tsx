@@ -1,6 +1,11 @@
 import type { CSSProperties } from 'react';
 
-export type KitToggleProps = Readonly<{ checked: boolean; onChange: (checked: boolean) => void; label?: string; style?: CSSProperties }>;
+export type KitToggleProps = Readonly<{
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  label?: string;
+  style?: CSSProperties;
+}>;
 
 /** An on/off switch that announces its pressed state. */
 export function KitToggle({ checked, onChange, label, style }: KitToggleProps) {

@@ -37,7 +37,10 @@ export function LineField({ label, value, onChange, placeholder, type = 'text', 
         />
         {right}
       </div>
-      <div className="vesk-kit-field__line" style={{ background: focused ? kitColorTokens.text : kitColorTokens.line2 }} />
+      <div
+        className="vesk-kit-field__line"
+        style={{ background: focused ? kitColorTokens.text : kitColorTokens.line2 }}
+      />
     </div>
   );
 }

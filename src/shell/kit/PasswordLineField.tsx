@@ -10,7 +10,13 @@ export type PasswordLineFieldProps = Readonly<{
 }>;
 
 /** A password field with a small show/hide switch; the value stays whichever way it is shown. */
-export function PasswordLineField({ label = 'Password', value, onChange, placeholder = '', style }: PasswordLineFieldProps) {
+export function PasswordLineField({
+  label = 'Password',
+  value,
+  onChange,
+  placeholder = '',
+  style,
+}: PasswordLineFieldProps) {
   const [shown, setShown] = useState(false);
   return (
     <LineField

@@ -11,7 +11,13 @@ export type RoundActionButtonProps = Readonly<{
 /** A large round call to action in the text colour with a black label. */
 export function RoundActionButton({ label = 'Sign in', size = 96, onClick, disabled, style }: RoundActionButtonProps) {
   return (
-    <button type="button" className="vesk-kit-round" disabled={disabled} onClick={onClick} style={{ width: size, height: size, ...style }}>
+    <button
+      type="button"
+      className="vesk-kit-round"
+      disabled={disabled}
+      onClick={onClick}
+      style={{ width: size, height: size, ...style }}
+    >
       {label}
     </button>
   );

@@ -31,7 +31,15 @@ export function sparkRays(size: number, rays: number): SparkRay[] {
 }
 
 /** The kit's mark: rays around an empty centre. */
-export function SparkMark({ size = 64, rays = 12, color = 'currentColor', stroke = 1.5, animated = false, className, style }: SparkMarkProps) {
+export function SparkMark({
+  size = 64,
+  rays = 12,
+  color = 'currentColor',
+  stroke = 1.5,
+  animated = false,
+  className,
+  style,
+}: SparkMarkProps) {
   const classes = [animated ? 'vesk-spark-anim' : '', className ?? ''].filter(Boolean).join(' ');
   return (
     <svg

@@ -11,10 +11,24 @@ export function AvatarCard({ signIn, skippable = false }: AvatarCardProps) {
       <div className="avatar-card-title">Аватар профиля</div>
       <div className="avatar-card-row">
         {avatarPreviewUrl ? (
-          <img className="avatar-card-preview" src={avatarPreviewUrl} alt="Предпросмотр аватара" width={56} height={56} />
+          <img
+            className="avatar-card-preview"
+            src={avatarPreviewUrl}
+            alt="Предпросмотр аватара"
+            width={56}
+            height={56}
+          />
         ) : (
           <span className="avatar-card-empty" aria-hidden="true">
-            <svg viewBox="0 0 24 24" width="26" height="26" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round">
+            <svg
+              viewBox="0 0 24 24"
+              width="26"
+              height="26"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="1.6"
+              strokeLinecap="round"
+            >
               <circle cx="12" cy="9" r="4" />
               <path d="M4.5 20c1.4-3.6 4.2-5.4 7.5-5.4s6.1 1.8 7.5 5.4" />
             </svg>

@@ -8,7 +8,10 @@ export function MessageBox({ text, forceError = false }: MessageBoxProps) {
   if (!text) return null;
   const neutral = !forceError && text.includes(NEUTRAL_MARK);
   return (
-    <div className={`login-message ${neutral ? 'login-message--neutral' : 'login-message--error'}`} role={neutral ? 'status' : 'alert'}>
+    <div
+      className={`login-message ${neutral ? 'login-message--neutral' : 'login-message--error'}`}
+      role={neutral ? 'status' : 'alert'}
+    >
       {text}
     </div>
   );

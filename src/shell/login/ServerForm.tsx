@@ -20,7 +20,11 @@ export function ServerForm({ signIn, phone }: FormProps) {
         void signIn.submitServerAddress();
       }}
     >
-      {phone ? <p className="login-intro">Укажите адрес сервера Vesk Messenger</p> : <FormHeading title="Сервер" subtitle="Укажите адрес сервера Vesk Messenger" />}
+      {phone ? (
+        <p className="login-intro">Укажите адрес сервера Vesk Messenger</p>
+      ) : (
+        <FormHeading title="Сервер" subtitle="Укажите адрес сервера Vesk Messenger" />
+      )}
       <LoginField
         label="Адрес сервера"
         type="text"
@@ -34,7 +38,13 @@ export function ServerForm({ signIn, phone }: FormProps) {
       />
       <MessageBox text={serverError} forceError />
       <div className="login-actions">
-        <SubmitButton phone={phone} label="Продолжить" busyLabel="Проверка…" working={serverChecking} disabled={serverChecking} />
+        <SubmitButton
+          phone={phone}
+          label="Продолжить"
+          busyLabel="Проверка…"
+          working={serverChecking}
+          disabled={serverChecking}
+        />
       </div>
     </form>
   );

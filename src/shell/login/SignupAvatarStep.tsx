@@ -25,7 +25,12 @@ export function SignupAvatarStep({ signIn }: Pick<FormProps, 'signIn'>) {
       <MessageBox text={message} />
       <RememberBox checked={remember} onChange={(checked) => signIn.setField('remember', checked)} />
       <div className="login-mobile-pair">
-        <button type="button" className="login-mobile-btn-alt" disabled={busy} onClick={() => signIn.setSignupStep('credentials')}>
+        <button
+          type="button"
+          className="login-mobile-btn-alt"
+          disabled={busy}
+          onClick={() => signIn.setSignupStep('credentials')}
+        >
           Назад
         </button>
         <button type="submit" className="login-mobile-btn" disabled={busy}>

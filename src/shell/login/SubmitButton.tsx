@@ -24,7 +24,14 @@ export function SubmitButton({ phone, label, busyLabel, working, disabled }: Sub
         <span className="login-spinner" aria-hidden="true" />
       ) : (
         <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
-          <path d="M5 12h13M13 6l6 6-6 6" fill="none" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
+          <path
+            d="M5 12h13M13 6l6 6-6 6"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="2.4"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
         </svg>
       )}
     </button>

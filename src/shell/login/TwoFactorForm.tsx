@@ -33,11 +33,17 @@ export function TwoFactorForm({ signIn, phone }: FormProps & { signIn: SignIn })
         onChange={(event) => signIn.setField('twoFactorCode', event.target.value)}
       />
       <p className="login-help">
-        Google Authenticator, Яндекс Ключ или другое приложение, где вы добавили Vesk Messenger. Потеряли телефон — введите резервный код.
+        Google Authenticator, Яндекс Ключ или другое приложение, где вы добавили Vesk Messenger. Потеряли телефон —
+        введите резервный код.
       </p>
       <MessageBox text={message} />
       <div className="login-actions">
-        <button type="button" className={phone ? 'login-mobile-btn-alt' : 'login-link'} onClick={() => signIn.leaveTwoFactor()} disabled={phone && busy}>
+        <button
+          type="button"
+          className={phone ? 'login-mobile-btn-alt' : 'login-link'}
+          onClick={() => signIn.leaveTwoFactor()}
+          disabled={phone && busy}
+        >
           Назад
         </button>
         <SubmitButton phone={phone} label="Войти" busyLabel="Проверяем…" working={busy} disabled={busy} />

@@ -89,7 +89,9 @@ describe('account events', () => {
     ['devices:updated', ['fetchDevices']],
   ])('%s fetches %o again; a failing fetch is only logged', async (event, names) => {
     const { emit, provide } = eventStore();
-    const actions = Object.fromEntries(names.map((name) => [name, vi.fn(async () => Promise.reject(new Error('offline')))]));
+    const actions = Object.fromEntries(
+      names.map((name) => [name, vi.fn(async () => Promise.reject(new Error('offline')))]),
+    );
     provide(actions);
     await emit(event, {});
     for (const action of Object.values(actions)) expect(action).toHaveBeenCalledTimes(1);
@@ -111,7 +113,13 @@ describe('account events', () => {
 describe('group calls', () => {
   it('a call joined from another device leaves this one with a notice; another channel changes nothing', async () => {
     const { store, emit } = eventStore();
-    store.setState({ groupCallChannelId: 'g1', groupCallMicOn: false, groupCallDeafened: true, groupCallStatus: 'connected', groupCallMinimized: true });
+    store.setState({
+      groupCallChannelId: 'g1',
+      groupCallMicOn: false,
+      groupCallDeafened: true,
+      groupCallStatus: 'connected',
+      groupCallMinimized: true,
+    });
     await emit('groupcall:moved', { channelId: 'g2' });
     expect(store.getState().groupCallChannelId).toBe('g1');
     await emit('groupcall:moved', { channelId: 'g1' });

@@ -21,7 +21,12 @@ describe('channel:list', () => {
   ])('with %s open', async (_case, open, expected) => {
     const { store, emit } = eventStore();
     store.setState({ channels: channels('g1', 'g2', 'g3'), activeChannelId: open });
-    await emit('channel:list', { channels: [{ id: 'g1', name: 'g1' }, { id: 'g3', name: 'g3' }] });
+    await emit('channel:list', {
+      channels: [
+        { id: 'g1', name: 'g1' },
+        { id: 'g3', name: 'g3' },
+      ],
+    });
     expect(store.getState().activeChannelId).toBe(expected);
     expect(store.getState().channels.map((c) => c.id)).toEqual(['g1', 'g3']);
   });
@@ -29,7 +34,11 @@ describe('channel:list', () => {
   it('drops the loaded state of unlisted channels and never touches a direct chat', async () => {
     const { store, emit } = eventStore();
     store.setState({
-      messages: { g1: [loadedMessage({ id: 'a' })], g2: [loadedMessage({ id: 'b' })], [DM]: [loadedMessage({ id: 'c' })] },
+      messages: {
+        g1: [loadedMessage({ id: 'a' })],
+        g2: [loadedMessage({ id: 'b' })],
+        [DM]: [loadedMessage({ id: 'c' })],
+      },
       unread: { g2: 4, [DM]: 1 },
       historyComplete: { g2: true },
     });
@@ -56,7 +65,11 @@ describe('channel:revoked', () => {
     ['another channel', 'g3', 'g3'],
   ])('revoking %s', async (_case, open, expected) => {
     const { store, emit } = eventStore();
-    store.setState({ channels: channels('g1', 'g2', 'g3'), activeChannelId: open, messages: { g1: [loadedMessage({ id: 'a' })] } });
+    store.setState({
+      channels: channels('g1', 'g2', 'g3'),
+      activeChannelId: open,
+      messages: { g1: [loadedMessage({ id: 'a' })] },
+    });
     await emit('channel:revoked', { channelId: 'g1' });
     expect(store.getState().channels.map((c) => c.id)).toEqual(['g2', 'g3']);
     expect(store.getState().messages).toEqual({});
@@ -78,9 +91,18 @@ describe('typing:update', () => {
   it('a second start from the same user replaces the first; a stop removes it and the chat key', async () => {
     const { store, emit } = eventStore();
     await emit('typing:update', typing({ username: 'bob', kind: 'voice' }));
-    await emit('typing:update', typing({ username: 'bob', displayName: 'Bob', kind: 'video', nameStyle: { font: 'mono' } }));
+    await emit(
+      'typing:update',
+      typing({ username: 'bob', displayName: 'Bob', kind: 'video', nameStyle: { font: 'mono' } }),
+    );
     expect(store.getState().typing[DM]).toEqual<TypingEntry[]>([
-      { userId: 'u2', username: 'bob', displayName: 'Bob', kind: 'video', nameStyle: { font: 'mono', effect: 'minimal', color: '#8ec5ff' } },
+      {
+        userId: 'u2',
+        username: 'bob',
+        displayName: 'Bob',
+        kind: 'video',
+        nameStyle: { font: 'mono', effect: 'minimal', color: '#8ec5ff' },
+      },
     ]);
     await emit('typing:update', typing({ typing: false }));
     expect(store.getState().typing).toEqual({});

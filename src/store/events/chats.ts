@@ -2,7 +2,16 @@ import { normalizeNameStyle } from '../../core/nameStyle';
 import { normalizeChannel } from '../../core/normalize';
 import type { Channel, TypingEntry } from '../../core/types';
 import type { EventContext } from './context';
-import { dropChatState, idOf, isDirectChatId, ownIdOf, readPayload, textOf, typingWithout, warnMalformed } from './shared';
+import {
+  dropChatState,
+  idOf,
+  isDirectChatId,
+  ownIdOf,
+  readPayload,
+  textOf,
+  typingWithout,
+  warnMalformed,
+} from './shared';
 import { ownValue } from '../../core/ownKeys';
 
 // The list of groups and channels, a channel taken away, and who is typing or recording where.

@@ -26,7 +26,9 @@ describe('init:response', () => {
         g3: [loadedMessage({ id: 'b', channelId: 'g3' })],
         [DM]: [loadedMessage({ id: 'c' })],
       },
-      typing: { g1: [{ userId: 'u2', username: 'bob', displayName: '', nameStyle: store.getState().nameStyle, kind: 'text' }] },
+      typing: {
+        g1: [{ userId: 'u2', username: 'bob', displayName: '', nameStyle: store.getState().nameStyle, kind: 'text' }],
+      },
       historyLoading: { g1: true },
       historyComplete: { g3: true },
       reads: { g3: { u2: 5 } },
@@ -112,7 +114,11 @@ describe('init:response', () => {
     const identity = deferred();
     const switchChannel = vi.fn();
     provide({ ensureE2EIdentity: () => identity.promise, switchChannel });
-    await emit('init:response', { channels: [channel('g2')], activeChannelId: 'g2', messages: [rawMessage({ id: 's', channelId: 'g2' })] });
+    await emit('init:response', {
+      channels: [channel('g2')],
+      activeChannelId: 'g2',
+      messages: [rawMessage({ id: 's', channelId: 'g2' })],
+    });
     store.setState({ messages: {} });
     identity.resolve(null);
     await vi.waitFor(() => expect(switchChannel).toHaveBeenCalledWith('g2'));
@@ -135,7 +141,12 @@ describe('channel:opened', () => {
   ])('when %s', async (_case, open, expectedOpen, unread) => {
     const { store, emit } = eventStore();
     store.setState({ activeChannelId: open, unread: { [DM]: 3 } });
-    await emit('channel:opened', { channelId: DM, messages: [rawMessage({ id: 'x' })], reads: { u2: 7 }, messageTtl: 'soon' });
+    await emit('channel:opened', {
+      channelId: DM,
+      messages: [rawMessage({ id: 'x' })],
+      reads: { u2: 7 },
+      messageTtl: 'soon',
+    });
     const state = store.getState();
     expect(state.activeChannelId).toBe(expectedOpen);
     expect(state.unread[DM]).toBe(unread);
@@ -163,7 +174,13 @@ describe('channel:opened', () => {
   it('drops the own typing entries of the chat and keeps the others', async () => {
     const { store, emit } = eventStore();
     const style = store.getState().nameStyle;
-    const entry = (userId: string) => ({ userId, username: userId, displayName: '', nameStyle: style, kind: 'text' as const });
+    const entry = (userId: string) => ({
+      userId,
+      username: userId,
+      displayName: '',
+      nameStyle: style,
+      kind: 'text' as const,
+    });
     store.setState({ typing: { g1: [entry('me'), entry('u2')], g2: [entry('me')] } });
     await emit('channel:opened', { channelId: 'g1', messages: [] });
     await emit('channel:opened', { channelId: 'g2', messages: [] });
@@ -175,24 +192,27 @@ describe('a newest page that waits for its key while messages come in', () => {
   it.each([
     ['channel:opened', (messages: unknown[]) => ({ channelId: DM, messages })],
     ['init:response', (messages: unknown[]) => ({ channels: [], activeChannelId: DM, messages })],
-  ])('%s replaces what was loaded but keeps the messages that arrived meanwhile, after the page', async (event, frame) => {
-    const { store, emit, provide } = eventStore();
-    const pageKey = deferred<string | null>();
-    let keyCalls = 0;
-    provide({ ensureChannelKey: () => (keyCalls++ === 0 ? pageKey.promise : Promise.resolve(null)) });
-    store.setState({ activeChannelId: DM, messages: { [DM]: [loadedMessage({ id: 'before', createdAt: 1 })] } });
-    const page = [rawMessage({ id: 'p1' }), rawMessage({ id: 'p2' })];
-    const live = rawMessage({ id: 'live' });
+  ])(
+    '%s replaces what was loaded but keeps the messages that arrived meanwhile, after the page',
+    async (event, frame) => {
+      const { store, emit, provide } = eventStore();
+      const pageKey = deferred<string | null>();
+      let keyCalls = 0;
+      provide({ ensureChannelKey: () => (keyCalls++ === 0 ? pageKey.promise : Promise.resolve(null)) });
+      store.setState({ activeChannelId: DM, messages: { [DM]: [loadedMessage({ id: 'before', createdAt: 1 })] } });
+      const page = [rawMessage({ id: 'p1' }), rawMessage({ id: 'p2' })];
+      const live = rawMessage({ id: 'live' });
 
-    const opening = emit(event, frame(page));
-    await emit('message:new', live);
-    pageKey.resolve(null);
-    await opening;
+      const opening = emit(event, frame(page));
+      await emit('message:new', live);
+      pageKey.resolve(null);
+      await opening;
 
-    expect(ids(store.getState().messages[DM])).toEqual(['p1', 'p2', 'live']);
-  });
+      expect(ids(store.getState().messages[DM])).toEqual(['p1', 'p2', 'live']);
+    },
+  );
 
-  it('drops what the device\'s copy filled in meanwhile, so paging by count skips none, and keeps a search\'s context', async () => {
+  it("drops what the device's copy filled in meanwhile, so paging by count skips none, and keeps a search's context", async () => {
     const { store, emit, provide } = eventStore();
     const pageKey = deferred<string | null>();
     let keyCalls = 0;
@@ -205,7 +225,9 @@ describe('a newest page that waits for its key while messages come in', () => {
     await store.getState().hydrateChannelFromCache(DM);
     expect(ids(store.getState().messages[DM])).toContain('cached-old');
     // A search result's context, set while the page waits, is what the user asked to see.
-    store.setState({ messages: { [DM]: [...(store.getState().messages[DM] ?? []), loadedMessage({ id: 'context', createdAt: 2 })] } });
+    store.setState({
+      messages: { [DM]: [...(store.getState().messages[DM] ?? []), loadedMessage({ id: 'context', createdAt: 2 })] },
+    });
     pageKey.resolve(null);
     await opening;
     expect(ids(store.getState().messages[DM])).toEqual(['context', ...page.map((message) => message.id)]);
@@ -217,7 +239,11 @@ describe('messages:page', () => {
     const { store, emit } = eventStore();
     const page = [rawMessage({ id: 'a' }), rawMessage({ id: 'b' }), rawMessage({ id: 'b' }), rawMessage({ id: 'c' })];
     const later = Number(page[3]!.createdAt) + 1;
-    store.setState({ messages: { [DM]: [loadedMessage({ id: 'c', createdAt: later }), loadedMessage({ id: 'd', createdAt: later + 1 })] } });
+    store.setState({
+      messages: {
+        [DM]: [loadedMessage({ id: 'c', createdAt: later }), loadedMessage({ id: 'd', createdAt: later + 1 })],
+      },
+    });
     await emit('messages:page', { channelId: DM, messages: page, limit: 4 });
     expect(ids(store.getState().messages[DM])).toEqual(['a', 'b', 'c', 'd']);
     expect(store.getState().historyComplete[DM]).toBe(false);
@@ -228,7 +254,11 @@ describe('messages:page', () => {
     const { store, emit } = eventStore();
     const loaded = [loadedMessage({ id: 'seen-1', createdAt: 100 }), loadedMessage({ id: 'seen-2', createdAt: 300 })];
     store.setState({ messages: { [DM]: loaded } });
-    const page = [rawMessage({ id: 'old', createdAt: 50 }), rawMessage({ id: 'missed', createdAt: 200 }), rawMessage({ id: 'seen-2', createdAt: 300 })];
+    const page = [
+      rawMessage({ id: 'old', createdAt: 50 }),
+      rawMessage({ id: 'missed', createdAt: 200 }),
+      rawMessage({ id: 'seen-2', createdAt: 300 }),
+    ];
     await emit('messages:page', { channelId: DM, messages: page, limit: 50 });
     expect(ids(store.getState().messages[DM])).toEqual(['old', 'seen-1', 'missed', 'seen-2']);
   });
@@ -277,7 +307,11 @@ describe('e2e:keys:updated', () => {
     const { store, emit, provide, socket, sent: emitted } = eventStore();
     const ensureChannelKey = vi.fn(async () => 'key');
     provide({ ensureChannelKey });
-    store.setState({ socket, activeChannelId: open, messages: { [DM]: [loadedMessage({ id: 'x', e2eStatus: 'no_key' })] } });
+    store.setState({
+      socket,
+      activeChannelId: open,
+      messages: { [DM]: [loadedMessage({ id: 'x', e2eStatus: 'no_key' })] },
+    });
     await emit('e2e:keys:updated', { channelId: DM });
     expect(ensureChannelKey).toHaveBeenCalledWith(DM, { bootstrap: false });
     expect(emitted).toEqual(sent);

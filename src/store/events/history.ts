@@ -52,7 +52,12 @@ function groupCallsOf(value: unknown): Record<string, GroupCallState> {
 }
 
 /** The client's own open chat, when it should stay open instead of the server's. */
-function keptChatId(current: string | null, serverChatId: string | null, channels: Channel[], ownId: string): string | null {
+function keptChatId(
+  current: string | null,
+  serverChatId: string | null,
+  channels: Channel[],
+  ownId: string,
+): string | null {
   if (!current || current === serverChatId) return null;
   if (channels.some((channel) => channel.id === current)) return current;
   return directPeerId(current, ownId) !== null ? current : null;
@@ -82,7 +87,9 @@ function pageWithArrivals(
   const onPage = new Set(page.map((message) => message.id));
   // What the device's copy filled in meanwhile is not an arrival: older pages are asked for by
   // how many messages are held, so a held message from below the page would make one skip some.
-  const arrivals = loaded.filter((message) => !loadedBefore.has(message.id) && !onPage.has(message.id) && !cacheFilled.has(message.id));
+  const arrivals = loaded.filter(
+    (message) => !loadedBefore.has(message.id) && !onPage.has(message.id) && !cacheFilled.has(message.id),
+  );
   return arrivals.length === 0 ? page : [...page, ...arrivals].sort(byCreatedAt);
 }
 
@@ -118,7 +125,13 @@ export async function handleInitResponse(payload: unknown, ctx: EventContext): P
   set((state) => {
     const activeChannelId = kept ?? serverChatId;
     const messages = emptyMap<Message[]>();
-    if (serverChatId) messages[serverChatId] = pageWithArrivals(serverPage, ownValue(state.messages, serverChatId), loadedBefore, takeCacheFilled(ctx, serverChatId));
+    if (serverChatId)
+      messages[serverChatId] = pageWithArrivals(
+        serverPage,
+        ownValue(state.messages, serverChatId),
+        loadedBefore,
+        takeCacheFilled(ctx, serverChatId),
+      );
     const keptMessages = kept ? ownValue(state.messages, kept) : undefined;
     if (kept && keptMessages) messages[kept] = keptMessages;
     const unread = unreadCounts(frame.unreadCounts);
@@ -204,7 +217,15 @@ export async function handleChannelOpened(payload: unknown, ctx: EventContext): 
       ...(open ? { activeChannelId: chatId, unread: { ...state.unread, [chatId]: 0 } } : {}),
       reads: { ...state.reads, [chatId]: readMarks(record.reads) },
       messageTtl: { ...state.messageTtl, [chatId]: numberOrZero(record.messageTtl) },
-      messages: { ...state.messages, [chatId]: pageWithArrivals(messages, ownValue(state.messages, chatId), loadedBefore, takeCacheFilled(ctx, chatId)) },
+      messages: {
+        ...state.messages,
+        [chatId]: pageWithArrivals(
+          messages,
+          ownValue(state.messages, chatId),
+          loadedBefore,
+          takeCacheFilled(ctx, chatId),
+        ),
+      },
       historyLoading: { ...state.historyLoading, [chatId]: false },
       historyComplete: { ...state.historyComplete, [chatId]: page.length < FIRST_PAGE_LIMIT },
       typing: typingWithout(state.typing, chatId, (entry) => entry.userId === ownId),
@@ -242,7 +263,8 @@ export async function handleMessagesPage(payload: unknown, ctx: EventContext): P
     return {
       // Pages are asked for by how many messages are loaded, so after messages were missed while
       // offline a page can hold some newer than the oldest loaded one: the list goes in time order.
-      messages: fresh.length > 0 ? { ...state.messages, [chatId]: sortByCreatedAt([...fresh, ...loaded]) } : state.messages,
+      messages:
+        fresh.length > 0 ? { ...state.messages, [chatId]: sortByCreatedAt([...fresh, ...loaded]) } : state.messages,
       historyLoading: { ...state.historyLoading, [chatId]: false },
       historyComplete: { ...state.historyComplete, [chatId]: older.length < limit },
       directPeers: withDirectPeer(state.directPeers, chatId, ownId),

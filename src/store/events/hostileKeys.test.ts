@@ -28,52 +28,76 @@ afterEach(() => {
 });
 
 describe('server text used as keys of the store', () => {
-  it.each(HOSTILE_IDS)('chat "%s": opened, paged, new, edited, reacted, read, typed and deleted messages stay in its own entry', async (chatId) => {
-    const { store, emit } = eventStore();
-    const listed = () => (ownValue(store.getState().messages, chatId) ?? []).map((entry) => [entry.id, entry.content]);
+  it.each(HOSTILE_IDS)(
+    'chat "%s": opened, paged, new, edited, reacted, read, typed and deleted messages stay in its own entry',
+    async (chatId) => {
+      const { store, emit } = eventStore();
+      const listed = () =>
+        (ownValue(store.getState().messages, chatId) ?? []).map((entry) => [entry.id, entry.content]);
 
-    await emit('channel:opened', wire(`{"channelId":${JSON.stringify(chatId)},"messages":[${message('m1', chatId)}],"reads":{"__proto__":5}}`));
-    await emit('messages:page', wire(`{"channelId":${JSON.stringify(chatId)},"messages":[${message('m0', chatId)}],"limit":50}`));
-    store.setState({ activeChannelId: 'another-chat' });
-    await emit('message:new', wire(message('m2', chatId)));
-    await emit('message:updated', wire(message('m2', chatId).replace('"text m2"', '"edited"')));
-    await emit('message:reactions', wire(`{"messageId":"m2","channelId":${JSON.stringify(chatId)},"reactions":{"__proto__":["u2"],"👍":["me"]}}`));
-    await emit('read:update', wire(`{"channelId":${JSON.stringify(chatId)},"userId":"__proto__","lastReadAt":9}`));
-    await emit('typing:update', wire(`{"channelId":${JSON.stringify(chatId)},"userId":"u2","typing":true}`));
-    await emit('channel:ttl', wire(`{"channelId":${JSON.stringify(chatId)},"messageTtl":60}`));
-    await emit('message:deleted', wire(`{"id":"m1","channelId":${JSON.stringify(chatId)}}`));
+      await emit(
+        'channel:opened',
+        wire(`{"channelId":${JSON.stringify(chatId)},"messages":[${message('m1', chatId)}],"reads":{"__proto__":5}}`),
+      );
+      await emit(
+        'messages:page',
+        wire(`{"channelId":${JSON.stringify(chatId)},"messages":[${message('m0', chatId)}],"limit":50}`),
+      );
+      store.setState({ activeChannelId: 'another-chat' });
+      await emit('message:new', wire(message('m2', chatId)));
+      await emit('message:updated', wire(message('m2', chatId).replace('"text m2"', '"edited"')));
+      await emit(
+        'message:reactions',
+        wire(`{"messageId":"m2","channelId":${JSON.stringify(chatId)},"reactions":{"__proto__":["u2"],"👍":["me"]}}`),
+      );
+      await emit('read:update', wire(`{"channelId":${JSON.stringify(chatId)},"userId":"__proto__","lastReadAt":9}`));
+      await emit('typing:update', wire(`{"channelId":${JSON.stringify(chatId)},"userId":"u2","typing":true}`));
+      await emit('channel:ttl', wire(`{"channelId":${JSON.stringify(chatId)},"messageTtl":60}`));
+      await emit('message:deleted', wire(`{"id":"m1","channelId":${JSON.stringify(chatId)}}`));
 
-    const state = store.getState();
-    expect(listed()).toEqual([
-      ['m0', 'text m0'],
-      ['m2', 'edited'],
-    ]);
-    const reactions = ownValue(state.messages, chatId)?.[1]?.reactions ?? {};
-    expect(Object.entries(reactions)).toEqual([
-      ['__proto__', ['u2']],
-      ['👍', ['me']],
-    ]);
-    expect(Array.isArray(Object.getPrototypeOf(reactions))).toBe(false);
-    // One unread arrival, less the deleted one that had counted.
-    expect(ownValue(state.unread, chatId)).toBe(0);
-    expect(ownValue(state.messageTtl, chatId)).toBe(60);
-    expect(ownValue(ownValue(state.reads, chatId), '__proto__')).toBe(9);
-    expect(ownValue(state.typing, chatId)?.map((entry) => entry.userId)).toEqual(['u2']);
-    // Other chats read nothing that the prototype holds.
-    expect(ownValue(state.messages, 'toString' === chatId ? 'constructor' : 'toString')).toBeUndefined();
-  });
+      const state = store.getState();
+      expect(listed()).toEqual([
+        ['m0', 'text m0'],
+        ['m2', 'edited'],
+      ]);
+      const reactions = ownValue(state.messages, chatId)?.[1]?.reactions ?? {};
+      expect(Object.entries(reactions)).toEqual([
+        ['__proto__', ['u2']],
+        ['👍', ['me']],
+      ]);
+      expect(Array.isArray(Object.getPrototypeOf(reactions))).toBe(false);
+      // One unread arrival, less the deleted one that had counted.
+      expect(ownValue(state.unread, chatId)).toBe(0);
+      expect(ownValue(state.messageTtl, chatId)).toBe(60);
+      expect(ownValue(ownValue(state.reads, chatId), '__proto__')).toBe(9);
+      expect(ownValue(state.typing, chatId)?.map((entry) => entry.userId)).toEqual(['u2']);
+      // Other chats read nothing that the prototype holds.
+      expect(ownValue(state.messages, 'toString' === chatId ? 'constructor' : 'toString')).toBeUndefined();
+    },
+  );
 
   it('a first frame with "__proto__" as a chat in its counts and calls keeps it as one entry', async () => {
     const { store, emit } = eventStore();
-    await emit('init:response', wire('{"channels":[],"unreadCounts":{"__proto__":3,"constructor":2},"groupCalls":{"__proto__":{"active":true}}}'));
+    await emit(
+      'init:response',
+      wire('{"channels":[],"unreadCounts":{"__proto__":3,"constructor":2},"groupCalls":{"__proto__":{"active":true}}}'),
+    );
     const { unread, groupCalls } = store.getState();
-    expect([ownValue(unread, '__proto__'), ownValue(unread, 'constructor'), ownValue(unread, 'toString')]).toEqual([3, 2, undefined]);
+    expect([ownValue(unread, '__proto__'), ownValue(unread, 'constructor'), ownValue(unread, 'toString')]).toEqual([
+      3,
+      2,
+      undefined,
+    ]);
     expect(ownValue(groupCalls, '__proto__')).toMatchObject({ active: true });
     expect([null, Object.prototype]).toContain(Object.getPrototypeOf(unread));
   });
 
   it.each([
-    ['a snapshot', 'activity:snapshot', '{"activities":{"__proto__":{"kind":"music","title":"x"},"u2":{"kind":"music","title":"y"}}}'],
+    [
+      'a snapshot',
+      'activity:snapshot',
+      '{"activities":{"__proto__":{"kind":"music","title":"x"},"u2":{"kind":"music","title":"y"}}}',
+    ],
     ['an update', 'activity:update', '{"userId":"__proto__","activity":{"kind":"music","title":"x"}}'],
   ])('activities: "__proto__" in %s is one more user', async (_case, event, json) => {
     const { store, emit } = eventStore();

@@ -34,7 +34,9 @@ describe('message:new', () => {
     const { store, emit, provide } = eventStore();
     provide({ outbox: [outboxEntry('mine')] });
     const seen: Array<[boolean, boolean]> = [];
-    store.subscribe((state) => seen.push([ids(state.messages[DM]).includes('mine'), state.outbox.some((entry) => entry.id === 'mine')]));
+    store.subscribe((state) =>
+      seen.push([ids(state.messages[DM]).includes('mine'), state.outbox.some((entry) => entry.id === 'mine')]),
+    );
     await emit('message:new', rawMessage({ id: 'mine', senderId: 'me' }));
     expect(seen.at(-1)).toEqual([true, false]);
     expect(seen.filter(([shown, queued]) => shown === queued)).toEqual([]);
@@ -52,7 +54,9 @@ describe('message:new', () => {
       serviceWorkerRegistration: async () => null,
       debugEnabled: () => false,
     };
-    const { store, emit } = eventStore({ showNewMessageNotification: (notice) => showNewMessageNotification(notice, platform) });
+    const { store, emit } = eventStore({
+      showNewMessageNotification: (notice) => showNewMessageNotification(notice, platform),
+    });
     const notify = vi.spyOn(store.runtime.services, 'showNewMessageNotification');
     const message = rawMessage({ id: 'm1' });
     await emit('message:new', message);
@@ -88,9 +92,19 @@ describe('message:new', () => {
   it.each([
     ['a closed chat', { open: null, focused: true, muted: false, sender: 'u2' }, 1, { suppress: false }],
     ['a muted closed chat', { open: null, focused: true, muted: true, sender: 'u2' }, 1, { suppress: true }],
-    ['the open chat on a hidden page', { open: DM, focused: false, muted: false, sender: 'u2' }, 0, { suppress: false }],
+    [
+      'the open chat on a hidden page',
+      { open: DM, focused: false, muted: false, sender: 'u2' },
+      0,
+      { suppress: false },
+    ],
     ['the open chat on a focused page', { open: DM, focused: true, muted: false, sender: 'u2' }, 0, { suppress: true }],
-    ['a closed chat, sent from another device of the own user', { open: null, focused: true, muted: false, sender: 'me' }, 0, null],
+    [
+      'a closed chat, sent from another device of the own user',
+      { open: null, focused: true, muted: false, sender: 'me' },
+      0,
+      null,
+    ],
   ])('in %s', async (_case, setting, unread, notice) => {
     setPageFocus(setting.focused);
     const { store, emit, notify } = eventStore();
@@ -98,7 +112,8 @@ describe('message:new', () => {
     await emit('message:new', rawMessage({ id: 'm1', senderId: setting.sender }));
     expect(store.getState().unread[DM]).toBe(unread);
     expect(ids(store.getState().messages[DM])).toEqual(['m1']);
-    if (notice) expect(notify).toHaveBeenCalledWith(expect.objectContaining({ messageId: 'm1', channelId: DM, ...notice }));
+    if (notice)
+      expect(notify).toHaveBeenCalledWith(expect.objectContaining({ messageId: 'm1', channelId: DM, ...notice }));
     else expect(notify).not.toHaveBeenCalled();
   });
 
@@ -154,21 +169,27 @@ describe('message:new', () => {
   it.each([
     ['a chat message', null],
     ['a comment', 'post'],
-  ])('%s of the own outbox keeps its entry until it is listed, so it never leaves the screen', async (_case, threadId) => {
-    const { store, emit, provide } = eventStore();
-    const key = deferred<string | null>();
-    const addThreadMessage = vi.fn();
-    provide({ ensureChannelKey: () => key.promise, addThreadMessage, outbox: [outboxEntry('mine', threadId)] });
-    const arriving = emit('message:new', rawMessage({ id: 'mine', senderId: 'me', ...(threadId ? { threadId } : {}) }));
-    await Promise.resolve();
-    expect(outboxIds(store)).toEqual(['mine']);
+  ])(
+    '%s of the own outbox keeps its entry until it is listed, so it never leaves the screen',
+    async (_case, threadId) => {
+      const { store, emit, provide } = eventStore();
+      const key = deferred<string | null>();
+      const addThreadMessage = vi.fn();
+      provide({ ensureChannelKey: () => key.promise, addThreadMessage, outbox: [outboxEntry('mine', threadId)] });
+      const arriving = emit(
+        'message:new',
+        rawMessage({ id: 'mine', senderId: 'me', ...(threadId ? { threadId } : {}) }),
+      );
+      await Promise.resolve();
+      expect(outboxIds(store)).toEqual(['mine']);
 
-    key.resolve(null);
-    await arriving;
-    expect(outboxIds(store)).toEqual([]);
-    if (threadId) expect(addThreadMessage).toHaveBeenCalledWith(expect.objectContaining({ id: 'mine' }));
-    else expect(ids(store.getState().messages[DM])).toEqual(['mine']);
-  });
+      key.resolve(null);
+      await arriving;
+      expect(outboxIds(store)).toEqual([]);
+      if (threadId) expect(addThreadMessage).toHaveBeenCalledWith(expect.objectContaining({ id: 'mine' }));
+      else expect(ids(store.getState().messages[DM])).toEqual(['mine']);
+    },
+  );
 
   it('drops the outbox entry when the key check fails, too: the server has the message', async () => {
     const { store, emit, provide } = eventStore();
@@ -202,7 +223,9 @@ describe('message:new', () => {
     provide({ addThreadMessage, outbox: [outboxEntry('c1', 'post')] });
     const before = store.getState();
     await emit('message:new', rawMessage({ id: 'c1', channelId: 'g7', threadId: 'post', senderId: 'u2' }));
-    expect(addThreadMessage).toHaveBeenCalledWith(expect.objectContaining({ id: 'c1', threadId: 'post', content: 'text c1' }));
+    expect(addThreadMessage).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'c1', threadId: 'post', content: 'text c1' }),
+    );
     expect(outboxIds(store)).toEqual([]);
     expect(notify).not.toHaveBeenCalled();
     expect(store.getState().messages).toBe(before.messages);
@@ -219,8 +242,18 @@ describe('a new message placed in its chat', () => {
     ['between older and newer', [at('a', 1), at('b', 3), at('c', 5)], at('n', 4), ['a', 'b', 'n', 'c']],
     ['after every message of the same time', [at('a', 2), at('b', 2), at('c', 3)], at('n', 2), ['a', 'b', 'n', 'c']],
     ['before all when it is the oldest', [at('a', 2), at('b', 3)], at('n', 1), ['n', 'a', 'b']],
-    ['into a list out of order, which comes back sorted', [at('b', 3), at('a', 1), at('c', 5)], at('n', 2), ['a', 'n', 'b', 'c']],
-    ['a missing time counting as 0', [at('a', 0), at('b', 2)], loadedMessage({ id: 'n', createdAt: Number.NaN }), ['a', 'n', 'b']],
+    [
+      'into a list out of order, which comes back sorted',
+      [at('b', 3), at('a', 1), at('c', 5)],
+      at('n', 2),
+      ['a', 'n', 'b', 'c'],
+    ],
+    [
+      'a missing time counting as 0',
+      [at('a', 0), at('b', 2)],
+      loadedMessage({ id: 'n', createdAt: Number.NaN }),
+      ['a', 'n', 'b'],
+    ],
   ])('%s', (_case, list, message, expected) => {
     const before = [...list];
     expect(ids(withMessageInOrder(list, message))).toEqual(expected);
@@ -238,7 +271,11 @@ describe('message:updated', () => {
     });
 
   it.each([
-    ['an edit of the text keeps what it does not carry', { content: 'edited', updatedAt: 50 }, { content: 'edited', updatedAt: 50, createdAt: 10, reactions: { '👍': ['u2'] } }],
+    [
+      'an edit of the text keeps what it does not carry',
+      { content: 'edited', updatedAt: 50 },
+      { content: 'edited', updatedAt: 50, createdAt: 10, reactions: { '👍': ['u2'] } },
+    ],
     ['a quote removed', { content: 'edited', replyTo: null }, { replyTo: null, reactions: { '👍': ['u2'] } }],
   ])('%s', async (_case, fields, expected) => {
     const { store, emit } = eventStore();
@@ -261,7 +298,11 @@ describe('message:updated', () => {
 
 describe('message:deleted', () => {
   it.each([
-    ['someone else’s message newer than the own read mark, in a closed chat', { sender: 'u2', at: 60, open: null, unread: 2 }, 1],
+    [
+      'someone else’s message newer than the own read mark, in a closed chat',
+      { sender: 'u2', at: 60, open: null, unread: 2 },
+      1,
+    ],
     ['a message the user had read already', { sender: 'u2', at: 40, open: null, unread: 2 }, 2],
     ['the own message', { sender: 'me', at: 60, open: null, unread: 2 }, 2],
     ['a message in the open chat', { sender: 'u2', at: 60, open: DM, unread: 2 }, 2],
@@ -274,7 +315,12 @@ describe('message:deleted', () => {
       activeChannelId: setting.open,
       reads: { [DM]: { me: 50 } },
       unread: { [DM]: setting.unread },
-      messages: { [DM]: [loadedMessage({ id: 'gone', senderId: setting.sender, createdAt: setting.at }), loadedMessage({ id: 'stays' })] },
+      messages: {
+        [DM]: [
+          loadedMessage({ id: 'gone', senderId: setting.sender, createdAt: setting.at }),
+          loadedMessage({ id: 'stays' }),
+        ],
+      },
     });
     await emit('message:deleted', { id: 'gone', channelId: DM });
     expect(ids(store.getState().messages[DM])).toEqual(['stays']);

@@ -157,7 +157,10 @@ export function handleMessageNew(payload: unknown, ctx: EventContext): Promise<v
   return handling;
 }
 
-async function handleNewMessage(parsed: { raw: PayloadRecord; id: string; chatId: string }, ctx: EventContext): Promise<void> {
+async function handleNewMessage(
+  parsed: { raw: PayloadRecord; id: string; chatId: string },
+  ctx: EventContext,
+): Promise<void> {
   const { raw, id, chatId } = parsed;
   const { set, rt } = ctx;
   const epoch = rt.authEpoch;
@@ -228,7 +231,9 @@ export async function handleMessageUpdated(payload: unknown, ctx: EventContext):
     if (!list || index < 0) return state;
     const next = list.slice();
     next[index] = merge(list[index] as Message);
-    return threadId ? { threads: { ...state.threads, [threadId]: next } } : { messages: { ...state.messages, [chatId]: next } };
+    return threadId
+      ? { threads: { ...state.threads, [threadId]: next } }
+      : { messages: { ...state.messages, [chatId]: next } };
   });
 }
 

@@ -13,12 +13,28 @@ afterEach(() => {
 
 const user = (fields: Record<string, unknown>) => normalizeUser(fields) as User;
 const bobFull = () =>
-  user({ id: 'u2', username: 'bob', displayName: 'Bob', avatarUrl: '/a.png', publicKey: 'PK', profileStatus: 'hi', lastSeenAt: 5 });
+  user({
+    id: 'u2',
+    username: 'bob',
+    displayName: 'Bob',
+    avatarUrl: '/a.png',
+    publicKey: 'PK',
+    profileStatus: 'hi',
+    lastSeenAt: 5,
+  });
 
 describe('user:update', () => {
   it.each([
-    ['a new display name only', { displayName: 'Robert' }, { displayName: 'Robert', avatarUrl: '/a.png', publicKey: 'PK', username: 'bob' }],
-    ['an avatar in snake case only', { avatar_url: '/b.png' }, { avatarUrl: '/b.png', displayName: 'Bob', publicKey: 'PK' }],
+    [
+      'a new display name only',
+      { displayName: 'Robert' },
+      { displayName: 'Robert', avatarUrl: '/a.png', publicKey: 'PK', username: 'bob' },
+    ],
+    [
+      'an avatar in snake case only',
+      { avatar_url: '/b.png' },
+      { avatarUrl: '/b.png', displayName: 'Bob', publicKey: 'PK' },
+    ],
     ['nulls for the name and the key', { displayName: null, publicKey: null }, { displayName: 'Bob', publicKey: 'PK' }],
     ['an avatar removed with an empty text', { avatarUrl: '' }, { avatarUrl: '', displayName: 'Bob' }],
   ])('%s changes only what it carries, in users and friends alike', async (_case, fields, expected) => {
@@ -45,7 +61,9 @@ describe('user:update', () => {
     await emit('user:update', { id: 'u2', displayName: 'Robert' });
     expect(refreshPeerKeyAlerts).not.toHaveBeenCalled();
     await emit('user:update', { id: 'u2', publicKey: 'PK2' });
-    expect(refreshPeerKeyAlerts).toHaveBeenCalledWith([expect.objectContaining({ id: 'u2', publicKey: 'PK2', displayName: 'Robert' })]);
+    expect(refreshPeerKeyAlerts).toHaveBeenCalledWith([
+      expect.objectContaining({ id: 'u2', publicKey: 'PK2', displayName: 'Robert' }),
+    ]);
   });
 
   it('the own record changes twice, and its profile fields are set and stored on the device', async () => {
@@ -80,7 +98,13 @@ describe('user:deleted', () => {
     await emit('user:deleted', { userId: 'u2' });
     const state = store.getState();
     expect(state.users.map((u) => u.id)).toEqual(['me']);
-    expect(state).toMatchObject({ friends: [], onlineUserIds: ['me'], activeChannelId: null, directPeers: {}, unread: {} });
+    expect(state).toMatchObject({
+      friends: [],
+      onlineUserIds: ['me'],
+      activeChannelId: null,
+      directPeers: {},
+      unread: {},
+    });
     expect(Object.keys(state.messages)).toEqual(['g1']);
   });
 
@@ -104,13 +128,16 @@ describe('presence', () => {
     kind: 'text',
   });
 
-  it.each(['presence:update', 'user:online'])('%s takes the online list and drops typing of those gone offline', async (event) => {
-    const { store, emit } = eventStore();
-    store.setState({ typing: { [DM]: [typingOf('u2')], g1: [typingOf('u2'), typingOf('u3')] } });
-    await emit(event, { onlineUserIds: ['u3', 'me'] });
-    expect(store.getState().onlineUserIds).toEqual(['u3', 'me']);
-    expect(store.getState().typing).toEqual({ g1: [typingOf('u3')] });
-  });
+  it.each(['presence:update', 'user:online'])(
+    '%s takes the online list and drops typing of those gone offline',
+    async (event) => {
+      const { store, emit } = eventStore();
+      store.setState({ typing: { [DM]: [typingOf('u2')], g1: [typingOf('u2'), typingOf('u3')] } });
+      await emit(event, { onlineUserIds: ['u3', 'me'] });
+      expect(store.getState().onlineUserIds).toEqual(['u3', 'me']);
+      expect(store.getState().typing).toEqual({ g1: [typingOf('u3')] });
+    },
+  );
 
   it.each([[{ onlineUserIds: 'u2' }], [{ onlineUserIds: ['u2', 7] }], [{ onlineUserIds: [{ id: 'u2' }] }], [{}]])(
     'anything but a list of ids (%o) is ignored',
@@ -134,7 +161,16 @@ describe('presence', () => {
 });
 
 describe('activities', () => {
-  const song = { service: 'spotify', title: 'Song', artist: 'A', album: '', url: '', cover: '', durationMs: 1, progressMs: 0 };
+  const song = {
+    service: 'spotify',
+    title: 'Song',
+    artist: 'A',
+    album: '',
+    url: '',
+    cover: '',
+    durationMs: 1,
+    progressMs: 0,
+  };
 
   it('a snapshot replaces them all; an update sets one and an empty one removes it', async () => {
     const { store, emit } = eventStore();

@@ -1,5 +1,11 @@
 import { directChannelId, normalizeUser } from '../../core/normalize';
-import { parseUserStatus, saveNameStyle, saveProfileBackground, saveProfileStatus, saveUserStatus } from '../../core/preferences';
+import {
+  parseUserStatus,
+  saveNameStyle,
+  saveProfileBackground,
+  saveProfileStatus,
+  saveUserStatus,
+} from '../../core/preferences';
 import type { Activity, User } from '../../core/types';
 import type { AppState } from '../state';
 import type { EventContext } from './context';
@@ -80,7 +86,8 @@ export function handleUserUpdate(payload: unknown, ctx: EventContext): void {
   const merge = (old: User) => layOverPresent(old, fresh, raw, userFieldSources);
   const known = get().users.find((entry) => entry.id === fresh.id);
   const merged = known ? merge(known) : fresh;
-  if (fresh.publicKey) startLater(ctx, 'refresh peer key alerts failed', (store) => store.refreshPeerKeyAlerts([merged]));
+  if (fresh.publicKey)
+    startLater(ctx, 'refresh peer key alerts failed', (store) => store.refreshPeerKeyAlerts([merged]));
   set((state) => {
     const index = state.users.findIndex((entry) => entry.id === fresh.id);
     const users =

@@ -113,9 +113,15 @@ export async function ensureKey(ctx: EventContext, chatId: string): Promise<bool
  * Starts another action that nobody waits for, from the store or from the groups that may not
  * be there yet (`later`); a throw or a rejection is logged under `tag`.
  */
-export function startLater(ctx: EventContext, tag: string, work: (store: AppStore, later: LaterActions) => unknown): void {
+export function startLater(
+  ctx: EventContext,
+  tag: string,
+  work: (store: AppStore, later: LaterActions) => unknown,
+): void {
   try {
-    void Promise.resolve(work(ctx.get(), laterActions(ctx.get))).catch((err: unknown) => console.warn(tag, failureText(err)));
+    void Promise.resolve(work(ctx.get(), laterActions(ctx.get))).catch((err: unknown) =>
+      console.warn(tag, failureText(err)),
+    );
   } catch (err) {
     console.warn(tag, failureText(err));
   }
@@ -179,7 +185,11 @@ export function typingWithout(
 }
 
 /** `directPeers` with the other user of a direct chat, when the chat is one and names the own user. */
-export function withDirectPeer(directPeers: AppState['directPeers'], chatId: string, ownId: string): AppState['directPeers'] {
+export function withDirectPeer(
+  directPeers: AppState['directPeers'],
+  chatId: string,
+  ownId: string,
+): AppState['directPeers'] {
   const peerId = directPeerId(chatId, ownId);
   if (!peerId || ownValue(directPeers, chatId) === peerId) return directPeers;
   return { ...directPeers, [chatId]: peerId };

@@ -202,7 +202,9 @@ export function setAuthSecret(account: Account, authSecret: string): void {
 }
 
 export function checkAuthSecret(account: Account, authSecret: unknown): boolean {
-  return typeof authSecret === 'string' && account.authVerifier !== '' && matchesVerifier(account.authVerifier, authSecret);
+  return (
+    typeof authSecret === 'string' && account.authVerifier !== '' && matchesVerifier(account.authVerifier, authSecret)
+  );
 }
 
 export function createAccount(ctx: Pick<ServerContext, 'state'>, fields: NewAccountFields): Account {
@@ -251,7 +253,11 @@ export function findAccountByUsernameIgnoringCase(ctx: Pick<ServerContext, 'stat
   return null;
 }
 
-export function issueAccessToken(ctx: Pick<ServerContext, 'state'>, userId: string, sessionId: string = randomUUID()): string {
+export function issueAccessToken(
+  ctx: Pick<ServerContext, 'state'>,
+  userId: string,
+  sessionId: string = randomUUID(),
+): string {
   const state = accountsState(ctx);
   const token = `at_${randomBytes(18).toString('base64url')}`;
   state.accessTokens.set(token, { userId, sessionId, expiresAt: Date.now() + state.accessTokenTtlMs });
@@ -429,7 +435,12 @@ export const installAccounts: ServerModule = (ctx) => {
       ...(options.legacy ? { legacyPassword: options.password } : { authSecret }),
     });
     if (options.twoFactorSecret) {
-      account.twoFactor = { secret: options.twoFactorSecret, enabled: true, pendingSecret: '', backupCodeVerifiers: [] };
+      account.twoFactor = {
+        secret: options.twoFactorSecret,
+        enabled: true,
+        pendingSecret: '',
+        backupCodeVerifiers: [],
+      };
     }
     return account;
   };

@@ -27,7 +27,12 @@ const SCREENSHOT_DATA_URL = /^data:image\/jpeg;base64,([A-Za-z0-9+/=]+)$/;
 export type ServerLogEntry = { t: number; level: (typeof LOG_LEVELS)[number]; msg: string; http?: boolean };
 
 /** What reviewers set on a problem report. */
-type ReportReview = { status: (typeof REPORT_STATUSES)[number]; note: string; updatedBy: string | null; updatedAt: number | null };
+type ReportReview = {
+  status: (typeof REPORT_STATUSES)[number];
+  note: string;
+  updatedBy: string | null;
+  updatedAt: number | null;
+};
 
 type AdminState = { log: ServerLogEntry[]; startedAt: number; reviews: Map<string, ReportReview> };
 
@@ -45,11 +50,17 @@ function screenshotsOf(report: StoredBugReport): string[] {
 }
 
 /** A problem report as a reviewer reads it; the pictures are named by their route, not sent along. */
-function reportView(ctx: Pick<ServerContext, 'state'>, report: StoredBugReport, withDiagnostics: boolean): Record<string, unknown> {
+function reportView(
+  ctx: Pick<ServerContext, 'state'>,
+  report: StoredBugReport,
+  withDiagnostics: boolean,
+): Record<string, unknown> {
   const review = reviewOf(ctx, report.id);
   const author = accountsState(ctx).accounts.get(report.userId);
   const body = report.body;
-  const shots = screenshotsOf(report).map((_shot, i) => `/api/admin/bug-reports/${encodeURIComponent(report.id)}/screenshot?i=${i}`);
+  const shots = screenshotsOf(report).map(
+    (_shot, i) => `/api/admin/bug-reports/${encodeURIComponent(report.id)}/screenshot?i=${i}`,
+  );
   return {
     id: report.id,
     status: review.status,
@@ -57,7 +68,10 @@ function reportView(ctx: Pick<ServerContext, 'state'>, report: StoredBugReport, 
     description: body.description,
     user: { username: author?.username ?? '' },
     createdAt: report.createdAt,
-    client: { version: typeof body.appVersion === 'string' ? body.appVersion : '', platform: typeof body.platform === 'string' ? body.platform : '' },
+    client: {
+      version: typeof body.appVersion === 'string' ? body.appVersion : '',
+      platform: typeof body.platform === 'string' ? body.platform : '',
+    },
     hasScreenshot: shots.length > 0,
     screenshots: shots,
     screenshot: shots[0] ?? null,
@@ -84,7 +98,12 @@ function moderationPackView(ctx: Pick<ServerContext, 'state'>, pack: PackRecord)
 }
 
 /** Adds a line to the server log the admin panel reads. */
-export function serverLog(ctx: Pick<ServerContext, 'state'>, level: ServerLogEntry['level'], msg: string, http = false): void {
+export function serverLog(
+  ctx: Pick<ServerContext, 'state'>,
+  level: ServerLogEntry['level'],
+  msg: string,
+  http = false,
+): void {
   const log = adminState(ctx).log;
   log.push({ t: Date.now(), level, msg, ...(http ? { http: true } : {}) });
   if (log.length > LOG_BUFFER_MAX) log.splice(0, log.length - LOG_BUFFER_MAX);
@@ -95,7 +114,9 @@ export function withAdmin(
   ctx: Pick<ServerContext, 'state'>,
   handler: (req: RouteRequest, admin: Account) => RouteReply | Promise<RouteReply>,
 ): RouteHandler {
-  return withAccount(ctx, (req, account) => (account.role === 'admin' ? handler(req, account) : error(403, 'forbidden')));
+  return withAccount(ctx, (req, account) =>
+    account.role === 'admin' ? handler(req, account) : error(403, 'forbidden'),
+  );
 }
 
 function adminCount(ctx: Pick<ServerContext, 'state'>): number {
@@ -120,7 +141,8 @@ function removeAccount(ctx: ServerContext, userId: string): void {
   for (const [id, device] of accounts.devices) if (device.user_id === userId) accounts.devices.delete(id);
   const directory = directoryState(ctx);
   for (const pair of directory.friendships) if (pair.split('|').includes(userId)) directory.friendships.delete(pair);
-  for (const [id, r] of directory.requests) if (r.fromUserId === userId || r.toUserId === userId) directory.requests.delete(id);
+  for (const [id, r] of directory.requests)
+    if (r.fromUserId === userId || r.toUserId === userId) directory.requests.delete(id);
   directory.mutes.delete(userId);
   for (const channel of chatsState(ctx).channels.values()) channel.members.delete(userId);
   picturesState(ctx).avatars.delete(userId);
@@ -134,13 +156,19 @@ function serverStatus(ctx: ServerContext): Record<string, unknown> {
   const accounts = accountsState(ctx).accounts;
   const chats = chatsState(ctx);
   const sockets = [...ctx.io.sockets.sockets.values()];
-  const rooms = ((ctx.state.groupCalls as { rooms?: Map<string, Map<string, unknown>> } | undefined)?.rooms ?? new Map()) as Map<string, Map<string, unknown>>;
+  const rooms = ((ctx.state.groupCalls as { rooms?: Map<string, Map<string, unknown>> } | undefined)?.rooms ??
+    new Map()) as Map<string, Map<string, unknown>>;
   const hourAgo = Date.now() - 60 * 60_000;
   const dayAgo = Date.now() - 24 * 60 * 60_000;
   const messages = [...chats.messages.values()].flat();
   const memory = process.memoryUsage();
   return {
-    process: { uptimeSec: Math.round(process.uptime()), rss: memory.rss, startedAt: state.startedAt, node: process.version },
+    process: {
+      uptimeSec: Math.round(process.uptime()),
+      rss: memory.rss,
+      startedAt: state.startedAt,
+      node: process.version,
+    },
     voice: { ok: false, ms: 0, error: 'not_configured' },
     logStats: {
       errorsLastHour: state.log.filter((e) => e.level === 'error' && e.t >= hourAgo).length,
@@ -197,7 +225,8 @@ export const installAdmin: ServerModule = (ctx) => {
   adminState(ctx);
   const accounts = () => accountsState(ctx).accounts;
   /** The account named in the path, or the 404 to answer. */
-  const target = (req: RouteRequest): Account | RouteReply => accounts().get(req.params.id ?? '') ?? error(404, 'user_not_found');
+  const target = (req: RouteRequest): Account | RouteReply =>
+    accounts().get(req.params.id ?? '') ?? error(404, 'user_not_found');
   const changed = (account: Account): RouteReply => {
     const user = publicUser(account);
     ctx.io.emit('user:update', user);
@@ -226,7 +255,8 @@ export const installAdmin: ServerModule = (ctx) => {
       const found = target(req);
       if (!('username' in found)) return found;
       const secret = field(req.body, 'newAuthSecret');
-      if (typeof secret !== 'string' || secret.trim().length < MIN_AUTH_SECRET_LENGTH) return error(400, 'weak_password');
+      if (typeof secret !== 'string' || secret.trim().length < MIN_AUTH_SECRET_LENGTH)
+        return error(400, 'weak_password');
       setAuthSecret(found, secret.trim());
       serverLog(ctx, 'info', `password of ${found.username} reset by ${admin.username}`);
       return json({ ok: true });
@@ -273,13 +303,23 @@ export const installAdmin: ServerModule = (ctx) => {
     }),
   );
 
-  ctx.route('GET', '/api/admin/server', withAdmin(ctx, () => json({ status: serverStatus(ctx) })));
-  ctx.route('GET', '/api/admin/server/logs', withAdmin(ctx, (req) => json({ logs: queryLog(ctx, req.query) })));
+  ctx.route(
+    'GET',
+    '/api/admin/server',
+    withAdmin(ctx, () => json({ status: serverStatus(ctx) })),
+  );
+  ctx.route(
+    'GET',
+    '/api/admin/server/logs',
+    withAdmin(ctx, (req) => json({ logs: queryLog(ctx, req.query) })),
+  );
 
   ctx.route(
     'GET',
     '/api/admin/stickers',
-    withAdmin(ctx, () => json({ packs: [...stickersState(ctx).packs.values()].map((pack) => moderationPackView(ctx, pack)) })),
+    withAdmin(ctx, () =>
+      json({ packs: [...stickersState(ctx).packs.values()].map((pack) => moderationPackView(ctx, pack)) }),
+    ),
   );
 
   ctx.route(
@@ -345,8 +385,10 @@ export const installAdmin: ServerModule = (ctx) => {
       const status = field(req.body, 'status');
       const note = field(req.body, 'note');
       if (status === undefined && note === undefined) return error(400, 'nothing_to_change');
-      if (status !== undefined && !(REPORT_STATUSES as readonly unknown[]).includes(status)) return error(400, 'invalid_status');
-      if (note !== undefined && (typeof note !== 'string' || note.length > REPORT_NOTE_MAX)) return error(400, 'invalid_note');
+      if (status !== undefined && !(REPORT_STATUSES as readonly unknown[]).includes(status))
+        return error(400, 'invalid_status');
+      if (note !== undefined && (typeof note !== 'string' || note.length > REPORT_NOTE_MAX))
+        return error(400, 'invalid_note');
       const review = { ...reviewOf(ctx, report.id), updatedBy: admin.username, updatedAt: Date.now() };
       if (status !== undefined) review.status = status as ReportReview['status'];
       if (typeof note === 'string') review.note = note;
@@ -365,13 +407,21 @@ export const installAdmin: ServerModule = (ctx) => {
       const data = shot ? SCREENSHOT_DATA_URL.exec(shot)?.[1] : undefined;
       if (!data) return error(404, 'not_found');
       const bytes = Buffer.from(data, 'base64');
-      return { raw: bytes, headers: { 'Content-Type': 'image/jpeg', 'Content-Length': String(bytes.length), 'X-Content-Type-Options': 'nosniff' } };
+      return {
+        raw: bytes,
+        headers: {
+          'Content-Type': 'image/jpeg',
+          'Content-Length': String(bytes.length),
+          'X-Content-Type-Options': 'nosniff',
+        },
+      };
     }),
   );
 
   const controls = controlsOf(ctx);
   /** Writes a line into the server log (`http` marks a request line, which hideHttp leaves out). */
-  controls.addServerLog = (level: ServerLogEntry['level'], msg: string, http = false) => serverLog(ctx, level, msg, http);
+  controls.addServerLog = (level: ServerLogEntry['level'], msg: string, http = false) =>
+    serverLog(ctx, level, msg, http);
 };
 
 /** The test controls of this module, as they appear on the started server. */

@@ -30,14 +30,20 @@ export const installBugReports: ServerModule = (ctx) => {
       const screenshots = Array.isArray(body.screenshots) ? body.screenshots : [];
       if (screenshots.length > SCREENSHOTS_MAX) return error(413, 'payload_too_large');
       for (const shot of screenshots) {
-        if (typeof shot !== 'string' || !shot.startsWith('data:image/jpeg;base64,')) return error(400, 'invalid_screenshot');
+        if (typeof shot !== 'string' || !shot.startsWith('data:image/jpeg;base64,'))
+          return error(400, 'invalid_screenshot');
         if (shot.length > SCREENSHOT_MAX_CHARS) return error(413, 'screenshot_too_large');
       }
       const hourAgo = Date.now() - 60 * 60_000;
       if (reports.filter((r) => r.userId === account.id && r.createdAt > hourAgo).length >= REPORTS_PER_HOUR_MAX) {
         return error(429, 'too_many_reports');
       }
-      const report: StoredBugReport = { id: randomUUID(), userId: account.id, createdAt: Date.now(), body: { ...body, description, category } };
+      const report: StoredBugReport = {
+        id: randomUUID(),
+        userId: account.id,
+        createdAt: Date.now(),
+        body: { ...body, description, category },
+      };
       reports.push(report);
       return json({ id: report.id });
     }),

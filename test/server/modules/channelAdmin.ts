@@ -94,7 +94,12 @@ export function mayRemove(actor: MemberRole | null, target: MemberRole | null): 
   return actor === 'admin' && target === 'member';
 }
 
-type ChannelHandler = (req: RouteRequest, account: Account, channel: ChannelRecord, role: MemberRole) => RouteReply | Promise<RouteReply>;
+type ChannelHandler = (
+  req: RouteRequest,
+  account: Account,
+  channel: ChannelRecord,
+  role: MemberRole,
+) => RouteReply | Promise<RouteReply>;
 
 /**
  * A route on an existing group or channel (never the system channel) for one of its members;
@@ -205,7 +210,11 @@ export const installChannelAdmin: ServerModule = (ctx) => {
       if (!picture) return error(404, 'not_found');
       return {
         raw: picture.bytes,
-        headers: { 'Content-Type': picture.mime, 'Cache-Control': 'private, max-age=60', 'X-Content-Type-Options': 'nosniff' },
+        headers: {
+          'Content-Type': picture.mime,
+          'Cache-Control': 'private, max-age=60',
+          'X-Content-Type-Options': 'nosniff',
+        },
       };
     });
   }
@@ -252,7 +261,12 @@ export const installChannelAdmin: ServerModule = (ctx) => {
     onChannel(ctx, true, (req, account, channel) => {
       const held = admin.links.get(channel.id);
       if (held && field(req.body, 'reset') !== true) return json({ invite: linkView(held) });
-      const link: ChannelJoinLink = { code: newLinkCode(), channelId: channel.id, createdBy: account.id, createdAt: Date.now() };
+      const link: ChannelJoinLink = {
+        code: newLinkCode(),
+        channelId: channel.id,
+        createdBy: account.id,
+        createdAt: Date.now(),
+      };
       admin.links.set(channel.id, link);
       return json({ invite: linkView(link) });
     }),
@@ -315,7 +329,9 @@ export const installChannelAdmin: ServerModule = (ctx) => {
 };
 
 function linkView(link: ChannelJoinLink | undefined): Record<string, unknown> | null {
-  return link ? { code: link.code, channelId: link.channelId, createdBy: link.createdBy, createdAt: link.createdAt } : null;
+  return link
+    ? { code: link.code, channelId: link.channelId, createdBy: link.createdBy, createdAt: link.createdAt }
+    : null;
 }
 
 function setPicture(channel: ChannelRecord, kind: PictureKind, url: string, at: number): void {

@@ -143,7 +143,11 @@ export function canPost(ctx: Pick<ServerContext, 'state'>, chatId: string, userI
 }
 
 /** The `Channel` record as the user sees it. */
-export function channelRecordFor(ctx: Pick<ServerContext, 'state'>, channel: ChannelRecord, userId: string): Record<string, unknown> {
+export function channelRecordFor(
+  ctx: Pick<ServerContext, 'state'>,
+  channel: ChannelRecord,
+  userId: string,
+): Record<string, unknown> {
   return {
     id: channel.id,
     name: channel.name,
@@ -178,7 +182,11 @@ function isLive(message: StoredMessage, now: number): boolean {
 }
 
 /** Unexpired messages of a chat (posts and chat messages only, or the comments of one post). */
-export function visibleMessages(ctx: Pick<ServerContext, 'state'>, chatId: string, threadId: string | null = null): StoredMessage[] {
+export function visibleMessages(
+  ctx: Pick<ServerContext, 'state'>,
+  chatId: string,
+  threadId: string | null = null,
+): StoredMessage[] {
   const now = Date.now();
   return (chatsState(ctx).messages.get(chatId) ?? []).filter((m) => m.threadId === threadId && isLive(m, now));
 }
@@ -225,7 +233,12 @@ export function rawMessage(ctx: Pick<ServerContext, 'state'>, message: StoredMes
 }
 
 /** The newest `limit` messages after skipping the `offset` newest, oldest first. */
-export function historyPage(ctx: Pick<ServerContext, 'state'>, chatId: string, limit: number, offset: number): Record<string, unknown>[] {
+export function historyPage(
+  ctx: Pick<ServerContext, 'state'>,
+  chatId: string,
+  limit: number,
+  offset: number,
+): Record<string, unknown>[] {
   const list = visibleMessages(ctx, chatId);
   const end = Math.max(0, list.length - offset);
   return list.slice(Math.max(0, end - limit), end).map((m) => rawMessage(ctx, m));
@@ -259,7 +272,8 @@ export function storeMessage(
   };
   const list = state.messages.get(message.channelId) ?? [];
   list.push(message);
-  if (list.length > 1 && (list[list.length - 2]?.createdAt ?? 0) > createdAt) list.sort((a, b) => a.createdAt - b.createdAt);
+  if (list.length > 1 && (list[list.length - 2]?.createdAt ?? 0) > createdAt)
+    list.sort((a, b) => a.createdAt - b.createdAt);
   state.messages.set(message.channelId, list);
   state.messagesById.set(message.id, message);
   return message;
@@ -274,7 +288,13 @@ export function removeMessage(ctx: Pick<ServerContext, 'state'>, message: Stored
 }
 
 /** Sends an event to every member of a chat (every connected socket of each). */
-export function emitToMembers(ctx: ServerContext, chatId: string, event: string, payload: unknown, exceptUserId?: string): void {
+export function emitToMembers(
+  ctx: ServerContext,
+  chatId: string,
+  event: string,
+  payload: unknown,
+  exceptUserId?: string,
+): void {
   for (const userId of memberIdsOf(ctx, chatId) ?? []) {
     if (userId !== exceptUserId) ctx.emitToUser(userId, event, payload);
   }
@@ -304,7 +324,6 @@ export function initContribution(ctx: Pick<ServerContext, 'state'>, userId: stri
     groupCalls: {},
   };
 }
-
 
 export type MakeChannelFields = {
   name?: string;

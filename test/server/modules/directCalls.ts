@@ -65,7 +65,14 @@ export const installDirectCalls: ServerModule = (ctx) => {
     if (busy(userId)) return void ack?.({ ok: false, error: 'call_busy' });
     if (!isOnline(ctx, calleeId)) return void ack?.({ ok: false, error: 'peer_offline' });
     if (busy(calleeId)) return void ack?.({ ok: false, error: 'peer_busy' });
-    const call: DirectCallRecord = { callId: randomUUID(), channelId, callerId: userId, calleeId, p2p: body?.p2p === true, state: 'ringing' };
+    const call: DirectCallRecord = {
+      callId: randomUUID(),
+      channelId,
+      callerId: userId,
+      calleeId,
+      p2p: body?.p2p === true,
+      state: 'ringing',
+    };
     calls.set(call.callId, call);
     const announced = { callId: call.callId, channelId, callerId: userId, calleeId, p2p: call.p2p };
     ctx.emitToUser(calleeId, 'call:incoming', announced);
@@ -75,7 +82,8 @@ export const installDirectCalls: ServerModule = (ctx) => {
 
   onAckEvent(ctx, 'call:accept', (_socket, payload, ack, userId) => {
     const call = callOf(ctx, payload, userId);
-    if (!call || call.calleeId !== userId || call.state !== 'ringing') return void ack?.({ ok: false, error: 'call_not_found' });
+    if (!call || call.calleeId !== userId || call.state !== 'ringing')
+      return void ack?.({ ok: false, error: 'call_not_found' });
     call.state = 'active';
     const accepted = { callId: call.callId, channelId: call.channelId, p2p: call.p2p };
     ctx.emitToUser(call.callerId, 'call:accepted', accepted);

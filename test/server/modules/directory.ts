@@ -125,7 +125,8 @@ export const installDirectory: ServerModule = (ctx) => {
   ctx.route('DELETE', '/api/friends/requests/:id', (req) => {
     if (!req.userId) return error(401, 'not_authenticated');
     const request = state.requests.get(req.params.id ?? '');
-    if (!request || (request.fromUserId !== req.userId && request.toUserId !== req.userId)) return error(404, 'not_found');
+    if (!request || (request.fromUserId !== req.userId && request.toUserId !== req.userId))
+      return error(404, 'not_found');
     state.requests.delete(request.id);
     tellBoth(request.fromUserId, request.toUserId);
     return json({ ok: true });

@@ -19,7 +19,14 @@ const GROUP_ROOM_PREFIX = 'voice:ch:';
 const DIRECT_ROOM_PREFIX = 'voice:';
 const ACTIVITY_TEXT_MAX = 300;
 
-export type RoomParticipant = { userId: string; socketId: string; muted: boolean; deafened: boolean; screen: boolean; joinedAt: number };
+export type RoomParticipant = {
+  userId: string;
+  socketId: string;
+  muted: boolean;
+  deafened: boolean;
+  screen: boolean;
+  joinedAt: number;
+};
 
 export type VoiceTokenRecord = { token: string; userId: string; roomId: string; expiresAt: number };
 
@@ -60,7 +67,12 @@ function roomChannelExists(ctx: Pick<ServerContext, 'state'>, channelId: string)
 /** The `GroupCallState` of a channel's room as members hear it. */
 export function groupCallStateOf(ctx: Pick<ServerContext, 'state'>, channelId: string): Record<string, unknown> {
   const room = groupCallsState(ctx).rooms.get(channelId);
-  const participants = [...(room?.values() ?? [])].map(({ userId, muted, deafened, screen }) => ({ userId, muted, deafened, screen }));
+  const participants = [...(room?.values() ?? [])].map(({ userId, muted, deafened, screen }) => ({
+    userId,
+    muted,
+    deafened,
+    screen,
+  }));
   return { channelId, active: participants.length > 0, participants };
 }
 
@@ -69,7 +81,11 @@ function announceRoom(ctx: ServerContext, channelId: string): void {
 }
 
 /** Takes a user out of whatever room the user is in; gives the participant that left, if any. */
-function removeFromRooms(ctx: ServerContext, userId: string, only?: (p: RoomParticipant, channelId: string) => boolean): Array<[string, RoomParticipant]> {
+function removeFromRooms(
+  ctx: ServerContext,
+  userId: string,
+  only?: (p: RoomParticipant, channelId: string) => boolean,
+): Array<[string, RoomParticipant]> {
   const left: Array<[string, RoomParticipant]> = [];
   for (const [channelId, room] of groupCallsState(ctx).rooms) {
     const participant = room.get(userId);
@@ -83,7 +99,12 @@ function removeFromRooms(ctx: ServerContext, userId: string, only?: (p: RoomPart
 }
 
 /** The participant of this socket in a channel's room, or null. */
-function ownParticipant(ctx: Pick<ServerContext, 'state'>, channelId: unknown, socket: Socket, userId: string): RoomParticipant | null {
+function ownParticipant(
+  ctx: Pick<ServerContext, 'state'>,
+  channelId: unknown,
+  socket: Socket,
+  userId: string,
+): RoomParticipant | null {
   if (typeof channelId !== 'string') return null;
   const participant = groupCallsState(ctx).rooms.get(channelId)?.get(userId);
   return participant && participant.socketId === socket.id ? participant : null;
@@ -113,7 +134,11 @@ export function readActivity(value: unknown, previous: ActivityRecord | undefine
     durationMs: duration(record.durationMs),
     progressMs: duration(record.progressMs),
   };
-  const sameTrack = previous && previous.title === activity.title && previous.artist === activity.artist && previous.url === activity.url;
+  const sameTrack =
+    previous &&
+    previous.title === activity.title &&
+    previous.artist === activity.artist &&
+    previous.url === activity.url;
   return { ...activity, startedAt: sameTrack ? previous.startedAt : Date.now() - activity.progressMs };
 }
 
@@ -148,11 +173,19 @@ export const installGroupCalls: ServerModule = (ctx) => {
     }
     // Joining from another device (or another room) takes the user out of the old place first.
     for (const [oldChannelId, participant] of removeFromRooms(ctx, userId)) {
-      if (participant.socketId !== socket.id) ctx.io.to(participant.socketId).emit('groupcall:moved', { channelId: oldChannelId });
+      if (participant.socketId !== socket.id)
+        ctx.io.to(participant.socketId).emit('groupcall:moved', { channelId: oldChannelId });
     }
     let room = state.rooms.get(channelId);
     if (!room) state.rooms.set(channelId, (room = new Map()));
-    room.set(userId, { userId, socketId: socket.id, muted: false, deafened: false, screen: false, joinedAt: Date.now() });
+    room.set(userId, {
+      userId,
+      socketId: socket.id,
+      muted: false,
+      deafened: false,
+      screen: false,
+      joinedAt: Date.now(),
+    });
     ack?.({ ok: true });
     announceRoom(ctx, channelId);
   });
@@ -186,7 +219,8 @@ export const installGroupCalls: ServerModule = (ctx) => {
     const activity = readActivity(body.activity, state.activities.get(userId));
     if (activity) state.activities.set(userId, activity);
     else if (!state.activities.delete(userId)) return;
-    for (const listener of activityListeners(ctx, userId)) ctx.emitToUser(listener, 'activity:update', { userId, activity });
+    for (const listener of activityListeners(ctx, userId))
+      ctx.emitToUser(listener, 'activity:update', { userId, activity });
   });
 
   ctx.onConnection((socket, userId) => {
@@ -245,7 +279,11 @@ export const installGroupCalls: ServerModule = (ctx) => {
 
 /** The test controls of this module, as they appear on the started server. */
 export type GroupCallControls = {
-  groupCallState(channelId: string): { channelId: string; active: boolean; participants: Array<Omit<RoomParticipant, 'socketId' | 'joinedAt'>> };
+  groupCallState(channelId: string): {
+    channelId: string;
+    active: boolean;
+    participants: Array<Omit<RoomParticipant, 'socketId' | 'joinedAt'>>;
+  };
   voiceTokens(): VoiceTokenRecord[];
   activityOf(userId: string): ActivityRecord | null;
 };

@@ -169,13 +169,18 @@ export const installInvites: ServerModule = (ctx) => {
   const starter = createAccountInvite(ctx, { ttlMs: INVITE_MAX_TTL_MS });
   const controls = controlsOf(ctx);
   /** Makes an invitation (from `createdBy`, or from the server itself) and gives it whole. */
-  controls.createInvite = (options: { createdBy?: string | null; ttlMs?: number } = {}) => createAccountInvite(ctx, options);
+  controls.createInvite = (options: { createdBy?: string | null; ttlMs?: number } = {}) =>
+    createAccountInvite(ctx, options);
   controls.invites = () => [...invites.values()];
   /** Lines for `npm start`: an invitation a newcomer can register with. */
   controls.startupBanner = (): string[] => {
-    const current = inviteStatus(starter) === 'active' ? starter : createAccountInvite(ctx, { ttlMs: INVITE_MAX_TTL_MS });
+    const current =
+      inviteStatus(starter) === 'active' ? starter : createAccountInvite(ctx, { ttlMs: INVITE_MAX_TTL_MS });
     const address = ctx.io.httpServer?.address() as AddressInfo | null | undefined;
-    const link = address && typeof address === 'object' ? `http://${hostForLink(address.address)}:${address.port}/invite/${current.code}` : '';
+    const link =
+      address && typeof address === 'object'
+        ? `http://${hostForLink(address.address)}:${address.port}/invite/${current.code}`
+        : '';
     return [
       `Invitation code for a new account: ${current.code}`,
       ...(link ? [`  or open ${link}`] : []),

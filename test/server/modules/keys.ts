@@ -72,7 +72,15 @@ export function keyListFor(ctx: Pick<ServerContext, 'state'>, chatId: string, us
     .flatMap(([, byUser]) => {
       const share = byUser.get(userId);
       return share
-        ? [{ wrappedKey: share.wrappedKey, nonce: share.nonce, senderPublicKey: share.senderPublicKey, senderId: share.senderId, keyVersion: share.keyVersion }]
+        ? [
+            {
+              wrappedKey: share.wrappedKey,
+              nonce: share.nonce,
+              senderPublicKey: share.senderPublicKey,
+              senderId: share.senderId,
+              keyVersion: share.keyVersion,
+            },
+          ]
         : [];
     });
   const current = keys.versions.get(currentVersion);
@@ -101,7 +109,8 @@ function parseShares(value: unknown): SentShare[] | null {
     const { userId, keyVersion, wrappedKey, nonce } = s;
     if (typeof userId !== 'string' || userId === '') return null;
     if (typeof keyVersion !== 'number' || !Number.isInteger(keyVersion) || keyVersion < 1) return null;
-    if (typeof wrappedKey !== 'string' || wrappedKey.length > MAX_WRAPPED_LENGTH || !BASE64.test(wrappedKey)) return null;
+    if (typeof wrappedKey !== 'string' || wrappedKey.length > MAX_WRAPPED_LENGTH || !BASE64.test(wrappedKey))
+      return null;
     if (typeof nonce !== 'string' || Buffer.from(nonce, 'base64').length !== 24 || !BASE64.test(nonce)) return null;
     shares.push({ userId, keyVersion, wrappedKey, nonce });
   }
@@ -113,7 +122,12 @@ function isPublicKey(value: unknown): value is string {
 }
 
 /** Files shares from one member; gives the reply and the users who received something new. */
-function storeShares(ctx: Pick<ServerContext, 'state'>, chatId: string, senderId: string, body: Record<string, unknown>): { reply: RouteReply; recipients: Set<string> } {
+function storeShares(
+  ctx: Pick<ServerContext, 'state'>,
+  chatId: string,
+  senderId: string,
+  body: Record<string, unknown>,
+): { reply: RouteReply; recipients: Set<string> } {
   const recipients = new Set<string>();
   const shares = parseShares(body.shares);
   if (!shares) return { reply: error(400, 'invalid_shares'), recipients };
@@ -127,7 +141,8 @@ function storeShares(ctx: Pick<ServerContext, 'state'>, chatId: string, senderId
     if (shares.some((s) => s.keyVersion !== version)) return { reply: error(400, 'invalid_key_version'), recipients };
     // Two members racing to make the same version: the second one learns it exists.
     if (version <= current) return { reply: error(409, 'key_version_exists', { currentVersion: current }), recipients };
-    if (version !== current + 1) return { reply: error(400, 'invalid_key_version', { currentVersion: current }), recipients };
+    if (version !== current + 1)
+      return { reply: error(400, 'invalid_key_version', { currentVersion: current }), recipients };
     // A version nobody could open would block the chat: the maker must file its own share.
     if (!shares.some((s) => s.userId === senderId)) return { reply: error(400, 'own_share_required'), recipients };
     keys.versions.set(version, new Map());
@@ -210,7 +225,9 @@ export const installKeys: ServerModule = (ctx) => {
   const controls = (ctx.state.controls ??= {}) as Record<string, unknown>;
   /** Every share filed for a chat, by version then member. */
   controls.keyShares = (chatId: string): KeyShare[] =>
-    [...chatKeys(ctx, chatId).versions.entries()].sort(([a], [b]) => a - b).flatMap(([, byUser]) => [...byUser.values()].map((s) => ({ ...s })));
+    [...chatKeys(ctx, chatId).versions.entries()]
+      .sort(([a], [b]) => a - b)
+      .flatMap(([, byUser]) => [...byUser.values()].map((s) => ({ ...s })));
   /** Sets or clears `rotateNeeded` of a chat. */
   controls.setRotateNeeded = (chatId: string, needed = true) => markRotateNeeded(ctx, chatId, needed);
 };

@@ -96,7 +96,14 @@ export const installMedia: ServerModule = (ctx) => {
     const total = Number(form.fields.get('total'));
     const channelId = form.fields.get('channelId') ?? '';
     if (!chunk || !UPLOAD_ID.test(uploadId)) return error(400, 'invalid_chunk');
-    if (!Number.isInteger(total) || total < 1 || total > MAX_PARTS || !Number.isInteger(index) || index < 0 || index >= total) {
+    if (
+      !Number.isInteger(total) ||
+      total < 1 ||
+      total > MAX_PARTS ||
+      !Number.isInteger(index) ||
+      index < 0 ||
+      index >= total
+    ) {
       return error(400, 'invalid_chunk');
     }
     if (!isMember(ctx, channelId, req.userId)) return error(403, 'forbidden');
@@ -120,7 +127,13 @@ export const installMedia: ServerModule = (ctx) => {
     if (upload.parts.size < upload.total) return json({ ok: true, received: upload.parts.size });
     state.uploads.delete(key);
     const ordered = Array.from({ length: upload.total }, (_, i) => upload.parts.get(i) as Buffer);
-    const media = keep({ ownerId: upload.ownerId, channelId, name: upload.filename, mime: upload.mime, data: Buffer.concat(ordered) });
+    const media = keep({
+      ownerId: upload.ownerId,
+      channelId,
+      name: upload.filename,
+      mime: upload.mime,
+      data: Buffer.concat(ordered),
+    });
     return json({ media: mediaRecord(media) });
   });
 
@@ -131,7 +144,11 @@ export const installMedia: ServerModule = (ctx) => {
     if (media.ownerId !== req.userId && !isMember(ctx, media.channelId, req.userId)) return error(403, 'forbidden');
     return {
       status: 200,
-      headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(media.data.length), 'Cache-Control': 'private' },
+      headers: {
+        'Content-Type': 'application/octet-stream',
+        'Content-Length': String(media.data.length),
+        'Cache-Control': 'private',
+      },
       raw: media.data,
     };
   });
@@ -140,6 +157,8 @@ export const installMedia: ServerModule = (ctx) => {
   /** The stored bytes of a media file (still encrypted), or null. */
   controls.storedMedia = (id: string) => {
     const media = state.files.get(id);
-    return media ? { ...mediaRecord(media), ownerId: media.ownerId, channelId: media.channelId, data: Buffer.from(media.data) } : null;
+    return media
+      ? { ...mediaRecord(media), ownerId: media.ownerId, channelId: media.channelId, data: Buffer.from(media.data) }
+      : null;
   };
 };

@@ -67,11 +67,7 @@ function emitThreadCount(ctx: ServerContext, post: StoredMessage): void {
 type SendCheck = { ok: true; message: StoredMessage; fresh: boolean } | { ok: false; error: string };
 
 /** Validates and stores one new message; a repeat of a known id from its sender gives that message back. */
-function acceptMessage(
-  ctx: ServerContext,
-  userId: string,
-  fields: Record<string, unknown>,
-): SendCheck {
+function acceptMessage(ctx: ServerContext, userId: string, fields: Record<string, unknown>): SendCheck {
   const state = chatsState(ctx);
   const { id, channelId, content } = fields;
   if (!isId(id) || !isId(channelId)) return { ok: false, error: 'invalid_payload' };
@@ -91,7 +87,11 @@ function acceptMessage(
   }
   if (!canPost(ctx, channelId, userId, threadId !== null)) return { ok: false, error: 'forbidden' };
   const replyTo = isId(fields.replyTo) ? fields.replyTo : null;
-  return { ok: true, message: storeMessage(ctx, { id, channelId, senderId: userId, content, replyTo, threadId }), fresh: true };
+  return {
+    ok: true,
+    message: storeMessage(ctx, { id, channelId, senderId: userId, content, replyTo, threadId }),
+    fresh: true,
+  };
 }
 
 function announceNewMessage(ctx: ServerContext, message: StoredMessage): Record<string, unknown> {
@@ -126,7 +126,14 @@ export const installMessages: ServerModule = (ctx) => {
     const items = body?.messages;
     const target = body?.channelId;
     const source = body?.sourceChannelId;
-    if (!body || !isId(target) || !isId(source) || !Array.isArray(items) || items.length === 0 || items.length > MAX_FORWARD_ITEMS) {
+    if (
+      !body ||
+      !isId(target) ||
+      !isId(source) ||
+      !Array.isArray(items) ||
+      items.length === 0 ||
+      items.length > MAX_FORWARD_ITEMS
+    ) {
       return answer(reply, { ok: false, error: 'invalid_payload' });
     }
     if (!canPost(ctx, target, userId)) return answer(reply, { ok: false, error: 'forbidden' });
@@ -137,7 +144,8 @@ export const installMessages: ServerModule = (ctx) => {
         return answer(reply, { ok: false, error: 'invalid_payload' });
       }
       const taken = state.messagesById.get(item.id);
-      if (taken && !(taken.senderId === userId && taken.channelId === target)) return answer(reply, { ok: false, error: 'duplicate_id' });
+      if (taken && !(taken.senderId === userId && taken.channelId === target))
+        return answer(reply, { ok: false, error: 'duplicate_id' });
       // The comment that may lead a forward is a plain new message of the target chat.
       if (item.sourceId === null) continue;
       const original = visibleMessageFor(ctx, item.sourceId, userId);
@@ -165,7 +173,11 @@ export const installMessages: ServerModule = (ctx) => {
     if (next.length > 0) message.reactions[emoji] = next;
     else delete message.reactions[emoji];
     const reactions = structuredClone(message.reactions);
-    emitToMembers(ctx, message.channelId, 'message:reactions', { messageId: message.id, channelId: message.channelId, reactions });
+    emitToMembers(ctx, message.channelId, 'message:reactions', {
+      messageId: message.id,
+      channelId: message.channelId,
+      reactions,
+    });
     answer(reply, { ok: true, reactions });
   });
 
@@ -271,6 +283,9 @@ export const installMessages: ServerModule = (ctx) => {
     const list = visibleMessages(ctx, anchor.channelId);
     const index = Math.max(0, list.indexOf(anchor));
     const start = Math.max(0, Math.min(index - Math.floor(limit / 2), list.length - limit));
-    return json({ channelId: anchor.channelId, messages: list.slice(start, start + limit).map((m) => rawMessage(ctx, m)) });
+    return json({
+      channelId: anchor.channelId,
+      messages: list.slice(start, start + limit).map((m) => rawMessage(ctx, m)),
+    });
   });
 };

@@ -29,13 +29,22 @@ export function picturesState(ctx: Pick<ServerContext, 'state'>): PicturesState 
  * served from this origin could run script in the app's pages.
  */
 export function sniffImageType(bytes: Buffer): string | null {
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'image/png';
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
   if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1'))) return 'image/gif';
-  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') {
+  if (
+    bytes.length >= 12 &&
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
     return 'image/webp';
   }
-  if (bytes.length >= 12 && bytes.subarray(4, 8).toString('latin1') === 'ftyp' && /^avi[fs]$/.test(bytes.subarray(8, 12).toString('latin1'))) {
+  if (
+    bytes.length >= 12 &&
+    bytes.subarray(4, 8).toString('latin1') === 'ftyp' &&
+    /^avi[fs]$/.test(bytes.subarray(8, 12).toString('latin1'))
+  ) {
     return 'image/avif';
   }
   if (bytes.length >= 14 && bytes[0] === 0x42 && bytes[1] === 0x4d) return 'image/bmp';
@@ -179,7 +188,8 @@ export const installProfile: ServerModule = (ctx) => {
       if (account.legacyPasswordVerifier) {
         const currentPassword = field(req.body, 'currentPassword');
         if (typeof currentPassword !== 'string' || !currentPassword) return error(400, 'legacy_password_required');
-        if (!matchesVerifier(account.legacyPasswordVerifier, currentPassword)) return error(400, 'invalid_current_password');
+        if (!matchesVerifier(account.legacyPasswordVerifier, currentPassword))
+          return error(400, 'invalid_current_password');
       } else if (!checkAuthSecret(account, field(req.body, 'currentAuthSecret'))) {
         return error(400, 'invalid_current_password');
       }

@@ -58,7 +58,8 @@ export const installPush: ServerModule = (ctx) => {
   const controls = (ctx.state.controls ??= {}) as Record<string, unknown>;
   const push: PushControls = {
     pushSubscriptions(userId) {
-      const lists = userId === undefined ? [...state.subscriptions.values()] : [state.subscriptions.get(userId) ?? new Map()];
+      const lists =
+        userId === undefined ? [...state.subscriptions.values()] : [state.subscriptions.get(userId) ?? new Map()];
       return lists.flatMap((perUser) => [...perUser.values()].map((s) => structuredClone(s)));
     },
     rotatePushKey() {
@@ -94,5 +95,7 @@ function parseSubscription(value: unknown): StoredPushSubscription | null {
 }
 
 function asRecord(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
 }

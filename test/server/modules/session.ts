@@ -103,7 +103,8 @@ export const installSession: ServerModule = (ctx) => {
       const session = state.sessions.get(req.params.id ?? '');
       if (!session || session.user_id !== account.id) return error(404, 'session_not_found');
       const body = (req.body ?? {}) as Record<string, unknown>;
-      const reason = typeof body.reason === 'string' && body.reason.trim() ? body.reason.trim().slice(0, 64) : 'user_terminated';
+      const reason =
+        typeof body.reason === 'string' && body.reason.trim() ? body.reason.trim().slice(0, 64) : 'user_terminated';
       terminateSession(ctx, session.id, reason);
       return { body: { ok: true } };
     }),

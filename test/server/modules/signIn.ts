@@ -46,7 +46,8 @@ function signInResult(ctx: ServerContext, account: Account, device: DeviceFields
 function readBackup(value: unknown): IdentityBackup | null {
   if (!value || typeof value !== 'object') return null;
   const { box, salt, iv } = value as Record<string, unknown>;
-  if (typeof box !== 'string' || typeof salt !== 'string' || typeof iv !== 'string' || !box || !salt || !iv) return null;
+  if (typeof box !== 'string' || typeof salt !== 'string' || typeof iv !== 'string' || !box || !salt || !iv)
+    return null;
   return { box, salt, iv };
 }
 
@@ -82,7 +83,12 @@ export const installSignIn: ServerModule = (ctx) => {
     const device = readDeviceFields(body);
     if (account.twoFactor.enabled) {
       const ticket = `tf_${randomBytes(18).toString('base64url')}`;
-      tickets.set(ticket, { userId: account.id, device, expiresAt: Date.now() + TICKET_TTL_MS, triesLeft: TICKET_TRIES });
+      tickets.set(ticket, {
+        userId: account.id,
+        device,
+        expiresAt: Date.now() + TICKET_TTL_MS,
+        triesLeft: TICKET_TRIES,
+      });
       return error(401, 'two_factor_required', { ticket });
     }
     return { body: signInResult(ctx, account, device) };
@@ -119,7 +125,11 @@ export const installSignIn: ServerModule = (ctx) => {
     if (status === 'used') return error(409, 'invite_used');
     if (status === 'expired') return error(410, 'invite_expired');
     const claimToken = text(body.inviteClaimToken);
-    if (!invite.claimToken || claimToken !== invite.claimToken || Date.now() - invite.claimedAt >= INVITE_CLAIM_TTL_MS) {
+    if (
+      !invite.claimToken ||
+      claimToken !== invite.claimToken ||
+      Date.now() - invite.claimedAt >= INVITE_CLAIM_TTL_MS
+    ) {
       return error(403, 'invite_claim_invalid');
     }
     const username = text(body.username).trim();

@@ -18,13 +18,37 @@ export const PACKS_PER_USER_MAX = 50;
 export const STICKER_MAX_BYTES = 512 * 1024;
 const IMPORT_LINK = /^https?:\/\/t\.me\/addstickers\/([A-Za-z0-9_]{1,64})\/?$/;
 
-export type StickerRecord = { id: string; packId: string; emoji: string; format: 'webp' | 'lottie'; width: number; height: number };
-export type PackRecord = { id: string; title: string; ownerId: string; source: 'custom' | 'telegram'; shortName: string; createdAt: number; stickers: StickerRecord[] };
+export type StickerRecord = {
+  id: string;
+  packId: string;
+  emoji: string;
+  format: 'webp' | 'lottie';
+  width: number;
+  height: number;
+};
+export type PackRecord = {
+  id: string;
+  title: string;
+  ownerId: string;
+  source: 'custom' | 'telegram';
+  shortName: string;
+  createdAt: number;
+  stickers: StickerRecord[];
+};
 
 /** What the next imports do: finish after `polls` polls (0: at once), or fail with `error` then. */
 export type StickerImportPlan = { enabled: boolean; polls: number; error?: string; total?: number };
 
-type ImportJob = { id: string; userId: string; shortName: string; pollsLeft: number; polled: number; total: number; error: string; packId: string };
+type ImportJob = {
+  id: string;
+  userId: string;
+  shortName: string;
+  pollsLeft: number;
+  polled: number;
+  total: number;
+  error: string;
+  packId: string;
+};
 
 type StickersState = {
   packs: Map<string, PackRecord>;
@@ -87,14 +111,29 @@ export const installStickers: ServerModule = (ctx) => {
   const packReply = (pack: PackRecord, account: Account): RouteReply => json({ pack: packView(pack, account.id) });
 
   const createPack = (ownerId: string, title: string, source: PackRecord['source'], shortName = ''): PackRecord => {
-    const pack: PackRecord = { id: randomUUID(), title, ownerId, source, shortName, createdAt: Date.now(), stickers: [] };
+    const pack: PackRecord = {
+      id: randomUUID(),
+      title,
+      ownerId,
+      source,
+      shortName,
+      createdAt: Date.now(),
+      stickers: [],
+    };
     state.packs.set(pack.id, pack);
     installedOf(ownerId).add(pack.id);
     return pack;
   };
 
   const addSticker = (pack: PackRecord, bytes: Buffer, mime: string, emoji: string): void => {
-    const sticker: StickerRecord = { id: randomUUID(), packId: pack.id, emoji, format: mime === 'application/json' ? 'lottie' : 'webp', width: 512, height: 512 };
+    const sticker: StickerRecord = {
+      id: randomUUID(),
+      packId: pack.id,
+      emoji,
+      format: mime === 'application/json' ? 'lottie' : 'webp',
+      width: 512,
+      height: 512,
+    };
     state.files.set(sticker.id, { bytes, mime });
     pack.stickers.push(sticker);
   };
@@ -200,11 +239,20 @@ export const installStickers: ServerModule = (ctx) => {
       const boundary = multipartBoundary(req.headers['content-type']);
       const parts = boundary ? parseMultipart(req.rawBody, boundary) : null;
       const file = parts?.find((p) => p.name === 'sticker');
-      const emoji = parts?.find((p) => p.name === 'emoji')?.data.toString('utf8').trim() ?? '';
+      const emoji =
+        parts
+          ?.find((p) => p.name === 'emoji')
+          ?.data.toString('utf8')
+          .trim() ?? '';
       if (!file || file.data.length === 0 || emoji.length > STICKER_EMOJI_MAX) return error(400, 'invalid_sticker');
       if (file.data.length > STICKER_MAX_BYTES) return error(413, 'sticker_too_large');
       const picture = sniffImageType(file.data);
-      const mime = picture === 'image/webp' || picture === 'image/png' || picture === 'image/gif' ? picture : isLottieJson(file.data) ? 'application/json' : null;
+      const mime =
+        picture === 'image/webp' || picture === 'image/png' || picture === 'image/gif'
+          ? picture
+          : isLottieJson(file.data)
+            ? 'application/json'
+            : null;
       if (!mime) return error(400, 'invalid_sticker');
       addSticker(pack, file.data, mime, emoji);
       return packReply(pack, account);
@@ -216,7 +264,9 @@ export const installStickers: ServerModule = (ctx) => {
     '/api/stickers/:id',
     withAccount(ctx, (req, account) => {
       const id = req.params.id ?? '';
-      const pack = [...state.packs.values()].find((p) => p.ownerId === account.id && p.stickers.some((s) => s.id === id));
+      const pack = [...state.packs.values()].find(
+        (p) => p.ownerId === account.id && p.stickers.some((s) => s.id === id),
+      );
       if (!pack) return error(404, 'sticker_not_found');
       pack.stickers = pack.stickers.filter((s) => s.id !== id);
       state.files.delete(id);
@@ -272,7 +322,12 @@ export const installStickers: ServerModule = (ctx) => {
       if (job.error) return json({ status: 'error', error: job.error, done: 0, total: job.total });
       if (!job.packId) job.packId = finishImport(account.id, job.shortName, job.total).id;
       const pack = state.packs.get(job.packId);
-      return json({ status: 'done', done: job.total, total: job.total, pack: pack ? packView(pack, account.id) : null });
+      return json({
+        status: 'done',
+        done: job.total,
+        total: job.total,
+        pack: pack ? packView(pack, account.id) : null,
+      });
     }),
   );
 

@@ -33,7 +33,9 @@ function normaliseBackupCode(code: string): string {
 /** Ten new one-time backup codes ("abcd-efgh"); the account keeps only their verifiers. */
 export function issueBackupCodes(account: Account): string[] {
   const codes = Array.from({ length: BACKUP_CODE_COUNT }, () => {
-    const chars = Array.from({ length: 8 }, () => BACKUP_CODE_ALPHABET[randomInt(BACKUP_CODE_ALPHABET.length)]).join('');
+    const chars = Array.from({ length: 8 }, () => BACKUP_CODE_ALPHABET[randomInt(BACKUP_CODE_ALPHABET.length)]).join(
+      '',
+    );
     return `${chars.slice(0, 4)}-${chars.slice(4)}`;
   });
   account.twoFactor.backupCodeVerifiers = codes.map((c) => makeVerifier(normaliseBackupCode(c)));
@@ -82,7 +84,12 @@ export const installTwoFactor: ServerModule = (ctx) => {
     withAccount(ctx, (_req, account) => {
       if (account.twoFactor.enabled) return error(409, 'two_factor_already_enabled');
       account.twoFactor.pendingSecret = newTotpSecret();
-      return { body: { secret: account.twoFactor.pendingSecret, otpauth: otpauthUri(account.twoFactor.pendingSecret, account.username) } };
+      return {
+        body: {
+          secret: account.twoFactor.pendingSecret,
+          otpauth: otpauthUri(account.twoFactor.pendingSecret, account.username),
+        },
+      };
     }),
   );
 

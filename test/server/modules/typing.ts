@@ -22,7 +22,13 @@ function readKind(value: unknown): TypingKind {
 }
 
 /** The `typing:update` the other members get about one user in one chat. */
-export function typingUpdate(ctx: Pick<ServerContext, 'state'>, userId: string, channelId: string, typing: boolean, kind: TypingKind): Record<string, unknown> {
+export function typingUpdate(
+  ctx: Pick<ServerContext, 'state'>,
+  userId: string,
+  channelId: string,
+  typing: boolean,
+  kind: TypingKind,
+): Record<string, unknown> {
   const account = accountsState(ctx).accounts.get(userId);
   return {
     channelId,
