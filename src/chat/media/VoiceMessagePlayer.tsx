@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { logDiagnostic } from '../../core/diagnostics';
-import { currentUiScale } from '../../settings/uiScale';
+import { currentUiScale } from '../../prefs/uiScale';
 import { enterPlaybackAudioSession, readAudioSessionType, releasePlaybackAudioSession } from './audioSession';
 import { formatSeconds } from './formatSeconds';
 import { mediaFallbackUrl } from './mediaFallbackUrl';

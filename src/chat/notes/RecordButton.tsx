@@ -10,8 +10,8 @@ import {
 import { createPortal } from 'react-dom';
 import { useBackHandler } from '../../core/backButton';
 import { logDiagnostic } from '../../core/diagnostics';
-import { currentUiScale } from '../../settings/uiScale';
-import { RecordIcon, recordIconPaths } from '../RecordIcon';
+import { currentUiScale } from '../../prefs/uiScale';
+import { RecordIcon, recordIconPaths } from './RecordIcon';
 import {
   canCaptureCanvas,
   formatRecordTime,

@@ -1,4 +1,4 @@
-import { readVideoInput } from '../../settings/videoInput';
+import { readVideoInput } from '../../prefs/videoInput';
 import {
   stopRecorderResources,
   videoNoteCanvasSize,

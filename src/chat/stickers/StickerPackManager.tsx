@@ -4,7 +4,7 @@ import { useBackHandler } from '../../core/backButton';
 import { removeRecentStickers } from '../../core/payload';
 import type { Sticker, StickerPack } from '../../core/types';
 import { useAppStore, useAppStoreApi } from '../../store';
-import { stickerCountWord, stickerImportErrors, stickerImportErrorText, telegramShortLinkHost } from '../stickerRules';
+import { stickerCountWord, stickerImportErrors, stickerImportErrorText, telegramShortLinkHost } from './stickerRules';
 import { StickerCropper } from './StickerCropper';
 import { StickerView } from './StickerView';
 import { failureText } from '../../core/failureText';
