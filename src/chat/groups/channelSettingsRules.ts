@@ -1,5 +1,5 @@
 import type { Channel, ChannelMember, User } from '../../core/types';
-import { serverErrorCode } from '../list/chatListActions';
+import { serverErrorCode } from '../../store/chatListActions';
 import { ownValue } from '../../core/ownKeys';
 
 // The rules of the group and channel settings: who may remove whom, whom one may add, and the

@@ -8,7 +8,7 @@ import { useAppStore, useAppStoreApi } from '../../store';
 import { CreateChatDialog, type CreateChatStart } from '../groups/CreateChatDialog';
 import { buildInviteLink } from '../groups/inviteLinks';
 import { AddFriendDialog } from './AddFriendDialog';
-import { serverErrorCode, useChatListActions } from './chatListActions';
+import { serverErrorCode, useChatListActions } from '../../store/chatListActions';
 import { searchUsers, type ChatFolderId } from './chatListRows';
 import { createChatListViewSelector, selectChatListRow } from './chatListSelectors';
 import { ChatListRowView } from './ChatListRow';

@@ -4,7 +4,7 @@ import type { User } from '../../core/types';
 import { useAppStore } from '../../store';
 import { Avatar } from '../../ui/Avatar';
 import { CancelFriendRequestButton } from '../people/CancelFriendRequestButton';
-import { useChatListActions } from './chatListActions';
+import { useChatListActions } from '../../store/chatListActions';
 import { userTitle } from './chatListRows';
 import { failureText } from '../../core/failureText';
 

@@ -2,7 +2,7 @@ import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { directChannelId } from '../../core/normalize';
 import { useAppStore } from '../../store';
 import { Avatar } from '../../ui/Avatar';
-import { useChatListActions } from './chatListActions';
+import { useChatListActions } from '../../store/chatListActions';
 import { isUserOnline, lastMessageOf, previewOf } from './chatListRows';
 import { listGlyphPaths } from './listGlyphs';
 import { ChatBubbleGlyph } from './ChatBubbleGlyph';

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState, type CSSProperties, type MouseEvent } from
 import { createPortal } from 'react-dom';
 import { logDiagnostic } from '../../core/diagnostics';
 import { currentUiScale } from '../../prefs/uiScale';
-import { enterPlaybackAudioSession, readAudioSessionType, releasePlaybackAudioSession } from './audioSession';
-import { formatSeconds } from './formatSeconds';
+import { enterPlaybackAudioSession, readAudioSessionType, releasePlaybackAudioSession } from '../../core/audioSession';
+import { formatSeconds } from '../../core/formatSeconds';
 import { mediaFallbackUrl } from './mediaFallbackUrl';
 import { useDecryptedMedia } from './useDecryptedMedia';
 import { useNearViewport } from './useNearViewport';

@@ -5,7 +5,7 @@ import {
   type RecordingResources,
   type RecordMode,
 } from '../recorderSupport';
-import { resetAudioSession } from '../media/audioSession';
+import { resetAudioSession } from '../../core/audioSession';
 
 // What both recorders share: the devices they open, the media recorder they drive, and the
 // file they hand over. The platform is reached through `recorderPlatform()`, which tests

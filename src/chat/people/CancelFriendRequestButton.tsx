@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { useChatListActions } from '../list/chatListActions';
+import { useChatListActions } from '../../store/chatListActions';
 import { failureText } from '../../core/failureText';
 import './FriendButtons.css';
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { User } from '../../core/types';
 import { useAppStore } from '../../store';
 import { CancelFriendRequestButton } from './CancelFriendRequestButton';
-import { serverErrorCode, useChatListActions } from '../list/chatListActions';
+import { serverErrorCode, useChatListActions } from '../../store/chatListActions';
 import { failureText } from '../../core/failureText';
 import { ownValue } from '../../core/ownKeys';
 import './FriendButtons.css';

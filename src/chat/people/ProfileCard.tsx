@@ -6,7 +6,7 @@ import { useAppStore } from '../../store';
 import { FriendActionButton } from './FriendActionButton';
 import { ListeningCard } from './ListeningCard';
 import { ZoomableAvatar } from '../media/ZoomableAvatar';
-import { useChatListActions } from '../list/chatListActions';
+import { useChatListActions } from '../../store/chatListActions';
 import { isUserOnline, userTitle } from '../list/chatListRows';
 import { pictureAddress } from '../pictureAddress';
 import { usePresenceText } from './usePresenceText';

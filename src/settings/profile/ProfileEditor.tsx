@@ -12,7 +12,7 @@ import { defaultNameStyle, nameStyleTextStyle, normalizeNameStyle, type NameStyl
 import { passwordRulesPass, passwordRulesSummary } from '../../core/passwordRules';
 import { isMobileLayout } from '../../core/platform';
 import { Avatar } from '../../ui/Avatar';
-import { serverErrorCode } from '../../chat/list/chatListActions';
+import { serverErrorCode } from '../../store/chatListActions';
 import { useAppStore, useAppStoreApi } from '../../store';
 import { failureText } from '../../core/failureText';
 import { ImageCropDialog, type CropPoint } from './ImageCropDialog';

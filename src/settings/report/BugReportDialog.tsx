@@ -8,7 +8,7 @@ import { createPortal } from 'react-dom';
 import { appPackageInfo, formatAppVersion } from '../../core/appVersion';
 import { useBackHandler } from '../../core/backButton';
 import { collectDiagnostics, type DiagnosticsSnapshot } from '../../core/diagnostics';
-import { serverErrorCode } from '../../chat/list/chatListActions';
+import { serverErrorCode } from '../../store/chatListActions';
 import { modalBackdropMotion, modalPanelMotion } from '../../ui/modalMotion';
 import { useAppStore, useAppStoreApi } from '../../store';
 import {

@@ -1,4 +1,4 @@
-import { serverErrorCode } from '../../chat/list/chatListActions';
+import { serverErrorCode } from '../../store/chatListActions';
 import { ownValue } from '../../core/ownKeys';
 
 // What the two-factor settings read from the server and the texts of its failures.

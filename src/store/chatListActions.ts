@@ -1,12 +1,12 @@
 import { useMemo } from 'react';
-import { useAppStoreApi, type AppStoreApi } from '../../store';
-import type { ChannelInvite } from '../../store/channels';
-import type { CreatedInvite } from '../../core/types';
+import { useAppStoreApi, type AppStoreApi } from './';
+import type { ChannelInvite } from './channels';
+import type { CreatedInvite } from '../core/types';
 
 // The store actions the chat list, the simple home and the group-call bar call, read from the
 // store when they are called (a test may put stand-ins in its store).
 
-export type { ChannelInvite } from '../../store/channels';
+export type { ChannelInvite } from './channels';
 
 /** The signatures the list relies on, as the store's action groups declare them. */
 export type ChatListStoreActions = {
