@@ -18,6 +18,13 @@ module.exports = {
     below('settings', ['core', 'prefs', 'store', 'ui', 'chat']),
     below('admin', ['core', 'prefs', 'store', 'ui', 'chat']),
     {
+      name: 'core-has-no-react',
+      comment: 'core is plain functions over plain records; hooks live with the screens or in src/ui',
+      severity: 'error',
+      from: { path: '^src/core/' },
+      to: { path: 'node_modules/(react|react-dom)/' },
+    },
+    {
       name: 'product-does-not-import-tests',
       severity: 'error',
       from: { path: '^src/' },

@@ -1,6 +1,6 @@
 import { AnimatePresence } from 'motion/react';
 import { useEffect, useState } from 'react';
-import { useBackHandler } from '../core/backButton';
+import { useBackHandler } from '../ui/useBackHandler';
 import { MediaViewer } from '../chat/media/MediaViewer';
 import { bugReportCategoryLabel } from '../core/bugReport';
 import { useAppStoreApi } from '../store';

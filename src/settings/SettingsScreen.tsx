@@ -5,7 +5,7 @@
 import { useIsPresent } from 'motion/react';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { Avatar } from '../ui/Avatar';
-import { useBackHandler } from '../core/backButton';
+import { useBackHandler } from '../ui/useBackHandler';
 import { nameStyleTextStyle } from '../core/nameStyle';
 import { isMobileLayout } from '../core/platform';
 import { useAppStore, useAppStoreApi } from '../store';

@@ -5,7 +5,8 @@
 import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { takeJoinCodeFromUrl } from '../chat/groups/inviteLinks';
-import { installAndroidBack, useBackHandler } from '../core/backButton';
+import { installAndroidBack } from '../core/backButton';
+import { useBackHandler } from '../ui/useBackHandler';
 import { isMobileLayout, isNativeShell } from '../core/platform';
 import { useSimpleMode } from '../prefs/simpleMode';
 import { resumeSpotifyLogin } from '../core/spotifyLink';

@@ -1,6 +1,6 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { useBackHandler } from '../../core/backButton';
+import { useBackHandler } from '../../ui/useBackHandler';
 import { nameStyleTextStyle } from '../../core/nameStyle';
 import { parseMessageContent } from '../../core/payload';
 import type { Message, OutboxEntry, User } from '../../core/types';

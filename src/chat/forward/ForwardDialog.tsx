@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
-import { useBackHandler } from '../../core/backButton';
+import { useBackHandler } from '../../ui/useBackHandler';
 import type { Message } from '../../core/types';
 import { useAppStore, useAppStoreApi } from '../../store';
 import { Avatar } from '../../ui/Avatar';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { useBackHandler } from '../../core/backButton';
+import { useBackHandler } from '../../ui/useBackHandler';
 import type { Activity, User } from '../../core/types';
 import { Avatar, type AvatarUser } from '../../ui/Avatar';
 import { avatarColor } from '../../ui/avatar';

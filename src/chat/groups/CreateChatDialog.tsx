@@ -1,7 +1,7 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import { createPortal } from 'react-dom';
-import { useBackHandler } from '../../core/backButton';
+import { useBackHandler } from '../../ui/useBackHandler';
 import { nameStyleTextStyle } from '../../core/nameStyle';
 import type { Channel, User } from '../../core/types';
 import { useAppStore, useAppStoreApi } from '../../store';

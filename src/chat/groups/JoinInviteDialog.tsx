@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { useBackHandler } from '../../core/backButton';
+import { useBackHandler } from '../../ui/useBackHandler';
 import { OPEN_CHAT_EVENT } from '../useChatPane';
 import { useAppStore, useAppStoreApi } from '../../store';
 import type { InvitePreview } from '../../store/channels';

@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { useShallow } from 'zustand/react/shallow';
-import { useBackHandler } from '../../core/backButton';
+import { useBackHandler } from '../../ui/useBackHandler';
 import type { Channel, User } from '../../core/types';
 import { VoicePanel } from '../../calls/VoicePanel';
 import { useListeningCovers } from '../../prefs/listeningCovers';

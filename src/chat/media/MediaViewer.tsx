@@ -8,7 +8,7 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { motion, useIsPresent } from 'motion/react';
-import { useBackHandler } from '../../core/backButton';
+import { useBackHandler } from '../../ui/useBackHandler';
 import { modalBackdropMotion } from '../../ui/modalMotion';
 import { currentUiScale } from '../../prefs/uiScale';
 import { downloadFileName } from './downloadFileName';

@@ -8,7 +8,7 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { useBackHandler } from '../../core/backButton';
+import { useBackHandler } from '../../ui/useBackHandler';
 import { logDiagnostic } from '../../core/diagnostics';
 import { currentUiScale } from '../../prefs/uiScale';
 import { RecordIcon, recordIconPaths } from './RecordIcon';

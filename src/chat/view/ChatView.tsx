@@ -2,7 +2,7 @@ import { AnimatePresence } from 'motion/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import { DirectCallAudio } from '../../calls/DirectCallAudio';
 import { useDirectCallController } from '../../calls/useDirectCallController';
-import { useBackHandler } from '../../core/backButton';
+import { useBackHandler } from '../../ui/useBackHandler';
 import { isMobileLayout } from '../../core/platform';
 import { parseMessageContent } from '../../core/payload';
 import type { Sticker, User } from '../../core/types';

@@ -7,7 +7,7 @@ import {
   type FormEvent,
   type KeyboardEvent,
 } from 'react';
-import { useBackHandler } from '../../core/backButton';
+import { useBackHandler } from '../../ui/useBackHandler';
 import { defaultNameStyle, nameStyleTextStyle, normalizeNameStyle, type NameStyle } from '../../core/nameStyle';
 import { passwordRulesPass, passwordRulesSummary } from '../../core/passwordRules';
 import { isMobileLayout } from '../../core/platform';

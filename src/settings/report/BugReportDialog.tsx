@@ -6,7 +6,7 @@ import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { appPackageInfo, formatAppVersion } from '../../core/appVersion';
-import { useBackHandler } from '../../core/backButton';
+import { useBackHandler } from '../../ui/useBackHandler';
 import { collectDiagnostics, type DiagnosticsSnapshot } from '../../core/diagnostics';
 import { serverErrorCode } from '../../store/chatListActions';
 import { modalBackdropMotion, modalPanelMotion } from '../../ui/modalMotion';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type FormEvent, type MouseEvent } from 'react';
-import { useBackHandler } from '../../core/backButton';
+import { useBackHandler } from '../../ui/useBackHandler';
 import { SystemOpen } from '../../core/nativePlugins';
 import { isAndroidNativeShell } from '../../core/platform';
 import { makeQrDataUrl } from './qrCode';

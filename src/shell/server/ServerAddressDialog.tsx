@@ -2,7 +2,7 @@
 // reconnect. It opens from the title bar's pill and from the splash after reconnecting gave up.
 
 import { useEffect, useRef, useState } from 'react';
-import { useBackHandler } from '../../core/backButton';
+import { useBackHandler } from '../../ui/useBackHandler';
 import { defaultServerOrigin } from '../../core/deployment';
 import { normalizeServerAddress, trimTrailingSlashes } from '../../core/serverAddress';
 import { useAppStore, useAppStoreApi } from '../../store';
