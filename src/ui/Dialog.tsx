@@ -1,0 +1,250 @@
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type MouseEvent as ReactMouseEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { createPortal } from 'react-dom';
+import { useBackHandler } from './useBackHandler';
+import { useExitPresence } from './useExitPresence';
+import './Dialog.css';
+
+export type DialogProps = Readonly<{
+  onClose: () => void;
+  /** False plays the leave animation and then removes the dialog; rendering it away works too. */
+  open?: boolean;
+  title?: ReactNode;
+  /** Accessible name when there is no title (or a different one is wanted). */
+  ariaLabel?: string;
+  role?: 'dialog' | 'alertdialog';
+  size?: 'sm' | 'md' | 'lg';
+  closeLabel?: string;
+  showClose?: boolean;
+  /** False while a request runs: the backdrop, Escape, the back button and the ✕ do nothing. */
+  dismissible?: boolean;
+  backPriority?: number;
+  footer?: ReactNode;
+  className?: string;
+  backdropClassName?: string;
+  bodyClassName?: string;
+  /** Gets the focus on opening; else an element that took it by itself, else the frame. */
+  initialFocusRef?: RefObject<HTMLElement | null>;
+  children?: ReactNode;
+}>;
+
+/** Matches the leave animation in Dialog.css. */
+export const DIALOG_EXIT_MS = 160;
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+type OpenDialog = { order: number; dismiss: () => void };
+
+// Every dialog open on the page. The one with the highest order is on top: it alone answers
+// Escape, and a back press offered to any of them goes to it.
+const openDialogs = new Set<OpenDialog>();
+let openCounter = 0;
+
+function topmostDialog(): OpenDialog | undefined {
+  let top: OpenDialog | undefined;
+  for (const entry of openDialogs) if (!top || entry.order > top.order) top = entry;
+  return top;
+}
+
+/**
+ * A modal frame over a scrim, in a portal on the page's body: header with the title and the ✕,
+ * the content, an optional footer. While open it owns a back-button entry and Escape.
+ */
+export function Dialog({
+  onClose,
+  open = true,
+  title,
+  ariaLabel,
+  role = 'dialog',
+  size = 'md',
+  closeLabel = 'Закрыть',
+  showClose = true,
+  dismissible = true,
+  backPriority = 0,
+  footer,
+  className,
+  backdropClassName,
+  bodyClassName,
+  initialFocusRef,
+  children,
+}: DialogProps) {
+  const titleId = useId();
+  const frameRef = useRef<HTMLDivElement>(null);
+  const pressStartedOnBackdrop = useRef<boolean | null>(null);
+  const { present, leaving } = useExitPresence(open, DIALOG_EXIT_MS);
+
+  // Taken during render, so a dialog opened together with one inside it (parents render first)
+  // still lies below it.
+  const [order, setOrder] = useState(() => (open ? ++openCounter : 0));
+  // Where the focus was before the dialog (and any field in it that focuses itself) mounted.
+  const [focusBefore, setFocusBefore] = useState(() => (open ? focusedElement() : null));
+  if (open && order === 0) {
+    setOrder(++openCounter);
+    setFocusBefore(focusedElement());
+  }
+  if (!open && order !== 0) setOrder(0);
+
+  const dismiss = () => {
+    if (dismissible) onClose();
+  };
+  const latestDismiss = useRef(dismiss);
+  useLayoutEffect(() => {
+    latestDismiss.current = dismiss;
+  });
+
+  useEffect(() => {
+    if (!open) return undefined;
+    const entry: OpenDialog = { order, dismiss: () => latestDismiss.current() };
+    openDialogs.add(entry);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || topmostDialog() !== entry) return;
+      event.preventDefault();
+      entry.dismiss();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => {
+      openDialogs.delete(entry);
+      window.removeEventListener('keydown', onKey);
+    };
+  }, [open, order]);
+
+  // Any dialog's entry hands the press to the top one; while that is busy the press is held.
+  useBackHandler(
+    open,
+    () => {
+      (topmostDialog() ?? { dismiss }).dismiss();
+      return true;
+    },
+    backPriority,
+  );
+
+  useFocusInside(open, frameRef, initialFocusRef, focusBefore);
+
+  if (!present || typeof document === 'undefined') return null;
+
+  const onBackdropPointerDown = (event: ReactMouseEvent<HTMLDivElement>) => {
+    pressStartedOnBackdrop.current = event.target === event.currentTarget;
+  };
+  const onBackdropClick = (event: ReactMouseEvent<HTMLDivElement>) => {
+    // A press that began inside the frame (selecting text, dragging a slider) and ended
+    // outside is no dismissal.
+    const startedOnBackdrop = pressStartedOnBackdrop.current !== false;
+    pressStartedOnBackdrop.current = null;
+    if (event.target === event.currentTarget && startedOnBackdrop && !leaving) dismiss();
+  };
+  const onFrameKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (event.key === 'Tab') keepTabInside(event, frameRef.current);
+  };
+
+  const hasTitle = title !== undefined && title !== null && title !== '';
+  const backdropClasses = ['vesk-dialog-layer'];
+  if (leaving) backdropClasses.push('vesk-dialog-layer--leaving');
+  if (backdropClassName) backdropClasses.push(backdropClassName);
+  const frameClasses = ['vesk-dialog-frame', `vesk-dialog-frame--${size}`];
+  if (className) frameClasses.push(className);
+
+  return createPortal(
+    <div
+      className={backdropClasses.join(' ')}
+      onMouseDown={onBackdropPointerDown}
+      onClick={onBackdropClick}
+      data-dialog-state={leaving ? 'leaving' : 'open'}
+    >
+      <div
+        ref={frameRef}
+        className={frameClasses.join(' ')}
+        role={leaving ? undefined : role}
+        aria-modal={leaving ? undefined : true}
+        aria-label={ariaLabel}
+        aria-labelledby={!ariaLabel && hasTitle ? titleId : undefined}
+        tabIndex={-1}
+        onKeyDown={onFrameKeyDown}
+      >
+        {(hasTitle || showClose) && (
+          <div className="vesk-dialog-frame__header">
+            {hasTitle && (
+              <h2 id={titleId} className="vesk-dialog-frame__title">
+                {title}
+              </h2>
+            )}
+            {showClose && (
+              <button
+                type="button"
+                className="vesk-dialog-frame__close"
+                aria-label={closeLabel}
+                title={closeLabel}
+                disabled={!dismissible}
+                onClick={dismiss}
+              >
+                ✕
+              </button>
+            )}
+          </div>
+        )}
+        <div className={['vesk-dialog-frame__body', bodyClassName].filter(Boolean).join(' ')}>{children}</div>
+        {footer !== undefined && footer !== null && <div className="vesk-dialog-frame__footer">{footer}</div>}
+      </div>
+    </div>,
+    document.body,
+  );
+}
+
+/** Moves the focus into the frame on opening and gives it back to where it was on closing. */
+function useFocusInside(
+  open: boolean,
+  frameRef: RefObject<HTMLDivElement | null>,
+  initialFocusRef: RefObject<HTMLElement | null> | undefined,
+  before: HTMLElement | null,
+): void {
+  const initial = useRef(initialFocusRef);
+  useLayoutEffect(() => {
+    initial.current = initialFocusRef;
+  });
+  useEffect(() => {
+    if (!open) return undefined;
+    const frame = frameRef.current;
+    if (frame && !frame.contains(document.activeElement)) {
+      const target = initial.current?.current ?? frame;
+      target.focus({ preventScroll: true });
+    }
+    return () => {
+      const active = document.activeElement;
+      const focusWasInside = !active || active === document.body || (frame?.contains(active) ?? false);
+      if (focusWasInside && before?.isConnected && before !== document.body) before.focus({ preventScroll: true });
+    };
+  }, [open, frameRef, before]);
+}
+
+function focusedElement(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  return document.activeElement instanceof HTMLElement ? document.activeElement : null;
+}
+
+function keepTabInside(event: ReactKeyboardEvent, frame: HTMLElement | null): void {
+  if (!frame) return;
+  const items = [...frame.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[inert]'));
+  if (items.length === 0) {
+    event.preventDefault();
+    return;
+  }
+  const first = items[0]!;
+  const last = items[items.length - 1]!;
+  const active = document.activeElement;
+  if (event.shiftKey && (active === first || active === frame)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
