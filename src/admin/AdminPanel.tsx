@@ -8,6 +8,9 @@ import { failureText } from '../core/failureText';
 import type { User } from '../core/types';
 import { useAppStore, useAppStoreApi } from '../store';
 import type { AdminRecord } from '../store/admin';
+import { Button } from '../ui/Button';
+import { IconButton } from '../ui/IconButton';
+import { TextField } from '../ui/TextField';
 import { AdminPasswordDialog } from './AdminPasswordDialog';
 import { AdminUserRow, type AdminUserActions } from './AdminUserRow';
 import { BroadcastNoticePanel } from './BroadcastNoticePanel';
@@ -41,9 +44,7 @@ export function AdminPanel() {
     return (
       <section className="vesk-admin vesk-admin--denied">
         <p>Недостаточно прав для просмотра админ-панели</p>
-        <button type="button" className="tg-button tg-button--primary" onClick={openChat}>
-          Вернуться в чат
-        </button>
+        <Button onClick={openChat}>Вернуться в чат</Button>
       </section>
     );
   }
@@ -171,9 +172,9 @@ function AdminScreens({ meId, onBack }: Readonly<{ meId: string; onBack(): void 
   return (
     <section className="vesk-admin">
       <header className="vesk-admin__header">
-        <button type="button" className="vesk-admin__back" aria-label="Вернуться в чат" onClick={onBack}>
+        <IconButton label="Вернуться в чат" onClick={onBack}>
           ←
-        </button>
+        </IconButton>
         <h2 className="vesk-admin__title">Админ-панель</h2>
       </header>
 
@@ -209,12 +210,12 @@ function AdminScreens({ meId, onBack }: Readonly<{ meId: string; onBack(): void 
         {section === 'users' && (
           <div className="vesk-admin-users">
             <div className="vesk-admin-users__bar">
-              <input
-                className="tg-input vesk-admin-users__search"
+              <TextField
+                className="vesk-admin-users__search"
                 aria-label="Поиск пользователей"
                 placeholder="Поиск: @ник или имя"
                 value={search}
-                onChange={(event) => setSearch(event.target.value)}
+                onChange={setSearch}
               />
               <span className="vesk-admin-users__counter">
                 {shownUsers.length} · в сети {shownUsers.filter((user) => online.has(user.id)).length}

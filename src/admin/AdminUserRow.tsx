@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Avatar } from '../ui/Avatar';
+import { Button } from '../ui/Button';
 import { usePresenceText } from '../chat/people/usePresenceText';
 import { nameStyleTextStyle } from '../core/nameStyle';
 import type { User } from '../core/types';
@@ -81,25 +82,25 @@ export function AdminUserRow({ user, isMe, online, expanded, onToggle, actions }
           </button>
           <div className="vesk-admin-user__actions">
             {!(isMe && isAdmin) && (
-              <button type="button" className="tg-button" onClick={actions.toggleRole}>
+              <Button variant="secondary" size="sm" onClick={actions.toggleRole}>
                 {isAdmin ? 'Снять админа' : 'Сделать админом'}
-              </button>
+              </Button>
             )}
-            <button type="button" className="tg-button" onClick={actions.password}>
+            <Button variant="secondary" size="sm" onClick={actions.password}>
               Сменить пароль
-            </button>
-            <button type="button" className="tg-button" onClick={actions.twoFactor}>
+            </Button>
+            <Button variant="secondary" size="sm" onClick={actions.twoFactor}>
               Сбросить 2FA
-            </button>
+            </Button>
             {user.avatarUrl && (
-              <button type="button" className="tg-button" onClick={actions.avatar}>
+              <Button variant="secondary" size="sm" onClick={actions.avatar}>
                 Удалить аватар
-              </button>
+              </Button>
             )}
             {!isMe && (
-              <button type="button" className="tg-button vesk-admin-danger" onClick={actions.remove}>
+              <Button variant="danger" size="sm" onClick={actions.remove}>
                 Удалить пользователя
-              </button>
+              </Button>
             )}
           </div>
         </div>

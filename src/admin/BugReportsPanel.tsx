@@ -5,6 +5,7 @@ import { BugReportDetail } from './BugReportDetail';
 import { BugReportStatusPill } from './BugReportStatusPill';
 import { feedbackFilterTabs, formatReportDateTime, matchesFeedbackFilter, type FeedbackFilter } from './reportReview';
 import { useNarrowWindow } from './useNarrowWindow';
+import { IconButton } from '../ui/IconButton';
 
 export type BugReportsPanelProps = Readonly<{
   reports: readonly AdminRecord[];
@@ -93,18 +94,11 @@ export function BugReportsPanel({ reports, loading, error, onReload, onChanged }
               </button>
             ))}
           </div>
-          <button
-            type="button"
-            className="vesk-admin-icon-button"
-            aria-label="Обновить"
-            title="Обновить"
-            disabled={loading}
-            onClick={onReload}
-          >
+          <IconButton label="Обновить" size="sm" disabled={loading} onClick={onReload}>
             <span className={loading ? 'vesk-admin-spin' : undefined} aria-hidden="true">
               ⟳
             </span>
-          </button>
+          </IconButton>
         </div>
       )}
       {narrow ? (

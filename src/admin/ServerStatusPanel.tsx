@@ -4,6 +4,8 @@ import type { AdminRecord } from '../store/admin';
 import { formatBytesRu, formatFullDateTime, formatLogTime, formatStartedAt, formatUptime } from './serverFormat';
 import { useNarrowWindow } from './useNarrowWindow';
 import { failureText } from '../core/failureText';
+import { IconButton } from '../ui/IconButton';
+import { TextField } from '../ui/TextField';
 
 export const SERVER_REFRESH_MS = 10_000;
 export const LOG_LIMIT = 400;
@@ -142,15 +144,9 @@ export function ServerStatusPanel() {
           <input type="checkbox" checked={auto} onChange={(event) => setAuto(event.target.checked)} />
           {narrow ? 'авто' : 'обновлять каждые 10 с'}
         </label>
-        <button
-          type="button"
-          className="vesk-admin-icon-button"
-          aria-label="Обновить"
-          title="Обновить"
-          onClick={() => void refresh()}
-        >
+        <IconButton label="Обновить" size="sm" onClick={() => void refresh()}>
           <span aria-hidden="true">⟳</span>
-        </button>
+        </IconButton>
       </div>
       {status && error && <p className="vesk-admin-error">{error}</p>}
       {status && <StatusCards status={status} />}
@@ -175,12 +171,12 @@ export function ServerStatusPanel() {
             <input type="checkbox" checked={hideHttp} onChange={(event) => setHideHttp(event.target.checked)} />
             без HTTP-запросов
           </label>
-          <input
-            className="tg-input vesk-server__search"
+          <TextField
+            className="vesk-server__search"
             placeholder="Поиск в журнале"
             aria-label="Поиск в журнале"
             value={search}
-            onChange={(event) => setSearch(event.target.value)}
+            onChange={setSearch}
           />
         </div>
         <div

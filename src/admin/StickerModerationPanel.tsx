@@ -7,6 +7,9 @@ import type { AdminRecord } from '../store/admin';
 import { searchQuery } from './adminRules';
 import { readDate } from './readDate';
 import { failureText } from '../core/failureText';
+import { Button } from '../ui/Button';
+import { IconButton } from '../ui/IconButton';
+import { TextField } from '../ui/TextField';
 
 /** Where "Открыть в Telegram" leads: the page that adds a set, followed by the set's short name. */
 export const telegramAddStickersBase = 'https://t.me/addstickers/';
@@ -165,26 +168,19 @@ export function StickerModerationPanel() {
         <span className="vesk-moderation__totals">
           {packs.length} {pluralRu(packs.length, 'набор', 'набора', 'наборов')} · {stickerCountText(stickerTotal)}
         </span>
-        <button
-          type="button"
-          className="vesk-admin-icon-button"
-          aria-label="Обновить"
-          title="Обновить"
-          disabled={loading}
-          onClick={() => void load()}
-        >
+        <IconButton label="Обновить" size="sm" disabled={loading} onClick={() => void load()}>
           <span className={loading ? 'vesk-admin-spin' : undefined} aria-hidden="true">
             ⟳
           </span>
-        </button>
+        </IconButton>
       </div>
       <div className="vesk-moderation__bar">
-        <input
-          className="tg-input vesk-moderation__search"
+        <TextField
+          className="vesk-moderation__search"
           placeholder="Название набора или @автор"
           aria-label="Поиск наборов"
           value={search}
-          onChange={(event) => setSearch(event.target.value)}
+          onChange={setSearch}
         />
         {stickerSourceFilters.map((entry) => (
           <button
@@ -264,14 +260,15 @@ export function StickerModerationPanel() {
                         </div>
                       ))}
                     </div>
-                    <button
-                      type="button"
-                      className="tg-button vesk-admin-danger"
+                    <Button
+                      variant="danger"
+                      size="sm"
+                      className="vesk-moderation__drop"
                       disabled={busy !== ''}
                       onClick={() => deletePack(pack)}
                     >
                       {busy === pack.id ? 'Удаляю…' : 'Удалить набор у всех'}
-                    </button>
+                    </Button>
                   </div>
                 )}
               </li>
