@@ -23,6 +23,8 @@ export type DialogProps = Readonly<{
   ariaLabel?: string;
   role?: 'dialog' | 'alertdialog';
   size?: 'sm' | 'md' | 'lg';
+  /** 'bottom': a sheet on the bottom edge of narrow windows (see Sheet); centred elsewhere. */
+  placement?: 'center' | 'bottom';
   closeLabel?: string;
   showClose?: boolean;
   /** False while a request runs: the backdrop, Escape, the back button and the ✕ do nothing. */
@@ -67,6 +69,7 @@ export function Dialog({
   ariaLabel,
   role = 'dialog',
   size = 'md',
+  placement = 'center',
   closeLabel = 'Закрыть',
   showClose = true,
   dismissible = true,
@@ -148,6 +151,7 @@ export function Dialog({
 
   const hasTitle = title !== undefined && title !== null && title !== '';
   const backdropClasses = ['vesk-dialog-layer'];
+  if (placement === 'bottom') backdropClasses.push('vesk-dialog-layer--bottom');
   if (leaving) backdropClasses.push('vesk-dialog-layer--leaving');
   if (backdropClassName) backdropClasses.push(backdropClassName);
   const frameClasses = ['vesk-dialog-frame', `vesk-dialog-frame--${size}`];
@@ -170,6 +174,7 @@ export function Dialog({
         tabIndex={-1}
         onKeyDown={onFrameKeyDown}
       >
+        {placement === 'bottom' && <span className="vesk-dialog-frame__handle" aria-hidden="true" />}
         {(hasTitle || showClose) && (
           <div className="vesk-dialog-frame__header">
             {hasTitle && (
