@@ -33,6 +33,8 @@ import { useAppUpdates } from './system/useAppUpdates';
 import { useAutostart } from './system/useAutostart';
 import { useFileCache } from './system/useFileCache';
 import { useMediaDevices } from './system/useMediaDevices';
+import { IconButton } from '../ui/IconButton';
+import { TextField } from '../ui/TextField';
 import './SettingsScreen.css';
 
 export const settingsCardClass = {
@@ -168,21 +170,16 @@ export function SettingsScreen() {
       <div className="vesk-settings vesk-settings--mobile">
         <header className="vesk-settings__mobile-header">
           {section !== null && (
-            <button
-              type="button"
-              className="vesk-settings__icon-button"
-              aria-label="Назад"
-              onClick={() => setSection(null)}
-            >
+            <IconButton label="Назад" onClick={() => setSection(null)}>
               ‹
-            </button>
+            </IconButton>
           )}
           <h2 className="vesk-settings__mobile-title">
             {section === null ? settingsTitle : mobileSectionTitle(section)}
           </h2>
-          <button type="button" className="vesk-settings__icon-button" aria-label="Закрыть" onClick={openChat}>
+          <IconButton label="Закрыть" onClick={openChat}>
             ✕
-          </button>
+          </IconButton>
         </header>
         {section === null ? (
           <div className="vesk-settings__mobile-list">
@@ -249,14 +246,7 @@ export function SettingsScreen() {
             <div className="vesk-settings__user-name">Редактировать профиль</div>
           </div>
         </div>
-        <input
-          type="search"
-          className="tg-input vesk-settings__search"
-          placeholder="Поиск"
-          aria-label="Поиск"
-          value={search}
-          onChange={(event) => setSearch(event.currentTarget.value)}
-        />
+        <TextField type="search" placeholder="Поиск" aria-label="Поиск" value={search} onChange={setSearch} />
         {sidebarGroup('Настройки пользователя', 'user')}
         {sidebarGroup('Настройки приложения', 'app')}
       </aside>

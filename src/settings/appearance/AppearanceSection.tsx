@@ -6,6 +6,7 @@ import type { ThemeId } from '../../prefs/theme';
 import { CustomThemeEditor } from './CustomThemeEditor';
 import type { AppearanceSettings } from './useAppearanceSettings';
 import { effectiveUiScale, uiScaleMax, uiScaleMin } from '../../prefs/uiScale';
+import { Button } from '../../ui/Button';
 
 export const themeChoices: readonly Readonly<{ id: ThemeId; label: string }>[] = [
   { id: 'void', label: 'Vesk Black' },
@@ -81,9 +82,9 @@ export function AppearanceSection({
             <div className="vesk-wallpaper__preview" role="img" aria-label="Обоев нет" />
           )}
           <div className="vesk-wallpaper__actions">
-            <button type="button" className="tg-button" onClick={() => fileInput.current?.click()}>
+            <Button variant="secondary" onClick={() => fileInput.current?.click()}>
               {appearance.wallpaper ? 'Сменить' : 'Выбрать картинку'}
-            </button>
+            </Button>
             <input
               ref={fileInput}
               type="file"
@@ -98,9 +99,9 @@ export function AppearanceSection({
               }}
             />
             {appearance.wallpaper && (
-              <button type="button" className="tg-button" onClick={appearance.removeWallpaper}>
+              <Button variant="secondary" onClick={appearance.removeWallpaper}>
                 Убрать
-              </button>
+              </Button>
             )}
           </div>
         </div>
@@ -118,14 +119,14 @@ export function AppearanceSection({
             <div className="vesk-settings-row__hint">Масштабирование интерфейса приложения</div>
           </div>
           <span className="vesk-settings-scale__value">{Math.round(effective * 100)}%</span>
-          <button
-            type="button"
+          <Button
+            size="sm"
+            variant={appearance.scale === 'auto' ? 'primary' : 'secondary'}
             aria-pressed={appearance.scale === 'auto'}
-            className={`vesk-settings-pill${appearance.scale === 'auto' ? ' vesk-settings-pill--on' : ''}`}
             onClick={() => appearance.setScale('auto')}
           >
             Авто
-          </button>
+          </Button>
         </div>
         <input
           type="range"

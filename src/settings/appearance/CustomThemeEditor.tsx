@@ -12,6 +12,7 @@ import {
   type ThemePreset,
 } from './themeCode';
 import './CustomThemeEditor.css';
+import { Button } from '../../ui/Button';
 
 type ColorField = 'accent' | 'background' | 'panel' | 'text';
 type SliderField = 'glass' | 'round' | 'blur';
@@ -193,12 +194,12 @@ export function CustomThemeEditor({ writeClipboard = pageClipboardWrite }: Custo
       </label>
 
       <div className="vesk-theme-editor__buttons">
-        <button type="button" className="tg-button" onClick={() => void share()}>
+        <Button variant="secondary" onClick={() => void share()}>
           Поделиться кодом
-        </button>
-        <button type="button" className="tg-button" onClick={() => apply(defaultCustomTheme)}>
+        </Button>
+        <Button variant="secondary" onClick={() => apply(defaultCustomTheme)}>
           Сбросить
-        </button>
+        </Button>
       </div>
 
       {/* Above the code field: a notice may point the user to the field below it. */}
@@ -218,14 +219,9 @@ export function CustomThemeEditor({ writeClipboard = pageClipboardWrite }: Custo
           value={code}
           onChange={(event) => setCode(event.currentTarget.value)}
         />
-        <button
-          type="button"
-          className="tg-button tg-button--primary"
-          disabled={code.trim() === ''}
-          onClick={applyCode}
-        >
+        <Button disabled={code.trim() === ''} onClick={applyCode}>
           Применить
-        </button>
+        </Button>
       </div>
     </div>
   );

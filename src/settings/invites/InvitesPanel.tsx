@@ -14,6 +14,7 @@ import {
   splitInvites,
 } from './inviteSharing';
 import './InvitesPanel.css';
+import { Button } from '../../ui/Button';
 
 function hasClipboard(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.clipboard?.writeText === 'function';
@@ -179,15 +180,10 @@ export function InvitesPanel() {
         ))}
       </div>
 
-      <button
-        type="button"
-        className="tg-button tg-button--primary vesk-invites__create"
-        disabled={creatingInvite}
-        onClick={() => void createAndShareInvite()}
-      >
+      <Button className="vesk-invites__create" disabled={creatingInvite} onClick={() => void createAndShareInvite()}>
         <InviteIcon name="plus" />
         {creatingInvite ? 'Создаю…' : 'Новое приглашение'}
-      </button>
+      </Button>
 
       {inviteNotice && (
         <p className="vesk-invites__notice" role="status">
@@ -206,35 +202,30 @@ export function InvitesPanel() {
                 {invite.status === 'claimed' ? 'Кто-то прямо сейчас регистрируется по нему · ' : ''}до{' '}
                 {formatLongDateRu(invite.expiresAt)}
               </div>
-              <button type="button" className="tg-button vesk-invite-card__revoke" onClick={() => void revoke(invite)}>
+              <Button variant="secondary" className="vesk-invite-card__revoke" onClick={() => void revoke(invite)}>
                 Отозвать
-              </button>
+              </Button>
               <div className="vesk-invite-card__link" aria-label="Ссылка-приглашение">
                 {linkWithoutScheme(accountInviteLink(invite, serverUrl))}
               </div>
               <div className="vesk-invite-card__buttons">
                 {sharing && (
-                  <button type="button" className="tg-button" onClick={() => share(invite)}>
+                  <Button variant="secondary" onClick={() => share(invite)}>
                     <InviteIcon name="share" />
                     Поделиться
-                  </button>
+                  </Button>
                 )}
-                <button
-                  type="button"
-                  className="tg-button"
+                <Button
+                  variant="secondary"
                   onClick={() => void copyWithNotice(inviteShareText(invite, serverUrl), 'Ссылка скопирована')}
                 >
                   <InviteIcon name="link" />
                   Ссылка
-                </button>
-                <button
-                  type="button"
-                  className="tg-button"
-                  onClick={() => void copyWithNotice(invite.code, 'Код скопирован')}
-                >
+                </Button>
+                <Button variant="secondary" onClick={() => void copyWithNotice(invite.code, 'Код скопирован')}>
                   <InviteIcon name="copy" />
                   Код
-                </button>
+                </Button>
               </div>
             </li>
           ))}

@@ -3,6 +3,7 @@ import { motion } from 'motion/react';
 import type { Device } from '../../core/types';
 import { deviceIcon, formatRelativeTime } from './sessionFormat';
 import { sessionRowMotion } from './sessionRowMotion';
+import { Button } from '../../ui/Button';
 
 export type DeviceRowProps = Readonly<{
   device: Device;
@@ -45,14 +46,15 @@ export const DeviceRow = forwardRef<HTMLLIElement, DeviceRowProps>(function Devi
           </span>
         )}
       </span>
-      <button
-        type="button"
-        className="tg-button vesk-session-row__action"
+      <Button
+        variant="secondary"
+        size="sm"
+        className="vesk-session-row__action"
         disabled={isLoading || deletingDevice}
         onClick={() => void remove()}
       >
         {deletingDevice ? 'Deleting...' : 'Delete'}
-      </button>
+      </Button>
     </motion.li>
   );
 });

@@ -3,6 +3,7 @@ import { motion } from 'motion/react';
 import type { Session } from '../../core/types';
 import { deviceIcon, formatRelativeTime } from './sessionFormat';
 import { sessionRowMotion } from './sessionRowMotion';
+import { Button } from '../../ui/Button';
 
 export type SessionRowProps = Readonly<{
   session: Session;
@@ -50,14 +51,15 @@ export const SessionRow = forwardRef<HTMLLIElement, SessionRowProps>(function Se
         )}
       </span>
       {!current && !ended && (
-        <button
-          type="button"
-          className="tg-button vesk-session-row__action"
+        <Button
+          variant="secondary"
+          size="sm"
+          className="vesk-session-row__action"
           disabled={isLoading || terminatingSession}
           onClick={() => void terminate()}
         >
           {terminatingSession ? 'Terminating...' : 'Terminate'}
-        </button>
+        </Button>
       )}
     </motion.li>
   );

@@ -4,6 +4,7 @@ import { useAppStore, useAppStoreApi } from '../../store';
 import { HoldToConfirmButton } from './HoldToConfirmButton';
 import { useSimpleMode, writeSimpleMode } from '../../prefs/simpleMode';
 import './SimpleModeSection.css';
+import { Button } from '../../ui/Button';
 
 export type SimpleModeSectionProps = Readonly<{ sectionCardClass?: string }>;
 
@@ -66,9 +67,9 @@ export function SimpleModeSection({ sectionCardClass = '' }: SimpleModeSectionPr
           </HoldToConfirmButton>
         </div>
       ) : (
-        <button type="button" className="tg-button tg-button--primary vesk-simple-settings__enable" onClick={switchOn}>
+        <Button className="vesk-simple-settings__enable" onClick={switchOn}>
           Включить простой режим
-        </button>
+        </Button>
       )}
 
       <h4 className="vesk-simple-settings__heading">Контакты на главном экране</h4>

@@ -1,5 +1,6 @@
 import { mediaCacheLimitOptions } from '../../core/mediaCache';
 import { cacheUsageText, type FileCache } from './useFileCache';
+import { Button } from '../../ui/Button';
 
 const CACHE_HINT =
   'Просмотренные фото, видео и голосовые хранятся на устройстве — открываются без интернета и не качаются заново';
@@ -17,14 +18,13 @@ export function FileCacheBlock({ cache }: Readonly<{ cache: FileCache }>) {
           </div>
         </div>
         <div className="vesk-settings-row__control">
-          <button
-            type="button"
-            className="tg-button"
+          <Button
+            variant="secondary"
             disabled={!cache.usage || cache.usage.count < 1}
             onClick={() => void cache.clear()}
           >
             Очистить
-          </button>
+          </Button>
         </div>
       </div>
       <div className="vesk-settings-row">

@@ -10,6 +10,7 @@ import type { Autostart } from './useAutostart';
 import type { FileCache } from './useFileCache';
 import type { MediaDevices } from './useMediaDevices';
 import { readVideoInput, writeVideoInput } from '../../prefs/videoInput';
+import { Button } from '../../ui/Button';
 
 export type SystemSectionProps = Readonly<{
   cardClass: string;
@@ -160,8 +161,8 @@ function RefreshButton({
   quiet = false,
 }: Readonly<{ loading: boolean; onClick: () => Promise<void>; quiet?: boolean }>) {
   return (
-    <button type="button" className="tg-button" disabled={loading} onClick={() => void onClick()}>
+    <Button variant="secondary" disabled={loading} onClick={() => void onClick()}>
       {loading && !quiet ? 'Обновление...' : 'Обновить'}
-    </button>
+    </Button>
   );
 }
