@@ -212,3 +212,38 @@ describe('Dialog above another', () => {
     expect(screen.getByRole('dialog', { name: 'Первый' })).toBeTruthy();
   });
 });
+
+describe('Dialog options for screens with their own rules', () => {
+  function Crop({ backPriority }: { backPriority?: number | null }) {
+    const [open, setOpen] = useState(true);
+    return open ? (
+      <Dialog
+        title="Обрезка"
+        closeOnBackdrop={false}
+        backPriority={backPriority}
+        onClose={() => setOpen(false)}
+        layerStyle={{ top: '10px' }}
+        dataTheme="dark"
+        backdropClassName="vesk-crop-layer"
+      />
+    ) : null;
+  }
+
+  it('closeOnBackdrop false ignores the backdrop, while the ✕ still closes', () => {
+    render(<Crop />);
+    const layer = backdrop();
+    expect(layer.className).toContain('vesk-crop-layer');
+    expect(layer.style.top).toBe('10px');
+    expect(layer.getAttribute('data-theme')).toBe('dark');
+    fireEvent.click(layer);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('backPriority null leaves the back button to the screen', () => {
+    render(<Crop backPriority={null} />);
+    expect(runBackHandlers()).toBe(false);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+});
