@@ -247,3 +247,16 @@ describe('Dialog options for screens with their own rules', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 });
+
+describe('Dialog without a header row', () => {
+  it('floats the ✕ over the body and leaves Escape to the screen when asked', () => {
+    const close = vi.fn();
+    render(<Dialog ariaLabel="Настройки" size="xl" closeFloating closeOnEscape={false} onClose={close} />);
+    const frame = screen.getByRole('dialog', { name: 'Настройки' });
+    expect(frame.querySelector('.vesk-dialog-frame__header')).toBeNull();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(close).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+});

@@ -25,7 +25,7 @@ export type DialogProps = Readonly<{
   /** Accessible name when there is no title (or a different one is wanted). */
   ariaLabel?: string;
   role?: 'dialog' | 'alertdialog';
-  size?: 'sm' | 'md' | 'lg';
+  size?: 'sm' | 'md' | 'lg' | 'xl';
   /** 'bottom': a sheet on the bottom edge of narrow windows (see Sheet); centred elsewhere. */
   placement?: 'center' | 'bottom';
   /** With placement 'bottom': 'always' keeps it on the bottom edge of wide windows too. */
@@ -36,6 +36,10 @@ export type DialogProps = Readonly<{
   fullScreen?: boolean;
   closeLabel?: string;
   showClose?: boolean;
+  /** The ✕ floats over the body's top right corner, with no header row (a dialog without a title). */
+  closeFloating?: boolean;
+  /** False: Escape does nothing (the screen handles it). */
+  closeOnEscape?: boolean;
   /** False while a request runs: the backdrop, Escape, the back button and the ✕ do nothing. */
   dismissible?: boolean;
   /** False: a press on the backdrop does nothing (the ✕, Escape and the back button still close). */
@@ -105,6 +109,8 @@ export function Dialog({
   fullScreen = false,
   closeLabel = 'Закрыть',
   showClose = true,
+  closeFloating = false,
+  closeOnEscape = true,
   dismissible = true,
   closeOnBackdrop = true,
   backPriority = 0,
@@ -141,8 +147,10 @@ export function Dialog({
     if (dismissible) onClose();
   };
   const latestDismiss = useRef(dismiss);
+  const escapeCloses = useRef(closeOnEscape);
   useLayoutEffect(() => {
     latestDismiss.current = dismiss;
+    escapeCloses.current = closeOnEscape;
   });
 
   useEffect(() => {
@@ -151,6 +159,7 @@ export function Dialog({
     openDialogs.add(entry);
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented || topmostDialog() !== entry) return;
+      if (!escapeCloses.current) return;
       event.preventDefault();
       entry.dismiss();
     };
@@ -209,30 +218,32 @@ export function Dialog({
     tabIndex: -1,
     onKeyDown: onFrameKeyDown,
   } as const;
+  const closeButton = (
+    <button
+      type="button"
+      className={`vesk-dialog-frame__close${closeFloating ? ' vesk-dialog-frame__close--floating' : ''}`}
+      aria-label={closeLabel}
+      title={closeLabel}
+      disabled={!dismissible}
+      onClick={dismiss}
+    >
+      ✕
+    </button>
+  );
   const content = (
     <>
       {sheet && <span className="vesk-dialog-frame__handle" aria-hidden="true" />}
-      {(hasTitle || showClose) && (
+      {(hasTitle || (showClose && !closeFloating)) && (
         <div className="vesk-dialog-frame__header">
           {hasTitle && (
             <h2 id={titleId} className="vesk-dialog-frame__title">
               {title}
             </h2>
           )}
-          {showClose && (
-            <button
-              type="button"
-              className="vesk-dialog-frame__close"
-              aria-label={closeLabel}
-              title={closeLabel}
-              disabled={!dismissible}
-              onClick={dismiss}
-            >
-              ✕
-            </button>
-          )}
+          {showClose && !closeFloating && closeButton}
         </div>
       )}
+      {showClose && closeFloating && closeButton}
       <div className={['vesk-dialog-frame__body', bodyClassName].filter(Boolean).join(' ')}>{children}</div>
       {footer !== undefined && footer !== null && <div className="vesk-dialog-frame__footer">{footer}</div>}
     </>
