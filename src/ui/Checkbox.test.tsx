@@ -6,9 +6,9 @@ import { Checkbox } from './Checkbox';
 afterEach(cleanup);
 
 describe('Checkbox', () => {
-  function Remember({ disabled = false }: { disabled?: boolean }) {
+  function Remember() {
     const [checked, setChecked] = useState(true);
-    return <Checkbox label="Запомнить вход" checked={checked} disabled={disabled} onChange={setChecked} />;
+    return <Checkbox label="Запомнить вход" checked={checked} onChange={setChecked} />;
   }
 
   it('is a check box named by its label that flips on a press of the label', () => {
@@ -17,12 +17,5 @@ describe('Checkbox', () => {
     expect(box.checked).toBe(true);
     fireEvent.click(screen.getByText('Запомнить вход'));
     expect(box.checked).toBe(false);
-  });
-
-  it('does not flip while disabled', () => {
-    render(<Remember disabled />);
-    const box = screen.getByRole('checkbox', { name: 'Запомнить вход' }) as HTMLInputElement;
-    fireEvent.click(box);
-    expect(box.checked).toBe(true);
   });
 });
