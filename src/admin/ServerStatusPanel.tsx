@@ -4,6 +4,7 @@ import type { AdminRecord } from '../store/admin';
 import { formatBytesRu, formatFullDateTime, formatLogTime, formatStartedAt, formatUptime } from './serverFormat';
 import { useNarrowWindow } from './useNarrowWindow';
 import { failureText } from '../core/failureText';
+import { Checkbox } from '../ui/Checkbox';
 import { IconButton } from '../ui/IconButton';
 import { TextField } from '../ui/TextField';
 
@@ -140,10 +141,12 @@ export function ServerStatusPanel() {
             <p className={error ? 'vesk-admin-error' : 'vesk-admin-empty'}>{error || 'Загрузка…'}</p>
           )}
         </div>
-        <label className="vesk-server__auto">
-          <input type="checkbox" checked={auto} onChange={(event) => setAuto(event.target.checked)} />
-          {narrow ? 'авто' : 'обновлять каждые 10 с'}
-        </label>
+        <Checkbox
+          className="vesk-server__auto"
+          checked={auto}
+          onChange={setAuto}
+          label={narrow ? 'авто' : 'обновлять каждые 10 с'}
+        />
         <IconButton label="Обновить" size="sm" onClick={() => void refresh()}>
           <span aria-hidden="true">⟳</span>
         </IconButton>
@@ -167,10 +170,7 @@ export function ServerStatusPanel() {
               {entry.label}
             </button>
           ))}
-          <label className="vesk-server__auto">
-            <input type="checkbox" checked={hideHttp} onChange={(event) => setHideHttp(event.target.checked)} />
-            без HTTP-запросов
-          </label>
+          <Checkbox className="vesk-server__auto" checked={hideHttp} onChange={setHideHttp} label="без HTTP-запросов" />
           <TextField
             className="vesk-server__search"
             placeholder="Поиск в журнале"

@@ -7,6 +7,7 @@ import { CustomThemeEditor } from './CustomThemeEditor';
 import type { AppearanceSettings } from './useAppearanceSettings';
 import { effectiveUiScale, uiScaleMax, uiScaleMin } from '../../prefs/uiScale';
 import { Button } from '../../ui/Button';
+import { Checkbox } from '../../ui/Checkbox';
 
 export const themeChoices: readonly Readonly<{ id: ThemeId; label: string }>[] = [
   { id: 'void', label: 'Vesk Black' },
@@ -30,20 +31,20 @@ export function AppearanceSection({
     <section className={cardClass}>
       <h3 className="vesk-settings-card__title">Внешний вид</h3>
 
-      <label className="vesk-settings-row vesk-settings-check">
-        <div className="vesk-settings-row__text">
-          <div className="vesk-settings-row__label">Живой фон</div>
-          <div className="vesk-settings-row__hint">
-            Цветные пятна медленно плавают и сливаются за интерфейсом (кроме темы Vesk Black — у неё свой)
-          </div>
-        </div>
-        <input
-          type="checkbox"
-          aria-label="Живой фон"
-          checked={appearance.liveBackground}
-          onChange={(event) => appearance.setLiveBackground(event.currentTarget.checked)}
-        />
-      </label>
+      <Checkbox
+        className="vesk-settings-check"
+        aria-label="Живой фон"
+        checked={appearance.liveBackground}
+        onChange={appearance.setLiveBackground}
+        label={
+          <span className="vesk-settings-row__text">
+            <span className="vesk-settings-row__label">Живой фон</span>
+            <span className="vesk-settings-row__hint">
+              Цветные пятна медленно плавают и сливаются за интерфейсом (кроме темы Vesk Black — у неё свой)
+            </span>
+          </span>
+        }
+      />
 
       <div className="vesk-settings-block">
         <div className="vesk-settings-row__label">Тема</div>

@@ -2,7 +2,7 @@
 // user opts out, the diagnostics snapshot with its redacted journal. The app root mounts it
 // once while somebody is signed in; the store's `bugReportOpen` shows it.
 
-import { useEffect, useId, useLayoutEffect, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
+import { useEffect, useId, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
 import { appPackageInfo, formatAppVersion } from '../../core/appVersion';
 import { Button } from '../../ui/Button';
 import { Dialog } from '../../ui/Dialog';
@@ -23,6 +23,7 @@ import {
 } from '../../core/bugReport';
 import { useKeyboardViewport } from './useKeyboardViewport';
 import { failureText } from '../../core/failureText';
+import { Checkbox } from '../../ui/Checkbox';
 import './BugReportDialog.css';
 
 export type BugReportDialogProps = Readonly<{
@@ -54,7 +55,6 @@ export function BugReportDialog({ loadScreenshot = loadScreenshotDataUrl }: BugR
   const [send, setSend] = useState<SendState>(IDLE);
   const [snapshot, setSnapshot] = useState<DiagnosticsSnapshot | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
-  const [face, setFace] = useState<HTMLElement | null>(null);
   const descriptionInput = useRef<HTMLTextAreaElement>(null);
   const formId = useId();
   const resetTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -150,15 +150,6 @@ export function BugReportDialog({ loadScreenshot = loadScreenshotDataUrl }: BugR
     }
   }
 
-  // The layer follows the part of the window the on-screen keyboard leaves visible.
-  useLayoutEffect(() => {
-    const layer = face?.closest<HTMLElement>('.vesk-bug-backdrop');
-    if (!layer) return;
-    layer.style.top = keyboardArea ? `${keyboardArea.top}px` : '';
-    layer.style.height = keyboardArea ? `${keyboardArea.height}px` : '';
-    layer.style.bottom = keyboardArea ? 'auto' : '';
-  });
-
   const logCount = Array.isArray(snapshot?.log) ? snapshot.log.length : 0;
   const sending = send.status === 'sending';
 
@@ -174,6 +165,7 @@ export function BugReportDialog({ loadScreenshot = loadScreenshotDataUrl }: BugR
       backPriority={1500}
       className="vesk-bug-form"
       backdropClassName={keyboardArea ? 'vesk-bug-backdrop vesk-bug-backdrop--keyboard' : 'vesk-bug-backdrop'}
+      layerStyle={keyboardArea ? { top: keyboardArea.top, height: keyboardArea.height, bottom: 'auto' } : undefined}
       initialFocusRef={descriptionInput}
       footer={
         editing ? (
@@ -189,13 +181,7 @@ export function BugReportDialog({ loadScreenshot = loadScreenshotDataUrl }: BugR
       }
     >
       {editing ? (
-        <form
-          ref={setFace}
-          id={formId}
-          className="vesk-bug-fields"
-          noValidate
-          onSubmit={(event) => void onSubmitBugReport(event)}
-        >
+        <form id={formId} className="vesk-bug-fields" noValidate onSubmit={(event) => void onSubmitBugReport(event)}>
           <p className="vesk-bug-lead">Опишите, что пошло не так и что вы делали перед этим.</p>
 
           <div className="vesk-bug-categories" role="radiogroup" aria-label="Тип проблемы">
@@ -268,14 +254,12 @@ export function BugReportDialog({ loadScreenshot = loadScreenshotDataUrl }: BugR
           </div>
 
           <div className="vesk-bug-journal">
-            <label className="vesk-bug-journal__tick">
-              <input
-                type="checkbox"
-                checked={includeJournal}
-                onChange={(event) => setIncludeJournal(event.target.checked)}
-              />
-              <span>Приложить технический журнал</span>
-            </label>
+            <Checkbox
+              className="vesk-bug-journal__tick"
+              checked={includeJournal}
+              onChange={setIncludeJournal}
+              label="Приложить технический журнал"
+            />
             <p className="vesk-bug-journal__note">
               Версия, устройство, состояние соединения и последние ошибки приложения. Переписка, пароли и ключи не
               отправляются.
@@ -304,7 +288,7 @@ export function BugReportDialog({ loadScreenshot = loadScreenshotDataUrl }: BugR
           )}
         </form>
       ) : (
-        <div ref={setFace} className="vesk-bug-thanks">
+        <div className="vesk-bug-thanks">
           <span className="vesk-bug-thanks__mark" aria-hidden="true">
             ✓
           </span>

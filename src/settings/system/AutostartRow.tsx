@@ -1,6 +1,6 @@
 import { isDesktopShell } from '../../core/platform';
 import { SettingsRow } from '../SettingsRow';
-import { SettingsSwitch } from '../SettingsSwitch';
+import { Toggle } from '../../ui/Toggle';
 import type { Autostart } from './useAutostart';
 
 /** The start-at-login row of the system card, with its notice under it. */
@@ -18,11 +18,11 @@ export function AutostartRow({ autostart }: Readonly<{ autostart: Autostart }>) 
         }
         disabled={disabled}
       >
-        <SettingsSwitch
-          on={autostart.on}
+        <Toggle
+          checked={autostart.on}
           label="Автозапуск"
           disabled={disabled}
-          onToggle={() => void autostart.onToggleAutostart()}
+          onChange={() => void autostart.onToggleAutostart()}
         />
       </SettingsRow>
       {autostart.notice && (
