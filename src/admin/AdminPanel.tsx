@@ -10,6 +10,7 @@ import { useAppStore, useAppStoreApi } from '../store';
 import type { AdminRecord } from '../store/admin';
 import { Button } from '../ui/Button';
 import { IconButton } from '../ui/IconButton';
+import { Tabs } from '../ui/Tabs';
 import { TextField } from '../ui/TextField';
 import { AdminPasswordDialog } from './AdminPasswordDialog';
 import { AdminUserRow, type AdminUserActions } from './AdminUserRow';
@@ -178,33 +179,32 @@ function AdminScreens({ meId, onBack }: Readonly<{ meId: string; onBack(): void 
         <h2 className="vesk-admin__title">Админ-панель</h2>
       </header>
 
-      <div className="vesk-admin__tabs vesk-scroll" role="tablist" aria-label="Разделы админ-панели">
-        {adminSections.map((entry) => {
+      <Tabs
+        className="vesk-admin__tabs"
+        ariaLabel="Разделы админ-панели"
+        value={section}
+        onChange={(id) => setSection(id as AdminSectionId)}
+        items={adminSections.map((entry) => {
           const count = entry.id === 'users' ? users.length : entry.id === 'reports' ? newReports : 0;
-          const selected = section === entry.id;
-          const accent = entry.id === 'reports' && newReports > 0 && !selected;
-          return (
-            <button
-              key={entry.id}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              className={`vesk-admin__tab${selected ? ' vesk-admin__tab--on' : ''}`}
-              onClick={() => setSection(entry.id)}
-            >
-              {entry.label}
-              {count > 0 && (
-                <span
-                  className={`vesk-admin__count${accent ? ' vesk-admin__count--accent' : ''}`}
-                  data-testid={`count-${entry.id}`}
-                >
-                  {count}
-                </span>
-              )}
-            </button>
-          );
+          const accent = entry.id === 'reports' && newReports > 0 && section !== entry.id;
+          return {
+            id: entry.id,
+            label: (
+              <>
+                {entry.label}
+                {count > 0 && (
+                  <span
+                    className={`vesk-admin__count${accent ? ' vesk-admin__count--accent' : ''}`}
+                    data-testid={`count-${entry.id}`}
+                  >
+                    {count}
+                  </span>
+                )}
+              </>
+            ),
+          };
         })}
-      </div>
+      />
 
       <div className="vesk-admin__body vesk-scroll">
         {section === 'users' && (

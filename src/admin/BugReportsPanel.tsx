@@ -6,6 +6,7 @@ import { BugReportStatusPill } from './BugReportStatusPill';
 import { feedbackFilterTabs, formatReportDateTime, matchesFeedbackFilter, type FeedbackFilter } from './reportReview';
 import { useNarrowWindow } from './useNarrowWindow';
 import { IconButton } from '../ui/IconButton';
+import { Tabs } from '../ui/Tabs';
 
 export type BugReportsPanelProps = Readonly<{
   reports: readonly AdminRecord[];
@@ -77,23 +78,24 @@ export function BugReportsPanel({ reports, loading, error, onReload, onChanged }
     <div className="vesk-reports">
       {!(narrow && selected) && (
         <div className="vesk-reports__bar">
-          <div className="vesk-reports__filters" role="tablist" aria-label="Фильтр по статусу">
-            {feedbackFilterTabs.map((tab) => (
-              <button
-                key={tab.id || 'all'}
-                type="button"
-                role="tab"
-                aria-selected={filter === tab.id}
-                className={`vesk-reports__filter${filter === tab.id ? ' vesk-reports__filter--on' : ''}`}
-                onClick={() => setFilter(tab.id)}
-              >
-                {tab.label}{' '}
-                <span className="vesk-reports__filter-count">
-                  {reports.filter((report) => matchesFeedbackFilter(report, tab.id)).length}
-                </span>
-              </button>
-            ))}
-          </div>
+          <Tabs
+            variant="segmented"
+            className="vesk-reports__filters"
+            ariaLabel="Фильтр по статусу"
+            value={filter}
+            onChange={(id) => setFilter(id as FeedbackFilter)}
+            items={feedbackFilterTabs.map((tab) => ({
+              id: tab.id,
+              label: (
+                <>
+                  {tab.label}{' '}
+                  <span className="vesk-reports__filter-count">
+                    {reports.filter((report) => matchesFeedbackFilter(report, tab.id)).length}
+                  </span>
+                </>
+              ),
+            }))}
+          />
           <IconButton label="Обновить" size="sm" disabled={loading} onClick={onReload}>
             <span className={loading ? 'vesk-admin-spin' : undefined} aria-hidden="true">
               ⟳
