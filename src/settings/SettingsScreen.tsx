@@ -34,6 +34,7 @@ import { useAutostart } from './system/useAutostart';
 import { useFileCache } from './system/useFileCache';
 import { useMediaDevices } from './system/useMediaDevices';
 import { IconButton } from '../ui/IconButton';
+import { ListRow } from '../ui/ListRow';
 import { TextField } from '../ui/TextField';
 import './SettingsScreen.css';
 
@@ -195,18 +196,14 @@ export function SettingsScreen() {
             <h3 className="vesk-settings__list-heading">Разделы</h3>
             <nav className={`${cardClass} vesk-settings__entries`} aria-label="Разделы">
               {mobileSectionList.map((entry) => (
-                <button
+                <ListRow
                   key={entry.id}
-                  type="button"
                   className="vesk-settings__entry"
+                  title={entry.label}
+                  subtitle={entry.description}
+                  trailing={<span aria-hidden="true">›</span>}
                   onClick={() => setSection(entry.id)}
-                >
-                  <span className="vesk-settings__entry-text">
-                    <span className="vesk-settings__entry-label">{entry.label}</span>
-                    <span className="vesk-settings__entry-description">{entry.description}</span>
-                  </span>
-                  <span aria-hidden="true">›</span>
-                </button>
+                />
               ))}
             </nav>
           </div>
@@ -221,15 +218,14 @@ export function SettingsScreen() {
     <div className="vesk-settings__group">
       <h3 className="vesk-settings__group-heading">{heading}</h3>
       {matchingSections(search, group).map((entry) => (
-        <button
+        <ListRow
           key={entry.id}
-          type="button"
+          // The kit's own active flag would mark it "true"; the sidebar names the current page.
           aria-current={entry.id === section ? 'page' : undefined}
-          className={`vesk-settings__nav-entry${entry.id === section ? ' vesk-settings__nav-entry--active' : ''}`}
+          className={`vesk-settings__nav-entry${entry.id === section ? ' vesk-list-row--active' : ''}`}
+          title={entry.label}
           onClick={() => setSection(entry.id)}
-        >
-          {entry.label}
-        </button>
+        />
       ))}
     </div>
   );
