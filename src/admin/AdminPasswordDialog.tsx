@@ -6,6 +6,7 @@ import { passwordRulesPass, passwordRulesSummary } from '../core/passwordRules';
 import type { User } from '../core/types';
 import { useAppStoreApi } from '../store';
 import { failureText } from '../core/failureText';
+import { Notice } from '../ui/Notice';
 
 export type AdminPasswordDialogProps = Readonly<{
   user: User;
@@ -83,7 +84,7 @@ export function AdminPasswordDialog({ user, onClose, onSaved }: AdminPasswordDia
           value={confirm}
           onChange={setConfirm}
         />
-        {error && <p className="vesk-admin-error">{error}</p>}
+        {error && <Notice tone="error">{error}</Notice>}
       </form>
     </Dialog>
   );

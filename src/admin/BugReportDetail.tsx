@@ -19,6 +19,7 @@ import { useNarrowWindow } from './useNarrowWindow';
 import { Button } from '../ui/Button';
 import { IconButton } from '../ui/IconButton';
 import { TextField } from '../ui/TextField';
+import { Notice } from '../ui/Notice';
 
 export type BugReportDetailProps = Readonly<{
   id: string;
@@ -255,11 +256,7 @@ export function BugReportDetail({ id, onChanged, onBack }: BugReportDetailProps)
       </Button>
       {rawShown && <pre className="vesk-report__raw vesk-scroll">{JSON.stringify(report, null, 2)}</pre>}
 
-      {error && (
-        <p className="vesk-admin-error" role="alert">
-          {error}
-        </p>
-      )}
+      {error && <Notice tone="error">{error}</Notice>}
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { failureText } from '../core/failureText';
 import { Button } from '../ui/Button';
 import { IconButton } from '../ui/IconButton';
 import { TextField } from '../ui/TextField';
+import { Notice } from '../ui/Notice';
 
 /** Where "Открыть в Telegram" leads: the page that adds a set, followed by the set's short name. */
 export const telegramAddStickersBase = 'https://t.me/addstickers/';
@@ -194,11 +195,7 @@ export function StickerModerationPanel() {
           </button>
         ))}
       </div>
-      {error && (
-        <p className="vesk-admin-error" role="alert">
-          {error}
-        </p>
-      )}
+      {error && <Notice tone="error">{error}</Notice>}
       {loading && packs.length === 0 ? (
         <p className="vesk-admin-empty">Загрузка…</p>
       ) : !loading && shown.length === 0 ? (

@@ -8,6 +8,7 @@ import type { AppearanceSettings } from './useAppearanceSettings';
 import { effectiveUiScale, uiScaleMax, uiScaleMin } from '../../prefs/uiScale';
 import { Button } from '../../ui/Button';
 import { Checkbox } from '../../ui/Checkbox';
+import { Notice } from '../../ui/Notice';
 
 export const themeChoices: readonly Readonly<{ id: ThemeId; label: string }>[] = [
   { id: 'void', label: 'Vesk Black' },
@@ -106,11 +107,7 @@ export function AppearanceSection({
             )}
           </div>
         </div>
-        {appearance.wallpaperError && (
-          <div role="alert" className="vesk-settings-error">
-            {appearance.wallpaperError}
-          </div>
-        )}
+        {appearance.wallpaperError && <Notice tone="error">{appearance.wallpaperError}</Notice>}
       </div>
 
       <div className="vesk-settings-block">

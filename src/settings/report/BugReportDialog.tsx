@@ -24,6 +24,7 @@ import {
 import { useKeyboardViewport } from './useKeyboardViewport';
 import { failureText } from '../../core/failureText';
 import { Checkbox } from '../../ui/Checkbox';
+import { Notice } from '../../ui/Notice';
 import './BugReportDialog.css';
 
 export type BugReportDialogProps = Readonly<{
@@ -281,11 +282,7 @@ export function BugReportDialog({ loadScreenshot = loadScreenshotDataUrl }: BugR
             )}
           </div>
 
-          {send.status === 'error' && (
-            <p className="vesk-bug-error" role="alert">
-              {send.message}
-            </p>
-          )}
+          {send.status === 'error' && <Notice tone="error">{send.message}</Notice>}
         </form>
       ) : (
         <div className="vesk-bug-thanks">

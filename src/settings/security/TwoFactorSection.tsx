@@ -19,6 +19,7 @@ import { failureText } from '../../core/failureText';
 import './TwoFactorSection.css';
 import { Button } from '../../ui/Button';
 import { TextField } from '../../ui/TextField';
+import { Notice } from '../../ui/Notice';
 
 export type TwoFactorSectionProps = Readonly<{ sectionCardClass?: string }>;
 
@@ -293,11 +294,7 @@ export function TwoFactorSection({ sectionCardClass = '' }: TwoFactorSectionProp
     <section className={`vesk-two-factor ${sectionCardClass || 'panel'}`} aria-label="Двухфакторный вход">
       <h3 className="vesk-two-factor__title">Двухфакторный вход</h3>
       {body}
-      {twoFactorError && (
-        <p className="vesk-two-factor__error" role="alert">
-          {twoFactorError}
-        </p>
-      )}
+      {twoFactorError && <Notice tone="error">{twoFactorError}</Notice>}
     </section>
   );
 }

@@ -8,6 +8,7 @@ import { ownValue } from '../../core/ownKeys';
 import { SettingsRow } from '../SettingsRow';
 import { Button } from '../../ui/Button';
 import { Toggle } from '../../ui/Toggle';
+import { Notice } from '../../ui/Notice';
 import './SpotifySettingsSection.css';
 
 // The Spotify block of the settings: link or unlink this device, what the link sees now, and
@@ -92,11 +93,7 @@ export function SpotifySettingsSection({ sectionCardClass }: SpotifySettingsSect
         )}
       </div>
       <p className="vesk-spotify-section__text">{description(clientId, canStart)}</p>
-      {connectError ? (
-        <p className="vesk-spotify-section__error" role="alert">
-          {connectError}
-        </p>
-      ) : null}
+      {connectError ? <Notice tone="error">{connectError}</Notice> : null}
       {statusError ? <p className="vesk-spotify-section__error">{statusError}</p> : null}
       {statusLine ? <p className="vesk-spotify-section__text">{statusLine}</p> : null}
       {connected && ownActivity ? <ListeningCard activity={ownActivity} /> : null}

@@ -2,6 +2,7 @@ import { isDesktopShell } from '../../core/platform';
 import { SettingsRow } from '../SettingsRow';
 import { Toggle } from '../../ui/Toggle';
 import type { Autostart } from './useAutostart';
+import { Notice } from '../../ui/Notice';
 
 /** The start-at-login row of the system card, with its notice under it. */
 export function AutostartRow({ autostart }: Readonly<{ autostart: Autostart }>) {
@@ -26,12 +27,9 @@ export function AutostartRow({ autostart }: Readonly<{ autostart: Autostart }>) 
         />
       </SettingsRow>
       {autostart.notice && (
-        <div
-          role="status"
-          className={autostart.notice.type === 'error' ? 'vesk-settings-error' : 'vesk-settings-success'}
-        >
+        <Notice role="status" tone={autostart.notice.type === 'error' ? 'error' : 'success'}>
           {autostart.notice.message}
-        </div>
+        </Notice>
       )}
     </>
   );

@@ -11,6 +11,7 @@ import type { FileCache } from './useFileCache';
 import type { MediaDevices } from './useMediaDevices';
 import { readVideoInput, writeVideoInput } from '../../prefs/videoInput';
 import { Button } from '../../ui/Button';
+import { Notice } from '../../ui/Notice';
 
 export type SystemSectionProps = Readonly<{
   cardClass: string;
@@ -66,11 +67,7 @@ export function SystemSection({ cardClass, devices, cache, autostart, camera, on
           onChange={(id) => store.getState().setAudioOutputDeviceId(id)}
         />
       </DeviceRow>
-      {devices.error && (
-        <div role="alert" className="vesk-settings-error">
-          {devices.error}
-        </div>
-      )}
+      {devices.error && <Notice tone="error">{devices.error}</Notice>}
 
       <DeviceRow
         label="Камера"
