@@ -30,7 +30,7 @@ export async function startMediaFixture(): Promise<MediaFixture> {
   return {
     server,
     token: login.accessToken,
-    async put(text, { plain = false } = {}) {
+    async put(text, { mime = 'image/png', plain = false } = {}) {
       const key = plain ? '' : newMediaKey();
       const bytes = new TextEncoder().encode(text);
       const stored = plain ? bytes : new Uint8Array(await (await encryptMediaBlob(key, bytes)).arrayBuffer());
@@ -40,7 +40,7 @@ export async function startMediaFixture(): Promise<MediaFixture> {
         ownerId: login.account.id,
         channelId: 'none',
         name: 'f',
-        mime: 'application/octet-stream',
+        mime,
         data: Buffer.from(stored),
         createdAt: Date.now(),
       });
