@@ -89,7 +89,13 @@ export function SessionsPanel({ sectionCardClass }: SessionsPanelProps) {
             <h3 className="vesk-sessions__title">Сессии</h3>
             <p className="vesk-sessions__text">Управляйте своими активными сессиями и подключёнными устройствами</p>
           </div>
-          <Button variant="secondary" disabled={sessionsRefreshing} onClick={() => void refresh()}>
+          <Button
+            variant="secondary"
+            size="sm"
+            className="vesk-sessions__refresh"
+            disabled={sessionsRefreshing}
+            onClick={() => void refresh()}
+          >
             {sessionsRefreshing ? 'Обновляем...' : 'Обновить'}
           </Button>
         </header>
