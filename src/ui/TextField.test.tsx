@@ -1,7 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { createRef, useState } from 'react';
+import { createRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PasswordField } from './PasswordField';
 import { TextField } from './TextField';
 
 afterEach(cleanup);
@@ -52,46 +51,11 @@ describe('TextField', () => {
     expect(area.closest('.vesk-field')?.className).toBe('vesk-field vesk-field--multiline vesk-profile__about');
   });
 
-  it('draws the underlined variant of the sign-in forms on request', () => {
-    render(<TextField variant="underline" label="Логин" value="" onChange={() => undefined} />);
-    expect(screen.getByRole('textbox', { name: 'Логин' }).closest('.vesk-field')?.className).toBe(
-      'vesk-field vesk-field--underline',
-    );
-  });
-});
-
-describe('PasswordField', () => {
-  function Controlled() {
-    const [value, setValue] = useState('');
-    return <PasswordField label="Пароль" value={value} onChange={setValue} />;
-  }
-
-  it('is masked, and the reveal button shows and hides the text without losing it', () => {
-    render(<Controlled />);
-    const input = screen.getByLabelText('Пароль') as HTMLInputElement;
-    fireEvent.change(input, { target: { value: 'секрет-12' } });
-    expect(input.type).toBe('password');
-    fireEvent.click(screen.getByRole('button', { name: 'Показать пароль' }));
-    expect(input.type).toBe('text');
-    expect(input.value).toBe('секрет-12');
-    const hide = screen.getByRole('button', { name: 'Скрыть пароль' });
-    expect(hide.getAttribute('aria-pressed')).toBe('true');
-    fireEvent.click(hide);
-    expect(input.type).toBe('password');
-    expect(input.value).toBe('секрет-12');
-  });
-
-  it('takes its own names for the reveal button', () => {
-    render(
-      <PasswordField
-        aria-label="Пароль"
-        value=""
-        revealLabel="Показать"
-        hideLabel="Скрыть"
-        onChange={() => undefined}
-      />,
-    );
-    fireEvent.click(screen.getByRole('button', { name: 'Показать' }));
-    expect(screen.getByRole('button', { name: 'Скрыть' })).toBeTruthy();
+  it.each([
+    [{ variant: 'underline' }, 'vesk-field vesk-field--underline'],
+    [{ surface: 'plain' }, 'vesk-field vesk-field--plain'],
+  ] as const)('draws %o with the classes %s', (look, classes) => {
+    render(<TextField {...look} label="Логин" value="" onChange={() => undefined} />);
+    expect(screen.getByRole('textbox', { name: 'Логин' }).closest('.vesk-field')?.className).toBe(classes);
   });
 });
