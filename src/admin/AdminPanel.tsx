@@ -211,6 +211,7 @@ function AdminScreens({ meId, onBack }: Readonly<{ meId: string; onBack(): void 
           <div className="vesk-admin-users">
             <div className="vesk-admin-users__bar">
               <TextField
+                surface="plain"
                 className="vesk-admin-users__search"
                 aria-label="Поиск пользователей"
                 placeholder="Поиск: @ник или имя"

@@ -35,6 +35,7 @@ export function BroadcastNoticePanel() {
         Уйдёт в канал «Уведомления» — он есть у каждого пользователя. Только текст, без шифрования.
       </p>
       <TextField
+        surface="plain"
         multiline
         rows={5}
         maxLength={NOTICE_MAX}

@@ -200,6 +200,7 @@ export function BugReportDetail({ id, onChanged, onBack }: BugReportDetailProps)
 
       <h4 className="vesk-report__heading">Заметка</h4>
       <TextField
+        surface="plain"
         multiline
         rows={3}
         maxLength={NOTE_MAX}

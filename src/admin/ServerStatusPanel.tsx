@@ -172,6 +172,7 @@ export function ServerStatusPanel() {
           ))}
           <Checkbox className="vesk-server__auto" checked={hideHttp} onChange={setHideHttp} label="без HTTP-запросов" />
           <TextField
+            surface="plain"
             className="vesk-server__search"
             placeholder="Поиск в журнале"
             aria-label="Поиск в журнале"

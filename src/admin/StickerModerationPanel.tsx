@@ -177,6 +177,7 @@ export function StickerModerationPanel() {
       </div>
       <div className="vesk-moderation__bar">
         <TextField
+          surface="plain"
           className="vesk-moderation__search"
           placeholder="Название набора или @автор"
           aria-label="Поиск наборов"

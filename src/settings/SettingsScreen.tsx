@@ -220,9 +220,9 @@ export function SettingsScreen() {
       {matchingSections(search, group).map((entry) => (
         <ListRow
           key={entry.id}
-          // The kit's own active flag would mark it "true"; the sidebar names the current page.
+          active={entry.id === section}
           aria-current={entry.id === section ? 'page' : undefined}
-          className={`vesk-settings__nav-entry${entry.id === section ? ' vesk-list-row--active' : ''}`}
+          className="vesk-settings__nav-entry"
           title={entry.label}
           onClick={() => setSection(entry.id)}
         />

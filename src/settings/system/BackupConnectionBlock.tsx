@@ -3,6 +3,7 @@ import type { BackupConnectionStatus } from '../../core/types';
 import { useAppStore, useAppStoreApi } from '../../store';
 import { isBackupConnectionAvailable } from './backupConnectionAvailability';
 import { failureText } from '../../core/failureText';
+import { Select } from '../../ui/Select';
 import { SettingsRow } from '../SettingsRow';
 
 const MODES: readonly Readonly<{ value: BackupConnectionMode; label: string }>[] = [
@@ -30,25 +31,19 @@ export function BackupConnectionBlock() {
   if (!isBackupConnectionAvailable()) return null;
   return (
     <SettingsRow label="Резервное подключение" hint={backupConnectionHint(status)}>
-      <select
-        className="tg-input vesk-settings-select"
+      <Select
         aria-label="Резервное подключение"
         // Always the stored status's mode: a refused change falls back to it by itself.
         value={status?.mode ?? 'auto'}
-        onChange={(event) => {
-          const mode = event.currentTarget.value as BackupConnectionMode;
+        options={MODES}
+        onChange={(value) => {
+          const mode = value as BackupConnectionMode;
           void store
             .getState()
             .setBackupConnectionMode(mode)
             .catch((err: unknown) => console.warn('backup connection mode failed', failureText(err)));
         }}
-      >
-        {MODES.map((mode) => (
-          <option key={mode.value} value={mode.value}>
-            {mode.label}
-          </option>
-        ))}
-      </select>
+      />
     </SettingsRow>
   );
 }

@@ -1,7 +1,13 @@
 import { mediaCacheLimitOptions } from '../../core/mediaCache';
 import { cacheUsageText, type FileCache } from './useFileCache';
 import { Button } from '../../ui/Button';
+import { Select } from '../../ui/Select';
 import { SettingsRow } from '../SettingsRow';
+
+const cacheLimitChoices = mediaCacheLimitOptions.map((option) => ({
+  value: String(option.value),
+  label: option.label,
+}));
 
 const CACHE_HINT =
   'Просмотренные фото, видео и голосовые хранятся на устройстве — открываются без интернета и не качаются заново';
@@ -24,18 +30,12 @@ export function FileCacheBlock({ cache }: Readonly<{ cache: FileCache }>) {
         </Button>
       </SettingsRow>
       <SettingsRow label="Размер кэша" hint="Когда место кончается, удаляются файлы, которые давно не открывали">
-        <select
-          className="tg-input vesk-settings-select"
+        <Select
           aria-label="Размер кэша"
           value={String(cache.limit)}
-          onChange={(event) => void cache.changeLimit(Number(event.currentTarget.value))}
-        >
-          {mediaCacheLimitOptions.map((option) => (
-            <option key={option.value} value={String(option.value)}>
-              {option.label}
-            </option>
-          ))}
-        </select>
+          options={cacheLimitChoices}
+          onChange={(value) => void cache.changeLimit(Number(value))}
+        />
       </SettingsRow>
     </>
   );
