@@ -4,6 +4,7 @@ import type { AdminRecord } from '../store/admin';
 import { formatBytesRu, formatFullDateTime, formatLogTime, formatStartedAt, formatUptime } from './serverFormat';
 import { useNarrowWindow } from './useNarrowWindow';
 import { failureText } from '../core/failureText';
+import { Button } from '../ui/Button';
 import { Checkbox } from '../ui/Checkbox';
 import { IconButton } from '../ui/IconButton';
 import { TextField } from '../ui/TextField';
@@ -160,15 +161,15 @@ export function ServerStatusPanel() {
         <h3 className="vesk-admin-subtitle">Журнал</h3>
         <div className="vesk-server__log-bar">
           {logLevelFilters.map((entry) => (
-            <button
+            <Button
               key={entry.id}
-              type="button"
+              size="sm"
+              variant={level === entry.id ? 'primary' : 'secondary'}
               aria-pressed={level === entry.id}
-              className={`vesk-reports__filter${level === entry.id ? ' vesk-reports__filter--on' : ''}`}
               onClick={() => setLevel(entry.id)}
             >
               {entry.label}
-            </button>
+            </Button>
           ))}
           <Checkbox className="vesk-server__auto" checked={hideHttp} onChange={setHideHttp} label="без HTTP-запросов" />
           <TextField

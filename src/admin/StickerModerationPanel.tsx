@@ -185,15 +185,15 @@ export function StickerModerationPanel() {
           onChange={setSearch}
         />
         {stickerSourceFilters.map((entry) => (
-          <button
+          <Button
             key={entry.id || 'all'}
-            type="button"
+            size="sm"
+            variant={source === entry.id ? 'primary' : 'secondary'}
             aria-pressed={source === entry.id}
-            className={`vesk-reports__filter${source === entry.id ? ' vesk-reports__filter--on' : ''}`}
             onClick={() => setSource(entry.id)}
           >
             {entry.label}
-          </button>
+          </Button>
         ))}
       </div>
       {error && <Notice tone="error">{error}</Notice>}
