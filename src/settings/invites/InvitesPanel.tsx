@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { nameStyleTextStyle } from '../../core/nameStyle';
 import type { AccountInvite } from '../../core/types';
 import { Avatar } from '../../ui/Avatar';
+import { ListRow } from '../../ui/ListRow';
 import { useAppStore, useAppStoreApi } from '../../store';
 import { InviteIcon } from './InviteIcon';
 import {
@@ -31,33 +32,31 @@ function HistoryRow({ invite }: { invite: AccountInvite }) {
   const avatarSrc = useAppStore((s) => (invite.usedByUser ? s.buildAvatarUrl(invite.usedByUser) : null));
   const used = invite.status === 'used';
   const who = invite.usedByUser;
+  const name = used ? (
+    who ? (
+      <span style={nameStyleTextStyle(who.nameStyle)}>{who.displayName || `@${who.username}`}</span>
+    ) : (
+      'Пользователь удалён'
+    )
+  ) : (
+    'Не использовано'
+  );
   return (
-    <li className="vesk-invite-history__row">
-      {who ? (
-        <Avatar user={who} size={36} src={avatarSrc} />
-      ) : (
-        <span className="vesk-invite-history__blank" aria-hidden="true" />
-      )}
-      <span className="vesk-invite-history__text">
-        {used ? (
-          who ? (
-            <span className="vesk-invite-history__name" style={nameStyleTextStyle(who.nameStyle)}>
-              {who.displayName || `@${who.username}`}
-            </span>
-          ) : (
-            <span className="vesk-invite-history__name">Пользователь удалён</span>
-          )
+    <ListRow
+      as="li"
+      className="vesk-invite-history__row"
+      leading={
+        who ? (
+          <Avatar user={who} size={36} src={avatarSrc} />
         ) : (
-          <span className="vesk-invite-history__name">Не использовано</span>
-        )}
-        <span className="vesk-invite-history__line">
-          {invite.code} ·{' '}
-          {used
-            ? `зарегистрировался ${formatLongDateRu(invite.usedAt)}`
-            : `истекло ${formatLongDateRu(invite.expiresAt)}`}
-        </span>
-      </span>
-    </li>
+          <span className="vesk-invite-history__blank" aria-hidden="true" />
+        )
+      }
+      title={name}
+      subtitle={`${invite.code} · ${
+        used ? `зарегистрировался ${formatLongDateRu(invite.usedAt)}` : `истекло ${formatLongDateRu(invite.expiresAt)}`
+      }`}
+    />
   );
 }
 
@@ -234,8 +233,9 @@ export function InvitesPanel() {
 
       {history.length > 0 && (
         <div className="vesk-invite-history">
-          <button
-            type="button"
+          <Button
+            variant="ghost"
+            size="sm"
             className="vesk-invite-history__toggle"
             aria-expanded={inviteHistoryOpen}
             onClick={() => setInviteHistoryOpen((open) => !open)}
@@ -245,7 +245,7 @@ export function InvitesPanel() {
               name="chevron"
               className={inviteHistoryOpen ? 'vesk-icon--18 vesk-invite-history__chevron--open' : 'vesk-icon--18'}
             />
-          </button>
+          </Button>
           {inviteHistoryOpen && (
             <ul className="vesk-invite-history__list">
               {history.map((invite) => (
