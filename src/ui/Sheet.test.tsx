@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runBackHandlers } from '../core/backButton';
-import { sheetClosesOnDragEnd } from './Dialog';
+import { sheetClosesOnDragEnd } from './SheetDragFrame';
 import { Sheet } from './Sheet';
 
 afterEach(cleanup);
