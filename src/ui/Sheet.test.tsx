@@ -43,6 +43,15 @@ describe('Sheet', () => {
     vi.unstubAllGlobals();
   });
 
+  it('follows a pull only when asked to, and stays a dialog while it does', () => {
+    const { rerender } = render(<Sheet ariaLabel="Вложение" anchor="always" onClose={() => undefined} />);
+    expect(screen.getByRole('dialog').className).not.toContain('vesk-dialog-frame--dragged');
+    rerender(<Sheet ariaLabel="Вложение" anchor="always" dragToClose onClose={() => undefined} />);
+    const sheet = screen.getByRole('dialog', { name: 'Вложение' });
+    expect(sheet.className).toContain('vesk-dialog-frame--dragged');
+    expect(sheet.getAttribute('aria-modal')).toBe('true');
+  });
+
   it.each([
     [80, 0, false],
     [91, 0, true],
