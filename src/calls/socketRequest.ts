@@ -13,6 +13,10 @@ export type CallSocket = {
 
 export type AckRecord = Record<string, unknown>;
 
+/** The app server's call requests: a start or an accept waits 7 s, an end or a decline 2.5 s. */
+export const CALL_START_TIMEOUT_MS = 7000;
+export const CALL_QUICK_TIMEOUT_MS = 2500;
+
 /**
  * Emits `event` and waits `timeoutMs` for its acknowledgement. Fails with
  * "socket_not_connected" (nothing emitted), "<event>_timeout", or, for a missing

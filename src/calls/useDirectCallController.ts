@@ -1,23 +1,17 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { desktopBridge, desktopOperation } from '../core/desktopBridge';
 import { defaultVoiceServerUrl } from '../core/deployment';
 import {
   androidCallsCheckPermissions,
   androidCallsDismissIncoming,
   androidCallsEndCall,
-  androidCallsInitialize,
   androidCallsMarkConnected,
   androidCallsMarkConnecting,
   androidCallsRequestPermissions,
   androidCallsSetError,
   androidCallsSetMicMuted,
-  androidCallsSetSpeaker,
   androidCallsStartOutgoing,
-  onAndroidCallEvent,
-  type AndroidCallEvent,
 } from '../core/nativePlugins';
 import { areCallsDisabled, isAndroidNativeShell } from '../core/platform';
-import type { CallPillAction } from '../core/shellGlobals';
 import { useAppStore, useAppStoreApi } from '../store';
 import {
   errorMessage,
@@ -26,14 +20,8 @@ import {
   type CallMediaSession,
   type RemoteTrackInfo,
 } from './callSession';
-import {
-  callOverlayEnabled,
-  playCallSound,
-  readCallVolume,
-  setToneOutputDevice,
-  startRingLoop,
-  stopRingLoop,
-} from './callTones';
+import { callEndOutcome } from './callEndOutcome';
+import { playCallSound, readCallVolume, stopRingLoop } from './callTones';
 import type { RemoteAudioMeta } from './CallRemoteAudio';
 import {
   callPartnerInfo,
@@ -48,19 +36,24 @@ import {
 import { isCallTestMode, type DirectCallTestHook, type DirectCallTestView } from './callTestMode';
 import { canUseP2p } from './p2pAvailability';
 import type { P2PCallSessionOptions, P2PFallbackReason } from './p2pCallSession';
-import { socketRequest, type CallSocket } from './socketRequest';
+import { CALL_QUICK_TIMEOUT_MS, CALL_START_TIMEOUT_MS, socketRequest, type CallSocket } from './socketRequest';
+import { useAndroidCallScreen } from './useAndroidCallScreen';
+import { useCallSocketEvents } from './useCallSocketEvents';
+import { useCallTimers } from './useCallTimers';
+import { useCallTones } from './useCallTones';
+import { useDesktopCallPill } from './useDesktopCallPill';
+import { useRemoteCallMedia, type RemoteMedia } from './useRemoteCallMedia';
 import { useRemoteSpeaking } from './useRemoteSpeaking';
 import type { VoiceRoomCall, VoiceRoomClientOptions } from './voiceRoomClient';
 import { failureText } from '../core/failureText';
 import { ownValue } from '../core/ownKeys';
 
-// The one-to-one call logic of the open chat: placing and ending a call over the app socket,
-// the call's media session (direct, falling back to the voice server), the server's call
-// events, tones and ring loops, the Android call screen, the desktop call pill, the
-// partner's voice activity, and the hang-up 3 s after a failure. Calls are switched off: only
-// the event handling, the shells' set-up and the tone output run then.
+// The one-to-one call logic of the open chat: placing and ending a call over the app socket
+// and the call's media session (direct, falling back to the voice server). The server's call
+// events, the tones, the timers, the Android call screen and the desktop call pill follow the
+// call's state in hooks of their own. Calls are switched off: only the event handling, the
+// shells' set-up and the tone output run then.
 
-export type RemoteMedia = Readonly<{ producerId: string; stream: MediaStream }>;
 type CurrentCall = Readonly<{ callId: string; channelId: string; partnerId: string | null }>;
 
 export type StartMediaRequest = Readonly<{
@@ -146,14 +139,7 @@ export const emptyCallDebugSnapshot: CallDebugSnapshot = Object.freeze({
   consumerProducerIds: [],
 });
 
-const CALL_START_TIMEOUT_MS = 7000;
-const CALL_QUICK_TIMEOUT_MS = 2500;
-const AUTO_HANG_UP_MS = 3000;
-const CALL_TICK_MS = 1000;
-const DEBUG_POLL_MS = 700;
 const DEBUG_LOG_LIMIT = 30;
-const QUIET_END_REASONS: ReadonlySet<string> = new Set(['ended', 'cancelled', 'answered_elsewhere']);
-const BUSY_REASONS: ReadonlySet<string> = new Set(['declined', 'missed', 'busy', 'peer_busy']);
 
 const noop = () => undefined;
 
@@ -163,13 +149,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-function withoutKey<T>(record: Readonly<Record<string, T>>, key: string): Record<string, T> {
-  if (!Object.hasOwn(record, key)) return record as Record<string, T>;
-  const next = { ...record };
-  delete next[key];
-  return next;
 }
 
 function pageStream(tracks: MediaStreamTrack[]): MediaStream {
@@ -212,22 +191,18 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
   const [remoteAudioMuted, setRemoteAudioMuted] = useState(false);
   const [screenSharing, setScreenSharing] = useState(false);
   const [callViewMinimised, setCallViewMinimised] = useState(false);
-  const [remoteAudioStreams, setRemoteAudioStreams] = useState<readonly RemoteMedia[]>([]);
-  const [remoteScreen, setRemoteScreen] = useState<RemoteMedia | null>(null);
-  const [remoteCamera, setRemoteCamera] = useState<RemoteMedia | null>(null);
   const [localScreen, setLocalScreen] = useState<MediaStream | null>(null);
   const [localCamera, setLocalCamera] = useState<MediaStream | null>(null);
-  const [remoteAudioMeta, setRemoteAudioMeta] = useState<Readonly<Record<string, RemoteAudioMeta>>>({});
   const [callDebugLog, setCallDebugLog] = useState<readonly CallDebugEvent[]>([]);
   const [callDebugSnapshot, setCallDebugSnapshot] = useState<CallDebugSnapshot>(emptyCallDebugSnapshot);
 
   const currentCall = useRef<CurrentCall | null>(null);
   const callGeneration = useRef(0);
   const callSession = useRef<CallMediaSession | null>(null);
-  const remoteAudioElements = useRef(new Map<string, HTMLAudioElement>());
-  const callPillShown = useRef(false);
   const depsRef = useRef(deps);
   depsRef.current = deps;
+  const remote = useRemoteCallMedia(() => depsRef.current.createStream ?? pageStream);
+  const { remoteAudioStreams, handleRemoteTrack, handleRemoteClosed, clearRemoteMedia, forgetAudioMeta } = remote;
   const latest = useRef({ inCall, callPrompt, android, micMuted });
   latest.current = { inCall, callPrompt, android, micMuted };
 
@@ -252,25 +227,24 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
   // ---------------------------------------------------------------------------------------------
   // State helpers
 
-  const resetCallUi = useCallback((keepMute = false) => {
-    setCallSeconds(0);
-    if (!keepMute) setMicMuted(false);
-    setRemoteAudioMuted(false);
-    setScreenSharing(false);
-    setCallError('');
-    setCallDebugLog([]);
-    setRemoteAudioMeta({});
-  }, []);
+  const resetCallUi = useCallback(
+    (keepMute = false) => {
+      setCallSeconds(0);
+      if (!keepMute) setMicMuted(false);
+      setRemoteAudioMuted(false);
+      setScreenSharing(false);
+      setCallError('');
+      setCallDebugLog([]);
+      forgetAudioMeta();
+    },
+    [forgetAudioMeta],
+  );
 
   const clearCallMedia = useCallback(() => {
-    setRemoteScreen(null);
-    setRemoteCamera(null);
     setLocalCamera(null);
     setScreenSharing(false);
-    setRemoteAudioStreams([]);
-    setRemoteAudioMeta({});
-    remoteAudioElements.current.clear();
-  }, []);
+    clearRemoteMedia();
+  }, [clearRemoteMedia]);
 
   const dropSession = useCallback(() => {
     // A media start still under way belongs to the call that is ending: its outcome is dropped.
@@ -282,31 +256,6 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
 
   const pushDebug = useCallback((entry: CallDebugEvent) => {
     setCallDebugLog((log) => [entry, ...log].slice(0, DEBUG_LOG_LIMIT));
-  }, []);
-
-  const handleRemoteTrack = useCallback(({ producerId, track, kind, source }: RemoteTrackInfo) => {
-    if (!track || !producerId) return;
-    const stream = (depsRef.current.createStream ?? pageStream)([track]);
-    const media = { producerId, stream };
-    if (kind === 'video') {
-      if (source === 'camera') setRemoteCamera(media);
-      else setRemoteScreen(media);
-      return;
-    }
-    setRemoteAudioStreams((list) => [...list.filter((entry) => entry.producerId !== producerId), media]);
-  }, []);
-
-  const handleRemoteClosed = useCallback((producerId: string) => {
-    if (!producerId) return;
-    setRemoteScreen((media) => (media?.producerId === producerId ? null : media));
-    setRemoteCamera((media) => (media?.producerId === producerId ? null : media));
-    setRemoteAudioStreams((list) =>
-      list.some((entry) => entry.producerId === producerId)
-        ? list.filter((entry) => entry.producerId !== producerId)
-        : list,
-    );
-    setRemoteAudioMeta((meta) => withoutKey(meta, producerId));
-    remoteAudioElements.current.delete(producerId);
   }, []);
 
   // ---------------------------------------------------------------------------------------------
@@ -489,7 +438,6 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
     setCallStatus('idle');
     setCallError('');
     setCallDebugLog([]);
-    setRemoteAudioMeta({});
     setCallDebugSnapshot(emptyCallDebugSnapshot);
     clearCallMedia();
     dropSession();
@@ -502,14 +450,12 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
       // A late end of an earlier call leaves the running one alone.
       if (currentCall.current && endedCallId !== currentCall.current.callId) return;
       stopRingLoop();
-      const reason = text(record.reason) || 'ended';
       const own = store.getState().user?.id ?? null;
-      const tone =
-        BUSY_REASONS.has(reason) && own !== null && record.callerId === own
-          ? 'busy'
-          : reason === 'cancelled' && !currentCall.current
-            ? 'end'
-            : null;
+      const { reason, tone, error } = callEndOutcome(
+        text(record.reason),
+        own !== null && record.callerId === own,
+        currentCall.current !== null,
+      );
       if (tone) playCallSound(tone);
       currentCall.current = null;
       setCallPrompt(null);
@@ -518,7 +464,7 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
       setInCall(false);
       setCallSeconds(0);
       setCallStatus('idle');
-      setCallError(QUIET_END_REASONS.has(reason) ? '' : reason);
+      setCallError(error);
       if (latest.current.android) void androidCallsEndCall({ callId: endedCallId, reason }).catch(noop);
     },
     [store, dropSession, clearCallMedia],
@@ -558,124 +504,34 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
   // ---------------------------------------------------------------------------------------------
   // The server's call events
 
-  useEffect(() => {
-    // Stand-in sockets of some screens' tests emit only.
-    if (!socket || typeof socket.on !== 'function' || typeof socket.off !== 'function') return undefined;
-    let active = true;
-    const onIncoming = (payload: unknown) => {
-      const callId = isRecord(payload) ? payload.callId : undefined;
-      if (typeof callId !== 'string' || !callId) return;
-      // With calls switched on (a test build) the call is left ringing for whoever answers it.
-      if (!callsDisabled) return;
-      void socketRequest(socket, 'call:decline', { callId, reason: 'calls_disabled' }, CALL_QUICK_TIMEOUT_MS).catch(
-        noop,
-      );
-    };
-    const onEnded = (payload: unknown) => operations.current.handleCallEnded(payload);
-    const sync = () => {
-      if (!active || desktopBridge() || !socket.connected) return;
-      socket.emit('call:sync', {}, noop);
-    };
-    const onVisibility = () => {
-      if (document.visibilityState === 'visible') sync();
-    };
-    const handlers: Array<[string, (payload: unknown) => void]> = [
-      ['call:incoming', onIncoming],
-      ['call:ended', onEnded],
-      ['call:outgoing', noop],
-      ['call:accepted', noop],
-      ['call:error', noop],
-      ['connect', sync],
-    ];
-    for (const [event, handler] of handlers) socket.on(event, handler as (...args: never[]) => void);
-    document.addEventListener('visibilitychange', onVisibility);
-    sync();
-    return () => {
-      active = false;
-      for (const [event, handler] of handlers) socket.off(event, handler as (...args: never[]) => void);
-      document.removeEventListener('visibilitychange', onVisibility);
-    };
-  }, [socket, ownId, chatId, android, callsDisabled]);
+  useCallSocketEvents(
+    socket,
+    callsDisabled,
+    (payload) => operations.current.handleCallEnded(payload),
+    JSON.stringify([ownId, chatId, android]),
+  );
 
   // ---------------------------------------------------------------------------------------------
   // Android shell
 
-  useEffect(() => {
-    if (!ownId || !android) return;
-    void androidCallsInitialize({
-      serverUrl: serverUrl || '',
-      voiceServerUrl: voiceServerUrl || defaultVoiceServerUrl,
-      token: accessToken || '',
-      userId: ownId,
-      displayName: ownDisplayName || ownUsername || 'user',
-    }).catch(noop);
-  }, [ownId, ownDisplayName, ownUsername, serverUrl, voiceServerUrl, accessToken, android]);
-
-  useEffect(() => {
-    if (android) void androidCallsSetSpeaker(speakerOn).catch(noop);
-  }, [speakerOn, android]);
-
   const promptDirection = callPrompt?.direction ?? null;
   const promptCallId = callPrompt?.callId ?? '';
-  useEffect(() => {
-    if (!android) return undefined;
-    let removed = false;
-    let remove: (() => void) | null = null;
-    const onEvent = (event: AndroidCallEvent) => {
-      if (removed) return;
-      const code = text(event.state?.errorCode);
-      const appSocket = store.getState().socket as unknown as CallSocket | null;
-      if (event.event === 'accepted') {
-        if (promptDirection !== 'incoming' || !promptCallId) return;
-        socketRequest(appSocket, 'call:accept', { callId: promptCallId }, CALL_START_TIMEOUT_MS).catch(
-          (err: unknown) => {
-            setCallError(errorMessage(err, 'call_accept_failed'));
-            setCallStatus('error');
-          },
-        );
-      } else if (event.event === 'ended') {
-        const reason = code || 'ended';
-        if (appSocket && promptDirection === 'incoming' && promptCallId && reason === 'declined') {
-          void socketRequest(appSocket, 'call:decline', { callId: promptCallId }, CALL_QUICK_TIMEOUT_MS).catch(noop);
-        } else if (appSocket && currentCall.current?.callId) {
-          void socketRequest(
-            appSocket,
-            'call:end',
-            { callId: currentCall.current.callId },
-            CALL_QUICK_TIMEOUT_MS,
-          ).catch(noop);
-        }
-      } else if (event.event === 'error') {
-        setCallError(code || 'call_failed');
+  useAndroidCallScreen(
+    android,
+    { ownId, displayName: ownDisplayName || ownUsername, serverUrl, voiceServerUrl, accessToken },
+    {
+      speakerOn,
+      promptDirection,
+      promptCallId,
+      currentCallId: () => currentCall.current?.callId ?? '',
+      appSocket: () => store.getState().socket as unknown as CallSocket | null,
+      socket,
+      onFailure: (code) => {
+        setCallError(code);
         setCallStatus('error');
-      }
-    };
-    onAndroidCallEvent(onEvent)
-      .then((unsubscribe) => {
-        if (removed) unsubscribe();
-        else remove = unsubscribe;
-      })
-      .catch(noop);
-    return () => {
-      removed = true;
-      remove?.();
-    };
-  }, [android, promptDirection, promptCallId, socket, store]);
-
-  useEffect(() => {
-    if (promptDirection !== 'incoming') return undefined;
-    const follow = () => {
-      if (document.visibilityState === 'visible') {
-        if (latest.current.android) void androidCallsDismissIncoming().catch(noop);
-        startRingLoop('incoming');
-      } else {
-        stopRingLoop();
-      }
-    };
-    follow();
-    document.addEventListener('visibilitychange', follow);
-    return () => document.removeEventListener('visibilitychange', follow);
-  }, [promptDirection]);
+      },
+    },
+  );
 
   // ---------------------------------------------------------------------------------------------
   // Microphone, speaker, tones
@@ -695,100 +551,40 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
     if (!inCall) setSpeakerOn(false);
   }, [inCall]);
 
-  useEffect(() => {
-    if (promptDirection === 'outgoing') startRingLoop('outgoing');
-    else if (promptDirection !== 'incoming') stopRingLoop();
-  }, [promptDirection]);
-
-  const statusSeen = useRef(callStatus);
-  useEffect(() => {
-    if (callStatus === 'connected' && statusSeen.current !== 'connected') playCallSound('connected');
-    statusSeen.current = callStatus;
-  }, [callStatus]);
-
-  const inCallSeen = useRef(inCall);
-  useEffect(() => {
-    if (inCallSeen.current && !inCall) playCallSound('end');
-    inCallSeen.current = inCall;
-  }, [inCall]);
-
-  useEffect(() => {
-    setToneOutputDevice(outputDeviceId);
-  }, [outputDeviceId]);
+  useCallTones({ promptDirection, callStatus, inCall, outputDeviceId }, () => {
+    if (latest.current.android) void androidCallsDismissIncoming().catch(noop);
+  });
 
   // ---------------------------------------------------------------------------------------------
   // Timers while in a call
 
-  useEffect(() => {
-    if (!inCall) return undefined;
-    const tick = setInterval(() => setCallSeconds((seconds) => seconds + 1), CALL_TICK_MS);
-    const poll = setInterval(() => {
+  useCallTimers(inCall, !callPrompt && callStatus === 'error', {
+    tick: () => setCallSeconds((seconds) => seconds + 1),
+    poll: () => {
       const session = callSession.current;
       if (session) setCallDebugSnapshot(session.getDebugSnapshot());
-    }, DEBUG_POLL_MS);
-    return () => {
-      clearInterval(tick);
-      clearInterval(poll);
-    };
-  }, [inCall]);
-
-  useEffect(() => {
-    if (!inCall || callPrompt || callStatus !== 'error') return undefined;
-    const timer = setTimeout(() => {
-      void operations.current.endDirectCall().catch(noop);
-    }, AUTO_HANG_UP_MS);
-    return () => clearTimeout(timer);
-  }, [inCall, callPrompt, callStatus]);
+    },
+    hangUp: () => void operations.current.endDirectCall().catch(noop),
+  });
 
   // ---------------------------------------------------------------------------------------------
   // Desktop call pill
 
-  useEffect(() => {
-    const setCallPill = desktopOperation('setCallPill');
-    if (!setCallPill) return;
-    if (inCall && !callPrompt && callStatus !== 'error') {
-      callPillShown.current = true;
-      void Promise.resolve()
-        .then(() =>
-          setCallPill({
-            overlay: callOverlayEnabled(),
-            active: true,
-            kind: 'direct',
-            title,
-            subtitle: statusText,
-            micOn: !micMuted,
-            connected: callStatus === 'connected',
-          }),
-        )
-        .catch(noop);
-    } else if (callPillShown.current) {
-      callPillShown.current = false;
-      void Promise.resolve()
-        .then(() => setCallPill({ active: false }))
-        .catch(noop);
-    }
-  }, [inCall, callPrompt, title, statusText, micMuted, callStatus]);
-
-  const pillAction = useRef<(action: CallPillAction) => void>(noop);
-  pillAction.current = (action) => {
-    if (!action || action.kind !== 'direct' || !latest.current.inCall) return;
-    if (action.action === 'expand') setCallViewMinimised(false);
-    else if (action.action === 'mic') setMicMuted((muted) => !muted);
-    else if (action.action === 'end') void operations.current.endDirectCall().catch(noop);
-  };
-  useEffect(() => {
-    const subscribe = desktopOperation('onCallPillAction');
-    if (!subscribe) return undefined;
-    let unsubscribe: unknown;
-    try {
-      unsubscribe = subscribe((action) => pillAction.current(action));
-    } catch {
-      return undefined;
-    }
-    return () => {
-      if (typeof unsubscribe === 'function') (unsubscribe as () => void)();
-    };
-  }, []);
+  useDesktopCallPill(
+    {
+      shown: inCall && !callPrompt && callStatus !== 'error',
+      title,
+      subtitle: statusText,
+      micOn: !micMuted,
+      connected: callStatus === 'connected',
+    },
+    () => latest.current.inCall,
+    {
+      expand: () => setCallViewMinimised(false),
+      toggleMic: () => setMicMuted((muted) => !muted),
+      end: () => void operations.current.endDirectCall().catch(noop),
+    },
+  );
 
   // ---------------------------------------------------------------------------------------------
   // Call view, simple-mode request, unmount
@@ -816,7 +612,6 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
       const session = callSession.current;
       callSession.current = null;
       if (session) void session.stop().catch(noop);
-      remoteAudioElements.current.clear();
     },
     [],
   );
@@ -824,17 +619,6 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
   useEffect(() => {
     if (!screenSharing) setLocalScreen(null);
   }, [screenSharing]);
-
-  const onAudioRef = useCallback((producerId: string, element: HTMLAudioElement | null) => {
-    if (!producerId) return;
-    if (element) remoteAudioElements.current.set(producerId, element);
-    else remoteAudioElements.current.delete(producerId);
-  }, []);
-
-  const onAudioMeta = useCallback((producerId: string, meta: RemoteAudioMeta) => {
-    if (!producerId) return;
-    setRemoteAudioMeta((current) => ({ ...current, [producerId]: meta }));
-  }, []);
 
   const handleBack = useCallback((): boolean => {
     if (latest.current.callPrompt) return true;
@@ -860,12 +644,12 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
     callViewMinimised,
     partnerCallVolume,
     remoteAudioStreams,
-    remoteScreen,
-    remoteCamera,
+    remoteScreen: remote.remoteScreen,
+    remoteCamera: remote.remoteCamera,
     localScreen,
     localCamera,
     remoteSpeaking,
-    remoteAudioMeta,
+    remoteAudioMeta: remote.remoteAudioMeta,
     callDebugLog,
     callDebugSnapshot,
     callStatusText: statusText,
@@ -876,8 +660,8 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
     endDirectCall,
     setMicMuted,
     setCallViewMinimised,
-    onAudioRef,
-    onAudioMeta,
+    onAudioRef: remote.onAudioRef,
+    onAudioMeta: remote.onAudioMeta,
     handleBack,
   };
 }
