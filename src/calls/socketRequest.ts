@@ -72,3 +72,15 @@ export function waitForSocketConnect(socket: CallSocket | null | undefined, time
     socket.on('connect_error', onError as (...args: never[]) => void);
   });
 }
+
+export const SFU_REQUEST_TIMEOUT_MS = 5000;
+
+/** A request to the voice server; fails with the codes of `socketRequest`. */
+export function sfuRequest(
+  socket: CallSocket | null | undefined,
+  event: string,
+  payload: unknown = {},
+  timeoutMs = SFU_REQUEST_TIMEOUT_MS,
+) {
+  return socketRequest(socket, event, payload, timeoutMs);
+}

@@ -1,7 +1,7 @@
 // A call through the voice server (an SFU): a socket of its own to the server, one room, the
-// processed microphone as one producer, every other participant's producers consumed, and a
-// rebuild of the whole session with back-off whenever the connection is lost, until the
-// owner stops it.
+// processed microphone as one producer, and a rebuild of the whole session with back-off
+// whenever the connection is lost, until the owner stops it. The other participants'
+// producers are consumed in voiceRoomConsumers, the own shares made in voiceRoomShares.
 
 import { io } from 'socket.io-client';
 import { joinServerPath } from '../core/serverAddress';
@@ -11,21 +11,10 @@ import {
   errorMessage,
   type CallMediaSession,
   type CallSessionCallbacks,
-  type RemoteTrackSource,
   type VoiceRoomDebugSnapshot,
 } from './callSession';
 import type { MicProcessingChain } from './micProcessing';
 import { captureScreenAudio, type ScreenAudioCapture } from './screenAudio';
-import {
-  cameraMaxBitrate,
-  cameraMaxFramerate,
-  captureCamera,
-  captureScreen,
-  screenMaxBitrate,
-  shareCodecOptions,
-  ShareStarts,
-  switchCameraOn,
-} from './sharing';
 import {
   loadSfuClient,
   type SfuClientLibrary,
@@ -34,7 +23,9 @@ import {
   type SfuProducer,
   type SfuTransport,
 } from './sfuClient';
-import { socketRequest, waitForSocketConnect, type AckRecord, type CallSocket } from './socketRequest';
+import { sfuRequest, waitForSocketConnect, type AckRecord, type CallSocket } from './socketRequest';
+import { VoiceRoomConsumers } from './voiceRoomConsumers';
+import { VoiceRoomShares } from './voiceRoomShares';
 import {
   loadVoiceProcessingSettings,
   needsMicReopen,
@@ -62,15 +53,11 @@ export type VoiceRoomClientOptions = CallSessionCallbacks &
     captureScreenAudio?: () => Promise<ScreenAudioCapture>;
   }>;
 
-type ProducerMeta = { userId: string | null; kind: string; source: string };
-
-export const SFU_REQUEST_TIMEOUT_MS = 5000;
 const LEAVE_TIMEOUT_MS = 1500;
 const SOCKET_CONNECT_TIMEOUT_MS = 7000;
 const RECOVERY_DELAY_MS = 750;
 const RECOVERY_BASE_MS = 500;
 const RECOVERY_MAX_MS = 5000;
-const STATS_INTERVAL_MS = 1200;
 const CLIENT_DISCONNECT = 'io client disconnect';
 
 /** Waits between recovery attempts: 500, 1000, 2000, 4000, then 5000 ms. */
@@ -86,16 +73,6 @@ export const micCodecOptions = {
   opusMaxAverageBitrate: 64_000,
   opusPtime: 20,
 } as const;
-
-/** A request to the voice server; fails with the codes of `socketRequest`. */
-export function sfuRequest(
-  socket: CallSocket | null | undefined,
-  event: string,
-  payload: unknown = {},
-  timeoutMs = SFU_REQUEST_TIMEOUT_MS,
-) {
-  return socketRequest(socket, event, payload, timeoutMs);
-}
 
 function voiceSocket(serverUrl: string, token: string | null): CallSocket {
   return io(serverUrl, {
@@ -137,17 +114,8 @@ export class VoiceRoomClient implements CallMediaSession {
   rawMicStream: MediaStream | null = null;
   micProcessing: MicProcessingChain | null = null;
   micSettings: VoiceProcessingSettings | null = null;
-  readonly consumers = new Map<string, SfuConsumer>();
-  readonly pendingProducerIds = new Set<string>();
-  readonly producerMeta = new Map<string, ProducerMeta>();
-  screenProducer: SfuProducer | null = null;
-  screenStream: MediaStream | null = null;
-  screenAudio: ScreenAudioCapture | null = null;
-  screenAudioProducer: SfuProducer | null = null;
-  cameraProducer: SfuProducer | null = null;
-  cameraStream: MediaStream | null = null;
-  private readonly screenStarts = new ShareStarts();
-  private readonly cameraStarts = new ShareStarts();
+  private readonly remote: VoiceRoomConsumers;
+  private readonly shares: VoiceRoomShares;
 
   onState: (state: 'connecting' | 'connected' | 'idle') => void;
   onRemoteTrack: NonNullable<CallSessionCallbacks['onRemoteTrack']>;
@@ -163,7 +131,6 @@ export class VoiceRoomClient implements CallMediaSession {
   private readonly loadSfu: () => Promise<SfuClientLibrary>;
   private readonly createSocket: (serverUrl: string, token: string | null) => CallSocket;
   private readonly fetchImpl: typeof fetch;
-  private readonly captureScreenAudio: () => Promise<ScreenAudioCapture>;
 
   private desiredCall: VoiceRoomCall | null = null;
   private sessionTask: Promise<void> | null = null;
@@ -171,7 +138,6 @@ export class VoiceRoomClient implements CallMediaSession {
   private recoveryTask: Promise<void> | null = null;
   private tearingDown = false;
   private micEnabled: boolean | undefined;
-  private readonly statsTimers = new Map<string, ReturnType<typeof setInterval>>();
 
   private readonly onProcessingChange = () => {
     void this.followProcessingChange();
@@ -194,7 +160,25 @@ export class VoiceRoomClient implements CallMediaSession {
     this.loadSfu = options.loadSfu ?? loadSfuClient;
     this.createSocket = options.createSocket ?? voiceSocket;
     this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
-    this.captureScreenAudio = options.captureScreenAudio ?? (() => captureScreenAudio());
+    this.remote = new VoiceRoomConsumers({
+      socket: () => this.socket,
+      recvTransport: () => this.recvTransport,
+      device: () => this.device,
+      roomId: () => this.roomId,
+      debug: (event, fields) => this.debug(event, fields),
+      onRemoteTrack: (info) => this.onRemoteTrack(info),
+      onRemoteClosed: (info) => this.onRemoteClosed(info),
+    });
+    this.shares = new VoiceRoomShares({
+      sendTransport: () => this.sendTransport,
+      closeProducer: (producer) => this.closeProducer(producer),
+      debug: (event, fields) => this.debug(event, fields),
+      platform: this.platform,
+      captureScreenAudio: options.captureScreenAudio ?? (() => captureScreenAudio()),
+      onScreenEnded: () => this.onScreenEnded(),
+      onCameraEnded: () => this.onCameraEnded(),
+      onScreenAudioError: (code) => this.onScreenAudioError?.(code),
+    });
     window.addEventListener(voiceProcessingEvent, this.onProcessingChange);
   }
 
@@ -240,6 +224,19 @@ export class VoiceRoomClient implements CallMediaSession {
       consumerCount: this.consumers.size,
       consumerProducerIds: [...this.consumers.keys()],
     };
+  }
+
+  /** The consumed producers of the others, by producer id. */
+  get consumers(): ReadonlyMap<string, SfuConsumer> {
+    return this.remote.consumers;
+  }
+
+  get screenStream(): MediaStream | null {
+    return this.shares.screenStream;
+  }
+
+  get cameraStream(): MediaStream | null {
+    return this.shares.cameraStream;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -321,7 +318,7 @@ export class VoiceRoomClient implements CallMediaSession {
     this.debug('transport:recv:create', { transportId: recv.id });
     this.bindTransport(recv, 'recv', socket, roomId);
 
-    await this.flushPendingProducers();
+    await this.remote.flush();
     if (!this.isDesired()) throw new Error('call_stopped');
 
     const mic = await this.openMic();
@@ -341,10 +338,10 @@ export class VoiceRoomClient implements CallMediaSession {
 
     for (const entry of Array.isArray(joined.producers) ? joined.producers : []) {
       if (isRecord(entry) && typeof entry.producerId === 'string' && entry.producerId)
-        this.recordMeta(entry.producerId, entry);
+        this.remote.recordMeta(entry.producerId, entry);
     }
-    for (const id of joinedIds) this.queueProducer(id);
-    await this.flushPendingProducers();
+    for (const id of joinedIds) this.remote.queue(id);
+    await this.remote.flush();
     this.onLocalStream(mic.stream);
     this.onState('connected');
   }
@@ -353,7 +350,7 @@ export class VoiceRoomClient implements CallMediaSession {
     const closed = (event: string) => (payload: unknown) => {
       const producerId = isRecord(payload) ? text(payload.producerId) : '';
       this.debug(event, { producerId });
-      this.closeConsumerByProducer(producerId);
+      this.remote.closeByProducer(producerId);
     };
     socket.on('producerClosed', closed('producer:closed'));
     socket.on('consumerClosed', closed('consumer:closed'));
@@ -369,8 +366,8 @@ export class VoiceRoomClient implements CallMediaSession {
       if (payload.peerId !== undefined && payload.peerId === socket.id) return;
       const producerId = text(payload.producerId);
       if (!producerId) return;
-      this.recordMeta(producerId, payload);
-      this.queueProducer(producerId);
+      this.remote.recordMeta(producerId, payload);
+      this.remote.queue(producerId);
     }) as (...args: never[]) => void);
   }
 
@@ -389,121 +386,6 @@ export class VoiceRoomClient implements CallMediaSession {
     });
   }
 
-  private recordMeta(producerId: string, record: Record<string, unknown>): void {
-    this.producerMeta.set(producerId, {
-      userId: text(record.userId) || null,
-      kind: text(record.kind) || 'audio',
-      source: text(record.source) || 'mic',
-    });
-  }
-
-  private queueProducer(producerId: string): void {
-    if (!producerId || this.consumers.has(producerId)) return;
-    this.pendingProducerIds.add(producerId);
-    this.debug('producer:queue', { producerId, pending: this.pendingProducerIds.size });
-    void this.flushPendingProducers();
-  }
-
-  private async flushPendingProducers(): Promise<void> {
-    if (!this.recvTransport || !this.device || this.pendingProducerIds.size === 0) return;
-    for (const producerId of [...this.pendingProducerIds]) {
-      // Taken out before consuming: overlapping flushes never consume one producer twice.
-      if (!this.pendingProducerIds.delete(producerId)) continue;
-      try {
-        await this.consumeProducer(producerId);
-      } catch (err) {
-        this.debug('consumer:create_failed', { producerId, message: errorMessage(err) });
-      }
-    }
-  }
-
-  private async consumeProducer(producerId: string): Promise<void> {
-    const recv = this.recvTransport;
-    const device = this.device;
-    if (!recv || !device || this.consumers.has(producerId)) return;
-    const roomId = this.roomId;
-    const ack = await sfuRequest(this.socket, 'consume', {
-      roomId,
-      transportId: recv.id,
-      producerId,
-      rtpCapabilities: device.rtpCapabilities,
-    });
-    const options = isRecord(ack.consumerOptions) ? ack.consumerOptions : {};
-    const consumer = await recv.consume({
-      id: text(options.id),
-      producerId: text(options.producerId) || producerId,
-      kind: text(options.kind),
-      rtpParameters: options.rtpParameters,
-    });
-    this.consumers.set(producerId, consumer);
-    this.debug('consumer:create', { producerId, consumerId: consumer.id, kind: consumer.kind });
-    await sfuRequest(this.socket, 'resumeConsumer', { roomId, consumerId: consumer.id });
-    try {
-      consumer.resume();
-    } catch {
-      // the server side runs; the local one follows its track
-    }
-    const track = consumer.track;
-    this.debug('consumer:track', {
-      producerId,
-      consumerId: consumer.id,
-      trackReadyState: track?.readyState ?? 'unknown',
-      trackMuted: track?.muted,
-      trackEnabled: track?.enabled,
-    });
-    if (track) {
-      const meta = this.producerMeta.get(producerId);
-      const kind = consumer.kind === 'video' ? 'video' : 'audio';
-      const source = (meta?.source ?? (kind === 'video' ? 'screen' : 'mic')) as RemoteTrackSource;
-      this.onRemoteTrack({ producerId, track, kind, userId: meta?.userId ?? null, source });
-    } else {
-      this.debug('consumer:track_missing', { producerId, consumerId: consumer.id });
-    }
-    this.startConsumerStats(producerId, consumer);
-  }
-
-  private startConsumerStats(producerId: string, consumer: SfuConsumer): void {
-    const key = `stats:${producerId}`;
-    if (this.statsTimers.has(key)) return;
-    this.statsTimers.set(
-      key,
-      setInterval(() => {
-        consumer
-          .getStats()
-          .then((report) => {
-            report.forEach((entry: unknown) => {
-              if (!isRecord(entry) || entry.type !== 'inbound-rtp') return;
-              this.debug('consumer:rtp', {
-                producerId,
-                consumerId: consumer.id,
-                bytesReceived: entry.bytesReceived ?? 0,
-                packetsReceived: entry.packetsReceived ?? 0,
-                packetsLost: entry.packetsLost ?? 0,
-                jitter: entry.jitter ?? 0,
-              });
-            });
-          })
-          .catch(noop);
-      }, STATS_INTERVAL_MS),
-    );
-  }
-
-  private closeConsumerByProducer(producerId: string): void {
-    const consumer = this.consumers.get(producerId);
-    if (!consumer) return;
-    try {
-      consumer.close();
-    } catch {
-      // already closed
-    }
-    this.consumers.delete(producerId);
-    const key = `stats:${producerId}`;
-    const timer = this.statsTimers.get(key);
-    if (timer) clearInterval(timer);
-    this.statsTimers.delete(key);
-    this.onRemoteClosed({ producerId });
-  }
-
   /** Closes an own producer on the server and here; failures are ignored. */
   protected async closeProducer(producer: SfuProducer | null): Promise<void> {
     if (!producer) return;
@@ -518,201 +400,36 @@ export class VoiceRoomClient implements CallMediaSession {
   // -------------------------------------------------------------------------------------------
   // Sharing: each medium is one more producer on the send transport, marked by its source.
 
-  async startScreenShare(options: { height?: number; fps?: number; withAudio?: boolean } = {}): Promise<MediaStream> {
-    if (this.screenProducer && this.screenStream) return this.screenStream;
-    return this.screenStarts.run((stopped) => this.openScreenShare(options, stopped));
+  startScreenShare(options: { height?: number; fps?: number; withAudio?: boolean } = {}): Promise<MediaStream> {
+    return this.shares.startScreenShare(options);
   }
 
-  private async openScreenShare(
-    { height = 1080, fps = 30, withAudio = false },
-    stopped: () => boolean,
-  ): Promise<MediaStream> {
-    const send = this.sendTransport;
-    if (!send) throw new Error('not_connected');
-    const { stream, track } = await captureScreen(this.platform, height, fps);
-    if (stopped() || this.sendTransport !== send) {
-      stopTracks(stream);
-      throw new Error('screen_share_stopped');
-    }
-    this.screenStream = stream;
-    let producer: SfuProducer;
-    try {
-      producer = await send.produce({
-        track,
-        appData: { source: 'screen' },
-        encodings: [{ maxBitrate: screenMaxBitrate(height, fps), maxFramerate: fps }],
-        codecOptions: { ...shareCodecOptions },
-      });
-    } catch (err) {
-      stopTracks(stream);
-      if (this.screenStream === stream) this.screenStream = null;
-      throw err;
-    }
-    if (stopped()) {
-      // Stopped while the producer was being made: it goes at once, with the capture.
-      await this.closeProducer(producer);
-      stopTracks(stream);
-      if (this.screenStream === stream) this.screenStream = null;
-      throw new Error('screen_share_stopped');
-    }
-    this.screenProducer = producer;
-    track.addEventListener(
-      'ended',
-      () => {
-        void this.stopScreenShare().catch(noop);
-        this.onScreenEnded();
-      },
-      { once: true },
-    );
-    this.debug('screen:start', { producerId: producer.id });
-    if (withAudio) await this.startScreenAudio();
-    return stream;
-  }
-
-  async stopScreenShare(): Promise<void> {
-    this.screenStarts.cancel();
-    await this.stopScreenAudio();
-    const producer = this.screenProducer;
-    this.screenProducer = null;
-    await this.closeProducer(producer);
-    stopTracks(this.screenStream);
-    this.screenStream = null;
+  stopScreenShare(): Promise<void> {
+    return this.shares.stopScreenShare();
   }
 
   isSharingScreen(): boolean {
-    return this.screenProducer !== null;
+    return this.shares.isSharingScreen();
   }
 
-  async startCamera(options: { facingMode?: string | null } = {}): Promise<MediaStream> {
-    if (this.cameraProducer && this.cameraStream) return this.cameraStream;
-    return this.cameraStarts.run((stopped) => this.openCamera(options, stopped));
+  startCamera(options: { facingMode?: string | null } = {}): Promise<MediaStream> {
+    return this.shares.startCamera(options);
   }
 
-  private async openCamera(
-    { facingMode = null }: { facingMode?: string | null },
-    stopped: () => boolean,
-  ): Promise<MediaStream> {
-    const send = this.sendTransport;
-    if (!send) throw new Error('not_connected');
-    const { stream, track } = await captureCamera(this.platform, facingMode);
-    if (stopped() || this.sendTransport !== send) {
-      stopTracks(stream);
-      throw new Error('camera_stopped');
-    }
-    this.cameraStream = stream;
-    let producer: SfuProducer;
-    try {
-      producer = await send.produce({
-        track,
-        appData: { source: 'camera' },
-        encodings: [{ maxBitrate: cameraMaxBitrate, maxFramerate: cameraMaxFramerate }],
-        codecOptions: { ...shareCodecOptions },
-      });
-    } catch (err) {
-      stopTracks(stream);
-      if (this.cameraStream === stream) this.cameraStream = null;
-      throw err;
-    }
-    if (stopped()) {
-      await this.closeProducer(producer);
-      stopTracks(stream);
-      if (this.cameraStream === stream) this.cameraStream = null;
-      throw new Error('camera_stopped');
-    }
-    this.cameraProducer = producer;
-    this.debug('camera:start', { producerId: producer.id });
-    this.watchCameraTrack(track);
-    return stream;
-  }
-
-  async switchCamera(
+  switchCamera(
     options: { facingMode?: string | null; fallbackFacingMode?: string | null } = {},
   ): Promise<MediaStream | null> {
-    const producer = this.cameraProducer;
-    if (!producer) return null;
-    return switchCameraOn(
-      this.platform,
-      this.cameraStream,
-      {
-        replace: (track) => producer.replaceTrack({ track }),
-        keep: (stream) => {
-          this.cameraStream = stream;
-        },
-        watch: (track) => this.watchCameraTrack(track),
-      },
-      options,
-    );
+    return this.shares.switchCamera(options);
   }
 
-  async stopCamera(): Promise<void> {
-    this.cameraStarts.cancel();
-    const producer = this.cameraProducer;
-    this.cameraProducer = null;
-    await this.closeProducer(producer);
-    stopTracks(this.cameraStream);
-    this.cameraStream = null;
-  }
-
-  private watchCameraTrack(track: MediaStreamTrack): void {
-    track.addEventListener('ended', () => {
-      if (this.cameraStream?.getVideoTracks()[0] !== track) return;
-      void this.stopCamera().catch(noop);
-      this.onCameraEnded();
-    });
-  }
-
-  private async startScreenAudio(): Promise<void> {
-    try {
-      const capture = await this.captureScreenAudio();
-      const send = this.sendTransport;
-      if (!this.screenProducer || !send) {
-        capture.stop();
-        return;
-      }
-      this.screenAudio = capture;
-      this.screenAudioProducer = await send.produce({
-        track: capture.track,
-        appData: { source: 'screen-audio' },
-        codecOptions: { opusStereo: true, opusMaxAverageBitrate: 128_000 },
-      });
-      capture.onEnded = () => {
-        void this.stopScreenAudio().catch(noop);
-      };
-      this.debug('screen-audio:start', { producerId: this.screenAudioProducer.id });
-    } catch (err) {
-      this.screenAudio?.stop();
-      this.screenAudio = null;
-      this.debug('screen-audio:failed', { error: errorMessage(err) });
-      this.onScreenAudioError?.(errorMessage(err, 'screen_audio_failed'));
-    }
-  }
-
-  private async stopScreenAudio(): Promise<void> {
-    const producer = this.screenAudioProducer;
-    this.screenAudioProducer = null;
-    await this.closeProducer(producer);
-    this.screenAudio?.stop();
-    this.screenAudio = null;
-  }
-
-  /** Ends the shares of this session. */
-  protected async stopShares(): Promise<void> {
-    await this.stopScreenShare().catch(noop);
-    await this.stopCamera().catch(noop);
-  }
-
-  /** Whether a screen share or a camera runs, for the recovery to report their end. */
-  protected sharesInUse(): { screen: boolean; camera: boolean } {
-    return {
-      screen: Boolean(this.screenProducer || this.screenStream),
-      camera: Boolean(this.cameraProducer || this.cameraStream),
-    };
+  stopCamera(): Promise<void> {
+    return this.shares.stopCamera();
   }
 
   private async stopSession(): Promise<void> {
     this.debug('call:stop:start');
-    await this.stopShares().catch(noop);
-    for (const producerId of [...this.consumers.keys()]) this.closeConsumerByProducer(producerId);
+    await this.shares.stopAll().catch(noop);
+    this.remote.closeAll();
     const producer = this.producer;
     this.producer = null;
     await this.closeProducer(producer);
@@ -740,11 +457,8 @@ export class VoiceRoomClient implements CallMediaSession {
       // already gone
     }
     this.socket = null;
-    for (const timer of this.statsTimers.values()) clearInterval(timer);
-    this.statsTimers.clear();
+    this.remote.forget();
     this.roomId = null;
-    this.pendingProducerIds.clear();
-    this.producerMeta.clear();
     if (!this.isDesired()) this.onState('idle');
     this.debug('call:stop:done');
   }
@@ -770,7 +484,7 @@ export class VoiceRoomClient implements CallMediaSession {
     await this.sessionTask?.catch(noop);
     let attempt = 0;
     while (this.desiredCall) {
-      const shares = this.sharesInUse();
+      const shares = this.shares.inUse();
       if (shares.screen) this.onScreenEnded();
       if (shares.camera) this.onCameraEnded();
       this.tearingDown = true;
