@@ -10,7 +10,7 @@ import {
   type FakeMediaKit,
 } from './callsTestKit';
 import { canUseP2p, relayOnlyKey } from './p2pAvailability';
-import { applyVideoBitrateHints, iceServersFor, P2PCallSession, type P2PCallSessionOptions } from './p2pCallSession';
+import { P2PCallSession, type P2PCallSessionOptions } from './p2pCallSession';
 import { voiceProcessingEvent, voiceProcessingKey } from './voiceProcessing';
 
 afterEach(() => {
@@ -19,60 +19,6 @@ afterEach(() => {
 });
 
 const hint = 'x-google-start-bitrate=2500;x-google-min-bitrate=600';
-
-describe('applyVideoBitrateHints', () => {
-  it('hints every video format, adds a line for a codec without one and leaves audio alone', () => {
-    const sdp = [
-      'v=0',
-      'm=audio 9 UDP/TLS/RTP/SAVPF 111',
-      'a=rtpmap:111 opus/48000/2',
-      'a=fmtp:111 minptime=10;useinbandfec=1',
-      'm=video 9 UDP/TLS/RTP/SAVPF 96 97 98',
-      'a=rtpmap:96 vp8/90000',
-      'a=rtpmap:97 rtx/90000',
-      'a=fmtp:97 apt=96',
-      'a=rtpmap:98 H264/90000',
-      'a=fmtp:98 profile-level-id=42e01f;x-google-start-bitrate=1000',
-      '',
-    ].join('\r\n');
-    expect(applyVideoBitrateHints(sdp).split('\r\n')).toEqual([
-      'v=0',
-      'm=audio 9 UDP/TLS/RTP/SAVPF 111',
-      'a=rtpmap:111 opus/48000/2',
-      'a=fmtp:111 minptime=10;useinbandfec=1',
-      'm=video 9 UDP/TLS/RTP/SAVPF 96 97 98',
-      'a=rtpmap:96 vp8/90000',
-      `a=fmtp:96 ${hint}`,
-      'a=rtpmap:97 rtx/90000',
-      `a=fmtp:97 apt=96;${hint}`,
-      'a=rtpmap:98 H264/90000',
-      'a=fmtp:98 profile-level-id=42e01f;x-google-start-bitrate=1000',
-      '',
-    ]);
-  });
-
-  it('returns an empty description unchanged', () => {
-    expect(applyVideoBitrateHints('')).toBe('');
-  });
-});
-
-describe('the STUN servers of a build', () => {
-  const publicStun = [{ urls: ['stun:stun.l.google.com:19302', 'stun:stun.cloudflare.com:3478'] }];
-  it.each([
-    ['unset', undefined, publicStun],
-    ['blank', '  ', publicStun],
-    ['only entries that are not stun: URLs', 'turn:relay.example:3478, https://x.example', publicStun],
-    [
-      'its own list, trimmed',
-      ' stun:stun.example.org:3478 , stun:127.0.0.1:3478',
-      [{ urls: ['stun:stun.example.org:3478', 'stun:127.0.0.1:3478'] }],
-    ],
-    ['"none": no ICE server at all', 'none', []],
-    ['"NONE" in capitals', ' NONE ', []],
-  ])('%s', (_case, setting, expected) => {
-    expect(iceServersFor(setting)).toEqual(expected);
-  });
-});
 
 describe('canUseP2p', () => {
   it.each([

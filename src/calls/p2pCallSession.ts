@@ -1,10 +1,11 @@
 // A one-to-one call over a direct peer connection. Signalling rides the app socket as
 // "call:signal"; negotiation is "perfect negotiation" with the callee as the polite side.
 // When the connection cannot be made (or is lost and does not come back) the session gives
-// up with a reason, tells the peer, and its owner moves the call to the voice server.
+// up with a reason, tells the peer, and its owner moves the call to the voice server. The
+// screen and camera shares ride the same connection through p2pShares.
 
 import { browserCallMediaPlatform, type CallMediaPlatform } from './callMediaPlatform';
-import { openCallMic, releaseCallMic, releaseOpenedMic, stopTracks, type OpenedMic } from './callMicrophone';
+import { openCallMic, releaseCallMic, releaseOpenedMic, type OpenedMic } from './callMicrophone';
 import {
   errorMessage,
   type CallMediaSession,
@@ -14,17 +15,10 @@ import {
 } from './callSession';
 import { isCallTestMode } from './callTestMode';
 import type { MicProcessingChain } from './micProcessing';
+import { P2PShares } from './p2pShares';
 import { captureScreenAudio, type ScreenAudioCapture } from './screenAudio';
-import {
-  cameraMaxBitrate,
-  cameraMaxFramerate,
-  limitSender,
-  captureCamera,
-  captureScreen,
-  screenMaxBitrate,
-  ShareStarts,
-  switchCameraOn,
-} from './sharing';
+import { p2pIceServers } from './stunServers';
+import { applyVideoBitrateHints } from './videoBitrateHints';
 import {
   loadVoiceProcessingSettings,
   needsMicReopen,
@@ -65,58 +59,9 @@ export type P2PCallSessionOptions = CallSessionCallbacks &
 
 /** Both the time allowed to connect and the time allowed to come back after a loss. */
 export const p2pFallbackMs = 9000;
-export const p2pVideoStartBitrate = 2500;
-export const p2pVideoMinBitrate = 600;
 const SOCKET_WATCH_MS = 2000;
 const MIC_MAX_BITRATE = 64_000;
 const SIGNAL_EVENT = 'call:signal';
-
-const PUBLIC_STUN_URLS = ['stun:stun.l.google.com:19302', 'stun:stun.cloudflare.com:3478'];
-
-/**
- * The STUN servers of a build setting: comma-separated "stun:" URLs; "none" for no STUN server
- * at all (a build that must stay on its own machine); unset or blank for the public defaults.
- */
-export function resolveStunUrls(setting: unknown): string[] {
-  const text = typeof setting === 'string' ? setting.trim() : '';
-  if (text.toLowerCase() === 'none') return [];
-  const urls = text
-    .split(',')
-    .map((url) => url.trim())
-    .filter((url) => url.startsWith('stun:'));
-  return urls.length > 0 ? urls : [...PUBLIC_STUN_URLS];
-}
-
-/** The ICE servers of a build setting: one entry with its STUN URLs, or none at all. */
-export function iceServersFor(setting: unknown): RTCIceServer[] {
-  const urls = resolveStunUrls(setting);
-  return urls.length > 0 ? [{ urls }] : [];
-}
-
-export const p2pIceServers: readonly RTCIceServer[] = iceServersFor(import.meta.env?.VITE_P2P_STUN_URLS);
-
-const videoCodecLine = /^a=rtpmap:(\d+) (VP8|VP9|H264|AV1)\//i;
-
-/** Writes start and minimum video bitrate hints into every video format of a description. */
-export function applyVideoBitrateHints(sdp: string): string {
-  if (!sdp) return sdp;
-  const hint = `x-google-start-bitrate=${p2pVideoStartBitrate};x-google-min-bitrate=${p2pVideoMinBitrate}`;
-  const lines = sdp.split('\r\n');
-  const out: string[] = [];
-  let video = false;
-  for (const line of lines) {
-    if (line.startsWith('m=')) video = line.startsWith('m=video');
-    if (video && line.startsWith('a=fmtp:') && !line.includes('x-google-start-bitrate')) {
-      out.push(`${line};${hint}`);
-      continue;
-    }
-    out.push(line);
-    const codec = video ? videoCodecLine.exec(line) : null;
-    if (codec && !lines.some((other) => other.startsWith(`a=fmtp:${codec[1]} `)))
-      out.push(`a=fmtp:${codec[1]} ${hint}`);
-  }
-  return out.join('\r\n');
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -146,15 +91,7 @@ export class P2PCallSession implements CallMediaSession {
   micProcessing: MicProcessingChain | null = null;
   micSettings: VoiceProcessingSettings | null = null;
 
-  screenStream: MediaStream | null = null;
-  screenSender: RTCRtpSender | null = null;
-  screenAudio: ScreenAudioCapture | null = null;
-  screenAudioSender: RTCRtpSender | null = null;
-  cameraStream: MediaStream | null = null;
-  cameraSender: RTCRtpSender | null = null;
-  private readonly screenStarts = new ShareStarts();
-  private readonly cameraStarts = new ShareStarts();
-  private readonly captureScreenAudio: () => Promise<ScreenAudioCapture>;
+  private readonly shares: P2PShares;
 
   readonly remoteSources = new Map<string, 'camera'>();
   readonly remoteTracks = new Map<string, MediaStreamTrack>();
@@ -184,7 +121,6 @@ export class P2PCallSession implements CallMediaSession {
     this.polite = !this.isCaller;
     this.audioDeviceId = options.audioDeviceId || 'default';
     this.platform = options.platform ?? browserCallMediaPlatform;
-    this.captureScreenAudio = options.captureScreenAudio ?? (() => captureScreenAudio());
     this.callbacks = {
       onState: options.onState ?? noop,
       onRemoteTrack: options.onRemoteTrack ?? noop,
@@ -193,6 +129,16 @@ export class P2PCallSession implements CallMediaSession {
       onDebug: options.onDebug ?? noop,
       onFallback: options.onFallback ?? noop,
     };
+    this.shares = new P2PShares({
+      pc: () => this.pc,
+      send: (data) => this.send(data),
+      debug: (type, fields) => this.debug(type, fields),
+      platform: this.platform,
+      captureScreenAudio: options.captureScreenAudio ?? (() => captureScreenAudio()),
+      onScreenEnded: () => this.callbacks.onScreenEnded(),
+      onCameraEnded: () => this.onCameraEnded(),
+      onScreenAudioError: (code) => this.onScreenAudioError?.(code),
+    });
   }
 
   async start(): Promise<void> {
@@ -257,7 +203,7 @@ export class P2PCallSession implements CallMediaSession {
     this.socketWatch = null;
     this.socket?.off(SIGNAL_EVENT, this.onSignal);
     window.removeEventListener(voiceProcessingEvent, this.onProcessingChange);
-    await this.stopShares();
+    await this.shares.stopAll();
     for (const producerId of [...this.remoteTracks.keys()]) this.callbacks.onRemoteClosed({ producerId });
     this.remoteTracks.clear();
     try {
@@ -277,157 +223,38 @@ export class P2PCallSession implements CallMediaSession {
   // -------------------------------------------------------------------------------------------
   // Sharing: each medium is one more track on the peer connection, which renegotiates.
 
-  async startScreenShare(options: { height?: number; fps?: number; withAudio?: boolean } = {}): Promise<MediaStream> {
-    if (this.screenSender && this.screenStream) return this.screenStream;
-    return this.screenStarts.run((stopped) => this.openScreenShare(options, stopped));
+  startScreenShare(options: { height?: number; fps?: number; withAudio?: boolean } = {}): Promise<MediaStream> {
+    return this.shares.startScreenShare(options);
   }
 
-  private async openScreenShare(
-    { height = 1080, fps = 30, withAudio = false },
-    stopped: () => boolean,
-  ): Promise<MediaStream> {
-    const pc = this.pc;
-    if (!pc) throw new Error('not_connected');
-    const { stream, track } = await captureScreen(this.platform, height, fps);
-    if (stopped() || this.pc !== pc) {
-      // Stopped, or the connection went, while the user picked a screen: nothing may keep capturing it.
-      stopTracks(stream);
-      throw new Error('screen_share_stopped');
-    }
-    this.screenStream = stream;
-    try {
-      this.screenSender = pc.addTrack(track, stream);
-    } catch (err) {
-      stopTracks(stream);
-      this.screenStream = null;
-      throw err;
-    }
-    await limitSender(this.screenSender, screenMaxBitrate(height, fps), fps);
-    track.addEventListener(
-      'ended',
-      () => {
-        void this.stopScreenShare().catch(() => undefined);
-        this.callbacks.onScreenEnded();
-      },
-      { once: true },
-    );
-    if (withAudio) await this.startScreenAudio();
-    return stream;
-  }
-
-  async stopScreenShare(): Promise<void> {
-    this.screenStarts.cancel();
-    await this.stopScreenAudio();
-    this.removeSender(this.screenSender);
-    this.screenSender = null;
-    stopTracks(this.screenStream);
-    this.screenStream = null;
+  stopScreenShare(): Promise<void> {
+    return this.shares.stopScreenShare();
   }
 
   isSharingScreen(): boolean {
-    return this.screenSender !== null;
+    return this.shares.isSharingScreen();
   }
 
-  async startCamera(options: { facingMode?: string | null } = {}): Promise<MediaStream> {
-    if (this.cameraSender && this.cameraStream) return this.cameraStream;
-    return this.cameraStarts.run((stopped) => this.openCamera(options, stopped));
+  startCamera(options: { facingMode?: string | null } = {}): Promise<MediaStream> {
+    return this.shares.startCamera(options);
   }
 
-  private async openCamera(
-    { facingMode = null }: { facingMode?: string | null },
-    stopped: () => boolean,
-  ): Promise<MediaStream> {
-    const pc = this.pc;
-    if (!pc) throw new Error('not_connected');
-    const { stream, track } = await captureCamera(this.platform, facingMode);
-    if (stopped() || this.pc !== pc) {
-      stopTracks(stream);
-      throw new Error(this.pc ? 'camera_stopped' : 'not_connected');
-    }
-    this.cameraStream = stream;
-    this.send({ media: { [stream.id]: 'camera' } });
-    this.cameraSender = pc.addTrack(track, stream);
-    await limitSender(this.cameraSender, cameraMaxBitrate, cameraMaxFramerate);
-    this.watchCameraTrack(track);
-    return stream;
-  }
-
-  async switchCamera(
+  switchCamera(
     options: { facingMode?: string | null; fallbackFacingMode?: string | null } = {},
   ): Promise<MediaStream | null> {
-    const sender = this.cameraSender;
-    if (!sender) return null;
-    return switchCameraOn(
-      this.platform,
-      this.cameraStream,
-      {
-        replace: (track) => sender.replaceTrack(track),
-        keep: (stream) => {
-          this.cameraStream = stream;
-        },
-        watch: (track) => this.watchCameraTrack(track),
-      },
-      options,
-    );
+    return this.shares.switchCamera(options);
   }
 
-  async stopCamera(): Promise<void> {
-    this.cameraStarts.cancel();
-    this.removeSender(this.cameraSender);
-    this.cameraSender = null;
-    stopTracks(this.cameraStream);
-    this.cameraStream = null;
+  stopCamera(): Promise<void> {
+    return this.shares.stopCamera();
   }
 
-  private watchCameraTrack(track: MediaStreamTrack): void {
-    track.addEventListener('ended', () => {
-      if (this.cameraStream?.getVideoTracks()[0] !== track) return;
-      void this.stopCamera().catch(() => undefined);
-      this.onCameraEnded();
-    });
+  get screenStream(): MediaStream | null {
+    return this.shares.screenStream;
   }
 
-  private async startScreenAudio(): Promise<void> {
-    try {
-      const capture = await this.captureScreenAudio();
-      const pc = this.pc;
-      if (!this.screenSender || !pc) {
-        capture.stop();
-        return;
-      }
-      this.screenAudio = capture;
-      this.screenAudioSender = pc.addTrack(capture.track, this.platform.createStream([capture.track]));
-      capture.onEnded = () => {
-        void this.stopScreenAudio().catch(() => undefined);
-      };
-    } catch (err) {
-      this.screenAudio?.stop();
-      this.screenAudio = null;
-      this.debug('p2p:screen-audio-failed', { error: errorMessage(err) });
-      this.onScreenAudioError?.(errorMessage(err, 'screen_audio_failed'));
-    }
-  }
-
-  private async stopScreenAudio(): Promise<void> {
-    this.removeSender(this.screenAudioSender);
-    this.screenAudioSender = null;
-    this.screenAudio?.stop();
-    this.screenAudio = null;
-  }
-
-  private removeSender(sender: RTCRtpSender | null): void {
-    if (!sender || !this.pc) return;
-    try {
-      this.pc.removeTrack(sender);
-    } catch {
-      // already gone
-    }
-  }
-
-  /** Ends the shares of this session. */
-  protected async stopShares(): Promise<void> {
-    await this.stopScreenShare().catch(() => undefined);
-    await this.stopCamera().catch(() => undefined);
+  get cameraStream(): MediaStream | null {
+    return this.shares.cameraStream;
   }
 
   // -------------------------------------------------------------------------------------------
