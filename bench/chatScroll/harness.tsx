@@ -5,7 +5,7 @@
 // a page whenever the top is reached, like a user who keeps flicking upwards.
 
 import { createRoot } from 'react-dom/client';
-import { ChatView } from '../../src/chat/ChatView';
+import { ChatView } from '../../src/chat/view/ChatView';
 import { normalizeUser } from '../../src/core/normalize';
 import type { Channel, Message, User } from '../../src/core/types';
 import { AppStoreContext, createAppStore } from '../../src/store';

@@ -6,7 +6,7 @@ import { disposeStores, startServer } from '../../test/integration/harness';
 import { runBackHandlers } from '../core/backButton';
 import { deriveAuthSecret } from '../core/loginSecret';
 import { ADMIN_TOAST_MS } from './AdminPanel';
-import { addAccount, adminStore, renderPanel, type AdminTestServer } from './adminTestKit';
+import { addAccount, adminStore, renderPanel, type AdminTestServer } from '../../test/support/adminTestKit';
 
 let server: AdminTestServer;
 

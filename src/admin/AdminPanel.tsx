@@ -3,7 +3,7 @@
 // shows its screens to a signed-in administrator.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { serverErrorCode } from '../chat/list/chatListActions';
+import { serverErrorCode } from '../store/chatListActions';
 import { failureText } from '../core/failureText';
 import type { User } from '../core/types';
 import { useAppStore, useAppStoreApi } from '../store';

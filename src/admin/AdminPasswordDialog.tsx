@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { useBackHandler } from '../core/backButton';
+import { useBackHandler } from '../ui/useBackHandler';
 import { passwordRulesPass, passwordRulesSummary } from '../core/passwordRules';
 import type { User } from '../core/types';
 import { useAppStoreApi } from '../store';

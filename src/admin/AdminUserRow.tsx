@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { Avatar } from '../chat/Avatar';
-import { usePresenceText } from '../chat/usePresenceText';
+import { Avatar } from '../ui/Avatar';
+import { usePresenceText } from '../chat/people/usePresenceText';
 import { nameStyleTextStyle } from '../core/nameStyle';
 import type { User } from '../core/types';
 import { useAppStore } from '../store';

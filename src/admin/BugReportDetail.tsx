@@ -1,8 +1,8 @@
 import { AnimatePresence } from 'motion/react';
 import { useEffect, useState } from 'react';
-import { useBackHandler } from '../core/backButton';
+import { useBackHandler } from '../ui/useBackHandler';
 import { MediaViewer } from '../chat/media/MediaViewer';
-import { bugReportCategoryLabel } from '../settings/bugReport';
+import { bugReportCategoryLabel } from '../core/bugReport';
 import { useAppStoreApi } from '../store';
 import type { AdminRecord, BugReportChanges } from '../store/admin';
 import { bugReportStatuses, reportStatusValue } from './adminRules';

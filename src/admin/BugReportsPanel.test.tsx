@@ -5,7 +5,7 @@ import { disposeStores, startServer } from '../../test/integration/harness';
 import { runBackHandlers } from '../core/backButton';
 import { AppStoreContext, createAppStore, type AppStoreApi } from '../store';
 import type { AdminRecord } from '../store/admin';
-import { addAccount, adminStore, renderPanel, type AdminTestServer } from './adminTestKit';
+import { addAccount, adminStore, renderPanel, type AdminTestServer } from '../../test/support/adminTestKit';
 import { BugReportsPanel } from './BugReportsPanel';
 
 let server: AdminTestServer | null = null;

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { bugReportCategoryLabel } from '../settings/bugReport';
+import { bugReportCategoryLabel } from '../core/bugReport';
 import type { AdminRecord } from '../store/admin';
 import { BugReportDetail } from './BugReportDetail';
 import { BugReportStatusPill } from './BugReportStatusPill';

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { disposeStores, startServer } from '../../test/integration/harness';
 import { AppStoreContext, createAppStore } from '../store';
 import type { AdminRecord } from '../store/admin';
-import { adminStore, renderPanel, type AdminTestServer } from './adminTestKit';
+import { adminStore, renderPanel, type AdminTestServer } from '../../test/support/adminTestKit';
 import { SERVER_REFRESH_MS, ServerStatusPanel } from './ServerStatusPanel';
 
 let server: AdminTestServer;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api } from '../../test/server/testHelpers';
 import { disposeStores, startServer } from '../../test/integration/harness';
 import { SYSTEM_CHANNEL_ID } from '../core/normalize';
-import { addAccount, adminStore, renderPanel, type AdminTestServer } from './adminTestKit';
+import { addAccount, adminStore, renderPanel, type AdminTestServer } from '../../test/support/adminTestKit';
 
 let server: AdminTestServer;
 

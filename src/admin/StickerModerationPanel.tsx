@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { pluralRu } from '../chat/pluralRu';
+import { pluralRu } from '../core/pluralRu';
 import { StickerView } from '../chat/stickers/StickerView';
 import type { Sticker } from '../core/types';
 import { useAppStoreApi } from '../store';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { narrowViewportQuery } from '../settings/uiScale';
+import { narrowViewportQuery } from '../prefs/uiScale';
 
 function narrowNow(): boolean {
   try {

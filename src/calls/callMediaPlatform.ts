@@ -2,7 +2,7 @@
 // peer connections and the microphone chain. jsdom has none of them, so tests hand in
 // stand-ins through the sessions' `platform` option.
 
-import { resetAudioSession } from '../chat/media/audioSession';
+import { resetAudioSession } from '../core/audioSession';
 import { createMicProcessing, type MicProcessingChain } from './micProcessing';
 import type { VoiceProcessingSettings } from './voiceProcessing';
 

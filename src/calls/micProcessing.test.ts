@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioContext, FakeWorkletNode, fakeMicPlatform, fakeNoiseModule } from './callsTestKit';
+import { FakeAudioContext, FakeWorkletNode, fakeMicPlatform, fakeNoiseModule } from '../../test/support/callsTestKit';
 import { createMicProcessing, createNoiseModelCache, loadNoiseModel } from './micProcessing';
 import { defaultVoiceProcessing, type VoiceProcessingSettings } from './voiceProcessing';
 

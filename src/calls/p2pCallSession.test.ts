@@ -8,7 +8,7 @@ import {
   flushTasks,
   settle,
   type FakeMediaKit,
-} from './callsTestKit';
+} from '../../test/support/callsTestKit';
 import { canUseP2p, relayOnlyKey } from './p2pAvailability';
 import { P2PCallSession, type P2PCallSessionOptions } from './p2pCallSession';
 import { voiceProcessingEvent, voiceProcessingKey } from './voiceProcessing';

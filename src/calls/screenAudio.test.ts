@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioContext } from './callsTestKit';
+import { FakeAudioContext } from '../../test/support/callsTestKit';
 import { captureScreenAudio, ScreenAudioBuffer } from './screenAudio';
 
 afterEach(() => {

@@ -1,11 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { writeVideoInput } from '../settings/videoInput';
-import { FakePeerConnection, FakeSignalSocket, FakeTrack, fakeMediaPlatform, flushTasks } from './callsTestKit';
+import { writeVideoInput } from '../prefs/videoInput';
+import {
+  FakePeerConnection,
+  FakeSignalSocket,
+  FakeTrack,
+  fakeMediaPlatform,
+  flushTasks,
+} from '../../test/support/callsTestKit';
 import { P2PCallSession } from './p2pCallSession';
 import type { ScreenAudioCapture } from './screenAudio';
 import { cameraConstraints, openCamera, screenMaxBitrate } from './sharing';
 import { VoiceRoomClient } from './voiceRoomClient';
-import { FakeVoiceServer, fakeSfu, type FakeProducer } from './voiceRoomTestKit';
+import { FakeVoiceServer, fakeSfu, type FakeProducer } from '../../test/support/voiceRoomTestKit';
 
 afterEach(() => {
   FakePeerConnection.instances = [];

@@ -1,7 +1,7 @@
 // What the screen and camera shares of both call sessions have in common: capture
 // constraints, bitrate caps, and opening the camera with the stored device.
 
-import { readVideoInput } from '../settings/videoInput';
+import { readVideoInput } from '../prefs/videoInput';
 import type { CallMediaPlatform } from './callMediaPlatform';
 import { stopTracks } from './callMicrophone';
 

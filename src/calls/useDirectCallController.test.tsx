@@ -1,11 +1,11 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installShellStandIns } from '../../test/shellStandIns';
+import { installShellStandIns } from '../../test/support/shellStandIns';
 import { installPluginStandIns, type AndroidCallsPlugin } from '../core/nativePlugins';
 import { AppStoreContext, type AppStoreApi } from '../store';
-import { signedInStore } from '../store/testStore';
-import { FakeStream, FakeTrack } from './callsTestKit';
+import { signedInStore } from '../../test/support/testStore';
+import { FakeStream, FakeTrack } from '../../test/support/callsTestKit';
 import type { CallMediaSession, CallSessionCallbacks } from './callSession';
 import type { P2PCallSessionOptions } from './p2pCallSession';
 import { useDirectCallController, type DirectCallControllerDeps } from './useDirectCallController';
@@ -517,7 +517,7 @@ describe('with calls switched on (a test build)', () => {
     vi.resetModules();
     const { areCallsDisabled } = await import('../core/platform');
     const { AppStoreContext } = await import('../store');
-    const { signedInStore } = await import('../store/testStore');
+    const { signedInStore } = await import('../../test/support/testStore');
     const { useDirectCallController } = await import('./useDirectCallController');
     expect(areCallsDisabled()).toBe(false);
     const emitted: Array<[string, unknown]> = [];

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import './chatIcons.css';
+import '../ui/icons.css';
 
 // Line icons of the chat view: a 24 × 24 grid, no fill, round ends and joins, stroked in the
 // colour of the surrounding text. The default class sets the size; callers pass another (the

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ReadTicks } from './ReadTicks';
-import { RoundIconButton } from './RoundIconButton';
+import { ReadTicks } from './rows/ReadTicks';
+import { RoundIconButton } from '../ui/RoundIconButton';
 import { SendGlyph } from './chatIcons';
-import { usePresenceText, type LastSeenFormatter } from './usePresenceText';
+import { usePresenceText, type LastSeenFormatter } from './people/usePresenceText';
 
 afterEach(() => {
   cleanup();

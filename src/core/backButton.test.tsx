@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import { flushSync } from 'react-dom';
 import { useState } from 'react';
-import { installAndroidBack, registerBackHandler, runBackHandlers, useBackHandler } from './backButton';
+import { installAndroidBack, registerBackHandler, runBackHandlers } from './backButton';
+import { useBackHandler } from '../ui/useBackHandler';
 
 const unregisters: Array<() => void> = [];
 function register(handler: () => unknown, priority?: number): () => void {

@@ -2,7 +2,6 @@
 // Android back key (or any other caller of runBackHandlers) goes to the topmost overlay first.
 // The registry is page-wide and lives as long as the page.
 
-import { useEffect, useLayoutEffect, useRef } from 'react';
 import { failureText } from './failureText';
 
 /** Answers false when it did not take the press; any other answer counts as taken. */
@@ -39,22 +38,6 @@ export function runBackHandlers(): boolean {
     if (entry.handler() !== false) return true;
   }
   return false;
-}
-
-/**
- * Keeps one registry entry for the component while `active` holds. A press runs the handler
- * of the latest render, so handlers may read current state; activating again makes the entry
- * the newest of its priority.
- */
-export function useBackHandler(active: boolean, handler: BackHandler, priority = 0): void {
-  const latest = useRef(handler);
-  useLayoutEffect(() => {
-    latest.current = handler;
-  });
-  useEffect(() => {
-    if (!active) return undefined;
-    return registerBackHandler(() => latest.current(), priority);
-  }, [active, priority]);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installShellStandIns } from '../../test/shellStandIns';
+import { installShellStandIns } from '../../test/support/shellStandIns';
 import { desktopBridge, desktopOperation, hasDesktopOperation } from './desktopBridge';
 import type { DesktopBridge } from './shellGlobals';
 

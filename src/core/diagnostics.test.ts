@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import axios, { AxiosError } from 'axios';
 import nacl from 'tweetnacl';
 import { startTestServer, type TestServer } from '../../test/server/index.ts';
-import { installShellStandIns } from '../../test/shellStandIns';
+import { installShellStandIns } from '../../test/support/shellStandIns';
 import {
   collectDiagnostics,
   copyDiagnosticsJournal,

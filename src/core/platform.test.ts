@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DESKTOP_CHROME_UA, installShellStandIns, type ShellStandIns } from '../../test/shellStandIns';
+import { DESKTOP_CHROME_UA, installShellStandIns, type ShellStandIns } from '../../test/support/shellStandIns';
 import {
   areCallsDisabled,
   isAndroid,

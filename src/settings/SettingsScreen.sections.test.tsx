@@ -1,27 +1,27 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installShellStandIns } from '../../test/shellStandIns';
+import { installShellStandIns } from '../../test/support/shellStandIns';
 import { AppStoreContext } from '../store';
-import { signedInStore } from '../store/testStore';
+import { signedInStore } from '../../test/support/testStore';
 import { SettingsScreen, settingsCardClass } from './SettingsScreen';
 
 // The embedded sections belong to other screens; here only what the settings hand them counts.
-vi.mock('./ProfileEditor', () => ({
+vi.mock('./profile/ProfileEditor', () => ({
   ProfileEditor: (props: Record<string, unknown>) => (
     <div data-testid="embedded">ProfileEditor {JSON.stringify(props)}</div>
   ),
 }));
-vi.mock('./TwoFactorSection', () => ({
+vi.mock('./security/TwoFactorSection', () => ({
   TwoFactorSection: (props: Record<string, unknown>) => (
     <div data-testid="embedded">TwoFactorSection {JSON.stringify(props)}</div>
   ),
 }));
-vi.mock('./SessionsPanel', () => ({
+vi.mock('./security/SessionsPanel', () => ({
   SessionsPanel: (props: Record<string, unknown>) => (
     <div data-testid="embedded">SessionsPanel {JSON.stringify(props)}</div>
   ),
 }));
-vi.mock('./SpotifySettingsSection', () => ({
+vi.mock('./spotify/SpotifySettingsSection', () => ({
   SpotifySettingsSection: (props: Record<string, unknown>) => (
     <div data-testid="embedded">SpotifySettingsSection {JSON.stringify(props)}</div>
   ),

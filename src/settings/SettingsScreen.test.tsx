@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installShellStandIns, type ShellStandIns } from '../../test/shellStandIns';
+import { installShellStandIns, type ShellStandIns } from '../../test/support/shellStandIns';
 import { runBackHandlers } from '../core/backButton';
 import type { DesktopBridge } from '../core/shellGlobals';
 import { AppStoreContext, type AppStoreApi } from '../store';
-import { signedInStore } from '../store/testStore';
-import { themeChangeEvent, themeStorageKey } from '../shell/theme';
+import { signedInStore } from '../../test/support/testStore';
+import { themeChangeEvent, themeStorageKey } from '../prefs/theme';
 import { SettingsScreen } from './SettingsScreen';
-import { writeSimpleMode } from './simpleMode';
+import { writeSimpleMode } from '../prefs/simpleMode';
 
 const restores: Array<() => void> = [];
 afterEach(() => {

@@ -4,17 +4,17 @@
 
 import { useIsPresent } from 'motion/react';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
-import { Avatar } from '../chat/Avatar';
-import { useBackHandler } from '../core/backButton';
+import { Avatar } from '../ui/Avatar';
+import { useBackHandler } from '../ui/useBackHandler';
 import { nameStyleTextStyle } from '../core/nameStyle';
 import { isMobileLayout } from '../core/platform';
 import { useAppStore, useAppStoreApi } from '../store';
-import { AppearanceSection } from './AppearanceSection';
-import { DataSection } from './DataSection';
+import { AppearanceSection } from './appearance/AppearanceSection';
+import { DataSection } from './system/DataSection';
 import { LogoutCard } from './LogoutCard';
-import { NotificationSection } from './NotificationSection';
-import { ProfileEditor } from './ProfileEditor';
-import { SessionsPanel } from './SessionsPanel';
+import { NotificationSection } from './system/NotificationSection';
+import { ProfileEditor } from './profile/ProfileEditor';
+import { SessionsPanel } from './security/SessionsPanel';
 import {
   initialSection,
   matchingSections,
@@ -23,16 +23,16 @@ import {
   settingsTitle,
   type SectionId,
 } from './settingsSections';
-import { SimpleModeSection } from './SimpleModeSection';
-import { SpotifySettingsSection } from './SpotifySettingsSection';
-import { SystemSection, useCameraChoice } from './SystemSection';
-import { TwoFactorSection } from './TwoFactorSection';
-import { UpdatesSection } from './UpdatesSection';
-import { useAppearanceSettings } from './useAppearanceSettings';
-import { useAppUpdates } from './useAppUpdates';
-import { useAutostart } from './useAutostart';
-import { useFileCache } from './useFileCache';
-import { useMediaDevices } from './useMediaDevices';
+import { SimpleModeSection } from './simple/SimpleModeSection';
+import { SpotifySettingsSection } from './spotify/SpotifySettingsSection';
+import { SystemSection, useCameraChoice } from './system/SystemSection';
+import { TwoFactorSection } from './security/TwoFactorSection';
+import { UpdatesSection } from './system/UpdatesSection';
+import { useAppearanceSettings } from './appearance/useAppearanceSettings';
+import { useAppUpdates } from './system/useAppUpdates';
+import { useAutostart } from './system/useAutostart';
+import { useFileCache } from './system/useFileCache';
+import { useMediaDevices } from './system/useMediaDevices';
 import './SettingsScreen.css';
 
 export const settingsCardClass = {

@@ -1,7 +1,7 @@
 // The two lists of settings sections (the desktop sidebar and the phone's list) and the rules
 // that pick the shown one: where the screen opens, what the sidebar search finds, the title.
 
-import { readSimpleMode } from './simpleMode';
+import { readSimpleMode } from '../prefs/simpleMode';
 
 export type DesktopSectionId =
   | 'account'

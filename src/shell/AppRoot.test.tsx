@@ -4,7 +4,7 @@ import { runBackHandlers } from '../core/backButton';
 import { AppStoreContext, type AppStoreApi } from '../store';
 import { disposeStores, recordingPush, signIn, startServer, storeFor } from '../../test/integration/harness';
 import type { AccountsTestServer } from '../../test/server/testHelpers';
-import { installShellStandIns, type ShellStandIns } from '../../test/shellStandIns';
+import { installShellStandIns, type ShellStandIns } from '../../test/support/shellStandIns';
 import { AppRoot } from './AppRoot';
 
 const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148';

@@ -4,27 +4,28 @@
 
 import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { takeJoinCodeFromUrl } from '../chat/inviteLinks';
-import { installAndroidBack, useBackHandler } from '../core/backButton';
+import { takeJoinCodeFromUrl } from '../chat/groups/inviteLinks';
+import { installAndroidBack } from '../core/backButton';
+import { useBackHandler } from '../ui/useBackHandler';
 import { isMobileLayout, isNativeShell } from '../core/platform';
-import { useSimpleMode } from '../settings/simpleMode';
-import { resumeSpotifyLogin } from '../settings/spotifyLink';
-import { applyUiScale, readUiScale } from '../settings/uiScale';
+import { useSimpleMode } from '../prefs/simpleMode';
+import { resumeSpotifyLogin } from '../core/spotifyLink';
+import { applyUiScale, readUiScale } from '../prefs/uiScale';
 import { useAppStore, useAppStoreApi } from '../store';
-import { IosInstallHint } from './IosInstallHint';
+import { IosInstallHint } from './platform/IosInstallHint';
 import { lazyScreen } from './lazyScreen';
-import { LiveBackground } from './LiveBackground';
-import { LoginScreen } from './LoginScreen';
+import { LiveBackground } from './splash/LiveBackground';
+import { LoginScreen } from './login/LoginScreen';
 import { runQuietly } from './runQuietly';
-import { ServerAddressDialog } from './ServerAddressDialog';
+import { ServerAddressDialog } from './server/ServerAddressDialog';
 import { ChatSidebar, ChatView, SettingsModal, SignedInDialogs, SimpleHome } from './signedInScreens';
-import { SphereBackdrop } from './SphereBackdrop';
-import { SplashScreen } from './SplashScreen';
-import { splashTexts } from './splashTexts';
-import { liveBackgroundKey, readLiveBackground } from './theme';
-import { TitleBar } from './TitleBar';
-import { useChatPane } from './useChatPane';
-import { useSplashVisibility } from './useSplashVisibility';
+import { SphereBackdrop } from './splash/SphereBackdrop';
+import { SplashScreen } from './splash/SplashScreen';
+import { splashTexts } from './splash/splashTexts';
+import { liveBackgroundKey, readLiveBackground } from '../prefs/theme';
+import { TitleBar } from './platform/TitleBar';
+import { useChatPane } from '../chat/useChatPane';
+import { useSplashVisibility } from './splash/useSplashVisibility';
 import { failureText } from '../core/failureText';
 import './AppRoot.css';
 
@@ -33,7 +34,7 @@ import './AppRoot.css';
 const AdminPanel = lazyScreen(() => import('../admin/AdminPanel').then((module) => module.AdminPanel));
 // The self-update banner only ever shows in the phone shell.
 const AndroidUpdateBanner = lazyScreen(
-  () => import('./AndroidUpdateBanner').then((module) => module.AndroidUpdateBanner),
+  () => import('./platform/AndroidUpdateBanner').then((module) => module.AndroidUpdateBanner),
   { quiet: true },
 );
 
@@ -168,7 +169,7 @@ export function AppRoot() {
     if (!signedIn || !spotifyConnected || !spotifyClientId || status !== 'connected') return undefined;
     let stop: (() => void) | null = null;
     let stopped = false;
-    import('../settings/spotifyActivity').then(
+    import('../settings/spotify/spotifyActivity').then(
       ({ startSpotifyActivityPolling }) => {
         if (stopped) return;
         stop = startSpotifyActivityPolling({

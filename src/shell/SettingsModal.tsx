@@ -4,7 +4,7 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { useAppStoreApi } from '../store';
 import { lazyScreen } from './lazyScreen';
-import { modalBackdropMotion, modalPanelMotion } from './modalMotion';
+import { modalBackdropMotion, modalPanelMotion } from '../ui/modalMotion';
 
 export type SettingsModalProps = Readonly<{
   /** What the modal holds; null closes it. */
@@ -13,7 +13,9 @@ export type SettingsModalProps = Readonly<{
 }>;
 
 const SettingsScreen = lazyScreen(() => import('../settings/SettingsScreen').then((module) => module.SettingsScreen));
-const ProfileEditor = lazyScreen(() => import('../settings/ProfileEditor').then((module) => module.ProfileEditor));
+const ProfileEditor = lazyScreen(() =>
+  import('../settings/profile/ProfileEditor').then((module) => module.ProfileEditor),
+);
 
 export function SettingsModal({ view, mobileLayout }: SettingsModalProps) {
   const store = useAppStoreApi();

@@ -2,8 +2,8 @@
 // renders the application (or the design showcase) under the render guard.
 
 // The theme's base styles come first, so every screen's own stylesheet can refine them.
-import './theme.css';
-import './startEarlyProbe';
+import '../ui/theme.css';
+import './login/startEarlyProbe';
 import { createRoot } from 'react-dom/client';
 import { installDiagnostics } from '../core/diagnostics';
 import { httpClient } from '../core/http';
@@ -11,15 +11,15 @@ import '../core/nativePlugins';
 import { onNativeNotificationClick } from '../core/notifications';
 import { onPushNavigate, registerServiceWorker } from '../core/webPush';
 import { appStore, installHttpInterceptors, loadRealtimeLink, type AppStoreApi } from '../store';
-import { isDesignSystemFragment } from './designSystemHash';
-import { applyIosStandaloneFixes } from './iosStandalone';
+import { isDesignSystemFragment } from './design/designSystemHash';
+import { applyIosStandaloneFixes } from './platform/iosStandalone';
 import { lazyScreen } from './lazyScreen';
 import { bindDesktopNotificationClicks } from './notificationRouting';
 import { ReducedMotionRoot } from './ReducedMotionRoot';
 import { preloadSignedInScreens } from './signedInScreens';
 import { RenderErrorBoundary } from './RenderErrorBoundary';
-import { applyTheme, followThemeChanges } from './theme';
-import { readSimpleMode } from '../settings/simpleMode';
+import { applyTheme, followThemeChanges } from '../prefs/theme';
+import { readSimpleMode } from '../prefs/simpleMode';
 
 declare global {
   interface Window {
@@ -31,7 +31,9 @@ declare global {
 }
 
 // Developers' page: never part of the app's own bundle.
-const DesignSystemPage = lazyScreen(() => import('./DesignSystemPage').then((module) => module.DesignSystemPage));
+const DesignSystemPage = lazyScreen(() =>
+  import('./design/DesignSystemPage').then((module) => module.DesignSystemPage),
+);
 
 const routeToChat = (channelId: string): void => {
   appStore.getState().switchChannel(channelId);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Message } from '../core/types';
-import { installShellStandIns } from '../../test/shellStandIns';
-import { isDesignSystemFragment } from './designSystemHash';
+import { installShellStandIns } from '../../test/support/shellStandIns';
+import { isDesignSystemFragment } from './design/designSystemHash';
 import { bindDesktopNotificationClicks, findMessageById } from './notificationRouting';
 
 const message = (id: string, channelId: string) => ({ id, channelId }) as Message;

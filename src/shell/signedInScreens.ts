@@ -4,9 +4,9 @@
 
 import { lazyScreen } from './lazyScreen';
 
-const loadChatList = () => import('../chat/ChatList');
-const loadSimpleHome = () => import('../chat/SimpleHome');
-const loadChatView = () => import('../chat/ChatView');
+const loadChatList = () => import('../chat/list/ChatList');
+const loadSimpleHome = () => import('../chat/list/SimpleHome');
+const loadChatView = () => import('../chat/view/ChatView');
 const loadDialogs = () => import('./SignedInDialogs');
 const loadSettingsModal = () => import('./SettingsModal');
 

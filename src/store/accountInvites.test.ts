@@ -2,7 +2,7 @@ import axios from 'axios';
 import { describe, expect, it } from 'vitest';
 import { normalizeInvite } from '../core/normalize';
 import type { AccountInvite } from '../core/types';
-import { signedInStore } from './testStore';
+import { signedInStore } from '../../test/support/testStore';
 
 describe('createInvite', () => {
   it('puts the new invitation first and never holds it twice, even when a list fetched meanwhile has it', async () => {

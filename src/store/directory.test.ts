@@ -5,7 +5,7 @@ import { normalizeChannel, normalizeUser } from '../core/normalize';
 import type { Channel, DirectorySnapshot, Message, User } from '../core/types';
 import { buildFriendRequests } from './directory';
 import { startDirectorySnapshotWriter } from './directorySnapshotWriter';
-import { signedInStore } from './testStore';
+import { signedInStore } from '../../test/support/testStore';
 
 afterEach(async () => {
   vi.useRealTimers();

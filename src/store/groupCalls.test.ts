@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VOICE_TOKEN_CONNECT_WAIT_MS } from './groupCalls';
-import { signedInStore } from './testStore';
+import { signedInStore } from '../../test/support/testStore';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -3,7 +3,7 @@ import { generateIdentityKeyPair, loadE2EIdentity, saveE2EIdentity } from '../co
 import { encryptIdentityBackup } from '../core/identityBackup';
 import { normalizeUser } from '../core/normalize';
 import { mergeUserRecord } from './identityKeys';
-import { signedInStore } from './testStore';
+import { signedInStore } from '../../test/support/testStore';
 
 // The identity checks that send nothing; publishing, backing up and restoring against the
 // server are in test/integration/keys.test.ts.

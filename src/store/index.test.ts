@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Channel, Message } from '../core/types';
 import { appStore, createAppStore } from './index';
-import { signedInStore } from './testStore';
+import { signedInStore } from '../../test/support/testStore';
 
 describe('update rules', () => {
   it('an own-settings change leaves every collection it does not touch identical by reference', () => {

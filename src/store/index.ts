@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 import { useStore } from 'zustand';
-import { tunnelFreeDomains } from '../chat/deploymentLinks';
+import { tunnelFreeDomains } from '../core/deploymentLinks';
 import { installHttpInterceptors as installClientInterceptors } from '../core/http';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { accountInviteActions } from './accountInvites';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore } from './index';
-import { signedInStore } from './testStore';
+import { signedInStore } from '../../test/support/testStore';
 
 describe('view switches', () => {
   it.each([

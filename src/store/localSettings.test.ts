@@ -4,7 +4,7 @@ import { storageKey } from '../core/localStore';
 import { defaultNameStyle } from '../core/nameStyle';
 import { defaultNotificationSettings } from '../core/preferences';
 import { createAppStore } from './index';
-import { signedInStore } from './testStore';
+import { signedInStore } from '../../test/support/testStore';
 
 const stored = (key: string) => window.localStorage.getItem(storageKey(key));
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clearMessageCache, replaceCachedPage } from '../core/messageCache';
 import { normalizeUser } from '../core/normalize';
 import type { Message, User } from '../core/types';
-import { signedInStore } from './testStore';
+import { signedInStore } from '../../test/support/testStore';
 
 afterEach(async () => {
   await clearMessageCache();

@@ -3,7 +3,7 @@ import { outboxStorageKey, readStoredOutbox } from '../core/outboxStorage';
 import { buildStickerMessage } from '../core/payload';
 import type { OutboxEntry } from '../core/types';
 import { OUTBOX_SAVE_FAILED_TEXT } from './outbox';
-import { signedInStore } from './testStore';
+import { signedInStore } from '../../test/support/testStore';
 
 // The queue itself, without a server: what is queued, how it is stored and followed across
 // tabs, and what a failing storage tells the user. Sending is tested against the protocol

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { generateIdentityKeyPair, saveE2EIdentity } from '../core/e2eCrypto';
 import { readPeerTrust, writePeerTrust } from '../core/peerTrust';
-import { signedInStore } from './testStore';
+import { signedInStore } from '../../test/support/testStore';
 
 // Peer trust and key-change alerts, all on the device. The exchanges with the server are in
 // test/integration/keys.test.ts.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { describeConnectionError } from './realtime';
-import { signedInStore } from './testStore';
+import { signedInStore } from '../../test/support/testStore';
 
 describe('describeConnectionError', () => {
   it.each([

@@ -42,7 +42,7 @@ import type {
   User,
   ViewName,
 } from '../core/types';
-import { hasSpotifyLogin } from '../settings/spotifyLink';
+import { hasSpotifyLogin } from '../core/spotifyLink';
 
 /** The store's record. Only actions write it, one partial record at a time. */
 export type AppState = {

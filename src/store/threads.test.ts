@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Message } from '../core/types';
-import { signedInStore } from './testStore';
+import { signedInStore } from '../../test/support/testStore';
 
 function message(id: string, fields: Partial<Message> = {}): Message {
   return {

@@ -14,7 +14,7 @@ import {
   type BatchProgress,
   type UploadDeps,
 } from '../../src/chat/composer/attachmentUpload';
-import { uploadErrorCode } from '../../src/chat/withUploadRetry';
+import { uploadErrorCode } from '../../src/chat/composer/withUploadRetry';
 import { connected, disposeStores, pushedTo, signIn, startServer, storeFor, until } from './harness';
 
 type Server = AccountsTestServer & ChatControls;

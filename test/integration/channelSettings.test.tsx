@@ -5,7 +5,7 @@ import type { ChatControls } from '../server/chatControls.ts';
 import type { AccountsTestServer } from '../server/testHelpers.ts';
 import { normalizeChannel, normalizeUser } from '../../src/core/normalize';
 import type { Channel, User } from '../../src/core/types';
-import { ChannelSettingsHost } from '../../src/chat/view/ChannelSettingsHost';
+import { ChannelSettingsHost } from '../../src/chat/groups/ChannelSettingsHost';
 import { AppStoreContext, type AppStoreApi } from '../../src/store/index';
 import { disposeStores, signIn, startServer, storeFor } from './harness';
 

@@ -1,10 +1,10 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChannelCreatedDialog } from '../../src/chat/ChannelCreatedDialog';
-import { ChatSidebar } from '../../src/chat/ChatList';
-import { parseInviteCode } from '../../src/chat/inviteLinks';
-import { JoinInviteDialog } from '../../src/chat/JoinInviteDialog';
+import { ChannelCreatedDialog } from '../../src/chat/groups/ChannelCreatedDialog';
+import { ChatSidebar } from '../../src/chat/list/ChatList';
+import { parseInviteCode } from '../../src/chat/groups/inviteLinks';
+import { JoinInviteDialog } from '../../src/chat/groups/JoinInviteDialog';
 import { AppStoreContext, type AppStoreApi } from '../../src/store';
 import type { ChatControls } from '../server/chatControls.ts';
 import type { ChannelAdminControls } from '../server/modules/channelSuite.ts';

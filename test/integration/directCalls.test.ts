@@ -6,7 +6,7 @@ import type { AccountsTestServer } from '../server/testHelpers.ts';
 import { directChannelId } from '../../src/core/normalize';
 import { AppStoreContext, type AppStoreApi } from '../../src/store/index';
 import { useDirectCallController } from '../../src/calls/useDirectCallController';
-import { FakePeerConnection, fakeMediaPlatform } from '../../src/calls/callsTestKit';
+import { FakePeerConnection, fakeMediaPlatform } from '../support/callsTestKit';
 import { P2PCallSession, type CallSignalSocket } from '../../src/calls/p2pCallSession';
 import { disposeStores, recordingPush, signIn, startServer, storeFor, until } from './harness';
 

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { publicUser } from '../server/modules/accounts.ts';
 import { api, DEVICE, type AccountsTestServer } from '../server/testHelpers.ts';
 import { deriveAuthSecret } from '../../src/core/loginSecret';
-import { ProfileEditor } from '../../src/settings/ProfileEditor';
+import { ProfileEditor } from '../../src/settings/profile/ProfileEditor';
 import { AppStoreContext, type AppStoreApi } from '../../src/store/index';
 import { disposeStores, startServer, storeFor } from './harness';
 

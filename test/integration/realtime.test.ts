@@ -5,7 +5,7 @@ import type { ConnectionStatus } from '../../src/core/types';
 import type { AppStoreApi } from '../../src/store/index';
 import { REFRESH_RETRY_TEXT } from '../../src/store/realtime';
 import { loadRealtimeLink, type RealtimeLink, type RealtimeLinkSource } from '../../src/store/runtime';
-import { installShellStandIns } from '../shellStandIns';
+import { installShellStandIns } from '../support/shellStandIns';
 import { disposeStores, recordingBackupBridge, recordingPush, signIn, startServer, storeFor, until } from './harness';
 
 let server: AccountsTestServer;

@@ -19,7 +19,7 @@ import {
   storeFor,
   until,
 } from './harness';
-import { installShellStandIns } from '../shellStandIns';
+import { installShellStandIns } from '../support/shellStandIns';
 
 let server: AccountsTestServer;
 

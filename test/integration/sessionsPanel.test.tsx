@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { MotionGlobalConfig } from 'motion/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api, type AccountsTestServer } from '../server/testHelpers.ts';
-import { SessionsPanel } from '../../src/settings/SessionsPanel';
+import { SessionsPanel } from '../../src/settings/security/SessionsPanel';
 import { AppStoreContext, type AppStoreApi } from '../../src/store/index';
 import { publicUser } from '../server/modules/accounts.ts';
 import { disposeStores, startServer, storeFor } from './harness';

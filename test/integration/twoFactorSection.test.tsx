@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { totpCode } from '../server/modules/totp.ts';
 import { wrongCode, type AccountsTestServer } from '../server/testHelpers.ts';
-import { TwoFactorSection } from '../../src/settings/TwoFactorSection';
+import { TwoFactorSection } from '../../src/settings/security/TwoFactorSection';
 import { AppStoreContext, type AppStoreApi } from '../../src/store/index';
 import { disposeStores, signIn, startServer, storeFor } from './harness';
 

@@ -2,7 +2,7 @@ import { Device } from 'mediasoup-client';
 import * as fakeParameters from 'mediasoup-client/fakeParameters';
 import { FakeHandler } from 'mediasoup-client/handlers/FakeHandler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeMediaPlatform, type FakeTrack } from '../../src/calls/callsTestKit';
+import { fakeMediaPlatform, type FakeTrack } from '../support/callsTestKit';
 import type { RemoteTrackInfo } from '../../src/calls/callSession';
 import type { SfuDevice, SfuTransportOptions } from '../../src/calls/sfuClient';
 import { VoiceRoomClient } from '../../src/calls/voiceRoomClient';

@@ -17,7 +17,7 @@ import { PaperclipIcon, PencilIcon, ReplyGlyph, SendGlyph } from '../chatIcons';
 import { RecordButton } from '../notes/RecordButton';
 import { SimpleVoiceRecorder } from '../notes/SimpleVoiceRecorder';
 import { EmojiPicker } from '../pickers/EmojiPicker';
-import { RoundIconButton } from '../RoundIconButton';
+import { RoundIconButton } from '../../ui/RoundIconButton';
 import { chatActions } from '../view/chatActions';
 import type { DisplayMessage } from '../view/displayMessages';
 import {
@@ -30,8 +30,8 @@ import {
 } from './composerRules';
 import { keepDraft, readDrafts, writeDrafts, type ComposerDrafts } from './drafts';
 import { createRecordingMark, createTypingMark } from './typingMark';
-import { AttachSheet } from '../AttachSheet';
-import { formatMsDuration } from '../formatMsDuration';
+import { AttachSheet } from './AttachSheet';
+import { formatMsDuration } from './formatMsDuration';
 import { PendingAttachments } from './PendingAttachments';
 import { PendingNoteRows } from './PendingNoteRows';
 import { useComposerAttachments, type AttachInputName } from './useComposerAttachments';

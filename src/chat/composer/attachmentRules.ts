@@ -1,4 +1,4 @@
-import { pluralRu } from '../pluralRu';
+import { pluralRu } from '../../core/pluralRu';
 
 // The rules of files waiting in the composer: how many fit in one message, how pictures are
 // made smaller, the summary line and the texts of a failed upload.

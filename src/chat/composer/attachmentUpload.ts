@@ -1,6 +1,6 @@
 import type { UploadProgress, UploadedMedia } from '../../store/mediaUpload';
 import { encodeMessageJson } from '../encodeMessageJson';
-import { withUploadRetry, type UploadFunction, type Wait } from '../withUploadRetry';
+import { withUploadRetry, type UploadFunction, type Wait } from './withUploadRetry';
 
 // Sending what the composer holds: the pending files as one message, or one recorded note.
 // Plain functions over the store's upload and send, so they are tested against the server.

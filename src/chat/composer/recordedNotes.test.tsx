@@ -3,9 +3,9 @@ import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { parseMessageContent } from '../../core/payload';
 import type { UploadedMedia } from '../../store/mediaUpload';
-import { fakeRecorderPlatform } from '../notes/fakeRecorderPlatform';
+import { fakeRecorderPlatform } from '../../../test/support/fakeRecorderPlatform';
 import { installRecorderPlatform } from '../notes/recording';
-import { chatFixture, renderChat } from '../view/chatTestKit';
+import { chatFixture, renderChat } from '../../../test/support/chatTestKit';
 
 // A recording made with the composer's record button becomes a note row that uploads, fails,
 // is retried and goes out, with the recording typing marks around it.

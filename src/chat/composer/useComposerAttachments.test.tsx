@@ -2,13 +2,13 @@ import { act, cleanup, configure, fireEvent, renderHook, screen, waitFor } from 
 import { MotionGlobalConfig } from 'motion/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installShellStandIns } from '../../../test/shellStandIns';
+import { installShellStandIns } from '../../../test/support/shellStandIns';
 import { runBackHandlers } from '../../core/backButton';
 import { installPluginStandIns, type GalleryItem, type GalleryMediaPlugin } from '../../core/nativePlugins';
 import { parseMessageContent } from '../../core/payload';
 import { AppStoreContext } from '../../store';
 import type { UploadedMedia } from '../../store/mediaUpload';
-import { chatFixture, renderChat, type ChatFixture } from '../view/chatTestKit';
+import { chatFixture, renderChat, type ChatFixture } from '../../../test/support/chatTestKit';
 import { draftsKey } from './drafts';
 import type { ImageCodec } from './attachmentRules';
 import { useComposerAttachments } from './useComposerAttachments';

@@ -11,7 +11,7 @@ import {
 import { GalleryMedia, shellFileAddress, type GalleryItem } from '../../core/nativePlugins';
 import { isAndroidNativeShell } from '../../core/platform';
 import { useAppStoreApi } from '../../store';
-import { uploadErrorCode } from '../withUploadRetry';
+import { uploadErrorCode } from './withUploadRetry';
 import {
   downscaleImageFile,
   firstAddedText,

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { fetchMediaBlob } from '../../core/mediaCache';
 import { decryptMediaBlob } from '../../core/mediaCrypto';
 import { queueVideoThumbnail } from '../media/videoThumbnail';
-import type { MediaHeaders } from '../mediaAuthHeaders';
+import type { MediaHeaders } from '../media/mediaAuthHeaders';
 import { formatRecordTime } from '../recorderSupport';
 import type { MediaViewerItem } from '../view/chatViewApi';
 import {

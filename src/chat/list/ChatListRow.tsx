@@ -1,10 +1,10 @@
 import { memo, useState, type CSSProperties, type MouseEvent } from 'react';
 import { useAppStore } from '../../store';
-import { Avatar } from '../Avatar';
-import { coverBackgroundStyle } from '../listeningCover';
-import { SpotifyIcon } from '../SpotifyIcon';
-import { StrokeIcon } from '../StrokeIcon';
-import { SystemChannelAvatar } from '../SystemChannelAvatar';
+import { Avatar } from '../../ui/Avatar';
+import { coverBackgroundStyle } from '../people/listeningCover';
+import { SpotifyIcon } from '../../ui/SpotifyIcon';
+import { StrokeIcon } from '../../ui/StrokeIcon';
+import { SystemChannelAvatar } from '../people/SystemChannelAvatar';
 import { formatChatTime, type ChatListRow } from './chatListRows';
 import { selectChatListRow } from './chatListSelectors';
 import { listGlyphPaths, NamedGlyph } from './listGlyphs';

@@ -2,9 +2,9 @@ import { memo, useState, type ReactNode } from 'react';
 import { nameStyleTextStyle } from '../../core/nameStyle';
 import type { User } from '../../core/types';
 import { useAppStore } from '../../store';
-import { Avatar } from '../Avatar';
-import { CancelFriendRequestButton } from '../CancelFriendRequestButton';
-import { useChatListActions } from './chatListActions';
+import { Avatar } from '../../ui/Avatar';
+import { CancelFriendRequestButton } from '../people/CancelFriendRequestButton';
+import { useChatListActions } from '../../store/chatListActions';
 import { userTitle } from './chatListRows';
 import { failureText } from '../../core/failureText';
 

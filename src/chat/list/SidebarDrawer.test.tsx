@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appPackageInfo } from '../../core/appVersion';
 import { AppStoreContext, createAppStore } from '../../store';
-import { testUser } from './listFixtures';
+import { testUser } from '../../../test/support/listFixtures';
 import { toggleNightMode } from './nightMode';
 import { SidebarDrawer, type DrawerMenuItemId } from './SidebarDrawer';
 

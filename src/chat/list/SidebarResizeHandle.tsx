@@ -1,4 +1,4 @@
-import { sidebarMaxWidth, sidebarMinWidth } from '../sidebarWidth';
+import { sidebarMaxWidth, sidebarMinWidth } from './sidebarWidth';
 import type { SidebarWidth } from './useSidebarWidth';
 import './SidebarResizeHandle.css';
 

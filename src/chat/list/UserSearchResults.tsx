@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { nameStyleTextStyle } from '../../core/nameStyle';
 import type { User } from '../../core/types';
 import { useAppStore } from '../../store';
-import { Avatar } from '../Avatar';
+import { Avatar } from '../../ui/Avatar';
 import { userTitle } from './chatListRows';
 
 export type UserSearchResultsProps = Readonly<{

@@ -4,7 +4,7 @@ import { messagePreviewText } from '../../core/payload';
 import type { Activity, Channel, ChannelKind, Message, User } from '../../core/types';
 import type { AppState } from '../../store';
 import { formatClockTime } from '../formatClockTime';
-import { sameLocalDay } from '../formatLastSeen';
+import { sameLocalDay } from '../people/formatLastSeen';
 import { ownValue } from '../../core/ownKeys';
 
 // The chat list as data: one row per friend (the direct chat with them) and one per channel,

@@ -1,5 +1,5 @@
-import { StrokeIcon } from '../StrokeIcon';
-import { createChatIconPaths } from '../CreateChatIcon';
+import { StrokeIcon } from '../../ui/StrokeIcon';
+import { createChatIconPaths } from '../groups/CreateChatIcon';
 
 // Line drawings of the chat list, each one path on a 24 × 24 grid.
 export const listGlyphPaths = {

@@ -3,7 +3,7 @@
 
 import { useEffect, useState } from 'react';
 import { storageKey } from '../../core/localStore';
-import { themeChangeEvent, themeStorageKey } from '../../shell/theme';
+import { themeChangeEvent, themeStorageKey } from '../../prefs/theme';
 import { failureText } from '../../core/failureText';
 
 export const themeDayKey = storageKey('theme-day');

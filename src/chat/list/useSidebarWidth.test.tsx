@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppStoreContext, createAppStore } from '../../store';
-import { ChatSidebar } from '../ChatList';
-import { testUser } from './listFixtures';
+import { ChatSidebar } from './ChatList';
+import { testUser } from '../../../test/support/listFixtures';
 
 const KEY = 'veskmessenger.sidebarWidth';
 

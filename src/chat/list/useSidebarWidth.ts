@@ -3,8 +3,8 @@
 
 import { useEffect, useRef, useState, type MouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { readLocal, writeLocal } from '../../core/localStore';
-import { currentUiScale } from '../../settings/uiScale';
-import { clampSidebarWidth, sidebarDefaultWidth, sidebarWidthKey } from '../sidebarWidth';
+import { currentUiScale } from '../../prefs/uiScale';
+import { clampSidebarWidth, sidebarDefaultWidth, sidebarWidthKey } from './sidebarWidth';
 
 /** The stored width as a whole decimal number, kept within bounds; 320 when none is usable. */
 export function restoreSidebarWidth(): number {

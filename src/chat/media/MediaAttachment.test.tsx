@@ -4,7 +4,7 @@ import { albumRowHeights, albumRowLayout } from './albumLayout';
 import { FileAttachmentCard } from './FileAttachmentCard';
 import { MediaAlbumGrid } from './MediaAlbumGrid';
 import { MediaAttachment } from './MediaAttachment';
-import { withMediaServer, withObjectUrls } from './mediaTestKit';
+import { withMediaServer, withObjectUrls } from '../../../test/support/mediaTestKit';
 
 const fixture = withMediaServer();
 const urls = withObjectUrls();

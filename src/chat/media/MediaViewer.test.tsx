@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runBackHandlers } from '../../core/backButton';
-import { withMediaServer, withObjectUrls } from './mediaTestKit';
+import { withMediaServer, withObjectUrls } from '../../../test/support/mediaTestKit';
 import { MediaViewer, type MediaViewerItem } from './MediaViewer';
 
 const urls = withObjectUrls();

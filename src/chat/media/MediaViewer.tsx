@@ -8,12 +8,12 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { motion, useIsPresent } from 'motion/react';
-import { useBackHandler } from '../../core/backButton';
-import { modalBackdropMotion } from '../../shell/modalMotion';
-import { currentUiScale } from '../../settings/uiScale';
-import { downloadFileName } from '../downloadFileName';
+import { useBackHandler } from '../../ui/useBackHandler';
+import { modalBackdropMotion } from '../../ui/modalMotion';
+import { currentUiScale } from '../../prefs/uiScale';
+import { downloadFileName } from './downloadFileName';
 import { DownloadIcon } from '../chatIcons';
-import { ViewerCloseGlyph, ViewerNextGlyph, ViewerPreviousGlyph } from '../ViewerGlyphs';
+import { ViewerCloseGlyph, ViewerNextGlyph, ViewerPreviousGlyph } from './ViewerGlyphs';
 import type { MediaViewerItem } from '../view/chatViewApi';
 import { useDecryptedMedia } from './useDecryptedMedia';
 import './MediaViewer.css';

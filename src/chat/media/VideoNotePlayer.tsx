@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { enterPlaybackAudioSession, releasePlaybackAudioSession } from './audioSession';
+import { enterPlaybackAudioSession, releasePlaybackAudioSession } from '../../core/audioSession';
 import { useNearViewport } from './useNearViewport';
 import { VideoNoteProgressRing } from './VideoNoteProgressRing';
 import './VideoNotePlayer.css';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { copyDiagnosticsJournal } from '../../core/diagnostics';
 import { mediaFallbackUrl } from './mediaFallbackUrl';
-import { withMediaServer, withObjectUrls } from './mediaTestKit';
+import { withMediaServer, withObjectUrls } from '../../../test/support/mediaTestKit';
 import { nextVoiceRate, VoiceMessagePlayer } from './VoiceMessagePlayer';
 import {
   readVoicePlaybackPref,

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { logDiagnostic } from '../../core/diagnostics';
-import { currentUiScale } from '../../settings/uiScale';
-import { enterPlaybackAudioSession, readAudioSessionType, releasePlaybackAudioSession } from './audioSession';
-import { formatSeconds } from './formatSeconds';
+import { currentUiScale } from '../../prefs/uiScale';
+import { enterPlaybackAudioSession, readAudioSessionType, releasePlaybackAudioSession } from '../../core/audioSession';
+import { formatSeconds } from '../../core/formatSeconds';
 import { mediaFallbackUrl } from './mediaFallbackUrl';
 import { useDecryptedMedia } from './useDecryptedMedia';
 import { useNearViewport } from './useNearViewport';

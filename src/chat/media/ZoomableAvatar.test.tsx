@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppStoreContext } from '../../store';
-import { signedInStore } from '../../store/testStore';
+import { signedInStore } from '../../../test/support/testStore';
 import { ZoomableAvatar } from './ZoomableAvatar';
 
 afterEach(cleanup);

@@ -2,7 +2,7 @@ import { AnimatePresence, useIsPresent } from 'motion/react';
 import { useState, type ReactNode, type SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { useAppStore } from '../../store';
-import { Avatar, type AvatarUser } from '../Avatar';
+import { Avatar, type AvatarUser } from '../../ui/Avatar';
 import { MediaViewer } from './MediaViewer';
 import './MediaViewer.css';
 

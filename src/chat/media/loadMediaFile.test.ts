@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decryptIfKeyed } from './decryptIfKeyed';
 import { isAbortError, loadMediaFile } from './loadMediaFile';
-import { withMediaServer } from './mediaTestKit';
+import { withMediaServer } from '../../../test/support/mediaTestKit';
 
 const text = async (blob: Blob) => new TextDecoder().decode(await blob.arrayBuffer());
 

@@ -3,7 +3,7 @@
 // decryption; each caller then makes (and owns) its own object URL.
 
 import { fetchMediaBlob } from '../../core/mediaCache';
-import { mediaAuthHeaders } from '../mediaAuthHeaders';
+import { mediaAuthHeaders } from './mediaAuthHeaders';
 import { decryptIfKeyed } from './decryptIfKeyed';
 
 export type MediaFileRequest = Readonly<{

@@ -1,4 +1,4 @@
-import { tunnelFreeDomains } from '../deploymentLinks';
+import { tunnelFreeDomains } from '../../core/deploymentLinks';
 
 /**
  * The second address of a voice file that sits on a tunnelling service's free domain: the

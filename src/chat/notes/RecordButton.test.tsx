@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeRecorderPlatform } from './fakeRecorderPlatform';
+import { fakeRecorderPlatform } from '../../../test/support/fakeRecorderPlatform';
 
 // The record button reads a page-wide "devices opened once" flag; each test loads the modules
 // afresh so that every test starts as a new page.
@@ -241,7 +241,7 @@ describe('video notes', () => {
   it('switching the camera shows the new camera in the preview and draws it into the square clip', async () => {
     localStorage.setItem(modules.recordModeKey, 'video');
     // A page that captures canvases and plays streams (jsdom does neither).
-    const { fakeStream } = await import('./fakeRecorderPlatform');
+    const { fakeStream } = await import('../../../test/support/fakeRecorderPlatform');
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
     Object.defineProperty(HTMLCanvasElement.prototype, 'captureStream', {
       configurable: true,

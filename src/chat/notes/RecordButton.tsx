@@ -8,10 +8,10 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { useBackHandler } from '../../core/backButton';
+import { useBackHandler } from '../../ui/useBackHandler';
 import { logDiagnostic } from '../../core/diagnostics';
-import { currentUiScale } from '../../settings/uiScale';
-import { RecordIcon, recordIconPaths } from '../RecordIcon';
+import { currentUiScale } from '../../prefs/uiScale';
+import { RecordIcon, recordIconPaths } from './RecordIcon';
 import {
   canCaptureCanvas,
   formatRecordTime,

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeRecorderPlatform } from './fakeRecorderPlatform';
+import { fakeRecorderPlatform } from '../../../test/support/fakeRecorderPlatform';
 import { installRecorderPlatform } from './recording';
 import { SimpleVoiceRecorder } from './SimpleVoiceRecorder';
 

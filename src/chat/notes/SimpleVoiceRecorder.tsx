@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RecordIcon, recordIconPaths } from '../RecordIcon';
+import { RecordIcon, recordIconPaths } from './RecordIcon';
 import { formatRecordTime, pickVoiceRecorderMime, simpleRecorderMaxSeconds } from '../recorderSupport';
 import {
   abandonTake,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { videoInputKey } from '../../settings/videoInput';
-import { fakeRecorderPlatform, fakeStream } from './fakeRecorderPlatform';
+import { videoInputKey } from '../../prefs/videoInput';
+import { fakeRecorderPlatform, fakeStream } from '../../../test/support/fakeRecorderPlatform';
 import { openRecordingStream, recordedFile, recordingConstraints } from './recording';
 
 describe('recordedFile', () => {

@@ -1,11 +1,11 @@
-import { readVideoInput } from '../../settings/videoInput';
+import { readVideoInput } from '../../prefs/videoInput';
 import {
   stopRecorderResources,
   videoNoteCanvasSize,
   type RecordingResources,
   type RecordMode,
 } from '../recorderSupport';
-import { resetAudioSession } from '../media/audioSession';
+import { resetAudioSession } from '../../core/audioSession';
 
 // What both recorders share: the devices they open, the media recorder they drive, and the
 // file they hand over. The platform is reached through `recorderPlatform()`, which tests

@@ -1,4 +1,4 @@
-import { formatSeconds } from '../media/formatSeconds';
+import { formatSeconds } from '../../core/formatSeconds';
 import { PhoneIcon } from '../chatIcons';
 import './CallHistoryPill.css';
 

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { ClockIcon } from '../chatIcons';
 import { formatClockTime } from '../formatClockTime';
-import { ReadTicks } from '../ReadTicks';
+import { ReadTicks } from './ReadTicks';
 import { E2eStatusBadge } from './E2eStatusBadge';
 import type { OutboxStatus } from '../view/displayMessages';
 

@@ -1,4 +1,4 @@
-import { pluralRu } from '../pluralRu';
+import { pluralRu } from '../../core/pluralRu';
 
 /** The comments button of a broadcast post: "Прокомментировать", or the count and its word. */
 export function commentsLabel(count: unknown): string {

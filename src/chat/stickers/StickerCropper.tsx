@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent, type SyntheticEvent, type WheelEvent } from 'react';
-import { clampStickerZoom, stickerCropViewSize, stickerZoomMax, stickerZoomMin } from '../stickerRules';
+import { clampStickerZoom, stickerCropViewSize, stickerZoomMax, stickerZoomMin } from './stickerRules';
 import {
   croppedStickerName,
   renderCroppedSticker,

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
-import { useBackHandler } from '../../core/backButton';
+import { useBackHandler } from '../../ui/useBackHandler';
 import { removeRecentStickers } from '../../core/payload';
 import type { Sticker, StickerPack } from '../../core/types';
 import { useAppStore, useAppStoreApi } from '../../store';
-import { stickerCountWord, stickerImportErrors, stickerImportErrorText, telegramShortLinkHost } from '../stickerRules';
+import { stickerCountWord, stickerImportErrors, stickerImportErrorText, telegramShortLinkHost } from './stickerRules';
 import { StickerCropper } from './StickerCropper';
 import { StickerView } from './StickerView';
 import { failureText } from '../../core/failureText';

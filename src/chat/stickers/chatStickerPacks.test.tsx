@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { StickerPack } from '../../core/types';
-import { chatFixture, messageRecord, renderChat } from '../view/chatTestKit';
+import { chatFixture, messageRecord, renderChat } from '../../../test/support/chatTestKit';
 
 // The open chat opens the pack of a tapped sticker and sends what is picked there.
 

@@ -1,7 +1,7 @@
 // Geometry and output of the sticker cropper: where the picture stands in the square frame for
 // a zoom and an offset, and the 512 × 512 sticker cut from the frame.
 
-import { stickerCropViewSize, stickerOutputSize } from '../stickerRules';
+import { stickerCropViewSize, stickerOutputSize } from './stickerRules';
 
 export const STICKER_WEBP_QUALITY = 0.92;
 export const STICKER_WHEEL_STEP = 1.1;

@@ -3,7 +3,14 @@ import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { runBackHandlers } from '../../core/backButton';
 import type { SearchHit } from '../../core/types';
-import { channelRecord, chatFixture, messageRecord, renderChat, userRecord, type ChatFixture } from './chatTestKit';
+import {
+  channelRecord,
+  chatFixture,
+  messageRecord,
+  renderChat,
+  userRecord,
+  type ChatFixture,
+} from '../../../test/support/chatTestKit';
 
 beforeAll(() => {
   MotionGlobalConfig.skipAnimations = true;

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeMessageJson } from '../encodeMessageJson';
-import { chatFixture, messageRecord, renderChat } from './chatTestKit';
+import { chatFixture, messageRecord, renderChat } from '../../../test/support/chatTestKit';
 
 beforeAll(() => {
   MotionGlobalConfig.skipAnimations = true;

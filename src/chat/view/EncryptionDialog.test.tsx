@@ -3,7 +3,7 @@ import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { generateIdentityKeyPair, saveE2EIdentity } from '../../core/e2eCrypto';
 import { readPeerTrust, writePeerTrust } from '../../core/peerTrust';
-import { chatFixture, renderChat, userRecord, type ChatFixture } from './chatTestKit';
+import { chatFixture, renderChat, userRecord, type ChatFixture } from '../../../test/support/chatTestKit';
 
 // The key-change banner and the safety-number dialog against a real store: the trust records
 // live on the device, so every test seeds its own identity and peer keys.

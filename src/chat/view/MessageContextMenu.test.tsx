@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runBackHandlers } from '../../core/backButton';
 import { ChatViewApiContext, type ChatViewApi } from './chatViewApi';
 import { MessageContextMenu } from './MessageContextMenu';
-import { channelRecord, chatFixture, messageRecord, outboxRecord, renderChat } from './chatTestKit';
+import { channelRecord, chatFixture, messageRecord, outboxRecord, renderChat } from '../../../test/support/chatTestKit';
 
 beforeAll(() => {
   MotionGlobalConfig.skipAnimations = true;

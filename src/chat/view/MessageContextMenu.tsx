@@ -7,9 +7,9 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { currentUiScale } from '../../settings/uiScale';
+import { currentUiScale } from '../../prefs/uiScale';
 import { PencilIcon, ReplyGlyph, SendGlyph, TrashIcon } from '../chatIcons';
-import { quickReactionBarSize, quickReactions } from '../quickReactions';
+import { quickReactionBarSize, quickReactions } from '../rows/quickReactions';
 import { useChatViewApi, type MessageMenuTarget } from './chatViewApi';
 import type { DisplayMessage } from './displayMessages';
 import {

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { Virtualizer, type VirtualizerHandle } from 'virtua';
 import type { User } from '../../core/types';
-import { forwardSelectionLimit, isForwardable } from '../forwardRules';
+import { forwardSelectionLimit, isForwardable } from '../forward/forwardRules';
 import { MessageRow, type RowSelection } from '../rows/MessageRow';
 import { isReadByPeer, type RowChat } from '../rows/rowFacts';
 import { createdAtOf, type DisplayMessage } from './displayMessages';

@@ -1,4 +1,4 @@
-import { selectionCounterText } from '../forwardRules';
+import { selectionCounterText } from '../forward/forwardRules';
 import './ChatDialogs.css';
 
 export type SelectionBarProps = Readonly<{

@@ -1,5 +1,5 @@
 import { parseMessageContent } from '../../core/payload';
-import { isForwardable } from '../forwardRules';
+import { isForwardable } from '../forward/forwardRules';
 import type { MessageMenuTarget } from './chatViewApi';
 import type { DisplayMessage } from './displayMessages';
 

@@ -1,4 +1,4 @@
-import type { SignIn } from '../signIn';
+import type { SignIn } from './signIn';
 import { useSignInState } from './useSignInState';
 
 export type AvatarCardProps = Readonly<{ signIn: SignIn; skippable?: boolean }>;

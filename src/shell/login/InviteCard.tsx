@@ -1,5 +1,5 @@
-import type { SignIn } from '../signIn';
-import { formatDateTimeRu } from '../formatDateTimeRu';
+import type { SignIn } from './signIn';
+import { formatDateTimeRu } from './formatDateTimeRu';
 import { useSignInState } from './useSignInState';
 
 export type InviteCardProps = Readonly<{ signIn: SignIn }>;

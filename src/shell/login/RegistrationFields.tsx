@@ -1,4 +1,4 @@
-import type { SignIn } from '../signIn';
+import type { SignIn } from './signIn';
 import { LoginField } from './LoginField';
 import { PasswordRuleHints } from './PasswordRuleHints';
 import { useSignInState } from './useSignInState';

@@ -1,4 +1,4 @@
-import type { SignIn } from '../signIn';
+import type { SignIn } from './signIn';
 import { EyeIcon } from './EyeIcon';
 import { FormHeading } from './FormHeading';
 import { LoginField } from './LoginField';

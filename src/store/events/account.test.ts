@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CALL_MOVED_NOTICE, SESSION_TERMINATED_LOGOUT_DELAY_MS, SESSION_TERMINATED_TITLE } from './account';
-import { eventStore } from './testEvents';
+import { eventStore } from '../../../test/support/testEvents';
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);

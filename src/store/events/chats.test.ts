@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { normalizeChannel } from '../../core/normalize';
 import type { TypingEntry } from '../../core/types';
-import { DM, eventStore, loadedMessage } from './testEvents';
+import { DM, eventStore, loadedMessage } from '../../../test/support/testEvents';
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { replaceCachedPage } from '../../core/messageCache';
 import { normalizeChannel, normalizeUser } from '../../core/normalize';
 import type { Message } from '../../core/types';
-import { DM, deferred, eventStore, loadedMessage, rawMessage, setPageFocus } from './testEvents';
+import { DM, deferred, eventStore, loadedMessage, rawMessage, setPageFocus } from '../../../test/support/testEvents';
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);

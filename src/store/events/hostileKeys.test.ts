@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ownValue } from '../../core/ownKeys';
-import { eventStore } from './testEvents';
+import { eventStore } from '../../../test/support/testEvents';
 
 // Chat ids, user ids and emoji are text the server chose. Names that objects inherit
 // ("constructor", "toString") or that reach the prototype ("__proto__") must be one more

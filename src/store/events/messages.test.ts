@@ -9,7 +9,7 @@ import {
 } from '../../core/notifications';
 import type { OutboxEntry } from '../../core/types';
 import { withMessageInOrder } from './messages';
-import { deferred, DM, eventStore, loadedMessage, rawMessage, setPageFocus } from './testEvents';
+import { deferred, DM, eventStore, loadedMessage, rawMessage, setPageFocus } from '../../../test/support/testEvents';
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { normalizeUser } from '../../core/normalize';
 import { loadNameStyle, loadProfileStatus, loadUserStatus } from '../../core/preferences';
 import type { TypingEntry, User } from '../../core/types';
-import { DM, eventStore, loadedMessage } from './testEvents';
+import { DM, eventStore, loadedMessage } from '../../../test/support/testEvents';
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -1,0 +1,50 @@
+import { formatAppVersion } from '../../core/appVersion';
+import { progressPercent, updateStatusLine } from './updateStatus';
+import type { AppUpdates } from './useAppUpdates';
+
+const CHECK_LOCKED: ReadonlySet<string> = new Set(['disabled', 'checking', 'downloading']);
+
+/** The updates card: the version, the latest one offered, the status and the three buttons. */
+export function UpdatesSection({ cardClass, updates }: Readonly<{ cardClass: string; updates: AppUpdates }>) {
+  const { status } = updates;
+  const line = updateStatusLine(status);
+  const percent = progressPercent(status);
+  return (
+    <section className={cardClass}>
+      <h3 className="vesk-settings-card__title">Обновления</h3>
+      <div className="vesk-updates__version">
+        Текущая версия: {updates.version ? formatAppVersion(updates.version) : '-'}
+      </div>
+      {status.info?.version && <div className="vesk-updates__version">Последняя доступная: {status.info.version}</div>}
+      <div className={`vesk-updates__status vesk-updates__status--${line.tone}`} data-testid="update-status">
+        {line.text}
+      </div>
+      {percent !== null && (
+        <div className="vesk-updates__progress">
+          <progress max={100} value={percent} aria-label="Прогресс обновления" />
+          <span>{percent}%</span>
+        </div>
+      )}
+      <div className="vesk-updates__buttons">
+        <button
+          type="button"
+          className="tg-button"
+          disabled={CHECK_LOCKED.has(status.status)}
+          onClick={() => void updates.onCheckUpdates()}
+        >
+          {status.status === 'checking' ? 'Проверяем...' : 'Проверить обновления'}
+        </button>
+        {status.status === 'available' && !status.autoDownload && (
+          <button type="button" className="tg-button" onClick={() => void updates.onDownloadUpdate()}>
+            Скачать обновление
+          </button>
+        )}
+        {status.status === 'downloaded' && (
+          <button type="button" className="tg-button tg-button--primary" onClick={() => void updates.onInstallUpdate()}>
+            Установить и перезапустить
+          </button>
+        )}
+      </div>
+    </section>
+  );
+}

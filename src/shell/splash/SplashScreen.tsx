@@ -1,0 +1,77 @@
+// The animated loading overlay shown while the app starts and the first connection is made.
+// Its movements are CSS animations (SplashScreen.css), so the first page needs no animation
+// library to draw it: the backdrop blur comes in and goes, two colour glows turn behind the
+// card and a grain breathes over them.
+
+import './SplashScreen.css';
+import { useExitPresence } from '../../ui/useExitPresence';
+
+export type SplashScreenProps = Readonly<{
+  showSplash: boolean;
+  onExitComplete?: () => void;
+  heading?: string;
+  subheading?: string;
+  statusText?: string;
+  secondaryActionLabel?: string;
+  onSecondaryAction?: () => void;
+  tertiaryActionLabel?: string;
+  onTertiaryAction?: () => void;
+}>;
+
+/** The overlay's leave animation, the longer of its own and the card's (SplashScreen.css). */
+export const SPLASH_EXIT_MS = 500;
+
+export function SplashScreen({
+  showSplash,
+  onExitComplete,
+  heading = 'Загрузка',
+  subheading = 'Подготовка данных…',
+  statusText = '',
+  secondaryActionLabel,
+  onSecondaryAction,
+  tertiaryActionLabel,
+  onTertiaryAction,
+}: SplashScreenProps) {
+  const { present, leaving } = useExitPresence(showSplash, SPLASH_EXIT_MS, onExitComplete);
+  if (!present) return null;
+  const secondary = Boolean(secondaryActionLabel && onSecondaryAction);
+  const tertiary = secondary && Boolean(tertiaryActionLabel && onTertiaryAction);
+  return (
+    // Leaving, it takes no input at once: the app below is usable while the splash fades.
+    <div
+      className={`vesk-splash${leaving ? ' vesk-splash--leaving' : ''}`}
+      role="status"
+      aria-live="polite"
+      inert={leaving || undefined}
+    >
+      <span className="vesk-splash-glow vesk-splash-glow--one" aria-hidden="true" />
+      <span className="vesk-splash-glow vesk-splash-glow--two" aria-hidden="true" />
+      <span className="vesk-splash-grain" aria-hidden="true" />
+      <div className="vesk-splash-card">
+        <div className="vesk-splash-ring" aria-hidden="true">
+          <span className="vesk-splash-orbit" />
+          <span className="vesk-splash-dot" />
+        </div>
+        <div className="vesk-splash-kicker">VESKMESSENGER</div>
+        <h1 className="vesk-splash-heading">{heading}</h1>
+        <p className="vesk-splash-subheading">{subheading}</p>
+        {statusText !== '' && <p className="vesk-splash-status">{statusText}</p>}
+        {secondary && (
+          <div className="vesk-splash-actions">
+            <button type="button" className="tg-button tg-button--primary" onClick={onSecondaryAction}>
+              {secondaryActionLabel}
+            </button>
+            {tertiary && (
+              <button type="button" className="tg-button" onClick={onTertiaryAction}>
+                {tertiaryActionLabel}
+              </button>
+            )}
+          </div>
+        )}
+        <div className="vesk-splash-progress" aria-hidden="true">
+          <span />
+        </div>
+      </div>
+    </div>
+  );
+}
