@@ -131,7 +131,7 @@ export class P2PCallSession implements CallMediaSession {
     };
     this.shares = new P2PShares({
       pc: () => this.pc,
-      send: (data) => this.send(data),
+      announceCamera: (streamId) => this.send({ media: { [streamId]: 'camera' } }),
       debug: (type, fields) => this.debug(type, fields),
       platform: this.platform,
       captureScreenAudio: options.captureScreenAudio ?? (() => captureScreenAudio()),

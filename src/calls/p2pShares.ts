@@ -4,7 +4,6 @@
 import type { CallMediaPlatform } from './callMediaPlatform';
 import { stopTracks } from './callMicrophone';
 import { errorMessage } from './callSession';
-import type { CallSignalData } from './p2pCallSession';
 import type { ScreenAudioCapture } from './screenAudio';
 import {
   cameraMaxBitrate,
@@ -20,8 +19,8 @@ import {
 /** What the shares use of the direct session, read each time. */
 export type P2PShareLink = Readonly<{
   pc(): RTCPeerConnection | null;
-  /** Signals the peer (the camera's stream is announced before its track arrives). */
-  send(data: CallSignalData): void;
+  /** Tells the peer that a stream is a camera, before its track arrives. */
+  announceCamera(streamId: string): void;
   debug(type: string, fields?: Record<string, unknown>): void;
   platform: CallMediaPlatform;
   captureScreenAudio: () => Promise<ScreenAudioCapture>;
@@ -112,7 +111,7 @@ export class P2PShares {
       throw new Error(this.link.pc() ? 'camera_stopped' : 'not_connected');
     }
     this.cameraStream = stream;
-    this.link.send({ media: { [stream.id]: 'camera' } });
+    this.link.announceCamera(stream.id);
     this.cameraSender = pc.addTrack(track, stream);
     await limitSender(this.cameraSender, cameraMaxBitrate, cameraMaxFramerate);
     this.watchCameraTrack(track);
