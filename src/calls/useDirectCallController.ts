@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { defaultVoiceServerUrl } from '../core/deployment';
 import {
   androidCallsCheckPermissions,
@@ -21,6 +21,7 @@ import {
   type RemoteTrackInfo,
 } from './callSession';
 import { callEndOutcome } from './callEndOutcome';
+import { directCallReducer, initialDirectCallState } from './directCallState';
 import { playCallSound, readCallVolume, stopRingLoop } from './callTones';
 import type { RemoteAudioMeta } from './CallRemoteAudio';
 import {
@@ -125,22 +126,6 @@ export type DirectCallController = Readonly<{
   handleBack(): boolean;
 }>;
 
-export const emptyCallDebugSnapshot: CallDebugSnapshot = Object.freeze({
-  serverUrl: '',
-  roomId: '',
-  socketConnected: false,
-  socketId: '',
-  sendTransportId: '',
-  recvTransportId: '',
-  sendTransportState: '',
-  recvTransportState: '',
-  producerId: '',
-  consumerCount: 0,
-  consumerProducerIds: [],
-});
-
-const DEBUG_LOG_LIMIT = 30;
-
 const noop = () => undefined;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -179,22 +164,25 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
   const direct = Boolean(chatId?.startsWith('dm:'));
   const directPartnerId = openChatPartner(chatId, ownId, knownPeer);
 
-  const [callStatus, setCallStatus] = useState<CallStatus>('idle');
-  const [callError, setCallError] = useState('');
-  const [inCall, setInCall] = useState(false);
-  const [callPrompt, setCallPrompt] = useState<CallPrompt | null>(null);
-  const [callPartnerId, setCallPartnerId] = useState<string | null>(null);
-  const [callRoute, setCallRoute] = useState<CallRoute>('relay');
-  const [callSeconds, setCallSeconds] = useState(0);
-  const [micMuted, setMicMuted] = useState(false);
-  const [speakerOn, setSpeakerOn] = useState(false);
-  const [remoteAudioMuted, setRemoteAudioMuted] = useState(false);
-  const [screenSharing, setScreenSharing] = useState(false);
-  const [callViewMinimised, setCallViewMinimised] = useState(false);
-  const [localScreen, setLocalScreen] = useState<MediaStream | null>(null);
-  const [localCamera, setLocalCamera] = useState<MediaStream | null>(null);
-  const [callDebugLog, setCallDebugLog] = useState<readonly CallDebugEvent[]>([]);
-  const [callDebugSnapshot, setCallDebugSnapshot] = useState<CallDebugSnapshot>(emptyCallDebugSnapshot);
+  const [call, dispatch] = useReducer(directCallReducer, initialDirectCallState);
+  const {
+    callStatus,
+    callError,
+    inCall,
+    callPrompt,
+    callPartnerId,
+    callRoute,
+    callSeconds,
+    micMuted,
+    speakerOn,
+    screenSharing,
+    callViewMinimised,
+  } = call;
+  const setMicMuted = useCallback(
+    (muted: boolean | ((muted: boolean) => boolean)) => dispatch({ type: 'mic', muted }),
+    [],
+  );
+  const setCallViewMinimised = useCallback((minimised: boolean) => dispatch({ type: 'view_minimised', minimised }), []);
 
   const currentCall = useRef<CurrentCall | null>(null);
   const callGeneration = useRef(0);
@@ -229,22 +217,11 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
 
   const resetCallUi = useCallback(
     (keepMute = false) => {
-      setCallSeconds(0);
-      if (!keepMute) setMicMuted(false);
-      setRemoteAudioMuted(false);
-      setScreenSharing(false);
-      setCallError('');
-      setCallDebugLog([]);
+      dispatch({ type: 'ui_reset', keepMute });
       forgetAudioMeta();
     },
     [forgetAudioMeta],
   );
-
-  const clearCallMedia = useCallback(() => {
-    setLocalCamera(null);
-    setScreenSharing(false);
-    clearRemoteMedia();
-  }, [clearRemoteMedia]);
 
   const dropSession = useCallback(() => {
     // A media start still under way belongs to the call that is ending: its outcome is dropped.
@@ -254,9 +231,7 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
     if (session) void session.stop().catch(noop);
   }, []);
 
-  const pushDebug = useCallback((entry: CallDebugEvent) => {
-    setCallDebugLog((log) => [entry, ...log].slice(0, DEBUG_LOG_LIMIT));
-  }, []);
+  const pushDebug = useCallback((entry: CallDebugEvent) => dispatch({ type: 'debug', entry }), []);
 
   // ---------------------------------------------------------------------------------------------
   // Operations
@@ -273,7 +248,7 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
       if (!channelId) return;
       const muted = keepMute && latest.current.micMuted;
       resetCallUi(keepMute);
-      setCallStatus('connecting');
+      dispatch({ type: 'status', status: 'connecting' });
       if (latest.current.android) await androidCallsMarkConnecting().catch(noop);
       callGeneration.current += 1;
       const generation = callGeneration.current;
@@ -282,8 +257,7 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
       const ownUserId = state.user?.id ?? null;
       const partner = partnerId ?? partnerOfChannel(channelId, ownUserId);
       currentCall.current = { callId, channelId, partnerId };
-      setCallPartnerId(partner);
-      setInCall(true);
+      dispatch({ type: 'media_starting', partnerId: partner });
 
       const previous = callSession.current;
       callSession.current = null;
@@ -292,14 +266,14 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
       const callbacks = {
         onRemoteTrack: handleRemoteTrack,
         onRemoteClosed: ({ producerId }: { producerId: string }) => handleRemoteClosed(producerId),
-        onScreenEnded: () => setScreenSharing(false),
+        onScreenEnded: () => dispatch({ type: 'screen_ended' }),
         onDebug: pushDebug,
       };
       const appSocket = store.getState().socket as unknown as CallSocket | null;
       const audioDeviceId = store.getState().audioInputDeviceId;
 
       if (p2p && appSocket && partner) {
-        setCallRoute('p2p');
+        dispatch({ type: 'route', route: 'p2p' });
         const create = depsRef.current.createP2PSession ?? createP2PSession;
         const making = create({
           socket: appSocket,
@@ -309,13 +283,12 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
           isCaller,
           audioDeviceId,
           onState: (next) => {
-            if (isCurrent()) setCallStatus(next);
+            if (isCurrent()) dispatch({ type: 'status', status: next });
           },
           onFallback: (reason: P2PFallbackReason) => {
             if (!isCurrent() || !currentCall.current) return;
             console.warn('[CALL] P2P не удался, переходим на сервер:', failureText(reason));
-            setScreenSharing(false);
-            setLocalCamera(null);
+            dispatch({ type: 'moved_to_relay' });
             void startMedia({ callId, channelId, partnerId: partner, p2p: false, keepMute: true }).catch(noop);
           },
           ...callbacks,
@@ -330,13 +303,12 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
           await session.start();
         } catch (err) {
           if (!isCurrent()) return;
-          setCallStatus('error');
-          setCallError(errorMessage(err, 'voice_connect_failed'));
+          dispatch({ type: 'failed', code: errorMessage(err, 'voice_connect_failed') });
         }
         return;
       }
 
-      setCallRoute('relay');
+      dispatch({ type: 'route', route: 'relay' });
       const room = `voice:${channelId}`;
       const create = depsRef.current.createVoiceRoom ?? createVoiceRoom;
       const making = create({
@@ -345,7 +317,7 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
         audioDeviceId,
         // A replaced client's late report ("idle" from its stop, "connected") is not this call's.
         onState: (next) => {
-          if (isCurrent()) setCallStatus(next);
+          if (isCurrent()) dispatch({ type: 'status', status: next });
         },
         ...callbacks,
       });
@@ -365,13 +337,12 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
           displayName: me?.displayName || me?.username || 'user',
         });
         if (!isCurrent()) return;
-        setCallStatus('connected');
+        dispatch({ type: 'status', status: 'connected' });
         if (latest.current.android) await androidCallsMarkConnected().catch(noop);
       } catch (err) {
         if (!isCurrent()) return;
         const code = errorMessage(err, 'voice_connect_failed');
-        setCallStatus('error');
-        setCallError(code);
+        dispatch({ type: 'failed', code });
         if (latest.current.android) await androidCallsSetError(code).catch(noop);
       }
     },
@@ -399,9 +370,7 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
         CALL_START_TIMEOUT_MS,
       );
     } catch (err) {
-      setCallError(errorMessage(err, 'call_start_failed'));
-      setCallStatus('error');
-      setInCall(true);
+      dispatch({ type: 'start_refused', code: errorMessage(err, 'call_start_failed') });
       return;
     }
     if (!latest.current.android) return;
@@ -431,17 +400,10 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
       await socketRequest(appSocket, 'call:end', { callId: call.callId }, CALL_QUICK_TIMEOUT_MS).catch(noop);
     if (latest.current.android) await androidCallsEndCall({ callId: call?.callId ?? '', reason: 'ended' }).catch(noop);
     currentCall.current = null;
-    setCallPartnerId(null);
-    setCallPrompt(null);
-    setInCall(false);
-    setCallSeconds(0);
-    setCallStatus('idle');
-    setCallError('');
-    setCallDebugLog([]);
-    setCallDebugSnapshot(emptyCallDebugSnapshot);
-    clearCallMedia();
+    dispatch({ type: 'hung_up' });
+    clearRemoteMedia();
     dropSession();
-  }, [store, clearCallMedia, dropSession]);
+  }, [store, clearRemoteMedia, dropSession]);
 
   const handleCallEnded = useCallback(
     (payload: unknown) => {
@@ -458,16 +420,12 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
       );
       if (tone) playCallSound(tone);
       currentCall.current = null;
-      setCallPrompt(null);
       dropSession();
-      clearCallMedia();
-      setInCall(false);
-      setCallSeconds(0);
-      setCallStatus('idle');
-      setCallError(error);
+      dispatch({ type: 'ended', error });
+      clearRemoteMedia();
       if (latest.current.android) void androidCallsEndCall({ callId: endedCallId, reason }).catch(noop);
     },
-    [store, dropSession, clearCallMedia],
+    [store, dropSession, clearRemoteMedia],
   );
 
   // The latest operations, for timers, socket handlers and shell callbacks.
@@ -526,10 +484,7 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
       currentCallId: () => currentCall.current?.callId ?? '',
       appSocket: () => store.getState().socket as unknown as CallSocket | null,
       socket,
-      onFailure: (code) => {
-        setCallError(code);
-        setCallStatus('error');
-      },
+      onFailure: (code) => dispatch({ type: 'failed', code }),
     },
   );
 
@@ -548,7 +503,7 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
   }, [micMuted]);
 
   useEffect(() => {
-    if (!inCall) setSpeakerOn(false);
+    if (!inCall) dispatch({ type: 'speaker_off' });
   }, [inCall]);
 
   useCallTones({ promptDirection, callStatus, inCall, outputDeviceId }, () => {
@@ -559,10 +514,10 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
   // Timers while in a call
 
   useCallTimers(inCall, !callPrompt && callStatus === 'error', {
-    tick: () => setCallSeconds((seconds) => seconds + 1),
+    tick: () => dispatch({ type: 'tick' }),
     poll: () => {
       const session = callSession.current;
-      if (session) setCallDebugSnapshot(session.getDebugSnapshot());
+      if (session) dispatch({ type: 'snapshot', snapshot: session.getDebugSnapshot() });
     },
     hangUp: () => void operations.current.endDirectCall().catch(noop),
   });
@@ -617,7 +572,7 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
   );
 
   useEffect(() => {
-    if (!screenSharing) setLocalScreen(null);
+    if (!screenSharing) dispatch({ type: 'local_screen_gone' });
   }, [screenSharing]);
 
   const handleBack = useCallback((): boolean => {
@@ -639,19 +594,19 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
     callSeconds,
     micMuted,
     speakerOn,
-    remoteAudioMuted,
+    remoteAudioMuted: call.remoteAudioMuted,
     screenSharing,
     callViewMinimised,
     partnerCallVolume,
     remoteAudioStreams,
     remoteScreen: remote.remoteScreen,
     remoteCamera: remote.remoteCamera,
-    localScreen,
-    localCamera,
+    localScreen: call.localScreen,
+    localCamera: call.localCamera,
     remoteSpeaking,
     remoteAudioMeta: remote.remoteAudioMeta,
-    callDebugLog,
-    callDebugSnapshot,
+    callDebugLog: call.callDebugLog,
+    callDebugSnapshot: call.callDebugSnapshot,
     callStatusText: statusText,
     callTitle: title,
     outputDeviceId,
