@@ -13,13 +13,7 @@ import {
 } from '../core/nativePlugins';
 import { areCallsDisabled, isAndroidNativeShell } from '../core/platform';
 import { useAppStore, useAppStoreApi } from '../store';
-import {
-  errorMessage,
-  type CallDebugEvent,
-  type CallDebugSnapshot,
-  type CallMediaSession,
-  type RemoteTrackInfo,
-} from './callSession';
+import { errorMessage, type CallDebugEvent, type CallDebugSnapshot, type CallMediaSession } from './callSession';
 import { callEndOutcome } from './callEndOutcome';
 import { directCallReducer, initialDirectCallState } from './directCallState';
 import { playCallSound, readCallVolume, stopRingLoop } from './callTones';
@@ -457,7 +451,7 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
     return () => {
       if (window.__veskCall === hook) delete window.__veskCall;
     };
-  }, []);
+  }, [setMicMuted]);
 
   // ---------------------------------------------------------------------------------------------
   // The server's call events
@@ -549,11 +543,11 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
     if (chatSeen.current === chatId) return;
     chatSeen.current = chatId;
     if (latest.current.inCall && !latest.current.callPrompt) setCallViewMinimised(true);
-  }, [chatId]);
+  }, [chatId, setCallViewMinimised]);
 
   useEffect(() => {
     if (!inCall && !callPrompt) setCallViewMinimised(false);
-  }, [inCall, callPrompt]);
+  }, [inCall, callPrompt, setCallViewMinimised]);
 
   useEffect(() => {
     if (!simpleCallRequest || simpleCallRequest !== chatId || !direct || !directPartnerId || !socketConnected) return;
@@ -582,7 +576,7 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
       return true;
     }
     return false;
-  }, [callViewMinimised]);
+  }, [callViewMinimised, setCallViewMinimised]);
 
   return {
     callStatus,

@@ -180,7 +180,7 @@ export async function openFlippedCamera(
   }
   const ask = (facingMode: MediaTrackConstraints['facingMode']) =>
     platform.getUserMedia({ video: { ...squareCamera(), facingMode } });
-  let camera: MediaStream | null = null;
+  let camera: MediaStream | null;
   let facing: Facing = next;
   try {
     camera = await ask({ exact: next });

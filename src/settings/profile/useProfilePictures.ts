@@ -164,7 +164,7 @@ export function useProfilePictures(): ProfilePictures {
   }
 
   async function saveBackgroundGif(file: File): Promise<void> {
-    let dataUrl = '';
+    let dataUrl: string;
     try {
       dataUrl = await readFileAsDataUrl(file);
     } catch {
