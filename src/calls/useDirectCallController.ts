@@ -28,7 +28,6 @@ import {
   type CallRoute,
   type CallStatus,
 } from './directCallTexts';
-import { isCallTestMode, type DirectCallTestHook, type DirectCallTestView } from './callTestMode';
 import { canUseP2p } from './p2pAvailability';
 import type { P2PCallSessionOptions, P2PFallbackReason } from './p2pCallSession';
 import { CALL_QUICK_TIMEOUT_MS, CALL_START_TIMEOUT_MS, socketRequest, type CallSocket } from './socketRequest';
@@ -37,6 +36,7 @@ import { useCallSocketEvents } from './useCallSocketEvents';
 import { useCallTimers } from './useCallTimers';
 import { useCallTones } from './useCallTones';
 import { useDesktopCallPill } from './useDesktopCallPill';
+import { useDirectCallTestHook } from './useDirectCallTestHook';
 import { useRemoteCallMedia, type RemoteMedia } from './useRemoteCallMedia';
 import { useRemoteSpeaking } from './useRemoteSpeaking';
 import type { VoiceRoomCall, VoiceRoomClientOptions } from './voiceRoomClient';
@@ -426,32 +426,23 @@ export function useDirectCallController(deps: DirectCallControllerDeps = {}): Di
   const operations = useRef({ endDirectCall, startDirectCall, handleCallEnded, startDirectCallMedia });
   operations.current = { endDirectCall, startDirectCall, handleCallEnded, startDirectCallMedia };
 
-  // Test mode: no screen places or answers a call, so the browser tests drive the controller
-  // through this hook and read its state.
-  const testView = useRef<DirectCallTestView | null>(null);
-  testView.current = {
-    callStatus,
-    callError,
-    inCall,
-    callRoute,
-    callPartnerId,
-    micMuted,
-    remoteAudio: remoteAudioStreams.map((entry) => entry.producerId),
-  };
-  useEffect(() => {
-    if (!isCallTestMode()) return undefined;
-    const hook: DirectCallTestHook = {
-      state: () => ({ ...testView.current! }),
+  useDirectCallTestHook(
+    {
+      callStatus,
+      callError,
+      inCall,
+      callRoute,
+      callPartnerId,
+      micMuted,
+      remoteAudio: remoteAudioStreams.map((entry) => entry.producerId),
+    },
+    {
       startDirectCall: () => operations.current.startDirectCall(),
       startDirectCallMedia: (request) => operations.current.startDirectCallMedia(request),
       endDirectCall: () => operations.current.endDirectCall(),
-      setMicMuted: (muted) => setMicMuted(muted),
-    };
-    window.__veskCall = hook;
-    return () => {
-      if (window.__veskCall === hook) delete window.__veskCall;
-    };
-  }, [setMicMuted]);
+      setMicMuted,
+    },
+  );
 
   // ---------------------------------------------------------------------------------------------
   // The server's call events
