@@ -1,8 +1,8 @@
 // The one-to-one call's status line, title and partner record, worked out from the
 // controller's state.
 
-import { formatSeconds } from '../core/formatSeconds';
-import type { User } from '../core/types';
+import { formatSeconds } from '../../core/formatSeconds';
+import type { User } from '../../core/types';
 
 export type CallPrompt = Readonly<{ direction: 'incoming' | 'outgoing'; callId: string; partnerId: string }>;
 export type CallStatus = 'idle' | 'connecting' | 'connected' | 'error';

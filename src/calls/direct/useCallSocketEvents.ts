@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { desktopBridge } from '../core/desktopBridge';
-import { CALL_QUICK_TIMEOUT_MS, socketRequest, type CallSocket } from './socketRequest';
+import { desktopBridge } from '../../core/desktopBridge';
+import { CALL_QUICK_TIMEOUT_MS, socketRequest, type CallSocket } from '../socketRequest';
 
 // The app server's call events on the app socket: an incoming call is declined while calls
 // are switched off, the end of a call goes to its owner, and the call state is asked for on

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { closeAudioContext, pageAudioContextClass, type AudioContextClass } from './audioPlatform';
+import { closeAudioContext, pageAudioContextClass, type AudioContextClass } from '../audioPlatform';
 
 // Whether the partner is speaking: the level of the first remote audio stream, measured on
 // every animation frame while a call runs.

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { isCallTestMode, type DirectCallTestHook, type DirectCallTestView } from './callTestMode';
+import { isCallTestMode, type DirectCallTestHook, type DirectCallTestView } from '../callTestMode';
 
 // In test mode no screen places or answers a call, so the browser tests drive the open
 // chat's call controller through a hook on the page and read its state there.

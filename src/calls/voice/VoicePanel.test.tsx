@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { testChannel } from '../../test/support/listFixtures';
-import { AppStoreContext, createAppStore } from '../store';
+import { testChannel } from '../../../test/support/listFixtures';
+import { AppStoreContext, createAppStore } from '../../store';
 import { callControlIconPaths } from './CallControlIcon';
 import { VoicePanel } from './VoicePanel';
 

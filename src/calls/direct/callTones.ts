@@ -2,9 +2,9 @@
 // patterns, all through one audio context whose output follows the chosen speaker. Also the
 // per-device call switches, read at the moment of use.
 
-import { readLocal, storageKey } from '../core/localStore';
-import { chooseAudioSink, pageAudioContextClass, type AudioContextClass } from './audioPlatform';
-import { recordSoundForTests } from './callTestMode';
+import { readLocal, storageKey } from '../../core/localStore';
+import { chooseAudioSink, pageAudioContextClass, type AudioContextClass } from '../audioPlatform';
+import { recordSoundForTests } from '../callTestMode';
 
 export type ToneNote = Readonly<{
   freq: number;

@@ -1,10 +1,10 @@
 // The shares of a direct call: the screen (with the system sound beside it, when asked for)
 // and the camera, each one more track on the peer connection, which renegotiates.
 
-import type { CallMediaPlatform } from './callMediaPlatform';
-import { stopTracks } from './callMicrophone';
-import { errorMessage } from './callSession';
-import type { ScreenAudioCapture } from './screenAudio';
+import type { CallMediaPlatform } from '../callMediaPlatform';
+import { stopTracks } from '../mic/callMicrophone';
+import { errorMessage } from '../callSession';
+import type { ScreenAudioCapture } from '../screenAudio';
 import {
   cameraMaxBitrate,
   cameraMaxFramerate,
@@ -14,7 +14,7 @@ import {
   screenMaxBitrate,
   ShareStarts,
   switchCameraOn,
-} from './sharing';
+} from '../sharing';
 
 /** What the shares use of the direct session, read each time. */
 export type P2PShareLink = Readonly<{

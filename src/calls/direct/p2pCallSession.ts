@@ -4,19 +4,19 @@
 // up with a reason, tells the peer, and its owner moves the call to the voice server. The
 // screen and camera shares ride the same connection through p2pShares.
 
-import { browserCallMediaPlatform, type CallMediaPlatform } from './callMediaPlatform';
-import { openCallMic, releaseCallMic, releaseOpenedMic, type OpenedMic } from './callMicrophone';
+import { browserCallMediaPlatform, type CallMediaPlatform } from '../callMediaPlatform';
+import { openCallMic, releaseCallMic, releaseOpenedMic, type OpenedMic } from '../mic/callMicrophone';
 import {
   errorMessage,
   type CallMediaSession,
   type CallSessionCallbacks,
   type P2PDebugSnapshot,
   type RemoteTrackSource,
-} from './callSession';
-import { isCallTestMode } from './callTestMode';
-import type { MicProcessingChain } from './micProcessing';
+} from '../callSession';
+import { isCallTestMode } from '../callTestMode';
+import type { MicProcessingChain } from '../mic/micProcessing';
 import { P2PShares } from './p2pShares';
-import { captureScreenAudio, type ScreenAudioCapture } from './screenAudio';
+import { captureScreenAudio, type ScreenAudioCapture } from '../screenAudio';
 import { p2pIceServers } from './stunServers';
 import { applyVideoBitrateHints } from './videoBitrateHints';
 import {
@@ -24,8 +24,8 @@ import {
   needsMicReopen,
   voiceProcessingEvent,
   type VoiceProcessingSettings,
-} from './voiceProcessing';
-import { failureText } from '../core/failureText';
+} from '../mic/voiceProcessing';
+import { failureText } from '../../core/failureText';
 
 export type P2PFallbackReason = 'timeout' | 'ice_failed' | 'ice_lost' | 'peer_fallback';
 

@@ -1,5 +1,5 @@
-import { useAppStore } from '../store';
-import { useChatListActions } from '../store/chatListActions';
+import { useAppStore } from '../../store';
+import { useChatListActions } from '../../store/chatListActions';
 import { CallControlIcon } from './CallControlIcon';
 import './VoicePanel.css';
 

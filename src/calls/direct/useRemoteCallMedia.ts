@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { RemoteAudioMeta } from './CallRemoteAudio';
-import type { RemoteTrackInfo } from './callSession';
+import type { RemoteTrackInfo } from '../callSession';
 
 // The partner's media of a one-to-one call, by producer: the audio streams in arrival order,
 // one screen and one camera, what each audio element reports, and the elements themselves.

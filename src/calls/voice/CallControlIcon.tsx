@@ -1,6 +1,6 @@
 // Stroke icons of the call controls, drawn in the current text colour.
 
-import { StrokeIcon } from '../ui/StrokeIcon';
+import { StrokeIcon } from '../../ui/StrokeIcon';
 
 export const callControlIconPaths = {
   mic: 'M12 3a3 3 0 0 0-3 3v6a3 3 0 0 0 6 0V6a3 3 0 0 0-3-3zM5 11a7 7 0 0 0 14 0M12 18v3M8 21h8',

@@ -2,9 +2,9 @@
 // metadata as the server announced it, the queue of producers still to consume, one consumer
 // each, and the inbound statistics each consumer reports to the diagnostics log.
 
-import { errorMessage, type CallSessionCallbacks, type RemoteTrackSource } from './callSession';
+import { errorMessage, type CallSessionCallbacks, type RemoteTrackSource } from '../callSession';
 import type { SfuConsumer, SfuDevice, SfuTransport } from './sfuClient';
-import { sfuRequest, type CallSocket } from './socketRequest';
+import { sfuRequest, type CallSocket } from '../socketRequest';
 
 type ProducerMeta = { userId: string | null; kind: string; source: string };
 

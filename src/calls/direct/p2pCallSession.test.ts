@@ -8,10 +8,10 @@ import {
   flushTasks,
   settle,
   type FakeMediaKit,
-} from '../../test/support/callsTestKit';
+} from '../../../test/support/callsTestKit';
 import { canUseP2p, relayOnlyKey } from './p2pAvailability';
 import { P2PCallSession, type P2PCallSessionOptions } from './p2pCallSession';
-import { voiceProcessingEvent, voiceProcessingKey } from './voiceProcessing';
+import { voiceProcessingEvent, voiceProcessingKey } from '../mic/voiceProcessing';
 
 afterEach(() => {
   FakePeerConnection.instances = [];

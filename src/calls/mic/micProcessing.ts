@@ -3,11 +3,11 @@
 // destination. Each chain owns one audio context; the gate's module URL and the models'
 // data are made once per page.
 
-import { closeAudioContext, pageAudioContextClass } from './audioPlatform';
+import { closeAudioContext, pageAudioContextClass } from '../audioPlatform';
 import type { NoiseMode, VoiceProcessingSettings } from './voiceProcessing';
 import { voiceGateProcessorName, voiceGateWorkletSource, type VoiceGateLevel } from './voiceGateWorklet';
 import type { NoiseModelMode, NoiseSuppressorModule } from './noiseSuppressor';
-import { failureText } from '../core/failureText';
+import { failureText } from '../../core/failureText';
 
 export type MicProcessingChain = Readonly<{
   /** The destination's stream; its first audio track is what the call sends. */

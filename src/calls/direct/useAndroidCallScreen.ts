@@ -1,13 +1,13 @@
 import { useEffect, useRef } from 'react';
-import { defaultVoiceServerUrl } from '../core/deployment';
+import { defaultVoiceServerUrl } from '../../core/deployment';
 import {
   androidCallsInitialize,
   androidCallsSetSpeaker,
   onAndroidCallEvent,
   type AndroidCallEvent,
-} from '../core/nativePlugins';
-import { errorMessage } from './callSession';
-import { CALL_QUICK_TIMEOUT_MS, CALL_START_TIMEOUT_MS, socketRequest, type CallSocket } from './socketRequest';
+} from '../../core/nativePlugins';
+import { errorMessage } from '../callSession';
+import { CALL_QUICK_TIMEOUT_MS, CALL_START_TIMEOUT_MS, socketRequest, type CallSocket } from '../socketRequest';
 
 // The Android shell's native call screen: its set-up with the session's config, the speaker
 // switch, and its buttons turned into the app server's call requests.

@@ -1,10 +1,10 @@
 // The shares of a voice-room session: the screen (with the system sound beside it, when asked
 // for) and the camera, each one more producer on the send transport, marked by its source.
 
-import type { CallMediaPlatform } from './callMediaPlatform';
-import { stopTracks } from './callMicrophone';
-import { errorMessage } from './callSession';
-import type { ScreenAudioCapture } from './screenAudio';
+import type { CallMediaPlatform } from '../callMediaPlatform';
+import { stopTracks } from '../mic/callMicrophone';
+import { errorMessage } from '../callSession';
+import type { ScreenAudioCapture } from '../screenAudio';
 import {
   cameraMaxBitrate,
   cameraMaxFramerate,
@@ -14,7 +14,7 @@ import {
   shareCodecOptions,
   ShareStarts,
   switchCameraOn,
-} from './sharing';
+} from '../sharing';
 import type { SfuProducer, SfuTransport } from './sfuClient';
 
 /** What the shares use of the room's session, read each time. */

@@ -1,6 +1,6 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeAudioContext, FakeStream } from '../../test/support/callsTestKit';
+import { FakeAudioContext, FakeStream } from '../../../test/support/callsTestKit';
 import { byteRms, useRemoteSpeaking, type SpeakingPlatform } from './useRemoteSpeaking';
 
 afterEach(() => {

@@ -2,7 +2,7 @@
 // its constraints, and the chain whose track is sent (the raw track when the page cannot
 // process it).
 
-import type { CallMediaPlatform } from './callMediaPlatform';
+import type { CallMediaPlatform } from '../callMediaPlatform';
 import type { MicProcessingChain } from './micProcessing';
 import { loadVoiceProcessingSettings, micConstraints, type VoiceProcessingSettings } from './voiceProcessing';
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
-import { defaultVoiceServerUrl } from '../core/deployment';
+import { defaultVoiceServerUrl } from '../../core/deployment';
 import {
   androidCallsCheckPermissions,
   androidCallsDismissIncoming,
@@ -10,10 +10,10 @@ import {
   androidCallsSetError,
   androidCallsSetMicMuted,
   androidCallsStartOutgoing,
-} from '../core/nativePlugins';
-import { areCallsDisabled, isAndroidNativeShell } from '../core/platform';
-import { useAppStore, useAppStoreApi } from '../store';
-import { errorMessage, type CallDebugEvent, type CallDebugSnapshot, type CallMediaSession } from './callSession';
+} from '../../core/nativePlugins';
+import { areCallsDisabled, isAndroidNativeShell } from '../../core/platform';
+import { useAppStore, useAppStoreApi } from '../../store';
+import { errorMessage, type CallDebugEvent, type CallDebugSnapshot, type CallMediaSession } from '../callSession';
 import { callEndOutcome } from './callEndOutcome';
 import { directCallReducer, initialDirectCallState } from './directCallState';
 import { playCallSound, readCallVolume, stopRingLoop } from './callTones';
@@ -30,7 +30,7 @@ import {
 } from './directCallTexts';
 import { canUseP2p } from './p2pAvailability';
 import type { P2PCallSessionOptions, P2PFallbackReason } from './p2pCallSession';
-import { CALL_QUICK_TIMEOUT_MS, CALL_START_TIMEOUT_MS, socketRequest, type CallSocket } from './socketRequest';
+import { CALL_QUICK_TIMEOUT_MS, CALL_START_TIMEOUT_MS, socketRequest, type CallSocket } from '../socketRequest';
 import { useAndroidCallScreen } from './useAndroidCallScreen';
 import { useCallSocketEvents } from './useCallSocketEvents';
 import { useCallTimers } from './useCallTimers';
@@ -39,9 +39,9 @@ import { useDesktopCallPill } from './useDesktopCallPill';
 import { useDirectCallTestHook } from './useDirectCallTestHook';
 import { useRemoteCallMedia, type RemoteMedia } from './useRemoteCallMedia';
 import { useRemoteSpeaking } from './useRemoteSpeaking';
-import type { VoiceRoomCall, VoiceRoomClientOptions } from './voiceRoomClient';
-import { failureText } from '../core/failureText';
-import { ownValue } from '../core/ownKeys';
+import type { VoiceRoomCall, VoiceRoomClientOptions } from '../voice/voiceRoomClient';
+import { failureText } from '../../core/failureText';
+import { ownValue } from '../../core/ownKeys';
 
 // The one-to-one call logic of the open chat: placing and ending a call over the app socket
 // and the call's media session (direct, falling back to the voice server). The server's call
@@ -71,7 +71,7 @@ async function createP2PSession(options: P2PCallSessionOptions): Promise<Startab
 }
 
 async function createVoiceRoom(options: VoiceRoomClientOptions): Promise<StartableRoom> {
-  const { VoiceRoomClient } = await import('./voiceRoomClient');
+  const { VoiceRoomClient } = await import('../voice/voiceRoomClient');
   return new VoiceRoomClient(options);
 }
 

@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioContext, FakeWorkletNode, fakeMicPlatform, fakeNoiseModule } from '../../test/support/callsTestKit';
+import {
+  FakeAudioContext,
+  FakeWorkletNode,
+  fakeMicPlatform,
+  fakeNoiseModule,
+} from '../../../test/support/callsTestKit';
 import { createMicProcessing, createNoiseModelCache, loadNoiseModel } from './micProcessing';
 import { defaultVoiceProcessing, type VoiceProcessingSettings } from './voiceProcessing';
 

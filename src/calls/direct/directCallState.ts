@@ -1,7 +1,7 @@
 // The state of the open chat's one-to-one call and how each thing that happens to the call
 // changes it: a plain reducer, so every transition can be read, and tested, on its own.
 
-import type { CallDebugEvent, CallDebugSnapshot } from './callSession';
+import type { CallDebugEvent, CallDebugSnapshot } from '../callSession';
 import type { CallPrompt, CallRoute, CallStatus } from './directCallTexts';
 
 export type DirectCallState = Readonly<{

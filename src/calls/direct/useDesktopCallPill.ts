@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { desktopOperation } from '../core/desktopBridge';
-import type { CallPillAction } from '../core/shellGlobals';
+import { desktopOperation } from '../../core/desktopBridge';
+import type { CallPillAction } from '../../core/shellGlobals';
 import { callOverlayEnabled } from './callTones';
 
 // The desktop shell's call pill of a one-to-one call: shown while the call runs without a

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioContext, FakeGain, FakeOscillator } from '../../test/support/callsTestKit';
+import { FakeAudioContext, FakeGain, FakeOscillator } from '../../../test/support/callsTestKit';
 import {
   callOverlayEnabled,
   callOverlayKey,

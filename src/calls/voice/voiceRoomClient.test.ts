@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeTrack, fakeMediaPlatform, flushTasks, settle } from '../../test/support/callsTestKit';
-import { socketRequest, waitForSocketConnect } from './socketRequest';
+import { FakeTrack, fakeMediaPlatform, flushTasks, settle } from '../../../test/support/callsTestKit';
+import { socketRequest, waitForSocketConnect } from '../socketRequest';
 import { recoveryDelayMs, VoiceRoomClient, type VoiceRoomClientOptions } from './voiceRoomClient';
-import { voiceProcessingEvent, voiceProcessingKey } from './voiceProcessing';
-import { FakeVoiceServer, fakeSfu, type FakeTransport } from '../../test/support/voiceRoomTestKit';
+import { voiceProcessingEvent, voiceProcessingKey } from '../mic/voiceProcessing';
+import { FakeVoiceServer, fakeSfu, type FakeTransport } from '../../../test/support/voiceRoomTestKit';
 
 afterEach(() => {
   vi.useRealTimers();

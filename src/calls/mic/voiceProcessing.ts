@@ -2,7 +2,7 @@
 // the capture's own echo cancellation and gain control, and how the voice gate sets its
 // threshold. Read when a microphone opens and again when the change event fires.
 
-import { readLocal, storageKey } from '../core/localStore';
+import { readLocal, storageKey } from '../../core/localStore';
 
 export type NoiseMode = 'off' | 'webrtc' | 'rnnoise' | 'gtcrn';
 

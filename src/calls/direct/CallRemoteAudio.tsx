@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { isIos } from '../core/platform';
-import { chooseAudioSink, closeAudioContext, pageAudioContextClass } from './audioPlatform';
+import { isIos } from '../../core/platform';
+import { chooseAudioSink, closeAudioContext, pageAudioContextClass } from '../audioPlatform';
 
 // One remote audio stream of a call, played by an invisible audio element. Volumes above
 // 100 % go through a gain graph (not on iOS, whose audio elements cannot be routed so); the

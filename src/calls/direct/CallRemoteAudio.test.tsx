@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioContext, FakeGain } from '../../test/support/callsTestKit';
+import { FakeAudioContext, FakeGain } from '../../../test/support/callsTestKit';
 import { CallRemoteAudio, type CallRemoteAudioProps } from './CallRemoteAudio';
 
 function fakeStream(id = 's1'): MediaStream {

@@ -1,15 +1,15 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installShellStandIns } from '../../test/support/shellStandIns';
-import { installPluginStandIns, type AndroidCallsPlugin } from '../core/nativePlugins';
-import { AppStoreContext, type AppStoreApi } from '../store';
-import { signedInStore } from '../../test/support/testStore';
-import { FakeStream, FakeTrack } from '../../test/support/callsTestKit';
-import type { CallMediaSession, CallSessionCallbacks } from './callSession';
+import { installShellStandIns } from '../../../test/support/shellStandIns';
+import { installPluginStandIns, type AndroidCallsPlugin } from '../../core/nativePlugins';
+import { AppStoreContext, type AppStoreApi } from '../../store';
+import { signedInStore } from '../../../test/support/testStore';
+import { FakeStream, FakeTrack } from '../../../test/support/callsTestKit';
+import type { CallMediaSession, CallSessionCallbacks } from '../callSession';
 import type { P2PCallSessionOptions } from './p2pCallSession';
 import { useDirectCallController, type DirectCallControllerDeps } from './useDirectCallController';
-import type { VoiceRoomCall, VoiceRoomClientOptions } from './voiceRoomClient';
+import type { VoiceRoomCall, VoiceRoomClientOptions } from '../voice/voiceRoomClient';
 
 const chatId = 'dm:me:u2';
 
@@ -515,9 +515,9 @@ describe('with calls switched on (a test build)', () => {
   it('leaves an incoming call ringing instead of declining it', async () => {
     vi.stubEnv('VITE_CALLS_ENABLED', '1');
     vi.resetModules();
-    const { areCallsDisabled } = await import('../core/platform');
-    const { AppStoreContext } = await import('../store');
-    const { signedInStore } = await import('../../test/support/testStore');
+    const { areCallsDisabled } = await import('../../core/platform');
+    const { AppStoreContext } = await import('../../store');
+    const { signedInStore } = await import('../../../test/support/testStore');
     const { useDirectCallController } = await import('./useDirectCallController');
     expect(areCallsDisabled()).toBe(false);
     const emitted: Array<[string, unknown]> = [];

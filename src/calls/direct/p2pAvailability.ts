@@ -1,4 +1,4 @@
-import { readLocal, storageKey } from '../core/localStore';
+import { readLocal, storageKey } from '../../core/localStore';
 
 // Whether a direct call may try a peer-to-peer connection. Kept apart from the session itself,
 // which is loaded only when a call starts.

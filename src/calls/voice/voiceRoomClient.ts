@@ -4,17 +4,24 @@
 // producers are consumed in voiceRoomConsumers, the own shares made in voiceRoomShares.
 
 import { io } from 'socket.io-client';
-import { joinServerPath } from '../core/serverAddress';
-import { browserCallMediaPlatform, type CallMediaPlatform } from './callMediaPlatform';
-import { gateLabel, openCallMic, releaseCallMic, releaseOpenedMic, stopTracks, type OpenedMic } from './callMicrophone';
+import { joinServerPath } from '../../core/serverAddress';
+import { browserCallMediaPlatform, type CallMediaPlatform } from '../callMediaPlatform';
+import {
+  gateLabel,
+  openCallMic,
+  releaseCallMic,
+  releaseOpenedMic,
+  stopTracks,
+  type OpenedMic,
+} from '../mic/callMicrophone';
 import {
   errorMessage,
   type CallMediaSession,
   type CallSessionCallbacks,
   type VoiceRoomDebugSnapshot,
-} from './callSession';
-import type { MicProcessingChain } from './micProcessing';
-import { captureScreenAudio, type ScreenAudioCapture } from './screenAudio';
+} from '../callSession';
+import type { MicProcessingChain } from '../mic/micProcessing';
+import { captureScreenAudio, type ScreenAudioCapture } from '../screenAudio';
 import {
   loadSfuClient,
   type SfuClientLibrary,
@@ -23,7 +30,7 @@ import {
   type SfuProducer,
   type SfuTransport,
 } from './sfuClient';
-import { sfuRequest, waitForSocketConnect, type AckRecord, type CallSocket } from './socketRequest';
+import { sfuRequest, waitForSocketConnect, type AckRecord, type CallSocket } from '../socketRequest';
 import { VoiceRoomConsumers } from './voiceRoomConsumers';
 import { VoiceRoomShares } from './voiceRoomShares';
 import {
@@ -31,8 +38,8 @@ import {
   needsMicReopen,
   voiceProcessingEvent,
   type VoiceProcessingSettings,
-} from './voiceProcessing';
-import { failureText } from '../core/failureText';
+} from '../mic/voiceProcessing';
+import { failureText } from '../../core/failureText';
 
 export type VoiceRoomCall = Readonly<{ roomId: string; userId: string | null; displayName: string }>;
 
