@@ -9,6 +9,7 @@ import { readDate } from './readDate';
 import { failureText } from '../core/failureText';
 import { Button } from '../ui/Button';
 import { IconButton } from '../ui/IconButton';
+import { ListRow } from '../ui/ListRow';
 import { TextField } from '../ui/TextField';
 import { Notice } from '../ui/Notice';
 
@@ -209,27 +210,29 @@ export function StickerModerationPanel() {
             const telegram = pack.source === 'telegram';
             return (
               <li key={pack.id} className="vesk-moderation__pack">
-                <button
-                  type="button"
+                <ListRow
                   className="vesk-moderation__pack-head"
                   aria-expanded={open}
                   onClick={() => setExpanded(open ? null : pack.id)}
-                >
-                  <span className="vesk-moderation__preview">
-                    {first ? <StickerView sticker={first} size={48} /> : <span aria-hidden="true">🗂</span>}
-                  </span>
-                  <span className="vesk-moderation__pack-text">
-                    <span className="vesk-moderation__title">{pack.title}</span>
-                    <span className="vesk-moderation__sub">
+                  leading={
+                    <span className="vesk-moderation__preview">
+                      {first ? <StickerView sticker={first} size={48} /> : <span aria-hidden="true">🗂</span>}
+                    </span>
+                  }
+                  title={<span className="vesk-moderation__title">{pack.title}</span>}
+                  subtitle={
+                    <>
                       {telegram ? `Telegram: ${pack.shortName}` : `свой · @${pack.ownerUsername || 'удалён'}`} ·{' '}
                       {stickerCountText(pack.stickers.length)} · добавили {pack.installs} ·{' '}
                       {formatPackDate(pack.createdAt)}
+                    </>
+                  }
+                  trailing={
+                    <span className="vesk-admin-chevron" aria-hidden="true">
+                      ⌄
                     </span>
-                  </span>
-                  <span className="vesk-admin-chevron" aria-hidden="true">
-                    ⌄
-                  </span>
-                </button>
+                  }
+                />
                 {open && (
                   <div className="vesk-moderation__pack-body">
                     {telegram && pack.shortName && (
