@@ -6,6 +6,7 @@ import { BugReportStatusPill } from './BugReportStatusPill';
 import { feedbackFilterTabs, formatReportDateTime, matchesFeedbackFilter, type FeedbackFilter } from './reportReview';
 import { useNarrowWindow } from './useNarrowWindow';
 import { IconButton } from '../ui/IconButton';
+import { ListRow } from '../ui/ListRow';
 import { Tabs } from '../ui/Tabs';
 
 export type BugReportsPanelProps = Readonly<{
@@ -44,24 +45,27 @@ export function BugReportsPanel({ reports, loading, error, onReload, onChanged }
         shown.map((report) => {
           const id = idOf(report);
           return (
-            <button
+            <ListRow
               key={id}
-              type="button"
-              className={`vesk-reports__row${selected === id ? ' vesk-reports__row--on' : ''}`}
+              active={selected === id}
+              className="vesk-reports__row"
               onClick={() => setSelected(id)}
-            >
-              <span className="vesk-reports__row-head">
-                <BugReportStatusPill status={report.status} />
-                <span className="vesk-reports__row-who">
-                  {bugReportCategoryLabel(report.category)} · @{authorOf(report)}
+              title={
+                <span className="vesk-reports__row-head">
+                  <BugReportStatusPill status={report.status} />
+                  <span className="vesk-reports__row-who">
+                    {bugReportCategoryLabel(report.category)} · @{authorOf(report)}
+                  </span>
+                  <span className="vesk-reports__row-time">{formatReportDateTime(report.createdAt)}</span>
                 </span>
-                <span className="vesk-reports__row-time">{formatReportDateTime(report.createdAt)}</span>
-              </span>
-              <span className="vesk-reports__row-text">
-                {report.hasScreenshot === true ? '🖼 ' : ''}
-                {typeof report.description === 'string' ? report.description : ''}
-              </span>
-            </button>
+              }
+              subtitle={
+                <span className="vesk-reports__row-text">
+                  {report.hasScreenshot === true ? '🖼 ' : ''}
+                  {typeof report.description === 'string' ? report.description : ''}
+                </span>
+              }
+            />
           );
         })
       )}
