@@ -28,7 +28,8 @@ export function ImageCropDialog(props: ImageCropDialogProps) {
   return (
     <Dialog
       title={title}
-      backPriority={1400}
+      // The editor answers the back button for all its dialogs, in its own order.
+      backPriority={null}
       closeOnBackdrop={false}
       onClose={onCancel}
       footer={

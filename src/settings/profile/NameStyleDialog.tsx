@@ -27,7 +27,8 @@ export function NameStyleDialog(props: NameStyleDialogProps) {
     <Dialog
       title="Изменение стиля отображаемого имени"
       size="lg"
-      backPriority={1400}
+      // The editor answers the back button for all its dialogs, in its own order.
+      backPriority={null}
       onClose={onCancel}
       footer={
         <>
