@@ -1,0 +1,172 @@
+import { mkdirSync } from 'node:fs';
+import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChatControls } from '../server/chatControls.ts';
+import { startTestServer } from '../server/index.ts';
+import { directChatId } from '../server/modules/chats.ts';
+import { launchBrowser, type LaunchedBrowser } from './browser.ts';
+import { animationsSettled, connected, DESKTOP, makeAccount, openSignedIn, PHONE, type AccountServer, type TestLogin } from './session.ts';
+
+// What must stay in sight and whole at the two sizes people use most: buttons inside their
+// card, a form's submit above the fold, tab and chip labels without an ellipsis, and the title
+// bar's window buttons above side panels. Screenshots go to test-results/layout/.
+
+type Server = AccountServer & ChatControls & { createInvite(): { code: string } };
+
+const SHOTS = 'test-results/layout';
+const LAYOUTS: ReadonlyArray<readonly [string, BrowserContextOptions]> = [
+  ['desktop', DESKTOP],
+  ['phone', PHONE],
+];
+// A one-pixel PNG: enough for the sticker cropper.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
+
+let server: Server;
+let browser: LaunchedBrowser;
+let reader: TestLogin;
+const ids = { reader: '', writer: '' };
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  server = (await startTestServer({ staticDir: 'dist' })) as Server;
+  browser = await launchBrowser();
+  reader = makeAccount(server, 'reader', 'Читатель');
+  const writer = makeAccount(server, 'writer', 'Автор');
+  ids.reader = reader.account.id;
+  ids.writer = writer.account.id;
+  server.befriend(ids.reader, ids.writer);
+  chats.push(
+    directChatId(ids.reader, ids.writer),
+    server.makeChannel({ name: 'Проект', ownerId: ids.writer, memberIds: [ids.reader] }).id,
+    server.makeChannel({ name: 'Новости', ownerId: ids.writer, memberIds: [ids.reader], kind: 'broadcast' }).id,
+  );
+  freshUnread();
+});
+
+const chats: string[] = [];
+
+/** A new message from the writer in every chat, so that each folder chip carries a badge. */
+function freshUnread(): void {
+  for (const channelId of chats) server.addMessage({ channelId, senderId: ids.writer, content: `Новое в ${channelId.slice(0, 6)}` });
+}
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Labels of `items` whose text does not fit and is cut. */
+function clipped(items: Locator): Promise<string[]> {
+  return items.evaluateAll((elements) =>
+    elements.flatMap((element) => {
+      const cut = [element, ...element.querySelectorAll('*')].some((part) => part.scrollWidth > part.clientWidth + 1 && getComputedStyle(part).overflow !== 'visible');
+      return cut ? [(element.textContent ?? '').trim()] : [];
+    }),
+  );
+}
+
+/** How far `inner` stands out of `outer`, in pixels on any side; 0 when it lies within. */
+async function overhang(inner: Locator, outer: Locator): Promise<number> {
+  const [a, b] = [await inner.boundingBox(), await outer.boundingBox()];
+  if (!a || !b) throw new Error('not shown');
+  return Math.max(0, b.x - a.x, b.y - a.y, a.x + a.width - (b.x + b.width), a.y + a.height - (b.y + b.height));
+}
+
+async function signedIn(layout: BrowserContextOptions): Promise<Page> {
+  const { page } = await openSignedIn(browser.browser, server, reader, { context: { ...layout, reducedMotion: 'reduce' } });
+  await connected(page);
+  return page;
+}
+
+async function openChat(page: Page, title: string): Promise<void> {
+  await page.getByRole('complementary', { name: 'Чаты' }).getByRole('button', { name: new RegExp(title) }).first().click();
+  await page.locator('.vesk-chat-header').waitFor();
+}
+
+describe.each(LAYOUTS)('at the %s size', (layout, device) => {
+  it('the folder chips keep their whole names beside unread badges', async () => {
+    freshUnread();
+    const page = await signedIn(device);
+    const bar = page.getByRole('tablist', { name: 'Папки' });
+    const chips = bar.getByRole('tab');
+    await expect.poll(() => chips.locator('.vesk-folder__badge').count()).toBe(4);
+    await animationsSettled(page);
+    await page.screenshot({ path: `${SHOTS}/${layout}-folders.png` });
+    expect(await clipped(chips)).toEqual([]);
+    for (const chip of await chips.all()) expect.soft(await overhang(chip, bar), await chip.innerText()).toBe(0);
+    await page.context().close();
+  });
+
+  it('the gallery tabs of the info panel keep their whole names', async () => {
+    const page = await signedIn(device);
+    await openChat(page, 'Проект');
+    await page.getByRole('button', { name: 'Информация о чате' }).first().click();
+    const tabs = page.getByRole('tab').filter({ hasText: /Медиа|Файлы|Голосовые|Ссылки/ });
+    await tabs.first().waitFor();
+    await animationsSettled(page);
+    await page.screenshot({ path: `${SHOTS}/${layout}-gallery-tabs.png` });
+    expect(await tabs.allInnerTexts()).toEqual(expect.arrayContaining([expect.stringMatching(/^Ссылки/)]));
+    expect(await clipped(tabs)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('the sticker cropper keeps all its buttons on its card', async () => {
+    const page = await signedIn(device);
+    await openChat(page, 'Автор');
+    await page.getByRole('button', { name: 'Смайлики' }).click();
+    await page.getByRole('tab', { name: 'Стикеры' }).click();
+    await page.getByRole('button', { name: 'Добавить стикеры' }).click();
+    await page.getByRole('dialog', { name: 'Мои стикеры' }).getByRole('button', { name: /Создать свой набор/ }).click();
+    await page.getByRole('textbox', { name: 'Название набора' }).fill('Мои');
+    await page.getByRole('button', { name: 'Создать и добавить стикеры' }).click();
+    await page.getByRole('dialog', { name: 'Мои' }).waitFor();
+    await page.locator('input[type=file][accept^="image/png"]').setInputFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PNG });
+    const cropper = page.getByRole('dialog', { name: 'Обрезка стикера' });
+    await cropper.getByRole('button', { name: 'Готово' }).waitFor();
+    await animationsSettled(page);
+    await page.screenshot({ path: `${SHOTS}/${layout}-cropper.png` });
+    const card = cropper;
+    for (const name of ['Сбросить', 'Без обрезки', 'Готово']) {
+      expect.soft(await overhang(cropper.getByRole('button', { name }), card), name).toBe(0);
+    }
+    expect.soft(await overhang(card, page.locator('body'))).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe('at the desktop size', () => {
+  it('the registration form has its submit button above the fold', async () => {
+    const context = await browser.browser.newContext({ ...DESKTOP, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await page.addInitScript((address) => localStorage.setItem('veskmessenger:server-url', address), server.url);
+    await page.goto(server.url);
+    await page.getByText('Есть код приглашения?').click();
+    await page.getByLabel('Код приглашения').fill(server.createInvite().code);
+    await page.getByRole('button', { name: 'Проверить код' }).click();
+    await page.getByText('Код подтверждён. Заполните форму регистрации.').waitFor();
+    await animationsSettled(page);
+    await page.screenshot({ path: `${SHOTS}/desktop-registration.png` });
+    // With room to spare for a second line of the message box.
+    const submit = await page.getByRole('button', { name: 'Завершить регистрацию' }).boundingBox();
+    expect(submit!.y + submit!.height).toBeLessThanOrEqual(800 - 24);
+    await context.close();
+  });
+
+  it('the comments panel leaves the title bar\'s window buttons usable', async () => {
+    const page = await signedIn(DESKTOP);
+    await openChat(page, 'Новости');
+    await page.locator('.vesk-msg-comments').last().click();
+    await page.locator('.vesk-comments').waitFor();
+    await animationsSettled(page);
+    await page.screenshot({ path: `${SHOTS}/desktop-comments.png` });
+    const covered = await page.locator('.vesk-titlebar button').evaluateAll((buttons) =>
+      buttons.flatMap((button) => {
+        const box = button.getBoundingClientRect();
+        const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return top && button.contains(top) ? [] : [button.getAttribute('title') ?? ''];
+      }),
+    );
+    expect(covered).toEqual([]);
+    await page.context().close();
+  });
+});
