@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeMessageJson } from '../../src/chat/encodeMessageJson.ts';
 import type { ChatControls } from '../server/chatControls.ts';
 import { startTestServer } from '../server/index.ts';
 import { directChatId } from '../server/modules/chats.ts';
@@ -35,20 +36,20 @@ beforeAll(async () => {
   ids.reader = reader.account.id;
   ids.writer = writer.account.id;
   server.befriend(ids.reader, ids.writer);
-  chats.push(
-    directChatId(ids.reader, ids.writer),
-    server.makeChannel({ name: 'Проект', ownerId: ids.writer, memberIds: [ids.reader] }).id,
-    server.makeChannel({ name: 'Новости', ownerId: ids.writer, memberIds: [ids.reader], kind: 'broadcast' }).id,
-  );
-  freshUnread();
+  // Something under every tab of the group's gallery, so that each tab carries its count.
+  const group = server.makeChannel({ name: 'Проект', ownerId: ids.writer, memberIds: [ids.reader] });
+  const file = (name: string, mime: string) => ({ url: `/api/media/${name}`, name, mime, size: 2048 });
+  for (const content of [
+    encodeMessageJson({ text: '', attachments: [file('a.png', 'image/png'), file('b.png', 'image/png')] }),
+    encodeMessageJson({ text: '', attachments: [file('план.pdf', 'application/pdf')] }),
+    encodeMessageJson({ text: '', voice: { ...file('v.webm', 'audio/webm'), duration: 3 } }),
+    'Смотри http://127.0.0.1:9/plan и http://127.0.0.1:9/notes',
+  ]) {
+    server.addMessage({ channelId: group.id, senderId: ids.writer, content });
+  }
+  const news = server.makeChannel({ name: 'Новости', ownerId: ids.writer, memberIds: [ids.reader], kind: 'broadcast' });
+  server.addMessage({ channelId: news.id, senderId: ids.writer, content: 'Пост для комментариев' });
 });
-
-const chats: string[] = [];
-
-/** A new message from the writer in every chat, so that each folder chip carries a badge. */
-function freshUnread(): void {
-  for (const channelId of chats) server.addMessage({ channelId, senderId: ids.writer, content: `Новое в ${channelId.slice(0, 6)}` });
-}
 
 afterAll(async () => {
   await browser?.close();
@@ -85,8 +86,18 @@ async function openChat(page: Page, title: string): Promise<void> {
 
 describe.each(LAYOUTS)('at the %s size', (layout, device) => {
   it('the folder chips keep their whole names beside unread badges', async () => {
-    freshUnread();
-    const page = await signedIn(device);
+    // A reader of its own, with an unread message in a chat of every folder.
+    const login = makeAccount(server, `chips-${layout}`, 'Новичок');
+    server.befriend(login.account.id, ids.writer);
+    for (const channelId of [
+      directChatId(login.account.id, ids.writer),
+      server.makeChannel({ name: 'Проект', ownerId: ids.writer, memberIds: [login.account.id] }).id,
+      server.makeChannel({ name: 'Новости', ownerId: ids.writer, memberIds: [login.account.id], kind: 'broadcast' }).id,
+    ]) {
+      server.addMessage({ channelId, senderId: ids.writer, content: 'Новое' });
+    }
+    const { page } = await openSignedIn(browser.browser, server, login, { context: { ...device, reducedMotion: 'reduce' } });
+    await connected(page);
     const bar = page.getByRole('tablist', { name: 'Папки' });
     const chips = bar.getByRole('tab');
     await expect.poll(() => chips.locator('.vesk-folder__badge').count()).toBe(4);
@@ -105,8 +116,10 @@ describe.each(LAYOUTS)('at the %s size', (layout, device) => {
     await tabs.first().waitFor();
     await animationsSettled(page);
     await page.screenshot({ path: `${SHOTS}/${layout}-gallery-tabs.png` });
-    expect(await tabs.allInnerTexts()).toEqual(expect.arrayContaining([expect.stringMatching(/^Ссылки/)]));
+    await expect.poll(() => tabs.allInnerTexts()).toEqual(expect.arrayContaining([expect.stringMatching(/^Ссылки · \d/)]));
     expect(await clipped(tabs)).toEqual([]);
+    const list = page.locator('.vesk-gallery__tabs');
+    for (const tab of await tabs.all()) expect.soft(await overhang(tab, list), await tab.innerText()).toBe(0);
     await page.context().close();
   });
 
