@@ -123,6 +123,19 @@ describe.each(LAYOUTS)('at the %s size', (layout, device) => {
     await page.context().close();
   });
 
+  it('pending files without a picture show their names', async () => {
+    const page = await signedIn(device);
+    await openChat(page, 'Автор');
+    const names = ['отчёт-январь.pdf', 'отчёт-февраль.pdf'];
+    await page.locator('input[type=file][accept^="image/*,video/*,audio/*"]').first().setInputFiles(names.map((name) => ({ name, mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') })));
+    const strip = page.getByRole('group', { name: 'Вложения' });
+    await strip.waitFor();
+    await animationsSettled(page);
+    await page.screenshot({ path: `${SHOTS}/${layout}-pending-files.png` });
+    expect(await strip.locator('.vesk-pending-preview__name').allInnerTexts()).toEqual(names);
+    await page.context().close();
+  });
+
   it('the sticker cropper keeps all its buttons on its card', async () => {
     const page = await signedIn(device);
     await openChat(page, 'Автор');
