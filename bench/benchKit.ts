@@ -52,3 +52,10 @@ export async function bestTimes(rounds: number, works: readonly Work[]): Promise
 export function ratio(value: number, baseline: number): string {
   return (value / baseline).toFixed(2);
 }
+
+/** The median of a list of figures. */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}

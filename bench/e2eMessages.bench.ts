@@ -45,4 +45,6 @@ if (opened !== MESSAGES * 2 * (ROUNDS + 1)) throw new Error(`only ${opened} mess
 console.log(`messages: ${MESSAGES}, sealed box ${boxes[0]!.box.length} bytes, content ${contents[0]!.length} characters`);
 console.log(`e2eCrypto.decryptDetailed: ${viaStore.toFixed(1)} ms`);
 console.log(`nacl.secretbox.open:       ${bare.toFixed(1)} ms`);
-console.log(`ratio decryptDetailed / secretbox.open: ${ratio(viaStore, bare)} (target <= 1.5)`);
+const TARGET = 1.3;
+console.log(`ratio decryptDetailed / secretbox.open: ${ratio(viaStore, bare)} (target <= ${TARGET})`);
+if (viaStore / bare > TARGET) process.exitCode = 1;

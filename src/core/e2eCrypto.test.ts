@@ -158,6 +158,19 @@ describe('keyrings', () => {
     expect(loadKeyring('c2')).toEqual(emptyKeyring());
   });
 
+  it('opens with a key another tab stored right after a read, and hands out rings no caller can change', () => {
+    const [k1, k2] = [newChannelKey(), newChannelKey()];
+    e2eCrypto.setKeyForChannel('tabs', k1, 1);
+    expect(e2eCrypto.decryptDetailed('tabs', encryptMessagePayload(k1, 1, 'u1', 'a'), 'u1').status).toBe('ok');
+    localStorage.setItem('veskmessenger:e2e:keyring:tabs', JSON.stringify({ current: 2, keys: { '1': k1, '2': k2 } }));
+    expect(e2eCrypto.decryptDetailed('tabs', encryptMessagePayload(k2, 2, 'u1', 'b'), 'u1')).toEqual({ status: 'ok', text: 'b', version: 2 });
+    const ring = loadKeyring('tabs');
+    expect(() => {
+      ring.keys['3'] = 'forged';
+    }).toThrow(TypeError);
+    expect(loadKeyring('tabs').keys['3']).toBeUndefined();
+  });
+
   it('writes nothing when the version already holds the same key', () => {
     e2eCrypto.setKeyForChannel('c3', 'k', 1);
     const setItem = vi.spyOn(Storage.prototype, 'setItem');

@@ -261,7 +261,7 @@ export const e2eCrypto = {
 };
 
 function openSealed(content: string, lookupKey: KeyLookup, expectedSenderId: string): DecryptResult {
-  const [, versionField = '', nonceField, boxField] = content.split(':');
+  const { versionField, nonceField, boxField } = sealedFields(content);
   const version = Number.parseInt(versionField, 10);
   if (Number.isNaN(version)) return { status: 'no_key', text: TEXT_ENCRYPTED };
   const key = safeLookup(lookupKey, version);
@@ -278,6 +278,21 @@ function openSealed(content: string, lookupKey: KeyLookup, expectedSenderId: str
   } catch {
     return failed;
   }
+}
+
+/** The fields of "enc2:<version>:<nonce>:<box>" (a box field never holds ":"). */
+function sealedFields(content: string): { versionField: string; nonceField?: string; boxField?: string } {
+  const versionEnd = content.indexOf(':', SEALED_PREFIX.length);
+  if (versionEnd < 0) return { versionField: content.slice(SEALED_PREFIX.length) };
+  const versionField = content.slice(SEALED_PREFIX.length, versionEnd);
+  const nonceEnd = content.indexOf(':', versionEnd + 1);
+  if (nonceEnd < 0) return { versionField, nonceField: content.slice(versionEnd + 1) };
+  const boxEnd = content.indexOf(':', nonceEnd + 1);
+  return {
+    versionField,
+    nonceField: content.slice(versionEnd + 1, nonceEnd),
+    boxField: content.slice(nonceEnd + 1, boxEnd < 0 ? undefined : boxEnd),
+  };
 }
 
 function openLegacy(content: string, lookupKey: KeyLookup): DecryptResult {
@@ -309,7 +324,7 @@ let plainScratch = new Uint8Array(4096);
 /** The opened UTF-8 text, null when the box does not open; throws on bad base64, sizes or UTF-8. */
 function openBoxText(boxField: string | undefined, nonceField: string | undefined, key: string): string | null {
   const nonce = decodeBase64OrNull(nonceField);
-  const keyBytes = decodeBase64OrNull(key);
+  const keyBytes = channelKeyBytes(key);
   const boxLength = base64DecodedLength(boxField);
   if (!nonce || !keyBytes || boxLength < 0) throw new Error('invalid_base64');
   if (nonce.length !== nacl.secretbox.nonceLength || keyBytes.length !== KEY_BYTES) throw new Error('invalid_size');
@@ -334,6 +349,14 @@ function openBoxText(boxField: string | undefined, nonceField: string | undefine
   }
 }
 
+// The bytes of the last channel key opened with: a history is opened under one or two keys.
+let lastKey: { text: string; bytes: Uint8Array | null } = { text: '', bytes: null };
+
+function channelKeyBytes(key: string): Uint8Array | null {
+  if (lastKey.text !== key) lastKey = { text: key, bytes: decodeBase64OrNull(key) };
+  return lastKey.bytes;
+}
+
 function safeLookup(lookupKey: KeyLookup, version: number): string | null {
   try {
     const key = lookupKey(version);
@@ -349,8 +372,24 @@ function requireKeyBytes(text: string, code: string): Uint8Array {
   return bytes;
 }
 
+// A history opens thousands of messages in a row against one stored ring: the ring is still read
+// from storage every time, and parsed again only when its text changed.
+const PARSED_RINGS_LIMIT = 64;
+const parsedRings = new Map<string, ChannelKeyring>();
+
 function parseKeyring(stored: string | null): ChannelKeyring | null {
   if (!stored) return null;
+  const known = parsedRings.get(stored);
+  if (known) return known;
+  const ring = parseKeyringText(stored);
+  if (ring) {
+    if (parsedRings.size >= PARSED_RINGS_LIMIT) parsedRings.delete(parsedRings.keys().next().value as string);
+    parsedRings.set(stored, Object.freeze({ current: ring.current, keys: Object.freeze({ ...ring.keys }) }));
+  }
+  return parsedRings.get(stored) ?? null;
+}
+
+function parseKeyringText(stored: string): ChannelKeyring | null {
   try {
     const record = JSON.parse(stored) as unknown;
     if (typeof record !== 'object' || record === null) return null;

@@ -8,6 +8,7 @@ import {
   loadDirectorySnapshot,
   MESSAGE_CACHE_DB,
   mergeOlderCachedPage,
+  PIECE_SIZE,
   removeCachedMessage,
   replaceCachedPage,
   saveDirectorySnapshot,
@@ -25,6 +26,30 @@ function messages(from: number, to: number, extra: Partial<RawMessage> = {}): Ra
 }
 
 const ids = (list: RawMessage[]) => list.map((message) => message.id);
+
+type StoredRecord = { key: string; messages?: unknown; firstPiece?: number; nextPiece?: number };
+
+/** Every record of the cache, read straight from the database. */
+async function storedRecords(): Promise<StoredRecord[]> {
+  const db = await openDB(MESSAGE_CACHE_DB, 1);
+  const records = (await db.getAll('channels')) as StoredRecord[];
+  db.close();
+  return records;
+}
+
+/** The chat's stored history as the database holds it: the pieces its record names, then its own messages. */
+async function storedList(chatId: string): Promise<unknown[] | undefined> {
+  const records = await storedRecords();
+  const key = `${user}:${chatId}`;
+  const record = records.find((entry) => entry.key === key);
+  if (!record) return undefined;
+  const numbers = Array.from({ length: (record.nextPiece ?? 0) - (record.firstPiece ?? 0) }, (_, i) => (record.firstPiece ?? 0) + i);
+  const pieces = numbers.map((n) => {
+    const stored = records.find((entry) => entry.key === `${key}\u001f${String(n).padStart(10, '0')}`);
+    return (stored?.messages ?? []) as unknown[];
+  });
+  return [...pieces.flat(), ...((record.messages ?? []) as unknown[])];
+}
 
 beforeEach(async () => {
   await clearMessageCache();
@@ -91,13 +116,11 @@ describe('writes issued back to back', () => {
     vi.restoreAllMocks();
   });
 
-  /** The chat's stored list, read straight from the database. */
-  async function storedList(chatId: string): Promise<unknown> {
-    const db = await openDB(MESSAGE_CACHE_DB, 1);
-    const record = (await db.get('channels', `${user}:${chatId}`)) as { messages?: unknown } | undefined;
-    db.close();
-    return record?.messages;
-  }
+  /** Read-write transactions of the cache: each batch of steps is one. */
+  const writeTransactions = () => {
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    return () => transaction.mock.calls.filter(([, mode]) => mode === 'readwrite').length;
+  };
 
   /** Appends past the bound, a known id again, an edit, reactions and a removal, in this order. */
   const steps: Array<(chatId: string) => Promise<void>> = [
@@ -117,25 +140,22 @@ describe('writes issued back to back', () => {
     }],
   ])('%s: end in the record that the same writes awaited one by one give, with far fewer writes of it', async (_case, issue) => {
     for (const step of steps) await step('one-by-one');
-    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    const written = writeTransactions();
     await issue('back-to-back');
-    const written = put.mock.calls.length;
+    const batches = written();
 
     const expected = await storedList('one-by-one');
     expect(expected).toHaveLength(1000);
     expect(await storedList('back-to-back')).toEqual(expected);
-    expect(written).toBeGreaterThan(0);
-    expect(written).toBeLessThan(10);
+    expect(batches).toBeGreaterThan(0);
+    expect(batches).toBeLessThan(10);
   });
 
   it('changes not waited for are written together after a short wait', async () => {
-    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    const written = writeTransactions();
     for (const message of messages(0, 20)) void appendCachedMessage(user, chat, message);
-    await vi.waitFor(() => expect(put).toHaveBeenCalledTimes(1));
-    const db = await openDB(MESSAGE_CACHE_DB, 1);
-    const record = (await db.get('channels', `${user}:${chat}`)) as { messages: RawMessage[] };
-    db.close();
-    expect(ids(record.messages)).toEqual(ids(messages(0, 20)));
+    await vi.waitFor(() => expect(written()).toBe(1));
+    expect(ids((await storedList(chat)) as RawMessage[])).toEqual(ids(messages(0, 20)));
   });
 
   it('a failing write loses only its own batch; the steps after it still land', async () => {
@@ -155,6 +175,67 @@ describe('writes issued back to back', () => {
     await clearMessageCache();
     await appendCachedMessage(user, chat, { id: 'after' });
     expect(ids(await loadCachedMessages(user, chat))).toEqual(['after']);
+  });
+});
+
+describe('a long chat', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('an append into 1,000 messages reads and writes only small records', async () => {
+    await replaceCachedPage(user, chat, messages(0, 1000));
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    const get = vi.spyOn(IDBObjectStore.prototype, 'get');
+    const getAll = vi.spyOn(IDBObjectStore.prototype, 'getAll');
+    for (const message of messages(1000, 1040)) await appendCachedMessage(user, chat, message);
+    const sizes = put.mock.calls.map(([record]) => ((record as StoredRecord).messages as unknown[]).length);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(PIECE_SIZE);
+    expect(getAll).not.toHaveBeenCalled();
+    // The chat's record each time; its oldest piece, to drop it, once in PIECE_SIZE appends.
+    const pieceReads = get.mock.calls.filter(([key]) => key !== `${user}:${chat}`);
+    expect(pieceReads.length).toBeLessThanOrEqual(40 / PIECE_SIZE + 1);
+    expect(pieceReads.every(([key]) => String(key).startsWith(`${user}:${chat}\u001f`))).toBe(true);
+    const cached = await loadCachedMessages(user, chat);
+    expect(cached).toHaveLength(1000);
+    expect([cached[0]?.id, cached.at(-1)?.id]).toEqual(['m40', 'm1039']);
+  });
+
+  it('reads an earlier client\'s whole-history record as it is, and cuts it into pieces at the next write', async () => {
+    const db = await openDB(MESSAGE_CACHE_DB, 1);
+    await db.put('channels', { key: `${user}:${chat}`, messages: messages(0, 300), savedAt: 1 });
+    db.close();
+    expect(ids(await loadCachedMessages(user, chat))).toEqual(ids(messages(0, 300)));
+    await appendCachedMessage(user, chat, { id: 'm300', createdAt: 300_000 });
+    const records = await storedRecords();
+    expect(records.every((record) => (record.messages as unknown[]).length <= PIECE_SIZE)).toBe(true);
+    expect(ids((await storedList(chat)) as RawMessage[])).toEqual(ids(messages(0, 301)));
+  });
+
+  it('a message cached again from an older piece is read once, where it came first', async () => {
+    await replaceCachedPage(user, chat, messages(0, 100));
+    await appendCachedMessage(user, chat, { id: 'm3', createdAt: 1, content: 'again' });
+    const cached = await loadCachedMessages(user, chat);
+    expect(ids(cached)).toEqual(ids(messages(0, 100)));
+    expect(cached[3]?.content).toBe('x');
+    await removeCachedMessage(user, chat, 'm3');
+    expect(ids(await loadCachedMessages(user, chat))).not.toContain('m3');
+  });
+
+  it('a write leaves no expired message in an older piece', async () => {
+    const soon = Date.now() + 30;
+    await replaceCachedPage(user, chat, [...messages(0, 40), { id: 'goes', createdAt: 40_500, expiresAt: soon }, ...messages(41, 80)]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await appendCachedMessage(user, chat, { id: 'new', createdAt: 90_000 });
+    expect(ids((await storedList(chat)) as RawMessage[])).not.toContain('goes');
+  });
+
+  it('a write already under way when the cache is cleared does not bring the chat back', async () => {
+    const written = appendCachedMessage(user, chat, { id: 'signed-out' });
+    void written.then(() => undefined);
+    await clearMessageCache();
+    await written;
+    expect(await storedRecords()).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { openDB, type DBSchema, type IDBPDatabase, type IDBPObjectStore } from 'idb';
 import { normalizeChannel, normalizeUser } from './normalize';
 import type { Channel, DirectorySnapshot, RawMessage, User } from './types';
 
@@ -22,12 +22,36 @@ export const CACHE_WRITE_DELAY_MS = 40;
 /** A first page shorter than this is the chat's whole history. */
 export const FIRST_PAGE_SIZE = 50;
 const DIRECTORY_KEY = '__directory__';
+/**
+ * Messages a piece of history holds. An append reads and writes only the chat's record with its
+ * newest messages, so its cost stays the same however long the chat is.
+ */
+export const PIECE_SIZE = 16;
+// Between a chat's key and a piece number; no user or chat id holds it.
+const PIECE_SEPARATOR = '\u001f';
+const PIECE_DIGITS = 10;
 
-export type CachedChannel = { key: string; messages: RawMessage[]; savedAt: number };
+/**
+ * A chat's record: its newest messages (at most `PIECE_SIZE` once written here), and where the
+ * older ones are: piece records `firstPiece` to `nextPiece` - 1, of `PIECE_SIZE` messages each
+ * (fewer once some expired), `inPieces` messages in all, the first of them to expire at
+ * `piecesExpireAt` (0: none). A record of an earlier client (every message in `messages`, no
+ * pieces) reads as it is and is cut into pieces at its first write.
+ */
+export type CachedChannel = {
+  key: string;
+  messages: RawMessage[];
+  savedAt: number;
+  firstPiece?: number;
+  nextPiece?: number;
+  inPieces?: number;
+  piecesExpireAt?: number;
+};
+export type CachedPiece = { key: string; messages: RawMessage[]; savedAt: number };
 export type CachedDirectory = { key: string; snapshot: DirectorySnapshot; savedAt: number };
 
 interface MessageCacheSchema extends DBSchema {
-  channels: { key: string; value: CachedChannel | CachedDirectory };
+  channels: { key: string; value: CachedChannel | CachedPiece | CachedDirectory };
 }
 
 /** Gives the new list of a chat's messages, or nothing when it leaves the list unchanged. */
@@ -37,6 +61,8 @@ type Append = { append: RawMessage };
 type CacheOperation = ListChange | Append;
 
 let database: Promise<IDBPDatabase<MessageCacheSchema>> | null = null;
+/** Counts the clears: a batch that began before the last one writes nothing. */
+let cacheGeneration = 0;
 /** The last pending step of each chat; forgotten when it is the last one and settles. */
 const pendingByKey = new Map<string, Promise<void>>();
 
@@ -117,9 +143,11 @@ export async function loadCachedMessages(userId: string, channelId: string): Pro
   writeNow(key);
   await pendingByKey.get(key);
   try {
-    const record = await (await openDatabase()).get(STORE, key);
+    const db = await openDatabase();
+    const tx = db.transaction(STORE, 'readonly');
+    const history = await readHistory(tx.store, key);
     const now = Date.now();
-    return cachedMessagesOf(record).filter((message) => !isExpired(message, now));
+    return history.filter((message) => !isExpired(message, now)).slice(-CACHED_HISTORY_LIMIT);
   } catch {
     return [];
   }
@@ -164,6 +192,7 @@ export async function loadDirectorySnapshot(userId: string): Promise<DirectorySn
 
 /** Empties the whole cache, every user's history and snapshot; changes still waiting are dropped. */
 export async function clearMessageCache(): Promise<void> {
+  cacheGeneration += 1;
   for (const [key, queue] of queuedByKey) {
     if (queue.timer !== null) clearTimeout(queue.timer);
     queue.timer = null;
@@ -264,7 +293,7 @@ async function drainQueue(key: string, queue: ChatQueue): Promise<void> {
     queue.urgent = false;
     const batch = queue.waiting.splice(0);
     try {
-      await runSteps(key, batch.map((step) => step.operation));
+      await runSteps(key, batch.map((step) => step.operation), cacheGeneration);
     } catch (err) {
       console.warn('message cache write failed', err);
     }
@@ -275,49 +304,195 @@ async function drainQueue(key: string, queue: ChatQueue): Promise<void> {
   else if (queuedByKey.get(key) === queue && queue.timer === null) queuedByKey.delete(key);
 }
 
+type ChatStore = IDBPObjectStore<MessageCacheSchema, ['channels'], 'channels', 'readwrite' | 'readonly'>;
+type WritableChatStore = IDBPObjectStore<MessageCacheSchema, ['channels'], 'channels', 'readwrite'>;
+
 /**
- * One read of the record, the steps in order (each expiring and bounding the list it gives; a
- * run of appends does so once, at its end), one write.
+ * The steps in order, in one transaction. Appends that follow one another touch only the chat's
+ * newest messages; any other step reads the whole history once, and the history is then written
+ * again in pieces. Each list a step gives loses what has expired and keeps the newest 1000.
  */
-async function runSteps(key: string, operations: readonly CacheOperation[]): Promise<void> {
+async function runSteps(key: string, operations: readonly CacheOperation[], generation: number): Promise<void> {
   const db = await openDatabase();
-  let messages = cachedMessagesOf(await db.get(STORE, key));
-  let savedAt: number | null = null;
+  if (generation !== cacheGeneration) return;
+  const tx = db.transaction(STORE, 'readwrite');
+  // A step that fails leaves the transaction to end on its own; its outcome is awaited below.
+  tx.done.catch(() => undefined);
+  const head = readHead(await tx.store.get(key));
+  // The whole history, once a step needed it.
+  let history: RawMessage[] | null = null;
+  let historyChanged = false;
+  let newest = head.messages;
+  let newestChanged = false;
+  let newestIds: Set<string> | null = null;
   const settle = (next: RawMessage[]) => {
     const now = Date.now();
-    messages = next.filter((message) => !isExpired(message, now)).slice(-CACHED_HISTORY_LIMIT);
-    savedAt = now;
+    return next.filter((message) => !isExpired(message, now)).slice(-CACHED_HISTORY_LIMIT);
   };
-  // While appends follow one another: the ids of the list, and the list they are pushed onto.
-  let run: { ids: Set<string>; list: RawMessage[]; grown: boolean } | null = null;
-  const endRun = () => {
-    if (run?.grown) settle(run.list);
-    run = null;
-  };
+
   for (const operation of operations) {
     if (typeof operation !== 'function') {
-      run ??= { ids: new Set(messages.map(messageId)), list: messages.slice(), grown: false };
       const id = messageId(operation.append);
-      if (run.ids.has(id)) continue;
-      run.ids.add(id);
-      run.list.push(operation.append);
-      run.grown = true;
+      if (history) {
+        if (history.some((message) => messageId(message) === id)) continue;
+        history = settle([...history, operation.append]);
+        historyChanged = true;
+        continue;
+      }
+      newestIds ??= new Set(newest.map(messageId));
+      if (newestIds.has(id)) continue;
+      newestIds.add(id);
+      if (!newestChanged) newest = newest.slice();
+      newest.push(operation.append);
+      newestChanged = true;
       continue;
     }
-    endRun();
+    history ??= withoutRepeats([...(await readPieces(tx.store, key, head)), ...newest]);
     let next: RawMessage[] | null | undefined;
     try {
-      next = operation(messages);
+      next = operation(history);
     } catch (err) {
       console.warn('message cache write failed', err);
       continue;
     }
-    if (next) settle(next);
+    if (next) {
+      history = settle(next);
+      historyChanged = true;
+    }
   }
-  endRun();
-  if (savedAt === null) return;
-  const record: CachedChannel = { key, messages, savedAt };
-  await db.put(STORE, record);
+  if (history && (historyChanged || newestChanged)) await writeHistory(tx.store, key, head, history);
+  else if (newestChanged) await writeNewest(tx.store, key, head, settle(newest));
+  await tx.done;
+}
+
+/** The history written anew: full pieces from the oldest, the rest in the chat's record. */
+async function writeHistory(store: WritableChatStore, key: string, head: ChatHead, history: RawMessage[]): Promise<void> {
+  await store.delete(pieceRange(key, 0, Number.MAX_SAFE_INTEGER));
+  const savedAt = Date.now();
+  const pieces: ChatHead = { ...head, messages: [], firstPiece: head.nextPiece, inPieces: 0, piecesExpireAt: 0 };
+  const inPieces = history.length - (history.length % PIECE_SIZE || (history.length > 0 ? PIECE_SIZE : 0));
+  for (let at = 0; at < inPieces; at += PIECE_SIZE) addPiece(store, key, pieces, history.slice(at, at + PIECE_SIZE), savedAt);
+  await store.put(chatRecord(key, { ...pieces, messages: history.slice(inPieces) }, savedAt));
+}
+
+/**
+ * The chat's newest messages written after appends: what outgrows the record goes into a new
+ * piece, the oldest pieces go once the newer ones hold the 1000, and once a message in the
+ * pieces has expired, the pieces are written again without it.
+ */
+async function writeNewest(store: WritableChatStore, key: string, head: ChatHead, newest: RawMessage[]): Promise<void> {
+  const savedAt = Date.now();
+  const chat: ChatHead = { ...head };
+  let rest = newest;
+  while (rest.length > PIECE_SIZE) {
+    addPiece(store, key, chat, rest.slice(0, PIECE_SIZE), savedAt);
+    rest = rest.slice(PIECE_SIZE);
+  }
+  // A piece holds at most PIECE_SIZE: dropping the oldest never leaves fewer than the 1000.
+  while (chat.firstPiece < chat.nextPiece && chat.inPieces + rest.length - PIECE_SIZE >= CACHED_HISTORY_LIMIT) {
+    const oldest = pieceKey(key, chat.firstPiece);
+    chat.inPieces -= cachedMessagesOf(await store.get(oldest)).length;
+    void store.delete(oldest);
+    chat.firstPiece += 1;
+  }
+  const now = Date.now();
+  if (chat.piecesExpireAt > 0 && chat.piecesExpireAt <= now) {
+    chat.inPieces = 0;
+    chat.piecesExpireAt = 0;
+    for (let n = chat.firstPiece; n < chat.nextPiece; n += 1) {
+      const stored = cachedMessagesOf(await store.get(pieceKey(key, n)));
+      const kept = stored.filter((message) => !isExpired(message, now));
+      if (kept.length !== stored.length) void store.put({ key: pieceKey(key, n), messages: kept, savedAt });
+      chat.inPieces += kept.length;
+      chat.piecesExpireAt = earlierExpiry(chat.piecesExpireAt, firstExpiry(kept));
+    }
+  }
+  await store.put(chatRecord(key, { ...chat, messages: rest }, savedAt));
+}
+
+/** Stores the next piece of the chat's history and counts it in. */
+function addPiece(store: WritableChatStore, key: string, chat: ChatHead, messages: RawMessage[], savedAt: number): void {
+  void store.put({ key: pieceKey(key, chat.nextPiece), messages, savedAt });
+  chat.nextPiece += 1;
+  chat.inPieces += messages.length;
+  chat.piecesExpireAt = earlierExpiry(chat.piecesExpireAt, firstExpiry(messages));
+}
+
+function chatRecord(key: string, chat: ChatHead, savedAt: number): CachedChannel {
+  const { messages, firstPiece, nextPiece, inPieces, piecesExpireAt } = chat;
+  return { key, messages, savedAt, firstPiece, nextPiece, inPieces, piecesExpireAt };
+}
+
+/** The whole stored history of a chat, oldest first, each id once. */
+async function readHistory(store: ChatStore, key: string): Promise<RawMessage[]> {
+  const head = readHead(await store.get(key));
+  return withoutRepeats([...(await readPieces(store, key, head)), ...head.messages]);
+}
+
+/** The messages of the chat's pieces, oldest piece first. */
+async function readPieces(store: ChatStore, key: string, head: ChatHead): Promise<RawMessage[]> {
+  if (head.nextPiece <= head.firstPiece) return [];
+  const records = await store.getAll(pieceRange(key, head.firstPiece, head.nextPiece));
+  return records.flatMap((record) => cachedMessagesOf(record));
+}
+
+type ChatHead = { messages: RawMessage[]; firstPiece: number; nextPiece: number; inPieces: number; piecesExpireAt: number };
+
+/** The chat's record; one without pieces (an earlier client's, or a damaged one) holds them all. */
+function readHead(record: unknown): ChatHead {
+  const messages = cachedMessagesOf(record);
+  const fields = isPlainRecord(record) ? record : {};
+  const firstPiece = countOrNull(fields.firstPiece);
+  const nextPiece = countOrNull(fields.nextPiece);
+  const inPieces = countOrNull(fields.inPieces);
+  const piecesExpireAt = typeof fields.piecesExpireAt === 'number' && Number.isFinite(fields.piecesExpireAt) ? fields.piecesExpireAt : 0;
+  if (firstPiece === null || nextPiece === null || inPieces === null || nextPiece < firstPiece) {
+    return { messages, firstPiece: 0, nextPiece: 0, inPieces: 0, piecesExpireAt: 0 };
+  }
+  return { messages, firstPiece, nextPiece, inPieces, piecesExpireAt };
+}
+
+function countOrNull(value: unknown): number | null {
+  return Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : null;
+}
+
+/** A message cached twice (an append of one that sits in an older piece) counts where it came first. */
+function withoutRepeats(messages: RawMessage[]): RawMessage[] {
+  const seen = new Set<string>();
+  const kept: RawMessage[] = [];
+  for (const message of messages) {
+    const id = messageId(message);
+    if (seen.has(id)) continue;
+    seen.add(id);
+    kept.push(message);
+  }
+  return kept.length === messages.length ? messages : kept;
+}
+
+/** The earliest expiry among the messages; 0 when none expires. */
+function firstExpiry(messages: readonly RawMessage[]): number {
+  let first = 0;
+  for (const message of messages) {
+    const value = message.expiresAt ?? message.expires_at;
+    if (typeof value === 'number' && value > 0) first = earlierExpiry(first, value);
+  }
+  return first;
+}
+
+function earlierExpiry(a: number, b: number): number {
+  if (a === 0) return b;
+  if (b === 0) return a;
+  return Math.min(a, b);
+}
+
+function pieceKey(key: string, n: number): string {
+  return `${key}${PIECE_SEPARATOR}${String(n).padStart(PIECE_DIGITS, '0')}`;
+}
+
+/** The keys of pieces `from` to `to` - 1 of a chat. */
+function pieceRange(key: string, from: number, to: number): IDBKeyRange {
+  const last = Math.min(to, 10 ** PIECE_DIGITS);
+  return IDBKeyRange.bound(pieceKey(key, from), last >= 10 ** PIECE_DIGITS ? `${key}${PIECE_SEPARATOR}\uffff` : pieceKey(key, last), false, true);
 }
 
 function replaceMessage(

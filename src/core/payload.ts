@@ -166,7 +166,12 @@ export function messageSearchText(content: unknown): string {
 
 /** The line shown for a search hit. */
 export function searchPreviewText(content: unknown): string {
-  return previewCut(collapseSpaces(messageSearchText(content)), SEARCH_PREVIEW_MAX) || TEXT_NONE;
+  return searchPreviewOf(messageSearchText(content));
+}
+
+/** The line shown for a search hit, from the hit's search text. */
+export function searchPreviewOf(searchText: string): string {
+  return previewCut(collapseSpaces(searchText), SEARCH_PREVIEW_MAX) || TEXT_NONE;
 }
 
 /** The preview of a quoted message. */

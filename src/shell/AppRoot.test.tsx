@@ -161,6 +161,19 @@ describe('start-up of a signed-in user', () => {
   });
 });
 
+describe('a connection lost while the browser goes offline', () => {
+  it('comes back at once when the browser is online again, not after the countdown', async () => {
+    renderRoot({ shell: 'none', viewportWidth: 1400 });
+    await waitFor(() => expect(store.getState().connectionStatus).toBe('connected'), { timeout: 5000 });
+    server.dropSockets();
+    await waitFor(() => expect(store.getState().retrySecondsRemaining).toBeGreaterThan(2), { timeout: 3000 });
+    act(() => void window.dispatchEvent(new Event('online')));
+    // The first wait of the countdown is 5 s: being back well before it is the online listener's doing.
+    await waitFor(() => expect(store.getState().connectionStatus).toBe('connected'), { timeout: 2000 });
+    expect(store.getState().retrySecondsRemaining ?? 0).toBeLessThan(3);
+  });
+});
+
 describe('what fills the window', () => {
   it('shows the sign-in screen without a token and the title bar only on desktops', () => {
     renderRoot({ shell: 'none', viewportWidth: 1400 }, false);

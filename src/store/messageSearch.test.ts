@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MESSAGE_JSON_PREFIX } from '../core/payload';
 import type { E2eStatus, Message } from '../core/types';
 import { matchMessages, SEARCH_RESULT_LIMIT } from './messageSearch';
@@ -66,5 +66,18 @@ describe('matching on the device', () => {
     expect(hits).toHaveLength(SEARCH_RESULT_LIMIT);
     expect(hits[0]?.id).toBe('m0');
     expect(hits.at(-1)?.id).toBe(`m${SEARCH_RESULT_LIMIT - 1}`);
+  });
+
+  it('reads each payload once over many queries, and again once its content changed', () => {
+    const messages = Array.from({ length: 30 }, (_, i) =>
+      opened(`s${i}`, structured({ text: `заметка ${i}`, attachments: [{ name: `план-${i}.txt`, mime: 'text/plain' }] })),
+    );
+    const parse = vi.spyOn(JSON, 'parse');
+    for (const query of ['план', 'заметка 7', 'text/plain', 'нет такого']) matchMessages(messages, query);
+    expect(parse).toHaveBeenCalledTimes(messages.length);
+    const edited = messages[3]!;
+    edited.content = structured({ text: 'переименовано' });
+    expect(matchMessages(messages, 'переименовано').map((hit) => hit.id)).toEqual(['s3']);
+    expect(matchMessages(messages, 'план-3.txt')).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { directPeerId, makeMessageNormalizer, authHeader } from '../core/normalize';
-import { messageSearchText, searchPreviewText } from '../core/payload';
+import { messageSearchText, searchPreviewOf } from '../core/payload';
 import { encodePathSegment, joinServerPath } from '../core/serverAddress';
 import type { Message, MessageSearchState, SearchHit } from '../core/types';
 import { ensureKeyQuietly, requireToken, threadKeptFor } from './chatLists';
@@ -47,15 +47,59 @@ function searchRecord(fields: Partial<MessageSearchState>): MessageSearchState {
 /** The hits among `messages` (already opened), in their order, at most `SEARCH_RESULT_LIMIT`. */
 export function matchMessages(messages: readonly Message[], query: string): SearchHit[] {
   const needle = query.toLowerCase();
+  const { texts, folded } = searchTextsOf(messages);
   const hits: SearchHit[] = [];
-  for (const message of messages) {
-    if (unopenedStatuses.has(message.e2eStatus)) continue;
-    const searchText = messageSearchText(message.content);
-    if (!searchText.toLowerCase().includes(needle)) continue;
-    hits.push({ ...message, searchText, preview: searchPreviewText(message.content) });
+  for (let i = 0; i < messages.length; i += 1) {
+    const text = folded[i];
+    if (text === null || text === undefined || !text.includes(needle)) continue;
+    const searchText = texts[i] as string;
+    hits.push({ ...(messages[i] as Message), searchText, preview: searchPreviewOf(searchText) });
     if (hits.length >= SEARCH_RESULT_LIMIT) break;
   }
   return hits;
+}
+
+// Each query of a search box runs over the same opened history: a payload's words are taken out
+// of its JSON, and case-folded, once per message, not once per query. A history seen before is
+// checked message by message (same record, same content, same status) and only what changed is
+// read again; a message seen in another list (one more message arrived) is not read again either.
+// Keyed by the records themselves, so whatever leaves the store leaves these too.
+type SearchText = { content: unknown; status: string; text: string; folded: string | null };
+type SearchTexts = { messages: Message[]; contents: unknown[]; statuses: string[]; texts: string[]; folded: (string | null)[] };
+const searchTextsByList = new WeakMap<readonly Message[], SearchTexts>();
+const searchTextsByMessage = new WeakMap<Message, SearchText>();
+
+function searchTextsOf(messages: readonly Message[]): SearchTexts {
+  let known = searchTextsByList.get(messages);
+  if (!known) {
+    known = { messages: [], contents: [], statuses: [], texts: [], folded: [] };
+    searchTextsByList.set(messages, known);
+  }
+  for (let i = 0; i < messages.length; i += 1) {
+    const message = messages[i] as Message;
+    if (known.messages[i] === message && known.contents[i] === message.content && known.statuses[i] === message.e2eStatus) continue;
+    const entry = searchTextOfMessage(message);
+    known.messages[i] = message;
+    known.contents[i] = message.content;
+    known.statuses[i] = message.e2eStatus;
+    known.texts[i] = entry.text;
+    known.folded[i] = entry.folded;
+  }
+  return known;
+}
+
+function searchTextOfMessage(message: Message): SearchText {
+  const known = searchTextsByMessage.get(message);
+  if (known && known.content === message.content && known.status === message.e2eStatus) return known;
+  const text = unopenedStatuses.has(message.e2eStatus) ? '' : messageSearchText(message.content);
+  const entry: SearchText = {
+    content: message.content,
+    status: message.e2eStatus,
+    text,
+    folded: unopenedStatuses.has(message.e2eStatus) ? null : text.toLowerCase(),
+  };
+  searchTextsByMessage.set(message, entry);
+  return entry;
 }
 
 function withoutSearchFields(hit: Pick<Message, 'id' | 'channelId'>): Message {

@@ -324,5 +324,15 @@ describe('without the server', () => {
 
     await startServer([alina, boris]);
     await rowWith(alina, 'Пока сервер спит').locator('[title="Прочитано"]').waitFor();
+    // The message queued before the reload goes out once the server is back, exactly once.
+    await rowWith(boris, 'Переживёт перезагрузку').waitFor();
+    await expect.poll(() => outboxOf(alina)).toEqual([]);
+    await expect.poll(() => rowWith(alina, 'Переживёт перезагрузку').locator('[title="Ждёт связи"]').count()).toBe(0);
+    expect(server.receivedOf('message:send').filter((r) => (r.body as { id?: string }).id === entry!.id)).toHaveLength(1);
+    expect(server.storedMessages(chatId).filter((m) => m.id === entry!.id)).toHaveLength(1);
+    for (const page of [alina, boris]) {
+      expect(await rowWith(page, 'Переживёт перезагрузку').count()).toBe(1);
+      expect((await messagesOf(page)).filter((m) => m.id === entry!.id)).toHaveLength(1);
+    }
   });
 });

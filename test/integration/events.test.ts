@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import axios from 'axios';
 import type { Socket as ClientSocket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatControls } from '../server/chatControls.ts';
@@ -8,7 +9,7 @@ import { loadCachedMessages } from '../../src/core/messageCache';
 import { directChannelId } from '../../src/core/normalize';
 import type { NewMessageNotice } from '../../src/core/notifications';
 import type { AppStoreApi } from '../../src/store/index';
-import { disposeStores, recordingPush, signIn, startServer, storeFor, until } from './harness';
+import { connectSequenceDone, disposeStores, recordingPush, signIn, startServer, storeFor, until } from './harness';
 
 // The store's event handlers against the protocol test server: a connected store, the server
 // pushing events to it, and messages sent by a second account from its own socket.
@@ -39,14 +40,24 @@ afterEach(() => {
 async function connectedAccount(name: string) {
   serial += 1;
   const notify = vi.fn(async (_notice: NewMessageNotice) => true);
-  const store = storeFor(server, { push: recordingPush(), reconnectDelays: [30, 60, 90], showNewMessageNotification: notify });
+  // The users request and the directory sync of the connect sequence bring the other accounts
+  // in; pushed changes are looked at once both answers have been taken in.
+  const http = axios.create();
+  const answered: string[] = [];
+  http.interceptors.response.use((reply) => {
+    answered.push(new URL(String(reply.config.url)).pathname);
+    return reply;
+  });
+  const store = storeFor(server, { httpClient: http, push: recordingPush(), reconnectDelays: [30, 60, 90], showNewMessageNotification: notify });
   const login = signIn(store, server, `${name}${serial}`);
+  const syncDirectory = store.getState().syncDirectoryViaSocket;
+  let synced: Promise<boolean> | null = null;
+  store.setState({ syncDirectoryViaSocket: () => (synced ??= syncDirectory()) } as never);
   store.getState().connect();
   await until(() => store.getState().connectionStatus === 'connected' && store.getState().channels.length > 0);
-  // The users request and the directory sync of the connect sequence bring the other accounts
-  // in; pushed changes are looked at once both have landed.
-  await until(() => store.getState().users.length > 1 && server.receivedOf('directory:sync').some((r) => r.userId === login.account.id));
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await connectSequenceDone(store, server, login.account.id);
+  await until(() => synced !== null && answered.includes('/api/users'));
+  await synced;
   return { store, login, id: login.account.id, notify };
 }
 

@@ -191,6 +191,35 @@ export async function connected(store: AppStoreApi): Promise<void> {
   await until(() => store.getState().connectionStatus === 'connected' && store.getState().socket?.connected === true);
 }
 
+/**
+ * Waits until the server has had every request of the connect sequence of a user (the initial
+ * frame, presence, the directory sync, the users and the client settings) and the store has
+ * taken the initial frame in, so a test can count only what its own steps send.
+ */
+export async function connectSequenceDone(store: AppStoreApi, server: AccountsTestServer, userId: string): Promise<void> {
+  const socketEvents = ['init:request', 'presence:client', 'directory:sync'];
+  const paths = ['/api/users', '/api/client-config'];
+  await until(() => {
+    const received = server.receivedOf as (name: string) => Array<{ userId: string | null; path?: string }>;
+    return (
+      socketEvents.every((event) => received(event).some((record) => record.userId === userId)) &&
+      paths.every((path) => received('GET').some((record) => record.path === path)) &&
+      store.getState().channels.length > 0 &&
+      store.getState().users.length > 0
+    );
+  });
+}
+
+/**
+ * A round trip over the store's socket: whatever the store emitted before it has reached the
+ * server, and whatever the server pushed before answering has reached the store.
+ */
+export async function roundTrip(store: AppStoreApi): Promise<void> {
+  const socket = store.getState().socket;
+  if (!socket) throw new Error('no socket');
+  await socket.timeout(5000).emitWithAck('e2e:keys', { channelId: 'round-trip' });
+}
+
 /** A message as the server pushes it with "message:new". */
 export type Pushed = Record<string, unknown> & { id: string; senderId: string; content: string };
 

@@ -8,7 +8,7 @@ import { MESSAGE_JSON_PREFIX } from '../../src/core/payload';
 import type { Message } from '../../src/core/types';
 import type { AppStoreApi, StoreDeps } from '../../src/store/index';
 import { SEARCH_FAILED } from '../../src/store/messageSearch';
-import { disposeStores, recordingPush, signIn, startServer, storeFor, until } from './harness';
+import { connectSequenceDone, disposeStores, recordingPush, signIn, startServer, storeFor, until } from './harness';
 
 let server: AccountsTestServer;
 let controls: ChatControls;
@@ -43,9 +43,8 @@ async function connected(store: AppStoreApi): Promise<void> {
   store.getState().connect();
   await until(() => store.getState().connectionStatus === 'connected' && store.getState().socket?.connected === true);
   // The connect sequence itself reports presence and answers the initial frame (which may open
-  // a chat); let it settle so each test counts only what its own steps send.
-  await until(() => store.getState().channels.length > 0);
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  // a chat); each test counts only what its own steps send.
+  await connectSequenceDone(store, server, store.getState().user?.id ?? '');
   server.clearReceived();
 }
 

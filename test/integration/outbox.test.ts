@@ -11,7 +11,7 @@ import { joinServerPath } from '../../src/core/serverAddress';
 import type { AppStoreApi, StoreDeps } from '../../src/store/index';
 import type { UploadProgress } from '../../src/store/mediaUpload';
 import type { StoreTimers } from '../../src/store/runtime';
-import { connected, disposeStores, pushedTo, signIn, startServer, storeFor, until as untilWithin, type Pushed } from './harness';
+import { connected, disposeStores, pushedTo, roundTrip, signIn, startServer, storeFor, until as untilWithin, type Pushed } from './harness';
 
 type Server = AccountsTestServer & ChatControls;
 
@@ -230,7 +230,7 @@ describe('sending through the outbox', () => {
     await queue('второе');
     await queue('третье');
     await Promise.all([kai.store.getState().flushOutbox(), kai.store.getState().flushOutbox()]);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await roundTrip(kai.store);
     expect(sendsOf()).toEqual([ids[0]]);
     server.releaseAcks('message:send');
     await until(() => server.storedMessages(chatId).length === 3 && kai.store.getState().outbox.length === 0);
@@ -335,12 +335,12 @@ describe('sending through the outbox', () => {
     await kim.store.getState().sendMessage('эхо', null, chatId);
     const [id] = kim.store.getState().outbox.map((e) => e.id);
     await until(() => server.heldAcks('message:send') === 1 && seen.length === 1);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await until(() => (kim.store.getState().messages[chatId] ?? []).some((message) => message.id === id));
     const loaded = inChat ? [{ ...(kim.store.getState().messages[chatId]?.[0] ?? {}), id }] : [];
     kim.store.setState({ messages: { [chatId]: loaded as never } });
     server.releaseAcks('message:send');
     await until(() => kim.store.getState().outbox.length === 0);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await roundTrip(kim.store);
     expect(seen.map((m) => m.id)).toEqual(Array(copies).fill(id));
   });
 });

@@ -180,8 +180,9 @@ describe('message:new', () => {
   it.each([
     ['sealed with the key held, sent by this tab', { sealed: true, queued: true, sender: 'me' }, 0],
     ['sent by this tab but not sealed', { sealed: false, queued: true, sender: 'me' }, 1],
-    ['sealed with the key held, from another device', { sealed: true, queued: false, sender: 'me' }, 1],
-    ['sealed with the key held, from someone else', { sealed: true, queued: false, sender: 'u7' }, 1],
+    ['sealed with the key held, from another device', { sealed: true, queued: false, sender: 'me' }, 0],
+    ['sealed with the key held, from someone else', { sealed: true, queued: false, sender: 'u7' }, 0],
+    ['in clear text, from someone else', { sealed: false, queued: false, sender: 'u7' }, 1],
   ])('a message %s: the chat key checked %i times before it is shown', async (_case, setting, checks) => {
     const { store, emit, provide } = eventStore();
     const chat = 'dm:me:u7';

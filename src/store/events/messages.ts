@@ -173,11 +173,12 @@ async function handleNewMessage(parsed: { raw: PayloadRecord; id: string; chatId
   rt.lastRawMessages = { ...rt.lastRawMessages, [chatId]: raw as RawMessage };
   // The outbox row of an own message goes only once the message itself stands in the chat (or
   // cannot be shown), so the text never vanishes from the screen while the key is looked up.
-  // A message this tab's outbox sent was sealed right after its chat's key was checked: when it
-  // opens with the key held here, the check is not made again.
-  const sentHere = ctx.get().outbox.some((entry) => entry.id === id && entry.channelId === chatId);
-  let message = sentHere ? openMessage(chatId, raw) : null;
-  if (message?.e2eStatus !== 'ok' || message.senderId !== ownIdOf(ctx)) {
+  // A message that opens with a key held here, from the sender it names, needs no key from the
+  // server: the keys are fetched only for one that does not (a chat a burst of messages arrives
+  // in would otherwise ask for its keys once a message). The key list is still fetched when
+  // the chat is opened, on every connect, and when a member asks for keys or announces new ones.
+  let message = openMessage(chatId, raw);
+  if (message?.e2eStatus !== 'ok') {
     await ensureKey(ctx, chatId);
     if (epoch !== rt.authEpoch) return dropOutboxEntry(ctx, id);
     message = openMessage(chatId, raw);
