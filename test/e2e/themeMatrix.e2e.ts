@@ -260,7 +260,8 @@ describe.each(THEMES)('the %s theme', (theme) => {
   });
 
   it('passes the accessibility checks on the sign-in screen, the chat list, the open chat and the settings', async () => {
-    const faults = [...(await accessibilityFaults(signIn)), ...(await accessibilityFaults(list)), ...(await accessibilityFaults(page))];
+    // Three pages of their own: checked side by side.
+    const faults = (await Promise.all([signIn, list, page].map((target) => accessibilityFaults(target)))).flat();
     await page.evaluate(() => (window as unknown as { __veskStore: { getState(): { openSettings(): void } } }).__veskStore.getState().openSettings());
     await page.getByRole('button', { name: 'Внешний вид' }).click();
     await animationsSettled(page);
