@@ -241,14 +241,14 @@ describe('a long chat', () => {
 
 describe('expiry', () => {
   it('an expired message is not read back even before the next write drops it', async () => {
-    const soon = Date.now() + 40;
+    const soon = Date.now() + 400;
     await replaceCachedPage(user, chat, [
       { id: 'stays', createdAt: 1, expiresAt: 0 },
       { id: 'odd', createdAt: 2, expires_at: 'tomorrow' },
       { id: 'goes', createdAt: 3, expiresAt: soon },
     ]);
     expect(ids(await loadCachedMessages(user, chat))).toEqual(['stays', 'odd', 'goes']);
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    await new Promise((resolve) => setTimeout(resolve, soon - Date.now() + 20));
     expect(ids(await loadCachedMessages(user, chat))).toEqual(['stays', 'odd']);
   });
 });

@@ -9,7 +9,6 @@ import type { ShellCore } from './shellGlobals';
 const NO_SHELL_PLATFORM = 'web';
 const NARROW_VIEWPORT_QUERY = '(max-width: 900px)';
 const STANDALONE_QUERY = '(display-mode: standalone)';
-const ANDROID_LOOPBACK = '://10.0.2.2';
 
 /** The constant switch that keeps calls off throughout the client. */
 const CALLS_DISABLED = true;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   deriveVoiceServerUrl,
   joinServerPath,
@@ -22,8 +22,35 @@ describe('normalizeServerAddress', () => {
     ['https://localhost:5000', 'https://localhost:5000'],
     ['HTTPS://Chat.Example.org', 'HTTPS://Chat.Example.org'],
     ['   ', ''],
-  ])('%j outside Android gives %j', (typed, expected) => {
-    expect(normalizeServerAddress(typed, { android: false })).toBe(expected);
+  ])('%j outside the Android shell gives %j', (typed, expected) => {
+    expect(normalizeServerAddress(typed, { androidShell: false })).toBe(expected);
+  });
+
+  it.each([
+    ['192.168.1.10:4000', 'http://192.168.1.10:4000'],
+    ['10.20.30.40', 'http://10.20.30.40'],
+    ['172.16.0.5:4000', 'http://172.16.0.5:4000'],
+    ['172.31.255.1', 'http://172.31.255.1'],
+    ['169.254.10.2:4000', 'http://169.254.10.2:4000'],
+    ['[fe80::1]:4000', 'http://[fe80::1]:4000'],
+    ['[fd12:3456::9]', 'http://[fd12:3456::9]'],
+    ['vesk-box.local:4000', 'http://vesk-box.local:4000'],
+    ['Vesk-Box.LOCAL', 'http://Vesk-Box.LOCAL'],
+    ['172.15.0.5', 'https://172.15.0.5'],
+    ['172.32.0.5', 'https://172.32.0.5'],
+    ['192.169.1.10', 'https://192.169.1.10'],
+    ['11.0.0.1', 'https://11.0.0.1'],
+    ['local.example.org', 'https://local.example.org'],
+    ['[2001:db8::1]', 'https://[2001:db8::1]'],
+  ])('a bare address %j on a local network or not gives %j', (typed, expected) => {
+    expect(normalizeServerAddress(typed, { androidShell: false })).toBe(expected);
+  });
+
+  it.each([
+    ['ws://chat.example.org', 'https://ws://chat.example.org'],
+    ['ftp://192.168.1.10', 'https://ftp://192.168.1.10'],
+  ])('another scheme %j gets https:// in front: %j', (typed, expected) => {
+    expect(normalizeServerAddress(typed, { androidShell: false })).toBe(expected);
   });
 
   it.each([
@@ -31,23 +58,36 @@ describe('normalizeServerAddress', () => {
     ['https://127.0.0.1', 'https://10.0.2.2'],
     ['http://localhost/a://localhost', 'http://10.0.2.2/a://localhost'],
     ['chat.example.org', 'https://chat.example.org'],
+    ['192.168.1.10:4000', 'http://192.168.1.10:4000'],
     ['http://localhost.example.org', 'http://localhost.example.org'],
     ['http://127.0.0.1/?a=http://localhost/', 'http://10.0.2.2/?a=http://10.0.2.2/'],
-  ])('%j on Android gives %j', (typed, expected) => {
-    expect(normalizeServerAddress(typed, { android: true })).toBe(expected);
+  ])('%j inside the Android shell gives %j', (typed, expected) => {
+    expect(normalizeServerAddress(typed, { androidShell: true, pageOrigin: 'https://localhost' })).toBe(expected);
   });
 
-  it('asks the platform when the caller does not say', () => {
-    Object.defineProperty(window, 'Capacitor', {
-      configurable: true,
-      value: { isNativePlatform: () => true, getPlatform: () => 'android' },
-    });
+  it.each([
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080/'],
+    ['127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['http://127.0.0.1:9090', 'http://10.0.2.2:9090'],
+  ])('inside the Android shell, the page\'s own origin is never rewritten: %j gives %j', (typed, expected) => {
+    expect(normalizeServerAddress(typed, { androidShell: true, pageOrigin: 'http://127.0.0.1:8080' })).toBe(expected);
+  });
+
+  it('asks the platform when the caller does not say: an Android browser keeps loopback, the Android shell rewrites it', () => {
+    const agent = vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36');
     try {
+      expect(normalizeServerAddress('localhost:5000')).toBe('http://localhost:5000');
+      Object.defineProperty(window, 'Capacitor', {
+        configurable: true,
+        value: { isNativePlatform: () => true, getPlatform: () => 'android' },
+      });
       expect(normalizeServerAddress('localhost:5000')).toBe('http://10.0.2.2:5000');
+      expect(normalizeServerAddress(window.location.origin)).toBe(window.location.origin);
     } finally {
       delete (window as { Capacitor?: unknown }).Capacitor;
+      agent.mockRestore();
     }
-    expect(normalizeServerAddress('localhost:5000')).toBe('http://localhost:5000');
   });
 });
 

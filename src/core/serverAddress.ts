@@ -1,9 +1,10 @@
-import { isAndroid } from './platform';
+import { hasPage, isAndroidNativeShell } from './platform';
 
 // Server addresses as the user types them and as requests use them. One normaliser serves
 // the sign-in screen, the server address dialog and the store's setServerUrl.
 
-const schemePattern = /^[a-z][a-z0-9+.-]*:\/\//i;
+const webSchemePattern = /^https?:\/\//i;
+const anySchemePattern = /^[a-z][a-z0-9+.-]*:\/\//i;
 
 /** Where the voice server is looked for when no main address can be read. */
 export const fallbackVoiceServerUrl = 'http://127.0.0.1:5000/voice';
@@ -18,6 +19,23 @@ export function isLoopbackHost(hostname: string): boolean {
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
+/**
+ * True for hosts of a local network, where a self-hosted server usually has no certificate:
+ * 10/8, 172.16/12, 192.168/16, link-local (169.254/16, fe80::/10), IPv6 unique-local addresses
+ * (fc00::/7) and ".local" names.
+ */
+export function isPrivateNetworkHost(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  if (host.endsWith('.local')) return true;
+  const v4 = /^(\d{1,3})\.(\d{1,3})\.\d{1,3}\.\d{1,3}$/.exec(host);
+  if (v4) {
+    const a = Number(v4[1]);
+    const b = Number(v4[2]);
+    return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254);
+  }
+  return host.includes(':') && /^(fe[89ab][0-9a-f]|f[cd][0-9a-f]{2}):/.test(host);
+}
+
 function bareHostName(text: string): string | null {
   try {
     return new URL(`http://${text}`).hostname;
@@ -26,32 +44,61 @@ function bareHostName(text: string): string | null {
   }
 }
 
+/** The scheme a bare address gets: plain HTTP on this device and on a local network. */
+function schemeForBareAddress(text: string): 'http' | 'https' {
+  const host = bareHostName(text);
+  return host !== null && (isLoopbackHost(host) || isPrivateNetworkHost(host)) ? 'http' : 'https';
+}
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
+function currentPageOrigin(): string | null {
+  if (!hasPage()) return null;
+  try {
+    return window.location.origin;
+  } catch {
+    return null;
+  }
+}
+
 export type NormalizeServerAddressOptions = Readonly<{
-  /** Map localhost and 127.0.0.1 to the Android emulator's 10.0.2.2; defaults to `isAndroid()`. */
-  android?: boolean;
+  /**
+   * Inside the Android phone shell, where an emulator reaches the development machine as
+   * 10.0.2.2; defaults to `isAndroidNativeShell()`.
+   */
+  androidShell?: boolean;
+  /** The page's own origin, which is never rewritten; defaults to the window's. */
+  pageOrigin?: string | null;
 }>;
 
 /**
- * The address as requests should use it: trimmed; a bare host gets "https://", except a
- * loopback host (and 10.0.2.2), which gets "http://"; an address with a scheme keeps it as
- * typed. On Android the first "://localhost" and then the first "://127.0.0.1" become
- * "://10.0.2.2". A port, a path and a trailing slash stay.
+ * The address as requests should use it: trimmed; a bare host gets "http://" on this device or
+ * a local network and "https://" elsewhere; "http://" and "https://" stay as typed; any other
+ * scheme gets "https://" in front. Inside the Android phone shell the first "://localhost" and
+ * then the first "://127.0.0.1" become "://10.0.2.2", unless the address is the page's own
+ * origin (which works as it is). A port, a path and a trailing slash stay.
  */
 export function normalizeServerAddress(text: string, options: NormalizeServerAddressOptions = {}): string {
   const trimmed = typeof text === 'string' ? text.trim() : '';
   if (!trimmed) return '';
   let address = trimmed;
-  if (!schemePattern.test(address)) {
-    const host = bareHostName(address);
-    address = `${host !== null && isLoopbackHost(host) ? 'http' : 'https'}://${address}`;
+  if (!webSchemePattern.test(address)) {
+    address = anySchemePattern.test(address) ? `https://${address}` : `${schemeForBareAddress(address)}://${address}`;
   }
-  if (options.android ?? isAndroid()) {
-    // Only the host itself: "localhost.example.org" is another machine.
-    address = address
-      .replace(/:\/\/localhost(?=[:/?#]|$)/i, '://10.0.2.2')
-      .replace(/:\/\/127\.0\.0\.1(?=[:/?#]|$)/, '://10.0.2.2');
-  }
-  return address;
+  const androidShell = options.androidShell ?? isAndroidNativeShell();
+  if (!androidShell) return address;
+  const pageOrigin = options.pageOrigin === undefined ? currentPageOrigin() : options.pageOrigin;
+  if (pageOrigin && originOf(address) === pageOrigin) return address;
+  // Only the host itself: "localhost.example.org" is another machine.
+  return address
+    .replace(/:\/\/localhost(?=[:/?#]|$)/i, '://10.0.2.2')
+    .replace(/:\/\/127\.0\.0\.1(?=[:/?#]|$)/, '://10.0.2.2');
 }
 
 /** The text without any trailing "/". */

@@ -76,7 +76,39 @@ describe('sharing and pasting theme codes', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Поделиться кодом' }));
     });
     expect(codeField().value).toBe(encodeThemeCode(defaultCustomTheme));
-    expect(screen.getByRole('status').textContent).toBe('Скопируйте код из поля ниже');
+    const notice = screen.getByRole('status');
+    expect(notice.textContent).toBe('Скопируйте код из поля ниже');
+    // "below": the field the notice points to comes after it.
+    expect(notice.compareDocumentPosition(codeField()) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  const paste = (value: unknown) => {
+    fireEvent.change(codeField(), { target: { value: `VESKTHEME1:${btoa(JSON.stringify(value))}` } });
+    fireEvent.click(applyButton());
+  };
+
+  it('a code with some fields, or some broken ones, changes only its usable fields', () => {
+    renderEditor();
+    fireEvent.click(screen.getByRole('button', { name: gradientThemePresets[1]!.name }));
+    const before = loadCustomTheme();
+    paste({ accent: '#ff0055', panel: 'not a colour', blur: 'much' });
+    expect(loadCustomTheme()).toEqual({ ...before, accent: '#FF0055' });
+    expect(screen.getByRole('status').textContent).toBe('Тема применена');
+    expect(codeField().value).toBe('');
+  });
+
+  it.each([
+    ['only broken colours', { accent: 'red', text: '#12' }],
+    ['only unknown fields', { colour: '#ffffff' }],
+    ['an empty record', {}],
+  ])('a code with %s is no theme code and changes nothing', (_, value) => {
+    renderEditor();
+    fireEvent.click(screen.getByRole('button', { name: themePresets[1]!.name }));
+    const before = loadCustomTheme();
+    paste(value);
+    expect(screen.getByRole('status').textContent).toBe('Это не код темы Vesk Messenger');
+    expect(loadCustomTheme()).toEqual(before);
+    expect(codeField().value).not.toBe('');
   });
 
   it('a text that is no code changes nothing and says so', () => {

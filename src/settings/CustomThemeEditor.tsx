@@ -175,6 +175,13 @@ export function CustomThemeEditor({ writeClipboard = pageClipboardWrite }: Custo
         </button>
       </div>
 
+      {/* Above the code field: a notice may point the user to the field below it. */}
+      {notice && (
+        <div role="status" className={`vesk-theme-editor__notice vesk-theme-editor__notice--${notice.type}`}>
+          {notice.text}
+        </div>
+      )}
+
       <div className="vesk-theme-editor__code">
         <input
           type="text"
@@ -190,11 +197,6 @@ export function CustomThemeEditor({ writeClipboard = pageClipboardWrite }: Custo
         </button>
       </div>
 
-      {notice && (
-        <div role="status" className={`vesk-theme-editor__notice vesk-theme-editor__notice--${notice.type}`}>
-          {notice.text}
-        </div>
-      )}
     </div>
   );
 }

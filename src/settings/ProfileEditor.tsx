@@ -111,6 +111,7 @@ export function ProfileEditor({
   const ownName = user ? user.displayName || user.username || '' : '';
   const [nameInput, setNameInput] = useState(ownName);
   const [lastSavedName, setLastSavedName] = useState(ownName);
+  const nameInFlight = useRef<string | null>(null);
   const [statusInput, setStatusInput] = useState(profileStatus);
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
@@ -298,7 +299,10 @@ export function ProfileEditor({
       setNameNotice(failure(texts.nameEmpty));
       return;
     }
-    if (name === lastSavedName) return;
+    // The button takes the field's focus first, so leaving the field and the click would both
+    // save; the name already on its way is not sent a second time.
+    if (name === lastSavedName || name === nameInFlight.current) return;
+    nameInFlight.current = name;
     try {
       await store.getState().updateDisplayName(name);
       setLastSavedName(name);
@@ -306,6 +310,8 @@ export function ProfileEditor({
     } catch (err) {
       console.error('display name save failed', failureText(err));
       setNameNotice(failure(texts.nameFailed));
+    } finally {
+      if (nameInFlight.current === name) nameInFlight.current = null;
     }
   }
 

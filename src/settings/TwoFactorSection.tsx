@@ -148,11 +148,13 @@ export function TwoFactorSection({ sectionCardClass = '' }: TwoFactorSectionProp
   function closeAction(): void {
     setActionMode(null);
     setTwoFactorCode('');
+    setTwoFactorError('');
   }
 
   function cancelSetup(): void {
     setActiveSetup(null);
     setTwoFactorCode('');
+    setTwoFactorError('');
   }
 
   async function copyKey(): Promise<void> {

@@ -107,6 +107,29 @@ export function normalizeCustomTheme(value: unknown): CustomTheme {
   };
 }
 
+/**
+ * The fields of a record that hold a usable value, brought into range; the others are left out,
+ * so that laying the result over a theme changes only what the record really says.
+ */
+export function validCustomThemeFields(value: unknown): Partial<CustomTheme> {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
+  const raw = value as Record<string, unknown>;
+  const fields: Record<string, unknown> = {};
+  for (const name of ['accent', 'background', 'panel', 'text', 'background2'] as const) {
+    const picked = color(raw[name], '');
+    if (picked) fields[name] = picked;
+  }
+  const ranges = { glass: [20, 100], round: [0, 200], blur: [0, 40], angle: [0, 360] } as const;
+  for (const [name, [min, max]] of Object.entries(ranges)) {
+    const picked = whole(raw[name], min, max, Number.NaN);
+    if (!Number.isNaN(picked)) fields[name] = name === 'angle' ? Math.round(picked / 5) * 5 : picked;
+  }
+  for (const name of ['gradient', 'glow'] as const) {
+    if (typeof raw[name] === 'boolean') fields[name] = raw[name];
+  }
+  return fields as Partial<CustomTheme>;
+}
+
 /** Dark when the background (the mean of both gradient colours) is of low luminance. */
 export function isDarkCustomTheme(theme: CustomTheme): boolean {
   const base = luminance(rgbOf(theme.background));

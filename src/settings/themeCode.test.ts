@@ -57,32 +57,46 @@ describe('theme codes', () => {
     );
   });
 
-  it('any text after the prefix gives nothing or a theme within range, never a failure', () => {
+  it('any text after the prefix gives nothing or theme fields within range, never a failure', () => {
     fc.assert(
       fc.property(fc.string(), (rest) => {
         const decoded = decodeThemeCode(themeCodePrefix + rest);
-        if (decoded) expectInRange(decoded);
+        if (decoded) expectInRange({ ...defaultCustomTheme, ...decoded });
       }),
     );
   });
 
-  it('any JSON record under the prefix is brought into range; other JSON gives nothing', () => {
+  it('any JSON under the prefix gives only fields with a usable value, each in range, or nothing', () => {
     fc.assert(
       fc.property(fc.jsonValue(), (value) => {
         const code = themeCodePrefix + bytesToBase64(new TextEncoder().encode(JSON.stringify(value)));
         const decoded = decodeThemeCode(code);
-        if (value && typeof value === 'object' && !Array.isArray(value)) expectInRange(decoded!);
-        else expect(decoded).toBeNull();
+        if (decoded === null) return;
+        expect(Object.keys(decoded).length).toBeGreaterThan(0);
+        expect(value).toMatchObject(Object.fromEntries(Object.keys(decoded).map((key) => [key, expect.anything()])));
+        expectInRange({ ...defaultCustomTheme, ...decoded });
       }),
     );
   });
 
   it.each([
+    ['one colour', { accent: '#ff0055' }, { accent: '#FF0055' }],
+    ['a colour and a broken one', { accent: '#00aa00', panel: 'blue' }, { accent: '#00AA00' }],
+    ['numbers out of range', { blur: 1e300, round: -5 }, { blur: 40, round: 0 }],
+    ['an angle off the steps', { angle: 93, gradient: true }, { angle: 95, gradient: true }],
+    ['unknown fields beside a known one', { glow: true, colour: '#ffffff', script: 'x' }, { glow: true }],
+  ])('%s: only the usable fields come out', (_, fields, expected) => {
+    expect(decodeThemeCode(themeCodePrefix + btoa(JSON.stringify(fields)))).toEqual(expected);
+  });
+
+  it.each([
     ['CSS in a colour', { accent: 'red; background: url(https://x.example/a)' }],
-    ['a huge number', { blur: 1e300, round: -5 }],
-  ])('%s cannot leave the ranges', (_, fields) => {
-    const code = themeCodePrefix + btoa(JSON.stringify(fields));
-    expect(decodeThemeCode(code)).toMatchObject({ accent: defaultCustomTheme.accent, ...('blur' in fields ? { blur: 40, round: 0 } : {}) });
+    ['only unknown fields', { colour: '#ffffff' }],
+    ['values of the wrong kind', { glass: '50', gradient: 'yes', text: 123 }],
+    ['an empty record', {}],
+    ['a list', ['#ffffff']],
+  ])('%s gives nothing', (_, value) => {
+    expect(decodeThemeCode(themeCodePrefix + btoa(JSON.stringify(value)))).toBeNull();
   });
 
   it.each([

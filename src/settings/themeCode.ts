@@ -1,12 +1,12 @@
 // Theme codes: a user-made theme as one line of text ("VESKTHEME1:" and the base64 of its JSON)
 // that a friend pastes into the editor, the preset lists of the editor, and the announcement
-// that makes the applier take a change. A code comes from outside: it is read only through
-// the theme normaliser, so it can set nothing but in-range numbers and "#RRGGBB" colours.
+// that makes the applier take a change. A code comes from outside: only its fields with a
+// usable value are read, so it can set nothing but in-range numbers and "#RRGGBB" colours.
 
 import { bytesToBase64, decodeBase64OrNull } from '../core/base64';
 import { utf8Bytes, utf8Text } from '../core/bytes';
 import { themeChangeEvent } from '../shell/theme';
-import { normalizeCustomTheme, type CustomTheme } from './customTheme';
+import { normalizeCustomTheme, validCustomThemeFields, type CustomTheme } from './customTheme';
 
 export const themeCodePrefix = 'VESKTHEME1:';
 
@@ -36,8 +36,12 @@ export function encodeThemeCode(theme: CustomTheme): string {
   return themeCodePrefix + bytesToBase64(utf8Bytes(JSON.stringify(normalizeCustomTheme(theme))));
 }
 
-/** The theme a pasted code carries (blanks around it allowed), or null for anything else. */
-export function decodeThemeCode(text: unknown): CustomTheme | null {
+/**
+ * The theme fields a pasted code carries (blanks around it allowed): only those with a usable
+ * value, each in range, to be laid over the current theme. Null for a text that is no code or
+ * a code without a single usable field.
+ */
+export function decodeThemeCode(text: unknown): Partial<CustomTheme> | null {
   if (typeof text !== 'string' || text.length > themeCodeMaxLength) return null;
   const trimmed = text.trim();
   if (!trimmed.startsWith(themeCodePrefix)) return null;
@@ -45,8 +49,8 @@ export function decodeThemeCode(text: unknown): CustomTheme | null {
   if (!bytes) return null;
   try {
     const value: unknown = JSON.parse(utf8Text(bytes));
-    if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-    return normalizeCustomTheme(value);
+    const fields = validCustomThemeFields(value);
+    return Object.keys(fields).length > 0 ? fields : null;
   } catch {
     return null;
   }

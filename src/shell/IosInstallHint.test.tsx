@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DESKTOP_CHROME_UA, installShellStandIns } from '../../test/shellStandIns';
-import { IosInstallHint, iosInstallHintKey, shouldShowIosInstallHint } from './IosInstallHint';
+import { IosInstallHint, iosHintSpaceVar, iosInstallHintKey, shouldShowIosInstallHint } from './IosInstallHint';
 
 const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
 
@@ -58,5 +58,28 @@ describe('IosInstallHint', () => {
     unmount();
     render(<IosInstallHint />);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('the room the hint takes', () => {
+  const reserved = () => document.documentElement.style.getPropertyValue(iosHintSpaceVar);
+
+  it('is kept free at the bottom while the hint shows and given back when it closes or goes', () => {
+    onDevice(IPHONE_UA);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ height: 96.4 } as DOMRect);
+    const { unmount } = render(<IosInstallHint />);
+    expect(reserved()).toBe('117px');
+    fireEvent.click(screen.getByRole('button', { name: 'Закрыть подсказку' }));
+    expect(reserved()).toBe('');
+    unmount();
+    localStorage.removeItem(iosInstallHintKey);
+    render(<IosInstallHint />).unmount();
+    expect(reserved()).toBe('');
+  });
+
+  it('is not taken where the hint does not show', () => {
+    onDevice(DESKTOP_CHROME_UA);
+    render(<IosInstallHint />);
+    expect(reserved()).toBe('');
   });
 });

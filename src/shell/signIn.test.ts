@@ -61,6 +61,7 @@ function makeSignIn(overrides: Partial<Parameters<typeof createSignIn>[0]> = {})
     sealBackup: seal,
     userAgent: 'vitest',
     android: () => false,
+    androidShell: () => false,
     objectUrls: { create: () => `blob:preview-${Math.random()}`, revoke: () => undefined },
     page: null,
     ...overrides,
@@ -364,12 +365,19 @@ describe('checkServer', () => {
     expect(state()).toMatchObject({ serverOk: false, serverChecking: false, serverError: 'Введите адрес сервера' });
   });
 
-  it('adds the emulator hint on Android when localhost was typed', async () => {
+  it.each([
+    ['the Android shell', true, 'http://10.0.2.2:4000'],
+    ['an Android browser', false, 'http://LOCALHOST:4000'],
+  ])('in %s a failed check of localhost adds the emulator hint as its own sentence', async (_label, inShell, expectedProbe) => {
     const probed: string[] = [];
-    signIn = makeSignIn({ android: () => true, probe: async (address) => (probed.push(address), { reachable: false, timedOut: false }) });
+    signIn = makeSignIn({
+      android: () => true,
+      androidShell: () => inShell,
+      probe: async (address) => (probed.push(address), { reachable: false, timedOut: false }),
+    });
     await signIn.checkServer(' LOCALHOST:4000 ');
-    expect(probed).toEqual(['http://10.0.2.2:4000']);
-    expect(state().serverError).toBe('Не удалось подключиться к серверу На эмуляторе Android используйте 10.0.2.2 вместо localhost.');
+    expect(probed).toEqual([expectedProbe]);
+    expect(state().serverError).toBe('Не удалось подключиться к серверу. На эмуляторе Android используйте 10.0.2.2 вместо localhost.');
   });
 
   it('submits the typed address normalised, through setServerUrl', async () => {

@@ -10,7 +10,7 @@ import { writeLocal } from '../core/localStore';
 import { httpClient } from '../core/http';
 import { deriveAuthSecret } from '../core/loginSecret';
 import { hasCyrillic, passwordRulesPass, passwordRulesSummary } from '../core/passwordRules';
-import { isAndroid } from '../core/platform';
+import { isAndroid, isAndroidNativeShell } from '../core/platform';
 import { preferenceKeys } from '../core/preferences';
 import { normalizeUser } from '../core/normalize';
 import { normalizeServerAddress } from '../core/serverAddress';
@@ -86,7 +86,10 @@ export type SignInDeps = Readonly<{
   sealBackup?: (identity: IdentityKeyPair, password: string) => Promise<IdentityBackup>;
   probe?: (address: string) => Promise<ProbeOutcome>;
   userAgent?: string;
+  /** An Android device, phone shell or browser: the emulator hint after a failed check. */
   android?: () => boolean;
+  /** Inside the Android phone shell: the emulator's address rewrite. */
+  androidShell?: () => boolean;
   objectUrls?: Readonly<{ create(file: Blob): string; revoke(url: string): void }>;
   page?: InvitePage | null;
 }>;
@@ -134,7 +137,7 @@ const texts = {
   enterServer: 'Введите адрес сервера',
   serverSilent: 'Сервер не отвечает',
   serverUnreachable: 'Не удалось подключиться к серверу',
-  emulatorHint: ' На эмуляторе Android используйте 10.0.2.2 вместо localhost.',
+  emulatorHint: 'На эмуляторе Android используйте 10.0.2.2 вместо localhost.',
   wrongCredentials: 'Неверный логин или пароль',
   signInFailed: 'Не удалось выполнить вход',
   enterTwoFactor: 'Введите код из приложения',
@@ -203,6 +206,7 @@ export function createSignIn(deps: SignInDeps): SignIn {
   const sealBackup = deps.sealBackup ?? ((identity: IdentityKeyPair, password: string) => encryptIdentityBackup(identity, password));
   const probe = deps.probe ?? ((address: string) => probeServer(address));
   const android = deps.android ?? isAndroid;
+  const androidShell = deps.androidShell ?? isAndroidNativeShell;
   const objectUrls = deps.objectUrls ?? { create: (file: Blob) => URL.createObjectURL(file), revoke: (url: string) => URL.revokeObjectURL(url) };
   const device = (): DeviceFields => describeDevice(deps.userAgent);
 
@@ -229,7 +233,7 @@ export function createSignIn(deps: SignInDeps): SignIn {
 
   async function checkServer(address: string = deps.app().serverUrl ?? ''): Promise<boolean> {
     const typed = typeof address === 'string' ? address.trim() : '';
-    const normalised = normalizeServerAddress(typed, { android: android() });
+    const normalised = normalizeServerAddress(typed, { androidShell: androidShell() });
     if (!normalised) {
       set({ serverOk: false, serverError: texts.enterServer, serverChecking: false });
       return false;
@@ -241,7 +245,7 @@ export function createSignIn(deps: SignInDeps): SignIn {
       return true;
     }
     let error: string = outcome.timedOut ? texts.serverSilent : texts.serverUnreachable;
-    if (android() && /localhost|127\.0\.0\.1/i.test(typed)) error += texts.emulatorHint;
+    if (android() && /localhost|127\.0\.0\.1/i.test(typed)) error = `${error}. ${texts.emulatorHint}`;
     set({ serverOk: false, serverChecking: false, serverError: error });
     return false;
   }
@@ -328,7 +332,7 @@ export function createSignIn(deps: SignInDeps): SignIn {
     checkServer,
 
     async submitServerAddress() {
-      const address = normalizeServerAddress(get().serverInput, { android: android() });
+      const address = normalizeServerAddress(get().serverInput, { androidShell: androidShell() });
       set({ serverInput: address });
       if (!deps.app().setServerUrl(address)) {
         set({ serverError: texts.enterServer });

@@ -35,6 +35,12 @@ const authFailureMarkers = ['invalid_token', 'no_token', 'session_', 'session_re
 
 type ConnectError = Error & { description?: unknown; data?: unknown; context?: unknown };
 
+/** What a connect error carries of its message, description, data and context, in that order. */
+function connectErrorDetails(error: ConnectError | null | undefined): unknown[] {
+  if (!error) return [];
+  return [error.message, error.description, error.data, error.context].filter((part) => part !== undefined && part !== null && part !== '');
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
@@ -137,7 +143,7 @@ export const realtimeActions: ActionGroup<RealtimeActions> = (set, get, rt) => {
   }
 
   function handleConnectError(socket: Socket, error: ConnectError, onManagerClose: (...args: unknown[]) => void): void {
-    console.warn('[SOCKET] connect_error', error?.message, error?.description, error?.data, error?.context);
+    console.warn('[SOCKET] connect_error', ...connectErrorDetails(error));
     if (isAuthFailure(error)) {
       void refreshAndReconnect();
       return;

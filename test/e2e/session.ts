@@ -44,7 +44,12 @@ export async function openSignedIn(
   browser: Browser,
   server: AccountServer,
   login: TestLogin,
-  options: Readonly<{ context?: BrowserContextOptions; storage?: Record<string, string> }> = {},
+  options: Readonly<{
+    context?: BrowserContextOptions;
+    storage?: Record<string, string>;
+    /** Runs on the new page before it loads the app (a fake clock, routes). */
+    beforeLoad?: (page: Page) => Promise<void>;
+  }> = {},
 ): Promise<SignedInPage> {
   const { account, accessToken, refreshToken } = login;
   const context = await browser.newContext({ ...DESKTOP, ...options.context });
@@ -63,6 +68,7 @@ export async function openSignedIn(
   );
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
+  await options.beforeLoad?.(page);
   await page.goto(`${server.url}/`);
   return { account, context, page };
 }

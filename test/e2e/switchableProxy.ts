@@ -1,4 +1,5 @@
-import { connect, createServer, type Server, type Socket } from 'node:net';
+import { createServer, type Server, type Socket } from 'node:net';
+import { relayTo } from '../support/tcpRelay.ts';
 import type { AddressInfo } from 'node:net';
 
 // A TCP relay in front of the test server that can be switched off and on again on the same
@@ -22,21 +23,7 @@ export async function startSwitchableProxy(targetPort: number, host = '127.0.0.1
   let listener: Server | null = null;
   let port = 0;
 
-  const relay = (client: Socket) => {
-    const upstream = connect(targetPort, host);
-    open.add(client);
-    open.add(upstream);
-    const drop = () => {
-      client.destroy();
-      upstream.destroy();
-      open.delete(client);
-      open.delete(upstream);
-    };
-    client.on('error', drop).on('close', drop);
-    upstream.on('error', drop).on('close', drop);
-    client.pipe(upstream);
-    upstream.pipe(client);
-  };
+  const relay = (client: Socket) => relayTo(client, targetPort, host, open);
 
   const listen = () =>
     new Promise<void>((resolve, reject) => {

@@ -95,3 +95,30 @@ describe('invitations block', () => {
     expect(server.invites().find((entry) => entry.code === created.code)?.revokedAt).toBeTruthy();
   });
 });
+
+describe('display name', () => {
+  const nameField = () => screen.getByPlaceholderText('Например, T-T');
+
+  it('typing a name and pressing «Сохранить имя» sends it once, though the press also leaves the field', async () => {
+    const { store, login } = await signedInWithPassword('name-pass');
+    renderEditor(store, { includeInvites: false, includePassword: false });
+    await userEvent.clear(nameField());
+    await userEvent.type(nameField(), 'Анна');
+    await userEvent.click(screen.getByRole('button', { name: 'Сохранить имя' }));
+    await screen.findByText('Имя обновлено');
+    await userEvent.click(screen.getByRole('button', { name: 'Сохранить имя' }));
+    expect(server.receivedOf('/api/profile/display-name').map((r) => r.body)).toEqual([{ displayName: 'Анна' }]);
+    expect(server.accountByUsername(login.account.username)?.displayName).toBe('Анна');
+  });
+
+  it('a name the server refuses as too long says the name was not changed and keeps it in the field', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { store } = await signedInWithPassword('long-pass');
+    renderEditor(store, { includeInvites: false, includePassword: false });
+    const tooLong = 'Я'.repeat(65);
+    fireEvent.change(nameField(), { target: { value: tooLong } });
+    fireEvent.keyDown(nameField(), { key: 'Enter' });
+    expect((await screen.findByRole('alert')).textContent).toBe('Не удалось обновить имя');
+    expect((nameField() as HTMLInputElement).value).toBe(tooLong);
+  });
+});

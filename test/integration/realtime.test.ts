@@ -141,6 +141,9 @@ describe('a refused token', () => {
     expect(log.map(([status]) => status)).toEqual(['connecting', 'connected']);
     expect(store.getState().reconnectAttempt).toBe(0);
     expect(store.runtime.connectErrorCount).toBe(0);
+    // The refusal carries only its message: the log line holds nothing else.
+    const lines = vi.mocked(console.warn).mock.calls.filter((call) => call[0] === '[SOCKET] connect_error');
+    expect(lines).toEqual([['[SOCKET] connect_error', 'invalid_token']]);
   });
 
   it('a refresh that fails for lack of the server keeps the session and tries again after the refresh delay', async () => {

@@ -102,4 +102,20 @@ describe('TwoFactorSection with the server', () => {
     expect(account.twoFactor.enabled).toBe(false);
     expect(screen.getByRole('button', { name: 'Включить' })).toHaveProperty('disabled', false);
   });
+
+  it.each([
+    ['the setup', false, 'Включить'],
+    ['turning off', true, 'Выключить'],
+  ])('a wrong code\'s error in %s goes with «Отмена»', async (_label, enabled, submit) => {
+    const { store, account } = signedIn();
+    const secret = enabled ? server.enableTwoFactor(account) : '';
+    renderSection(store);
+    const key = enabled ? secret : await startSetup();
+    if (enabled) await userEvent.click(await screen.findByRole('button', { name: 'Выключить' }, { timeout: 10_000 }));
+    await typeCode(wrongCode(key));
+    await userEvent.click(screen.getAllByRole('button', { name: submit }).at(-1)!);
+    await screen.findByRole('alert', {}, { timeout: 10_000 });
+    await userEvent.click(screen.getByRole('button', { name: 'Отмена' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
 });

@@ -89,6 +89,24 @@ describe('channel-key store', () => {
   });
 
   it.each([
+    ['leaves', (leaver: TestUser) => leaver],
+    ['is removed by the owner', () => alice],
+  ])('when a member %s, the chat needs a new version and the members still in it are asked for one', async (_label, actorOf) => {
+    const keyed = controls.makeChannel({ ownerId: alice.id, memberIds: [bob.id, carol.id] });
+    const unkeyed = controls.makeChannel({ ownerId: alice.id, memberIds: [bob.id, carol.id] });
+    await api(server, alice, 'POST', keysPath(keyed.id), { create: true, shares: [share(alice, 1), share(bob, 1), share(carol, 1)] });
+    const [aliceSocket, bobSocket, carolSocket] = await Promise.all([connect(alice), connect(bob), connect(carol)]);
+    const asked = [aliceSocket, bobSocket, carolSocket].map((s) => collect(s, 'e2e:key-requested'));
+    for (const chat of [keyed, unkeyed]) {
+      expect((await api(server, actorOf(carol), 'DELETE', `/api/channels/${chat.id}/members/${carol.id}`)).status).toBe(200);
+    }
+    await settle();
+    expect(asked).toEqual([[{ channelId: keyed.id }], [{ channelId: keyed.id }], []]);
+    expect(await emitAck(bobSocket, 'e2e:keys', { channelId: keyed.id })).toMatchObject({ currentVersion: 1, rotateNeeded: true });
+    expect(await emitAck(bobSocket, 'e2e:keys', { channelId: unkeyed.id })).toMatchObject({ currentVersion: 0, rotateNeeded: false });
+  });
+
+  it.each([
     ['a chat of other users', (a: TestUser, b: TestUser, c: TestUser) => dmId(b, c), 403, 'forbidden'],
     ['the system channel', () => SYSTEM_CHANNEL_ID, 404, 'not_found'],
     ['a direct chat with an unknown user', (a: TestUser) => dmId(a, { id: 'zzzz' } as TestUser), 404, 'not_found'],

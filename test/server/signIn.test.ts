@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { totpCode } from './modules/totp.ts';
-import { api, DEVICE, startAccountsServer, wrongCode, type AccountsTestServer } from './testHelpers.ts';
+import { api, DEVICE, nextEvent, openSocket, startAccountsServer, wrongCode, type AccountsTestServer } from './testHelpers.ts';
 
 const ALICE_SECRET = 'alice-derived-secret-0000000000000';
 const BOB_PASSWORD = 'hunter22';
@@ -114,6 +114,26 @@ describe('invitation claim and registration', () => {
     expect(list.body.invites).toEqual([expect.objectContaining({ code: invite.code, status: 'used', usedByUser: expect.objectContaining({ username: 'dave' }) })]);
   });
 
+  it('makes the inviter and the newcomer friends and tells the inviter at once; the starter code befriends nobody', async () => {
+    const aliceLogin = await login({ username: 'Alice', authSecret: ALICE_SECRET });
+    const aliceToken = String(aliceLogin.body.accessToken);
+    const socket = await openSocket(server, aliceToken);
+    const told = nextEvent(socket, 'friends:requests:update');
+    const invite = server.createInvite({ createdBy: server.accountByUsername('Alice')!.id });
+    const claimToken = (await claim(invite.code)).body.claimToken;
+    const registered = await api(server, 'POST', '/api/register', newcomer({ inviteCode: invite.code, inviteClaimToken: claimToken }));
+    await told;
+    socket.close();
+    const friendNames = async (token: string) =>
+      ((await api(server, 'GET', '/api/friends', undefined, token)).body.friends as Array<{ username: string }>).map((f) => f.username);
+    expect(await friendNames(aliceToken)).toEqual(['dave']);
+    expect(await friendNames(String(registered.body.accessToken))).toEqual(['Alice']);
+
+    const starter = server.createInvite();
+    const erin = await api(server, 'POST', '/api/register', newcomer({ username: 'erin', inviteCode: starter.code, inviteClaimToken: (await claim(starter.code)).body.claimToken }));
+    expect(await friendNames(String(erin.body.accessToken))).toEqual([]);
+  });
+
   it.each([
     ['no code', () => ({ inviteCode: '' }), 403, 'invite_required'],
     ['an unknown code', () => ({ inviteCode: 'ZZZZZZZZ', inviteClaimToken: 'x' }), 403, 'invalid_invite'],
@@ -153,6 +173,7 @@ describe('invitation claim and registration', () => {
       const banner = fresh.startupBanner();
       const code = /code for a new account: ([A-Z0-9]+)/.exec(banner.join('\n'))?.[1] ?? '';
       expect(banner.join('\n')).toContain(`${fresh.url}/invite/${code}`);
+      expect(banner.join('\n')).toContain('Settings → «Приглашения»');
       const claimed = await api(fresh, 'POST', '/api/invites/claim', { code });
       const registered = await api(fresh, 'POST', '/api/register', newcomer({ inviteCode: code, inviteClaimToken: claimed.body.claimToken }));
       expect(registered.body.user).toMatchObject({ username: 'dave', role: 'admin' });

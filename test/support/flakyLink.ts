@@ -1,4 +1,5 @@
-import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
+import { relayTo } from './tcpRelay.ts';
 
 // A TCP relay in front of the test server whose link is bad in a repeatable way: it cuts every
 // open connection at random intervals and refuses some new connections, both drawn from a
@@ -49,19 +50,7 @@ export async function startFlakyLink(targetPort: number, options: FlakyLinkOptio
       client.destroy();
       return;
     }
-    const upstream = connect(targetPort, '127.0.0.1');
-    open.add(client);
-    open.add(upstream);
-    const drop = () => {
-      client.destroy();
-      upstream.destroy();
-      open.delete(client);
-      open.delete(upstream);
-    };
-    client.on('error', drop).on('close', drop);
-    upstream.on('error', drop).on('close', drop);
-    client.pipe(upstream);
-    upstream.pipe(client);
+    relayTo(client, targetPort, '127.0.0.1', open);
   });
 
   const scheduleCut = () => {

@@ -195,15 +195,22 @@ describe('a newest page that waits for its key while messages come in', () => {
 describe('messages:page', () => {
   it('puts the older messages not loaded yet in front, in the order sent', async () => {
     const { store, emit } = eventStore();
-    store.setState({ messages: { [DM]: [loadedMessage({ id: 'c' }), loadedMessage({ id: 'd' })] } });
-    await emit('messages:page', {
-      channelId: DM,
-      messages: [rawMessage({ id: 'a' }), rawMessage({ id: 'b' }), rawMessage({ id: 'b' }), rawMessage({ id: 'c' })],
-      limit: 4,
-    });
+    const page = [rawMessage({ id: 'a' }), rawMessage({ id: 'b' }), rawMessage({ id: 'b' }), rawMessage({ id: 'c' })];
+    const later = Number(page[3]!.createdAt) + 1;
+    store.setState({ messages: { [DM]: [loadedMessage({ id: 'c', createdAt: later }), loadedMessage({ id: 'd', createdAt: later + 1 })] } });
+    await emit('messages:page', { channelId: DM, messages: page, limit: 4 });
     expect(ids(store.getState().messages[DM])).toEqual(['a', 'b', 'c', 'd']);
     expect(store.getState().historyComplete[DM]).toBe(false);
     expect(store.getState().historyLoading[DM]).toBe(false);
+  });
+
+  it('a page that holds messages newer than the oldest loaded one (missed while offline) ends in time order', async () => {
+    const { store, emit } = eventStore();
+    const loaded = [loadedMessage({ id: 'seen-1', createdAt: 100 }), loadedMessage({ id: 'seen-2', createdAt: 300 })];
+    store.setState({ messages: { [DM]: loaded } });
+    const page = [rawMessage({ id: 'old', createdAt: 50 }), rawMessage({ id: 'missed', createdAt: 200 }), rawMessage({ id: 'seen-2', createdAt: 300 })];
+    await emit('messages:page', { channelId: DM, messages: page, limit: 50 });
+    expect(ids(store.getState().messages[DM])).toEqual(['old', 'seen-1', 'missed', 'seen-2']);
   });
 
   it.each([

@@ -223,12 +223,28 @@ export async function handleMessagesPage(payload: unknown, ctx: EventContext): P
       fresh.push(message);
     }
     return {
-      messages: fresh.length > 0 ? { ...state.messages, [chatId]: [...fresh, ...loaded] } : state.messages,
+      messages: fresh.length > 0 ? { ...state.messages, [chatId]: olderInFront(fresh, loaded) } : state.messages,
       historyLoading: { ...state.historyLoading, [chatId]: false },
       historyComplete: { ...state.historyComplete, [chatId]: older.length < limit },
       directPeers: withDirectPeer(state.directPeers, chatId, ownId),
     };
   });
+}
+
+/**
+ * An older page in front of the loaded list. Pages are asked for by how many messages are
+ * loaded, so after messages were missed while offline a page can hold some newer than the
+ * oldest loaded one: then the whole list is put in time order (equal times keep their order).
+ */
+function olderInFront(older: readonly Message[], loaded: readonly Message[]): Message[] {
+  const merged = [...older, ...loaded];
+  const time = (message: Message) => Number(message.createdAt) || 0;
+  for (let i = 1; i < merged.length; i += 1) {
+    if (time(merged[i - 1] as Message) > time(merged[i] as Message)) {
+      return merged.map((message, index) => ({ message, index })).sort((a, b) => time(a.message) - time(b.message) || a.index - b.index).map((entry) => entry.message);
+    }
+  }
+  return merged;
 }
 
 /** A member asked for the chat's keys: ensuring them also shares them with members that lack them. */

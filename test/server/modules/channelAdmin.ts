@@ -14,6 +14,7 @@ import {
   type ChannelRecord,
   type MemberRole,
 } from './chats.ts';
+import { hasChannelKey, markRotateNeeded } from './keys.ts';
 import { sniffImageType } from './profile.ts';
 
 /**
@@ -69,6 +70,17 @@ function membersView(ctx: Pick<ServerContext, 'state'>, channelId: string): Reco
 
 function announceChannels(ctx: ServerContext, userIds: Iterable<string>): void {
   for (const userId of userIds) ctx.emitToUser(userId, 'channel:list', { channels: channelsOf(ctx, userId) });
+}
+
+/**
+ * After someone left, the key they hold must not open what is written next: the chat needs a
+ * new key version, and the members still in it are asked to make one now. The member whose
+ * client makes it reads the member list afresh on the way.
+ */
+function askForNewKey(ctx: ServerContext, channel: ChannelRecord): void {
+  if (!hasChannelKey(ctx, channel.id)) return;
+  markRotateNeeded(ctx, channel.id);
+  for (const userId of channel.members.keys()) ctx.emitToUser(userId, 'e2e:key-requested', { channelId: channel.id });
 }
 
 function canManage(role: MemberRole | null): boolean {
@@ -223,6 +235,7 @@ export const installChannelAdmin: ServerModule = (ctx) => {
       channel.members.delete(targetId);
       ctx.emitToUser(targetId, 'channel:revoked', { channelId: channel.id });
       announceChannels(ctx, channel.members.keys());
+      askForNewKey(ctx, channel);
       return json({ members: membersView(ctx, channel.id) });
     }),
   );

@@ -74,6 +74,14 @@ export const installDirectory: ServerModule = (ctx) => {
     ctx.emitToUser(b, 'friends:requests:update', {});
   };
 
+  // Whoever registers with someone's invitation starts out as that person's friend.
+  accountsState(ctx).registrationListeners.push((account) => {
+    const inviterId = account.invitedBy;
+    if (!inviterId || inviterId === account.id || !accounts().has(inviterId)) return;
+    befriend(ctx, inviterId, account.id);
+    tellBoth(inviterId, account.id);
+  });
+
   ctx.route('GET', '/api/users', (req) => {
     if (!req.userId) return error(401, 'not_authenticated');
     return json({ users: [...accounts().values()].map(publicUser) });

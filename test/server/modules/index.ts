@@ -11,6 +11,7 @@ import { installPush } from './push.ts';
 import { installGroupCalls } from './groupCalls.ts';
 import { installAdmin } from './admin.ts';
 import { installDirectCalls } from './directCalls.ts';
+import { installTyping } from './typing.ts';
 
 /** Every module of the test server, installed in this order. */
 export const serverModules: ServerModule[] = [
@@ -20,6 +21,7 @@ export const serverModules: ServerModule[] = [
   ...channelModules,
   installKeys,
   installMessages,
+  installTyping,
   installMedia,
   installDirectory,
   installPush,

@@ -180,6 +180,7 @@ export const installInvites: ServerModule = (ctx) => {
       `Invitation code for a new account: ${current.code}`,
       ...(link ? [`  or open ${link}`] : []),
       'The first account registered on this server is its administrator.',
+      'More invitations: signed in, open Settings → «Приглашения» → «Новое приглашение».',
     ];
   };
 };

@@ -58,6 +58,11 @@ export function markRotateNeeded(ctx: Pick<ServerContext, 'state'>, chatId: stri
   chatKeys(ctx, chatId).rotateNeeded = needed;
 }
 
+/** Whether any key version of the chat was made. */
+export function hasChannelKey(ctx: Pick<ServerContext, 'state'>, chatId: string): boolean {
+  return (keysState(ctx).chats.get(chatId)?.versions.size ?? 0) > 0;
+}
+
 /** The `ChannelKeyList` of one member. */
 export function keyListFor(ctx: Pick<ServerContext, 'state'>, chatId: string, userId: string): Record<string, unknown> {
   const keys = chatKeys(ctx, chatId);
