@@ -4,6 +4,8 @@
 import { useRef } from 'react';
 import type { ThemeId } from '../../prefs/theme';
 import { CustomThemeEditor } from './CustomThemeEditor';
+import { SettingsRow } from '../SettingsRow';
+import { SettingsSwitch } from '../SettingsSwitch';
 import type { AppearanceSettings } from './useAppearanceSettings';
 import { effectiveUiScale, uiScaleMax, uiScaleMin } from '../../prefs/uiScale';
 
@@ -29,20 +31,16 @@ export function AppearanceSection({
     <section className={cardClass}>
       <h3 className="vesk-settings-card__title">Внешний вид</h3>
 
-      <label className="vesk-settings-row vesk-settings-check">
-        <div className="vesk-settings-row__text">
-          <div className="vesk-settings-row__label">Живой фон</div>
-          <div className="vesk-settings-row__hint">
-            Цветные пятна медленно плавают и сливаются за интерфейсом (кроме темы Vesk Black — у неё свой)
-          </div>
-        </div>
-        <input
-          type="checkbox"
-          aria-label="Живой фон"
-          checked={appearance.liveBackground}
-          onChange={(event) => appearance.setLiveBackground(event.currentTarget.checked)}
+      <SettingsRow
+        label="Живой фон"
+        hint="Цветные пятна медленно плавают и сливаются за интерфейсом (кроме темы Vesk Black — у неё свой)"
+      >
+        <SettingsSwitch
+          on={appearance.liveBackground}
+          label="Живой фон"
+          onToggle={() => appearance.setLiveBackground(!appearance.liveBackground)}
         />
-      </label>
+      </SettingsRow>
 
       <div className="vesk-settings-block">
         <div className="vesk-settings-row__label">Тема</div>
