@@ -70,14 +70,14 @@ describe('the interface size and live background', () => {
     expect(screen.getByRole('button', { name: 'Авто' }).getAttribute('aria-pressed')).toBe('false');
   });
 
-  it('the live background is a switch like the others: it stores "on", then "off"', () => {
+  it('the live background is a check box row: it stores "on", then "off"', () => {
     openAppearance();
-    const live = screen.getByRole('switch', { name: 'Живой фон' });
-    expect(live.getAttribute('aria-checked')).toBe('false');
+    const live = screen.getByRole('checkbox', { name: 'Живой фон' }) as HTMLInputElement;
+    expect(live.checked).toBe(false);
     fireEvent.click(live);
     expect(localStorage.getItem(liveBackgroundKey)).toBe('on');
-    expect(screen.getByRole('switch', { name: 'Живой фон' }).getAttribute('aria-checked')).toBe('true');
-    fireEvent.click(screen.getByRole('switch', { name: 'Живой фон' }));
+    expect((screen.getByRole('checkbox', { name: 'Живой фон' }) as HTMLInputElement).checked).toBe(true);
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Живой фон' }));
     expect(localStorage.getItem(liveBackgroundKey)).toBe('off');
   });
 });
