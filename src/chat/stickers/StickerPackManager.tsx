@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
-import { createPortal } from 'react-dom';
 import { useBackHandler } from '../../ui/useBackHandler';
 import { removeRecentStickers } from '../../core/payload';
 import type { Sticker, StickerPack } from '../../core/types';
@@ -8,6 +7,10 @@ import { stickerCountWord, stickerImportErrors, stickerImportErrorText, telegram
 import { StickerCropper } from './StickerCropper';
 import { StickerView } from './StickerView';
 import { failureText } from '../../core/failureText';
+import { Button } from '../../ui/Button';
+import { Dialog } from '../../ui/Dialog';
+import { IconButton } from '../../ui/IconButton';
+import { TextField } from '../../ui/TextField';
 import './StickerPackManager.css';
 
 export type StickerPackManagerProps = Readonly<{
@@ -248,7 +251,6 @@ export function StickerPackManager({ mobile = false, initialPackId = null, onClo
   const working = busy !== '';
   const heading = view === 'pack' ? pack?.title || 'Набор' : viewTitles[view];
   const closes = view === 'list' || openedOnPack;
-  const panelStyle = mobile ? undefined : { maxHeight: 'calc(86vh / var(--ui-scale, 1))' };
 
   const body = (() => {
     switch (view) {
@@ -299,14 +301,14 @@ export function StickerPackManager({ mobile = false, initialPackId = null, onClo
                       </span>
                     </button>
                     {item.isMine ? null : (
-                      <button
-                        type="button"
-                        className="tg-button vesk-packs__row-remove"
+                      <Button
+                        variant="secondary"
+                        size="sm"
                         disabled={working}
                         onClick={() => void uninstall(item, `remove-${item.id}`)}
                       >
                         Убрать
-                      </button>
+                      </Button>
                     )}
                   </li>
                 );
@@ -321,13 +323,13 @@ export function StickerPackManager({ mobile = false, initialPackId = null, onClo
               Откройте набор в Telegram → «Поделиться» → «Копировать ссылку» и вставьте её сюда. Набор появится у вас, а
               друзья смогут добавить его себе, нажав на стикер в чате.
             </p>
-            <input
-              className="tg-input vesk-packs__field"
+            <TextField
+              className="vesk-packs__field"
               aria-label="Ссылка на набор стикеров"
               placeholder={`https://${telegramShortLinkHost}/addstickers/…`}
               value={link}
               disabled={working || !importEnabled}
-              onChange={(event) => setLink(event.target.value)}
+              onChange={setLink}
               onKeyDown={(event: KeyboardEvent<HTMLInputElement>) => {
                 if (event.key === 'Enter') void startImport();
               }}
@@ -348,38 +350,28 @@ export function StickerPackManager({ mobile = false, initialPackId = null, onClo
                 </p>
               </div>
             ) : null}
-            <button
-              type="button"
-              className="tg-button tg-button--primary vesk-packs__wide"
-              disabled={!link.trim() || working || !importEnabled}
-              onClick={() => void startImport()}
-            >
+            <Button full disabled={!link.trim() || working || !importEnabled} onClick={() => void startImport()}>
               {busy === 'import' ? 'Импортирую…' : 'Импортировать'}
-            </button>
+            </Button>
           </>
         );
       case 'create':
         return (
           <>
-            <input
-              className="tg-input vesk-packs__field"
+            <TextField
+              className="vesk-packs__field"
               aria-label="Название набора"
               placeholder="Название набора"
               maxLength={STICKER_TITLE_MAX}
               value={title}
-              onChange={(event) => setTitle(event.target.value.slice(0, STICKER_TITLE_MAX))}
+              onChange={(value) => setTitle(value.slice(0, STICKER_TITLE_MAX))}
               onKeyDown={(event: KeyboardEvent<HTMLInputElement>) => {
                 if (event.key === 'Enter') void startCreate();
               }}
             />
-            <button
-              type="button"
-              className="tg-button tg-button--primary vesk-packs__wide"
-              disabled={!title.trim() || working}
-              onClick={() => void startCreate()}
-            >
+            <Button full disabled={!title.trim() || working} onClick={() => void startCreate()}>
               {busy === 'create' ? 'Создаю…' : 'Создать и добавить стикеры'}
-            </button>
+            </Button>
           </>
         );
       case 'pack':
@@ -395,22 +387,17 @@ export function StickerPackManager({ mobile = false, initialPackId = null, onClo
       <>
         {shown.isMine ? (
           <div className="vesk-packs__rename">
-            <input
-              className="tg-input vesk-packs__field"
+            <TextField
+              className="vesk-packs__field"
               aria-label="Название набора"
               maxLength={STICKER_TITLE_MAX}
               value={title}
-              onChange={(event) => setTitle(event.target.value.slice(0, STICKER_TITLE_MAX))}
+              onChange={(value) => setTitle(value.slice(0, STICKER_TITLE_MAX))}
             />
             {trimmed && trimmed !== shown.title ? (
-              <button
-                type="button"
-                className="tg-button tg-button--primary"
-                disabled={working}
-                onClick={() => void rename()}
-              >
+              <Button disabled={working} onClick={() => void rename()}>
                 Сохранить
-              </button>
+              </Button>
             ) : null}
           </div>
         ) : null}
@@ -469,15 +456,13 @@ export function StickerPackManager({ mobile = false, initialPackId = null, onClo
               onChange={pickFiles}
               data-testid="sticker-file-input"
             />
-            <label className="vesk-packs__emoji">
-              Эмодзи для новых стикеров:
-              <input
-                className="tg-input vesk-packs__emoji-field"
-                aria-label="Эмодзи для новых стикеров:"
-                value={emoji}
-                onChange={(event) => setEmoji(event.target.value.slice(0, STICKER_EMOJI_MAX))}
-              />
-            </label>
+            <TextField
+              className="vesk-packs__emoji"
+              inputClassName="vesk-packs__emoji-field"
+              label="Эмодзи для новых стикеров:"
+              value={emoji}
+              onChange={(value) => setEmoji(value.slice(0, STICKER_EMOJI_MAX))}
+            />
           </>
         ) : null}
         {busy === 'upload' && progress ? (
@@ -487,34 +472,19 @@ export function StickerPackManager({ mobile = false, initialPackId = null, onClo
         ) : null}
         <div className="vesk-packs__actions">
           {installed ? null : (
-            <button
-              type="button"
-              className="tg-button tg-button--primary"
-              disabled={working}
-              onClick={() => void install()}
-            >
+            <Button disabled={working} onClick={() => void install()}>
               Добавить {countText(count)}
-            </button>
+            </Button>
           )}
           {installed && !shown.isMine ? (
-            <button
-              type="button"
-              className="tg-button"
-              disabled={working}
-              onClick={() => void uninstall(shown, 'uninstall')}
-            >
+            <Button variant="secondary" disabled={working} onClick={() => void uninstall(shown, 'uninstall')}>
               Убрать набор
-            </button>
+            </Button>
           ) : null}
           {shown.isMine ? (
-            <button
-              type="button"
-              className="tg-button vesk-packs__danger"
-              disabled={working}
-              onClick={() => void deletePack()}
-            >
+            <Button variant="danger" disabled={working} onClick={() => void deletePack()}>
               Удалить набор
-            </button>
+            </Button>
           ) : null}
         </div>
       </>
@@ -522,66 +492,64 @@ export function StickerPackManager({ mobile = false, initialPackId = null, onClo
   }
 
   const cropping = crop ? crop.queue[crop.index] : undefined;
-  return createPortal(
-    <div className={mobile ? 'vesk-packs-layer vesk-packs-layer--mobile' : 'vesk-packs-layer'}>
-      {mobile ? null : (
-        <button
-          type="button"
-          className="vesk-packs-backdrop"
-          aria-hidden="true"
-          tabIndex={-1}
+  return (
+    <Dialog
+      onClose={() => {
+        if (!busyNow.current) onClose();
+      }}
+      ariaLabel={heading}
+      showClose={false}
+      fullScreen={mobile}
+      // The header button and the back button step back to the list first; Escape is left alone.
+      closeOnEscape={false}
+      backPriority={null}
+      backdropClassName="vesk-packs-backdrop"
+      className="vesk-packs"
+      bodyClassName="vesk-packs__frame"
+    >
+      <div className="vesk-packs__head">
+        <IconButton
+          label={closes ? 'Закрыть' : 'Назад'}
+          size="sm"
           onClick={() => {
-            if (!busyNow.current) onClose();
+            setError('');
+            goBack();
           }}
-        />
-      )}
-      <div className="vesk-packs" role="dialog" aria-modal="true" aria-label={heading} style={panelStyle}>
-        <div className="vesk-packs__head">
-          <button
-            type="button"
-            className="vesk-packs__head-button"
-            aria-label={closes ? 'Закрыть' : 'Назад'}
-            onClick={() => {
-              setError('');
-              goBack();
-            }}
+        >
+          <svg
+            width="20"
+            height="20"
+            viewBox="0 0 24 24"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth={2}
+            strokeLinecap="round"
+            aria-hidden="true"
           >
-            <svg
-              width="20"
-              height="20"
-              viewBox="0 0 24 24"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth={2}
-              strokeLinecap="round"
-              aria-hidden="true"
-            >
-              <path d={closes ? 'M6 6l12 12M18 6L6 18' : 'M15 18l-6-6 6-6'} />
-            </svg>
-          </button>
-          <h2 className="vesk-packs__title">{heading}</h2>
-        </div>
-        <div className="vesk-packs__body vesk-scroll">
-          {error ? (
-            <p className="vesk-packs__error" role="alert">
-              {error}
-            </p>
-          ) : null}
-          {body}
-        </div>
-        {crop && cropping ? (
-          <StickerCropper
-            key={`${crop.index}`}
-            file={cropping}
-            index={crop.index}
-            total={crop.queue.length}
-            onDone={cropped}
-            onSkip={() => cropped(cropping)}
-            onCancel={() => setCrop(null)}
-          />
-        ) : null}
+            <path d={closes ? 'M6 6l12 12M18 6L6 18' : 'M15 18l-6-6 6-6'} />
+          </svg>
+        </IconButton>
+        <h2 className="vesk-packs__title">{heading}</h2>
       </div>
-    </div>,
-    document.body,
+      <div className="vesk-packs__body vesk-scroll">
+        {error ? (
+          <p className="vesk-packs__error" role="alert">
+            {error}
+          </p>
+        ) : null}
+        {body}
+      </div>
+      {crop && cropping ? (
+        <StickerCropper
+          key={`${crop.index}`}
+          file={cropping}
+          index={crop.index}
+          total={crop.queue.length}
+          onDone={cropped}
+          onSkip={() => cropped(cropping)}
+          onCancel={() => setCrop(null)}
+        />
+      ) : null}
+    </Dialog>
   );
 }
