@@ -1,4 +1,3 @@
-import type { SignIn } from './signIn';
 import { EyeIcon } from './EyeIcon';
 import { FormHeading } from './FormHeading';
 import { LoginField } from './LoginField';
