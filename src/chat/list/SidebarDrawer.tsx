@@ -6,6 +6,7 @@ import type { UserStatus } from '../../core/types';
 import { useAppStore, useAppStoreApi } from '../../store';
 import { Avatar } from '../../ui/Avatar';
 import { pictureAddress } from '../pictureAddress';
+import { Toggle } from '../../ui/Toggle';
 import { StrokeIcon } from '../../ui/StrokeIcon';
 import { userTitle } from './chatListRows';
 import { toggleNightMode, useNightMode } from './nightMode';
@@ -223,16 +224,7 @@ export function SidebarDrawer({
         <div className="vesk-drawer-night">
           <StrokeIcon d={drawerIconPaths.moon} />
           <span className="vesk-drawer-menu__label">Ночной режим</span>
-          <button
-            type="button"
-            role="switch"
-            aria-checked={night}
-            aria-label="Ночной режим"
-            className={night ? 'vesk-drawer-switch vesk-drawer-switch--on' : 'vesk-drawer-switch'}
-            onClick={() => toggleNightMode(night)}
-          >
-            <span className="vesk-drawer-switch__knob" />
-          </button>
+          <Toggle label="Ночной режим" checked={night} onChange={() => toggleNightMode(night)} />
         </div>
         <footer className="vesk-drawer-foot">
           <div className="vesk-drawer-foot__name">Vesk Messenger</div>
