@@ -20,6 +20,7 @@ import { failureText } from '../../core/failureText';
 import { Button } from '../../ui/Button';
 import { Checkbox } from '../../ui/Checkbox';
 import { Dialog } from '../../ui/Dialog';
+import { ListRow } from '../../ui/ListRow';
 import { TextField } from '../../ui/TextField';
 import '../view/ChatDialogs.css';
 import './ForwardDialog.css';
@@ -215,13 +216,15 @@ export function ForwardDialog({
           <div className="vesk-forward__targets">
             {shown.length === 0 ? <div className="vesk-chat-dialog__line">Чаты не найдены</div> : null}
             {shown.map((entry) => (
-              <button key={entry.id} type="button" className="vesk-forward__row" onClick={() => setTarget(entry)}>
-                <Avatar user={entry.user ?? { id: entry.id, username: entry.name }} src={entry.avatar} size={44} />
-                <span className="vesk-forward__row-text">
-                  <span className="vesk-forward__name">{entry.name}</span>
-                  <span className="vesk-chat-dialog__line">{entry.group ? 'Группа' : 'Личный чат'}</span>
-                </span>
-              </button>
+              <ListRow
+                key={entry.id}
+                leading={
+                  <Avatar user={entry.user ?? { id: entry.id, username: entry.name }} src={entry.avatar} size={44} />
+                }
+                title={entry.name}
+                subtitle={entry.group ? 'Группа' : 'Личный чат'}
+                onClick={() => setTarget(entry)}
+              />
             ))}
           </div>
         </>

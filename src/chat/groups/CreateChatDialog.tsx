@@ -13,6 +13,7 @@ import { failureText } from '../../core/failureText';
 import { Button } from '../../ui/Button';
 import { Dialog } from '../../ui/Dialog';
 import { IconButton } from '../../ui/IconButton';
+import { ListRow } from '../../ui/ListRow';
 import { TextField } from '../../ui/TextField';
 import './CreateChatDialog.css';
 
@@ -224,25 +225,21 @@ export function CreateChatDialog({ start, mobile = false, onClose, onCreated, on
   const renderFriendPickRow = (user: User) => {
     const picked = selection.includes(user.id);
     return (
-      <button
+      <ListRow
         key={user.id}
-        type="button"
         role="checkbox"
         aria-checked={picked}
         className={picked ? 'vesk-create-friend vesk-create-friend--picked' : 'vesk-create-friend'}
         onClick={() => toggleFriend(user.id)}
-      >
-        <Avatar user={user} size={44} src={store.getState().buildAvatarUrl(user)} />
-        <span className="vesk-create-friend__text">
-          <span className="vesk-create-friend__name" style={nameStyleTextStyle(user.nameStyle)}>
-            {userTitle(user)}
+        leading={<Avatar user={user} size={44} src={store.getState().buildAvatarUrl(user)} />}
+        title={<span style={nameStyleTextStyle(user.nameStyle)}>{userTitle(user)}</span>}
+        subtitle={`@${user.username}`}
+        trailing={
+          <span className="vesk-create-friend__mark" aria-hidden="true">
+            {picked ? <CreateChatIcon d={createChatIconPaths.check} size={14} /> : null}
           </span>
-          <span className="vesk-create-friend__handle">@{user.username}</span>
-        </span>
-        <span className="vesk-create-friend__mark" aria-hidden="true">
-          {picked ? <CreateChatIcon d={createChatIconPaths.check} size={14} /> : null}
-        </span>
-      </button>
+        }
+      />
     );
   };
 
@@ -251,23 +248,21 @@ export function CreateChatDialog({ start, mobile = false, onClose, onCreated, on
       return (
         <div className="vesk-create__menu">
           {kindRows.map((row) => (
-            <button
+            <ListRow
               key={row.kind}
-              type="button"
-              className="vesk-create__menu-item"
+              leading={<CreateChatIcon d={row.icon} />}
+              title={texts[row.kind].newTitle}
               onClick={() => {
                 setKind(row.kind);
                 setStepIndex(0);
               }}
-            >
-              <CreateChatIcon d={row.icon} />
-              {texts[row.kind].newTitle}
-            </button>
+            />
           ))}
-          <button type="button" className="vesk-create__menu-item" onClick={onAddFriend}>
-            <CreateChatIcon d={createChatIconPaths.addFriend} />
-            Добавить друга
-          </button>
+          <ListRow
+            leading={<CreateChatIcon d={createChatIconPaths.addFriend} />}
+            title="Добавить друга"
+            onClick={onAddFriend}
+          />
         </div>
       );
     }

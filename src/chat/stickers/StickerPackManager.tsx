@@ -10,6 +10,7 @@ import { failureText } from '../../core/failureText';
 import { Button } from '../../ui/Button';
 import { Dialog } from '../../ui/Dialog';
 import { IconButton } from '../../ui/IconButton';
+import { ListRow } from '../../ui/ListRow';
 import { TextField } from '../../ui/TextField';
 import './StickerPackManager.css';
 
@@ -257,31 +258,27 @@ export function StickerPackManager({ mobile = false, initialPackId = null, onClo
       case 'list':
         return (
           <>
-            <button
-              type="button"
+            <ListRow
               className="vesk-packs__entry"
               disabled={working}
+              title="Добавить из Telegram"
+              subtitle={`По ссылке ${telegramShortLinkHost}/addstickers/…`}
               onClick={() => {
                 setError('');
                 setView('import');
               }}
-            >
-              <span className="vesk-packs__entry-title">Добавить из Telegram</span>
-              <span className="vesk-packs__entry-line">По ссылке {telegramShortLinkHost}/addstickers/…</span>
-            </button>
-            <button
-              type="button"
+            />
+            <ListRow
               className="vesk-packs__entry"
               disabled={working}
+              title="Создать свой набор"
+              subtitle="Из своих картинок и GIF"
               onClick={() => {
                 setError('');
                 setTitle('');
                 setView('create');
               }}
-            >
-              <span className="vesk-packs__entry-title">Создать свой набор</span>
-              <span className="vesk-packs__entry-line">Из своих картинок и GIF</span>
-            </button>
+            />
             <h3 className="vesk-packs__heading">Добавленные наборы — {packs.length}</h3>
             {packs.length === 0 ? <p className="vesk-packs__empty">Пока пусто</p> : null}
             <ul className="vesk-packs__list">
@@ -289,17 +286,21 @@ export function StickerPackManager({ mobile = false, initialPackId = null, onClo
                 const first = item.stickers[0];
                 return (
                   <li key={item.id} className="vesk-packs__row">
-                    <button type="button" className="vesk-packs__row-open" onClick={() => openPack(item)}>
-                      <span className="vesk-packs__row-thumb">
-                        {first ? <StickerView sticker={first} size={44} /> : '🗂'}
-                      </span>
-                      <span className="vesk-packs__row-text">
-                        <span className="vesk-packs__row-title">{item.title}</span>
+                    <ListRow
+                      className="vesk-packs__row-open"
+                      leading={
+                        <span className="vesk-packs__row-thumb">
+                          {first ? <StickerView sticker={first} size={44} /> : '🗂'}
+                        </span>
+                      }
+                      title={item.title}
+                      subtitle={
                         <span className="vesk-packs__row-line">
                           {countText(item.stickers.length)} · {packKindText(item)}
                         </span>
-                      </span>
-                    </button>
+                      }
+                      onClick={() => openPack(item)}
+                    />
                     {item.isMine ? null : (
                       <Button
                         variant="secondary"
