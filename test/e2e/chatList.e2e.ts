@@ -209,7 +209,7 @@ describe('the chat list between two people', () => {
       expect(await found.count()).toBe(0);
     }
     await search.fill('tester21');
-    await expect.poll(() => found.locator('.vesk-found-user__text').allInnerTexts()).toEqual(['Тестер 21\n@tester21']);
+    await expect.poll(() => found.locator('.vesk-list-row__text').allInnerTexts()).toEqual(['Тестер 21\n@tester21']);
     await found.click();
     const card = anna.page.getByRole('dialog', { name: 'Профиль Тестер 21' });
     await animationsSettled(anna.page);
