@@ -37,6 +37,7 @@ import { PendingNoteRows } from './PendingNoteRows';
 import { useComposerAttachments, type AttachInputName } from './useComposerAttachments';
 import { failureText } from '../../core/failureText';
 import { ownValue } from '../../core/ownKeys';
+import { IconButton } from '../../ui/IconButton';
 import './Composer.css';
 
 const DOCUMENT_TYPES = '.pdf,.doc,.docx,.txt,.zip,.rar';
@@ -414,14 +415,13 @@ export const Composer = memo(function Composer(props: ComposerProps) {
                 {editingMessage ? editableText(editingMessage.content) : replyTarget?.preview || 'Без текста'}
               </span>
             </span>
-            <button
-              type="button"
-              className="vesk-composer-bar__close"
-              aria-label={editingMessage ? 'Отменить редактирование' : 'Отменить ответ'}
+            <IconButton
+              label={editingMessage ? 'Отменить редактирование' : 'Отменить ответ'}
+              size="sm"
               onClick={() => (editingMessage ? cancelEdit() : cancelReply())}
             >
               ✕
-            </button>
+            </IconButton>
           </motion.div>
         ) : null}
       </AnimatePresence>
