@@ -157,6 +157,7 @@ export function ForwardDialog({
       dismissible={!sending}
       closeOnEscape={false}
       backPriority={null}
+      backdropClassName="vesk-forward-layer"
       className="vesk-forward-frame"
       bodyClassName="vesk-forward"
     >
