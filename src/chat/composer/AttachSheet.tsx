@@ -4,7 +4,7 @@ import { AttachIcon, attachIconPaths } from './AttachIcon';
 import { AttachMenuButton } from './AttachMenuButton';
 import { gallerySelectionNumber, toggleGallerySelection } from './gallerySelection';
 import { Button } from '../../ui/Button';
-import { sheetClosesOnDragEnd } from '../../ui/Dialog';
+import { sheetClosesOnDragEnd } from '../../ui/SheetDragFrame';
 import { Sheet } from '../../ui/Sheet';
 import './AttachSheet.css';
 
