@@ -193,7 +193,7 @@ export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
       fullScreen={mobile}
       backPriority={null}
       backdropClassName="vesk-channel-settings-layer"
-      className="vesk-channel-settings"
+      className={mobile ? 'vesk-channel-settings' : 'vesk-channel-settings vesk-channel-settings--desktop'}
       bodyClassName="vesk-channel-settings__body"
     >
       <header className="vesk-channel-settings__header">

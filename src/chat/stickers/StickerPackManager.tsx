@@ -319,7 +319,7 @@ export function StickerPackManager({ mobile = false, initialPackId = null, onClo
       closeOnEscape={false}
       backPriority={null}
       backdropClassName="vesk-packs-backdrop"
-      className="vesk-packs"
+      className={mobile ? 'vesk-packs' : 'vesk-packs vesk-packs--desktop'}
       bodyClassName="vesk-packs__frame"
     >
       <div className="vesk-packs__head">
