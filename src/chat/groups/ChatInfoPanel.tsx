@@ -9,6 +9,7 @@ import { ZoomableAvatar } from '../media/ZoomableAvatar';
 import { pictureAddress } from '../pictureAddress';
 import { StrokeIcon } from '../../ui/StrokeIcon';
 import { IconButton } from '../../ui/IconButton';
+import { ListRow } from '../../ui/ListRow';
 import { Sheet } from '../../ui/Sheet';
 import './ChatInfoPanel.css';
 
@@ -151,21 +152,25 @@ export function ChatInfoPanel(props: ChatInfoPanelProps) {
         <div className="vesk-info-panel__members">
           <div className="vesk-info-panel__section">Участники — {members.length}</div>
           {members.map((member) => (
-            <button
+            <ListRow
               key={member.user.id}
-              type="button"
               className="vesk-info-panel__member"
               onClick={() => props.onMemberClick?.(member.user)}
-            >
-              <span className="vesk-info-panel__avatar">
-                <Avatar user={member.user} src={member.avatarSrc} size={32} />
-                {member.online ? <span className="vesk-info-panel__dot vesk-dot--green" /> : null}
-              </span>
-              <span>{member.user.displayName || member.user.username}</span>
-              {member.role && member.role !== 'member' ? (
-                <span className="vesk-info-panel__role">{member.role === 'owner' ? 'владелец' : 'админ'}</span>
-              ) : null}
-            </button>
+              leading={
+                <span className="vesk-info-panel__avatar">
+                  <Avatar user={member.user} src={member.avatarSrc} size={32} />
+                  {member.online ? <span className="vesk-info-panel__dot vesk-dot--green" /> : null}
+                </span>
+              }
+              title={
+                <span className="vesk-info-panel__member-name">{member.user.displayName || member.user.username}</span>
+              }
+              trailing={
+                member.role && member.role !== 'member' ? (
+                  <span className="vesk-info-panel__role">{member.role === 'owner' ? 'владелец' : 'админ'}</span>
+                ) : null
+              }
+            />
           ))}
         </div>
       ) : null}
