@@ -133,8 +133,9 @@ describe('the chat list between two people', () => {
   });
 
   it('a new message moves its chat to the top with the preview and an unread badge', async () => {
-    // Chats without messages stand after the others, by title; the system channel among them.
-    expect(await rowTitles(anna.page)).toEqual(['Проект', 'Борис', 'Вера', 'Vesk Messenger']);
+    // Chats without messages stand after the others, by title; the system channel among them. The
+    // rows were just built anew by the folder switch: their text is read once they are laid out.
+    await expect.poll(() => rowTitles(anna.page)).toEqual(['Проект', 'Борис', 'Вера', 'Vesk Messenger']);
     await animationsSettled(anna.page);
     await boris.page.locator('.vesk-row', { hasText: 'Анна' }).click();
     await expect.poll(async () => (await storeOf(boris.page)).activeChannelId).toBe(annaBoris);
