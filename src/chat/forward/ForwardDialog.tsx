@@ -167,7 +167,12 @@ export function ForwardDialog({
       {target ? (
         <>
           <div className="vesk-forward__target">
-            <Avatar user={target.user ?? { id: target.id, username: target.name }} src={target.avatar} size={40} />
+            <Avatar
+              user={target.user ?? { username: target.name }}
+              src={target.avatar}
+              size={40}
+              fallback={target.name}
+            />
             <span className="vesk-forward__name">{target.name}</span>
             <Button variant="secondary" size="sm" disabled={frozen} onClick={() => setTarget(null)}>
               Изменить
@@ -220,7 +225,12 @@ export function ForwardDialog({
               <ListRow
                 key={entry.id}
                 leading={
-                  <Avatar user={entry.user ?? { id: entry.id, username: entry.name }} src={entry.avatar} size={44} />
+                  <Avatar
+                    user={entry.user ?? { username: entry.name }}
+                    src={entry.avatar}
+                    size={44}
+                    fallback={entry.name}
+                  />
                 }
                 title={entry.name}
                 subtitle={entry.group ? 'Группа' : 'Личный чат'}
