@@ -205,6 +205,7 @@ export function ChatMediaGallery(props: ChatMediaGalleryProps) {
     <section className="vesk-gallery" aria-label="Вложения чата">
       <Tabs
         ariaLabel="Разделы вложений"
+        className="vesk-gallery__tabs"
         items={sharedMediaTabs.map(({ id, label }) => ({
           id,
           label: lists[id].length > 0 ? `${label} · ${lists[id].length}` : label,
