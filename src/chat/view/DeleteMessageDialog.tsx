@@ -54,7 +54,6 @@ export function DeleteMessageDialog({ message, userMap, onClose }: DeleteMessage
       size="sm"
       showClose={false}
       dismissible={!loading}
-      backdropClassName="vesk-delete-layer"
       backPriority={loading ? DELETING_BACK_PRIORITY : null}
       footer={
         <>
