@@ -91,7 +91,8 @@ async function signedIn(layout: BrowserContextOptions): Promise<Page> {
   const { page } = await openSignedIn(browser.browser, server, reader, {
     context: { ...layout, reducedMotion: 'reduce' },
   });
-  await connected(page);
+  // Every test opens a new context of the same reader; none of them sends sealed messages.
+  await connected(page, { keys: false });
   return page;
 }
 

@@ -94,14 +94,18 @@ export function storeOf(page: Page): Promise<StoreView> {
   });
 }
 
-/** Waits until the page is connected, its identity key is published and the splash is gone. */
-export async function connected(page: Page): Promise<void> {
+/**
+ * Waits until the page is connected, its identity key is published and the splash is gone.
+ * `keys: false` leaves out the identity key: a new browser context of an account that another
+ * context has already given a key holds no pair of its own, so its keys never become ready.
+ */
+export async function connected(page: Page, { keys = true }: Readonly<{ keys?: boolean }> = {}): Promise<void> {
   await page.waitForFunction(
-    () => {
+    (keys) => {
       const state = (window as unknown as { __veskStore?: { getState(): Partial<StoreView> } }).__veskStore?.getState();
-      return state?.connectionStatus === 'connected' && state.e2eReady === true;
+      return state?.connectionStatus === 'connected' && (!keys || state.e2eReady === true);
     },
-    undefined,
+    keys,
     { timeout: 10_000 },
   );
   await page.locator('.vesk-splash').waitFor({ state: 'detached' });
