@@ -1,3 +1,4 @@
+import { Button } from '../../ui/Button';
 import { FormHeading } from './FormHeading';
 import { LoginField } from './LoginField';
 import { MessageBox } from './MessageBox';
@@ -39,9 +40,9 @@ export function InviteForm({ signIn, phone }: FormProps) {
       />
       <MessageBox text={message} />
       <div className="login-actions">
-        <button type="button" className="login-link" onClick={() => signIn.returnToLogin()}>
+        <Button variant="link" className="login-link" onClick={() => signIn.returnToLogin()}>
           Вернуться ко входу
-        </button>
+        </Button>
         <SubmitButton phone={phone} label="Проверить код" busyLabel="Проверяем…" working={busy} disabled={busy} />
       </div>
     </form>

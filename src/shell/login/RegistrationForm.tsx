@@ -1,3 +1,4 @@
+import { Button } from '../../ui/Button';
 import { AvatarCard } from './AvatarCard';
 import { FormHeading } from './FormHeading';
 import { InviteCard } from './InviteCard';
@@ -27,9 +28,9 @@ export function RegistrationForm({ signIn }: Pick<FormProps, 'signIn'>) {
       <div className="login-actions">
         <div className="login-actions-side">
           <RememberBox checked={remember} onChange={(checked) => signIn.setField('remember', checked)} />
-          <button type="button" className="login-link" onClick={() => signIn.returnToLogin()}>
+          <Button variant="link" className="login-link" onClick={() => signIn.returnToLogin()}>
             Уже есть аккаунт? Войти
-          </button>
+          </Button>
         </div>
         <SubmitButton phone={false} label="Завершить регистрацию" working={busy} disabled={busy} />
       </div>

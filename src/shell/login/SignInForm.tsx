@@ -1,3 +1,5 @@
+import { Button } from '../../ui/Button';
+import { IconButton } from '../../ui/IconButton';
 import type { SignIn } from './signIn';
 import { EyeIcon } from './EyeIcon';
 import { FormHeading } from './FormHeading';
@@ -40,24 +42,22 @@ export function SignInForm({ signIn, phone }: FormProps) {
         autoComplete="current-password"
         onChange={(event) => signIn.setField('password', event.target.value)}
         trailing={
-          <button
-            type="button"
-            className="login-eye"
-            title={showPassword ? 'Скрыть пароль' : 'Показать пароль'}
-            aria-label={showPassword ? 'Скрыть пароль' : 'Показать пароль'}
+          <IconButton
+            size="sm"
+            label={showPassword ? 'Скрыть пароль' : 'Показать пароль'}
             onClick={() => signIn.setField('showPassword', !showPassword)}
           >
             <EyeIcon crossed={showPassword} />
-          </button>
+          </IconButton>
         }
       />
       <MessageBox text={message} />
       <div className="login-actions">
         <div className="login-actions-side">
           <RememberBox checked={remember} onChange={(checked) => signIn.setField('remember', checked)} />
-          <button type="button" className="login-link" onClick={() => signIn.setMode('invite')}>
+          <Button variant="link" className="login-link" onClick={() => signIn.setMode('invite')}>
             {phone ? 'Есть код?' : 'Есть код приглашения?'}
-          </button>
+          </Button>
         </div>
         <SubmitButton phone={phone} label="Войти" busyLabel="Входим…" working={busy} disabled={busy} />
       </div>

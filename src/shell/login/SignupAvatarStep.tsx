@@ -1,3 +1,4 @@
+import { Button } from '../../ui/Button';
 import { AvatarCard } from './AvatarCard';
 import { InviteCard } from './InviteCard';
 import { MessageBox } from './MessageBox';
@@ -25,17 +26,18 @@ export function SignupAvatarStep({ signIn }: Pick<FormProps, 'signIn'>) {
       <MessageBox text={message} />
       <RememberBox checked={remember} onChange={(checked) => signIn.setField('remember', checked)} />
       <div className="login-mobile-pair">
-        <button
-          type="button"
+        <Button
+          variant="secondary"
+          full
           className="login-mobile-btn-alt"
           disabled={busy}
           onClick={() => signIn.setSignupStep('credentials')}
         >
           Назад
-        </button>
-        <button type="submit" className="login-mobile-btn" disabled={busy}>
+        </Button>
+        <Button type="submit" full className="login-mobile-btn" disabled={busy}>
           {busy ? 'Создаём…' : 'Завершить'}
-        </button>
+        </Button>
       </div>
     </form>
   );

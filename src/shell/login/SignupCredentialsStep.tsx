@@ -1,3 +1,4 @@
+import { Button } from '../../ui/Button';
 import { InviteCard } from './InviteCard';
 import { MessageBox } from './MessageBox';
 import { RegistrationFields } from './RegistrationFields';
@@ -24,12 +25,12 @@ export function SignupCredentialsStep({ signIn }: Pick<FormProps, 'signIn'>) {
       <RegistrationFields signIn={signIn} phone />
       <MessageBox text={message} />
       <RememberBox checked={remember} onChange={(checked) => signIn.setField('remember', checked)} />
-      <button type="submit" className="login-mobile-btn" disabled={busy}>
+      <Button type="submit" full className="login-mobile-btn" disabled={busy}>
         Продолжить
-      </button>
-      <button type="button" className="login-link login-link--center" onClick={() => signIn.returnToLogin()}>
+      </Button>
+      <Button variant="link" className="login-link login-link--center" onClick={() => signIn.returnToLogin()}>
         Уже есть аккаунт? Войти
-      </button>
+      </Button>
     </form>
   );
 }

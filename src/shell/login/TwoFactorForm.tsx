@@ -1,3 +1,4 @@
+import { Button } from '../../ui/Button';
 import type { SignIn } from './signIn';
 import { FormHeading } from './FormHeading';
 import { LoginField } from './LoginField';
@@ -38,14 +39,15 @@ export function TwoFactorForm({ signIn, phone }: FormProps & { signIn: SignIn })
       </p>
       <MessageBox text={message} />
       <div className="login-actions">
-        <button
-          type="button"
+        <Button
+          variant={phone ? 'secondary' : 'link'}
+          full={phone}
           className={phone ? 'login-mobile-btn-alt' : 'login-link'}
           onClick={() => signIn.leaveTwoFactor()}
           disabled={phone && busy}
         >
           Назад
-        </button>
+        </Button>
         <SubmitButton phone={phone} label="Войти" busyLabel="Проверяем…" working={busy} disabled={busy} />
       </div>
     </form>
