@@ -212,3 +212,51 @@ describe('Dialog above another', () => {
     expect(screen.getByRole('dialog', { name: 'Первый' })).toBeTruthy();
   });
 });
+
+describe('Dialog options for screens with their own rules', () => {
+  function Crop({ backPriority }: { backPriority?: number | null }) {
+    const [open, setOpen] = useState(true);
+    return open ? (
+      <Dialog
+        title="Обрезка"
+        closeOnBackdrop={false}
+        backPriority={backPriority}
+        onClose={() => setOpen(false)}
+        layerStyle={{ top: '10px' }}
+        dataTheme="dark"
+        backdropClassName="vesk-crop-layer"
+      />
+    ) : null;
+  }
+
+  it('closeOnBackdrop false ignores the backdrop, while the ✕ still closes', () => {
+    render(<Crop />);
+    const layer = backdrop();
+    expect(layer.className).toContain('vesk-crop-layer');
+    expect(layer.style.top).toBe('10px');
+    expect(layer.getAttribute('data-theme')).toBe('dark');
+    fireEvent.click(layer);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('backPriority null leaves the back button to the screen', () => {
+    render(<Crop backPriority={null} />);
+    expect(runBackHandlers()).toBe(false);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+});
+
+describe('Dialog without a header row', () => {
+  it('floats the ✕ over the body and leaves Escape to the screen when asked', () => {
+    const close = vi.fn();
+    render(<Dialog ariaLabel="Настройки" size="xl" closeFloating closeOnEscape={false} onClose={close} />);
+    const frame = screen.getByRole('dialog', { name: 'Настройки' });
+    expect(frame.querySelector('.vesk-dialog-frame__header')).toBeNull();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(close).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+});

@@ -4,11 +4,14 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
+  type CSSProperties,
   type KeyboardEvent as ReactKeyboardEvent,
   type MouseEvent as ReactMouseEvent,
   type ReactNode,
   type RefObject,
 } from 'react';
+import { motion, useReducedMotion, type PanInfo } from 'motion/react';
 import { createPortal } from 'react-dom';
 import { useBackHandler } from './useBackHandler';
 import { useExitPresence } from './useExitPresence';
@@ -22,18 +25,37 @@ export type DialogProps = Readonly<{
   /** Accessible name when there is no title (or a different one is wanted). */
   ariaLabel?: string;
   role?: 'dialog' | 'alertdialog';
-  size?: 'sm' | 'md' | 'lg';
+  size?: 'sm' | 'md' | 'lg' | 'xl';
   /** 'bottom': a sheet on the bottom edge of narrow windows (see Sheet); centred elsewhere. */
   placement?: 'center' | 'bottom';
+  /** With placement 'bottom': 'always' keeps it on the bottom edge of wide windows too. */
+  anchor?: 'narrow' | 'always';
+  /** With placement 'bottom': a pull down closes the sheet. */
+  dragToClose?: boolean;
+  /** Fills the window on an opaque surface, without scrim or corners (phone pages). */
+  fullScreen?: boolean;
   closeLabel?: string;
   showClose?: boolean;
+  /** The ✕ floats over the body's top right corner, with no header row (a dialog without a title). */
+  closeFloating?: boolean;
+  /** False: Escape does nothing (the screen handles it). */
+  closeOnEscape?: boolean;
   /** False while a request runs: the backdrop, Escape, the back button and the ✕ do nothing. */
   dismissible?: boolean;
-  backPriority?: number;
+  /** False: a press on the backdrop does nothing (the ✕, Escape and the back button still close). */
+  closeOnBackdrop?: boolean;
+  /** Priority of the back-button entry; null leaves the back button to the screen. */
+  backPriority?: number | null;
   footer?: ReactNode;
+  /** Class of the frame. */
   className?: string;
+  /** Class of the fixed layer (the backdrop), e.g. to set `--vesk-dialog-z`. */
   backdropClassName?: string;
+  /** Inline style of the fixed layer, for values measured at run time. */
+  layerStyle?: CSSProperties;
   bodyClassName?: string;
+  /** data-theme of the layer, for a dialog always drawn in one theme. */
+  dataTheme?: string;
   /** Gets the focus on opening; else an element that took it by itself, else the frame. */
   initialFocusRef?: RefObject<HTMLElement | null>;
   children?: ReactNode;
@@ -41,6 +63,13 @@ export type DialogProps = Readonly<{
 
 /** Matches the leave animation in Dialog.css. */
 export const DIALOG_EXIT_MS = 160;
+
+/** Windows at most this wide show bottom placement as a sheet. */
+const NARROW_QUERY = '(max-width: 900px)';
+const SHEET_CLOSE_OFFSET_PX = 90;
+const SHEET_CLOSE_SPEED_PX_S = 600;
+const SHEET_SPRING = { type: 'spring', stiffness: 380, damping: 36 } as const;
+const SHEET_LEAVE = { duration: DIALOG_EXIT_MS / 1000, ease: 'easeIn' } as const;
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -58,6 +87,11 @@ function topmostDialog(): OpenDialog | undefined {
   return top;
 }
 
+/** A pull down closes a sheet when it went far enough or was let go fast enough. */
+export function sheetClosesOnDragEnd(offsetY: number, velocityY: number): boolean {
+  return offsetY > SHEET_CLOSE_OFFSET_PX || velocityY > SHEET_CLOSE_SPEED_PX_S;
+}
+
 /**
  * A modal frame over a scrim, in a portal on the page's body: header with the title and the ✕,
  * the content, an optional footer. While open it owns a back-button entry and Escape.
@@ -70,14 +104,22 @@ export function Dialog({
   role = 'dialog',
   size = 'md',
   placement = 'center',
+  anchor = 'narrow',
+  dragToClose = false,
+  fullScreen = false,
   closeLabel = 'Закрыть',
   showClose = true,
+  closeFloating = false,
+  closeOnEscape = true,
   dismissible = true,
+  closeOnBackdrop = true,
   backPriority = 0,
   footer,
   className,
   backdropClassName,
+  layerStyle,
   bodyClassName,
+  dataTheme,
   initialFocusRef,
   children,
 }: DialogProps) {
@@ -85,6 +127,10 @@ export function Dialog({
   const frameRef = useRef<HTMLDivElement>(null);
   const pressStartedOnBackdrop = useRef<boolean | null>(null);
   const { present, leaving } = useExitPresence(open, DIALOG_EXIT_MS);
+  const narrow = useMediaQuery(NARROW_QUERY);
+  const reducedMotion = useReducedMotion() === true;
+  const sheet = !fullScreen && placement === 'bottom' && (anchor === 'always' || narrow);
+  const dragging = sheet && dragToClose;
 
   // Taken during render, so a dialog opened together with one inside it (parents render first)
   // still lies below it.
@@ -101,8 +147,10 @@ export function Dialog({
     if (dismissible) onClose();
   };
   const latestDismiss = useRef(dismiss);
+  const escapeCloses = useRef(closeOnEscape);
   useLayoutEffect(() => {
     latestDismiss.current = dismiss;
+    escapeCloses.current = closeOnEscape;
   });
 
   useEffect(() => {
@@ -111,6 +159,7 @@ export function Dialog({
     openDialogs.add(entry);
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented || topmostDialog() !== entry) return;
+      if (!escapeCloses.current) return;
       event.preventDefault();
       entry.dismiss();
     };
@@ -123,12 +172,12 @@ export function Dialog({
 
   // Any dialog's entry hands the press to the top one; while that is busy the press is held.
   useBackHandler(
-    open,
+    open && backPriority !== null,
     () => {
       (topmostDialog() ?? { dismiss }).dismiss();
       return true;
     },
-    backPriority,
+    backPriority ?? 0,
   );
 
   useFocusInside(open, frameRef, initialFocusRef, focusBefore);
@@ -143,64 +192,106 @@ export function Dialog({
     // outside is no dismissal.
     const startedOnBackdrop = pressStartedOnBackdrop.current !== false;
     pressStartedOnBackdrop.current = null;
-    if (event.target === event.currentTarget && startedOnBackdrop && !leaving) dismiss();
+    if (event.target === event.currentTarget && startedOnBackdrop && closeOnBackdrop && !leaving) dismiss();
   };
   const onFrameKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Tab') keepTabInside(event, frameRef.current);
   };
 
   const hasTitle = title !== undefined && title !== null && title !== '';
-  const backdropClasses = ['vesk-dialog-layer'];
-  if (placement === 'bottom') backdropClasses.push('vesk-dialog-layer--bottom');
-  if (leaving) backdropClasses.push('vesk-dialog-layer--leaving');
-  if (backdropClassName) backdropClasses.push(backdropClassName);
+  const layerClasses = ['vesk-dialog-layer'];
+  if (sheet) layerClasses.push('vesk-dialog-layer--sheet');
+  if (fullScreen) layerClasses.push('vesk-dialog-layer--full');
+  if (leaving) layerClasses.push('vesk-dialog-layer--leaving');
+  if (backdropClassName) layerClasses.push(backdropClassName);
   const frameClasses = ['vesk-dialog-frame', `vesk-dialog-frame--${size}`];
+  if (dragging) frameClasses.push('vesk-dialog-frame--dragged');
   if (className) frameClasses.push(className);
+
+  const frameProps = {
+    ref: frameRef,
+    className: frameClasses.join(' '),
+    role: leaving ? undefined : role,
+    'aria-modal': leaving ? undefined : true,
+    'aria-label': ariaLabel,
+    'aria-labelledby': !ariaLabel && hasTitle ? titleId : undefined,
+    tabIndex: -1,
+    onKeyDown: onFrameKeyDown,
+  } as const;
+  const closeButton = (
+    <button
+      type="button"
+      className={`vesk-dialog-frame__close${closeFloating ? ' vesk-dialog-frame__close--floating' : ''}`}
+      aria-label={closeLabel}
+      title={closeLabel}
+      disabled={!dismissible}
+      onClick={dismiss}
+    >
+      ✕
+    </button>
+  );
+  const content = (
+    <>
+      {sheet && <span className="vesk-dialog-frame__handle" aria-hidden="true" />}
+      {(hasTitle || (showClose && !closeFloating)) && (
+        <div className="vesk-dialog-frame__header">
+          {hasTitle && (
+            <h2 id={titleId} className="vesk-dialog-frame__title">
+              {title}
+            </h2>
+          )}
+          {showClose && !closeFloating && closeButton}
+        </div>
+      )}
+      {showClose && closeFloating && closeButton}
+      <div className={['vesk-dialog-frame__body', bodyClassName].filter(Boolean).join(' ')}>{children}</div>
+      {footer !== undefined && footer !== null && <div className="vesk-dialog-frame__footer">{footer}</div>}
+    </>
+  );
 
   return createPortal(
     <div
-      className={backdropClasses.join(' ')}
+      className={layerClasses.join(' ')}
+      style={layerStyle}
+      data-theme={dataTheme}
+      data-dialog-state={leaving ? 'leaving' : 'open'}
       onMouseDown={onBackdropPointerDown}
       onClick={onBackdropClick}
-      data-dialog-state={leaving ? 'leaving' : 'open'}
     >
-      <div
-        ref={frameRef}
-        className={frameClasses.join(' ')}
-        role={leaving ? undefined : role}
-        aria-modal={leaving ? undefined : true}
-        aria-label={ariaLabel}
-        aria-labelledby={!ariaLabel && hasTitle ? titleId : undefined}
-        tabIndex={-1}
-        onKeyDown={onFrameKeyDown}
-      >
-        {placement === 'bottom' && <span className="vesk-dialog-frame__handle" aria-hidden="true" />}
-        {(hasTitle || showClose) && (
-          <div className="vesk-dialog-frame__header">
-            {hasTitle && (
-              <h2 id={titleId} className="vesk-dialog-frame__title">
-                {title}
-              </h2>
-            )}
-            {showClose && (
-              <button
-                type="button"
-                className="vesk-dialog-frame__close"
-                aria-label={closeLabel}
-                title={closeLabel}
-                disabled={!dismissible}
-                onClick={dismiss}
-              >
-                ✕
-              </button>
-            )}
-          </div>
-        )}
-        <div className={['vesk-dialog-frame__body', bodyClassName].filter(Boolean).join(' ')}>{children}</div>
-        {footer !== undefined && footer !== null && <div className="vesk-dialog-frame__footer">{footer}</div>}
-      </div>
+      {dragging ? (
+        <motion.div
+          {...frameProps}
+          initial={reducedMotion ? { opacity: 0 } : { y: '100%' }}
+          animate={leaving ? (reducedMotion ? { opacity: 0 } : { y: '100%' }) : { y: 0, opacity: 1 }}
+          transition={leaving ? SHEET_LEAVE : reducedMotion ? { duration: 0.18 } : SHEET_SPRING}
+          drag={leaving ? false : 'y'}
+          dragConstraints={{ top: 0, bottom: 0 }}
+          dragElastic={{ top: 0, bottom: 0.6 }}
+          onDragEnd={(_event: unknown, info: PanInfo) => {
+            if (sheetClosesOnDragEnd(info.offset.y, info.velocity.y)) dismiss();
+          }}
+        >
+          {content}
+        </motion.div>
+      ) : (
+        <div {...frameProps}>{content}</div>
+      )}
     </div>,
     document.body,
+  );
+}
+
+/** Whether a media query matches, following changes; false where there is no matchMedia. */
+function useMediaQuery(query: string): boolean {
+  return useSyncExternalStore(
+    (onChange) => {
+      if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return () => undefined;
+      const list = window.matchMedia(query);
+      list.addEventListener('change', onChange);
+      return () => list.removeEventListener('change', onChange);
+    },
+    () => typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia(query).matches,
+    () => false,
   );
 }
 

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runBackHandlers } from '../core/backButton';
+import { sheetClosesOnDragEnd } from './Dialog';
 import { Sheet } from './Sheet';
 
 afterEach(cleanup);
@@ -9,7 +10,7 @@ afterEach(cleanup);
 function Menu({ dismissible = true }: { dismissible?: boolean }) {
   const [open, setOpen] = useState(true);
   return open ? (
-    <Sheet title="Прикрепить" dismissible={dismissible} onClose={() => setOpen(false)}>
+    <Sheet title="Прикрепить" anchor="always" dismissible={dismissible} onClose={() => setOpen(false)}>
       <button type="button">Фото</button>
     </Sheet>
   ) : (
@@ -23,8 +24,31 @@ describe('Sheet', () => {
     const sheet = screen.getByRole('dialog', { name: 'Прикрепить' });
     expect(sheet.getAttribute('aria-modal')).toBe('true');
     expect(sheet.className).toContain('vesk-sheet');
-    expect(sheet.parentElement?.className).toContain('vesk-dialog-layer--bottom');
+    expect(sheet.parentElement?.className).toContain('vesk-dialog-layer--sheet');
     expect(screen.queryByRole('button', { name: 'Закрыть' })).toBeNull();
+  });
+
+  it('is a sheet on narrow windows only, unless anchored always', () => {
+    const narrow = { matches: true };
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query.includes('max-width') && narrow.matches,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    }));
+    const { rerender } = render(<Sheet ariaLabel="Меню" onClose={() => undefined} />);
+    expect(document.querySelector('.vesk-dialog-layer--sheet')).not.toBeNull();
+    narrow.matches = false;
+    rerender(<Sheet ariaLabel="Меню" className="x" onClose={() => undefined} />);
+    expect(document.querySelector('.vesk-dialog-layer--sheet')).toBeNull();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    [80, 0, false],
+    [91, 0, true],
+    [10, 601, true],
+  ])('a pull of %i px at %i px/s closes: %s', (offset, speed, closes) => {
+    expect(sheetClosesOnDragEnd(offset, speed)).toBe(closes);
   });
 
   it.each([

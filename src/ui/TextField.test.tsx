@@ -51,6 +51,13 @@ describe('TextField', () => {
     expect(area.className).toBe('vesk-field__input vesk-profile__about-input');
     expect(area.closest('.vesk-field')?.className).toBe('vesk-field vesk-field--multiline vesk-profile__about');
   });
+
+  it('draws the underlined variant of the sign-in forms on request', () => {
+    render(<TextField variant="underline" label="Логин" value="" onChange={() => undefined} />);
+    expect(screen.getByRole('textbox', { name: 'Логин' }).closest('.vesk-field')?.className).toBe(
+      'vesk-field vesk-field--underline',
+    );
+  });
 });
 
 describe('PasswordField', () => {

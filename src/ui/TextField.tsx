@@ -16,6 +16,8 @@ type FieldCommon = Readonly<{
   className?: string;
   /** Class of the input or text area itself. */
   inputClassName?: string;
+  /** 'underline': no box, a line under the text that turns the accent on focus (the sign-in forms). */
+  variant?: 'box' | 'underline';
 }>;
 
 type SingleLineProps = FieldCommon &
@@ -31,7 +33,7 @@ export type TextFieldProps = SingleLineProps | MultiLineProps;
 /** A labelled text input (or text area) on the glass layer, with its error or hint below. */
 export function TextField(props: TextFieldProps) {
   const autoId = useId();
-  const { label, error, hint, trailing, className, inputClassName, id = autoId } = props;
+  const { label, error, hint, trailing, className, inputClassName, variant = 'box', id = autoId } = props;
   const messageId = `${id}-message`;
   const message = error ? error : hint;
   const controlProps = {
@@ -41,6 +43,7 @@ export function TextField(props: TextFieldProps) {
     'aria-describedby': [props['aria-describedby'], message ? messageId : ''].filter(Boolean).join(' ') || undefined,
   };
   const classes = ['vesk-field'];
+  if (variant === 'underline') classes.push('vesk-field--underline');
   if (props.multiline) classes.push('vesk-field--multiline');
   if (error) classes.push('vesk-field--error');
   if (props.disabled) classes.push('vesk-field--disabled');
@@ -98,6 +101,7 @@ function stripCommon<P extends TextFieldProps>(props: P) {
     trailing: _trailing,
     className: _className,
     inputClassName: _inputClassName,
+    variant: _variant,
     multiline: _multiline,
     id: _id,
     'aria-invalid': _invalid,
