@@ -3,12 +3,12 @@
 (function () {
   try {
     localStorage.setItem('veskmessenger:spotify-callback', JSON.stringify({ url: location.href, at: Date.now() }));
-  } catch (err) {
+  } catch {
     // the app's own wait runs out, and the user can try again
   }
   try {
     window.close();
-  } catch (err) {
+  } catch {
     // not a popup
   }
   setTimeout(function () {

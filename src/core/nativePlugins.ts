@@ -246,8 +246,6 @@ export function createAndroidCallsBridge(deps: AndroidCallsBridgeDeps): AndroidC
   type Subscription = { callback: AndroidCallEventCallback };
   const subscriptions = new Set<Subscription>();
   let listening: { plugin: AndroidCallsPlugin; ready: Promise<void> } | null = null;
-  // Kept for the page's life; nothing removes the listener.
-  let listenerHandle: PluginListenerHandle | null = null;
 
   const unavailablePermissions = (): NativeCallPermissions => ({ microphone: UNAVAILABLE, notifications: UNAVAILABLE });
 
@@ -271,9 +269,8 @@ export function createAndroidCallsBridge(deps: AndroidCallsBridgeDeps): AndroidC
       ready: Promise.resolve()
         .then(() => plugin.addListener('callEvent', fanOut))
         .then(
-          (handle) => {
-            listenerHandle = handle ?? null;
-          },
+          // The listener stays for the page's life, so its handle is not kept.
+          () => undefined,
           (err: unknown) => {
             // Let a later call try again rather than wait on a failed addition forever.
             if (listening === attempt) listening = null;

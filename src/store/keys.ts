@@ -203,7 +203,7 @@ export const keyActions: ActionGroup<KeyActions> = (_set, get, rt) => {
         console.warn('e2e key share ignored', refusal);
         continue;
       }
-      let key: string | null = null;
+      let key: string | null;
       try {
         key = e2eCrypto.unwrapChannelKey({
           wrappedKey: share.wrappedKey,

@@ -152,7 +152,7 @@ async function guardContext(context: BrowserContext, log: ReturnType<typeof outs
   await context.route(
     () => true,
     async (route, request) => {
-      let url: URL | null = null;
+      let url: URL | null;
       try {
         url = new URL(request.url());
       } catch {

@@ -212,12 +212,10 @@ describe('attachment bubbles in a browser', () => {
     await circle.waitFor();
     await expect
       .poll(() =>
-        circle
-          .locator('video')
-          .evaluate((video: HTMLVideoElement) => ({
-            muted: video.muted,
-            playing: !video.paused && video.readyState >= 2,
-          })),
+        circle.locator('video').evaluate((video: HTMLVideoElement) => ({
+          muted: video.muted,
+          playing: !video.paused && video.readyState >= 2,
+        })),
       )
       .toEqual({ muted: true, playing: true });
     await circle.click();

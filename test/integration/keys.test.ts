@@ -587,13 +587,11 @@ describe('two devices of one account with different key pairs', () => {
     const ownPair = generateIdentityKeyPair();
     const restored = await second.run(() => {
       saveE2EIdentity(first.id, ownPair);
-      return second.store
-        .getState()
-        .restoreE2EIdentityFromBackup({
-          user: publicUser(account),
-          password: 'wrong-password-2',
-          backup: account.e2eBackup,
-        });
+      return second.store.getState().restoreE2EIdentityFromBackup({
+        user: publicUser(account),
+        password: 'wrong-password-2',
+        backup: account.e2eBackup,
+      });
     });
     expect(restored).toBeNull();
     expect(second.run(() => loadE2EIdentity(first.id))).toEqual(ownPair);

@@ -13,9 +13,7 @@ export type ChatControls = {
   ): { id: string; channelId: string; createdAt: number } & Record<string, unknown>;
   keyShares(chatId: string): KeyShare[];
   setRotateNeeded(chatId: string, needed?: boolean): void;
-  storedMedia(
-    id: string,
-  ): {
+  storedMedia(id: string): {
     id: string;
     url: string;
     name: string;

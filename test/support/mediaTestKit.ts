@@ -40,7 +40,7 @@ export async function startMediaFixture(): Promise<MediaFixture> {
         ownerId: login.account.id,
         channelId: 'none',
         name: 'f',
-        mime: 'application/octet-stream',
+        mime,
         data: Buffer.from(stored),
         createdAt: Date.now(),
       });

@@ -18,7 +18,7 @@ beforeAll(() => {
   // Uploads and plugin answers settle over a few turns; a loaded machine may take longer.
   configure({ asyncUtilTimeout: 5_000 });
 });
-let restores: Array<() => void> = [];
+const restores: Array<() => void> = [];
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   // jsdom has no object addresses; previews get made and revoked through these.

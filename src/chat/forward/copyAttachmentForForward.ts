@@ -34,7 +34,7 @@ export async function copyAttachmentForForward(
     plain = await decryptIfKeyed(data, textField(media, 'e2eKey'), mime || FALLBACK_MIME);
   } catch (err) {
     console.warn('forward media decrypt failed', failureText(err));
-    throw new Error('media_decryption_failed');
+    throw new Error('media_decryption_failed', { cause: err });
   }
   // The bytes, not the blob: a downloaded file without a key comes as the fetch made it, and a
   // blob of another realm is not a part that every File takes.

@@ -25,9 +25,8 @@ beforeEach(() => {
   }) as typeof document.createElement);
   vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
-    const canvas = this;
     return {
-      drawImage: () => drawn.push({ width: canvas.width, height: canvas.height }),
+      drawImage: () => drawn.push({ width: this.width, height: this.height }),
     } as unknown as CanvasRenderingContext2D;
   } as unknown as typeof HTMLCanvasElement.prototype.getContext);
   vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/jpeg;base64,POSTER');

@@ -420,7 +420,7 @@ export function RecordButton({
     }
     const ask = (facingMode: MediaTrackConstraints['facingMode']) =>
       devices.getUserMedia({ video: squareCamera(facingMode) });
-    let camera: MediaStream | null = null;
+    let camera: MediaStream | null;
     let facingNow: Facing = next;
     try {
       camera = await ask({ exact: next });

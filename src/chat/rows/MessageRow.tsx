@@ -48,7 +48,7 @@ const withoutAt = (name: string) => name.replace(/^@/, '');
  * one of its props changes, so a new message or a typed letter leaves the other rows alone.
  */
 export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
-  const { entry, chat, sender, selection } = props;
+  const { entry, chat, sender } = props;
   const api = useChatViewApi();
   const facts = useMemo(() => rowFacts(entry, chat), [entry, chat]);
   const registerRow = useCallback(

@@ -42,7 +42,7 @@ export function renderCroppedSticker(image: CanvasImageSource, box: CropBox): Pr
   const canvas = document.createElement('canvas');
   canvas.width = stickerOutputSize;
   canvas.height = stickerOutputSize;
-  let context: CanvasRenderingContext2D | null = null;
+  let context: CanvasRenderingContext2D | null;
   try {
     context = canvas.getContext('2d');
   } catch {

@@ -241,7 +241,7 @@ export function ProfileEditor({
   }
 
   async function saveBackgroundGif(file: File): Promise<void> {
-    let dataUrl = '';
+    let dataUrl: string;
     try {
       dataUrl = await readFileAsDataUrl(file);
     } catch {

@@ -15,7 +15,6 @@ export type HoldToConfirmButtonProps = Readonly<{ onDone(): void; children: Reac
  * the next click anywhere in the window is stopped once, so that it reaches nothing.
  */
 function swallowNextClick(): void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
   const swallow = (event: MouseEvent) => {
     event.stopPropagation();
     event.preventDefault();
@@ -23,7 +22,8 @@ function swallowNextClick(): void {
     clearTimeout(timer);
   };
   window.addEventListener('click', swallow, true);
-  timer = setTimeout(() => window.removeEventListener('click', swallow, true), SWALLOW_CLICK_MS);
+  // No click can come between adding the listener and this line, so `swallow` never sees it unset.
+  const timer = setTimeout(() => window.removeEventListener('click', swallow, true), SWALLOW_CLICK_MS);
 }
 
 /** A button that acts only after being held for three seconds; its fill shows how far the hold is. */

@@ -18,7 +18,6 @@ const friends = [
   testUser('f3', 'vera', { displayName: 'Вера' }),
 ];
 const channels = [testChannel('g1', 'Семья'), testChannel('b1', 'Новости', 'broadcast'), testChannel('g2', 'Дача')];
-const ALL_KEYS = ['dm:f1', 'dm:f2', 'dm:f3', 'group:g1', 'group:g2'];
 
 function renderSection() {
   const { store } = signedInStore();

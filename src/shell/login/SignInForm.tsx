@@ -1,6 +1,5 @@
 import { Button } from '../../ui/Button';
 import { IconButton } from '../../ui/IconButton';
-import type { SignIn } from './signIn';
 import { EyeIcon } from './EyeIcon';
 import { FormHeading } from './FormHeading';
 import { LoginField } from './LoginField';

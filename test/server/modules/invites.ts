@@ -48,7 +48,7 @@ export function createAccountInvite(
 ): AccountInviteRecord {
   const invites = invitesState(ctx);
   const ttl = options.ttlMs && options.ttlMs > 0 ? Math.min(options.ttlMs, INVITE_MAX_TTL_MS) : INVITE_DEFAULT_TTL_MS;
-  let code = '';
+  let code: string;
   do {
     code = Array.from({ length: CODE_LENGTH }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('');
   } while (findInviteByCode(ctx, code));

@@ -54,6 +54,8 @@ function readForm(req: RouteRequest): { fields: Map<string, string>; files: Map<
 }
 
 function safeName(value: string | null | undefined, fallback: string): string {
+  // Control characters are what this strips.
+  // eslint-disable-next-line no-control-regex
   const name = (value ?? '').replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 255);
   return name || fallback;
 }
