@@ -1,8 +1,8 @@
+import { Checkbox } from '../../ui/Checkbox';
 import { Button } from '../../ui/Button';
 import { AvatarCard } from './AvatarCard';
 import { InviteCard } from './InviteCard';
 import { MessageBox } from './MessageBox';
-import { RememberBox } from './RememberBox';
 import type { FormProps } from './ServerForm';
 import { useSignInState } from './useSignInState';
 
@@ -24,7 +24,11 @@ export function SignupAvatarStep({ signIn }: Pick<FormProps, 'signIn'>) {
       </div>
       <AvatarCard signIn={signIn} skippable />
       <MessageBox text={message} />
-      <RememberBox checked={remember} onChange={(checked) => signIn.setField('remember', checked)} />
+      <Checkbox
+        label="Запомнить вход"
+        checked={remember}
+        onChange={(checked) => signIn.setField('remember', checked)}
+      />
       <div className="login-mobile-pair">
         <Button
           variant="secondary"

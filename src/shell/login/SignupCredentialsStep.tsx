@@ -1,8 +1,8 @@
+import { Checkbox } from '../../ui/Checkbox';
 import { Button } from '../../ui/Button';
 import { InviteCard } from './InviteCard';
 import { MessageBox } from './MessageBox';
 import { RegistrationFields } from './RegistrationFields';
-import { RememberBox } from './RememberBox';
 import type { FormProps } from './ServerForm';
 import { useSignInState } from './useSignInState';
 
@@ -24,7 +24,11 @@ export function SignupCredentialsStep({ signIn }: Pick<FormProps, 'signIn'>) {
       </div>
       <RegistrationFields signIn={signIn} phone />
       <MessageBox text={message} />
-      <RememberBox checked={remember} onChange={(checked) => signIn.setField('remember', checked)} />
+      <Checkbox
+        label="Запомнить вход"
+        checked={remember}
+        onChange={(checked) => signIn.setField('remember', checked)}
+      />
       <Button type="submit" full className="login-mobile-btn" disabled={busy}>
         Продолжить
       </Button>
