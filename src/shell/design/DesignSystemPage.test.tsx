@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DesignSystemPage } from './DesignSystemPage';
-import { MonogramAvatar, monogram } from '../../ui/MonogramAvatar';
-import { PasswordLineField } from '../../ui/PasswordLineField';
-import { SparkMark, sparkRays } from '../../ui/SparkMark';
+import { MonogramAvatar, monogram } from './MonogramAvatar';
+import { PasswordLineField } from './PasswordLineField';
+import { SparkMark, sparkRays } from './SparkMark';
 import { useState } from 'react';
 
 afterEach(cleanup);

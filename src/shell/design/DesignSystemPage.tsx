@@ -3,23 +3,23 @@
 // server and stores nothing; its demo controls edit only its own state.
 
 import { useState } from 'react';
-import { ColorSwatch } from '../../ui/ColorSwatch';
-import { CrosshairLines } from '../../ui/CrosshairLines';
-import { FingerprintSample } from '../../ui/FingerprintSample';
-import { KitButton } from '../../ui/KitButton';
-import { KitCard } from '../../ui/KitCard';
-import { KitIconButton } from '../../ui/KitIconButton';
-import { KitLabel } from '../../ui/KitLabel';
-import { KitSection } from '../../ui/KitSection';
-import { KitToggle } from '../../ui/KitToggle';
-import { kitColorTokens } from '../../ui/kitTokens';
-import { LineField } from '../../ui/LineField';
-import { MonogramAvatar } from '../../ui/MonogramAvatar';
-import { PasswordLineField } from '../../ui/PasswordLineField';
-import { RadioCheck } from '../../ui/RadioCheck';
-import { RoundActionButton } from '../../ui/RoundActionButton';
-import { SparkMark } from '../../ui/SparkMark';
-import '../../ui/kit.css';
+import { ColorSwatch } from './ColorSwatch';
+import { CrosshairLines } from './CrosshairLines';
+import { FingerprintSample } from './FingerprintSample';
+import { KitButton } from './KitButton';
+import { KitCard } from './KitCard';
+import { KitIconButton } from './KitIconButton';
+import { KitLabel } from './KitLabel';
+import { KitSection } from './KitSection';
+import { KitToggle } from './KitToggle';
+import { kitColorTokens } from './kitTokens';
+import { LineField } from './LineField';
+import { MonogramAvatar } from './MonogramAvatar';
+import { PasswordLineField } from './PasswordLineField';
+import { RadioCheck } from './RadioCheck';
+import { RoundActionButton } from './RoundActionButton';
+import { SparkMark } from './SparkMark';
+import './kit.css';
 
 export const showcaseSwatches: ReadonlyArray<Readonly<{ name: string; varName: string; hex: string }>> = [
   { name: 'Base', varName: '--vesk-bg', hex: '#0A0A0A' },
