@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Message } from '../core/types';
 import { installShellStandIns } from '../../test/support/shellStandIns';
-import { isDesignSystemFragment } from './design/designSystemHash';
 import { bindDesktopNotificationClicks, findMessageById } from './notificationRouting';
 
 const message = (id: string, channelId: string) => ({ id, channelId }) as Message;
@@ -55,18 +54,5 @@ describe('bindDesktopNotificationClicks', () => {
 
   it('does nothing outside the desktop shell', () => {
     expect(() => bindDesktopNotificationClicks(() => ({ messages }))).not.toThrow();
-  });
-});
-
-describe('isDesignSystemFragment', () => {
-  it.each([
-    ['#ds', true],
-    ['#/ds', true],
-    ['#ds/x', true],
-    ['#dsx', false],
-    ['#xds', false],
-    ['', false],
-  ])('%s → %s', (hash, expected) => {
-    expect(isDesignSystemFragment(hash)).toBe(expected);
   });
 });

@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encryptMessagePayload, newChannelKey, e2eCrypto } from '../core/e2eCrypto';
-import { clearMessageCache, loadDirectorySnapshot, saveDirectorySnapshot } from '../core/messageCache';
+import { clearMessageCache, saveDirectorySnapshot } from '../core/messageCache';
 import { normalizeChannel, normalizeUser } from '../core/normalize';
 import type { Channel, DirectorySnapshot, Message, User } from '../core/types';
 import { buildFriendRequests } from './directory';
-import { startDirectorySnapshotWriter } from './directorySnapshotWriter';
 import { signedInStore } from '../../test/support/testStore';
 
 afterEach(async () => {
@@ -42,67 +41,6 @@ describe('friend requests from the server', () => {
     expect(requests.incoming.map((r) => [r.id, r.fromUser.id, r.createdAt])).toEqual([['r1', 'u1', 5]]);
     expect(requests.outgoing.map((r) => [r.id, r.toUser.id, r.createdAt])).toEqual([['7', 'u4', 0]]);
     expect(buildFriendRequests(undefined, { not: 'a list' })).toEqual({ incoming: [], outgoing: [] });
-  });
-});
-
-describe('offline snapshot writer', () => {
-  function connectedStore() {
-    const { store, me } = signedInStore();
-    store.setState({ connectionStatus: 'connected' });
-    return { store, me, stop: startDirectorySnapshotWriter(store) };
-  }
-
-  const stored = () => loadDirectorySnapshot('me');
-
-  it('ten changes within a second write once, 2 s after the last, with the raw last messages', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { store, stop } = connectedStore();
-    store.runtime.lastRawMessages = { c1: { id: 'm1', channelId: 'c1', content: 'enc2:1:sealed' } };
-    for (let i = 1; i <= 10; i += 1) {
-      store.setState({ unread: { c1: i }, directPeers: { x: String(i) } });
-      vi.advanceTimersByTime(100);
-    }
-    // 1999 ms after the last change; a timer of an earlier change would have fired by now.
-    vi.advanceTimersByTime(1899);
-    expect(await stored()).toBeNull();
-    vi.advanceTimersByTime(1);
-    await vi.waitFor(async () => expect(await stored()).not.toBeNull());
-    const snapshotRead = await stored();
-    expect(snapshotRead?.unread).toEqual({ c1: 10 });
-    expect(snapshotRead?.directPeers).toEqual({ x: '10' });
-    expect(snapshotRead?.lastMessages).toEqual({ c1: { id: 'm1', channelId: 'c1', content: 'enc2:1:sealed' } });
-    stop();
-  });
-
-  it.each([
-    ['while disconnected', { connectionStatus: 'retrying' as const }, { friends: [user('f1')] }],
-    ['for a change of direct peers alone', {}, { directPeers: { x: 'y' } }],
-  ])('starts no write %s', async (_name, before, change) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { store, stop } = connectedStore();
-    store.setState(before);
-    store.setState(change);
-    vi.advanceTimersByTime(5000);
-    expect(await stored()).toBeNull();
-    stop();
-  });
-
-  it('a write planned for a user who has since signed out is dropped', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { store, stop } = connectedStore();
-    store.setState({ friends: [user('f1')] });
-    store.runtime.authEpoch += 1;
-    vi.advanceTimersByTime(2000);
-    expect(await stored()).toBeNull();
-    stop();
-  });
-
-  it('a store made without it writes nothing', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { store } = signedInStore();
-    store.setState({ connectionStatus: 'connected', friends: [user('f1')] });
-    vi.advanceTimersByTime(5000);
-    expect(await stored()).toBeNull();
   });
 });
 

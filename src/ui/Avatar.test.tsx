@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Avatar } from './Avatar';
-import { SystemChannelAvatar } from '../chat/people/SystemChannelAvatar';
 
 afterEach(() => {
   cleanup();
@@ -86,14 +85,5 @@ describe('Avatar picture retries', () => {
     act(() => vi.advanceTimersByTime(5000));
     expect(screen.getByRole('img').getAttribute('src')).toBe('https://s/b');
     expect(screen.getByRole('img').getAttribute('alt')).toBe('avatar');
-  });
-});
-
-describe('SystemChannelAvatar', () => {
-  it('is an image named after the announcements, with a half-size bell', () => {
-    render(<SystemChannelAvatar size={40} />);
-    const disc = screen.getByRole('img', { name: 'Уведомления Vesk Messenger' });
-    expect(disc.style.width).toBe('40px');
-    expect(disc.querySelector('svg')?.getAttribute('width')).toBe('20');
   });
 });

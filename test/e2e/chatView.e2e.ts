@@ -17,7 +17,7 @@ import {
   PHONE,
   type AccountServer,
 } from './session.ts';
-import { startSwitchableProxy, type SwitchableProxy } from './switchableProxy.ts';
+import { startSwitchableProxy, type SwitchableProxy } from '../support/switchableProxy.ts';
 
 // The open chat of the built app between two people, each in a browser of their own: Alina
 // at a desktop, Boris on a phone. The pages load from a static site, and the app talks to the server

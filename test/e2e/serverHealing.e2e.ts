@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { startTestServer } from '../server/index.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
 import { DESKTOP, makeAccount, type AccountServer, type TestLogin } from './session.ts';
-import { startSwitchableProxy, type SwitchableProxy } from './switchableProxy.ts';
+import { startSwitchableProxy, type SwitchableProxy } from '../support/switchableProxy.ts';
 
 // Two servers: the page comes from the first, which is also the build's built-in default
 // server (a test build's default is the page's own origin); the user signed in on the second,

@@ -1,5 +1,5 @@
 import { isAxiosError } from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { checkAuthSecret, publicUser } from '../server/modules/accounts.ts';
 import type { AdminControls } from '../server/modules/admin.ts';
 import { api, type AccountsTestServer } from '../server/testHelpers.ts';
@@ -7,27 +7,12 @@ import { deriveAuthSecret } from '../../src/core/loginSecret';
 import { directChannelId, normalizeUser } from '../../src/core/normalize';
 import type { Message, User } from '../../src/core/types';
 import type { AppStoreApi } from '../../src/store/index';
-import { disposeStores, startServer, storeFor } from './harness';
+import { disposeStores, serverForFile, startServer, storeFor } from './harness';
 
 type Server = AccountsTestServer &
   AdminControls & { planStickerImport(plan: { polls?: number; total?: number }): void };
 
-let server: Server;
-
-beforeAll(async () => {
-  server = (await startServer()) as Server;
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  server.clearReceived();
-  server.clearFailures();
-});
-afterEach(() => {
-  disposeStores();
-});
+const server = await serverForFile<Server>({ quiet: ['warn'], fresh: ['received', 'failures'] });
 
 let serial = 0;
 

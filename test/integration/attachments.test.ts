@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ChatControls } from '../server/chatControls.ts';
 import type { AccountsTestServer } from '../server/testHelpers.ts';
 import { e2eCrypto, newChannelKey } from '../../src/core/e2eCrypto';
@@ -15,28 +15,12 @@ import {
   type UploadDeps,
 } from '../../src/chat/composer/attachmentUpload';
 import { uploadErrorCode } from '../../src/chat/composer/withUploadRetry';
-import { connected, disposeStores, pushedTo, signIn, startServer, storeFor, until } from './harness';
+import { connected, pushedTo, serverForFile, signIn, storeFor, until } from './harness';
 
 type Server = AccountsTestServer & ChatControls;
 
-let server: Server;
+const server = await serverForFile<Server>({ quiet: ['warn', 'info'], fresh: ['received', 'failures'] });
 let accountCount = 0;
-
-beforeAll(async () => {
-  server = (await startServer()) as Server;
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  server.clearReceived();
-  server.clearFailures();
-});
-afterEach(() => {
-  disposeStores();
-});
 
 function person(name: string) {
   const store = storeFor(server, { reconnectDelays: [30, 60, 90] });

@@ -1,36 +1,24 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ChatControls } from '../server/chatControls.ts';
 import type { AccountsTestServer } from '../server/testHelpers.ts';
 import { normalizeChannel, normalizeUser } from '../../src/core/normalize';
 import type { Channel, User } from '../../src/core/types';
 import { ChannelSettingsHost } from '../../src/chat/groups/ChannelSettingsHost';
 import { AppStoreContext, type AppStoreApi } from '../../src/store/index';
-import { disposeStores, signIn, startServer, storeFor } from './harness';
+import { serverForFile, signIn, storeFor } from './harness';
 
 // The settings dialog of a group with its host, on a store signed in to the protocol test server.
 
 type Server = AccountsTestServer & ChatControls;
 
-let server: Server;
+const server = await serverForFile<Server>({ quiet: ['warn'], fresh: ['received', 'failures'] });
 
-beforeAll(async () => {
+beforeAll(() => {
   MotionGlobalConfig.skipAnimations = true;
-  server = (await startServer()) as Server;
 });
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  server.clearReceived();
-  server.clearFailures();
-});
-afterEach(() => {
-  cleanup();
-  disposeStores();
-});
+afterEach(cleanup);
 
 /** Answers of the server may take a while on a loaded machine. */
 const WAIT = { timeout: 10_000 };

@@ -1,5 +1,5 @@
 import { isAxiosError } from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ChatControls } from '../server/chatControls.ts';
 import type { ChannelAdminControls } from '../server/modules/channelSuite.ts';
 import type { AccountsTestServer } from '../server/testHelpers.ts';
@@ -7,26 +7,11 @@ import { e2eCrypto } from '../../src/core/e2eCrypto';
 import { normalizeChannel } from '../../src/core/normalize';
 import type { Channel } from '../../src/core/types';
 import type { AppStoreApi } from '../../src/store/index';
-import { disposeStores, signIn, startServer, storeFor } from './harness';
+import { serverForFile, signIn, storeFor } from './harness';
 
 type Server = AccountsTestServer & ChatControls & ChannelAdminControls;
 
-let server: Server;
-
-beforeAll(async () => {
-  server = (await startServer()) as Server;
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  server.clearReceived();
-  server.clearFailures();
-});
-afterEach(() => {
-  disposeStores();
-});
+const server = await serverForFile<Server>({ quiet: ['warn'], fresh: ['received', 'failures'] });
 
 const PNG = new Uint8Array(Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex'));
 const picture = () => new Blob([PNG], { type: 'image/png' });

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ChannelCreatedDialog } from '../../src/chat/groups/ChannelCreatedDialog';
 import { ChatSidebar } from '../../src/chat/list/ChatList';
 import { parseInviteCode } from '../../src/chat/groups/inviteLinks';
@@ -9,30 +9,20 @@ import { AppStoreContext, type AppStoreApi } from '../../src/store';
 import type { ChatControls } from '../server/chatControls.ts';
 import type { ChannelAdminControls } from '../server/modules/channelSuite.ts';
 import type { AccountsTestServer } from '../server/testHelpers.ts';
-import { disposeStores, signIn, startServer, storeFor } from './harness';
+import { serverForFile, signIn, storeFor } from './harness';
 
 // Making a channel from the chat list and joining it through its link, against the protocol
 // test server. Channel keys are stood in for: their exchange is tested with the store.
 
 type Server = AccountsTestServer & ChatControls & ChannelAdminControls;
-let server: Server;
+const server = await serverForFile<Server>({ quiet: ['warn'] });
 let names = 0;
 const wait = { timeout: 10_000 };
 
-beforeAll(async () => {
+beforeAll(() => {
   MotionGlobalConfig.skipAnimations = true;
-  server = (await startServer()) as Server;
 });
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  cleanup();
-  disposeStores();
-});
+afterEach(cleanup);
 
 function account(prefix: string) {
   const store = storeFor(server);

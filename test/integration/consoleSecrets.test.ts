@@ -1,9 +1,8 @@
 import axios from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AccountsTestServer } from '../server/testHelpers.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failureText } from '../../src/core/failureText';
 import type { AppStoreApi } from '../../src/store/index';
-import { connected, disposeStores, recordingPush, signIn, startServer, storeFor } from './harness';
+import { connected, recordingPush, serverForFile, signIn, storeFor } from './harness';
 
 // Every failed request's error holds the request's headers (the bearer token) and body (the
 // refresh token on a refresh). Whatever the store logs about a failure must carry neither.
@@ -17,16 +16,15 @@ const LEFT_OUT = new Set(['logout', 'setAuth', 'setServerUrl', 'healServerUrl', 
 /** Arguments for every action: ids and texts the server does not know, so each request fails or is refused. */
 const ARGUMENTS: unknown[] = ['00000000-0000-4000-8000-000000000001', 'text', 'text'];
 
-let server: AccountsTestServer;
 let serial = 0;
 let consoleCalls: unknown[][];
 
-beforeAll(async () => {
-  server = await startServer();
+// Registered before the server's hooks, so it runs after them: the console stays captured while
+// the stores are disposed.
+afterEach(() => {
+  vi.restoreAllMocks();
 });
-afterAll(async () => {
-  await server.close();
-});
+const server = await serverForFile({ fresh: ['failures'], freshAfter: ['failures'] });
 beforeEach(() => {
   consoleCalls = [];
   for (const level of CONSOLE_LEVELS) {
@@ -34,12 +32,6 @@ beforeEach(() => {
       consoleCalls.push(args);
     });
   }
-  server.clearFailures();
-});
-afterEach(() => {
-  disposeStores();
-  server.clearFailures();
-  vi.restoreAllMocks();
 });
 
 /** Whether `secret` is anywhere in `value`: in a text, or in any own property of any object it reaches. */

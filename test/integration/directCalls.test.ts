@@ -1,6 +1,6 @@
 import { cleanup, renderHook, waitFor } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DirectCallControls } from '../server/modules/directCalls.ts';
 import type { AccountsTestServer } from '../server/testHelpers.ts';
 import { directChannelId } from '../../src/core/normalize';
@@ -8,26 +8,14 @@ import { AppStoreContext, type AppStoreApi } from '../../src/store/index';
 import { useDirectCallController } from '../../src/calls/useDirectCallController';
 import { FakePeerConnection, fakeMediaPlatform } from '../support/callsTestKit';
 import { P2PCallSession, type CallSignalSocket } from '../../src/calls/p2pCallSession';
-import { disposeStores, recordingPush, signIn, startServer, storeFor, until } from './harness';
+import { recordingPush, serverForFile, signIn, storeFor, until } from './harness';
 
 type Server = AccountsTestServer & DirectCallControls;
 
-let server: Server;
+const server = await serverForFile<Server>({ quiet: ['warn', 'info'], fresh: ['received'] });
 
-beforeAll(async () => {
-  server = (await startServer()) as Server;
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  server.clearReceived();
-});
 afterEach(() => {
   cleanup();
-  disposeStores();
   FakePeerConnection.instances = [];
 });
 

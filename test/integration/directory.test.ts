@@ -1,33 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatControls } from '../server/chatControls.ts';
-import type { AccountsTestServer } from '../server/testHelpers.ts';
 import { e2eCrypto, encryptMessagePayload, newChannelKey } from '../../src/core/e2eCrypto';
 import { loadDirectorySnapshot } from '../../src/core/messageCache';
 import type { AppStoreApi } from '../../src/store/index';
 import { startDirectorySnapshotWriter } from '../../src/store/directorySnapshotWriter';
-import { disposeStores, recordingPush, signIn, startServer, storeFor, until } from './harness';
+import { recordingPush, serverForFile, signIn, storeFor, until } from './harness';
 
-let server: AccountsTestServer;
-let controls: ChatControls;
+const server = await serverForFile({ quiet: ['info'], fresh: ['received', 'failures', 'ackControls'] });
+const controls = server as unknown as ChatControls;
 let warn: ReturnType<typeof vi.spyOn>;
 let serial = 0;
 
-beforeAll(async () => {
-  server = await startServer();
-  controls = server as unknown as ChatControls;
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
   warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  server.clearReceived();
-  server.clearFailures();
-  controls.clearAckControls();
-});
-afterEach(() => {
-  disposeStores();
 });
 
 /** A store signed in as a new account; `deps` may replace seams. */

@@ -1,39 +1,26 @@
 import { randomUUID } from 'node:crypto';
 import axios from 'axios';
 import type { Socket as ClientSocket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatControls } from '../server/chatControls.ts';
-import { openSocket, type AccountsTestServer } from '../server/testHelpers.ts';
+import { openSocket } from '../server/testHelpers.ts';
 import { e2eCrypto, encryptMessagePayload, newChannelKey } from '../../src/core/e2eCrypto';
 import { loadCachedMessages } from '../../src/core/messageCache';
 import { directChannelId } from '../../src/core/normalize';
 import type { NewMessageNotice } from '../../src/core/notifications';
 import type { AppStoreApi } from '../../src/store/index';
-import { connectSequenceDone, disposeStores, recordingPush, signIn, startServer, storeFor, until } from './harness';
+import { connectSequenceDone, recordingPush, serverForFile, signIn, storeFor, until } from './harness';
 
 // The store's event handlers against the protocol test server: a connected store, the server
 // pushing events to it, and messages sent by a second account from its own socket.
 
-let server: AccountsTestServer;
-let controls: ChatControls;
+const server = await serverForFile({ quiet: ['warn', 'info'], fresh: ['received'] });
+const controls = server as unknown as ChatControls;
 let serial = 0;
 const peerSockets: ClientSocket[] = [];
 
-beforeAll(async () => {
-  server = await startServer();
-  controls = server as unknown as ChatControls;
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  server.clearReceived();
-});
 afterEach(() => {
   for (const socket of peerSockets.splice(0)) socket.close();
-  disposeStores();
 });
 
 /** A store signed in as a new account and connected, with its initial frame taken in. */

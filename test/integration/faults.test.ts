@@ -1,33 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChatControls } from '../server/chatControls.ts';
 import type { AccountsTestServer } from '../server/testHelpers.ts';
 import { startFlakyLink, type FlakyLink } from '../support/flakyLink.ts';
 import { directChannelId } from '../../src/core/normalize';
 import type { Message } from '../../src/core/types';
 import type { AppStoreApi, StoreDeps } from '../../src/store/index';
-import { connected, disposeStores, signIn, startServer, storeFor, until } from './harness';
+import { connected, serverForFile, signIn, storeFor, until } from './harness';
 
 // The store under a bad link and beside another tab: whatever is cut, refused or restarted,
 // every message is stored once, shown once and in order on both sides.
 
 type Server = AccountsTestServer & ChatControls;
 
-let server: Server;
-
-beforeAll(async () => {
-  server = (await startServer()) as Server;
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  disposeStores();
-});
+const server = await serverForFile<Server>({ quiet: ['warn', 'info', 'error'] });
 
 // Tries again quickly and never gives up: the link refuses some connections many times in a row.
 const patient: StoreDeps = { reconnectDelays: Array.from({ length: 200 }, () => 25) };

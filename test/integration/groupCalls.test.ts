@@ -1,32 +1,15 @@
 import { isAxiosError } from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ChatControls } from '../server/chatControls.ts';
 import type { GroupCallControls } from '../server/modules/groupCalls.ts';
 import { nextEvent, openSocket, type AccountsTestServer } from '../server/testHelpers.ts';
 import { directChannelId } from '../../src/core/normalize';
 import type { AppStoreApi } from '../../src/store/index';
-import { disposeStores, recordingPush, signIn, startServer, storeFor, until } from './harness';
+import { recordingPush, serverForFile, signIn, storeFor, until } from './harness';
 
 type Server = AccountsTestServer & ChatControls & GroupCallControls;
 
-let server: Server;
-
-beforeAll(async () => {
-  server = (await startServer()) as Server;
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  server.clearReceived();
-  server.clearFailures();
-  server.clearAckControls();
-});
-afterEach(() => {
-  disposeStores();
-});
+const server = await serverForFile<Server>({ quiet: ['warn', 'info'], fresh: ['received', 'failures', 'ackControls'] });
 
 let serial = 0;
 

@@ -1,8 +1,9 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import axios from 'axios';
 import type { Socket } from 'socket.io-client';
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, vi } from 'vitest';
 import { publicUser } from '../server/modules/accounts.ts';
+import type { ChatControls } from '../server/chatControls.ts';
 import { startAccountsServer, type AccountsTestServer } from '../server/testHelpers.ts';
 import { saveServerUrl } from '../../src/core/preferences';
 import type { BackupConnectionBridge } from '../../src/core/backupConnection';
@@ -20,6 +21,53 @@ const liveStores: StoreUnderTest[] = [];
 
 export function startServer(): Promise<AccountsTestServer> {
   return startAccountsServer();
+}
+
+/** What the server has recorded or been told to do, which each test may start without. */
+export type ServerRecord = 'received' | 'failures' | 'ackControls' | 'connections';
+
+type ConsoleLevel = 'log' | 'info' | 'warn' | 'error' | 'debug';
+
+export type FileServerOptions = Readonly<{
+  /** Console levels silenced in each test: the store logs the faults the tests provoke. */
+  quiet?: readonly ConsoleLevel[];
+  /** Cleared before each test. */
+  fresh?: readonly ServerRecord[];
+  /** Cleared again after each test, once its stores are disposed. */
+  freshAfter?: readonly ServerRecord[];
+}>;
+
+function clearRecord(server: AccountsTestServer, record: ServerRecord): void {
+  if (record === 'received') server.clearReceived();
+  else if (record === 'failures') server.clearFailures();
+  else if (record === 'ackControls') (server as AccountsTestServer & ChatControls).clearAckControls();
+  else server.refuseConnections(false);
+}
+
+/**
+ * The protocol test server for the tests of one file, started at once and closed after the
+ * last of them. Before each test the console levels in `quiet` are silenced and the `fresh`
+ * records cleared; after it every store made with `storeFor` is disposed, then the
+ * `freshAfter` records are cleared. Hooks a file adds after this call run before these after
+ * each test (Vitest runs after-hooks in reverse order).
+ */
+export async function serverForFile<S extends AccountsTestServer = AccountsTestServer>(
+  options: FileServerOptions = {},
+): Promise<S> {
+  const { quiet = [], fresh = [], freshAfter = [] } = options;
+  const server = (await startServer()) as S;
+  afterAll(async () => {
+    await server.close();
+  });
+  beforeEach(() => {
+    for (const level of quiet) vi.spyOn(console, level).mockImplementation(() => undefined);
+    for (const record of fresh) clearRecord(server, record);
+  });
+  afterEach(() => {
+    disposeStores();
+    for (const record of freshAfter) clearRecord(server, record);
+  });
+  return server;
 }
 
 /** A store on the server's address; `deps` may replace any seam. */

@@ -1,11 +1,11 @@
 import fc from 'fast-check';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ChatControls } from '../server/chatControls.ts';
 import type { AccountsTestServer } from '../server/testHelpers.ts';
 import { e2eCrypto, newChannelKey } from '../../src/core/e2eCrypto';
 import { directChannelId } from '../../src/core/normalize';
 import { serverEventHandlers } from '../../src/store/events';
-import { connected, disposeStores, signIn, startServer, storeFor, until } from './harness';
+import { connected, serverForFile, signIn, storeFor, until } from './harness';
 
 // Whatever a server pushes, over the real socket: payloads of the wrong types, missing fields,
 // huge texts and keys that name the prototype. No handler throws, the state keeps its shape,
@@ -13,22 +13,7 @@ import { connected, disposeStores, signIn, startServer, storeFor, until } from '
 
 type Server = AccountsTestServer & ChatControls;
 
-let server: Server;
-
-beforeAll(async () => {
-  server = (await startServer()) as Server;
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  disposeStores();
-});
+const server = await serverForFile<Server>({ quiet: ['warn', 'info', 'error'] });
 
 // These end the session whatever they carry; what they do is tested on its own.
 const sessionEnders = new Set(['auth:error', 'account:deleted', 'session:terminated']);

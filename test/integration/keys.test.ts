@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ChatControls } from '../server/chatControls.ts';
 import type { ChannelRecord, StoredMessage } from '../server/modules/chats.ts';
 import { publicUser } from '../server/modules/accounts.ts';
@@ -19,32 +19,14 @@ import {
 import { IDENTITY_MISMATCH_TEXT } from '../../src/store/identityKeys';
 import { directChannelId, normalizeChannel } from '../../src/core/normalize';
 import type { AppStore } from '../../src/store/index';
-import { disposeStores, openDevice, startServer, until, type Device } from './harness';
+import { openDevice, serverForFile, until, type Device } from './harness';
 
 // The key protocol between real stores, each on a device with its own storage, through the
 // protocol test server. Messages are sealed as the outbox seals them and sent on the store's
 // socket; the server only ever sees "enc2:" content.
 
-let server: AccountsTestServer;
-let controls: ChatControls;
-
-beforeAll(async () => {
-  server = await startServer();
-  controls = server as unknown as ChatControls;
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  server.clearReceived();
-  server.clearFailures();
-  controls.clearAckControls();
-});
-afterEach(() => {
-  disposeStores();
-});
+const server = await serverForFile({ quiet: ['warn', 'info'], fresh: ['received', 'failures', 'ackControls'] });
+const controls = server as unknown as ChatControls;
 
 type Login = ReturnType<AccountsTestServer['addAccount']>;
 

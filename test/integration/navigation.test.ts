@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ChatControls } from '../server/chatControls.ts';
-import { openSocket, type AccountsTestServer } from '../server/testHelpers.ts';
+import { openSocket } from '../server/testHelpers.ts';
 import { e2eCrypto, encryptMessagePayload, newChannelKey } from '../../src/core/e2eCrypto';
 import { replaceCachedPage } from '../../src/core/messageCache';
 import { makeMessageNormalizer } from '../../src/core/normalize';
@@ -8,29 +8,11 @@ import { MESSAGE_JSON_PREFIX } from '../../src/core/payload';
 import type { Message } from '../../src/core/types';
 import type { AppStoreApi, StoreDeps } from '../../src/store/index';
 import { SEARCH_FAILED } from '../../src/store/messageSearch';
-import { connectSequenceDone, disposeStores, recordingPush, signIn, startServer, storeFor, until } from './harness';
+import { connectSequenceDone, recordingPush, serverForFile, signIn, storeFor, until } from './harness';
 
-let server: AccountsTestServer;
-let controls: ChatControls;
+const server = await serverForFile({ quiet: ['warn', 'info'], fresh: ['received', 'failures', 'ackControls'] });
+const controls = server as unknown as ChatControls;
 let serial = 0;
-
-beforeAll(async () => {
-  server = await startServer();
-  controls = server as unknown as ChatControls;
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  server.clearReceived();
-  server.clearFailures();
-  controls.clearAckControls();
-});
-afterEach(() => {
-  disposeStores();
-});
 
 function account(name: string, deps: StoreDeps = {}) {
   serial += 1;

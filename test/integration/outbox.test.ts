@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { publicUser } from '../server/modules/accounts.ts';
 import type { ChatControls } from '../server/chatControls.ts';
 import type { AccountsTestServer } from '../server/testHelpers.ts';
@@ -13,11 +13,10 @@ import type { UploadProgress } from '../../src/store/mediaUpload';
 import type { StoreTimers } from '../../src/store/runtime';
 import {
   connected,
-  disposeStores,
   pushedTo,
   roundTrip,
+  serverForFile,
   signIn,
-  startServer,
   storeFor,
   until as untilWithin,
   type Pushed,
@@ -25,24 +24,10 @@ import {
 
 type Server = AccountsTestServer & ChatControls;
 
-let server: Server;
-
-beforeAll(async () => {
-  server = (await startServer()) as Server;
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  server.clearReceived();
-  server.clearFailures();
-  server.clearAckControls();
-});
-afterEach(() => {
-  disposeStores();
-  server.clearAckControls();
+const server = await serverForFile<Server>({
+  quiet: ['warn', 'info'],
+  fresh: ['received', 'failures', 'ackControls'],
+  freshAfter: ['ackControls'],
 });
 
 /** Waits for `check`; generous, as the whole suite runs beside these tests. */

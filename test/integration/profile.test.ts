@@ -1,5 +1,5 @@
 import { isAxiosError } from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { publicUser } from '../server/modules/accounts.ts';
 import type { ChannelAdminControls } from '../server/modules/channelSuite.ts';
 import { api, DEVICE, type AccountsTestServer } from '../server/testHelpers.ts';
@@ -7,27 +7,11 @@ import { decryptIdentityBackup } from '../../src/core/identityBackup';
 import { deriveAuthSecret } from '../../src/core/loginSecret';
 import { loadNameStyle, loadProfileBackground, loadProfileStatus, loadUserStatus } from '../../src/core/preferences';
 import type { AppStoreApi } from '../../src/store/index';
-import { disposeStores, signIn, startServer, storeFor } from './harness';
+import { serverForFile, signIn, storeFor } from './harness';
 
 type Server = AccountsTestServer & ChannelAdminControls;
 
-let server: Server;
-
-beforeAll(async () => {
-  server = (await startServer()) as Server;
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  server.clearReceived();
-  server.clearFailures();
-});
-afterEach(() => {
-  disposeStores();
-});
+const server = await serverForFile<Server>({ quiet: ['warn', 'info'], fresh: ['received', 'failures'] });
 
 let names = 0;
 const nextName = (prefix: string) => `${prefix}${(names += 1)}`;

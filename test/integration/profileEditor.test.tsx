@@ -1,32 +1,19 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { publicUser } from '../server/modules/accounts.ts';
-import { api, DEVICE, type AccountsTestServer } from '../server/testHelpers.ts';
+import { api, DEVICE } from '../server/testHelpers.ts';
 import { deriveAuthSecret } from '../../src/core/loginSecret';
 import { ProfileEditor } from '../../src/settings/profile/ProfileEditor';
 import { AppStoreContext, type AppStoreApi } from '../../src/store/index';
-import { disposeStores, startServer, storeFor } from './harness';
+import { serverForFile, storeFor } from './harness';
 
 // The profile editor's password and invitation blocks against the protocol test server.
 
-let server: AccountsTestServer;
+const server = await serverForFile({ quiet: ['warn'], fresh: ['received'] });
 let names = 0;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  server.clearReceived();
-});
-afterEach(() => {
-  cleanup();
-  disposeStores();
-});
+afterEach(cleanup);
 
 async function signedInWithPassword(password: string) {
   const username = `pe${(names += 1)}`;

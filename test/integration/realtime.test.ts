@@ -1,31 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AccountsTestServer } from '../server/testHelpers.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { formatAppVersion } from '../../src/core/appVersion';
 import type { ConnectionStatus } from '../../src/core/types';
 import type { AppStoreApi } from '../../src/store/index';
 import { REFRESH_RETRY_TEXT } from '../../src/store/realtime';
 import { loadRealtimeLink, type RealtimeLink, type RealtimeLinkSource } from '../../src/store/runtime';
 import { installShellStandIns } from '../support/shellStandIns';
-import { disposeStores, recordingBackupBridge, recordingPush, signIn, startServer, storeFor, until } from './harness';
+import { recordingBackupBridge, recordingPush, serverForFile, signIn, storeFor, until } from './harness';
 
-let server: AccountsTestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  server.clearReceived();
-  server.clearFailures();
-  server.refuseConnections(false);
-});
-afterEach(() => {
-  disposeStores();
-  server.refuseConnections(false);
+const server = await serverForFile({
+  quiet: ['warn', 'info'],
+  fresh: ['received', 'failures', 'connections'],
+  freshAfter: ['connections'],
 });
 
 const shortDelays = [40, 80, 120] as const;

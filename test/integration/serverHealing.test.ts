@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountsTestServer } from '../server/testHelpers.ts';
-import { startSwitchableProxy, type SwitchableProxy } from '../e2e/switchableProxy.ts';
+import { startSwitchableProxy, type SwitchableProxy } from '../support/switchableProxy.ts';
 import { readStoredOutbox, writeStoredOutbox } from '../../src/core/outboxStorage';
 import { loadServerUrl } from '../../src/core/preferences';
 import { readDrafts, writeDrafts } from '../../src/chat/composer/drafts';

@@ -1,6 +1,5 @@
 import { isAxiosError } from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AccountsTestServer } from '../server/testHelpers.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appendCachedMessage, loadCachedMessages } from '../../src/core/messageCache';
 import { authHeader } from '../../src/core/normalize';
 import { loadServerUrl, loadSessionId, loadVoiceServerUrl, saveVoiceServerUrlManual } from '../../src/core/preferences';
@@ -10,35 +9,17 @@ import { createAppStore } from '../../src/store/index';
 import type { TabLocks } from '../../src/store/runtime';
 import {
   backupStatus,
-  disposeStores,
   recordingBackupBridge,
   recordingMedia,
   recordingPush,
+  serverForFile,
   signIn,
-  startServer,
   storeFor,
   until,
 } from './harness';
 import { installShellStandIns } from '../support/shellStandIns';
 
-let server: AccountsTestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  server.clearReceived();
-  server.clearFailures();
-  server.refuseConnections(false);
-});
-afterEach(() => {
-  disposeStores();
-});
+const server = await serverForFile({ quiet: ['warn', 'info'], fresh: ['received', 'failures', 'connections'] });
 
 const refreshCalls = () => server.receivedOf('/api/refresh').length;
 

@@ -1,32 +1,22 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { api, type AccountsTestServer } from '../server/testHelpers.ts';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { api } from '../server/testHelpers.ts';
 import { SessionsPanel } from '../../src/settings/security/SessionsPanel';
 import { AppStoreContext, type AppStoreApi } from '../../src/store/index';
 import { publicUser } from '../server/modules/accounts.ts';
-import { disposeStores, startServer, storeFor } from './harness';
+import { serverForFile, storeFor } from './harness';
 
 // The sessions panel against the protocol test server: a second sign-in of the account is
 // ended from this one, and a device is deleted.
 
-let server: AccountsTestServer;
+const server = await serverForFile({ quiet: ['warn'] });
 let names = 0;
 
-beforeAll(async () => {
+beforeAll(() => {
   MotionGlobalConfig.skipAnimations = true;
-  server = await startServer();
 });
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  cleanup();
-  disposeStores();
-});
+afterEach(cleanup);
 
 const PHONE = { device_name: 'Pixel', device_type: 'mobile', user_agent: 'phone' };
 

@@ -1,32 +1,22 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pushRecentSticker, readRecentStickers } from '../../src/core/payload';
 import { StickerPackManager } from '../../src/chat/stickers/StickerPackManager';
 import { AppStoreContext } from '../../src/store';
 import type { ChannelAdminControls } from '../server/modules/channelSuite.ts';
 import type { AccountsTestServer } from '../server/testHelpers.ts';
-import { disposeStores, signIn, startServer, storeFor } from './harness';
+import { serverForFile, signIn, storeFor } from './harness';
 
 // The sticker pack manager on a store signed in to the protocol test server.
 
 type Server = AccountsTestServer & ChannelAdminControls;
-let server: Server;
+const server = await serverForFile<Server>({ quiet: ['warn'] });
 let names = 0;
 
-beforeAll(async () => {
-  server = (await startServer()) as Server;
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   server.planStickerImport({ enabled: true, polls: 0, error: undefined, total: 3 });
 });
-afterEach(() => {
-  cleanup();
-  disposeStores();
-});
+afterEach(cleanup);
 
 const GIF = new Uint8Array([...Buffer.from('GIF89a'), 1, 0, 1, 0, 0, 0, 0, 0x3b]);
 const wait = { timeout: 10_000 };

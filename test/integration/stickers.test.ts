@@ -1,27 +1,15 @@
 import { isAxiosError } from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelAdminControls } from '../server/modules/channelSuite.ts';
 import type { AccountsTestServer } from '../server/testHelpers.ts';
-import { disposeStores, signIn, startServer, storeFor } from './harness';
+import { serverForFile, signIn, storeFor } from './harness';
 
 type Server = AccountsTestServer & ChannelAdminControls;
 
-let server: Server;
+const server = await serverForFile<Server>({ quiet: ['warn'], fresh: ['received', 'failures'] });
 
-beforeAll(async () => {
-  server = (await startServer()) as Server;
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  server.clearReceived();
-  server.clearFailures();
   server.planStickerImport({ enabled: true, polls: 0, error: undefined, total: 3 });
-});
-afterEach(() => {
-  disposeStores();
 });
 
 let names = 0;

@@ -1,30 +1,18 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { totpCode } from '../server/modules/totp.ts';
-import { wrongCode, type AccountsTestServer } from '../server/testHelpers.ts';
+import { wrongCode } from '../server/testHelpers.ts';
 import { TwoFactorSection } from '../../src/settings/security/TwoFactorSection';
 import { AppStoreContext, type AppStoreApi } from '../../src/store/index';
-import { disposeStores, signIn, startServer, storeFor } from './harness';
+import { serverForFile, signIn, storeFor } from './harness';
 
 // The two-factor block against the protocol test server, with real authenticator codes.
 
-let server: AccountsTestServer;
+const server = await serverForFile({ quiet: ['warn'] });
 let names = 0;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  cleanup();
-  disposeStores();
-});
+afterEach(cleanup);
 
 function signedIn() {
   const store = storeFor(server);

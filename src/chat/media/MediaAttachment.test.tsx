@@ -1,8 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { albumRowHeights, albumRowLayout } from './albumLayout';
-import { FileAttachmentCard } from './FileAttachmentCard';
-import { MediaAlbumGrid } from './MediaAlbumGrid';
 import { MediaAttachment } from './MediaAttachment';
 import { withMediaServer, withObjectUrls } from '../../../test/support/mediaTestKit';
 
@@ -218,102 +215,5 @@ describe('MediaAttachment', () => {
     render(<MediaAttachment src={file.url} mime="audio/ogg" authToken={fixture().token} e2eKey={file.key} />);
     await waitFor(() => expect(document.querySelector('audio source')).toBeTruthy());
     expect(document.querySelector('audio source')!.getAttribute('type')).toBe('audio/ogg');
-  });
-});
-
-describe('FileAttachmentCard', () => {
-  it('a file that is not media shows its card and downloads nothing until its button', async () => {
-    const file = await fixture().put('report body', { mime: 'application/pdf' });
-    render(
-      <MediaAttachment
-        src={file.url}
-        mime="application/pdf"
-        label="report.pdf"
-        authToken={fixture().token}
-        e2eKey={file.key}
-      />,
-    );
-    expect(screen.getByText('report.pdf')).toBeTruthy();
-    expect(screen.getByText('application/pdf')).toBeTruthy();
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(fixture().downloads(file.url)).toBe(0);
-
-    const clicked: Array<{ href: string; download: string }> = [];
-    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-      clicked.push({ href: this.href, download: this.download });
-    });
-    const button = screen.getByRole('button', { name: 'Скачать файл' });
-    fireEvent.click(button);
-    expect((button as HTMLButtonElement).disabled).toBe(true);
-    await waitFor(() => expect(clicked).toHaveLength(1));
-    expect(clicked[0]!.download).toBe('report.pdf');
-    expect(await urls().text(clicked[0]!.href)).toBe('report body');
-    expect(urls().revoked.has(clicked[0]!.href)).toBe(true);
-    await waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(false));
-    expect(document.querySelector('a')).toBeNull();
-    click.mockRestore();
-  });
-
-  it('a failed download only logs "file download failed"', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    render(<FileAttachmentCard src={`${fixture().server.url}/api/media/gone`} label="" authToken={fixture().token} />);
-    expect(screen.getByText('Файл')).toBeTruthy();
-    expect(screen.getByText('document')).toBeTruthy();
-    await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Скачать файл' }));
-    });
-    await waitFor(() => expect(error).toHaveBeenCalledWith('file download failed', expect.anything()));
-    error.mockRestore();
-  });
-});
-
-describe('album layout', () => {
-  it.each([
-    [1, [1]],
-    [2, [2]],
-    [3, [1, 2]],
-    [4, [2, 2]],
-    [5, [2, 3]],
-    [6, [3, 3]],
-    [7, [2, 2, 3]],
-    [8, [2, 3, 3]],
-    [9, [3, 3, 3]],
-    [10, [2, 2, 3, 3]],
-    [11, [3, 3, 3, 2]],
-    [13, [3, 3, 3, 3, 1]],
-  ])('%i items give rows of %j', (count, rows) => {
-    expect(albumRowLayout(count)).toEqual(rows);
-  });
-
-  it.each([
-    [1, 210],
-    [2, 150],
-    [3, 108],
-    [4, 108],
-  ])('a row of %i tiles is %i px high', (tiles, height) => {
-    expect(albumRowHeights(tiles)).toBe(height);
-  });
-
-  it('lays the items out in order with the row heights, the classes and the metadata pill', () => {
-    const { container } = render(
-      <MediaAlbumGrid
-        items={['a', 'b', 'c']}
-        renderTile={(item) => <span>{item}</span>}
-        metadata={<span>09:15</span>}
-        bleed
-        bleedTop
-      />,
-    );
-    const album = container.querySelector('.vesk-album') as HTMLElement;
-    expect(album.className).toBe('vesk-album vesk-album--bleed vesk-album--bleed-top');
-    const rows = [...album.querySelectorAll<HTMLElement>('.vesk-album__row')];
-    expect(rows.map((row) => [row.style.height, row.textContent])).toEqual([
-      ['210px', 'a'],
-      ['150px', 'bc'],
-    ]);
-    expect(album.querySelector('.vesk-image-meta')!.textContent).toBe('09:15');
-    expect(album.style.width).toBe('22rem');
-    // A bleeding album leaves its corners to the bubble.
-    expect(album.style.borderRadius).toBe('');
   });
 });

@@ -1,42 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { copyDiagnosticsJournal } from '../../core/diagnostics';
-import { mediaFallbackUrl } from './mediaFallbackUrl';
 import { withMediaServer, withObjectUrls } from '../../../test/support/mediaTestKit';
 import { nextVoiceRate, VoiceMessagePlayer } from './VoiceMessagePlayer';
-import {
-  readVoicePlaybackPref,
-  voicePlaybackPrefsEvent,
-  voicePlaybackPrefsKey,
-  writeVoicePlaybackPref,
-} from './voicePlaybackPrefs';
+import { readVoicePlaybackPref } from './voicePlaybackPrefs';
 
-describe('voice playback preferences', () => {
-  it.each([
-    ['nothing stored', null, 1, 1],
-    ['both fields', '{"volume":0.4,"rate":1.5}', 0.4, 1.5],
-    ['fields as numeric text', '{"volume":"0.25"}', 0.25, 1],
-    ['fields that are no numbers', '{"volume":"loud","rate":null}', 1, 1],
-    ['text that is not JSON', '{volume', 1, 1],
-  ])('%s (%s) reads volume %s and rate %s', (_case, stored, volume, rate) => {
-    if (stored !== null) localStorage.setItem(voicePlaybackPrefsKey, stored);
-    expect([readVoicePlaybackPref('volume', 1), readVoicePlaybackPref('rate', 1)]).toEqual([volume, rate]);
-  });
-
-  it('keeps the other field and tells the players, also when storage refuses', () => {
-    const heard = vi.fn();
-    window.addEventListener(voicePlaybackPrefsEvent, heard);
-    writeVoicePlaybackPref('volume', 0.3);
-    writeVoicePlaybackPref('rate', 2);
-    expect(JSON.parse(localStorage.getItem(voicePlaybackPrefsKey)!)).toEqual({ volume: 0.3, rate: 2 });
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw new Error('full');
-    });
-    writeVoicePlaybackPref('rate', 1);
-    expect(heard).toHaveBeenCalledTimes(3);
-    window.removeEventListener(voicePlaybackPrefsEvent, heard);
-  });
-
+describe('nextVoiceRate', () => {
   it.each([
     [1, 1.5],
     [1.5, 2],
@@ -44,20 +13,6 @@ describe('voice playback preferences', () => {
     [1.25, 1],
   ])('the speed button turns %s into %s', (rate, next) => {
     expect(nextVoiceRate(rate)).toBe(next);
-  });
-});
-
-describe('mediaFallbackUrl', () => {
-  it.each([
-    ['https://abc.ngrok-free.app/api/media/v1?x=1', 'https://home.example/', 'https://home.example/api/media/v1?x=1'],
-    ['https://ABC.NGROK-FREE.DEV/api/media/v1', 'https://home.example', 'https://home.example/api/media/v1'],
-    ['https://abc.ngrok-free.app/api/other/v1', 'https://home.example', null],
-    ['https://elsewhere.example/api/media/v1', 'https://home.example', null],
-    ['https://evilngrok-free.app/api/media/v1', 'https://home.example', null],
-    ['https://abc.ngrok-free.app/api/media/v1', '', null],
-    ['/api/media/v1', 'https://home.example', null],
-  ])('%s with server %o gives %o', (src, server, fallback) => {
-    expect(mediaFallbackUrl(src, server)).toBe(fallback);
   });
 });
 

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { decryptIfKeyed } from './decryptIfKeyed';
 import { isAbortError, loadMediaFile } from './loadMediaFile';
 import { withMediaServer } from '../../../test/support/mediaTestKit';
 
@@ -67,12 +66,5 @@ describe('loading an attachment', () => {
       loadMediaFile({ src: `${fixture().server.url}/api/media/none`, authToken: fixture().token }),
     ).rejects.toThrow('media_http_404');
     await expect(loadMediaFile({ src: file.url, e2eKey: file.key })).rejects.toThrow('media_http_401');
-  });
-});
-
-describe('decryptIfKeyed', () => {
-  it('gives the bytes unchanged without a key, even a sealed frame', async () => {
-    const sealed = new Blob(['E2EM2 and more']);
-    expect(await decryptIfKeyed(sealed, '', 'image/png')).toBe(sealed);
   });
 });

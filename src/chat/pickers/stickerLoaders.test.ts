@@ -26,6 +26,22 @@ describe('loadStickerJson formats', () => {
   });
 });
 
+describe('loadStickerJson', () => {
+  it('shares one load per address and tries again after a failure', async () => {
+    const fetchImpl = vi
+      .fn()
+      .mockResolvedValueOnce(new Response('', { status: 500 }))
+      .mockResolvedValue(new Response('{"v":"5"}', { status: 200 }));
+    const url = 'https://example.test/sticker.json';
+    await expect(loadStickerJson(url, fetchImpl)).rejects.toThrow('sticker_load_failed');
+    const [a, b] = await Promise.all([loadStickerJson(url, fetchImpl), loadStickerJson(url, fetchImpl)]);
+    expect(a).toEqual({ v: '5' });
+    expect(b).toBe(a);
+    expect(fetchImpl).toHaveBeenCalledTimes(2);
+    expect(fetchImpl).toHaveBeenLastCalledWith(url);
+  });
+});
+
 describe('loadStickerAnimationPlayer after a failure', () => {
   // Each case gets the module afresh: the player is shared for the life of the page.
   let loader: typeof import('./stickerLoaders');

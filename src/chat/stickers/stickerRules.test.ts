@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { memberRoleLabel } from '../groups/memberRoleLabel';
 import { clampStickerZoom, stickerCountWord, stickerImportErrorText } from './stickerRules';
 
 describe('stickerImportErrorText', () => {
@@ -33,7 +32,7 @@ describe('clampStickerZoom', () => {
   });
 });
 
-describe('counted and role words', () => {
+describe('counted words', () => {
   it.each([
     [1, 'стикер'],
     [4, 'стикера'],
@@ -41,14 +40,5 @@ describe('counted and role words', () => {
     [120, 'стикеров'],
   ])('%d %s', (n, word) => {
     expect(stickerCountWord(n)).toBe(word);
-  });
-
-  it.each([
-    ['owner', 'владелец'],
-    ['admin', 'админ'],
-    ['member', ''],
-    [undefined, ''],
-  ])('role %j is marked %j', (role, label) => {
-    expect(memberRoleLabel(role)).toBe(label);
   });
 });

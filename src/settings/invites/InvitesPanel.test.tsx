@@ -4,7 +4,6 @@ import { normalizeInvite, normalizeUser } from '../../core/normalize';
 import type { AccountInvite } from '../../core/types';
 import { AppStoreContext, type AppStoreApi } from '../../store';
 import { signedInStore } from '../../../test/support/testStore';
-import { accountInviteLink, formatLongDateRu } from './inviteSharing';
 import { INVITE_NOTICE_MS, InvitesPanel } from './InvitesPanel';
 
 function invite(id: string, fields: Record<string, unknown> = {}): AccountInvite {
@@ -42,20 +41,6 @@ beforeEach(() => installShare(undefined));
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-});
-
-describe('invitation texts', () => {
-  it('puts exactly one slash before "invite" and encodes the code', () => {
-    expect(accountInviteLink({ code: 'AB/CD' }, 'https://chat.example///')).toBe('https://chat.example/invite/AB%2FCD');
-  });
-
-  it.each([
-    ['the current year: day and month', Date.UTC(2030, 2, 5, 12), '5 марта'],
-    ['another year: with the year', Date.UTC(2029, 11, 31, 12), '31 декабря 2029'],
-    ['no time', 0, ''],
-  ])('formats a date in %s', (_name, ms, text) => {
-    expect(formatLongDateRu(ms, Date.UTC(2030, 5, 1))).toBe(text);
-  });
 });
 
 describe('InvitesPanel lists', () => {

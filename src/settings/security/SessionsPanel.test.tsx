@@ -4,78 +4,12 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Device, Session } from '../../core/types';
 import { AppStoreContext, type AppStoreApi } from '../../store';
 import { signedInStore } from '../../../test/support/testStore';
-import { DeviceRow } from './DeviceRow';
-import { formatRelativeTime } from './sessionFormat';
 import { SessionsPanel } from './SessionsPanel';
 
 beforeAll(() => {
   MotionGlobalConfig.skipAnimations = true;
 });
 afterEach(() => cleanup());
-
-const NOW = Date.UTC(2030, 5, 15, 12);
-const SECOND = 1000;
-const MINUTE = 60 * SECOND;
-const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
-
-describe('formatRelativeTime', () => {
-  it.each([
-    [59 * SECOND, 'Just now'],
-    [-5 * MINUTE, 'Just now'],
-    [60 * SECOND, '1m ago'],
-    [59 * MINUTE, '59m ago'],
-    [60 * MINUTE, '1h ago'],
-    [23 * HOUR + 59 * MINUTE, '23h ago'],
-    [6 * DAY + 23 * HOUR, '6d ago'],
-    [7 * DAY, 'Jun 8'],
-    [400 * DAY, 'May 11, 2029'],
-  ])('an age of %d ms reads %j', (age, text) => {
-    expect(formatRelativeTime(NOW - age, NOW)).toBe(text);
-  });
-
-  it.each([null, undefined, '', 'not a date'])('%j reads "Unknown"', (value) => {
-    expect(formatRelativeTime(value, NOW)).toBe('Unknown');
-  });
-
-  it('reads a date text and a millisecond text alike', () => {
-    expect(formatRelativeTime(new Date(NOW - 5 * MINUTE).toISOString(), NOW)).toBe('5m ago');
-    expect(formatRelativeTime(String(NOW - 2 * HOUR), NOW)).toBe('2h ago');
-  });
-});
-
-describe('DeviceRow', () => {
-  const device: Device = { id: 'd1', device_type: 'desktop', device_name: 'Work laptop' };
-  const renderRow = (count?: number, onDelete = vi.fn(async () => true)) => {
-    render(
-      <ul>
-        <DeviceRow device={device} sessionsCount={count} onDelete={onDelete} isLoading={false} />
-      </ul>,
-    );
-    return onDelete;
-  };
-
-  it.each([
-    [1, '1 active session'],
-    [2, '2 active sessions'],
-  ])('with %d sessions reads %j', (count, text) => {
-    renderRow(count);
-    expect(screen.getByText(text)).toBeTruthy();
-  });
-
-  it('shows no count line without sessions', () => {
-    renderRow();
-    expect(screen.queryByText(/active session/)).toBeNull();
-  });
-
-  it('refusing the prompt sends nothing', () => {
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
-    const onDelete = renderRow(1);
-    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
-    expect(confirm).toHaveBeenCalledWith('Delete device "Work laptop"?');
-    expect(onDelete).not.toHaveBeenCalled();
-  });
-});
 
 function session(id: string, fields: Partial<Session> = {}): Session {
   return {

@@ -1,59 +1,8 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DesignSystemPage } from './DesignSystemPage';
-import { MonogramAvatar, monogram } from './MonogramAvatar';
-import { PasswordLineField } from './PasswordLineField';
-import { SparkMark, sparkRays } from './SparkMark';
-import { useState } from 'react';
 
 afterEach(cleanup);
-
-describe('kit pieces', () => {
-  it.each([
-    ['  anna  ', 'AN'],
-    ['Vesk', 'VE'],
-    ['я', 'Я'],
-    ['', ''],
-    ['   ', ''],
-  ])('a monogram of %j reads %j', (name, text) => {
-    expect(monogram(name)).toBe(text);
-    render(<MonogramAvatar name={name} />);
-    expect(document.querySelector('.vesk-kit-monogram')?.textContent).toBe(text);
-    cleanup();
-  });
-
-  it('points four rays up, right, down and left, from 0.16 to 0.48 of the size', () => {
-    expect(sparkRays(100, 4)).toEqual([
-      { x1: 50, y1: 34, x2: 50, y2: 2 },
-      { x1: 66, y1: 50, x2: 98, y2: 50 },
-      { x1: 50, y1: 66, x2: 50, y2: 98 },
-      { x1: 34, y1: 50, x2: 2, y2: 50 },
-    ]);
-    const { container } = render(<SparkMark size={64} />);
-    const svg = container.querySelector('svg');
-    expect(svg?.getAttribute('aria-hidden')).toBe('true');
-    expect(svg?.querySelectorAll('line')).toHaveLength(12);
-    expect(svg?.getAttribute('class')).toBeNull();
-  });
-
-  it('flips a password field between masked and plain text without losing the value', () => {
-    function Harness() {
-      const [value, setValue] = useState('s3cret');
-      return <PasswordLineField value={value} onChange={setValue} />;
-    }
-    render(<Harness />);
-    const input = screen.getByLabelText('Password') as HTMLInputElement;
-    expect(input.type).toBe('password');
-    fireEvent.change(input, { target: { value: 's3cret!' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Show password' }));
-    expect(input.type).toBe('text');
-    expect(input.value).toBe('s3cret!');
-    expect(screen.getByRole('button', { name: 'Hide password' }).textContent).toBe('hide');
-    fireEvent.click(screen.getByRole('button', { name: 'Hide password' }));
-    expect(input.type).toBe('password');
-    expect(input.value).toBe('s3cret!');
-  });
-});
 
 describe('the showcase page', () => {
   it('presents the colours, type and sections in order, and its demo controls edit its own state', () => {

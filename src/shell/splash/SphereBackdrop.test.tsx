@@ -1,8 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LiveBackground, liveBackgroundBlobs } from './LiveBackground';
 import { SphereBackdrop } from './SphereBackdrop';
-import { drawSphere, spherePoints } from './sphere';
 
 function preferReducedMotion(reduce: boolean) {
   window.matchMedia = ((query: string) => ({
@@ -20,18 +18,6 @@ function setVisibility(state: 'visible' | 'hidden') {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
   document.dispatchEvent(new Event('visibilitychange'));
 }
-
-describe('LiveBackground', () => {
-  it('draws the four blobs in order, each with its animation, hidden from assistive technology', () => {
-    const { container } = render(<LiveBackground />);
-    const layer = container.querySelector('.vesk-live-bg')!;
-    expect(layer.getAttribute('aria-hidden')).toBe('true');
-    const blobs = [...layer.querySelectorAll<HTMLElement>('.vesk-live-blob')];
-    expect(blobs.map((b) => [b.style.animationName, b.style.animationDuration, b.style.width])).toEqual(
-      liveBackgroundBlobs.map((b) => [b.animation, `${b.durationSeconds}s`, b.size]),
-    );
-  });
-});
 
 describe('SphereBackdrop', () => {
   let frames: Map<number, FrameRequestCallback>;
@@ -89,35 +75,5 @@ describe('SphereBackdrop', () => {
     act(() => void window.dispatchEvent(new Event('resize')));
     runFrames(3);
     expect(ctx.clearRect).toHaveBeenCalledTimes(2);
-  });
-});
-
-describe('the sphere geometry', () => {
-  it('spreads the points over the unit sphere from pole to pole', () => {
-    const points = spherePoints(700, () => 0.5);
-    expect(points).toHaveLength(700);
-    expect(points[0]!.y).toBe(1);
-    expect(points[699]!.y).toBe(-1);
-    for (const p of points) expect(Math.hypot(p.x, p.y, p.z)).toBeCloseTo(1, 9);
-  });
-
-  it('draws every point inside the window, nearer points larger and brighter', () => {
-    const ctx = fakeContext();
-    const alphas: number[] = [];
-    ctx.fillRect.mockImplementation(() => alphas.push(ctx.globalAlpha));
-    drawSphere(
-      ctx as unknown as CanvasRenderingContext2D,
-      spherePoints(1200),
-      { width: 1280, height: 800, narrow: false, tiltX: 0, tiltY: 0 },
-      12.5,
-    );
-    expect(ctx.fillRect).toHaveBeenCalledTimes(1200);
-    for (const [x, y, side] of ctx.fillRect.mock.calls as number[][]) {
-      expect(x! >= 0 && x! + side! <= 1280 && y! >= 0 && y! + side! <= 800).toBe(true);
-      expect(side).toBeGreaterThanOrEqual(0.5);
-      expect(side).toBeLessThanOrEqual(1.8);
-    }
-    expect(Math.min(...alphas)).toBeGreaterThanOrEqual(0.07);
-    expect(Math.max(...alphas)).toBeLessThanOrEqual(0.62 + 1e-9);
   });
 });

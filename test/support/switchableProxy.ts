@@ -1,5 +1,5 @@
 import { createServer, type Server, type Socket } from 'node:net';
-import { relayTo } from '../support/tcpRelay.ts';
+import { relayTo } from './tcpRelay.ts';
 import type { AddressInfo } from 'node:net';
 
 // A TCP relay in front of the test server that can be switched off and on again on the same

@@ -1,11 +1,10 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runBackHandlers } from '../../core/backButton';
-import { AppStoreContext, createAppStore, type AppStoreApi } from '../../store';
 import type { InvitePreview } from '../../store/channels';
-import { ChannelCreatedDialog } from './ChannelCreatedDialog';
-import { invitePreviewLine, JoinInviteDialog } from './JoinInviteDialog';
+import { invitePreviewLine } from './JoinInviteDialog';
+import { renderInviteDialogs } from '../../../test/support/inviteDialogsTestKit';
 
 afterEach(() => cleanup());
 
@@ -18,32 +17,6 @@ function httpFailure(status: number): AxiosError {
     config,
     data: { error: 'x' },
   });
-}
-
-type Pending = { resolve(value: InvitePreview | null): void; reject(err: unknown): void };
-
-function setup() {
-  const store = createAppStore();
-  const previews = new Map<string, Pending>();
-  const joins: Pending[] = [];
-  const actions = {
-    previewInvite: vi.fn(
-      (code: string) => new Promise<InvitePreview | null>((resolve, reject) => previews.set(code, { resolve, reject })),
-    ),
-    joinByInvite: vi.fn(
-      () => new Promise((resolve, reject) => joins.push({ resolve: resolve as Pending['resolve'], reject })),
-    ),
-    switchChannel: vi.fn(),
-  };
-  store.setState(actions as never);
-  render(
-    <AppStoreContext.Provider value={store}>
-      <JoinInviteDialog />
-      <ChannelCreatedDialog />
-    </AppStoreContext.Provider>,
-  );
-  const openCode = (code: string) => act(() => store.getState().openInvite(code));
-  return { store, actions, previews, joins, openCode };
 }
 
 const group = (fields: Record<string, unknown> = {}): InvitePreview => ({
@@ -66,7 +39,7 @@ describe('invitePreviewLine', () => {
 
 describe('JoinInviteDialog', () => {
   it('shows only the preview of the latest link', async () => {
-    const { previews, openCode } = setup();
+    const { previews, openCode } = renderInviteDialogs();
     expect(screen.queryByRole('dialog')).toBeNull();
     openCode('first-code-aaaaaaaa');
     expect(screen.getByText('Загружаю приглашение…')).toBeTruthy();
@@ -82,7 +55,7 @@ describe('JoinInviteDialog', () => {
   });
 
   it('opens the chat of a member at once, without a join, and announces it after the switch', async () => {
-    const { store, actions, previews, openCode } = setup();
+    const { store, actions, previews, openCode } = renderInviteDialogs();
     const order: string[] = [];
     actions.switchChannel.mockImplementation(() => order.push('switch'));
     const onOpen = () => order.push('event');
@@ -99,7 +72,7 @@ describe('JoinInviteDialog', () => {
   });
 
   it('joins, and a join that fails may be tried again; a link revoked meanwhile ends as dead', async () => {
-    const { store, actions, previews, joins, openCode } = setup();
+    const { store, actions, previews, joins, openCode } = renderInviteDialogs();
     openCode('join-code-aaaaaaaaa');
     await act(async () => previews.get('join-code-aaaaaaaaa')!.resolve(group()));
     fireEvent.click(screen.getByRole('button', { name: 'Вступить в группу' }));
@@ -124,7 +97,7 @@ describe('JoinInviteDialog', () => {
     [new Error('Network Error'), 'Не удалось открыть'],
   ])('a failed preview (%s) shows %s and only "Закрыть"', async (err, heading) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { previews, openCode } = setup();
+    const { previews, openCode } = renderInviteDialogs();
     openCode('bad-code-aaaaaaaaaa');
     await act(async () => previews.get('bad-code-aaaaaaaaaa')!.reject(err));
     expect(screen.getByRole('heading').textContent).toBe(heading);
@@ -132,51 +105,12 @@ describe('JoinInviteDialog', () => {
   });
 
   it('a preview without a chat shows neither block nor main button; the back button closes it', async () => {
-    const { store, previews, openCode } = setup();
+    const { store, previews, openCode } = renderInviteDialogs();
     openCode('empty-code-aaaaaaaa');
     await act(async () => previews.get('empty-code-aaaaaaaa')!.resolve({ member: false }));
     expect(buttons()).toEqual(['Закрыть']);
     expect(screen.queryByRole('heading')).toBeNull();
     act(() => void runBackHandlers());
     expect(store.getState().inviteCode).toBeNull();
-  });
-});
-
-describe('ChannelCreatedDialog', () => {
-  function show(store: AppStoreApi, name: string) {
-    act(() => store.getState().showCreatedInvite({ name, url: `https://chat.example/join/${name}-aaaaaaaaaaaa` }));
-  }
-
-  it('copies the link, and the next channel starts uncopied after a backdrop close', async () => {
-    const writeText = vi.fn(async () => undefined);
-    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
-    const { store } = setup();
-    show(store, 'news');
-    expect(screen.getByRole('dialog', { name: 'Канал создан' })).toBeTruthy();
-    expect(screen.getByRole('heading').textContent).toBe('Канал «news» создан');
-    expect(screen.getByRole('status', { name: 'Ссылка-приглашение' }).textContent).toBe(
-      'https://chat.example/join/news-aaaaaaaaaaaa',
-    );
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Скопировать ссылку' })));
-    expect(writeText).toHaveBeenCalledWith('https://chat.example/join/news-aaaaaaaaaaaa');
-    expect(screen.getByRole('button', { name: 'Скопировано' })).toBeTruthy();
-    fireEvent.click(document.querySelector('.vesk-invite-backdrop')!);
-    expect(store.getState().createdInvite).toBeNull();
-    show(store, 'blog');
-    expect(screen.getByRole('button', { name: 'Скопировать ссылку' })).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Готово' }));
-    expect(screen.queryByRole('dialog')).toBeNull();
-  });
-
-  it('keeps the button as it was when the clipboard refuses', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    Object.defineProperty(navigator, 'clipboard', {
-      value: { writeText: vi.fn(async () => Promise.reject(new Error('denied'))) },
-      configurable: true,
-    });
-    const { store } = setup();
-    show(store, 'news');
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Скопировать ссылку' })));
-    expect(screen.getByRole('button', { name: 'Скопировать ссылку' })).toBeTruthy();
   });
 });
