@@ -26,6 +26,11 @@ describe('ListRow', () => {
     expect(open).toHaveBeenCalledTimes(1);
   });
 
+  it("keeps a screen's own aria-current on the chosen row", () => {
+    render(<ListRow title="Уведомления" active aria-current="page" onClick={() => undefined} />);
+    expect(screen.getByRole('button', { name: 'Уведомления' }).getAttribute('aria-current')).toBe('page');
+  });
+
   it.each([
     [undefined, 'DIV'],
     ['li', 'LI'],

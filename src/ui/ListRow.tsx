@@ -57,7 +57,7 @@ export function ListRow({
         type="button"
         className={classes.join(' ')}
         disabled={disabled}
-        aria-current={active ? 'true' : rest['aria-current']}
+        aria-current={rest['aria-current'] ?? (active ? 'true' : undefined)}
         onClick={handleClick}
       >
         {content}

@@ -52,11 +52,12 @@ describe('TextField', () => {
     expect(area.closest('.vesk-field')?.className).toBe('vesk-field vesk-field--multiline vesk-profile__about');
   });
 
-  it('draws the underlined variant of the sign-in forms on request', () => {
-    render(<TextField variant="underline" label="Логин" value="" onChange={() => undefined} />);
-    expect(screen.getByRole('textbox', { name: 'Логин' }).closest('.vesk-field')?.className).toBe(
-      'vesk-field vesk-field--underline',
-    );
+  it.each([
+    [{ variant: 'underline' }, 'vesk-field vesk-field--underline'],
+    [{ surface: 'plain' }, 'vesk-field vesk-field--plain'],
+  ] as const)('draws %o with the classes %s', (look, classes) => {
+    render(<TextField {...look} label="Логин" value="" onChange={() => undefined} />);
+    expect(screen.getByRole('textbox', { name: 'Логин' }).closest('.vesk-field')?.className).toBe(classes);
   });
 });
 

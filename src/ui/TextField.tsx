@@ -18,6 +18,8 @@ type FieldCommon = Readonly<{
   inputClassName?: string;
   /** 'underline': no box, a line under the text that turns the accent on focus (the sign-in forms). */
   variant?: 'box' | 'underline';
+  /** 'plain': the box on the second surface with a line border, for opaque pages where glass has no edge. */
+  surface?: 'glass' | 'plain';
 }>;
 
 type SingleLineProps = FieldCommon &
@@ -33,7 +35,17 @@ export type TextFieldProps = SingleLineProps | MultiLineProps;
 /** A labelled text input (or text area) on the glass layer, with its error or hint below. */
 export function TextField(props: TextFieldProps) {
   const autoId = useId();
-  const { label, error, hint, trailing, className, inputClassName, variant = 'box', id = autoId } = props;
+  const {
+    label,
+    error,
+    hint,
+    trailing,
+    className,
+    inputClassName,
+    variant = 'box',
+    surface = 'glass',
+    id = autoId,
+  } = props;
   const messageId = `${id}-message`;
   const message = error ? error : hint;
   const controlProps = {
@@ -44,6 +56,7 @@ export function TextField(props: TextFieldProps) {
   };
   const classes = ['vesk-field'];
   if (variant === 'underline') classes.push('vesk-field--underline');
+  if (surface === 'plain') classes.push('vesk-field--plain');
   if (props.multiline) classes.push('vesk-field--multiline');
   if (error) classes.push('vesk-field--error');
   if (props.disabled) classes.push('vesk-field--disabled');
@@ -102,6 +115,7 @@ function stripCommon<P extends TextFieldProps>(props: P) {
     className: _className,
     inputClassName: _inputClassName,
     variant: _variant,
+    surface: _surface,
     multiline: _multiline,
     id: _id,
     'aria-invalid': _invalid,
