@@ -17,7 +17,6 @@ import { lazyScreen } from './lazyScreen';
 import { LiveBackground } from './splash/LiveBackground';
 import { LoginScreen } from './login/LoginScreen';
 import { runQuietly } from './runQuietly';
-import { ServerAddressDialog } from './server/ServerAddressDialog';
 import { ChatSidebar, ChatView, SettingsModal, SignedInDialogs, SimpleHome } from './signedInScreens';
 import { SphereBackdrop } from './splash/SphereBackdrop';
 import { SplashScreen } from './splash/SplashScreen';
@@ -37,6 +36,11 @@ const AndroidUpdateBanner = lazyScreen(
   () => import('./platform/AndroidUpdateBanner').then((module) => module.AndroidUpdateBanner),
   { quiet: true },
 );
+// The address dialog (with the dialog frame's code) comes when it first opens; the first page stays small.
+const ServerAddressDialog = lazyScreen(
+  () => import('./server/ServerAddressDialog').then((module) => module.ServerAddressDialog),
+  { quiet: true },
+);
 
 export function AppRoot() {
   const store = useAppStoreApi();
@@ -50,6 +54,7 @@ export function AppRoot() {
   const connectionError = useAppStore((state) => state.connectionError);
   const offlineSnapshotReady = useAppStore((state) => state.offlineSnapshotReady);
   const appNotice = useAppStore((state) => state.appNotice);
+  const serverModalOpen = useAppStore((state) => state.serverModalOpen);
   const spotifyConnected = useAppStore((state) => state.spotifyConnected);
   const spotifyClientId = useAppStore((state) => state.spotifyClientId);
 
@@ -203,6 +208,9 @@ export function AppRoot() {
   const [modalUsed, setModalUsed] = useState(false);
   if (modalView && !modalUsed) setModalUsed(true);
   const adminView = view === 'admin';
+  // Once loaded the dialog stays, so that its closing can animate.
+  const [serverDialogUsed, setServerDialogUsed] = useState(false);
+  if (serverModalOpen && !serverDialogUsed) setServerDialogUsed(true);
 
   return (
     <div className={`app-bg${mobileLayout ? ' mobile-shell' : ''}`}>
@@ -214,7 +222,7 @@ export function AppRoot() {
         </div>
       )}
       <IosInstallHint />
-      <ServerAddressDialog />
+      {serverDialogUsed && <ServerAddressDialog />}
       <SplashScreen
         showSplash={splashVisible}
         heading={texts.heading}
