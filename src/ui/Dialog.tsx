@@ -5,13 +5,13 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type ComponentType,
   type CSSProperties,
   type KeyboardEvent as ReactKeyboardEvent,
   type MouseEvent as ReactMouseEvent,
   type ReactNode,
   type RefObject,
 } from 'react';
-import { motion, useReducedMotion, type PanInfo } from 'motion/react';
 import { createPortal } from 'react-dom';
 import { useBackHandler } from './useBackHandler';
 import { useExitPresence } from './useExitPresence';
@@ -30,8 +30,10 @@ export type DialogProps = Readonly<{
   placement?: 'center' | 'bottom';
   /** With placement 'bottom': 'always' keeps it on the bottom edge of wide windows too. */
   anchor?: 'narrow' | 'always';
-  /** With placement 'bottom': a pull down closes the sheet. */
+  /** With placement 'bottom': a pull down closes the sheet (Sheet supplies the frame that follows it). */
   dragToClose?: boolean;
+  /** The element that follows the pull of a dragged sheet; Sheet sets it, so that only it loads motion. */
+  dragFrame?: ComponentType<DialogDragFrameProps>;
   /** Fills the window on an opaque surface, without scrim or corners (phone pages). */
   fullScreen?: boolean;
   closeLabel?: string;
@@ -61,15 +63,29 @@ export type DialogProps = Readonly<{
   children?: ReactNode;
 }>;
 
+/** What Dialog hands to the frame of a sheet that follows a pull. */
+export type DialogDragFrameProps = Readonly<{
+  frameProps: Readonly<{
+    ref: RefObject<HTMLDivElement | null>;
+    className: string;
+    role: 'dialog' | 'alertdialog' | undefined;
+    'aria-modal': true | undefined;
+    'aria-label': string | undefined;
+    'aria-labelledby': string | undefined;
+    tabIndex: number;
+    onKeyDown: (event: ReactKeyboardEvent<HTMLDivElement>) => void;
+  }>;
+  leaving: boolean;
+  /** A pull far or fast enough ended. */
+  onPulledDown: () => void;
+  children: ReactNode;
+}>;
+
 /** Matches the leave animation in Dialog.css. */
 export const DIALOG_EXIT_MS = 160;
 
 /** Windows at most this wide show bottom placement as a sheet. */
 const NARROW_QUERY = '(max-width: 900px)';
-const SHEET_CLOSE_OFFSET_PX = 90;
-const SHEET_CLOSE_SPEED_PX_S = 600;
-const SHEET_SPRING = { type: 'spring', stiffness: 380, damping: 36 } as const;
-const SHEET_LEAVE = { duration: DIALOG_EXIT_MS / 1000, ease: 'easeIn' } as const;
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -87,11 +103,6 @@ function topmostDialog(): OpenDialog | undefined {
   return top;
 }
 
-/** A pull down closes a sheet when it went far enough or was let go fast enough. */
-export function sheetClosesOnDragEnd(offsetY: number, velocityY: number): boolean {
-  return offsetY > SHEET_CLOSE_OFFSET_PX || velocityY > SHEET_CLOSE_SPEED_PX_S;
-}
-
 /**
  * A modal frame over a scrim, in a portal on the page's body: header with the title and the ✕,
  * the content, an optional footer. While open it owns a back-button entry and Escape.
@@ -106,6 +117,7 @@ export function Dialog({
   placement = 'center',
   anchor = 'narrow',
   dragToClose = false,
+  dragFrame: DragFrame,
   fullScreen = false,
   closeLabel = 'Закрыть',
   showClose = true,
@@ -128,9 +140,8 @@ export function Dialog({
   const pressStartedOnBackdrop = useRef<boolean | null>(null);
   const { present, leaving } = useExitPresence(open, DIALOG_EXIT_MS);
   const narrow = useMediaQuery(NARROW_QUERY);
-  const reducedMotion = useReducedMotion() === true;
   const sheet = !fullScreen && placement === 'bottom' && (anchor === 'always' || narrow);
-  const dragging = sheet && dragToClose;
+  const dragging = sheet && dragToClose && DragFrame !== undefined;
 
   // Taken during render, so a dialog opened together with one inside it (parents render first)
   // still lies below it.
@@ -258,21 +269,10 @@ export function Dialog({
       onMouseDown={onBackdropPointerDown}
       onClick={onBackdropClick}
     >
-      {dragging ? (
-        <motion.div
-          {...frameProps}
-          initial={reducedMotion ? { opacity: 0 } : { y: '100%' }}
-          animate={leaving ? (reducedMotion ? { opacity: 0 } : { y: '100%' }) : { y: 0, opacity: 1 }}
-          transition={leaving ? SHEET_LEAVE : reducedMotion ? { duration: 0.18 } : SHEET_SPRING}
-          drag={leaving ? false : 'y'}
-          dragConstraints={{ top: 0, bottom: 0 }}
-          dragElastic={{ top: 0, bottom: 0.6 }}
-          onDragEnd={(_event: unknown, info: PanInfo) => {
-            if (sheetClosesOnDragEnd(info.offset.y, info.velocity.y)) dismiss();
-          }}
-        >
+      {dragging && DragFrame ? (
+        <DragFrame frameProps={frameProps} leaving={leaving} onPulledDown={dismiss}>
           {content}
-        </motion.div>
+        </DragFrame>
       ) : (
         <div {...frameProps}>{content}</div>
       )}

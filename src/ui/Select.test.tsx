@@ -31,4 +31,24 @@ describe('Select', () => {
     expect(select.getAttribute('aria-invalid')).toBe('true');
     expect(document.getElementById(select.getAttribute('aria-describedby')!)?.textContent).toBe('Нет доступа');
   });
+
+  it('lists devices that share a value without mixing them up', () => {
+    const warn = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const devices = [
+      { value: 'default', label: 'Микрофон гарнитуры' },
+      { value: 'default', label: 'Встроенный микрофон' },
+    ];
+    const { rerender } = render(
+      <Select aria-label="Микрофон" value="default" options={devices} onChange={() => undefined} />,
+    );
+    rerender(
+      <Select aria-label="Микрофон" value="default" options={[...devices].reverse()} onChange={() => undefined} />,
+    );
+    const select = screen.getByRole('combobox', { name: 'Микрофон' }) as HTMLSelectElement;
+    expect([...select.options].map((option) => option.textContent)).toEqual([
+      'Встроенный микрофон',
+      'Микрофон гарнитуры',
+    ]);
+    expect(warn).not.toHaveBeenCalled();
+  });
 });

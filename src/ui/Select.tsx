@@ -66,8 +66,9 @@ export function Select({
           aria-describedby={[rest['aria-describedby'], message ? messageId : ''].filter(Boolean).join(' ') || undefined}
           onChange={(event) => onChange(event.target.value)}
         >
-          {options.map((option) => (
-            <option key={option.value} value={option.value} disabled={option.disabled}>
+          {options.map((option, index) => (
+            // Device lists may repeat a value ("default" for devices without an id).
+            <option key={`${index}:${option.value}`} value={option.value} disabled={option.disabled}>
               {option.label}
             </option>
           ))}

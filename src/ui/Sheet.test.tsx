@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runBackHandlers } from '../core/backButton';
-import { sheetClosesOnDragEnd } from './Dialog';
+import { sheetClosesOnDragEnd } from './SheetDragFrame';
 import { Sheet } from './Sheet';
 
 afterEach(cleanup);
@@ -41,6 +41,15 @@ describe('Sheet', () => {
     rerender(<Sheet ariaLabel="Меню" className="x" onClose={() => undefined} />);
     expect(document.querySelector('.vesk-dialog-layer--sheet')).toBeNull();
     vi.unstubAllGlobals();
+  });
+
+  it('follows a pull only when asked to, and stays a dialog while it does', () => {
+    const { rerender } = render(<Sheet ariaLabel="Вложение" anchor="always" onClose={() => undefined} />);
+    expect(screen.getByRole('dialog').className).not.toContain('vesk-dialog-frame--dragged');
+    rerender(<Sheet ariaLabel="Вложение" anchor="always" dragToClose onClose={() => undefined} />);
+    const sheet = screen.getByRole('dialog', { name: 'Вложение' });
+    expect(sheet.className).toContain('vesk-dialog-frame--dragged');
+    expect(sheet.getAttribute('aria-modal')).toBe('true');
   });
 
   it.each([
