@@ -3,8 +3,8 @@
 // stand-ins through the sessions' `platform` option.
 
 import { resetAudioSession } from '../core/audioSession';
-import { createMicProcessing, type MicProcessingChain } from './micProcessing';
-import type { VoiceProcessingSettings } from './voiceProcessing';
+import { createMicProcessing, type MicProcessingChain } from './mic/micProcessing';
+import type { VoiceProcessingSettings } from './mic/voiceProcessing';
 
 export type CallMediaPlatform = Readonly<{
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;

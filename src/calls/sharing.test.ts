@@ -7,10 +7,10 @@ import {
   fakeMediaPlatform,
   flushTasks,
 } from '../../test/support/callsTestKit';
-import { P2PCallSession } from './p2pCallSession';
+import { P2PCallSession } from './direct/p2pCallSession';
 import type { ScreenAudioCapture } from './screenAudio';
 import { cameraConstraints, openCamera, screenMaxBitrate } from './sharing';
-import { VoiceRoomClient } from './voiceRoomClient';
+import { VoiceRoomClient } from './voice/voiceRoomClient';
 import { FakeVoiceServer, fakeSfu, type FakeProducer } from '../../test/support/voiceRoomTestKit';
 
 afterEach(() => {

@@ -3,7 +3,7 @@
 
 import { readVideoInput } from '../prefs/videoInput';
 import type { CallMediaPlatform } from './callMediaPlatform';
-import { stopTracks } from './callMicrophone';
+import { stopTracks } from './mic/callMicrophone';
 
 export const cameraMaxBitrate = 2_500_000;
 export const cameraMaxFramerate = 30;

@@ -13,6 +13,10 @@ export type CallSocket = {
 
 export type AckRecord = Record<string, unknown>;
 
+/** The app server's call requests: a start or an accept waits 7 s, an end or a decline 2.5 s. */
+export const CALL_START_TIMEOUT_MS = 7000;
+export const CALL_QUICK_TIMEOUT_MS = 2500;
+
 /**
  * Emits `event` and waits `timeoutMs` for its acknowledgement. Fails with
  * "socket_not_connected" (nothing emitted), "<event>_timeout", or, for a missing
@@ -67,4 +71,16 @@ export function waitForSocketConnect(socket: CallSocket | null | undefined, time
     socket.on('connect', onConnect);
     socket.on('connect_error', onError as (...args: never[]) => void);
   });
+}
+
+export const SFU_REQUEST_TIMEOUT_MS = 5000;
+
+/** A request to the voice server; fails with the codes of `socketRequest`. */
+export function sfuRequest(
+  socket: CallSocket | null | undefined,
+  event: string,
+  payload: unknown = {},
+  timeoutMs = SFU_REQUEST_TIMEOUT_MS,
+) {
+  return socketRequest(socket, event, payload, timeoutMs);
 }

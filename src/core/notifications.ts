@@ -2,33 +2,26 @@
 // desktop shell's own notifications and the browser's system notifications while the page is in
 // the background. The Android phone shell shows messages through its native push service, so
 // nothing is shown from the page there. Bursts are thinned out and folded into one notification
-// with a count.
+// with a count. The platform's parts are reached through notificationPlatform; the notice of a
+// message is built from the store's state in newMessageNotice.
 //
 // The throttle state, the duplicate set and the asked-once flags are page-wide: they live for
 // the page's life and are shared by every caller.
 
 import { readLocal } from './localStore';
-import { isPageFocused } from './pageFocus';
-import { isAndroidNativeShell, isNativeShell } from './platform';
 import { failureText } from './failureText';
+import { EMPTY_CONTENT_TEXT, type NewMessageNotice } from './newMessageNotice';
+import {
+  defaultNotificationPlatform,
+  type DesktopNotification,
+  type ListenerHandle,
+  type LocalNotification,
+  type LocalNotificationChannel,
+  type NotificationPlatform,
+} from './notificationPlatform';
 
 // ---------------------------------------------------------------------------------------------
 // Types
-
-/** What the caller asks to be shown for one new message. */
-export type NewMessageNotice = {
-  author?: unknown;
-  content?: unknown;
-  messageId?: string | null;
-  channelId?: string | null;
-  /** The chat's name for groups and channels; the peer's name for a direct chat. */
-  channelName?: unknown;
-  direct?: boolean;
-  silent?: boolean;
-  suppress?: boolean;
-  /** Picture for desktop notifications. */
-  avatarUrl?: string;
-};
 
 /** One notification ready for `presentNotification`. */
 export type PresentableNotification = {
@@ -43,90 +36,12 @@ export type PresentableNotification = {
   avatarUrl?: string;
 };
 
-/** The argument of the desktop shell's sendNotification. */
-export type DesktopNotification = {
-  title: string;
-  body: string;
-  meta: { messageId: string | null; channelId: string | null; channelName: string | null };
-  avatarUrl: string;
-  subtitle?: string;
-  silent?: true;
-  popupStyle?: 'system' | 'custom';
-};
-
-/** The local notification handed to the phone shell's plugin. */
-export type LocalNotification = {
-  id: number;
-  title: string;
-  body: string;
-  channelId: string;
-  extra: { channelId: string | null; messageId: string | null; chatName: string | null; author: string | null };
-};
-
-export type LocalNotificationChannel = {
-  id: string;
-  name: string;
-  description: string;
-  importance: number;
-  sound: string;
-  vibration: boolean;
-  visibility: number;
-};
-
-type PermissionAnswer = { display?: string } | null | undefined;
-
-export type ListenerHandle = { remove?: () => unknown };
-
-/** The parts of the phone shell's local-notification plugin this module uses. */
-export type LocalNotificationsPlugin = {
-  checkPermissions?: () => Promise<PermissionAnswer>;
-  requestPermissions?: () => Promise<PermissionAnswer>;
-  createChannel?: (channel: LocalNotificationChannel) => Promise<unknown>;
-  schedule?: (options: { notifications: LocalNotification[] }) => Promise<unknown>;
-  addListener?: (
-    event: 'localNotificationActionPerformed',
-    listener: (action: unknown) => void,
-  ) => Promise<ListenerHandle> | ListenerHandle;
-};
-
-/** The desktop shell's notification operation. */
-export type DesktopNotificationBridge = {
-  sendNotification?: (notification: DesktopNotification) => unknown;
-};
-
-/** The browser's Notification facility (constructor, permission and the request). */
-export type BrowserNotificationApi = {
-  readonly permission: string;
-  requestPermission: () => Promise<string>;
-  new (title: string, options?: NotificationOptions): unknown;
-};
-
-/** The parts of a service-worker registration used to show a notification. */
-export type NotificationRegistration = {
-  showNotification: (title: string, options?: NotificationOptions) => Promise<void>;
-};
-
-/** How this module reaches the platform; tests pass stand-ins. */
-export type NotificationPlatform = Readonly<{
-  isNativeShell: () => boolean;
-  isAndroidNativeShell: () => boolean;
-  localNotifications: () => LocalNotificationsPlugin | null;
-  desktopBridge: () => DesktopNotificationBridge | null;
-  notificationApi: () => BrowserNotificationApi | null;
-  /** The page is visible and has the focus. */
-  pageInForeground: () => boolean;
-  serviceWorkerRegistration: () => Promise<NotificationRegistration | null>;
-  /** The window flag that logs every notification attempt. */
-  debugEnabled: () => boolean;
-}>;
-
 // ---------------------------------------------------------------------------------------------
 // Constants
 
 export const NOTIFICATION_SETTINGS_KEY = 'veskmessenger:notification-settings';
 export const LOCAL_NOTIFICATION_CHANNEL_ID = 'veskmessenger-messages';
 export const DEFAULT_NOTIFICATION_AUTHOR = 'Vesk Messenger';
-export const EMPTY_CONTENT_TEXT = 'Нет содержимого';
 
 export const DUPLICATE_WINDOW_MS = 30_000;
 export const BODY_MAX_LENGTH = 180;
@@ -178,55 +93,6 @@ export function resetNotificationState(): void {
   nativePermissionAsked = false;
   nativeChannelReady = false;
 }
-
-// ---------------------------------------------------------------------------------------------
-// Default platform: detects the setting itself, afresh on every call.
-
-type CapacitorLike = {
-  isNativePlatform?: () => boolean;
-  getPlatform?: () => string;
-  Plugins?: Record<string, unknown>;
-};
-
-type ShellWindow = Window & {
-  Capacitor?: CapacitorLike;
-  DesktopBridge?: DesktopNotificationBridge;
-  Notification?: BrowserNotificationApi;
-  __VESK_DEBUG_NOTIF__?: unknown;
-};
-
-function pageWindow(): ShellWindow | null {
-  return typeof window !== 'undefined' ? (window as ShellWindow) : null;
-}
-
-function capacitor(): CapacitorLike | null {
-  try {
-    return pageWindow()?.Capacitor ?? null;
-  } catch {
-    return null;
-  }
-}
-
-export const defaultNotificationPlatform: NotificationPlatform = {
-  isNativeShell,
-  isAndroidNativeShell,
-  localNotifications: () => {
-    const plugin = capacitor()?.Plugins?.LocalNotifications;
-    return plugin && typeof plugin === 'object' ? (plugin as LocalNotificationsPlugin) : null;
-  },
-  desktopBridge: () => pageWindow()?.DesktopBridge ?? null,
-  notificationApi: () => {
-    const api = pageWindow()?.Notification;
-    return typeof api === 'function' ? api : null;
-  },
-  pageInForeground: isPageFocused,
-  serviceWorkerRegistration: async () => {
-    const container = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
-    if (!container || typeof container.getRegistration !== 'function') return null;
-    return (await container.getRegistration()) ?? null;
-  },
-  debugEnabled: () => Boolean(pageWindow()?.__VESK_DEBUG_NOTIF__),
-};
 
 // ---------------------------------------------------------------------------------------------
 // New-message notifications
@@ -551,81 +417,6 @@ function tappedChannelId(action: unknown): string | null {
   const notification = asRecord(asRecord(action)?.notification);
   const channelId = asRecord(notification?.extra)?.channelId;
   return typeof channelId === 'string' && channelId !== '' ? channelId : null;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Building the notice of a new message from the store's state
-
-export const NOTIFICATION_PREVIEW_LENGTH = 120;
-export const UNKNOWN_AUTHOR = 'Неизвестный';
-export const DIRECT_CHAT_FALLBACK_NAME = 'Личные сообщения';
-
-export type NoticeUser = Readonly<{ id: string; username?: string | null; displayName?: string | null }>;
-export type NoticeChannel = Readonly<{ id: string; name?: string | null }>;
-export type NoticeMessage = Readonly<{ id: string; channelId: string; senderId: string | null; content: unknown }>;
-
-/** The parts of the store's state the notice of a new message reads. */
-export type NewMessageNoticeContext<
-  U extends NoticeUser = NoticeUser,
-  C extends NoticeChannel = NoticeChannel,
-> = Readonly<{
-  user: Readonly<{ id: string }> | null;
-  users: readonly U[];
-  channels: readonly C[];
-  activeChannelId: string | null;
-  mutedChannelIds: readonly string[];
-  /** The page is visible and focused (`isPageFocused`). */
-  pageFocused: boolean;
-}>;
-
-/** Codec and address helpers that live in other modules. */
-export type NewMessageNoticeHelpers<
-  U extends NoticeUser = NoticeUser,
-  C extends NoticeChannel = NoticeChannel,
-> = Readonly<{
-  /** The one-line preview of message content at a length (the payload codec's preview). */
-  previewText: (content: string, maxLength: number) => string;
-  /** The other user's id of a direct chat id, or null. */
-  directPeerId: (chatId: string, ownUserId: string) => string | null;
-  buildAvatarUrl: (user: U) => string | null;
-  buildChannelAvatarUrl: (channel: C) => string | null;
-}>;
-
-/**
- * The notice for a new chat message, or null when the own user sent it (no notification then).
- * Comment-thread messages are the caller's to skip.
- */
-export function buildNewMessageNotice<U extends NoticeUser, C extends NoticeChannel>(
-  message: NoticeMessage,
-  context: NewMessageNoticeContext<U, C>,
-  helpers: NewMessageNoticeHelpers<U, C>,
-): NewMessageNotice | null {
-  const ownId = context.user?.id ?? null;
-  if (ownId !== null && message.senderId === ownId) return null;
-  const chatId = message.channelId;
-  const direct = chatId.startsWith('dm:');
-  const sender = context.users.find((u) => u.id === message.senderId);
-  const peerId = direct && ownId ? helpers.directPeerId(chatId, ownId) : null;
-  const peer = peerId ? context.users.find((u) => u.id === peerId) : undefined;
-  const channel = direct ? undefined : context.channels.find((c) => c.id === chatId);
-
-  const content =
-    typeof message.content === 'string' && message.content.trim() !== ''
-      ? helpers.previewText(message.content, NOTIFICATION_PREVIEW_LENGTH)
-      : EMPTY_CONTENT_TEXT;
-  const channelName =
-    channel?.name || (direct ? peer?.displayName || peer?.username || DIRECT_CHAT_FALLBACK_NAME : null);
-  const open = context.activeChannelId === chatId;
-  return {
-    author: sender?.displayName || sender?.username || UNKNOWN_AUTHOR,
-    content,
-    messageId: message.id,
-    channelId: chatId,
-    channelName,
-    direct,
-    suppress: (open && context.pageFocused) || context.mutedChannelIds.includes(chatId),
-    avatarUrl: (channel && helpers.buildChannelAvatarUrl(channel)) || (sender && helpers.buildAvatarUrl(sender)) || '',
-  };
 }
 
 // ---------------------------------------------------------------------------------------------

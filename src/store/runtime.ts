@@ -6,7 +6,8 @@ import { directoryRetryDelays, healRetryDelays, historyPageTimeoutMs, reconnectD
 import { defaultServerOrigin, defaultVoiceServerUrl } from '../core/deployment';
 import { httpClient } from '../core/http';
 import { androidConsumeMessageOpen, androidPushClear, androidPushSync } from '../core/nativePlugins';
-import { showNewMessageNotification, type NewMessageNotice } from '../core/notifications';
+import type { NewMessageNotice } from '../core/newMessageNotice';
+import { showNewMessageNotification } from '../core/notifications';
 import type { RawMessage } from '../core/types';
 import { subscribeWebPush, unsubscribeWebPush } from '../core/webPush';
 import type { ServerEventHandler } from './events';

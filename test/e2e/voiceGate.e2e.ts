@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/index.ts';
-import { voiceGateProcessorName, voiceGateWorkletSource } from '../../src/calls/voiceGateWorklet.ts';
+import { voiceGateProcessorName, voiceGateWorkletSource } from '../../src/calls/mic/voiceGateWorklet.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
 
 // The voice gate's processor as the audio thread of a real browser runs it: jsdom has no

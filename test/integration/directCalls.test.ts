@@ -5,9 +5,9 @@ import type { DirectCallControls } from '../server/modules/directCalls.ts';
 import type { AccountsTestServer } from '../server/testHelpers.ts';
 import { directChannelId } from '../../src/core/normalize';
 import { AppStoreContext, type AppStoreApi } from '../../src/store/index';
-import { useDirectCallController } from '../../src/calls/useDirectCallController';
+import { useDirectCallController } from '../../src/calls/direct/useDirectCallController';
 import { FakePeerConnection, fakeMediaPlatform } from '../support/callsTestKit';
-import { P2PCallSession, type CallSignalSocket } from '../../src/calls/p2pCallSession';
+import { P2PCallSession, type CallSignalSocket } from '../../src/calls/direct/p2pCallSession';
 import { recordingPush, serverForFile, signIn, storeFor, until } from './harness';
 
 type Server = AccountsTestServer & DirectCallControls;

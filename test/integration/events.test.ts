@@ -7,7 +7,7 @@ import { openSocket } from '../server/testHelpers.ts';
 import { e2eCrypto, encryptMessagePayload, newChannelKey } from '../../src/core/e2eCrypto';
 import { loadCachedMessages } from '../../src/core/messageCache';
 import { directChannelId } from '../../src/core/normalize';
-import type { NewMessageNotice } from '../../src/core/notifications';
+import type { NewMessageNotice } from '../../src/core/newMessageNotice';
 import type { AppStoreApi } from '../../src/store/index';
 import { connectSequenceDone, recordingPush, serverForFile, signIn, storeFor, until } from './harness';
 

@@ -4,8 +4,8 @@ import { FakeHandler } from 'mediasoup-client/handlers/FakeHandler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeMediaPlatform, type FakeTrack } from '../support/callsTestKit';
 import type { RemoteTrackInfo } from '../../src/calls/callSession';
-import type { SfuDevice, SfuTransportOptions } from '../../src/calls/sfuClient';
-import { VoiceRoomClient } from '../../src/calls/voiceRoomClient';
+import type { SfuDevice, SfuTransportOptions } from '../../src/calls/voice/sfuClient';
+import { VoiceRoomClient } from '../../src/calls/voice/voiceRoomClient';
 import { startVoiceServer, type VoiceServer } from '../server/voiceServer.ts';
 import { until } from './harness';
 

@@ -2,8 +2,8 @@
 // They record what the code under test asked of them.
 
 import { vi } from 'vitest';
-import type { MicAudioPlatform } from '../../src/calls/micProcessing';
-import type { NoiseSuppressorModule } from '../../src/calls/noiseSuppressor';
+import type { MicAudioPlatform } from '../../src/calls/mic/micProcessing';
+import type { NoiseSuppressorModule } from '../../src/calls/mic/noiseSuppressor';
 
 export class FakeParam {
   value: number;

@@ -1,6 +1,6 @@
 import type { Socket } from 'socket.io-client';
 import { vi } from 'vitest';
-import type { NewMessageNotice } from '../../src/core/notifications';
+import type { NewMessageNotice } from '../../src/core/newMessageNotice';
 import type { Message, RawMessage } from '../../src/core/types';
 import { serverEventHandlers, type EventContext } from '../../src/store/events';
 import type { StoreDeps } from '../../src/store/runtime';

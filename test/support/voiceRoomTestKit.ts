@@ -12,7 +12,7 @@ import type {
   SfuProduceOptions,
   SfuProducer,
   SfuTransport,
-} from '../../src/calls/sfuClient';
+} from '../../src/calls/voice/sfuClient';
 import type { CallSocket } from '../../src/calls/socketRequest';
 
 type Handler = (

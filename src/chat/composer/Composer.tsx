@@ -13,7 +13,7 @@ import {
 } from 'react';
 import type { Sticker } from '../../core/types';
 import { useAppStore, useAppStoreApi } from '../../store';
-import { PaperclipIcon, PencilIcon, ReplyGlyph, SendGlyph } from '../chatIcons';
+import { PaperclipIcon, SendGlyph } from '../chatIcons';
 import { RecordButton } from '../notes/RecordButton';
 import { SimpleVoiceRecorder } from '../notes/SimpleVoiceRecorder';
 import { EmojiPicker } from '../pickers/EmojiPicker';
@@ -31,6 +31,7 @@ import {
 import { keepDraft, readDrafts, writeDrafts, type ComposerDrafts } from './drafts';
 import { createRecordingMark, createTypingMark } from './typingMark';
 import { AttachSheet } from './AttachSheet';
+import { ComposerModeBar } from './ComposerModeBar';
 import { formatMsDuration } from './formatMsDuration';
 import { PendingAttachments } from './PendingAttachments';
 import { PendingNoteRows } from './PendingNoteRows';
@@ -393,38 +394,11 @@ export const Composer = memo(function Composer(props: ComposerProps) {
           </button>
         </div>
       ) : null}
-      <AnimatePresence initial={false}>
-        {editingMessage || replyTarget ? (
-          <motion.div
-            key="bar"
-            className="vesk-composer-bar"
-            role="status"
-            aria-label={editingMessage ? 'Редактирование' : 'Ответ'}
-            initial={{ height: 0, opacity: 0 }}
-            animate={{ height: 'auto', opacity: 1 }}
-            exit={{ height: 0, opacity: 0 }}
-            transition={{ duration: 0.18, ease: 'easeOut' }}
-          >
-            <span className="vesk-composer-bar__glyph">{editingMessage ? <PencilIcon /> : <ReplyGlyph />}</span>
-            <span className="vesk-composer-bar__body">
-              <span className="vesk-composer-bar__title">
-                {editingMessage ? 'Редактирование' : `Ответ ${replyName}`}
-              </span>
-              <span className="vesk-composer-bar__preview">
-                {editingMessage ? editableText(editingMessage.content) : replyTarget?.preview || 'Без текста'}
-              </span>
-            </span>
-            <button
-              type="button"
-              className="vesk-composer-bar__close"
-              aria-label={editingMessage ? 'Отменить редактирование' : 'Отменить ответ'}
-              onClick={() => (editingMessage ? cancelEdit() : cancelReply())}
-            >
-              ✕
-            </button>
-          </motion.div>
-        ) : null}
-      </AnimatePresence>
+      <ComposerModeBar
+        editingText={editingMessage ? editableText(editingMessage.content) : null}
+        reply={replyTarget ? { name: replyName, preview: replyTarget.preview } : null}
+        onClose={() => (editingMessage ? cancelEdit() : cancelReply())}
+      />
       <PendingAttachments
         pending={attachments.pendingAttachments}
         uploading={attachments.uploading}

@@ -2,7 +2,7 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState, type MouseEven
 import { useShallow } from 'zustand/react/shallow';
 import { useBackHandler } from '../../ui/useBackHandler';
 import type { Channel, User } from '../../core/types';
-import { VoicePanel } from '../../calls/VoicePanel';
+import { VoicePanel } from '../../calls/voice/VoicePanel';
 import { useListeningCovers } from '../../prefs/listeningCovers';
 import { useAppStore, useAppStoreApi } from '../../store';
 import { CreateChatDialog, type CreateChatStart } from '../groups/CreateChatDialog';

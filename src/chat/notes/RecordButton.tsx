@@ -41,9 +41,12 @@ import {
   stopStreamTracks,
   type Facing,
   abandonTake,
+  openFlippedCamera,
   type RecorderLike,
 } from './recording';
+import { CameraPreview } from './CameraPreview';
 import { RecordingProgressRing } from './RecordingProgressRing';
+import { LOCK_SLIDE_PX, recordSlide } from './recordSlide';
 import { squareClipStream } from './videoNoteCanvas';
 import { failureText } from '../../core/failureText';
 import './recorders.css';
@@ -81,20 +84,12 @@ type Press = {
 const HOLD_HINT = 'Удерживайте, чтобы записать';
 const HOLD_HINT_MS = 2_200;
 const START_FAILURE_MS = 3_000;
-const LOCK_SLIDE_PX = 55;
 const LOCK_HINT_RISE_PX = 14;
 const TICK_MS = 200;
 const SPRING_BACK = { type: 'spring', stiffness: 500, damping: 35 } as const;
 const VIDEO_BITS = 1_000_000;
 const AUDIO_BITS = 64_000;
 const VIDEO_DATA_INTERVAL_MS = 1_000;
-
-const squareCamera = (facing: MediaTrackConstraints['facingMode']): MediaTrackConstraints => ({
-  width: { ideal: 480 },
-  height: { ideal: 480 },
-  aspectRatio: { ideal: 1 },
-  facingMode: facing,
-});
 
 function startFailureText(err: unknown, mode: RecordMode): string {
   if (!isAccessRefused(err)) return 'Не удалось начать запись';
@@ -312,27 +307,17 @@ export function RecordButton({
     const dy = (event.clientY - press.y) / scale;
     press.moved = Math.max(press.moved, Math.hypot(dx, dy));
     if (!press.recording || lockedRef.current) return;
-    const left = Math.min(0, dx);
-    const up = Math.min(0, dy);
-    if (-left > -up) {
-      slideX.set(left);
-      slideY.set(0);
-      if (left <= -recordCancelDistance(window.innerWidth / scale)) {
-        hapticPulse(20);
-        stopFollowing();
-        pressRef.current = null;
-        finishRecording(false);
-      }
+    const slide = recordSlide(dx, dy, recordCancelDistance(window.innerWidth / scale));
+    if (slide.kind === 'slide') {
+      slideX.set(slide.x);
+      slideY.set(slide.y);
       return;
     }
-    slideX.set(0);
-    slideY.set(Math.max(up, -LOCK_SLIDE_PX));
-    if (up <= -LOCK_SLIDE_PX) {
-      hapticPulse(20);
-      stopFollowing();
-      pressRef.current = null;
-      lock(true);
-    }
+    hapticPulse(20);
+    stopFollowing();
+    pressRef.current = null;
+    if (slide.kind === 'cancel') finishRecording(false);
+    else lock(true);
   };
 
   const handleRecordPointerUp = (event: PointerEvent, cancelled: boolean) => {
@@ -411,37 +396,18 @@ export function RecordButton({
     const take = takeRef.current;
     const stream = take?.stream;
     if (!take || take.mode !== 'video' || !take.source || !stream) return;
-    const devices = recorderPlatform();
-    const current = live.current.facing;
-    const next: Facing = current === 'user' ? 'environment' : 'user';
-    for (const track of stream.getVideoTracks()) {
-      stream.removeTrack(track);
-      track.stop();
-    }
-    const ask = (facingMode: MediaTrackConstraints['facingMode']) =>
-      devices.getUserMedia({ video: squareCamera(facingMode) });
-    let camera: MediaStream | null;
-    let facingNow: Facing = next;
-    try {
-      camera = await ask({ exact: next });
-    } catch {
-      camera = await ask({ ideal: next }).catch(() => null);
-    }
-    if (!camera) {
-      facingNow = current;
-      camera = await ask({ ideal: current }).catch(() => null);
-    }
+    const flipped = await openFlippedCamera(recorderPlatform(), stream, live.current.facing);
     if (takeRef.current !== take) {
-      stopStreamTracks(camera);
+      stopStreamTracks(flipped?.camera);
       return;
     }
     // Without any camera the recording goes on and its picture stands still.
-    if (!camera) return;
-    for (const track of camera.getVideoTracks()) stream.addTrack(track);
+    if (!flipped) return;
+    for (const track of flipped.camera.getVideoTracks()) stream.addTrack(track);
     take.source.srcObject = stream;
     void take.source.play().catch(() => undefined);
     setPreview(stream.getVideoTracks());
-    setFacing(facingNow);
+    setFacing(flipped.facing);
   };
 
   // The owner hears of every change of busy, and of "not busy" once at first.
@@ -582,33 +548,5 @@ export function RecordButton({
           )
         : null}
     </div>
-  );
-}
-
-function CameraPreview({
-  tracks,
-  mirrored,
-}: Readonly<{ tracks: readonly MediaStreamTrack[] | null; mirrored: boolean }>) {
-  const element = useRef<HTMLVideoElement | null>(null);
-  useEffect(() => {
-    const video = element.current;
-    if (!video) return;
-    try {
-      video.srcObject = tracks ? new MediaStream([...tracks]) : null;
-      if (tracks) void video.play().catch(() => undefined);
-    } catch {
-      // jsdom and old engines: no stream playback, the ring still shows the time
-    }
-  }, [tracks]);
-  return (
-    <video
-      ref={element}
-      className="vesk-record-preview__video"
-      aria-label="Камера"
-      muted
-      playsInline
-      autoPlay
-      style={mirrored ? { transform: 'scaleX(-1)' } : undefined}
-    />
   );
 }

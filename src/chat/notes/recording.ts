@@ -162,3 +162,34 @@ export function abandonTake(
   }
   stopRecorderResources(take);
 }
+
+/**
+ * Swaps a video take's camera: the running camera tracks leave the stream and stop, then the
+ * other camera opens (exactly that one, else any that faces that way), or the same one again
+ * when the other will not open. Null when no camera opens at all.
+ */
+export async function openFlippedCamera(
+  platform: RecorderPlatform,
+  stream: MediaStream,
+  current: Facing,
+): Promise<{ camera: MediaStream; facing: Facing } | null> {
+  const next: Facing = current === 'user' ? 'environment' : 'user';
+  for (const track of stream.getVideoTracks()) {
+    stream.removeTrack(track);
+    track.stop();
+  }
+  const ask = (facingMode: MediaTrackConstraints['facingMode']) =>
+    platform.getUserMedia({ video: { ...squareCamera(), facingMode } });
+  let camera: MediaStream | null;
+  let facing: Facing = next;
+  try {
+    camera = await ask({ exact: next });
+  } catch {
+    camera = await ask({ ideal: next }).catch(() => null);
+  }
+  if (!camera) {
+    facing = current;
+    camera = await ask({ ideal: current }).catch(() => null);
+  }
+  return camera ? { camera, facing } : null;
+}

@@ -1,12 +1,15 @@
-import { useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { useBackHandler } from '../../ui/useBackHandler';
 import { removeRecentStickers } from '../../core/payload';
 import type { Sticker, StickerPack } from '../../core/types';
 import { useAppStore, useAppStoreApi } from '../../store';
-import { stickerCountWord, stickerImportErrors, stickerImportErrorText, telegramShortLinkHost } from './stickerRules';
+import { stickerImportErrorText } from './stickerRules';
 import { StickerCropper } from './StickerCropper';
-import { StickerView } from './StickerView';
+import { StickerImportView, type StickerImportProgress } from './StickerImportView';
+import { StickerPackCreateView } from './StickerPackCreateView';
+import { StickerPackList } from './StickerPackList';
+import { StickerPackView } from './StickerPackView';
 import { failureText } from '../../core/failureText';
 import './StickerPackManager.css';
 
@@ -20,13 +23,9 @@ export type StickerPackManagerProps = Readonly<{
 }>;
 
 type ManagerView = 'list' | 'import' | 'create' | 'pack';
-type Progress = Readonly<{ done: number; total: number }>;
+type Progress = StickerImportProgress;
 type CropQueue = Readonly<{ queue: readonly File[]; index: number; ready: readonly File[] }>;
 
-export const STICKER_TITLE_MAX = 64;
-export const STICKER_EMOJI_MAX = 8;
-export const STICKERS_PER_PACK_MAX = 120;
-export const STICKER_PICTURE_TYPES = 'image/png,image/jpeg,image/webp,image/gif';
 const DEFAULT_EMOJI = '🙂';
 const PACK_MISSING = 'Набор не найден или удалён';
 
@@ -35,15 +34,6 @@ const viewTitles: Readonly<Record<Exclude<ManagerView, 'pack'>, string>> = {
   import: 'Из Telegram',
   create: 'Новый набор',
 };
-
-function packKindText(pack: StickerPack): string {
-  if (pack.isMine) return 'мой набор';
-  return pack.source === 'telegram' ? 'из Telegram' : 'набор друга';
-}
-
-function countText(count: number): string {
-  return `${count} ${stickerCountWord(count)}`;
-}
 
 const isGif = (file: File) => file.type === 'image/gif';
 
@@ -64,7 +54,6 @@ export function StickerPackManager({ mobile = false, initialPackId = null, onClo
   const [emoji, setEmoji] = useState(DEFAULT_EMOJI);
   const [crop, setCrop] = useState<CropQueue | null>(null);
   const busyNow = useRef('');
-  const picker = useRef<HTMLInputElement | null>(null);
   const live = useRef(true);
 
   useEffect(() => {
@@ -254,272 +243,68 @@ export function StickerPackManager({ mobile = false, initialPackId = null, onClo
     switch (view) {
       case 'list':
         return (
-          <>
-            <button
-              type="button"
-              className="vesk-packs__entry"
-              disabled={working}
-              onClick={() => {
-                setError('');
-                setView('import');
-              }}
-            >
-              <span className="vesk-packs__entry-title">Добавить из Telegram</span>
-              <span className="vesk-packs__entry-line">По ссылке {telegramShortLinkHost}/addstickers/…</span>
-            </button>
-            <button
-              type="button"
-              className="vesk-packs__entry"
-              disabled={working}
-              onClick={() => {
-                setError('');
-                setTitle('');
-                setView('create');
-              }}
-            >
-              <span className="vesk-packs__entry-title">Создать свой набор</span>
-              <span className="vesk-packs__entry-line">Из своих картинок и GIF</span>
-            </button>
-            <h3 className="vesk-packs__heading">Добавленные наборы — {packs.length}</h3>
-            {packs.length === 0 ? <p className="vesk-packs__empty">Пока пусто</p> : null}
-            <ul className="vesk-packs__list">
-              {packs.map((item) => {
-                const first = item.stickers[0];
-                return (
-                  <li key={item.id} className="vesk-packs__row">
-                    <button type="button" className="vesk-packs__row-open" onClick={() => openPack(item)}>
-                      <span className="vesk-packs__row-thumb">
-                        {first ? <StickerView sticker={first} size={44} /> : '🗂'}
-                      </span>
-                      <span className="vesk-packs__row-text">
-                        <span className="vesk-packs__row-title">{item.title}</span>
-                        <span className="vesk-packs__row-line">
-                          {countText(item.stickers.length)} · {packKindText(item)}
-                        </span>
-                      </span>
-                    </button>
-                    {item.isMine ? null : (
-                      <button
-                        type="button"
-                        className="tg-button vesk-packs__row-remove"
-                        disabled={working}
-                        onClick={() => void uninstall(item, `remove-${item.id}`)}
-                      >
-                        Убрать
-                      </button>
-                    )}
-                  </li>
-                );
-              })}
-            </ul>
-          </>
+          <StickerPackList
+            packs={packs}
+            working={working}
+            onImport={() => {
+              setError('');
+              setView('import');
+            }}
+            onCreate={() => {
+              setError('');
+              setTitle('');
+              setView('create');
+            }}
+            onOpen={openPack}
+            onRemove={(item) => void uninstall(item, `remove-${item.id}`)}
+          />
         );
       case 'import':
         return (
-          <>
-            <p className="vesk-packs__text">
-              Откройте набор в Telegram → «Поделиться» → «Копировать ссылку» и вставьте её сюда. Набор появится у вас, а
-              друзья смогут добавить его себе, нажав на стикер в чате.
-            </p>
-            <input
-              className="tg-input vesk-packs__field"
-              aria-label="Ссылка на набор стикеров"
-              placeholder={`https://${telegramShortLinkHost}/addstickers/…`}
-              value={link}
-              disabled={working || !importEnabled}
-              onChange={(event) => setLink(event.target.value)}
-              onKeyDown={(event: KeyboardEvent<HTMLInputElement>) => {
-                if (event.key === 'Enter') void startImport();
-              }}
-            />
-            {importEnabled ? null : <p className="vesk-packs__note">{stickerImportErrors.import_disabled}</p>}
-            {busy === 'import' && progress ? (
-              <div className="vesk-packs__progress">
-                <div className="vesk-packs__bar">
-                  <div
-                    className="vesk-packs__bar-fill"
-                    style={{ width: `${progress.total > 0 ? Math.round((progress.done / progress.total) * 100) : 5}%` }}
-                  />
-                </div>
-                <p className="vesk-packs__line">
-                  {progress.total > 0
-                    ? `Загружаю стикеры: ${progress.done} из ${progress.total}`
-                    : 'Ищу набор в Telegram…'}
-                </p>
-              </div>
-            ) : null}
-            <button
-              type="button"
-              className="tg-button tg-button--primary vesk-packs__wide"
-              disabled={!link.trim() || working || !importEnabled}
-              onClick={() => void startImport()}
-            >
-              {busy === 'import' ? 'Импортирую…' : 'Импортировать'}
-            </button>
-          </>
+          <StickerImportView
+            link={link}
+            onLinkChange={setLink}
+            importEnabled={importEnabled}
+            working={working}
+            importing={busy === 'import'}
+            progress={progress}
+            onImport={() => void startImport()}
+          />
         );
       case 'create':
         return (
-          <>
-            <input
-              className="tg-input vesk-packs__field"
-              aria-label="Название набора"
-              placeholder="Название набора"
-              maxLength={STICKER_TITLE_MAX}
-              value={title}
-              onChange={(event) => setTitle(event.target.value.slice(0, STICKER_TITLE_MAX))}
-              onKeyDown={(event: KeyboardEvent<HTMLInputElement>) => {
-                if (event.key === 'Enter') void startCreate();
-              }}
-            />
-            <button
-              type="button"
-              className="tg-button tg-button--primary vesk-packs__wide"
-              disabled={!title.trim() || working}
-              onClick={() => void startCreate()}
-            >
-              {busy === 'create' ? 'Создаю…' : 'Создать и добавить стикеры'}
-            </button>
-          </>
+          <StickerPackCreateView
+            title={title}
+            onTitleChange={setTitle}
+            working={working}
+            creating={busy === 'create'}
+            onCreate={() => void startCreate()}
+          />
         );
       case 'pack':
-        return pack ? renderPack(pack) : error ? null : <p className="vesk-packs__empty">Загрузка…</p>;
+        return pack ? (
+          <StickerPackView
+            pack={pack}
+            installed={packs.some((item) => item.id === pack.id)}
+            title={title}
+            onTitleChange={setTitle}
+            emoji={emoji}
+            onEmojiChange={setEmoji}
+            working={working}
+            uploadProgress={busy === 'upload' ? progress : null}
+            onSend={onSend ? send : undefined}
+            onRename={() => void rename()}
+            onRemoveSticker={(sticker) => void removeSticker(sticker)}
+            onPickFiles={pickFiles}
+            onInstall={() => void install()}
+            onUninstall={() => void uninstall(pack, 'uninstall')}
+            onDelete={() => void deletePack()}
+          />
+        ) : error ? null : (
+          <p className="vesk-packs__empty">Загрузка…</p>
+        );
     }
   })();
-
-  function renderPack(shown: StickerPack) {
-    const count = shown.stickers.length;
-    const installed = packs.some((item) => item.id === shown.id);
-    const trimmed = title.trim();
-    return (
-      <>
-        {shown.isMine ? (
-          <div className="vesk-packs__rename">
-            <input
-              className="tg-input vesk-packs__field"
-              aria-label="Название набора"
-              maxLength={STICKER_TITLE_MAX}
-              value={title}
-              onChange={(event) => setTitle(event.target.value.slice(0, STICKER_TITLE_MAX))}
-            />
-            {trimmed && trimmed !== shown.title ? (
-              <button
-                type="button"
-                className="tg-button tg-button--primary"
-                disabled={working}
-                onClick={() => void rename()}
-              >
-                Сохранить
-              </button>
-            ) : null}
-          </div>
-        ) : null}
-        <p className="vesk-packs__line">
-          {countText(count)}
-          {shown.source === 'telegram' ? ' · из Telegram' : ''}
-        </p>
-        <div className="vesk-packs__grid">
-          {shown.stickers.map((sticker) => (
-            <div key={sticker.id} className="vesk-packs__tile">
-              <button
-                type="button"
-                className="vesk-packs__tile-send"
-                aria-label={`Отправить стикер ${sticker.emoji}`.trim()}
-                title={onSend ? 'Отправить' : sticker.emoji}
-                disabled={!onSend}
-                onClick={() => send(sticker)}
-              >
-                <StickerView sticker={sticker} size={68} />
-              </button>
-              {shown.isMine ? (
-                <button
-                  type="button"
-                  className="vesk-packs__tile-delete"
-                  aria-label="Удалить стикер"
-                  disabled={working}
-                  onClick={() => void removeSticker(sticker)}
-                >
-                  ×
-                </button>
-              ) : null}
-            </div>
-          ))}
-          {shown.isMine && count < STICKERS_PER_PACK_MAX ? (
-            <button
-              type="button"
-              className="vesk-packs__tile vesk-packs__tile--add"
-              disabled={working}
-              onClick={() => picker.current?.click()}
-            >
-              <span className="vesk-packs__plus" aria-hidden="true">
-                +
-              </span>
-              добавить
-            </button>
-          ) : null}
-        </div>
-        {shown.isMine ? (
-          <>
-            <input
-              ref={picker}
-              type="file"
-              accept={STICKER_PICTURE_TYPES}
-              multiple
-              hidden
-              onChange={pickFiles}
-              data-testid="sticker-file-input"
-            />
-            <label className="vesk-packs__emoji">
-              Эмодзи для новых стикеров:
-              <input
-                className="tg-input vesk-packs__emoji-field"
-                aria-label="Эмодзи для новых стикеров:"
-                value={emoji}
-                onChange={(event) => setEmoji(event.target.value.slice(0, STICKER_EMOJI_MAX))}
-              />
-            </label>
-          </>
-        ) : null}
-        {busy === 'upload' && progress ? (
-          <p className="vesk-packs__line" role="status">
-            Загружаю: {progress.done + 1} из {progress.total}…
-          </p>
-        ) : null}
-        <div className="vesk-packs__actions">
-          {installed ? null : (
-            <button
-              type="button"
-              className="tg-button tg-button--primary"
-              disabled={working}
-              onClick={() => void install()}
-            >
-              Добавить {countText(count)}
-            </button>
-          )}
-          {installed && !shown.isMine ? (
-            <button
-              type="button"
-              className="tg-button"
-              disabled={working}
-              onClick={() => void uninstall(shown, 'uninstall')}
-            >
-              Убрать набор
-            </button>
-          ) : null}
-          {shown.isMine ? (
-            <button
-              type="button"
-              className="tg-button vesk-packs__danger"
-              disabled={working}
-              onClick={() => void deletePack()}
-            >
-              Удалить набор
-            </button>
-          ) : null}
-        </div>
-      </>
-    );
-  }
 
   const cropping = crop ? crop.queue[crop.index] : undefined;
   return createPortal(

@@ -53,6 +53,17 @@ export function stickerCountWord(n: number): string {
   return pluralRu(n, 'стикер', 'стикера', 'стикеров');
 }
 
+/** "5 стикеров". */
+export function stickerCountText(count: number): string {
+  return `${count} ${stickerCountWord(count)}`;
+}
+
+/** What the server takes of a pack: its title's length, each sticker's emoji, its size, the pictures. */
+export const STICKER_TITLE_MAX = 64;
+export const STICKER_EMOJI_MAX = 8;
+export const STICKERS_PER_PACK_MAX = 120;
+export const STICKER_PICTURE_TYPES = 'image/png,image/jpeg,image/webp,image/gif';
+
 function field(value: unknown, name: string): unknown {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
 }

@@ -1,7 +1,7 @@
 import { AnimatePresence } from 'motion/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
-import { DirectCallAudio } from '../../calls/DirectCallAudio';
-import { useDirectCallController } from '../../calls/useDirectCallController';
+import { DirectCallAudio } from '../../calls/direct/DirectCallAudio';
+import { useDirectCallController } from '../../calls/direct/useDirectCallController';
 import { useBackHandler } from '../../ui/useBackHandler';
 import { isMobileLayout } from '../../core/platform';
 import { parseMessageContent } from '../../core/payload';

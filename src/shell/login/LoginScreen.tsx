@@ -16,7 +16,8 @@ import { SignupCredentialsStep } from './SignupCredentialsStep';
 import { SignupStepBadge } from './SignupStepBadge';
 import { TwoFactorForm } from './TwoFactorForm';
 import { useSignInState } from './useSignInState';
-import { createSignIn, type SignIn, type SignInAppStore, type SignInDeps, type SignInState } from './signIn';
+import { createSignIn, type SignIn, type SignInDeps } from './signIn';
+import type { SignInAppStore, SignInState } from './signInState';
 import './LoginScreen.css';
 
 export type LoginScreenProps = Readonly<{

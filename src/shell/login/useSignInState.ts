@@ -1,5 +1,6 @@
 import { useStore } from 'zustand';
-import type { SignIn, SignInState } from './signIn';
+import type { SignIn } from './signIn';
+import type { SignInState } from './signInState';
 
 /** The sign-in screen's state, redrawn on every change. */
 export function useSignInState(signIn: SignIn): SignInState {

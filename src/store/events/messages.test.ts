@@ -2,11 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { e2eCrypto, newChannelKey } from '../../core/e2eCrypto';
 import { loadCachedMessages } from '../../core/messageCache';
 import { normalizeChannel } from '../../core/normalize';
-import {
-  resetNotificationState,
-  showNewMessageNotification,
-  type NotificationPlatform,
-} from '../../core/notifications';
+import type { NotificationPlatform } from '../../core/notificationPlatform';
+import { resetNotificationState, showNewMessageNotification } from '../../core/notifications';
 import type { OutboxEntry } from '../../core/types';
 import { withMessageInOrder } from './messages';
 import { deferred, DM, eventStore, loadedMessage, rawMessage, setPageFocus } from '../../../test/support/testEvents';

@@ -5,7 +5,7 @@ import {
   updateCachedMessage,
 } from '../../core/messageCache';
 import { directPeerId } from '../../core/normalize';
-import { buildNewMessageNotice } from '../../core/notifications';
+import { buildNewMessageNotice } from '../../core/newMessageNotice';
 import { isPageFocused } from '../../core/pageFocus';
 import { messagePreviewText } from '../../core/payload';
 import type { Message, RawMessage } from '../../core/types';

@@ -1,0 +1,36 @@
+import { useEffect, useRef } from 'react';
+
+// The timers of a one-to-one call: the call clock and the diagnostics poll while the call
+// runs, and the hang-up a few seconds after a failure.
+
+export const CALL_TICK_MS = 1000;
+export const DEBUG_POLL_MS = 700;
+export const AUTO_HANG_UP_MS = 3000;
+
+export type CallTimerHandlers = Readonly<{
+  tick(): void;
+  poll(): void;
+  hangUp(): void;
+}>;
+
+/** The handlers are read when a timer fires, so the latest ones run. */
+export function useCallTimers(inCall: boolean, failed: boolean, handlers: CallTimerHandlers): void {
+  const latest = useRef(handlers);
+  latest.current = handlers;
+
+  useEffect(() => {
+    if (!inCall) return undefined;
+    const tick = setInterval(() => latest.current.tick(), CALL_TICK_MS);
+    const poll = setInterval(() => latest.current.poll(), DEBUG_POLL_MS);
+    return () => {
+      clearInterval(tick);
+      clearInterval(poll);
+    };
+  }, [inCall]);
+
+  useEffect(() => {
+    if (!inCall || !failed) return undefined;
+    const timer = setTimeout(() => latest.current.hangUp(), AUTO_HANG_UP_MS);
+    return () => clearTimeout(timer);
+  }, [inCall, failed]);
+}

@@ -1,0 +1,18 @@
+// The message line under a block of the profile editor: what a save answered.
+
+export type ProfileNotice = Readonly<{ type: 'success' | 'error'; message: string }>;
+
+export const success = (message: string): ProfileNotice => ({ type: 'success', message });
+export const failure = (message: string): ProfileNotice => ({ type: 'error', message });
+
+export function NoticeLine({ notice }: { notice: ProfileNotice | null }) {
+  if (!notice) return null;
+  return (
+    <p
+      className={`vesk-own-profile-notice vesk-own-profile-notice--${notice.type}`}
+      role={notice.type === 'error' ? 'alert' : 'status'}
+    >
+      {notice.message}
+    </p>
+  );
+}
