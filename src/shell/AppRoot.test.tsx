@@ -65,12 +65,7 @@ describe('the back button of the app root', () => {
     openChatEvent();
     expect(paneOpen()).toBe(true);
     act(() => store.getState().openSettings());
-    // Both come as bundles of their own on first use: settings first, the address dialog over it,
-    // which a signed-in user meets once the reconnection gave up (a live connection closes it).
-    await screen.findByRole('dialog', { name: 'Настройки' });
-    act(() => store.setState({ connectionStatus: 'awaiting_manual' }));
     act(() => store.getState().openServerModal());
-    await screen.findByRole('dialog', { name: 'Адрес сервера' });
 
     expect(back()).toBe(true);
     expect(store.getState()).toMatchObject({ serverModalOpen: false, view: 'settings' });

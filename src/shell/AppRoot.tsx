@@ -17,6 +17,7 @@ import { lazyScreen } from './lazyScreen';
 import { LiveBackground } from './splash/LiveBackground';
 import { LoginScreen } from './login/LoginScreen';
 import { runQuietly } from './runQuietly';
+import { ServerAddressDialog } from './server/ServerAddressDialog';
 import { ChatSidebar, ChatView, SettingsModal, SignedInDialogs, SimpleHome } from './signedInScreens';
 import { SphereBackdrop } from './splash/SphereBackdrop';
 import { SplashScreen } from './splash/SplashScreen';
@@ -36,11 +37,6 @@ const AndroidUpdateBanner = lazyScreen(
   () => import('./platform/AndroidUpdateBanner').then((module) => module.AndroidUpdateBanner),
   { quiet: true },
 );
-// The address dialog (with the dialog frame's code) comes when it first opens; the first page stays small.
-const ServerAddressDialog = lazyScreen(
-  () => import('./server/ServerAddressDialog').then((module) => module.ServerAddressDialog),
-  { quiet: true },
-);
 
 export function AppRoot() {
   const store = useAppStoreApi();
@@ -54,7 +50,6 @@ export function AppRoot() {
   const connectionError = useAppStore((state) => state.connectionError);
   const offlineSnapshotReady = useAppStore((state) => state.offlineSnapshotReady);
   const appNotice = useAppStore((state) => state.appNotice);
-  const serverModalOpen = useAppStore((state) => state.serverModalOpen);
   const spotifyConnected = useAppStore((state) => state.spotifyConnected);
   const spotifyClientId = useAppStore((state) => state.spotifyClientId);
 
@@ -208,9 +203,6 @@ export function AppRoot() {
   const [modalUsed, setModalUsed] = useState(false);
   if (modalView && !modalUsed) setModalUsed(true);
   const adminView = view === 'admin';
-  // Once loaded the dialog stays, so that its closing can animate.
-  const [serverDialogUsed, setServerDialogUsed] = useState(false);
-  if (serverModalOpen && !serverDialogUsed) setServerDialogUsed(true);
 
   return (
     <div className={`app-bg${mobileLayout ? ' mobile-shell' : ''}`}>
@@ -222,7 +214,7 @@ export function AppRoot() {
         </div>
       )}
       <IosInstallHint />
-      {serverDialogUsed && <ServerAddressDialog />}
+      <ServerAddressDialog />
       <SplashScreen
         showSplash={splashVisible}
         heading={texts.heading}
