@@ -149,6 +149,14 @@ describe('the settings and profile modal', () => {
     expect(store.getState().view).toBe('chat');
   });
 
+  it('stays open on Escape, which it leaves to the screens inside it', async () => {
+    renderRoot({ shell: 'none', viewportWidth: 1400 });
+    act(() => store.getState().openSettings());
+    await screen.findByRole('dialog', { name: 'Настройки' });
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(store.getState().view).toBe('settings');
+  });
+
   it('fills the phone screen without the close button in the settings view', async () => {
     renderRoot({ shell: 'android' });
     act(() => store.getState().openSettings());
