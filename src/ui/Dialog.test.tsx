@@ -187,6 +187,30 @@ describe('Dialog above another', () => {
     expect(screen.getByRole('dialog', { name: 'Внешний' })).toBeTruthy();
   });
 
+  it('one that leaves Escape and the back button to its screen does not stand in the way of one below', () => {
+    function Pair() {
+      const [lower, setLower] = useState(true);
+      return (
+        <>
+          {lower && (
+            <Dialog title="Адрес сервера" onClose={() => setLower(false)}>
+              текст
+            </Dialog>
+          )}
+          <Dialog title="Настройки" backPriority={null} closeOnEscape={false} onClose={() => undefined} />
+        </>
+      );
+    }
+    render(<Pair />);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: 'Адрес сервера' })).toBeNull();
+    cleanup();
+    render(<Pair />);
+    pressBack();
+    expect(screen.queryByRole('dialog', { name: 'Адрес сервера' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Настройки' })).toBeTruthy();
+  });
+
   it('a dialog opened later lies above the one already open', () => {
     function Later() {
       const [second, setSecond] = useState(false);
@@ -245,6 +269,20 @@ describe('Dialog options for screens with their own rules', () => {
     render(<Crop backPriority={null} />);
     expect(runBackHandlers()).toBe(false);
     expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+});
+
+describe('Dialog width', () => {
+  it("takes a cap of the screen's own, and none of the size on a sheet", () => {
+    const { rerender } = render(<Dialog ariaLabel="Т" size="sm" maxWidth={520} onClose={() => undefined} />);
+    const frame = screen.getByRole('dialog');
+    expect(frame.className).toBe('vesk-dialog-frame vesk-dialog-frame--sm');
+    expect(frame.style.maxWidth).toBe('520px');
+    rerender(
+      <Dialog ariaLabel="Т" size="sm" maxWidth={520} placement="bottom" anchor="always" onClose={() => undefined} />,
+    );
+    expect(screen.getByRole('dialog').className).toBe('vesk-dialog-frame');
+    expect(screen.getByRole('dialog').style.maxWidth).toBe('');
   });
 });
 

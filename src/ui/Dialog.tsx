@@ -26,6 +26,8 @@ export type DialogProps = Readonly<{
   ariaLabel?: string;
   role?: 'dialog' | 'alertdialog';
   size?: 'sm' | 'md' | 'lg' | 'xl';
+  /** A width cap of the screen's own instead of the size's (a number is in px); not on sheets and full pages. */
+  maxWidth?: number | string;
   /** 'bottom': a sheet on the bottom edge of narrow windows (see Sheet); centred elsewhere. */
   placement?: 'center' | 'bottom';
   /** With placement 'bottom': 'always' keeps it on the bottom edge of wide windows too. */
@@ -68,6 +70,7 @@ export type DialogDragFrameProps = Readonly<{
   frameProps: Readonly<{
     ref: RefObject<HTMLDivElement | null>;
     className: string;
+    style: CSSProperties | undefined;
     role: 'dialog' | 'alertdialog' | undefined;
     'aria-modal': true | undefined;
     'aria-label': string | undefined;
@@ -90,16 +93,23 @@ const NARROW_QUERY = '(max-width: 900px)';
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-type OpenDialog = { order: number; dismiss: () => void };
+type OpenDialog = {
+  order: number;
+  dismiss: () => void;
+  /** Whether it answers Escape and owns a back entry; one that leaves them to its screen does not count. */
+  takes: () => { escape: boolean; back: boolean };
+};
 
 // Every dialog open on the page. The one with the highest order is on top: it alone answers
 // Escape, and a back press offered to any of them goes to it.
 const openDialogs = new Set<OpenDialog>();
 let openCounter = 0;
 
-function topmostDialog(): OpenDialog | undefined {
+function topmostDialog(input: 'escape' | 'back'): OpenDialog | undefined {
   let top: OpenDialog | undefined;
-  for (const entry of openDialogs) if (!top || entry.order > top.order) top = entry;
+  for (const entry of openDialogs) {
+    if (entry.takes()[input] && (!top || entry.order > top.order)) top = entry;
+  }
   return top;
 }
 
@@ -114,6 +124,7 @@ export function Dialog({
   ariaLabel,
   role = 'dialog',
   size = 'md',
+  maxWidth,
   placement = 'center',
   anchor = 'narrow',
   dragToClose = false,
@@ -158,19 +169,18 @@ export function Dialog({
     if (dismissible) onClose();
   };
   const latestDismiss = useRef(dismiss);
-  const escapeCloses = useRef(closeOnEscape);
+  const takes = useRef({ escape: closeOnEscape, back: backPriority !== null });
   useLayoutEffect(() => {
     latestDismiss.current = dismiss;
-    escapeCloses.current = closeOnEscape;
+    takes.current = { escape: closeOnEscape, back: backPriority !== null };
   });
 
   useEffect(() => {
     if (!open) return undefined;
-    const entry: OpenDialog = { order, dismiss: () => latestDismiss.current() };
+    const entry: OpenDialog = { order, dismiss: () => latestDismiss.current(), takes: () => takes.current };
     openDialogs.add(entry);
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented || topmostDialog() !== entry) return;
-      if (!escapeCloses.current) return;
+      if (event.key !== 'Escape' || event.defaultPrevented || topmostDialog('escape') !== entry) return;
       event.preventDefault();
       entry.dismiss();
     };
@@ -181,11 +191,12 @@ export function Dialog({
     };
   }, [open, order]);
 
-  // Any dialog's entry hands the press to the top one; while that is busy the press is held.
+  // Any dialog's entry hands the press to the top one that owns an entry; while that one is busy
+  // the press is held.
   useBackHandler(
     open && backPriority !== null,
     () => {
-      (topmostDialog() ?? { dismiss }).dismiss();
+      (topmostDialog('back') ?? { dismiss }).dismiss();
       return true;
     },
     backPriority ?? 0,
@@ -215,13 +226,16 @@ export function Dialog({
   if (fullScreen) layerClasses.push('vesk-dialog-layer--full');
   if (leaving) layerClasses.push('vesk-dialog-layer--leaving');
   if (backdropClassName) layerClasses.push(backdropClassName);
-  const frameClasses = ['vesk-dialog-frame', `vesk-dialog-frame--${size}`];
+  const frameClasses = ['vesk-dialog-frame'];
+  // A sheet on the bottom edge and a full-screen page take the window's width, whatever the size.
+  if (!sheet && !fullScreen) frameClasses.push(`vesk-dialog-frame--${size}`);
   if (dragging) frameClasses.push('vesk-dialog-frame--dragged');
   if (className) frameClasses.push(className);
 
   const frameProps = {
     ref: frameRef,
     className: frameClasses.join(' '),
+    style: maxWidth === undefined || sheet || fullScreen ? undefined : { maxWidth },
     role: leaving ? undefined : role,
     'aria-modal': leaving ? undefined : true,
     'aria-label': ariaLabel,

@@ -1,4 +1,5 @@
 import { useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { movedChoice, tabStopId } from './rovingChoice';
 import './Tabs.css';
 
 export type TabItem = Readonly<{ id: string; label: ReactNode; disabled?: boolean }>;
@@ -15,24 +16,13 @@ export type TabsProps = Readonly<{
   className?: string;
 }>;
 
-const NEXT_KEYS = new Set(['ArrowRight', 'ArrowDown']);
-const PREVIOUS_KEYS = new Set(['ArrowLeft', 'ArrowUp']);
-
 /** A tab list: the chosen tab is the one stop for Tab; arrows, Home and End move and choose. */
 export function Tabs({ items, value, onChange, ariaLabel, variant = 'tabs', idPrefix, className }: TabsProps) {
   const listRef = useRef<HTMLDivElement>(null);
-  const enabled = items.filter((item) => !item.disabled);
-  // With no tab chosen (an unknown value) the first enabled one takes the Tab stop.
-  const stopId = items.some((item) => item.id === value && !item.disabled) ? value : enabled[0]?.id;
+  const stopId = tabStopId(items, value);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (enabled.length === 0) return;
-    const at = enabled.findIndex((item) => item.id === value);
-    let next: TabItem | undefined;
-    if (NEXT_KEYS.has(event.key)) next = enabled[(at + 1) % enabled.length];
-    else if (PREVIOUS_KEYS.has(event.key)) next = enabled[(at <= 0 ? enabled.length : at) - 1];
-    else if (event.key === 'Home') next = enabled[0];
-    else if (event.key === 'End') next = enabled[enabled.length - 1];
+    const next = movedChoice(items, value, event.key);
     if (!next) return;
     event.preventDefault();
     const index = items.indexOf(next);
