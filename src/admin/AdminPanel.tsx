@@ -8,6 +8,10 @@ import { failureText } from '../core/failureText';
 import type { User } from '../core/types';
 import { useAppStore, useAppStoreApi } from '../store';
 import type { AdminRecord } from '../store/admin';
+import { Button } from '../ui/Button';
+import { IconButton } from '../ui/IconButton';
+import { Tabs } from '../ui/Tabs';
+import { TextField } from '../ui/TextField';
 import { AdminPasswordDialog } from './AdminPasswordDialog';
 import { AdminUserRow, type AdminUserActions } from './AdminUserRow';
 import { BroadcastNoticePanel } from './BroadcastNoticePanel';
@@ -41,9 +45,7 @@ export function AdminPanel() {
     return (
       <section className="vesk-admin vesk-admin--denied">
         <p>Недостаточно прав для просмотра админ-панели</p>
-        <button type="button" className="tg-button tg-button--primary" onClick={openChat}>
-          Вернуться в чат
-        </button>
+        <Button onClick={openChat}>Вернуться в чат</Button>
       </section>
     );
   }
@@ -171,50 +173,50 @@ function AdminScreens({ meId, onBack }: Readonly<{ meId: string; onBack(): void 
   return (
     <section className="vesk-admin">
       <header className="vesk-admin__header">
-        <button type="button" className="vesk-admin__back" aria-label="Вернуться в чат" onClick={onBack}>
+        <IconButton label="Вернуться в чат" onClick={onBack}>
           ←
-        </button>
+        </IconButton>
         <h2 className="vesk-admin__title">Админ-панель</h2>
       </header>
 
-      <div className="vesk-admin__tabs vesk-scroll" role="tablist" aria-label="Разделы админ-панели">
-        {adminSections.map((entry) => {
+      <Tabs
+        className="vesk-admin__tabs"
+        ariaLabel="Разделы админ-панели"
+        value={section}
+        onChange={(id) => setSection(id as AdminSectionId)}
+        items={adminSections.map((entry) => {
           const count = entry.id === 'users' ? users.length : entry.id === 'reports' ? newReports : 0;
-          const selected = section === entry.id;
-          const accent = entry.id === 'reports' && newReports > 0 && !selected;
-          return (
-            <button
-              key={entry.id}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              className={`vesk-admin__tab${selected ? ' vesk-admin__tab--on' : ''}`}
-              onClick={() => setSection(entry.id)}
-            >
-              {entry.label}
-              {count > 0 && (
-                <span
-                  className={`vesk-admin__count${accent ? ' vesk-admin__count--accent' : ''}`}
-                  data-testid={`count-${entry.id}`}
-                >
-                  {count}
-                </span>
-              )}
-            </button>
-          );
+          const accent = entry.id === 'reports' && newReports > 0 && section !== entry.id;
+          return {
+            id: entry.id,
+            label: (
+              <>
+                {entry.label}
+                {count > 0 && (
+                  <span
+                    className={`vesk-admin__count${accent ? ' vesk-admin__count--accent' : ''}`}
+                    data-testid={`count-${entry.id}`}
+                  >
+                    {count}
+                  </span>
+                )}
+              </>
+            ),
+          };
         })}
-      </div>
+      />
 
       <div className="vesk-admin__body vesk-scroll">
         {section === 'users' && (
           <div className="vesk-admin-users">
             <div className="vesk-admin-users__bar">
-              <input
-                className="tg-input vesk-admin-users__search"
+              <TextField
+                surface="plain"
+                className="vesk-admin-users__search"
                 aria-label="Поиск пользователей"
                 placeholder="Поиск: @ник или имя"
                 value={search}
-                onChange={(event) => setSearch(event.target.value)}
+                onChange={setSearch}
               />
               <span className="vesk-admin-users__counter">
                 {shownUsers.length} · в сети {shownUsers.filter((user) => online.has(user.id)).length}

@@ -1,9 +1,12 @@
-import { useState, type FormEvent } from 'react';
-import { useBackHandler } from '../ui/useBackHandler';
+import { useId, useState, type FormEvent } from 'react';
+import { Button } from '../ui/Button';
+import { Dialog } from '../ui/Dialog';
+import { PasswordField } from '../ui/PasswordField';
 import { passwordRulesPass, passwordRulesSummary } from '../core/passwordRules';
 import type { User } from '../core/types';
 import { useAppStoreApi } from '../store';
 import { failureText } from '../core/failureText';
+import { Notice } from '../ui/Notice';
 
 export type AdminPasswordDialogProps = Readonly<{
   user: User;
@@ -20,17 +23,7 @@ export function AdminPasswordDialog({ user, onClose, onSaved }: AdminPasswordDia
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState('');
 
-  const closeUnlessSaving = () => {
-    if (!loading) onClose();
-  };
-  // The press is taken while saving too: the dialog stays.
-  useBackHandler(
-    true,
-    () => {
-      closeUnlessSaving();
-    },
-    1300,
-  );
+  const formId = useId();
 
   async function submitAdminPasswordReset(event: FormEvent): Promise<void> {
     event.preventDefault();
@@ -58,50 +51,41 @@ export function AdminPasswordDialog({ user, onClose, onSaved }: AdminPasswordDia
   }
 
   return (
-    <div className="vesk-admin-modal" onClick={closeUnlessSaving}>
-      <form
-        className="vesk-admin-modal__panel panel"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="vesk-admin-password-title"
-        onClick={(event) => event.stopPropagation()}
-        onSubmit={(event) => void submitAdminPasswordReset(event)}
-      >
-        <h3 id="vesk-admin-password-title" className="vesk-admin-modal__title">
-          Сменить пароль @{user.username}
-        </h3>
-        <label className="vesk-admin-field">
-          <span>Новый пароль</span>
-          <input
-            className="tg-input"
-            type="password"
-            autoComplete="new-password"
-            placeholder="Минимум 6 символов"
-            value={newPassword}
-            onChange={(event) => setNewPassword(event.target.value)}
-          />
-        </label>
-        <label className="vesk-admin-field">
-          <span>Подтверждение</span>
-          <input
-            className="tg-input"
-            type="password"
-            autoComplete="new-password"
-            placeholder="Повторите пароль"
-            value={confirm}
-            onChange={(event) => setConfirm(event.target.value)}
-          />
-        </label>
-        {error && <p className="vesk-admin-error">{error}</p>}
-        <div className="vesk-admin-modal__buttons">
-          <button type="button" className="tg-button" disabled={loading} onClick={onClose}>
+    <Dialog
+      title={`Сменить пароль @${user.username}`}
+      size="sm"
+      showClose={false}
+      dismissible={!loading}
+      backPriority={1300}
+      onClose={onClose}
+      footer={
+        <>
+          <Button variant="secondary" disabled={loading} onClick={onClose}>
             Отмена
-          </button>
-          <button type="submit" className="tg-button tg-button--primary" disabled={loading}>
+          </Button>
+          <Button type="submit" form={formId} disabled={loading}>
             {loading ? 'Сохранение…' : 'Сохранить'}
-          </button>
-        </div>
+          </Button>
+        </>
+      }
+    >
+      <form id={formId} className="vesk-admin-password" onSubmit={(event) => void submitAdminPasswordReset(event)}>
+        <PasswordField
+          label="Новый пароль"
+          autoComplete="new-password"
+          placeholder="Минимум 6 символов"
+          value={newPassword}
+          onChange={setNewPassword}
+        />
+        <PasswordField
+          label="Подтверждение"
+          autoComplete="new-password"
+          placeholder="Повторите пароль"
+          value={confirm}
+          onChange={setConfirm}
+        />
+        {error && <Notice tone="error">{error}</Notice>}
       </form>
-    </div>
+    </Dialog>
   );
 }

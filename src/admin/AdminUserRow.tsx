@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Avatar } from '../ui/Avatar';
+import { Button } from '../ui/Button';
+import { ListRow } from '../ui/ListRow';
 import { usePresenceText } from '../chat/people/usePresenceText';
 import { nameStyleTextStyle } from '../core/nameStyle';
 import type { User } from '../core/types';
@@ -55,25 +57,34 @@ export function AdminUserRow({ user, isMe, online, expanded, onToggle, actions }
 
   return (
     <li className={`vesk-admin-user${expanded ? ' vesk-admin-user--open' : ''}`}>
-      <button type="button" className="vesk-admin-user__head" aria-expanded={expanded} onClick={onToggle}>
-        <span className="vesk-admin-user__avatar">
-          <Avatar user={user} size={42} src={avatarSrc} />
-          {online && <span className="vesk-admin-user__dot" aria-label="в сети" />}
-        </span>
-        <span className="vesk-admin-user__text">
+      <ListRow
+        className="vesk-admin-user__head"
+        aria-expanded={expanded}
+        onClick={onToggle}
+        leading={
+          <span className="vesk-admin-user__avatar">
+            <Avatar user={user} size={42} src={avatarSrc} />
+            {online && <span className="vesk-admin-user__dot" aria-label="в сети" />}
+          </span>
+        }
+        title={
           <span className="vesk-admin-user__name">
             <span style={nameStyleTextStyle(user.nameStyle)}>{user.displayName || user.username}</span>
             {isAdmin && <span className="vesk-admin-badge">Админ</span>}
             {isMe && <span className="vesk-admin-user__me">это вы</span>}
           </span>
-          <span className="vesk-admin-user__sub">
+        }
+        subtitle={
+          <>
             @{user.username} · {online ? 'в сети' : presence}
+          </>
+        }
+        trailing={
+          <span className="vesk-admin-chevron" aria-hidden="true">
+            ⌄
           </span>
-        </span>
-        <span className="vesk-admin-chevron" aria-hidden="true">
-          ⌄
-        </span>
-      </button>
+        }
+      />
       {expanded && (
         <div className="vesk-admin-user__body">
           <button type="button" className="vesk-admin-user__id" title="Скопировать ID" onClick={() => void copyId()}>
@@ -81,25 +92,25 @@ export function AdminUserRow({ user, isMe, online, expanded, onToggle, actions }
           </button>
           <div className="vesk-admin-user__actions">
             {!(isMe && isAdmin) && (
-              <button type="button" className="tg-button" onClick={actions.toggleRole}>
+              <Button variant="secondary" size="sm" onClick={actions.toggleRole}>
                 {isAdmin ? 'Снять админа' : 'Сделать админом'}
-              </button>
+              </Button>
             )}
-            <button type="button" className="tg-button" onClick={actions.password}>
+            <Button variant="secondary" size="sm" onClick={actions.password}>
               Сменить пароль
-            </button>
-            <button type="button" className="tg-button" onClick={actions.twoFactor}>
+            </Button>
+            <Button variant="secondary" size="sm" onClick={actions.twoFactor}>
               Сбросить 2FA
-            </button>
+            </Button>
             {user.avatarUrl && (
-              <button type="button" className="tg-button" onClick={actions.avatar}>
+              <Button variant="secondary" size="sm" onClick={actions.avatar}>
                 Удалить аватар
-              </button>
+              </Button>
             )}
             {!isMe && (
-              <button type="button" className="tg-button vesk-admin-danger" onClick={actions.remove}>
+              <Button variant="danger" size="sm" onClick={actions.remove}>
                 Удалить пользователя
-              </button>
+              </Button>
             )}
           </div>
         </div>

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { SYSTEM_CHANNEL_ID } from '../core/normalize';
 import { useAppStore, useAppStoreApi } from '../store';
+import { Button } from '../ui/Button';
+import { TextField } from '../ui/TextField';
 
 export const NOTICE_MAX = 4000;
 
@@ -32,30 +34,26 @@ export function BroadcastNoticePanel() {
       <p className="vesk-notice-panel__lead">
         Уйдёт в канал «Уведомления» — он есть у каждого пользователя. Только текст, без шифрования.
       </p>
-      <textarea
-        className="tg-input vesk-notice-panel__text"
+      <TextField
+        surface="plain"
+        multiline
         rows={5}
         maxLength={NOTICE_MAX}
         placeholder="Например: вышло обновление 0.43 — что нового…"
         aria-label="Текст уведомления"
         value={notice}
-        onChange={(event) => {
-          setNotice(event.target.value);
+        onChange={(text) => {
+          setNotice(text);
           setResult('');
         }}
       />
       <div className="vesk-notice-panel__buttons">
-        <button
-          type="button"
-          className="tg-button tg-button--primary"
-          disabled={!trimmed || !hasChannel}
-          onClick={send}
-        >
+        <Button disabled={!trimmed || !hasChannel} onClick={send}>
           Отправить всем
-        </button>
-        <button type="button" className="tg-button" disabled={!hasChannel} onClick={openChannel}>
+        </Button>
+        <Button variant="secondary" disabled={!hasChannel} onClick={openChannel}>
           Открыть канал
-        </button>
+        </Button>
       </div>
       {result && (
         <p className="vesk-notice-panel__result" role="status">

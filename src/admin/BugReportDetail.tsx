@@ -16,6 +16,10 @@ import {
   reportPictureCount,
 } from './reportReview';
 import { useNarrowWindow } from './useNarrowWindow';
+import { Button } from '../ui/Button';
+import { IconButton } from '../ui/IconButton';
+import { TextField } from '../ui/TextField';
+import { Notice } from '../ui/Notice';
 
 export type BugReportDetailProps = Readonly<{
   id: string;
@@ -140,9 +144,9 @@ export function BugReportDetail({ id, onChanged, onBack }: BugReportDetailProps)
     <div className="vesk-report">
       <div className="vesk-report__head">
         {narrow && (
-          <button type="button" className="vesk-admin__back" aria-label="Назад к списку" onClick={onBack}>
+          <IconButton label="Назад к списку" onClick={onBack}>
             ←
-          </button>
+          </IconButton>
         )}
         <BugReportStatusPill status={report.status} />
         <span className="vesk-report__category">{bugReportCategoryLabel(report.category)}</span>
@@ -195,24 +199,20 @@ export function BugReportDetail({ id, onChanged, onBack }: BugReportDetailProps)
       </div>
 
       <h4 className="vesk-report__heading">Заметка</h4>
-      <textarea
-        className="tg-input vesk-report__note"
+      <TextField
+        surface="plain"
+        multiline
         rows={3}
         maxLength={NOTE_MAX}
         aria-label="Заметка"
         placeholder="Что выяснили, в какой версии исправлено…"
         value={note}
-        onChange={(event) => setNote(event.target.value)}
+        onChange={setNote}
       />
       {note !== savedNote && (
-        <button
-          type="button"
-          className="tg-button tg-button--primary vesk-report__save"
-          disabled={saving}
-          onClick={() => void save({ note })}
-        >
+        <Button className="vesk-report__save" disabled={saving} onClick={() => void save({ note })}>
           {saving ? 'Сохранение…' : 'Сохранить заметку'}
-        </button>
+        </Button>
       )}
       {updatedBy && (
         <p className="vesk-report__updated">
@@ -247,16 +247,17 @@ export function BugReportDetail({ id, onChanged, onBack }: BugReportDetailProps)
         </>
       )}
 
-      <button type="button" className="vesk-admin-link" onClick={() => setRawShown((shown) => !shown)}>
+      <Button
+        variant="link"
+        size="sm"
+        className="vesk-report__raw-toggle"
+        onClick={() => setRawShown((shown) => !shown)}
+      >
         {rawShown ? 'Скрыть исходный JSON' : 'Показать исходный JSON'}
-      </button>
+      </Button>
       {rawShown && <pre className="vesk-report__raw vesk-scroll">{JSON.stringify(report, null, 2)}</pre>}
 
-      {error && (
-        <p className="vesk-admin-error" role="alert">
-          {error}
-        </p>
-      )}
+      {error && <Notice tone="error">{error}</Notice>}
     </div>
   );
 }

@@ -5,6 +5,9 @@ import { BugReportDetail } from './BugReportDetail';
 import { BugReportStatusPill } from './BugReportStatusPill';
 import { feedbackFilterTabs, formatReportDateTime, matchesFeedbackFilter, type FeedbackFilter } from './reportReview';
 import { useNarrowWindow } from './useNarrowWindow';
+import { IconButton } from '../ui/IconButton';
+import { ListRow } from '../ui/ListRow';
+import { Tabs } from '../ui/Tabs';
 
 export type BugReportsPanelProps = Readonly<{
   reports: readonly AdminRecord[];
@@ -42,24 +45,27 @@ export function BugReportsPanel({ reports, loading, error, onReload, onChanged }
         shown.map((report) => {
           const id = idOf(report);
           return (
-            <button
+            <ListRow
               key={id}
-              type="button"
-              className={`vesk-reports__row${selected === id ? ' vesk-reports__row--on' : ''}`}
+              active={selected === id}
+              className="vesk-reports__row"
               onClick={() => setSelected(id)}
-            >
-              <span className="vesk-reports__row-head">
-                <BugReportStatusPill status={report.status} />
-                <span className="vesk-reports__row-who">
-                  {bugReportCategoryLabel(report.category)} · @{authorOf(report)}
+              title={
+                <span className="vesk-reports__row-head">
+                  <BugReportStatusPill status={report.status} />
+                  <span className="vesk-reports__row-who">
+                    {bugReportCategoryLabel(report.category)} · @{authorOf(report)}
+                  </span>
+                  <span className="vesk-reports__row-time">{formatReportDateTime(report.createdAt)}</span>
                 </span>
-                <span className="vesk-reports__row-time">{formatReportDateTime(report.createdAt)}</span>
-              </span>
-              <span className="vesk-reports__row-text">
-                {report.hasScreenshot === true ? '🖼 ' : ''}
-                {typeof report.description === 'string' ? report.description : ''}
-              </span>
-            </button>
+              }
+              subtitle={
+                <span className="vesk-reports__row-text">
+                  {report.hasScreenshot === true ? '🖼 ' : ''}
+                  {typeof report.description === 'string' ? report.description : ''}
+                </span>
+              }
+            />
           );
         })
       )}
@@ -76,35 +82,29 @@ export function BugReportsPanel({ reports, loading, error, onReload, onChanged }
     <div className="vesk-reports">
       {!(narrow && selected) && (
         <div className="vesk-reports__bar">
-          <div className="vesk-reports__filters" role="tablist" aria-label="Фильтр по статусу">
-            {feedbackFilterTabs.map((tab) => (
-              <button
-                key={tab.id || 'all'}
-                type="button"
-                role="tab"
-                aria-selected={filter === tab.id}
-                className={`vesk-reports__filter${filter === tab.id ? ' vesk-reports__filter--on' : ''}`}
-                onClick={() => setFilter(tab.id)}
-              >
-                {tab.label}{' '}
-                <span className="vesk-reports__filter-count">
-                  {reports.filter((report) => matchesFeedbackFilter(report, tab.id)).length}
-                </span>
-              </button>
-            ))}
-          </div>
-          <button
-            type="button"
-            className="vesk-admin-icon-button"
-            aria-label="Обновить"
-            title="Обновить"
-            disabled={loading}
-            onClick={onReload}
-          >
+          <Tabs
+            variant="segmented"
+            className="vesk-reports__filters"
+            ariaLabel="Фильтр по статусу"
+            value={filter}
+            onChange={(id) => setFilter(id as FeedbackFilter)}
+            items={feedbackFilterTabs.map((tab) => ({
+              id: tab.id,
+              label: (
+                <>
+                  {tab.label}{' '}
+                  <span className="vesk-reports__filter-count">
+                    {reports.filter((report) => matchesFeedbackFilter(report, tab.id)).length}
+                  </span>
+                </>
+              ),
+            }))}
+          />
+          <IconButton label="Обновить" size="sm" disabled={loading} onClick={onReload}>
             <span className={loading ? 'vesk-admin-spin' : undefined} aria-hidden="true">
               ⟳
             </span>
-          </button>
+          </IconButton>
         </div>
       )}
       {narrow ? (

@@ -4,6 +4,10 @@ import type { AdminRecord } from '../store/admin';
 import { formatBytesRu, formatFullDateTime, formatLogTime, formatStartedAt, formatUptime } from './serverFormat';
 import { useNarrowWindow } from './useNarrowWindow';
 import { failureText } from '../core/failureText';
+import { Button } from '../ui/Button';
+import { Checkbox } from '../ui/Checkbox';
+import { IconButton } from '../ui/IconButton';
+import { TextField } from '../ui/TextField';
 
 export const SERVER_REFRESH_MS = 10_000;
 export const LOG_LIMIT = 400;
@@ -138,19 +142,15 @@ export function ServerStatusPanel() {
             <p className={error ? 'vesk-admin-error' : 'vesk-admin-empty'}>{error || 'Загрузка…'}</p>
           )}
         </div>
-        <label className="vesk-server__auto">
-          <input type="checkbox" checked={auto} onChange={(event) => setAuto(event.target.checked)} />
-          {narrow ? 'авто' : 'обновлять каждые 10 с'}
-        </label>
-        <button
-          type="button"
-          className="vesk-admin-icon-button"
-          aria-label="Обновить"
-          title="Обновить"
-          onClick={() => void refresh()}
-        >
+        <Checkbox
+          className="vesk-server__auto"
+          checked={auto}
+          onChange={setAuto}
+          label={narrow ? 'авто' : 'обновлять каждые 10 с'}
+        />
+        <IconButton label="Обновить" size="sm" onClick={() => void refresh()}>
           <span aria-hidden="true">⟳</span>
-        </button>
+        </IconButton>
       </div>
       {status && error && <p className="vesk-admin-error">{error}</p>}
       {status && <StatusCards status={status} />}
@@ -161,26 +161,24 @@ export function ServerStatusPanel() {
         <h3 className="vesk-admin-subtitle">Журнал</h3>
         <div className="vesk-server__log-bar">
           {logLevelFilters.map((entry) => (
-            <button
+            <Button
               key={entry.id}
-              type="button"
+              size="sm"
+              variant={level === entry.id ? 'primary' : 'secondary'}
               aria-pressed={level === entry.id}
-              className={`vesk-reports__filter${level === entry.id ? ' vesk-reports__filter--on' : ''}`}
               onClick={() => setLevel(entry.id)}
             >
               {entry.label}
-            </button>
+            </Button>
           ))}
-          <label className="vesk-server__auto">
-            <input type="checkbox" checked={hideHttp} onChange={(event) => setHideHttp(event.target.checked)} />
-            без HTTP-запросов
-          </label>
-          <input
-            className="tg-input vesk-server__search"
+          <Checkbox className="vesk-server__auto" checked={hideHttp} onChange={setHideHttp} label="без HTTP-запросов" />
+          <TextField
+            surface="plain"
+            className="vesk-server__search"
             placeholder="Поиск в журнале"
             aria-label="Поиск в журнале"
             value={search}
-            onChange={(event) => setSearch(event.target.value)}
+            onChange={setSearch}
           />
         </div>
         <div

@@ -7,6 +7,11 @@ import type { AdminRecord } from '../store/admin';
 import { searchQuery } from './adminRules';
 import { readDate } from './readDate';
 import { failureText } from '../core/failureText';
+import { Button } from '../ui/Button';
+import { IconButton } from '../ui/IconButton';
+import { ListRow } from '../ui/ListRow';
+import { TextField } from '../ui/TextField';
+import { Notice } from '../ui/Notice';
 
 /** Where "Открыть в Telegram" leads: the page that adds a set, followed by the set's short name. */
 export const telegramAddStickersBase = 'https://t.me/addstickers/';
@@ -165,44 +170,34 @@ export function StickerModerationPanel() {
         <span className="vesk-moderation__totals">
           {packs.length} {pluralRu(packs.length, 'набор', 'набора', 'наборов')} · {stickerCountText(stickerTotal)}
         </span>
-        <button
-          type="button"
-          className="vesk-admin-icon-button"
-          aria-label="Обновить"
-          title="Обновить"
-          disabled={loading}
-          onClick={() => void load()}
-        >
+        <IconButton label="Обновить" size="sm" disabled={loading} onClick={() => void load()}>
           <span className={loading ? 'vesk-admin-spin' : undefined} aria-hidden="true">
             ⟳
           </span>
-        </button>
+        </IconButton>
       </div>
       <div className="vesk-moderation__bar">
-        <input
-          className="tg-input vesk-moderation__search"
+        <TextField
+          surface="plain"
+          className="vesk-moderation__search"
           placeholder="Название набора или @автор"
           aria-label="Поиск наборов"
           value={search}
-          onChange={(event) => setSearch(event.target.value)}
+          onChange={setSearch}
         />
         {stickerSourceFilters.map((entry) => (
-          <button
+          <Button
             key={entry.id || 'all'}
-            type="button"
+            size="sm"
+            variant={source === entry.id ? 'primary' : 'secondary'}
             aria-pressed={source === entry.id}
-            className={`vesk-reports__filter${source === entry.id ? ' vesk-reports__filter--on' : ''}`}
             onClick={() => setSource(entry.id)}
           >
             {entry.label}
-          </button>
+          </Button>
         ))}
       </div>
-      {error && (
-        <p className="vesk-admin-error" role="alert">
-          {error}
-        </p>
-      )}
+      {error && <Notice tone="error">{error}</Notice>}
       {loading && packs.length === 0 ? (
         <p className="vesk-admin-empty">Загрузка…</p>
       ) : !loading && shown.length === 0 ? (
@@ -215,27 +210,29 @@ export function StickerModerationPanel() {
             const telegram = pack.source === 'telegram';
             return (
               <li key={pack.id} className="vesk-moderation__pack">
-                <button
-                  type="button"
+                <ListRow
                   className="vesk-moderation__pack-head"
                   aria-expanded={open}
                   onClick={() => setExpanded(open ? null : pack.id)}
-                >
-                  <span className="vesk-moderation__preview">
-                    {first ? <StickerView sticker={first} size={48} /> : <span aria-hidden="true">🗂</span>}
-                  </span>
-                  <span className="vesk-moderation__pack-text">
-                    <span className="vesk-moderation__title">{pack.title}</span>
-                    <span className="vesk-moderation__sub">
+                  leading={
+                    <span className="vesk-moderation__preview">
+                      {first ? <StickerView sticker={first} size={48} /> : <span aria-hidden="true">🗂</span>}
+                    </span>
+                  }
+                  title={<span className="vesk-moderation__title">{pack.title}</span>}
+                  subtitle={
+                    <>
                       {telegram ? `Telegram: ${pack.shortName}` : `свой · @${pack.ownerUsername || 'удалён'}`} ·{' '}
                       {stickerCountText(pack.stickers.length)} · добавили {pack.installs} ·{' '}
                       {formatPackDate(pack.createdAt)}
+                    </>
+                  }
+                  trailing={
+                    <span className="vesk-admin-chevron" aria-hidden="true">
+                      ⌄
                     </span>
-                  </span>
-                  <span className="vesk-admin-chevron" aria-hidden="true">
-                    ⌄
-                  </span>
-                </button>
+                  }
+                />
                 {open && (
                   <div className="vesk-moderation__pack-body">
                     {telegram && pack.shortName && (
@@ -264,14 +261,15 @@ export function StickerModerationPanel() {
                         </div>
                       ))}
                     </div>
-                    <button
-                      type="button"
-                      className="tg-button vesk-admin-danger"
+                    <Button
+                      variant="danger"
+                      size="sm"
+                      className="vesk-moderation__drop"
                       disabled={busy !== ''}
                       onClick={() => deletePack(pack)}
                     >
                       {busy === pack.id ? 'Удаляю…' : 'Удалить набор у всех'}
-                    </button>
+                    </Button>
                   </div>
                 )}
               </li>

@@ -59,6 +59,9 @@ export const customThemeVars = [
   '--vesk-mesh',
   '--vesk-round',
   '--vesk-blur',
+  '--vesk-text-paper',
+  '--vesk-link',
+  '--vesk-link-out',
 ] as const;
 
 export const customGradientClass = 'vesk-gradient';
@@ -142,6 +145,7 @@ export function customThemeValues(theme: CustomTheme): Record<(typeof customThem
   const dark = isDarkCustomTheme(theme);
   const glass = theme.glass / 100;
   const surface2 = mix(panel, text, 0.06);
+  const bubbleOut = mix(panel, accent, dark ? 0.45 : 0.2);
   const page = theme.gradient
     ? `linear-gradient(${theme.angle}deg, ${theme.background}, ${theme.background2})`
     : theme.background;
@@ -155,14 +159,19 @@ export function customThemeValues(theme: CustomTheme): Record<(typeof customThem
     '--vesk-accent-hover': hex(mix(accent, dark ? [255, 255, 255] : [0, 0, 0], 0.12)),
     '--vesk-accent-soft': hex(mix(panel, accent, dark ? 0.22 : 0.12)),
     '--vesk-fg-rgb': channels(text),
-    '--vesk-muted': hex(mix(text, panel, 0.42)),
+    '--vesk-muted': hex(
+      readableOnAll(
+        [panel, background],
+        MUTED_SHARES.map((share) => mix(text, panel, share)),
+      ),
+    ),
     '--vesk-canvas-rgb': channels(background),
     '--vesk-surface-rgb': channels(panel),
     '--vesk-surface2-rgb': channels(surface2),
     '--vesk-line-rgb': channels(mix(panel, text, 0.14)),
     '--vesk-chat-rgb': channels(background),
     '--vesk-bubble-in': rgba(panel, Math.min(1, glass + 0.05)),
-    '--vesk-bubble-out': rgba(mix(panel, accent, dark ? 0.45 : 0.2), 0.85),
+    '--vesk-bubble-out': rgba(bubbleOut, 0.85),
     '--vesk-glass': rgba(panel, glass * 0.75),
     '--vesk-glass-strong': rgba(panel, glass),
     '--vesk-glass-border': dark ? 'rgb(255 255 255 / 8%)' : 'rgb(255 255 255 / 60%)',
@@ -170,7 +179,47 @@ export function customThemeValues(theme: CustomTheme): Record<(typeof customThem
     '--vesk-mesh': spots + page,
     '--vesk-round': String(theme.round / 100),
     '--vesk-blur': `${theme.blur}px`,
+    '--vesk-text-paper': hex(
+      readableOn(accent, [
+        [255, 255, 255],
+        [17, 17, 17],
+      ]),
+    ),
+    '--vesk-link': hex(readableOn(panel, [...LINK_BLUES, text])),
+    '--vesk-link-out': hex(readableOn(bubbleOut, [...LINK_BLUES, text])),
   };
+}
+
+/** The light and the deep blue of links; a bubble on which neither reads gets the text colour. */
+const LINK_BLUES: readonly Rgb[] = [
+  [124, 196, 255],
+  [26, 86, 196],
+];
+
+const READABLE = 4.5;
+
+/** How far the muted text leans from the text colour towards the panel, most muted first. */
+const MUTED_SHARES = [0.42, 0.36, 0.3, 0.24, 0.18, 0.12];
+
+/** The first of `candidates` that reads on every one of `backgrounds`, else the last. */
+function readableOnAll(backgrounds: readonly Rgb[], candidates: readonly Rgb[]): Rgb {
+  return (
+    candidates.find((color) => backgrounds.every((background) => contrastRatio(color, background) >= READABLE)) ??
+    candidates[candidates.length - 1]!
+  );
+}
+
+function contrastRatio(a: Rgb, b: Rgb): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+/** The first of `candidates` that reads on `background`, else the one that contrasts most. */
+function readableOn(background: Rgb, candidates: readonly Rgb[]): Rgb {
+  const ratio = (color: Rgb) => contrastRatio(color, background);
+  return (
+    candidates.find((color) => ratio(color) >= READABLE) ?? [...candidates].sort((x, y) => ratio(y) - ratio(x))[0]!
+  );
 }
 
 function color(value: unknown, fallback: string): string {

@@ -1,3 +1,5 @@
+import { Button } from '../ui/Button';
+
 /** "Выйти из аккаунта" in its card: the desktop session card or the phone's account card. */
 export function LogoutCard({
   cardClass,
@@ -9,13 +11,9 @@ export function LogoutCard({
     <section className={cardClass}>
       <h3 className="vesk-settings-card__title">{title}</h3>
       <p className="vesk-settings-row__hint">Выйдите, чтобы войти под другой учётной записью.</p>
-      <button
-        type="button"
-        className={`tg-button vesk-settings-logout${wide ? ' vesk-settings-logout--wide' : ''}`}
-        onClick={onLogout}
-      >
+      <Button variant="secondary" full={wide} className="vesk-settings-logout" onClick={onLogout}>
         Выйти из аккаунта
-      </button>
+      </Button>
     </section>
   );
 }

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { ListRow } from '../ui/ListRow';
 
 /** One row of a settings card: a label with its hint, and the row's control beside them. */
 export function SettingsRow({
@@ -8,12 +9,13 @@ export function SettingsRow({
   children,
 }: Readonly<{ label: string; hint?: ReactNode; disabled?: boolean; children?: ReactNode }>) {
   return (
-    <div className={`vesk-settings-row${disabled ? ' vesk-settings-row--disabled' : ''}`}>
-      <div className="vesk-settings-row__text">
-        <div className="vesk-settings-row__label">{label}</div>
-        {hint ? <div className="vesk-settings-row__hint">{hint}</div> : null}
-      </div>
-      {children ? <div className="vesk-settings-row__control">{children}</div> : null}
-    </div>
+    <ListRow
+      as="div"
+      className="vesk-settings-row"
+      title={label}
+      subtitle={hint}
+      trailing={children}
+      disabled={disabled}
+    />
   );
 }

@@ -33,6 +33,9 @@ import { useAppUpdates } from './system/useAppUpdates';
 import { useAutostart } from './system/useAutostart';
 import { useFileCache } from './system/useFileCache';
 import { useMediaDevices } from './system/useMediaDevices';
+import { IconButton } from '../ui/IconButton';
+import { ListRow } from '../ui/ListRow';
+import { TextField } from '../ui/TextField';
 import './SettingsScreen.css';
 
 export const settingsCardClass = {
@@ -168,21 +171,16 @@ export function SettingsScreen() {
       <div className="vesk-settings vesk-settings--mobile">
         <header className="vesk-settings__mobile-header">
           {section !== null && (
-            <button
-              type="button"
-              className="vesk-settings__icon-button"
-              aria-label="Назад"
-              onClick={() => setSection(null)}
-            >
+            <IconButton label="Назад" onClick={() => setSection(null)}>
               ‹
-            </button>
+            </IconButton>
           )}
           <h2 className="vesk-settings__mobile-title">
             {section === null ? settingsTitle : mobileSectionTitle(section)}
           </h2>
-          <button type="button" className="vesk-settings__icon-button" aria-label="Закрыть" onClick={openChat}>
+          <IconButton label="Закрыть" onClick={openChat}>
             ✕
-          </button>
+          </IconButton>
         </header>
         {section === null ? (
           <div className="vesk-settings__mobile-list">
@@ -198,18 +196,14 @@ export function SettingsScreen() {
             <h3 className="vesk-settings__list-heading">Разделы</h3>
             <nav className={`${cardClass} vesk-settings__entries`} aria-label="Разделы">
               {mobileSectionList.map((entry) => (
-                <button
+                <ListRow
                   key={entry.id}
-                  type="button"
                   className="vesk-settings__entry"
+                  title={entry.label}
+                  subtitle={entry.description}
+                  trailing={<span aria-hidden="true">›</span>}
                   onClick={() => setSection(entry.id)}
-                >
-                  <span className="vesk-settings__entry-text">
-                    <span className="vesk-settings__entry-label">{entry.label}</span>
-                    <span className="vesk-settings__entry-description">{entry.description}</span>
-                  </span>
-                  <span aria-hidden="true">›</span>
-                </button>
+                />
               ))}
             </nav>
           </div>
@@ -224,15 +218,14 @@ export function SettingsScreen() {
     <div className="vesk-settings__group">
       <h3 className="vesk-settings__group-heading">{heading}</h3>
       {matchingSections(search, group).map((entry) => (
-        <button
+        <ListRow
           key={entry.id}
-          type="button"
+          active={entry.id === section}
           aria-current={entry.id === section ? 'page' : undefined}
-          className={`vesk-settings__nav-entry${entry.id === section ? ' vesk-settings__nav-entry--active' : ''}`}
+          className="vesk-settings__nav-entry"
+          title={entry.label}
           onClick={() => setSection(entry.id)}
-        >
-          {entry.label}
-        </button>
+        />
       ))}
     </div>
   );
@@ -249,14 +242,7 @@ export function SettingsScreen() {
             <div className="vesk-settings__user-name">Редактировать профиль</div>
           </div>
         </div>
-        <input
-          type="search"
-          className="tg-input vesk-settings__search"
-          placeholder="Поиск"
-          aria-label="Поиск"
-          value={search}
-          onChange={(event) => setSearch(event.currentTarget.value)}
-        />
+        <TextField type="search" placeholder="Поиск" aria-label="Поиск" value={search} onChange={setSearch} />
         {sidebarGroup('Настройки пользователя', 'user')}
         {sidebarGroup('Настройки приложения', 'app')}
       </aside>

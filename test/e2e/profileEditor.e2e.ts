@@ -73,7 +73,11 @@ async function applyCrop(page: Page, title: string) {
   const dialog = page.getByRole('dialog', { name: title });
   await dialog.locator('img').waitFor();
   for (let attempt = 0; attempt < 20; attempt += 1) {
-    await dialog.getByRole('button', { name: 'Применить' }).click();
+    // A slow upload may close the dialog while a repeated press is on its way: that press then finds nothing.
+    await dialog
+      .getByRole('button', { name: 'Применить' })
+      .click({ timeout: 2_000 })
+      .catch(() => undefined);
     if (
       await dialog.waitFor({ state: 'detached', timeout: 500 }).then(
         () => true,

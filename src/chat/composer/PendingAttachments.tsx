@@ -16,7 +16,8 @@ export type PendingAttachmentsProps = Readonly<{
   onAdd: () => void;
 }>;
 
-function Preview({ item, size }: Readonly<{ item: PendingAttachment; size: number }>) {
+/** `named`: a file without a picture shows its name too, so that two such tiles can be told apart. */
+function Preview({ item, size, named = false }: Readonly<{ item: PendingAttachment; size: number; named?: boolean }>) {
   const type = item.file.type;
   const style = { width: size, height: size };
   if (item.previewUrl && type.startsWith('image/')) {
@@ -35,8 +36,13 @@ function Preview({ item, size }: Readonly<{ item: PendingAttachment; size: numbe
     );
   }
   return (
-    <span className="vesk-pending-preview vesk-pending-preview--file" style={style}>
+    <span
+      className="vesk-pending-preview vesk-pending-preview--file"
+      style={style}
+      title={named ? item.file.name : undefined}
+    >
       <PaperclipIcon className="vesk-icon--24" />
+      {named ? <span className="vesk-pending-preview__name">{item.file.name}</span> : null}
     </span>
   );
 }
@@ -100,7 +106,7 @@ export function PendingAttachments(props: PendingAttachmentsProps) {
               <div className="vesk-pending-strip" role="group" aria-label="Вложения">
                 {pending.map((item) => (
                   <span key={item.id} className="vesk-pending-tile">
-                    <Preview item={item} size={64} />
+                    <Preview item={item} size={64} named />
                     {uploading ? null : (
                       <button
                         type="button"

@@ -4,6 +4,7 @@ import { runBackHandlers } from '../../core/backButton';
 import type { Message } from '../../core/types';
 import { AppStoreContext } from '../../store';
 import { signedInStore } from '../../../test/support/testStore';
+import { avatarColor } from '../../ui/avatar';
 import { ForwardDialog } from './ForwardDialog';
 import type { ForwardBatchItem } from './forwardPlan';
 import { channelRecord, messageRecord, userRecord } from '../../../test/support/chatTestKit';
@@ -46,9 +47,23 @@ function setup(
   return { store, onClose, onSent };
 }
 
+function hexToRgb(hex: string): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
+
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 
 describe('forward dialog', () => {
+  it('colours a group without a picture as the chat list does, by its title', () => {
+    setup(async () => undefined);
+    const disc = screen.getByText('Команда').closest('button')!.querySelector<HTMLElement>('.avatar')!;
+    expect(disc.style.backgroundColor).toBe(hexToRgb(avatarColor('Команда')));
+    fireEvent.click(screen.getByText('Команда'));
+    const chosen = document.querySelector<HTMLElement>('.vesk-forward__target .avatar')!;
+    expect(chosen.style.backgroundColor).toBe(hexToRgb(avatarColor('Команда')));
+  });
+
   it('lists friends and writable groups, and sends the comment first, then the message', async () => {
     const sent: Array<[string, string, ForwardBatchItem[]]> = [];
     const { onSent } = setup(async (to, from, items) => void sent.push([to, from, items]));

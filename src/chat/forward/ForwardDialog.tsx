@@ -193,7 +193,12 @@ export function ForwardDialog({
         {target ? (
           <>
             <div className="vesk-forward__target">
-              <Avatar user={target.user ?? { id: target.id, username: target.name }} src={target.avatar} size={40} />
+              <Avatar
+                user={target.user ?? { username: target.name }}
+                src={target.avatar}
+                size={40}
+                fallback={target.name}
+              />
               <span className="vesk-forward__name">{target.name}</span>
               <button
                 type="button"
@@ -263,7 +268,12 @@ export function ForwardDialog({
               {shown.length === 0 ? <div className="vesk-chat-dialog__line">Чаты не найдены</div> : null}
               {shown.map((entry) => (
                 <button key={entry.id} type="button" className="vesk-forward__row" onClick={() => setTarget(entry)}>
-                  <Avatar user={entry.user ?? { id: entry.id, username: entry.name }} src={entry.avatar} size={44} />
+                  <Avatar
+                    user={entry.user ?? { username: entry.name }}
+                    src={entry.avatar}
+                    size={44}
+                    fallback={entry.name}
+                  />
                   <span className="vesk-forward__row-text">
                     <span className="vesk-forward__name">{entry.name}</span>
                     <span className="vesk-chat-dialog__line">{entry.group ? 'Группа' : 'Личный чат'}</span>

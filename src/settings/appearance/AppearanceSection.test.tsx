@@ -70,10 +70,15 @@ describe('the interface size and live background', () => {
     expect(screen.getByRole('button', { name: 'Авто' }).getAttribute('aria-pressed')).toBe('false');
   });
 
-  it('the live background switch stores "on"', () => {
+  it('the live background is a check box row: it stores "on", then "off"', () => {
     openAppearance();
-    fireEvent.click(screen.getByRole('checkbox', { name: 'Живой фон' }));
+    const live = screen.getByRole('checkbox', { name: 'Живой фон' }) as HTMLInputElement;
+    expect(live.checked).toBe(false);
+    fireEvent.click(live);
     expect(localStorage.getItem(liveBackgroundKey)).toBe('on');
+    expect((screen.getByRole('checkbox', { name: 'Живой фон' }) as HTMLInputElement).checked).toBe(true);
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Живой фон' }));
+    expect(localStorage.getItem(liveBackgroundKey)).toBe('off');
   });
 });
 

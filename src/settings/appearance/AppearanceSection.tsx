@@ -6,6 +6,9 @@ import type { ThemeId } from '../../prefs/theme';
 import { CustomThemeEditor } from './CustomThemeEditor';
 import type { AppearanceSettings } from './useAppearanceSettings';
 import { effectiveUiScale, uiScaleMax, uiScaleMin } from '../../prefs/uiScale';
+import { Button } from '../../ui/Button';
+import { Checkbox } from '../../ui/Checkbox';
+import { Notice } from '../../ui/Notice';
 
 export const themeChoices: readonly Readonly<{ id: ThemeId; label: string }>[] = [
   { id: 'void', label: 'Vesk Black' },
@@ -29,20 +32,20 @@ export function AppearanceSection({
     <section className={cardClass}>
       <h3 className="vesk-settings-card__title">Внешний вид</h3>
 
-      <label className="vesk-settings-row vesk-settings-check">
-        <div className="vesk-settings-row__text">
-          <div className="vesk-settings-row__label">Живой фон</div>
-          <div className="vesk-settings-row__hint">
-            Цветные пятна медленно плавают и сливаются за интерфейсом (кроме темы Vesk Black — у неё свой)
-          </div>
-        </div>
-        <input
-          type="checkbox"
-          aria-label="Живой фон"
-          checked={appearance.liveBackground}
-          onChange={(event) => appearance.setLiveBackground(event.currentTarget.checked)}
-        />
-      </label>
+      <Checkbox
+        className="vesk-settings-check"
+        aria-label="Живой фон"
+        checked={appearance.liveBackground}
+        onChange={appearance.setLiveBackground}
+        label={
+          <span className="vesk-settings-row__text">
+            <span className="vesk-settings-row__label">Живой фон</span>
+            <span className="vesk-settings-row__hint">
+              Цветные пятна медленно плавают и сливаются за интерфейсом (кроме темы Vesk Black — у неё свой)
+            </span>
+          </span>
+        }
+      />
 
       <div className="vesk-settings-block">
         <div className="vesk-settings-row__label">Тема</div>
@@ -81,9 +84,9 @@ export function AppearanceSection({
             <div className="vesk-wallpaper__preview" role="img" aria-label="Обоев нет" />
           )}
           <div className="vesk-wallpaper__actions">
-            <button type="button" className="tg-button" onClick={() => fileInput.current?.click()}>
+            <Button variant="secondary" onClick={() => fileInput.current?.click()}>
               {appearance.wallpaper ? 'Сменить' : 'Выбрать картинку'}
-            </button>
+            </Button>
             <input
               ref={fileInput}
               type="file"
@@ -98,17 +101,13 @@ export function AppearanceSection({
               }}
             />
             {appearance.wallpaper && (
-              <button type="button" className="tg-button" onClick={appearance.removeWallpaper}>
+              <Button variant="secondary" onClick={appearance.removeWallpaper}>
                 Убрать
-              </button>
+              </Button>
             )}
           </div>
         </div>
-        {appearance.wallpaperError && (
-          <div role="alert" className="vesk-settings-error">
-            {appearance.wallpaperError}
-          </div>
-        )}
+        {appearance.wallpaperError && <Notice tone="error">{appearance.wallpaperError}</Notice>}
       </div>
 
       <div className="vesk-settings-block">
@@ -118,14 +117,14 @@ export function AppearanceSection({
             <div className="vesk-settings-row__hint">Масштабирование интерфейса приложения</div>
           </div>
           <span className="vesk-settings-scale__value">{Math.round(effective * 100)}%</span>
-          <button
-            type="button"
+          <Button
+            size="sm"
+            variant={appearance.scale === 'auto' ? 'primary' : 'secondary'}
             aria-pressed={appearance.scale === 'auto'}
-            className={`vesk-settings-pill${appearance.scale === 'auto' ? ' vesk-settings-pill--on' : ''}`}
             onClick={() => appearance.setScale('auto')}
           >
             Авто
-          </button>
+          </Button>
         </div>
         <input
           type="range"

@@ -11,6 +11,10 @@ import {
   themePresets,
   type ThemePreset,
 } from './themeCode';
+import { Button } from '../../ui/Button';
+import { Checkbox } from '../../ui/Checkbox';
+import { Notice } from '../../ui/Notice';
+import { TextField } from '../../ui/TextField';
 import './CustomThemeEditor.css';
 
 type ColorField = 'accent' | 'background' | 'panel' | 'text';
@@ -37,7 +41,7 @@ export const themeSliders: readonly Readonly<{
 
 export const THEME_NOTICE_MS = 3500;
 
-type Notice = Readonly<{ type: 'ok' | 'error'; text: string }>;
+type EditorNotice = Readonly<{ type: 'ok' | 'error'; text: string }>;
 
 export type CustomThemeEditorProps = Readonly<{
   /** The clipboard's write; the page's clipboard by default. */
@@ -47,7 +51,7 @@ export type CustomThemeEditorProps = Readonly<{
 export function CustomThemeEditor({ writeClipboard = pageClipboardWrite }: CustomThemeEditorProps) {
   const [theme, setTheme] = useState<CustomTheme>(loadCustomTheme);
   const [code, setCode] = useState('');
-  const [notice, setNotice] = useState<Notice | null>(null);
+  const [notice, setNotice] = useState<EditorNotice | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const current = useRef(theme);
   current.current = theme;
@@ -59,7 +63,7 @@ export function CustomThemeEditor({ writeClipboard = pageClipboardWrite }: Custo
     };
   }, []);
 
-  const showNotice = useCallback((next: Notice) => {
+  const showNotice = useCallback((next: EditorNotice) => {
     setNotice(next);
     // Each removal clears whatever notice stands when it fires, also a newer one.
     const timer = setTimeout(() => {
@@ -144,14 +148,7 @@ export function CustomThemeEditor({ writeClipboard = pageClipboardWrite }: Custo
         </label>
       ))}
 
-      <label className="vesk-theme-editor__check">
-        <input
-          type="checkbox"
-          checked={theme.gradient}
-          onChange={(event) => apply({ gradient: event.currentTarget.checked })}
-        />
-        Фон градиентом
-      </label>
+      <Checkbox checked={theme.gradient} onChange={(gradient) => apply({ gradient })} label="Фон градиентом" />
 
       {theme.gradient && (
         <>
@@ -183,49 +180,37 @@ export function CustomThemeEditor({ writeClipboard = pageClipboardWrite }: Custo
         </>
       )}
 
-      <label className="vesk-theme-editor__check">
-        <input
-          type="checkbox"
-          checked={theme.glow}
-          onChange={(event) => apply({ glow: event.currentTarget.checked })}
-        />
-        Цветные пятна на фоне
-      </label>
+      <Checkbox checked={theme.glow} onChange={(glow) => apply({ glow })} label="Цветные пятна на фоне" />
 
       <div className="vesk-theme-editor__buttons">
-        <button type="button" className="tg-button" onClick={() => void share()}>
+        <Button variant="secondary" onClick={() => void share()}>
           Поделиться кодом
-        </button>
-        <button type="button" className="tg-button" onClick={() => apply(defaultCustomTheme)}>
+        </Button>
+        <Button variant="secondary" onClick={() => apply(defaultCustomTheme)}>
           Сбросить
-        </button>
+        </Button>
       </div>
 
       {/* Above the code field: a notice may point the user to the field below it. */}
       {notice && (
-        <div role="status" className={`vesk-theme-editor__notice vesk-theme-editor__notice--${notice.type}`}>
+        <Notice role="status" tone={notice.type === 'error' ? 'error' : 'success'}>
           {notice.text}
-        </div>
+        </Notice>
       )}
 
       <div className="vesk-theme-editor__code">
-        <input
-          type="text"
-          className="tg-input vesk-theme-editor__code-input"
+        <TextField
+          className="vesk-theme-editor__code-field"
+          inputClassName="vesk-theme-editor__code-input"
           aria-label="Код темы"
           placeholder="Вставьте код темы VESKTHEME1:…"
           spellCheck={false}
           value={code}
-          onChange={(event) => setCode(event.currentTarget.value)}
+          onChange={setCode}
         />
-        <button
-          type="button"
-          className="tg-button tg-button--primary"
-          disabled={code.trim() === ''}
-          onClick={applyCode}
-        >
+        <Button disabled={code.trim() === ''} onClick={applyCode}>
           Применить
-        </button>
+        </Button>
       </div>
     </div>
   );

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { nameStyleTextStyle } from '../../core/nameStyle';
 import type { AccountInvite } from '../../core/types';
 import { Avatar } from '../../ui/Avatar';
+import { ListRow } from '../../ui/ListRow';
 import { useAppStore, useAppStoreApi } from '../../store';
 import { InviteIcon } from './InviteIcon';
 import {
@@ -14,6 +15,7 @@ import {
   splitInvites,
 } from './inviteSharing';
 import './InvitesPanel.css';
+import { Button } from '../../ui/Button';
 
 function hasClipboard(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.clipboard?.writeText === 'function';
@@ -30,33 +32,31 @@ function HistoryRow({ invite }: { invite: AccountInvite }) {
   const avatarSrc = useAppStore((s) => (invite.usedByUser ? s.buildAvatarUrl(invite.usedByUser) : null));
   const used = invite.status === 'used';
   const who = invite.usedByUser;
+  const name = used ? (
+    who ? (
+      <span style={nameStyleTextStyle(who.nameStyle)}>{who.displayName || `@${who.username}`}</span>
+    ) : (
+      'Пользователь удалён'
+    )
+  ) : (
+    'Не использовано'
+  );
   return (
-    <li className="vesk-invite-history__row">
-      {who ? (
-        <Avatar user={who} size={36} src={avatarSrc} />
-      ) : (
-        <span className="vesk-invite-history__blank" aria-hidden="true" />
-      )}
-      <span className="vesk-invite-history__text">
-        {used ? (
-          who ? (
-            <span className="vesk-invite-history__name" style={nameStyleTextStyle(who.nameStyle)}>
-              {who.displayName || `@${who.username}`}
-            </span>
-          ) : (
-            <span className="vesk-invite-history__name">Пользователь удалён</span>
-          )
+    <ListRow
+      as="li"
+      className="vesk-invite-history__row"
+      leading={
+        who ? (
+          <Avatar user={who} size={36} src={avatarSrc} />
         ) : (
-          <span className="vesk-invite-history__name">Не использовано</span>
-        )}
-        <span className="vesk-invite-history__line">
-          {invite.code} ·{' '}
-          {used
-            ? `зарегистрировался ${formatLongDateRu(invite.usedAt)}`
-            : `истекло ${formatLongDateRu(invite.expiresAt)}`}
-        </span>
-      </span>
-    </li>
+          <span className="vesk-invite-history__blank" aria-hidden="true" />
+        )
+      }
+      title={name}
+      subtitle={`${invite.code} · ${
+        used ? `зарегистрировался ${formatLongDateRu(invite.usedAt)}` : `истекло ${formatLongDateRu(invite.expiresAt)}`
+      }`}
+    />
   );
 }
 
@@ -179,15 +179,10 @@ export function InvitesPanel() {
         ))}
       </div>
 
-      <button
-        type="button"
-        className="tg-button tg-button--primary vesk-invites__create"
-        disabled={creatingInvite}
-        onClick={() => void createAndShareInvite()}
-      >
+      <Button className="vesk-invites__create" disabled={creatingInvite} onClick={() => void createAndShareInvite()}>
         <InviteIcon name="plus" />
         {creatingInvite ? 'Создаю…' : 'Новое приглашение'}
-      </button>
+      </Button>
 
       {inviteNotice && (
         <p className="vesk-invites__notice" role="status">
@@ -206,35 +201,30 @@ export function InvitesPanel() {
                 {invite.status === 'claimed' ? 'Кто-то прямо сейчас регистрируется по нему · ' : ''}до{' '}
                 {formatLongDateRu(invite.expiresAt)}
               </div>
-              <button type="button" className="tg-button vesk-invite-card__revoke" onClick={() => void revoke(invite)}>
+              <Button variant="secondary" className="vesk-invite-card__revoke" onClick={() => void revoke(invite)}>
                 Отозвать
-              </button>
+              </Button>
               <div className="vesk-invite-card__link" aria-label="Ссылка-приглашение">
                 {linkWithoutScheme(accountInviteLink(invite, serverUrl))}
               </div>
               <div className="vesk-invite-card__buttons">
                 {sharing && (
-                  <button type="button" className="tg-button" onClick={() => share(invite)}>
+                  <Button variant="secondary" onClick={() => share(invite)}>
                     <InviteIcon name="share" />
                     Поделиться
-                  </button>
+                  </Button>
                 )}
-                <button
-                  type="button"
-                  className="tg-button"
+                <Button
+                  variant="secondary"
                   onClick={() => void copyWithNotice(inviteShareText(invite, serverUrl), 'Ссылка скопирована')}
                 >
                   <InviteIcon name="link" />
                   Ссылка
-                </button>
-                <button
-                  type="button"
-                  className="tg-button"
-                  onClick={() => void copyWithNotice(invite.code, 'Код скопирован')}
-                >
+                </Button>
+                <Button variant="secondary" onClick={() => void copyWithNotice(invite.code, 'Код скопирован')}>
                   <InviteIcon name="copy" />
                   Код
-                </button>
+                </Button>
               </div>
             </li>
           ))}
@@ -243,8 +233,9 @@ export function InvitesPanel() {
 
       {history.length > 0 && (
         <div className="vesk-invite-history">
-          <button
-            type="button"
+          <Button
+            variant="ghost"
+            size="sm"
             className="vesk-invite-history__toggle"
             aria-expanded={inviteHistoryOpen}
             onClick={() => setInviteHistoryOpen((open) => !open)}
@@ -254,7 +245,7 @@ export function InvitesPanel() {
               name="chevron"
               className={inviteHistoryOpen ? 'vesk-icon--18 vesk-invite-history__chevron--open' : 'vesk-icon--18'}
             />
-          </button>
+          </Button>
           {inviteHistoryOpen && (
             <ul className="vesk-invite-history__list">
               {history.map((invite) => (

@@ -1,5 +1,7 @@
 // The message line under a block of the profile editor: what a save answered.
 
+import { Notice } from '../../ui/Notice';
+
 export type ProfileNotice = Readonly<{ type: 'success' | 'error'; message: string }>;
 
 export const success = (message: string): ProfileNotice => ({ type: 'success', message });
@@ -8,11 +10,8 @@ export const failure = (message: string): ProfileNotice => ({ type: 'error', mes
 export function NoticeLine({ notice }: { notice: ProfileNotice | null }) {
   if (!notice) return null;
   return (
-    <p
-      className={`vesk-own-profile-notice vesk-own-profile-notice--${notice.type}`}
-      role={notice.type === 'error' ? 'alert' : 'status'}
-    >
+    <Notice className="vesk-own-profile-notice" tone={notice.type}>
       {notice.message}
-    </p>
+    </Notice>
   );
 }

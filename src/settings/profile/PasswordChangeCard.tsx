@@ -3,6 +3,8 @@ import { failureText } from '../../core/failureText';
 import { passwordRulesPass, passwordRulesSummary } from '../../core/passwordRules';
 import { useAppStoreApi } from '../../store';
 import { serverErrorCode } from '../../store/chatListActions';
+import { Button } from '../../ui/Button';
+import { PasswordField } from '../../ui/PasswordField';
 import { failure, NoticeLine, success, type ProfileNotice } from './NoticeLine';
 
 const texts = {
@@ -44,30 +46,26 @@ export function PasswordChangeCard({ cardClass }: Readonly<{ cardClass: string }
       <span className="vesk-own-profile-kicker">Безопасность</span>
       <h3 className="vesk-own-profile-title">Сменить пароль</h3>
       <form className="vesk-own-profile-password" onSubmit={(event) => void submitPasswordChange(event)}>
-        <input
-          className="tg-input"
-          type="password"
+        <PasswordField
+          aria-label="Текущий пароль"
           autoComplete="current-password"
           placeholder="Текущий пароль"
           value={currentPassword}
-          onChange={(event) => setCurrentPassword(event.target.value)}
+          onChange={setCurrentPassword}
         />
-        <input
-          className="tg-input"
-          type="password"
+        <PasswordField
+          aria-label="Новый пароль"
           autoComplete="new-password"
           placeholder="Новый пароль"
           value={newPassword}
-          onChange={(event) => setNewPassword(event.target.value)}
+          onChange={setNewPassword}
         />
         {passwordNotice ? (
           <NoticeLine notice={passwordNotice} />
         ) : (
           <p className="vesk-own-profile-hint">Для безопасности пароль должен содержать минимум 6 символов.</p>
         )}
-        <button type="submit" className="tg-button tg-button--primary">
-          Сохранить пароль
-        </button>
+        <Button type="submit">Сохранить пароль</Button>
       </form>
     </section>
   );

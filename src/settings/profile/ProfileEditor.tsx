@@ -3,6 +3,8 @@ import { useBackHandler } from '../../ui/useBackHandler';
 import { defaultNameStyle, nameStyleTextStyle, normalizeNameStyle, type NameStyle } from '../../core/nameStyle';
 import { isMobileLayout } from '../../core/platform';
 import { Avatar } from '../../ui/Avatar';
+import { Button } from '../../ui/Button';
+import { TextField } from '../../ui/TextField';
 import { useAppStore, useAppStoreApi } from '../../store';
 import { failureText } from '../../core/failureText';
 import { ImageCropDialog } from './ImageCropDialog';
@@ -90,6 +92,7 @@ export function ProfileEditor({
 
   const compact = embedded && isMobileLayout();
   const cardClass = `vesk-own-profile-card ${sectionCardClass}`.trim();
+  const fieldRowClass = compact ? 'vesk-own-profile-field vesk-own-profile-field--stack' : 'vesk-own-profile-field';
 
   async function saveDisplayName(): Promise<void> {
     const name = nameInput.trim();
@@ -205,13 +208,13 @@ export function ProfileEditor({
                   </div>
                 </div>
                 {!embedded && (
-                  <button
-                    type="button"
-                    className="tg-button vesk-own-profile-hero__back"
+                  <Button
+                    variant="secondary"
+                    className="vesk-own-profile-hero__back"
                     onClick={() => store.getState().openChat()}
                   >
                     Вернуться в чат
-                  </button>
+                  </Button>
                 )}
               </div>
             </div>
@@ -262,55 +265,35 @@ export function ProfileEditor({
           <section className={cardClass}>
             <span className="vesk-own-profile-kicker">Основное</span>
             <h3 className="vesk-own-profile-title">Редактировать профиль</h3>
-            <label className="vesk-own-profile-field">
-              <span className="vesk-own-profile-field__label">Отображаемое имя</span>
-              <span
-                className={
-                  compact
-                    ? 'vesk-own-profile-field__row vesk-own-profile-field__row--stack'
-                    : 'vesk-own-profile-field__row'
-                }
-              >
-                <input
-                  className="tg-input"
-                  value={nameInput}
-                  placeholder="Например, T-T"
-                  onChange={(event) => setNameInput(event.target.value)}
-                  onBlur={() => void saveDisplayName()}
-                  onKeyDown={onEnter(saveDisplayName)}
-                />
-                <button type="button" className="tg-button tg-button--primary" onClick={() => void saveDisplayName()}>
-                  Сохранить имя
-                </button>
-              </span>
-            </label>
+            <div className={fieldRowClass}>
+              <TextField
+                className="vesk-own-profile-field__input"
+                label="Отображаемое имя"
+                value={nameInput}
+                placeholder="Например, T-T"
+                onChange={setNameInput}
+                onBlur={() => void saveDisplayName()}
+                onKeyDown={onEnter(saveDisplayName)}
+              />
+              <Button onClick={() => void saveDisplayName()}>Сохранить имя</Button>
+            </div>
             {nameNotice ? (
               <NoticeLine notice={nameNotice} />
             ) : (
               <p className="vesk-own-profile-hint">Это имя пользователи видят в чате и профиле.</p>
             )}
-            <label className="vesk-own-profile-field">
-              <span className="vesk-own-profile-field__label">Статус</span>
-              <span
-                className={
-                  compact
-                    ? 'vesk-own-profile-field__row vesk-own-profile-field__row--stack'
-                    : 'vesk-own-profile-field__row'
-                }
-              >
-                <input
-                  className="tg-input"
-                  value={statusInput}
-                  placeholder="В сети"
-                  onChange={(event) => editStatus(event.target.value)}
-                  onBlur={() => void saveStatus()}
-                  onKeyDown={onEnter(saveStatus)}
-                />
-                <button type="button" className="tg-button tg-button--primary" onClick={() => void saveStatus()}>
-                  Сохранить статус
-                </button>
-              </span>
-            </label>
+            <div className={fieldRowClass}>
+              <TextField
+                className="vesk-own-profile-field__input"
+                label="Статус"
+                value={statusInput}
+                placeholder="В сети"
+                onChange={editStatus}
+                onBlur={() => void saveStatus()}
+                onKeyDown={onEnter(saveStatus)}
+              />
+              <Button onClick={() => void saveStatus()}>Сохранить статус</Button>
+            </div>
             {statusNotice ? (
               <NoticeLine notice={statusNotice} />
             ) : (

@@ -2,14 +2,13 @@
 // user opts out, the diagnostics snapshot with its redacted journal. The app root mounts it
 // once while somebody is signed in; the store's `bugReportOpen` shows it.
 
-import { AnimatePresence, motion } from 'motion/react';
-import { useEffect, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
-import { createPortal } from 'react-dom';
+import { useEffect, useId, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
 import { appPackageInfo, formatAppVersion } from '../../core/appVersion';
-import { useBackHandler } from '../../ui/useBackHandler';
+import { Button } from '../../ui/Button';
+import { Dialog } from '../../ui/Dialog';
+import { TextField } from '../../ui/TextField';
 import { collectDiagnostics, type DiagnosticsSnapshot } from '../../core/diagnostics';
 import { serverErrorCode } from '../../store/chatListActions';
-import { modalBackdropMotion, modalPanelMotion } from '../../ui/modalMotion';
 import { useAppStore, useAppStoreApi } from '../../store';
 import {
   DESCRIPTION_MAX,
@@ -24,6 +23,8 @@ import {
 } from '../../core/bugReport';
 import { useKeyboardViewport } from './useKeyboardViewport';
 import { failureText } from '../../core/failureText';
+import { Checkbox } from '../../ui/Checkbox';
+import { Notice } from '../../ui/Notice';
 import './BugReportDialog.css';
 
 export type BugReportDialogProps = Readonly<{
@@ -38,7 +39,6 @@ export const BUG_REPORT_RESET_MS = 250;
 
 const IDLE: SendState = { status: 'idle', message: '' };
 const DEFAULT_CATEGORY = bugReportCategories[0]?.id ?? 'bug';
-const TITLE_ID = 'vesk-bug-report-title';
 
 export function BugReportDialog({ loadScreenshot = loadScreenshotDataUrl }: BugReportDialogProps) {
   const store = useAppStoreApi();
@@ -56,6 +56,8 @@ export function BugReportDialog({ loadScreenshot = loadScreenshotDataUrl }: BugR
   const [send, setSend] = useState<SendState>(IDLE);
   const [snapshot, setSnapshot] = useState<DiagnosticsSnapshot | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
+  const descriptionInput = useRef<HTMLTextAreaElement>(null);
+  const formId = useId();
   const resetTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const appVersion = formatAppVersion(appPackageInfo.version);
 
@@ -90,23 +92,6 @@ export function BugReportDialog({ loadScreenshot = loadScreenshotDataUrl }: BugR
     },
     [],
   );
-
-  useBackHandler(
-    open,
-    () => {
-      close();
-    },
-    1500,
-  );
-
-  useEffect(() => {
-    if (!open) return undefined;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') store.getState().closeBugReport();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [open, store]);
 
   async function onPickScreenshots(event: ChangeEvent<HTMLInputElement>): Promise<void> {
     const files = Array.from(event.target.files ?? []);
@@ -169,174 +154,146 @@ export function BugReportDialog({ loadScreenshot = loadScreenshotDataUrl }: BugR
   const logCount = Array.isArray(snapshot?.log) ? snapshot.log.length : 0;
   const sending = send.status === 'sending';
 
-  const dialog = (
-    <AnimatePresence>
-      {open && (
-        <motion.div
-          key="bug-report"
-          className={`vesk-bug-backdrop${keyboardArea ? ' vesk-bug-backdrop--keyboard' : ''}`}
-          style={keyboardArea ? { top: keyboardArea.top, height: keyboardArea.height, bottom: 'auto' } : undefined}
-          onClick={close}
-          {...modalBackdropMotion}
-        >
-          <motion.form
-            className="vesk-bug-form panel"
-            role="dialog"
-            aria-modal="true"
-            aria-labelledby={TITLE_ID}
-            noValidate
-            onClick={(event) => event.stopPropagation()}
-            onSubmit={(event) => void onSubmitBugReport(event)}
-            {...modalPanelMotion}
-          >
-            {send.status === 'sent' ? (
-              <div className="vesk-bug-thanks">
-                <span className="vesk-bug-thanks__mark" aria-hidden="true">
-                  ✓
-                </span>
-                <h2 id={TITLE_ID} className="vesk-bug-title">
-                  Спасибо!
-                </h2>
-                <p className="vesk-bug-lead">Сообщение отправлено, разберём его в ближайший час.</p>
-                <button type="button" className="tg-button tg-button--primary" onClick={close}>
-                  Готово
+  const editing = send.status !== 'sent';
+  return (
+    <Dialog
+      open={open}
+      onClose={close}
+      placement="bottom"
+      title={editing ? 'Сообщить о проблеме' : undefined}
+      ariaLabel={editing ? undefined : 'Спасибо!'}
+      showClose={editing}
+      backPriority={1500}
+      className="vesk-bug-form"
+      backdropClassName={keyboardArea ? 'vesk-bug-backdrop vesk-bug-backdrop--keyboard' : 'vesk-bug-backdrop'}
+      layerStyle={keyboardArea ? { top: keyboardArea.top, height: keyboardArea.height, bottom: 'auto' } : undefined}
+      initialFocusRef={descriptionInput}
+      footer={
+        editing ? (
+          <>
+            <Button variant="secondary" onClick={close}>
+              Отмена
+            </Button>
+            <Button type="submit" form={formId} disabled={sending}>
+              {sending ? 'Отправка…' : 'Отправить'}
+            </Button>
+          </>
+        ) : undefined
+      }
+    >
+      {editing ? (
+        <form id={formId} className="vesk-bug-fields" noValidate onSubmit={(event) => void onSubmitBugReport(event)}>
+          <p className="vesk-bug-lead">Опишите, что пошло не так и что вы делали перед этим.</p>
+
+          <div className="vesk-bug-categories" role="radiogroup" aria-label="Тип проблемы">
+            {bugReportCategories.map((entry) => (
+              <button
+                key={entry.id}
+                type="button"
+                role="radio"
+                aria-checked={category === entry.id}
+                className={`vesk-bug-pill${category === entry.id ? ' vesk-bug-pill--on' : ''}`}
+                onClick={() => setCategory(entry.id)}
+              >
+                {entry.label}
+              </button>
+            ))}
+          </div>
+
+          <TextField
+            multiline
+            aria-label="Описание"
+            inputRef={descriptionInput}
+            rows={5}
+            maxLength={DESCRIPTION_MAX}
+            placeholder="Например: после звонка пропал звук в голосовых сообщениях"
+            value={description}
+            onChange={setDescription}
+          />
+
+          <div className="vesk-bug-shots">
+            {screenshots.length < maxBugScreenshots && (
+              <Button variant="secondary" size="sm" onClick={() => fileInput.current?.click()}>
+                <svg
+                  viewBox="0 0 24 24"
+                  width="18"
+                  height="18"
+                  aria-hidden="true"
+                  fill="none"
+                  stroke="currentColor"
+                  strokeWidth="1.8"
+                >
+                  <rect x="3" y="5" width="18" height="14" rx="2" />
+                  <circle cx="9" cy="10" r="1.6" />
+                  <path d="M21 16l-5-5-7 7" />
+                </svg>
+                {screenshots.length === 0 ? 'Приложить скриншоты' : 'Добавить ещё вложения'}
+              </Button>
+            )}
+            {screenshots.map((shot, index) => (
+              <span key={`${index}-${shot.length}`} className="vesk-bug-thumb">
+                <img src={shot} alt={`Скриншот ${index + 1}`} width={48} height={48} />
+                <button
+                  type="button"
+                  className="vesk-bug-thumb__remove"
+                  aria-label={`Убрать скриншот ${index + 1}`}
+                  onClick={() => setScreenshots((current) => current.filter((_shot, i) => i !== index))}
+                >
+                  ✕
                 </button>
-              </div>
-            ) : (
+              </span>
+            ))}
+            <input
+              ref={fileInput}
+              type="file"
+              accept="image/*"
+              multiple
+              hidden
+              data-testid="bug-report-files"
+              onChange={(event) => void onPickScreenshots(event)}
+            />
+          </div>
+
+          <div className="vesk-bug-journal">
+            <Checkbox
+              className="vesk-bug-journal__tick"
+              checked={includeJournal}
+              onChange={setIncludeJournal}
+              label="Приложить технический журнал"
+            />
+            <p className="vesk-bug-journal__note">
+              Версия, устройство, состояние соединения и последние ошибки приложения. Переписка, пароли и ключи не
+              отправляются.
+            </p>
+            {includeJournal && (
               <>
-                <div className="vesk-bug-head">
-                  <div>
-                    <h2 id={TITLE_ID} className="vesk-bug-title">
-                      Сообщить о проблеме
-                    </h2>
-                    <p className="vesk-bug-lead">Опишите, что пошло не так и что вы делали перед этим.</p>
-                  </div>
-                  <button type="button" className="vesk-bug-close" aria-label="Закрыть" onClick={close}>
-                    ✕
-                  </button>
-                </div>
-
-                <div className="vesk-bug-categories" role="radiogroup" aria-label="Тип проблемы">
-                  {bugReportCategories.map((entry) => (
-                    <button
-                      key={entry.id}
-                      type="button"
-                      role="radio"
-                      aria-checked={category === entry.id}
-                      className={`vesk-bug-pill${category === entry.id ? ' vesk-bug-pill--on' : ''}`}
-                      onClick={() => setCategory(entry.id)}
-                    >
-                      {entry.label}
-                    </button>
-                  ))}
-                </div>
-
-                <label className="sr-only" htmlFor="vesk-bug-description">
-                  Описание
-                </label>
-                <textarea
-                  id="vesk-bug-description"
-                  className="tg-input vesk-bug-description"
-                  rows={5}
-                  maxLength={DESCRIPTION_MAX}
-                  autoFocus
-                  placeholder="Например: после звонка пропал звук в голосовых сообщениях"
-                  value={description}
-                  onChange={(event) => setDescription(event.target.value)}
-                />
-
-                <div className="vesk-bug-shots">
-                  {screenshots.length < maxBugScreenshots && (
-                    <button
-                      type="button"
-                      className="tg-button vesk-bug-attach"
-                      onClick={() => fileInput.current?.click()}
-                    >
-                      <svg
-                        viewBox="0 0 24 24"
-                        width="18"
-                        height="18"
-                        aria-hidden="true"
-                        fill="none"
-                        stroke="currentColor"
-                        strokeWidth="1.8"
-                      >
-                        <rect x="3" y="5" width="18" height="14" rx="2" />
-                        <circle cx="9" cy="10" r="1.6" />
-                        <path d="M21 16l-5-5-7 7" />
-                      </svg>
-                      {screenshots.length === 0 ? 'Приложить скриншоты' : 'Добавить ещё вложения'}
-                    </button>
-                  )}
-                  {screenshots.map((shot, index) => (
-                    <span key={`${index}-${shot.length}`} className="vesk-bug-thumb">
-                      <img src={shot} alt={`Скриншот ${index + 1}`} width={48} height={48} />
-                      <button
-                        type="button"
-                        className="vesk-bug-thumb__remove"
-                        aria-label={`Убрать скриншот ${index + 1}`}
-                        onClick={() => setScreenshots((current) => current.filter((_shot, i) => i !== index))}
-                      >
-                        ✕
-                      </button>
-                    </span>
-                  ))}
-                  <input
-                    ref={fileInput}
-                    type="file"
-                    accept="image/*"
-                    multiple
-                    hidden
-                    data-testid="bug-report-files"
-                    onChange={(event) => void onPickScreenshots(event)}
-                  />
-                </div>
-
-                <div className="vesk-bug-journal">
-                  <label className="vesk-bug-journal__tick">
-                    <input
-                      type="checkbox"
-                      checked={includeJournal}
-                      onChange={(event) => setIncludeJournal(event.target.checked)}
-                    />
-                    <span>Приложить технический журнал</span>
-                  </label>
-                  <p className="vesk-bug-journal__note">
-                    Версия, устройство, состояние соединения и последние ошибки приложения. Переписка, пароли и ключи не
-                    отправляются.
-                  </p>
-                  {includeJournal && (
-                    <>
-                      <button type="button" className="vesk-bug-link" onClick={() => setShowJournal((shown) => !shown)}>
-                        {showJournal ? 'Скрыть журнал' : `Посмотреть, что отправится (${logCount} записей)`}
-                      </button>
-                      {showJournal && (
-                        <pre className="vesk-bug-journal__json vesk-scroll">{JSON.stringify(snapshot, null, 2)}</pre>
-                      )}
-                    </>
-                  )}
-                </div>
-
-                {send.status === 'error' && (
-                  <p className="vesk-bug-error" role="alert">
-                    {send.message}
-                  </p>
+                <Button
+                  variant="link"
+                  size="sm"
+                  className="vesk-bug-link"
+                  onClick={() => setShowJournal((shown) => !shown)}
+                >
+                  {showJournal ? 'Скрыть журнал' : `Посмотреть, что отправится (${logCount} записей)`}
+                </Button>
+                {showJournal && (
+                  <pre className="vesk-bug-journal__json vesk-scroll">{JSON.stringify(snapshot, null, 2)}</pre>
                 )}
-
-                <div className="vesk-bug-buttons">
-                  <button type="button" className="tg-button" onClick={close}>
-                    Отмена
-                  </button>
-                  <button type="submit" className="tg-button tg-button--primary" disabled={sending}>
-                    {sending ? 'Отправка…' : 'Отправить'}
-                  </button>
-                </div>
               </>
             )}
-          </motion.form>
-        </motion.div>
+          </div>
+
+          {send.status === 'error' && <Notice tone="error">{send.message}</Notice>}
+        </form>
+      ) : (
+        <div className="vesk-bug-thanks">
+          <span className="vesk-bug-thanks__mark" aria-hidden="true">
+            ✓
+          </span>
+          <h2 className="vesk-bug-title">Спасибо!</h2>
+          <p className="vesk-bug-lead">Сообщение отправлено, разберём его в ближайший час.</p>
+          <Button onClick={close}>Готово</Button>
+        </div>
       )}
-    </AnimatePresence>
+    </Dialog>
   );
-  return typeof document === 'undefined' ? null : createPortal(dialog, document.body);
 }

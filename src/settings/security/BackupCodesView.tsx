@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { Button } from '../../ui/Button';
 
 export type BackupCodesViewProps = Readonly<{ codes: readonly string[]; onDone(): void }>;
 
@@ -30,12 +31,10 @@ export function BackupCodesView({ codes, onDone }: BackupCodesViewProps) {
         ))}
       </ul>
       <div className="vesk-two-factor__buttons">
-        <button type="button" className="tg-button" onClick={() => void copy()}>
+        <Button variant="secondary" onClick={() => void copy()}>
           {copied ? 'Скопировано' : 'Скопировать'}
-        </button>
-        <button type="button" className="tg-button tg-button--primary" onClick={onDone}>
-          Я сохранил коды
-        </button>
+        </Button>
+        <Button onClick={onDone}>Я сохранил коды</Button>
       </div>
     </div>
   );

@@ -3,6 +3,8 @@ import { motion } from 'motion/react';
 import type { Device } from '../../core/types';
 import { deviceIcon, formatRelativeTime } from './sessionFormat';
 import { sessionRowMotion } from './sessionRowMotion';
+import { Button } from '../../ui/Button';
+import { ListRow } from '../../ui/ListRow';
 
 export type DeviceRowProps = Readonly<{
   device: Device;
@@ -31,28 +33,33 @@ export const DeviceRow = forwardRef<HTMLLIElement, DeviceRowProps>(function Devi
 
   return (
     <motion.li ref={ref} layout className="vesk-session-row" {...sessionRowMotion}>
-      <span className="vesk-session-row__icon" aria-hidden="true">
-        {deviceIcon(device.device_type)}
-      </span>
-      <span className="vesk-session-row__text">
-        <span className="vesk-session-row__name">{name}</span>
-        <span className="vesk-session-row__line">
-          Added: {formatRelativeTime(device.created_at)} • Last seen: {formatRelativeTime(device.last_seen_at)}
-        </span>
-        {sessionsCount > 0 && (
-          <span className="vesk-session-row__line">
-            {sessionsCount} active session{sessionsCount === 1 ? '' : 's'}
+      <ListRow
+        as="div"
+        className="vesk-session-row__body"
+        leading={
+          <span className="vesk-session-row__icon" aria-hidden="true">
+            {deviceIcon(device.device_type)}
           </span>
-        )}
-      </span>
-      <button
-        type="button"
-        className="tg-button vesk-session-row__action"
-        disabled={isLoading || deletingDevice}
-        onClick={() => void remove()}
-      >
-        {deletingDevice ? 'Deleting...' : 'Delete'}
-      </button>
+        }
+        title={name}
+        subtitle={
+          <>
+            <span className="vesk-session-row__line">
+              Added: {formatRelativeTime(device.created_at)} • Last seen: {formatRelativeTime(device.last_seen_at)}
+            </span>
+            {sessionsCount > 0 && (
+              <span className="vesk-session-row__line">
+                {sessionsCount} active session{sessionsCount === 1 ? '' : 's'}
+              </span>
+            )}
+          </>
+        }
+        trailing={
+          <Button variant="secondary" size="sm" disabled={isLoading || deletingDevice} onClick={() => void remove()}>
+            {deletingDevice ? 'Deleting...' : 'Delete'}
+          </Button>
+        }
+      />
     </motion.li>
   );
 });

@@ -3,6 +3,8 @@ import { motion } from 'motion/react';
 import type { Session } from '../../core/types';
 import { deviceIcon, formatRelativeTime } from './sessionFormat';
 import { sessionRowMotion } from './sessionRowMotion';
+import { Button } from '../../ui/Button';
+import { ListRow } from '../../ui/ListRow';
 
 export type SessionRowProps = Readonly<{
   session: Session;
@@ -36,29 +38,43 @@ export const SessionRow = forwardRef<HTMLLIElement, SessionRowProps>(function Se
       className={current ? 'vesk-session-row vesk-session-row--current' : 'vesk-session-row'}
       {...sessionRowMotion}
     >
-      <span className="vesk-session-row__icon" aria-hidden="true">
-        {deviceIcon(session.device_type)}
-      </span>
-      <span className="vesk-session-row__text">
-        <span className="vesk-session-row__name">
-          {session.device_name || 'Unknown device'}
-          {current && <span className="vesk-session-row__badge">Current</span>}
-        </span>
-        <span className="vesk-session-row__line">Last active: {formatRelativeTime(session.last_activity_at)}</span>
-        {ended && (
-          <span className="vesk-session-row__line">Terminated: {session.terminated_reason || 'user terminated'}</span>
-        )}
-      </span>
-      {!current && !ended && (
-        <button
-          type="button"
-          className="tg-button vesk-session-row__action"
-          disabled={isLoading || terminatingSession}
-          onClick={() => void terminate()}
-        >
-          {terminatingSession ? 'Terminating...' : 'Terminate'}
-        </button>
-      )}
+      <ListRow
+        as="div"
+        className="vesk-session-row__body"
+        leading={
+          <span className="vesk-session-row__icon" aria-hidden="true">
+            {deviceIcon(session.device_type)}
+          </span>
+        }
+        title={
+          <>
+            {session.device_name || 'Unknown device'}
+            {current && <span className="vesk-session-row__badge">Current</span>}
+          </>
+        }
+        subtitle={
+          <>
+            <span className="vesk-session-row__line">Last active: {formatRelativeTime(session.last_activity_at)}</span>
+            {ended && (
+              <span className="vesk-session-row__line">
+                Terminated: {session.terminated_reason || 'user terminated'}
+              </span>
+            )}
+          </>
+        }
+        trailing={
+          !current && !ended ? (
+            <Button
+              variant="secondary"
+              size="sm"
+              disabled={isLoading || terminatingSession}
+              onClick={() => void terminate()}
+            >
+              {terminatingSession ? 'Terminating...' : 'Terminate'}
+            </Button>
+          ) : undefined
+        }
+      />
     </motion.li>
   );
 });

@@ -5,6 +5,7 @@ import { useAppStore, useAppStoreApi } from '../../store';
 import { DeviceRow } from './DeviceRow';
 import { SessionRow } from './SessionRow';
 import './SessionsPanel.css';
+import { Button } from '../../ui/Button';
 
 export type SessionsPanelProps = Readonly<{ sectionCardClass?: string }>;
 
@@ -88,9 +89,15 @@ export function SessionsPanel({ sectionCardClass }: SessionsPanelProps) {
             <h3 className="vesk-sessions__title">Сессии</h3>
             <p className="vesk-sessions__text">Управляйте своими активными сессиями и подключёнными устройствами</p>
           </div>
-          <button type="button" className="tg-button" disabled={sessionsRefreshing} onClick={() => void refresh()}>
+          <Button
+            variant="secondary"
+            size="sm"
+            className="vesk-sessions__refresh"
+            disabled={sessionsRefreshing}
+            onClick={() => void refresh()}
+          >
             {sessionsRefreshing ? 'Обновляем...' : 'Обновить'}
-          </button>
+          </Button>
         </header>
         {sessionsLoading ? (
           <p className="vesk-sessions__text">Загрузка...</p>

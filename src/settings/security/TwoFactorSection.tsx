@@ -17,6 +17,9 @@ import {
 } from './twoFactorText';
 import { failureText } from '../../core/failureText';
 import './TwoFactorSection.css';
+import { Button } from '../../ui/Button';
+import { TextField } from '../../ui/TextField';
+import { Notice } from '../../ui/Notice';
 
 export type TwoFactorSectionProps = Readonly<{ sectionCardClass?: string }>;
 
@@ -37,8 +40,9 @@ function CodeField({
   numeric?: boolean;
 }) {
   return (
-    <input
-      className="tg-input vesk-two-factor__field"
+    <TextField
+      className="vesk-two-factor__field"
+      inputClassName="vesk-two-factor__code-input"
       value={value}
       placeholder={placeholder}
       aria-label="Код"
@@ -46,7 +50,7 @@ function CodeField({
       inputMode={numeric ? 'numeric' : undefined}
       maxLength={CODE_MAX_LENGTH}
       autoFocus
-      onChange={(event) => onChange(event.target.value.slice(0, CODE_MAX_LENGTH))}
+      onChange={(text) => onChange(text.slice(0, CODE_MAX_LENGTH))}
     />
   );
 }
@@ -215,22 +219,26 @@ export function TwoFactorSection({ sectionCardClass = '' }: TwoFactorSectionProp
         <p className="vesk-two-factor__text">Или введите ключ вручную:</p>
         <code className="vesk-two-factor__key">{groupSecretKey(activeSetup.secret)}</code>
         <div className="vesk-two-factor__buttons">
-          <a className="tg-button" href={activeSetup.otpauth} onClick={openInApp}>
+          <a
+            className="vesk-button vesk-button--secondary vesk-button--md"
+            href={activeSetup.otpauth}
+            onClick={openInApp}
+          >
             Открыть в приложении
           </a>
-          <button type="button" className="tg-button" onClick={() => void copyKey()}>
+          <Button variant="secondary" onClick={() => void copyKey()}>
             {keyCopied ? 'Ключ скопирован' : 'Скопировать ключ'}
-          </button>
+          </Button>
         </div>
         <p className="vesk-two-factor__text">2. Введите 6 цифр, которые показывает приложение:</p>
         <CodeField value={twoFactorCode} placeholder="123456" numeric onChange={setTwoFactorCode} />
         <div className="vesk-two-factor__buttons">
-          <button type="submit" className="tg-button tg-button--primary" disabled={twoFactorBusy}>
+          <Button type="submit" disabled={twoFactorBusy}>
             Включить
-          </button>
-          <button type="button" className="tg-button" onClick={cancelSetup}>
+          </Button>
+          <Button variant="secondary" onClick={cancelSetup}>
             Отмена
-          </button>
+          </Button>
         </div>
       </form>
     );
@@ -248,22 +256,22 @@ export function TwoFactorSection({ sectionCardClass = '' }: TwoFactorSectionProp
             </p>
             <CodeField value={twoFactorCode} placeholder="код" onChange={setTwoFactorCode} />
             <div className="vesk-two-factor__buttons">
-              <button type="submit" className="tg-button tg-button--primary" disabled={twoFactorBusy}>
+              <Button type="submit" disabled={twoFactorBusy}>
                 {actionMode === 'disable' ? 'Выключить' : 'Получить'}
-              </button>
-              <button type="button" className="tg-button" onClick={closeAction}>
+              </Button>
+              <Button variant="secondary" onClick={closeAction}>
                 Отмена
-              </button>
+              </Button>
             </div>
           </form>
         ) : (
           <div className="vesk-two-factor__buttons">
-            <button type="button" className="tg-button" onClick={() => setActionMode('backup')}>
+            <Button variant="secondary" onClick={() => setActionMode('backup')}>
               Новые резервные коды
-            </button>
-            <button type="button" className="tg-button" onClick={() => setActionMode('disable')}>
+            </Button>
+            <Button variant="secondary" onClick={() => setActionMode('disable')}>
               Выключить
-            </button>
+            </Button>
           </div>
         )}
       </div>
@@ -275,14 +283,9 @@ export function TwoFactorSection({ sectionCardClass = '' }: TwoFactorSectionProp
           Даже если кто-то узнает пароль, без кода с вашего телефона он не войдёт. Коды показывает Google Authenticator
           или похожее приложение.
         </p>
-        <button
-          type="button"
-          className="tg-button tg-button--primary"
-          disabled={twoFactorBusy || loadedStatus === null}
-          onClick={() => void startSetup()}
-        >
+        <Button disabled={twoFactorBusy || loadedStatus === null} onClick={() => void startSetup()}>
           Включить
-        </button>
+        </Button>
       </div>
     );
   }
@@ -291,11 +294,7 @@ export function TwoFactorSection({ sectionCardClass = '' }: TwoFactorSectionProp
     <section className={`vesk-two-factor ${sectionCardClass || 'panel'}`} aria-label="Двухфакторный вход">
       <h3 className="vesk-two-factor__title">Двухфакторный вход</h3>
       {body}
-      {twoFactorError && (
-        <p className="vesk-two-factor__error" role="alert">
-          {twoFactorError}
-        </p>
-      )}
+      {twoFactorError && <Notice tone="error">{twoFactorError}</Notice>}
     </section>
   );
 }

@@ -4,6 +4,9 @@ import { useAppStore, useAppStoreApi } from '../../store';
 import { HoldToConfirmButton } from './HoldToConfirmButton';
 import { useSimpleMode, writeSimpleMode } from '../../prefs/simpleMode';
 import './SimpleModeSection.css';
+import { Button } from '../../ui/Button';
+import { IconButton } from '../../ui/IconButton';
+import { ListRow } from '../../ui/ListRow';
 
 export type SimpleModeSectionProps = Readonly<{ sectionCardClass?: string }>;
 
@@ -66,9 +69,9 @@ export function SimpleModeSection({ sectionCardClass = '' }: SimpleModeSectionPr
           </HoldToConfirmButton>
         </div>
       ) : (
-        <button type="button" className="tg-button tg-button--primary vesk-simple-settings__enable" onClick={switchOn}>
+        <Button full className="vesk-simple-settings__enable" onClick={switchOn}>
           Включить простой режим
-        </button>
+        </Button>
       )}
 
       <h4 className="vesk-simple-settings__heading">Контакты на главном экране</h4>
@@ -79,36 +82,40 @@ export function SimpleModeSection({ sectionCardClass = '' }: SimpleModeSectionPr
       </p>
       <ul className="vesk-simple-settings__list">
         {shown.map((contact, index) => (
-          <li key={contact.key} className="vesk-simple-settings__row">
-            <ContactAvatar contact={contact} />
-            <span className="vesk-simple-settings__name">{contact.title}</span>
-            <button
-              type="button"
-              className="vesk-simple-settings__icon"
-              aria-label={`Выше: ${contact.title}`}
-              disabled={index === 0}
-              onClick={() => move(index, -1)}
-            >
-              ↑
-            </button>
-            <button
-              type="button"
-              className="vesk-simple-settings__icon"
-              aria-label={`Ниже: ${contact.title}`}
-              disabled={index === shown.length - 1}
-              onClick={() => move(index, 1)}
-            >
-              ↓
-            </button>
-            <button
-              type="button"
-              className="vesk-simple-settings__icon"
-              aria-label={`Убрать: ${contact.title}`}
-              onClick={() => storeKeys(shownKeys.filter((key) => key !== contact.key))}
-            >
-              ✕
-            </button>
-          </li>
+          <ListRow
+            key={contact.key}
+            as="li"
+            className="vesk-simple-settings__row"
+            leading={<ContactAvatar contact={contact} />}
+            title={<span className="vesk-simple-settings__name">{contact.title}</span>}
+            trailing={
+              <>
+                <IconButton
+                  size="sm"
+                  label={`Выше: ${contact.title}`}
+                  disabled={index === 0}
+                  onClick={() => move(index, -1)}
+                >
+                  ↑
+                </IconButton>
+                <IconButton
+                  size="sm"
+                  label={`Ниже: ${contact.title}`}
+                  disabled={index === shown.length - 1}
+                  onClick={() => move(index, 1)}
+                >
+                  ↓
+                </IconButton>
+                <IconButton
+                  size="sm"
+                  label={`Убрать: ${contact.title}`}
+                  onClick={() => storeKeys(shownKeys.filter((key) => key !== contact.key))}
+                >
+                  ✕
+                </IconButton>
+              </>
+            }
+          />
         ))}
       </ul>
 
@@ -136,9 +143,13 @@ export function SimpleModeSection({ sectionCardClass = '' }: SimpleModeSectionPr
       )}
 
       {contacts !== null && (
-        <button type="button" className="vesk-simple-settings__all" onClick={() => writeSimpleMode({ contacts: null })}>
+        <Button
+          variant="link"
+          className="vesk-simple-settings__all"
+          onClick={() => writeSimpleMode({ contacts: null })}
+        >
           Показывать всех
-        </button>
+        </Button>
       )}
     </section>
   );

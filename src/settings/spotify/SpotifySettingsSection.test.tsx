@@ -112,7 +112,7 @@ describe('what the link sees', () => {
   it('the covers switch stores its choice', async () => {
     renderSection();
     const covers = screen.getByRole('switch');
-    expect((covers as HTMLInputElement).checked).toBe(false);
+    expect(covers.getAttribute('aria-checked')).toBe('false');
     await userEvent.click(covers);
     expect(readListeningCovers()).toBe(true);
     expect(localStorage.getItem('veskmessenger:listening-covers')).toBe('on');

@@ -5,6 +5,10 @@ import { useAppStore } from '../../store';
 import { useListeningCovers, writeListeningCovers } from '../../prefs/listeningCovers';
 import { canStartSpotifyLogin, forgetSpotifyLogin, startSpotifyLogin } from '../../core/spotifyLink';
 import { ownValue } from '../../core/ownKeys';
+import { SettingsRow } from '../SettingsRow';
+import { Button } from '../../ui/Button';
+import { Toggle } from '../../ui/Toggle';
+import { Notice } from '../../ui/Notice';
 import './SpotifySettingsSection.css';
 
 // The Spotify block of the settings: link or unlink this device, what the link sees now, and
@@ -73,44 +77,32 @@ export function SpotifySettingsSection({ sectionCardClass }: SpotifySettingsSect
           </span>
         </span>
         {connected ? (
-          <button type="button" className="vesk-spotify-section__button" onClick={disconnect}>
+          <Button variant="secondary" size="sm" onClick={disconnect}>
             Отключить
-          </button>
+          </Button>
         ) : (
-          <button
-            type="button"
-            className="vesk-spotify-section__button vesk-spotify-section__button--connect"
+          <Button
+            size="sm"
+            className="vesk-spotify-section__connect"
             style={{ background: spotifyGreen }}
             disabled={connecting || !clientId || !canStart}
             onClick={() => void connect()}
           >
             {connecting ? 'Ждём вход…' : 'Подключить'}
-          </button>
+          </Button>
         )}
       </div>
       <p className="vesk-spotify-section__text">{description(clientId, canStart)}</p>
-      {connectError ? (
-        <p className="vesk-spotify-section__error" role="alert">
-          {connectError}
-        </p>
-      ) : null}
+      {connectError ? <Notice tone="error">{connectError}</Notice> : null}
       {statusError ? <p className="vesk-spotify-section__error">{statusError}</p> : null}
       {statusLine ? <p className="vesk-spotify-section__text">{statusLine}</p> : null}
       {connected && ownActivity ? <ListeningCard activity={ownActivity} /> : null}
-      <label className="vesk-spotify-section__switch">
-        <span className="vesk-spotify-section__name">
-          <span className="vesk-spotify-section__title">Обложки в списке чатов</span>
-          <span className="vesk-spotify-section__state">
-            Если собеседник сейчас слушает музыку, его чат в списке — на фоне обложки альбома
-          </span>
-        </span>
-        <input
-          type="checkbox"
-          role="switch"
-          checked={covers}
-          onChange={(event) => writeListeningCovers(event.target.checked)}
-        />
-      </label>
+      <SettingsRow
+        label="Обложки в списке чатов"
+        hint="Если собеседник сейчас слушает музыку, его чат в списке — на фоне обложки альбома"
+      >
+        <Toggle checked={covers} label="Обложки в списке чатов" onChange={writeListeningCovers} />
+      </SettingsRow>
     </section>
   );
 }

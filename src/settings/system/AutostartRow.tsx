@@ -1,7 +1,8 @@
 import { isDesktopShell } from '../../core/platform';
 import { SettingsRow } from '../SettingsRow';
-import { SettingsSwitch } from '../SettingsSwitch';
+import { Toggle } from '../../ui/Toggle';
 import type { Autostart } from './useAutostart';
+import { Notice } from '../../ui/Notice';
 
 /** The start-at-login row of the system card, with its notice under it. */
 export function AutostartRow({ autostart }: Readonly<{ autostart: Autostart }>) {
@@ -18,20 +19,17 @@ export function AutostartRow({ autostart }: Readonly<{ autostart: Autostart }>) 
         }
         disabled={disabled}
       >
-        <SettingsSwitch
-          on={autostart.on}
+        <Toggle
+          checked={autostart.on}
           label="Автозапуск"
           disabled={disabled}
-          onToggle={() => void autostart.onToggleAutostart()}
+          onChange={() => void autostart.onToggleAutostart()}
         />
       </SettingsRow>
       {autostart.notice && (
-        <div
-          role="status"
-          className={autostart.notice.type === 'error' ? 'vesk-settings-error' : 'vesk-settings-success'}
-        >
+        <Notice role="status" tone={autostart.notice.type === 'error' ? 'error' : 'success'}>
           {autostart.notice.message}
-        </div>
+        </Notice>
       )}
     </>
   );

@@ -3,6 +3,8 @@ import type { BackupConnectionStatus } from '../../core/types';
 import { useAppStore, useAppStoreApi } from '../../store';
 import { isBackupConnectionAvailable } from './backupConnectionAvailability';
 import { failureText } from '../../core/failureText';
+import { Select } from '../../ui/Select';
+import { SettingsRow } from '../SettingsRow';
 
 const MODES: readonly Readonly<{ value: BackupConnectionMode; label: string }>[] = [
   { value: 'auto', label: 'Авто' },
@@ -28,32 +30,20 @@ export function BackupConnectionBlock() {
   const status = useAppStore((state) => state.backupConnection);
   if (!isBackupConnectionAvailable()) return null;
   return (
-    <div className="vesk-settings-row">
-      <div className="vesk-settings-row__text">
-        <div className="vesk-settings-row__label">Резервное подключение</div>
-        <div className="vesk-settings-row__hint">{backupConnectionHint(status)}</div>
-      </div>
-      <div className="vesk-settings-row__control">
-        <select
-          className="tg-input vesk-settings-select"
-          aria-label="Резервное подключение"
-          // Always the stored status's mode: a refused change falls back to it by itself.
-          value={status?.mode ?? 'auto'}
-          onChange={(event) => {
-            const mode = event.currentTarget.value as BackupConnectionMode;
-            void store
-              .getState()
-              .setBackupConnectionMode(mode)
-              .catch((err: unknown) => console.warn('backup connection mode failed', failureText(err)));
-          }}
-        >
-          {MODES.map((mode) => (
-            <option key={mode.value} value={mode.value}>
-              {mode.label}
-            </option>
-          ))}
-        </select>
-      </div>
-    </div>
+    <SettingsRow label="Резервное подключение" hint={backupConnectionHint(status)}>
+      <Select
+        aria-label="Резервное подключение"
+        // Always the stored status's mode: a refused change falls back to it by itself.
+        value={status?.mode ?? 'auto'}
+        options={MODES}
+        onChange={(value) => {
+          const mode = value as BackupConnectionMode;
+          void store
+            .getState()
+            .setBackupConnectionMode(mode)
+            .catch((err: unknown) => console.warn('backup connection mode failed', failureText(err)));
+        }}
+      />
+    </SettingsRow>
   );
 }

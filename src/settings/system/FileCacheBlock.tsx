@@ -1,5 +1,13 @@
 import { mediaCacheLimitOptions } from '../../core/mediaCache';
 import { cacheUsageText, type FileCache } from './useFileCache';
+import { Button } from '../../ui/Button';
+import { Select } from '../../ui/Select';
+import { SettingsRow } from '../SettingsRow';
+
+const cacheLimitChoices = mediaCacheLimitOptions.map((option) => ({
+  value: String(option.value),
+  label: option.label,
+}));
 
 const CACHE_HINT =
   'Просмотренные фото, видео и голосовые хранятся на устройстве — открываются без интернета и не качаются заново';
@@ -8,47 +16,27 @@ const CACHE_HINT =
 export function FileCacheBlock({ cache }: Readonly<{ cache: FileCache }>) {
   return (
     <>
-      <div className="vesk-settings-row">
-        <div className="vesk-settings-row__text">
-          <div className="vesk-settings-row__label">Кэш файлов</div>
-          <div className="vesk-settings-row__hint" data-testid="file-cache-hint">
+      <SettingsRow
+        label="Кэш файлов"
+        hint={
+          <span data-testid="file-cache-hint">
             {CACHE_HINT}
             {cache.usage ? ` · ${cacheUsageText(cache.usage)}` : ''}
-          </div>
-        </div>
-        <div className="vesk-settings-row__control">
-          <button
-            type="button"
-            className="tg-button"
-            disabled={!cache.usage || cache.usage.count < 1}
-            onClick={() => void cache.clear()}
-          >
-            Очистить
-          </button>
-        </div>
-      </div>
-      <div className="vesk-settings-row">
-        <div className="vesk-settings-row__text">
-          <div className="vesk-settings-row__label">Размер кэша</div>
-          <div className="vesk-settings-row__hint">
-            Когда место кончается, удаляются файлы, которые давно не открывали
-          </div>
-        </div>
-        <div className="vesk-settings-row__control">
-          <select
-            className="tg-input vesk-settings-select"
-            aria-label="Размер кэша"
-            value={String(cache.limit)}
-            onChange={(event) => void cache.changeLimit(Number(event.currentTarget.value))}
-          >
-            {mediaCacheLimitOptions.map((option) => (
-              <option key={option.value} value={String(option.value)}>
-                {option.label}
-              </option>
-            ))}
-          </select>
-        </div>
-      </div>
+          </span>
+        }
+      >
+        <Button variant="secondary" disabled={!cache.usage || cache.usage.count < 1} onClick={() => void cache.clear()}>
+          Очистить
+        </Button>
+      </SettingsRow>
+      <SettingsRow label="Размер кэша" hint="Когда место кончается, удаляются файлы, которые давно не открывали">
+        <Select
+          aria-label="Размер кэша"
+          value={String(cache.limit)}
+          options={cacheLimitChoices}
+          onChange={(value) => void cache.changeLimit(Number(value))}
+        />
+      </SettingsRow>
     </>
   );
 }

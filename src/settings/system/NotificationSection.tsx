@@ -6,7 +6,7 @@ import { isDesktopShell } from '../../core/platform';
 import { isWebPushSupported, requestNotificationPermission } from '../../core/webPush';
 import { useAppStore, useAppStoreApi } from '../../store';
 import { SettingsRow } from '../SettingsRow';
-import { SettingsSwitch } from '../SettingsSwitch';
+import { Toggle } from '../../ui/Toggle';
 
 type ToggleKey = 'desktopEnabled' | 'pushEnabled' | 'customPopups';
 
@@ -27,7 +27,7 @@ export function NotificationSection({ cardClass, mobile }: Readonly<{ cardClass:
     const disabled = mobile && key !== 'desktopEnabled' && !settings.desktopEnabled;
     return (
       <SettingsRow key={key} label={label} hint={hint} disabled={disabled}>
-        <SettingsSwitch on={settings[key] === true} label={label} disabled={disabled} onToggle={() => toggle(key)} />
+        <Toggle checked={settings[key] === true} label={label} disabled={disabled} onChange={() => toggle(key)} />
       </SettingsRow>
     );
   };

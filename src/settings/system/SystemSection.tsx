@@ -10,6 +10,9 @@ import type { Autostart } from './useAutostart';
 import type { FileCache } from './useFileCache';
 import type { MediaDevices } from './useMediaDevices';
 import { readVideoInput, writeVideoInput } from '../../prefs/videoInput';
+import { Button } from '../../ui/Button';
+import { Notice } from '../../ui/Notice';
+import { Select } from '../../ui/Select';
 
 export type SystemSectionProps = Readonly<{
   cardClass: string;
@@ -65,30 +68,25 @@ export function SystemSection({ cardClass, devices, cache, autostart, camera, on
           onChange={(id) => store.getState().setAudioOutputDeviceId(id)}
         />
       </DeviceRow>
-      {devices.error && (
-        <div role="alert" className="vesk-settings-error">
-          {devices.error}
-        </div>
-      )}
+      {devices.error && <Notice tone="error">{devices.error}</Notice>}
 
       <DeviceRow
         label="Камера"
         hint="Для видеосообщений (кружков)"
         refresh={<RefreshButton loading={devices.loading} onClick={devices.reloadWithCameraAccess} quiet />}
       >
-        <select
-          className="tg-input vesk-settings-select"
+        <Select
           aria-label="Камера"
           value={camera}
-          onChange={(event) => onCameraChange(event.currentTarget.value)}
-        >
-          <option value="">Системная по умолчанию</option>
-          {devices.cameras.map((device, index) => (
-            <option key={`${device.deviceId}-${index}`} value={device.deviceId}>
-              {device.label || `Камера ${index + 1}`}
-            </option>
-          ))}
-        </select>
+          options={[
+            { value: '', label: 'Системная по умолчанию' },
+            ...devices.cameras.map((device, index) => ({
+              value: device.deviceId,
+              label: device.label || `Камера ${index + 1}`,
+            })),
+          ]}
+          onChange={onCameraChange}
+        />
       </DeviceRow>
       {unlabelledCameras && (
         <div className="vesk-settings-row__hint vesk-settings-note">
@@ -118,19 +116,18 @@ function AudioDeviceSelect({
   onChange: (id: string) => void;
 }>) {
   return (
-    <select
-      className="tg-input vesk-settings-select"
+    <Select
       aria-label={label}
       value={value}
-      onChange={(event) => onChange(event.currentTarget.value)}
-    >
-      <option value="default">Системный по умолчанию</option>
-      {devices.map((device, index) => (
-        <option key={`${device.deviceId}-${index}`} value={device.deviceId || 'default'}>
-          {device.label || `${unnamed} ${index + 1}`}
-        </option>
-      ))}
-    </select>
+      options={[
+        { value: 'default', label: 'Системный по умолчанию' },
+        ...devices.map((device, index) => ({
+          value: device.deviceId || 'default',
+          label: device.label || `${unnamed} ${index + 1}`,
+        })),
+      ]}
+      onChange={onChange}
+    />
   );
 }
 
@@ -160,8 +157,8 @@ function RefreshButton({
   quiet = false,
 }: Readonly<{ loading: boolean; onClick: () => Promise<void>; quiet?: boolean }>) {
   return (
-    <button type="button" className="tg-button" disabled={loading} onClick={() => void onClick()}>
+    <Button variant="secondary" disabled={loading} onClick={() => void onClick()}>
       {loading && !quiet ? 'Обновление...' : 'Обновить'}
-    </button>
+    </Button>
   );
 }

@@ -1,6 +1,7 @@
 import { formatAppVersion } from '../../core/appVersion';
 import { progressPercent, updateStatusLine } from './updateStatus';
 import type { AppUpdates } from './useAppUpdates';
+import { Button } from '../../ui/Button';
 
 const CHECK_LOCKED: ReadonlySet<string> = new Set(['disabled', 'checking', 'downloading']);
 
@@ -26,23 +27,20 @@ export function UpdatesSection({ cardClass, updates }: Readonly<{ cardClass: str
         </div>
       )}
       <div className="vesk-updates__buttons">
-        <button
-          type="button"
-          className="tg-button"
+        <Button
+          variant="secondary"
           disabled={CHECK_LOCKED.has(status.status)}
           onClick={() => void updates.onCheckUpdates()}
         >
           {status.status === 'checking' ? 'Проверяем...' : 'Проверить обновления'}
-        </button>
+        </Button>
         {status.status === 'available' && !status.autoDownload && (
-          <button type="button" className="tg-button" onClick={() => void updates.onDownloadUpdate()}>
+          <Button variant="secondary" onClick={() => void updates.onDownloadUpdate()}>
             Скачать обновление
-          </button>
+          </Button>
         )}
         {status.status === 'downloaded' && (
-          <button type="button" className="tg-button tg-button--primary" onClick={() => void updates.onInstallUpdate()}>
-            Установить и перезапустить
-          </button>
+          <Button onClick={() => void updates.onInstallUpdate()}>Установить и перезапустить</Button>
         )}
       </div>
     </section>

@@ -14,7 +14,7 @@ export function RegistrationForm({ signIn }: Pick<FormProps, 'signIn'>) {
   const { message, busy, remember } = useSignInState(signIn);
   return (
     <form
-      className="login-form"
+      className="login-form login-form--long"
       onSubmit={(event) => {
         event.preventDefault();
         void signIn.submitRegistration();
