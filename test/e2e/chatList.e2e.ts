@@ -133,8 +133,9 @@ describe('the chat list between two people', () => {
   });
 
   it('a new message moves its chat to the top with the preview and an unread badge', async () => {
-    // Chats without messages stand after the others, by title; the system channel among them.
-    expect(await rowTitles(anna.page)).toEqual(['Проект', 'Борис', 'Вера', 'Vesk Messenger']);
+    // Chats without messages stand after the others, by title; the system channel among them. The
+    // rows were just built anew by the folder switch: their text is read once they are laid out.
+    await expect.poll(() => rowTitles(anna.page)).toEqual(['Проект', 'Борис', 'Вера', 'Vesk Messenger']);
     await animationsSettled(anna.page);
     await boris.page.locator('.vesk-row', { hasText: 'Анна' }).click();
     await expect.poll(async () => (await storeOf(boris.page)).activeChannelId).toBe(annaBoris);
@@ -209,7 +210,7 @@ describe('the chat list between two people', () => {
       expect(await found.count()).toBe(0);
     }
     await search.fill('tester21');
-    await expect.poll(() => found.locator('.vesk-found-user__text').allInnerTexts()).toEqual(['Тестер 21\n@tester21']);
+    await expect.poll(() => found.locator('.vesk-list-row__text').allInnerTexts()).toEqual(['Тестер 21\n@tester21']);
     await found.click();
     const card = anna.page.getByRole('dialog', { name: 'Профиль Тестер 21' });
     await animationsSettled(anna.page);

@@ -11,6 +11,9 @@ import { commentsLabel } from '../rows/commentsLabel';
 import { RichText } from '../rows/RichText';
 import { failureText } from '../../core/failureText';
 import { ownValue } from '../../core/ownKeys';
+import { Button } from '../../ui/Button';
+import { IconButton } from '../../ui/IconButton';
+import { TextField } from '../../ui/TextField';
 import './CommentsPanel.css';
 
 export type CommentsPanelProps = Readonly<{
@@ -167,14 +170,9 @@ function OpenComments({
       transition={{ duration: 0.2, ease: 'easeOut' }}
     >
       <header className="vesk-comments__header">
-        <button
-          type="button"
-          className="vesk-comments__close"
-          aria-label="Закрыть комментарии"
-          onClick={() => store.getState().closeComments()}
-        >
-          {mobile ? '‹' : '×'}
-        </button>
+        <IconButton label="Закрыть комментарии" size="sm" onClick={() => store.getState().closeComments()}>
+          {mobile ? '‹' : '✕'}
+        </IconButton>
         <div className="vesk-comments__heading">
           <div className="vesk-comments__title">Комментарии</div>
           {channelName ? <div className="vesk-comments__muted">{channelName}</div> : null}
@@ -194,13 +192,14 @@ function OpenComments({
         <div className="vesk-comments__count" role={!thread && loadFailed ? 'alert' : undefined}>
           {countLine}
           {!thread && loadFailed ? (
-            <button
-              type="button"
-              className="tg-button vesk-comments__retry"
+            <Button
+              variant="secondary"
+              size="sm"
+              className="vesk-comments__retry"
               onClick={() => void store.getState().loadThread(postId)}
             >
               Повторить
-            </button>
+            </Button>
           ) : null}
         </div>
         {comments.map((comment) => {
@@ -242,14 +241,16 @@ function OpenComments({
         })}
       </div>
       <div className="vesk-comments__composer">
-        <textarea
-          ref={input}
-          className="vesk-comments__input"
+        <TextField
+          multiline
+          inputRef={input}
+          className="vesk-comments__field"
+          inputClassName="vesk-comments__input"
           rows={1}
           placeholder="Комментарий"
           aria-label="Комментарий"
           value={text}
-          onChange={(event) => setText(event.target.value)}
+          onChange={setText}
           onKeyDown={onKeyDown}
         />
         <button

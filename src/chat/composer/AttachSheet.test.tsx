@@ -157,7 +157,7 @@ describe('what the sheet shows', () => {
     const { onClose } = sheet();
     fireEvent.click(screen.getByRole('dialog'));
     expect(onClose).not.toHaveBeenCalled();
-    fireEvent.click(screen.getByTestId('attach-sheet-backdrop'));
+    fireEvent.click(document.querySelector('.vesk-attach-sheet-backdrop')!);
     fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
     expect(onClose).toHaveBeenCalledTimes(2);
   });

@@ -1,10 +1,11 @@
-import { AnimatePresence, motion, type PanInfo } from 'motion/react';
 import { useState } from 'react';
-import { createPortal } from 'react-dom';
 import type { GalleryItem } from '../../core/nativePlugins';
 import { AttachIcon, attachIconPaths } from './AttachIcon';
 import { AttachMenuButton } from './AttachMenuButton';
 import { gallerySelectionNumber, toggleGallerySelection } from './gallerySelection';
+import { Button } from '../../ui/Button';
+import { sheetClosesOnDragEnd } from '../../ui/SheetDragFrame';
+import { Sheet } from '../../ui/Sheet';
 import './AttachSheet.css';
 
 export type AttachSheetProps = Readonly<{
@@ -26,14 +27,10 @@ export type AttachSheetProps = Readonly<{
   formatDuration?: (ms: number) => string;
 }>;
 
-const CLOSE_OFFSET_PX = 90;
-const CLOSE_SPEED_PX_S = 600;
 const noDuration = () => '';
 
 /** A pull down closes the sheet when it went far enough or was let go fast enough. */
-export function closesOnDragEnd(offsetY: number, velocityY: number): boolean {
-  return offsetY > CLOSE_OFFSET_PX || velocityY > CLOSE_SPEED_PX_S;
-}
+export const closesOnDragEnd = sheetClosesOnDragEnd;
 
 /** The bottom sheet of what to attach: the phone's recent media in the Android shell, the gallery, the camera or a file. */
 export function AttachSheet(props: AttachSheetProps) {
@@ -45,44 +42,27 @@ export function AttachSheet(props: AttachSheetProps) {
     setWasOpen(open);
     if (!open) setSelection([]);
   }
-  if (typeof document === 'undefined') return null;
-  return createPortal(
-    <AnimatePresence>
-      {open ? (
-        <div key="sheet" className="vesk-attach-sheet-layer" data-theme="dark">
-          <motion.div
-            className="vesk-attach-sheet-backdrop"
-            data-testid="attach-sheet-backdrop"
-            initial={{ opacity: 0 }}
-            animate={{ opacity: 1 }}
-            exit={{ opacity: 0 }}
-            onClick={onClose}
-          />
-          <motion.div
-            className="vesk-attach-sheet"
-            role="dialog"
-            aria-label="Вложение"
-            initial={{ y: '100%' }}
-            animate={{ y: 0 }}
-            exit={{ y: '100%' }}
-            transition={{ type: 'spring', stiffness: 380, damping: 36 }}
-            drag="y"
-            dragConstraints={{ top: 0, bottom: 0 }}
-            dragElastic={{ top: 0, bottom: 0.6 }}
-            onDragEnd={(_event: unknown, info: PanInfo) => {
-              if (closesOnDragEnd(info.offset.y, info.velocity.y)) onClose();
-            }}
-          >
-            <SheetContent
-              {...props}
-              selection={selection}
-              onToggle={(item) => setSelection((current) => toggleGallerySelection(current, item))}
-            />
-          </motion.div>
-        </div>
-      ) : null}
-    </AnimatePresence>,
-    document.body,
+  // The chat view closes it on the back button.
+  return (
+    <Sheet
+      open={open}
+      onClose={onClose}
+      title={props.nativeGallery ? 'Галерея' : 'Вложение'}
+      ariaLabel="Вложение"
+      showClose
+      anchor="always"
+      dragToClose
+      dataTheme="dark"
+      backPriority={null}
+      backdropClassName="vesk-attach-sheet-backdrop"
+      className="vesk-attach-sheet"
+    >
+      <SheetContent
+        {...props}
+        selection={selection}
+        onToggle={(item) => setSelection((current) => toggleGallerySelection(current, item))}
+      />
+    </Sheet>
   );
 }
 
@@ -104,13 +84,6 @@ function SheetContent(props: ContentProps) {
   const gridShown = nativeGallery && permissionGranted && items.length > 0;
   return (
     <>
-      <span className="vesk-attach-sheet__handle" aria-hidden="true" />
-      <div className="vesk-attach-sheet__head">
-        <span className="vesk-attach-sheet__title">{nativeGallery ? 'Галерея' : 'Вложение'}</span>
-        <button type="button" className="vesk-attach-sheet__close" aria-label="Закрыть" onClick={props.onClose}>
-          <AttachIcon d={attachIconPaths.close} className="vesk-icon--20" />
-        </button>
-      </div>
       {!nativeGallery ? (
         <p className="vesk-attach-sheet__line">Выберите, что отправить</p>
       ) : gridShown ? (
@@ -170,12 +143,10 @@ function SheetContent(props: ContentProps) {
               <p className="vesk-attach-panel__title">Доступ к фото и видео</p>
               <p>Разрешите доступ, чтобы выбирать недавние фото прямо здесь. Или откройте системную галерею.</p>
               <div className="vesk-attach-panel__actions">
-                <button type="button" className="vesk-attach-panel__primary" onClick={props.onRequestGallery}>
-                  Разрешить
-                </button>
-                <button type="button" className="vesk-attach-panel__secondary" onClick={props.onPickMedia}>
+                <Button onClick={props.onRequestGallery}>Разрешить</Button>
+                <Button variant="secondary" onClick={props.onPickMedia}>
                   Открыть галерею
-                </button>
+                </Button>
               </div>
             </>
           )}
@@ -188,14 +159,9 @@ function SheetContent(props: ContentProps) {
       ) : null}
       <div className="vesk-attach-sheet__footer">
         {selection.length > 0 ? (
-          <button
-            type="button"
-            className="vesk-attach-sheet__add"
-            disabled={Boolean(preparingId)}
-            onClick={() => props.onPickItems(selection)}
-          >
+          <Button full disabled={Boolean(preparingId)} onClick={() => props.onPickItems(selection)}>
             {preparingId ? 'Подготовка…' : `Добавить ${selection.length}`}
-          </button>
+          </Button>
         ) : (
           <div className="vesk-attach-sheet__menu">
             <AttachMenuButton

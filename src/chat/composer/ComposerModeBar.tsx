@@ -1,4 +1,5 @@
 import { AnimatePresence, motion } from 'motion/react';
+import { IconButton } from '../../ui/IconButton';
 import { PencilIcon, ReplyGlyph } from '../chatIcons';
 
 export type ComposerModeBarProps = Readonly<{
@@ -32,14 +33,9 @@ export function ComposerModeBar({ editingText, reply, onClose }: ComposerModeBar
             </span>
             <span className="vesk-composer-bar__preview">{editing ? editingText : reply?.preview || 'Без текста'}</span>
           </span>
-          <button
-            type="button"
-            className="vesk-composer-bar__close"
-            aria-label={editing ? 'Отменить редактирование' : 'Отменить ответ'}
-            onClick={onClose}
-          >
+          <IconButton label={editing ? 'Отменить редактирование' : 'Отменить ответ'} size="sm" onClick={onClose}>
             ✕
-          </button>
+          </IconButton>
         </motion.div>
       ) : null}
     </AnimatePresence>

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useBackHandler } from '../../ui/useBackHandler';
 import type { Message } from '../../core/types';
 import { useAppStore, useAppStoreApi } from '../../store';
@@ -17,6 +17,11 @@ import {
 } from './forwardPlan';
 import { parseForwardContent, selectionCounterText } from './forwardRules';
 import { failureText } from '../../core/failureText';
+import { Button } from '../../ui/Button';
+import { Checkbox } from '../../ui/Checkbox';
+import { Dialog } from '../../ui/Dialog';
+import { ListRow } from '../../ui/ListRow';
+import { TextField } from '../../ui/TextField';
 import '../view/ChatDialogs.css';
 import './ForwardDialog.css';
 
@@ -30,7 +35,7 @@ export type ForwardDialogProps = Readonly<{
 }>;
 
 const COMMENT_MAX = 4000;
-const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), textarea:not([disabled])';
+const CLOSE_LABEL = 'Закрыть пересылку';
 
 /** Chooses a chat and forwards the selected messages into it; a failed forward can be retried. */
 export function ForwardDialog({
@@ -56,8 +61,7 @@ export function ForwardDialog({
   const [plan, setPlan] = useState<ForwardPlan | null>(null);
   // Read at once by Escape and the back button, before the sending flag is drawn.
   const busy = useRef(false);
-  const dialogRef = useRef<HTMLDivElement | null>(null);
-  const closeButton = useRef<HTMLButtonElement | null>(null);
+  const content = useRef<HTMLDivElement | null>(null);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
 
@@ -73,11 +77,12 @@ export function ForwardDialog({
   }, [store, friends, channels, ownId]);
   const shown = filterForwardTargets(targets, search);
 
-  // The close button takes the focus; the element that had it gets it back when the dialog goes.
+  // The close button takes the focus; the frame gives it back to where it was when the dialog goes.
   useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    closeButton.current?.focus();
-    return () => before?.focus?.();
+    content.current
+      ?.closest('[role="dialog"]')
+      ?.querySelector<HTMLButtonElement>(`button[aria-label="${CLOSE_LABEL}"]`)
+      ?.focus();
   }, []);
 
   useEffect(() => {
@@ -98,21 +103,6 @@ export function ForwardDialog({
     },
     1300,
   );
-
-  const cycleFocus = (event: ReactKeyboardEvent) => {
-    if (event.key !== 'Tab' || !dialogRef.current) return;
-    const focusable = Array.from(dialogRef.current.querySelectorAll<HTMLElement>(FOCUSABLE));
-    if (focusable.length === 0) return;
-    const first = focusable[0]!;
-    const last = focusable[focusable.length - 1]!;
-    if (event.shiftKey && document.activeElement === first) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && document.activeElement === last) {
-      event.preventDefault();
-      first.focus();
-    }
-  };
 
   const submitForward = async () => {
     if (!target || busy.current) return;
@@ -157,133 +147,99 @@ export function ForwardDialog({
   const mainLabel = sending ? progress || 'Подготавливаем…' : error ? 'Повторить отправку' : 'Отправить';
 
   return (
-    <div
-      className="vesk-chat-dialog-layer"
-      onPointerDown={() => {
+    <Dialog
+      // Every way out waits for a running send; the busy marker is read before the flag is drawn.
+      onClose={() => {
         if (!busy.current) onClose();
       }}
+      title={target ? 'Переслать в чат' : 'Переслать'}
+      closeLabel={CLOSE_LABEL}
+      dismissible={!sending}
+      closeOnEscape={false}
+      backPriority={null}
+      backdropClassName="vesk-forward-layer"
+      className="vesk-forward-frame"
+      bodyClassName="vesk-forward"
     >
-      <div
-        ref={dialogRef}
-        className="vesk-chat-dialog vesk-chat-dialog--wide vesk-forward"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="vesk-forward-title"
-        onPointerDown={(event) => event.stopPropagation()}
-        onKeyDown={cycleFocus}
-      >
-        <div className="vesk-forward__header">
-          <button
-            ref={closeButton}
-            type="button"
-            className="vesk-forward__close"
-            aria-label="Закрыть пересылку"
-            disabled={sending}
-            onClick={onClose}
-          >
-            ✕
-          </button>
-          <div>
-            <h2 id="vesk-forward-title" className="vesk-chat-dialog__title">
-              {target ? 'Переслать в чат' : 'Переслать'}
-            </h2>
-            <div className="vesk-chat-dialog__line">{selectionCounterText(messages.length)}</div>
+      <div ref={content} className="vesk-chat-dialog__line">
+        {selectionCounterText(messages.length)}
+      </div>
+      {target ? (
+        <>
+          <div className="vesk-forward__target">
+            <Avatar
+              user={target.user ?? { username: target.name }}
+              src={target.avatar}
+              size={40}
+              fallback={target.name}
+            />
+            <span className="vesk-forward__name">{target.name}</span>
+            <Button variant="secondary" size="sm" disabled={frozen} onClick={() => setTarget(null)}>
+              Изменить
+            </Button>
           </div>
-        </div>
-        {target ? (
-          <>
-            <div className="vesk-forward__target">
-              <Avatar
-                user={target.user ?? { username: target.name }}
-                src={target.avatar}
-                size={40}
-                fallback={target.name}
-              />
-              <span className="vesk-forward__name">{target.name}</span>
-              <button
-                type="button"
-                className="vesk-chat-dialog__button"
-                disabled={frozen}
-                onClick={() => setTarget(null)}
-              >
-                Изменить
-              </button>
-            </div>
-            <div className="vesk-forward__cards">
-              {messages.map((message) => (
-                <div key={message.id} className="vesk-chat-dialog__quote">
-                  <div className="vesk-chat-dialog__quote-meta">
-                    {hideAuthor
-                      ? 'Пересланное сообщение'
-                      : `Переслано от ${parseForwardContent(message.content)?.forward?.author || authorName(message)}`}
-                  </div>
-                  <div className="vesk-chat-dialog__quote-text">{forwardPreviewText(message)}</div>
+          <div className="vesk-forward__cards">
+            {messages.map((message) => (
+              <div key={message.id} className="vesk-chat-dialog__quote">
+                <div className="vesk-chat-dialog__quote-meta">
+                  {hideAuthor
+                    ? 'Пересланное сообщение'
+                    : `Переслано от ${parseForwardContent(message.content)?.forward?.author || authorName(message)}`}
                 </div>
-              ))}
-            </div>
-            <label className="vesk-forward__check">
-              <input
-                type="checkbox"
-                checked={hideAuthor}
-                disabled={frozen}
-                onChange={(event) => setHideAuthor(event.target.checked)}
-              />
-              Скрыть автора
-            </label>
-            <textarea
-              className="vesk-forward__comment"
-              aria-label="Комментарий к пересылке"
-              placeholder="Добавить комментарий…"
-              maxLength={COMMENT_MAX}
-              rows={2}
-              value={comment}
-              disabled={frozen}
-              onChange={(event) => setComment(event.target.value)}
-            />
-            {error ? (
-              <p className="vesk-chat-dialog__error" role="alert">
-                {error}
-              </p>
-            ) : null}
-            <button
-              type="button"
-              className="vesk-chat-dialog__button vesk-chat-dialog__button--primary vesk-forward__send"
-              disabled={sending}
-              onClick={() => void submitForward()}
-            >
-              {mainLabel}
-            </button>
-          </>
-        ) : (
-          <>
-            <input
-              className="vesk-forward__search"
-              aria-label="Поиск получателя"
-              placeholder="Поиск"
-              autoComplete="off"
-              value={search}
-              onChange={(event) => setSearch(event.target.value)}
-            />
-            <div className="vesk-forward__targets">
-              {shown.length === 0 ? <div className="vesk-chat-dialog__line">Чаты не найдены</div> : null}
-              {shown.map((entry) => (
-                <button key={entry.id} type="button" className="vesk-forward__row" onClick={() => setTarget(entry)}>
+                <div className="vesk-chat-dialog__quote-text">{forwardPreviewText(message)}</div>
+              </div>
+            ))}
+          </div>
+          <Checkbox label="Скрыть автора" checked={hideAuthor} disabled={frozen} onChange={setHideAuthor} />
+          <TextField
+            multiline
+            aria-label="Комментарий к пересылке"
+            placeholder="Добавить комментарий…"
+            maxLength={COMMENT_MAX}
+            rows={2}
+            value={comment}
+            disabled={frozen}
+            onChange={setComment}
+          />
+          {error ? (
+            <p className="vesk-chat-dialog__error" role="alert">
+              {error}
+            </p>
+          ) : null}
+          <Button full disabled={sending} onClick={() => void submitForward()}>
+            {mainLabel}
+          </Button>
+        </>
+      ) : (
+        <>
+          <TextField
+            aria-label="Поиск получателя"
+            placeholder="Поиск"
+            autoComplete="off"
+            value={search}
+            onChange={setSearch}
+          />
+          <div className="vesk-forward__targets">
+            {shown.length === 0 ? <div className="vesk-chat-dialog__line">Чаты не найдены</div> : null}
+            {shown.map((entry) => (
+              <ListRow
+                key={entry.id}
+                leading={
                   <Avatar
                     user={entry.user ?? { username: entry.name }}
                     src={entry.avatar}
                     size={44}
                     fallback={entry.name}
                   />
-                  <span className="vesk-forward__row-text">
-                    <span className="vesk-forward__name">{entry.name}</span>
-                    <span className="vesk-chat-dialog__line">{entry.group ? 'Группа' : 'Личный чат'}</span>
-                  </span>
-                </button>
-              ))}
-            </div>
-          </>
-        )}
-      </div>
-    </div>
+                }
+                title={entry.name}
+                subtitle={entry.group ? 'Группа' : 'Личный чат'}
+                onClick={() => setTarget(entry)}
+              />
+            ))}
+          </div>
+        </>
+      )}
+    </Dialog>
   );
 }

@@ -16,6 +16,8 @@ import {
   type SharedMediaItem,
   type SharedMediaTab,
 } from './sharedMedia';
+import { Button } from '../../ui/Button';
+import { Tabs } from '../../ui/Tabs';
 import './ChatMediaGallery.css';
 
 /** Gives the picture of a video's first frames, or null, reading the video at `objectUrl`. */
@@ -201,25 +203,21 @@ export function ChatMediaGallery(props: ChatMediaGalleryProps) {
 
   return (
     <section className="vesk-gallery" aria-label="Вложения чата">
-      <div className="vesk-gallery__tabs" role="tablist">
-        {sharedMediaTabs.map(({ id, label }) => (
-          <button
-            key={id}
-            type="button"
-            role="tab"
-            aria-selected={tab === id}
-            className="vesk-gallery__tab"
-            onClick={() => setTab(id)}
-          >
-            {lists[id].length > 0 ? `${label} · ${lists[id].length}` : label}
-          </button>
-        ))}
-      </div>
+      <Tabs
+        ariaLabel="Разделы вложений"
+        className="vesk-gallery__tabs"
+        items={sharedMediaTabs.map(({ id, label }) => ({
+          id,
+          label: lists[id].length > 0 ? `${label} · ${lists[id].length}` : label,
+        }))}
+        value={tab}
+        onChange={(id) => setTab(sharedMediaTabs.find((entry) => entry.id === id)?.id ?? 'media')}
+      />
       <div role="tabpanel">{body}</div>
       {canLoadMore ? (
-        <button type="button" className="vesk-gallery__more" disabled={loading} onClick={() => void loadMore()}>
+        <Button variant="secondary" size="sm" full disabled={loading} onClick={() => void loadMore()}>
           {loading ? 'Загружаю…' : 'Загрузить ещё из истории'}
-        </button>
+        </Button>
       ) : null}
     </section>
   );

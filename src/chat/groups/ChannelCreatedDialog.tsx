@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { createPortal } from 'react-dom';
 import { useAppStore, useAppStoreApi } from '../../store';
 import { failureText } from '../../core/failureText';
+import { Button } from '../../ui/Button';
+import { Dialog } from '../../ui/Dialog';
 import './InviteDialogs.css';
 
 /** Shows the join link of a channel just created, with a copy button. */
@@ -27,26 +28,31 @@ export function ChannelCreatedDialog() {
     }
   };
 
-  return createPortal(
-    <div className="vesk-invite-layer">
-      <div className="vesk-invite-backdrop" aria-hidden="true" onClick={close} />
-      <div className="vesk-invite" role="dialog" aria-modal="true" aria-label="Канал создан">
-        <h2 className="vesk-invite__title">Канал «{created.name}» создан</h2>
-        <p className="vesk-invite__text">
-          Отправьте ссылку тем, кого хотите позвать: по ней подписаться может любой, дружить не нужно.
-        </p>
-        <output className="vesk-invite__link" aria-label="Ссылка-приглашение">
-          {created.url}
-        </output>
-        <button type="button" className="tg-button tg-button--primary vesk-invite__button" onClick={() => void copy()}>
-          {copied ? 'Скопировано' : 'Скопировать ссылку'}
-        </button>
-        <button type="button" className="tg-button vesk-invite__button" onClick={close}>
-          Готово
-        </button>
-        <p className="vesk-invite__note">Ссылка всегда есть в настройках канала, там же её можно сбросить.</p>
-      </div>
-    </div>,
-    document.body,
+  return (
+    <Dialog
+      onClose={close}
+      ariaLabel="Канал создан"
+      size="sm"
+      showClose={false}
+      // Nothing of its own on the back button: it stays until "Готово" or the backdrop.
+      backPriority={null}
+      backdropClassName="vesk-invite-backdrop"
+      bodyClassName="vesk-invite"
+    >
+      <h2 className="vesk-invite__title">Канал «{created.name}» создан</h2>
+      <p className="vesk-invite__text">
+        Отправьте ссылку тем, кого хотите позвать: по ней подписаться может любой, дружить не нужно.
+      </p>
+      <output className="vesk-invite__link" aria-label="Ссылка-приглашение">
+        {created.url}
+      </output>
+      <Button full onClick={() => void copy()}>
+        {copied ? 'Скопировано' : 'Скопировать ссылку'}
+      </Button>
+      <Button variant="secondary" full onClick={close}>
+        Готово
+      </Button>
+      <p className="vesk-invite__note">Ссылка всегда есть в настройках канала, там же её можно сбросить.</p>
+    </Dialog>
   );
 }

@@ -1,6 +1,4 @@
-import { motion } from 'motion/react';
 import { useRef, useState, type ChangeEvent, type CSSProperties } from 'react';
-import { createPortal } from 'react-dom';
 import type { Channel, ChannelMember, User } from '../../core/types';
 import { Avatar } from '../../ui/Avatar';
 import { isValidChannelName, settingsFailureText, type SettingsBusyKey } from './channelSettingsRules';
@@ -11,6 +9,11 @@ import { SettingsIcon, settingsIconPaths } from './SettingsIcon';
 import { SettingsRow } from './SettingsRow';
 import { SettingsSection } from './SettingsSection';
 import { failureText } from '../../core/failureText';
+import { Button } from '../../ui/Button';
+import { Checkbox } from '../../ui/Checkbox';
+import { Dialog } from '../../ui/Dialog';
+import { IconButton } from '../../ui/IconButton';
+import { TextField } from '../../ui/TextField';
 import './ChannelSettingsDialog.css';
 
 export type ChannelSettingsDialogProps = Readonly<{
@@ -43,9 +46,6 @@ export type ChannelSettingsDialogProps = Readonly<{
 const PICTURE_TYPES = 'image/png,image/jpeg,image/gif,image/webp';
 const NAME_MAX = 64;
 
-const desktopMotion = { initial: { opacity: 0, scale: 0.97 }, animate: { opacity: 1, scale: 1 } } as const;
-const mobileMotion = { initial: { opacity: 0, x: 40 }, animate: { opacity: 1, x: 0 } } as const;
-
 function isOnline(onlineIds: ChannelSettingsDialogProps['onlineIds'], id: string): boolean {
   return onlineIds instanceof Set ? onlineIds.has(id) : (onlineIds as readonly string[]).includes(id);
 }
@@ -74,8 +74,6 @@ export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
   const [busyKey, setBusyKey] = useState<SettingsBusyKey>('');
   const avatarInput = useRef<HTMLInputElement | null>(null);
   const backgroundInput = useRef<HTMLInputElement | null>(null);
-  // A press that began inside the dialog (selecting the name, say) and ended beside it is no click beside it.
-  const pressedBeside = useRef(false);
 
   // A name confirmed by the server (or changed by another member) replaces the edited one.
   if (nameSeen !== channel.name) {
@@ -170,45 +168,43 @@ export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
         </span>
         {tag ? <span className="vesk-channel-settings__tag">{tag}</span> : null}
         {!me && canRemove(member) ? (
-          <button
-            type="button"
-            className="vesk-channel-settings__remove"
+          <IconButton
+            label={`Исключить ${user.username}`}
             title="Исключить"
-            aria-label={`Исключить ${user.username}`}
+            size="sm"
+            className="vesk-channel-settings__remove"
             disabled={locked}
             onClick={() => remove(member)}
           >
             <SettingsIcon d={settingsIconPaths.remove} />
-          </button>
+          </IconButton>
         ) : null}
       </SettingsRow>
     );
   };
 
-  const dialog = (
-    <motion.div
-      className={`vesk-channel-settings ${mobile ? 'vesk-channel-settings--mobile' : 'vesk-channel-settings--desktop'}`}
-      role="dialog"
-      aria-modal="true"
-      aria-label={`Группа ${channel.name}`}
-      {...(mobile ? mobileMotion : desktopMotion)}
-      transition={{ duration: 0.2 }}
+  // The chat view closes it on the back button.
+  return (
+    <Dialog
+      onClose={close}
+      ariaLabel={`Группа ${channel.name}`}
+      showClose={false}
+      dismissible={!locked}
+      fullScreen={mobile}
+      backPriority={null}
+      backdropClassName="vesk-channel-settings-layer"
+      className={mobile ? 'vesk-channel-settings' : 'vesk-channel-settings vesk-channel-settings--desktop'}
+      bodyClassName="vesk-channel-settings__body"
     >
       <header className="vesk-channel-settings__header">
-        <button
-          type="button"
-          className="vesk-channel-settings__close"
-          aria-label="Закрыть"
-          disabled={locked}
-          onClick={close}
-        >
+        <IconButton label="Закрыть" size="sm" disabled={locked} onClick={close}>
           <SettingsIcon d={settingsIconPaths.close} />
-        </button>
+        </IconButton>
         <h2 className="vesk-channel-settings__title">{isChannel ? 'Канал' : 'Группа'}</h2>
         {nameChanged ? (
-          <button type="button" className="tg-button tg-button--primary" disabled={!nameValid || locked} onClick={save}>
+          <Button size="sm" disabled={!nameValid || locked} onClick={save}>
             {busyKey === 'name' ? 'Сохраняю…' : 'Готово'}
-          </button>
+          </Button>
         ) : null}
       </header>
 
@@ -228,12 +224,13 @@ export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
           ) : null}
         </span>
         {canManage ? (
-          <input
-            className="vesk-channel-settings__name-input"
+          <TextField
+            className="vesk-channel-settings__name-field"
+            inputClassName="vesk-channel-settings__name-input"
             value={name}
             maxLength={NAME_MAX}
             aria-label={isChannel ? 'Название канала' : 'Название группы'}
-            onChange={(event) => setName(event.target.value)}
+            onChange={setName}
             onKeyDown={(event) => {
               if (event.key === 'Enter') {
                 event.preventDefault();
@@ -266,14 +263,15 @@ export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
               <span>{busyKey === 'avatar' ? 'Загружаю фото…' : isChannel ? 'Фото канала' : 'Фото группы'}</span>
             </button>
             {avatarSrc ? (
-              <button
-                type="button"
+              <Button
+                variant="ghost"
+                size="sm"
                 className="vesk-channel-settings__inner"
                 disabled={locked}
                 onClick={() => void runSettingsAction('avatar', props.onAvatarRemove)}
               >
                 Удалить
-              </button>
+              </Button>
             ) : null}
           </SettingsRow>
           <SettingsRow className="vesk-channel-settings__split">
@@ -300,14 +298,15 @@ export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
             {backgroundSrc ? (
               <>
                 <img className="vesk-channel-settings__preview" src={backgroundSrc} alt="" />
-                <button
-                  type="button"
+                <Button
+                  variant="ghost"
+                  size="sm"
                   className="vesk-channel-settings__inner"
                   disabled={locked}
                   onClick={() => void runSettingsAction('background', props.onBackgroundRemove)}
                 >
                   Убрать
-                </button>
+                </Button>
               </>
             ) : null}
           </SettingsRow>
@@ -350,17 +349,19 @@ export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
             ) : (
               <>
                 {candidates.map((user) => (
-                  <SettingsRow key={user.id} as="label">
-                    <Avatar user={user} size={36} src={buildAvatarUrl(user)} />
-                    <span className="vesk-channel-settings__name" style={getUserNameStyle(user)}>
-                      {user.displayName || user.username}
-                    </span>
-                    <input
-                      type="checkbox"
-                      className="vesk-channel-settings__tick"
+                  <SettingsRow key={user.id}>
+                    <Checkbox
+                      className="vesk-channel-settings__pick"
+                      label={
+                        <>
+                          <Avatar user={user} size={36} src={buildAvatarUrl(user)} />
+                          <span className="vesk-channel-settings__name" style={getUserNameStyle(user)}>
+                            {user.displayName || user.username}
+                          </span>
+                        </>
+                      }
                       checked={picks.includes(user.id)}
-                      onChange={(event) => {
-                        const checked = event.target.checked;
+                      onChange={(checked) => {
                         setPicks((held) =>
                           checked
                             ? [...held.filter((id) => id !== user.id), user.id]
@@ -370,9 +371,8 @@ export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
                     />
                   </SettingsRow>
                 ))}
-                <button
-                  type="button"
-                  className="tg-button tg-button--primary vesk-channel-settings__add-button"
+                <Button
+                  className="vesk-channel-settings__add-button"
                   disabled={picks.length === 0 || locked}
                   onClick={() => void add()}
                 >
@@ -381,7 +381,7 @@ export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
                     : picks.length > 0
                       ? `Добавить (${picks.length})`
                       : 'Выберите друзей'}
-                </button>
+                </Button>
               </>
             )}
           </div>
@@ -409,22 +409,6 @@ export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
           ) : null}
         </SettingsSection>
       ) : null}
-    </motion.div>
-  );
-
-  return createPortal(
-    <div
-      className={`vesk-channel-settings-layer${mobile ? ' vesk-channel-settings-layer--mobile' : ''}`}
-      onMouseDown={(event) => {
-        pressedBeside.current = event.target === event.currentTarget;
-      }}
-      onClick={(event) => {
-        if (event.target === event.currentTarget && pressedBeside.current) close();
-        pressedBeside.current = false;
-      }}
-    >
-      {dialog}
-    </div>,
-    document.body,
+    </Dialog>
   );
 }

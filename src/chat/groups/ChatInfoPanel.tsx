@@ -8,6 +8,9 @@ import { ListeningCard } from '../people/ListeningCard';
 import { ZoomableAvatar } from '../media/ZoomableAvatar';
 import { pictureAddress } from '../pictureAddress';
 import { StrokeIcon } from '../../ui/StrokeIcon';
+import { IconButton } from '../../ui/IconButton';
+import { ListRow } from '../../ui/ListRow';
+import { Sheet } from '../../ui/Sheet';
 import './ChatInfoPanel.css';
 
 // The open chat's information card: what goes in it is the chat view's choice.
@@ -68,8 +71,10 @@ export function ChatInfoPanel(props: ChatInfoPanelProps) {
 
   useBackHandler(true, () => latest.current.onClose(), INFO_PANEL_BACK_PRIORITY);
 
-  // The press that opened the panel must not close it: listen only after it has passed.
+  // The press that opened the panel must not close it: listen only after it has passed. On the
+  // phone the sheet's own scrim takes the presses beside it.
   useEffect(() => {
+    if (mobile) return undefined;
     const onPress = (event: MouseEvent) => {
       const target = event.target instanceof Node ? event.target : null;
       if (!target || panel.current?.contains(target) || latest.current.ignoreRef?.current?.contains(target)) return;
@@ -82,20 +87,15 @@ export function ChatInfoPanel(props: ChatInfoPanelProps) {
       clearTimeout(timer);
       document.removeEventListener('mousedown', onPress);
     };
-  }, []);
+  }, [mobile]);
 
-  const body = (
-    <div
-      ref={panel}
-      className={`vesk-info-panel ${mobile ? 'vesk-info-panel--sheet' : 'vesk-info-panel--popover'}`}
-      role="dialog"
-      aria-label={`Информация: ${title}`}
-    >
+  const content = (
+    <>
       <div className="vesk-info-panel__banner" style={{ backgroundColor: avatarColor(bannerKey || title) }}>
         {banner ? <img className="vesk-info-panel__banner-picture" src={banner} alt="" /> : null}
-        <button type="button" className="vesk-info-panel__close" aria-label="Закрыть" onClick={onClose}>
-          ×
-        </button>
+        <IconButton label="Закрыть" size="sm" className="vesk-info-panel__close" onClick={onClose}>
+          ✕
+        </IconButton>
       </div>
       <div className="vesk-info-panel__head">
         <span className="vesk-info-panel__avatar">
@@ -152,26 +152,56 @@ export function ChatInfoPanel(props: ChatInfoPanelProps) {
         <div className="vesk-info-panel__members">
           <div className="vesk-info-panel__section">Участники — {members.length}</div>
           {members.map((member) => (
-            <button
+            <ListRow
               key={member.user.id}
-              type="button"
               className="vesk-info-panel__member"
               onClick={() => props.onMemberClick?.(member.user)}
-            >
-              <span className="vesk-info-panel__avatar">
-                <Avatar user={member.user} src={member.avatarSrc} size={32} />
-                {member.online ? <span className="vesk-info-panel__dot vesk-dot--green" /> : null}
-              </span>
-              <span>{member.user.displayName || member.user.username}</span>
-              {member.role && member.role !== 'member' ? (
-                <span className="vesk-info-panel__role">{member.role === 'owner' ? 'владелец' : 'админ'}</span>
-              ) : null}
-            </button>
+              leading={
+                <span className="vesk-info-panel__avatar">
+                  <Avatar user={member.user} src={member.avatarSrc} size={32} />
+                  {member.online ? <span className="vesk-info-panel__dot vesk-dot--green" /> : null}
+                </span>
+              }
+              title={
+                <span className="vesk-info-panel__member-name">{member.user.displayName || member.user.username}</span>
+              }
+              trailing={
+                member.role && member.role !== 'member' ? (
+                  <span className="vesk-info-panel__role">{member.role === 'owner' ? 'владелец' : 'админ'}</span>
+                ) : null
+              }
+            />
           ))}
         </div>
       ) : null}
       {props.footer ?? null}
+    </>
+  );
+  if (mobile) {
+    // The chat view's header answers Escape and the panel's own entry the back button.
+    return (
+      <Sheet
+        onClose={onClose}
+        ariaLabel={`Информация: ${title}`}
+        anchor="always"
+        closeOnEscape={false}
+        backPriority={null}
+        backdropClassName="vesk-info-panel-layer"
+        className="vesk-info-panel-sheet"
+        bodyClassName="vesk-info-panel vesk-info-panel--sheet"
+      >
+        {content}
+      </Sheet>
+    );
+  }
+  return (
+    <div
+      ref={panel}
+      className="vesk-info-panel vesk-info-panel--popover"
+      role="dialog"
+      aria-label={`Информация: ${title}`}
+    >
+      {content}
     </div>
   );
-  return mobile ? <div className="vesk-info-panel-layer">{body}</div> : body;
 }

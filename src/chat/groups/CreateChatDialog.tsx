@@ -1,6 +1,5 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
-import { createPortal } from 'react-dom';
 import { useBackHandler } from '../../ui/useBackHandler';
 import { nameStyleTextStyle } from '../../core/nameStyle';
 import type { Channel, User } from '../../core/types';
@@ -11,6 +10,11 @@ import { CreateChatIcon, createChatIconPaths } from './CreateChatIcon';
 import { userTitle } from '../list/chatListRows';
 import { pluralRu } from '../../core/pluralRu';
 import { failureText } from '../../core/failureText';
+import { Button } from '../../ui/Button';
+import { Dialog } from '../../ui/Dialog';
+import { IconButton } from '../../ui/IconButton';
+import { ListRow } from '../../ui/ListRow';
+import { TextField } from '../../ui/TextField';
 import './CreateChatDialog.css';
 
 export type CreateChatStart = 'menu' | 'group' | 'broadcast';
@@ -221,25 +225,21 @@ export function CreateChatDialog({ start, mobile = false, onClose, onCreated, on
   const renderFriendPickRow = (user: User) => {
     const picked = selection.includes(user.id);
     return (
-      <button
+      <ListRow
         key={user.id}
-        type="button"
         role="checkbox"
         aria-checked={picked}
         className={picked ? 'vesk-create-friend vesk-create-friend--picked' : 'vesk-create-friend'}
         onClick={() => toggleFriend(user.id)}
-      >
-        <Avatar user={user} size={44} src={store.getState().buildAvatarUrl(user)} />
-        <span className="vesk-create-friend__text">
-          <span className="vesk-create-friend__name" style={nameStyleTextStyle(user.nameStyle)}>
-            {userTitle(user)}
+        leading={<Avatar user={user} size={44} src={store.getState().buildAvatarUrl(user)} />}
+        title={<span style={nameStyleTextStyle(user.nameStyle)}>{userTitle(user)}</span>}
+        subtitle={`@${user.username}`}
+        trailing={
+          <span className="vesk-create-friend__mark" aria-hidden="true">
+            {picked ? <CreateChatIcon d={createChatIconPaths.check} size={14} /> : null}
           </span>
-          <span className="vesk-create-friend__handle">@{user.username}</span>
-        </span>
-        <span className="vesk-create-friend__mark" aria-hidden="true">
-          {picked ? <CreateChatIcon d={createChatIconPaths.check} size={14} /> : null}
-        </span>
-      </button>
+        }
+      />
     );
   };
 
@@ -248,23 +248,21 @@ export function CreateChatDialog({ start, mobile = false, onClose, onCreated, on
       return (
         <div className="vesk-create__menu">
           {kindRows.map((row) => (
-            <button
+            <ListRow
               key={row.kind}
-              type="button"
-              className="vesk-create__menu-item"
+              leading={<CreateChatIcon d={row.icon} />}
+              title={texts[row.kind].newTitle}
               onClick={() => {
                 setKind(row.kind);
                 setStepIndex(0);
               }}
-            >
-              <CreateChatIcon d={row.icon} />
-              {texts[row.kind].newTitle}
-            </button>
+            />
           ))}
-          <button type="button" className="vesk-create__menu-item" onClick={onAddFriend}>
-            <CreateChatIcon d={createChatIconPaths.addFriend} />
-            Добавить друга
-          </button>
+          <ListRow
+            leading={<CreateChatIcon d={createChatIconPaths.addFriend} />}
+            title="Добавить друга"
+            onClick={onAddFriend}
+          />
         </div>
       );
     }
@@ -324,15 +322,15 @@ export function CreateChatDialog({ start, mobile = false, onClose, onCreated, on
               <CreateChatIcon d={createChatIconPaths.camera} size={28} />
             )}
           </label>
-          <input
-            ref={nameInput}
-            className="tg-input vesk-create__name"
+          <TextField
+            inputRef={nameInput}
+            className="vesk-create__name"
             aria-label={words.name}
             placeholder={words.name}
             maxLength={CHAT_NAME_MAX}
             value={name}
-            onChange={(event) => {
-              setName(event.target.value.slice(0, CHAT_NAME_MAX));
+            onChange={(value) => {
+              setName(value.slice(0, CHAT_NAME_MAX));
               setError('');
             }}
             onKeyDown={(event) => {
@@ -365,71 +363,53 @@ export function CreateChatDialog({ start, mobile = false, onClose, onCreated, on
 
   const sheet = mobile && step === 'menu';
   const fullScreen = mobile && step !== 'menu';
-  const panelClass = [
+  const frameClass = [
     'vesk-create',
     step === 'menu' ? 'vesk-create--menu' : 'vesk-create--steps',
-    sheet ? 'vesk-create--sheet' : '',
-    fullScreen ? 'vesk-create--full' : '',
+    mobile ? '' : 'vesk-create--desktop',
   ]
     .filter(Boolean)
     .join(' ');
   const panelMotion = fullScreen
     ? { initial: { opacity: 0, x: 40 }, animate: { opacity: 1, x: 0 }, exit: { opacity: 0, x: 40 } }
-    : sheet
-      ? { initial: { y: '100%' }, animate: { y: 0 }, exit: { y: '100%' } }
-      : {
-          initial: { opacity: 0, y: 12, scale: 0.98 },
-          animate: { opacity: 1, y: 0, scale: 1 },
-          exit: { opacity: 0, y: 12, scale: 0.98 },
-        };
-  const panelStyle = !mobile && step !== 'menu' ? { height: 'min(640px, calc(86vh / var(--ui-scale, 1)))' } : undefined;
+    : { initial: { opacity: 0, y: 12 }, animate: { opacity: 1, y: 0 }, exit: { opacity: 0, y: 12 } };
 
-  return createPortal(
-    <div className={fullScreen ? 'vesk-create-layer vesk-create-layer--full' : 'vesk-create-layer'}>
-      {fullScreen ? null : (
-        <div
-          className="vesk-create-scrim"
-          aria-hidden="true"
-          onClick={() => {
-            if (!creatingNow.current) onClose();
-          }}
-        />
-      )}
+  return (
+    <Dialog
+      onClose={() => {
+        if (!creatingNow.current) onClose();
+      }}
+      ariaLabel={title}
+      showClose={false}
+      dismissible={!creating}
+      placement={sheet ? 'bottom' : 'center'}
+      anchor="always"
+      fullScreen={fullScreen}
+      // Its own back handler steps back through the steps before it closes.
+      backPriority={null}
+      backdropClassName="vesk-create-scrim"
+      className={frameClass}
+      bodyClassName="vesk-create__frame"
+    >
       <AnimatePresence mode="wait" initial={false}>
         <motion.div
           key={`${kind ?? 'menu'}:${step}`}
-          className={panelClass}
-          style={panelStyle}
-          role="dialog"
-          aria-modal="true"
-          aria-labelledby="vesk-create-chat-title"
+          className="vesk-create__panel"
           transition={PANEL_SWAP}
           {...panelMotion}
         >
           <div className="vesk-create__head">
-            <button
-              type="button"
-              className="vesk-create__head-button"
-              aria-label={closesFromHere ? 'Закрыть' : 'Назад'}
-              onClick={back}
-            >
+            <IconButton label={closesFromHere ? 'Закрыть' : 'Назад'} size="sm" onClick={back}>
               <CreateChatIcon d={backIcon} />
-            </button>
+            </IconButton>
             <div className="vesk-create__titles">
-              <h2 className="vesk-create__title" id="vesk-create-chat-title">
-                {title}
-              </h2>
+              <h2 className="vesk-create__title">{title}</h2>
               {subtitle ? <p className="vesk-create__subtitle">{subtitle}</p> : null}
             </div>
             {kind ? (
-              <button
-                type="button"
-                className="tg-button tg-button--primary vesk-create__next"
-                disabled={creating}
-                onClick={next}
-              >
+              <Button size="sm" disabled={creating} onClick={next}>
                 {nextLabel}
-              </button>
+              </Button>
             ) : null}
           </div>
           {error ? (
@@ -440,7 +420,6 @@ export function CreateChatDialog({ start, mobile = false, onClose, onCreated, on
           <div className="vesk-create__body vesk-scroll">{body}</div>
         </motion.div>
       </AnimatePresence>
-    </div>,
-    document.body,
+    </Dialog>
   );
 }

@@ -3,6 +3,8 @@ import { useAppStore, useAppStoreApi } from '../../store';
 import type { ChannelInvite } from '../../store/channels';
 import { buildInviteLink } from './inviteLinks';
 import { SettingsIcon, settingsIconPaths } from './SettingsIcon';
+import { Button } from '../../ui/Button';
+import { IconButton } from '../../ui/IconButton';
 import { SettingsRow } from './SettingsRow';
 import { SettingsSection } from './SettingsSection';
 import { failureText } from '../../core/failureText';
@@ -117,16 +119,16 @@ export function InviteLinkSection({ channelId, isChannel }: InviteLinkSectionPro
           <span className="vesk-invite-link__text" title={link} aria-label="Ссылка-приглашение">
             {link.replace(/^https?:\/\//i, '')}
           </span>
-          <button
-            type="button"
-            className="vesk-invite-link__more"
-            aria-label="Действия со ссылкой"
+          <IconButton
+            label="Действия со ссылкой"
+            size="sm"
+            active={menuOpen}
             aria-expanded={menuOpen}
             disabled={working}
             onClick={() => setMenuOpen((open) => !open)}
           >
             ⋯
-          </button>
+          </IconButton>
           {menuOpen ? (
             <div className="vesk-invite-link__menu" role="menu">
               <button
@@ -155,9 +157,9 @@ export function InviteLinkSection({ channelId, isChannel }: InviteLinkSectionPro
           ) : null}
         </div>
         <div className="vesk-invite-link__buttons">
-          <button
-            type="button"
-            className="tg-button"
+          <Button
+            variant="secondary"
+            size="sm"
             onClick={() => {
               const clipboard = navigator.clipboard;
               if (!clipboard?.writeText) return;
@@ -170,11 +172,11 @@ export function InviteLinkSection({ channelId, isChannel }: InviteLinkSectionPro
             }}
           >
             Скопировать
-          </button>
+          </Button>
           {typeof share === 'function' ? (
-            <button
-              type="button"
-              className="tg-button"
+            <Button
+              variant="secondary"
+              size="sm"
               onClick={() => {
                 try {
                   void share
@@ -186,7 +188,7 @@ export function InviteLinkSection({ channelId, isChannel }: InviteLinkSectionPro
               }}
             >
               Поделиться
-            </button>
+            </Button>
           ) : null}
         </div>
         <p className="vesk-invite-link__note" role="status">

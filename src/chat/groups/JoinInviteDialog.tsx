@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
-import { createPortal } from 'react-dom';
-import { useBackHandler } from '../../ui/useBackHandler';
 import { OPEN_CHAT_EVENT } from '../useChatPane';
 import { useAppStore, useAppStoreApi } from '../../store';
 import type { InvitePreview } from '../../store/channels';
 import { failureText, httpStatusOf } from '../../core/failureText';
 import { Avatar } from '../../ui/Avatar';
 import { pluralRu } from '../../core/pluralRu';
+import { Button } from '../../ui/Button';
+import { Sheet } from '../../ui/Sheet';
 import './InviteDialogs.css';
 
 type InviteStatus = 'idle' | 'loading' | 'ready' | 'invalid' | 'error' | 'joining' | 'join-error';
@@ -82,7 +82,6 @@ export function JoinInviteDialog() {
   }, [code, store]);
 
   const close = () => store.getState().closeInvite();
-  useBackHandler(Boolean(code), close, 800);
 
   if (!code) return null;
 
@@ -121,57 +120,55 @@ export function JoinInviteDialog() {
 
   const mainLabel =
     state.status === 'joining' ? 'Секунду…' : member ? 'Открыть' : broadcast ? 'Подписаться' : 'Вступить в группу';
-  return createPortal(
-    <div className="vesk-invite-layer vesk-invite-layer--sheet">
-      <div className="vesk-invite-backdrop" aria-hidden="true" onClick={close} />
-      <div className="vesk-invite" role="dialog" aria-modal="true" aria-label="Приглашение">
-        {state.status === 'loading' ? <p className="vesk-invite__text">Загружаю приглашение…</p> : null}
-        {state.status === 'invalid' ? (
-          <>
-            <h2 className="vesk-invite__title">Ссылка не работает</h2>
-            <p className="vesk-invite__text">Приглашение отозвано или ссылка неверная.</p>
-          </>
-        ) : null}
-        {state.status === 'error' ? (
-          <>
-            <h2 className="vesk-invite__title">Не удалось открыть</h2>
-            <p className="vesk-invite__text">Проверьте интернет и попробуйте ещё раз.</p>
-          </>
-        ) : null}
-        {showPreview && channel ? (
-          <div className="vesk-invite__preview">
-            <Avatar
-              user={null}
-              size={84}
-              src={store.getState().buildChannelAvatarUrl({
-                id: channel.id,
-                avatarUrl: channel.avatarUrl,
-                avatarUpdatedAt: channel.avatarUpdatedAt,
-              })}
-              fallback={channel.name || '?'}
-            />
-            <h2 className="vesk-invite__title">{channel.name}</h2>
-            <p className="vesk-invite__text">{invitePreviewLine(channel.kind, channel.memberCount)}</p>
-          </div>
-        ) : null}
-        {showMain && state.status === 'join-error' ? (
-          <p className="vesk-invite__error">Не получилось, попробуйте ещё раз</p>
-        ) : null}
-        {showMain ? (
-          <button
-            type="button"
-            className="tg-button tg-button--primary vesk-invite__button"
-            disabled={state.status === 'joining'}
-            onClick={() => void join()}
-          >
-            {mainLabel}
-          </button>
-        ) : null}
-        <button type="button" className="tg-button vesk-invite__button" onClick={close}>
-          {channel ? 'Отмена' : 'Закрыть'}
-        </button>
-      </div>
-    </div>,
-    document.body,
+  return (
+    <Sheet
+      onClose={close}
+      ariaLabel="Приглашение"
+      size="sm"
+      backPriority={800}
+      backdropClassName="vesk-invite-backdrop"
+      bodyClassName="vesk-invite"
+    >
+      {state.status === 'loading' ? <p className="vesk-invite__text">Загружаю приглашение…</p> : null}
+      {state.status === 'invalid' ? (
+        <>
+          <h2 className="vesk-invite__title">Ссылка не работает</h2>
+          <p className="vesk-invite__text">Приглашение отозвано или ссылка неверная.</p>
+        </>
+      ) : null}
+      {state.status === 'error' ? (
+        <>
+          <h2 className="vesk-invite__title">Не удалось открыть</h2>
+          <p className="vesk-invite__text">Проверьте интернет и попробуйте ещё раз.</p>
+        </>
+      ) : null}
+      {showPreview && channel ? (
+        <div className="vesk-invite__preview">
+          <Avatar
+            user={null}
+            size={84}
+            src={store.getState().buildChannelAvatarUrl({
+              id: channel.id,
+              avatarUrl: channel.avatarUrl,
+              avatarUpdatedAt: channel.avatarUpdatedAt,
+            })}
+            fallback={channel.name || '?'}
+          />
+          <h2 className="vesk-invite__title">{channel.name}</h2>
+          <p className="vesk-invite__text">{invitePreviewLine(channel.kind, channel.memberCount)}</p>
+        </div>
+      ) : null}
+      {showMain && state.status === 'join-error' ? (
+        <p className="vesk-invite__error">Не получилось, попробуйте ещё раз</p>
+      ) : null}
+      {showMain ? (
+        <Button full disabled={state.status === 'joining'} onClick={() => void join()}>
+          {mainLabel}
+        </Button>
+      ) : null}
+      <Button variant="secondary" full onClick={close}>
+        {channel ? 'Отмена' : 'Закрыть'}
+      </Button>
+    </Sheet>
   );
 }

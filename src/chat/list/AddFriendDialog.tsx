@@ -1,6 +1,8 @@
-import { useEffect, useRef } from 'react';
-import { createPortal } from 'react-dom';
-import './listDialog.css';
+import { useId, useRef } from 'react';
+import { Button } from '../../ui/Button';
+import { Dialog } from '../../ui/Dialog';
+import { TextField } from '../../ui/TextField';
+import './AddFriendDialog.css';
 
 export type AddFriendDialogProps = Readonly<{
   open: boolean;
@@ -22,44 +24,39 @@ export function AddFriendDialog({
   onSubmit,
   onClose,
 }: AddFriendDialogProps) {
+  const formId = useId();
   const input = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    if (open) input.current?.focus();
-  }, [open]);
-  if (!open) return null;
-  return createPortal(
-    <div className="vesk-list-dialog-layer">
-      <button
-        type="button"
-        className="vesk-list-dialog-backdrop"
-        aria-label="Закрыть"
-        tabIndex={-1}
-        onClick={onClose}
-      />
+  return (
+    <Dialog
+      open={open}
+      onClose={onClose}
+      title="Добавить друга"
+      size="sm"
+      // The chat list answers the back button for all its overlays, in its own order.
+      backPriority={null}
+      backdropClassName="vesk-add-friend-layer"
+      initialFocusRef={input}
+      footer={
+        <>
+          <Button variant="secondary" disabled={busy} onClick={onClose}>
+            Отмена
+          </Button>
+          <Button type="submit" form={formId} disabled={busy}>
+            Добавить
+          </Button>
+        </>
+      }
+    >
       <form
-        className="vesk-list-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="vesk-add-friend-title"
+        id={formId}
         onSubmit={(event) => {
           event.preventDefault();
           onSubmit();
         }}
       >
-        <div className="vesk-list-dialog__head">
-          <div>
-            <h2 className="vesk-list-dialog__title" id="vesk-add-friend-title">
-              Добавить друга
-            </h2>
-            <p className="vesk-list-dialog__text">Введите никнейм пользователя</p>
-          </div>
-          <button type="button" className="vesk-list-dialog__close" aria-label="Закрыть" onClick={onClose}>
-            x
-          </button>
-        </div>
-        <input
-          ref={input}
-          className="vesk-list-dialog__input tg-input"
+        <p className="vesk-add-friend__text">Введите никнейм пользователя</p>
+        <TextField
+          inputRef={input}
           placeholder="Никнейм"
           aria-label="Никнейм"
           autoComplete="off"
@@ -67,23 +64,10 @@ export function AddFriendDialog({
           spellCheck={false}
           value={nickname}
           disabled={busy}
-          onChange={(event) => onNicknameChange(event.target.value)}
+          error={error}
+          onChange={onNicknameChange}
         />
-        {error ? (
-          <p className="vesk-list-dialog__error" role="alert">
-            {error}
-          </p>
-        ) : null}
-        <div className="vesk-list-dialog__actions">
-          <button type="button" className="vesk-list-dialog__button" disabled={busy} onClick={onClose}>
-            Отмена
-          </button>
-          <button type="submit" className="vesk-list-dialog__button vesk-list-dialog__button--primary" disabled={busy}>
-            Добавить
-          </button>
-        </div>
       </form>
-    </div>,
-    document.body,
+    </Dialog>
   );
 }

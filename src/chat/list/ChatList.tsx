@@ -22,6 +22,7 @@ import { ProfileCard } from '../people/ProfileCard';
 import { SidebarResizeHandle } from './SidebarResizeHandle';
 import { useSidebarWidth } from './useSidebarWidth';
 import { sidebarMaxWidth, sidebarMinWidth } from './sidebarWidth';
+import { IconButton } from '../../ui/IconButton';
 import { StrokeIcon } from '../../ui/StrokeIcon';
 import { failureText } from '../../core/failureText';
 import './ChatList.css';
@@ -180,16 +181,15 @@ export function ChatSidebar({ mobile = false, onNavigate }: ChatSidebarProps) {
     >
       {mobile ? null : <SidebarResizeHandle {...sidebarWidth} />}
       <header className="vesk-list-header">
-        <button
-          type="button"
+        <IconButton
           className="vesk-list-header__menu"
+          label="Открыть меню"
           title="Меню"
-          aria-label="Открыть меню"
           aria-expanded={drawerOpen}
           onClick={() => setDrawerOpen(true)}
         >
           <StrokeIcon d={listGlyphPaths.menu} />
-        </button>
+        </IconButton>
         {connectionLabel ? (
           <div className="vesk-list-header__status" role="status">
             <span className="vesk-list-header__spinner" aria-hidden="true" />
@@ -199,15 +199,13 @@ export function ChatSidebar({ mobile = false, onNavigate }: ChatSidebarProps) {
           <h2 className="vesk-list-header__title">Чаты</h2>
         )}
         {mobile ? null : (
-          <button
-            type="button"
+          <IconButton
             className="vesk-list-header__compose"
-            title="Новое сообщение"
-            aria-label="Новое сообщение"
+            label="Новое сообщение"
             onClick={() => setCreateStart('menu')}
           >
             <StrokeIcon d={listGlyphPaths.pencil} />
-          </button>
+          </IconButton>
         )}
       </header>
 

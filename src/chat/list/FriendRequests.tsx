@@ -6,6 +6,7 @@ import { Avatar } from '../../ui/Avatar';
 import { CancelFriendRequestButton } from '../people/CancelFriendRequestButton';
 import { useChatListActions } from '../../store/chatListActions';
 import { userTitle } from './chatListRows';
+import { Button } from '../../ui/Button';
 import { failureText } from '../../core/failureText';
 
 const failureTexts = {
@@ -50,17 +51,12 @@ function IncomingRequest({ id, user }: { id: string; user: User }) {
   return (
     <>
       <PersonLine user={user}>
-        <button
-          type="button"
-          className="vesk-request__button vesk-request__button--accept"
-          disabled={busy}
-          onClick={() => void respond(true)}
-        >
+        <Button size="sm" disabled={busy} onClick={() => void respond(true)}>
           Принять
-        </button>
-        <button type="button" className="vesk-request__button" disabled={busy} onClick={() => void respond(false)}>
+        </Button>
+        <Button variant="secondary" size="sm" disabled={busy} onClick={() => void respond(false)}>
           Отклонить
-        </button>
+        </Button>
       </PersonLine>
       {error ? (
         <li className="vesk-request__error" role="alert">

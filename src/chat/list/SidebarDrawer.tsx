@@ -6,6 +6,8 @@ import type { UserStatus } from '../../core/types';
 import { useAppStore, useAppStoreApi } from '../../store';
 import { Avatar } from '../../ui/Avatar';
 import { pictureAddress } from '../pictureAddress';
+import { ListRow } from '../../ui/ListRow';
+import { Toggle } from '../../ui/Toggle';
 import { StrokeIcon } from '../../ui/StrokeIcon';
 import { userTitle } from './chatListRows';
 import { toggleNightMode, useNightMode } from './nightMode';
@@ -181,58 +183,51 @@ export function SidebarDrawer({
         {statusListOpen ? (
           <div className="vesk-drawer-statuses" role="listbox" aria-label="Статус">
             {userStatusOptions.map((option) => (
-              <button
+              <ListRow
                 key={option.id}
-                type="button"
                 role="option"
                 aria-selected={option.id === current.id}
                 className="vesk-drawer-statuses__row"
                 onClick={() => chooseStatus(option.id)}
-              >
-                <span
-                  className="vesk-drawer-status__dot"
-                  data-status={option.id}
-                  style={{ background: option.dot }}
-                  aria-hidden="true"
-                />
-                <span className="vesk-drawer-menu__label">{option.label}</span>
-                {option.id === current.id ? <StrokeIcon d={drawerIconPaths.check} className="vesk-icon--16" /> : null}
-              </button>
+                leading={
+                  <span
+                    className="vesk-drawer-status__dot"
+                    data-status={option.id}
+                    style={{ background: option.dot }}
+                    aria-hidden="true"
+                  />
+                }
+                title={option.label}
+                trailing={
+                  option.id === current.id ? <StrokeIcon d={drawerIconPaths.check} className="vesk-icon--16" /> : null
+                }
+              />
             ))}
           </div>
         ) : null}
         <nav className="vesk-drawer-menu" aria-label="Разделы">
           {items.map((item) => (
-            <button
+            <ListRow
               key={item.id}
-              type="button"
               className="vesk-drawer-menu__item"
               onClick={() => {
                 onClose();
                 onSelect(item.id);
               }}
-            >
-              <StrokeIcon d={drawerIconPaths[item.id]} />
-              <span className="vesk-drawer-menu__label">{item.label}</span>
-              {item.id === 'friend' && incoming > 0 ? (
-                <span className="badge vesk-drawer-menu__badge">{incoming}</span>
-              ) : null}
-            </button>
+              leading={<StrokeIcon d={drawerIconPaths[item.id]} />}
+              title={item.label}
+              trailing={
+                item.id === 'friend' && incoming > 0 ? (
+                  <span className="badge vesk-drawer-menu__badge">{incoming}</span>
+                ) : null
+              }
+            />
           ))}
         </nav>
         <div className="vesk-drawer-night">
           <StrokeIcon d={drawerIconPaths.moon} />
           <span className="vesk-drawer-menu__label">Ночной режим</span>
-          <button
-            type="button"
-            role="switch"
-            aria-checked={night}
-            aria-label="Ночной режим"
-            className={night ? 'vesk-drawer-switch vesk-drawer-switch--on' : 'vesk-drawer-switch'}
-            onClick={() => toggleNightMode(night)}
-          >
-            <span className="vesk-drawer-switch__knob" />
-          </button>
+          <Toggle label="Ночной режим" checked={night} onChange={() => toggleNightMode(night)} />
         </div>
         <footer className="vesk-drawer-foot">
           <div className="vesk-drawer-foot__name">Vesk Messenger</div>

@@ -3,6 +3,7 @@ import { nameStyleTextStyle } from '../../core/nameStyle';
 import type { User } from '../../core/types';
 import { useAppStore } from '../../store';
 import { Avatar } from '../../ui/Avatar';
+import { ListRow } from '../../ui/ListRow';
 import { userTitle } from './chatListRows';
 
 export type UserSearchResultsProps = Readonly<{
@@ -15,15 +16,13 @@ function FoundUser({ user, mobile, onChoose }: { user: User; mobile: boolean; on
   const src = useAppStore((s) => s.buildAvatarUrl(user));
   return (
     <li>
-      <button type="button" className="vesk-found-user" onClick={() => onChoose(user)}>
-        <Avatar user={user} size={mobile ? 48 : 42} src={src} />
-        <span className="vesk-found-user__text">
-          <span className="vesk-found-user__name" style={nameStyleTextStyle(user.nameStyle)}>
-            {userTitle(user)}
-          </span>
-          <span className="vesk-found-user__handle">@{user.username}</span>
-        </span>
-      </button>
+      <ListRow
+        className="vesk-found-user"
+        leading={<Avatar user={user} size={mobile ? 48 : 42} src={src} />}
+        title={<span style={nameStyleTextStyle(user.nameStyle)}>{userTitle(user)}</span>}
+        subtitle={`@${user.username}`}
+        onClick={() => onChoose(user)}
+      />
     </li>
   );
 }

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { useChatListActions } from '../../store/chatListActions';
 import { failureText } from '../../core/failureText';
+import { Button } from '../../ui/Button';
 import './FriendButtons.css';
 
 export type CancelFriendRequestButtonProps = Readonly<{
@@ -38,15 +39,16 @@ export function CancelFriendRequestButton({ requestId, name = '', compact = fals
   const label = busy ? 'Отмена…' : compact ? 'Отменить' : 'Отменить заявку';
   return (
     <span className={compact ? 'vesk-friend-cancel vesk-friend-cancel--compact' : 'vesk-friend-cancel'}>
-      <button
-        type="button"
-        className="tg-button vesk-friend-button vesk-friend-button--quiet"
+      <Button
+        variant="secondary"
+        size={compact ? 'sm' : 'md'}
+        full={!compact}
         aria-label={name ? `Отменить заявку: ${name}` : 'Отменить заявку'}
         disabled={busy}
         onClick={() => void cancel()}
       >
         {label}
-      </button>
+      </Button>
       {error ? (
         <span className="vesk-friend-error" role="alert">
           {error}

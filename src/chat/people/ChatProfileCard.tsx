@@ -1,4 +1,3 @@
-import { createPortal } from 'react-dom';
 import { nameStyleTextStyle } from '../../core/nameStyle';
 import type { User } from '../../core/types';
 import { useAppStore, useAppStoreApi } from '../../store';
@@ -7,6 +6,8 @@ import { ZoomableAvatar } from '../media/ZoomableAvatar';
 import { pictureAddress } from '../pictureAddress';
 import { usePresenceText } from './usePresenceText';
 import { presenceOf } from '../view/chatHeaderTexts';
+import { Button } from '../../ui/Button';
+import { Dialog } from '../../ui/Dialog';
 import './ChatProfileCard.css';
 
 export type ChatProfileCardProps = Readonly<{
@@ -27,66 +28,57 @@ export function ChatProfileCard({ user, mobile, onClose, onOpenEncryption }: Cha
   const banner = pictureAddress(fresh.profileBackground);
   const name = fresh.displayName || fresh.username;
 
-  return createPortal(
-    <div className="vesk-chat-profile-layer">
-      <button
-        type="button"
-        className="vesk-chat-profile-backdrop"
-        aria-label="Закрыть"
-        tabIndex={-1}
-        onClick={onClose}
-      />
-      <div className="vesk-chat-profile" role="dialog" aria-modal="true" aria-label={`Профиль ${name}`}>
-        <div className="vesk-chat-profile__banner">
-          {banner ? <img className="vesk-chat-profile__banner-picture" src={banner} alt="" /> : null}
-          <button
-            type="button"
-            className="vesk-chat-profile__close"
-            title="Закрыть"
-            aria-label="Закрыть"
-            onClick={onClose}
-          >
-            ×
-          </button>
-        </div>
-        <div className="vesk-chat-profile__avatar">
-          <ZoomableAvatar user={fresh} size={mobile ? 64 : 56} src={store.getState().buildAvatarUrl(fresh)} />
-          {presence.online ? (
-            <span className={`vesk-chat-profile__dot vesk-chat-profile__dot--${presence.color}`} />
-          ) : null}
-        </div>
-        <div className="vesk-chat-profile__body">
-          <div className="vesk-chat-profile__name" style={nameStyleTextStyle(fresh.nameStyle)}>
-            {name}
-          </div>
-          <div className="vesk-chat-profile__muted">@{fresh.username}</div>
-          {fresh.profileStatus ? <p className="vesk-chat-profile__status">{fresh.profileStatus}</p> : null}
-          <div className="vesk-chat-profile__row">
-            <span
-              className={`vesk-chat-profile__dot vesk-chat-profile__dot--inline vesk-chat-profile__dot--${presence.color}`}
-            />
-            {presence.label}
-          </div>
-          <div className="vesk-chat-profile__row">Пользователь</div>
-          {fresh.id !== ownId ? (
-            <>
-              <FriendActionButton
-                user={fresh}
-                mobileShell={mobile}
-                onOpenChat={() => {
-                  onClose();
-                  store.getState().openDirectChat(fresh.id);
-                }}
-              />
-              <button type="button" className="vesk-chat-profile__encryption" onClick={() => onOpenEncryption(fresh)}>
-                🔒 Шифрование и код безопасности
-              </button>
-            </>
-          ) : null}
-          <div className="vesk-chat-profile__muted vesk-chat-profile__id">ID: {fresh.id}</div>
-        </div>
+  // The chat view closes it on the back button.
+  return (
+    <Dialog
+      onClose={onClose}
+      ariaLabel={`Профиль ${name}`}
+      size="sm"
+      closeFloating
+      backPriority={null}
+      backdropClassName="vesk-chat-profile-layer"
+      className="vesk-chat-profile"
+      bodyClassName="vesk-chat-profile__content"
+    >
+      <div className="vesk-chat-profile__banner">
+        {banner ? <img className="vesk-chat-profile__banner-picture" src={banner} alt="" /> : null}
       </div>
-    </div>,
-    document.body,
+      <div className="vesk-chat-profile__avatar">
+        <ZoomableAvatar user={fresh} size={mobile ? 64 : 56} src={store.getState().buildAvatarUrl(fresh)} />
+        {presence.online ? (
+          <span className={`vesk-chat-profile__dot vesk-chat-profile__dot--${presence.color}`} />
+        ) : null}
+      </div>
+      <div className="vesk-chat-profile__body">
+        <div className="vesk-chat-profile__name" style={nameStyleTextStyle(fresh.nameStyle)}>
+          {name}
+        </div>
+        <div className="vesk-chat-profile__muted">@{fresh.username}</div>
+        {fresh.profileStatus ? <p className="vesk-chat-profile__status">{fresh.profileStatus}</p> : null}
+        <div className="vesk-chat-profile__row">
+          <span
+            className={`vesk-chat-profile__dot vesk-chat-profile__dot--inline vesk-chat-profile__dot--${presence.color}`}
+          />
+          {presence.label}
+        </div>
+        <div className="vesk-chat-profile__row">Пользователь</div>
+        {fresh.id !== ownId ? (
+          <>
+            <FriendActionButton
+              user={fresh}
+              mobileShell={mobile}
+              onOpenChat={() => {
+                onClose();
+                store.getState().openDirectChat(fresh.id);
+              }}
+            />
+            <Button variant="secondary" full onClick={() => onOpenEncryption(fresh)}>
+              🔒 Шифрование и код безопасности
+            </Button>
+          </>
+        ) : null}
+        <div className="vesk-chat-profile__muted vesk-chat-profile__id">ID: {fresh.id}</div>
+      </div>
+    </Dialog>
   );
 }

@@ -5,6 +5,7 @@ import { CancelFriendRequestButton } from './CancelFriendRequestButton';
 import { serverErrorCode, useChatListActions } from '../../store/chatListActions';
 import { failureText } from '../../core/failureText';
 import { ownValue } from '../../core/ownKeys';
+import { Button } from '../../ui/Button';
 import './FriendButtons.css';
 
 export type FriendActionButtonProps = Readonly<{
@@ -45,24 +46,25 @@ export function FriendActionButton({ user, mobileShell = false, onOpenChat }: Fr
     }
   };
 
-  const className = `tg-button tg-button--primary vesk-friend-button${mobileShell ? ' vesk-friend-button--large' : ''}`;
+  // The phone shell's variant is larger.
+  const className = mobileShell ? 'vesk-friend-button--large' : undefined;
   let action;
   if (isFriend) {
     action = (
-      <button type="button" className={className} onClick={onOpenChat}>
+      <Button full className={className} onClick={onOpenChat}>
         Написать
-      </button>
+      </Button>
     );
   } else if (incoming) {
     action = (
-      <button
-        type="button"
+      <Button
+        full
         className={className}
         disabled={busy}
         onClick={() => void run(() => respondFriendRequest(incoming.id, true))}
       >
         Принять заявку в друзья
-      </button>
+      </Button>
     );
   } else if (outgoing) {
     action = (
@@ -73,14 +75,14 @@ export function FriendActionButton({ user, mobileShell = false, onOpenChat }: Fr
     );
   } else {
     action = (
-      <button
-        type="button"
+      <Button
+        full
         className={className}
         disabled={busy}
         onClick={() => void run(() => sendFriendRequest(user.username))}
       >
         {busy ? 'Отправка…' : 'Добавить в друзья'}
-      </button>
+      </Button>
     );
   }
 

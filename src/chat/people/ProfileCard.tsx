@@ -1,5 +1,4 @@
-import { AnimatePresence, motion, useIsPresent } from 'motion/react';
-import { createPortal } from 'react-dom';
+import { useState } from 'react';
 import { nameStyleTextStyle } from '../../core/nameStyle';
 import type { User } from '../../core/types';
 import { useAppStore } from '../../store';
@@ -11,23 +10,10 @@ import { isUserOnline, userTitle } from '../list/chatListRows';
 import { pictureAddress } from '../pictureAddress';
 import { usePresenceText } from './usePresenceText';
 import { ownValue } from '../../core/ownKeys';
+import { Dialog } from '../../ui/Dialog';
 import './ProfileCard.css';
 
 export type ProfileCardProps = Readonly<{ user: User | null | undefined; mobile?: boolean; onClose: () => void }>;
-
-const backdropMotion = {
-  initial: { opacity: 0 },
-  animate: { opacity: 1 },
-  exit: { opacity: 0 },
-  transition: { duration: 0.16 },
-} as const;
-
-const cardMotion = {
-  initial: { opacity: 0, scale: 0.95, y: 12 },
-  animate: { opacity: 1, scale: 1, y: 0 },
-  exit: { opacity: 0, scale: 0.95, y: 12 },
-  transition: { type: 'spring', stiffness: 420, damping: 32 },
-} as const;
 
 /**
  * The card of a person found in the chat list: banner, avatar, name, presence, status line,
@@ -35,16 +21,24 @@ const cardMotion = {
  * the back button. On closing, the backdrop fades and the card leaves the way it came in.
  */
 export function ProfileCard({ user, mobile = false, onClose }: ProfileCardProps) {
-  if (typeof document === 'undefined') return null;
-  return createPortal(
-    <AnimatePresence>
-      {user ? <ProfileCardDialog key={user.id} user={user} mobile={mobile} onClose={onClose} /> : null}
-    </AnimatePresence>,
-    document.body,
-  );
+  // The last person shown stays in the card while it leaves.
+  const [shown, setShown] = useState(user ?? null);
+  if (user && user !== shown) setShown(user);
+  if (!shown) return null;
+  return <ProfileCardDialog user={shown} open={Boolean(user)} mobile={mobile} onClose={onClose} />;
 }
 
-function ProfileCardDialog({ user, mobile, onClose }: { user: User; mobile: boolean; onClose: () => void }) {
+function ProfileCardDialog({
+  user,
+  open,
+  mobile,
+  onClose,
+}: {
+  user: User;
+  open: boolean;
+  mobile: boolean;
+  onClose: () => void;
+}) {
   const fresh = useAppStore((s) => s.users.find((known) => known.id === user.id) ?? null) ?? user;
   const online = useAppStore((s) => isUserOnline(fresh, s.onlineUserIds));
   const avatarSrc = useAppStore((s) => s.buildAvatarUrl(user));
@@ -53,60 +47,45 @@ function ProfileCardDialog({ user, mobile, onClose }: { user: User; mobile: bool
   const { openDirectChat } = useChatListActions();
   const name = userTitle(fresh);
   const banner = pictureAddress(user.profileBackground);
-  // A leaving card is no longer a dialog and lets presses through to what is under it.
-  const present = useIsPresent();
   return (
-    <div
-      className={present ? 'vesk-profile-layer' : 'vesk-profile-layer vesk-profile-layer--leaving'}
-      aria-hidden={present ? undefined : true}
+    <Dialog
+      open={open}
+      onClose={onClose}
+      ariaLabel={`Профиль ${name}`}
+      size="sm"
+      closeFloating
+      backPriority={null}
+      backdropClassName="vesk-profile-layer vesk-profile-backdrop"
+      className="vesk-profile-card"
+      bodyClassName="vesk-profile-card__content"
     >
-      <motion.button
-        type="button"
-        className="vesk-profile-backdrop"
-        aria-label="Закрыть"
-        tabIndex={-1}
-        onClick={onClose}
-        {...backdropMotion}
-      />
-      <motion.div
-        className="vesk-profile-card panel"
-        role={present ? 'dialog' : undefined}
-        aria-modal={present ? true : undefined}
-        aria-label={present ? `Профиль ${name}` : undefined}
-        onClick={(event) => event.stopPropagation()}
-        {...cardMotion}
-      >
-        <div className="vesk-profile-card__banner">
-          {banner ? <img className="vesk-profile-card__banner-picture" src={banner} alt="" /> : null}
-          <span className="vesk-profile-card__shade" />
-          <button type="button" className="vesk-profile-card__close" aria-label="Закрыть" onClick={onClose}>
-            ✕
-          </button>
+      <div className="vesk-profile-card__banner">
+        {banner ? <img className="vesk-profile-card__banner-picture" src={banner} alt="" /> : null}
+        <span className="vesk-profile-card__shade" />
+      </div>
+      <div className="vesk-profile-card__avatar">
+        <ZoomableAvatar user={fresh} size={80} src={avatarSrc} />
+      </div>
+      <div className="vesk-profile-card__body">
+        <div className="vesk-profile-card__name" style={nameStyleTextStyle(fresh.nameStyle)}>
+          {name}
         </div>
-        <div className="vesk-profile-card__avatar">
-          <ZoomableAvatar user={fresh} size={80} src={avatarSrc} />
+        <div className="vesk-profile-card__handle">
+          @{fresh.username}
+          {online ? ' · в сети' : ''}
         </div>
-        <div className="vesk-profile-card__body">
-          <div className="vesk-profile-card__name" style={nameStyleTextStyle(fresh.nameStyle)}>
-            {name}
-          </div>
-          <div className="vesk-profile-card__handle">
-            @{fresh.username}
-            {online ? ' · в сети' : ''}
-          </div>
-          {online ? null : <div className="vesk-profile-card__presence">{presence}</div>}
-          {fresh.profileStatus ? <p className="vesk-profile-card__status">{fresh.profileStatus}</p> : null}
-          <ListeningCard activity={activity} />
-          <FriendActionButton
-            user={fresh}
-            mobileShell={mobile}
-            onOpenChat={() => {
-              openDirectChat(fresh.id);
-              onClose();
-            }}
-          />
-        </div>
-      </motion.div>
-    </div>
+        {online ? null : <div className="vesk-profile-card__presence">{presence}</div>}
+        {fresh.profileStatus ? <p className="vesk-profile-card__status">{fresh.profileStatus}</p> : null}
+        <ListeningCard activity={activity} />
+        <FriendActionButton
+          user={fresh}
+          mobileShell={mobile}
+          onOpenChat={() => {
+            openDirectChat(fresh.id);
+            onClose();
+          }}
+        />
+      </div>
+    </Dialog>
   );
 }

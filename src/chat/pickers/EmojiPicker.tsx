@@ -10,6 +10,7 @@ import {
   type EmojiPanelMode,
 } from './recentEmoji';
 import { StickerPicker } from './StickerPicker';
+import { Tabs } from '../../ui/Tabs';
 import './pickers.css';
 
 export type EmojiPickerProps = Readonly<{
@@ -41,25 +42,18 @@ export function EmojiPicker({ onPick, onSticker, onManageStickers, height = 300,
   return (
     <div role="dialog" aria-label="Смайлики" className={`vesk-emoji-picker ${className}`.trim()} style={{ height }}>
       {onSticker ? (
-        <div role="tablist" className="vesk-picker-tabs">
-          {(
-            [
-              ['emoji', 'Эмодзи'],
-              ['stickers', 'Стикеры'],
-            ] as const
-          ).map(([id, label]) => (
-            <button
-              key={id}
-              type="button"
-              role="tab"
-              aria-selected={tab === id}
-              className="vesk-picker-tab"
-              onMouseDown={keepInputFocus}
-              onClick={() => chooseTab(id)}
-            >
-              {label}
-            </button>
-          ))}
+        // A press on a tab leaves the focus and caret in the message input.
+        <div className="vesk-picker-tabs" onMouseDown={keepInputFocus}>
+          <Tabs
+            ariaLabel="Смайлики и стикеры"
+            variant="segmented"
+            items={[
+              { id: 'emoji', label: 'Эмодзи' },
+              { id: 'stickers', label: 'Стикеры' },
+            ]}
+            value={tab}
+            onChange={(id) => chooseTab(id === 'stickers' ? 'stickers' : 'emoji')}
+          />
         </div>
       ) : null}
       {tab === 'stickers' && onSticker ? (

@@ -5,6 +5,7 @@ import { useAppStore, useAppStoreApi } from '../../store';
 import { StickerView } from '../stickers/StickerView';
 import { chatActions } from '../view/chatActions';
 import { keepInputFocus } from './keepInputFocus';
+import { Button } from '../../ui/Button';
 import './pickers.css';
 
 export type StickerPickerProps = Readonly<{
@@ -79,9 +80,9 @@ export function StickerPicker({ onSend, onManage, compact = false }: StickerPick
           {loaded ? (
             <>
               <p>Стикеров пока нет. Добавьте набор из Telegram или соберите свой.</p>
-              <button type="button" className="vesk-sticker-empty__add" onMouseDown={keepInputFocus} onClick={onManage}>
+              <Button onMouseDown={keepInputFocus} onClick={onManage}>
                 Добавить стикеры
-              </button>
+              </Button>
             </>
           ) : (
             <p>Загрузка…</p>

@@ -7,6 +7,7 @@ import {
   STICKER_WHEEL_STEP,
   type CropOffset,
 } from './stickerCrop';
+import { Button } from '../../ui/Button';
 import './StickerPackManager.css';
 
 export type StickerCropperProps = Readonly<{
@@ -106,18 +107,13 @@ export function StickerCropper({ file, index = 0, total = 1, onDone, onSkip, onC
   return (
     <div className="vesk-cropper" role="dialog" aria-modal="true" aria-label="Обрезка стикера">
       <div className="vesk-cropper__head">
-        <button type="button" className="vesk-cropper__text-button" onClick={onCancel}>
+        <Button variant="ghost" size="sm" onClick={onCancel}>
           Отмена
-        </button>
+        </Button>
         <h3 className="vesk-cropper__title">{title}</h3>
-        <button
-          type="button"
-          className="vesk-cropper__text-button vesk-cropper__text-button--accent"
-          disabled={!picture}
-          onClick={() => void finish()}
-        >
+        <Button size="sm" disabled={!picture} onClick={() => void finish()}>
           Готово
-        </button>
+        </Button>
       </div>
       <div
         className="vesk-cropper__frame"
@@ -158,19 +154,18 @@ export function StickerCropper({ file, index = 0, total = 1, onDone, onSkip, onC
         <span aria-hidden="true">+</span>
       </div>
       <div className="vesk-cropper__actions">
-        <button
-          type="button"
-          className="tg-button"
+        <Button
+          variant="secondary"
           onClick={() => {
             setZoom(1);
             setOffset(NO_OFFSET);
           }}
         >
           Сбросить
-        </button>
-        <button type="button" className="tg-button" onClick={onSkip}>
+        </Button>
+        <Button variant="secondary" onClick={onSkip}>
           Без обрезки
-        </button>
+        </Button>
       </div>
     </div>
   );

@@ -1,4 +1,6 @@
 import type { KeyboardEvent } from 'react';
+import { Button } from '../../ui/Button';
+import { TextField } from '../../ui/TextField';
 import { stickerImportErrors, telegramShortLinkHost } from './stickerRules';
 
 export type StickerImportProgress = Readonly<{ done: number; total: number }>;
@@ -30,13 +32,13 @@ export function StickerImportView({
         Откройте набор в Telegram → «Поделиться» → «Копировать ссылку» и вставьте её сюда. Набор появится у вас, а
         друзья смогут добавить его себе, нажав на стикер в чате.
       </p>
-      <input
-        className="tg-input vesk-packs__field"
+      <TextField
+        className="vesk-packs__field"
         aria-label="Ссылка на набор стикеров"
         placeholder={`https://${telegramShortLinkHost}/addstickers/…`}
         value={link}
         disabled={working || !importEnabled}
-        onChange={(event) => onLinkChange(event.target.value)}
+        onChange={onLinkChange}
         onKeyDown={(event: KeyboardEvent<HTMLInputElement>) => {
           if (event.key === 'Enter') onImport();
         }}
@@ -55,14 +57,9 @@ export function StickerImportView({
           </p>
         </div>
       ) : null}
-      <button
-        type="button"
-        className="tg-button tg-button--primary vesk-packs__wide"
-        disabled={!link.trim() || working || !importEnabled}
-        onClick={onImport}
-      >
+      <Button full disabled={!link.trim() || working || !importEnabled} onClick={onImport}>
         {importing ? 'Импортирую…' : 'Импортировать'}
-      </button>
+      </Button>
     </>
   );
 }

@@ -1,4 +1,6 @@
 import type { KeyboardEvent } from 'react';
+import { Button } from '../../ui/Button';
+import { TextField } from '../../ui/TextField';
 import { STICKER_TITLE_MAX } from './stickerRules';
 
 export type StickerPackCreateViewProps = Readonly<{
@@ -19,25 +21,20 @@ export function StickerPackCreateView({
 }: StickerPackCreateViewProps) {
   return (
     <>
-      <input
-        className="tg-input vesk-packs__field"
+      <TextField
+        className="vesk-packs__field"
         aria-label="Название набора"
         placeholder="Название набора"
         maxLength={STICKER_TITLE_MAX}
         value={title}
-        onChange={(event) => onTitleChange(event.target.value.slice(0, STICKER_TITLE_MAX))}
+        onChange={(value) => onTitleChange(value.slice(0, STICKER_TITLE_MAX))}
         onKeyDown={(event: KeyboardEvent<HTMLInputElement>) => {
           if (event.key === 'Enter') onCreate();
         }}
       />
-      <button
-        type="button"
-        className="tg-button tg-button--primary vesk-packs__wide"
-        disabled={!title.trim() || working}
-        onClick={onCreate}
-      >
+      <Button full disabled={!title.trim() || working} onClick={onCreate}>
         {creating ? 'Создаю…' : 'Создать и добавить стикеры'}
-      </button>
+      </Button>
     </>
   );
 }

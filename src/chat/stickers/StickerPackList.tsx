@@ -1,5 +1,7 @@
 import type { StickerPack } from '../../core/types';
 import { stickerCountText, telegramShortLinkHost } from './stickerRules';
+import { Button } from '../../ui/Button';
+import { ListRow } from '../../ui/ListRow';
 import { StickerView } from './StickerView';
 
 export type StickerPackListProps = Readonly<{
@@ -20,14 +22,20 @@ function packKindText(pack: StickerPack): string {
 export function StickerPackList({ packs, working, onImport, onCreate, onOpen, onRemove }: StickerPackListProps) {
   return (
     <>
-      <button type="button" className="vesk-packs__entry" disabled={working} onClick={onImport}>
-        <span className="vesk-packs__entry-title">Добавить из Telegram</span>
-        <span className="vesk-packs__entry-line">По ссылке {telegramShortLinkHost}/addstickers/…</span>
-      </button>
-      <button type="button" className="vesk-packs__entry" disabled={working} onClick={onCreate}>
-        <span className="vesk-packs__entry-title">Создать свой набор</span>
-        <span className="vesk-packs__entry-line">Из своих картинок и GIF</span>
-      </button>
+      <ListRow
+        className="vesk-packs__entry"
+        disabled={working}
+        title="Добавить из Telegram"
+        subtitle={`По ссылке ${telegramShortLinkHost}/addstickers/…`}
+        onClick={onImport}
+      />
+      <ListRow
+        className="vesk-packs__entry"
+        disabled={working}
+        title="Создать свой набор"
+        subtitle="Из своих картинок и GIF"
+        onClick={onCreate}
+      />
       <h3 className="vesk-packs__heading">Добавленные наборы — {packs.length}</h3>
       {packs.length === 0 ? <p className="vesk-packs__empty">Пока пусто</p> : null}
       <ul className="vesk-packs__list">
@@ -35,24 +43,25 @@ export function StickerPackList({ packs, working, onImport, onCreate, onOpen, on
           const first = item.stickers[0];
           return (
             <li key={item.id} className="vesk-packs__row">
-              <button type="button" className="vesk-packs__row-open" onClick={() => onOpen(item)}>
-                <span className="vesk-packs__row-thumb">{first ? <StickerView sticker={first} size={44} /> : '🗂'}</span>
-                <span className="vesk-packs__row-text">
-                  <span className="vesk-packs__row-title">{item.title}</span>
+              <ListRow
+                className="vesk-packs__row-open"
+                leading={
+                  <span className="vesk-packs__row-thumb">
+                    {first ? <StickerView sticker={first} size={44} /> : '🗂'}
+                  </span>
+                }
+                title={item.title}
+                subtitle={
                   <span className="vesk-packs__row-line">
                     {stickerCountText(item.stickers.length)} · {packKindText(item)}
                   </span>
-                </span>
-              </button>
+                }
+                onClick={() => onOpen(item)}
+              />
               {item.isMine ? null : (
-                <button
-                  type="button"
-                  className="tg-button vesk-packs__row-remove"
-                  disabled={working}
-                  onClick={() => onRemove(item)}
-                >
+                <Button variant="secondary" size="sm" disabled={working} onClick={() => onRemove(item)}>
                   Убрать
-                </button>
+                </Button>
               )}
             </li>
           );

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
-import { createPortal } from 'react-dom';
 import { useBackHandler } from '../../ui/useBackHandler';
 import { removeRecentStickers } from '../../core/payload';
 import type { Sticker, StickerPack } from '../../core/types';
@@ -11,6 +10,8 @@ import { StickerPackCreateView } from './StickerPackCreateView';
 import { StickerPackList } from './StickerPackList';
 import { StickerPackView } from './StickerPackView';
 import { failureText } from '../../core/failureText';
+import { Dialog } from '../../ui/Dialog';
+import { IconButton } from '../../ui/IconButton';
 import './StickerPackManager.css';
 
 export type StickerPackManagerProps = Readonly<{
@@ -237,7 +238,6 @@ export function StickerPackManager({ mobile = false, initialPackId = null, onClo
   const working = busy !== '';
   const heading = view === 'pack' ? pack?.title || 'Набор' : viewTitles[view];
   const closes = view === 'list' || openedOnPack;
-  const panelStyle = mobile ? undefined : { maxHeight: 'calc(86vh / var(--ui-scale, 1))' };
 
   const body = (() => {
     switch (view) {
@@ -307,66 +307,64 @@ export function StickerPackManager({ mobile = false, initialPackId = null, onClo
   })();
 
   const cropping = crop ? crop.queue[crop.index] : undefined;
-  return createPortal(
-    <div className={mobile ? 'vesk-packs-layer vesk-packs-layer--mobile' : 'vesk-packs-layer'}>
-      {mobile ? null : (
-        <button
-          type="button"
-          className="vesk-packs-backdrop"
-          aria-hidden="true"
-          tabIndex={-1}
+  return (
+    <Dialog
+      onClose={() => {
+        if (!busyNow.current) onClose();
+      }}
+      ariaLabel={heading}
+      showClose={false}
+      fullScreen={mobile}
+      // The header button and the back button step back to the list first; Escape is left alone.
+      closeOnEscape={false}
+      backPriority={null}
+      backdropClassName="vesk-packs-backdrop"
+      className={mobile ? 'vesk-packs' : 'vesk-packs vesk-packs--desktop'}
+      bodyClassName="vesk-packs__frame"
+    >
+      <div className="vesk-packs__head">
+        <IconButton
+          label={closes ? 'Закрыть' : 'Назад'}
+          size="sm"
           onClick={() => {
-            if (!busyNow.current) onClose();
+            setError('');
+            goBack();
           }}
-        />
-      )}
-      <div className="vesk-packs" role="dialog" aria-modal="true" aria-label={heading} style={panelStyle}>
-        <div className="vesk-packs__head">
-          <button
-            type="button"
-            className="vesk-packs__head-button"
-            aria-label={closes ? 'Закрыть' : 'Назад'}
-            onClick={() => {
-              setError('');
-              goBack();
-            }}
+        >
+          <svg
+            width="20"
+            height="20"
+            viewBox="0 0 24 24"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth={2}
+            strokeLinecap="round"
+            aria-hidden="true"
           >
-            <svg
-              width="20"
-              height="20"
-              viewBox="0 0 24 24"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth={2}
-              strokeLinecap="round"
-              aria-hidden="true"
-            >
-              <path d={closes ? 'M6 6l12 12M18 6L6 18' : 'M15 18l-6-6 6-6'} />
-            </svg>
-          </button>
-          <h2 className="vesk-packs__title">{heading}</h2>
-        </div>
-        <div className="vesk-packs__body vesk-scroll">
-          {error ? (
-            <p className="vesk-packs__error" role="alert">
-              {error}
-            </p>
-          ) : null}
-          {body}
-        </div>
-        {crop && cropping ? (
-          <StickerCropper
-            key={`${crop.index}`}
-            file={cropping}
-            index={crop.index}
-            total={crop.queue.length}
-            onDone={cropped}
-            onSkip={() => cropped(cropping)}
-            onCancel={() => setCrop(null)}
-          />
-        ) : null}
+            <path d={closes ? 'M6 6l12 12M18 6L6 18' : 'M15 18l-6-6 6-6'} />
+          </svg>
+        </IconButton>
+        <h2 className="vesk-packs__title">{heading}</h2>
       </div>
-    </div>,
-    document.body,
+      <div className="vesk-packs__body vesk-scroll">
+        {error ? (
+          <p className="vesk-packs__error" role="alert">
+            {error}
+          </p>
+        ) : null}
+        {body}
+      </div>
+      {crop && cropping ? (
+        <StickerCropper
+          key={`${crop.index}`}
+          file={cropping}
+          index={crop.index}
+          total={crop.queue.length}
+          onDone={cropped}
+          onSkip={() => cropped(cropping)}
+          onCancel={() => setCrop(null)}
+        />
+      ) : null}
+    </Dialog>
   );
 }

@@ -7,6 +7,8 @@ import {
   STICKERS_PER_PACK_MAX,
   stickerCountText,
 } from './stickerRules';
+import { Button } from '../../ui/Button';
+import { TextField } from '../../ui/TextField';
 import { StickerView } from './StickerView';
 
 export type StickerPackViewProps = Readonly<{
@@ -56,17 +58,17 @@ export function StickerPackView({
     <>
       {pack.isMine ? (
         <div className="vesk-packs__rename">
-          <input
-            className="tg-input vesk-packs__field"
+          <TextField
+            className="vesk-packs__field"
             aria-label="Название набора"
             maxLength={STICKER_TITLE_MAX}
             value={title}
-            onChange={(event) => onTitleChange(event.target.value.slice(0, STICKER_TITLE_MAX))}
+            onChange={(value) => onTitleChange(value.slice(0, STICKER_TITLE_MAX))}
           />
           {trimmed && trimmed !== pack.title ? (
-            <button type="button" className="tg-button tg-button--primary" disabled={working} onClick={onRename}>
+            <Button disabled={working} onClick={onRename}>
               Сохранить
-            </button>
+            </Button>
           ) : null}
         </div>
       ) : null}
@@ -125,15 +127,13 @@ export function StickerPackView({
             onChange={onPickFiles}
             data-testid="sticker-file-input"
           />
-          <label className="vesk-packs__emoji">
-            Эмодзи для новых стикеров:
-            <input
-              className="tg-input vesk-packs__emoji-field"
-              aria-label="Эмодзи для новых стикеров:"
-              value={emoji}
-              onChange={(event) => onEmojiChange(event.target.value.slice(0, STICKER_EMOJI_MAX))}
-            />
-          </label>
+          <TextField
+            className="vesk-packs__emoji"
+            inputClassName="vesk-packs__emoji-field"
+            label="Эмодзи для новых стикеров:"
+            value={emoji}
+            onChange={(value) => onEmojiChange(value.slice(0, STICKER_EMOJI_MAX))}
+          />
         </>
       ) : null}
       {uploadProgress ? (
@@ -143,19 +143,19 @@ export function StickerPackView({
       ) : null}
       <div className="vesk-packs__actions">
         {installed ? null : (
-          <button type="button" className="tg-button tg-button--primary" disabled={working} onClick={onInstall}>
+          <Button disabled={working} onClick={onInstall}>
             Добавить {stickerCountText(count)}
-          </button>
+          </Button>
         )}
         {installed && !pack.isMine ? (
-          <button type="button" className="tg-button" disabled={working} onClick={onUninstall}>
+          <Button variant="secondary" disabled={working} onClick={onUninstall}>
             Убрать набор
-          </button>
+          </Button>
         ) : null}
         {pack.isMine ? (
-          <button type="button" className="tg-button vesk-packs__danger" disabled={working} onClick={onDelete}>
+          <Button variant="danger" disabled={working} onClick={onDelete}>
             Удалить набор
-          </button>
+          </Button>
         ) : null}
       </div>
     </>

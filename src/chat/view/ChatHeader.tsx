@@ -18,6 +18,7 @@ import { useChatViewApi } from './chatViewApi';
 import type { DisplayMessage } from './displayMessages';
 import { failureText } from '../../core/failureText';
 import { ownValue } from '../../core/ownKeys';
+import { IconButton } from '../../ui/IconButton';
 import './ChatHeader.css';
 
 export type ChatHeaderProps = Readonly<{
@@ -309,9 +310,9 @@ export function ChatHeader(props: ChatHeaderProps) {
       <header ref={header} className={`vesk-chat-header${mobile ? ' vesk-chat-header--mobile' : ''}`}>
         <div className="vesk-chat-header__side">
           {onBack ? (
-            <button type="button" className="vesk-chat-header__back" aria-label="Назад к чатам" onClick={onBack}>
+            <IconButton className="vesk-chat-header__back" label="Назад к чатам" onClick={onBack}>
               ‹
-            </button>
+            </IconButton>
           ) : null}
         </div>
         <div className="vesk-chat-header__centre">

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { Channel, SearchHit, User } from '../../core/types';
 import { useAppStore } from '../../store';
 import { SearchGlyph } from '../chatIcons';
+import { IconButton } from '../../ui/IconButton';
 import { searchHitChatLabel } from './chatHeaderTexts';
 
 export type SearchScope = 'current' | 'all';
@@ -90,9 +91,9 @@ export function ChatSearchPanel(props: ChatSearchPanelProps) {
             </button>
           ))}
         </div>
-        <button type="button" className="vesk-chat-search__close" aria-label="Закрыть поиск" onClick={onClose}>
-          ×
-        </button>
+        <IconButton label="Закрыть поиск" size="sm" onClick={onClose}>
+          ✕
+        </IconButton>
       </div>
       {area ? <div className="vesk-chat-search__results">{area}</div> : null}
     </div>

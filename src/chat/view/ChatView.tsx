@@ -45,6 +45,7 @@ import { MessageList, type MessageListHandle } from './MessageList';
 import { useReadReporting } from './useReadReporting';
 import { failureText } from '../../core/failureText';
 import { ownValue } from '../../core/ownKeys';
+import { Button } from '../../ui/Button';
 import './ChatView.css';
 
 export type ChatViewProps = Readonly<{
@@ -469,13 +470,13 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
         ) : null}
         {chatId && readOnly ? (
           <div className="vesk-composer vesk-chat-bg vesk-readonly-bar">
-            <button
-              type="button"
+            <Button
+              variant="secondary"
               className="vesk-readonly-bar__button"
               onClick={() => actions.setChatMuted(chatId, !muted)}
             >
               {muted ? 'Включить уведомления' : 'Выключить уведомления'}
-            </button>
+            </Button>
           </div>
         ) : null}
         <Composer

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { useBackHandler } from '../../ui/useBackHandler';
 import { nameStyleTextStyle } from '../../core/nameStyle';
 import type { User } from '../../core/types';
 import { useAppStoreApi } from '../../store';
@@ -7,6 +6,8 @@ import { displayNameOf } from '../composer/composerRules';
 import { createdAtOf, type DisplayMessage } from './displayMessages';
 import { deletePreviewText } from './messageMenuRules';
 import { failureText } from '../../core/failureText';
+import { Button } from '../../ui/Button';
+import { Dialog } from '../../ui/Dialog';
 import './ChatDialogs.css';
 
 export type DeleteMessageDialogProps = Readonly<{
@@ -24,10 +25,6 @@ export function DeleteMessageDialog({ message, userMap, onClose }: DeleteMessage
   const store = useAppStoreApi();
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
-
-  // While the deletion runs the dialog stays, as against a press on the backdrop: the press is
-  // taken and nothing closes.
-  useBackHandler(loading, () => true, DELETING_BACK_PRIORITY);
 
   const sender = message.senderId ? userMap.get(message.senderId) : undefined;
   const authorName = sender?.displayName || displayNameOf(userMap, message.senderId).replace(/^@/, '');
@@ -48,51 +45,41 @@ export function DeleteMessageDialog({ message, userMap, onClose }: DeleteMessage
     }
   };
 
+  // The chat view closes the dialog on the back button; while the deletion runs the dialog's
+  // own entry takes the press and, like the backdrop, closes nothing.
   return (
-    <div
-      className="vesk-chat-dialog-layer"
-      onPointerDown={() => {
-        if (!loading) onClose();
-      }}
-    >
-      <div
-        className="vesk-chat-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="vesk-delete-message-title"
-        onPointerDown={(event) => event.stopPropagation()}
-      >
-        <h2 id="vesk-delete-message-title" className="vesk-chat-dialog__title">
-          Удалить сообщение?
-        </h2>
-        <p className="vesk-chat-dialog__line">Действие нельзя отменить.</p>
-        {error ? (
-          <p className="vesk-chat-dialog__error" role="alert">
-            {error}
-          </p>
-        ) : null}
-        <div className="vesk-chat-dialog__quote" aria-label="Сообщение">
-          <div className="vesk-chat-dialog__quote-text">{deletePreviewText(message)}</div>
-          <div className="vesk-chat-dialog__quote-meta">
-            <span style={sender?.displayName ? nameStyleTextStyle(sender.nameStyle) : undefined}>{authorName}</span>
-            {' · '}
-            {new Date(createdAt).toLocaleString()}
-          </div>
-        </div>
-        <div className="vesk-chat-dialog__buttons">
-          <button type="button" className="vesk-chat-dialog__button" disabled={loading} onClick={onClose}>
+    <Dialog
+      onClose={onClose}
+      title="Удалить сообщение?"
+      size="sm"
+      showClose={false}
+      dismissible={!loading}
+      backPriority={loading ? DELETING_BACK_PRIORITY : null}
+      footer={
+        <>
+          <Button variant="secondary" disabled={loading} onClick={onClose}>
             Отмена
-          </button>
-          <button
-            type="button"
-            className="vesk-chat-dialog__button vesk-chat-dialog__button--danger"
-            disabled={loading}
-            onClick={() => void confirm()}
-          >
+          </Button>
+          <Button variant="danger" disabled={loading} onClick={() => void confirm()}>
             {loading ? 'Удаление...' : 'Удалить'}
-          </button>
+          </Button>
+        </>
+      }
+    >
+      <p className="vesk-chat-dialog__line">Действие нельзя отменить.</p>
+      {error ? (
+        <p className="vesk-chat-dialog__error" role="alert">
+          {error}
+        </p>
+      ) : null}
+      <div className="vesk-chat-dialog__quote" aria-label="Сообщение">
+        <div className="vesk-chat-dialog__quote-text">{deletePreviewText(message)}</div>
+        <div className="vesk-chat-dialog__quote-meta">
+          <span style={sender?.displayName ? nameStyleTextStyle(sender.nameStyle) : undefined}>{authorName}</span>
+          {' · '}
+          {new Date(createdAt).toLocaleString()}
         </div>
       </div>
-    </div>
+    </Dialog>
   );
 }

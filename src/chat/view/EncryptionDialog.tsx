@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
-import { createPortal } from 'react-dom';
 import type { User } from '../../core/types';
 import { useAppStore, useAppStoreApi } from '../../store';
 import type { PeerKeyInfo } from '../../store/peerKeys';
 import { SafetyNumberGrid } from './SafetyNumberGrid';
 import { failureText } from '../../core/failureText';
+import { Button } from '../../ui/Button';
+import { Dialog } from '../../ui/Dialog';
 import './EncryptionDialog.css';
 
 export type EncryptionDialogProps = Readonly<{ peer: User; onClose: () => void }>;
@@ -50,66 +51,53 @@ export function EncryptionDialog({ peer, onClose }: EncryptionDialogProps) {
     setReload((count) => count + 1);
   };
 
-  return createPortal(
-    <div className="vesk-e2e-layer">
-      <button type="button" className="vesk-e2e-backdrop" aria-label="Закрыть" tabIndex={-1} onClick={onClose} />
-      <div className="vesk-e2e-dialog" role="dialog" aria-modal="true" aria-label={`Шифрование с ${name}`}>
-        <div className="vesk-e2e-dialog__header">
-          <h2 className="vesk-e2e-dialog__title">Шифрование с {name}</h2>
-          <button
-            type="button"
-            className="vesk-e2e-dialog__close"
-            title="Закрыть"
-            aria-label="Закрыть"
-            onClick={onClose}
-          >
-            ×
-          </button>
-        </div>
-        {!info ? (
-          <p className="vesk-e2e-dialog__text">Загрузка…</p>
-        ) : info.status === 'unknown' ? (
+  // The chat view closes it on the back button.
+  return (
+    <Dialog
+      onClose={onClose}
+      title={`Шифрование с ${name}`}
+      backPriority={null}
+      backdropClassName="vesk-e2e-layer"
+      className="vesk-e2e-dialog"
+    >
+      {!info ? (
+        <p className="vesk-e2e-dialog__text">Загрузка…</p>
+      ) : info.status === 'unknown' ? (
+        <p className="vesk-e2e-dialog__text">
+          Ключ собеседника ещё неизвестен — он появится после первого обмена сообщениями.
+        </p>
+      ) : (
+        <>
           <p className="vesk-e2e-dialog__text">
-            Ключ собеседника ещё неизвестен — он появится после первого обмена сообщениями.
+            {`Сообщения и вложения шифруются на устройствах. Чтобы убедиться, что сервер не подменил ключи, сравните код ниже с кодом на устройстве ${name} — лично или по видеосвязи. Если коды совпадают, отметьте собеседника как проверенного.`}
           </p>
-        ) : (
-          <>
-            <p className="vesk-e2e-dialog__text">
-              {`Сообщения и вложения шифруются на устройствах. Чтобы убедиться, что сервер не подменил ключи, сравните код ниже с кодом на устройстве ${name} — лично или по видеосвязи. Если коды совпадают, отметьте собеседника как проверенного.`}
-            </p>
-            <div className="vesk-e2e-box">
-              <div className="vesk-e2e-box__label">{changed ? 'Прежний код безопасности' : 'Код безопасности'}</div>
-              <SafetyNumberGrid value={info.safetyNumber ?? ''} />
-              {info.verified && !changed ? (
-                <div className="vesk-e2e-box__state vesk-e2e-box__state--verified">✓ Проверено вами</div>
-              ) : (
-                <div className="vesk-e2e-box__state">Не проверено</div>
-              )}
-            </div>
-            {changed ? (
-              <div className="vesk-e2e-box vesk-e2e-box--warning">
-                <div className="vesk-e2e-box__label">Новый ключ собеседника</div>
-                <SafetyNumberGrid value={info.newSafetyNumber ?? ''} />
-                <p className="vesk-e2e-dialog__text">
-                  {`Примите новый ключ, только если ${name} подтвердил, что сменил устройство или переустановил приложение.`}
-                </p>
-                <button
-                  type="button"
-                  className="vesk-e2e-dialog__button vesk-e2e-dialog__button--warning"
-                  onClick={() => void accept()}
-                >
-                  Принять новый ключ
-                </button>
-              </div>
-            ) : info.verified || !info.safetyNumber ? null : (
-              <button type="button" className="vesk-e2e-dialog__button vesk-e2e-dialog__button--wide" onClick={verify}>
-                Коды совпадают — отметить как проверенного
-              </button>
+          <div className="vesk-e2e-box">
+            <div className="vesk-e2e-box__label">{changed ? 'Прежний код безопасности' : 'Код безопасности'}</div>
+            <SafetyNumberGrid value={info.safetyNumber ?? ''} />
+            {info.verified && !changed ? (
+              <div className="vesk-e2e-box__state vesk-e2e-box__state--verified">✓ Проверено вами</div>
+            ) : (
+              <div className="vesk-e2e-box__state">Не проверено</div>
             )}
-          </>
-        )}
-      </div>
-    </div>,
-    document.body,
+          </div>
+          {changed ? (
+            <div className="vesk-e2e-box vesk-e2e-box--warning">
+              <div className="vesk-e2e-box__label">Новый ключ собеседника</div>
+              <SafetyNumberGrid value={info.newSafetyNumber ?? ''} />
+              <p className="vesk-e2e-dialog__text">
+                {`Примите новый ключ, только если ${name} подтвердил, что сменил устройство или переустановил приложение.`}
+              </p>
+              <Button full className="vesk-e2e-dialog__accept" onClick={() => void accept()}>
+                Принять новый ключ
+              </Button>
+            </div>
+          ) : info.verified || !info.safetyNumber ? null : (
+            <Button full className="vesk-e2e-dialog__verify" onClick={verify}>
+              Коды совпадают — отметить как проверенного
+            </Button>
+          )}
+        </>
+      )}
+    </Dialog>
   );
 }

@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ttlLabel, ttlOptions } from './ttlOptions';
+import { Button } from '../../ui/Button';
+import { ListRow } from '../../ui/ListRow';
 import './MessageTtlPicker.css';
 
 export type MessageTtlPickerProps = Readonly<{
@@ -33,9 +35,10 @@ export function MessageTtlPicker({ ttl = 0, canChange, onChange }: MessageTtlPic
 
   return (
     <div className="vesk-ttl-picker" ref={root}>
-      <button
-        type="button"
-        className={`vesk-ttl-picker__button${on ? ' vesk-ttl-picker__button--on' : ''}`}
+      <Button
+        variant="secondary"
+        size="sm"
+        className={on ? 'vesk-ttl-picker__button vesk-ttl-picker__button--on' : 'vesk-ttl-picker__button'}
         title={tooltip}
         aria-label={tooltip}
         aria-expanded={canChange ? open : undefined}
@@ -45,25 +48,24 @@ export function MessageTtlPicker({ ttl = 0, canChange, onChange }: MessageTtlPic
         }}
       >
         ⏱{on ? ` ${ttlLabel(ttl)}` : ''}
-      </button>
+      </Button>
       {open ? (
         <div className="vesk-ttl-picker__box" role="menu" aria-label="Исчезающие сообщения">
           <div className="vesk-ttl-picker__title">Исчезающие сообщения</div>
           {ttlOptions.map((option) => (
-            <button
+            <ListRow
               key={option.value}
-              type="button"
               role="menuitemradio"
               aria-checked={option.value === ttl}
-              className={`vesk-ttl-picker__option${option.value === ttl ? ' vesk-ttl-picker__option--current' : ''}`}
+              active={option.value === ttl}
+              className="vesk-ttl-picker__option"
+              title={<span className="vesk-ttl-picker__label">{option.label}</span>}
+              trailing={option.value === ttl ? '✓' : null}
               onClick={() => {
                 onChange(option.value);
                 setOpen(false);
               }}
-            >
-              <span>{option.label}</span>
-              {option.value === ttl ? <span>✓</span> : null}
-            </button>
+            />
           ))}
           <p className="vesk-ttl-picker__note">
             Новые сообщения удаляются у всех через выбранное время после отправки.

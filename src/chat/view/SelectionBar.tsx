@@ -1,5 +1,7 @@
 import { selectionCounterText } from '../forward/forwardRules';
-import './ChatDialogs.css';
+import { Button } from '../../ui/Button';
+import { IconButton } from '../../ui/IconButton';
+import './SelectionBar.css';
 
 export type SelectionBarProps = Readonly<{
   count: number;
@@ -11,25 +13,15 @@ export type SelectionBarProps = Readonly<{
 export function SelectionBar({ count, onCancel, onForward }: SelectionBarProps) {
   return (
     <div className="vesk-selection-bar">
-      <button
-        type="button"
-        className="vesk-selection-bar__cancel vesk-press"
-        aria-label="Отменить выбор"
-        onClick={onCancel}
-      >
+      <IconButton label="Отменить выбор" size="sm" onClick={onCancel}>
         ✕
-      </button>
+      </IconButton>
       <span className="vesk-selection-bar__count" aria-live="polite">
         {selectionCounterText(count)}
       </span>
-      <button
-        type="button"
-        className="vesk-selection-bar__forward vesk-press"
-        disabled={count === 0}
-        onClick={onForward}
-      >
+      <Button size="sm" disabled={count === 0} onClick={onForward}>
         Переслать →
-      </button>
+      </Button>
     </div>
   );
 }
