@@ -133,17 +133,28 @@ describe('the problem report shortcut', () => {
 });
 
 describe('the settings and profile modal', () => {
+  // The modal's own round ✕ (the settings screen has buttons of that name too).
+  const modalClose = () => document.querySelector('.vesk-modal-panel > .vesk-dialog-frame__close');
+
   it('closes by its button and by the backdrop on a desktop', async () => {
     renderRoot({ shell: 'none', viewportWidth: 1400 });
     act(() => store.getState().openSettings());
     await screen.findByText('Настройки', undefined, { timeout: 5000 });
-    fireEvent.click(document.querySelector('.vesk-modal-close')!);
+    fireEvent.click(modalClose()!);
     expect(store.getState().view).toBe('chat');
 
     act(() => store.getState().openProfile());
     await screen.findByText('Профиль', undefined, { timeout: 5000 });
-    fireEvent.click(document.querySelector('.vesk-modal-backdrop')!);
+    fireEvent.click(document.querySelector('.vesk-modal-layer')!);
     expect(store.getState().view).toBe('chat');
+  });
+
+  it('stays open on Escape, which it leaves to the screens inside it', async () => {
+    renderRoot({ shell: 'none', viewportWidth: 1400 });
+    act(() => store.getState().openSettings());
+    await screen.findByRole('dialog', { name: 'Настройки' });
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(store.getState().view).toBe('settings');
   });
 
   it('fills the phone screen without the close button in the settings view', async () => {
@@ -151,7 +162,7 @@ describe('the settings and profile modal', () => {
     act(() => store.getState().openSettings());
     await screen.findByText('Настройки', undefined, { timeout: 5000 });
     expect(document.querySelector('.vesk-modal-panel--full')).not.toBeNull();
-    expect(document.querySelector('.vesk-modal-close')).toBeNull();
+    expect(modalClose()).toBeNull();
   });
 });
 

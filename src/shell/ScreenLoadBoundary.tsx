@@ -1,5 +1,6 @@
 import { Component, type ReactNode } from 'react';
 import { failureText } from '../core/failureText';
+import { Button } from '../ui/Button';
 
 /** A screen's code could not be fetched. */
 export class ScreenLoadError extends Error {
@@ -35,16 +36,16 @@ export class ScreenLoadBoundary extends Component<ScreenLoadBoundaryProps, Scree
     return (
       <div className="vesk-screen-loading vesk-screen-loading--failed" role="alert">
         Не удалось загрузить экран
-        <button
-          type="button"
-          className="vesk-screen-loading__retry"
+        <Button
+          variant="secondary"
+          size="sm"
           onClick={() => {
             this.props.onRetry();
             this.setState({ error: null });
           }}
         >
           Повторить
-        </button>
+        </Button>
       </div>
     );
   }

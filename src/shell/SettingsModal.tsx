@@ -1,10 +1,10 @@
 // The profile and settings screens as a modal over the rest: a backdrop that fades in and out,
-// holding a panel that scrolls.
+// holding a panel that scrolls. The app root's back step closes it, not a handler of its own.
 
-import { AnimatePresence, motion } from 'motion/react';
+import { useState } from 'react';
 import { useAppStoreApi } from '../store';
+import { Dialog } from '../ui/Dialog';
 import { lazyScreen } from './lazyScreen';
-import { modalBackdropMotion, modalPanelMotion } from '../ui/modalMotion';
 
 export type SettingsModalProps = Readonly<{
   /** What the modal holds; null closes it. */
@@ -19,42 +19,26 @@ const ProfileEditor = lazyScreen(() =>
 
 export function SettingsModal({ view, mobileLayout }: SettingsModalProps) {
   const store = useAppStoreApi();
+  // While the modal fades out it keeps showing what it held.
+  const [shown, setShown] = useState(view);
+  if (view !== null && view !== shown) setShown(view);
+  if (shown === null) return null;
   return (
-    <AnimatePresence>
-      {view && (
-        <motion.div
-          key="modal"
-          className="vesk-modal-backdrop"
-          onClick={() => store.getState().openChat()}
-          {...modalBackdropMotion}
-        >
-          <motion.div
-            className={`vesk-modal-panel panel${mobileLayout ? ' vesk-modal-panel--full' : ''}`}
-            style={mobileLayout ? undefined : { height: 'calc(92vh / var(--ui-scale, 1))' }}
-            onClick={(event) => event.stopPropagation()}
-            {...modalPanelMotion}
-          >
-            {!(mobileLayout && view === 'settings') && (
-              <button
-                type="button"
-                className="vesk-modal-close"
-                title="Закрыть"
-                aria-label="Закрыть"
-                onClick={() => store.getState().openChat()}
-              >
-                ✕
-              </button>
-            )}
-            <div className="vesk-modal-scroll vesk-scroll">
-              {view === 'profile' ? (
-                <ProfileEditor includeInvites={false} includePassword={false} />
-              ) : (
-                <SettingsScreen />
-              )}
-            </div>
-          </motion.div>
-        </motion.div>
-      )}
-    </AnimatePresence>
+    <Dialog
+      open={view !== null}
+      onClose={() => store.getState().openChat()}
+      ariaLabel={shown === 'profile' ? 'Профиль' : 'Настройки'}
+      size="xl"
+      fullScreen={mobileLayout}
+      showClose={!(mobileLayout && shown === 'settings')}
+      closeFloating
+      closeOnEscape={false}
+      backPriority={null}
+      backdropClassName="vesk-modal-layer"
+      className={`vesk-modal-panel${mobileLayout ? ' vesk-modal-panel--full' : ''}`}
+      bodyClassName="vesk-modal-scroll vesk-scroll"
+    >
+      {shown === 'profile' ? <ProfileEditor includeInvites={false} includePassword={false} /> : <SettingsScreen />}
+    </Dialog>
   );
 }

@@ -96,7 +96,7 @@ async function openInvitations(page: Page): Promise<void> {
 }
 
 async function closeSettings(page: Page): Promise<void> {
-  await page.locator('.vesk-modal-close').click();
+  await page.locator('.vesk-modal-panel > .vesk-dialog-frame__close').click();
   await page.getByRole('region', { name: 'Приглашения' }).waitFor({ state: 'detached' });
 }
 

@@ -128,7 +128,7 @@ describe('the splash', () => {
             ? 'hint'
             : top?.closest('.vesk-splash')
               ? 'splash'
-              : top?.closest('.vesk-dialog-backdrop')
+              : top?.closest('.vesk-dialog-layer')
                 ? 'dialog'
                 : 'other';
         },
@@ -144,7 +144,7 @@ describe('the splash', () => {
         .getState()
         .openServerModal(),
     );
-    await page.locator('.vesk-dialog-backdrop').waitFor();
+    await page.locator('.vesk-dialog-layer').waitFor();
     await page.waitForTimeout(400);
     expect(await topAt(...centre)).toBe('dialog');
     await context.close();

@@ -1,5 +1,6 @@
 import { useAppStore } from '../../store';
 import { useChatListActions } from '../../store/chatListActions';
+import { IconButton } from '../../ui/IconButton';
 import { CallControlIcon } from './CallControlIcon';
 import './VoicePanel.css';
 
@@ -36,35 +37,29 @@ export function VoicePanel() {
         </span>
         <span className="vesk-voice-panel__name">{name || 'Созвон'}</span>
       </button>
-      <button
-        type="button"
+      <IconButton
         className={`vesk-voice-panel__button vesk-press${micLive ? '' : ' vesk-voice-panel__button--alert'}`}
-        title={micLive ? 'Выключить микрофон' : 'Включить микрофон'}
-        aria-label={micLive ? 'Выключить микрофон' : 'Включить микрофон'}
+        label={micLive ? 'Выключить микрофон' : 'Включить микрофон'}
         aria-pressed={!micLive}
         onClick={() => actions.setGroupCallMicOn(deafened ? true : !micOn)}
       >
         <CallControlIcon name={micLive ? 'mic' : 'micOff'} className="vesk-icon--20" />
-      </button>
-      <button
-        type="button"
+      </IconButton>
+      <IconButton
         className={`vesk-voice-panel__button vesk-press${deafened ? ' vesk-voice-panel__button--alert' : ''}`}
-        title={deafened ? 'Включить звук' : 'Выключить звук'}
-        aria-label={deafened ? 'Включить звук' : 'Выключить звук'}
+        label={deafened ? 'Включить звук' : 'Выключить звук'}
         aria-pressed={deafened}
         onClick={() => actions.setGroupCallDeafened(!deafened)}
       >
         <CallControlIcon name={deafened ? 'headphonesOff' : 'headphones'} className="vesk-icon--20" />
-      </button>
-      <button
-        type="button"
+      </IconButton>
+      <IconButton
         className="vesk-voice-panel__button vesk-voice-panel__button--alert vesk-press"
-        title="Отключиться"
-        aria-label="Отключиться"
+        label="Отключиться"
         onClick={() => actions.leaveGroupCall()}
       >
         <CallControlIcon name="leave" className="vesk-icon--20" />
-      </button>
+      </IconButton>
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { Button } from '../../ui/Button';
 import type { SignIn } from './signIn';
 import { useSignInState } from './useSignInState';
 
@@ -35,7 +36,7 @@ export function AvatarCard({ signIn, skippable = false }: AvatarCardProps) {
           </span>
         )}
         <div className="avatar-card-controls">
-          <label className="avatar-card-pick">
+          <label className="vesk-button vesk-button--secondary vesk-button--sm avatar-card-pick">
             <input
               type="file"
               accept="image/*"
@@ -48,9 +49,9 @@ export function AvatarCard({ signIn, skippable = false }: AvatarCardProps) {
             <span>{avatarPreviewUrl ? 'Выбрать другое фото' : 'Выбрать фото'}</span>
           </label>
           {avatarPreviewUrl ? (
-            <button type="button" className="avatar-card-remove" onClick={() => signIn.clearSignupAvatar()}>
+            <Button variant="secondary" size="sm" onClick={() => signIn.clearSignupAvatar()}>
               Удалить
-            </button>
+            </Button>
           ) : (
             skippable && <span className="avatar-card-hint">Этот шаг можно пропустить</span>
           )}

@@ -1,3 +1,4 @@
+import { Button } from '../../ui/Button';
 import type { SignIn } from './signIn';
 import { formatDateTimeRu } from './formatDateTimeRu';
 import { useSignInState } from './useSignInState';
@@ -17,9 +18,9 @@ export function InviteCard({ signIn }: InviteCardProps) {
           <div className="invite-card-label">Код</div>
           <div className="invite-card-code">{claimedInvite.code}</div>
         </div>
-        <button type="button" className="invite-card-change" onClick={() => signIn.changeInvite()}>
+        <Button variant="secondary" size="sm" onClick={() => signIn.changeInvite()}>
           Изменить
-        </button>
+        </Button>
       </div>
       {inviter && <div className="invite-card-line">Пригласил: {inviter}</div>}
       {expires && <div className="invite-card-line">Действует до: {expires}</div>}

@@ -1,5 +1,6 @@
+import { TextField } from '../../ui/TextField';
+import { Button } from '../../ui/Button';
 import { FormHeading } from './FormHeading';
-import { LoginField } from './LoginField';
 import { MessageBox } from './MessageBox';
 import type { FormProps } from './ServerForm';
 import { SubmitButton } from './SubmitButton';
@@ -24,7 +25,8 @@ export function InviteForm({ signIn, phone }: FormProps) {
       ) : (
         <FormHeading title="Приглашение" subtitle="Введите полученный код приглашения" />
       )}
-      <LoginField
+      <TextField
+        variant="underline"
         label="Код приглашения"
         aria-label="Код приглашения"
         name="invite-code"
@@ -35,13 +37,13 @@ export function InviteForm({ signIn, phone }: FormProps) {
         autoCorrect="off"
         spellCheck={false}
         inputClassName={`login-invite-input${phone ? ' login-invite-input--phone' : ''}`}
-        onChange={(event) => signIn.setField('inviteCode', event.target.value)}
+        onChange={(value) => signIn.setField('inviteCode', value)}
       />
       <MessageBox text={message} />
       <div className="login-actions">
-        <button type="button" className="login-link" onClick={() => signIn.returnToLogin()}>
+        <Button variant="link" className="login-link" onClick={() => signIn.returnToLogin()}>
           Вернуться ко входу
-        </button>
+        </Button>
         <SubmitButton phone={phone} label="Проверить код" busyLabel="Проверяем…" working={busy} disabled={busy} />
       </div>
     </form>

@@ -1,5 +1,5 @@
+import { TextField } from '../../ui/TextField';
 import type { SignIn } from './signIn';
-import { LoginField } from './LoginField';
 import { PasswordRuleHints } from './PasswordRuleHints';
 import { useSignInState } from './useSignInState';
 
@@ -10,7 +10,8 @@ export function RegistrationFields({ signIn, phone }: RegistrationFieldsProps) {
   const { username, password, passwordConfirm } = useSignInState(signIn);
   return (
     <>
-      <LoginField
+      <TextField
+        variant="underline"
         label="Имя пользователя"
         name="username"
         value={username}
@@ -19,25 +20,27 @@ export function RegistrationFields({ signIn, phone }: RegistrationFieldsProps) {
         autoCapitalize="off"
         autoCorrect="off"
         spellCheck={false}
-        onChange={(event) => signIn.setField('username', event.target.value)}
+        onChange={(value) => signIn.setField('username', value)}
       />
-      <LoginField
+      <TextField
+        variant="underline"
         label="Пароль"
         name="new-password"
         type="password"
         value={password}
         placeholder="Придумайте пароль"
         autoComplete="new-password"
-        onChange={(event) => signIn.setField('password', event.target.value)}
+        onChange={(value) => signIn.setField('password', value)}
       />
-      <LoginField
+      <TextField
+        variant="underline"
         label="Подтвердите пароль"
         name="confirm-password"
         type="password"
         value={passwordConfirm}
         placeholder="Повторите пароль"
         autoComplete="new-password"
-        onChange={(event) => signIn.setField('passwordConfirm', event.target.value)}
+        onChange={(value) => signIn.setField('passwordConfirm', value)}
       />
       <PasswordRuleHints password={password} confirm={passwordConfirm} />
     </>

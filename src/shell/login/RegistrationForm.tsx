@@ -1,9 +1,10 @@
+import { Checkbox } from '../../ui/Checkbox';
+import { Button } from '../../ui/Button';
 import { AvatarCard } from './AvatarCard';
 import { FormHeading } from './FormHeading';
 import { InviteCard } from './InviteCard';
 import { MessageBox } from './MessageBox';
 import { RegistrationFields } from './RegistrationFields';
-import { RememberBox } from './RememberBox';
 import type { FormProps } from './ServerForm';
 import { SubmitButton } from './SubmitButton';
 import { useSignInState } from './useSignInState';
@@ -26,10 +27,14 @@ export function RegistrationForm({ signIn }: Pick<FormProps, 'signIn'>) {
       <MessageBox text={message} />
       <div className="login-actions">
         <div className="login-actions-side">
-          <RememberBox checked={remember} onChange={(checked) => signIn.setField('remember', checked)} />
-          <button type="button" className="login-link" onClick={() => signIn.returnToLogin()}>
+          <Checkbox
+            label="Запомнить вход"
+            checked={remember}
+            onChange={(checked) => signIn.setField('remember', checked)}
+          />
+          <Button variant="link" className="login-link" onClick={() => signIn.returnToLogin()}>
             Уже есть аккаунт? Войти
-          </button>
+          </Button>
         </div>
         <SubmitButton phone={false} label="Завершить регистрацию" working={busy} disabled={busy} />
       </div>

@@ -1,6 +1,6 @@
+import { TextField } from '../../ui/TextField';
 import type { SignIn } from './signIn';
 import { FormHeading } from './FormHeading';
-import { LoginField } from './LoginField';
 import { MessageBox } from './MessageBox';
 import { SubmitButton } from './SubmitButton';
 import { useSignInState } from './useSignInState';
@@ -25,7 +25,8 @@ export function ServerForm({ signIn, phone }: FormProps) {
       ) : (
         <FormHeading title="Сервер" subtitle="Укажите адрес сервера Vesk Messenger" />
       )}
-      <LoginField
+      <TextField
+        variant="underline"
         label="Адрес сервера"
         type="text"
         inputMode="url"
@@ -34,7 +35,7 @@ export function ServerForm({ signIn, phone }: FormProps) {
         autoCapitalize="off"
         autoCorrect="off"
         spellCheck={false}
-        onChange={(event) => signIn.setField('serverInput', event.target.value)}
+        onChange={(value) => signIn.setField('serverInput', value)}
       />
       <MessageBox text={serverError} forceError />
       <div className="login-actions">

@@ -1,8 +1,10 @@
+import { Checkbox } from '../../ui/Checkbox';
+import { TextField } from '../../ui/TextField';
+import { Button } from '../../ui/Button';
+import { IconButton } from '../../ui/IconButton';
 import { EyeIcon } from './EyeIcon';
 import { FormHeading } from './FormHeading';
-import { LoginField } from './LoginField';
 import { MessageBox } from './MessageBox';
-import { RememberBox } from './RememberBox';
 import type { FormProps } from './ServerForm';
 import { SubmitButton } from './SubmitButton';
 import { useSignInState } from './useSignInState';
@@ -19,7 +21,8 @@ export function SignInForm({ signIn, phone }: FormProps) {
       }}
     >
       {!phone && <FormHeading title="Login" subtitle="Войдите в свой аккаунт" />}
-      <LoginField
+      <TextField
+        variant="underline"
         label="Имя пользователя"
         name="username"
         value={username}
@@ -28,35 +31,38 @@ export function SignInForm({ signIn, phone }: FormProps) {
         autoCapitalize="off"
         autoCorrect="off"
         spellCheck={false}
-        onChange={(event) => signIn.setField('username', event.target.value)}
+        onChange={(value) => signIn.setField('username', value)}
       />
-      <LoginField
+      <TextField
+        variant="underline"
         label="Пароль"
         name="password"
         type={showPassword ? 'text' : 'password'}
         value={password}
         placeholder="Введите пароль"
         autoComplete="current-password"
-        onChange={(event) => signIn.setField('password', event.target.value)}
+        onChange={(value) => signIn.setField('password', value)}
         trailing={
-          <button
-            type="button"
-            className="login-eye"
-            title={showPassword ? 'Скрыть пароль' : 'Показать пароль'}
-            aria-label={showPassword ? 'Скрыть пароль' : 'Показать пароль'}
+          <IconButton
+            size="sm"
+            label={showPassword ? 'Скрыть пароль' : 'Показать пароль'}
             onClick={() => signIn.setField('showPassword', !showPassword)}
           >
             <EyeIcon crossed={showPassword} />
-          </button>
+          </IconButton>
         }
       />
       <MessageBox text={message} />
       <div className="login-actions">
         <div className="login-actions-side">
-          <RememberBox checked={remember} onChange={(checked) => signIn.setField('remember', checked)} />
-          <button type="button" className="login-link" onClick={() => signIn.setMode('invite')}>
+          <Checkbox
+            label="Запомнить вход"
+            checked={remember}
+            onChange={(checked) => signIn.setField('remember', checked)}
+          />
+          <Button variant="link" className="login-link" onClick={() => signIn.setMode('invite')}>
             {phone ? 'Есть код?' : 'Есть код приглашения?'}
-          </button>
+          </Button>
         </div>
         <SubmitButton phone={phone} label="Войти" busyLabel="Входим…" working={busy} disabled={busy} />
       </div>

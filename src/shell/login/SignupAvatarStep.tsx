@@ -1,7 +1,8 @@
+import { Checkbox } from '../../ui/Checkbox';
+import { Button } from '../../ui/Button';
 import { AvatarCard } from './AvatarCard';
 import { InviteCard } from './InviteCard';
 import { MessageBox } from './MessageBox';
-import { RememberBox } from './RememberBox';
 import type { FormProps } from './ServerForm';
 import { useSignInState } from './useSignInState';
 
@@ -23,19 +24,24 @@ export function SignupAvatarStep({ signIn }: Pick<FormProps, 'signIn'>) {
       </div>
       <AvatarCard signIn={signIn} skippable />
       <MessageBox text={message} />
-      <RememberBox checked={remember} onChange={(checked) => signIn.setField('remember', checked)} />
+      <Checkbox
+        label="Запомнить вход"
+        checked={remember}
+        onChange={(checked) => signIn.setField('remember', checked)}
+      />
       <div className="login-mobile-pair">
-        <button
-          type="button"
+        <Button
+          variant="secondary"
+          full
           className="login-mobile-btn-alt"
           disabled={busy}
           onClick={() => signIn.setSignupStep('credentials')}
         >
           Назад
-        </button>
-        <button type="submit" className="login-mobile-btn" disabled={busy}>
+        </Button>
+        <Button type="submit" full className="login-mobile-btn" disabled={busy}>
           {busy ? 'Создаём…' : 'Завершить'}
-        </button>
+        </Button>
       </div>
     </form>
   );

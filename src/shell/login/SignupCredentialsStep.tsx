@@ -1,7 +1,8 @@
+import { Checkbox } from '../../ui/Checkbox';
+import { Button } from '../../ui/Button';
 import { InviteCard } from './InviteCard';
 import { MessageBox } from './MessageBox';
 import { RegistrationFields } from './RegistrationFields';
-import { RememberBox } from './RememberBox';
 import type { FormProps } from './ServerForm';
 import { useSignInState } from './useSignInState';
 
@@ -23,13 +24,17 @@ export function SignupCredentialsStep({ signIn }: Pick<FormProps, 'signIn'>) {
       </div>
       <RegistrationFields signIn={signIn} phone />
       <MessageBox text={message} />
-      <RememberBox checked={remember} onChange={(checked) => signIn.setField('remember', checked)} />
-      <button type="submit" className="login-mobile-btn" disabled={busy}>
+      <Checkbox
+        label="Запомнить вход"
+        checked={remember}
+        onChange={(checked) => signIn.setField('remember', checked)}
+      />
+      <Button type="submit" full className="login-mobile-btn" disabled={busy}>
         Продолжить
-      </button>
-      <button type="button" className="login-link login-link--center" onClick={() => signIn.returnToLogin()}>
+      </Button>
+      <Button variant="link" className="login-link login-link--center" onClick={() => signIn.returnToLogin()}>
         Уже есть аккаунт? Войти
-      </button>
+      </Button>
     </form>
   );
 }

@@ -1,5 +1,7 @@
 // The submit of a sign-in form: a round arrow on desktops, a full-width pill on phones.
 
+import { Button } from '../../ui/Button';
+
 export type SubmitButtonProps = Readonly<{
   phone: boolean;
   /** The desktop button's title and the phone button's text. */
@@ -13,13 +15,13 @@ export type SubmitButtonProps = Readonly<{
 export function SubmitButton({ phone, label, busyLabel, working, disabled }: SubmitButtonProps) {
   if (phone) {
     return (
-      <button type="submit" className="login-mobile-btn" disabled={disabled}>
+      <Button type="submit" full className="login-mobile-btn" disabled={disabled}>
         {working && busyLabel ? busyLabel : label}
-      </button>
+      </Button>
     );
   }
   return (
-    <button type="submit" className="login-circle-btn" title={label} aria-label={label} disabled={disabled}>
+    <Button type="submit" className="login-circle-btn" title={label} aria-label={label} disabled={disabled}>
       {working ? (
         <span className="login-spinner" aria-hidden="true" />
       ) : (
@@ -34,6 +36,6 @@ export function SubmitButton({ phone, label, busyLabel, working, disabled }: Sub
           />
         </svg>
       )}
-    </button>
+    </Button>
   );
 }

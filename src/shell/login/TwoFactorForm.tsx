@@ -1,6 +1,7 @@
+import { TextField } from '../../ui/TextField';
+import { Button } from '../../ui/Button';
 import type { SignIn } from './signIn';
 import { FormHeading } from './FormHeading';
-import { LoginField } from './LoginField';
 import { MessageBox } from './MessageBox';
 import type { FormProps } from './ServerForm';
 import { SubmitButton } from './SubmitButton';
@@ -18,7 +19,8 @@ export function TwoFactorForm({ signIn, phone }: FormProps & { signIn: SignIn })
       }}
     >
       {!phone && <FormHeading title="Код входа" subtitle="Откройте приложение-аутентификатор" />}
-      <LoginField
+      <TextField
+        variant="underline"
         label="Код из приложения"
         name="one-time-code"
         value={twoFactorCode}
@@ -30,7 +32,7 @@ export function TwoFactorForm({ signIn, phone }: FormProps & { signIn: SignIn })
         autoCapitalize="off"
         spellCheck={false}
         inputClassName="login-code-input"
-        onChange={(event) => signIn.setField('twoFactorCode', event.target.value)}
+        onChange={(value) => signIn.setField('twoFactorCode', value)}
       />
       <p className="login-help">
         Google Authenticator, Яндекс Ключ или другое приложение, где вы добавили Vesk Messenger. Потеряли телефон —
@@ -38,14 +40,15 @@ export function TwoFactorForm({ signIn, phone }: FormProps & { signIn: SignIn })
       </p>
       <MessageBox text={message} />
       <div className="login-actions">
-        <button
-          type="button"
+        <Button
+          variant={phone ? 'secondary' : 'link'}
+          full={phone}
           className={phone ? 'login-mobile-btn-alt' : 'login-link'}
           onClick={() => signIn.leaveTwoFactor()}
           disabled={phone && busy}
         >
           Назад
-        </button>
+        </Button>
         <SubmitButton phone={phone} label="Войти" busyLabel="Проверяем…" working={busy} disabled={busy} />
       </div>
     </form>

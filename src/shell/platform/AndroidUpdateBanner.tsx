@@ -18,6 +18,7 @@ import {
   writeDismissedUpdate,
   type UpdateInfo,
 } from '../../core/androidUpdate';
+import { Button } from '../../ui/Button';
 import './AndroidUpdateBanner.css';
 
 export type ApkUpdateBannerStatus =
@@ -162,17 +163,12 @@ export function AndroidUpdateBanner({ checkUpdate = checkAndroidUpdate }: Androi
           </div>
         )}
         <div className="vesk-apk-update__buttons">
-          <button
-            type="button"
-            className="tg-button tg-button--primary"
-            disabled={downloading}
-            onClick={() => void onInstallApkUpdate()}
-          >
+          <Button disabled={downloading} onClick={() => void onInstallApkUpdate()}>
             {downloading ? `Скачиваю… ${state.progress}%` : 'Установить'}
-          </button>
-          <button type="button" className="tg-button" onClick={dismissApkUpdate}>
+          </Button>
+          <Button variant="secondary" onClick={dismissApkUpdate}>
             Позже
-          </button>
+          </Button>
         </div>
       </div>
     </div>

@@ -4,6 +4,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { readLocal, storageKey, writeLocal } from '../../core/localStore';
 import { isIos, isNativeShell, isStandaloneApp } from '../../core/platform';
+import { IconButton } from '../../ui/IconButton';
 import './IosInstallHint.css';
 
 export const iosInstallHintKey = storageKey('ios-install-hint');
@@ -61,9 +62,9 @@ export function IosInstallHint() {
           уведомления.
         </p>
       </div>
-      <button type="button" className="vesk-ios-hint__close" aria-label="Закрыть подсказку" onClick={close}>
+      <IconButton size="sm" className="vesk-ios-hint__close" label="Закрыть подсказку" onClick={close}>
         ✕
-      </button>
+      </IconButton>
     </div>
   );
 }

@@ -1,13 +1,14 @@
 // The server address dialog: type an address, check that a server answers there, save it and
 // reconnect. It opens from the title bar's pill and from the splash after reconnecting gave up.
 
-import { useEffect, useRef, useState } from 'react';
-import { useBackHandler } from '../../ui/useBackHandler';
+import { useEffect, useId, useRef, useState } from 'react';
 import { defaultServerOrigin } from '../../core/deployment';
 import { normalizeServerAddress, trimTrailingSlashes } from '../../core/serverAddress';
 import { useAppStore, useAppStoreApi } from '../../store';
 import { checkServerHealth, type HealthOutcome } from './serverHealth';
-import { useExitPresence } from '../../ui/useExitPresence';
+import { Button } from '../../ui/Button';
+import { Dialog } from '../../ui/Dialog';
+import { TextField } from '../../ui/TextField';
 import './ServerAddressDialog.css';
 
 export type ServerAddressDialogProps = Readonly<{
@@ -17,8 +18,8 @@ export type ServerAddressDialogProps = Readonly<{
 }>;
 
 const SAMPLE_ADDRESS = 'https://vesk.example.org';
-/** The leave animation of the backdrop and the panel (ServerAddressDialog.css). */
-const DIALOG_EXIT_MS = 160;
+/** Above the other dialogs' back steps: the address dialog is drawn over all of them. */
+const BACK_PRIORITY = 1600;
 
 export function ServerAddressDialog({
   check = checkServerHealth,
@@ -33,7 +34,7 @@ export function ServerAddressDialog({
   const [checking, setChecking] = useState(false);
   const checkingRef = useRef(false);
   const close = () => store.getState().closeServerModal();
-  const { present, leaving } = useExitPresence(open, DIALOG_EXIT_MS);
+  const formId = useId();
 
   useEffect(() => {
     if (!open) return;
@@ -43,17 +44,6 @@ export function ServerAddressDialog({
 
   useEffect(() => {
     if (open && connected) close();
-  });
-
-  useBackHandler(open, () => close(), 1600);
-
-  useEffect(() => {
-    if (!open) return undefined;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
   });
 
   async function submit(text: string): Promise<void> {
@@ -81,62 +71,55 @@ export function ServerAddressDialog({
 
   const showDefault =
     defaultOrigin !== '' && trimTrailingSlashes(defaultOrigin) !== trimTrailingSlashes(serverUrl ?? '');
-  if (!present) return null;
   return (
-    <div className={`vesk-dialog-backdrop${leaving ? ' vesk-dialog-backdrop--leaving' : ''}`} onClick={close}>
-      <div
-        className="vesk-dialog panel"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="vesk-server-dialog-title"
-        onClick={(event) => event.stopPropagation()}
-      >
-        <h2 id="vesk-server-dialog-title" className="vesk-dialog-title">
-          Адрес сервера
-        </h2>
-        <p className="vesk-dialog-current">Сейчас: {serverUrl ? serverUrl : 'не задан'}</p>
-        <form
-          onSubmit={(event) => {
-            event.preventDefault();
-            void submit(input);
-          }}
-        >
-          <input
-            className="tg-input vesk-dialog-input"
-            aria-label="Адрес сервера"
-            value={input}
-            placeholder={defaultOrigin || SAMPLE_ADDRESS}
-            autoFocus
-            autoCapitalize="off"
-            autoCorrect="off"
-            spellCheck={false}
-            onChange={(event) => setInput(event.target.value)}
-          />
-          {error && (
-            <p className="vesk-dialog-error" role="alert">
-              {error}
-            </p>
+    <Dialog
+      open={open}
+      onClose={close}
+      title="Адрес сервера"
+      showClose={false}
+      backPriority={BACK_PRIORITY}
+      className="server-dialog"
+      footer={
+        <>
+          {showDefault && (
+            <Button
+              variant="secondary"
+              className="server-dialog__default"
+              disabled={checking}
+              onClick={() => void submit(defaultOrigin)}
+            >
+              По умолчанию
+            </Button>
           )}
-          <div className="vesk-dialog-buttons">
-            {showDefault && (
-              <button
-                type="button"
-                className="tg-button vesk-dialog-default"
-                disabled={checking}
-                onClick={() => void submit(defaultOrigin)}
-              >
-                По умолчанию
-              </button>
-            )}
-            <button type="button" className="tg-button" disabled={checking} onClick={close}>
-              Отмена
-            </button>
-            <button type="submit" className="tg-button tg-button--primary" disabled={checking}>
-              {checking ? 'Проверка…' : 'Подключить'}
-            </button>
-          </div>
-        </form>
-      </div>
-    </div>
+          <Button variant="secondary" disabled={checking} onClick={close}>
+            Отмена
+          </Button>
+          <Button type="submit" form={formId} disabled={checking}>
+            {checking ? 'Проверка…' : 'Подключить'}
+          </Button>
+        </>
+      }
+    >
+      <p className="server-dialog__current">Сейчас: {serverUrl ? serverUrl : 'не задан'}</p>
+      <form
+        id={formId}
+        onSubmit={(event) => {
+          event.preventDefault();
+          void submit(input);
+        }}
+      >
+        <TextField
+          aria-label="Адрес сервера"
+          value={input}
+          placeholder={defaultOrigin || SAMPLE_ADDRESS}
+          autoFocus
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          error={error}
+          onChange={setInput}
+        />
+      </form>
+    </Dialog>
   );
 }

@@ -3,8 +3,9 @@
 // library to draw it: the backdrop blur comes in and goes, two colour glows turn behind the
 // card and a grain breathes over them.
 
-import './SplashScreen.css';
+import { Button } from '../../ui/Button';
 import { useExitPresence } from '../../ui/useExitPresence';
+import './SplashScreen.css';
 
 export type SplashScreenProps = Readonly<{
   showSplash: boolean;
@@ -58,13 +59,11 @@ export function SplashScreen({
         {statusText !== '' && <p className="vesk-splash-status">{statusText}</p>}
         {secondary && (
           <div className="vesk-splash-actions">
-            <button type="button" className="tg-button tg-button--primary" onClick={onSecondaryAction}>
-              {secondaryActionLabel}
-            </button>
+            <Button onClick={onSecondaryAction}>{secondaryActionLabel}</Button>
             {tertiary && (
-              <button type="button" className="tg-button" onClick={onTertiaryAction}>
+              <Button variant="secondary" onClick={onTertiaryAction}>
                 {tertiaryActionLabel}
-              </button>
+              </Button>
             )}
           </div>
         )}
