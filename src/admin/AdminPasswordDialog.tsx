@@ -1,7 +1,7 @@
 import { useId, useState, type FormEvent } from 'react';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
-import { PasswordField } from '../ui/PasswordField';
+import { TextField } from '../ui/TextField';
 import { passwordRulesPass, passwordRulesSummary } from '../core/passwordRules';
 import type { User } from '../core/types';
 import { useAppStoreApi } from '../store';
@@ -70,14 +70,16 @@ export function AdminPasswordDialog({ user, onClose, onSaved }: AdminPasswordDia
       }
     >
       <form id={formId} className="vesk-admin-password" onSubmit={(event) => void submitAdminPasswordReset(event)}>
-        <PasswordField
+        <TextField
+          type="password"
           label="Новый пароль"
           autoComplete="new-password"
           placeholder="Минимум 6 символов"
           value={newPassword}
           onChange={setNewPassword}
         />
-        <PasswordField
+        <TextField
+          type="password"
           label="Подтверждение"
           autoComplete="new-password"
           placeholder="Повторите пароль"

@@ -4,7 +4,7 @@ import { passwordRulesPass, passwordRulesSummary } from '../../core/passwordRule
 import { useAppStoreApi } from '../../store';
 import { serverErrorCode } from '../../store/chatListActions';
 import { Button } from '../../ui/Button';
-import { PasswordField } from '../../ui/PasswordField';
+import { TextField } from '../../ui/TextField';
 import { failure, NoticeLine, success, type ProfileNotice } from './NoticeLine';
 
 const texts = {
@@ -46,14 +46,16 @@ export function PasswordChangeCard({ cardClass }: Readonly<{ cardClass: string }
       <span className="vesk-own-profile-kicker">Безопасность</span>
       <h3 className="vesk-own-profile-title">Сменить пароль</h3>
       <form className="vesk-own-profile-password" onSubmit={(event) => void submitPasswordChange(event)}>
-        <PasswordField
+        <TextField
+          type="password"
           aria-label="Текущий пароль"
           autoComplete="current-password"
           placeholder="Текущий пароль"
           value={currentPassword}
           onChange={setCurrentPassword}
         />
-        <PasswordField
+        <TextField
+          type="password"
           aria-label="Новый пароль"
           autoComplete="new-password"
           placeholder="Новый пароль"
