@@ -307,8 +307,11 @@ export class FakePeerConnection {
     this.senders.push(sender);
     // Like the browser: a task, skipped unless stable; an applied remote offer already
     // carried the track in its answer.
+    // It waits for the operations in flight, as the browser does, and asks again after them.
     setTimeout(() => {
-      if (!this.closed && this.signalingState === 'stable' && !this.remoteDescription) this.onnegotiationneeded?.();
+      void this.whenIdle().then(() => {
+        if (!this.closed && this.signalingState === 'stable' && !this.remoteDescription) this.onnegotiationneeded?.();
+      });
     }, 0);
     return sender;
   }
@@ -317,35 +320,53 @@ export class FakePeerConnection {
     if (index < 0) throw new Error('InvalidAccessError');
     this.senders.splice(index, 1);
   }
-  async setLocalDescription() {
-    await Promise.resolve();
-    if (this.signalingState === 'stable') {
-      if (this.failOffer) throw new Error('offer_failed');
-      this.offers += 1;
-      this.localDescription = { type: 'offer', sdp: `offer-${this.offers}\r\n` };
-      this.signalingState = 'have-local-offer';
-    } else if (this.signalingState === 'have-remote-offer') {
-      this.localDescription = { type: 'answer', sdp: 'answer\r\n' };
-      this.signalingState = 'stable';
-    }
+  // Like the browser's operations chain: descriptions and candidates are applied one at a time,
+  // in the order they were asked for, so a pending offer and an incoming one never interleave.
+  private operations: Promise<unknown> = Promise.resolve();
+  private pendingOperations = 0;
+  private enqueue<T>(operation: () => T): Promise<T> {
+    this.pendingOperations += 1;
+    const run = this.operations.then(operation).finally(() => {
+      this.pendingOperations -= 1;
+    });
+    this.operations = run.catch(() => undefined);
+    return run;
   }
-  async setRemoteDescription(description: Description) {
-    await Promise.resolve();
-    this.remoteDescriptions.push(description);
-    if (description.type === 'offer') {
-      // A polite side's pending offer rolls back implicitly.
-      this.signalingState = 'have-remote-offer';
-    } else if (this.signalingState === 'have-local-offer') {
-      this.signalingState = 'stable';
-    } else {
-      throw new Error('InvalidStateError: no offer to answer');
-    }
-    this.remoteDescription = description;
+  private async whenIdle(): Promise<void> {
+    while (this.pendingOperations > 0) await this.operations;
   }
-  async addIceCandidate(candidate: unknown) {
-    await Promise.resolve();
-    if (!this.remoteDescription) throw new Error('InvalidStateError: no remote description');
-    this.candidates.push(candidate);
+  setLocalDescription() {
+    return this.enqueue(() => {
+      if (this.signalingState === 'stable') {
+        if (this.failOffer) throw new Error('offer_failed');
+        this.offers += 1;
+        this.localDescription = { type: 'offer', sdp: `offer-${this.offers}\r\n` };
+        this.signalingState = 'have-local-offer';
+      } else if (this.signalingState === 'have-remote-offer') {
+        this.localDescription = { type: 'answer', sdp: 'answer\r\n' };
+        this.signalingState = 'stable';
+      }
+    });
+  }
+  setRemoteDescription(description: Description) {
+    return this.enqueue(() => {
+      this.remoteDescriptions.push(description);
+      if (description.type === 'offer') {
+        // A polite side's pending offer rolls back implicitly.
+        this.signalingState = 'have-remote-offer';
+      } else if (this.signalingState === 'have-local-offer') {
+        this.signalingState = 'stable';
+      } else {
+        throw new Error('InvalidStateError: no offer to answer');
+      }
+      this.remoteDescription = description;
+    });
+  }
+  addIceCandidate(candidate: unknown) {
+    return this.enqueue(() => {
+      if (!this.remoteDescription) throw new Error('InvalidStateError: no remote description');
+      this.candidates.push(candidate);
+    });
   }
   close() {
     this.closed = true;

@@ -129,6 +129,20 @@ describe('negotiation', () => {
     expect(caller.options.onDebug.mock.calls.filter(([e]) => e.event === 'p2p:signal-failed')).toHaveLength(0);
   });
 
+  it('an offer that comes twice at once (the first and its resend) is answered twice, never turned into an offer', async () => {
+    const caller = side(true);
+    const callee = side(false);
+    await Promise.all([caller.session.start(), callee.session.start()]);
+    await flushTasks();
+    const offer = signals(caller.socket).find((data) => data.description) as Record<string, unknown>;
+    callee.socket.deliver('call:signal', { callId: 'c1', from: 'ann', data: offer });
+    callee.socket.deliver('call:signal', { callId: 'c1', from: 'ann', data: offer });
+    await flushTasks();
+    const sent = signals(callee.socket).filter((data) => data.description);
+    expect(sent.slice(1).map((data) => (data.description as { type: string }).type)).toEqual(['answer', 'answer']);
+    expect(pcOf(callee).signalingState).toBe('stable');
+  });
+
   it('signals that come before the peer connection are replayed in order', async () => {
     const socket = new FakeSignalSocket();
     const callee = side(false, socket);

@@ -96,6 +96,7 @@ export class P2PCallSession implements CallMediaSession {
   readonly remoteSources = new Map<string, 'camera'>();
   readonly remoteTracks = new Map<string, MediaStreamTrack>();
   makingOffer = false;
+  private signalsInOrder: Promise<void> = Promise.resolve();
   ignoreOffer = false;
   stopped = false;
   connected = false;
@@ -308,6 +309,16 @@ export class P2PCallSession implements CallMediaSession {
       if (data.description || data.candidate) this.pendingSignals.push(payload);
       return;
     }
+    // Descriptions and candidates are applied one at a time, in the order they came: two offers
+    // in flight at once (the first and its resend) would both be answered, and the second
+    // answer would become a fresh offer on the connection the first one had made stable.
+    const applied = this.signalsInOrder.then(() => this.applySignal(pc, data));
+    this.signalsInOrder = applied;
+    await applied;
+  }
+
+  private async applySignal(pc: RTCPeerConnection, data: Record<string, unknown>): Promise<void> {
+    if (this.stopped || this.pc !== pc) return;
     try {
       if (isRecord(data.description)) {
         const { type, sdp } = data.description;
