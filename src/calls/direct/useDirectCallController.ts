@@ -13,21 +13,12 @@ import {
 } from '../../core/nativePlugins';
 import { areCallsDisabled, isAndroidNativeShell } from '../../core/platform';
 import { useAppStore, useAppStoreApi } from '../../store';
-import { errorMessage, type CallDebugEvent, type CallDebugSnapshot, type CallMediaSession } from '../callSession';
+import { errorMessage, type CallDebugEvent, type CallMediaSession } from '../callSession';
 import { callEndOutcome } from './callEndOutcome';
-import { directCallReducer, initialDirectCallState } from './directCallState';
+import { directCallReducer, initialDirectCallState, type DirectCallState } from './directCallState';
 import { playCallSound, readCallVolume, stopRingLoop } from './callTones';
 import type { RemoteAudioMeta } from './CallRemoteAudio';
-import {
-  callPartnerInfo,
-  callStatusText,
-  callTitle,
-  openChatPartner,
-  partnerOfChannel,
-  type CallPrompt,
-  type CallRoute,
-  type CallStatus,
-} from './directCallTexts';
+import { callPartnerInfo, callStatusText, callTitle, openChatPartner, partnerOfChannel } from './directCallTexts';
 import { canUseP2p } from './p2pAvailability';
 import type { P2PCallSessionOptions, P2PFallbackReason } from './p2pCallSession';
 import { CALL_QUICK_TIMEOUT_MS, CALL_START_TIMEOUT_MS, socketRequest, type CallSocket } from '../socketRequest';
@@ -83,42 +74,28 @@ export type DirectCallControllerDeps = Readonly<{
   createStream?: (tracks: MediaStreamTrack[]) => MediaStream;
 }>;
 
-export type DirectCallController = Readonly<{
-  callStatus: CallStatus;
-  callError: string;
-  inCall: boolean;
-  callPrompt: CallPrompt | null;
-  callPartnerId: string | null;
-  callRoute: CallRoute;
-  callSeconds: number;
-  micMuted: boolean;
-  speakerOn: boolean;
-  remoteAudioMuted: boolean;
-  screenSharing: boolean;
-  callViewMinimised: boolean;
-  partnerCallVolume: number;
-  remoteAudioStreams: readonly RemoteMedia[];
-  remoteScreen: RemoteMedia | null;
-  remoteCamera: RemoteMedia | null;
-  localScreen: MediaStream | null;
-  localCamera: MediaStream | null;
-  remoteSpeaking: boolean;
-  remoteAudioMeta: Readonly<Record<string, RemoteAudioMeta>>;
-  callDebugLog: readonly CallDebugEvent[];
-  callDebugSnapshot: CallDebugSnapshot;
-  callStatusText: string;
-  callTitle: string;
-  outputDeviceId: string;
-  startDirectCall(): Promise<void>;
-  startDirectCallMedia(request: StartMediaRequest): Promise<void>;
-  endDirectCall(): Promise<void>;
-  setMicMuted(muted: boolean | ((muted: boolean) => boolean)): void;
-  setCallViewMinimised(minimised: boolean): void;
-  onAudioRef(producerId: string, element: HTMLAudioElement | null): void;
-  onAudioMeta(producerId: string, meta: RemoteAudioMeta): void;
-  /** The chat view's back press: minimises a shown call view, takes the press while a call rings. */
-  handleBack(): boolean;
-}>;
+/** The call's state as the reducer keeps it, and what the controller adds to it for the chat view. */
+export type DirectCallController = DirectCallState &
+  Readonly<{
+    partnerCallVolume: number;
+    remoteAudioStreams: readonly RemoteMedia[];
+    remoteScreen: RemoteMedia | null;
+    remoteCamera: RemoteMedia | null;
+    remoteSpeaking: boolean;
+    remoteAudioMeta: Readonly<Record<string, RemoteAudioMeta>>;
+    callStatusText: string;
+    callTitle: string;
+    outputDeviceId: string;
+    startDirectCall(): Promise<void>;
+    startDirectCallMedia(request: StartMediaRequest): Promise<void>;
+    endDirectCall(): Promise<void>;
+    setMicMuted(muted: boolean | ((muted: boolean) => boolean)): void;
+    setCallViewMinimised(minimised: boolean): void;
+    onAudioRef(producerId: string, element: HTMLAudioElement | null): void;
+    onAudioMeta(producerId: string, meta: RemoteAudioMeta): void;
+    /** The chat view's back press: minimises a shown call view, takes the press while a call rings. */
+    handleBack(): boolean;
+  }>;
 
 const noop = () => undefined;
 
