@@ -186,10 +186,9 @@ describe('a direct call between two pages', () => {
 
     // Ann mutes: Bob hears silence, Ann still hears Bob.
     await ann.evaluate(() => window.__veskCall!.setMicMuted(true));
-    await ann.waitForTimeout(500);
-    const [annHearsMuted, bobHearsMuted] = await Promise.all([receivedLevel(ann), receivedLevel(bob)]);
-    expect(bobHearsMuted).toBeLessThan(Math.min(0.005, bobHears / 10));
-    expect(annHearsMuted).toBeGreaterThan(0.02);
+    // What was already on its way (the jitter buffer) may still play for a moment after the mute.
+    await expect.poll(() => receivedLevel(bob), { timeout: 5000 }).toBeLessThan(Math.min(0.005, bobHears / 10));
+    expect(await receivedLevel(ann)).toBeGreaterThan(0.02);
     await ann.evaluate(() => window.__veskCall!.setMicMuted(false));
     await expect.poll(() => receivedLevel(bob, 800), { timeout: 5000 }).toBeGreaterThan(0.02);
 
