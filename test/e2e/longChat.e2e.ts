@@ -210,10 +210,19 @@ describe('a chat of 300 messages', () => {
     await alina.locator('.vesk-chat-header').getByRole('button', { name: 'Информация о чате' }).first().click();
     await alina.getByRole('button', { name: 'Поиск' }).click();
     await alina.getByPlaceholder('Поиск по сообщениям').fill('жирафа');
+    // A busy machine draws its next frame late: the jump must still win over the list's own
+    // return to the newest message that the new rows set off.
+    await alina.evaluate(() => {
+      const frame = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (callback) => frame(() => setTimeout(() => frame(callback), 200));
+    });
     await alina.getByRole('button', { name: /Старое сообщение про жирафа/ }).click();
     await expect
       .poll(async () => Math.abs((await placeOf(target))?.offCentre ?? Infinity), { timeout: 5_000 })
       .toBeLessThanOrEqual(2);
+    // It stays there once the late frames have been drawn.
+    await alina.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(Math.abs((await placeOf(target))?.offCentre ?? Infinity)).toBeLessThanOrEqual(2);
     expect(await list().locator(`[data-message-id="${target}"] .vesk-bubble--highlighted`).count()).toBe(1);
     await alina.screenshot({ path: `${SHOTS}/desktop-search-jump.png` });
   });

@@ -140,6 +140,7 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
         const { top, bottom } = paddingRef.current;
         scrollToIndex(index, 'center', behavior === 'smooth', -(top + bottom) / 2);
       } else {
+        scrollRun.current += 1;
         const row = Array.from(element.querySelectorAll<HTMLElement>('[data-message-id]')).find(
           (node) => node.dataset.messageId === id,
         );
@@ -174,7 +175,11 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
       if (!virtualizer.current) element.scrollTop = keptScrollTop(element.scrollHeight, metrics.current);
     } else if (decision.action === 'to-bottom') {
       setShowNewButton(false);
-      requestAnimationFrame(() => scrollToBottom('auto'));
+      // A jump asked for before the next frame, such as to an opened search hit, wins.
+      const run = scrollRun.current;
+      requestAnimationFrame(() => {
+        if (run === scrollRun.current) scrollToBottom('auto');
+      });
     } else if (decision.action === 'show-button') {
       setShowNewButton(true);
     }
