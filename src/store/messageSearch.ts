@@ -206,7 +206,12 @@ export const messageSearchActions: ActionGroup<MessageSearchActions> = (set, get
       const epoch = rt.authEpoch;
       await ensureKeyQuietly(get, hit.channelId);
       if (epoch !== rt.authEpoch) return false;
-      get().socket?.emit('channel:switch', { channelId: hit.channelId });
+      const socket = get().socket;
+      if (socket) {
+        const waiting = rt.searchSwitches.get(hit.channelId);
+        rt.searchSwitches.set(hit.channelId, { pending: (waiting?.pending ?? 0) + 1, placed: false });
+        socket.emit('channel:switch', { channelId: hit.channelId });
+      }
 
       const path = `/api/messages/${encodePathSegment(hit.id)}/context`;
       const reply = await rt.services.http.get(joinServerPath(get().serverUrl, path), {
@@ -240,6 +245,8 @@ export const messageSearchActions: ActionGroup<MessageSearchActions> = (set, get
           openThread: threadKeptFor(state.openThread, chatId),
         };
       });
+      const waiting = rt.searchSwitches.get(chatId);
+      if (waiting) waiting.placed = true;
       return true;
     },
 

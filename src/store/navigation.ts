@@ -43,6 +43,8 @@ export const navigationActions: ActionGroup<NavigationActions> = (set, get, rt) 
     if (!ownValue(getState().messages, chatId)?.length) void getState().hydrateChannelFromCache(chatId);
     const socket = getState().socket;
     if (!socket) return;
+    // The newest page is wanted now, even where a search hit's messages were put in place.
+    rt.searchSwitches.delete(chatId);
     socket.emit('channel:switch', { channelId: chatId });
     getState().syncNotificationPresence();
     setTimeout(() => void ensureKeyQuietly(getState, chatId, bootstrap), 0);

@@ -233,6 +233,11 @@ export type StoreRuntime = {
   historyPageTimers: Map<string, TimerHandle>;
   /** Per chat, the ids the device's copy added to the loaded list since the chat's newest page last came. */
   cacheFilledIds: Map<string, Set<string>>;
+  /**
+   * Per chat, the answers still to come to the `channel:switch` that opening a search hit sent,
+   * and whether that hit's messages are in place: a late answer must not replace them.
+   */
+  searchSwitches: Map<string, { pending: number; placed: boolean }>;
   /** Raised by every change of the search record; a search writes only while it is the latest. */
   searchSequence: number;
   /** The next REST attempt of the directory recovery, and the pending offline snapshot write. */
@@ -266,6 +271,7 @@ export function createRuntime(deps: StoreDeps = {}): StoreRuntime {
     socketWindowListeners: new WeakMap(),
     historyPageTimers: new Map(),
     cacheFilledIds: new Map(),
+    searchSwitches: new Map(),
     searchSequence: 0,
     directoryRetryTimer: null,
     directorySnapshotTimer: null,

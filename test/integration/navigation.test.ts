@@ -264,6 +264,52 @@ describe('message search', () => {
   });
 });
 
+describe('a search hit in a long chat', () => {
+  /** A chat of 60 messages, open on its newest page, with the oldest one found by a search. */
+  async function longChatFixture() {
+    const ann = account('ann');
+    const chat = controls.makeChannel({ ownerId: ann.id, name: 'long' });
+    const { post } = sealedChat(chat.id);
+    const posted = Array.from({ length: 60 }, (_, n) => post(ann.id, n === 0 ? 'самое первое' : `сообщение ${n}`));
+    await connected(ann.store);
+    ann.store.getState().switchChannel(chat.id);
+    await until(() => ann.store.getState().messages[chat.id]?.length === 50);
+    const [hit] = await ann.store.getState().searchMessages('самое первое', 'current');
+    // The chat's answer to the switch is held back until the test lets it go.
+    const socket = ann.store.getState().socket!;
+    const emit = socket.emit.bind(socket);
+    const held: (() => void)[] = [];
+    socket.emit = ((event: string, ...rest: unknown[]) => {
+      if (event === 'channel:switch') held.push(() => emit(event, ...rest));
+      else emit(event, ...rest);
+      return socket;
+    }) as typeof socket.emit;
+    // The answer carries the read marks: they are written with or without the page.
+    const answer = async () => {
+      await until(() => held.length > 0);
+      ann.store.setState({ reads: {} });
+      held.splice(0).forEach((send) => send());
+      await until(() => ann.store.getState().reads[chat.id] !== undefined);
+    };
+    return { ann, chat, ids: posted.map((message) => message.id), hit: hit!, answer };
+  }
+
+  it('keeps the messages around the hit when the newest page comes after them', async () => {
+    const { ann, chat, ids: posted, hit, answer } = await longChatFixture();
+    await ann.store.getState().openSearchResult(hit);
+    await answer();
+    const state = ann.store.getState();
+    expect(ids(state.messages[chat.id])).toEqual(posted.slice(0, 25));
+    expect(state.messageSearch.highlightedId).toBe(hit.id);
+    expect(state.historyComplete[chat.id]).toBe(false);
+
+    // Opening the chat again brings its newest page.
+    ann.store.getState().switchChannel(chat.id);
+    await answer();
+    expect(ids(ann.store.getState().messages[chat.id])).toEqual(posted.slice(10));
+  });
+});
+
 describe('comment threads', () => {
   async function threadFixture() {
     const ann = account('ann');

@@ -107,6 +107,8 @@ export async function handleInitResponse(payload: unknown, ctx: EventContext): P
   if (!frame) return;
   const { set, get, rt } = ctx;
   const epoch = rt.authEpoch;
+  // A new connection: no answer to a switch sent on the old one will come.
+  rt.searchSwitches.clear();
   const ownId = ownIdOf(ctx);
   const serverChatId = idOf(frame.activeChannelId);
   const page = listField(frame, 'messages') ?? [];
@@ -195,6 +197,18 @@ async function openLastMessages(ctx: EventContext, frame: PayloadRecord, epoch: 
   }
 }
 
+/**
+ * Whether this answer to a `channel:switch` came after the search hit it was sent for had its
+ * messages put in place: then they stay, as the user asked for them, and not the newest page.
+ */
+function answersSearchSwitch(ctx: EventContext, chatId: string): boolean {
+  const waiting = ctx.rt.searchSwitches.get(chatId);
+  if (!waiting) return false;
+  waiting.pending -= 1;
+  if (waiting.pending <= 0) ctx.rt.searchSwitches.delete(chatId);
+  return waiting.placed;
+}
+
 /** The answer to "channel:switch": the newest page of the chat being opened. */
 export async function handleChannelOpened(payload: unknown, ctx: EventContext): Promise<void> {
   const event = 'channel:opened';
@@ -211,23 +225,28 @@ export async function handleChannelOpened(payload: unknown, ctx: EventContext): 
   if (epoch !== rt.authEpoch) return;
   const ownId = ownIdOf(ctx);
   const messages = openPage(chatId, page);
+  const keepSearchHit = answersSearchSwitch(ctx, chatId);
   set((state) => {
     const open = !state.activeChannelId || state.activeChannelId === chatId;
     return {
       ...(open ? { activeChannelId: chatId, unread: { ...state.unread, [chatId]: 0 } } : {}),
       reads: { ...state.reads, [chatId]: readMarks(record.reads) },
       messageTtl: { ...state.messageTtl, [chatId]: numberOrZero(record.messageTtl) },
-      messages: {
-        ...state.messages,
-        [chatId]: pageWithArrivals(
-          messages,
-          ownValue(state.messages, chatId),
-          loadedBefore,
-          takeCacheFilled(ctx, chatId),
-        ),
-      },
+      ...(keepSearchHit
+        ? {}
+        : {
+            messages: {
+              ...state.messages,
+              [chatId]: pageWithArrivals(
+                messages,
+                ownValue(state.messages, chatId),
+                loadedBefore,
+                takeCacheFilled(ctx, chatId),
+              ),
+            },
+            historyComplete: { ...state.historyComplete, [chatId]: page.length < FIRST_PAGE_LIMIT },
+          }),
       historyLoading: { ...state.historyLoading, [chatId]: false },
-      historyComplete: { ...state.historyComplete, [chatId]: page.length < FIRST_PAGE_LIMIT },
       typing: typingWithout(state.typing, chatId, (entry) => entry.userId === ownId),
       directPeers: withDirectPeer(state.directPeers, chatId, ownId),
     };
