@@ -6,7 +6,7 @@ import { InviteLinkSection } from './InviteLinkSection';
 import { memberRoleLabel } from './memberRoleLabel';
 import { pluralRu } from '../../core/pluralRu';
 import { SettingsIcon, settingsIconPaths } from './SettingsIcon';
-import { SettingsRow } from './SettingsRow';
+import { GroupSettingsRow } from './GroupSettingsRow';
 import { SettingsSection } from './SettingsSection';
 import { failureText } from '../../core/failureText';
 import { Button } from '../../ui/Button';
@@ -154,7 +154,7 @@ export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
     const tag = memberRoleLabel(member.role);
     const me = user.id === meId;
     return (
-      <SettingsRow key={user.id} className="vesk-channel-settings__member">
+      <GroupSettingsRow key={user.id} className="vesk-channel-settings__member">
         <span className="vesk-channel-settings__avatar">
           <Avatar user={user} size={40} src={buildAvatarUrl(user)} />
           {online ? <span className="vesk-channel-settings__dot" /> : null}
@@ -179,7 +179,7 @@ export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
             <SettingsIcon d={settingsIconPaths.remove} />
           </IconButton>
         ) : null}
-      </SettingsRow>
+      </GroupSettingsRow>
     );
   };
 
@@ -252,7 +252,7 @@ export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
 
       {canManage ? (
         <SettingsSection title="Оформление">
-          <SettingsRow className="vesk-channel-settings__split">
+          <GroupSettingsRow className="vesk-channel-settings__split">
             <button
               type="button"
               className="vesk-channel-settings__row-main"
@@ -273,8 +273,8 @@ export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
                 Удалить
               </Button>
             ) : null}
-          </SettingsRow>
-          <SettingsRow className="vesk-channel-settings__split">
+          </GroupSettingsRow>
+          <GroupSettingsRow className="vesk-channel-settings__split">
             <button
               type="button"
               className="vesk-channel-settings__row-main"
@@ -309,7 +309,7 @@ export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
                 </Button>
               </>
             ) : null}
-          </SettingsRow>
+          </GroupSettingsRow>
         </SettingsSection>
       ) : null}
       <input
@@ -333,10 +333,10 @@ export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
 
       <SettingsSection title={`${isChannel ? 'Подписчики' : 'Участники'} — ${count}`}>
         {canManage ? (
-          <SettingsRow variant="accent" onClick={() => setAddOpen((open) => !open)}>
+          <GroupSettingsRow variant="accent" onClick={() => setAddOpen((open) => !open)}>
             <SettingsIcon d={settingsIconPaths.addUser} />
             {isChannel ? 'Добавить подписчиков' : 'Добавить участников'}
-          </SettingsRow>
+          </GroupSettingsRow>
         ) : null}
         {canManage && addOpen ? (
           <div className="vesk-channel-settings__add">
@@ -349,7 +349,7 @@ export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
             ) : (
               <>
                 {candidates.map((user) => (
-                  <SettingsRow key={user.id}>
+                  <GroupSettingsRow key={user.id}>
                     <Checkbox
                       className="vesk-channel-settings__pick"
                       label={
@@ -369,7 +369,7 @@ export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
                         );
                       }}
                     />
-                  </SettingsRow>
+                  </GroupSettingsRow>
                 ))}
                 <Button
                   className="vesk-channel-settings__add-button"
@@ -392,20 +392,20 @@ export function ChannelSettingsDialog(props: ChannelSettingsDialogProps) {
       {!owner || canManage ? (
         <SettingsSection>
           {!owner ? (
-            <SettingsRow variant="danger" disabled={locked} onClick={leave}>
+            <GroupSettingsRow variant="danger" disabled={locked} onClick={leave}>
               <SettingsIcon d={settingsIconPaths.leave} />
               {isChannel ? 'Отписаться от канала' : 'Покинуть группу'}
-            </SettingsRow>
+            </GroupSettingsRow>
           ) : null}
           {canManage ? (
-            <SettingsRow
+            <GroupSettingsRow
               variant="danger"
               disabled={locked}
               onClick={() => void runSettingsAction('delete', props.onDelete)}
             >
               <SettingsIcon d={settingsIconPaths.trash} />
               {busyKey === 'delete' ? 'Удаляю…' : isChannel ? 'Удалить канал' : 'Удалить группу'}
-            </SettingsRow>
+            </GroupSettingsRow>
           ) : null}
         </SettingsSection>
       ) : null}

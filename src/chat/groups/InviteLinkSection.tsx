@@ -5,7 +5,7 @@ import { buildInviteLink } from './inviteLinks';
 import { SettingsIcon, settingsIconPaths } from './SettingsIcon';
 import { Button } from '../../ui/Button';
 import { IconButton } from '../../ui/IconButton';
-import { SettingsRow } from './SettingsRow';
+import { GroupSettingsRow } from './GroupSettingsRow';
 import { SettingsSection } from './SettingsSection';
 import { failureText } from '../../core/failureText';
 
@@ -102,14 +102,14 @@ export function InviteLinkSection({ channelId, isChannel }: InviteLinkSectionPro
 
   let body;
   if (invite === LOADING) {
-    body = <SettingsRow>Загружаю…</SettingsRow>;
+    body = <GroupSettingsRow>Загружаю…</GroupSettingsRow>;
   } else if (invite === UNKNOWN) {
     body = (
       <>
         <p className="vesk-invite-link__note vesk-invite-link__note--error" role="alert">
           Не удалось загрузить ссылку-приглашение
         </p>
-        <SettingsRow onClick={() => setAttempt((count) => count + 1)}>Повторить</SettingsRow>
+        <GroupSettingsRow onClick={() => setAttempt((count) => count + 1)}>Повторить</GroupSettingsRow>
       </>
     );
   } else if (link) {
@@ -202,14 +202,14 @@ export function InviteLinkSection({ channelId, isChannel }: InviteLinkSectionPro
   } else {
     body = (
       <>
-        <SettingsRow
+        <GroupSettingsRow
           variant="accent"
           disabled={working}
           onClick={() => void run(() => store.getState().createChannelInvite(channelId), '')}
         >
           <SettingsIcon d={settingsIconPaths.link} />
           Создать ссылку-приглашение
-        </SettingsRow>
+        </GroupSettingsRow>
         {note ? (
           <p className="vesk-invite-link__note" role="status">
             {note}

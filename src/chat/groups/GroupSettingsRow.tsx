@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import './SettingsRow.css';
+import './GroupSettingsRow.css';
 
-export type SettingsRowProps = Readonly<{
+export type GroupSettingsRowProps = Readonly<{
   children: ReactNode;
   /** A row with an operation is a button; without one it is a plain element. */
   onClick?: () => void;
@@ -13,20 +13,15 @@ export type SettingsRowProps = Readonly<{
 }>;
 
 /** One full-width row of the group and channel settings. */
-export function SettingsRow({
+export function GroupSettingsRow({
   children,
   onClick,
   disabled = false,
   variant = 'plain',
   as = 'div',
   className = '',
-}: SettingsRowProps) {
-  const classes = [
-    'vesk-settings-row',
-    `vesk-settings-row--${variant}`,
-    onClick ? 'vesk-settings-row--action' : '',
-    className,
-  ]
+}: GroupSettingsRowProps) {
+  const classes = ['vesk-group-row', `vesk-group-row--${variant}`, onClick ? 'vesk-group-row--action' : '', className]
     .filter(Boolean)
     .join(' ');
   if (onClick) {
