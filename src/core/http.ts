@@ -6,6 +6,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { joinServerPath } from './serverAddress';
+import { timedGet, type TimedGetOptions } from './timedGet';
 
 // The app's one HTTP client and the two interceptors that the store installs on it: a 401 on
 // an authenticated request becomes one shared token refresh and a replay of every waiting
@@ -129,23 +130,14 @@ export function createRefreshOnUnauthorized(
   };
 }
 
-export type HealthProbeOptions = Readonly<{ timeoutMs: number; fetch?: typeof fetch }>;
+export type HealthProbeOptions = TimedGetOptions;
 
 /**
  * Whether a server answers GET /health with a 2xx status within the time: a plain request
  * outside the HTTP client (no interceptors, no journal line), never cached.
  */
 export async function probeServerHealth(serverUrl: string, options: HealthProbeOptions): Promise<boolean> {
-  const doFetch = options.fetch ?? globalThis.fetch;
-  if (!serverUrl || typeof doFetch !== 'function') return false;
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), options.timeoutMs);
-  try {
-    const reply = await doFetch(joinServerPath(serverUrl, '/health'), { cache: 'no-store', signal: controller.signal });
-    return reply.ok;
-  } catch {
-    return false;
-  } finally {
-    clearTimeout(timer);
-  }
+  if (!serverUrl || typeof (options.fetch ?? globalThis.fetch) !== 'function') return false;
+  const { reply } = await timedGet(joinServerPath(serverUrl, '/health'), options);
+  return reply?.ok === true;
 }

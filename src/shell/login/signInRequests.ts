@@ -5,6 +5,7 @@
 import type { AxiosInstance } from 'axios';
 import type { IdentityBackup } from '../../core/identityBackup';
 import { joinServerPath } from '../../core/serverAddress';
+import { timedGet } from '../../core/timedGet';
 import type { DeviceFields } from './describeDevice';
 
 /** The part of an axios instance these requests use. */
@@ -61,25 +62,12 @@ const REACHABLE_STATUSES: ReadonlySet<number> = new Set([200, 401, 403]);
  * no cache), given up after 5 s. 200, 401 and 403 all mean a server of ours is there.
  */
 export async function probeServer(address: string, options: ProbeOptions = {}): Promise<ProbeOutcome> {
-  const run = options.fetch ?? globalThis.fetch;
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, options.timeoutMs ?? PROBE_TIMEOUT_MS);
-  try {
-    const reply = await run(joinServerPath(address, '/api/users'), {
-      method: 'GET',
-      cache: 'no-store',
-      signal: controller.signal,
-    });
-    return REACHABLE_STATUSES.has(reply.status) ? { reachable: true } : { reachable: false, timedOut: false };
-  } catch {
-    return { reachable: false, timedOut };
-  } finally {
-    clearTimeout(timer);
-  }
+  const outcome = await timedGet(joinServerPath(address, '/api/users'), {
+    timeoutMs: options.timeoutMs ?? PROBE_TIMEOUT_MS,
+    fetch: options.fetch,
+  });
+  if (!outcome.reply) return { reachable: false, timedOut: outcome.timedOut };
+  return REACHABLE_STATUSES.has(outcome.reply.status) ? { reachable: true } : { reachable: false, timedOut: false };
 }
 
 export async function postLogin(http: SignInHttp, serverUrl: string, body: LoginRequest): Promise<LoginResult> {
