@@ -137,7 +137,7 @@ export type HealthProbeOptions = TimedGetOptions;
  * outside the HTTP client (no interceptors, no journal line), never cached.
  */
 export async function probeServerHealth(serverUrl: string, options: HealthProbeOptions): Promise<boolean> {
-  if (!serverUrl || typeof (options.fetch ?? globalThis.fetch) !== 'function') return false;
+  if (!serverUrl) return false;
   const { reply } = await timedGet(joinServerPath(serverUrl, '/health'), options);
   return reply?.ok === true;
 }

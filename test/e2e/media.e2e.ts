@@ -1,15 +1,13 @@
-import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeMessageJson } from '../../src/chat/encodeMessageJson.ts';
 import { encryptMessagePayload } from '../../src/core/e2eCrypto.ts';
-import { encryptMediaBlob, newMediaKey } from '../../src/core/mediaCrypto.ts';
 import type { ChatControls } from '../server/chatControls.ts';
 import { startTestServer } from '../server/index.ts';
 import { directChatId } from '../server/modules/chats.ts';
-import { mediaState } from '../server/modules/media.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
+import { recordVoiceInPage, storeSealedMedia } from './fixtures/chatContent.ts';
 import {
   type AccountServer,
   animationsSettled,
@@ -82,42 +80,8 @@ function makeMediaInPage(page: Page): Promise<{ png: number[]; webm: number[] }>
   });
 }
 
-/** A second of tone recorded as a voice message would be. */
-function makeVoiceInPage(page: Page): Promise<number[]> {
-  return page.evaluate(async () => {
-    const audio = new AudioContext();
-    const tone = audio.createOscillator();
-    const out = audio.createMediaStreamDestination();
-    tone.connect(out);
-    tone.start();
-    const recorder = new MediaRecorder(out.stream, { mimeType: 'audio/webm' });
-    const pieces: Blob[] = [];
-    recorder.ondataavailable = (event) => pieces.push(event.data);
-    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
-    recorder.start();
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    recorder.stop();
-    await stopped;
-    tone.stop();
-    await audio.close();
-    return Array.from(new Uint8Array(await new Blob(pieces).arrayBuffer()));
-  });
-}
-
-async function storeSealed(bytes: number[], mime: string, name: string) {
-  const key = newMediaKey();
-  const sealed = new Uint8Array(await (await encryptMediaBlob(key, new Uint8Array(bytes))).arrayBuffer());
-  const id = randomUUID();
-  mediaState({ state: server.state }).files.set(id, {
-    id,
-    ownerId: ids.boris,
-    channelId: chatId,
-    name,
-    mime: 'application/octet-stream',
-    data: Buffer.from(sealed),
-    createdAt: Date.now(),
-  });
-  return { url: `/api/media/${id}`, mime, name, e2eKey: key, size: bytes.length };
+function storeSealed(bytes: number[], mime: string, name: string) {
+  return storeSealedMedia(server, { bytes, mime, name, ownerId: ids.boris, chatId });
 }
 
 const messageListScroll = (page: Page) =>
@@ -181,7 +145,10 @@ describe('attachment bubbles in a browser', () => {
   it('plays a sealed voice message and loops a sealed video note silently', async () => {
     const ring = await chatKeyring(alina, chatId);
     const chatKey = ring.keys[String(ring.current)]!;
-    const voice = { ...(await storeSealed(await makeVoiceInPage(alina), 'audio/webm', 'voice.webm')), duration: 1 };
+    const voice = {
+      ...(await storeSealed(await recordVoiceInPage(alina, 1000), 'audio/webm', 'voice.webm')),
+      duration: 1,
+    };
     const note = {
       ...(await storeSealed((await makeMediaInPage(alina)).webm, 'video/webm', 'note.webm')),
       kind: 'videonote',

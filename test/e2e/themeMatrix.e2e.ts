@@ -1,16 +1,14 @@
-import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeMessageJson } from '../../src/chat/encodeMessageJson.ts';
 import { encryptMessagePayload } from '../../src/core/e2eCrypto.ts';
-import { encryptMediaBlob, newMediaKey } from '../../src/core/mediaCrypto.ts';
 import type { ChatControls } from '../server/chatControls.ts';
 import { startTestServer } from '../server/index.ts';
 import { directChatId } from '../server/modules/chats.ts';
-import { mediaState } from '../server/modules/media.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
+import { CUSTOM_THEME, recordVoiceInPage, storeSealedMedia } from './fixtures/chatContent.ts';
 import { animationsSettled, connected, DESKTOP, makeAccount, openSignedIn, type AccountServer } from './session.ts';
 
 // Every theme over the same open chat: one's own and the other's bubble each with a link, a
@@ -23,20 +21,6 @@ type Server = AccountServer & ChatControls;
 const SHOTS = 'test-results/theme-matrix';
 const THEMES = ['void', 'light', 'dark', 'system', 'terminal', 'mono', 'nerv', 'custom'] as const;
 type Theme = (typeof THEMES)[number];
-const CUSTOM = {
-  accent: '#F59E0B',
-  background: '#1C1917',
-  panel: '#292524',
-  text: '#FAFAF9',
-  glass: 70,
-  round: 60,
-  blur: 20,
-  gradient: true,
-  background2: '#44403C',
-  angle: 160,
-  glow: true,
-};
-
 let server: Server;
 let browser: LaunchedBrowser;
 /** Алина's page with the chat open; Борис's page shows the chat list; a signed-out page shows the sign-in. */
@@ -59,7 +43,7 @@ beforeAll(async () => {
   chatId = directChatId(ids.alina, ids.boris);
   ({ page } = await openSignedIn(browser.browser, server, a, {
     context: { ...DESKTOP, viewport: { width: 1280, height: 1180 }, colorScheme: 'dark', reducedMotion: 'reduce' },
-    storage: { 'veskmessenger:custom-theme': JSON.stringify(CUSTOM) },
+    storage: { 'veskmessenger:custom-theme': JSON.stringify(CUSTOM_THEME) },
   }));
   await connected(page);
   await fillChat();
@@ -97,7 +81,7 @@ async function fillChat(): Promise<void> {
     chatId,
   );
   const chatKey = ring.keys[String(ring.current)]!;
-  const voiceBytes = await makeVoiceInPage(page);
+  const voiceBytes = await recordVoiceInPage(page, 500);
   let at = Date.now();
   for (const [sender, who] of [
     [ids.boris, 'Бориса'],
@@ -141,42 +125,8 @@ async function fillChat(): Promise<void> {
   await page.locator('.vesk-voice').nth(1).waitFor();
 }
 
-async function storeSealed(bytes: number[], mime: string, name: string, ownerId: string) {
-  const key = newMediaKey();
-  const sealed = new Uint8Array(await (await encryptMediaBlob(key, new Uint8Array(bytes))).arrayBuffer());
-  const id = randomUUID();
-  mediaState({ state: server.state }).files.set(id, {
-    id,
-    ownerId,
-    channelId: chatId,
-    name,
-    mime: 'application/octet-stream',
-    data: Buffer.from(sealed),
-    createdAt: Date.now(),
-  });
-  return { url: `/api/media/${id}`, mime, name, e2eKey: key, size: bytes.length };
-}
-
-/** Half a second of tone recorded as a voice message would be. */
-function makeVoiceInPage(target: Page): Promise<number[]> {
-  return target.evaluate(async () => {
-    const audio = new AudioContext();
-    const tone = audio.createOscillator();
-    const out = audio.createMediaStreamDestination();
-    tone.connect(out);
-    tone.start();
-    const recorder = new MediaRecorder(out.stream, { mimeType: 'audio/webm' });
-    const pieces: Blob[] = [];
-    recorder.ondataavailable = (event) => pieces.push(event.data);
-    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
-    recorder.start();
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    recorder.stop();
-    await stopped;
-    tone.stop();
-    await audio.close();
-    return Array.from(new Uint8Array(await new Blob(pieces).arrayBuffer()));
-  });
+function storeSealed(bytes: number[], mime: string, name: string, ownerId: string) {
+  return storeSealedMedia(server, { bytes, mime, name, ownerId, chatId });
 }
 
 /** Switches the page's theme the way the settings do. */

@@ -5,6 +5,7 @@ import { deriveAuthSecret } from '../../src/core/loginSecret.ts';
 import { startTestServer, type TestServer } from '../server/index.ts';
 import type { AccountControls } from '../server/modules/accountSuite.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
+import { CUSTOM_THEME } from './fixtures/chatContent.ts';
 
 // The sign-in screen and the main screen under every theme, in both layouts: each theme sets its
 // colour tokens on the root, keeps its text readable, and adds its own marks. The screenshots go
@@ -23,20 +24,6 @@ const DATA_THEME: Record<(typeof THEMES)[number], string> = {
   nerv: 'nerv',
   custom: 'dark',
 };
-const CUSTOM = {
-  accent: '#F59E0B',
-  background: '#1C1917',
-  panel: '#292524',
-  text: '#FAFAF9',
-  glass: 70,
-  round: 60,
-  blur: 20,
-  gradient: true,
-  background2: '#44403C',
-  angle: 160,
-  glow: true,
-};
-
 const PASSWORD = 'tr0ub4dor&3';
 
 /** Text, page and accent channels on the root for each theme, as the theme defines them. */
@@ -137,7 +124,7 @@ async function openSignIn(context: BrowserContext, theme: string, live: boolean)
       localStorage.setItem('veskmessenger:live-background', liveOn ? 'on' : 'off');
       localStorage.setItem('veskmessenger:custom-theme', custom);
     },
-    [server.url, theme, live, JSON.stringify(CUSTOM)] as const,
+    [server.url, theme, live, JSON.stringify(CUSTOM_THEME)] as const,
   );
   await page.goto(server.url);
   await page.getByLabel('Имя пользователя').waitFor();
