@@ -1,15 +1,17 @@
+import type { ReactNode } from 'react';
 import './icons.css';
 
 export type StrokeIconProps = Readonly<{
-  /** One path on a 24 × 24 grid. */
-  d: string;
+  /** One path on a 24 × 24 grid, or the shapes as `children`. */
+  d?: string;
+  children?: ReactNode;
   /** Size class; the base class `vesk-icon` always stays. */
   className?: string;
   strokeWidth?: number;
 }>;
 
-/** A one-path line icon: no fill, round caps and joins, in the colour of the text around it. */
-export function StrokeIcon({ d, className = 'vesk-icon--20', strokeWidth = 2 }: StrokeIconProps) {
+/** A line icon: no fill, round caps and joins, in the colour of the text around it. */
+export function StrokeIcon({ d, children, className = 'vesk-icon--20', strokeWidth = 2 }: StrokeIconProps) {
   return (
     <svg
       className={`vesk-icon ${className}`}
@@ -22,7 +24,7 @@ export function StrokeIcon({ d, className = 'vesk-icon--20', strokeWidth = 2 }: 
       aria-hidden="true"
       focusable="false"
     >
-      <path d={d} />
+      {d ? <path d={d} /> : children}
     </svg>
   );
 }
