@@ -272,9 +272,10 @@ export function AppRoot() {
             </>
           )}
         </div>
-        {isNativeShell() && <AndroidUpdateBanner />}
       </div>
       {modalUsed && <SettingsModal view={modalView} mobileLayout={mobileLayout} />}
+      {/* Outside the content's layer, so that it stands above the settings modal. */}
+      {isNativeShell() && <AndroidUpdateBanner />}
     </div>
   );
 }

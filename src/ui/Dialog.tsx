@@ -62,6 +62,8 @@ export type DialogProps = Readonly<{
   dataTheme?: string;
   /** Gets the focus on opening; else an element that took it by itself, else the frame. */
   initialFocusRef?: RefObject<HTMLElement | null>;
+  /** How long the leave animation lasts, for a screen that leaves with a motion of its own. */
+  exitMs?: number;
   children?: ReactNode;
 }>;
 
@@ -144,12 +146,13 @@ export function Dialog({
   bodyClassName,
   dataTheme,
   initialFocusRef,
+  exitMs = DIALOG_EXIT_MS,
   children,
 }: DialogProps) {
   const titleId = useId();
   const frameRef = useRef<HTMLDivElement>(null);
   const pressStartedOnBackdrop = useRef<boolean | null>(null);
-  const { present, leaving } = useExitPresence(open, DIALOG_EXIT_MS);
+  const { present, leaving } = useExitPresence(open, exitMs);
   const narrow = useMediaQuery(NARROW_QUERY);
   const sheet = !fullScreen && placement === 'bottom' && (anchor === 'always' || narrow);
   const dragging = sheet && dragToClose && DragFrame !== undefined;

@@ -11,6 +11,12 @@ import { launchBrowser, type LaunchedBrowser } from './browser.ts';
 import { CUSTOM_THEME, recordVoiceInPage, storeSealedMedia } from './fixtures/chatContent.ts';
 import { animationsSettled, connected, DESKTOP, makeAccount, openSignedIn, type AccountServer } from './session.ts';
 
+/** A 1×1 picture. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 // Every theme over the same open chat: one's own and the other's bubble each with a link, a
 // reaction, a file card, a voice message and a reply quote, plus the dialogs. Each theme is
 // switched on the one signed-in page as the settings switch it; the pictures go to
@@ -118,8 +124,11 @@ async function fillChat(): Promise<void> {
         voice: { ...(await storeSealed(voiceBytes, 'audio/webm', 'voice.webm', sender)), duration: 1 },
       }),
     );
+    add(seal({ text: '', attachments: [await storeSealed([...PNG], 'image/png', 'снимок.png', sender)] }));
     add(encryptMessagePayload(chatKey, ring.current, sender, `Ответ ${who}`), { replyTo: text.id });
   }
+  // The own picture is read, so its ticks are the highlighted pair.
+  server.emitToUser(ids.alina, 'read:update', { channelId: chatId, userId: ids.boris, lastReadAt: at });
   await page.locator('.vesk-msg-row').filter({ hasText: 'Ответ Алины' }).waitFor();
   await page.locator('.vesk-file-card').nth(1).waitFor();
   await page.locator('.vesk-voice').nth(1).waitFor();
@@ -142,7 +151,9 @@ async function useTheme(target: Page, theme: Theme): Promise<void> {
  * What a reader of each bubble must tell apart, with the contrast it needs: text 4.5 : 1,
  * icons and control shapes 3 : 1 against what they stand on.
  */
-const BUBBLE_PARTS: ReadonlyArray<readonly [part: string, row: string, selector: string, least: number]> = [
+const BUBBLE_PARTS: ReadonlyArray<
+  readonly [part: string, row: string, selector: string, least: number, sides?: readonly string[]]
+> = [
   ['the link', 'Ссылка от', '.vesk-rich-link', 4.5],
   ['each reaction chip', 'Реакции у', '.vesk-reaction-chip', 4.5],
   ['the file glyph', '.pdf', '.vesk-file-card__glyph', 3],
@@ -154,6 +165,9 @@ const BUBBLE_PARTS: ReadonlyArray<readonly [part: string, row: string, selector:
   ['the quoted author', 'Ответ', '.vesk-msg-reply__author', 4.5],
   ['the quoted text', 'Ответ', '.vesk-msg-reply__preview', 4.5],
   ['the time', 'Ответ', '.vesk-msg-time', 4.5],
+  // Only one's own messages carry ticks; over a picture they stand on the time's pill.
+  ['the read ticks', 'Ответ', '.vesk-msg-meta:not(.vesk-media-meta) .vesk-read-ticks', 3, ['mine']],
+  ['the ticks over a picture', '', '.vesk-media-meta .vesk-read-ticks', 3, ['mine']],
 ];
 
 type Measured = { part: string; side: string; ratio: number; least: number };
@@ -203,8 +217,8 @@ async function bubbleContrasts(target: Page): Promise<Measured[]> {
       return Math.round(((light! + 0.05) / (dark! + 0.05)) * 100) / 100;
     };
     const results: Array<{ part: string; side: string; ratio: number; least: number }> = [];
-    for (const [part, rowText, selector, least] of parts) {
-      for (const side of ['mine', 'theirs']) {
+    for (const [part, rowText, selector, least, sides = ['mine', 'theirs']] of parts) {
+      for (const side of sides) {
         const rows = [...document.querySelectorAll('.vesk-msg-row')].filter(
           (row) =>
             row.classList.contains('vesk-msg-row--mine') === (side === 'mine') &&

@@ -14,17 +14,23 @@ if (mode === 'build') {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = await startTestServer({ port, host });
-const hooks = server as unknown as { startupBanner?: () => string[] };
+// In development the live page comes from Vite on the next port; the server then serves no
+// (possibly stale) build, and the invitation link points at the live page.
+const livePort = port + 1;
+const pageOrigin = mode === 'dev' ? `http://${host}:${livePort}` : undefined;
+const server = await startTestServer({ port, host, ...(mode === 'dev' ? { staticDir: null } : {}) });
+const hooks = server as unknown as { startupBanner?: (pageOrigin?: string) => string[] };
 console.log(`Vesk Messenger test server on ${server.url} (health: ${server.url}/health)`);
-for (const line of hooks.startupBanner?.() ?? []) console.log(line);
+for (const line of hooks.startupBanner?.(pageOrigin) ?? []) console.log(line);
 
 if (mode === 'dev') {
-  const vite = spawn('npx', ['vite', '--mode', 'loopback', '--port', String(port + 1)], {
+  // A fixed port, so that the address printed here is the one Vite serves.
+  const vite = spawn('npx', ['vite', '--mode', 'loopback', '--port', String(livePort), '--strictPort'], {
     stdio: 'inherit',
     env: { ...process.env, VITE_DEFAULT_SERVER_ORIGIN: origin },
   });
   vite.on('exit', (code) => process.exit(code ?? 0));
+  console.log(`Open ${pageOrigin}/ in a browser: the live page, reloaded on every change.`);
 } else {
   console.log(`Open ${server.url}/ in a browser.`);
 }

@@ -272,6 +272,8 @@ export const Composer = memo(function Composer(props: ComposerProps) {
           return;
         }
       }
+      // The typing mark ends when the edit is saved, as it does when a message is sent.
+      typing.end();
       // The chat may have changed while the edit was saved; then the edit is already over.
       if (current.current.editingMessage !== editing) return;
       setEditingMessage(null);

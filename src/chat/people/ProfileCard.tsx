@@ -28,6 +28,9 @@ export function ProfileCard({ user, mobile = false, onClose }: ProfileCardProps)
   return <ProfileCardDialog user={shown} open={Boolean(user)} mobile={mobile} onClose={onClose} />;
 }
 
+/** The card's spring (stiffness 420, damping 32) has settled by then; ProfileCard.css plays it. */
+export const PROFILE_CARD_MOTION_MS = 450;
+
 function ProfileCardDialog({
   user,
   open,
@@ -56,6 +59,7 @@ function ProfileCardDialog({
       closeFloating
       backPriority={null}
       backdropClassName="vesk-profile-layer vesk-profile-backdrop"
+      exitMs={PROFILE_CARD_MOTION_MS}
       className="vesk-profile-card"
       bodyClassName="vesk-profile-card__content"
     >

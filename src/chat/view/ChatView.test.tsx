@@ -196,21 +196,25 @@ describe('composer: editing', () => {
   it.each([
     ['unchanged text', 'исходный', 0],
     ['changed text, trimmed', '  новый  ', 1],
-  ])('saving %s leaves edit mode and returns to the text kept aside', async (_case, text, calls) => {
-    const fixture = chatFixture([own('m', 'исходный')]);
-    renderChat(fixture);
-    type('отложенный');
-    type('');
-    fireEvent.keyDown(input(), { key: 'ArrowUp' });
-    type(text);
-    await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Сохранить' }));
-    });
-    expect(fixture.spies.editMessage).toHaveBeenCalledTimes(calls);
-    if (calls) expect(fixture.spies.editMessage).toHaveBeenCalledWith('m', 'c1', 'новый');
-    expect(bar('Редактирование')).toBeNull();
-    expect(input().value).toBe('');
-  });
+  ])(
+    'saving %s leaves edit mode, ends the typing mark and returns to the text kept aside',
+    async (_case, text, calls) => {
+      const fixture = chatFixture([own('m', 'исходный')]);
+      renderChat(fixture);
+      type('отложенный');
+      type('');
+      fireEvent.keyDown(input(), { key: 'ArrowUp' });
+      type(text);
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Сохранить' }));
+      });
+      expect(fixture.spies.editMessage).toHaveBeenCalledTimes(calls);
+      if (calls) expect(fixture.spies.editMessage).toHaveBeenCalledWith('m', 'c1', 'новый');
+      expect(bar('Редактирование')).toBeNull();
+      expect(input().value).toBe('');
+      expect(typingMarks(fixture).at(-1)).toEqual({ channelId: 'c1', state: false });
+    },
+  );
 
   it('cannot save a blank edit', () => {
     const fixture = chatFixture([own('m', 'исходный')]);

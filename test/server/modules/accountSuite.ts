@@ -45,7 +45,7 @@ export type AccountControls = {
   presenceOf(userId: string): ClientPresence[];
   createInvite(options?: { createdBy?: string | null; ttlMs?: number }): AccountInviteRecord;
   invites(): AccountInviteRecord[];
-  startupBanner(): string[];
+  startupBanner(pageOrigin?: string): string[];
   totpCode(secret: string, time?: number): string;
   enableTwoFactor(account: Account, secret?: string): string;
   loginTickets(): Array<{ userId: string; expiresAt: number; triesLeft: number }>;

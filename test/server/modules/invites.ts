@@ -172,15 +172,15 @@ export const installInvites: ServerModule = (ctx) => {
   controls.createInvite = (options: { createdBy?: string | null; ttlMs?: number } = {}) =>
     createAccountInvite(ctx, options);
   controls.invites = () => [...invites.values()];
-  /** Lines for `npm start`: an invitation a newcomer can register with. */
-  controls.startupBanner = (): string[] => {
+  /** Lines for `npm start`: an invitation a newcomer can register with, linked on `pageOrigin` when given. */
+  controls.startupBanner = (pageOrigin?: string): string[] => {
     const current =
       inviteStatus(starter) === 'active' ? starter : createAccountInvite(ctx, { ttlMs: INVITE_MAX_TTL_MS });
     const address = ctx.io.httpServer?.address() as AddressInfo | null | undefined;
-    const link =
-      address && typeof address === 'object'
-        ? `http://${hostForLink(address.address)}:${address.port}/invite/${current.code}`
-        : '';
+    const origin =
+      pageOrigin ??
+      (address && typeof address === 'object' ? `http://${hostForLink(address.address)}:${address.port}` : '');
+    const link = origin ? `${origin}/invite/${current.code}` : '';
     return [
       `Invitation code for a new account: ${current.code}`,
       ...(link ? [`  or open ${link}`] : []),
