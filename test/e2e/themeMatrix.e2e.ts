@@ -8,14 +8,8 @@ import type { ChatControls } from '../server/chatControls.ts';
 import { startTestServer } from '../server/index.ts';
 import { directChatId } from '../server/modules/chats.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
-import { CUSTOM_THEME, recordVoiceInPage, storeSealedMedia } from './fixtures/chatContent.ts';
+import { CUSTOM_THEME, png, recordVoiceInPage, storeSealedMedia } from './fixtures/chatContent.ts';
 import { animationsSettled, connected, DESKTOP, makeAccount, openSignedIn, type AccountServer } from './session.ts';
-
-/** A 1×1 picture. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 // Every theme over the same open chat: one's own and the other's bubble each with a link, a
 // reaction, a file card, a voice message and a reply quote, plus the dialogs. Each theme is
@@ -124,7 +118,9 @@ async function fillChat(): Promise<void> {
         voice: { ...(await storeSealed(voiceBytes, 'audio/webm', 'voice.webm', sender)), duration: 1 },
       }),
     );
-    add(seal({ text: '', attachments: [await storeSealed([...PNG], 'image/png', 'снимок.png', sender)] }));
+    add(
+      seal({ text: '', attachments: [await storeSealed([...png(240, 160, 0xe8)], 'image/png', 'снимок.png', sender)] }),
+    );
     add(encryptMessagePayload(chatKey, ring.current, sender, `Ответ ${who}`), { replyTo: text.id });
   }
   // The own picture is read, so its ticks are the highlighted pair.
