@@ -7,7 +7,16 @@ import { startTestServer } from '../server/index.ts';
 import { directChatId } from '../server/modules/chats.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
 import { png } from './fixtures/chatContent.ts';
-import { connected, DESKTOP, makeAccount, openSignedIn, PHONE, type AccountServer, type TestLogin } from './session.ts';
+import {
+  animationsSettled,
+  connected,
+  DESKTOP,
+  makeAccount,
+  openSignedIn,
+  PHONE,
+  type AccountServer,
+  type TestLogin,
+} from './session.ts';
 
 // What jsdom cannot show: a real canvas making a picture smaller, and a real media recorder
 // on Chromium's fake microphone and camera turning a held button into a voice message and a
@@ -157,7 +166,7 @@ describe('attachments in a real browser', () => {
   it('a tap switches to video notes; holding records a square clip from the camera', async () => {
     await boris.getByRole('button', { name: 'Прикрепить' }).click();
     await boris.getByRole('dialog', { name: 'Вложение' }).waitFor();
-    await boris.waitForTimeout(800);
+    await animationsSettled(boris);
     await boris.screenshot({ path: `${SHOTS}/attach-sheet.png` });
     await boris.getByRole('button', { name: 'Закрыть' }).click();
     await boris.getByRole('dialog', { name: 'Вложение' }).waitFor({ state: 'detached' });

@@ -111,19 +111,27 @@ describe('the console of a page whose requests fail', () => {
           (window as unknown as { __veskStore?: { getState(): { connectionStatus: string } } }).__veskStore?.getState()
             .connectionStatus === 'connected',
       );
+      const asked = server.received.length;
       await page.evaluate(() =>
         (window as unknown as { __veskStore: { getState(): { openSettings(): void } } }).__veskStore
           .getState()
           .openSettings(),
       );
-      await page.waitForTimeout(1000);
+      // The settings ask the server for their data; once a refusal is in, its handling has logged.
+      await page.getByRole('dialog').first().waitFor();
+      await expect.poll(() => server.received.slice(asked).some((entry) => entry.path !== undefined)).toBe(true);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
       await collect();
 
       server.clearFailures();
       server.failRoute('POST', '/api/refresh', 503);
       failEverything(401);
+      const refreshes = server.receivedOf('/api/refresh').length;
       await page.reload();
-      await page.waitForTimeout(2500);
+      // A refused request, then a refresh that fails and is tried again: the app has handled the first failure.
+      await expect
+        .poll(() => server.receivedOf('/api/refresh').length, { timeout: 10_000 })
+        .toBeGreaterThan(refreshes + 1);
       await collect();
 
       expect(consoleCalls).toBeGreaterThan(0);

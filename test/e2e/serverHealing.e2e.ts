@@ -136,11 +136,12 @@ describe('the saved server stops answering when the app starts', () => {
       origin,
       { timeout: 20_000 },
     );
-    // Whatever the page would send the new server after the move has time to go out.
-    await page.waitForTimeout(1500);
+    // The move is over once the new server has been probed and the page shows the sign-in:
+    // whatever the page would send it on the way has gone out by then.
+    await expect.poll(() => toDefault().requests.some((sent) => new URL(sent.url).pathname === '/health')).toBe(true);
+    await page.locator('.login-desktop').waitFor();
 
     const heard = toDefault();
-    expect(heard.requests.some((sent) => new URL(sent.url).pathname === '/health')).toBe(true);
     const everything = JSON.stringify(heard);
     for (const token of [login.accessToken, login.refreshToken]) expect(everything).not.toContain(token);
     expect(heard.requests.filter((sent) => 'authorization' in sent.headers)).toEqual([]);

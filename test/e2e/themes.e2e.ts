@@ -6,6 +6,7 @@ import { startTestServer, type TestServer } from '../server/index.ts';
 import type { AccountControls } from '../server/modules/accountSuite.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
 import { CUSTOM_THEME } from './fixtures/chatContent.ts';
+import { animationsSettled } from './session.ts';
 
 // The sign-in screen and the main screen under every theme, in both layouts: each theme sets its
 // colour tokens on the root, keeps its text readable, and adds its own marks. The screenshots go
@@ -114,6 +115,12 @@ afterAll(async () => {
   await server?.close();
 });
 
+/** The screen at rest: its fonts loaded and its finite animations over. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await animationsSettled(page);
+}
+
 async function openSignIn(context: BrowserContext, theme: string, live: boolean): Promise<Page> {
   const page = await context.newPage();
   await page.emulateMedia({ colorScheme: 'dark', reducedMotion: 'reduce' });
@@ -129,7 +136,7 @@ async function openSignIn(context: BrowserContext, theme: string, live: boolean)
   await page.goto(server.url);
   await page.getByLabel('Имя пользователя').waitFor();
   await page.locator('.vesk-splash').waitFor({ state: 'detached' });
-  await page.waitForTimeout(300);
+  await settled(page);
   return page;
 }
 
@@ -183,7 +190,7 @@ describe.each([
     await page.getByLabel('Пароль', { exact: true }).press('Enter');
     await page.getByRole('complementary', { name: 'Чаты' }).waitFor();
     await page.locator('.vesk-splash').waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await settled(page);
     const facts = await themeFacts(page);
     expect(facts.tokens).toEqual(ROOT_TOKENS[theme]);
     expect(facts.hazardStripe).toBe(theme === 'nerv');

@@ -177,12 +177,15 @@ describe('events the server pushes', () => {
     const { store, login } = await connectedAccount('dan');
     const me = { store };
     server.emitToUser(me.store.getState().user!.id, 'session:terminated', { sessionId: 'another', message: 'bye' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Events of one socket are handled in order: once the presence that follows is in, the
+    // ending of the other session has been handled too.
+    server.emitToUser(login.account.id, 'presence:update', { onlineUserIds: ['probe'] });
+    await until(() => me.store.getState().onlineUserIds.includes('probe'));
     expect(me.store.getState().accessToken).toBe(login.accessToken);
+    const ended = Date.now();
     server.emitToUser(login.account.id, 'session:terminated', { sessionId: login.sessionId, message: 'bye' });
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    expect(me.store.getState().accessToken).toBe(login.accessToken);
-    await until(() => me.store.getState().accessToken === null, 2000);
+    await until(() => me.store.getState().accessToken === null, 4000);
+    expect(Date.now() - ended).toBeGreaterThanOrEqual(1900);
     expect(me.store.getState().connectionStatus).toBe('idle');
   });
 });
