@@ -4,7 +4,7 @@ import { e2eCrypto, encryptMessagePayload, newChannelKey } from '../../src/core/
 import { loadDirectorySnapshot } from '../../src/core/messageCache';
 import type { AppStoreApi } from '../../src/store/index';
 import { startDirectorySnapshotWriter } from '../../src/store/directorySnapshotWriter';
-import { recordingPush, serverForFile, signIn, storeFor, until } from './harness';
+import { connectSequenceDone, recordingPush, serverForFile, signIn, storeFor, until } from './harness';
 
 const server = await serverForFile({ quiet: ['info'], fresh: ['received', 'failures', 'ackControls'] });
 const controls = server as unknown as ChatControls;
@@ -24,6 +24,12 @@ function account(name: string, deps: Parameters<typeof storeFor>[1] = {}) {
 }
 
 const ids = (list: Array<{ id: string }>) => list.map((entry) => entry.id).sort();
+
+/**
+ * What one account sent under a path or event: the stores of earlier tests stay connected and
+ * may reconnect at any time, so a count over everyone's requests is no count of this test's.
+ */
+const requestsOf = (name: string, userId: string) => server.receivedOf(name).filter((r) => r.userId === userId);
 
 async function connected(store: AppStoreApi): Promise<void> {
   store.getState().connect();
@@ -76,9 +82,9 @@ describe('friendships between two accounts', () => {
     server.clearReceived();
 
     await expect(ann.store.getState().cancelFriendRequest(requestId)).resolves.toBeUndefined();
-    expect(server.receivedOf(`/api/friends/requests/${requestId}`)).toHaveLength(1);
-    expect(server.receivedOf('/api/friends/requests')).toHaveLength(1);
-    expect(server.receivedOf('/api/friends')).toHaveLength(1);
+    expect(requestsOf(`/api/friends/requests/${requestId}`, ann.id)).toHaveLength(1);
+    expect(requestsOf('/api/friends/requests', ann.id)).toHaveLength(1);
+    expect(requestsOf('/api/friends', ann.id)).toHaveLength(1);
     expect(ann.store.getState().friendRequests.outgoing).toEqual([]);
     expect(ids(ann.store.getState().friends)).toEqual([bob.id]);
   });
@@ -170,13 +176,16 @@ describe('directory over the socket', () => {
     const ann = account('ann');
     expect(await ann.store.getState().syncDirectoryViaSocket()).toBe(false);
     await connected(ann.store);
-    // The connect sequence fills the directory itself; let it finish first.
-    await until(() => server.receivedOf('/api/mutes').length === 1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The connect sequence fills the directory itself; let it finish first. A successful sync
+    // then also waits out the sequence's own, whose answer comes first on the one socket.
+    await connectSequenceDone(ann.store, server, ann.id);
+    await until(() => requestsOf('/api/mutes', ann.id).length >= 1);
+    expect(await ann.store.getState().syncDirectoryViaSocket()).toBe(true);
     const users = ann.store.getState().users;
     controls.failAck('directory:sync', 'server_error');
     expect(await ann.store.getState().syncDirectoryViaSocket()).toBe(false);
-    expect(ann.store.getState().users).toBe(users);
+    // A late answer to the sequence's REST requests may lay an equal list; the refusal lays none.
+    expect(ann.store.getState().users).toEqual(users);
   });
 });
 
@@ -185,10 +194,7 @@ describe('directory recovery', () => {
 
   /** The times of the users requests after the first, as gaps from the one before. */
   function usersRequestGaps(userId: string): number[] {
-    const times = server
-      .receivedOf('/api/users')
-      .filter((r) => r.userId === userId)
-      .map((r) => r.at);
+    const times = requestsOf('/api/users', userId).map((r) => r.at);
     return times.slice(1).map((time, i) => time - (times[i] as number));
   }
 
@@ -196,14 +202,14 @@ describe('directory recovery', () => {
     const ann = account('ann', { directoryRetryDelays: delays });
     server.failRoute('GET', '/api/users', 500, { times: 4 });
     await connected(ann.store);
-    await until(() => server.receivedOf('/api/users').length === 4, 3000);
-    expect(server.receivedOf('directory:sync').length).toBeGreaterThanOrEqual(2);
+    await until(() => requestsOf('/api/users', ann.id).length === 4, 3000);
+    expect(requestsOf('directory:sync', ann.id).length).toBeGreaterThanOrEqual(2);
     const gaps = usersRequestGaps(ann.id);
     gaps.forEach((gap, i) => expect(gap).toBeGreaterThanOrEqual((delays[i] as number) - 5));
     expect(warn).toHaveBeenCalledWith('users retry failed', '500 http_500');
     // Three attempts, no fourth.
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(server.receivedOf('/api/users')).toHaveLength(4);
+    expect(requestsOf('/api/users', ann.id)).toHaveLength(4);
   });
 
   it('an attempt that gets through fills the directory and stops the attempts', async () => {
@@ -216,21 +222,21 @@ describe('directory recovery', () => {
     await connected(ann.store);
     await until(() => ann.store.getState().friends.length === 1, 3000);
     expect(ann.store.getState().users.map((u) => u.id)).toContain(bob.id);
-    expect(server.receivedOf('/api/mutes').length).toBeGreaterThanOrEqual(1);
+    expect(requestsOf('/api/mutes', ann.id).length).toBeGreaterThanOrEqual(1);
     await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(server.receivedOf('/api/users')).toHaveLength(3);
+    expect(requestsOf('/api/users', ann.id)).toHaveLength(3);
   });
 
   it('a reconnect in between stops the attempts of the old connection', async () => {
     const ann = account('ann', { directoryRetryDelays: [150, 150, 150] });
     server.failRoute('GET', '/api/users', 500, { times: 1 });
     await connected(ann.store);
-    await until(() => server.receivedOf('/api/users').length === 1);
+    await until(() => requestsOf('/api/users', ann.id).length === 1);
     ann.store.getState().triggerReconnectNow();
     await until(() => ann.store.getState().socket?.connected === true);
-    await until(() => server.receivedOf('/api/users').length === 2);
+    await until(() => requestsOf('/api/users', ann.id).length === 2);
     await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(server.receivedOf('/api/users')).toHaveLength(2);
+    expect(requestsOf('/api/users', ann.id)).toHaveLength(2);
   });
 });
 

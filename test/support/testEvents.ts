@@ -1,3 +1,4 @@
+import axios, { AxiosError } from 'axios';
 import type { Socket } from 'socket.io-client';
 import { vi } from 'vitest';
 import type { NewMessageNotice } from '../../src/core/newMessageNotice';
@@ -11,9 +12,26 @@ import { signedInStore } from './testStore';
 
 export const DM = 'dm:me:u2';
 
+/**
+ * An HTTP client that refuses every request at once. Handlers start requests nobody waits for
+ * (the sessions, the friends); with no server they must fail inside the test that started
+ * them, not after the file has ended, when their warnings would reach a closed console.
+ */
+export function refusingHttpClient() {
+  return axios.create({
+    adapter: async (config) => {
+      throw new AxiosError('no server in this test', AxiosError.ERR_NETWORK, config);
+    },
+  });
+}
+
 export function eventStore(deps: StoreDeps = {}) {
   const notify = vi.fn(async (_notice: NewMessageNotice) => true);
-  const { store, me, other } = signedInStore({ showNewMessageNotification: notify, ...deps });
+  const { store, me, other } = signedInStore({
+    showNewMessageNotification: notify,
+    httpClient: refusingHttpClient(),
+    ...deps,
+  });
   // The chats' keys are not what these tests are about: none is fetched from a server.
   store.setState({ ensureChannelKey: async () => null } as never);
   const sent: Array<[string, unknown]> = [];
