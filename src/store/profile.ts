@@ -33,8 +33,10 @@ export type ProfileActions = {
   /** Throws the server's error; "legacy_password_required" is answered with one more request. */
   changePassword(currentPassword: string, newPassword: string): Promise<void>;
   /** [] on failure, the store untouched. */
-  fetchSessions(): Promise<Session[]>;
-  fetchDevices(): Promise<Device[]>;
+  /** The sessions, or null when they could not be loaded (the held list stays). */
+  fetchSessions(): Promise<Session[] | null>;
+  /** The devices, or null when they could not be loaded (the held list stays). */
+  fetchDevices(): Promise<Device[] | null>;
   /** false on failure. */
   terminateSession(sessionId: string, reason?: string): Promise<boolean>;
   deleteDevice(deviceId: string): Promise<boolean>;
@@ -177,7 +179,8 @@ export const profileActions: ActionGroup<ProfileActions> = (set, get, rt) => {
         return sessions;
       } catch (err) {
         console.warn('fetch sessions failed', failureText(err));
-        return [];
+        // Not an empty list: a screen must tell "none" from "not loaded".
+        return null;
       }
     },
 
@@ -190,7 +193,7 @@ export const profileActions: ActionGroup<ProfileActions> = (set, get, rt) => {
         return devices;
       } catch (err) {
         console.warn('fetch devices failed', failureText(err));
-        return [];
+        return null;
       }
     },
 

@@ -222,7 +222,7 @@ describe('sessions and devices', () => {
     phone.getState().setAuth(String(second.accessToken), second.user, { refreshToken: String(second.refreshToken) });
     phone.getState().setSessionId(String(second.session_id));
 
-    const sessions = await laptop.getState().fetchSessions();
+    const sessions = (await laptop.getState().fetchSessions()) ?? [];
     expect(sessions.map((s) => s.id).sort()).toEqual([first.sessionId, String(second.session_id)].sort());
     expect(laptop.getState().sessions).toBe(sessions);
 
@@ -235,11 +235,11 @@ describe('sessions and devices', () => {
     });
 
     // The ended session's next request is refused, its refresh too: it signs out.
-    expect(await phone.getState().fetchSessions()).toEqual([]);
+    expect(await phone.getState().fetchSessions()).toBeNull();
     expect(phone.getState().accessToken).toBeNull();
   });
 
-  it('failures are logged and answered with [] or false, the store untouched', async () => {
+  it('failures are logged and answered with null or false, the store untouched', async () => {
     const { store, login } = signedIn();
     const held = [{ id: 's-held' }];
     store.setState({ sessions: held, userDevices: held });
@@ -247,8 +247,8 @@ describe('sessions and devices', () => {
       server.failRoute(method, '/api/sessions*', 500);
       server.failRoute(method, '/api/devices*', 500);
     }
-    expect(await store.getState().fetchSessions()).toEqual([]);
-    expect(await store.getState().fetchDevices()).toEqual([]);
+    expect(await store.getState().fetchSessions()).toBeNull();
+    expect(await store.getState().fetchDevices()).toBeNull();
     expect(await store.getState().terminateSession('s1')).toBe(false);
     expect(await store.getState().deleteDevice('d1')).toBe(false);
     expect(store.getState()).toMatchObject({ sessions: held, userDevices: held });

@@ -75,6 +75,20 @@ describe('InvitesPanel lists', () => {
     expect(screen.getByText('Активных приглашений нет. Создайте одно и отправьте другу.')).toBeTruthy();
     expect(spies.fetchInvites).toHaveBeenCalledTimes(1);
   });
+
+  it('says when the list failed to load instead of "none", and loads it again on «Повторить»', async () => {
+    const { store, spies } = fixture();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    spies.fetchInvites.mockRejectedValueOnce(new Error('http_503'));
+    renderPanel(store);
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('Не удалось загрузить приглашения.');
+    expect(screen.queryByText(/Активных приглашений нет/)).toBeNull();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Повторить' })));
+    expect(spies.fetchInvites).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('Активных приглашений нет. Создайте одно и отправьте другу.')).toBeTruthy();
+  });
 });
 
 describe('creating', () => {

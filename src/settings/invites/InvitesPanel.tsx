@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { failureText } from '../../core/failureText';
 import { nameStyleTextStyle } from '../../core/nameStyle';
 import type { AccountInvite } from '../../core/types';
 import { Avatar } from '../../ui/Avatar';
@@ -75,13 +76,26 @@ export function InvitesPanel() {
   const [inviteHistoryOpen, setInviteHistoryOpen] = useState(false);
   const creating = useRef(false);
   const noticeTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // A list that did not load is no empty list: the panel says so and offers another try.
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [loading, setLoading] = useState(false);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    try {
+      await store.getState().fetchInvites();
+      setLoadFailed(false);
+    } catch (err) {
+      console.warn('fetch invites failed', failureText(err));
+      setLoadFailed(true);
+    } finally {
+      setLoading(false);
+    }
+  }, [store]);
 
   useEffect(() => {
-    store
-      .getState()
-      .fetchInvites()
-      .catch(() => undefined);
-  }, [store]);
+    void load();
+  }, [load]);
 
   useEffect(() => {
     const timers = noticeTimers.current;
@@ -190,8 +204,19 @@ export function InvitesPanel() {
         </p>
       )}
 
+      {loadFailed && (
+        <div className="vesk-invites__failed" role="alert">
+          <p className="vesk-invites__empty">Не удалось загрузить приглашения.</p>
+          <Button variant="secondary" size="sm" disabled={loading} onClick={() => void load()}>
+            Повторить
+          </Button>
+        </div>
+      )}
+
       {active.length === 0 ? (
-        <p className="vesk-invites__empty">Активных приглашений нет. Создайте одно и отправьте другу.</p>
+        loadFailed ? null : (
+          <p className="vesk-invites__empty">Активных приглашений нет. Создайте одно и отправьте другу.</p>
+        )
       ) : (
         <ul className="vesk-invites__list">
           {active.map((invite) => (

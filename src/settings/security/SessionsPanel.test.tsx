@@ -25,8 +25,8 @@ function session(id: string, fields: Partial<Session> = {}): Session {
 function panelStore(sessions: Session[], devices: Device[]) {
   const { store } = signedInStore();
   const spies = {
-    fetchSessions: vi.fn(async () => sessions),
-    fetchDevices: vi.fn(async () => devices),
+    fetchSessions: vi.fn(async (): Promise<Session[] | null> => sessions),
+    fetchDevices: vi.fn(async (): Promise<Device[] | null> => devices),
     terminateSession: vi.fn(async (_id: string, _reason?: string) => true),
     deleteDevice: vi.fn(async (_id: string) => true),
   };
@@ -87,4 +87,23 @@ describe('SessionsPanel', () => {
     await act(async () => finishRefresh());
     expect(screen.getByRole('button', { name: 'Обновить' })).toHaveProperty('disabled', false);
   });
+
+  it.each([
+    ['the sessions', 'fetchSessions'],
+    ['the devices', 'fetchDevices'],
+  ] as const)(
+    'says when %s failed to load, never "none found", and loads again on «Повторить»',
+    async (_what, failing) => {
+      const { store, spies } = panelStore([], []);
+      spies[failing].mockResolvedValueOnce(null);
+      renderPanel(store);
+      const alert = await screen.findByRole('alert');
+      expect(alert.textContent).toContain('Не удалось загрузить сессии и устройства.');
+      expect(screen.queryByText('Сессий и устройств не найдено')).toBeNull();
+      await act(async () => fireEvent.click(within(alert).getByRole('button', { name: 'Повторить' })));
+      expect(spies[failing]).toHaveBeenCalledTimes(2);
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.getByText('Сессий и устройств не найдено')).toBeTruthy();
+    },
+  );
 });

@@ -22,15 +22,21 @@ export function SessionsPanel({ sectionCardClass }: SessionsPanelProps) {
   const currentSessionId = useAppStore((s) => s.sessionId);
   const [sessionsLoading, setSessionsLoading] = useState(true);
   const [sessionsRefreshing, setSessionsRefreshing] = useState(false);
+  // A list that did not load is no empty list: the panel says so and offers another try.
+  const [loadFailed, setLoadFailed] = useState(false);
   const mounted = useRef(true);
 
   useEffect(() => {
     mounted.current = true;
     const { fetchSessions, fetchDevices } = store.getState();
     setSessionsLoading(true);
-    void Promise.all([fetchSessions(), fetchDevices()]).finally(() => {
-      if (mounted.current) setSessionsLoading(false);
-    });
+    void Promise.all([fetchSessions(), fetchDevices()])
+      .then((lists) => {
+        if (mounted.current) setLoadFailed(lists.includes(null));
+      })
+      .finally(() => {
+        if (mounted.current) setSessionsLoading(false);
+      });
     return () => {
       mounted.current = false;
     };
@@ -39,7 +45,8 @@ export function SessionsPanel({ sectionCardClass }: SessionsPanelProps) {
   async function refresh(): Promise<void> {
     setSessionsRefreshing(true);
     try {
-      await Promise.all([store.getState().fetchSessions(), store.getState().fetchDevices()]);
+      const lists = await Promise.all([store.getState().fetchSessions(), store.getState().fetchDevices()]);
+      if (mounted.current) setLoadFailed(lists.includes(null));
     } finally {
       if (mounted.current) setSessionsRefreshing(false);
     }
@@ -133,7 +140,15 @@ export function SessionsPanel({ sectionCardClass }: SessionsPanelProps) {
                 {sessionList(ended)}
               </details>
             )}
-            {active.length === 0 && devices.length === 0 && (
+            {loadFailed && (
+              <div className="vesk-sessions__failed" role="alert">
+                <p className="vesk-sessions__text">Не удалось загрузить сессии и устройства.</p>
+                <Button variant="secondary" size="sm" disabled={sessionsRefreshing} onClick={() => void refresh()}>
+                  Повторить
+                </Button>
+              </div>
+            )}
+            {!loadFailed && active.length === 0 && devices.length === 0 && (
               <p className="vesk-sessions__text">Сессий и устройств не найдено</p>
             )}
           </>
