@@ -1,5 +1,8 @@
-import { loadE2EIdentity } from './e2eCrypto';
-import { readLocal, removeLocal, storageKey, writeLocal } from './localStore';
+import { loadE2EIdentity, type IdentityKeyPair } from './e2eCrypto';
+import { failureText } from './failureText';
+import { decryptIdentityBackup, type IdentityBackup } from './identityBackup';
+import { localKeysWithPrefix, readLocal, removeLocal, storageKey, writeLocal } from './localStore';
+import { secureStorage } from './secureStorage';
 import { restoreStoredAuth } from './storedLogin';
 
 // What this device remembers of the accounts that used it, free of secrets: which accounts
@@ -57,4 +60,54 @@ export function confirmedBackupKey(userId: string): string | null {
 export function forgetBackupConfirmed(userId: string): void {
   if (!userId) return;
   removeLocal(storageKey(`${BACKUP_CONFIRMED_PREFIX}${userId}`), 'backup check');
+}
+
+/**
+ * Opens the account's backup, as the server handed it at sign-in, with the password, and
+ * remembers whether it opens to the identity this device holds. Gives whether it did; a
+ * backup that is missing, does not open or holds another pair leaves no confirmation.
+ */
+export async function confirmIdentityBackup(userId: string, password: string, backup: unknown): Promise<boolean> {
+  const held = userId ? loadE2EIdentity(userId) : null;
+  if (!held || !password || typeof backup !== 'object' || backup === null) {
+    if (held) forgetBackupConfirmed(userId);
+    return false;
+  }
+  let opened: IdentityKeyPair | null = null;
+  try {
+    opened = await decryptIdentityBackup(backup as Partial<IdentityBackup>, password);
+  } catch (err) {
+    console.warn('identity backup check failed', failureText(err));
+  }
+  // Read again: the pair may have changed while the backup was being opened.
+  const now = loadE2EIdentity(userId);
+  const matches = Boolean(opened && now && opened.publicKey === now.publicKey && opened.secretKey === now.secretKey);
+  if (matches && now) noteBackupConfirmed(userId, now.publicKey);
+  else forgetBackupConfirmed(userId);
+  return matches;
+}
+
+export type SignOutKeysOutcome = 'removed' | 'kept' | 'none';
+
+const KEYRING_PREFIX = storageKey('e2e:keyring:');
+
+/**
+ * At sign-out: removes the user's identity and the chats' key rings from this device when the
+ * account's backup is known to open to that identity, so that the next sign-in with the
+ * password brings the identity back and the server's key shares bring the rings back. Without
+ * that knowledge they stay ("kept"), since removing them could lose the history for good.
+ * The single keys of an earlier client stay in every case: the server holds no share of them.
+ */
+export function removeRestorableKeys(userId: string, chatIds: readonly string[]): SignOutKeysOutcome {
+  if (!userId) return 'none';
+  const identity = loadE2EIdentity(userId);
+  const ringKeys = new Set(localKeysWithPrefix(KEYRING_PREFIX));
+  // Rings kept by the desktop shell are not listed by local storage: the chats name them.
+  for (const chatId of chatIds) if (chatId) ringKeys.add(`${KEYRING_PREFIX}${chatId}`);
+  const ringsHeld = [...ringKeys].some((key) => Boolean(secureStorage.get(key)));
+  if (!identity && !ringsHeld) return 'none';
+  if (!identity || confirmedBackupKey(userId) !== identity.publicKey) return 'kept';
+  secureStorage.remove(storageKey(`e2e:identity:${userId}`), 'e2e identity');
+  for (const key of ringKeys) secureStorage.remove(key, 'e2e keyring');
+  return 'removed';
 }

@@ -5,7 +5,7 @@
 // account this device already signed in to with the secret, the server's request for it is a
 // lie and is refused without asking.
 
-import { isKnownAccount, noteDerivedSignIn } from '../../core/deviceAccounts';
+import { confirmIdentityBackup, isKnownAccount, noteDerivedSignIn } from '../../core/deviceAccounts';
 import { writeLocal } from '../../core/localStore';
 import { normalizeUser } from '../../core/normalize';
 import { failureText } from '../../core/failureText';
@@ -109,7 +109,12 @@ export function loginActions({ get, set, app, http, deriveSecret, device }: Sign
       refreshToken: result.refreshToken || null,
     });
     const account = normalizeUser(result.user);
-    if (account?.id) noteDerivedSignIn(account.username, account.id);
+    if (account?.id) {
+      noteDerivedSignIn(account.username, account.id);
+      // Whether the backup the server holds opens to this device's identity decides, at
+      // sign-out, whether the keys may leave the device; it is checked while the password is here.
+      void confirmIdentityBackup(account.id, password, result.e2e_backup).catch(() => false);
+    }
     backUpMatchingIdentity(app(), result.user, password);
     if (result.device_id) writeLocal(preferenceKeys.deviceId, result.device_id);
     if (result.session_id) {
