@@ -216,6 +216,36 @@ describe('a returning user who does not keep the login', () => {
   });
 });
 
+describe('an account of the old form, whose server asks for the password itself', () => {
+  it.each([
+    ['desktop', {}],
+    ['phone', PHONE],
+  ])('on a %s, the password goes out only after the user agrees', async (layout, options) => {
+    const username = `old-${layout}`;
+    await server.seedAccount({ username, password: PASSWORD, legacy: true });
+    const context = await newTestContext(options);
+    const page = await context.newPage();
+    await page.goto(`${site.url}/`);
+    await passServerStep(page);
+    await signInWith(page, username, PASSWORD);
+    const question = page.getByRole('alertdialog', { name: 'Отправить пароль серверу?' });
+    await question.getByText('Сервер просит для входа ваш пароль в открытом виде.').waitFor();
+    await page.waitForTimeout(400); // the dialog's entrance
+    await page.screenshot({ path: `${SHOTS}/${layout}-plain-password.png` });
+
+    await question.getByRole('button', { name: 'Не отправлять' }).click();
+    await page.getByText('Пароль не отправлен, вход отменён').waitFor();
+    expect(await page.getByLabel('Имя пользователя').inputValue()).toBe(username);
+    expect(await page.getByLabel('Пароль', { exact: true }).inputValue()).toBe(PASSWORD);
+    expect((await store(page)).token).toBeNull();
+
+    await page.getByLabel('Пароль', { exact: true }).press('Enter');
+    await question.getByRole('button', { name: 'Отправить пароль' }).click();
+    await connectedMainScreen(page);
+    await context.close();
+  });
+});
+
 describe('a newcomer on a phone', () => {
   it('registers without an avatar through the three steps and lands connected', async () => {
     const context = await newTestContext(PHONE);
