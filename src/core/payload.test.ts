@@ -56,6 +56,9 @@ describe('parseMessageContent', () => {
   it.each([
     ['a short id', { id: 'abc' }, null],
     ['an id with other characters', { id: STICKER_ID.replace('0', 'g') }, null],
+    ['a path that climbs before the id', { id: `../../logout?x=${STICKER_ID}` }, null],
+    ['a path that climbs after the id', { id: `${STICKER_ID}/../../logout` }, null],
+    ['an id with a line break after it', { id: `${STICKER_ID}\n` }, null],
   ])('drops a sticker with %s', (_name, sticker, expected) => {
     expect(parseMessageContent(json({ sticker })).sticker).toBe(expected);
   });

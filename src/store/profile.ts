@@ -1,4 +1,5 @@
 import { isAxiosError, type Method } from 'axios';
+import { forgetBackupConfirmed, isKnownUser } from '../core/deviceAccounts';
 import { deriveAuthSecret } from '../core/loginSecret';
 import { defaultNameStyle, normalizeNameStyle } from '../core/nameStyle';
 import { normalizeUser } from '../core/normalize';
@@ -21,6 +22,8 @@ import type { ActionGroup } from './types';
 // the user's record, which replaces the own record wherever the store keeps it; the local
 // values change only from that answer, never from what was asked.
 
+export type ChangePasswordOptions = Readonly<{ allowPlainPassword?: boolean }>;
+
 export type NameStyleInput = Readonly<{ font?: unknown; effect?: unknown; color?: unknown }>;
 
 export type ProfileActions = {
@@ -30,8 +33,13 @@ export type ProfileActions = {
   updateUserStatus(status: string): Promise<User | null>;
   updateNameStyle(style: NameStyleInput): Promise<User | null>;
   updateAvatar(file: Blob): Promise<User | null>;
-  /** Throws the server's error; "legacy_password_required" is answered with one more request. */
-  changePassword(currentPassword: string, newPassword: string): Promise<void>;
+  /**
+   * Throws the server's error. "legacy_password_required" is answered with the current password
+   * itself only when `allowPlainPassword` says the user agreed, and never for an account this
+   * device knows to sign in with the derived secret ("plain_password_refused"); without the
+   * agreement it throws "plain_password_consent_required".
+   */
+  changePassword(currentPassword: string, newPassword: string, options?: ChangePasswordOptions): Promise<void>;
   /** [] on failure, the store untouched. */
   /** The sessions, or null when they could not be loaded (the held list stays). */
   fetchSessions(): Promise<Session[] | null>;
@@ -146,9 +154,9 @@ export const profileActions: ActionGroup<ProfileActions> = (set, get, rt) => {
       return profileRequest('/api/profile/avatar', form, () => ({}));
     },
 
-    async changePassword(currentPassword, newPassword) {
+    async changePassword(currentPassword, newPassword, options = {}) {
       const token = requireToken(get);
-      const username = get().user?.username;
+      const { username, id: userId } = get().user ?? { username: '', id: '' };
       if (!username) throw new Error('not_authenticated');
       const current = typeof currentPassword === 'string' ? currentPassword : '';
       const next = typeof newPassword === 'string' ? newPassword : '';
@@ -161,9 +169,16 @@ export const profileActions: ActionGroup<ProfileActions> = (set, get, rt) => {
       } catch (err) {
         const code = isAxiosError(err) && isRecord(err.response?.data) ? err.response.data.error : undefined;
         if (code !== 'legacy_password_required') throw err;
-        // An account still kept in the old form proves the password itself, once.
+        // An account still kept in the old form proves the password itself, once, if the user
+        // agrees. An account this device knows to use the derived secret is not of that form:
+        // the server asking for the password of one is after the password.
+        if (isKnownUser(userId, username)) throw new Error('plain_password_refused', { cause: err });
+        if (options.allowPlainPassword !== true) throw new Error('plain_password_consent_required', { cause: err });
         await postPassword(token, { currentAuthSecret, newAuthSecret, currentPassword: current });
       }
+      // The backup on the server is sealed under the new password from now on, and nothing has
+      // yet seen that one open.
+      forgetBackupConfirmed(userId);
       // The identity's backup is sealed again under the new password; a failure is only logged there.
       await get()
         .ensureE2EBackup(next)

@@ -1,5 +1,6 @@
 import { isAxiosError } from 'axios';
 import { e2eCrypto } from '../core/e2eCrypto';
+import { removeRestorableKeys } from '../core/deviceAccounts';
 import { clearMessageCache } from '../core/messageCache';
 import { authHeader, normalizeUser } from '../core/normalize';
 import { isAndroidNativeShell } from '../core/platform';
@@ -53,6 +54,10 @@ export type SessionActions = {
   syncPushNotifications(): Promise<boolean>;
   logout(): void;
 };
+
+/** Told at sign-out when the encryption keys stay on the device. */
+export const KEYS_KEPT_TEXT =
+  'Ключи шифрования остались на этом устройстве: не удалось убедиться, что резервная копия на сервере их восстановит. Чтобы выйти без них, войдите снова с паролем и выйдите ещё раз';
 
 /** How long each health probe of `healServerUrl` may take. */
 export const HEALTH_PROBE_TIMEOUT_MS = 4000;
@@ -402,6 +407,8 @@ export const sessionActions: ActionGroup<SessionActions> = (set, get, rt) => {
     },
 
     logout() {
+      const signedOutId = get().user?.id ?? '';
+      const chatIds = get().channels.map((chat) => chat.id);
       rt.authEpoch += 1;
       media.setMediaCacheScope('');
       ignoreFailure(() => media.clearMediaCache());
@@ -424,6 +431,9 @@ export const sessionActions: ActionGroup<SessionActions> = (set, get, rt) => {
         console.warn('cancel reconnect on logout failed', failureText(err));
       }
       set(logoutResetPatch());
+      // A shared computer: the next user of this browser profile must not find the keys that
+      // open every message the server holds, unless taking them could lose the history.
+      if (removeRestorableKeys(signedOutId, chatIds) === 'kept') get().showNotice(KEYS_KEPT_TEXT);
     },
   };
 };

@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { generateIdentityKeyPair } from '../../src/core/e2eCrypto.ts';
+import { encryptIdentityBackup } from '../../src/core/identityBackup.ts';
 import { deriveAuthSecret } from '../../src/core/loginSecret.ts';
 import { startTestServer, type TestServer } from '../server/index.ts';
 import type { AccountControls } from '../server/modules/accountSuite.ts';
@@ -212,6 +214,140 @@ describe('a returning user who does not keep the login', () => {
 
     await signInWith(page, 'carol', PASSWORD);
     await connectedMainScreen(page);
+    await context.close();
+  });
+});
+
+describe('an account of the old form, whose server asks for the password itself', () => {
+  it.each([
+    ['desktop', {}],
+    ['phone', PHONE],
+  ])('on a %s, the password goes out only after the user agrees', async (layout, options) => {
+    const username = `old-${layout}`;
+    await server.seedAccount({ username, password: PASSWORD, legacy: true });
+    const context = await newTestContext(options);
+    const page = await context.newPage();
+    await page.goto(`${site.url}/`);
+    await passServerStep(page);
+    await signInWith(page, username, PASSWORD);
+    const question = page.getByRole('alertdialog', { name: 'Отправить пароль серверу?' });
+    await question.getByText('Сервер просит для входа ваш пароль в открытом виде.').waitFor();
+    await page.waitForTimeout(400); // the dialog's entrance
+    await page.screenshot({ path: `${SHOTS}/${layout}-plain-password.png` });
+
+    await question.getByRole('button', { name: 'Не отправлять' }).click();
+    await page.getByText('Пароль не отправлен, вход отменён').waitFor();
+    expect(await page.getByLabel('Имя пользователя').inputValue()).toBe(username);
+    expect(await page.getByLabel('Пароль', { exact: true }).inputValue()).toBe(PASSWORD);
+    expect((await store(page)).token).toBeNull();
+
+    await page.getByLabel('Пароль', { exact: true }).press('Enter');
+    await question.getByRole('button', { name: 'Отправить пароль' }).click();
+    await connectedMainScreen(page);
+    await context.close();
+  });
+});
+
+describe('a shared computer', () => {
+  /** Every value the page keeps in local and session storage and in its databases. */
+  const everythingStored = (page: Page) =>
+    page.evaluate(async () => {
+      const values: string[] = [];
+      for (const storage of [localStorage, sessionStorage]) {
+        for (let i = 0; i < storage.length; i += 1) {
+          const key = storage.key(i) ?? '';
+          values.push(`${key}=${storage.getItem(key) ?? ''}`);
+        }
+      }
+      for (const { name } of await indexedDB.databases()) {
+        if (!name) continue;
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open(name);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(new Error('open failed'));
+        });
+        for (const storeName of Array.from(db.objectStoreNames)) {
+          const records = await new Promise<unknown[]>((resolve, reject) => {
+            const request = db.transaction(storeName).objectStore(storeName).getAll();
+            request.onsuccess = () => resolve(request.result as unknown[]);
+            request.onerror = () => reject(new Error('read failed'));
+          });
+          values.push(JSON.stringify(records));
+        }
+        db.close();
+      }
+      return values.join('\n');
+    });
+  const signOut = (page: Page) =>
+    page.evaluate(() =>
+      (window as unknown as { __veskStore: { getState(): { logout(): void } } }).__veskStore.getState().logout(),
+    );
+
+  it('signing out leaves no secret key behind once the backup opened, and signing in brings it back', async () => {
+    const identity = generateIdentityKeyPair();
+    const e2eBackup = await encryptIdentityBackup(identity, PASSWORD);
+    const account = await server.seedAccount({
+      username: 'dana',
+      password: PASSWORD,
+      publicKey: identity.publicKey,
+      e2eBackup,
+    });
+    const context = await newTestContext();
+    const page = await context.newPage();
+    await page.goto(`${site.url}/`);
+    await passServerStep(page);
+    await signInWith(page, 'dana', PASSWORD);
+    await connectedMainScreen(page);
+    const identityKey = `veskmessenger:e2e:identity:${account.id}`;
+    await expect
+      .poll(() => page.evaluate((id) => localStorage.getItem(`veskmessenger:e2e:backup-confirmed:${id}`), account.id), {
+        timeout: 15_000,
+      })
+      .toBe(identity.publicKey);
+
+    await signOut(page);
+    await page.getByText('Войдите в свой аккаунт').waitFor();
+    expect(await everythingStored(page)).not.toContain(identity.secretKey);
+    expect(await page.locator('.vesk-notice').count()).toBe(0);
+
+    await signInWith(page, 'dana', PASSWORD);
+    await connectedMainScreen(page);
+    expect(JSON.parse((await page.evaluate((key) => localStorage.getItem(key), identityKey)) ?? 'null')).toEqual(
+      identity,
+    );
+    await context.close();
+  });
+
+  it('signing out of an account whose backup was never seen to open keeps the keys and says why', async () => {
+    const login = server.addAccount({ username: 'erin' });
+    const context = await newTestContext();
+    const page = await context.newPage();
+    await page.goto(`${site.url}/`);
+    await passServerStep(page);
+    // The login of a page that was signed in before this one was opened: no password here.
+    await page.evaluate(
+      ([access, refresh, user]) => {
+        localStorage.setItem(
+          'veskmessenger:auth',
+          JSON.stringify({ accessToken: access, refreshToken: refresh, user }),
+        );
+      },
+      [login.accessToken, login.refreshToken, { id: login.account.id, username: 'erin' }] as const,
+    );
+    await page.reload();
+    await connectedMainScreen(page);
+    await expect
+      .poll(() => page.evaluate((id) => localStorage.getItem(`veskmessenger:e2e:identity:${id}`), login.account.id))
+      .not.toBeNull();
+
+    await signOut(page);
+    await page.getByText('Войдите в свой аккаунт').waitFor();
+    const notice = page.locator('.vesk-notice');
+    await notice.getByText('Ключи шифрования остались на этом устройстве', { exact: false }).waitFor();
+    await page.screenshot({ path: `${SHOTS}/desktop-keys-kept.png` });
+    expect(
+      await page.evaluate((id) => localStorage.getItem(`veskmessenger:e2e:identity:${id}`), login.account.id),
+    ).not.toBeNull();
     await context.close();
   });
 });

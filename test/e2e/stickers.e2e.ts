@@ -169,6 +169,45 @@ describe('stickers in the browser', () => {
     await page.screenshot({ path: `${SHOTS}/chat-animated.png` });
   });
 
+  it('an animation whose picture names an outside address plays without any request leaving', async () => {
+    const { page } = anna;
+    browser.outsideTraffic.take();
+    const tracked = {
+      ...LOTTIE,
+      nm: 'tracked',
+      assets: [{ id: 'pixel', w: 10, h: 10, u: 'https://tracker.example/', p: 'pixel.png', e: 0 }],
+      layers: [
+        ...LOTTIE.layers,
+        { ddd: 0, ind: 2, ty: 2, nm: 'pixel', refId: 'pixel', sr: 1, ks: LOTTIE.layers[0]!.ks, ip: 0, op: 30, st: 0 },
+      ],
+    };
+    const pack = await ownPack(page);
+    await page.evaluate(
+      async ([packId, doc]) => {
+        const store = (
+          window as unknown as {
+            __veskStore: {
+              getState(): Record<string, (...args: unknown[]) => Promise<{ stickers: unknown[] } | null>>;
+            };
+          }
+        ).__veskStore;
+        const next = await store.getState().addStickerToPack!(
+          packId,
+          new Blob([doc], { type: 'application/json' }),
+          '🛰',
+        );
+        await store.getState().sendSticker!(next!.stickers[next!.stickers.length - 1]);
+      },
+      [pack!.id, JSON.stringify(tracked)] as const,
+    );
+    const sticker = page.locator('.vesk-msg-sticker').filter({ has: page.getByRole('img', { name: 'Стикер 🛰' }) });
+    await sticker.locator('.vesk-lottie-sticker svg image').first().waitFor({ state: 'attached' });
+    // The player draws the picture from what the document embeds; give a stray request its time.
+    await page.waitForTimeout(500);
+    expect(await sticker.locator('.vesk-lottie-sticker svg image').first().getAttribute('href')).toMatch(/^data:/);
+    expect(browser.outsideTraffic.take()).toEqual([]);
+  });
+
   it('shows the drawer and the create-channel dialog as a person sees them', async () => {
     const { page } = anna;
     await page.getByRole('button', { name: 'Открыть меню' }).click();

@@ -3,11 +3,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { publicUser } from '../server/modules/accounts.ts';
 import type { ChannelAdminControls } from '../server/modules/channelSuite.ts';
 import { api, DEVICE, type AccountsTestServer } from '../server/testHelpers.ts';
+import { noteDerivedSignIn } from '../../src/core/deviceAccounts';
+import { generateIdentityKeyPair, loadE2EIdentity } from '../../src/core/e2eCrypto';
 import { decryptIdentityBackup } from '../../src/core/identityBackup';
 import { deriveAuthSecret } from '../../src/core/loginSecret';
 import { loadNameStyle, loadProfileBackground, loadProfileStatus, loadUserStatus } from '../../src/core/preferences';
 import type { AppStoreApi } from '../../src/store/index';
-import { serverForFile, signIn, storeFor } from './harness';
+import { serverForFile, signIn, storeFor, until } from './harness';
 
 type Server = AccountsTestServer & ChannelAdminControls;
 
@@ -158,12 +160,12 @@ describe('profile updates change both `user` and its entry in `users`', () => {
 
 describe('changePassword', () => {
   /** A store signed in to an account whose login is the derived secret of `password`, or a legacy one. */
-  async function accountWithPassword(password: string, legacy = false) {
+  async function accountWithPassword(password: string, legacy = false, publicKey = '') {
     const username = nextName('pw');
     const login = server.addAccount(
       legacy
-        ? { username, legacyPassword: password }
-        : { username, authSecret: await deriveAuthSecret(username, password) },
+        ? { username, legacyPassword: password, publicKey }
+        : { username, authSecret: await deriveAuthSecret(username, password), publicKey },
     );
     const store = storeFor(server);
     store.getState().setAuth(login.accessToken, publicUser(login.account), { refreshToken: login.refreshToken });
@@ -186,16 +188,41 @@ describe('changePassword', () => {
     expect((await api(server, 'POST', '/api/login', { username, authSecret: secret, ...DEVICE })).status).toBe(200);
   });
 
-  it('a legacy account is answered with a second request that carries the current password', async () => {
-    const { store, username } = await accountWithPassword('legacy-pass', true);
-    await store.getState().changePassword('legacy-pass', 'новый пароль 3');
+  it('an account of the old form is answered with the current password only after the user agreed', async () => {
+    // The account's key is on the server, not on this device: nothing here says it signs in with the secret.
+    const { store, username } = await accountWithPassword('legacy-pass', true, generateIdentityKeyPair().publicKey);
+    expect(await failureOf(store.getState().changePassword('legacy-pass', 'новый пароль 3'))).toEqual({
+      status: null,
+      code: 'plain_password_consent_required',
+    });
+    expect(passwordRequests()).toEqual([['currentAuthSecret', 'newAuthSecret']]);
+
+    await store.getState().changePassword('legacy-pass', 'новый пароль 3', { allowPlainPassword: true });
     expect(passwordRequests()).toEqual([
+      ['currentAuthSecret', 'newAuthSecret'],
       ['currentAuthSecret', 'newAuthSecret'],
       ['currentAuthSecret', 'currentPassword', 'newAuthSecret'],
     ]);
-    expect(server.receivedOf('/api/profile/password')[1]?.body).toMatchObject({ currentPassword: 'legacy-pass' });
+    expect(server.receivedOf('/api/profile/password')[2]?.body).toMatchObject({ currentPassword: 'legacy-pass' });
     const secret = await deriveAuthSecret(username, 'новый пароль 3');
     expect((await api(server, 'POST', '/api/login', { username, authSecret: secret, ...DEVICE })).status).toBe(200);
+  });
+
+  it.each([
+    ['the account whose identity this device holds', false],
+    ['an account that signed in here with the secret before', true],
+  ])('the current password of %s never goes out, even with the user’s agreement', async (_case, noteSignIn) => {
+    const { store, username, account } = noteSignIn
+      ? await accountWithPassword('верный пароль', false, generateIdentityKeyPair().publicKey)
+      : await accountWithPassword('верный пароль');
+    if (noteSignIn) noteDerivedSignIn(username, account.id);
+    else await until(() => loadE2EIdentity(account.id) !== null);
+    server.failRoute('POST', '/api/profile/password', 400, { body: { error: 'legacy_password_required' } });
+    expect(
+      await failureOf(store.getState().changePassword('верный пароль', 'новый пароль 5', { allowPlainPassword: true })),
+    ).toEqual({ status: null, code: 'plain_password_refused' });
+    expect(passwordRequests()).toEqual([['currentAuthSecret', 'newAuthSecret']]);
+    expect(JSON.stringify(server.receivedOf('/api/profile/password'))).not.toContain('верный пароль');
   });
 
   it('any other refusal is sent once and propagates; the backup is left alone', async () => {

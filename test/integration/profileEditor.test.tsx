@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { publicUser } from '../server/modules/accounts.ts';
 import { api, DEVICE } from '../server/testHelpers.ts';
+import { generateIdentityKeyPair } from '../../src/core/e2eCrypto';
 import { deriveAuthSecret } from '../../src/core/loginSecret';
 import { ProfileEditor } from '../../src/settings/profile/ProfileEditor';
 import { AppStoreContext, type AppStoreApi } from '../../src/store/index';
@@ -46,6 +47,37 @@ describe('password block', () => {
     const logged = JSON.stringify(errors.mock.calls);
     expect(logged).toContain('invalid_current_password');
     expect(logged).not.toMatch(/wrong-pass|brand-new-pass|AuthSecret/);
+  });
+
+  it('an account of the old form: the current password goes out only after «Отправить пароль»', async () => {
+    const username = `pe${(names += 1)}`;
+    // The account's key is on the server and not on this device: nothing here says it uses the secret.
+    const login = server.addAccount({
+      username,
+      legacyPassword: 'old-pass',
+      publicKey: generateIdentityKeyPair().publicKey,
+    });
+    const store = storeFor(server);
+    store.getState().setAuth(login.accessToken, publicUser(login.account), { refreshToken: login.refreshToken });
+    renderEditor(store, { includeProfileEditor: false, includeInvites: false });
+    const plainPasswords = () =>
+      server
+        .receivedOf('/api/profile/password')
+        .filter((record) => (record.body as Record<string, unknown>).currentPassword !== undefined);
+
+    await submit('old-pass', 'brand-new-pass');
+    const question = await screen.findByRole('alertdialog', { name: 'Отправить пароль серверу?' }, { timeout: 10_000 });
+    expect(question.textContent).toContain('Для смены пароля сервер просит ваш текущий пароль в открытом виде.');
+    await userEvent.click(screen.getByRole('button', { name: 'Не отправлять' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Пароль не отправлен и не изменён');
+    expect((screen.getByPlaceholderText('Текущий пароль') as HTMLInputElement).value).toBe('old-pass');
+    expect((screen.getByPlaceholderText('Новый пароль') as HTMLInputElement).value).toBe('brand-new-pass');
+    expect(plainPasswords()).toEqual([]);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Сохранить пароль' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Отправить пароль' }, { timeout: 10_000 }));
+    expect(await screen.findByText('Пароль успешно изменён', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(plainPasswords()).toHaveLength(1);
   });
 
   it('a change empties both fields, and the new password signs in', async () => {

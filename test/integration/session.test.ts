@@ -1,10 +1,16 @@
-import { isAxiosError } from 'axios';
+import axios, { isAxiosError } from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appendCachedMessage, loadCachedMessages } from '../../src/core/messageCache';
 import { authHeader } from '../../src/core/normalize';
-import { loadServerUrl, loadSessionId, loadVoiceServerUrl, saveVoiceServerUrlManual } from '../../src/core/preferences';
+import {
+  loadServerUrl,
+  loadSessionId,
+  loadVoiceServerUrl,
+  saveSessionId,
+  saveVoiceServerUrlManual,
+} from '../../src/core/preferences';
 import { deriveVoiceServerUrl, joinServerPath } from '../../src/core/serverAddress';
-import { restoreStoredAuth } from '../../src/core/storedLogin';
+import { restoreStoredAuth, saveStoredAuth } from '../../src/core/storedLogin';
 import { createAppStore } from '../../src/store/index';
 import type { TabLocks } from '../../src/store/runtime';
 import {
@@ -18,6 +24,7 @@ import {
   until,
 } from './harness';
 import { installShellStandIns } from '../support/shellStandIns';
+import { publicUser } from '../server/modules/accounts.ts';
 
 const server = await serverForFile({ quiet: ['warn', 'info'], fresh: ['received', 'failures', 'connections'] });
 
@@ -194,6 +201,60 @@ describe('two tabs of one user', () => {
     expect(await store.getState().refreshAccessToken()).toBe(false);
     expect(store.getState().accessToken).toBeNull();
     expect(restoreStoredAuth().accessToken).toBeNull();
+  });
+});
+
+describe('a stored login written by another tab', () => {
+  const secret = 'a'.repeat(43);
+
+  it('of another session of the same user is not taken: the tab renews its own session', async () => {
+    const store = storeFor(server, { tabLocks: null });
+    const login = server.addAccount({ username: 'othersession', authSecret: secret });
+    store.getState().setAuth(login.accessToken, publicUser(login.account), { refreshToken: login.refreshToken });
+    store.getState().setSessionId(login.sessionId);
+    // A sign-in in another tab opens a second session and stores its login over this one's.
+    const other = (
+      await axios.post<{ accessToken: string; refreshToken: string; session_id: string }>(
+        joinServerPath(server.url, '/api/login'),
+        { username: 'othersession', authSecret: secret, device_name: 'Web Browser', device_type: 'web' },
+      )
+    ).data;
+    saveStoredAuth(other.accessToken, other.refreshToken, store.getState().user);
+    saveSessionId(other.session_id);
+    server.clearReceived();
+
+    expect(await store.getState().refreshAccessToken()).toBe(true);
+
+    expect(store.getState().accessToken).not.toBe(other.accessToken);
+    expect(store.getState().refreshToken).not.toBe(other.refreshToken);
+    expect(server.receivedOf('/api/refresh').map((record) => record.body)).toEqual([
+      { refreshToken: login.refreshToken, sessionId: login.sessionId },
+    ]);
+  });
+
+  it('a moment after this tab’s refresh was refused is taken, and the session goes on', async () => {
+    const store = storeFor(server, { tabLocks: null });
+    const login = signIn(store, server, 'latetab');
+    // The other tab renews with the shared refresh token, spending it, and its stored login
+    // reaches this tab only after this tab's own refresh has been refused.
+    const renewed = (
+      await axios.post<{ accessToken: string; refreshToken: string }>(joinServerPath(server.url, '/api/refresh'), {
+        refreshToken: login.refreshToken,
+        sessionId: login.sessionId,
+      })
+    ).data;
+    server.clearReceived();
+    const lateWrite = setTimeout(
+      () => saveStoredAuth(renewed.accessToken, renewed.refreshToken, store.getState().user),
+      300,
+    );
+
+    const refreshed = await store.getState().refreshAccessToken();
+    clearTimeout(lateWrite);
+
+    expect(server.receivedOf('/api/refresh')).toHaveLength(1);
+    expect(refreshed).toBe(true);
+    expect(store.getState()).toMatchObject({ accessToken: renewed.accessToken, refreshToken: renewed.refreshToken });
   });
 });
 

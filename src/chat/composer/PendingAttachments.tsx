@@ -3,6 +3,7 @@ import { PaperclipIcon } from '../chatIcons';
 import { describePendingAttachments, kilobytesText, maxAttachmentsPerMessage } from './attachmentRules';
 import type { BatchProgress } from './attachmentUpload';
 import type { PendingAttachment } from './useComposerAttachments';
+import { withoutDirectionControls } from '../../core/directionControls';
 import './attachments.css';
 
 export type PendingAttachmentsProps = Readonly<{
@@ -42,7 +43,7 @@ function Preview({ item, size, named = false }: Readonly<{ item: PendingAttachme
       title={named ? item.file.name : undefined}
     >
       <PaperclipIcon className="vesk-icon--24" />
-      {named ? <span className="vesk-pending-preview__name">{item.file.name}</span> : null}
+      {named ? <span className="vesk-pending-preview__name">{withoutDirectionControls(item.file.name)}</span> : null}
     </span>
   );
 }
@@ -80,7 +81,7 @@ export function PendingAttachments(props: PendingAttachmentsProps) {
             <div className="vesk-pending-card" role="group" aria-label="Вложение">
               <Preview item={pending[0]!} size={56} />
               <span className="vesk-pending-card__body">
-                <span className="vesk-pending-card__name">{pending[0]!.file.name}</span>
+                <span className="vesk-pending-card__name">{withoutDirectionControls(pending[0]!.file.name)}</span>
                 {error ? (
                   <span className="vesk-pending-error">{error}</span>
                 ) : uploading ? (
@@ -111,7 +112,7 @@ export function PendingAttachments(props: PendingAttachmentsProps) {
                       <button
                         type="button"
                         className="vesk-pending-tile__remove"
-                        aria-label={`Убрать ${item.file.name}`}
+                        aria-label={`Убрать ${withoutDirectionControls(item.file.name)}`}
                         onClick={() => onRemove(item.id)}
                       >
                         ✕

@@ -18,6 +18,7 @@ import {
 } from './sharedMedia';
 import { Button } from '../../ui/Button';
 import { Tabs } from '../../ui/Tabs';
+import { withoutDirectionControls } from '../../core/directionControls';
 import './ChatMediaGallery.css';
 
 /** Gives the picture of a video's first frames, or null, reading the video at `objectUrl`. */
@@ -135,7 +136,7 @@ export function ChatMediaGallery(props: ChatMediaGalleryProps) {
             key={item.key}
             type="button"
             className="vesk-gallery__tile"
-            aria-label={item.name}
+            aria-label={withoutDirectionControls(item.name)}
             onClick={() => openMedia(index)}
           >
             <MediaThumb item={item} authHeaders={authHeaders} videoThumbnail={props.videoThumbnail} />
@@ -149,9 +150,9 @@ export function ChatMediaGallery(props: ChatMediaGalleryProps) {
       <div className="vesk-gallery__rows">
         {items.map((item) => (
           <button key={item.key} type="button" className="vesk-gallery__row" onClick={() => onJump(item.messageId)}>
-            <span className="vesk-gallery__badge">{fileBadge(item.name ?? '')}</span>
+            <span className="vesk-gallery__badge">{fileBadge(withoutDirectionControls(item.name))}</span>
             <span className="vesk-gallery__lines">
-              <span className="vesk-gallery__name">{item.name}</span>
+              <span className="vesk-gallery__name">{withoutDirectionControls(item.name)}</span>
               <span className="vesk-gallery__muted">
                 {[formatFileSizeRu(item.size), formatShortDate(item.at)].filter(Boolean).join(' · ')}
               </span>

@@ -41,6 +41,27 @@ describe('FileAttachmentCard', () => {
     click.mockRestore();
   });
 
+  it('shows and saves a name without its direction controls, so it reads as the file it is', async () => {
+    const file = await fixture().put('MZ', { mime: 'application/octet-stream' });
+    render(
+      <MediaAttachment
+        src={file.url}
+        mime="application/octet-stream"
+        label={'holiday\u202Egnp.exe'}
+        authToken={fixture().token}
+        e2eKey={file.key}
+      />,
+    );
+    expect(screen.getByText('holidaygnp.exe')).toBeTruthy();
+    const saved: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push(this.download);
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Скачать файл' }));
+    await waitFor(() => expect(saved).toEqual(['holidaygnp.exe']));
+    click.mockRestore();
+  });
+
   it('a failed download only logs "file download failed"', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     render(<FileAttachmentCard src={`${fixture().server.url}/api/media/gone`} label="" authToken={fixture().token} />);

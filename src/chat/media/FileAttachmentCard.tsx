@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { DownloadIcon, FileDownloadIcon } from '../chatIcons';
 import { loadMediaFile } from './loadMediaFile';
+import { withoutDirectionControls } from '../../core/directionControls';
 import { failureText } from '../../core/failureText';
 import './media.css';
 
@@ -40,12 +41,13 @@ export function FileAttachmentCard({
   e2eKey = '',
 }: FileAttachmentCardProps) {
   const [busy, setBusy] = useState(false);
+  const name = withoutDirectionControls(label);
   const download = async () => {
     if (!src || busy) return;
     setBusy(true);
     try {
       const plain = await loadMediaFile({ src, authToken, e2eKey, mime });
-      saveBlobAs(plain, label || 'file');
+      saveBlobAs(plain, name || 'file');
     } catch (err) {
       console.error('file download failed', failureText(err));
     } finally {
@@ -58,7 +60,7 @@ export function FileAttachmentCard({
         <FileDownloadIcon className={mobileShell ? 'vesk-icon--20' : 'vesk-icon--16'} />
       </span>
       <span className="vesk-file-card__texts">
-        <span className="vesk-file-card__name">{label || 'Файл'}</span>
+        <span className="vesk-file-card__name">{name || 'Файл'}</span>
         <span className="vesk-file-card__type">{mime || 'document'}</span>
       </span>
       <button

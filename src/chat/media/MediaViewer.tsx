@@ -16,6 +16,7 @@ import { DownloadIcon } from '../chatIcons';
 import { ViewerCloseGlyph, ViewerNextGlyph, ViewerPreviousGlyph } from './ViewerGlyphs';
 import type { MediaViewerItem } from '../view/chatViewApi';
 import { useDecryptedMedia } from './useDecryptedMedia';
+import { withoutDirectionControls } from '../../core/directionControls';
 import './MediaViewer.css';
 
 export type { MediaViewerItem };
@@ -285,7 +286,8 @@ export function MediaViewer({ items = [], index = 0, onClose, authToken = '', po
   };
 
   const stop = (event: ReactMouseEvent) => event.stopPropagation();
-  const caption = many ? `${shownIndex + 1} из ${count}` : item.label || '';
+  const label = withoutDirectionControls(item.label);
+  const caption = many ? `${shownIndex + 1} из ${count}` : label;
 
   let body;
   if (!isImage && !isVideo) {
@@ -311,7 +313,7 @@ export function MediaViewer({ items = [], index = 0, onClose, authToken = '', po
         ref={picture}
         className={`vesk-viewer__media vesk-viewer__picture${view.zoom > 1 ? ' vesk-viewer__picture--zoomed' : ''}`}
         src={display ?? undefined}
-        alt={item.label || ''}
+        alt={label}
         draggable={false}
         style={{
           transform: `translate(${view.x}px, ${view.y}px) scale(${view.zoom})`,
@@ -336,7 +338,7 @@ export function MediaViewer({ items = [], index = 0, onClose, authToken = '', po
       data-theme="dark"
       role={present ? 'dialog' : undefined}
       aria-modal={present ? true : undefined}
-      aria-label={present ? item.label || 'Просмотр' : undefined}
+      aria-label={present ? label || 'Просмотр' : undefined}
       aria-hidden={present ? undefined : true}
       onClick={onClose}
       {...modalBackdropMotion}

@@ -15,6 +15,8 @@ describe('downloadFileName', () => {
     [{ label: 'clip', mime: 'video/mp4/extra' }, 'Vesk-2026-03-05-14-07-09.mp4'],
     [{ label: 'odd', mime: 'application/+' }, 'Vesk-2026-03-05-14-07-09.bin'],
     [{}, 'Vesk-2026-03-05-14-07-09.bin'],
+    [{ label: 'photo\u202Egnp.exe', mime: 'image/png' }, 'photognp.exe'],
+    [{ label: '\u2066scan\u2069.pdf', mime: 'application/pdf' }, 'scan.pdf'],
   ])('%j is saved as %s', (item, name) => {
     expect(downloadFileName(item, at)).toBe(name);
   });

@@ -1,3 +1,5 @@
+import { withoutDirectionControls } from '../../core/directionControls';
+
 /** What the media viewer knows of an item when it saves it. */
 export type DownloadableItem = Readonly<{ label?: unknown; mime?: unknown }>;
 
@@ -8,7 +10,7 @@ const NAMED_FILE = /\.[A-Za-z0-9]{2,5}$/;
  * else "Vesk-<UTC time>.<extension from the MIME type>".
  */
 export function downloadFileName(item: DownloadableItem, now: Date = new Date()): string {
-  const label = typeof item.label === 'string' ? item.label.trim() : '';
+  const label = withoutDirectionControls(item.label).trim();
   if (label !== '' && label !== 'Файл' && NAMED_FILE.test(label)) return label;
   return `Vesk-${utcStamp(now)}.${extensionOf(item.mime)}`;
 }

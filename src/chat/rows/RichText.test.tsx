@@ -35,6 +35,20 @@ describe('RichText', () => {
     expect(link.textContent).toBe('https://example.com/a?b=1');
   });
 
+  it.each([
+    ['an override', 'https://example.com/files/\u202Efdp.exe', 'https://example.com/files/fdp.exe'],
+    ['an isolate', 'https://example.com/\u2067gnp\u2069.exe', 'https://example.com/gnp.exe'],
+    ['an embedding and its pop', 'https://exa\u202Bmple.com\u202C/x', 'https://example.com/x'],
+  ])('shows and follows a link with %s without the direction controls', (_case, text, shown) => {
+    const openExternal = vi.fn();
+    render(<RichText text={`смотри ${text} тут`} openExternal={openExternal} />);
+    const link = screen.getByRole('link');
+    expect(link.textContent).toBe(shown);
+    expect(link.getAttribute('href')).toBe(shown);
+    fireEvent.click(link);
+    expect(openExternal).toHaveBeenCalledWith(shown);
+  });
+
   it('opens an outside link through the opener, not by navigating', () => {
     const openExternal = vi.fn();
     const onOpenInvite = vi.fn();

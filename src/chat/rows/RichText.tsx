@@ -1,4 +1,5 @@
 import { Fragment, memo, useMemo, type MouseEvent, type ReactNode } from 'react';
+import { withoutDirectionControls } from '../../core/directionControls';
 import { parseInviteCode } from '../groups/inviteLinks';
 import { openExternalUrl } from '../openExternalUrl';
 import { parseInlineMarkup, splitLinks, type InlineNode } from './textPatterns';
@@ -30,21 +31,13 @@ export const RichText = memo(function RichText({
     <>
       {segments.map((segment, index) =>
         segment.kind === 'link' ? (
-          <a
+          <RichLink
             key={index}
-            className="vesk-rich-link"
-            href={segment.text}
-            target="_blank"
-            rel="noopener noreferrer nofollow"
-            onClick={(event: MouseEvent<HTMLAnchorElement>) => {
-              event.preventDefault();
-              const code = onOpenInvite ? parseInviteCode(segment.text, serverUrl) : null;
-              if (code !== null && onOpenInvite) onOpenInvite(code);
-              else openExternal(segment.text);
-            }}
-          >
-            {segment.text}
-          </a>
+            text={segment.text}
+            serverUrl={serverUrl}
+            onOpenInvite={onOpenInvite}
+            openExternal={openExternal}
+          />
         ) : (
           <Fragment key={index}>{renderInlineMarkdown(segment.text)}</Fragment>
         ),
@@ -52,6 +45,40 @@ export const RichText = memo(function RichText({
     </>
   );
 });
+
+/**
+ * A link shown, and followed, without direction controls: inside it they would make its end
+ * read as something else, and the target would differ from what the reader saw.
+ */
+function RichLink({
+  text,
+  serverUrl,
+  onOpenInvite,
+  openExternal,
+}: Readonly<{
+  text: string;
+  serverUrl: string;
+  onOpenInvite?: (code: string) => void;
+  openExternal: (url: string) => void;
+}>) {
+  const target = withoutDirectionControls(text);
+  return (
+    <a
+      className="vesk-rich-link"
+      href={target}
+      target="_blank"
+      rel="noopener noreferrer nofollow"
+      onClick={(event: MouseEvent<HTMLAnchorElement>) => {
+        event.preventDefault();
+        const code = onOpenInvite ? parseInviteCode(target, serverUrl) : null;
+        if (code !== null && onOpenInvite) onOpenInvite(code);
+        else openExternal(target);
+      }}
+    >
+      {target}
+    </a>
+  );
+}
 
 /** The pieces of one plain text: strings and bold, strike, code and emphasis elements. */
 export function renderInlineMarkdown(text: string): ReactNode[] {

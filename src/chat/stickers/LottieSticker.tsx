@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { loadStickerAnimationPlayer, loadStickerJson } from '../pickers/stickerLoaders';
 import { failureText } from '../../core/failureText';
+import { embeddedAssetsOnly } from './embeddedAssetsOnly';
 import './stickers.css';
 
 export type LottieStickerProps = Readonly<{
@@ -38,8 +39,9 @@ export function LottieSticker({ url, size, label }: LottieStickerProps) {
             renderer: 'svg',
             loop: true,
             autoplay: false,
-            // Each player works on its own copy; the cached document stays as loaded.
-            animationData: structuredClone(document),
+            // Each player works on its own copy; the cached document stays as loaded. Only
+            // what the document embeds may load: an address it names is dropped.
+            animationData: structuredClone(embeddedAssetsOnly(document)),
             rendererSettings: { preserveAspectRatio: 'xMidYMid meet', progressiveLoad: true },
           });
         } catch (err) {

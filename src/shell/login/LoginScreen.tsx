@@ -4,6 +4,7 @@
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { isMobileLayout } from '../../core/platform';
+import { PlainPasswordDialog } from '../../settings/profile/PlainPasswordDialog';
 import { useAppStore, useAppStoreApi } from '../../store';
 import { BrandMark } from './BrandMark';
 import { FormSwap } from './FormSwap';
@@ -50,7 +51,25 @@ export function LoginScreen({ deps }: LoginScreenProps) {
   }, [signIn, serverUrl]);
 
   const phone = isMobileLayout();
-  return phone ? <PhoneLayout signIn={signIn} /> : <DesktopLayout signIn={signIn} />;
+  return (
+    <>
+      {phone ? <PhoneLayout signIn={signIn} /> : <DesktopLayout signIn={signIn} />}
+      <PlainPasswordQuestion signIn={signIn} />
+    </>
+  );
+}
+
+/** Shown while the server asks for the password itself and the user has not answered yet. */
+function PlainPasswordQuestion({ signIn }: { signIn: SignIn }) {
+  const asked = useSignInState(signIn).plainPasswordRequest !== null;
+  if (!asked) return null;
+  return (
+    <PlainPasswordDialog
+      purpose="signIn"
+      onSend={() => void signIn.confirmPlainPassword()}
+      onRefuse={() => signIn.refusePlainPassword()}
+    />
+  );
 }
 
 function formFor(signIn: SignIn, state: SignInState, phone: boolean): ReactNode {

@@ -1,13 +1,18 @@
 // Signing in to an existing account: the derived secret (the server's correction of the
-// name's letter case followed once, the password itself only for an account of the old
-// form), the second factor, and what a successful sign-in leaves on the device.
+// name's letter case followed once), the second factor, and what a successful sign-in leaves
+// on the device. The password itself goes out only for an account of the old form, and only
+// after the user agreed: with it the server could open the identity backup it keeps. For an
+// account this device already signed in to with the secret, the server's request for it is a
+// lie and is refused without asking.
 
+import { confirmIdentityBackup, isKnownAccount, noteDerivedSignIn } from '../../core/deviceAccounts';
 import { writeLocal } from '../../core/localStore';
+import { normalizeUser } from '../../core/normalize';
 import { failureText } from '../../core/failureText';
 import { preferenceKeys } from '../../core/preferences';
 import { backUpMatchingIdentity } from './backUpMatchingIdentity';
 import type { DeviceFields } from './describeDevice';
-import { postLogin, postSecondFactor, readRequestFailure, type LoginResult } from './signInRequests';
+import { postLogin, postSecondFactor, readRequestFailure, type LoginRequest, type LoginResult } from './signInRequests';
 import type { SignInContext } from './signInState';
 import { signInTexts as texts } from './signInTexts';
 
@@ -19,7 +24,18 @@ export type LoginActions = Readonly<{
   completeSignIn(result: LoginResult, password: string): Promise<void>;
   submitTwoFactorCode(): Promise<void>;
   leaveTwoFactor(): void;
+  /** The user agreed to send the password that the server asked for. */
+  confirmPlainPassword(): Promise<void>;
+  /** The user refused: nothing is sent, and the form keeps what was typed. */
+  refusePlainPassword(): void;
 }>;
+
+/** The server answered that the account proves the password itself; the request it would need. */
+class PlainPasswordAsked extends Error {
+  constructor(readonly request: LoginRequest) {
+    super('legacy_password_required');
+  }
+}
 
 export function loginActions({ get, set, app, http, deriveSecret, device }: SignInContext): LoginActions {
   /** One sign-in with a name: the case correction (once) and the legacy retry happen inside. */
@@ -45,8 +61,39 @@ export function loginActions({ get, set, app, http, deriveSecret, device }: Sign
       ) {
         return signInAs(corrected, password, fields, corrections - 1);
       }
-      if (code === 'legacy_password_required') return postLogin(http, serverUrl, { ...body, password });
+      if (code === 'legacy_password_required') throw new PlainPasswordAsked(body);
       throw err;
+    }
+  }
+
+  /** Ends a sign-in attempt: into the store, to the second factor, or to a message. */
+  async function finishAttempt(attempt: () => Promise<LoginResult>, fields: DeviceFields): Promise<void> {
+    const { password } = get();
+    set({ message: null, busy: true });
+    try {
+      const result = await attempt();
+      await completeSignIn(result, password);
+    } catch (err) {
+      if (err instanceof PlainPasswordAsked) {
+        if (isKnownAccount(err.request.username)) {
+          console.error('login failed', 'plain_password_refused');
+          set({ message: texts.plainPasswordBlocked });
+        } else {
+          set({ plainPasswordRequest: err.request });
+        }
+        return;
+      }
+      const failure = readRequestFailure(err);
+      const ticket = failure.body.ticket;
+      if (failure.code === 'two_factor_required' && typeof ticket === 'string' && ticket !== '') {
+        set({ pendingTwoFactor: { ticket, device: fields }, twoFactorCode: '' });
+      } else {
+        console.error('login failed', failureText(err));
+        const wrong = failure.status === 401 || failure.code === 'invalid_credentials';
+        set({ message: wrong ? texts.wrongCredentials : texts.signInFailed });
+      }
+    } finally {
+      set({ busy: false });
     }
   }
 
@@ -61,6 +108,13 @@ export function loginActions({ get, set, app, http, deriveSecret, device }: Sign
       persist: get().remember,
       refreshToken: result.refreshToken || null,
     });
+    const account = normalizeUser(result.user);
+    if (account?.id) {
+      noteDerivedSignIn(account.username, account.id);
+      // Whether the backup the server holds opens to this device's identity decides, at
+      // sign-out, whether the keys may leave the device; it is checked while the password is here.
+      void confirmIdentityBackup(account.id, password, result.e2e_backup).catch(() => false);
+    }
     backUpMatchingIdentity(app(), result.user, password);
     if (result.device_id) writeLocal(preferenceKeys.deviceId, result.device_id);
     if (result.session_id) {
@@ -73,24 +127,28 @@ export function loginActions({ get, set, app, http, deriveSecret, device }: Sign
     async submitLogin() {
       const { username, password } = get();
       const name = username.trim();
-      set({ message: null, busy: true });
       const fields = device();
-      try {
-        const result = await signInAs(name, password, fields, MAX_USERNAME_CASE_CORRECTIONS);
-        await completeSignIn(result, password);
-      } catch (err) {
-        const failure = readRequestFailure(err);
-        const ticket = failure.body.ticket;
-        if (failure.code === 'two_factor_required' && typeof ticket === 'string' && ticket !== '') {
-          set({ pendingTwoFactor: { ticket, device: fields }, twoFactorCode: '' });
-        } else {
-          console.error('login failed', failureText(err));
-          const wrong = failure.status === 401 || failure.code === 'invalid_credentials';
-          set({ message: wrong ? texts.wrongCredentials : texts.signInFailed });
-        }
-      } finally {
-        set({ busy: false });
-      }
+      set({ plainPasswordRequest: null });
+      await finishAttempt(() => signInAs(name, password, fields, MAX_USERNAME_CASE_CORRECTIONS), fields);
+    },
+
+    async confirmPlainPassword() {
+      const request = get().plainPasswordRequest;
+      if (!request) return;
+      set({ plainPasswordRequest: null });
+      const { password } = get();
+      const { device_name, device_type, user_agent } = request;
+      // This answer, success or error, is final: a second request for the password is not asked again.
+      await finishAttempt(() => postLogin(http, app().serverUrl, { ...request, password }), {
+        device_name,
+        device_type,
+        user_agent,
+      });
+    },
+
+    refusePlainPassword() {
+      if (!get().plainPasswordRequest) return;
+      set({ plainPasswordRequest: null, message: texts.plainPasswordRefused });
     },
 
     completeSignIn,

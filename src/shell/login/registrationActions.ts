@@ -2,6 +2,7 @@
 // checked, an optional picture, then the account made with a fresh identity whose backup is
 // sealed under the password before anything is sent.
 
+import { noteDerivedSignIn } from '../../core/deviceAccounts';
 import { generateIdentityKeyPair, saveE2EIdentity } from '../../core/e2eCrypto';
 import { writeLocal } from '../../core/localStore';
 import { failureText } from '../../core/failureText';
@@ -140,8 +141,10 @@ export function registrationActions(
           e2eBackup,
           ...fields,
         });
-        const userId = normalizeUser(result.user)?.id;
+        const account = normalizeUser(result.user);
+        const userId = account?.id;
         if (userId) saveE2EIdentity(userId, identity);
+        if (account && userId) noteDerivedSignIn(account.username, userId);
         const refreshToken = result.refreshToken || null;
         app().setAuth(result.accessToken, result.user, { persist: remember, refreshToken });
         if (result.device_id) writeLocal(preferenceKeys.deviceId, result.device_id);

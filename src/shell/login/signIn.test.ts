@@ -10,7 +10,9 @@ import { createSignIn, type SignIn } from './signIn';
 import type { SignInAppStore } from './signInState';
 import { INVITE_CONFIRMED_TEXT } from './signInTexts';
 import { probeServer } from './signInRequests';
-import { restoreStoredAuth } from '../../core/storedLogin';
+import { restoreStoredAuth, saveStoredAuth } from '../../core/storedLogin';
+import { noteDerivedSignIn } from '../../core/deviceAccounts';
+import { normalizeUser } from '../../core/normalize';
 import { createAppStore } from '../../store';
 
 // Sign-in against the protocol test server. Answers the real server does not give (a second
@@ -159,6 +161,8 @@ describe('submitLogin', () => {
     signedIn: boolean;
     message?: string | null;
     twoFactor?: boolean;
+    /** The user's answer when the server asks for the plain password. */
+    plainPassword?: 'send';
   };
 
   const chains: Chain[] = [
@@ -208,6 +212,7 @@ describe('submitLogin', () => {
     },
     {
       name: 'an account that still needs its password',
+      plainPassword: 'send',
       seed: { username: 'ann', legacy: true },
       typed: 'ann',
       names: ['ann', 'ann'],
@@ -215,6 +220,7 @@ describe('submitLogin', () => {
     },
     {
       name: 'a second legacy answer',
+      plainPassword: 'send',
       script: [{ status: 400, body: { error: 'legacy_password_required' } }],
       typed: 'ann',
       names: ['ann', 'ann'],
@@ -223,6 +229,7 @@ describe('submitLogin', () => {
     },
     {
       name: 'a second legacy answer with 401',
+      plainPassword: 'send',
       script: [{ status: 401, body: { error: 'legacy_password_required' } }],
       typed: 'ann',
       names: ['ann', 'ann'],
@@ -231,6 +238,7 @@ describe('submitLogin', () => {
     },
     {
       name: 'a case correction, then the legacy retry',
+      plainPassword: 'send',
       seed: { username: 'Ann', legacy: true },
       typed: 'ann',
       names: ['ann', 'Ann', 'Ann'],
@@ -285,6 +293,8 @@ describe('submitLogin', () => {
       server.failRoute('POST', '/api/login', step.status, { body: step.body, times: step.times });
     typeCredentials(chain.typed, chain.password ?? PASSWORD);
     await signIn.submitLogin();
+    expect(state().plainPasswordRequest !== null).toBe(chain.plainPassword !== undefined);
+    if (chain.plainPassword === 'send') await signIn.confirmPlainPassword();
 
     expect(loginNames()).toEqual(chain.names);
     expect(app.auths.length > 0).toBe(chain.signedIn);
@@ -293,19 +303,93 @@ describe('submitLogin', () => {
     expect(state().busy).toBe(false);
   });
 
-  it('sends the plain password only in the one legacy retry', async () => {
-    await server.seedAccount({ username: 'ann', password: PASSWORD, legacy: true });
-    typeCredentials('ann');
-    await signIn.submitLogin();
-    expect(loginBodies().map((b) => b.password)).toEqual([undefined, PASSWORD]);
-  });
-
   it('shows "Не удалось выполнить вход" when the secret cannot be derived', async () => {
     signIn = makeSignIn({ deriveSecret: () => Promise.reject(new Error('crypto_unavailable')) });
     typeCredentials('ann');
     await signIn.submitLogin();
     expect(state().message).toBe('Не удалось выполнить вход');
     expect(loginNames()).toEqual([]);
+  });
+});
+
+describe('a server that asks for the plain password', () => {
+  const passwordsSent = () => loginBodies().map((body) => body.password);
+  const askForPassword = () =>
+    server.failRoute('POST', '/api/login', 401, { body: { error: 'legacy_password_required' } });
+
+  it('gets it for an account of the old form only after the user agreed, in the one retry', async () => {
+    await server.seedAccount({ username: 'ann', password: PASSWORD, legacy: true });
+    typeCredentials('ann');
+    await signIn.submitLogin();
+    expect(passwordsSent()).toEqual([undefined]);
+    expect(state()).toMatchObject({ busy: false, message: null, plainPasswordRequest: { username: 'ann' } });
+    expect(app.auths).toEqual([]);
+
+    await signIn.confirmPlainPassword();
+    expect(passwordsSent()).toEqual([undefined, PASSWORD]);
+    expect(loginBodies()[1]).toMatchObject({ username: 'ann', authSecret: await derive('ann', PASSWORD) });
+    expect(app.auths).toHaveLength(1);
+    expect(state().plainPasswordRequest).toBeNull();
+  });
+
+  it('a refusal sends nothing more and keeps what was typed, with the reason on the form', async () => {
+    await server.seedAccount({ username: 'ann', password: PASSWORD, legacy: true });
+    typeCredentials('ann');
+    await signIn.submitLogin();
+    signIn.refusePlainPassword();
+    await signIn.confirmPlainPassword(); // a late press of the closed dialog sends nothing either
+    expect(passwordsSent()).toEqual([undefined]);
+    expect(state()).toMatchObject({
+      username: 'ann',
+      password: PASSWORD,
+      plainPasswordRequest: null,
+      busy: false,
+      message: 'Пароль не отправлен, вход отменён',
+    });
+    expect(app.auths).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an account that signed in here with the secret',
+      async () => {
+        await server.seedAccount({ username: 'Ann', password: PASSWORD });
+        typeCredentials('Ann');
+        await signIn.submitLogin();
+        expect(app.auths).toHaveLength(1);
+      },
+    ],
+    [
+      'an account registered here',
+      async () => {
+        noteDerivedSignIn('Ann', 'u-registered');
+      },
+    ],
+    [
+      'the account of the stored login, whose identity this device holds',
+      async () => {
+        const userId = 'u-stored';
+        saveE2EIdentity(userId, generateIdentityKeyPair());
+        saveStoredAuth('access', 'refresh', normalizeUser({ id: userId, username: 'Ann' }));
+      },
+    ],
+  ])('never gets it for %s, whatever the user would answer', async (_case, arrange) => {
+    await arrange();
+    server.clearReceived();
+    askForPassword();
+    typeCredentials('ann');
+    await signIn.submitLogin();
+    expect(state().plainPasswordRequest).toBeNull();
+    await signIn.confirmPlainPassword();
+    expect(passwordsSent()).toEqual([undefined]);
+    expect(JSON.stringify(server.receivedOf('/api/login'))).not.toContain(PASSWORD);
+    expect(state()).toMatchObject({
+      username: 'ann',
+      password: PASSWORD,
+      busy: false,
+      message:
+        'Сервер запросил пароль в открытом виде, хотя с этого устройства вы уже входили в этот аккаунт без него. Пароль не отправлен',
+    });
   });
 });
 

@@ -5,7 +5,7 @@ import type { IdentityBackup } from '../../core/identityBackup';
 import type { IdentityKeyPair } from '../../core/e2eCrypto';
 import type { DeviceFields } from './describeDevice';
 import { readRememberLogin } from './rememberLogin';
-import type { SignInHttp } from './signInRequests';
+import type { LoginRequest, SignInHttp } from './signInRequests';
 
 export type SignInMode = 'login' | 'invite' | 'register';
 export type SignupStep = 'credentials' | 'profile';
@@ -34,6 +34,8 @@ export type SignInState = {
   message: string | null;
   busy: boolean;
   pendingTwoFactor: PendingTwoFactor | null;
+  /** The server asked for the plain password; the request waits for the user's answer. */
+  plainPasswordRequest: LoginRequest | null;
   twoFactorCode: string;
   avatarFile: File | null;
   avatarPreviewUrl: string | null;
@@ -106,6 +108,7 @@ export function initialSignInState(
     message: null,
     busy: false,
     pendingTwoFactor: null,
+    plainPasswordRequest: null,
     twoFactorCode: '',
     avatarFile: null,
     avatarPreviewUrl: null,

@@ -24,6 +24,9 @@ export const signInTexts = {
   passwordsDiffer: 'Пароли не совпадают',
   claimFirst: 'Сначала подтвердите код приглашения',
   registrationFailed: 'Не удалось завершить регистрацию',
+  plainPasswordRefused: 'Пароль не отправлен, вход отменён',
+  plainPasswordBlocked:
+    'Сервер запросил пароль в открытом виде, хотя с этого устройства вы уже входили в этот аккаунт без него. Пароль не отправлен',
 } as const;
 
 export const inviteClaimErrors: Readonly<Record<string, string>> = {
