@@ -282,6 +282,11 @@ export const Composer = memo(function Composer(props: ComposerProps) {
       return;
     }
     if (attachments.pendingAttachments.length > 0) {
+      // The caption is stored as the chat's draft until the files have gone out: a reload in
+      // the middle of the upload must not take it along.
+      const chat = current.current.chatId;
+      const record = draftsRecord();
+      if (chat && keepDraft(record, chat, text)) writeDrafts(record);
       attachments.sendPendingAttachments(text, replyTarget?.id ?? null);
       return;
     }
@@ -409,6 +414,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
         progress={attachments.progress}
         onRemove={attachments.removePendingAttachment}
         onClear={() => attachments.dropPending()}
+        onDismissError={attachments.dismissError}
         onAdd={attachments.openAttachPicker}
       />
       <div className="vesk-composer-row">

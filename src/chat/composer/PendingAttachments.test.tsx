@@ -21,6 +21,7 @@ function show(pending: PendingAttachment[]) {
       progress={null}
       onRemove={() => undefined}
       onClear={() => undefined}
+      onDismissError={() => undefined}
       onAdd={() => undefined}
     />,
   );

@@ -9,7 +9,9 @@ import './attachments.css';
 export type PendingAttachmentsProps = Readonly<{
   pending: readonly PendingAttachment[];
   uploading: boolean;
+  /** Shown with the files, or alone when none is pending (an upload a reload cut off). */
   error: string | null;
+  onDismissError: () => void;
   hint: string | null;
   progress: BatchProgress | null;
   onRemove: (id: string) => void;
@@ -64,7 +66,7 @@ function ProgressBar({ percent }: Readonly<{ percent: number }>) {
 
 /** The files waiting under the input: one card, or a strip of tiles for several. */
 export function PendingAttachments(props: PendingAttachmentsProps) {
-  const { pending, uploading, error, hint, progress, onRemove, onClear, onAdd } = props;
+  const { pending, uploading, error, hint, progress, onRemove, onClear, onAdd, onDismissError } = props;
   const percent = progress?.percent ?? 0;
   return (
     <AnimatePresence initial={false}>
@@ -147,6 +149,21 @@ export function PendingAttachments(props: PendingAttachmentsProps) {
               </div>
             </div>
           )}
+        </motion.div>
+      ) : error ? (
+        <motion.div
+          key="notice"
+          className="vesk-pending vesk-pending-notice"
+          role="alert"
+          initial={{ height: 0, opacity: 0 }}
+          animate={{ height: 'auto', opacity: 1 }}
+          exit={{ height: 0, opacity: 0 }}
+          transition={{ duration: 0.18, ease: 'easeOut' }}
+        >
+          <span className="vesk-pending-error">{error}</span>
+          <button type="button" className="vesk-pending-remove" aria-label="Скрыть" onClick={onDismissError}>
+            ✕
+          </button>
         </motion.div>
       ) : null}
     </AnimatePresence>

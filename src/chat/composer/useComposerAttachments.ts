@@ -29,6 +29,12 @@ import {
 import { sendAttachmentBatch, sendNote, type BatchProgress, type NoteKind, type UploadDeps } from './attachmentUpload';
 import { failureText } from '../../core/failureText';
 import { ownValue } from '../../core/ownKeys';
+import {
+  interruptedUploadText,
+  noteUploadEnded,
+  noteUploadStarted,
+  readInterruptedUploads,
+} from './interruptedUploads';
 
 // The composer's files: the pending attachments with their previews, the send of all of them
 // as one message, the recorded notes that upload on their own, the attach sheet and the
@@ -75,6 +81,8 @@ export type ComposerAttachments = Readonly<{
   closeAttachSheet(): boolean;
   /** Drops every pending attachment; true when there was one. */
   dropPending(): boolean;
+  /** Hides the open chat's error that stands without pending files (an upload a reload cut off). */
+  dismissError(): void;
   removePendingAttachment(id: string): void;
   /** Sends the pending attachments with the caption and the reply target. */
   sendPendingAttachments(caption: string, replyTo: string | null): void;
@@ -151,7 +159,14 @@ export function useComposerAttachments(
   options: ComposerAttachmentsOptions,
 ): ComposerAttachments {
   const store = useAppStoreApi();
-  const [filesByChat, setFilesByChat] = useState<Readonly<Record<string, ChatFiles>>>({});
+  // A send that the previous page of this tab left half uploaded is told as its chat's error.
+  const [filesByChat, setFilesByChat] = useState<Readonly<Record<string, ChatFiles>>>(() => {
+    const told: Record<string, ChatFiles> = {};
+    for (const [chat, upload] of Object.entries(readInterruptedUploads())) {
+      told[chat] = { ...NO_FILES, error: interruptedUploadText(upload) };
+    }
+    return told;
+  });
   const [notes, setNotes] = useState<readonly PendingNote[]>([]);
   const [sheetOpen, setSheetOpenState] = useState(false);
   const [gallery, setGallery] = useState<GalleryState>({
@@ -170,6 +185,10 @@ export function useComposerAttachments(
 
   // Handlers run outside renders (uploads, plugin answers): they read these, never a stale render.
   const live = useRef({ chatId, options, filesByChat, sheetOpen, preparing: false });
+  useEffect(() => {
+    // Told once: the page after this one knows nothing of them.
+    for (const chat of Object.keys(readInterruptedUploads())) noteUploadEnded(chat);
+  }, []);
   live.current.chatId = chatId;
   live.current.options = options;
   const addQueue = useRef<Promise<void>>(Promise.resolve());
@@ -270,6 +289,7 @@ export function useComposerAttachments(
         .then(() => {
           list = filesOf(chat).pending;
           const batch = { files: list.map((item) => item.file), caption: caption.trim(), replyTo, chatId: chat };
+          noteUploadStarted(chat, { files: batch.files.map((file) => file.name), captioned: batch.caption !== '' });
           return sendAttachmentBatch(deps(), batch, (progress) => changeFiles(chat, { progress }));
         })
         .then(() => {
@@ -281,7 +301,10 @@ export function useComposerAttachments(
           console.warn('media upload failed', failureText(err));
           changeFiles(chat, { error: uploadFailureText(uploadErrorCode(err), list.length) });
         })
-        .finally(() => changeFiles(chat, { uploading: false, progress: null }));
+        .finally(() => {
+          noteUploadEnded(chat);
+          changeFiles(chat, { uploading: false, progress: null });
+        });
     },
     [deps, clearPendingAttachments, changeFiles, filesOf],
   );
@@ -458,6 +481,10 @@ export function useComposerAttachments(
       // still taken so that it does not leave the chat.
       if (!filesOf(chat).uploading) clearPendingAttachments(chat);
       return true;
+    },
+    dismissError: () => {
+      const chat = live.current.chatId;
+      if (chat) changeFiles(chat, { error: null });
     },
     removePendingAttachment,
     sendPendingAttachments,
