@@ -182,6 +182,22 @@ describe('slides', () => {
     expect(streams[0]!.tracks.every((track) => track.stopped)).toBe(true);
   });
 
+  it.each([
+    ['60 window px up stays a slide', 440, 'Идёт запись'],
+    ['80 window px up locks', 420, 'Отправить запись'],
+  ])('at an interface scale of 1.3 the distances are in its pixels: %s', async (_case, y, label) => {
+    document.documentElement.style.setProperty('--ui-scale', '1.3');
+    try {
+      setup();
+      await down();
+      await wait(300);
+      await move(500, y);
+      expect(button().getAttribute('aria-label')).toMatch(new RegExp(`^${label}`));
+    } finally {
+      document.documentElement.style.removeProperty('--ui-scale');
+    }
+  });
+
   it('a pointer cancel during a recording locks it; "Отмена" then discards it', async () => {
     const { onVoice } = setup();
     await down();
