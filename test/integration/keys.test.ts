@@ -375,6 +375,12 @@ describe('shares that would hand over a key', () => {
       (ann: Member, bob: Member) => shareFor(identityOf(ann).publicKey, 99, forger, bob.id, identityOf(bob).publicKey),
     ],
     [
+      'naming this user as its sender, boxed with a key that is not this user’s',
+      'direct',
+      2,
+      (ann: Member) => shareFor(identityOf(ann).publicKey, 2, forger, ann.id),
+    ],
+    [
       'from a member, of a version above the current one',
       'direct',
       1,
