@@ -129,6 +129,23 @@ export function saveKeyring(channelId: string, ring: ChannelKeyring): void {
   secureStorage.set(keyringStorageKey(channelId), JSON.stringify(ring));
 }
 
+/**
+ * The highest key version of a chat that seals no more (0 when none): set when a member's key
+ * was replaced, since the replaced key may have been someone else's and that version may be
+ * read by them. Such a version still opens what was sealed under it.
+ */
+export function loadRetiredKeyVersion(channelId: string): number {
+  if (!channelId) return 0;
+  const version = Number(secureStorage.get(retiredStorageKey(channelId)));
+  return Number.isSafeInteger(version) && version > 0 ? version : 0;
+}
+
+/** Stops every version up to `version` of a chat from sealing; a lower mark never replaces a higher. */
+export function retireKeyVersion(channelId: string, version: number): void {
+  if (!channelId || !Number.isSafeInteger(version) || version <= loadRetiredKeyVersion(channelId)) return;
+  secureStorage.set(retiredStorageKey(channelId), String(version));
+}
+
 /** This device's identity key pair of a user, or null when none valid is stored. */
 export function loadE2EIdentity(userId: string): IdentityKeyPair | null {
   if (!userId) return null;
@@ -253,12 +270,15 @@ export const e2eCrypto = {
 
   unwrapChannelKey,
 
-  /** "enc2:" content under the ring's current key, or null without a key or sender. */
+  /**
+   * "enc2:" content under the ring's current key, or null without a key or sender, or when the
+   * current version is retired (a new one has to be made first).
+   */
   encrypt(channelId: string, text: MessagePayload, senderId: string): EncryptedContent | null {
     if (!senderId) return null;
     const ring = loadKeyring(channelId);
     const key = ownValue(ring.keys, String(ring.current));
-    if (ring.current === 0 || !key) return null;
+    if (ring.current === 0 || !key || ring.current <= loadRetiredKeyVersion(channelId)) return null;
     const content = encryptMessagePayload(key, ring.current, senderId, text);
     rememberSealed(content, { key, senderId, text: String(text), version: ring.current });
     return content;
@@ -453,6 +473,10 @@ function textEntries(keys: object): Record<string, string> {
 
 function keyringStorageKey(channelId: string): string {
   return storageKey(`e2e:keyring:${channelId}`);
+}
+
+function retiredStorageKey(channelId: string): string {
+  return storageKey(`e2e:retired:${channelId}`);
 }
 
 function clearTextOf(value: unknown): string {

@@ -8,11 +8,13 @@ import nacl from 'tweetnacl';
 import { bytesToBase64, base64ToBytes } from '../../src/core/base64';
 import { utf8Bytes } from '../../src/core/bytes';
 import {
+  decryptMessagePayload,
   e2eCrypto,
   generateIdentityKeyPair,
   loadE2EIdentity,
   newChannelKey,
   saveE2EIdentity,
+  unwrapChannelKey,
   wrapChannelKeyForUser,
   type IdentityKeyPair,
 } from '../../src/core/e2eCrypto';
@@ -308,6 +310,67 @@ describe('a peer whose identity key changed', () => {
     expect((await ann.act((state) => state.getPeerKeyInfo(bob.id))).status).toBe('trusted');
     expectOnlyCiphertextOnServer(group.id, ['новый ключ, те же люди']);
   });
+});
+
+describe('a key the server substituted for a member, then the real one', () => {
+  /** The channel key of `version` that the holder of `identity` can unwrap from the chat's filed shares, if any. */
+  function keyOpenedBy(identity: IdentityKeyPair, chatId: string, version: number): string | null {
+    for (const share of controls.keyShares(chatId).filter((entry) => entry.keyVersion === version)) {
+      const key = unwrapChannelKey({ ...share, recipientSecretKey: identity.secretKey });
+      if (key) return key;
+    }
+    return null;
+  }
+
+  it.each([
+    ['the new version is made at once', 0],
+    ['the new version fails to post at first and is made before the next message goes', 1],
+  ])(
+    'after the user accepts the real key, %s: the substituted key opens nothing new, the real member reads it',
+    async (_case, failedPosts) => {
+      const ann = await online('ann');
+      const bob = await online('bob');
+      const chat = directChannelId(ann.id, bob.id)!;
+      const attacker = generateIdentityKeyPair();
+
+      // The server hands Ann its own key as Bob's at first contact; she makes the chat's key.
+      server.substitutePublicKey(ann.id, bob.id, attacker.publicKey);
+      await ann.act((state) => state.fetchUsers());
+      await ensureKey(ann, chat, true);
+      await send(ann, chat, 'первое, под подменённым ключом');
+      const stolen = keyOpenedBy(attacker, chat, 1);
+      expect(stolen).toEqual(expect.any(String));
+      const [first] = controls.storedMessages(chat);
+      expect(decryptMessagePayload(first!.content, () => stolen, ann.id).text).toBe('первое, под подменённым ключом');
+
+      // Then it hands out the real key: the change raises the alert, and Ann accepts it.
+      server.substitutePublicKey(ann.id, bob.id, null);
+      await ann.act((state) => state.fetchUsers());
+      expect(ann.store.getState().e2eKeyAlerts[bob.id]).toEqual({ at: expect.any(Number) });
+      if (failedPosts > 0) server.failRoute('POST', '/api/channels/*/e2e-keys', 503, { times: failedPosts });
+      await ann.act((state) => state.acceptPeerKey(bob.id));
+      expect(ann.store.getState().e2eKeyAlerts).toEqual({});
+      // Whatever happened to the new version, the replaced one seals nothing any more.
+      expect(ann.run(() => e2eCrypto.encrypt(chat, 'x', ann.id))?.startsWith('enc2:1:') ?? false).toBe(false);
+      if (failedPosts > 0) expect(heldKey(ann, chat, 2)).toBeNull();
+
+      await ann.act((state) => state.sendMessage('второе, только для Боба', null, chat));
+      await until(() => controls.storedMessages(chat).length === 2);
+      const second = controls.storedMessages(chat)[1]!;
+      expect(second.content).toMatch(/^enc2:2:/);
+      expect(keyOpenedBy(attacker, chat, 2)).toBeNull();
+      expect(decryptMessagePayload(second.content, () => stolen, ann.id).status).toBe('failed');
+
+      await ensureKey(bob, chat);
+      expect(readAll(bob, chat)).toEqual([
+        { status: 'no_key', text: '[Encrypted]', version: 1 },
+        { status: 'ok', text: 'второе, только для Боба', version: 2 },
+      ]);
+      // The replaced version still opens what was sealed under it.
+      expect(readAll(ann, chat).map((result) => result.status)).toEqual(['ok', 'ok']);
+      expectOnlyCiphertextOnServer(chat, ['второе, только для Боба']);
+    },
+  );
 });
 
 describe('shares that would hand over a key', () => {
