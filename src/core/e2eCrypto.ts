@@ -58,6 +58,24 @@ const LEGACY_SEALED_PREFIX = 'enc:';
 const KEY_BYTES = 32;
 const LEGACY_KEY_VERSION = 1;
 
+/** How much of a box names it: its first bytes are the authenticator of the whole box. */
+const BOX_ID_CHARS = 24;
+
+/**
+ * What names one sealed box: its nonce with the start of the box, which holds the box's
+ * authenticator. No sender draws a nonce twice, so the same box under a second message id is
+ * a copy the server made. Null for content in the clear.
+ */
+export function sealedBoxId(content: unknown): string | null {
+  if (typeof content !== 'string') return null;
+  let fields: string[];
+  if (content.startsWith(SEALED_PREFIX)) fields = content.split(':').slice(2, 4);
+  else if (content.startsWith(LEGACY_SEALED_PREFIX)) fields = content.split(':').slice(1, 3);
+  else return null;
+  const [nonce = '', box = ''] = fields;
+  return nonce && box ? `${nonce}:${box.slice(0, BOX_ID_CHARS)}` : null;
+}
+
 /** A new channel key: base64 of 32 random bytes. */
 export function newChannelKey(): string {
   return bytesToBase64(nacl.randomBytes(KEY_BYTES));
