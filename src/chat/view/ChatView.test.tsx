@@ -432,6 +432,23 @@ describe('message rows', () => {
     expect(container.querySelector('.vesk-e2e-badge')?.textContent ?? null).toBe(badge);
   });
 
+  it.each([
+    ['the user’s own message', 'ok', true, null],
+    [
+      'a message filed as the user’s whose box names someone else',
+      'sender_mismatch',
+      false,
+      '⚠ Отправитель не подтверждён',
+    ],
+  ])('%s is drawn on the side of its real sender', (_case, status, mine, badge) => {
+    const fixture = chatFixture([messageRecord('m', { senderId: 'me', e2eStatus: status as Message['e2eStatus'] })]);
+    const { container } = renderChat(fixture);
+    const row = container.querySelector('[data-message-id="m"]');
+    expect(row?.classList.contains('vesk-msg-row--mine')).toBe(mine);
+    expect(row?.querySelector('.tg-bubble--mine') !== null).toBe(mine);
+    expect(container.querySelector('.vesk-e2e-badge')?.textContent ?? null).toBe(badge);
+  });
+
   it('opens the comments of a broadcast post', () => {
     const fixture = chatFixture([messageRecord('post', { commentCount: 3 })], {
       channels: [channelRecord('c1', { kind: 'broadcast' })],
