@@ -192,15 +192,18 @@ function normalizeReplyPreview(quote: unknown, messageChannelId: string): ReplyP
   const content = field(quote, 'content', 'reply_content');
   const authorId = idText(field(quote, 'senderId', 'sender_id', 'authorId')) || null;
   const missing = content === undefined;
-  const opened = missing ? '' : e2eCrypto.decrypt(channelId, content, authorId);
+  const opened = missing ? null : e2eCrypto.decryptDetailed(channelId, content, authorId);
   const author = field(quote, 'senderUsername', 'sender_username', 'author');
-  return {
+  const preview: ReplyPreview = {
     id,
     authorId,
     author: typeof author === 'string' ? author : null,
-    preview: replyPreviewText(opened, missing ? QUOTE_UNAVAILABLE_TEXT : QUOTE_EMPTY_TEXT),
+    preview: replyPreviewText(opened?.text ?? '', missing ? QUOTE_UNAVAILABLE_TEXT : QUOTE_EMPTY_TEXT),
     missing,
   };
+  // A quote's text comes from the server beside the message: clear text there is its own words.
+  if (opened) preview.e2eStatus = opened.status === 'plaintext' && isSystemChannel(channelId) ? 'ok' : opened.status;
+  return preview;
 }
 
 /** Emoji to the ids of the users who reacted; entries that are not lists are dropped. */

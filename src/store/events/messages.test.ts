@@ -125,7 +125,11 @@ describe('message:new', () => {
       { id: 'd', channelId: 'dm:me:u9', senderId: 'u9' },
       { author: 'Неизвестный', channelName: 'Личные сообщения', direct: true, avatarUrl: '' },
     ],
-    ['blank content', { id: 'b', content: '   ' }, { author: 'bob', channelName: 'bob', content: 'Нет содержимого' }],
+    [
+      'blank content, in the clear',
+      { id: 'b', content: '   ' },
+      { author: 'bob', channelName: 'bob', content: '⚠ Не зашифровано: Нет содержимого' },
+    ],
   ])('the notice of %s', async (_case, fields, expected) => {
     const { store, emit, notify } = eventStore();
     store.setState({
@@ -228,6 +232,25 @@ describe('message:new', () => {
     expect(store.getState().messages).toBe(before.messages);
     expect(store.getState().unread).toBe(before.unread);
     expect(await loadCachedMessages('me', 'g7')).toEqual([]);
+  });
+});
+
+describe('the warning of a message that may not be its sender’s words', () => {
+  const chat = 'g-warned';
+  beforeEach(() => e2eCrypto.setKeyForChannel(chat, newChannelKey(), 1));
+
+  it.each([
+    ['sealed by its sender', () => e2eCrypto.encrypt(chat, 'привет', 'u2')!, 'привет'],
+    ['in the clear, in a chat that has a key', () => 'привет', '⚠ Не зашифровано: привет'],
+    [
+      'sealed naming another sender',
+      () => e2eCrypto.encrypt(chat, 'привет', 'u7')!,
+      '⚠ Отправитель не подтверждён: привет',
+    ],
+  ])('a message %s notifies with the row’s marking', async (_case, content, expected) => {
+    const { emit, notify } = eventStore();
+    await emit('message:new', rawMessage({ id: 'w1', channelId: chat, content: content() }));
+    expect(notify.mock.calls[0]?.[0]?.content).toBe(expected);
   });
 });
 
