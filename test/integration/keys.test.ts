@@ -337,6 +337,12 @@ describe('a key the server substituted for a member, then the real one', () => {
       server.substitutePublicKey(ann.id, bob.id, attacker.publicKey);
       await ann.act((state) => state.fetchUsers());
       await ensureKey(ann, chat, true);
+      // A group of the two of them, whose member list Ann has not loaded, gets its key the same way.
+      const group = controls.makeChannel({ ownerId: ann.id, memberIds: [bob.id] });
+      listChannel(ann, group);
+      await ensureKey(ann, group.id, true);
+      ann.store.setState({ channelMembers: {} });
+      expect(keyOpenedBy(attacker, group.id, 1)).toEqual(expect.any(String));
       await send(ann, chat, 'первое, под подменённым ключом');
       const stolen = keyOpenedBy(attacker, chat, 1);
       expect(stolen).toEqual(expect.any(String));
@@ -360,6 +366,11 @@ describe('a key the server substituted for a member, then the real one', () => {
       expect(second.content).toMatch(/^enc2:2:/);
       expect(keyOpenedBy(attacker, chat, 2)).toBeNull();
       expect(decryptMessagePayload(second.content, () => stolen, ann.id).status).toBe('failed');
+
+      // The group's next version is Bob's and Ann's alone, too.
+      expect(heldKey(ann, group.id, 2)).toEqual(expect.any(String));
+      expect(keyOpenedBy(attacker, group.id, 2)).toBeNull();
+      expect(ann.run(() => e2eCrypto.encrypt(group.id, 'x', ann.id))).toMatch(/^enc2:2:/);
 
       await ensureKey(bob, chat);
       expect(readAll(bob, chat)).toEqual([
