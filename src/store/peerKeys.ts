@@ -152,14 +152,22 @@ export const peerKeyActions: ActionGroup<PeerKeyActions> = (set, get, rt) => {
       // once, and each such chat gets a new one for the keys trusted now.
       const retiredChats = chatsSharedWith(peerId, ownId);
       for (const chatId of retiredChats) retireKeyVersion(chatId, e2eCrypto.getKeyring(chatId).current);
-      const open = get().activeChannelId;
-      // Shares from this peer that were skipped before are imported now.
-      const chats = open && !retiredChats.includes(open) ? [open, ...retiredChats] : retiredChats;
-      for (const chatId of chats) {
-        await get()
+      const ensure = (chatId: string) =>
+        get()
           .ensureChannelKey(chatId)
           .catch(() => null);
-      }
+      // Shares from this peer that were skipped before are imported now; the open chat and the
+      // direct chat are waited for. The other chats follow one at a time, unwaited: none of them
+      // seals again until its new version is made, which a send there would do first.
+      const open = get().activeChannelId;
+      const direct = directChannelId(ownId, peerId);
+      const first = [...new Set([open, direct].filter((chatId): chatId is string => Boolean(chatId)))];
+      for (const chatId of first) await ensure(chatId);
+      const rest = retiredChats.filter((chatId) => !first.includes(chatId));
+      if (rest.length > 0)
+        void (async () => {
+          for (const chatId of rest) await ensure(chatId);
+        })();
     },
   };
 };

@@ -368,7 +368,7 @@ describe('a key the server substituted for a member, then the real one', () => {
       expect(decryptMessagePayload(second.content, () => stolen, ann.id).status).toBe('failed');
 
       // The group's next version is Bob's and Ann's alone, too.
-      expect(heldKey(ann, group.id, 2)).toEqual(expect.any(String));
+      await until(() => heldKey(ann, group.id, 2) !== null);
       expect(keyOpenedBy(attacker, group.id, 2)).toBeNull();
       expect(ann.run(() => e2eCrypto.encrypt(group.id, 'x', ann.id))).toMatch(/^enc2:2:/);
 
