@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ChatControls } from '../server/chatControls.ts';
 import type { ChannelRecord, StoredMessage } from '../server/modules/chats.ts';
 import { publicUser } from '../server/modules/accounts.ts';
@@ -21,7 +21,7 @@ import {
 import { IDENTITY_MISMATCH_TEXT } from '../../src/store/identityKeys';
 import { directChannelId, normalizeChannel } from '../../src/core/normalize';
 import type { AppStore } from '../../src/store/index';
-import { openDevice, serverForFile, until, type Device } from './harness';
+import { openDevice, pushedTo, roundTrip, serverForFile, until, type Device } from './harness';
 
 // The key protocol between real stores, each on a device with its own storage, through the
 // protocol test server. Messages are sealed as the outbox seals them and sent on the store's
@@ -382,6 +382,34 @@ describe('a key the server substituted for a member, then the real one', () => {
       expectOnlyCiphertextOnServer(chat, ['второе, только для Боба']);
     },
   );
+});
+
+describe('old boxes the server delivers again', () => {
+  it('a message’s box under a new id, and an edit carrying another message’s box, change nothing Bob sees', async () => {
+    const ann = await online('ann');
+    const bob = await online('bob');
+    const chat = directChannelId(ann.id, bob.id)!;
+    await ensureKey(ann, chat, true);
+    await ensureKey(bob, chat);
+    const pushed = pushedTo(bob.store);
+    const shown = () => (bob.store.getState().messages[chat] ?? []).map((message) => message.content);
+    await send(ann, chat, 'первое');
+    await send(ann, chat, 'второе');
+    await until(() => shown().length === 2);
+    const [first, second] = pushed;
+
+    // Under a new id, as the server would file a message of its own.
+    const replay = controls.addMessage({ channelId: chat, senderId: ann.id, content: first!.content });
+    server.emitToUser(bob.id, 'message:new', replay);
+    server.emitToUser(bob.id, 'message:updated', { ...second, content: first!.content, updatedAt: Date.now() });
+    // Until Bob's store has dealt with the edit: refused it, or shown it.
+    const editRefused = () =>
+      vi.mocked(console.warn).mock.calls.some((call) => String(call[0]).includes('message:updated ignored'));
+    await until(() => editRefused() || shown()[1] !== 'второе');
+    await roundTrip(bob.store);
+    expect(shown()).toEqual(['первое', 'второе']);
+    expect(bob.store.getState().messages[chat]?.[1]?.updatedAt).toBe(0);
+  });
 });
 
 describe('shares that would hand over a key', () => {
