@@ -166,8 +166,43 @@ export function handleMessageNew(payload: unknown, ctx: EventContext): Promise<v
 function isSeenBox(ctx: EventContext, chatId: string, box: string | null, id: string): boolean {
   if (!box) return false;
   if (ctx.rt.replacedBoxes.get(chatId)?.has(box)) return true;
-  const loaded = ownValue(ctx.get().messages, chatId) ?? [];
-  return loaded.some((entry) => entry.id !== id && sealedBoxOf(entry) === box);
+  return shownUnderOtherId(ownValue(ctx.get().messages, chatId), box, id);
+}
+
+// Each loaded list's boxes (box to message id), made once per list: a burst of new messages
+// would otherwise walk the whole chat once a message. A list that only grew by a new message
+// takes the index of the list it grew from.
+const boxIndexes = new WeakMap<readonly Message[], Map<string, string>>();
+
+function boxIndexOf(list: readonly Message[]): Map<string, string> {
+  let index = boxIndexes.get(list);
+  if (!index) {
+    index = new Map();
+    for (const entry of list) {
+      const box = sealedBoxOf(entry);
+      if (box !== null && !index.has(box)) index.set(box, entry.id);
+    }
+    boxIndexes.set(list, index);
+  }
+  return index;
+}
+
+function shownUnderOtherId(list: readonly Message[] | undefined, box: string, id: string): boolean {
+  const holder = list ? boxIndexOf(list).get(box) : undefined;
+  return holder !== undefined && holder !== id;
+}
+
+/** The list with a new message in order; the old list's box index moves over to it. */
+function withNewMessage(list: readonly Message[], message: Message): Message[] {
+  const next = withMessageInOrder(list, message);
+  const index = boxIndexes.get(list);
+  if (index) {
+    boxIndexes.delete(list);
+    const box = sealedBoxOf(message);
+    if (box !== null && !index.has(box)) index.set(box, message.id);
+    boxIndexes.set(next, index);
+  }
+  return next;
 }
 
 async function handleNewMessage(
@@ -212,7 +247,7 @@ async function handleNewMessage(
   const outboxChange = takeOutboxEntry(ctx, id);
   set((state) => {
     const loaded = ownValue(state.messages, chatId) ?? [];
-    if (loaded.some((entry) => entry.id === message.id || (box !== null && sealedBoxOf(entry) === box)))
+    if ((box !== null && shownUnderOtherId(loaded, box, message.id)) || loaded.some((entry) => entry.id === message.id))
       return outboxChange ?? state;
     const ownId = state.user?.id ?? '';
     const own = ownId !== '' && message.senderId === ownId;
@@ -221,7 +256,7 @@ async function handleNewMessage(
     return {
       unread: { ...state.unread, [chatId]: unread },
       typing: typingWithout(state.typing, chatId, (entry) => entry.userId === message.senderId),
-      messages: { ...state.messages, [chatId]: withMessageInOrder(loaded, message) },
+      messages: { ...state.messages, [chatId]: withNewMessage(loaded, message) },
       directPeers: withDirectPeer(state.directPeers, chatId, ownId),
       ...outboxChange,
     };
