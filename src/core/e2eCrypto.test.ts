@@ -45,10 +45,15 @@ const VECTOR = {
 
 const ring = (keys: Record<number, string>) => (version: number) => keys[version];
 
-function sealRaw(bytes: Uint8Array, key: string, version = 1): string {
-  const nonce = nacl.randomBytes(24);
+function sealRaw(bytes: Uint8Array, key: string, version = 1, nonce = nacl.randomBytes(24)): string {
   const box = nacl.secretbox(bytes, nonce, base64ToBytes(key));
   return `enc2:${version}:${bytesToBase64(nonce)}:${bytesToBase64(box)}`;
+}
+
+/** The content with its nonce field replaced by other bytes; the box stays as sealed. */
+function withNonce(content: string, nonce: Uint8Array): string {
+  const [marker, version, , box] = content.split(':');
+  return `${marker}:${version}:${bytesToBase64(nonce)}:${box}`;
 }
 
 const callRecord = 'MSGJSON:{"text":"","call":{"status":"missed"}}';
@@ -80,6 +85,10 @@ describe('decryptMessagePayload', () => {
   const key3 = newChannelKey();
   const underKey1 = encryptMessagePayload(key1, 1, 'alice', 'payload');
   const [, , nonce, box] = underKey1.split(':');
+  // A nonce that ends in zero bytes: cut short, the missing bytes would read as zeros.
+  const zeroTailNonce = new Uint8Array(24);
+  zeroTailNonce.set(nacl.randomBytes(16));
+  const underZeroTail = sealRaw(utf8Bytes('{"s":"alice","t":"payload"}'), key1, 1, zeroTailNonce);
   it.each([
     [
       'a version the ring lacks',
@@ -123,6 +132,20 @@ describe('decryptMessagePayload', () => {
       `enc2:1:${nonce}`,
       { 1: key1 },
       '',
+      { status: 'failed', text: '[Decryption failed]', version: 1 },
+    ],
+    [
+      'a nonce one byte too long',
+      withNonce(underKey1, new Uint8Array([...base64ToBytes(nonce!), 7])),
+      { 1: key1 },
+      'alice',
+      { status: 'failed', text: '[Decryption failed]', version: 1 },
+    ],
+    [
+      'a nonce cut short',
+      withNonce(underZeroTail, zeroTailNonce.subarray(0, 16)),
+      { 1: key1 },
+      'alice',
       { status: 'failed', text: '[Decryption failed]', version: 1 },
     ],
     [

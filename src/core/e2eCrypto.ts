@@ -58,6 +58,24 @@ const LEGACY_SEALED_PREFIX = 'enc:';
 const KEY_BYTES = 32;
 const LEGACY_KEY_VERSION = 1;
 
+/** How much of a box names it: its first bytes are the authenticator of the whole box. */
+const BOX_ID_CHARS = 24;
+
+/**
+ * What names one sealed box: its nonce with the start of the box, which holds the box's
+ * authenticator. No sender draws a nonce twice, so the same box under a second message id is
+ * a copy the server made. Null for content in the clear.
+ */
+export function sealedBoxId(content: unknown): string | null {
+  if (typeof content !== 'string') return null;
+  let fields: string[];
+  if (content.startsWith(SEALED_PREFIX)) fields = content.split(':').slice(2, 4);
+  else if (content.startsWith(LEGACY_SEALED_PREFIX)) fields = content.split(':').slice(1, 3);
+  else return null;
+  const [nonce = '', box = ''] = fields;
+  return nonce && box ? `${nonce}:${box.slice(0, BOX_ID_CHARS)}` : null;
+}
+
 /** A new channel key: base64 of 32 random bytes. */
 export function newChannelKey(): string {
   return bytesToBase64(nacl.randomBytes(KEY_BYTES));
@@ -127,6 +145,23 @@ export function loadLegacyKey(channelId: string): string | null {
 export function saveKeyring(channelId: string, ring: ChannelKeyring): void {
   if (!channelId) return;
   secureStorage.set(keyringStorageKey(channelId), JSON.stringify(ring));
+}
+
+/**
+ * The highest key version of a chat that seals no more (0 when none): set when a member's key
+ * was replaced, since the replaced key may have been someone else's and that version may be
+ * read by them. Such a version still opens what was sealed under it.
+ */
+export function loadRetiredKeyVersion(channelId: string): number {
+  if (!channelId) return 0;
+  const version = Number(secureStorage.get(retiredStorageKey(channelId)));
+  return Number.isSafeInteger(version) && version > 0 ? version : 0;
+}
+
+/** Stops every version up to `version` of a chat from sealing; a lower mark never replaces a higher. */
+export function retireKeyVersion(channelId: string, version: number): void {
+  if (!channelId || !Number.isSafeInteger(version) || version <= loadRetiredKeyVersion(channelId)) return;
+  secureStorage.set(retiredStorageKey(channelId), String(version));
 }
 
 /** This device's identity key pair of a user, or null when none valid is stored. */
@@ -253,12 +288,15 @@ export const e2eCrypto = {
 
   unwrapChannelKey,
 
-  /** "enc2:" content under the ring's current key, or null without a key or sender. */
+  /**
+   * "enc2:" content under the ring's current key, or null without a key or sender, or when the
+   * current version is retired (a new one has to be made first).
+   */
   encrypt(channelId: string, text: MessagePayload, senderId: string): EncryptedContent | null {
     if (!senderId) return null;
     const ring = loadKeyring(channelId);
     const key = ownValue(ring.keys, String(ring.current));
-    if (ring.current === 0 || !key) return null;
+    if (ring.current === 0 || !key || ring.current <= loadRetiredKeyVersion(channelId)) return null;
     const content = encryptMessagePayload(key, ring.current, senderId, text);
     rememberSealed(content, { key, senderId, text: String(text), version: ring.current });
     return content;
@@ -453,6 +491,10 @@ function textEntries(keys: object): Record<string, string> {
 
 function keyringStorageKey(channelId: string): string {
   return storageKey(`e2e:keyring:${channelId}`);
+}
+
+function retiredStorageKey(channelId: string): string {
+  return storageKey(`e2e:retired:${channelId}`);
 }
 
 function clearTextOf(value: unknown): string {

@@ -1,6 +1,8 @@
 // The notice of a new chat message, built from the parts of the store's state it reads: the
 // author's and the chat's names, the preview, and whether it is to be kept quiet.
 
+import { previewWarningPrefix } from './e2eWarnings';
+
 /** What the caller asks to be shown for one new message. */
 export type NewMessageNotice = {
   author?: unknown;
@@ -23,7 +25,14 @@ export const DIRECT_CHAT_FALLBACK_NAME = 'Личные сообщения';
 
 export type NoticeUser = Readonly<{ id: string; username?: string | null; displayName?: string | null }>;
 export type NoticeChannel = Readonly<{ id: string; name?: string | null }>;
-export type NoticeMessage = Readonly<{ id: string; channelId: string; senderId: string | null; content: unknown }>;
+export type NoticeMessage = Readonly<{
+  id: string;
+  channelId: string;
+  senderId: string | null;
+  content: unknown;
+  /** How the content opened; a text that may not be the sender's is shown after its warning. */
+  e2eStatus?: unknown;
+}>;
 
 /** The parts of the store's state the notice of a new message reads. */
 export type NewMessageNoticeContext<
@@ -70,10 +79,13 @@ export function buildNewMessageNotice<U extends NoticeUser, C extends NoticeChan
   const peer = peerId ? context.users.find((u) => u.id === peerId) : undefined;
   const channel = direct ? undefined : context.channels.find((c) => c.id === chatId);
 
+  // The warning stands first and counts in the preview's length.
+  const warning = previewWarningPrefix(message.e2eStatus);
   const content =
-    typeof message.content === 'string' && message.content.trim() !== ''
-      ? helpers.previewText(message.content, NOTIFICATION_PREVIEW_LENGTH)
-      : EMPTY_CONTENT_TEXT;
+    warning +
+    (typeof message.content === 'string' && message.content.trim() !== ''
+      ? helpers.previewText(message.content, NOTIFICATION_PREVIEW_LENGTH - warning.length)
+      : EMPTY_CONTENT_TEXT);
   const channelName =
     channel?.name || (direct ? peer?.displayName || peer?.username || DIRECT_CHAT_FALLBACK_NAME : null);
   const open = context.activeChannelId === chatId;

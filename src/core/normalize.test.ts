@@ -253,8 +253,13 @@ describe('makeMessageNormalizer', () => {
         content: 'x',
         replyTo: { id: 'q1', channelId: 'c-quoted', content: quoted, authorId: 'u2', senderUsername: 'bob' },
       })?.replyTo,
-    ).toEqual({ id: 'q1', authorId: 'u2', author: 'bob', preview: 'исходное', missing: false });
+    ).toEqual({ id: 'q1', authorId: 'u2', author: 'bob', preview: 'исходное', missing: false, e2eStatus: 'ok' });
     expect(normalize({ id: 'm1', content: 'x', replyTo: { content: 'a' } })?.replyTo).toBeNull();
+    // A quote the server wrote out in the clear says so; one without content says nothing.
+    expect(
+      normalize({ id: 'm2', content: 'x', replyTo: { id: 'q1', content: 'выдумано', authorId: 'u2' } })?.replyTo,
+    ).toMatchObject({ preview: 'выдумано', e2eStatus: 'plaintext' });
+    expect(normalize({ id: 'm3', content: 'x', replyTo: { id: 'q1' } })?.replyTo).not.toHaveProperty('e2eStatus');
     expect(normalize(null)).toBeNull();
   });
 });

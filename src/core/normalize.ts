@@ -1,5 +1,5 @@
 import { defaultServerOrigin } from './deployment';
-import { e2eCrypto } from './e2eCrypto';
+import { e2eCrypto, sealedBoxId } from './e2eCrypto';
 import { normalizeNameStyle } from './nameStyle';
 import { replyPreviewText } from './payload';
 import { loadServerUrl, parseUserStatus, saveUserStatus, type UserStatus } from './preferences';
@@ -136,6 +136,22 @@ export function normalizeInvite(record: unknown): AccountInvite | null {
 // ---------------------------------------------------------------------------------------------
 // Messages
 
+// The sealed box each opened message came in, kept beside the record (whose shape stays as it
+// is stored and shown): it tells a box the server delivers again from a new one.
+const sealedBoxes = new WeakMap<Message, string>();
+
+/** The id of the sealed box (`sealedBoxId`) a message was opened from; null for clear content. */
+export function sealedBoxOf(message: Message): string | null {
+  return sealedBoxes.get(message) ?? null;
+}
+
+/** A record made from another (an edit laid over a message) came in the box of `source`. */
+export function carrySealedBox(source: Message, target: Message): Message {
+  const box = sealedBoxes.get(source);
+  if (box) sealedBoxes.set(target, box);
+  return target;
+}
+
 /**
  * The normaliser of one chat: a raw message (content still sealed) becomes a `Message`, its
  * content and its quote opened with the chat's key ring and checked against their senders.
@@ -149,7 +165,7 @@ function normalizeMessage(record: RawMessage, fallbackChannelId: string): Messag
   const senderId = idText(field(record, 'senderId', 'sender_id', 'user_id')) || null;
   const opened = e2eCrypto.decryptDetailed(channelId, record.content, senderId);
   const e2eStatus = opened.status === 'plaintext' && isSystemChannel(channelId) ? 'ok' : opened.status;
-  return {
+  const message: Message = {
     id: text(record.id),
     channelId,
     senderId,
@@ -163,6 +179,9 @@ function normalizeMessage(record: RawMessage, fallbackChannelId: string): Messag
     threadId: idText(field(record, 'threadId', 'thread_id')) || null,
     commentCount: count(field(record, 'commentCount', 'comment_count')),
   };
+  const box = sealedBoxId(record.content);
+  if (box) sealedBoxes.set(message, box);
+  return message;
 }
 
 function normalizeReplyPreview(quote: unknown, messageChannelId: string): ReplyPreview | null {
@@ -173,15 +192,18 @@ function normalizeReplyPreview(quote: unknown, messageChannelId: string): ReplyP
   const content = field(quote, 'content', 'reply_content');
   const authorId = idText(field(quote, 'senderId', 'sender_id', 'authorId')) || null;
   const missing = content === undefined;
-  const opened = missing ? '' : e2eCrypto.decrypt(channelId, content, authorId);
+  const opened = missing ? null : e2eCrypto.decryptDetailed(channelId, content, authorId);
   const author = field(quote, 'senderUsername', 'sender_username', 'author');
-  return {
+  const preview: ReplyPreview = {
     id,
     authorId,
     author: typeof author === 'string' ? author : null,
-    preview: replyPreviewText(opened, missing ? QUOTE_UNAVAILABLE_TEXT : QUOTE_EMPTY_TEXT),
+    preview: replyPreviewText(opened?.text ?? '', missing ? QUOTE_UNAVAILABLE_TEXT : QUOTE_EMPTY_TEXT),
     missing,
   };
+  // A quote's text comes from the server beside the message: clear text there is its own words.
+  if (opened) preview.e2eStatus = opened.status === 'plaintext' && isSystemChannel(channelId) ? 'ok' : opened.status;
+  return preview;
 }
 
 /** Emoji to the ids of the users who reacted; entries that are not lists are dropped. */

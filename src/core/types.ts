@@ -62,6 +62,8 @@ export type ReplyPreview = {
   author: string | null;
   preview: string;
   missing: boolean;
+  /** How the quote's own content opened; absent when the server sent none. */
+  e2eStatus?: E2eStatus;
 };
 
 export type Message = {

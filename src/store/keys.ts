@@ -1,5 +1,5 @@
 import type { Socket } from 'socket.io-client';
-import { e2eCrypto, newChannelKey, type IdentityKeyPair } from '../core/e2eCrypto';
+import { e2eCrypto, loadRetiredKeyVersion, newChannelKey, type IdentityKeyPair } from '../core/e2eCrypto';
 import { authHeader, isSystemChannel, parseDirectChannelId } from '../core/normalize';
 import { isAcceptedTrustStatus, readPeerTrust } from '../core/peerTrust';
 import { encodePathSegment, joinServerPath } from '../core/serverAddress';
@@ -340,7 +340,14 @@ export const keyActions: ActionGroup<KeyActions> = (_set, get, rt) => {
   ): Promise<void> {
     const current = answer.currentVersion;
     let latest = answer;
-    if (current === 0) {
+    // A version that seals no more (a member's key was replaced since) is followed by a new one
+    // before anything else is sealed; the next one is above every version held here.
+    const retired = loadRetiredKeyVersion(chatId);
+    const held = e2eCrypto.getKeyring(chatId).current;
+    if (retired > 0 && held > 0 && held <= retired && current <= held) {
+      await makeVersion(chatId, Math.max(current, held) + 1, ownId, identity, epoch);
+      latest = await fetchAndImport(chatId, ownId, identity, epoch);
+    } else if (current === 0) {
       if (bootstrap) await makeVersion(chatId, 1, ownId, identity, epoch);
     } else if (holdsVersion(chatId, current) && answer.rotateNeeded) {
       await makeVersion(chatId, current + 1, ownId, identity, epoch);

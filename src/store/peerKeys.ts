@@ -1,5 +1,5 @@
-import { loadE2EIdentity } from '../core/e2eCrypto';
-import { authHeader, normalizeUser } from '../core/normalize';
+import { e2eCrypto, loadE2EIdentity, retireKeyVersion } from '../core/e2eCrypto';
+import { authHeader, directChannelId, isSystemChannel, normalizeUser } from '../core/normalize';
 import {
   evaluatePeerKey,
   listChangedPeerKeys,
@@ -50,6 +50,23 @@ export const peerKeyActions: ActionGroup<PeerKeyActions> = (set, get, rt) => {
   function authToken(): string | null {
     const { accessToken, token } = get();
     return accessToken || token || null;
+  }
+
+  /**
+   * The chats this device holds a key for that the peer may be in: the direct chat with them,
+   * and every listed channel whose loaded member list names them or that has none loaded.
+   */
+  function chatsSharedWith(peerId: string, ownId: string): string[] {
+    const chats: string[] = [];
+    const direct = directChannelId(ownId, peerId);
+    if (direct) chats.push(direct);
+    const { channels, channelMembers } = get();
+    for (const channel of channels) {
+      if (isSystemChannel(channel.id)) continue;
+      const members = ownValue(channelMembers, channel.id);
+      if (!members || members.some((member) => member.user.id === peerId)) chats.push(channel.id);
+    }
+    return chats.filter((chatId) => e2eCrypto.getKeyring(chatId).current > 0);
   }
 
   return {
@@ -130,12 +147,27 @@ export const peerKeyActions: ActionGroup<PeerKeyActions> = (set, get, rt) => {
         const { [peerId]: _accepted, ...alerts } = state.e2eKeyAlerts;
         return { e2eKeyAlerts: alerts } satisfies Partial<AppState>;
       });
-      const open = get().activeChannelId;
-      // Shares from this peer that were skipped before are imported now.
-      if (open)
-        await get()
-          .ensureChannelKey(open)
+      // The replaced key may have been handed out by the server in the peer's name, and every
+      // version wrapped for it may be read by whoever holds it: those versions seal no more, at
+      // once, and each such chat gets a new one for the keys trusted now.
+      const retiredChats = chatsSharedWith(peerId, ownId);
+      for (const chatId of retiredChats) retireKeyVersion(chatId, e2eCrypto.getKeyring(chatId).current);
+      const ensure = (chatId: string) =>
+        get()
+          .ensureChannelKey(chatId)
           .catch(() => null);
+      // Shares from this peer that were skipped before are imported now; the open chat and the
+      // direct chat are waited for. The other chats follow one at a time, unwaited: none of them
+      // seals again until its new version is made, which a send there would do first.
+      const open = get().activeChannelId;
+      const direct = directChannelId(ownId, peerId);
+      const first = [...new Set([open, direct].filter((chatId): chatId is string => Boolean(chatId)))];
+      for (const chatId of first) await ensure(chatId);
+      const rest = retiredChats.filter((chatId) => !first.includes(chatId));
+      if (rest.length > 0)
+        void (async () => {
+          for (const chatId of rest) await ensure(chatId);
+        })();
     },
   };
 };

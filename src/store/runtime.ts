@@ -200,6 +200,8 @@ export type StoreRuntime = {
   lastRawMessages: Record<string, RawMessage>;
   /** New messages being handled, by session and id: a second copy of one waits for the first. */
   newMessagesInHand: Map<string, Promise<void>>;
+  /** Per chat, the sealed boxes that messages showed before an edit replaced them: never shown again. */
+  replacedBoxes: Map<string, Set<string>>;
   /** The reconnect countdown: the timer of the next attempt and the ticker of the seconds left. */
   reconnectTimer: TimerHandle | null;
   countdownTicker: IntervalHandle | null;
@@ -252,6 +254,7 @@ export function createRuntime(deps: StoreDeps = {}): StoreRuntime {
     authEpoch: 0,
     lastRawMessages: {},
     newMessagesInHand: new Map(),
+    replacedBoxes: new Map(),
     reconnectTimer: null,
     countdownTicker: null,
     refreshInFlight: null,

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ChatControls } from '../server/chatControls.ts';
 import type { ChannelRecord, StoredMessage } from '../server/modules/chats.ts';
 import { publicUser } from '../server/modules/accounts.ts';
@@ -8,18 +8,20 @@ import nacl from 'tweetnacl';
 import { bytesToBase64, base64ToBytes } from '../../src/core/base64';
 import { utf8Bytes } from '../../src/core/bytes';
 import {
+  decryptMessagePayload,
   e2eCrypto,
   generateIdentityKeyPair,
   loadE2EIdentity,
   newChannelKey,
   saveE2EIdentity,
+  unwrapChannelKey,
   wrapChannelKeyForUser,
   type IdentityKeyPair,
 } from '../../src/core/e2eCrypto';
 import { IDENTITY_MISMATCH_TEXT } from '../../src/store/identityKeys';
 import { directChannelId, normalizeChannel } from '../../src/core/normalize';
 import type { AppStore } from '../../src/store/index';
-import { openDevice, serverForFile, until, type Device } from './harness';
+import { openDevice, pushedTo, roundTrip, serverForFile, until, type Device } from './harness';
 
 // The key protocol between real stores, each on a device with its own storage, through the
 // protocol test server. Messages are sealed as the outbox seals them and sent on the store's
@@ -310,6 +312,106 @@ describe('a peer whose identity key changed', () => {
   });
 });
 
+describe('a key the server substituted for a member, then the real one', () => {
+  /** The channel key of `version` that the holder of `identity` can unwrap from the chat's filed shares, if any. */
+  function keyOpenedBy(identity: IdentityKeyPair, chatId: string, version: number): string | null {
+    for (const share of controls.keyShares(chatId).filter((entry) => entry.keyVersion === version)) {
+      const key = unwrapChannelKey({ ...share, recipientSecretKey: identity.secretKey });
+      if (key) return key;
+    }
+    return null;
+  }
+
+  it.each([
+    ['the new version is made at once', 0],
+    ['the new version fails to post at first and is made before the next message goes', 1],
+  ])(
+    'after the user accepts the real key, %s: the substituted key opens nothing new, the real member reads it',
+    async (_case, failedPosts) => {
+      const ann = await online('ann');
+      const bob = await online('bob');
+      const chat = directChannelId(ann.id, bob.id)!;
+      const attacker = generateIdentityKeyPair();
+
+      // The server hands Ann its own key as Bob's at first contact; she makes the chat's key.
+      server.substitutePublicKey(ann.id, bob.id, attacker.publicKey);
+      await ann.act((state) => state.fetchUsers());
+      await ensureKey(ann, chat, true);
+      // A group of the two of them, whose member list Ann has not loaded, gets its key the same way.
+      const group = controls.makeChannel({ ownerId: ann.id, memberIds: [bob.id] });
+      listChannel(ann, group);
+      await ensureKey(ann, group.id, true);
+      ann.store.setState({ channelMembers: {} });
+      expect(keyOpenedBy(attacker, group.id, 1)).toEqual(expect.any(String));
+      await send(ann, chat, 'первое, под подменённым ключом');
+      const stolen = keyOpenedBy(attacker, chat, 1);
+      expect(stolen).toEqual(expect.any(String));
+      const [first] = controls.storedMessages(chat);
+      expect(decryptMessagePayload(first!.content, () => stolen, ann.id).text).toBe('первое, под подменённым ключом');
+
+      // Then it hands out the real key: the change raises the alert, and Ann accepts it.
+      server.substitutePublicKey(ann.id, bob.id, null);
+      await ann.act((state) => state.fetchUsers());
+      expect(ann.store.getState().e2eKeyAlerts[bob.id]).toEqual({ at: expect.any(Number) });
+      if (failedPosts > 0) server.failRoute('POST', '/api/channels/*/e2e-keys', 503, { times: failedPosts });
+      await ann.act((state) => state.acceptPeerKey(bob.id));
+      expect(ann.store.getState().e2eKeyAlerts).toEqual({});
+      // Whatever happened to the new version, the replaced one seals nothing any more.
+      expect(ann.run(() => e2eCrypto.encrypt(chat, 'x', ann.id))?.startsWith('enc2:1:') ?? false).toBe(false);
+      if (failedPosts > 0) expect(heldKey(ann, chat, 2)).toBeNull();
+
+      await ann.act((state) => state.sendMessage('второе, только для Боба', null, chat));
+      await until(() => controls.storedMessages(chat).length === 2);
+      const second = controls.storedMessages(chat)[1]!;
+      expect(second.content).toMatch(/^enc2:2:/);
+      expect(keyOpenedBy(attacker, chat, 2)).toBeNull();
+      expect(decryptMessagePayload(second.content, () => stolen, ann.id).status).toBe('failed');
+
+      // The group's next version is Bob's and Ann's alone, too.
+      await until(() => heldKey(ann, group.id, 2) !== null);
+      expect(keyOpenedBy(attacker, group.id, 2)).toBeNull();
+      expect(ann.run(() => e2eCrypto.encrypt(group.id, 'x', ann.id))).toMatch(/^enc2:2:/);
+
+      await ensureKey(bob, chat);
+      expect(readAll(bob, chat)).toEqual([
+        { status: 'no_key', text: '[Encrypted]', version: 1 },
+        { status: 'ok', text: 'второе, только для Боба', version: 2 },
+      ]);
+      // The replaced version still opens what was sealed under it.
+      expect(readAll(ann, chat).map((result) => result.status)).toEqual(['ok', 'ok']);
+      expectOnlyCiphertextOnServer(chat, ['второе, только для Боба']);
+    },
+  );
+});
+
+describe('old boxes the server delivers again', () => {
+  it('a message’s box under a new id, and an edit carrying another message’s box, change nothing Bob sees', async () => {
+    const ann = await online('ann');
+    const bob = await online('bob');
+    const chat = directChannelId(ann.id, bob.id)!;
+    await ensureKey(ann, chat, true);
+    await ensureKey(bob, chat);
+    const pushed = pushedTo(bob.store);
+    const shown = () => (bob.store.getState().messages[chat] ?? []).map((message) => message.content);
+    await send(ann, chat, 'первое');
+    await send(ann, chat, 'второе');
+    await until(() => shown().length === 2);
+    const [first, second] = pushed;
+
+    // Under a new id, as the server would file a message of its own.
+    const replay = controls.addMessage({ channelId: chat, senderId: ann.id, content: first!.content });
+    server.emitToUser(bob.id, 'message:new', replay);
+    server.emitToUser(bob.id, 'message:updated', { ...second, content: first!.content, updatedAt: Date.now() });
+    // Until Bob's store has dealt with the edit: refused it, or shown it.
+    const editRefused = () =>
+      vi.mocked(console.warn).mock.calls.some((call) => String(call[0]).includes('message:updated ignored'));
+    await until(() => editRefused() || shown()[1] !== 'второе');
+    await roundTrip(bob.store);
+    expect(shown()).toEqual(['первое', 'второе']);
+    expect(bob.store.getState().messages[chat]?.[1]?.updatedAt).toBe(0);
+  });
+});
+
 describe('shares that would hand over a key', () => {
   /** A share of `version` boxed for `recipient` from `from`'s secret key, as the server lists it. */
   function shareFor(
@@ -373,6 +475,12 @@ describe('shares that would hand over a key', () => {
       'direct',
       99,
       (ann: Member, bob: Member) => shareFor(identityOf(ann).publicKey, 99, forger, bob.id, identityOf(bob).publicKey),
+    ],
+    [
+      'naming this user as its sender, boxed with a key that is not this user’s',
+      'direct',
+      2,
+      (ann: Member) => shareFor(identityOf(ann).publicKey, 2, forger, ann.id),
     ],
     [
       'from a member, of a version above the current one',

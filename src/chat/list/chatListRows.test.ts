@@ -146,6 +146,20 @@ describe('row fields', () => {
     expect(rowInFolder(rows[`group-${SYSTEM_CHANNEL_ID}`]!, 'channels')).toBe(true);
   });
 
+  it.each([
+    ['opened from its box', 'ok', 'привет'],
+    ['in the clear', 'plaintext', '⚠ Не зашифровано: привет'],
+    ['sealed naming another sender', 'sender_mismatch', '⚠ Отправитель не подтверждён: привет'],
+    ['without its key', 'no_key', 'привет'],
+  ] as const)('the preview of a last message %s (%s) reads %j, as the row marks it', (_case, e2eStatus, preview) => {
+    const last = { ...testMessage('g', minutesAgo(1)), e2eStatus };
+    const built = buildChatListRows(
+      source({ channels: [testChannel('g', 'Группа')], lastMessages: { g: last } }),
+      false,
+    );
+    expect(built.find((row) => row.key === 'group-g')?.preview).toBe(preview);
+  });
+
   it('marks no row active on the phone', () => {
     expect(buildChatListRows(s, true).some((row) => row.active)).toBe(false);
   });

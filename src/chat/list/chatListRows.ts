@@ -1,5 +1,6 @@
 import { directChannelId, isSystemChannel } from '../../core/normalize';
 import { nameStyleTextStyle, type NameTextStyle } from '../../core/nameStyle';
+import { markedPreviewText } from '../../core/e2eWarnings';
 import { messagePreviewText } from '../../core/payload';
 import type { Activity, Channel, ChannelKind, Message, User } from '../../core/types';
 import type { AppState } from '../../store';
@@ -96,7 +97,7 @@ export function previewOf(message: Message | null): string {
   if (!message) return '';
   let preview = previews.get(message);
   if (preview === undefined) {
-    preview = messagePreviewText(message.content);
+    preview = markedPreviewText(message.e2eStatus, messagePreviewText(message.content));
     previews.set(message, preview);
   }
   return preview;

@@ -20,6 +20,9 @@ import { commentsLabel } from './commentsLabel';
 import { MessageMeta } from './MessageMeta';
 import { bubbleTouchHandlers, clearTextSelection, isInteractiveTarget } from './rowGestures';
 import { rowFacts, type RowChat, type RowFacts } from './rowFacts';
+import { heldMessageOf, shownQuote } from './shownQuote';
+import { ownValue } from '../../core/ownKeys';
+import { useAppStore } from '../../store';
 import './MessageRow.css';
 
 /**
@@ -319,17 +322,20 @@ function MessageTexts({ texts, serverUrl }: Readonly<{ texts: readonly string[];
 function ReplyHeader({ entry, author }: Readonly<{ entry: DisplayMessage; author: User | undefined }>) {
   const api = useChatViewApi();
   const reply = entry.replyTo!;
+  const held = useAppStore((state) => heldMessageOf(ownValue(state.messages, entry.channelId), reply.id));
+  const quote = shownQuote(reply, held);
+  // The directory's record of the author the server named, when the quote is still theirs.
+  const known = author && author.id === quote.authorId ? author : undefined;
   const name =
-    author?.displayName ||
-    withoutAt(reply.author || (reply.authorId ? api.displayNameOf(reply.authorId) : '')) ||
+    known?.displayName ||
+    withoutAt(quote.author || (quote.authorId ? api.displayNameOf(quote.authorId) : '')) ||
     'user';
-  const preview = reply.preview || (reply.missing ? 'Сообщение недоступно' : 'Без текста');
   return (
     <div className="vesk-msg-reply">
-      <span className="vesk-msg-reply__author" style={nameStyleTextStyle(author?.nameStyle)}>
+      <span className="vesk-msg-reply__author" style={nameStyleTextStyle(known?.nameStyle)}>
         {name}
       </span>
-      <span className="vesk-msg-reply__preview">{preview}</span>
+      <span className="vesk-msg-reply__preview">{quote.preview}</span>
     </div>
   );
 }

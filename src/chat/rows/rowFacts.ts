@@ -67,7 +67,8 @@ export function rowFacts(entry: DisplayMessage, chat: RowChat): RowFacts {
   if (fromServer && parsed.system) kind = 'system';
   else if (fromServer && parsed.call) kind = parsed.call.direction === 'incoming' ? 'hidden' : 'call';
 
-  const own = Boolean(chat.ownId) && entry.senderId === chat.ownId;
+  const claimedOwn = Boolean(chat.ownId) && entry.senderId === chat.ownId;
+  const own = isOwnMessage(entry, chat.ownId);
   const attachments = parsed.attachments;
   const hasReply = Boolean(entry.replyTo);
   const videoNoteOnly = attachments.length === 1 && kindOf(attachments[0]) === 'videonote' && !hasText;
@@ -93,9 +94,18 @@ export function rowFacts(entry: DisplayMessage, chat: RowChat): RowFacts {
     album: attachments.filter(isVisualMedia).length >= 2,
     showSender: !own && !chat.direct && chat.kind === 'group',
     canEdit: own && isPlainTextMessage(entry.content),
-    canDelete: own || chat.canModerate,
+    // The server files the message as the user's, so the user may take it down.
+    canDelete: claimedOwn || chat.canModerate,
     edited: updatedAt > 0 && updatedAt > createdAt,
   };
+}
+
+/**
+ * Whether a message is the user's own: the server names the user as its sender, and the box
+ * does not name someone else inside. One whose sealed sender differs is drawn as incoming.
+ */
+export function isOwnMessage(entry: Pick<DisplayMessage, 'senderId' | 'e2eStatus'>, ownId: string): boolean {
+  return ownId !== '' && entry.senderId === ownId && entry.e2eStatus !== 'sender_mismatch';
 }
 
 /** Whether the peer of a direct chat has read an own message of that time. */

@@ -436,6 +436,47 @@ describe('message rows', () => {
     expect(container.querySelector('.vesk-e2e-badge')?.textContent ?? null).toBe(badge);
   });
 
+  it.each([
+    ['the user’s own message', 'ok', true, null],
+    [
+      'a message filed as the user’s whose box names someone else',
+      'sender_mismatch',
+      false,
+      '⚠ Отправитель не подтверждён',
+    ],
+  ])('%s is drawn on the side of its real sender', (_case, status, mine, badge) => {
+    const fixture = chatFixture([messageRecord('m', { senderId: 'me', e2eStatus: status as Message['e2eStatus'] })]);
+    const { container } = renderChat(fixture);
+    const row = container.querySelector('[data-message-id="m"]');
+    expect(row?.classList.contains('vesk-msg-row--mine')).toBe(mine);
+    expect(row?.querySelector('.tg-bubble--mine') !== null).toBe(mine);
+    expect(container.querySelector('.vesk-e2e-badge')?.textContent ?? null).toBe(badge);
+  });
+
+  it.each([
+    ['held here: the quoted message’s own words and author', true, 'plaintext', ['bob', 'настоящие слова']],
+    [
+      'not held, written out in the clear: the text with its warning',
+      false,
+      'plaintext',
+      ['u7', '⚠ Не зашифровано: выдумано'],
+    ],
+    ['not held, sealed: the text as opened', false, 'ok', ['u7', 'выдумано']],
+  ] as const)('a quote of a message %s', (_case, held, status, [author, preview]) => {
+    const quoted = messageRecord('q', { senderId: 'u2', content: 'настоящие слова' });
+    const reply = messageRecord('r', {
+      createdAt: 2_000,
+      replyTo: { id: 'q', authorId: 'u7', author: 'u7', preview: 'выдумано', missing: false, e2eStatus: status },
+    });
+    const fixture = chatFixture(held ? [quoted, reply] : [reply]);
+    const { container } = renderChat(fixture);
+    const quote = container.querySelector('[data-message-id="r"] .vesk-msg-reply');
+    expect([
+      quote?.querySelector('.vesk-msg-reply__author')?.textContent,
+      quote?.querySelector('.vesk-msg-reply__preview')?.textContent,
+    ]).toEqual([author, preview]);
+  });
+
   it('opens the comments of a broadcast post', () => {
     const fixture = chatFixture([messageRecord('post', { commentCount: 3 })], {
       channels: [channelRecord('c1', { kind: 'broadcast' })],

@@ -3,7 +3,7 @@ import { Virtualizer, type VirtualizerHandle } from 'virtua';
 import type { User } from '../../core/types';
 import { forwardSelectionLimit, isForwardable } from '../forward/forwardRules';
 import { MessageRow, type RowSelection } from '../rows/MessageRow';
-import { isReadByPeer, type RowChat } from '../rows/rowFacts';
+import { isOwnMessage, isReadByPeer, type RowChat } from '../rows/rowFacts';
 import { createdAtOf, type DisplayMessage } from './displayMessages';
 import { isOlderPage, keptScrollTop, layoutDecision, scrollFlags, type RowsSnapshot } from './scrollRules';
 import './MessageList.css';
@@ -242,7 +242,7 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
   const renderRow = (entry: DisplayMessage) => {
     const sender = entry.senderId ? userMap.get(entry.senderId) : undefined;
     const replyAuthorId = entry.replyTo?.authorId;
-    const own = Boolean(chat.ownId) && entry.senderId === chat.ownId;
+    const own = isOwnMessage(entry, chat.ownId);
     return (
       <MessageRow
         key={entry.id}

@@ -45,7 +45,10 @@ describe('server text used as keys of the store', () => {
       );
       store.setState({ activeChannelId: 'another-chat' });
       await emit('message:new', wire(message('m2', chatId)));
-      await emit('message:updated', wire(message('m2', chatId).replace('"text m2"', '"edited"')));
+      await emit(
+        'message:updated',
+        wire(message('m2', chatId).replace('"text m2"', `"edited","updatedAt":${Date.now() + 1}`)),
+      );
       await emit(
         'message:reactions',
         wire(`{"messageId":"m2","channelId":${JSON.stringify(chatId)},"reactions":{"__proto__":["u2"],"👍":["me"]}}`),

@@ -125,7 +125,11 @@ describe('message:new', () => {
       { id: 'd', channelId: 'dm:me:u9', senderId: 'u9' },
       { author: 'Неизвестный', channelName: 'Личные сообщения', direct: true, avatarUrl: '' },
     ],
-    ['blank content', { id: 'b', content: '   ' }, { author: 'bob', channelName: 'bob', content: 'Нет содержимого' }],
+    [
+      'blank content, in the clear',
+      { id: 'b', content: '   ' },
+      { author: 'bob', channelName: 'bob', content: '⚠ Не зашифровано: Нет содержимого' },
+    ],
   ])('the notice of %s', async (_case, fields, expected) => {
     const { store, emit, notify } = eventStore();
     store.setState({
@@ -231,6 +235,25 @@ describe('message:new', () => {
   });
 });
 
+describe('the warning of a message that may not be its sender’s words', () => {
+  const chat = 'g-warned';
+  beforeEach(() => e2eCrypto.setKeyForChannel(chat, newChannelKey(), 1));
+
+  it.each([
+    ['sealed by its sender', () => e2eCrypto.encrypt(chat, 'привет', 'u2')!, 'привет'],
+    ['in the clear, in a chat that has a key', () => 'привет', '⚠ Не зашифровано: привет'],
+    [
+      'sealed naming another sender',
+      () => e2eCrypto.encrypt(chat, 'привет', 'u7')!,
+      '⚠ Отправитель не подтверждён: привет',
+    ],
+  ])('a message %s notifies with the row’s marking', async (_case, content, expected) => {
+    const { emit, notify } = eventStore();
+    await emit('message:new', rawMessage({ id: 'w1', channelId: chat, content: content() }));
+    expect(notify.mock.calls[0]?.[0]?.content).toBe(expected);
+  });
+});
+
 describe('a new message placed in its chat', () => {
   const at = (id: string, createdAt: number) => loadedMessage({ id, createdAt });
   it.each([
@@ -273,7 +296,11 @@ describe('message:updated', () => {
       { content: 'edited', updatedAt: 50 },
       { content: 'edited', updatedAt: 50, createdAt: 10, reactions: { '👍': ['u2'] } },
     ],
-    ['a quote removed', { content: 'edited', replyTo: null }, { replyTo: null, reactions: { '👍': ['u2'] } }],
+    [
+      'a quote removed',
+      { content: 'edited', updatedAt: 60, replyTo: null },
+      { replyTo: null, reactions: { '👍': ['u2'] } },
+    ],
   ])('%s', async (_case, fields, expected) => {
     const { store, emit } = eventStore();
     store.setState({ messages: { [DM]: [loaded()] } });
@@ -285,7 +312,7 @@ describe('message:updated', () => {
   it('an edited comment changes in its loaded thread, and an unknown message changes nothing', async () => {
     const { store, emit } = eventStore();
     store.setState({ threads: { post: [loadedMessage({ id: 'c', threadId: 'post' })] } });
-    await emit('message:updated', rawMessage({ id: 'c', threadId: 'post', content: 'new words' }));
+    await emit('message:updated', rawMessage({ id: 'c', threadId: 'post', content: 'new words', updatedAt: 2e12 }));
     expect(store.getState().threads.post?.[0]?.content).toBe('new words');
     const before = store.getState();
     await emit('message:updated', rawMessage({ id: 'nobody' }));
@@ -368,5 +395,98 @@ describe('small per-message events', () => {
     await emit('channel:ttl', { channelId: 'g1', messageTtl: '1h' });
     expect(store.getState().reads).toEqual({ [DM]: { u2: 77, me: 0 } });
     expect(store.getState().messageTtl).toEqual({ [DM]: 3600, g1: 0 });
+  });
+});
+
+describe('boxes the server delivers again', () => {
+  // Each case starts from two sealed messages of the peer, "a" (edited once) and "b", as the
+  // server delivered them; then the server lies.
+  const chat = 'g-sealed';
+  let key: string;
+  const seal = (text: string) => e2eCrypto.encrypt(chat, text, 'u2')!;
+  const sealed = (id: string, content: string, fields: Record<string, unknown> = {}) =>
+    rawMessage({ id, channelId: chat, content, createdAt: 100, ...fields });
+
+  beforeEach(() => {
+    key = newChannelKey();
+    e2eCrypto.setKeyForChannel(chat, key, 1);
+  });
+
+  async function twoMessages() {
+    const events = eventStore();
+    const original = seal('первые слова');
+    const edit = seal('исправленные слова');
+    const other = seal('слова из другого сообщения');
+    await events.emit('message:new', sealed('a', original));
+    await events.emit('message:new', sealed('b', other, { createdAt: 110 }));
+    await events.emit('message:updated', sealed('a', edit, { updatedAt: 200 }));
+    events.notify.mockClear();
+    return { ...events, original, edit, other };
+  }
+
+  const shown = (store: ReturnType<typeof eventStore>['store']) =>
+    (store.getState().messages[chat] ?? []).map((message) => [message.id, message.content, message.updatedAt]);
+  const untouched = [
+    ['a', 'исправленные слова', 200],
+    ['b', 'слова из другого сообщения', 0],
+  ];
+  type Boxes = { original: string; edit: string; other: string };
+
+  it.each<[string, string, (boxes: Boxes) => Record<string, unknown>]>([
+    ['a message’s box under a new id', 'message:new', ({ other }) => sealed('c', other, { createdAt: 300 })],
+    [
+      'a message’s box under a new id with its version field written another way',
+      'message:new',
+      ({ other }) => sealed('c', other.replace(/^enc2:1:/, 'enc2:01:'), { createdAt: 300 }),
+    ],
+    [
+      'the box a message showed before its edit, as a new message',
+      'message:new',
+      ({ original }) => sealed('c', original, { createdAt: 300 }),
+    ],
+    [
+      'an edit back to the message’s text before its edit',
+      'message:updated',
+      ({ original }) => sealed('a', original, { updatedAt: 400 }),
+    ],
+    [
+      'an edit carrying another message’s box',
+      'message:updated',
+      ({ other }) => sealed('a', other, { updatedAt: 400 }),
+    ],
+    ['an edit without its time', 'message:updated', () => sealed('a', seal('без времени'))],
+    ['an edit older than the one shown', 'message:updated', () => sealed('a', seal('старое'), { updatedAt: 150 })],
+  ])('%s changes nothing shown, counted or notified', async (_case, event, lie) => {
+    const { store, emit, notify, ...boxes } = await twoMessages();
+    store.setState({ unread: { [chat]: 2 } });
+    await emit(event, lie(boxes));
+    expect(shown(store)).toEqual(untouched);
+    expect(store.getState().unread[chat]).toBe(2);
+    expect(notify).not.toHaveBeenCalled();
+    expect(console.warn).toHaveBeenCalledWith(expect.stringMatching(/ignored: (replayed box|edit )/));
+    const cached = await loadCachedMessages('me', chat);
+    expect(cached.map((raw) => raw.id)).toEqual(['a', 'b']);
+    expect(cached[0]?.content).toBe(boxes.edit);
+  });
+
+  it('a genuine edit, and the same edit delivered again, show the new text as edited', async () => {
+    const { store, emit } = await twoMessages();
+    const next = seal('вторая правка');
+    await emit('message:updated', sealed('a', next, { updatedAt: 500 }));
+    await emit('message:updated', sealed('a', next, { updatedAt: 500 }));
+    expect(shown(store)[0]).toEqual(['a', 'вторая правка', 500]);
+  });
+
+  it('a page that holds one box under two ids shows it once, under the first', async () => {
+    const { store, emit } = eventStore();
+    const box = seal('одно сообщение');
+    await emit('channel:opened', {
+      channelId: chat,
+      messages: [sealed('a', box), sealed('c', box, { createdAt: 300 }), sealed('d', seal('другое'))],
+    });
+    expect(shown(store).map(([id, text]) => [id, text])).toEqual([
+      ['a', 'одно сообщение'],
+      ['d', 'другое'],
+    ]);
   });
 });

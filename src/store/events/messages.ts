@@ -4,7 +4,8 @@ import {
   setCachedReactions,
   updateCachedMessage,
 } from '../../core/messageCache';
-import { directPeerId } from '../../core/normalize';
+import { carrySealedBox, directPeerId, sealedBoxOf } from '../../core/normalize';
+import { sealedBoxId } from '../../core/e2eCrypto';
 import { buildNewMessageNotice } from '../../core/newMessageNotice';
 import { isPageFocused } from '../../core/pageFocus';
 import { messagePreviewText } from '../../core/payload';
@@ -157,6 +158,53 @@ export function handleMessageNew(payload: unknown, ctx: EventContext): Promise<v
   return handling;
 }
 
+/**
+ * Whether a sealed box was shown in the chat already under another message id, or showed a
+ * message before an edit replaced it. Each sender draws a fresh nonce for every box, so such a
+ * box is an old message the server delivers again, not a new one.
+ */
+function isSeenBox(ctx: EventContext, chatId: string, box: string | null, id: string): boolean {
+  if (!box) return false;
+  if (ctx.rt.replacedBoxes.get(chatId)?.has(box)) return true;
+  return shownUnderOtherId(ownValue(ctx.get().messages, chatId), box, id);
+}
+
+// Each loaded list's boxes (box to message id), made once per list: a burst of new messages
+// would otherwise walk the whole chat once a message. A list that only grew by a new message
+// takes the index of the list it grew from.
+const boxIndexes = new WeakMap<readonly Message[], Map<string, string>>();
+
+function boxIndexOf(list: readonly Message[]): Map<string, string> {
+  let index = boxIndexes.get(list);
+  if (!index) {
+    index = new Map();
+    for (const entry of list) {
+      const box = sealedBoxOf(entry);
+      if (box !== null && !index.has(box)) index.set(box, entry.id);
+    }
+    boxIndexes.set(list, index);
+  }
+  return index;
+}
+
+function shownUnderOtherId(list: readonly Message[] | undefined, box: string, id: string): boolean {
+  const holder = list ? boxIndexOf(list).get(box) : undefined;
+  return holder !== undefined && holder !== id;
+}
+
+/** The list with a new message in order; the old list's box index moves over to it. */
+function withNewMessage(list: readonly Message[], message: Message): Message[] {
+  const next = withMessageInOrder(list, message);
+  const index = boxIndexes.get(list);
+  if (index) {
+    boxIndexes.delete(list);
+    const box = sealedBoxOf(message);
+    if (box !== null && !index.has(box)) index.set(box, message.id);
+    boxIndexes.set(next, index);
+  }
+  return next;
+}
+
 async function handleNewMessage(
   parsed: { raw: PayloadRecord; id: string; chatId: string },
   ctx: EventContext,
@@ -164,6 +212,9 @@ async function handleNewMessage(
   const { raw, id, chatId } = parsed;
   const { set, rt } = ctx;
   const epoch = rt.authEpoch;
+  const box = sealedBoxId(raw.content);
+  // Dropped before the cache, the notification and the unread count: nothing new arrived.
+  if (isSeenBox(ctx, chatId, box, id)) return warnMalformed('message:new', 'replayed box');
 
   if (threadIdOf(raw)) {
     await ensureKey(ctx, chatId);
@@ -196,7 +247,8 @@ async function handleNewMessage(
   const outboxChange = takeOutboxEntry(ctx, id);
   set((state) => {
     const loaded = ownValue(state.messages, chatId) ?? [];
-    if (loaded.some((entry) => entry.id === message.id)) return outboxChange ?? state;
+    if ((box !== null && shownUnderOtherId(loaded, box, message.id)) || loaded.some((entry) => entry.id === message.id))
+      return outboxChange ?? state;
     const ownId = state.user?.id ?? '';
     const own = ownId !== '' && message.senderId === ownId;
     const open = state.activeChannelId === chatId;
@@ -204,11 +256,36 @@ async function handleNewMessage(
     return {
       unread: { ...state.unread, [chatId]: unread },
       typing: typingWithout(state.typing, chatId, (entry) => entry.userId === message.senderId),
-      messages: { ...state.messages, [chatId]: withMessageInOrder(loaded, message) },
+      messages: { ...state.messages, [chatId]: withNewMessage(loaded, message) },
       directPeers: withDirectPeer(state.directPeers, chatId, ownId),
       ...outboxChange,
     };
   });
+}
+
+/** The loaded list (chat or thread) that holds a message, and its place there. */
+function loadedEntry(state: AppState, chatId: string, threadId: string | null, id: string) {
+  const list = threadId ? ownValue(state.threads, threadId) : ownValue(state.messages, chatId);
+  const index = list ? list.findIndex((entry) => entry.id === id) : -1;
+  return list && index >= 0 ? { list, index, old: list[index] as Message } : null;
+}
+
+/**
+ * Why an edit may not replace a message's content, or null when it may. An edit carries its
+ * time, later than the message's last one, in a box not seen before: an older genuine box (the
+ * message's own text before an edit, or another message's) would make the row read old words
+ * with no mark.
+ */
+function editRefusal(ctx: EventContext, chatId: string, raw: PayloadRecord, fresh: Message): string | null {
+  if (!('content' in raw)) return null;
+  const loaded = loadedEntry(ctx.get(), chatId, threadIdOf(raw), fresh.id);
+  const box = sealedBoxOf(fresh);
+  // The box the row shows already: the text stays what it is.
+  if (loaded && box !== null && box === sealedBoxOf(loaded.old)) return null;
+  if (!(fresh.updatedAt > 0)) return 'edit without updatedAt';
+  if (loaded && fresh.updatedAt <= loaded.old.updatedAt) return 'edit not newer';
+  if (isSeenBox(ctx, chatId, box, fresh.id)) return 'replayed box';
+  return null;
 }
 
 /** An edited message: the loaded copy (in its chat or its thread) takes the fields the server sent. */
@@ -219,22 +296,35 @@ export async function handleMessageUpdated(payload: unknown, ctx: EventContext):
   const { set, rt } = ctx;
   const epoch = rt.authEpoch;
   const threadId = threadIdOf(raw);
-  if (!threadId) void updateCachedMessage(ownIdOf(ctx), chatId, raw);
   await ensureKey(ctx, chatId);
   if (epoch !== rt.authEpoch) return;
   const fresh = openMessage(chatId, raw);
   if (!fresh) return;
-  const merge = (old: Message) => layOverPresent(old, fresh, raw, messageFieldSources, nullableMessageFields);
+  const refusal = editRefusal(ctx, chatId, raw, fresh);
+  if (refusal) return warnMalformed('message:updated', refusal);
+  if (!threadId) void updateCachedMessage(ownIdOf(ctx), chatId, raw);
+  const merge = (old: Message) =>
+    carrySealedBox(
+      'content' in raw ? fresh : old,
+      layOverPresent(old, fresh, raw, messageFieldSources, nullableMessageFields),
+    );
   set((state) => {
-    const list = threadId ? ownValue(state.threads, threadId) : ownValue(state.messages, chatId);
-    const index = list ? list.findIndex((entry) => entry.id === id) : -1;
-    if (!list || index < 0) return state;
-    const next = list.slice();
-    next[index] = merge(list[index] as Message);
+    const loaded = loadedEntry(state, chatId, threadId, id);
+    if (!loaded) return state;
+    const replaced = sealedBoxOf(loaded.old);
+    if (replaced && 'content' in raw && replaced !== sealedBoxOf(fresh)) rememberReplacedBox(ctx, chatId, replaced);
+    const next = loaded.list.slice();
+    next[loaded.index] = merge(loaded.old);
     return threadId
       ? { threads: { ...state.threads, [threadId]: next } }
       : { messages: { ...state.messages, [chatId]: next } };
   });
+}
+
+function rememberReplacedBox(ctx: EventContext, chatId: string, box: string): void {
+  let boxes = ctx.rt.replacedBoxes.get(chatId);
+  if (!boxes) ctx.rt.replacedBoxes.set(chatId, (boxes = new Set()));
+  boxes.add(box);
 }
 
 /**

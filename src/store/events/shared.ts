@@ -1,4 +1,4 @@
-import { directPeerId, makeMessageNormalizer } from '../../core/normalize';
+import { directPeerId, makeMessageNormalizer, sealedBoxOf } from '../../core/normalize';
 import type { Message, TypingEntry } from '../../core/types';
 import type { AppStore } from '../index';
 import { laterActions, type LaterActions } from '../laterActions';
@@ -133,13 +133,27 @@ export function openMessage(chatId: string, raw: unknown): Message | null {
   return message && message.id !== '' ? message : null;
 }
 
-/** A page of raw messages opened for a chat, in the order sent; unusable entries dropped. */
+/**
+ * A page of raw messages opened for a chat, in the order sent; unusable entries dropped, and so
+ * is a sealed box that came under another id earlier in the page (a copy the server made).
+ */
 export function openPage(chatId: string, page: readonly unknown[]): Message[] {
   const open = makeMessageNormalizer(chatId);
   const messages: Message[] = [];
+  const boxes = new Map<string, string>();
   for (const raw of page) {
     const message = open(raw);
-    if (message && message.id !== '') messages.push(message);
+    if (!message || message.id === '') continue;
+    const box = sealedBoxOf(message);
+    if (box !== null) {
+      const first = boxes.get(box);
+      if (first !== undefined && first !== message.id) {
+        warnMalformed('messages', 'replayed box');
+        continue;
+      }
+      boxes.set(box, message.id);
+    }
+    messages.push(message);
   }
   return messages;
 }

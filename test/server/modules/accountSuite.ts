@@ -36,6 +36,7 @@ export type AccountControls = {
   seedAccount(options: SeedAccountOptions): Promise<Account>;
   setSecretDeriver(derive: ((username: string, password: string) => Promise<string> | string) | null): void;
   accountByUsername(username: string): Account | null;
+  substitutePublicKey(viewerId: string, userId: string, publicKey: string | null): void;
   setTokenLifetimes(lifetimes: { accessMs?: number; refreshMs?: number }): void;
   expireTokens(options?: { userId?: string; refresh?: boolean }): void;
   setProxyRoutes(routes: unknown[]): void;

@@ -141,6 +141,11 @@ export type AccountsState = {
   /** Runs after a registration, with the new account (friends, welcome messages, …). */
   registrationListeners: Array<(account: Account) => void>;
   /**
+   * Public keys a lying server hands out in place of an account's own: viewer id to (user id to
+   * key). Only the user list shows them; everything else keeps the account's key.
+   */
+  substitutedKeys: Map<string, Map<string, string>>;
+  /**
    * The client's own derivation of the login secret, when a test installs it, so that seeded
    * accounts can be given a password instead of a secret.
    */
@@ -161,6 +166,7 @@ export function accountsState(ctx: Pick<ServerContext, 'state'>): AccountsState 
     accessTokenTtlMs: 15 * 60_000,
     refreshTokenTtlMs: 30 * 24 * 60 * 60_000,
     registrationListeners: [],
+    substitutedKeys: new Map(),
     secretDeriver: null,
   };
   ctx.state.accounts = created;
@@ -366,6 +372,17 @@ export function publicUser(account: Account): Record<string, unknown> {
   };
 }
 
+/** The user list as `viewerId` is given it: each record with any key substituted for that viewer. */
+export function usersSeenBy(ctx: Pick<ServerContext, 'state'>, viewerId: string): Record<string, unknown>[] {
+  const state = accountsState(ctx);
+  const substituted = state.substitutedKeys.get(viewerId);
+  return [...state.accounts.values()].map((account) => {
+    const user = publicUser(account);
+    const key = substituted?.get(account.id);
+    return key ? { ...user, publicKey: key } : user;
+  });
+}
+
 /** The account of the request's bearer token, or the 401 answer to send instead. */
 export function requireAccount(ctx: Pick<ServerContext, 'state'>, req: RouteRequest): Account | RouteReply {
   const account = req.userId ? accountsState(ctx).accounts.get(req.userId) : undefined;
@@ -448,4 +465,12 @@ export const installAccounts: ServerModule = (ctx) => {
     state.secretDeriver = derive;
   };
   controls.accountByUsername = (username: string) => findAccountByUsername(ctx, username);
+  /** Hands `viewerId` another public key for `userId` in the user list; null hands out the real one again. */
+  controls.substitutePublicKey = (viewerId: string, userId: string, publicKey: string | null) => {
+    const substitutes = accountsState(ctx).substitutedKeys;
+    const forViewer = substitutes.get(viewerId) ?? new Map<string, string>();
+    if (publicKey) forViewer.set(userId, publicKey);
+    else forViewer.delete(userId);
+    substitutes.set(viewerId, forViewer);
+  };
 };

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { ServerContext, ServerModule } from '../context.ts';
 import { error, json } from '../context.ts';
 import { onAckEvent } from './ackControls.ts';
-import { accountsState, findAccountByUsername, publicUser } from './accounts.ts';
+import { accountsState, findAccountByUsername, publicUser, usersSeenBy } from './accounts.ts';
 import { isMember } from './chats.ts';
 
 /** The directory: all users, friendships, friend requests and each user's muted chats. */
@@ -84,7 +84,7 @@ export const installDirectory: ServerModule = (ctx) => {
 
   ctx.route('GET', '/api/users', (req) => {
     if (!req.userId) return error(401, 'not_authenticated');
-    return json({ users: [...accounts().values()].map(publicUser) });
+    return json({ users: usersSeenBy(ctx, req.userId) });
   });
 
   ctx.route('GET', '/api/friends', (req) => {

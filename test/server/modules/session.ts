@@ -5,7 +5,7 @@ import {
   controlsOf,
   issueAccessToken,
   issueRefreshToken,
-  publicUser,
+  usersSeenBy,
   revokeSessionTokens,
   withAccount,
   type DeviceRecord,
@@ -79,7 +79,7 @@ export const installSession: ServerModule = (ctx) => {
   ctx.route(
     'GET',
     '/api/users',
-    withAccount(ctx, () => ({ body: { users: [...state.accounts.values()].map(publicUser) } })),
+    withAccount(ctx, (_req, account) => ({ body: { users: usersSeenBy(ctx, account.id) } })),
   );
 
   ctx.route(
