@@ -424,6 +424,41 @@ describe('sending through the outbox', () => {
   });
 });
 
+describe('an entry leaves the queue once, whatever else happens', () => {
+  it('an acknowledgement with nothing but ok, whose push back is lost, ends the entry: it is sent once', async () => {
+    const uma = person('uma');
+    const vic = person('vic');
+    const chatId = directChat(uma, vic);
+    await connected(uma.store);
+    uma.store.getState().socket?.off('message:new');
+    server.bareAcks('message:send');
+    await uma.store.getState().sendMessage('один раз', null, chatId);
+    const [id] = shownIds(uma.store);
+    await until(() => uma.store.getState().outbox.length === 0);
+    // A kept entry would go out again at once, and again: a second is enough to see it.
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(sendsOf(id)).toHaveLength(1);
+    expect(server.storedMessages(chatId).map((m) => m.id)).toEqual([id]);
+  });
+
+  it('a message removed while its chat key is being checked is never sent; the next one is', async () => {
+    const wes = person('wes');
+    const xia = person('xia');
+    const chatId = directChat(wes, xia);
+    await connected(wes.store);
+    server.holdAcks('e2e:keys');
+    const ids = shownIds(wes.store);
+    await wes.store.getState().sendMessage('передумал', null, chatId);
+    await wes.store.getState().sendMessage('следующее', null, chatId);
+    await until(() => server.heldAcks('e2e:keys') >= 1);
+    wes.store.getState().removeFromOutbox(ids[0]!);
+    server.releaseAcks('e2e:keys');
+    await until(() => server.storedMessages(chatId).length === 1 && wes.store.getState().outbox.length === 0);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(sendsOf()).toEqual([ids[1]]);
+  });
+});
+
 describe('a socket lost in the middle of a flush', () => {
   it.each([
     ['the push dropped the entry, so it is not sent again', true, 1],
