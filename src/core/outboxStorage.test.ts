@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
-import { describe, expect, it, vi } from 'vitest';
-import { outboxStorageKey, readStoredOutbox, writeStoredOutbox } from './outboxStorage';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createOutboxWriter, outboxStorageKey, readStoredOutbox } from './outboxStorage';
 import type { OutboxEntry } from './types';
 
 const entry = (id: string, createdAt: number, extra: Partial<OutboxEntry> = {}): OutboxEntry => ({
@@ -14,13 +14,20 @@ const entry = (id: string, createdAt: number, extra: Partial<OutboxEntry> = {}):
   ...extra,
 });
 
-const key = outboxStorageKey('u1');
-const storedIds = () => (JSON.parse(localStorage.getItem(key) ?? '[]') as OutboxEntry[]).map((e) => e.id);
+// The database lives for the whole file: each test has users of its own.
+let users = 0;
+const newUser = () => `u${(users += 1)}`;
+const idsOf = (entries: readonly OutboxEntry[]) => entries.map((e) => e.id);
 
-describe('readStoredOutbox', () => {
-  it('keeps only entries with an id, a chat and a text, each well-typed', () => {
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+describe('a list left in local storage by an earlier version', () => {
+  it('is moved into the database with only well-typed entries, and its key removed', async () => {
+    const userId = newUser();
     localStorage.setItem(
-      key,
+      outboxStorageKey(userId),
       JSON.stringify([
         entry('a', 1, { status: 'failed', error: 'rate_limited' }),
         { id: 'b', channelId: 'c1' },
@@ -29,139 +36,146 @@ describe('readStoredOutbox', () => {
         { id: 'd', channelId: 'c1', text: 'x', createdAt: 'soon', status: 'weird', replyTo: 5 },
       ]),
     );
-    expect(readStoredOutbox('u1')).toEqual([
-      entry('a', 1, { status: 'failed', error: 'rate_limited' }),
+    const moved = [
       { id: 'd', channelId: 'c1', text: 'x', replyTo: null, threadId: null, createdAt: 0, status: 'pending' },
+      entry('a', 1, { status: 'failed', error: 'rate_limited' }),
+    ];
+    expect(await readStoredOutbox(userId)).toEqual(moved);
+    expect(localStorage.getItem(outboxStorageKey(userId))).toBeNull();
+    expect(await readStoredOutbox(userId)).toEqual(moved);
+  });
+
+  it('leaves out what already left this tab and never doubles or overwrites a stored entry', async () => {
+    const userId = newUser();
+    await createOutboxWriter().write({ userId, added: [entry('kept', 2, { status: 'failed', error: 'forbidden' })] });
+    localStorage.setItem(
+      outboxStorageKey(userId),
+      JSON.stringify([entry('sent-here', 1), entry('kept', 2), entry('new', 3)]),
+    );
+    expect(await readStoredOutbox(userId, new Set(['sent-here']))).toEqual([
+      entry('kept', 2, { status: 'failed', error: 'forbidden' }),
+      entry('new', 3),
     ]);
   });
 
   it.each([
     ['no user', '', '[]'],
-    ['not JSON', 'u1', '{'],
-    ['not a list', 'u1', '{"id":"a"}'],
-  ])('gives [] for %s', (_case, userId, text) => {
-    localStorage.setItem(key, text);
-    expect(readStoredOutbox(userId)).toEqual([]);
+    ['not JSON', 'u-json', '{'],
+    ['not a list', 'u-list', '{"id":"a"}'],
+  ])('gives nothing for %s', async (_case, userId, text) => {
+    localStorage.setItem(outboxStorageKey(userId || 'x'), text);
+    expect(await readStoredOutbox(userId)).toEqual([]);
+  });
+
+  it('is all there is when the database cannot be used, and stays in place', async () => {
+    const userId = newUser();
+    const text = JSON.stringify([entry('a', 1)]);
+    localStorage.setItem(outboxStorageKey(userId), text);
+    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(() => {
+      throw new Error('UnknownError');
+    });
+    expect(await readStoredOutbox(userId)).toEqual([entry('a', 1)]);
+    expect(localStorage.getItem(outboxStorageKey(userId))).toBe(text);
   });
 });
 
-describe('writeStoredOutbox', () => {
-  it("merges with another tab's entries in time order and keeps out what left this tab", () => {
-    localStorage.setItem(key, JSON.stringify([entry('other', 20), entry('sent-here', 5)]));
-    const removed = new Set(['sent-here']);
-    expect(writeStoredOutbox('u1', [entry('mine', 10), entry('early', 1)], removed)).toBe(true);
-    expect(storedIds()).toEqual(['early', 'mine', 'other']);
+describe('createOutboxWriter', () => {
+  it("keeps another tab's entries, in time order, and brings back none that another tab removed", async () => {
+    const userId = newUser();
+    const here = createOutboxWriter();
+    const there = createOutboxWriter();
+    expect(await here.write({ userId, added: [entry('mine', 10), entry('sent-there', 12)] })).toBe(true);
+    await there.write({ userId, added: [entry('theirs', 5)], removedIds: ['sent-there'] });
+    // This tab still holds the entry the other one sent, and marks it failed.
+    await here.write({ userId, changed: [entry('sent-there', 12, { status: 'failed', error: 'x' })] });
+    await here.write({ userId, changed: [entry('mine', 10, { status: 'failed', error: 'forbidden' })] });
+    expect(await readStoredOutbox(userId)).toEqual([
+      entry('theirs', 5),
+      entry('mine', 10, { status: 'failed', error: 'forbidden' }),
+    ]);
   });
 
-  it('an entry written again leaves the removed set and replaces the stored copy', () => {
-    localStorage.setItem(key, JSON.stringify([entry('a', 1, { status: 'failed' })]));
-    const removed = new Set(['a']);
-    writeStoredOutbox('u1', [entry('a', 1)], removed);
-    expect(removed.has('a')).toBe(false);
-    expect(readStoredOutbox('u1')).toEqual([entry('a', 1)]);
+  it('keeps the queue order of entries of the same millisecond, and a burst of changes lands whole', async () => {
+    const userId = newUser();
+    const writer = createOutboxWriter();
+    const ids = Array.from({ length: 50 }, (_, i) => `same-${49 - i}`);
+    const writes = ids.map((id) => writer.write({ userId, added: [entry(id, 7)] }));
+    writes.push(writer.write({ userId, removedIds: ids.slice(0, 10) }));
+    expect(await Promise.all(writes)).toEqual(writes.map(() => true));
+    expect(idsOf(await readStoredOutbox(userId))).toEqual(ids.slice(10));
   });
 
-  it("an empty outbox keeps another tab's unsent entries and removes the key only when nothing is left", () => {
-    localStorage.setItem(key, JSON.stringify([entry('other-tab', 1), entry('mine', 2)]));
-    const removed = new Set(['mine']);
-    expect(writeStoredOutbox('u1', [], removed)).toBe(true);
-    expect(storedIds()).toEqual(['other-tab']);
-    removed.add('other-tab');
-    expect(writeStoredOutbox('u1', [], removed)).toBe(true);
-    expect(localStorage.getItem(key)).toBeNull();
-  });
-
-  it('gives false without a user or when storage refuses', () => {
-    expect(writeStoredOutbox('', [entry('a', 1)], new Set())).toBe(false);
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+  it('gives false when the database refuses, and writes again once it works', async () => {
+    const userId = newUser();
+    const writer = createOutboxWriter();
+    const refuse = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(() => {
       throw new Error('QuotaExceededError');
     });
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(writeStoredOutbox('u1', [entry('a', 1)], new Set())).toBe(false);
+    expect(await writer.write({ userId, added: [entry('a', 1)] })).toBe(false);
+    refuse.mockRestore();
+    expect(await writer.write({ userId, added: [entry('b', 2)] })).toBe(true);
+    expect(idsOf(await readStoredOutbox(userId))).toEqual(['b']);
   });
 });
 
-describe('a long queue rewritten change after change', () => {
-  // The whole list parsed, merged and serialised again on every write, as a reference for the
-  // text the store must leave behind whatever it reuses from the write before.
-  function referenceText(
-    storedText: string | null,
-    entries: readonly OutboxEntry[],
-    removed: ReadonlySet<string>,
-  ): string | null {
-    let stored: OutboxEntry[] = [];
-    try {
-      const parsed: unknown = JSON.parse(storedText ?? '[]');
-      if (Array.isArray(parsed)) stored = parsed as OutboxEntry[];
-    } catch {
-      // unreadable counts as empty
-    }
-    const merged = new Map<string, OutboxEntry>();
-    for (const item of stored) {
-      if (item && typeof item.id === 'string' && item.id && item.channelId && item.text && !removed.has(item.id))
-        merged.set(item.id, item);
-    }
-    for (const item of entries) merged.set(item.id, item);
-    if (merged.size === 0) return null;
-    const list = [...merged.values()].map((item, index) => ({ item, index }));
-    list.sort((a, b) => (a.item.createdAt || 0) - (b.item.createdAt || 0) || a.index - b.index);
-    const normal = ({ id, channelId, text, replyTo, threadId, createdAt, status, ...rest }: OutboxEntry) => ({
-      id,
-      channelId,
-      text,
-      replyTo: replyTo || null,
-      threadId: threadId || null,
-      createdAt: createdAt || 0,
-      status: status === 'failed' ? 'failed' : 'pending',
-      ...('error' in rest ? { error: rest.error ?? null } : {}),
-    });
-    return JSON.stringify(list.map(({ item }) => normal(item)));
-  }
-
+describe('two tabs changing one queue, step after step', () => {
   const step = fc.oneof(
-    fc.record({ kind: fc.constant('queue' as const), count: fc.integer({ min: 1, max: 4 }) }),
-    fc.record({ kind: fc.constant('send' as const), count: fc.integer({ min: 1, max: 3 }) }),
-    fc.record({ kind: fc.constant('fail' as const), at: fc.nat() }),
-    fc.record({ kind: fc.constant('remove' as const), at: fc.nat() }),
-    fc.record({ kind: fc.constant('otherTab' as const), count: fc.integer({ min: 0, max: 2 }) }),
+    fc.record({
+      kind: fc.constant('queue' as const),
+      tab: fc.integer({ min: 0, max: 1 }),
+      count: fc.integer({ min: 1, max: 4 }),
+    }),
+    fc.record({
+      kind: fc.constant('send' as const),
+      tab: fc.integer({ min: 0, max: 1 }),
+      count: fc.integer({ min: 1, max: 3 }),
+    }),
+    fc.record({ kind: fc.constant('fail' as const), tab: fc.integer({ min: 0, max: 1 }), at: fc.nat() }),
+    fc.record({ kind: fc.constant('remove' as const), tab: fc.integer({ min: 0, max: 1 }), at: fc.nat() }),
   );
 
-  it('leaves exactly the text of a full rewrite after every change', () => {
-    fc.assert(
-      fc.property(fc.array(step, { maxLength: 40 }), (steps) => {
-        localStorage.clear();
-        const removed = new Set<string>();
-        let mine: OutboxEntry[] = [];
+  it('leaves exactly the entries that were queued and not yet sent or removed, with their last status', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 30 }), async (steps) => {
+        const userId = newUser();
+        const tabs = [createOutboxWriter(), createOutboxWriter()];
+        // What each tab believes its queue is: its own entries; the truth is every entry not yet gone.
+        const views: OutboxEntry[][] = [[], []];
+        const truth = new Map<string, OutboxEntry>();
         let clock = 0;
         let serial = 0;
+        const writes: Promise<boolean>[] = [];
         for (const next of steps) {
-          if (next.kind === 'otherTab') {
-            // Another tab writes its own formatting of the list it sees, plus entries of its own.
-            const seen = JSON.parse(localStorage.getItem(key) ?? '[]') as OutboxEntry[];
-            const theirs = Array.from({ length: next.count }, () => entry(`other-${serial++}`, (clock += 1)));
-            localStorage.setItem(key, JSON.stringify([...seen, ...theirs], null, 1));
-            continue;
-          }
-          const before = mine;
+          const writer = tabs[next.tab]!;
+          const view = views[next.tab]!;
           if (next.kind === 'queue') {
-            mine = [...mine, ...Array.from({ length: next.count }, () => entry(`mine-${serial++}`, (clock += 1)))];
+            const added = Array.from({ length: next.count }, () => entry(`e${serial++}`, (clock += 1)));
+            view.push(...added);
+            for (const item of added) truth.set(item.id, item);
+            writes.push(writer.write({ userId, added }));
           } else if (next.kind === 'send') {
-            mine = mine.slice(next.count);
-          } else if (mine.length > 0) {
-            const target = mine[next.at % mine.length]!;
-            mine =
-              next.kind === 'fail'
-                ? mine.map((item) => (item === target ? { ...item, status: 'failed', error: 'forbidden' } : item))
-                : mine.filter((item) => item !== target);
+            const gone = view.splice(0, next.count);
+            for (const item of gone) truth.delete(item.id);
+            writes.push(writer.write({ userId, removedIds: gone.map((item) => item.id) }));
+          } else if (view.length > 0) {
+            const index = next.at % view.length;
+            const target = view[index]!;
+            if (next.kind === 'fail') {
+              const failed = { ...target, status: 'failed' as const, error: 'forbidden' };
+              view[index] = failed;
+              if (truth.has(target.id)) truth.set(target.id, failed);
+              writes.push(writer.write({ userId, changed: [failed] }));
+            } else {
+              view.splice(index, 1);
+              truth.delete(target.id);
+              writes.push(writer.write({ userId, removedIds: [target.id] }));
+            }
           }
-          const kept = new Set(mine.map((item) => item.id));
-          for (const item of before) if (!kept.has(item.id)) removed.add(item.id);
-          const expected = referenceText(localStorage.getItem(key), mine, removed);
-          expect(writeStoredOutbox('u1', mine, removed)).toBe(true);
-          expect(localStorage.getItem(key)).toBe(expected);
         }
+        await Promise.all(writes);
+        expect(await readStoredOutbox(userId)).toEqual([...truth.values()].sort((a, b) => a.createdAt - b.createdAt));
       }),
-      { numRuns: 300 },
+      { numRuns: 60 },
     );
   });
 });

@@ -1,132 +1,269 @@
-import { readLocal, removeLocal, storageKey, writeLocal } from './localStore';
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { readLocal, removeLocal, storageKey } from './localStore';
 import type { OutboxEntry } from './types';
 import { failureText } from './failureText';
 
-// The outbox of unsent messages in local storage, one list per user. Several tabs of the same
-// user share the key: every write merges this tab's entries into what the others stored, so
-// an entry queued elsewhere survives and an entry that left this tab is not brought back.
+// The outbox of unsent messages on the device: one record per entry in an object database, so
+// that a queued message is on disk once its transaction completes (local storage reaches the
+// disk only when the browser gets round to it, and a killed browser loses what it held back),
+// and an acknowledged one costs the removal of its own record, whatever the length of the
+// queue. Several tabs of the same user share the records: each writes only the entries it
+// added, changed or removed, so an entry queued elsewhere survives and one sent elsewhere is
+// not brought back. Earlier versions kept the whole list under one local-storage key; a list
+// found there is moved into the database when the user's outbox is read.
 
-/** "veskmessenger:outbox:<userId>". */
+export const OUTBOX_DB = 'veskmessenger-outbox';
+const DB_VERSION = 1;
+const STORE = 'entries';
+const QUEUE_INDEX = 'queue';
+/** The channel on which tabs of this origin tell each other that a user's outbox changed. */
+export const OUTBOX_CHANNEL = 'veskmessenger:outbox';
+
+/**
+ * An entry as stored: its fields, the user it belongs to, and `seq`, which orders entries
+ * queued in the same millisecond in the order they were queued.
+ */
+export type StoredOutboxEntry = OutboxEntry & { userId: string; seq: number };
+
+interface OutboxSchema extends DBSchema {
+  entries: { key: string; value: StoredOutboxEntry; indexes: { queue: [string, number, number] } };
+}
+
+/** What one change of a user's outbox does to the stored records. */
+export type OutboxWrite = Readonly<{
+  userId: string;
+  /** New entries: stored as they are. */
+  added?: readonly OutboxEntry[];
+  /** Entries whose fields changed: stored only while their record is still there. */
+  changed?: readonly OutboxEntry[];
+  removedIds?: readonly string[];
+}>;
+
+/**
+ * Writes outbox changes one transaction at a time: changes made while a transaction runs go
+ * together into the next one, so a burst of acknowledgements costs a few transactions, not one
+ * each. `write` gives whether the transaction holding the change completed.
+ */
+export type OutboxWriter = {
+  write(change: OutboxWrite): Promise<boolean>;
+  /** Resolves once every change given so far has been written or has failed. */
+  idle(): Promise<void>;
+};
+
+/** The key under which earlier versions kept the user's list: "veskmessenger:outbox:<userId>". */
 export function outboxStorageKey(userId: string): string {
   return storageKey(`outbox:${userId}`);
 }
 
-/** The user's stored entries that have an id, a chat and a text; [] when there is nothing to read. */
-export function readStoredOutbox(userId: string | null | undefined): OutboxEntry[] {
+/**
+ * The user's stored entries that have an id, a chat and a text, in queue order; [] without a
+ * user. A list an earlier version left in local storage is moved into the database first (its
+ * entries in `removedIds` left out) and its key removed once the move completed. Without a
+ * usable database, that list is all there is, and it stays where it is.
+ */
+export async function readStoredOutbox(
+  userId: string | null | undefined,
+  removedIds: ReadonlySet<string> = new Set(),
+): Promise<OutboxEntry[]> {
   if (!userId) return [];
-  return storedEntries(outboxStorageKey(userId));
+  const legacyKey = outboxStorageKey(userId);
+  const legacy = legacyEntries(legacyKey).filter((entry) => !removedIds.has(entry.id));
+  let db: IDBPDatabase<OutboxSchema>;
+  try {
+    db = await openDatabase();
+  } catch (err) {
+    console.warn('outbox restore failed', failureText(err));
+    return legacy;
+  }
+  try {
+    if (readLocal(legacyKey) === null)
+      return entriesOf(await db.getAllFromIndex(STORE, QUEUE_INDEX, userRange(userId)));
+    const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
+    await Promise.all(
+      legacy.map(async (entry, index) => {
+        if ((await tx.store.getKey(entry.id)) === undefined) await tx.store.put(storedRecord(userId, entry, index));
+      }),
+    );
+    const records = await tx.store.index(QUEUE_INDEX).getAll(userRange(userId));
+    await tx.done;
+    removeLocal(legacyKey, 'outbox');
+    return entriesOf(records);
+  } catch (err) {
+    console.warn('outbox restore failed', failureText(err));
+    return legacy;
+  }
+}
+
+export function createOutboxWriter(): OutboxWriter {
+  let pending: Map<string, WriteStep> | null = null;
+  let pendingResult: Deferred | null = null;
+  let running: Promise<void> | null = null;
+  // Orders entries of equal time; only ties within one page's life need it.
+  let nextSeq = 0;
+
+  async function drain(): Promise<void> {
+    // The first await lets the changes of the same task join the first transaction.
+    await Promise.resolve();
+    while (pending && pendingResult) {
+      const steps = pending;
+      const result = pendingResult;
+      pending = null;
+      pendingResult = null;
+      result.resolve(await commit(steps));
+    }
+    running = null;
+  }
+
+  return {
+    write({ userId, added = [], changed = [], removedIds = [] }) {
+      if (!pending || !pendingResult) {
+        pending = new Map();
+        pendingResult = deferred();
+      }
+      const steps = pending;
+      for (const entry of added) steps.set(entry.id, { kind: 'add', userId, entry, seq: nextSeq++ });
+      for (const entry of changed) {
+        const earlier = steps.get(entry.id);
+        steps.set(entry.id, earlier?.kind === 'add' ? { ...earlier, entry } : { kind: 'change', userId, entry });
+      }
+      for (const id of removedIds) steps.set(id, { kind: 'remove' });
+      const result = pendingResult.promise;
+      running ??= drain();
+      return result;
+    },
+    async idle() {
+      while (running) await running;
+    },
+  };
 }
 
 /**
- * Stores this tab's entries merged with the stored ones: stored entries that did not leave
- * this tab (`removedIds`) come first, then this tab's entries, each replacing a stored one of
- * the same id and taking its id out of `removedIds`; the result is sorted by time. The key is
- * removed only when that merged list is empty. False without a user or when storage refuses.
+ * Tells the other tabs of this origin when a user's outbox changed, and hands what they tell to
+ * `onChange`; a no-op where the platform has no broadcast channel.
  */
-export function writeStoredOutbox(
-  userId: string | null | undefined,
-  entries: readonly OutboxEntry[],
-  removedIds: Set<string>,
-): boolean {
-  if (!userId) return false;
-  const key = outboxStorageKey(userId);
-  const quick = followingLastWrite(key, entries, removedIds);
-  if (quick) {
-    if (!writeLocal(key, quick.text, 'outbox')) return false;
-    lastStored = quick;
-    return true;
-  }
-  const merged = new Map<string, OutboxEntry>();
-  for (const entry of storedEntries(key)) {
-    if (!removedIds.has(entry.id)) merged.set(entry.id, entry);
-  }
-  for (const entry of entries) {
-    removedIds.delete(entry.id);
-    merged.set(entry.id, entry);
-  }
-  if (merged.size === 0) {
-    lastStored = null;
-    return removeLocal(key, 'outbox');
-  }
-  const forms: StoredForm[] = [];
-  let body: string;
-  let text: string;
+export function openOutboxChannel(onChange: (userId: string) => void): { announce(userId: string): void } {
+  if (typeof BroadcastChannel !== 'function') return { announce: () => undefined };
+  let channel: BroadcastChannel;
   try {
-    for (const entry of inTimeOrder([...merged.values()])) {
-      const form = storedForm(entry);
-      if (form) forms.push(form);
+    channel = new BroadcastChannel(OUTBOX_CHANNEL);
+  } catch (err) {
+    console.warn('outbox channel failed', failureText(err));
+    return { announce: () => undefined };
+  }
+  channel.onmessage = (event: MessageEvent) => {
+    const data: unknown = event.data;
+    if (typeof data === 'object' && data !== null && typeof (data as { userId?: unknown }).userId === 'string')
+      onChange((data as { userId: string }).userId);
+  };
+  return {
+    announce(userId) {
+      try {
+        channel.postMessage({ userId });
+      } catch (err) {
+        console.warn('outbox channel failed', failureText(err));
+      }
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Helpers
+
+type WriteStep =
+  | { kind: 'add'; userId: string; entry: OutboxEntry; seq: number }
+  | { kind: 'change'; userId: string; entry: OutboxEntry }
+  | { kind: 'remove' };
+
+type Deferred = { promise: Promise<boolean>; resolve(value: boolean): void };
+
+function deferred(): Deferred {
+  let resolve: (value: boolean) => void = () => undefined;
+  const promise = new Promise<boolean>((settle) => {
+    resolve = settle;
+  });
+  return { promise, resolve };
+}
+
+/** One transaction for the steps; true once it completed. */
+async function commit(steps: ReadonlyMap<string, WriteStep>): Promise<boolean> {
+  try {
+    const db = await openDatabase();
+    // A new message must be on disk before it is shown as queued; removals and status changes
+    // can wait for the system's own flush, as a lost one only repeats a send the server knows.
+    const adds = [...steps.values()].some((step) => step.kind === 'add');
+    const tx = db.transaction(STORE, 'readwrite', { durability: adds ? 'strict' : 'relaxed' });
+    const store = tx.objectStore(STORE);
+    const requests: Promise<unknown>[] = [];
+    for (const [id, step] of steps) {
+      if (step.kind === 'remove') requests.push(store.delete(id));
+      else if (step.kind === 'add') requests.push(store.put(storedRecord(step.userId, step.entry, step.seq)));
+      else
+        requests.push(
+          store.get(id).then((stored) => {
+            if (stored && stored.userId === step.userId)
+              return store.put(storedRecord(step.userId, step.entry, stored.seq));
+            return undefined;
+          }),
+        );
     }
-    body = listBody(key, forms);
-    text = `[${body}]`;
+    await Promise.all([...requests, tx.done]);
+    return true;
   } catch (err) {
     console.warn('outbox persist failed', failureText(err));
     return false;
   }
-  if (!writeLocal(key, text, 'outbox')) return false;
-  const sameAsGiven =
-    forms.length === entries.length && forms.every((form, i) => storedForms.get(entries[i]!) === form);
-  lastStored = { key, text, forms, body, entries: sameAsGiven ? entries : null };
-  return true;
 }
 
-/**
- * The list to store when nothing but this tab wrote since its last write and the new list is
- * that one without some entries at its head (each removed here) and with entries added at its
- * tail, in time order: the merge would give exactly the given entries, so the stored text is
- * cut and extended without looking at the rest. Null when any of that does not hold.
- */
-function followingLastWrite(key: string, entries: readonly OutboxEntry[], removedIds: Set<string>): StoredList | null {
-  const last = lastStored;
-  if (!last || last.key !== key || last.body === null || last.entries === null || entries.length === 0) return null;
-  const previous = last.entries;
-  let dropped = previous.indexOf(entries[0]!);
-  if (dropped < 0) dropped = previous.length;
-  const kept = previous.length - dropped;
-  if (entries.length < kept) return null;
-  for (let i = 0; i < kept; i += 1) if (entries[i] !== previous[dropped + i]) return null;
-  for (let i = 0; i < dropped; i += 1) if (!removedIds.has(previous[i]!.id)) return null;
-  const time = (entry: OutboxEntry) => entry.createdAt || 0;
-  const added: StoredForm[] = [];
-  for (let i = kept; i < entries.length; i += 1) {
-    const entry = entries[i]!;
-    const form = storedForm(entry);
-    if (!form || (i > 0 && time(entries[i - 1]!) > time(entry))) return null;
-    added.push(form);
-  }
-  if (readLocal(key, 'outbox') !== last.text) return null;
-  for (let i = kept; i < entries.length; i += 1) removedIds.delete(entries[i]!.id);
-  const forms = added.length > 0 ? last.forms.slice(dropped).concat(added) : last.forms.slice(dropped);
-  const body = listBody(key, forms);
-  return { key, text: `[${body}]`, forms, body, entries };
+let database: Promise<IDBPDatabase<OutboxSchema>> | null = null;
+
+/** One shared connection; a failed or lost one is forgotten so the next operation tries again. */
+function openDatabase(): Promise<IDBPDatabase<OutboxSchema>> {
+  if (database) return database;
+  if (typeof indexedDB === 'undefined') return Promise.reject(new Error('indexeddb_unavailable'));
+  const opening = openDB<OutboxSchema>(OUTBOX_DB, DB_VERSION, {
+    upgrade(db) {
+      if (db.objectStoreNames.contains(STORE)) return;
+      const store = db.createObjectStore(STORE, { keyPath: 'id' });
+      store.createIndex(QUEUE_INDEX, ['userId', 'createdAt', 'seq']);
+    },
+    blocking() {
+      // Another tab wants a newer version: let it have the database.
+      void opening.then((db) => db.close());
+      forget(opening);
+    },
+    terminated() {
+      forget(opening);
+    },
+  });
+  database = opening;
+  opening.catch(() => forget(opening));
+  return opening;
 }
 
-// Parsing and serialising the whole list on every change would make a long queue quadratic
-// (every acknowledged message rewrites the rest). So the list last read or written is kept
-// with its exact text, and each entry's stored form beside the entry object, which is never
-// changed in place: a text that another tab has changed is parsed again, and a list that only
-// lost entries at its head or gained some at its tail reuses the text it was written with.
-type StoredForm = { entry: OutboxEntry; json: string };
-type StoredList = {
-  key: string;
-  text: string;
-  forms: StoredForm[];
-  /** The forms' JSON joined by commas, when the text was written here as "[" body "]"; null for another tab's text. */
-  body: string | null;
-  /**
-   * This tab's list that the forms were made of, one to one in order, when they were; else
-   * null. The store's lists are never changed in place, so the given one is kept as it is.
-   */
-  entries: readonly OutboxEntry[] | null;
-};
-let lastStored: StoredList | null = null;
-const storedForms = new WeakMap<object, StoredForm | null>();
+function forget(opening: Promise<IDBPDatabase<OutboxSchema>>): void {
+  if (database === opening) database = null;
+}
 
-/** The stored entries as `readEntry` makes them, parsed again only when the text changed. */
-function storedEntries(key: string): OutboxEntry[] {
+function userRange(userId: string): IDBKeyRange {
+  return IDBKeyRange.bound([userId, -Infinity, -Infinity], [userId, Infinity, Infinity]);
+}
+
+function entriesOf(records: readonly StoredOutboxEntry[]): OutboxEntry[] {
+  return records.flatMap((record) => {
+    const entry = readEntry(record);
+    return entry ? [entry] : [];
+  });
+}
+
+function storedRecord(userId: string, entry: OutboxEntry, seq: number): StoredOutboxEntry {
+  const normal = readEntry(entry) ?? entry;
+  return { ...normal, userId, seq };
+}
+
+/** The list an earlier version stored, in its order; [] when there is none or it does not parse. */
+function legacyEntries(key: string): OutboxEntry[] {
   const text = readLocal(key, 'outbox');
   if (!text) return [];
-  if (lastStored && lastStored.key === key && lastStored.text === text)
-    return lastStored.forms.map((form) => form.entry);
   let stored: unknown;
   try {
     stored = JSON.parse(text);
@@ -134,57 +271,10 @@ function storedEntries(key: string): OutboxEntry[] {
     return [];
   }
   if (!Array.isArray(stored)) return [];
-  const forms = stored.map(readEntry).flatMap((entry) => {
-    const form = entry ? storedForm(entry) : null;
-    return form ? [form] : [];
+  return stored.flatMap((value) => {
+    const entry = readEntry(value);
+    return entry ? [entry] : [];
   });
-  lastStored = { key, text, forms, body: null, entries: null };
-  return forms.map((form) => form.entry);
-}
-
-/**
- * The inside of the JSON list of the forms (without the brackets): the last written one cut
- * or extended where it can be, else joined anew. Cutting a string keeps its parent and copies
- * nothing, so an acknowledged message costs the same whatever the length of the queue.
- */
-function listBody(key: string, forms: readonly StoredForm[]): string {
-  const joined = () => forms.map((form) => form.json).join(',');
-  const last = lastStored;
-  if (!last || last.key !== key || last.body === null || forms.length === 0) return joined();
-  // The new list must be the old one without its first `dropped` entries, then any new ones.
-  const dropped = last.forms.indexOf(forms[0] as StoredForm);
-  const kept = dropped < 0 ? 0 : last.forms.length - dropped;
-  if (dropped < 0 || forms.length < kept) return joined();
-  for (let i = 0; i < kept; i += 1) if (forms[i] !== last.forms[dropped + i]) return joined();
-  let start = 0;
-  for (let i = 0; i < dropped; i += 1) start += (last.forms[i] as StoredForm).json.length + 1;
-  const keptBody = last.body.slice(start);
-  const added = forms
-    .slice(kept)
-    .map((form) => form.json)
-    .join(',');
-  return keptBody && added ? `${keptBody},${added}` : keptBody || added;
-}
-
-/** An entry as it is stored and read back, with its JSON; null for one that reading would drop. */
-function storedForm(entry: OutboxEntry): StoredForm | null {
-  const known = storedForms.get(entry);
-  if (known !== undefined) return known;
-  const normal = readEntry(entry);
-  const form = normal ? { entry: normal, json: JSON.stringify(normal) } : null;
-  storedForms.set(entry, form);
-  if (normal && form) storedForms.set(normal, form);
-  return form;
-}
-
-/** Sorted by time (0 for a missing one), equal times in their given order; a sorted list is kept as it is. */
-function inTimeOrder(list: OutboxEntry[]): OutboxEntry[] {
-  const time = (entry: OutboxEntry) => entry.createdAt || 0;
-  if (list.every((entry, i) => i === 0 || time(list[i - 1]!) <= time(entry))) return list;
-  return list
-    .map((entry, index) => ({ entry, index }))
-    .sort((a, b) => time(a.entry) - time(b.entry) || a.index - b.index)
-    .map(({ entry }) => entry);
 }
 
 function readEntry(value: unknown): OutboxEntry | null {

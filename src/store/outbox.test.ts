@@ -1,5 +1,6 @@
+import { deleteDB } from 'idb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { outboxStorageKey, readStoredOutbox } from '../core/outboxStorage';
+import { createOutboxWriter, OUTBOX_DB, outboxStorageKey, readStoredOutbox } from '../core/outboxStorage';
 import { buildStickerMessage } from '../core/payload';
 import type { OutboxEntry } from '../core/types';
 import { OUTBOX_SAVE_FAILED_TEXT } from './outbox';
@@ -22,13 +23,14 @@ const entry = (id: string, createdAt: number, extra: Partial<OutboxEntry> = {}):
 });
 
 function refuseStorageWrites() {
-  vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+  return vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(() => {
     throw new Error('QuotaExceededError');
   });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  await deleteDB(OUTBOX_DB);
 });
 
 describe('sendMessage', () => {
@@ -54,7 +56,7 @@ describe('sendMessage', () => {
         status: 'pending',
       },
     ]);
-    expect(readStoredOutbox('me')).toEqual(outbox);
+    expect(await readStoredOutbox('me')).toEqual(outbox);
   });
 
   it('goes to the open chat when none is named, and queues nothing without a chat', async () => {
@@ -93,59 +95,80 @@ describe('sendMessage', () => {
 });
 
 describe('loadOutbox', () => {
-  it("loads the user's stored list once per sign-in", () => {
+  it("loads the user's stored list once per sign-in, moving one an earlier version left", async () => {
     localStorage.setItem(key, JSON.stringify([entry('a', 1)]));
     const { store } = signedInStore();
-    store.getState().loadOutbox();
+    await store.getState().loadOutbox();
     expect(store.getState()).toMatchObject({ outbox: [entry('a', 1)], outboxUserId: 'me' });
-    localStorage.setItem(key, JSON.stringify([entry('b', 2)]));
-    store.getState().loadOutbox();
+    expect(localStorage.getItem(key)).toBeNull();
+    await createOutboxWriter().write({ userId: 'me', added: [entry('b', 2)] });
+    await store.getState().loadOutbox();
     expect(store.getState().outbox).toEqual([entry('a', 1)]);
   });
 
-  it("follows the other tabs' writes of the user's key and no other key", () => {
+  it("follows the other tabs' changes of the user's outbox and no other user's", async () => {
     const { store } = signedInStore();
-    store.getState().loadOutbox();
-    const otherTab = (storageKey: string, entries: OutboxEntry[]) => {
-      localStorage.setItem(storageKey, JSON.stringify(entries));
-      window.dispatchEvent(new StorageEvent('storage', { key: storageKey }));
-    };
-    otherTab(outboxStorageKey('someone-else'), [entry('x', 1)]);
-    expect(store.getState().outbox).toEqual([]);
-    otherTab(key, [entry('t1', 1), entry('t2', 2)]);
-    expect(store.getState().outbox.map((e) => e.id)).toEqual(['t1', 't2']);
+    await store.getState().loadOutbox();
+    const otherTab = signedInStore().store;
+    await otherTab.getState().loadOutbox();
+    await otherTab.getState().sendMessage('из другой вкладки', null, 'c1');
+    await vi.waitFor(() => expect(store.getState().outbox.map((e) => e.text)).toEqual(['из другой вкладки']));
+
+    const someoneElse = signedInStore().store;
+    someoneElse.setState({ user: { ...someoneElse.getState().user!, id: 'someone-else' } });
+    await someoneElse.getState().sendMessage('чужое', null, 'c1');
+    // An older version in another tab writes its whole list to local storage.
+    localStorage.setItem(key, JSON.stringify([entry('t1', 1)]));
+    window.dispatchEvent(new StorageEvent('storage', { key, newValue: localStorage.getItem(key) }));
+    await vi.waitFor(() => expect(store.getState().outbox.map((e) => e.id)).toContain('t1'));
+    expect(store.getState().outbox.map((e) => e.text)).toEqual(['text t1', 'из другой вкладки']);
   });
 });
 
 describe('updateOutbox', () => {
-  it('an entry that left this tab is not brought back by a stale copy in storage', () => {
-    const { store } = signedInStore();
-    store.getState().loadOutbox();
+  it('an entry that left this tab is not brought back by a stale copy in storage', async () => {
+    const { store, me } = signedInStore();
+    // A user of its own: the stores of the tests before still follow "me".
+    store.setState({ user: { ...me, id: 'me-alone' } });
+    const key = outboxStorageKey('me-alone');
+    await store.getState().loadOutbox();
     store.getState().updateOutbox(() => [entry('a', 1), entry('b', 2)]);
-    // Another tab wrote before it saw the removal below.
-    const stale = localStorage.getItem(key);
     store.getState().removeFromOutbox('a');
-    localStorage.setItem(key, stale ?? '');
+    // An older version in another tab wrote before it saw the removal.
+    localStorage.setItem(key, JSON.stringify([entry('a', 1), entry('b', 2)]));
+    window.dispatchEvent(new StorageEvent('storage', { key, newValue: localStorage.getItem(key) }));
     store.getState().updateOutbox((entries) => [...entries, entry('c', 3)]);
-    expect(readStoredOutbox('me').map((e) => e.id)).toEqual(['b', 'c']);
+    await vi.waitFor(() => expect(localStorage.getItem(key)).toBeNull());
+    await vi.waitFor(async () => expect((await readStoredOutbox('me-alone')).map((e) => e.id)).toEqual(['b', 'c']));
+    expect(store.getState().outbox.map((e) => e.id)).toEqual(['b', 'c']);
   });
 
-  it('a refused write keeps the list in memory and warns once, only when the length changed', () => {
+  it('a refused write keeps the list in memory and warns once, only when the length changed', async () => {
     const { store } = signedInStore();
-    store.getState().loadOutbox();
+    await store.getState().loadOutbox();
     store.getState().updateOutbox(() => [entry('a', 1, { status: 'failed', error: 'forbidden' })]);
+    await vi.waitFor(async () => expect(await readStoredOutbox('me')).toHaveLength(1));
     refuseStorageWrites();
 
     store.getState().retryOutboxMessage('a');
-    expect(store.getState()).toMatchObject({ outboxPersistFailed: true, appNotice: '' });
+    await vi.waitFor(() => expect(store.getState().outboxPersistFailed).toBe(true));
+    expect(store.getState().appNotice).toBe('');
     expect(store.getState().outbox).toEqual([entry('a', 1, { error: null })]);
 
     store.getState().updateOutbox((entries) => [...entries, entry('b', 2)]);
-    expect(store.getState().appNotice).toBe(OUTBOX_SAVE_FAILED_TEXT);
+    await vi.waitFor(() => expect(store.getState().appNotice).toBe(OUTBOX_SAVE_FAILED_TEXT));
     store.setState({ appNotice: '' });
-    store.getState().updateOutbox((entries) => [...entries, entry('c', 3)]);
+    await store.getState().sendMessage('всё равно видно', null, 'c1');
     expect(store.getState()).toMatchObject({ appNotice: '', outboxPersistFailed: true });
-    expect(store.getState().outbox.map((e) => e.id)).toEqual(['a', 'b', 'c']);
+    expect(store.getState().outbox.map((e) => e.text)).toEqual(['text a', 'text b', 'всё равно видно']);
+  });
+
+  it('a message typed while the device refuses is still queued and shown, with the notice', async () => {
+    const { store } = signedInStore();
+    refuseStorageWrites();
+    await store.getState().sendMessage('не пропадёт', null, 'c1');
+    expect(store.getState()).toMatchObject({ outboxPersistFailed: true, appNotice: OUTBOX_SAVE_FAILED_TEXT });
+    expect(store.getState().outbox.map((e) => e.text)).toEqual(['не пропадёт']);
   });
 
   it('fails to store while no outbox is loaded', () => {

@@ -3,7 +3,7 @@ import { keyRequestDelays, messageAckTimeoutMs, outboxRetryDelayMs, rateLimitedR
 import { e2eCrypto } from '../core/e2eCrypto';
 import { newMessageId } from '../core/ids';
 import { isSystemChannel } from '../core/normalize';
-import { outboxStorageKey, readStoredOutbox, writeStoredOutbox } from '../core/outboxStorage';
+import { openOutboxChannel, outboxStorageKey, readStoredOutbox } from '../core/outboxStorage';
 import { buildStickerMessage, type Sticker } from '../core/payload';
 import type { OutboxEntry } from '../core/types';
 import { emitWithAck, isRecord, replyError } from './socketAck';
@@ -13,7 +13,7 @@ import { failureText } from '../core/failureText';
 import { ownValue } from '../core/ownKeys';
 
 // The outbox: every composed message waits here, stored on the device under the user, until
-// the server has acknowledged it. One flush at a time sends the first pending entry and only
+// the server has acknowledged it. A new message is shown as queued once it is on disk. One flush at a time sends the first pending entry and only
 // then the next, so messages arrive in the order they were written; a lost or refused send
 // holds the whole queue and tries again later.
 
@@ -25,7 +25,8 @@ export type OutboxActions = {
     threadId?: string | null,
   ): Promise<void>;
   sendSticker(sticker: Sticker): Promise<void>;
-  loadOutbox(): void;
+  /** Resolves once the user's stored outbox is loaded. */
+  loadOutbox(): Promise<void>;
   updateOutbox(change: (entries: OutboxEntry[]) => OutboxEntry[]): void;
   removeFromOutbox(id: string): void;
   /** Stores the outbox without the entry and gives the fields that show it, for the caller's own change; null when it is not there. */
@@ -83,17 +84,40 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
     return keyRequestDelays[Math.min(backoff.attempts, keyRequestDelays.length) - 1] ?? outboxRetryDelayMs;
   }
 
-  /** Another tab of the same user changed the stored outbox: take its list. Never flushes. */
+  /**
+   * Follows the other tabs of this origin: they announce each change of a user's outbox, and an
+   * older version of the app in another tab writes its whole list to local storage. Either way
+   * the stored list of the current user is read again. Never flushes.
+   */
   function followOtherTabs(): void {
-    if (rt.outboxStorageListener || typeof window === 'undefined' || typeof window.addEventListener !== 'function')
-      return;
-    const listener = (event: StorageEvent) => {
+    if (rt.outboxFollower) return;
+    rt.outboxFollower = openOutboxChannel((userId) => {
+      if (get().outboxUserId === userId && get().user?.id === userId) void readOtherTabsChanges(userId);
+    });
+    if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
+    window.addEventListener('storage', (event: StorageEvent) => {
       const userId = get().user?.id;
-      if (!userId || get().outboxUserId !== userId || event.key !== outboxStorageKey(userId)) return;
-      set({ outbox: readStoredOutbox(userId) });
-    };
-    rt.outboxStorageListener = listener;
-    window.addEventListener('storage', listener);
+      if (!userId || get().outboxUserId !== userId || event.key !== outboxStorageKey(userId) || !event.newValue) return;
+      void readOtherTabsChanges(userId);
+    });
+  }
+
+  /**
+   * Takes the stored list once this tab's own changes are written; a change made here while it
+   * was read makes it read again, so a stale list never replaces a newer one.
+   */
+  async function readOtherTabsChanges(userId: string): Promise<void> {
+    const epoch = rt.authEpoch;
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      await rt.outboxWriter.idle();
+      const changes = rt.outboxChanges;
+      const stored = await readStoredOutbox(userId, rt.removedOutboxIds);
+      if (epoch !== rt.authEpoch || get().outboxUserId !== userId) return;
+      if (changes === rt.outboxChanges) {
+        set({ outbox: stored });
+        return;
+      }
+    }
   }
 
   /** Asks the other members for the chat's key; nobody waits for the answer. */
@@ -108,17 +132,69 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
   }
 
   /**
-   * Stores the new list (the other tabs' entries kept, the `removed` ids left out) and gives the
-   * fields that show it; the first failed write that loses or adds entries is told once.
+   * Stores what changed between the two lists (the other tabs' entries are left as they are)
+   * and gives the fields that show the new list; whether the write succeeded follows once it
+   * has completed. The first failed write that loses or adds entries is told once.
    */
-  function storeOutbox(current: readonly OutboxEntry[], next: OutboxEntry[], removed: readonly string[]): OutboxChange {
-    for (const id of removed) rt.removedOutboxIds.add(id);
-    const stored = writeStoredOutbox(get().outboxUserId, next, rt.removedOutboxIds);
-    if (!stored && next.length !== current.length && !rt.outboxSaveWarned) {
-      rt.outboxSaveWarned = true;
-      get().showNotice(OUTBOX_SAVE_FAILED_TEXT);
+  function storeOutbox(current: readonly OutboxEntry[], next: OutboxEntry[]): OutboxChange {
+    rt.outboxChanges += 1;
+    const before = new Map(current.map((entry) => [entry.id, entry]));
+    const added: OutboxEntry[] = [];
+    const changed: OutboxEntry[] = [];
+    for (const entry of next) {
+      const earlier = before.get(entry.id);
+      if (!earlier) added.push(entry);
+      else if (earlier !== entry) changed.push(entry);
+      before.delete(entry.id);
     }
-    return { outbox: next, outboxPersistFailed: !stored };
+    const removedIds = [...before.keys()];
+    for (const id of removedIds) rt.removedOutboxIds.add(id);
+    for (const entry of added) rt.removedOutboxIds.delete(entry.id);
+    const lengthChanged = next.length !== current.length;
+    const userId = get().outboxUserId;
+    if (!userId) {
+      persistFailed(lengthChanged);
+      return { outbox: next, outboxPersistFailed: true };
+    }
+    if (added.length > 0 || changed.length > 0 || removedIds.length > 0)
+      void rt.outboxWriter.write({ userId, added, changed, removedIds }).then((stored) => {
+        wrote(userId, stored, lengthChanged);
+      });
+    return { outbox: next, outboxPersistFailed: get().outboxPersistFailed };
+  }
+
+  /** A write of the user's outbox ended: the flag follows it, the other tabs hear of it. */
+  function wrote(userId: string, stored: boolean, lengthChanged: boolean): void {
+    if (stored) rt.outboxFollower?.announce(userId);
+    if (get().outboxUserId !== userId) return;
+    if (get().outboxPersistFailed === stored) set({ outboxPersistFailed: !stored });
+    if (!stored) persistFailed(lengthChanged);
+  }
+
+  function persistFailed(lengthChanged: boolean): void {
+    if (!lengthChanged || rt.outboxSaveWarned) return;
+    rt.outboxSaveWarned = true;
+    get().showNotice(OUTBOX_SAVE_FAILED_TEXT);
+  }
+
+  /**
+   * Appends a new entry once its record is on disk, so a message shown as queued survives the
+   * page; when the device refuses it, it is shown all the same (nothing typed is dropped) and the
+   * user is told to keep the app open.
+   */
+  async function queueDurably(entry: OutboxEntry): Promise<void> {
+    const epoch = rt.authEpoch;
+    const userId = get().outboxUserId;
+    rt.outboxChanges += 1;
+    rt.removedOutboxIds.delete(entry.id);
+    const stored = userId ? await rt.outboxWriter.write({ userId, added: [entry] }) : false;
+    // Stored for the user who wrote it: the next sign-in sends it.
+    if (epoch !== rt.authEpoch || get().outboxUserId !== userId) return;
+    rt.outboxChanges += 1;
+    if (!get().outbox.some((queued) => queued.id === entry.id)) set({ outbox: [...get().outbox, entry] });
+    if (stored) rt.outboxFollower?.announce(userId as string);
+    if (get().outboxPersistFailed === stored) set({ outboxPersistFailed: !stored });
+    if (!stored) persistFailed(true);
   }
 
   function isStillPending(id: string): boolean {
@@ -221,7 +297,7 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
       const trimmed = typeof text === 'string' ? text.trim() : '';
       if (!chatId || !trimmed) return;
       if (!get().user?.id || !get().accessToken) throw new Error('not_authenticated');
-      get().loadOutbox();
+      await get().loadOutbox();
       const entry: OutboxEntry = {
         id: newMessageId(),
         channelId: chatId,
@@ -231,7 +307,7 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
         createdAt: Date.now(),
         status: 'pending',
       };
-      get().updateOutbox((entries) => [...entries, entry]);
+      await queueDurably(entry);
       void get().flushOutbox();
     },
 
@@ -241,17 +317,25 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
 
     loadOutbox() {
       const userId = get().user?.id;
-      if (!userId || get().outboxUserId === userId) return;
-      set({ outbox: readStoredOutbox(userId), outboxUserId: userId });
+      if (!userId || get().outboxUserId === userId) return Promise.resolve();
+      const epoch = rt.authEpoch;
+      const loading = rt.outboxLoading;
+      if (loading && loading.userId === userId && loading.epoch === epoch) return loading.promise;
       followOtherTabs();
+      const promise = readStoredOutbox(userId, rt.removedOutboxIds).then((stored) => {
+        if (rt.outboxLoading?.promise === promise) rt.outboxLoading = null;
+        if (epoch !== rt.authEpoch || get().user?.id !== userId || get().outboxUserId === userId) return;
+        rt.outboxChanges += 1;
+        set({ outbox: stored, outboxUserId: userId });
+      });
+      rt.outboxLoading = { userId, epoch, promise };
+      return promise;
     },
 
     updateOutbox(change) {
       const current = get().outbox;
       const next = change(current);
-      const kept = new Set(next.map((entry) => entry.id));
-      const removed = current.filter((entry) => !kept.has(entry.id)).map((entry) => entry.id);
-      set(storeOutbox(current, next, removed));
+      set(storeOutbox(current, next));
     },
 
     removeFromOutbox(id) {
@@ -265,7 +349,7 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
       if (index < 0) return null;
       const next = current.slice();
       next.splice(index, 1);
-      return storeOutbox(current, next, [id]);
+      return storeOutbox(current, next);
     },
 
     retryOutboxMessage(id) {
@@ -292,6 +376,8 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
     cancelOutboxRetry();
     let retryDelay: number | null = null;
     try {
+      // The connect handler loads the outbox just before it flushes: the flush takes what is stored.
+      await rt.outboxLoading?.promise;
       retryDelay = await sendPendingEntries(epoch, byRetry);
     } catch (err) {
       console.warn('outbox flush failed', failureText(err));

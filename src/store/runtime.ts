@@ -9,6 +9,7 @@ import { androidConsumeMessageOpen, androidPushClear, androidPushSync } from '..
 import type { NewMessageNotice } from '../core/newMessageNotice';
 import { showNewMessageNotification } from '../core/notifications';
 import type { RawMessage } from '../core/types';
+import { createOutboxWriter, type OutboxWriter } from '../core/outboxStorage';
 import { subscribeWebPush, unsubscribeWebPush } from '../core/webPush';
 import type { ServerEventHandler } from './events';
 import { pageMediaCache, type MediaCacheHooks } from './mediaHooks';
@@ -224,9 +225,16 @@ export type StoreRuntime = {
   outboxFlushing: number | null;
   outboxRetryTimer: TimerHandle | null;
   outboxSaveWarned: boolean;
-  /** Ids of entries that left this tab's outbox; the stored-outbox merge keeps them out. */
+  /** Ids of entries that left this tab's outbox; moving an earlier version's stored list leaves them out. */
   removedOutboxIds: Set<string>;
-  outboxStorageListener: ((event: StorageEvent) => void) | null;
+  /** Follows the other tabs' changes of the stored outbox; made at the first load, kept for the store's life. */
+  outboxFollower: { announce(userId: string): void } | null;
+  /** Writes the outbox's changes to the device, one transaction at a time. */
+  outboxWriter: OutboxWriter;
+  /** The stored outbox being read for a user, so that its callers wait for the one read. */
+  outboxLoading: { userId: string; epoch: number; promise: Promise<void> } | null;
+  /** Raised by every change of the outbox in this tab; a read of the other tabs' changes that it overtook is read again. */
+  outboxChanges: number;
   /** The timer that clears `appNotice`. */
   noticeTimer: TimerHandle | null;
   /** Removes the window listeners that a socket added (focus, blur, visibility). */
@@ -269,7 +277,10 @@ export function createRuntime(deps: StoreDeps = {}): StoreRuntime {
     outboxRetryTimer: null,
     outboxSaveWarned: false,
     removedOutboxIds: new Set(),
-    outboxStorageListener: null,
+    outboxFollower: null,
+    outboxWriter: createOutboxWriter(),
+    outboxLoading: null,
+    outboxChanges: 0,
     noticeTimer: null,
     socketWindowListeners: new WeakMap(),
     historyPageTimers: new Map(),

@@ -6,7 +6,7 @@ import { e2eCrypto, newChannelKey } from '../../src/core/e2eCrypto';
 import { decryptMediaBlob } from '../../src/core/mediaCrypto';
 import { fetchMediaBlob } from '../../src/core/mediaCache';
 import { authHeader, directChannelId, SYSTEM_CHANNEL_ID } from '../../src/core/normalize';
-import { outboxStorageKey } from '../../src/core/outboxStorage';
+import { readStoredOutbox } from '../../src/core/outboxStorage';
 import { joinServerPath } from '../../src/core/serverAddress';
 import type { AppStoreApi, StoreDeps } from '../../src/store/index';
 import type { UploadProgress } from '../../src/store/mediaUpload';
@@ -60,6 +60,25 @@ const sendsOf = (id?: string) =>
     .receivedOf('message:send')
     .map((r) => (r.body as { id: string }).id)
     .filter((sent) => !id || sent === id);
+
+/**
+ * The ids of the entries the store's outbox shows, in the order they first appear: a message is
+ * shown once it is stored, so sends started together show their entries a moment later.
+ */
+function shownIds(store: AppStoreApi): string[] {
+  const ids: string[] = [];
+  const seen = new Set<string>();
+  const take = (state: ReturnType<AppStoreApi['getState']>) => {
+    for (const entry of state.outbox) {
+      if (seen.has(entry.id)) continue;
+      seen.add(entry.id);
+      ids.push(entry.id);
+    }
+  };
+  take(store.getState());
+  store.subscribe(take);
+  return ids;
+}
 
 /** Timers that run `scale` times faster than asked and remember what was asked. */
 function scaledTimers(scale: number): StoreTimers & { asked: number[] } {
@@ -121,7 +140,7 @@ describe('sending through the outbox', () => {
     ).toEqual([ann.id, bob.id].sort());
     for (const { store, id } of [ann, bob]) {
       expect(store.getState().outbox).toEqual([]);
-      expect(localStorage.getItem(outboxStorageKey(id))).toBeNull();
+      await expect.poll(() => readStoredOutbox(id)).toEqual([]);
     }
   });
 
@@ -174,7 +193,7 @@ describe('sending through the outbox', () => {
     expect(server.storedMessages(chatId).map((m) => m.id)).toEqual(queuedIds);
     expect(toDan.map((m) => openText(chatId, m))).toEqual(['офлайн 1', 'офлайн 2', 'офлайн 3', 'офлайн 4', 'офлайн 5']);
     expect(sendsOf()).toEqual(queuedIds);
-    expect(localStorage.getItem(outboxStorageKey(cara.id))).toBeNull();
+    await expect.poll(() => readStoredOutbox(cara.id)).toEqual([]);
   });
 
   it('a flush checks each chat key once, before the first message of that chat, and the own copies open without a check', async () => {
@@ -209,8 +228,8 @@ describe('sending through the outbox', () => {
     const chatId = directChat(eve, fay);
     await connected(eve.store);
     server.failAck('message:send', error);
+    const ids = shownIds(eve.store);
     for (const text of ['раз', 'два', 'три']) void eve.store.getState().sendMessage(text, null, chatId);
-    const ids = eve.store.getState().outbox.map((e) => e.id);
     await until(() => server.storedMessages(chatId).length === 3);
 
     expect(timers.asked).toEqual([delay]);
@@ -282,10 +301,11 @@ describe('sending through the outbox', () => {
     const chatId = directChat(gus, hal);
     await connected(gus.store);
     server.failAck('message:send', 'forbidden');
+    const ids = shownIds(gus.store);
     void gus.store.getState().sendMessage('отказано', null, chatId);
     void gus.store.getState().sendMessage('следом', null, chatId);
-    const [first, second] = gus.store.getState().outbox.map((e) => e.id);
     await until(() => server.storedMessages(chatId).length === 1);
+    const [first, second] = ids;
     await until(() => gus.store.getState().outbox.length === 1);
     expect(server.storedMessages(chatId)[0]?.id).toBe(second);
     expect(gus.store.getState().outbox).toEqual([
@@ -404,6 +424,41 @@ describe('sending through the outbox', () => {
   });
 });
 
+describe('an entry leaves the queue once, whatever else happens', () => {
+  it('an acknowledgement with nothing but ok, whose push back is lost, ends the entry: it is sent once', async () => {
+    const uma = person('uma');
+    const vic = person('vic');
+    const chatId = directChat(uma, vic);
+    await connected(uma.store);
+    uma.store.getState().socket?.off('message:new');
+    server.bareAcks('message:send');
+    await uma.store.getState().sendMessage('один раз', null, chatId);
+    const [id] = shownIds(uma.store);
+    await until(() => uma.store.getState().outbox.length === 0);
+    // A kept entry would go out again at once, and again: a second is enough to see it.
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(sendsOf(id)).toHaveLength(1);
+    expect(server.storedMessages(chatId).map((m) => m.id)).toEqual([id]);
+  });
+
+  it('a message removed while its chat key is being checked is never sent; the next one is', async () => {
+    const wes = person('wes');
+    const xia = person('xia');
+    const chatId = directChat(wes, xia);
+    await connected(wes.store);
+    server.holdAcks('e2e:keys');
+    const ids = shownIds(wes.store);
+    await wes.store.getState().sendMessage('передумал', null, chatId);
+    await wes.store.getState().sendMessage('следующее', null, chatId);
+    await until(() => server.heldAcks('e2e:keys') >= 1);
+    wes.store.getState().removeFromOutbox(ids[0]!);
+    server.releaseAcks('e2e:keys');
+    await until(() => server.storedMessages(chatId).length === 1 && wes.store.getState().outbox.length === 0);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(sendsOf()).toEqual([ids[1]]);
+  });
+});
+
 describe('a socket lost in the middle of a flush', () => {
   it.each([
     ['the push dropped the entry, so it is not sent again', true, 1],
@@ -415,8 +470,8 @@ describe('a socket lost in the middle of a flush', () => {
     await connected(max.store);
     if (!pushArrives) max.store.getState().socket?.off('message:new');
     server.holdAcks('message:send');
+    const ids = shownIds(max.store);
     for (let i = 0; i < 5; i += 1) void max.store.getState().sendMessage(`м${i}`, null, chatId);
-    const ids = max.store.getState().outbox.map((e) => e.id);
     await until(() => server.heldAcks('message:send') === 1);
     if (pushArrives) await until(() => max.store.getState().outbox[0]?.id === ids[1]);
     server.clearAckControls();
@@ -433,11 +488,11 @@ describe('a socket lost in the middle of a flush', () => {
     const pia = person('pia');
     const chatId = directChat(ora, pia);
     await connected(ora.store);
+    const ids = shownIds(ora.store);
     for (let i = 0; i < 100; i += 1) void ora.store.getState().sendMessage(`п${i}`, null, chatId);
-    const ids = ora.store.getState().outbox.map((e) => e.id);
     await until(() => server.storedMessages(chatId).length >= 30);
     server.dropSockets();
-    await until(() => ora.store.getState().outbox.length === 0, 10_000);
+    await until(() => ids.length === 100 && ora.store.getState().outbox.length === 0, 10_000);
 
     expect(server.storedMessages(chatId).map((m) => m.id)).toEqual(ids);
     expect(ora.store.getState().connectionStatus).toBe('connected');

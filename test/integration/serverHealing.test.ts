@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountsTestServer } from '../server/testHelpers.ts';
 import { startSwitchableProxy, type SwitchableProxy } from '../support/switchableProxy.ts';
-import { readStoredOutbox, writeStoredOutbox } from '../../src/core/outboxStorage';
+import { createOutboxWriter, readStoredOutbox } from '../../src/core/outboxStorage';
 import { loadServerUrl } from '../../src/core/preferences';
 import { readDrafts, writeDrafts } from '../../src/chat/composer/drafts';
 import { connected, disposeStores, recordingPush, signIn, startServer, storeFor, until } from './harness';
@@ -104,7 +104,7 @@ describe('moving to the default server when the saved one stops answering', () =
       createdAt: 1,
       status: 'pending' as const,
     };
-    writeStoredOutbox(login.account.id, [queued], new Set());
+    await createOutboxWriter().write({ userId: login.account.id, added: [queued] });
     writeDrafts({ 'dm:a:b': 'half typed' });
     await relay.stop();
 
@@ -117,7 +117,7 @@ describe('moving to the default server when the saved one stops answering', () =
     });
     expect(loadServerUrl()).toBe(fallback.url);
     // What was typed and not yet sent waits on the device for the next sign-in.
-    expect(readStoredOutbox(login.account.id).map((entry) => entry.text)).toEqual(['not sent yet']);
+    expect((await readStoredOutbox(login.account.id)).map((entry) => entry.text)).toEqual(['not sent yet']);
     expect(readDrafts()).toEqual({ 'dm:a:b': 'half typed' });
     // Whatever the store would still start on its own has its time to reach the new server.
     await new Promise((resolve) => setTimeout(resolve, 800));

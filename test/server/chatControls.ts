@@ -26,6 +26,7 @@ export type ChatControls = {
   befriend(userIdA: string, userIdB: string): void;
   failAck(event: string, error?: string, times?: number): void;
   holdAcks(event: string): void;
+  bareAcks(event: string): void;
   releaseAcks(event?: string): number;
   heldAcks(event?: string): number;
   clearAckControls(): void;

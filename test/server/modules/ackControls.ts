@@ -13,12 +13,14 @@ export type AckControlsState = {
   refusals: Map<string, Refusal[]>;
   holding: Set<string>;
   held: HeldAck[];
+  /** Events whose acknowledgements carry nothing but their `ok`. */
+  bare: Set<string>;
 };
 
 export function ackControlsState(ctx: Pick<ServerContext, 'state'>): AckControlsState {
   const existing = ctx.state.ackControls as AckControlsState | undefined;
   if (existing) return existing;
-  const created: AckControlsState = { refusals: new Map(), holding: new Set(), held: [] };
+  const created: AckControlsState = { refusals: new Map(), holding: new Set(), held: [], bare: new Set() };
   ctx.state.ackControls = created;
   const controls = (ctx.state.controls ??= {}) as Record<string, unknown>;
   /** The next `times` calls of `event` (default 1; Infinity = until cleared) get {ok: false, error}. */
@@ -30,6 +32,10 @@ export function ackControlsState(ctx: Pick<ServerContext, 'state'>): AckControls
   /** Calls of `event` are handled, but their acknowledgements wait for `releaseAcks`. */
   controls.holdAcks = (event: string) => {
     created.holding.add(event);
+  };
+  /** Calls of `event` are handled, and their acknowledgements reduced to `{ok}` (no message, no error). */
+  controls.bareAcks = (event: string) => {
+    created.bare.add(event);
   };
   /** Sends the held acknowledgements (of one event, or all) and stops holding; gives their number. */
   controls.releaseAcks = (event?: string) => {
@@ -47,6 +53,7 @@ export function ackControlsState(ctx: Pick<ServerContext, 'state'>): AckControls
     created.refusals.clear();
     created.holding.clear();
     created.held = [];
+    created.bare.clear();
   };
   return created;
 }
@@ -63,12 +70,14 @@ export function onAckEvent(ctx: ServerContext, event: string, handler: SocketHan
       ack?.({ ok: false, error: refusal.error });
       return;
     }
+    const answer =
+      ack && state.bare.has(event) ? (value: unknown) => ack({ ok: (value as { ok?: unknown } | null)?.ok }) : ack;
     const reply =
-      ack && state.holding.has(event)
+      answer && state.holding.has(event)
         ? (value: unknown) => {
-            state.held.push({ event, send: () => ack(value) });
+            state.held.push({ event, send: () => answer(value) });
           }
-        : ack;
+        : answer;
     return handler(socket, payload, reply, userId);
   });
 }
