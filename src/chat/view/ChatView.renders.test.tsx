@@ -81,6 +81,8 @@ describe('what a change redraws', () => {
     const fixture = chatFixture(messages);
     renderChat(fixture);
     renders.list = 0;
+    // All within one frame, however slow the machine.
+    vi.spyOn(performance, 'now').mockReturnValue(performance.now());
     let loaded = messages;
     for (let i = 0; i < 30; i += 1) {
       loaded = [...loaded, messageRecord(`b${i}`, { createdAt: 10_000 + i })];
