@@ -9,6 +9,8 @@ import { bestTimes, collectGarbage, meetsTarget, ratio } from './benchKit.ts';
 const FILE_BYTES = 64 * 1024 * 1024;
 const MiB = 1024 * 1024;
 const ROUNDS = 5;
+/** Peak resident memory of one seal and open, in file sizes: the frame and the opened file are two. */
+const MEMORY_LIMIT = 2.5;
 
 const plain = new Uint8Array(FILE_BYTES);
 for (let offset = 0; offset < plain.length; offset += 65_536) {
@@ -67,8 +69,8 @@ console.log(
 meetsTarget((frameSeal + frameOpen) / (oneSeal + oneOpen), 1.3);
 console.log(
   `peak memory of seal+open over the process before: resident ${((peak - before.rss) / MiB).toFixed(0)} MiB = ` +
-    `${ratio(peak - before.rss, FILE_BYTES)} x file size (target < 4); ` +
+    `${ratio(peak - before.rss, FILE_BYTES)} x file size (target < ${MEMORY_LIMIT}); ` +
     `live buffers ${((peakLive - before.arrayBuffers) / MiB).toFixed(0)} MiB = ${ratio(peakLive - before.arrayBuffers, FILE_BYTES)} x`,
 );
-// The memory bound is strict: four times the file already misses it.
-if (!((peak - before.rss) / FILE_BYTES < 4)) process.exitCode = 1;
+// The memory bound is strict: the limit itself already misses it.
+if (!((peak - before.rss) / FILE_BYTES < MEMORY_LIMIT)) process.exitCode = 1;

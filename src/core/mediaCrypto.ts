@@ -25,9 +25,11 @@ const LEGACY_NONCE_BYTES = 24;
 const LEGACY_MIN_BYTES = MAGIC_BYTES + LEGACY_NONCE_BYTES;
 const KEY_BYTES = 32;
 const MAX_CHUNK_SIZE = 0xffffffff;
-// Chunks read and sealed at once: the provider works on several on its own threads while the
-// next one is read, and memory stays bounded by a few chunks beyond the result.
-const CHUNKS_IN_FLIGHT = 2;
+// Chunks read and sealed at once. Each chunk in flight is held four times over (the bytes read,
+// the provider's own copy, its result and the result's copy in the blob), so one at a time
+// keeps a 64 MiB file's seal and open well under three times its size; a second one saved no
+// time, since the provider already uses its own threads for the chunk it has.
+const CHUNKS_IN_FLIGHT = 1;
 
 /**
  * Types a decrypted file may carry. The sender chooses the type, and an object address of

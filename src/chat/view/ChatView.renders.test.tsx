@@ -63,7 +63,7 @@ describe('what a change redraws', () => {
     expect(rowsDrawn()).toEqual({ m4: 1 });
   });
 
-  it('sending queues one outbox row and redraws nothing else', () => {
+  it('sending queues one outbox row and redraws nothing else', async () => {
     const messages = history(10);
     const fixture = chatFixture(messages);
     renderChat(fixture);
@@ -71,7 +71,27 @@ describe('what a change redraws', () => {
     const first = outboxRecord('o1');
     act(() => fixture.store.setState({ outbox: [first] }));
     act(() => fixture.store.setState({ outbox: [first, outboxRecord('o2')] }));
+    // The second change, within a frame of the first, is drawn at the next frame.
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     expect(rowsDrawn()).toEqual({ o1: 1, o2: 1 });
+  });
+
+  it('draws a burst of arrivals once a frame, and the last of them at the next frame', async () => {
+    const messages = history(10);
+    const fixture = chatFixture(messages);
+    renderChat(fixture);
+    renders.list = 0;
+    // All within one frame, however slow the machine.
+    vi.spyOn(performance, 'now').mockReturnValue(performance.now());
+    let loaded = messages;
+    for (let i = 0; i < 30; i += 1) {
+      loaded = [...loaded, messageRecord(`b${i}`, { createdAt: 10_000 + i })];
+      act(() => fixture.store.setState({ messages: { c1: loaded } }));
+    }
+    expect(renders.list).toBeLessThan(5);
+    expect(renders.rows.has('b29')).toBe(false);
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(renders.rows.get('b29')).toBe(1);
   });
 
   it('typing in the composer draws neither the rows nor the list', () => {

@@ -670,6 +670,14 @@ describe('scrolling', () => {
     return container.querySelector('.vesk-message-list') as HTMLElement;
   }
 
+  /** The user scrolls up from the newest row to `top`. */
+  function scrollUpTo(list: HTMLElement, box: Box, top: number) {
+    box.top = box.height - box.client;
+    fireEvent.scroll(list);
+    box.top = top;
+    fireEvent.scroll(list);
+  }
+
   it('loads an older page at the very top and keeps the rows in view in place', () => {
     const fixture = chatFixture([messageRecord('m3'), messageRecord('m4')]);
     const { container } = renderChat(fixture);
@@ -694,10 +702,10 @@ describe('scrolling', () => {
     const fixture = chatFixture([messageRecord('m1'), messageRecord('m2')]);
     const { container } = renderChat(fixture);
     act(() => vi.runAllTimers());
-    const box = { height: 2000, client: 400, top: 1000 };
+    const box = { height: 2000, client: 400, top: 0 };
     fakeBox(listOf(container), box);
     // 600 px from the bottom: the list no longer follows and the button shows.
-    fireEvent.scroll(listOf(container));
+    scrollUpTo(listOf(container), box, 1000);
     fireEvent.click(screen.getByRole('button', { name: '↓ К новым' }));
     expect(box.top).toBe(2000);
     expect(screen.queryByRole('button', { name: '↓ К новым' })).toBeNull();
@@ -720,9 +728,9 @@ describe('scrolling', () => {
     const fixture = chatFixture([messageRecord('m1')]);
     const { container } = renderChat(fixture);
     act(() => vi.runAllTimers());
-    const box = { height, client: 400, top: height - 400 - distance };
+    const box = { height, client: 400, top: 0 };
     fakeBox(listOf(container), box);
-    fireEvent.scroll(listOf(container));
+    scrollUpTo(listOf(container), box, height - 400 - distance);
     act(() => fixture.store.setState({ messages: { c1: [messageRecord('m1'), messageRecord('m2')] } }));
     act(() => vi.runAllTimers());
     expect(box.top === height).toBe(sticks);

@@ -37,6 +37,7 @@ import {
   type DisplayMessage,
 } from './displayMessages';
 import { KeyChangeBanner } from './KeyChangeBanner';
+import { useChatRowSources } from './useChatRowSources';
 import { DeleteMessageDialog } from './DeleteMessageDialog';
 import { MessageContextMenu } from './MessageContextMenu';
 import { forwardableSelection } from './messageMenuRules';
@@ -88,8 +89,7 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
   const channel = useAppStore((s) =>
     s.activeChannelId ? s.channels.find((c) => c.id === s.activeChannelId) : undefined,
   );
-  const messages = useAppStore((s) => (s.activeChannelId ? ownValue(s.messages, s.activeChannelId) : undefined));
-  const outbox = useAppStore((s) => s.outbox);
+  const { messages, outbox } = useChatRowSources(chatId);
   const ownId = useAppStore((s) => s.user?.id ?? null);
   const users = useAppStore((s) => s.users);
   const members = useAppStore((s) => (channel ? ownValue(s.channelMembers, channel.id) : undefined));

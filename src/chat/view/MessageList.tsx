@@ -72,7 +72,8 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
   const virtualizer = useRef<VirtualizerHandle | null>(null);
   const [virtual] = useState(canVirtualize);
   const stick = useRef(true);
-  const atBottom = useRef(true);
+  // Resting on the newest row, or on the way there: what grows below is followed.
+  const following = useRef(true);
   const metrics = useRef({ height: 0, top: 0 });
   const lastPass = useRef<RowsSnapshot | null>(null);
   const latestRows = useRef(rows);
@@ -136,6 +137,7 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
       const element = listRef.current;
       if (index < 0 || !element) return false;
       stick.current = false;
+      following.current = false;
       if (virtualizer.current) {
         const { top, bottom } = paddingRef.current;
         scrollToIndex(index, 'center', behavior === 'smooth', -(top + bottom) / 2);
@@ -156,8 +158,22 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
     scrollToRow,
   ]);
 
+  // One pending scroll to the bottom at a time: a burst of arrivals within a frame asks once.
+  const bottomFrame = useRef(0);
+  const scrollToBottomNextFrame = useCallback(() => {
+    if (bottomFrame.current) return;
+    // A jump asked for before the next frame, such as to an opened search hit, wins.
+    const run = scrollRun.current;
+    bottomFrame.current = requestAnimationFrame(() => {
+      bottomFrame.current = 0;
+      if (run === scrollRun.current) scrollToBottom('auto');
+    });
+  }, [scrollToBottom]);
+  useEffect(() => () => cancelAnimationFrame(bottomFrame.current), []);
+
   // Runs after the rows or the chat changed and before the browser paints, so keeping the
-  // position after an older page never shows a jump.
+  // position after an older page never shows a jump. It reads no layout unless it must: a
+  // burst of arrivals would otherwise lay the page out once a message.
   useLayoutEffect(() => {
     const element = listRef.current;
     if (!element) return;
@@ -174,28 +190,30 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
       // The virtual list has already kept its distance from the end.
       if (!virtualizer.current) element.scrollTop = keptScrollTop(element.scrollHeight, metrics.current);
     } else if (decision.action === 'to-bottom') {
+      following.current = true;
       setShowNewButton(false);
-      // A jump asked for before the next frame, such as to an opened search hit, wins.
-      const run = scrollRun.current;
-      requestAnimationFrame(() => {
-        if (run === scrollRun.current) scrollToBottom('auto');
-      });
+      scrollToBottomNextFrame();
     } else if (decision.action === 'show-button') {
       setShowNewButton(true);
     }
     lastPass.current = next;
-    metrics.current = { height: element.scrollHeight, top: element.scrollTop };
-  }, [chatId, rows, chat.ownId, scrollToBottom]);
+    // Only the list that draws every row keeps its place by these figures.
+    if (!virtualizer.current) metrics.current = { height: element.scrollHeight, top: element.scrollTop };
+  }, [chatId, rows, chat.ownId, scrollToBottomNextFrame]);
 
   const onScroll = () => {
     const element = listRef.current;
     if (!element) return;
     const { scrollHeight, scrollTop, clientHeight } = element;
+    const movedUp = scrollTop < metrics.current.top;
     metrics.current = { height: scrollHeight, top: scrollTop };
     if (scrollTop <= 0) onReachTop();
     const flags = scrollFlags({ scrollHeight, scrollTop, clientHeight });
+    // A list that follows the newest row is left only by a move upwards: rows that came in
+    // below while it was on its way down are not the user scrolling away.
+    if (following.current && !movedUp) return;
     stick.current = flags.stick;
-    atBottom.current = flags.distance < AT_BOTTOM_PX;
+    following.current = flags.distance < AT_BOTTOM_PX;
     setShowNewButton(flags.showButton);
   };
 
@@ -203,7 +221,7 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
   // on the newest row stays there. One the user has moved away from is left alone.
   const onRowsResized = useCallback(() => {
     const element = listRef.current;
-    if (element && stick.current && atBottom.current) element.scrollTop = element.scrollHeight;
+    if (element && following.current) element.scrollTop = element.scrollHeight;
   }, []);
 
   // Pictures and videos that finish loading make the list taller; keep following the bottom.

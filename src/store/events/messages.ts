@@ -12,6 +12,7 @@ import { messagePreviewText } from '../../core/payload';
 import type { Message, RawMessage } from '../../core/types';
 import { laterActions } from '../laterActions';
 import type { AppState } from '../state';
+import { applyArrival } from './arrivals';
 import type { EventContext } from './context';
 import {
   chatIdOf,
@@ -210,7 +211,7 @@ async function handleNewMessage(
   ctx: EventContext,
 ): Promise<void> {
   const { raw, id, chatId } = parsed;
-  const { set, rt } = ctx;
+  const { rt } = ctx;
   const epoch = rt.authEpoch;
   const box = sealedBoxId(raw.content);
   // Dropped before the cache, the notification and the unread count: nothing new arrived.
@@ -245,7 +246,10 @@ async function handleNewMessage(
   notifyNewMessage(ctx, message);
   // The outbox row goes in the same change that shows the message: one redraw, no gap.
   const outboxChange = takeOutboxEntry(ctx, id);
-  set((state) => {
+  // Put in together with the others of a burst: one change of the state for all of them. One
+  // that takes an entry out of the outbox goes in at once, as the entry's removal was reckoned
+  // from the outbox as it stands now.
+  return applyArrival(ctx, outboxChange !== null, (state) => {
     const loaded = ownValue(state.messages, chatId) ?? [];
     if ((box !== null && shownUnderOtherId(loaded, box, message.id)) || loaded.some((entry) => entry.id === message.id))
       return outboxChange ?? state;
