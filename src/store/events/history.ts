@@ -105,6 +105,10 @@ export async function handleInitResponse(payload: unknown, ctx: EventContext): P
   const event = 'init:response';
   const frame = readPayload(event, payload);
   if (!frame) return;
+  // A frame that does not parse leaves the chats and the open chat as they are: taken as
+  // it stands it would empty both until the next connection.
+  if (!Array.isArray(frame.channels)) return warnMalformed(event, 'channels is not a list');
+  if (listField(frame, 'messages') === null) return warnMalformed(event, 'messages is not a list');
   const { set, get, rt } = ctx;
   const epoch = rt.authEpoch;
   // A new connection: no answer to a switch sent on the old one will come.
@@ -177,24 +181,75 @@ function reloadServerChatWhenEmpty(ctx: EventContext, chatId: string, epoch: num
   });
 }
 
-/** The last message of every chat, for the chat list: kept raw for the snapshot, then opened one chat at a time. */
+/** How many chats' keys are asked for at once while the last messages are opened. */
+const KEY_REQUESTS_AT_ONCE = 6;
+
+/**
+ * The last message of every chat, for the chat list, kept raw for the snapshot. Each chat's
+ * message is opened with the keys held now and all go into the list in one update: a list of
+ * a thousand chats set one chat at a time is sorted and drawn a thousand times. Then every
+ * chat's key is ensured (which also hands keys to members that lack them), a few at a time,
+ * and the messages that needed a key they did not have are opened and set in one more update.
+ */
 async function openLastMessages(ctx: EventContext, frame: PayloadRecord, epoch: number): Promise<void> {
-  const { set, rt } = ctx;
+  const { rt } = ctx;
   const entries = Object.entries(asRecord(frame.lastMessages) ?? {}).filter(
     (entry): entry is [string, RawMessage] => asRecord(entry[1]) !== null,
   );
   if (entries.length === 0) return;
   rt.lastRawMessages = { ...rt.lastRawMessages, ...Object.fromEntries(entries) };
+
+  const opened = openEach(entries, (message) => message.e2eStatus !== 'no_key');
+  setLastMessages(ctx, opened);
+
+  const keyed = new Set<string>();
+  await eachAtMost(KEY_REQUESTS_AT_ONCE, entries, async ([chatId]) => {
+    if (epoch !== rt.authEpoch) return;
+    if (await ensureKey(ctx, chatId)) keyed.add(chatId);
+  });
+  if (epoch !== rt.authEpoch) return;
+  setLastMessages(
+    ctx,
+    openEach(
+      entries.filter(([chatId]) => keyed.has(chatId) && !Object.hasOwn(opened, chatId)),
+      () => true,
+    ),
+  );
+}
+
+/** Opens each chat's raw message, keeping those `keep` accepts; a failure skips that chat only. */
+function openEach(
+  entries: ReadonlyArray<[string, RawMessage]>,
+  keep: (message: Message) => boolean,
+): Record<string, Message> {
+  const opened = emptyMap<Message>();
   for (const [chatId, raw] of entries) {
     try {
-      if (!(await ensureKey(ctx, chatId))) continue;
-      if (epoch !== rt.authEpoch) return;
       const message = openMessage(chatId, raw);
-      if (message) set((state) => ({ lastMessages: { ...state.lastMessages, [chatId]: message } }));
+      if (message && keep(message)) opened[chatId] = message;
     } catch (err) {
       console.warn('last message open failed', chatId, failureText(err));
     }
   }
+  return opened;
+}
+
+function setLastMessages(ctx: EventContext, opened: Record<string, Message>): void {
+  if (Object.keys(opened).length === 0) return;
+  ctx.set((state) => ({ lastMessages: { ...state.lastMessages, ...opened } }));
+}
+
+/** Runs `work` over the items, at most `limit` at a time. */
+async function eachAtMost<T>(limit: number, items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const item = items[next] as T;
+      next += 1;
+      await work(item);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
 }
 
 /**
