@@ -127,6 +127,14 @@ export async function handleInitResponse(payload: unknown, ctx: EventContext): P
   const channels = normalizeChannels(frame.channels);
   const kept = keptChatId(get().activeChannelId, serverChatId, channels, ownId);
   const serverPage = serverChatId ? openPage(serverChatId, page) : [];
+  const last = lastMessageEntries(frame);
+  rt.lastRawMessages = { ...rt.lastRawMessages, ...Object.fromEntries(last) };
+  // Opened with the keys held now and set with the chats: a list of a thousand chats set one
+  // chat at a time is sorted and drawn a thousand times.
+  const openedLast = openEach(last, (message) => message.e2eStatus !== 'no_key');
+  // The page draws and answers input between opening a long list and setting it.
+  await nextTurn();
+  if (epoch !== rt.authEpoch) return;
 
   set((state) => {
     const activeChannelId = kept ?? serverChatId;
@@ -144,6 +152,7 @@ export async function handleInitResponse(payload: unknown, ctx: EventContext): P
     if (activeChannelId && isPageFocused()) delete unread[activeChannelId];
     const reads = asRecord(frame.reads);
     return {
+      lastMessages: Object.keys(openedLast).length > 0 ? { ...state.lastMessages, ...openedLast } : state.lastMessages,
       workspaces: Array.isArray(frame.workspaces) ? frame.workspaces : [],
       channels,
       activeChannelId,
@@ -162,7 +171,7 @@ export async function handleInitResponse(payload: unknown, ctx: EventContext): P
   get().syncNotificationPresence();
 
   if (serverChatId && page.length > 0) reloadServerChatWhenEmpty(ctx, serverChatId, epoch);
-  await openLastMessages(ctx, frame, epoch);
+  await openWithKeys(ctx, last, openedLast, epoch);
 }
 
 /**
@@ -184,37 +193,34 @@ function reloadServerChatWhenEmpty(ctx: EventContext, chatId: string, epoch: num
 /** How many chats' keys are asked for at once while the last messages are opened. */
 const KEY_REQUESTS_AT_ONCE = 6;
 
-/**
- * The last message of every chat, for the chat list, kept raw for the snapshot. Each chat's
- * message is opened with the keys held now and all go into the list in one update: a list of
- * a thousand chats set one chat at a time is sorted and drawn a thousand times. Then every
- * chat's key is ensured (which also hands keys to members that lack them), a few at a time,
- * and the messages that needed a key they did not have are opened and set in one more update.
- */
-async function openLastMessages(ctx: EventContext, frame: PayloadRecord, epoch: number): Promise<void> {
-  const { rt } = ctx;
-  const entries = Object.entries(asRecord(frame.lastMessages) ?? {}).filter(
+/** The last message of every chat as sent, for the chat list; entries that are not records dropped. */
+function lastMessageEntries(frame: PayloadRecord): Array<[string, RawMessage]> {
+  return Object.entries(asRecord(frame.lastMessages) ?? {}).filter(
     (entry): entry is [string, RawMessage] => asRecord(entry[1]) !== null,
   );
-  if (entries.length === 0) return;
-  rt.lastRawMessages = { ...rt.lastRawMessages, ...Object.fromEntries(entries) };
+}
 
-  const opened = openEach(entries, (message) => message.e2eStatus !== 'no_key');
-  setLastMessages(ctx, opened);
-
+/**
+ * Every chat's key is ensured (which also hands keys to members that lack them), a few at a
+ * time; the last messages that needed a key the device did not hold are opened then and set
+ * in one more update.
+ */
+async function openWithKeys(
+  ctx: EventContext,
+  entries: ReadonlyArray<[string, RawMessage]>,
+  opened: Readonly<Record<string, Message>>,
+  epoch: number,
+): Promise<void> {
+  const { rt } = ctx;
   const keyed = new Set<string>();
   await eachAtMost(KEY_REQUESTS_AT_ONCE, entries, async ([chatId]) => {
     if (epoch !== rt.authEpoch) return;
     if (await ensureKey(ctx, chatId)) keyed.add(chatId);
   });
   if (epoch !== rt.authEpoch) return;
-  setLastMessages(
-    ctx,
-    openEach(
-      entries.filter(([chatId]) => keyed.has(chatId) && !Object.hasOwn(opened, chatId)),
-      () => true,
-    ),
-  );
+  const waited = entries.filter(([chatId]) => keyed.has(chatId) && !Object.hasOwn(opened, chatId));
+  const later = openEach(waited, () => true);
+  if (Object.keys(later).length > 0) ctx.set((state) => ({ lastMessages: { ...state.lastMessages, ...later } }));
 }
 
 /** Opens each chat's raw message, keeping those `keep` accepts; a failure skips that chat only. */
@@ -234,9 +240,20 @@ function openEach(
   return opened;
 }
 
-function setLastMessages(ctx: EventContext, opened: Record<string, Message>): void {
-  if (Object.keys(opened).length === 0) return;
-  ctx.set((state) => ({ lastMessages: { ...state.lastMessages, ...opened } }));
+/**
+ * Resolves on a later turn of the event loop: a message-channel turn, which a hidden page does
+ * not hold back as it does timers.
+ */
+function nextTurn(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return Promise.resolve();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 /** Runs `work` over the items, at most `limit` at a time. */
