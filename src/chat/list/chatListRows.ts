@@ -256,6 +256,10 @@ export function searchUsers(
 }
 
 const SIX_DAYS_MS = 6 * 24 * 60 * 60 * 1000;
+// Made once: each toLocaleDateString call builds a formatter of its own, which costs a screen
+// of rows more than drawing them.
+const weekdayFormat = new Intl.DateTimeFormat('ru-RU', { weekday: 'short' });
+const dayMonthFormat = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'short' });
 
 /** The time of a row: the clock today, "вчера", a weekday within six days, else day and month. */
 export function formatChatTime(time: unknown, now: number = Date.now()): string {
@@ -267,6 +271,6 @@ export function formatChatTime(time: unknown, now: number = Date.now()): string 
   if (sameLocalDay(date, today)) return formatClockTime(ms);
   const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
   if (sameLocalDay(date, yesterday)) return 'вчера';
-  if (now - ms < SIX_DAYS_MS) return date.toLocaleDateString('ru-RU', { weekday: 'short' });
-  return date.toLocaleDateString('ru-RU', { day: 'numeric', month: 'short' });
+  if (now - ms < SIX_DAYS_MS) return weekdayFormat.format(date);
+  return dayMonthFormat.format(date);
 }
