@@ -6,6 +6,9 @@
 // same frame and draws the same rows as plain elements, in the same run. A fresh account per
 // load, so nothing comes from the device's copy. Also the longest task of the page in that
 // time (PerformanceObserver "longtask"), the rows in the page, and how the cost grows.
+// Then a burst of 1,000 messages into the open chat: the chat list's own work for each (its
+// rows, its ordered view and the selectors of a screenful of rows, as the mounted list runs
+// them on every store update) with 1,000 chats in the list, against the same with 10 chats.
 
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -17,7 +20,11 @@ import { launchBrowser, scratchDir } from '../test/e2e/browser';
 import { DESKTOP, makeAccount, openSignedIn, type AccountServer } from '../test/e2e/session';
 import type { ChatControls } from '../test/server/chatControls';
 import { startTestServer } from '../test/server/index';
-import { median, ratio, reportTarget } from './benchKit';
+import { createChatListViewSelector, selectChatListRow } from '../src/chat/list/chatListSelectors';
+import { normalizeChannel } from '../src/core/normalize';
+import type { Channel, Message } from '../src/core/types';
+import { createAppStore } from '../src/store';
+import { collectGarbage, median, ratio, reportTarget } from './benchKit';
 
 const RUNS = 5;
 const SIZES = [100, 300, 1000] as const;
@@ -31,6 +38,11 @@ const GROWTH_LIMIT = 1.5;
 /** Rows in the page at 1,000 chats: a screen's worth and a margin, not one per chat. */
 const DRAWN_ROWS_LIMIT = 60;
 const LOAD_TIMEOUT_MS = 120_000;
+const BURST = 1000;
+/** The list's work per message with 1,000 chats against that with 10. */
+const BURST_LIMIT = 3;
+/** The rows a mounted list draws, each with its own selector. */
+const SCREEN_ROWS = 12;
 const PLAIN_PAGE = 'plain-list.html';
 const BASE_TIME = Date.UTC(2026, 11, 20, 9, 0, 0);
 
@@ -229,7 +241,64 @@ async function loadPlain(browser: Browser, kind: 'chats' | 'friends', count: num
   }
 }
 
+function burstMessage(chatId: string, i: number): Message {
+  return {
+    id: `burst-${i}`,
+    channelId: chatId,
+    senderId: 'peer',
+    createdAt: BASE_TIME + 10_000_000 + i,
+    updatedAt: 0,
+    content: `Сообщение ${i} в открытый чат`,
+    e2eStatus: 'ok',
+    reactions: {},
+    expiresAt: null,
+    replyTo: null,
+    threadId: null,
+    commentCount: 0,
+  };
+}
+
+/** The chat list's work over a burst into the open chat of a store holding `chats` chats, in ms. */
+function timeBurst(chats: number): number {
+  const store = createAppStore();
+  const channels = Array.from(
+    { length: chats },
+    (_, i) => normalizeChannel({ id: `c${i}`, name: `Чат ${String(i).padStart(4, '0')}` }) as Channel,
+  );
+  const lastMessages = Object.fromEntries(channels.map((c, i) => [c.id, burstMessage(c.id, -chats + i)]));
+  const open = channels[0]!.id;
+  store.setState({ channels, lastMessages, activeChannelId: open } as never);
+  const view = createChatListViewSelector();
+  const keys = () => view(store.getState(), '', 'all', false).folderRows.slice(0, SCREEN_ROWS);
+  keys();
+  collectGarbage();
+  const start = performance.now();
+  for (let i = 0; i < BURST; i += 1) {
+    store.setState((state) => ({
+      messages: { ...state.messages, [open]: [...(state.messages[open] ?? []), burstMessage(open, i)] },
+    }));
+    for (const row of keys()) selectChatListRow(store.getState(), row.key, false);
+  }
+  return performance.now() - start;
+}
+
 try {
+  const burstSmall: number[] = [];
+  const burstLarge: number[] = [];
+  for (let run = -1; run < RUNS; run += 1) {
+    const small = timeBurst(10);
+    const large = timeBurst(1000);
+    if (run < 0) continue;
+    burstSmall.push(small);
+    burstLarge.push(large);
+  }
+  const burstRatio = median(burstLarge) / median(burstSmall);
+  console.log(
+    `burst of ${BURST} messages into the open chat, the list's work: 10 chats ${median(burstSmall).toFixed(1)} ms, ` +
+      `1,000 chats ${median(burstLarge).toFixed(1)} ms (median of ${RUNS})`,
+  );
+  reportTarget('list work in a burst, 1,000 chats / 10 chats', burstRatio, BURST_LIMIT);
+
   process.env.VITE_DEFAULT_SERVER_ORIGIN = '';
   await build({
     root,

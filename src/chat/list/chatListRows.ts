@@ -129,7 +129,13 @@ export function userTitle(user: Pick<User, 'displayName' | 'username'> | null | 
   return user?.displayName || user?.username || '';
 }
 
-function friendRow(source: ChatListSource, friend: User, online: ReadonlySet<string>, mobile: boolean): ChatListRow {
+/** The row of the direct chat with a friend. */
+export function friendRow(
+  source: ChatListSource,
+  friend: User,
+  online: ReadonlySet<string>,
+  mobile: boolean,
+): ChatListRow {
   const chatId = directChannelId(source.user?.id ?? '', friend.id) ?? '';
   const last = lastMessageOf(source, chatId);
   const isOnline = online.has(friend.id) && (friend.userStatus || 'online') !== 'invisible';
@@ -155,7 +161,8 @@ function friendRow(source: ChatListSource, friend: User, online: ReadonlySet<str
   };
 }
 
-function channelRow(source: ChatListSource, channel: Channel, mobile: boolean): ChatListRow {
+/** The row of a channel. */
+export function channelRow(source: ChatListSource, channel: Channel, mobile: boolean): ChatListRow {
   const last = lastMessageOf(source, channel.id);
   const system = isSystemChannel(channel.id);
   return {
@@ -194,18 +201,23 @@ export function chatSearchQuery(text: string): string {
   return text.trim().toLowerCase();
 }
 
-function matchesQuery(row: ChatListRow, query: string): boolean {
+export function matchesQuery(row: ChatListRow, query: string): boolean {
   if (row.user) return `${row.user.displayName ?? ''} ${row.user.username}`.toLowerCase().includes(query);
   return (row.channel?.name ?? row.title).toLowerCase().includes(query);
 }
 
 const russianCollator = new Intl.Collator('ru');
 
+/** The list's order: newest first, equal times by title in Russian order. */
+export function compareRows(a: ChatListRow, b: ChatListRow): number {
+  return b.time - a.time || russianCollator.compare(a.title, b.title);
+}
+
 /** The rows that match the query, newest first; equal times by title in Russian order. */
 export function searchAndOrderRows(rows: readonly ChatListRow[], query: string): ChatListRow[] {
   const taken = query ? rows.filter((row) => matchesQuery(row, query)) : [...rows];
   // Array.prototype.sort is stable, so rows equal in time and title keep the order above.
-  return taken.sort((a, b) => b.time - a.time || russianCollator.compare(a.title, b.title));
+  return taken.sort(compareRows);
 }
 
 export function rowInFolder(row: ChatListRow, folder: ChatFolderId | string): boolean {
