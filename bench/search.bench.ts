@@ -78,3 +78,57 @@ console.log(`matchMessages:           ${storeMedian.toFixed(1)} ms`);
 console.log(`Array.filter + includes: ${bareMedian.toFixed(1)} ms`);
 console.log(`ratio matchMessages / Array.filter: ${ratio(storeMedian, bareMedian)} (target <= ${TARGET})`);
 if (storeMedian / bareMedian > TARGET) process.exitCode = 1;
+
+// What a search box in the app does for each query: `searchMessages` over all chats fetches the
+// newest slice of history from the local test server, opens it (sealed with a key held on this
+// device) and matches it, each query one after another, against the bare fetch of the same
+// slice by a plain HTTP client filtering the raw records, in the same run.
+const kit = await import('./storeBenchKit.ts');
+const { e2eCrypto } = await import('../src/core/e2eCrypto.ts');
+const { SEARCH_SLICE_ALL } = await import('../src/store/messageSearch.ts');
+const axios = (await import('axios')).default;
+const APP_TARGET = 1.5;
+const { chatId, receiver } = kit.freshChat(true);
+const controls = kit.server as unknown as import('../test/server/chatControls.ts').ChatControls;
+for (let i = 0; i < SEARCH_SLICE_ALL; i += 1) {
+  controls.addMessage({
+    channelId: chatId,
+    senderId: receiver.account.id,
+    content: e2eCrypto.encrypt(chatId, content(i * 25 + 17), receiver.account.id)!,
+    createdAt: i + 1,
+  });
+}
+const searcher = kit.signedIn(kit.sender);
+const bareClient = axios.create();
+const searchUrl = `${kit.server.url}/api/messages/search`;
+const appRounds: number[] = [];
+const bareRounds: number[] = [];
+let appFound = 0;
+for (let round = -1; round < ROUNDS; round += 1) {
+  collectGarbage();
+  start = performance.now();
+  for (const query of QUERIES) appFound += (await searcher.getState().searchMessages(query, 'all')).length;
+  const appMs = performance.now() - start;
+  collectGarbage();
+  start = performance.now();
+  for (const query of QUERIES) {
+    const reply = await bareClient.get(searchUrl, {
+      params: { limit: SEARCH_SLICE_ALL },
+      headers: { Authorization: `Bearer ${kit.sender.accessToken}` },
+    });
+    found += (reply.data.messages as Array<{ content: string }>).filter((m) => m.content.includes(query)).length;
+  }
+  const bareMs = performance.now() - start;
+  if (round < 0) continue;
+  appRounds.push(appMs);
+  bareRounds.push(bareMs);
+}
+await kit.server.close();
+if (appFound === 0) throw new Error('the app found nothing');
+const appMedian = median(appRounds);
+const bareFetchMedian = median(bareRounds);
+console.log(`app: ${SEARCH_SLICE_ALL} sealed messages fetched per query, ${QUERIES.length} queries a round`);
+console.log(`searchMessages (fetch, open, match): ${appMedian.toFixed(1)} ms`);
+console.log(`bare fetch + filter of the raw slice:  ${bareFetchMedian.toFixed(1)} ms`);
+console.log(`ratio searchMessages / bare fetch: ${ratio(appMedian, bareFetchMedian)} (target <= ${APP_TARGET})`);
+if (appMedian / bareFetchMedian > APP_TARGET) process.exitCode = 1;

@@ -113,6 +113,22 @@ function searchTextOfMessage(message: Message): SearchText {
   return entry;
 }
 
+type OpenedRecord = { chatId: string; record: Record<string, unknown>; message: Message };
+
+/** Whether two records of the server hold the same values (nested ones compared as JSON). */
+function sameRecord(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    const x = a[key];
+    const y = b[key];
+    if (x === y) continue;
+    if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
+    if (JSON.stringify(x) !== JSON.stringify(y)) return false;
+  }
+  return true;
+}
+
 function withoutSearchFields(hit: Pick<Message, 'id' | 'channelId'>): Message {
   const { searchText: _text, preview: _preview, ...message } = hit as SearchHit;
   return message;
@@ -123,6 +139,35 @@ export const messageSearchActions: ActionGroup<MessageSearchActions> = (set, get
   function nextSearch(): number {
     rt.searchSequence += 1;
     return rt.searchSequence;
+  }
+
+  // The messages the last search opened, by id: each query of a search box fetches the same
+  // slice again, and a record that did not change gives the same message, so it is neither
+  // opened nor read for its words again. Content that could not be opened is not kept.
+  let openedBefore: { epoch: number; byId: Map<string, OpenedRecord> } = { epoch: -1, byId: new Map() };
+
+  function openRecords(entries: ReadonlyArray<{ record: Record<string, unknown>; chatId: string }>, epoch: number) {
+    const before = openedBefore.epoch === epoch ? openedBefore.byId : new Map<string, OpenedRecord>();
+    const byId = new Map<string, OpenedRecord>();
+    const normalizers = new Map<string, (raw: unknown) => Message | null>();
+    const opened: Message[] = [];
+    for (const { record, chatId } of entries) {
+      const id = typeof record.id === 'string' ? record.id : '';
+      const known = id ? before.get(id) : undefined;
+      let message: Message | null;
+      if (known && known.chatId === chatId && sameRecord(known.record, record)) {
+        message = known.message;
+      } else {
+        let normalize = normalizers.get(chatId);
+        if (!normalize) normalizers.set(chatId, (normalize = makeMessageNormalizer(chatId)));
+        message = normalize(record);
+      }
+      if (!message) continue;
+      opened.push(message);
+      if (id && !unopenedStatuses.has(message.e2eStatus)) byId.set(id, { chatId, record, message });
+    }
+    openedBefore = { epoch, byId };
+    return opened;
   }
 
   return {
@@ -181,10 +226,7 @@ export const messageSearchActions: ActionGroup<MessageSearchActions> = (set, get
       await Promise.all(chatIds.map((chatId) => ensureKeyQuietly(get, chatId)));
       if (epoch !== rt.authEpoch) return [];
 
-      const normalizers = new Map(chatIds.map((chatId) => [chatId, makeMessageNormalizer(chatId)]));
-      const opened = byChat
-        .map(({ record, chatId }) => normalizers.get(chatId)?.(record) ?? null)
-        .filter((message): message is Message => message !== null);
+      const opened = openRecords(byChat, epoch);
       const results = matchMessages(opened, text);
       if (current()) {
         set({ messageSearch: searchRecord({ query: text, scope: searchScope, status: 'done', results }) });

@@ -340,3 +340,78 @@ describe('simple mode', () => {
     await home.context.close();
   });
 });
+
+describe('a list of many chats', () => {
+  const CHATS = 400;
+  const title = (i: number) => `Чат ${String(i).padStart(3, '0')}`;
+  let reader: SignedInPage;
+
+  beforeAll(async () => {
+    const login = makeAccount(server, 'reader', 'Читатель');
+    const start = Date.now() - CHATS * 60_000;
+    for (let i = 0; i < CHATS; i += 1) {
+      const channel = server.makeChannel({ name: title(i), ownerId: login.account.id });
+      server.addMessage({
+        channelId: channel.id,
+        senderId: login.account.id,
+        content: `Сообщение ${i}`,
+        createdAt: start + i * 60_000,
+      });
+    }
+    reader = await openSignedIn(browser.browser, server, login);
+    await connected(reader.page);
+  });
+  afterAll(async () => {
+    await reader?.context.close();
+  });
+
+  it('keeps only a screen of rows in the page, and scrolling reaches the oldest chat without replaying the entrance', async () => {
+    const { page } = reader;
+    await expect.poll(() => rowTitles(page).then((titles) => titles[0])).toBe(title(CHATS - 1));
+    await animationsSettled(page);
+    const drawn = await page.locator('.vesk-row').count();
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(40);
+    const first = page.locator('.vesk-row').first();
+    expect(await first.locator('.vesk-row__preview').innerText()).toBe(`Сообщение ${CHATS - 1}`);
+
+    await page.locator('.vesk-list-scroll').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+    const oldest = page.locator('.vesk-row', { hasText: title(0) });
+    await oldest.waitFor();
+    expect(await oldest.locator('.vesk-row__preview').innerText()).toBe('Сообщение 0');
+    expect(await page.locator('.vesk-row').count()).toBeLessThan(40);
+    expect(await rowsAnimating(page)).toBe(0);
+    // The system channel, without messages, stands last, under the oldest chat.
+    expect((await rowTitles(page)).at(-1)).toBe('Vesk Messenger');
+    await page.locator('.vesk-list-scroll').evaluate((list) => list.scrollTo({ top: 0 }));
+    await first.waitFor();
+  });
+
+  it('the keyboard moves through rows past the first screen, and a focused row stays while scrolled away', async () => {
+    const { page } = reader;
+    const focusedTitle = () =>
+      page.evaluate(() => document.activeElement?.querySelector('.vesk-row__title')?.textContent ?? null);
+    await page.locator('.vesk-row', { hasText: title(CHATS - 1) }).focus();
+    // One press at a time, about as fast as a held key repeats: each next row is in the page by then.
+    for (let n = 1; n <= 20; n += 1) {
+      await page.keyboard.press('Tab');
+      await page.waitForTimeout(35);
+      await expect.poll(focusedTitle).toBe(title(CHATS - 1 - n));
+    }
+    await page.locator('.vesk-list-scroll').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+    await page.locator('.vesk-row', { hasText: title(0) }).waitFor();
+    expect(await focusedTitle()).toBe(title(CHATS - 21));
+    await page.keyboard.press('Enter');
+    const active = page.locator('.vesk-row[aria-current="true"] .vesk-row__title');
+    await expect.poll(() => active.allInnerTexts()).toEqual([title(CHATS - 21)]);
+  });
+
+  it('a folder builds its own list: Каналы holds the system channel alone', async () => {
+    const { page } = reader;
+    await page.getByRole('tab', { name: 'Каналы' }).click();
+    await expect.poll(() => rowTitles(page)).toEqual(['Vesk Messenger']);
+    await page.getByRole('tab', { name: /^Группы/ }).click();
+    await expect.poll(() => rowTitles(page).then((titles) => titles[0])).toBe(title(CHATS - 1));
+    await page.getByRole('tab', { name: /^Все/ }).click();
+  });
+});

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ChatControls } from '../server/chatControls.ts';
 import { openSocket } from '../server/testHelpers.ts';
 import { e2eCrypto, encryptMessagePayload, newChannelKey } from '../../src/core/e2eCrypto';
@@ -165,7 +165,7 @@ describe('message search', () => {
       voice: inGroup.post(bob.id, structured({ text: '', voice: { url: '/api/media/v', duration: 2 } })),
       elsewhere: inOther.post(ann.id, 'встреча у фонтана'),
     };
-    return { ann, bob, group, other, messages };
+    return { ann, bob, group, other, messages, inGroup };
   }
 
   it.each([
@@ -181,6 +181,22 @@ describe('message search', () => {
     expect(hits.map((hit) => byId[hit.id])).toEqual(expected);
     expect(ann.store.getState().messageSearch).toMatchObject({ query, scope, status: 'done', error: '' });
     expect(ann.store.getState().messageSearch.results).toEqual(hits);
+  });
+
+  it('each query opens only the messages that are new since the last one, and still finds them', async () => {
+    const { ann, bob, group, inGroup } = await searchFixture();
+    ann.store.setState({ activeChannelId: group.id });
+    const opens = vi.spyOn(e2eCrypto, 'decryptDetailed');
+    expect(await ann.store.getState().searchMessages('noon')).toHaveLength(1);
+    const first = opens.mock.calls.length;
+    expect(first).toBe(3);
+    expect(await ann.store.getState().searchMessages('полдень')).toHaveLength(1);
+    expect(opens.mock.calls.length).toBe(first);
+    inGroup.post(bob.id, 'noon again', { createdAt: Date.now() + 1000 });
+    const hits = await ann.store.getState().searchMessages('noon');
+    expect(hits.map((hit) => hit.content)).toEqual(['noon again', 'Meeting at NOON']);
+    expect(opens.mock.calls.length).toBe(first + 1);
+    opens.mockRestore();
   });
 
   it('sends no query: only a slice of recent history is asked for', async () => {

@@ -78,10 +78,9 @@ function renderList(store: AppStoreApi, props: ComponentProps<typeof ChatSidebar
 }
 
 const rowTitles = () =>
-  screen
-    .queryAllByRole('listitem')
-    .filter((li) => li.classList.contains('vesk-row-item'))
-    .map((li) => li.querySelector('.vesk-row__title')!.textContent);
+  [...document.querySelectorAll('.vesk-list-rows > li > .vesk-row-item')].map(
+    (row) => row.querySelector('.vesk-row__title')!.textContent,
+  );
 const rowButton = (title: string) => screen.getByText(title, { selector: '.vesk-row__title' }).closest('button')!;
 const folderTab = (label: string) =>
   within(screen.getByRole('tablist', { name: 'Папки' })).getByRole('tab', { name: new RegExp(`^${label}`) });

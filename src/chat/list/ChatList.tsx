@@ -11,7 +11,7 @@ import { AddFriendDialog } from './AddFriendDialog';
 import { serverErrorCode, useChatListActions } from '../../store/chatListActions';
 import { searchUsers, type ChatFolderId } from './chatListRows';
 import { createChatListViewSelector, selectChatListRow } from './chatListSelectors';
-import { ChatListRowView } from './ChatListRow';
+import { ChatRows } from './ChatRows';
 import { FolderBar } from './FolderBar';
 import { FriendRequests } from './FriendRequests';
 import { listGlyphPaths } from './listGlyphs';
@@ -74,6 +74,8 @@ export function ChatSidebar({ mobile = false, onNavigate }: ChatSidebarProps) {
   useLayoutEffect(() => {
     navigate.current = onNavigate;
   });
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const requestsRef = useRef<HTMLDivElement | null>(null);
   const pressedKey = useRef<string | null>(null);
   const rememberPress = useCallback((key: string) => {
     pressedKey.current = key;
@@ -227,22 +229,21 @@ export function ChatSidebar({ mobile = false, onNavigate }: ChatSidebarProps) {
 
       <FolderBar folder={folder} badges={badges} onChoose={setFolder} />
 
-      <div className="vesk-list-scroll scroll-thin vesk-scroll">
-        <FriendRequests />
+      <div ref={scrollRef} className="vesk-list-scroll scroll-thin vesk-scroll">
+        <div ref={requestsRef}>
+          <FriendRequests />
+        </div>
         {rowKeys.length > 0 ? (
-          <ul className="vesk-list-rows" key={folder}>
-            {rowKeys.map((key, index) => (
-              <ChatListRowView
-                key={key}
-                rowKey={key}
-                mobile={mobile}
-                index={index}
-                covers={covers}
-                onPress={rememberPress}
-                onOpen={openRow}
-              />
-            ))}
-          </ul>
+          <ChatRows
+            key={folder}
+            rowKeys={rowKeys}
+            mobile={mobile}
+            covers={covers}
+            scrollRef={scrollRef}
+            aboveRef={requestsRef}
+            onPress={rememberPress}
+            onOpen={openRow}
+          />
         ) : foundUsers.length === 0 ? (
           <p className="vesk-list-empty">{emptyListText(searchText, folder)}</p>
         ) : null}

@@ -14,6 +14,8 @@ export type ChatListRowProps = Readonly<{
   mobile: boolean;
   /** Place in the list, for the staggered entrance. */
   index: number;
+  /** Whether the row plays the entrance when it comes in: the list is new. */
+  entrance: boolean;
   /** Whether a friend's album cover may stand behind the row. */
   covers: boolean;
   onPress: (rowKey: string) => void;
@@ -30,8 +32,8 @@ function listeningTitle(row: ChatListRow): string {
   return `Слушает: ${parts.join(' — ')}`;
 }
 
-// The place matters only for the entrance, which plays once when the row mounts; a row that
-// moves up or down the list is not drawn again for it.
+// The place and the entrance matter only when the row mounts, where the entrance plays once; a
+// row that moves up or down the list is not drawn again for them.
 function sameRowProps(a: ChatListRowProps, b: ChatListRowProps): boolean {
   return (
     a.rowKey === b.rowKey &&
@@ -50,6 +52,7 @@ export const ChatListRowView = memo(function ChatListRowView({
   rowKey,
   mobile,
   index,
+  entrance,
   covers,
   onPress,
   onOpen,
@@ -58,7 +61,7 @@ export const ChatListRowView = memo(function ChatListRowView({
   const [entranceDelay] = useState(() => rowEntranceDelayMs(index));
   // The entrance plays once: a browser restarts an animation whenever the element is moved in
   // the page, which is what a re-sort does to the rows a chat passes on its way up.
-  const [entered, setEntered] = useState(false);
+  const [entered, setEntered] = useState(!entrance);
   const avatarSrc = useAppStore((s) =>
     row?.user ? s.buildAvatarUrl(row.user) : row?.channel ? s.buildChannelAvatarUrl(row.channel) : null,
   );
@@ -93,8 +96,9 @@ export const ChatListRowView = memo(function ChatListRowView({
   }
 
   return (
-    <li
+    <div
       className={entered ? 'vesk-row-item' : 'vesk-row-item vesk-row-item--entering'}
+      data-row-key={rowKey}
       style={itemStyle}
       onAnimationEnd={(event) => {
         if (event.target === event.currentTarget) setEntered(true);
@@ -147,6 +151,6 @@ export const ChatListRowView = memo(function ChatListRowView({
           </span>
         </span>
       </button>
-    </li>
+    </div>
   );
 }, sameRowProps);

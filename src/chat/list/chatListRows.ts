@@ -130,7 +130,13 @@ export function userTitle(user: Pick<User, 'displayName' | 'username'> | null | 
   return user?.displayName || user?.username || '';
 }
 
-function friendRow(source: ChatListSource, friend: User, online: ReadonlySet<string>, mobile: boolean): ChatListRow {
+/** The row of the direct chat with a friend. */
+export function friendRow(
+  source: ChatListSource,
+  friend: User,
+  online: ReadonlySet<string>,
+  mobile: boolean,
+): ChatListRow {
   const chatId = directChannelId(source.user?.id ?? '', friend.id) ?? '';
   const last = lastMessageOf(source, chatId);
   const isOnline = online.has(friend.id) && (friend.userStatus || 'online') !== 'invisible';
@@ -156,7 +162,8 @@ function friendRow(source: ChatListSource, friend: User, online: ReadonlySet<str
   };
 }
 
-function channelRow(source: ChatListSource, channel: Channel, mobile: boolean): ChatListRow {
+/** The row of a channel. */
+export function channelRow(source: ChatListSource, channel: Channel, mobile: boolean): ChatListRow {
   const last = lastMessageOf(source, channel.id);
   const system = isSystemChannel(channel.id);
   return {
@@ -195,18 +202,23 @@ export function chatSearchQuery(text: string): string {
   return text.trim().toLowerCase();
 }
 
-function matchesQuery(row: ChatListRow, query: string): boolean {
+export function matchesQuery(row: ChatListRow, query: string): boolean {
   if (row.user) return `${row.user.displayName ?? ''} ${row.user.username}`.toLowerCase().includes(query);
   return (row.channel?.name ?? row.title).toLowerCase().includes(query);
 }
 
 const russianCollator = new Intl.Collator('ru');
 
+/** The list's order: newest first, equal times by title in Russian order. */
+export function compareRows(a: ChatListRow, b: ChatListRow): number {
+  return b.time - a.time || russianCollator.compare(a.title, b.title);
+}
+
 /** The rows that match the query, newest first; equal times by title in Russian order. */
 export function searchAndOrderRows(rows: readonly ChatListRow[], query: string): ChatListRow[] {
   const taken = query ? rows.filter((row) => matchesQuery(row, query)) : [...rows];
   // Array.prototype.sort is stable, so rows equal in time and title keep the order above.
-  return taken.sort((a, b) => b.time - a.time || russianCollator.compare(a.title, b.title));
+  return taken.sort(compareRows);
 }
 
 export function rowInFolder(row: ChatListRow, folder: ChatFolderId | string): boolean {
@@ -257,6 +269,10 @@ export function searchUsers(
 }
 
 const SIX_DAYS_MS = 6 * 24 * 60 * 60 * 1000;
+// Made once: each toLocaleDateString call builds a formatter of its own, which costs a screen
+// of rows more than drawing them.
+const weekdayFormat = new Intl.DateTimeFormat('ru-RU', { weekday: 'short' });
+const dayMonthFormat = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'short' });
 
 /** The time of a row: the clock today, "вчера", a weekday within six days, else day and month. */
 export function formatChatTime(time: unknown, now: number = Date.now()): string {
@@ -268,6 +284,6 @@ export function formatChatTime(time: unknown, now: number = Date.now()): string 
   if (sameLocalDay(date, today)) return formatClockTime(ms);
   const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
   if (sameLocalDay(date, yesterday)) return 'вчера';
-  if (now - ms < SIX_DAYS_MS) return date.toLocaleDateString('ru-RU', { weekday: 'short' });
-  return date.toLocaleDateString('ru-RU', { day: 'numeric', month: 'short' });
+  if (now - ms < SIX_DAYS_MS) return weekdayFormat.format(date);
+  return dayMonthFormat.format(date);
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { e2eCrypto, emptyKeyring, newChannelKey, saveKeyring } from '../../core/e2eCrypto';
 import { replaceCachedPage } from '../../core/messageCache';
 import { normalizeChannel, normalizeUser } from '../../core/normalize';
 import type { Message } from '../../core/types';
@@ -90,23 +91,52 @@ describe('init:response', () => {
     expect(store.getState().unread).toEqual(unread);
   });
 
-  it('opens the last message of every chat one after the other, skipping a chat whose keys fail', async () => {
+  it('sets the last messages in one update with the keys held, then those that waited for a key in one more', async () => {
     const { store, emit, provide } = eventStore();
+    const [held, fetched, failing] = ['g4', 'g3', 'g1'];
+    for (const chatId of [held, fetched, failing]) e2eCrypto.setKeyForChannel(chatId, newChannelKey(), 1);
+    const sealed = (chatId: string, text: string) => e2eCrypto.encrypt(chatId, text, 'u2')!;
+    const last = {
+      [failing]: rawMessage({ id: 'l1', channelId: failing, content: sealed(failing, 'никто не прочтёт') }),
+      [DM]: rawMessage({ id: 'l2' }),
+      [fetched]: rawMessage({ id: 'l3', channelId: fetched, content: sealed(fetched, 'ключ пришёл') }),
+      [held]: rawMessage({ id: 'l4', channelId: held, content: sealed(held, 'ключ был') }),
+      g2: 'not a message',
+    };
+    // The device holds only the key of g4; g3's comes with the server's answer, g1's never does.
+    const fetchedKey = e2eCrypto.getKeyForChannel(fetched)!;
+    for (const chatId of [fetched, failing]) saveKeyring(chatId, emptyKeyring());
+    const keys = deferred();
     const asked: string[] = [];
     provide({
       ensureChannelKey: vi.fn(async (chatId: string) => {
         asked.push(chatId);
-        if (chatId === 'g1') throw new Error('e2e_key_unavailable');
+        await keys.promise;
+        if (chatId === failing) throw new Error('e2e_key_unavailable');
+        if (chatId === fetched) e2eCrypto.setKeyForChannel(fetched, fetchedKey, 1);
         return 'key';
       }),
     });
-    const last = { g1: rawMessage({ id: 'l1', channelId: 'g1' }), [DM]: rawMessage({ id: 'l2' }), g2: 'not a message' };
-    await emit('init:response', { channels: [channel('g1')], lastMessages: last });
-    expect(asked).toEqual(['g1', DM]);
-    expect(Object.keys(store.getState().lastMessages)).toEqual([DM]);
-    expect(store.getState().lastMessages[DM]?.content).toBe('text l2');
+    let updates = 0;
+    store.subscribe((state, previous) => {
+      if (state.lastMessages !== previous.lastMessages) updates += 1;
+    });
+    const done = emit('init:response', { channels: [channel(failing)], lastMessages: last });
+    await vi.waitFor(() => expect(Object.keys(store.getState().lastMessages).sort()).toEqual([DM, held].sort()));
+    expect(updates).toBe(1);
+    keys.resolve(undefined);
+    await done;
+    expect(asked.sort()).toEqual([DM, failing, fetched, held].sort());
+    const opened = store.getState().lastMessages;
+    expect(Object.keys(opened).sort()).toEqual([DM, fetched, held].sort());
+    expect([opened[DM]?.content, opened[fetched]?.content, opened[held]?.content]).toEqual([
+      'text l2',
+      'ключ пришёл',
+      'ключ был',
+    ]);
+    expect(updates).toBe(2);
     // Kept raw for the offline snapshot, the one that could not be opened as well.
-    expect(Object.keys(store.runtime.lastRawMessages).sort()).toEqual([DM, 'g1'].sort());
+    expect(Object.keys(store.runtime.lastRawMessages).sort()).toEqual([DM, failing, fetched, held].sort());
   });
 
   it('asks for the server chat again once the identity stands when its page has gone meanwhile', async () => {
@@ -124,12 +154,35 @@ describe('init:response', () => {
     await vi.waitFor(() => expect(switchChannel).toHaveBeenCalledWith('g2'));
   });
 
-  it('an unusable channel list gives no channels; group calls are taken as sent', async () => {
+  it('group calls are taken as sent, entries that are not records dropped', async () => {
     const { store, emit } = eventStore();
-    store.setState({ channels: [normalizeChannel({ id: 'old' })!] });
-    await emit('init:response', { channels: 'none', groupCalls: { g1: { channelId: 'g1', active: true }, g2: 5 } });
-    expect(store.getState().channels).toEqual([]);
+    await emit('init:response', { channels: [], groupCalls: { g1: { channelId: 'g1', active: true }, g2: 5 } });
     expect(store.getState().groupCalls).toEqual({ g1: { channelId: 'g1', active: true } });
+  });
+
+  it.each([
+    ['without channels', { activeChannelId: 'g2', messages: [] }],
+    ['with channels as text', { channels: 'none', activeChannelId: 'g2' }],
+    ['with channels as a record', { channels: { g2: channel('g2') } }],
+    ['with channels null', { channels: null, unreadCounts: {} }],
+    ['with a page that is not a list', { channels: [channel('g2')], activeChannelId: 'g2', messages: 'x' }],
+    ['that is a list', [channel('g2')]],
+    ['that is text', 'init'],
+  ])('a frame %s leaves the chats and the open chat as they are', async (_case, frame) => {
+    const { store, emit } = eventStore();
+    store.setState({
+      channels: [normalizeChannel({ id: 'old', name: 'Дача' })!],
+      activeChannelId: 'old',
+      messages: { old: [loadedMessage({ id: 'a', channelId: 'old' })] },
+      unread: { old: 2 },
+      historyComplete: { old: true },
+      groupCalls: { old: { channelId: 'old', active: true } as never },
+    });
+    const before = store.getState();
+    await emit('init:response', frame);
+    const after = store.getState();
+    for (const field of ['channels', 'activeChannelId', 'messages', 'unread', 'historyComplete', 'groupCalls'] as const)
+      expect(after[field]).toBe(before[field]);
   });
 });
 

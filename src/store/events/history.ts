@@ -105,6 +105,10 @@ export async function handleInitResponse(payload: unknown, ctx: EventContext): P
   const event = 'init:response';
   const frame = readPayload(event, payload);
   if (!frame) return;
+  // A frame that does not parse leaves the chats and the open chat as they are: taken as
+  // it stands it would empty both until the next connection.
+  if (!Array.isArray(frame.channels)) return warnMalformed(event, 'channels is not a list');
+  if (listField(frame, 'messages') === null) return warnMalformed(event, 'messages is not a list');
   const { set, get, rt } = ctx;
   const epoch = rt.authEpoch;
   // A new connection: no answer to a switch sent on the old one will come.
@@ -123,6 +127,14 @@ export async function handleInitResponse(payload: unknown, ctx: EventContext): P
   const channels = normalizeChannels(frame.channels);
   const kept = keptChatId(get().activeChannelId, serverChatId, channels, ownId);
   const serverPage = serverChatId ? openPage(serverChatId, page) : [];
+  const last = lastMessageEntries(frame);
+  rt.lastRawMessages = { ...rt.lastRawMessages, ...Object.fromEntries(last) };
+  // Opened with the keys held now and set with the chats: a list of a thousand chats set one
+  // chat at a time is sorted and drawn a thousand times.
+  const openedLast = openEach(last, (message) => message.e2eStatus !== 'no_key');
+  // The page draws and answers input between opening a long list and setting it.
+  await nextTurn();
+  if (epoch !== rt.authEpoch) return;
 
   set((state) => {
     const activeChannelId = kept ?? serverChatId;
@@ -140,6 +152,7 @@ export async function handleInitResponse(payload: unknown, ctx: EventContext): P
     if (activeChannelId && isPageFocused()) delete unread[activeChannelId];
     const reads = asRecord(frame.reads);
     return {
+      lastMessages: Object.keys(openedLast).length > 0 ? { ...state.lastMessages, ...openedLast } : state.lastMessages,
       workspaces: Array.isArray(frame.workspaces) ? frame.workspaces : [],
       channels,
       activeChannelId,
@@ -158,7 +171,7 @@ export async function handleInitResponse(payload: unknown, ctx: EventContext): P
   get().syncNotificationPresence();
 
   if (serverChatId && page.length > 0) reloadServerChatWhenEmpty(ctx, serverChatId, epoch);
-  await openLastMessages(ctx, frame, epoch);
+  await openWithKeys(ctx, last, openedLast, epoch);
 }
 
 /**
@@ -177,24 +190,83 @@ function reloadServerChatWhenEmpty(ctx: EventContext, chatId: string, epoch: num
   });
 }
 
-/** The last message of every chat, for the chat list: kept raw for the snapshot, then opened one chat at a time. */
-async function openLastMessages(ctx: EventContext, frame: PayloadRecord, epoch: number): Promise<void> {
-  const { set, rt } = ctx;
-  const entries = Object.entries(asRecord(frame.lastMessages) ?? {}).filter(
+/** How many chats' keys are asked for at once while the last messages are opened. */
+const KEY_REQUESTS_AT_ONCE = 6;
+
+/** The last message of every chat as sent, for the chat list; entries that are not records dropped. */
+function lastMessageEntries(frame: PayloadRecord): Array<[string, RawMessage]> {
+  return Object.entries(asRecord(frame.lastMessages) ?? {}).filter(
     (entry): entry is [string, RawMessage] => asRecord(entry[1]) !== null,
   );
-  if (entries.length === 0) return;
-  rt.lastRawMessages = { ...rt.lastRawMessages, ...Object.fromEntries(entries) };
+}
+
+/**
+ * Every chat's key is ensured (which also hands keys to members that lack them), a few at a
+ * time; the last messages that needed a key the device did not hold are opened then and set
+ * in one more update.
+ */
+async function openWithKeys(
+  ctx: EventContext,
+  entries: ReadonlyArray<[string, RawMessage]>,
+  opened: Readonly<Record<string, Message>>,
+  epoch: number,
+): Promise<void> {
+  const { rt } = ctx;
+  const keyed = new Set<string>();
+  await eachAtMost(KEY_REQUESTS_AT_ONCE, entries, async ([chatId]) => {
+    if (epoch !== rt.authEpoch) return;
+    if (await ensureKey(ctx, chatId)) keyed.add(chatId);
+  });
+  if (epoch !== rt.authEpoch) return;
+  const waited = entries.filter(([chatId]) => keyed.has(chatId) && !Object.hasOwn(opened, chatId));
+  const later = openEach(waited, () => true);
+  if (Object.keys(later).length > 0) ctx.set((state) => ({ lastMessages: { ...state.lastMessages, ...later } }));
+}
+
+/** Opens each chat's raw message, keeping those `keep` accepts; a failure skips that chat only. */
+function openEach(
+  entries: ReadonlyArray<[string, RawMessage]>,
+  keep: (message: Message) => boolean,
+): Record<string, Message> {
+  const opened = emptyMap<Message>();
   for (const [chatId, raw] of entries) {
     try {
-      if (!(await ensureKey(ctx, chatId))) continue;
-      if (epoch !== rt.authEpoch) return;
       const message = openMessage(chatId, raw);
-      if (message) set((state) => ({ lastMessages: { ...state.lastMessages, [chatId]: message } }));
+      if (message && keep(message)) opened[chatId] = message;
     } catch (err) {
       console.warn('last message open failed', chatId, failureText(err));
     }
   }
+  return opened;
+}
+
+/**
+ * Resolves on a later turn of the event loop: a message-channel turn, which a hidden page does
+ * not hold back as it does timers.
+ */
+function nextTurn(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return Promise.resolve();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** Runs `work` over the items, at most `limit` at a time. */
+async function eachAtMost<T>(limit: number, items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const item = items[next] as T;
+      next += 1;
+      await work(item);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
 }
 
 /**
