@@ -10,7 +10,7 @@ import { httpClient } from '../core/http';
 import '../core/nativePlugins';
 import { onNativeNotificationClick } from '../core/notifications';
 import { onPushNavigate, registerServiceWorker } from '../core/webPush';
-import { appStore, installHttpInterceptors, loadRealtimeLink, type AppStoreApi } from '../store';
+import { appStore, installHttpInterceptors, loadRealtimeLink, loadSignedInActions, type AppStoreApi } from '../store';
 import { isDesignSystemFragment } from './design/designSystemHash';
 import { applyIosStandaloneFixes } from './platform/iosStandalone';
 import { lazyScreen } from './lazyScreen';
@@ -35,8 +35,12 @@ const DesignSystemPage = lazyScreen(() =>
   import('./design/DesignSystemPage').then((module) => module.DesignSystemPage),
 );
 
+// A tap may start the page: the chats' actions come first.
 const routeToChat = (channelId: string): void => {
-  appStore.getState().switchChannel(channelId);
+  void loadSignedInActions().then(
+    () => appStore.getState().switchChannel(channelId),
+    () => undefined,
+  );
 };
 
 applyIosStandaloneFixes();
