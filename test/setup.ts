@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { afterEach } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import { loadRealtimeLink } from '../src/store/runtime';
 
 afterEach(() => {
@@ -13,3 +13,11 @@ afterEach(() => {
 // The page fetches the realtime socket's code with its first connect; tests start with it
 // here, so every store connects at once (the fetch itself has its own test).
 await loadRealtimeLink();
+
+// The page's animated elements are the light `m` kind, animated by the features that the
+// entry's LazyMotion fetches. Components rendered alone in a test have no LazyMotion above
+// them, so here `m` is the full `motion`, which carries those features itself.
+vi.mock('motion/react', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('motion/react')>();
+  return { ...actual, m: actual.motion };
+});

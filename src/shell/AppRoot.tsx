@@ -7,6 +7,7 @@ import { flushSync } from 'react-dom';
 import { takeJoinCodeFromUrl } from '../chat/groups/inviteLinks';
 import { installAndroidBack } from '../core/backButton';
 import { useBackHandler } from '../ui/useBackHandler';
+import { wantAnimationFeatures } from '../ui/animationDemand';
 import { isMobileLayout, isNativeShell } from '../core/platform';
 import { useSimpleMode } from '../prefs/simpleMode';
 import { resumeSpotifyLogin } from '../core/spotifyLink';
@@ -45,6 +46,9 @@ export function AppRoot() {
   const signedIn = Boolean(token);
   // The signed-in screens call actions that come after sign-in; the splash covers the wait.
   const actionsReady = useSignedInActions(signedIn);
+  useEffect(() => {
+    if (signedIn) wantAnimationFeatures();
+  }, [signedIn]);
   const view = useAppStore((state) => state.view);
   const status = useAppStore((state) => state.connectionStatus);
   const socketConnected = useAppStore((state) => state.socket?.connected === true);

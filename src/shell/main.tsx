@@ -16,6 +16,8 @@ import { applyIosStandaloneFixes } from './platform/iosStandalone';
 import { lazyScreen } from './lazyScreen';
 import { bindDesktopNotificationClicks } from './notificationRouting';
 import { ReducedMotionRoot } from './ReducedMotionRoot';
+import { AnimationFeatures } from './AnimationFeatures';
+import { wantAnimationFeatures } from '../ui/animationDemand';
 import { preloadSignedInScreens } from './signedInScreens';
 import { RenderErrorBoundary } from './RenderErrorBoundary';
 import { applyTheme, followThemeChanges } from '../prefs/theme';
@@ -63,10 +65,21 @@ if (!isDesignSystemHash && appStore.getState().token) {
   void loadRealtimeLink().catch(() => undefined);
 }
 
+// The showcase animates from the start.
+if (isDesignSystemHash) wantAnimationFeatures();
+
 const rootElement = document.getElementById('root');
 if (rootElement) {
   createRoot(rootElement).render(
-    <RenderErrorBoundary>{isDesignSystemHash ? <DesignSystemPage /> : <ReducedMotionRoot />}</RenderErrorBoundary>,
+    <RenderErrorBoundary>
+      {isDesignSystemHash ? (
+        <AnimationFeatures>
+          <DesignSystemPage />
+        </AnimationFeatures>
+      ) : (
+        <ReducedMotionRoot />
+      )}
+    </RenderErrorBoundary>,
   );
 }
 // The worker routes notification clicks back to this page; push itself subscribes later.

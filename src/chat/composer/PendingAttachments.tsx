@@ -1,4 +1,4 @@
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import { PaperclipIcon } from '../chatIcons';
 import { describePendingAttachments, kilobytesText, maxAttachmentsPerMessage } from './attachmentRules';
 import type { BatchProgress } from './attachmentUpload';
@@ -68,7 +68,7 @@ export function PendingAttachments(props: PendingAttachmentsProps) {
   return (
     <AnimatePresence initial={false}>
       {pending.length > 0 ? (
-        <motion.div
+        <m.div
           key="pending"
           className="vesk-pending"
           initial={{ height: 0, opacity: 0 }}
@@ -146,7 +146,7 @@ export function PendingAttachments(props: PendingAttachmentsProps) {
               </div>
             </div>
           )}
-        </motion.div>
+        </m.div>
       ) : null}
     </AnimatePresence>
   );
