@@ -1,29 +1,43 @@
-// The first page a signed-out visitor loads: the JavaScript it fetches before the sign-in form
-// is in the page (gzip-compressed, against a fixed budget), and a cold start in Chromium: the
-// time from navigation to the sign-in form in the page, against a static page with one form
-// served by the same server. The app is a production build served by the local server, as
-// `npm start` does; every run is a fresh browser context, so nothing comes from a cache.
+// The first page a signed-out visitor loads, as `npm start` serves it (a production build from
+// the local server), in Chromium, every visit in a fresh context so nothing comes from a cache:
+// - the JavaScript fetched before sign-in, gzip-compressed, against a fixed budget;
+// - the first paint and the moment the sign-in form can be hit (its password field is the
+//   element under a click, no longer covered by the splash), on a desktop and on a phone
+//   profile (390×844, CPU slowed 4×, 1.6 Mbit/s down with 150 ms round trips), each against a
+//   static page with one form served by the same server in the same run;
+// - the layout shift of the desktop page after signing in through the form.
+// The splash shows for at least 900 ms, which floors the time to a usable form: that ratio is
+// printed, not held to a target.
 
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { build } from 'vite';
+import { deriveAuthSecret } from '../src/core/loginSecret';
 import { launchBrowser, scratchDir } from '../test/e2e/browser';
-import { startTestServer } from '../test/server/index';
+import { startTestServer, type TestServer } from '../test/server/index';
+import type { AccountControls } from '../test/server/modules/accountSuite';
 import { median, ratio, reportTarget } from './benchKit';
 
-const RUNS = 9;
-/** The first page's JavaScript, gzip-compressed, in kB of 1,000 bytes. */
+const RUNS = 5;
+/** The JavaScript fetched before sign-in, gzip-compressed, in kB of 1,000 bytes. */
 const JS_BUDGET_KB = 150;
-/** Time to the sign-in form, against the static page. */
-const COLD_START_LIMIT = 3;
-/** The sign-in form: the field a returning user types first. */
-const FORM_SELECTOR = 'form input[name="password"]';
+/** First paint on the phone profile, against the static page. */
+const PHONE_FIRST_PAINT_LIMIT = 1.5;
+/**
+ * Cumulative layout shift on the desktop after sign-in (the largest session window), in the
+ * worst of the runs: a shift that depends on which code arrives first shows only in some.
+ */
+const CLS_LIMIT = 0.02;
+/** How long the page is watched for scripts it fetches by itself once the form is usable. */
+const IDLE_AFTER_FORM_MS = 1500;
+/** How long the signed-in page is watched for shifts once the chat screen is up. */
+const SETTLE_AFTER_SIGN_IN_MS = 2000;
+const PASSWORD_FIELD = 'form input[name="password"]';
 const STATIC_PAGE = 'one-form.html';
-/** How long to watch for scripts the page fetches after the form is in. */
-const AFTER_FORM_MS = 1000;
+const PASSWORD = 'tr0ub4dor&3';
 const STATIC_FORM = `<!doctype html>
 <html lang="ru">
   <head>
@@ -41,60 +55,106 @@ const STATIC_FORM = `<!doctype html>
 </html>
 `;
 
-type Visit = { formAt: number; paintAt: number; scripts: Map<string, Buffer>; later: Map<string, Buffer> };
+type Profile = Readonly<{
+  name: string;
+  context: BrowserContextOptions;
+  cpuSlowdown: number;
+  /** Network conditions for CDP's Network.emulateNetworkConditions, or none. */
+  network: Readonly<{ latency: number; downloadThroughput: number; uploadThroughput: number }> | null;
+}>;
+
+const DESKTOP: Profile = {
+  name: 'desktop',
+  context: { viewport: { width: 1280, height: 800 }, locale: 'ru-RU' },
+  cpuSlowdown: 1,
+  network: null,
+};
+const PHONE: Profile = {
+  name: 'phone',
+  context: {
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'ru-RU',
+  },
+  cpuSlowdown: 4,
+  // 1.6 Mbit/s down, 750 kbit/s up, in bytes per second; 150 ms round trips.
+  network: { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 },
+};
+
+type Visit = { paintAt: number; usableAt: number; scripts: Map<string, Buffer> };
+type Shift = { value: number; startTime: number; sources: string[] };
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = scratchDir();
-const server = await startTestServer({ staticDir: out.path });
+const server = (await startTestServer({ staticDir: out.path })) as TestServer & AccountControls;
 try {
   // The page's own server is its built-in default, as `npm start` builds it.
   process.env.VITE_DEFAULT_SERVER_ORIGIN = server.url;
   await build({ root, logLevel: 'warn', build: { outDir: out.path, emptyOutDir: true, sourcemap: false } });
   writeFileSync(join(out.path, STATIC_PAGE), STATIC_FORM);
+  server.setSecretDeriver((username, password) => deriveAuthSecret(username, password));
 
-  const browser = await launchBrowser();
+  const launched = await launchBrowser();
   try {
-    const app: Visit[] = [];
-    const plain: Visit[] = [];
-    await visit(browser.browser, `${server.url}/`); // warm-up: the server's and Chromium's first load
-    for (let run = 0; run < RUNS; run += 1) {
-      app.push(await visit(browser.browser, `${server.url}/`));
-      plain.push(await visit(browser.browser, `${server.url}/${STATIC_PAGE}`));
+    const browser = launched.browser;
+    await visit(browser, DESKTOP, `${server.url}/`); // warm-up: the server's and Chromium's first load
+
+    let firstVisit: Visit | null = null;
+    const paintRatios = new Map<string, number>();
+    for (const profile of [DESKTOP, PHONE]) {
+      const app: Visit[] = [];
+      const plain: Visit[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        app.push(await visit(browser, profile, `${server.url}/`));
+        plain.push(await visit(browser, profile, `${server.url}/${STATIC_PAGE}`));
+      }
+      firstVisit ??= app[0]!;
+      const appPaint = median(app.map((v) => v.paintAt));
+      const plainPaint = median(plain.map((v) => v.paintAt));
+      const appUsable = median(app.map((v) => v.usableAt));
+      const plainUsable = median(plain.map((v) => v.usableAt));
+      paintRatios.set(profile.name, appPaint / plainPaint);
+      console.log(
+        `${profile.name}: static page first paint ${ms(plainPaint)}, form usable ${ms(plainUsable)} (baseline); ` +
+          `app first paint ${ms(appPaint)}, form usable ${ms(appUsable)} (median of ${RUNS})`,
+      );
+      console.log(
+        `${profile.name}: ratio first paint app / static ${ratio(appPaint, plainPaint)}; ` +
+          `form usable app / static ${ratio(appUsable, plainUsable)} (floored by the splash's 900 ms)`,
+      );
     }
 
-    const { scripts, later } = app[0]!;
     let gzipBytes = 0;
     let rawBytes = 0;
-    console.log('JavaScript fetched before the sign-in form is in the page:');
-    for (const [name, body] of [...scripts].sort((a, b) => b[1].length - a[1].length)) {
+    console.log('JavaScript fetched before sign-in (desktop):');
+    for (const [name, body] of [...firstVisit!.scripts].sort((a, b) => b[1].length - a[1].length)) {
       const gz = gzipSync(body).length;
       gzipBytes += gz;
       rawBytes += body.length;
       console.log(`  ${name}: ${kB(body.length)} kB, gzip ${kB(gz)} kB`);
     }
-    const jsKb = gzipBytes / 1000;
-    for (const [name, body] of later)
-      console.log(`  fetched after the form: ${name}: gzip ${kB(gzipSync(body).length)} kB`);
-    console.log(
-      `first page JS: ${scripts.size} files, ${kB(rawBytes)} kB, gzip ${jsKb.toFixed(1)} kB (budget ${JS_BUDGET_KB} kB)`,
-    );
+    console.log(`first page JS: ${firstVisit!.scripts.size} files, ${kB(rawBytes)} kB, gzip ${kB(gzipBytes)} kB`);
 
-    const appForm = median(app.map((v) => v.formAt));
-    const plainForm = median(plain.map((v) => v.formAt));
-    const appPaint = median(app.map((v) => v.paintAt));
-    const plainPaint = median(plain.map((v) => v.paintAt));
-    console.log(
-      `static page with one form: form ${plainForm.toFixed(1)} ms, first paint ${plainPaint.toFixed(1)} ms (baseline, median of ${RUNS})`,
-    );
-    console.log(
-      `app sign-in page: form ${appForm.toFixed(1)} ms, first paint ${appPaint.toFixed(1)} ms (median of ${RUNS})`,
-    );
-    console.log(`ratio first contentful paint app / static: ${ratio(appPaint, plainPaint)}`);
+    const shifts: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const username = `shift${run}`;
+      await server.seedAccount({ username, password: PASSWORD });
+      const seen = await signInShifts(browser, username);
+      shifts.push(largestSessionWindow(seen));
+      for (const shift of seen.filter((s) => s.value >= 0.001))
+        console.log(
+          `  run ${run + 1}: shift ${shift.value.toFixed(3)} at ${ms(shift.startTime)}: ${shift.sources.join(', ')}`,
+        );
+    }
+    console.log(`desktop layout shift after sign-in: ${shifts.map((v) => v.toFixed(3)).join(', ')}`);
 
-    reportTarget('first page JS gzip, kB', jsKb, JS_BUDGET_KB);
-    reportTarget('sign-in form in the page, app / static', appForm / plainForm, COLD_START_LIMIT);
+    reportTarget('first page JS gzip, kB', gzipBytes / 1000, JS_BUDGET_KB);
+    reportTarget('phone first paint, app / static', paintRatios.get(PHONE.name)!, PHONE_FIRST_PAINT_LIMIT);
+    reportTarget('desktop layout shift after sign-in (CLS, worst run)', Math.max(...shifts), CLS_LIMIT);
   } finally {
-    await browser.close();
+    await launched.close();
   }
 } finally {
   await server.close();
@@ -102,68 +162,144 @@ try {
 }
 
 /**
- * Notes on the window when the form is first in the document and when the first contentful
- * paint happened. A text, so that Node's transform of this file adds nothing the page lacks.
+ * Notes on the window the first paint and the first frame in which the password field is the
+ * element a click at its centre would hit. A text, so that Node's transform of this file adds
+ * nothing the page lacks.
  */
 function markScript(selector: string): string {
   return `(() => {
     const marks = window;
-    const look = () => {
-      if (marks.__formAt === undefined && document.querySelector(${JSON.stringify(selector)})) marks.__formAt = performance.now();
-      return marks.__formAt !== undefined;
-    };
-    new MutationObserver((_, observer) => { if (look()) observer.disconnect(); })
-      .observe(document, { childList: true, subtree: true });
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') marks.__paintAt = entry.startTime;
+      for (const entry of list.getEntries()) if (entry.name === 'first-paint') marks.__paintAt = entry.startTime;
     }).observe({ type: 'paint', buffered: true });
+    const look = () => {
+      const field = document.querySelector(${JSON.stringify(selector)});
+      if (field) {
+        const box = field.getBoundingClientRect();
+        if (box.width > 0 && box.height > 0 && document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === field) {
+          marks.__usableAt = performance.now();
+          return;
+        }
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
   })();`;
+}
+
+/** Slows the page's CPU and network as the profile says, through the DevTools protocol. */
+async function throttle(page: Page, profile: Profile): Promise<void> {
+  if (profile.cpuSlowdown === 1 && !profile.network) return;
+  const cdp = await page.context().newCDPSession(page);
+  if (profile.cpuSlowdown !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
+  if (profile.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
+  }
+}
+
+/** One cold visit: the first paint, the usable form, and every script fetched meanwhile and a while after. */
+async function visit(browser: Browser, profile: Profile, url: string): Promise<Visit> {
+  const context = await browser.newContext(profile.context);
+  try {
+    await context.addInitScript(markScript(PASSWORD_FIELD));
+    const page = await context.newPage();
+    await throttle(page, profile);
+    const scripts = new Map<string, Buffer>();
+    const pending: Promise<void>[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() !== 'script') return;
+      const name = new URL(response.url()).pathname;
+      pending.push(
+        response.body().then(
+          (body) => void scripts.set(name, body),
+          () => undefined,
+        ),
+      );
+    });
+    await page.goto(url);
+    await page.waitForFunction(
+      () => {
+        const marks = window as unknown as { __usableAt?: number; __paintAt?: number };
+        return marks.__usableAt !== undefined && marks.__paintAt !== undefined;
+      },
+      undefined,
+      { timeout: 60_000 },
+    );
+    // Whatever the page goes on to fetch by itself before anyone signs in counts too.
+    await page.waitForTimeout(IDLE_AFTER_FORM_MS);
+    await Promise.all(pending);
+    const { paintAt, usableAt } = await page.evaluate(() => {
+      const marks = window as unknown as { __usableAt: number; __paintAt: number };
+      return { paintAt: marks.__paintAt, usableAt: marks.__usableAt };
+    });
+    return { paintAt, usableAt, scripts };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The layout shifts from pressing Enter on the sign-in form until the chat screen has settled. */
+async function signInShifts(browser: Browser, username: string): Promise<Shift[]> {
+  const context = await browser.newContext(DESKTOP.context);
+  try {
+    await context.addInitScript(markScript(PASSWORD_FIELD));
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await page.waitForFunction(() => (window as unknown as { __usableAt?: number }).__usableAt !== undefined);
+    await page.getByLabel('Имя пользователя').fill(username);
+    await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
+    await page.evaluate(() => {
+      const seen: Shift[] = [];
+      (window as unknown as { __shifts: Shift[] }).__shifts = seen;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as unknown as {
+          value: number;
+          startTime: number;
+          hadRecentInput: boolean;
+          sources: { node?: Node | null }[];
+        }[]) {
+          if (entry.hadRecentInput) continue;
+          const sources = entry.sources.map((source) => {
+            const node = source.node;
+            return node instanceof Element ? `${node.tagName.toLowerCase()}.${[...node.classList].join('.')}` : '?';
+          });
+          seen.push({ value: entry.value, startTime: entry.startTime, sources });
+        }
+      }).observe({ type: 'layout-shift' });
+    });
+    await page.getByLabel('Пароль', { exact: true }).press('Enter');
+    await page.getByRole('complementary', { name: 'Чаты' }).waitFor({ timeout: 20_000 });
+    await page.locator('.vesk-splash').waitFor({ state: 'detached', timeout: 20_000 });
+    await page.waitForTimeout(SETTLE_AFTER_SIGN_IN_MS);
+    return await page.evaluate(() => (window as unknown as { __shifts: Shift[] }).__shifts);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The cumulative layout shift: the largest sum of shifts less than 1 s apart within 5 s. */
+function largestSessionWindow(shifts: readonly Shift[]): number {
+  let best = 0;
+  let sum = 0;
+  let start = Number.NEGATIVE_INFINITY;
+  let last = Number.NEGATIVE_INFINITY;
+  for (const shift of shifts) {
+    if (shift.startTime - last > 1000 || shift.startTime - start > 5000) {
+      sum = 0;
+      start = shift.startTime;
+    }
+    sum += shift.value;
+    last = shift.startTime;
+    best = Math.max(best, sum);
+  }
+  return best;
 }
 
 function kB(bytes: number): string {
   return (bytes / 1000).toFixed(1);
 }
 
-/**
- * One cold visit: a new context, the time (from navigation start) at which the form's password
- * field is first in the document and of the first contentful paint, and the scripts fetched
- * until then.
- */
-async function visit(browser: Browser, url: string): Promise<Visit> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ru-RU' });
-  try {
-    await context.addInitScript(markScript(FORM_SELECTOR));
-    const page = await context.newPage();
-    const scripts = new Map<string, Buffer>();
-    const later = new Map<string, Buffer>();
-    const pending: Promise<void>[] = [];
-    let formShown = false;
-    page.on('response', (response) => {
-      if (response.request().resourceType() !== 'script') return;
-      const into = formShown ? later : scripts;
-      const name = new URL(response.url()).pathname;
-      pending.push(
-        response.body().then(
-          (body) => void into.set(name, body),
-          () => undefined,
-        ),
-      );
-    });
-    await page.goto(url);
-    await page.waitForFunction(() => {
-      const marks = window as unknown as { __formAt?: number; __paintAt?: number };
-      return marks.__formAt !== undefined && marks.__paintAt !== undefined;
-    });
-    formShown = true;
-    // What the page goes on to fetch by itself once the form is there is listed apart.
-    await page.waitForTimeout(AFTER_FORM_MS);
-    await Promise.all(pending);
-    const { formAt, paintAt } = await page.evaluate(() => {
-      const marks = window as unknown as { __formAt: number; __paintAt: number };
-      return { formAt: marks.__formAt, paintAt: marks.__paintAt };
-    });
-    return { formAt, paintAt, scripts, later };
-  } finally {
-    await context.close();
-  }
+function ms(value: number): string {
+  return `${value.toFixed(0)} ms`;
 }

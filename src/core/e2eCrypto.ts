@@ -9,6 +9,7 @@ import { base64DecodedLength, base64ToBytes, bytesToBase64, decodeBase64Into, de
 import { utf8Bytes, utf8Text } from './bytes';
 import { storageKey } from './localStore';
 import { isCallOrSystemPayload, type MessagePayload } from './payload';
+import { forgetSealedTexts, recentlySealed, type SealedHere } from './sealedTextMemory';
 import { secureStorage } from './secureStorage';
 import { failureText } from './failureText';
 import { emptyMap, ownValue } from './ownKeys';
@@ -232,8 +233,6 @@ export function unwrapChannelKey(share: UnwrapRequest): string | null {
 // ring holds the same key for its version: so the last few sealed contents are kept with their
 // text and opened from there, once each. A changed key or sender is opened (and judged) anew.
 const RECENTLY_SEALED_LIMIT = 256;
-type SealedHere = { key: string; senderId: string; text: string; version: number };
-const recentlySealed = new Map<string, SealedHere>();
 
 function rememberSealed(content: string, sealed: SealedHere): void {
   recentlySealed.set(content, sealed);
@@ -318,7 +317,7 @@ export const e2eCrypto = {
 
   /** Drops the texts of the contents sealed lately; the session ends and they belong to nobody. */
   forgetSealedTexts(): void {
-    recentlySealed.clear();
+    forgetSealedTexts();
   },
 
   /** How many sealed contents' texts are held in memory. */

@@ -1,26 +1,15 @@
-import { defaultServerOrigin } from './deployment';
 import { e2eCrypto, sealedBoxId } from './e2eCrypto';
-import { normalizeNameStyle } from './nameStyle';
 import { replyPreviewText } from './payload';
-import { loadServerUrl, parseUserStatus, saveUserStatus, type UserStatus } from './preferences';
-import { joinServerPath } from './serverAddress';
-import type {
-  AccountInvite,
-  Channel,
-  ChannelKind,
-  DirectChatId,
-  Message,
-  RawMessage,
-  ReplyPreview,
-  User,
-} from './types';
+import { count, field, idText, isRecord, millis, millisOr, optionalMillis, stamp, text } from './recordFields';
+import type { AccountInvite, Channel, ChannelKind, DirectChatId, Message, RawMessage, ReplyPreview } from './types';
 import { emptyMap } from './ownKeys';
+import { normalizeUser } from './userRecord';
 
 // Server records into the client's shapes. Field names come in camelCase or snake_case; a
 // field falls to the next name, then to its default, only when it is missing or null, so an
 // empty text stays empty. No normaliser throws, whatever JSON it is given.
 
-type ServerRecord = Record<string, unknown>;
+export { adoptServerUserStatus, authHeader, normalizeProfileBackgroundUrl, normalizeUser } from './userRecord';
 
 /** The system channel: administrators' notices, never sealed. */
 export const SYSTEM_CHANNEL_ID = '00000000-0000-4000-8000-000000000001';
@@ -32,64 +21,6 @@ export const QUOTE_EMPTY_TEXT = 'Без текста';
 
 const DIRECT_PREFIX = 'dm:';
 const channelKinds: ReadonlySet<string> = new Set<ChannelKind>(['broadcast', 'system']);
-const userBackgroundPath = /\/api\/users\/[^/]+\/background/;
-
-// ---------------------------------------------------------------------------------------------
-// Users
-
-/**
- * A profile background address the client will show: an "/api/" path made absolute on the
- * signed-in server, an absolute http(s) address of a user background on that same server, or
- * a "data:image/" URL; anything else gives "". An address on another host is dropped, so a
- * profile cannot make every viewer's browser call a third party.
- */
-export function normalizeProfileBackgroundUrl(value: unknown, serverUrl: string = currentServerUrl()): string {
-  if (typeof value !== 'string' || value === '') return '';
-  if (value.startsWith('/api/')) return joinServerPath(serverUrl, value);
-  if (value.startsWith('data:image/')) return value;
-  try {
-    const url = new URL(value);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return '';
-    if (!userBackgroundPath.test(url.pathname)) return '';
-    return url.origin === originOf(serverUrl) ? value : '';
-  } catch {
-    return '';
-  }
-}
-
-/** A `User` from a server record; null for no record. */
-export function normalizeUser(record: unknown): User | null {
-  if (!isRecord(record)) return null;
-  const userStatus = field(record, 'userStatus', 'user_status');
-  return {
-    id: text(record.id),
-    username: text(record.username),
-    role: text(record.role),
-    publicKey: text(field(record, 'publicKey', 'public_key')),
-    avatarSeed: text(field(record, 'avatarSeed', 'avatar_seed')),
-    avatarUrl: text(field(record, 'avatarUrl', 'avatar_url')),
-    avatarUpdatedAt: stamp(field(record, 'avatarUpdatedAt', 'avatar_updated_at')),
-    displayName: text(field(record, 'displayName', 'display_name')),
-    profileStatus: text(field(record, 'profileStatus', 'profile_status')),
-    profileBackground: normalizeProfileBackgroundUrl(field(record, 'profileBackground', 'profile_background')),
-    lastSeenAt: millis(field(record, 'lastSeenAt', 'last_seen_at')),
-    userStatus: typeof userStatus === 'string' ? userStatus : 'online',
-    nameStyle: normalizeNameStyle(field(record, 'nameStyle', 'name_style')),
-  };
-}
-
-/**
- * The status the client should show after the server reported a user record: the record's
- * status when it is one of the four and differs from the current one (then it is also stored),
- * else the current one.
- */
-export function adoptServerUserStatus(record: unknown, current: UserStatus): UserStatus {
-  if (!isRecord(record)) return current;
-  const status = field(record, 'userStatus', 'user_status');
-  if (typeof status !== 'string' || parseUserStatus(status) !== status || status === current) return current;
-  saveUserStatus(status);
-  return status as UserStatus;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Channels and invitations
@@ -248,78 +179,4 @@ export function directPeerId(chatId: unknown, ownUserId: unknown): string | null
   if (pair.first === ownUserId) return pair.second;
   if (pair.second === ownUserId) return pair.first;
   return null;
-}
-
-/** The header every authenticated REST call carries. */
-export function authHeader(token: string): { Authorization: string } {
-  return { Authorization: `Bearer ${token}` };
-}
-
-// ---------------------------------------------------------------------------------------------
-// Helpers
-
-function isRecord(value: unknown): value is ServerRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function field(record: ServerRecord, ...names: string[]): unknown {
-  for (const name of names) {
-    const value = Object.prototype.hasOwnProperty.call(record, name) ? record[name] : undefined;
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
-function text(value: unknown, fallback = ''): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return fallback;
-}
-
-/** An id as text; an empty one counts as none, so it never hides the fallback chat. */
-function idText(value: unknown): string {
-  return text(value).trim() === '' ? '' : text(value);
-}
-
-/** Milliseconds from a number or a numeric or date text; 0 when it is neither. */
-function millis(value: unknown): number {
-  return optionalMillis(value) ?? 0;
-}
-
-function millisOr(value: unknown, fallback: number): number {
-  return optionalMillis(value) ?? fallback;
-}
-
-function optionalMillis(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const number = Number(value);
-    if (Number.isFinite(number)) return number;
-    const parsed = Date.parse(value);
-    return Number.isFinite(parsed) ? parsed : null;
-  }
-  return null;
-}
-
-/** A whole count, never negative; 0 for anything that is not a number. */
-function count(value: unknown): number {
-  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof number === 'number' && Number.isFinite(number) && number > 0 ? Math.floor(number) : 0;
-}
-
-function stamp(value: unknown): number | string {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  return typeof value === 'string' ? value : 0;
-}
-
-function currentServerUrl(): string {
-  return loadServerUrl() || defaultServerOrigin;
-}
-
-function originOf(address: string): string | null {
-  try {
-    return new URL(address).origin;
-  } catch {
-    return null;
-  }
 }

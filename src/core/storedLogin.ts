@@ -1,5 +1,5 @@
 import { removeLocal, storageKey } from './localStore';
-import { normalizeUser } from './normalize';
+import { normalizeUser } from './userRecord';
 import { secureStorage } from './secureStorage';
 import type { User } from './types';
 import { failureText } from './failureText';

@@ -7,11 +7,12 @@ import { flushSync } from 'react-dom';
 import { takeJoinCodeFromUrl } from '../chat/groups/inviteLinks';
 import { installAndroidBack } from '../core/backButton';
 import { useBackHandler } from '../ui/useBackHandler';
+import { wantAnimationFeatures } from '../ui/animationDemand';
 import { isMobileLayout, isNativeShell } from '../core/platform';
 import { useSimpleMode } from '../prefs/simpleMode';
 import { resumeSpotifyLogin } from '../core/spotifyLink';
 import { applyUiScale, readUiScale } from '../prefs/uiScale';
-import { useAppStore, useAppStoreApi } from '../store';
+import { loadSignedInActions, useAppStore, useAppStoreApi } from '../store';
 import { IosInstallHint } from './platform/IosInstallHint';
 import { lazyScreen } from './lazyScreen';
 import { LiveBackground } from './splash/LiveBackground';
@@ -26,6 +27,7 @@ import { liveBackgroundKey, readLiveBackground } from '../prefs/theme';
 import { TitleBar } from './platform/TitleBar';
 import { useChatPane } from '../chat/useChatPane';
 import { useSplashVisibility } from './splash/useSplashVisibility';
+import { useSignedInActions } from './useSignedInActions';
 import { failureText } from '../core/failureText';
 import './AppRoot.css';
 
@@ -42,6 +44,11 @@ export function AppRoot() {
   const store = useAppStoreApi();
   const token = useAppStore((state) => state.token);
   const signedIn = Boolean(token);
+  // The signed-in screens call actions that come after sign-in; the splash covers the wait.
+  const actionsReady = useSignedInActions(signedIn);
+  useEffect(() => {
+    if (signedIn) wantAnimationFeatures();
+  }, [signedIn]);
   const view = useAppStore((state) => state.view);
   const status = useAppStore((state) => state.connectionStatus);
   const socketConnected = useAppStore((state) => state.socket?.connected === true);
@@ -124,7 +131,11 @@ export function AppRoot() {
     if (!signedIn) return;
     store.getState().connect();
     const code = takeJoinCodeFromUrl();
-    if (code) store.getState().openInvite(code);
+    if (code)
+      void loadSignedInActions().then(
+        () => store.getState().openInvite(code),
+        () => undefined,
+      );
   }, [signedIn, store]);
 
   // 13, 14. The Android back key, and the root's own back step at the lowest priority.
@@ -144,7 +155,7 @@ export function AppRoot() {
 
   // 15. With every new token: the offline directory, then friends, requests and mutes.
   useEffect(() => {
-    if (!token) return;
+    if (!token || !actionsReady) return;
     const state = store.getState();
     runQuietly(state.restoreDirectorySnapshot);
     runQuietly(state.fetchFriends, (err) => {
@@ -153,7 +164,7 @@ export function AppRoot() {
     });
     runQuietly(state.fetchFriendRequests, (err) => console.warn('fetch friend requests failed', failureText(err)));
     runQuietly(state.fetchMutes);
-  }, [token, store]);
+  }, [token, actionsReady, store]);
 
   // 17, 18. The music-service link: a login that came back by redirect, and the now-playing poll.
   useEffect(() => {
@@ -198,7 +209,7 @@ export function AppRoot() {
   }, [signedIn, store]);
 
   const texts = splashTexts({ signedIn, status, socketConnected, retrySecondsRemaining, retryDelay, connectionError });
-  const modalView = signedIn && (view === 'profile' || view === 'settings') ? view : null;
+  const modalView = signedIn && actionsReady && (view === 'profile' || view === 'settings') ? view : null;
   // The modal's code comes on its first opening and then stays, so that closing can animate.
   const [modalUsed, setModalUsed] = useState(false);
   if (modalView && !modalUsed) setModalUsed(true);
@@ -207,7 +218,7 @@ export function AppRoot() {
   return (
     <div className={`app-bg${mobileLayout ? ' mobile-shell' : ''}`}>
       {themeName === 'void' ? <SphereBackdrop /> : liveBackgroundOn && <LiveBackground />}
-      {signedIn && <SignedInDialogs />}
+      {signedIn && actionsReady && <SignedInDialogs />}
       {appNotice !== '' && (
         <div className="vesk-notice" role="status">
           {appNotice}
@@ -230,7 +241,7 @@ export function AppRoot() {
         <div className={`vesk-shell${mobileLayout ? ' vesk-shell--full' : ''}`}>
           {!signedIn ? (
             <LoginScreen />
-          ) : onePane ? (
+          ) : !actionsReady ? null : onePane ? (
             <>
               {adminView ? (
                 <AdminPanel />

@@ -1,11 +1,14 @@
 import { MotionConfig } from 'motion/react';
+import { AnimationFeatures } from './AnimationFeatures';
 import { AppRoot } from './AppRoot';
 
 /** The application, with animations shortened or dropped when the system asks for less movement. */
 export function ReducedMotionRoot() {
   return (
-    <MotionConfig reducedMotion="user">
-      <AppRoot />
-    </MotionConfig>
+    <AnimationFeatures>
+      <MotionConfig reducedMotion="user">
+        <AppRoot />
+      </MotionConfig>
+    </AnimationFeatures>
   );
 }

@@ -6,13 +6,14 @@ import { ScreenLoading } from './ScreenLoading';
  * A rarely used screen whose code is fetched the first time it is shown, as a bundle of its
  * own. While it comes the place shows `ScreenLoading`; when it cannot come, a retry that
  * fetches it afresh (React keeps a failed lazy load failed, so a retry needs a new one).
- * A piece that shows nothing until asked (a dialog) passes `quiet` and waits without the line.
+ * A piece that shows nothing until asked (a dialog) passes `quiet` and waits without the line;
+ * one whose place must not change size when it comes passes a `placeholder` of its own.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  options: Readonly<{ quiet?: boolean }> = {},
+  options: Readonly<{ quiet?: boolean; placeholder?: (props: P) => ReactNode }> = {},
 ): (props: P) => JSX.Element {
-  const fallback: ReactNode = options.quiet ? null : <ScreenLoading />;
+  const placeholder = options.placeholder ?? (() => (options.quiet ? null : <ScreenLoading />));
   const fresh = () =>
     lazy(async () => {
       try {
@@ -31,7 +32,7 @@ export function lazyScreen<P extends object>(
           setAttempt((attempt) => attempt + 1);
         }}
       >
-        <Suspense fallback={fallback}>
+        <Suspense fallback={placeholder(props)}>
           <Loaded {...props} />
         </Suspense>
       </ScreenLoadBoundary>

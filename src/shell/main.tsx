@@ -10,12 +10,14 @@ import { httpClient } from '../core/http';
 import '../core/nativePlugins';
 import { onNativeNotificationClick } from '../core/notifications';
 import { onPushNavigate, registerServiceWorker } from '../core/webPush';
-import { appStore, installHttpInterceptors, loadRealtimeLink, type AppStoreApi } from '../store';
+import { appStore, installHttpInterceptors, loadRealtimeLink, loadSignedInActions, type AppStoreApi } from '../store';
 import { isDesignSystemFragment } from './design/designSystemHash';
 import { applyIosStandaloneFixes } from './platform/iosStandalone';
 import { lazyScreen } from './lazyScreen';
 import { bindDesktopNotificationClicks } from './notificationRouting';
 import { ReducedMotionRoot } from './ReducedMotionRoot';
+import { AnimationFeatures } from './AnimationFeatures';
+import { wantAnimationFeatures } from '../ui/animationDemand';
 import { preloadSignedInScreens } from './signedInScreens';
 import { RenderErrorBoundary } from './RenderErrorBoundary';
 import { applyTheme, followThemeChanges } from '../prefs/theme';
@@ -35,8 +37,12 @@ const DesignSystemPage = lazyScreen(() =>
   import('./design/DesignSystemPage').then((module) => module.DesignSystemPage),
 );
 
+// A tap may start the page: the chats' actions come first.
 const routeToChat = (channelId: string): void => {
-  appStore.getState().switchChannel(channelId);
+  void loadSignedInActions().then(
+    () => appStore.getState().switchChannel(channelId),
+    () => undefined,
+  );
 };
 
 applyIosStandaloneFixes();
@@ -59,10 +65,21 @@ if (!isDesignSystemHash && appStore.getState().token) {
   void loadRealtimeLink().catch(() => undefined);
 }
 
+// The showcase animates from the start.
+if (isDesignSystemHash) wantAnimationFeatures();
+
 const rootElement = document.getElementById('root');
 if (rootElement) {
   createRoot(rootElement).render(
-    <RenderErrorBoundary>{isDesignSystemHash ? <DesignSystemPage /> : <ReducedMotionRoot />}</RenderErrorBoundary>,
+    <RenderErrorBoundary>
+      {isDesignSystemHash ? (
+        <AnimationFeatures>
+          <DesignSystemPage />
+        </AnimationFeatures>
+      ) : (
+        <ReducedMotionRoot />
+      )}
+    </RenderErrorBoundary>,
   );
 }
 // The worker routes notification clicks back to this page; push itself subscribes later.

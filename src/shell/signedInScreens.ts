@@ -2,7 +2,9 @@
 // them. The chat list and the chat view come apart: the list draws without waiting for the
 // view's code. A page that opens with a stored login starts fetching them at once.
 
+import { createElement } from 'react';
 import { lazyScreen } from './lazyScreen';
+import { SidebarPlaceholder } from './SidebarPlaceholder';
 
 const loadChatList = () => import('../chat/list/ChatList');
 const loadSimpleHome = () => import('../chat/list/SimpleHome');
@@ -10,7 +12,9 @@ const loadChatView = () => import('../chat/view/ChatView');
 const loadDialogs = () => import('./SignedInDialogs');
 const loadSettingsModal = () => import('./SettingsModal');
 
-export const ChatSidebar = lazyScreen(() => loadChatList().then((module) => module.ChatSidebar));
+export const ChatSidebar = lazyScreen(() => loadChatList().then((module) => module.ChatSidebar), {
+  placeholder: ({ mobile }) => createElement(SidebarPlaceholder, { mobile }),
+});
 export const SimpleHome = lazyScreen(() => loadSimpleHome().then((module) => module.SimpleHome));
 export const ChatView = lazyScreen(() => loadChatView().then((module) => module.ChatView));
 export const SignedInDialogs = lazyScreen(() => loadDialogs().then((module) => module.SignedInDialogs), {

@@ -3,71 +3,48 @@ import { useStore } from 'zustand';
 import { tunnelFreeDomains } from '../core/deploymentLinks';
 import { installHttpInterceptors as installClientInterceptors } from '../core/http';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { accountInviteActions } from './accountInvites';
 import { addressActions } from './addresses';
-import { adminActions } from './admin';
-import { channelActions } from './channels';
-import { directoryActions } from './directory';
-import { startDirectorySnapshotWriter } from './directorySnapshotWriter';
-import { groupCallActions } from './groupCalls';
-import { identityActions } from './identityKeys';
 import { interfaceActions } from './interfaceFlags';
-import { keyActions } from './keys';
-import { peerKeyActions } from './peerKeys';
 import { localSettingsActions } from './localSettings';
-import { messageSearchActions } from './messageSearch';
-import { navigationActions } from './navigation';
-import { profileActions } from './profile';
-import { mediaUploadActions } from './mediaUpload';
-import { messageActions } from './messageActions';
-import { outboxActions } from './outbox';
 import { realtimeActions } from './realtime';
 import { sessionActions } from './session';
-import { stickerActions } from './stickers';
-import { threadActions } from './threads';
+import type { signedInActionGroups } from './signedInActions';
+import { whenSignedInActions } from './signedInActionsLoader';
 import { createRuntime, type StoreDeps, type StoreRuntime } from './runtime';
 import { createInitialState, type AppState } from './state';
 import type { ActionGroup, GetState, SetState } from './types';
 
-// The client's one store: the record of state.ts and the actions of each group. A new group
-// of actions is one more entry in this list.
-const actionGroups = [
+// The client's one store: the record of state.ts and the actions of each group. The groups the
+// sign-in page needs come with this module; the signed-in ones (signedInActions) come as a
+// bundle of their own after sign-in and join the same store. A new group of actions is one more
+// entry in one of the two lists.
+const signInActionGroups = [
   localSettingsActions,
   interfaceActions,
   addressActions,
   sessionActions,
   realtimeActions,
-  navigationActions,
-  messageSearchActions,
-  threadActions,
-  directoryActions,
-  identityActions,
-  peerKeyActions,
-  keyActions,
-  channelActions,
-  accountInviteActions,
-  profileActions,
-  stickerActions,
-  groupCallActions,
-  adminActions,
-  outboxActions,
-  messageActions,
-  mediaUploadActions,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (arg: U) => void : never) extends (arg: infer I) => void ? I : never;
 type GroupActions<G> = G extends ActionGroup<infer Actions> ? Actions : never;
 
-export type StoreActions = UnionToIntersection<GroupActions<(typeof actionGroups)[number]>>;
+export type StoreActions = UnionToIntersection<
+  GroupActions<(typeof signInActionGroups)[number] | (typeof signedInActionGroups)[number]>
+>;
 export type AppStore = AppState & StoreActions;
 export type AppStoreApi = StoreApi<AppStore> & { readonly runtime: StoreRuntime };
 
 export type { AppState } from './state';
 export type { StoreDeps, StoreRuntime } from './runtime';
 export { loadRealtimeLink } from './runtime';
+export { loadSignedInActions, signedInActionsLoaded, subscribeSignedInActions } from './signedInActionsLoader';
 
 /**
- * A new store, its record read from the device. Tests make one per test.
+ * A new store, its record read from the device. Tests make one per test (their set-up fetches
+ * the signed-in actions first, so a test's store has every action at once). On the page the
+ * signed-in actions join the store when `loadSignedInActions` brings them; until then only the
+ * sign-in page's actions are there, and the session's calls of the others wait for them.
  *
  * The actions live on the prototype of every state, not as fields of it: a state is copied on
  * every change, and a copy of the few dozen fields is several times cheaper than one of the
@@ -79,10 +56,16 @@ export function createAppStore(deps: StoreDeps = {}): AppStoreApi {
   const shared = {} as StoreActions;
   const store = createStore<AppStore>()((rawSet, get) => {
     const set = sharingSet(rawSet, get, shared);
-    for (const group of actionGroups) Object.assign(shared, (group as ActionGroup<object>)(set, get, rt));
+    for (const group of signInActionGroups) Object.assign(shared, (group as ActionGroup<object>)(set, get, rt));
     return withShared(shared, createInitialState());
   });
   store.setState = sharingSet(store.setState, store.getState, shared);
+  // Every state has the shared actions as its prototype, so the groups that come later are
+  // there for the current state and every one after it.
+  whenSignedInActions(({ signedInActionGroups: groups }) => {
+    for (const group of groups)
+      Object.assign(shared, (group as ActionGroup<object>)(store.setState, store.getState, rt));
+  });
   // A login restored from the device is a sign-in too: its media is cached under its user.
   const { user, serverUrl } = store.getState();
   rt.services.media.setMediaCacheScope(user?.id ?? '');
@@ -133,7 +116,7 @@ export function installHttpInterceptors(store: AppStoreApi): () => void {
 export const appStore: AppStoreApi = createAppStore();
 
 // The page's store keeps the offline copy of its directory; stores that tests make do not.
-startDirectorySnapshotWriter(appStore);
+whenSignedInActions(({ startDirectorySnapshotWriter }) => startDirectorySnapshotWriter(appStore));
 
 // The media fetcher asks the page's session for a fresh token after a 401.
 appStore.runtime.services.media.setMediaTokenRefresher((failedToken) =>

@@ -1,6 +1,6 @@
 import type { Socket } from 'socket.io-client';
 import { formatAppVersion } from '../core/appVersion';
-import { adoptServerUserStatus, authHeader, normalizeUser } from '../core/normalize';
+import { adoptServerUserStatus, authHeader, normalizeUser } from '../core/userRecord';
 import { isPageFocused } from '../core/pageFocus';
 import { isAndroidNativeShell } from '../core/platform';
 import { joinServerPath } from '../core/serverAddress';

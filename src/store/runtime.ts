@@ -13,6 +13,7 @@ import { createOutboxWriter, type OutboxWriter } from '../core/outboxStorage';
 import { subscribeWebPush, unsubscribeWebPush } from '../core/webPush';
 import type { ServerEventHandler } from './events';
 import { pageMediaCache, type MediaCacheHooks } from './mediaHooks';
+import { loadSignedInActions } from './signedInActionsLoader';
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
 type IntervalHandle = ReturnType<typeof setInterval>;
@@ -37,10 +38,12 @@ let pageLinkLoad: Promise<RealtimeLink> | null = null;
 /**
  * Fetches the realtime link's code, once for the page; every store shares it. A failed fetch
  * (offline, or a release replaced the files) is forgotten, so the next connect tries again.
+ * The signed-in actions come with it: what a connection starts (keys, outbox, directory) runs
+ * only once they are in the store.
  */
 export function loadRealtimeLink(): Promise<RealtimeLink> {
   if (pageLinkLoad) return pageLinkLoad;
-  const load = import('./realtimeLink').then(({ realtimeLink }) => {
+  const load = Promise.all([import('./realtimeLink'), loadSignedInActions()]).then(([{ realtimeLink }]) => {
     pageLink = realtimeLink;
     return realtimeLink;
   });

@@ -1,8 +1,6 @@
 import { isAxiosError } from 'axios';
-import { e2eCrypto } from '../core/e2eCrypto';
 import { removeRestorableKeys } from '../core/deviceAccounts';
-import { clearMessageCache } from '../core/messageCache';
-import { authHeader, normalizeUser } from '../core/normalize';
+import { authHeader, normalizeUser } from '../core/userRecord';
 import { isAndroidNativeShell } from '../core/platform';
 import {
   loadSessionId,
@@ -23,11 +21,13 @@ import {
   normalizeServerAddress,
   trimTrailingSlashes,
 } from '../core/serverAddress';
+import { forgetSealedTexts } from '../core/sealedTextMemory';
 import { restoreStoredAuth, saveStoredAuth } from '../core/storedLogin';
 import type { BackupConnectionStatus } from '../core/types';
 import { probeServerHealth } from '../core/http';
 import type { BackupConnectionMode } from '../core/backupConnection';
 import { laterActions } from './laterActions';
+import { loadSignedInActions } from './signedInActionsLoader';
 import { teardownSocket } from './socketTeardown';
 import { logoutResetPatch } from './state';
 import type { ActionGroup } from './types';
@@ -244,7 +244,8 @@ export const sessionActions: ActionGroup<SessionActions> = (set, get, rt) => {
       });
 
       if (accessToken && user?.id) {
-        void Promise.resolve()
+        // The identity's code comes with the signed-in actions, fetched now on a fresh sign-in.
+        void loadSignedInActions()
           .then(() => laterActions(get).ensureE2EIdentity?.())
           .catch((err: unknown) => console.warn('ensure e2e identity after auth failed', failureText(err)));
       }
@@ -412,9 +413,10 @@ export const sessionActions: ActionGroup<SessionActions> = (set, get, rt) => {
       rt.authEpoch += 1;
       media.setMediaCacheScope('');
       ignoreFailure(() => media.clearMediaCache());
-      ignoreFailure(() => clearMessageCache());
+      // The device's copy of the chats is cleared whether or not the page has loaded its code.
+      ignoreFailure(() => import('../core/messageCache').then(({ clearMessageCache }) => clearMessageCache()));
       rt.lastRawMessages = {};
-      e2eCrypto.forgetSealedTexts();
+      forgetSealedTexts();
       const { accessToken, token, serverUrl, socket } = get();
       const authToken = accessToken || token || '';
       ignoreFailure(() => push.androidPushClear());

@@ -1,10 +1,14 @@
-import { motion, useReducedMotion, type PanInfo } from 'motion/react';
+import { m, useReducedMotion, type PanInfo } from 'motion/react';
 import { DIALOG_EXIT_MS, type DialogDragFrameProps } from './Dialog';
+import { wantAnimationFeatures } from './animationDemand';
 
 const CLOSE_OFFSET_PX = 90;
 const CLOSE_SPEED_PX_S = 600;
 const ENTER_SPRING = { type: 'spring', stiffness: 380, damping: 36 } as const;
 const LEAVE = { duration: DIALOG_EXIT_MS / 1000, ease: 'easeIn' } as const;
+
+// The sheet rises and follows a drag through the animation features: they come with this code.
+wantAnimationFeatures();
 
 /** A pull down closes a sheet when it went far enough or was let go fast enough. */
 export function sheetClosesOnDragEnd(offsetY: number, velocityY: number): boolean {
@@ -16,7 +20,7 @@ export function SheetDragFrame({ frameProps, leaving, onPulledDown, children }: 
   const reducedMotion = useReducedMotion() === true;
   const hidden = reducedMotion ? { opacity: 0 } : { y: '100%' };
   return (
-    <motion.div
+    <m.div
       {...frameProps}
       initial={hidden}
       animate={leaving ? hidden : { y: 0, opacity: 1 }}
@@ -29,6 +33,6 @@ export function SheetDragFrame({ frameProps, leaving, onPulledDown, children }: 
       }}
     >
       {children}
-    </motion.div>
+    </m.div>
   );
 }

@@ -64,7 +64,15 @@ describe('screens loaded on first use', () => {
 });
 
 /** The bundles of a signed-in user's screens and of the realtime socket. */
-const SIGNED_IN_BUNDLES = ['ChatList', 'ChatView', 'SimpleHome', 'SignedInDialogs', 'SettingsModal', 'realtimeLink'];
+const SIGNED_IN_BUNDLES = [
+  'ChatList',
+  'ChatView',
+  'SimpleHome',
+  'SignedInDialogs',
+  'SettingsModal',
+  'realtimeLink',
+  'signedInActions',
+];
 
 /** The names of the scripts the page fetches, in order, and whether it opened a socket. */
 function recordScripts(page: Page): { scripts: string[]; sockets: string[] } {
@@ -90,7 +98,9 @@ describe('the first page', () => {
     await page.locator('.vesk-splash').waitFor({ state: 'detached' });
     await page.waitForTimeout(300);
     expect(seen.scripts.map(bundleOf).filter(Boolean)).toEqual([]);
-    expect(seen.scripts).toEqual([expect.stringMatching(/^index-.+\.js$/)]);
+    // The entry, and the bundler's few lines of module helpers that every bundle shares.
+    expect(seen.scripts).toContainEqual(expect.stringMatching(/^index-.+\.js$/));
+    expect(seen.scripts.filter((file) => !/^(index|rolldown-runtime)-.+\.js$/.test(file))).toEqual([]);
     expect(seen.sockets).toEqual([]);
     await context.close();
   });
@@ -117,9 +127,53 @@ describe('the first page', () => {
     await connected(page);
     await page.locator('.vesk-main-chat .vesk-screen-loading').waitFor({ state: 'detached' });
     expect(seen.scripts.map(bundleOf).filter(Boolean)).toEqual(
-      expect.arrayContaining(['ChatList', 'ChatView', 'SignedInDialogs', 'realtimeLink']),
+      expect.arrayContaining(['ChatList', 'ChatView', 'SignedInDialogs', 'realtimeLink', 'signedInActions']),
     );
     expect(seen.scripts.map(bundleOf)).not.toContain('SettingsModal');
+    await context.close();
+  });
+
+  it('signed in on a desktop, the chat beside the list keeps its place while the list comes last', async () => {
+    let releaseList: () => void = () => undefined;
+    const listHeld = new Promise<void>((resolve) => (releaseList = resolve));
+    const { page, context } = await openSignedIn(browser.browser, server, makeAccount(server, 'steady', 'Ровный'), {
+      beforeLoad: async (page) => {
+        await page.route(/\/assets\/ChatList-[^/]+\.js$/, async (route) => {
+          await listHeld;
+          await route.continue();
+        });
+        await page.addInitScript(() => {
+          const shifts: { value: number; nodes: string[] }[] = [];
+          (window as unknown as { __shifts: typeof shifts }).__shifts = shifts;
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries() as unknown as {
+              value: number;
+              sources: { node?: Node | null }[];
+            }[]) {
+              const nodes = entry.sources.map((source) =>
+                source.node instanceof Element ? source.node.className : String(source.node),
+              );
+              shifts.push({ value: entry.value, nodes });
+            }
+          }).observe({ type: 'layout-shift', buffered: true });
+        });
+      },
+    });
+    const chat = page.locator('.vesk-main-chat .vesk-chat');
+    await chat.waitFor();
+    const before = await chat.boundingBox();
+    releaseList();
+    await page.getByRole('complementary', { name: 'Чаты' }).waitFor();
+    await connected(page);
+    await page.waitForTimeout(300);
+    expect((await chat.boundingBox())?.x).toBe(before?.x);
+    const shifts = await page.evaluate(
+      () => (window as unknown as { __shifts: { value: number; nodes: string[] }[] }).__shifts,
+    );
+    expect(
+      shifts.reduce((sum, shift) => sum + shift.value, 0),
+      JSON.stringify(shifts),
+    ).toBeLessThanOrEqual(0.02);
     await context.close();
   });
 });

@@ -1,4 +1,4 @@
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { useBackHandler } from '../../ui/useBackHandler';
 import { nameStyleTextStyle } from '../../core/nameStyle';
@@ -162,7 +162,7 @@ function OpenComments({
 
   const motionProps = mobile ? sheetMotion.mobile : sheetMotion.desktop;
   return (
-    <motion.aside
+    <m.aside
       className={`vesk-comments ${mobile ? 'vesk-comments--mobile' : 'vesk-comments--desktop'}`}
       role="dialog"
       aria-label="Комментарии"
@@ -263,6 +263,6 @@ function OpenComments({
           ➤
         </button>
       </div>
-    </motion.aside>
+    </m.aside>
   );
 }

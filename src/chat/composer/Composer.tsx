@@ -1,4 +1,4 @@
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import {
   memo,
   useCallback,
@@ -366,7 +366,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
   const chatNotes = attachments.pendingNotes.filter((note) => note.channelId === chatId);
 
   const picker = pickerOpen ? (
-    <motion.div
+    <m.div
       key="picker"
       className={
         mobile
@@ -387,7 +387,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
         }}
         height={mobile ? 300 : 360}
       />
-    </motion.div>
+    </m.div>
   ) : null;
 
   return (
@@ -450,7 +450,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
           )}
         </div>
         {showSend ? (
-          <motion.button
+          <m.button
             type="button"
             className="vesk-send-button"
             aria-label={editingMessage ? 'Сохранить' : 'Отправить'}
@@ -462,7 +462,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
             onClick={() => void submitComposer()}
           >
             {editingMessage ? <span aria-hidden="true">✓</span> : <SendGlyph />}
-          </motion.button>
+          </m.button>
         ) : system ? null : simple ? (
           <SimpleVoiceRecorder
             disabled={attachments.uploading}

@@ -1,4 +1,4 @@
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import { IconButton } from '../../ui/IconButton';
 import { PencilIcon, ReplyGlyph } from '../chatIcons';
 
@@ -16,7 +16,7 @@ export function ComposerModeBar({ editingText, reply, onClose }: ComposerModeBar
   return (
     <AnimatePresence initial={false}>
       {editing || reply ? (
-        <motion.div
+        <m.div
           key="bar"
           className="vesk-composer-bar"
           role="status"
@@ -36,7 +36,7 @@ export function ComposerModeBar({ editingText, reply, onClose }: ComposerModeBar
           <IconButton label={editing ? 'Отменить редактирование' : 'Отменить ответ'} size="sm" onClick={onClose}>
             ✕
           </IconButton>
-        </motion.div>
+        </m.div>
       ) : null}
     </AnimatePresence>
   );

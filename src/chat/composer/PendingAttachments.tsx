@@ -1,4 +1,4 @@
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import { PaperclipIcon } from '../chatIcons';
 import { describePendingAttachments, kilobytesText, maxAttachmentsPerMessage } from './attachmentRules';
 import type { BatchProgress } from './attachmentUpload';
@@ -71,7 +71,7 @@ export function PendingAttachments(props: PendingAttachmentsProps) {
   return (
     <AnimatePresence initial={false}>
       {pending.length > 0 ? (
-        <motion.div
+        <m.div
           key="pending"
           className="vesk-pending"
           initial={{ height: 0, opacity: 0 }}
@@ -149,9 +149,9 @@ export function PendingAttachments(props: PendingAttachmentsProps) {
               </div>
             </div>
           )}
-        </motion.div>
+        </m.div>
       ) : error ? (
-        <motion.div
+        <m.div
           key="notice"
           className="vesk-pending vesk-pending-notice"
           role="alert"
@@ -164,7 +164,7 @@ export function PendingAttachments(props: PendingAttachmentsProps) {
           <button type="button" className="vesk-pending-remove" aria-label="Скрыть" onClick={onDismissError}>
             ✕
           </button>
-        </motion.div>
+        </m.div>
       ) : null}
     </AnimatePresence>
   );

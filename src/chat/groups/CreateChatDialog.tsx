@@ -1,4 +1,4 @@
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import { useBackHandler } from '../../ui/useBackHandler';
 import { nameStyleTextStyle } from '../../core/nameStyle';
@@ -396,7 +396,7 @@ export function CreateChatDialog({ start, mobile = false, onClose, onCreated, on
       bodyClassName="vesk-create__frame"
     >
       <AnimatePresence mode="wait" initial={false}>
-        <motion.div
+        <m.div
           key={`${kind ?? 'menu'}:${step}`}
           className="vesk-create__panel"
           transition={PANEL_SWAP}
@@ -422,7 +422,7 @@ export function CreateChatDialog({ start, mobile = false, onClose, onCreated, on
             </p>
           ) : null}
           <div className="vesk-create__body vesk-scroll">{body}</div>
-        </motion.div>
+        </m.div>
       </AnimatePresence>
     </Dialog>
   );

@@ -7,7 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { motion, useIsPresent } from 'motion/react';
+import { m, useIsPresent } from 'motion/react';
 import { useBackHandler } from '../../ui/useBackHandler';
 import { modalBackdropMotion } from '../../ui/modalMotion';
 import { currentUiScale } from '../../prefs/uiScale';
@@ -332,7 +332,7 @@ export function MediaViewer({ items = [], index = 0, onClose, authToken = '', po
   }
 
   const viewer = (
-    <motion.div
+    <m.div
       className={present ? 'vesk-viewer' : 'vesk-viewer vesk-viewer--leaving'}
       data-vesk-media-viewer=""
       data-theme="dark"
@@ -372,7 +372,7 @@ export function MediaViewer({ items = [], index = 0, onClose, authToken = '', po
         </ViewerButton>
       ) : null}
       <div className="vesk-viewer__bottom">{caption}</div>
-    </motion.div>
+    </m.div>
   );
   return portal ? createPortal(viewer, document.body) : viewer;
 }

@@ -1,4 +1,4 @@
-import { animate, motion, useMotionValue, useTransform } from 'motion/react';
+import { animate, m, useMotionValue, useTransform } from 'motion/react';
 import {
   useCallback,
   useEffect,
@@ -487,20 +487,20 @@ export function RecordButton({
               Отмена
             </button>
           ) : (
-            <motion.span className="vesk-record-bar__hint" style={{ x: slideX, opacity: hintOpacity }}>
+            <m.span className="vesk-record-bar__hint" style={{ x: slideX, opacity: hintOpacity }}>
               <RecordIcon d={recordIconPaths.chevronLeft} className="vesk-icon--16" />
               Влево — отмена
-            </motion.span>
+            </m.span>
           )}
         </div>
       ) : null}
       {busy && !locked ? (
-        <motion.span className="vesk-record-lock" style={{ y: lockRise }} aria-hidden="true">
+        <m.span className="vesk-record-lock" style={{ y: lockRise }} aria-hidden="true">
           <RecordIcon d={recordIconPaths.lock} className="vesk-icon--16" />
           <RecordIcon d={recordIconPaths.up} className="vesk-icon--14" />
-        </motion.span>
+        </m.span>
       ) : null}
-      <motion.button
+      <m.button
         type="button"
         className="vesk-record-button"
         data-mode={mode}
@@ -524,7 +524,7 @@ export function RecordButton({
         onContextMenu={(event) => event.preventDefault()}
       >
         <RecordIcon d={glyph} />
-      </motion.button>
+      </m.button>
       {busy && takeMode === 'video' && typeof document !== 'undefined'
         ? createPortal(
             <div className="vesk-record-preview">

@@ -1,5 +1,5 @@
 import { forwardRef, useState } from 'react';
-import { motion } from 'motion/react';
+import { m } from 'motion/react';
 import type { Device } from '../../core/types';
 import { deviceIcon, formatRelativeTime } from './sessionFormat';
 import { sessionRowMotion } from './sessionRowMotion';
@@ -32,7 +32,7 @@ export const DeviceRow = forwardRef<HTMLLIElement, DeviceRowProps>(function Devi
   }
 
   return (
-    <motion.li ref={ref} layout className="vesk-session-row" {...sessionRowMotion}>
+    <m.li ref={ref} layout className="vesk-session-row" {...sessionRowMotion}>
       <ListRow
         as="div"
         className="vesk-session-row__body"
@@ -60,6 +60,6 @@ export const DeviceRow = forwardRef<HTMLLIElement, DeviceRowProps>(function Devi
           </Button>
         }
       />
-    </motion.li>
+    </m.li>
   );
 });

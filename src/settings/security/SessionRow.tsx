@@ -1,5 +1,5 @@
 import { forwardRef, useState } from 'react';
-import { motion } from 'motion/react';
+import { m } from 'motion/react';
 import type { Session } from '../../core/types';
 import { deviceIcon, formatRelativeTime } from './sessionFormat';
 import { sessionRowMotion } from './sessionRowMotion';
@@ -32,7 +32,7 @@ export const SessionRow = forwardRef<HTMLLIElement, SessionRowProps>(function Se
   }
 
   return (
-    <motion.li
+    <m.li
       ref={ref}
       layout
       className={current ? 'vesk-session-row vesk-session-row--current' : 'vesk-session-row'}
@@ -75,6 +75,6 @@ export const SessionRow = forwardRef<HTMLLIElement, SessionRowProps>(function Se
           ) : undefined
         }
       />
-    </motion.li>
+    </m.li>
   );
 });

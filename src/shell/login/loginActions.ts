@@ -7,9 +7,10 @@
 
 import { confirmIdentityBackup, isKnownAccount, noteDerivedSignIn } from '../../core/deviceAccounts';
 import { writeLocal } from '../../core/localStore';
-import { normalizeUser } from '../../core/normalize';
+import { normalizeUser } from '../../core/userRecord';
 import { failureText } from '../../core/failureText';
 import { preferenceKeys } from '../../core/preferences';
+import { loadSignedInActions } from '../../store';
 import { backUpMatchingIdentity } from './backUpMatchingIdentity';
 import type { DeviceFields } from './describeDevice';
 import { postLogin, postSecondFactor, readRequestFailure, type LoginRequest, type LoginResult } from './signInRequests';
@@ -98,6 +99,8 @@ export function loginActions({ get, set, app, http, deriveSecret, device }: Sign
   }
 
   async function completeSignIn(result: LoginResult, password: string): Promise<void> {
+    // The store's key actions come after sign-in; without them the identity could not be restored.
+    await loadSignedInActions();
     // The identity must be on the device before setAuth starts the store's own identity check.
     try {
       await app().restoreE2EIdentityFromBackup?.({ user: result.user, password, backup: result.e2e_backup });
@@ -115,7 +118,7 @@ export function loginActions({ get, set, app, http, deriveSecret, device }: Sign
       // sign-out, whether the keys may leave the device; it is checked while the password is here.
       void confirmIdentityBackup(account.id, password, result.e2e_backup).catch(() => false);
     }
-    backUpMatchingIdentity(app(), result.user, password);
+    await backUpMatchingIdentity(app, result.user, password);
     if (result.device_id) writeLocal(preferenceKeys.deviceId, result.device_id);
     if (result.session_id) {
       writeLocal(preferenceKeys.sessionId, result.session_id);

@@ -3,10 +3,9 @@
 // sealed under the password before anything is sent.
 
 import { noteDerivedSignIn } from '../../core/deviceAccounts';
-import { generateIdentityKeyPair, saveE2EIdentity } from '../../core/e2eCrypto';
 import { writeLocal } from '../../core/localStore';
 import { failureText } from '../../core/failureText';
-import { normalizeUser } from '../../core/normalize';
+import { normalizeUser } from '../../core/userRecord';
 import { ownValue } from '../../core/ownKeys';
 import { hasCyrillic, passwordRulesPass, passwordRulesSummary } from '../../core/passwordRules';
 import { preferenceKeys } from '../../core/preferences';
@@ -127,6 +126,8 @@ export function registrationActions(
       const { username, password, remember, avatarFile } = get();
       const name = username.trim();
       try {
+        // The crypto code is not part of the sign-in page: it comes when an account is made.
+        const { generateIdentityKeyPair, saveE2EIdentity } = await import('../../core/e2eCrypto');
         const identity = generateIdentityKeyPair();
         const e2eBackup = await sealBackup(identity, password);
         const fields = device();
@@ -149,7 +150,7 @@ export function registrationActions(
         app().setAuth(result.accessToken, result.user, { persist: remember, refreshToken });
         if (result.device_id) writeLocal(preferenceKeys.deviceId, result.device_id);
         if (result.session_id) app().setSessionId(result.session_id);
-        backUpMatchingIdentity(app(), result.user, password);
+        await backUpMatchingIdentity(app, result.user, password);
         if (avatarFile) {
           try {
             const user = await uploadSignupAvatar(http, serverUrl, result.accessToken, avatarFile);
