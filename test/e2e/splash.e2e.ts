@@ -1,21 +1,21 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../server/index.ts';
+import { startTestServer } from '../server/index.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
-import { DESKTOP, IPHONE_UA, PHONE } from './session.ts';
+import { DESKTOP, IPHONE_UA, makeAccount, openSignedIn, PHONE, type AccountServer } from './session.ts';
 
 // The loading splash of the built app: its layer's blur coming and going, the glows and the grain
 // looping behind the card, and its place among the overlays.
 
 const SHOTS = 'test-results/splash';
 
-let server: TestServer;
+let server: AccountServer;
 let browser: LaunchedBrowser;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  server = await startTestServer({ staticDir: 'dist' });
+  server = (await startTestServer({ staticDir: 'dist' })) as AccountServer;
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -148,5 +148,32 @@ describe('the splash', () => {
     await page.waitForTimeout(400);
     expect(await topAt(...centre)).toBe('dialog');
     await context.close();
+  });
+
+  it('under reduced motion keeps every piece still, the subheading and the status line too', async () => {
+    // Signed in against a server that refuses the socket: the status line counts down.
+    server.refuseConnections(true);
+    try {
+      const { context, page } = await openSignedIn(browser.browser, server, makeAccount(server, 'still'), {
+        context: { ...PHONE, reducedMotion: 'reduce' },
+      });
+      await page.locator('.vesk-splash-status').waitFor();
+      const looping = await page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((animation) => {
+            const target = (animation.effect as KeyframeEffect | null)?.target;
+            const visible = target instanceof Element && getComputedStyle(target).visibility !== 'hidden';
+            return (
+              visible && target.closest('.vesk-splash') && animation.effect?.getComputedTiming().iterations === Infinity
+            );
+          })
+          .map((animation) => (animation as CSSAnimation).animationName),
+      );
+      expect(looping).toEqual([]);
+      await context.close();
+    } finally {
+      server.refuseConnections(false);
+    }
   });
 });
