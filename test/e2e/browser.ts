@@ -184,6 +184,16 @@ export function mergeFeatureFlags(args: readonly string[]): string[] {
   return unique.length > 0 ? [...rest, `${prefix}${unique.join(',')}`] : rest;
 }
 
+/**
+ * Chromium's command line: the quiet flags, the loopback resolver and a test's own flags;
+ * `--no-sandbox` only for root, whom Chromium refuses to sandbox.
+ */
+export function launchArgs(extraArgs: readonly string[], asRoot: boolean): string[] {
+  const args = mergeFeatureFlags([...QUIET_FLAGS, LOOPBACK_RESOLVER_FLAG, ...extraArgs]);
+  if (asRoot) args.push('--no-sandbox');
+  return args;
+}
+
 export type LaunchedBrowser = {
   browser: Browser;
   context: BrowserContext;
@@ -200,8 +210,7 @@ export type LaunchedBrowser = {
  */
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<LaunchedBrowser> {
   const executablePath = findChromium();
-  const args = mergeFeatureFlags([...QUIET_FLAGS, LOOPBACK_RESOLVER_FLAG, ...extraArgs]);
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const args = launchArgs(extraArgs, process.getuid?.() === 0);
   const browser = await chromium.launch({ executablePath, headless: true, args });
   const log = outsideTrafficLog();
   const newContext = browser.newContext.bind(browser);
