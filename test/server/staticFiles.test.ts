@@ -106,10 +106,16 @@ describe('the built app served by the local server', () => {
     expect(reply.headers['cache-control']).toBe(cache);
   });
 
-  it('sends the entry page for deep links, compressed too', async () => {
-    const reply = await get('/join/abc', { 'accept-encoding': 'gzip' });
+  it.each([
+    // Below a folder, the page's relative addresses are told to start at the root.
+    { path: '/join/abc', expected: page.replace('<head>', '<head><base href="/" />') },
+    { path: '/join/abc/', expected: page.replace('<head>', '<head><base href="/" />') },
+    { path: '/welcome', expected: page },
+  ])('sends the entry page for the deep link $path, compressed too', async ({ path, expected }) => {
+    const reply = await get(path, { 'accept-encoding': 'gzip' });
     expect(reply.headers['content-type']).toContain('text/html');
-    expect(gunzipSync(reply.body).toString()).toBe(page);
+    expect(gunzipSync(reply.body).toString()).toBe(expected);
+    expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
   });
 
   it('leaves small files and images as they are', async () => {
@@ -136,6 +142,6 @@ describe('the built app served by the local server', () => {
   it('refuses a broken escape, and a climb out of the folder lands on the app page', async () => {
     expect((await get('/%E0%A4%A')).status).toBe(400);
     const climb = await get('/..%2f..%2f..%2fetc%2fpasswd');
-    expect(climb.body.toString()).toBe(page);
+    expect(climb.body.toString()).toBe(page.replace('<head>', '<head><base href="/" />'));
   });
 });

@@ -64,6 +64,19 @@ export function cacheControlFor(relativePath: string): string {
   return HASHED_FILE.test(relativePath.replace(/\\/g, '/')) ? IMMUTABLE_CACHE : REVALIDATE_CACHE;
 }
 
+/**
+ * The app's page for a path below a folder (/join/<code>): its addresses are relative to the
+ * page, so it is told that they start at the root, where the server keeps the app.
+ */
+export function withRootBase(page: Buffer): Buffer {
+  const html = page.toString('utf8');
+  if (/<base\s/i.test(html)) return page;
+  return Buffer.from(
+    html.replace(/<head(\s[^>]*)?>/i, (head) => `${head}<base href="/" />`),
+    'utf8',
+  );
+}
+
 /** A static file server over `root`, keeping each file's compressed forms until it changes. */
 export function createStaticFiles(root: string) {
   const compressed = new Map<string, Compressed>();
@@ -92,6 +105,7 @@ export function createStaticFiles(root: string) {
     }
     const relative = normalize(decoded).replace(/^([/\\])+/, '');
     let file = resolve(root, relative);
+    let deepLink = false;
     if (file !== root && !file.startsWith(root + sep)) {
       res.writeHead(403, { 'Content-Type': MIME['.json']! }).end(JSON.stringify({ error: 'forbidden' }));
       return;
@@ -107,6 +121,7 @@ export function createStaticFiles(root: string) {
       // Unknown paths fall back to the app's page, so deep links such as /join/<code> load it.
       file = join(root, 'index.html');
       info = await stat(file).catch(() => null);
+      deepLink = relative.replace(/\\/g, '/').replace(/\/+$/, '').includes('/');
     }
     if (!info) {
       res.writeHead(404, { 'Content-Type': MIME['.json']! }).end(JSON.stringify({ error: 'not_found' }));
@@ -118,7 +133,7 @@ export function createStaticFiles(root: string) {
       'Cache-Control': cacheControlFor(file.slice(root.length)),
       'Last-Modified': new Date(info.mtimeMs).toUTCString(),
     };
-    const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+    const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${deepLink ? '-root' : ''}"`;
     headers.ETag = etag;
     const compressible = COMPRESSIBLE.has(ext) && info.size >= MIN_COMPRESS_BYTES;
     if (compressible) headers.Vary = 'Accept-Encoding';
@@ -133,9 +148,10 @@ export function createStaticFiles(root: string) {
       res.writeHead(404, { 'Content-Type': MIME['.json']! }).end(JSON.stringify({ error: 'not_found' }));
       return;
     }
+    if (deepLink) body = withRootBase(body);
     const encoding = compressible ? pickEncoding(req.headers['accept-encoding']) : null;
     if (encoding) {
-      body = await compressedBody(file, info.mtimeMs, body, encoding);
+      body = await compressedBody(deepLink ? `${file}#deep` : file, info.mtimeMs, body, encoding);
       headers['Content-Encoding'] = encoding;
     }
     headers['Content-Length'] = String(body.length);
