@@ -1,12 +1,56 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import {
+  ANY_TLS_CONNECT_SOURCES,
+  LOOPBACK_CONNECT_SOURCES,
+  originWithSocket,
+  pageContentSecurityPolicy,
+} from './src/core/pagePolicy';
 
-export default defineConfig({
-  plugins: [react()],
+/** Where index.html takes the policy: before anything the policy governs. */
+const POLICY_PLACEHOLDER = '<!-- page policy -->';
+
+/**
+ * The page's own policy in <meta> tags, for a deployment that sends no headers. A loopback
+ * build reaches only this machine; a shipped build any TLS server, since the user may type
+ * any server's address. Both add the servers the build is configured with.
+ */
+function pagePolicyMeta(mode: string, env: Record<string, string>): Plugin {
+  const configured = [env.VITE_DEFAULT_SERVER_ORIGIN, env.VITE_DEFAULT_VOICE_SERVER_URL]
+    .map((address) => address?.trim() ?? '')
+    .filter(Boolean)
+    .flatMap(originWithSocket);
+  const base = mode === 'loopback' ? LOOPBACK_CONNECT_SOURCES : ANY_TLS_CONNECT_SOURCES;
+  const policy = pageContentSecurityPolicy({ connectSources: [...base, ...configured], frameAncestors: false });
+  return {
+    name: 'vesk-page-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace(
+          POLICY_PLACEHOLDER,
+          `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/'/g, '&#39;')}" />`,
+        ),
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), pagePolicyMeta(mode, { ...loadEnv(mode, process.cwd(), 'VITE_'), ...viteEnvOfProcess() })],
   // Relative addresses throughout, so the built app also runs from a sub-path (/app/).
   base: './',
   // lightningcss (the default CSS minifier) drops a standard property written before its -webkit- twin,
   // which left every backdrop blur to the prefixed form that Chromium ignores.
   build: { outDir: 'dist', sourcemap: true, cssMinify: 'esbuild' },
   server: { host: '127.0.0.1' },
-});
+}));
+
+/** VITE_ variables set in the environment of the build, which win over the .env files. */
+function viteEnvOfProcess(): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(process.env).filter(
+      (entry): entry is [string, string] => entry[0].startsWith('VITE_') && !!entry[1],
+    ),
+  );
+}

@@ -118,6 +118,23 @@ describe('the built app served by the local server', () => {
     expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
   });
 
+  it.each(['/', '/assets/index-Kdk95eKv.js', '/pwa/icon.png', '/join/abc', '/%E0%A4%A'])(
+    '%s comes with the page policy, no sniffing, no framing and no referrer',
+    async (path) => {
+      const reply = await get(path);
+      const policy = String(reply.headers['content-security-policy']);
+      expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval' blob:");
+      expect(policy).toContain("object-src 'none'");
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toMatch(/connect-src 'self' http:\/\/127\.0\.0\.1:\* ws:\/\/127\.0\.0\.1:\*/);
+      expect(reply.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'no-referrer',
+      });
+    },
+  );
+
   it('leaves small files and images as they are', async () => {
     const tiny = await get('/assets/tiny-AbCd1234.js', { 'accept-encoding': 'br, gzip' });
     expect(tiny.headers['content-encoding']).toBeUndefined();

@@ -7,6 +7,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { promisify } from 'node:util';
+import { LOOPBACK_CONNECT_SOURCES, pageContentSecurityPolicy, REFERRER_POLICY } from '../../src/core/pagePolicy.ts';
 
 export const MIME: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -77,9 +78,31 @@ export function withRootBase(page: Buffer): Buffer {
   );
 }
 
+export type StaticFilesOptions = Readonly<{
+  /** Servers the page may connect to beside its own origin (default: any port of this machine). */
+  connectSources?: readonly string[];
+}>;
+
+/**
+ * Headers of every file: the page's policy with its framing rule (also as X-Frame-Options for
+ * older browsers), no type sniffing and no referrer.
+ */
+export function securityHeaders({ connectSources = LOOPBACK_CONNECT_SOURCES }: StaticFilesOptions = {}): Record<
+  string,
+  string
+> {
+  return {
+    'Content-Security-Policy': pageContentSecurityPolicy({ connectSources, frameAncestors: true }),
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': REFERRER_POLICY,
+  };
+}
+
 /** A static file server over `root`, keeping each file's compressed forms until it changes. */
-export function createStaticFiles(root: string) {
+export function createStaticFiles(root: string, options: StaticFilesOptions = {}) {
   const compressed = new Map<string, Compressed>();
+  const security = securityHeaders(options);
 
   async function compressedBody(file: string, mtimeMs: number, data: Buffer, encoding: Encoding): Promise<Buffer> {
     const key = `${encoding}:${file}`;
@@ -100,14 +123,14 @@ export function createStaticFiles(root: string) {
     try {
       decoded = decodeURIComponent(urlPath);
     } catch {
-      res.writeHead(400, { 'Content-Type': MIME['.json']! }).end(JSON.stringify({ error: 'bad_path' }));
+      res.writeHead(400, { ...security, 'Content-Type': MIME['.json']! }).end(JSON.stringify({ error: 'bad_path' }));
       return;
     }
     const relative = normalize(decoded).replace(/^([/\\])+/, '');
     let file = resolve(root, relative);
     let deepLink = false;
     if (file !== root && !file.startsWith(root + sep)) {
-      res.writeHead(403, { 'Content-Type': MIME['.json']! }).end(JSON.stringify({ error: 'forbidden' }));
+      res.writeHead(403, { ...security, 'Content-Type': MIME['.json']! }).end(JSON.stringify({ error: 'forbidden' }));
       return;
     }
     let info;
@@ -124,11 +147,12 @@ export function createStaticFiles(root: string) {
       deepLink = relative.replace(/\\/g, '/').replace(/\/+$/, '').includes('/');
     }
     if (!info) {
-      res.writeHead(404, { 'Content-Type': MIME['.json']! }).end(JSON.stringify({ error: 'not_found' }));
+      res.writeHead(404, { ...security, 'Content-Type': MIME['.json']! }).end(JSON.stringify({ error: 'not_found' }));
       return;
     }
     const ext = extname(file);
     const headers: Record<string, string> = {
+      ...security,
       'Content-Type': MIME[ext] ?? 'application/octet-stream',
       'Cache-Control': cacheControlFor(file.slice(root.length)),
       'Last-Modified': new Date(info.mtimeMs).toUTCString(),
@@ -145,7 +169,7 @@ export function createStaticFiles(root: string) {
     try {
       body = await readFile(file);
     } catch {
-      res.writeHead(404, { 'Content-Type': MIME['.json']! }).end(JSON.stringify({ error: 'not_found' }));
+      res.writeHead(404, { ...security, 'Content-Type': MIME['.json']! }).end(JSON.stringify({ error: 'not_found' }));
       return;
     }
     if (deepLink) body = withRootBase(body);
