@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import {
@@ -36,8 +37,47 @@ function pagePolicyMeta(mode: string, env: Record<string, string>): Plugin {
   };
 }
 
+/** Where index.html takes the first frame's rules. */
+const FIRST_FRAME_PLACEHOLDER = '<!-- first frame style -->';
+/** The splash's own rules, preceded by the tokens and the base page they need. */
+const FIRST_FRAME_SHEETS = ['src/shell/splash/firstFrame.css', 'src/shell/splash/SplashScreen.css'];
+
+/**
+ * The splash's first frame, drawn before any script has run: its rules go inline into the
+ * page (the markup is in index.html), and the app's stylesheet moves to the end of the body,
+ * so that it no longer holds back the first paint. The entry script still waits for it.
+ */
+function splashFirstFrame(): Plugin {
+  return {
+    name: 'vesk-splash-first-frame',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const rules = FIRST_FRAME_SHEETS.map((file) => readFileSync(file, 'utf8'))
+          .join('\n')
+          .replace(/\/\*[\s\S]*?\*\//g, '')
+          .replace(/\s+/g, ' ')
+          .replace(/\s*([{};,>])\s*/g, '$1')
+          .trim();
+        const sheets: string[] = [];
+        const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
+          sheets.push(link.trim());
+          return '';
+        });
+        return head
+          .replace(FIRST_FRAME_PLACEHOLDER, `<style>${rules}</style>`)
+          .replace('</body>', `${sheets.map((link) => `  ${link}\n`).join('')}  </body>`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), pagePolicyMeta(mode, { ...loadEnv(mode, process.cwd(), 'VITE_'), ...viteEnvOfProcess() })],
+  plugins: [
+    react(),
+    splashFirstFrame(),
+    pagePolicyMeta(mode, { ...loadEnv(mode, process.cwd(), 'VITE_'), ...viteEnvOfProcess() }),
+  ],
   // Relative addresses throughout, so the built app also runs from a sub-path (/app/).
   base: './',
   // lightningcss (the default CSS minifier) drops a standard property written before its -webkit- twin,

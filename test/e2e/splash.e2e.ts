@@ -176,4 +176,68 @@ describe('the splash', () => {
       server.refuseConnections(false);
     }
   });
+
+  it.each([
+    { name: 'desktop', device: DESKTOP },
+    { name: 'phone', device: PHONE },
+  ])(
+    'draws its first frame before the code arrives, on the $name, and the app takes it over in place',
+    async ({ name, device }) => {
+      const context = await browser.browser.newContext(device);
+      const page = await context.newPage();
+      // The code arrives late, as on a slow link.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(server.url, { waitUntil: 'commit' });
+      const first = page.locator('.vesk-splash--first');
+      await first.waitFor();
+      await page.waitForTimeout(1200);
+      const boxes = (root: string) =>
+        page.evaluate((root) => {
+          const layer = document.querySelector(root)!;
+          return ['.vesk-splash-card', '.vesk-splash-ring', '.vesk-splash-kicker', '.vesk-splash-progress'].map(
+            (part) => {
+              const box = layer.querySelector(part)!.getBoundingClientRect();
+              return [part, Math.round(box.x), Math.round(box.y), Math.round(box.width), Math.round(box.height)];
+            },
+          );
+        }, root);
+      const before = await boxes('.vesk-splash--first');
+      await page.screenshot({ path: `${SHOTS}/first-frame-${name}.png` });
+
+      release();
+      await page.getByRole('status').filter({ hasText: 'Подготовка формы входа…' }).waitFor();
+      expect(await first.count()).toBe(0);
+      expect(await page.locator('.vesk-splash').count()).toBe(1);
+      // Same place and size: the first frame kept the signed-out texts' room.
+      expect(await boxes('.vesk-splash')).toEqual(before);
+      // Its ring turns on from where the first frame's had got to, rather than starting again.
+      const turned = await page.evaluate(() => {
+        const orbit = document.querySelector('.vesk-splash-orbit')!.getAnimations()[0]!;
+        return Number(orbit.currentTime) - Number(orbit.effect!.getTiming().delay);
+      });
+      expect(turned).toBeGreaterThan(1200);
+      await context.close();
+    },
+  );
+
+  it('keeps its first frame still under reduced motion', async () => {
+    const context = await browser.browser.newContext({ ...PHONE, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort());
+    await page.goto(server.url);
+    await page.locator('.vesk-splash--first').waitFor();
+    const looping = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations === Infinity)
+        .map((animation) => (animation as CSSAnimation).animationName),
+    );
+    expect(looping).toEqual([]);
+    await context.close();
+  });
 });
