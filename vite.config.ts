@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import {
@@ -7,6 +9,9 @@ import {
   originWithSocket,
   pageContentSecurityPolicy,
 } from './src/core/pagePolicy';
+
+/** The project's folder, whatever folder the build was started from. */
+const projectDir = dirname(fileURLToPath(import.meta.url));
 
 /** Where index.html takes the policy: before anything the policy governs. */
 const POLICY_PLACEHOLDER = '<!-- page policy -->';
@@ -53,7 +58,7 @@ function splashFirstFrame(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const rules = FIRST_FRAME_SHEETS.map((file) => readFileSync(file, 'utf8'))
+        const rules = FIRST_FRAME_SHEETS.map((file) => readFileSync(join(projectDir, file), 'utf8'))
           .join('\n')
           .replace(/\/\*[\s\S]*?\*\//g, '')
           .replace(/\s+/g, ' ')
@@ -76,7 +81,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     splashFirstFrame(),
-    pagePolicyMeta(mode, { ...loadEnv(mode, process.cwd(), 'VITE_'), ...viteEnvOfProcess() }),
+    pagePolicyMeta(mode, { ...loadEnv(mode, projectDir, 'VITE_'), ...viteEnvOfProcess() }),
   ],
   // Relative addresses throughout, so the built app also runs from a sub-path (/app/).
   base: './',
