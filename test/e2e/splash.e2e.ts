@@ -202,7 +202,9 @@ describe('the splash', () => {
           return ['.vesk-splash-card', '.vesk-splash-ring', '.vesk-splash-kicker', '.vesk-splash-progress'].map(
             (part) => {
               const box = layer.querySelector(part)!.getBoundingClientRect();
-              return [part, Math.round(box.x), Math.round(box.y), Math.round(box.width), Math.round(box.height)];
+              // The word's letter spacing breathes, so its width is left out: its centre stays.
+              const width = part === '.vesk-splash-kicker' ? null : Math.round(box.width);
+              return [part, Math.round(box.x + box.width / 2), Math.round(box.y), width, Math.round(box.height)];
             },
           );
         }, root);
