@@ -37,7 +37,9 @@ export function SplashScreen({
 }: SplashScreenProps) {
   const { present, leaving } = useExitPresence(showSplash, SPLASH_EXIT_MS, onExitComplete);
   // Read once, while the page's first frame is still there: it goes when this splash comes in.
-  const [since] = useState(firstFrameElapsed);
+  // A splash shown again later starts its movements afresh.
+  const [since, setSince] = useState(firstFrameElapsed);
+  if (!present && since !== 0) setSince(0);
   if (!present) return null;
   const secondary = Boolean(secondaryActionLabel && onSecondaryAction);
   const tertiary = secondary && Boolean(tertiaryActionLabel && onTertiaryAction);
