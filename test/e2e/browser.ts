@@ -122,6 +122,16 @@ function guardPeerConnections(): void {
   if ('webkitRTCPeerConnection' in scope) scope.webkitRTCPeerConnection = GuardedPeerConnection;
 }
 
+// Runs in every page before its own scripts: each breach of the page's content security policy
+// is reported, so a flow that needs something the policy forbids fails its test.
+function reportPolicyViolations(): void {
+  document.addEventListener('securitypolicyviolation', (event) => {
+    const binding = (window as unknown as Record<string, unknown>).__veskPolicyViolation as
+      ((text: string) => void) | undefined;
+    binding?.(`${event.effectiveDirective} ${event.blockedURI || 'inline'} at ${event.documentURI}`);
+  });
+}
+
 /** Every address outside loopback that the browser's pages tried to reach, in order. */
 export type OutsideTraffic = { readonly urls: readonly string[]; take(): string[] };
 
@@ -146,9 +156,15 @@ function outsideTrafficLog(): OutsideTraffic & { add(url: string): void } {
  * Routes every request and WebSocket of the context through the loopback check: one to an
  * address outside loopback is refused and noted, and so is an ICE server outside loopback.
  */
-async function guardContext(context: BrowserContext, log: ReturnType<typeof outsideTrafficLog>): Promise<void> {
+async function guardContext(
+  context: BrowserContext,
+  log: ReturnType<typeof outsideTrafficLog>,
+  violations: ReturnType<typeof outsideTrafficLog>,
+): Promise<void> {
   await context.exposeBinding('__veskOutsideTraffic', (_source, url: unknown) => log.add(`ice ${String(url)}`));
+  await context.exposeBinding('__veskPolicyViolation', (_source, text: unknown) => violations.add(String(text)));
   await context.addInitScript(guardPeerConnections);
+  await context.addInitScript(reportPolicyViolations);
   await context.route(
     () => true,
     async (route, request) => {
@@ -184,11 +200,23 @@ export function mergeFeatureFlags(args: readonly string[]): string[] {
   return unique.length > 0 ? [...rest, `${prefix}${unique.join(',')}`] : rest;
 }
 
+/**
+ * Chromium's command line: the quiet flags, the loopback resolver and a test's own flags;
+ * `--no-sandbox` only for root, whom Chromium refuses to sandbox.
+ */
+export function launchArgs(extraArgs: readonly string[], asRoot: boolean): string[] {
+  const args = mergeFeatureFlags([...QUIET_FLAGS, LOOPBACK_RESOLVER_FLAG, ...extraArgs]);
+  if (asRoot) args.push('--no-sandbox');
+  return args;
+}
+
 export type LaunchedBrowser = {
   browser: Browser;
   context: BrowserContext;
   /** What the pages tried to reach outside loopback; `close` fails when it is not empty. */
   outsideTraffic: OutsideTraffic;
+  /** What the pages' content security policy refused; `close` fails when it is not empty. */
+  policyViolations: OutsideTraffic;
   close(): Promise<void>;
 };
 
@@ -196,18 +224,19 @@ export type LaunchedBrowser = {
  * Starts headless Chromium with a fresh profile; `--no-sandbox` only when running as root.
  * Names resolve only on loopback, and every context (the one given and each one that
  * `browser.newContext` or `browser.newPage` makes) refuses traffic outside loopback: `close`
- * then fails with the addresses tried.
+ * then fails with the addresses tried, as it does for what a page's content security policy
+ * refused.
  */
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<LaunchedBrowser> {
   const executablePath = findChromium();
-  const args = mergeFeatureFlags([...QUIET_FLAGS, LOOPBACK_RESOLVER_FLAG, ...extraArgs]);
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const args = launchArgs(extraArgs, process.getuid?.() === 0);
   const browser = await chromium.launch({ executablePath, headless: true, args });
   const log = outsideTrafficLog();
+  const violations = outsideTrafficLog();
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (options) => {
     const made = await newContext(options);
-    await guardContext(made, log);
+    await guardContext(made, log, violations);
     return made;
   };
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ru-RU' });
@@ -215,12 +244,17 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
     browser,
     context,
     outsideTraffic: log,
+    policyViolations: violations,
     async close() {
       await context.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
       const tried = log.take();
       if (tried.length > 0) {
         throw new Error(`The browser tried to reach hosts outside loopback:\n  ${tried.join('\n  ')}`);
+      }
+      const refused = violations.take();
+      if (refused.length > 0) {
+        throw new Error(`The page's content security policy refused:\n  ${refused.join('\n  ')}`);
       }
     },
   };

@@ -3,7 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   isLoopbackHostName,
+  launchArgs,
   launchBrowser,
+  LOOPBACK_RESOLVER_FLAG,
   leavesMachine,
   mergeFeatureFlags,
   type LaunchedBrowser,
@@ -75,6 +77,30 @@ describe('launch flags', () => {
     ).toEqual(['--a', '--b', '--disable-features=WebRtcHideLocalIpsWithMdns,Translate']);
     expect(mergeFeatureFlags(['--a'])).toEqual(['--a']);
   });
+
+  it.each([
+    { extra: [], asRoot: false },
+    { extra: ['--disable-features=Translate', '--lang=ru'], asRoot: true },
+  ])('always give Chromium the loopback-only resolver (extra $extra, root $asRoot)', ({ extra, asRoot }) => {
+    const args = launchArgs(extra, asRoot);
+    expect(args).toContain(LOOPBACK_RESOLVER_FLAG);
+    expect(args.filter((arg) => arg.startsWith('--host-resolver-rules='))).toEqual([LOOPBACK_RESOLVER_FLAG]);
+    expect(args.includes('--no-sandbox')).toBe(asRoot);
+  });
+
+  it('resolve every name to nothing but the loopback ones', () => {
+    expect(LOOPBACK_RESOLVER_FLAG).toMatch(/^--host-resolver-rules=MAP \* ~NOTFOUND(, EXCLUDE [^,]+)+$/);
+    const excluded = LOOPBACK_RESOLVER_FLAG.split(', EXCLUDE ').slice(1);
+    expect(excluded.every((host) => isLoopbackHostName(host))).toBe(true);
+  });
+
+  it('are the command line of the running browser', async () => {
+    const tab = await browser.context.newPage();
+    await tab.goto('chrome://version');
+    const running = await tab.locator('#command_line').innerText();
+    await tab.close();
+    expect(running).toContain(LOOPBACK_RESOLVER_FLAG);
+  });
 });
 
 describe('the browser guard', () => {
@@ -109,9 +135,14 @@ describe('the browser guard', () => {
         ],
       });
       const kept = pc.getConfiguration().iceServers?.flatMap((server) => server.urls);
+      // A library may hand its ICE servers over later, as the group-call client does.
+      pc.setConfiguration({
+        iceServers: [{ urls: 'stun:stun.later.example:3478' }, { urls: ['stun:localhost:3479'] }],
+      });
+      const keptLater = pc.getConfiguration().iceServers?.flatMap((server) => server.urls);
       pc.close();
       const own = await (await fetch('/ping')).text();
-      return { fetched, numeric, image, socket, kept, own };
+      return { fetched, numeric, image, socket, kept, keptLater, own };
     });
     expect(outcome).toEqual({
       fetched: 'refused',
@@ -119,12 +150,14 @@ describe('the browser guard', () => {
       image: 'refused',
       socket: 'refused',
       kept: ['stun:127.0.0.1:3478'],
+      keptLater: ['stun:localhost:3479'],
       own: 'pong',
     });
     const expected = [
       'GET http://198.51.100.7/',
       'GET http://outside.example/data.json',
       'GET https://images.outside.example/a.png',
+      'ice stun:stun.later.example:3478',
       'ice stun:stun.outside.example:3478',
       'ice turn:198.51.100.9:3478?transport=udp',
       'websocket ws://outside.example/socket',

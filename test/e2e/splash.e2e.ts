@@ -1,21 +1,21 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../server/index.ts';
+import { startTestServer } from '../server/index.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
-import { DESKTOP, IPHONE_UA, PHONE } from './session.ts';
+import { DESKTOP, IPHONE_UA, makeAccount, openSignedIn, PHONE, type AccountServer } from './session.ts';
 
 // The loading splash of the built app: its layer's blur coming and going, the glows and the grain
 // looping behind the card, and its place among the overlays.
 
 const SHOTS = 'test-results/splash';
 
-let server: TestServer;
+let server: AccountServer;
 let browser: LaunchedBrowser;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  server = await startTestServer({ staticDir: 'dist' });
+  server = (await startTestServer({ staticDir: 'dist' })) as AccountServer;
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -147,6 +147,99 @@ describe('the splash', () => {
     await page.locator('.vesk-dialog-layer').waitFor();
     await page.waitForTimeout(400);
     expect(await topAt(...centre)).toBe('dialog');
+    await context.close();
+  });
+
+  it('under reduced motion keeps every piece still, the subheading and the status line too', async () => {
+    // Signed in against a server that refuses the socket: the status line counts down.
+    server.refuseConnections(true);
+    try {
+      const { context, page } = await openSignedIn(browser.browser, server, makeAccount(server, 'still'), {
+        context: { ...PHONE, reducedMotion: 'reduce' },
+      });
+      await page.locator('.vesk-splash-status').waitFor();
+      const looping = await page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((animation) => {
+            const target = (animation.effect as KeyframeEffect | null)?.target;
+            const visible = target instanceof Element && getComputedStyle(target).visibility !== 'hidden';
+            return (
+              visible && target.closest('.vesk-splash') && animation.effect?.getComputedTiming().iterations === Infinity
+            );
+          })
+          .map((animation) => (animation as CSSAnimation).animationName),
+      );
+      expect(looping).toEqual([]);
+      await context.close();
+    } finally {
+      server.refuseConnections(false);
+    }
+  });
+
+  it.each([
+    { name: 'desktop', device: DESKTOP },
+    { name: 'phone', device: PHONE },
+  ])(
+    'draws its first frame before the code arrives, on the $name, and the app takes it over in place',
+    async ({ name, device }) => {
+      const context = await browser.browser.newContext(device);
+      const page = await context.newPage();
+      // The code arrives late, as on a slow link.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(server.url, { waitUntil: 'commit' });
+      const first = page.locator('.vesk-splash--first');
+      await first.waitFor();
+      await page.waitForTimeout(1200);
+      const boxes = (root: string) =>
+        page.evaluate((root) => {
+          const layer = document.querySelector(root)!;
+          return ['.vesk-splash-card', '.vesk-splash-ring', '.vesk-splash-kicker', '.vesk-splash-progress'].map(
+            (part) => {
+              const box = layer.querySelector(part)!.getBoundingClientRect();
+              // The word's letter spacing breathes, so its width is left out: its centre stays.
+              const width = part === '.vesk-splash-kicker' ? null : Math.round(box.width);
+              return [part, Math.round(box.x + box.width / 2), Math.round(box.y), width, Math.round(box.height)];
+            },
+          );
+        }, root);
+      const before = await boxes('.vesk-splash--first');
+      await page.screenshot({ path: `${SHOTS}/first-frame-${name}.png` });
+
+      release();
+      await page.getByRole('status').filter({ hasText: 'Подготовка формы входа…' }).waitFor();
+      expect(await first.count()).toBe(0);
+      expect(await page.locator('.vesk-splash').count()).toBe(1);
+      // Same place and size: the first frame kept the signed-out texts' room.
+      expect(await boxes('.vesk-splash')).toEqual(before);
+      // Its ring turns on from where the first frame's had got to, rather than starting again.
+      const turned = await page.evaluate(() => {
+        const orbit = document.querySelector('.vesk-splash-orbit')!.getAnimations()[0]!;
+        return Number(orbit.currentTime) - Number(orbit.effect!.getTiming().delay);
+      });
+      expect(turned).toBeGreaterThan(1200);
+      await context.close();
+    },
+  );
+
+  it('keeps its first frame still under reduced motion', async () => {
+    const context = await browser.browser.newContext({ ...PHONE, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort());
+    await page.goto(server.url);
+    await page.locator('.vesk-splash--first').waitFor();
+    const looping = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations === Infinity)
+        .map((animation) => (animation as CSSAnimation).animationName),
+    );
+    expect(looping).toEqual([]);
     await context.close();
   });
 });

@@ -10,11 +10,20 @@ import { MIME } from '../server/index.ts';
 
 export type StaticSite = { url: string; close(): Promise<void> };
 
-export async function serveStaticSite(dir: string): Promise<StaticSite> {
+/** `base` puts the app under a sub-path ("/app/"): nothing outside it is served. */
+export async function serveStaticSite(
+  dir: string,
+  { base = '/' }: Readonly<{ base?: string }> = {},
+): Promise<StaticSite> {
   const root = resolve(dir);
   const server: Server = createServer((request, response) => {
     void (async () => {
-      const path = new URL(request.url ?? '/', 'http://site').pathname;
+      const fullPath = new URL(request.url ?? '/', 'http://site').pathname;
+      if (!fullPath.startsWith(base)) {
+        response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+        return;
+      }
+      const path = fullPath.slice(base.length - 1);
       let file = resolve(root, normalize(decodeURIComponent(path)).replace(/^[/\\]+/, ''));
       if (!file.startsWith(root)) {
         response.writeHead(403).end();

@@ -22,6 +22,8 @@ export type TestServerOptions = Readonly<{
   host?: string;
   /** Folder of the built app to serve at "/"; defaults to dist/ when it exists. */
   staticDir?: string | null;
+  /** Servers the served page may connect to beside its own origin (default: any loopback port). */
+  connectSources?: readonly string[];
 }>;
 
 type RouteFailure = { method: string; pattern: RegExp; status: number; body: unknown; remaining: number };
@@ -64,7 +66,7 @@ const MAX_BODY_BYTES = 64 * 1024 * 1024;
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const host = options.host ?? '127.0.0.1';
   const staticDir = await resolveStaticDir(options.staticDir);
-  const serveStatic = staticDir ? createStaticFiles(staticDir) : null;
+  const serveStatic = staticDir ? createStaticFiles(staticDir, { connectSources: options.connectSources }) : null;
   const routes: CompiledRoute[] = [];
   const failures: RouteFailure[] = [];
   const eventHandlers = new Map<string, SocketHandler>();

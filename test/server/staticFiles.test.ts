@@ -106,11 +106,34 @@ describe('the built app served by the local server', () => {
     expect(reply.headers['cache-control']).toBe(cache);
   });
 
-  it('sends the entry page for deep links, compressed too', async () => {
-    const reply = await get('/join/abc', { 'accept-encoding': 'gzip' });
+  it.each([
+    // Below a folder, the page's relative addresses are told to start at the root.
+    { path: '/join/abc', expected: page.replace('<head>', '<head><base href="/" />') },
+    { path: '/join/abc/', expected: page.replace('<head>', '<head><base href="/" />') },
+    { path: '/welcome', expected: page },
+  ])('sends the entry page for the deep link $path, compressed too', async ({ path, expected }) => {
+    const reply = await get(path, { 'accept-encoding': 'gzip' });
     expect(reply.headers['content-type']).toContain('text/html');
-    expect(gunzipSync(reply.body).toString()).toBe(page);
+    expect(gunzipSync(reply.body).toString()).toBe(expected);
+    expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
   });
+
+  it.each(['/', '/assets/index-Kdk95eKv.js', '/pwa/icon.png', '/join/abc', '/%E0%A4%A'])(
+    '%s comes with the page policy, no sniffing, no framing and no referrer',
+    async (path) => {
+      const reply = await get(path);
+      const policy = String(reply.headers['content-security-policy']);
+      expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval' blob:");
+      expect(policy).toContain("object-src 'none'");
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toMatch(/connect-src 'self' http:\/\/127\.0\.0\.1:\* ws:\/\/127\.0\.0\.1:\*/);
+      expect(reply.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'no-referrer',
+      });
+    },
+  );
 
   it('leaves small files and images as they are', async () => {
     const tiny = await get('/assets/tiny-AbCd1234.js', { 'accept-encoding': 'br, gzip' });
@@ -136,6 +159,6 @@ describe('the built app served by the local server', () => {
   it('refuses a broken escape, and a climb out of the folder lands on the app page', async () => {
     expect((await get('/%E0%A4%A')).status).toBe(400);
     const climb = await get('/..%2f..%2f..%2fetc%2fpasswd');
-    expect(climb.body.toString()).toBe(page);
+    expect(climb.body.toString()).toBe(page.replace('<head>', '<head><base href="/" />'));
   });
 });

@@ -7,6 +7,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { promisify } from 'node:util';
+import { LOOPBACK_CONNECT_SOURCES, pageContentSecurityPolicy, REFERRER_POLICY } from '../../src/core/pagePolicy.ts';
 
 export const MIME: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -64,9 +65,44 @@ export function cacheControlFor(relativePath: string): string {
   return HASHED_FILE.test(relativePath.replace(/\\/g, '/')) ? IMMUTABLE_CACHE : REVALIDATE_CACHE;
 }
 
+/**
+ * The app's page for a path below a folder (/join/<code>): its addresses are relative to the
+ * page, so it is told that they start at the root, where the server keeps the app.
+ */
+export function withRootBase(page: Buffer): Buffer {
+  const html = page.toString('utf8');
+  if (/<base\s/i.test(html)) return page;
+  return Buffer.from(
+    html.replace(/<head(\s[^>]*)?>/i, (head) => `${head}<base href="/" />`),
+    'utf8',
+  );
+}
+
+export type StaticFilesOptions = Readonly<{
+  /** Servers the page may connect to beside its own origin (default: any port of this machine). */
+  connectSources?: readonly string[];
+}>;
+
+/**
+ * Headers of every file: the page's policy with its framing rule (also as X-Frame-Options for
+ * older browsers), no type sniffing and no referrer.
+ */
+export function securityHeaders({ connectSources = LOOPBACK_CONNECT_SOURCES }: StaticFilesOptions = {}): Record<
+  string,
+  string
+> {
+  return {
+    'Content-Security-Policy': pageContentSecurityPolicy({ connectSources, frameAncestors: true }),
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': REFERRER_POLICY,
+  };
+}
+
 /** A static file server over `root`, keeping each file's compressed forms until it changes. */
-export function createStaticFiles(root: string) {
+export function createStaticFiles(root: string, options: StaticFilesOptions = {}) {
   const compressed = new Map<string, Compressed>();
+  const security = securityHeaders(options);
 
   async function compressedBody(file: string, mtimeMs: number, data: Buffer, encoding: Encoding): Promise<Buffer> {
     const key = `${encoding}:${file}`;
@@ -87,13 +123,14 @@ export function createStaticFiles(root: string) {
     try {
       decoded = decodeURIComponent(urlPath);
     } catch {
-      res.writeHead(400, { 'Content-Type': MIME['.json']! }).end(JSON.stringify({ error: 'bad_path' }));
+      res.writeHead(400, { ...security, 'Content-Type': MIME['.json']! }).end(JSON.stringify({ error: 'bad_path' }));
       return;
     }
     const relative = normalize(decoded).replace(/^([/\\])+/, '');
     let file = resolve(root, relative);
+    let deepLink = false;
     if (file !== root && !file.startsWith(root + sep)) {
-      res.writeHead(403, { 'Content-Type': MIME['.json']! }).end(JSON.stringify({ error: 'forbidden' }));
+      res.writeHead(403, { ...security, 'Content-Type': MIME['.json']! }).end(JSON.stringify({ error: 'forbidden' }));
       return;
     }
     let info;
@@ -107,18 +144,20 @@ export function createStaticFiles(root: string) {
       // Unknown paths fall back to the app's page, so deep links such as /join/<code> load it.
       file = join(root, 'index.html');
       info = await stat(file).catch(() => null);
+      deepLink = relative.replace(/\\/g, '/').replace(/\/+$/, '').includes('/');
     }
     if (!info) {
-      res.writeHead(404, { 'Content-Type': MIME['.json']! }).end(JSON.stringify({ error: 'not_found' }));
+      res.writeHead(404, { ...security, 'Content-Type': MIME['.json']! }).end(JSON.stringify({ error: 'not_found' }));
       return;
     }
     const ext = extname(file);
     const headers: Record<string, string> = {
+      ...security,
       'Content-Type': MIME[ext] ?? 'application/octet-stream',
       'Cache-Control': cacheControlFor(file.slice(root.length)),
       'Last-Modified': new Date(info.mtimeMs).toUTCString(),
     };
-    const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+    const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${deepLink ? '-root' : ''}"`;
     headers.ETag = etag;
     const compressible = COMPRESSIBLE.has(ext) && info.size >= MIN_COMPRESS_BYTES;
     if (compressible) headers.Vary = 'Accept-Encoding';
@@ -130,12 +169,13 @@ export function createStaticFiles(root: string) {
     try {
       body = await readFile(file);
     } catch {
-      res.writeHead(404, { 'Content-Type': MIME['.json']! }).end(JSON.stringify({ error: 'not_found' }));
+      res.writeHead(404, { ...security, 'Content-Type': MIME['.json']! }).end(JSON.stringify({ error: 'not_found' }));
       return;
     }
+    if (deepLink) body = withRootBase(body);
     const encoding = compressible ? pickEncoding(req.headers['accept-encoding']) : null;
     if (encoding) {
-      body = await compressedBody(file, info.mtimeMs, body, encoding);
+      body = await compressedBody(deepLink ? `${file}#deep` : file, info.mtimeMs, body, encoding);
       headers['Content-Encoding'] = encoding;
     }
     headers['Content-Length'] = String(body.length);

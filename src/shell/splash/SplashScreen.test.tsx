@@ -46,3 +46,29 @@ describe('SplashScreen leaving', () => {
     expect(splash()).toBeNull();
   });
 });
+
+describe("SplashScreen taking over from the page's first frame", () => {
+  afterEach(() => {
+    document.querySelector('.vesk-splash--first')?.remove();
+    Reflect.deleteProperty(document, 'timeline');
+  });
+
+  it("carries the first frame's movements on, and a later showing starts afresh", () => {
+    const first = document.createElement('div');
+    first.className = 'vesk-splash vesk-splash--first';
+    Object.assign(first, { getAnimations: () => [{ startTime: 100 }] });
+    document.body.append(first);
+    Object.defineProperty(document, 'timeline', { configurable: true, value: { currentTime: 1300 } });
+
+    const view = render(<SplashScreen showSplash />);
+    first.remove();
+    const layer = () => document.querySelector<HTMLElement>('.vesk-splash:not(.vesk-splash--first)');
+    expect(layer()?.style.getPropertyValue('--vesk-splash-since')).toBe('-1200ms');
+
+    view.rerender(<SplashScreen showSplash={false} />);
+    act(() => void vi.advanceTimersByTime(SPLASH_EXIT_MS));
+    expect(layer()).toBeNull();
+    view.rerender(<SplashScreen showSplash />);
+    expect(layer()?.style.getPropertyValue('--vesk-splash-since')).toBe('');
+  });
+});

@@ -3,8 +3,10 @@
 // library to draw it: the backdrop blur comes in and goes, two colour glows turn behind the
 // card and a grain breathes over them.
 
+import { useState, type CSSProperties } from 'react';
 import { Button } from '../../ui/Button';
 import { useExitPresence } from '../../ui/useExitPresence';
+import { firstFrameElapsed } from './firstFrame';
 import './SplashScreen.css';
 
 export type SplashScreenProps = Readonly<{
@@ -34,6 +36,10 @@ export function SplashScreen({
   onTertiaryAction,
 }: SplashScreenProps) {
   const { present, leaving } = useExitPresence(showSplash, SPLASH_EXIT_MS, onExitComplete);
+  // Read once, while the page's first frame is still there: it goes when this splash comes in.
+  // A splash shown again later starts its movements afresh.
+  const [since, setSince] = useState(firstFrameElapsed);
+  if (!present && since !== 0) setSince(0);
   if (!present) return null;
   const secondary = Boolean(secondaryActionLabel && onSecondaryAction);
   const tertiary = secondary && Boolean(tertiaryActionLabel && onTertiaryAction);
@@ -44,6 +50,7 @@ export function SplashScreen({
       role="status"
       aria-live="polite"
       inert={leaving || undefined}
+      style={since > 0 ? ({ '--vesk-splash-since': `${-since}ms` } as CSSProperties) : undefined}
     >
       <span className="vesk-splash-glow vesk-splash-glow--one" aria-hidden="true" />
       <span className="vesk-splash-glow vesk-splash-glow--two" aria-hidden="true" />
