@@ -149,12 +149,21 @@ describe('the settings and profile modal', () => {
     expect(store.getState().view).toBe('chat');
   });
 
-  it('stays open on Escape, which it leaves to the screens inside it', async () => {
-    renderRoot({ shell: 'none', viewportWidth: 1400 });
-    act(() => store.getState().openSettings());
-    await screen.findByRole('dialog', { name: 'Настройки' });
-    fireEvent.keyDown(window, { key: 'Escape' });
-    expect(store.getState().view).toBe('settings');
+  it.each([
+    { layout: 'a desktop', viewportWidth: 1400, closes: true },
+    { layout: 'a phone', viewportWidth: 390, closes: false },
+  ])('Escape closes the settings and the profile on $layout: $closes', async ({ viewportWidth, closes }) => {
+    renderRoot({ shell: 'none', viewportWidth });
+    for (const [open, name] of [
+      [() => store.getState().openSettings(), 'Настройки'],
+      [() => store.getState().openProfile(), 'Профиль'],
+    ] as const) {
+      act(open);
+      await screen.findByRole('dialog', { name }, { timeout: 5000 });
+      fireEvent.keyDown(window, { key: 'Escape' });
+      expect(store.getState().view === 'chat').toBe(closes);
+      act(() => store.getState().openChat());
+    }
   });
 
   it('fills the phone screen without the close button in the settings view', async () => {
