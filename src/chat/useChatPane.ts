@@ -1,10 +1,9 @@
-// The chat pane of the one-pane layout. In a browser, opening it pushes a history entry, so the
-// system's or the browser's back gesture closes it; in the Android shell the back key closes it
-// through the back-button registry instead.
+// The chat pane of the one-pane layout. While it is open, the app root's back step holds the
+// page's history entry (see core/historyBack), so the system's or the browser's back gesture
+// closes it, after whatever lies over it; in the Android shell the back key closes it through
+// the back-button registry.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { isAndroidNativeShell } from '../core/platform';
-import { failureText } from '../core/failureText';
 
 export const OPEN_CHAT_EVENT = 'veskmessenger:open-chat';
 
@@ -16,40 +15,20 @@ export function useChatPane(onePane: boolean): ChatPane {
   openRef.current = open;
 
   const openChatPane = useCallback(() => {
-    if (!openRef.current && !isAndroidNativeShell()) {
-      try {
-        window.history.pushState({ veskChat: true }, '');
-      } catch (err) {
-        console.warn('[NAV] history push failed', failureText(err));
-      }
-    }
     openRef.current = true;
     setOpen(true);
   }, []);
 
+  // Closed at once: the history entry, when this was the last thing open, is taken off after.
   const closeChatPane = useCallback(() => {
-    const marked =
-      !isAndroidNativeShell() && (window.history.state as { veskChat?: unknown } | null)?.veskChat === true;
-    if (marked) {
-      window.history.back();
-      return;
-    }
     openRef.current = false;
     setOpen(false);
   }, []);
 
   useEffect(() => {
     if (!onePane) return undefined;
-    const onPop = () => {
-      openRef.current = false;
-      setOpen(false);
-    };
-    window.addEventListener('popstate', onPop);
     window.addEventListener(OPEN_CHAT_EVENT, openChatPane);
-    return () => {
-      window.removeEventListener('popstate', onPop);
-      window.removeEventListener(OPEN_CHAT_EVENT, openChatPane);
-    };
+    return () => window.removeEventListener(OPEN_CHAT_EVENT, openChatPane);
   }, [onePane, openChatPane]);
 
   return { open, openChatPane, closeChatPane };

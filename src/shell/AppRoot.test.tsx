@@ -77,18 +77,41 @@ describe('the back button of the app root', () => {
     expect(back()).toBe(false);
   });
 
-  it('pushes one history entry per opening in a phone browser, and the browser back closes the chat', async () => {
+  it('holds one history entry in a phone browser while anything is open; back closes the top first', async () => {
     renderRoot({ shell: 'none', userAgent: IPHONE_UA });
     const before = window.history.length;
+    const marked = () => typeof (window.history.state as { veskBack?: unknown } | null)?.veskBack === 'string';
     openChatEvent();
     openChatEvent();
+    await waitFor(() => expect(marked()).toBe(true));
+    act(() => store.getState().openServerModal());
+    await act(async () => undefined);
     expect(window.history.length).toBe(before + 1);
-    expect(window.history.state).toEqual({ veskChat: true });
 
-    expect(back()).toBe(true);
-    await waitFor(() => expect(paneOpen()).toBe(false));
-    openChatEvent();
+    await act(async () => window.history.back());
+    await waitFor(() => expect(store.getState().serverModalOpen).toBe(false));
+    expect(paneOpen()).toBe(true);
+    // Something is still open: the entry stands again for the next back.
+    await waitFor(() => expect(marked()).toBe(true));
     expect(window.history.length).toBe(before + 1);
+
+    await act(async () => window.history.back());
+    await waitFor(() => expect(paneOpen()).toBe(false));
+    await act(async () => undefined);
+    expect(marked()).toBe(false);
+  });
+
+  it('takes the entry off when the last open thing closes by its own button', async () => {
+    renderRoot({ shell: 'none', userAgent: IPHONE_UA });
+    const marked = () => typeof (window.history.state as { veskBack?: unknown } | null)?.veskBack === 'string';
+    act(() => store.getState().openServerModal());
+    await waitFor(() => expect(marked()).toBe(true));
+    act(() => store.getState().closeServerModal());
+    await waitFor(() => expect(marked()).toBe(false));
+    // The browser's step off the entry is not taken for a back press.
+    openChatEvent();
+    await waitFor(() => expect(marked()).toBe(true));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(paneOpen()).toBe(true);
   });
 
@@ -104,7 +127,6 @@ describe('the back button of the app root', () => {
   it('ignores the open-chat event on the two-pane layout', () => {
     renderRoot({ shell: 'none', userAgent: 'Mozilla/5.0 (X11; Linux x86_64)', viewportWidth: 1400 });
     openChatEvent();
-    expect(window.history.state).toBeNull();
     expect(document.getElementById('vesk-main-pane')).not.toBeNull();
     expect(back()).toBe(false);
   });
@@ -149,12 +171,21 @@ describe('the settings and profile modal', () => {
     expect(store.getState().view).toBe('chat');
   });
 
-  it('stays open on Escape, which it leaves to the screens inside it', async () => {
-    renderRoot({ shell: 'none', viewportWidth: 1400 });
-    act(() => store.getState().openSettings());
-    await screen.findByRole('dialog', { name: 'Настройки' });
-    fireEvent.keyDown(window, { key: 'Escape' });
-    expect(store.getState().view).toBe('settings');
+  it.each([
+    { layout: 'a desktop', viewportWidth: 1400, closes: true },
+    { layout: 'a phone', viewportWidth: 390, closes: false },
+  ])('Escape closes the settings and the profile on $layout: $closes', async ({ viewportWidth, closes }) => {
+    renderRoot({ shell: 'none', viewportWidth });
+    for (const [open, name] of [
+      [() => store.getState().openSettings(), 'Настройки'],
+      [() => store.getState().openProfile(), 'Профиль'],
+    ] as const) {
+      act(open);
+      await screen.findByRole('dialog', { name }, { timeout: 5000 });
+      fireEvent.keyDown(window, { key: 'Escape' });
+      expect(store.getState().view === 'chat').toBe(closes);
+      act(() => store.getState().openChat());
+    }
   });
 
   it('fills the phone screen without the close button in the settings view', async () => {

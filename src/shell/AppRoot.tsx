@@ -8,7 +8,8 @@ import { takeJoinCodeFromUrl } from '../chat/groups/inviteLinks';
 import { installAndroidBack } from '../core/backButton';
 import { useBackHandler } from '../ui/useBackHandler';
 import { wantAnimationFeatures } from '../ui/animationDemand';
-import { isMobileLayout, isNativeShell } from '../core/platform';
+import { isAndroidNativeShell, isMobileLayout, isNativeShell } from '../core/platform';
+import { installHistoryBack } from '../core/historyBack';
 import { useSimpleMode } from '../prefs/simpleMode';
 import { resumeSpotifyLogin } from '../core/spotifyLink';
 import { applyUiScale, readUiScale } from '../prefs/uiScale';
@@ -139,19 +140,26 @@ export function AppRoot() {
   }, [signedIn, store]);
 
   // 13, 14. The Android back key, and the root's own back step at the lowest priority.
+  // Elsewhere the browser's history back reaches the same registry.
   useEffect(() => installAndroidBack((run) => flushSync(run)), []);
-  useBackHandler(true, () => {
-    const state = store.getState();
-    if (state.view !== 'chat') {
-      state.openChat();
-      return true;
-    }
-    if (pane.open) {
-      pane.closeChatPane();
-      return true;
-    }
-    return false;
-  });
+  useEffect(() => (isAndroidNativeShell() ? undefined : installHistoryBack((run) => flushSync(run))), []);
+  useBackHandler(
+    true,
+    () => {
+      const state = store.getState();
+      if (state.view !== 'chat') {
+        state.openChat();
+        return true;
+      }
+      if (pane.open) {
+        pane.closeChatPane();
+        return true;
+      }
+      return false;
+    },
+    0,
+    view !== 'chat' || pane.open,
+  );
 
   // 15. With every new token: the offline directory, then friends, requests and mutes.
   useEffect(() => {

@@ -1,5 +1,6 @@
 // The profile and settings screens as a modal over the rest: a backdrop that fades in and out,
-// holding a panel that scrolls. The app root's back step closes it, not a handler of its own.
+// holding a panel that scrolls. The app root's back step closes it, not a handler of its own;
+// on the desktop Escape closes it too (on the phone layout the screen's own back step rules).
 
 import { useState } from 'react';
 import { useAppStoreApi } from '../store';
@@ -32,7 +33,7 @@ export function SettingsModal({ view, mobileLayout }: SettingsModalProps) {
       fullScreen={mobileLayout}
       showClose={!(mobileLayout && shown === 'settings')}
       closeFloating
-      closeOnEscape={false}
+      closeOnEscape={!mobileLayout}
       backPriority={null}
       backdropClassName="vesk-modal-layer"
       className={`vesk-modal-panel${mobileLayout ? ' vesk-modal-panel--full' : ''}`}

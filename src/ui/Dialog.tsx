@@ -15,6 +15,7 @@ import {
 import { createPortal } from 'react-dom';
 import { useBackHandler } from './useBackHandler';
 import { useExitPresence } from './useExitPresence';
+import { useFocusTrap } from './useFocusTrap';
 import './Dialog.css';
 
 export type DialogProps = Readonly<{
@@ -92,9 +93,6 @@ export const DIALOG_EXIT_MS = 160;
 /** Windows at most this wide show bottom placement as a sheet. */
 const NARROW_QUERY = '(max-width: 900px)';
 
-const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
 type OpenDialog = {
   order: number;
   dismiss: () => void;
@@ -160,12 +158,7 @@ export function Dialog({
   // Taken during render, so a dialog opened together with one inside it (parents render first)
   // still lies below it.
   const [order, setOrder] = useState(() => (open ? ++openCounter : 0));
-  // Where the focus was before the dialog (and any field in it that focuses itself) mounted.
-  const [focusBefore, setFocusBefore] = useState(() => (open ? focusedElement() : null));
-  if (open && order === 0) {
-    setOrder(++openCounter);
-    setFocusBefore(focusedElement());
-  }
+  if (open && order === 0) setOrder(++openCounter);
   if (!open && order !== 0) setOrder(0);
 
   const dismiss = () => {
@@ -205,7 +198,7 @@ export function Dialog({
     backPriority ?? 0,
   );
 
-  useFocusInside(open, frameRef, initialFocusRef, focusBefore);
+  const keepFocusInside = useFocusTrap(open, frameRef, initialFocusRef);
 
   if (!present || typeof document === 'undefined') return null;
 
@@ -220,7 +213,7 @@ export function Dialog({
     if (event.target === event.currentTarget && startedOnBackdrop && closeOnBackdrop && !leaving) dismiss();
   };
   const onFrameKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
-    if (event.key === 'Tab') keepTabInside(event, frameRef.current);
+    keepFocusInside(event);
   };
 
   const hasTitle = title !== undefined && title !== null && title !== '';
@@ -310,54 +303,4 @@ function useMediaQuery(query: string): boolean {
     () => typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia(query).matches,
     () => false,
   );
-}
-
-/** Moves the focus into the frame on opening and gives it back to where it was on closing. */
-function useFocusInside(
-  open: boolean,
-  frameRef: RefObject<HTMLDivElement | null>,
-  initialFocusRef: RefObject<HTMLElement | null> | undefined,
-  before: HTMLElement | null,
-): void {
-  const initial = useRef(initialFocusRef);
-  useLayoutEffect(() => {
-    initial.current = initialFocusRef;
-  });
-  useEffect(() => {
-    if (!open) return undefined;
-    const frame = frameRef.current;
-    if (frame && !frame.contains(document.activeElement)) {
-      const target = initial.current?.current ?? frame;
-      target.focus({ preventScroll: true });
-    }
-    return () => {
-      const active = document.activeElement;
-      const focusWasInside = !active || active === document.body || (frame?.contains(active) ?? false);
-      if (focusWasInside && before?.isConnected && before !== document.body) before.focus({ preventScroll: true });
-    };
-  }, [open, frameRef, before]);
-}
-
-function focusedElement(): HTMLElement | null {
-  if (typeof document === 'undefined') return null;
-  return document.activeElement instanceof HTMLElement ? document.activeElement : null;
-}
-
-function keepTabInside(event: ReactKeyboardEvent, frame: HTMLElement | null): void {
-  if (!frame) return;
-  const items = [...frame.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[inert]'));
-  if (items.length === 0) {
-    event.preventDefault();
-    return;
-  }
-  const first = items[0]!;
-  const last = items[items.length - 1]!;
-  const active = document.activeElement;
-  if (event.shiftKey && (active === first || active === frame)) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && active === last) {
-    event.preventDefault();
-    first.focus();
-  }
 }

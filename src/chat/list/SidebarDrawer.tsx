@@ -9,6 +9,7 @@ import { pictureAddress } from '../pictureAddress';
 import { ListRow } from '../../ui/ListRow';
 import { Toggle } from '../../ui/Toggle';
 import { StrokeIcon } from '../../ui/StrokeIcon';
+import { useFocusTrap } from '../../ui/useFocusTrap';
 import { userTitle } from './chatListRows';
 import { toggleNightMode, useNightMode } from './nightMode';
 import { failureText } from '../../core/failureText';
@@ -93,6 +94,9 @@ export function SidebarDrawer({
   }, []);
   const [leaving, setLeaving] = useState(false);
   const wasOpen = useRef(open);
+  const layerRef = useRef<HTMLDivElement>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
+  const keepFocusInside = useFocusTrap(open, layerRef, panelRef);
 
   // A closing drawer stays for its exit animation, no longer a dialog.
   useEffect(() => {
@@ -136,11 +140,13 @@ export function SidebarDrawer({
 
   return createPortal(
     <div
+      ref={layerRef}
       className={open ? 'vesk-drawer-layer' : 'vesk-drawer-layer vesk-drawer-layer--leaving'}
       role={open ? 'dialog' : undefined}
       aria-modal={open ? true : undefined}
       aria-label={open ? 'Меню' : undefined}
       aria-hidden={open ? undefined : true}
+      onKeyDown={keepFocusInside}
     >
       <button
         type="button"
@@ -149,7 +155,7 @@ export function SidebarDrawer({
         tabIndex={open ? 0 : -1}
         onClick={onClose}
       />
-      <div className="vesk-drawer-panel">
+      <div ref={panelRef} className="vesk-drawer-panel" tabIndex={-1}>
         <div className={background ? 'vesk-drawer-head vesk-drawer-head--picture' : 'vesk-drawer-head'}>
           {background ? <img className="vesk-drawer-head__picture" src={background} alt="" /> : null}
           <Avatar user={user} size={64} src={avatarSrc} />

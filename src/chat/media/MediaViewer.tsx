@@ -9,6 +9,7 @@ import {
 import { createPortal } from 'react-dom';
 import { m, useIsPresent } from 'motion/react';
 import { useBackHandler } from '../../ui/useBackHandler';
+import { useFocusTrap } from '../../ui/useFocusTrap';
 import { modalBackdropMotion } from '../../ui/modalMotion';
 import { currentUiScale } from '../../prefs/uiScale';
 import { downloadFileName } from './downloadFileName';
@@ -136,6 +137,8 @@ export function MediaViewer({ items = [], index = 0, onClose, authToken = '', po
   const latestClose = useRef(onClose);
   latestClose.current = onClose;
   useBackHandler(count > 0 && present, () => latestClose.current(), MEDIA_VIEWER_BACK_PRIORITY);
+  const frameRef = useRef<HTMLDivElement>(null);
+  const keepFocusInside = useFocusTrap(count > 0 && present, frameRef);
 
   const goNext = () => setCurrent((at) => Math.min(count - 1, clampIndex(at, count) + 1));
   const goPrevious = () => setCurrent((at) => Math.max(0, clampIndex(at, count) - 1));
@@ -333,6 +336,7 @@ export function MediaViewer({ items = [], index = 0, onClose, authToken = '', po
 
   const viewer = (
     <m.div
+      ref={frameRef}
       className={present ? 'vesk-viewer' : 'vesk-viewer vesk-viewer--leaving'}
       data-vesk-media-viewer=""
       data-theme="dark"
@@ -340,6 +344,8 @@ export function MediaViewer({ items = [], index = 0, onClose, authToken = '', po
       aria-modal={present ? true : undefined}
       aria-label={present ? label || 'Просмотр' : undefined}
       aria-hidden={present ? undefined : true}
+      tabIndex={-1}
+      onKeyDown={keepFocusInside}
       onClick={onClose}
       {...modalBackdropMotion}
     >

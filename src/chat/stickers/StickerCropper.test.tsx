@@ -128,4 +128,18 @@ describe('StickerCropper', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Отмена' }));
     expect([onSkip.mock.calls.length, onCancel.mock.calls.length]).toEqual([1, 1]);
   });
+
+  it('takes the focus and cancels on Escape, before the screens under it see the key', () => {
+    const under = vi.fn((event: KeyboardEvent) => event.defaultPrevented);
+    window.addEventListener('keydown', under);
+    try {
+      const { onCancel } = setup();
+      expect(document.activeElement).toBe(screen.getByRole('dialog', { name: 'Обрезка стикера' }));
+      fireEvent.keyDown(screen.getByRole('slider', { name: 'Масштаб' }), { key: 'Escape' });
+      expect(onCancel).toHaveBeenCalledTimes(1);
+      expect(under.mock.results[0]?.value).toBe(true);
+    } finally {
+      window.removeEventListener('keydown', under);
+    }
+  });
 });

@@ -8,6 +8,7 @@ import {
   type CropOffset,
 } from './stickerCrop';
 import { Button } from '../../ui/Button';
+import { useFocusTrap } from '../../ui/useFocusTrap';
 import './StickerPackManager.css';
 
 export type StickerCropperProps = Readonly<{
@@ -34,6 +35,22 @@ export function StickerCropper({ file, index = 0, total = 1, onDone, onSkip, onC
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<number | null>(null);
   const finishing = useRef(false);
+  const frameRef = useRef<HTMLDivElement>(null);
+  const keepFocusInside = useFocusTrap(true, frameRef);
+  const cancel = useRef(onCancel);
+  cancel.current = onCancel;
+
+  // The cropper is the top layer while it is up: it takes Escape before the screens under it,
+  // which leave a press whose default is prevented alone.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      cancel.current();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, []);
 
   useEffect(() => {
     const url = URL.createObjectURL(file);
@@ -105,7 +122,15 @@ export function StickerCropper({ file, index = 0, total = 1, onDone, onSkip, onC
 
   const title = total > 1 ? `Стикер ${index + 1} из ${total}` : 'Обрезка';
   return (
-    <div className="vesk-cropper" role="dialog" aria-modal="true" aria-label="Обрезка стикера">
+    <div
+      ref={frameRef}
+      className="vesk-cropper"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Обрезка стикера"
+      tabIndex={-1}
+      onKeyDown={keepFocusInside}
+    >
       <div className="vesk-cropper__head">
         <Button variant="ghost" size="sm" onClick={onCancel}>
           Отмена

@@ -339,6 +339,9 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
       return call.handleBack();
     },
     400,
+    // The message menu is what this entry closes that the browser's back must not step past;
+    // the rest (a draft's edit, a search) stays in step with the Android back key only.
+    Boolean(menuTarget),
   );
 
   const canDrop = !simple && Boolean(chatId) && !system;

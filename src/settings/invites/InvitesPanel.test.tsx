@@ -139,6 +139,27 @@ describe('creating', () => {
   });
 });
 
+describe('the focus after creating', () => {
+  it('moves from the disabled button to the new invitation, or back to the button when none came', async () => {
+    const { store, spies } = fixture([invite('1')]);
+    spies.createInvite.mockImplementation(async () => {
+      const made = invite('new', { code: 'NEWCODE' });
+      store.setState({ invites: [made, ...store.getState().invites] });
+      return made;
+    });
+    renderPanel(store);
+    const button = screen.getByRole('button', { name: 'Новое приглашение' });
+    button.focus();
+    await act(async () => fireEvent.click(button));
+    await waitFor(() => expect(document.activeElement?.getAttribute('aria-label')).toBe('Приглашение NEWCODE'));
+
+    spies.createInvite.mockRejectedValueOnce(new Error('offline'));
+    button.focus();
+    await act(async () => fireEvent.click(button));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Новое приглашение' })));
+  });
+});
+
 describe('notices', () => {
   it('a notice goes after 2.5 s unless a newer one replaced it; a refused clipboard shows the text', async () => {
     vi.useFakeTimers();

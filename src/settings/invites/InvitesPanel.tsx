@@ -75,6 +75,11 @@ export function InvitesPanel() {
   const [inviteNotice, setInviteNotice] = useState('');
   const [inviteHistoryOpen, setInviteHistoryOpen] = useState(false);
   const creating = useRef(false);
+  const createButton = useRef<HTMLButtonElement>(null);
+  const cards = useRef(new Map<string, HTMLLIElement>());
+  // The invitation just made, to be focused once its card is drawn: the button that had the
+  // focus was disabled while it was being made, which drops the focus to the page.
+  const [focusInviteId, setFocusInviteId] = useState<string | null>(null);
   const noticeTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
   // A list that did not load is no empty list: the panel says so and offers another try.
   const [loadFailed, setLoadFailed] = useState(false);
@@ -96,6 +101,14 @@ export function InvitesPanel() {
   useEffect(() => {
     void load();
   }, [load]);
+
+  useEffect(() => {
+    if (focusInviteId === null) return;
+    setFocusInviteId(null);
+    const card = cards.current.get(focusInviteId);
+    if (card) card.focus();
+    else createButton.current?.focus();
+  }, [focusInviteId]);
 
   useEffect(() => {
     const timers = noticeTimers.current;
@@ -133,8 +146,15 @@ export function InvitesPanel() {
     if (creating.current) return;
     creating.current = true;
     setCreatingInvite(true);
+    // Only a focus that the press left on the button is moved; one the user took elsewhere stays.
+    const focusHeld = () => {
+      const active = document.activeElement;
+      return !active || active === document.body || active === createButton.current;
+    };
+    let made: string | null = null;
     try {
       const invite = await store.getState().createInvite(inviteLifetime);
+      if (invite?.id) made = invite.id;
       if (invite?.code) {
         if (canShare()) showNotice('Приглашение готово — нажмите «Поделиться»');
         else if (hasClipboard())
@@ -150,6 +170,7 @@ export function InvitesPanel() {
     } finally {
       creating.current = false;
       setCreatingInvite(false);
+      if (focusHeld()) setFocusInviteId(made ?? '');
     }
   }
 
@@ -193,7 +214,12 @@ export function InvitesPanel() {
         ))}
       </div>
 
-      <Button className="vesk-invites__create" disabled={creatingInvite} onClick={() => void createAndShareInvite()}>
+      <Button
+        ref={createButton}
+        className="vesk-invites__create"
+        disabled={creatingInvite}
+        onClick={() => void createAndShareInvite()}
+      >
         <InviteIcon name="plus" />
         {creatingInvite ? 'Создаю…' : 'Новое приглашение'}
       </Button>
@@ -220,7 +246,16 @@ export function InvitesPanel() {
       ) : (
         <ul className="vesk-invites__list">
           {active.map((invite) => (
-            <li key={invite.id} className="vesk-invite-card">
+            <li
+              key={invite.id}
+              ref={(card) => {
+                if (card) cards.current.set(invite.id, card);
+                else cards.current.delete(invite.id);
+              }}
+              className="vesk-invite-card"
+              tabIndex={-1}
+              aria-label={`Приглашение ${invite.code}`}
+            >
               <div className="vesk-invite-card__code">{invite.code}</div>
               <div className="vesk-invite-card__line">
                 {invite.status === 'claimed' ? 'Кто-то прямо сейчас регистрируется по нему · ' : ''}до{' '}
