@@ -1,6 +1,6 @@
-import { loadE2EIdentity, type IdentityKeyPair } from './e2eCrypto';
+import type { IdentityKeyPair } from './e2eCrypto';
 import { failureText } from './failureText';
-import { decryptIdentityBackup, type IdentityBackup } from './identityBackup';
+import type { IdentityBackup } from './identityBackup';
 import { localKeysWithPrefix, readLocal, removeLocal, storageKey, writeLocal } from './localStore';
 import { secureStorage } from './secureStorage';
 import { restoreStoredAuth } from './storedLogin';
@@ -9,7 +9,8 @@ import { restoreStoredAuth } from './storedLogin';
 // signed in here with the derived secret (so that a server asking for the plain password of
 // one of them is refused without asking the user), and which identity key the account's
 // backup on the server was last seen to open to with the password (so that sign-out may
-// remove the secret keys, knowing the next sign-in brings them back).
+// remove the secret keys, knowing the next sign-in brings them back). The sign-in page asks
+// these questions, so the crypto code comes only when a backup is opened.
 
 const SIGNED_IN_PREFIX = 'e2e:signed-in:';
 const BACKUP_CONFIRMED_PREFIX = 'e2e:backup-confirmed:';
@@ -69,6 +70,7 @@ export function forgetBackupConfirmed(userId: string): void {
  */
 export async function confirmIdentityBackup(userId: string, password: string, backup: unknown): Promise<boolean> {
   const held = userId ? loadE2EIdentity(userId) : null;
+  const { decryptIdentityBackup } = await import('./identityBackup');
   if (!held || !password || typeof backup !== 'object' || backup === null) {
     if (held) forgetBackupConfirmed(userId);
     return false;
@@ -110,4 +112,19 @@ export function removeRestorableKeys(userId: string, chatIds: readonly string[])
   secureStorage.remove(storageKey(`e2e:identity:${userId}`), 'e2e identity');
   for (const key of ringKeys) secureStorage.remove(key, 'e2e keyring');
   return 'removed';
+}
+
+/** The identity pair stored for a user, read as stored: two key texts, or null. */
+function loadE2EIdentity(userId: string): IdentityKeyPair | null {
+  if (!userId) return null;
+  try {
+    const record: unknown = JSON.parse(secureStorage.get(storageKey(`e2e:identity:${userId}`)) ?? 'null');
+    if (typeof record !== 'object' || record === null) return null;
+    const { publicKey, secretKey } = record as Record<string, unknown>;
+    return typeof publicKey === 'string' && typeof secretKey === 'string' && publicKey && secretKey
+      ? { publicKey, secretKey }
+      : null;
+  } catch {
+    return null;
+  }
 }
