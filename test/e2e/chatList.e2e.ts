@@ -373,7 +373,8 @@ describe('a list of many chats', () => {
     expect(drawn).toBeGreaterThan(5);
     expect(drawn).toBeLessThan(40);
     const first = page.locator('.vesk-row').first();
-    expect(await first.locator('.vesk-row__preview').innerText()).toBe(`Сообщение ${CHATS - 1}`);
+    // The seeded text is in the clear, and the preview says so as the row would.
+    expect(await first.locator('.vesk-row__preview').innerText()).toBe(`⚠ Не зашифровано: Сообщение ${CHATS - 1}`);
 
     await page.locator('.vesk-list-scroll').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
     const oldest = page.locator('.vesk-row', { hasText: title(0) });

@@ -52,11 +52,12 @@ describe('an upload cut off by a reload', () => {
     await page
       .locator('input[data-testid="attach-input-general"]')
       .setInputFiles([{ name: 'отчёт.txt', mimeType: 'text/plain', buffer: Buffer.from('текст отчёта') }]);
+    await page.getByRole('group', { name: 'Вложение' }).waitFor();
     await input.fill('вот отчёт');
-    await input.press('Enter');
+    await page.getByRole('button', { name: 'Отправить' }).click();
     await expect.poll(() => uploading).toBe(true);
+    await page.locator('.vesk-pending-progress').waitFor();
 
-    await page.unroute('**/api/media');
     await page.reload();
     await connected(page);
     await page.getByRole('complementary', { name: 'Чаты' }).getByRole('button', { name: /Борис/ }).first().click();

@@ -259,7 +259,8 @@ async function accessibilityFaults(target: Page, within?: string): Promise<strin
 const chatOf = (target: Page) => target.locator('.vesk-message-list');
 
 async function rightClickRow(target: Page, text: string) {
-  await target.locator('.vesk-msg-row').filter({ hasText: text }).locator('.tg-bubble').click({ button: 'right' });
+  // On the text itself: the quote above it is a control of its own.
+  await target.locator('.vesk-msg-row').filter({ hasText: text }).locator('.vesk-msg-text').click({ button: 'right' });
 }
 
 describe.each(THEMES)('the %s theme', (theme) => {
@@ -308,8 +309,10 @@ describe.each(THEMES)('the %s theme', (theme) => {
     faults.push(...(await accessibilityFaults(page, '[role="dialog"]')));
     await page.keyboard.press('Escape');
     await forward.waitFor({ state: 'detached' });
+    // Closing the dialog keeps the selection; its bar ends it.
     const cancel = page.getByRole('button', { name: 'Отменить выбор' });
-    if (await cancel.count()) await cancel.click();
+    await cancel.click();
+    await cancel.waitFor({ state: 'detached' });
 
     await rightClickRow(page, 'Ответ Алины');
     await page.getByRole('menuitem', { name: 'Удалить' }).click();
