@@ -39,6 +39,8 @@ const GROWTH_LIMIT = 1.5;
 const DRAWN_ROWS_LIMIT = 60;
 const LOAD_TIMEOUT_MS = 120_000;
 const BURST = 1000;
+/** Rounds of the burst, each a fresh store of each size: the figures are short, so more of them. */
+const BURST_ROUNDS = 9;
 /** The list's work per message with 1,000 chats against that with 10. */
 const BURST_LIMIT = 3;
 /** The rows a mounted list draws, each with its own selector. */
@@ -285,7 +287,7 @@ function timeBurst(chats: number): number {
 try {
   const burstSmall: number[] = [];
   const burstLarge: number[] = [];
-  for (let run = -1; run < RUNS; run += 1) {
+  for (let run = -1; run < BURST_ROUNDS; run += 1) {
     const small = timeBurst(10);
     const large = timeBurst(1000);
     if (run < 0) continue;
@@ -295,7 +297,7 @@ try {
   const burstRatio = median(burstLarge) / median(burstSmall);
   console.log(
     `burst of ${BURST} messages into the open chat, the list's work: 10 chats ${median(burstSmall).toFixed(1)} ms, ` +
-      `1,000 chats ${median(burstLarge).toFixed(1)} ms (median of ${RUNS})`,
+      `1,000 chats ${median(burstLarge).toFixed(1)} ms (median of ${BURST_ROUNDS})`,
   );
   reportTarget('list work in a burst, 1,000 chats / 10 chats', burstRatio, BURST_LIMIT);
 

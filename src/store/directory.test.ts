@@ -107,9 +107,42 @@ describe('restoring the snapshot', () => {
     expect(store.runtime.lastRawMessages).toEqual({ c1: sealed, c2: liveRaw });
   });
 
+  it('restores the last messages of many chats in two updates: those the held keys open, then the rest', async () => {
+    const { store } = signedInStore();
+    const missingKey = newChannelKey();
+    const lastMessages = Object.fromEntries(
+      Array.from({ length: 50 }, (_, i) => [
+        `c${i}`,
+        {
+          id: `m${i}`,
+          channelId: `c${i}`,
+          senderId: 'u2',
+          createdAt: i,
+          content: i < 40 ? `текст ${i}` : encryptMessagePayload(missingKey, 1, 'u2', `тайна ${i}`),
+        },
+      ]),
+    );
+    await saveDirectorySnapshot('me', snapshot({ lastMessages }));
+    store.setState({
+      ensureChannelKey: async (chatId: string) => {
+        if (chatId === 'c45') e2eCrypto.setKeyForChannel(chatId, missingKey, 1);
+      },
+    } as never);
+    const sizes: number[] = [];
+    store.subscribe((state, previous) => {
+      if (state.lastMessages !== previous.lastMessages) sizes.push(Object.keys(state.lastMessages).length);
+    });
+    await store.getState().restoreDirectorySnapshot();
+    expect(sizes).toEqual([40, 50]);
+    expect(store.getState().lastMessages.c45).toMatchObject({ content: 'тайна 45', e2eStatus: 'ok' });
+    expect(store.getState().lastMessages.c41?.e2eStatus).toBe('no_key');
+  });
+
   it('drops the last messages when the user changes while a key is fetched', async () => {
     const { store } = signedInStore();
-    await saveDirectorySnapshot('me', snapshot({ lastMessages: { c1: { id: 'm1', channelId: 'c1', content: 'hi' } } }));
+    // Sealed under a key the device does not hold: it waits for the key fetch.
+    const content = encryptMessagePayload(newChannelKey(), 1, 'u2', 'hi');
+    await saveDirectorySnapshot('me', snapshot({ lastMessages: { c1: { id: 'm1', channelId: 'c1', content } } }));
     store.setState({
       ensureChannelKey: async () => {
         store.runtime.authEpoch += 1;

@@ -3,7 +3,7 @@ import type { Socket } from 'socket.io-client';
 import { loadDirectorySnapshot } from '../core/messageCache';
 import { adoptServerUserStatus, authHeader, makeMessageNormalizer, normalizeUser } from '../core/normalize';
 import { encodePathSegment, joinServerPath } from '../core/serverAddress';
-import type { FriendRequests, User } from '../core/types';
+import type { FriendRequests, Message, User } from '../core/types';
 import { ackRequest } from './ackRequest';
 import { ensureKeyQuietly, requireToken } from './chatLists';
 import type { AppState } from './state';
@@ -322,23 +322,43 @@ export const directoryActions: ActionGroup<DirectoryActions> = (set, get, rt) =>
       rt.lastRawMessages = { ...snapshot.lastMessages, ...rt.lastRawMessages };
 
       const pending = Object.entries(snapshot.lastMessages).filter(([chatId]) => !ownValue(get().lastMessages, chatId));
+      // Set together, not one chat at a time: each update sorts and draws the whole chat list.
+      // What the keys held open goes in at once; the rest once its keys came.
+      const restore = (opened: Record<string, Message>) => {
+        if (epoch !== rt.authEpoch || Object.keys(opened).length === 0) return;
+        set((state) => {
+          const fresh = Object.entries(opened).filter(([chatId]) => !ownValue(state.lastMessages, chatId));
+          return fresh.length === 0 ? state : { lastMessages: { ...state.lastMessages, ...Object.fromEntries(fresh) } };
+        });
+      };
+      const openNow = (chatId: string, raw: unknown): Message | null => {
+        try {
+          return makeMessageNormalizer(chatId)(raw);
+        } catch (err) {
+          console.warn('restore last message failed', chatId, failureText(err));
+          return null;
+        }
+      };
+      const early: Record<string, Message> = {};
+      for (const [chatId, raw] of pending) {
+        const message = openNow(chatId, raw);
+        if (message && message.e2eStatus !== 'no_key') early[chatId] = message;
+      }
+      restore(early);
+      const later: Record<string, Message> = {};
       await Promise.all(
         pending.map(async ([chatId, raw]) => {
           try {
             await ensureKeyQuietly(get, chatId);
-            if (epoch !== rt.authEpoch) return;
-            const message = makeMessageNormalizer(chatId)(raw);
-            if (!message) return;
-            set((state) =>
-              epoch !== rt.authEpoch || ownValue(state.lastMessages, chatId)
-                ? state
-                : { lastMessages: { ...state.lastMessages, [chatId]: message } },
-            );
+            if (epoch !== rt.authEpoch || Object.hasOwn(early, chatId)) return;
+            const message = openNow(chatId, raw);
+            if (message) later[chatId] = message;
           } catch (err) {
             console.warn('restore last message failed', chatId, failureText(err));
           }
         }),
       );
+      restore(later);
       return epoch === rt.authEpoch;
     },
   };

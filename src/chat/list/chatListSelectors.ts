@@ -152,6 +152,19 @@ function reorderSome(ordered: readonly ChatListRow[], builtRows: BuiltRows, quer
   const changed = new Set(builtRows.changedKeys);
   const place = (row: ChatListRow) => builtRows.placeByKey.get(row.key) ?? 0;
   const compare = (a: ChatListRow, b: ChatListRow) => compareRows(a, b) || place(a) - place(b);
+  // The common case, a message in the open chat: its row stays where it stands.
+  const [onlyKey] = builtRows.changedKeys;
+  const only = builtRows.changedKeys.length === 1 && onlyKey ? builtRows.byKey.get(onlyKey) : undefined;
+  if (only && (!query || matchesQuery(only, query))) {
+    const at = ordered.findIndex((row) => row.key === onlyKey);
+    const before = ordered[at - 1];
+    const after = ordered[at + 1];
+    if (at >= 0 && (!before || compare(before, only) < 0) && (!after || compare(only, after) < 0)) {
+      const result = ordered.slice();
+      result[at] = only;
+      return result;
+    }
+  }
   const result = ordered.filter((row) => !changed.has(row.key));
   for (const key of builtRows.changedKeys) {
     const row = builtRows.byKey.get(key);
@@ -192,7 +205,7 @@ export function createChatListViewSelector(): (
         ? last.view
         : {
             matching,
-            folderRows: matching.filter((row) => rowInFolder(row, folder)),
+            folderRows: folder === 'all' ? matching : matching.filter((row) => rowInFolder(row, folder)),
             badges: folderBadges(matching),
           };
     last = { built: builtRows, query, folder, view };

@@ -130,10 +130,16 @@ export async function handleInitResponse(payload: unknown, ctx: EventContext): P
   const last = lastMessageEntries(frame);
   rt.lastRawMessages = { ...rt.lastRawMessages, ...Object.fromEntries(last) };
   // Opened with the keys held now and set with the chats: a list of a thousand chats set one
-  // chat at a time is sorted and drawn a thousand times.
-  const openedLast = openEach(last, (message) => message.e2eStatus !== 'no_key');
-  // The page draws and answers input between opening a long list and setting it.
-  await nextTurn();
+  // chat at a time is sorted and drawn a thousand times. Opened a part at a time, so the page
+  // draws and answers input meanwhile.
+  const openedLast = emptyMap<Message>();
+  for (let from = 0; from === 0 || from < last.length; from += OPENED_AT_ONCE) {
+    Object.assign(
+      openedLast,
+      openEach(last.slice(from, from + OPENED_AT_ONCE), (message) => message.e2eStatus !== 'no_key'),
+    );
+    await nextTurn();
+  }
   if (epoch !== rt.authEpoch) return;
 
   set((state) => {
@@ -190,6 +196,8 @@ function reloadServerChatWhenEmpty(ctx: EventContext, chatId: string, epoch: num
   });
 }
 
+/** How many chats' last messages are opened in one turn of the event loop. */
+const OPENED_AT_ONCE = 250;
 /** How many chats' keys are asked for at once while the last messages are opened. */
 const KEY_REQUESTS_AT_ONCE = 6;
 
