@@ -171,7 +171,7 @@ describe('the chat list between two people', () => {
     ]);
     // The chat pane takes the whole width beside the list.
     const [chatBox, paneBox] = await Promise.all([
-      anna.page.locator('.vesk-main-chat > *').first().boundingBox(),
+      anna.page.locator('.vesk-main-chat .vesk-chat').boundingBox(),
       anna.page.locator('#vesk-main-pane').boundingBox(),
     ]);
     expect(chatBox?.width).toBe(paneBox?.width);
