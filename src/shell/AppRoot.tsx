@@ -18,6 +18,7 @@ import { IosInstallHint } from './platform/IosInstallHint';
 import { lazyScreen } from './lazyScreen';
 import { LiveBackground } from './splash/LiveBackground';
 import { LoginScreen } from './login/LoginScreen';
+import { NoChatOpen } from './NoChatOpen';
 import { runQuietly } from './runQuietly';
 import { ServerAddressDialog } from './server/ServerAddressDialog';
 import { ChatSidebar, ChatView, SettingsModal, SignedInDialogs, SimpleHome } from './signedInScreens';
@@ -51,6 +52,7 @@ export function AppRoot() {
     if (signedIn) wantAnimationFeatures();
   }, [signedIn]);
   const view = useAppStore((state) => state.view);
+  const activeChannelId = useAppStore((state) => state.activeChannelId);
   const status = useAppStore((state) => state.connectionStatus);
   const socketConnected = useAppStore((state) => state.socket?.connected === true);
   const retrySecondsRemaining = useAppStore((state) => state.retrySecondsRemaining);
@@ -222,6 +224,9 @@ export function AppRoot() {
   const [modalUsed, setModalUsed] = useState(false);
   if (modalView && !modalUsed) setModalUsed(true);
   const adminView = view === 'admin';
+  // The chat view's code comes with the first chat opened and then stays.
+  const [chatViewUsed, setChatViewUsed] = useState(false);
+  if ((activeChannelId || (onePane && pane.open)) && !chatViewUsed) setChatViewUsed(true);
 
   return (
     <div className={`app-bg${mobileLayout ? ' mobile-shell' : ''}`}>
@@ -268,12 +273,14 @@ export function AppRoot() {
                 className={`vesk-chat-pane${!adminView && pane.open ? ' vesk-chat-pane--open' : ''}`}
                 aria-hidden={adminView || !pane.open || undefined}
               >
-                <ChatView
-                  mobileShell
-                  simple={simpleActive}
-                  onBack={pane.closeChatPane}
-                  concealed={adminView || !pane.open}
-                />
+                {chatViewUsed && (
+                  <ChatView
+                    mobileShell
+                    simple={simpleActive}
+                    onBack={pane.closeChatPane}
+                    concealed={adminView || !pane.open}
+                  />
+                )}
               </div>
             </>
           ) : (
@@ -285,7 +292,7 @@ export function AppRoot() {
                   className={`vesk-main-chat${adminView ? ' vesk-concealed' : ''}`}
                   aria-hidden={adminView || undefined}
                 >
-                  <ChatView concealed={adminView} />
+                  {chatViewUsed ? <ChatView concealed={adminView} /> : <NoChatOpen />}
                 </div>
               </div>
             </>

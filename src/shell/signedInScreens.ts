@@ -1,6 +1,7 @@
 // The screens of a signed-in user, each a bundle of its own, so the sign-in page loads none of
 // them. The chat list and the chat view come apart: the list draws without waiting for the
-// view's code. A page that opens with a stored login starts fetching them at once.
+// view's code, which comes when a chat opens. A page that opens with a stored login starts
+// fetching the list and the dialogs at once.
 
 import { createElement } from 'react';
 import { lazyScreen } from './lazyScreen';
@@ -25,10 +26,10 @@ export const SettingsModal = lazyScreen(() => loadSettingsModal().then((module) 
 });
 
 /**
- * Starts fetching what a signed-in page draws first (the list, the view, the dialogs), without
- * waiting for the first render to ask. Failures are left to the screens, which offer a retry.
+ * Starts fetching what a signed-in page draws first (the list and the dialogs), without waiting
+ * for the first render to ask; the chat view comes when a chat opens. Failures are left to the
+ * screens, which offer a retry.
  */
 export function preloadSignedInScreens(simple: boolean): void {
-  for (const load of [simple ? loadSimpleHome : loadChatList, loadChatView, loadDialogs])
-    void load().catch(() => undefined);
+  for (const load of [simple ? loadSimpleHome : loadChatList, loadDialogs]) void load().catch(() => undefined);
 }

@@ -105,14 +105,14 @@ describe('the first page', () => {
     await context.close();
   });
 
-  it('signed in, a reload draws the chat list while the code of the chat view is still on its way', async () => {
+  it('signed in, a reload draws the chat list, and the chat view comes only when a chat opens', async () => {
     const { page, context } = await openSignedIn(
       browser.browser,
       server,
       makeAccount(server, 'reload', 'Перезагрузка'),
     );
     await connected(page);
-    // Held for the reload: the chat view's bundle comes only when the test lets it.
+    // Held: the chat view's bundle comes only when the test lets it.
     let releaseView: () => void = () => undefined;
     const viewHeld = new Promise<void>((resolve) => (releaseView = resolve));
     await page.route(/\/assets\/ChatView-[^/]+\.js$/, async (route) => {
@@ -122,10 +122,18 @@ describe('the first page', () => {
     const seen = recordScripts(page);
     await page.reload();
     await page.getByRole('complementary', { name: 'Чаты' }).waitFor();
-    expect(await page.locator('.vesk-main-chat .vesk-screen-loading').count()).toBe(1);
-    releaseView();
     await connected(page);
+    await page.locator('.vesk-main-chat').getByText('Выберите чат').waitFor();
+    expect(seen.scripts.map(bundleOf)).not.toContain('ChatView');
+    await page.evaluate(() =>
+      (window as unknown as { __veskStore: { getState(): { switchChannel(id: string): void } } }).__veskStore
+        .getState()
+        .switchChannel('00000000-0000-4000-8000-000000000001'),
+    );
+    await page.locator('.vesk-main-chat .vesk-screen-loading').waitFor({ state: 'attached' });
+    releaseView();
     await page.locator('.vesk-main-chat .vesk-screen-loading').waitFor({ state: 'detached' });
+    await page.locator('.vesk-main-chat .vesk-chat').waitFor();
     expect(seen.scripts.map(bundleOf).filter(Boolean)).toEqual(
       expect.arrayContaining(['ChatList', 'ChatView', 'SignedInDialogs', 'realtimeLink', 'signedInActions']),
     );
@@ -159,7 +167,7 @@ describe('the first page', () => {
         });
       },
     });
-    const chat = page.locator('.vesk-main-chat .vesk-chat');
+    const chat = page.locator('.vesk-main-chat > *').first();
     await chat.waitFor();
     const before = await chat.boundingBox();
     releaseList();
