@@ -32,6 +32,9 @@ const PNG = Buffer.from(
   'base64',
 );
 
+/** Messages from Борис before the pictures. */
+const LONG_CHAT = 60;
+
 let server: Server;
 let browser: LaunchedBrowser;
 let alinaLogin: TestLogin;
@@ -67,7 +70,12 @@ beforeAll(async () => {
       storeSealedMedia(server, { bytes, mime: 'image/png', name, ownerId: ids.boris, chatId }),
     ),
   );
-  const message = server.addMessage({
+  // A chat longer than the screen, so that the list draws only some of its rows.
+  const seal = (text: string) =>
+    encryptMessagePayload(ring.keys[String(ring.current)]!, ring.current, ids.boris, encodeMessageJson({ text }));
+  for (let n = 1; n <= LONG_CHAT; n += 1)
+    server.addMessage({ channelId: chatId, senderId: ids.boris, content: seal(`строка ${n}`) });
+  server.addMessage({
     channelId: chatId,
     senderId: ids.boris,
     content: encryptMessagePayload(
@@ -77,7 +85,9 @@ beforeAll(async () => {
       encodeMessageJson({ text: 'флаги', attachments }),
     ),
   });
-  server.emitToUser(ids.alina, 'message:new', message);
+  await page.reload();
+  await connected(page);
+  await openChat(page);
   await photo(page).waitFor();
 });
 
@@ -251,6 +261,73 @@ describe('Escape and the focus in the settings and the profile', () => {
         page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName),
       )
       .toMatch(/^Приглашение /);
+    await page.keyboard.press('Escape');
+  });
+});
+
+describe('message actions from the keyboard', () => {
+  const focusedRowText = () =>
+    page.evaluate(() => {
+      const active = document.activeElement as HTMLElement | null;
+      return active?.matches('[data-message-id]') ? (active.querySelector('.tg-bubble')?.textContent ?? '') : null;
+    });
+  const menu = () => page.getByRole('menu', { name: 'Действия с сообщением' });
+
+  it('Tab reaches the list; arrows move between rows, also to rows the list has not drawn', async () => {
+    const onStop = () =>
+      page.evaluate(() => document.activeElement?.matches('.vesk-message-list, [data-message-id]') === true);
+    await page.getByRole('button', { name: 'Информация о чате' }).focus();
+    for (let press = 0; press < 6 && !(await onStop()); press += 1) await page.keyboard.press('Tab');
+    expect(await onStop()).toBe(true);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(focusedRowText).toMatch(/^флаги/);
+    // From a control inside a row the arrows go on to the next row too.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-message-id]')?.textContent)).toMatch(
+      /флаги/,
+    );
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(focusedRowText).toMatch(/^строка 60/);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focusedRowText).toMatch(/^флаги/);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(focusedRowText).toMatch(/^строка 60/);
+
+    // The first loaded row is far above: the row that had the focus is scrolled away and taken
+    // out, and the focus stays with the list instead of falling to the page.
+    await page.keyboard.press('Home');
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('.vesk-message-list')!.scrollTop))
+      .toBeLessThan(1000);
+    expect(await focusIn(page, '.vesk-message-list')).toBe(true);
+    await page.keyboard.press('End');
+    await expect.poll(focusedRowText).toMatch(/^флаги/);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(focusedRowText).toMatch(/^строка 60/);
+  });
+
+  it.each(['Shift+F10', 'ContextMenu', 'Enter'])(
+    "%s opens the row's menu with the focus in it; arrows move, Escape gives the focus back",
+    async (key) => {
+      await page.keyboard.press(key);
+      await menu().waitFor();
+      await expect.poll(() => focusIn(page, '[role="menu"]')).toBe(true);
+      const first = await page.evaluate(() => document.activeElement?.textContent);
+      await page.keyboard.press('ArrowDown');
+      expect(await page.evaluate(() => document.activeElement?.textContent)).not.toBe(first);
+      expect(await focusIn(page, '[role="menu"]')).toBe(true);
+      await page.keyboard.press('Escape');
+      await menu().waitFor({ state: 'detached' });
+      await expect.poll(focusedRowText).toMatch(/^строка 60/);
+    },
+  );
+
+  it('shows the focused row and its menu as a keyboard user sees them', async () => {
+    await page.screenshot({ path: `${SHOTS}/row-focused.png` });
+    await page.keyboard.press('Shift+F10');
+    await menu().waitFor();
+    await page.keyboard.press('ArrowDown');
+    await page.screenshot({ path: `${SHOTS}/row-menu.png` });
     await page.keyboard.press('Escape');
   });
 });

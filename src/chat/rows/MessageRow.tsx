@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { nameStyleTextStyle } from '../../core/nameStyle';
 import type { User } from '../../core/types';
 import { Avatar } from '../../ui/Avatar';
@@ -42,6 +42,8 @@ export type MessageRowProps = Readonly<{
   highlighted: boolean;
   selection: RowSelection;
   quickReactionsOpen: boolean;
+  /** The list's one tab stop among the rows (the others are reached with the arrow keys). */
+  tabStop?: boolean;
 }>;
 
 const withoutAt = (name: string) => name.replace(/^@/, '');
@@ -51,7 +53,7 @@ const withoutAt = (name: string) => name.replace(/^@/, '');
  * one of its props changes, so a new message or a typed letter leaves the other rows alone.
  */
 export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
-  const { entry, chat, sender } = props;
+  const { entry, chat, sender, tabStop = false } = props;
   const api = useChatViewApi();
   const facts = useMemo(() => rowFacts(entry, chat), [entry, chat]);
   const registerRow = useCallback(
@@ -64,14 +66,24 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   if (facts.kind === 'system') {
     const actor = withoutAt(sender?.displayName || api.displayNameOf(entry.senderId));
     return (
-      <div ref={registerRow} className="vesk-msg-row vesk-msg-row--line" data-message-id={entry.id}>
+      <div
+        ref={registerRow}
+        className="vesk-msg-row vesk-msg-row--line"
+        data-message-id={entry.id}
+        tabIndex={tabStop ? 0 : -1}
+      >
         <MessageTtlNotice system={facts.parsed.system} actorName={actor} />
       </div>
     );
   }
   if (facts.kind === 'call' && facts.parsed.call) {
     return (
-      <div ref={registerRow} className="vesk-msg-row vesk-msg-row--line" data-message-id={entry.id}>
+      <div
+        ref={registerRow}
+        className="vesk-msg-row vesk-msg-row--line"
+        data-message-id={entry.id}
+        tabIndex={tabStop ? 0 : -1}
+      >
         <CallHistoryPill
           call={facts.parsed.call}
           outgoing={facts.own}
@@ -100,6 +112,7 @@ function BubbleRow({
   highlighted,
   selection,
   quickReactionsOpen,
+  tabStop = false,
   facts,
   registerRow,
   onToggleReaction,
@@ -142,6 +155,24 @@ function BubbleRow({
     event.preventDefault();
     if (chat.mobile || chat.simple) return;
     api.openMenu(menuTarget(event.clientX, event.clientY));
+  };
+  // The row itself has the focus (arrow keys): its menu opens under the bubble.
+  const onRowKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10') || event.key === 'Enter') {
+      event.preventDefault();
+      openMenuUnderBubble(event.currentTarget);
+    }
+  };
+  const onRowContextMenu = (event: MouseEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget) return;
+    event.preventDefault();
+    openMenuUnderBubble(event.currentTarget);
+  };
+  const openMenuUnderBubble = (row: HTMLElement) => {
+    if (chat.simple || selecting) return;
+    const box = (row.querySelector('.tg-bubble') ?? row).getBoundingClientRect();
+    api.openMenu(menuTarget(own ? box.right : box.left, box.bottom));
   };
   const onSelectingClick = (event: MouseEvent<HTMLElement>) => {
     event.preventDefault();
@@ -199,6 +230,9 @@ function BubbleRow({
       ref={registerRow}
       className={`vesk-msg-row${own ? ' vesk-msg-row--mine' : ''}${selection === 'selected' ? ' vesk-msg-row--selected' : ''}`}
       data-message-id={entry.id}
+      tabIndex={tabStop ? 0 : -1}
+      onKeyDown={onRowKeyDown}
+      onContextMenu={onRowContextMenu}
       onClickCapture={selecting ? onSelectingClick : undefined}
       onContextMenuCapture={selecting ? onSelectingContextMenu : undefined}
     >

@@ -66,6 +66,39 @@ describe('message menu', () => {
   });
 });
 
+describe('the menu from the keyboard', () => {
+  const row = (text: string) => screen.getByText(text).closest<HTMLElement>('[data-message-id]')!;
+
+  it.each([
+    { key: 'Shift+F10', init: { key: 'F10', shiftKey: true } },
+    { key: 'the menu key', init: { key: 'ContextMenu' } },
+    { key: 'Enter', init: { key: 'Enter' } },
+  ])('$key on a focused row opens its menu, the arrows wrap in it, and Escape returns to the row', ({ init }) => {
+    const fixture = chatFixture([messageRecord('m1', { senderId: 'me', content: 'привет' })]);
+    renderChat(fixture);
+    row('привет').focus();
+    fireEvent.keyDown(row('привет'), init);
+    expect(document.activeElement).toBe(within(menu()!).getByRole('menuitem', { name: 'Ответить' }));
+    const buttons = within(menu()!).getAllByRole('button').concat(within(menu()!).getAllByRole('menuitem'));
+    fireEvent.keyDown(document.activeElement!, { key: 'End' });
+    expect(document.activeElement?.textContent).toBe('Удалить');
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(buttons[0]);
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(menu()).toBeNull();
+    expect(document.activeElement).toBe(row('привет'));
+  });
+
+  it("leaves keys inside a row's own controls to them", () => {
+    const fixture = chatFixture([messageRecord('m1', { content: 'строка' })]);
+    renderChat(fixture);
+    const control = row('строка').querySelector<HTMLElement>('button')!;
+    control.focus();
+    fireEvent.keyDown(control, { key: 'Enter' });
+    expect(menu()).toBeNull();
+  });
+});
+
 describe('menu opened by a long press', () => {
   it('survives the lifting finger and a secondary click, then closes on a later press', () => {
     vi.useFakeTimers({ toFake: ['Date'] });

@@ -3,6 +3,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type KeyboardEvent as ReactKeyboardEvent,
   type MouseEvent as ReactMouseEvent,
   type ReactNode,
 } from 'react';
@@ -84,6 +85,7 @@ function OpenMenu({ target, onClose, readOnly, onEdit, onStartSelection, onDelet
   const [position, setPosition] = useState(() => messageMenuPosition(target, viewport()));
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  const messageId = target.message.id;
 
   useLayoutEffect(() => {
     const element = menuRef.current;
@@ -98,8 +100,13 @@ function OpenMenu({ target, onClose, readOnly, onEdit, onStartSelection, onDelet
   useEffect(() => {
     const close = () => closeRef.current();
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close();
+      if (event.key !== 'Escape') return;
+      const focusWasInside = menuRef.current?.contains(document.activeElement) === true;
+      close();
+      if (focusWasInside) focusMessageRow(messageId);
     };
+    // The menu takes the focus, so the keyboard goes on from where it opened.
+    firstMenuButton(menuRef.current)?.focus({ preventScroll: true });
     window.addEventListener('keydown', onKey);
     window.addEventListener('resize', close);
     document.addEventListener('scroll', close, true);
@@ -108,7 +115,7 @@ function OpenMenu({ target, onClose, readOnly, onEdit, onStartSelection, onDelet
       window.removeEventListener('resize', close);
       document.removeEventListener('scroll', close, true);
     };
-  }, []);
+  }, [messageId]);
 
   const longPress = typeof target.openedAt === 'number';
   const onLayerPress = () => {
@@ -157,6 +164,7 @@ function OpenMenu({ target, onClose, readOnly, onEdit, onStartSelection, onDelet
         aria-label="Действия с сообщением"
         style={{ left: position.left, top: position.top, width: MESSAGE_MENU_WIDTH }}
         onPointerDown={(event) => event.stopPropagation()}
+        onKeyDown={moveAmongButtons}
         onContextMenu={(event) => {
           event.preventDefault();
           event.stopPropagation();
@@ -195,6 +203,37 @@ function OpenMenu({ target, onClose, readOnly, onEdit, onStartSelection, onDelet
       </div>
     </div>
   );
+}
+
+/** The menu's buttons in order: the reactions, then the actions. */
+function menuButtons(menu: HTMLElement | null): HTMLButtonElement[] {
+  return [...(menu?.querySelectorAll<HTMLButtonElement>('button:not([disabled])') ?? [])];
+}
+
+function firstMenuButton(menu: HTMLElement | null): HTMLButtonElement | undefined {
+  return menu?.querySelector<HTMLButtonElement>('[role="menuitem"]') ?? menuButtons(menu)[0];
+}
+
+/** The arrow keys, Home and End move the focus through the menu, wrapping at its ends. */
+function moveAmongButtons(event: ReactKeyboardEvent<HTMLDivElement>): void {
+  const buttons = menuButtons(event.currentTarget);
+  if (buttons.length === 0) return;
+  const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+  let next: number;
+  if (event.key === 'ArrowDown' || event.key === 'ArrowRight') next = at < 0 ? 0 : (at + 1) % buttons.length;
+  else if (event.key === 'ArrowUp' || event.key === 'ArrowLeft')
+    next = at < 0 ? buttons.length - 1 : (at - 1 + buttons.length) % buttons.length;
+  else if (event.key === 'Home') next = 0;
+  else if (event.key === 'End') next = buttons.length - 1;
+  else return;
+  event.preventDefault();
+  buttons[next]?.focus();
+}
+
+/** Gives the focus back to the row of the message in the open chat's list. */
+function focusMessageRow(messageId: string): void {
+  const rows = [...document.querySelectorAll<HTMLElement>('.vesk-message-list [data-message-id]')];
+  rows.find((row) => row.dataset.messageId === messageId)?.focus({ preventScroll: true });
 }
 
 /** Two overlapping sheets. */

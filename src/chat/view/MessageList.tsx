@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { Virtualizer, type VirtualizerHandle } from 'virtua';
+import { useRowFocus } from './useRowFocus';
 import type { User } from '../../core/types';
 import { forwardSelectionLimit, isForwardable } from '../forward/forwardRules';
 import { MessageRow, type RowSelection } from '../rows/MessageRow';
@@ -153,6 +154,8 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
     [scrollToIndex],
   );
 
+  const rowFocus = useRowFocus(listRef, rows, (id) => scrollToRow(id, 'auto'));
+
   useImperativeHandle(props.handle, () => ({ scrollToBottom, element: () => listRef.current, scrollToRow }), [
     scrollToBottom,
     scrollToRow,
@@ -272,6 +275,7 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
         highlighted={highlightedId !== '' && highlightedId === entry.id}
         selection={selectionOf(entry, selected)}
         quickReactionsOpen={quickReactionsFor === entry.id}
+        tabStop={rowFocus.stopId === entry.id}
       />
     );
   };
@@ -300,7 +304,15 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
 
   return (
     <div className="vesk-message-list-wrap">
-      <div ref={listRef} className="vesk-message-list" onScroll={onScroll}>
+      <div
+        ref={listRef}
+        className="vesk-message-list"
+        tabIndex={rowFocus.stopId === null ? 0 : -1}
+        aria-label="Сообщения"
+        onScroll={onScroll}
+        onKeyDown={rowFocus.onKeyDown}
+        onFocus={rowFocus.onFocus}
+      >
         {body}
       </div>
       {chatId && showNewButton ? (
