@@ -1,6 +1,6 @@
 import type { IdentityKeyPair } from './e2eCrypto';
 import { failureText } from './failureText';
-import type { IdentityBackup } from './identityBackup';
+import { decryptIdentityBackup, type IdentityBackup } from './identityBackup';
 import { localKeysWithPrefix, readLocal, removeLocal, storageKey, writeLocal } from './localStore';
 import { secureStorage } from './secureStorage';
 import { restoreStoredAuth } from './storedLogin';
@@ -10,7 +10,7 @@ import { restoreStoredAuth } from './storedLogin';
 // one of them is refused without asking the user), and which identity key the account's
 // backup on the server was last seen to open to with the password (so that sign-out may
 // remove the secret keys, knowing the next sign-in brings them back). The sign-in page asks
-// these questions, so the crypto code comes only when a backup is opened.
+// these questions, so the stored identity is read here, without the message crypto code.
 
 const SIGNED_IN_PREFIX = 'e2e:signed-in:';
 const BACKUP_CONFIRMED_PREFIX = 'e2e:backup-confirmed:';
@@ -70,7 +70,6 @@ export function forgetBackupConfirmed(userId: string): void {
  */
 export async function confirmIdentityBackup(userId: string, password: string, backup: unknown): Promise<boolean> {
   const held = userId ? loadE2EIdentity(userId) : null;
-  const { decryptIdentityBackup } = await import('./identityBackup');
   if (!held || !password || typeof backup !== 'object' || backup === null) {
     if (held) forgetBackupConfirmed(userId);
     return false;

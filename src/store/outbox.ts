@@ -3,7 +3,7 @@ import { keyRequestDelays, messageAckTimeoutMs, outboxRetryDelayMs, rateLimitedR
 import { e2eCrypto } from '../core/e2eCrypto';
 import { newMessageId } from '../core/ids';
 import { isSystemChannel } from '../core/normalize';
-import { openOutboxChannel, outboxStorageKey, readStoredOutbox } from '../core/outboxStorage';
+import { createOutboxWriter, openOutboxChannel, outboxStorageKey, readStoredOutbox } from '../core/outboxStorage';
 import { buildStickerMessage, type Sticker } from '../core/payload';
 import type { OutboxEntry } from '../core/types';
 import { emitWithAck, isRecord, replyError } from './socketAck';
@@ -51,6 +51,7 @@ function firstPending(entries: readonly OutboxEntry[]): OutboxEntry | undefined 
 }
 
 export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
+  const writer = () => (rt.outboxWriter ??= createOutboxWriter());
   const { timers } = rt.services;
 
   function cancelOutboxRetry(): void {
@@ -109,7 +110,7 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
   async function readOtherTabsChanges(userId: string): Promise<void> {
     const epoch = rt.authEpoch;
     for (let attempt = 0; attempt < 5; attempt += 1) {
-      await rt.outboxWriter.idle();
+      await writer().idle();
       const changes = rt.outboxChanges;
       const stored = await readStoredOutbox(userId, rt.removedOutboxIds);
       if (epoch !== rt.authEpoch || get().outboxUserId !== userId) return;
@@ -157,9 +158,11 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
       return { outbox: next, outboxPersistFailed: true };
     }
     if (added.length > 0 || changed.length > 0 || removedIds.length > 0)
-      void rt.outboxWriter.write({ userId, added, changed, removedIds }).then((stored) => {
-        wrote(userId, stored, lengthChanged);
-      });
+      void writer()
+        .write({ userId, added, changed, removedIds })
+        .then((stored) => {
+          wrote(userId, stored, lengthChanged);
+        });
     return { outbox: next, outboxPersistFailed: get().outboxPersistFailed };
   }
 
@@ -187,7 +190,7 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
     const userId = get().outboxUserId;
     rt.outboxChanges += 1;
     rt.removedOutboxIds.delete(entry.id);
-    const stored = userId ? await rt.outboxWriter.write({ userId, added: [entry] }) : false;
+    const stored = userId ? await writer().write({ userId, added: [entry] }) : false;
     // Stored for the user who wrote it: the next sign-in sends it.
     if (epoch !== rt.authEpoch || get().outboxUserId !== userId) return;
     rt.outboxChanges += 1;

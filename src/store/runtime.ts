@@ -9,7 +9,7 @@ import { androidConsumeMessageOpen, androidPushClear, androidPushSync } from '..
 import type { NewMessageNotice } from '../core/newMessageNotice';
 import { showNewMessageNotification } from '../core/notifications';
 import type { RawMessage } from '../core/types';
-import { createOutboxWriter, type OutboxWriter } from '../core/outboxStorage';
+import type { OutboxWriter } from '../core/outboxStorage';
 import { subscribeWebPush, unsubscribeWebPush } from '../core/webPush';
 import type { ServerEventHandler } from './events';
 import { pageMediaCache, type MediaCacheHooks } from './mediaHooks';
@@ -233,7 +233,8 @@ export type StoreRuntime = {
   /** Follows the other tabs' changes of the stored outbox; made at the first load, kept for the store's life. */
   outboxFollower: { announce(userId: string): void } | null;
   /** Writes the outbox's changes to the device, one transaction at a time. */
-  outboxWriter: OutboxWriter;
+  /** Made by the outbox on its first write, so the sign-in page carries none of its storage code. */
+  outboxWriter: OutboxWriter | null;
   /** The stored outbox being read for a user, so that its callers wait for the one read. */
   outboxLoading: { userId: string; epoch: number; promise: Promise<void> } | null;
   /** Raised by every change of the outbox in this tab; a read of the other tabs' changes that it overtook is read again. */
@@ -281,7 +282,7 @@ export function createRuntime(deps: StoreDeps = {}): StoreRuntime {
     outboxSaveWarned: false,
     removedOutboxIds: new Set(),
     outboxFollower: null,
-    outboxWriter: createOutboxWriter(),
+    outboxWriter: null,
     outboxLoading: null,
     outboxChanges: 0,
     noticeTimer: null,
