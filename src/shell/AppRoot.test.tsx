@@ -84,12 +84,13 @@ describe('the back button of the app root', () => {
     openChatEvent();
     openChatEvent();
     await waitFor(() => expect(marked()).toBe(true));
-    act(() => store.getState().openServerModal());
+    // The settings over the open chat.
+    act(() => store.getState().openSettings());
     await act(async () => undefined);
     expect(window.history.length).toBe(before + 1);
 
     await act(async () => window.history.back());
-    await waitFor(() => expect(store.getState().serverModalOpen).toBe(false));
+    await waitFor(() => expect(store.getState().view).toBe('chat'));
     expect(paneOpen()).toBe(true);
     // Something is still open: the entry stands again for the next back.
     await waitFor(() => expect(marked()).toBe(true));
