@@ -200,8 +200,7 @@ export type LaunchedBrowser = {
  */
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<LaunchedBrowser> {
   const executablePath = findChromium();
-  const args = mergeFeatureFlags([...QUIET_FLAGS, LOOPBACK_RESOLVER_FLAG, ...extraArgs]);
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const args = chromiumArgs(extraArgs);
   const browser = await chromium.launch({ executablePath, headless: true, args });
   const log = outsideTrafficLog();
   const newContext = browser.newContext.bind(browser);
@@ -224,6 +223,20 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
       }
     },
   };
+}
+
+/** The launcher's flags (off the network, loopback names only), with a test's own added. */
+export function chromiumArgs(extraArgs: readonly string[] = []): string[] {
+  const args = mergeFeatureFlags([...QUIET_FLAGS, LOOPBACK_RESOLVER_FLAG, ...extraArgs]);
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+/** Puts a context that this launcher did not make (a browser's own profile) behind the loopback guard. */
+export async function guardBrowserContext(context: BrowserContext): Promise<OutsideTraffic> {
+  const log = outsideTrafficLog();
+  await guardContext(context, log);
+  return log;
 }
 
 /** A scratch folder removed by the returned function. */
