@@ -5,7 +5,10 @@
 // baseline, in the same page and the same run: a bare socket.io loop that opens its own
 // connection and emits the same sealed contents one after another, waiting for each
 // acknowledgement. It signs in as another account, so the app's own socket is pushed nothing
-// meanwhile and the page does no work of the app's during it. Both sides open their socket inside the timed part. Median of five rounds.
+// meanwhile and the page does no work of the app's during it. Both sides open their socket inside
+// the timed part. Median of five rounds. The shared loopback guard routes every WebSocket of the
+// context through the driver, which adds a few milliseconds to each round trip on both sides
+// alike: the ratio is the app's own cost against the network's as the browser tests see it.
 
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
