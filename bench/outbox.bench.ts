@@ -1,164 +1,201 @@
-// 1,000 messages queued while offline and flushed when the store connects to the local test
-// server (each one's chat key checked, sealed, sent with an acknowledgement, its removal
-// written to the stored outbox, and the sender's own copy, pushed and acknowledged, handled as
-// a new message), against a bare socket.io loop that emits the same sealed contents one after
-// another and waits for each acknowledgement, on the same server. Both sides open their socket
-// inside the timed part. Then the parts of the store's side, each timed on its own.
+// 1,000 messages queued in the built app while the server is unreachable, flushed when it
+// reconnects: each one's chat key checked, sealed, sent with an acknowledgement, its removal
+// written to the outbox on the device, and the sender's own copy handled as a new message. It
+// runs in Chromium on a profile kept on disk, so the outbox is written where a user's is. The
+// baseline, in the same page and the same run: a bare socket.io loop that opens its own
+// connection and emits the same sealed contents one after another, waiting for each
+// acknowledgement. It signs in as another account, so the app's own socket is pushed nothing
+// meanwhile and the page does no work of the app's during it. Both sides open their socket inside
+// the timed part. Median of five rounds. The shared loopback guard routes every WebSocket of the
+// context through the driver, which adds a few milliseconds to each round trip on both sides
+// alike: the ratio is the app's own cost against the network's as the browser tests see it.
 
-import { randomUUID } from 'node:crypto';
-import { collectGarbage, meetsTarget, ratio } from './benchKit.ts';
-import {
-  bareLoop as bareSend,
-  connected,
-  freshChat,
-  sender,
-  server,
-  signedIn,
-  timeStoreReceiving,
-  until,
-  type Store,
-} from './storeBenchKit.ts';
-
-const { e2eCrypto } = await import('../src/core/e2eCrypto.ts');
-const { appendCachedMessage } = await import('../src/core/messageCache.ts');
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { scratchDir } from '../test/e2e/browser.ts';
+import { launchProfileBrowser } from '../test/e2e/profileBrowser.ts';
+import { generateIdentityKeyPair } from '../src/core/e2eCrypto.ts';
+import type { ChatControls } from '../test/server/chatControls.ts';
+import { startTestServer } from '../test/server/index.ts';
+import { directChatId } from '../test/server/modules/chats.ts';
+import type { AccountServer } from '../test/e2e/session.ts';
+import { median, meetsTarget, ratio } from './benchKit.ts';
 
 const MESSAGES = 1_000;
-/** Rounds of the headline, flush and bare loop taking turns; the parts after it take fewer. */
 const ROUNDS = 5;
-const PART_ROUNDS = 3;
+const TARGET = 1.5;
+
+type Server = AccountServer & ChatControls;
+type PageStore = {
+  getState(): Record<string, unknown> & {
+    outbox: unknown[];
+    connectionStatus: string;
+    e2eReady: boolean;
+    socket: { io: { constructor: unknown } } | null;
+    connect(): void;
+    cancelReconnectCountdown(): void;
+    sendMessage(text: string, replyTo: null, chatId: string): Promise<void>;
+  };
+  subscribe(listener: (state: { outbox: unknown[] }) => void): () => void;
+};
 
 const texts = Array.from({ length: MESSAGES }, (_, i) => `Сообщение ${i}: ${'проверка связи, '.repeat(4)}`);
 
-/** A store signed in as the sender with the messages queued while offline. */
-async function storeWithQueue(chatId: string): Promise<Store> {
-  const store = signedIn(sender);
-  for (const text of texts) await store.getState().sendMessage(text, null, chatId);
-  if (store.getState().outbox.length !== MESSAGES) throw new Error('queue incomplete');
-  return store;
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = scratchDir();
+const profile = scratchDir();
+const server = (await startTestServer({ staticDir: out.path })) as Server;
+let failed = false;
+try {
+  await build({ root, mode: 'loopback', logLevel: 'warn', build: { outDir: out.path, emptyOutDir: true } });
+  const browser = await launchProfileBrowser(profile.path);
+  try {
+    const sender = server.addAccount({ username: 'bench-sender' });
+    const bareSender = server.addAccount({ username: 'bench-bare-sender' });
+    const page = await browser.context.newPage();
+    page.setDefaultTimeout(60_000);
+    await page.goto(`${server.url}/health`);
+    await page.evaluate(
+      ({ stored, serverUrl }) => {
+        localStorage.setItem('veskmessenger:auth', stored);
+        localStorage.setItem('veskmessenger:server-url', serverUrl);
+      },
+      {
+        stored: JSON.stringify({
+          accessToken: sender.accessToken,
+          refreshToken: sender.refreshToken,
+          user: { id: sender.account.id, username: sender.account.username, displayName: '' },
+        }),
+        serverUrl: server.url,
+      },
+    );
+    await browser.context.addInitScript(() => {
+      (window as unknown as { __VESK_TEST__: boolean }).__VESK_TEST__ = true;
+    });
+    await page.goto(`${server.url}/`);
+    await page.waitForFunction(() => {
+      const store = (window as unknown as { __veskStore?: PageStore }).__veskStore;
+      const state = store?.getState();
+      if (state?.connectionStatus !== 'connected' || !state.e2eReady || !state.socket) return false;
+      // The socket.io manager the app loaded, for the bare loop.
+      (window as unknown as { __benchManager: unknown }).__benchManager = state.socket.io.constructor;
+      return true;
+    });
+
+    let receivers = 0;
+    const freshChat = (from: typeof sender) => {
+      receivers += 1;
+      const receiver = server.addAccount({
+        username: `bench-receiver-${receivers}`,
+        publicKey: generateIdentityKeyPair().publicKey,
+      });
+      return directChatId(from.account.id, receiver.account.id);
+    };
+
+    const flushes: number[] = [];
+    const bares: number[] = [];
+    for (let round = -1; round < ROUNDS; round += 1) {
+      const chatId = freshChat(sender);
+      const flush = await timeFlush(page, chatId);
+      const sealed = server.storedMessages(chatId).map((message) => message.content as string);
+      if (sealed.length !== MESSAGES) throw new Error(`the server holds ${sealed.length} of ${MESSAGES} messages`);
+      // The app's own work after the flush (its cache, its list) is done before the baseline runs.
+      await page.waitForTimeout(2_000);
+      const bare = await timeBareLoop(page, freshChat(bareSender), sealed, bareSender.accessToken);
+      server.clearReceived();
+      if (round < 0) continue;
+      flushes.push(flush);
+      bares.push(bare);
+      console.log(`  round ${round + 1}: flush ${flush.toFixed(0)} ms, bare loop ${bare.toFixed(0)} ms`);
+    }
+    const flush = median(flushes);
+    const bare = median(bares);
+    console.log(`messages: ${MESSAGES} of ${texts[0]!.length} characters, median of ${ROUNDS} rounds`);
+    console.log(`app in Chromium, queued while unreachable and flushed on reconnect: ${flush.toFixed(1)} ms`);
+    console.log(`bare emit-with-acknowledgement loop in the page:                  ${bare.toFixed(1)} ms`);
+    console.log(`ratio flush / bare loop: ${ratio(flush, bare)} (target <= ${TARGET})`);
+    meetsTarget(flush / bare, TARGET);
+  } finally {
+    await browser.close();
+  }
+} catch (err) {
+  failed = true;
+  console.error(err);
+} finally {
+  await server.close();
+  out.remove();
+  profile.remove();
+}
+if (failed) process.exitCode = 1;
+
+/** Queues the texts while the server refuses the page, then times the reconnect until the outbox is empty. */
+async function timeFlush(page: Page, chatId: string): Promise<number> {
+  server.refuseConnections(true);
+  server.dropSockets();
+  await page.waitForFunction(
+    () => (window as unknown as { __veskStore: PageStore }).__veskStore.getState().connectionStatus !== 'connected',
+  );
+  await page.evaluate(
+    async ({ chatId, texts }) => {
+      const store = (window as unknown as { __veskStore: PageStore }).__veskStore;
+      for (const text of texts) await store.getState().sendMessage(text, null, chatId);
+      store.getState().cancelReconnectCountdown();
+    },
+    { chatId, texts },
+  );
+  // Whatever the page still writes of the queue settles before the clock starts.
+  await page.waitForTimeout(1_000);
+  server.refuseConnections(false);
+  return page.evaluate(async (count) => {
+    const store = (window as unknown as { __veskStore: PageStore }).__veskStore;
+    if (store.getState().outbox.length !== count) throw new Error(`queued ${store.getState().outbox.length}`);
+    const start = performance.now();
+    const done = new Promise<void>((resolve) => {
+      const unsubscribe = store.subscribe((state) => {
+        if (state.outbox.length > 0) return;
+        unsubscribe();
+        resolve();
+      });
+    });
+    store.getState().connect();
+    await done;
+    return performance.now() - start;
+  }, MESSAGES);
 }
 
-const bareLoop = (chatId: string) => bareSend(chatId, texts);
-
-let keyRequestsPerMessage = 0;
-
-/** The headline: connect, and the outbox empties. Gives the chat, its key now on the server. */
-async function timeStoreFlush(): Promise<{ ms: number; chatId: string }> {
-  const { chatId } = freshChat(false);
-  const store = await storeWithQueue(chatId);
-  collectGarbage();
-  const start = performance.now();
-  const done = until(store, (state) => state.outbox.length === 0);
-  store.getState().connect();
-  await done;
-  const ms = performance.now() - start;
-  keyRequestsPerMessage = server.receivedOf('e2e:keys').length / MESSAGES;
-  store.getState().logout();
-  return { ms, chatId };
+/** A socket.io connection of the page's own, emitting the contents one by one and waiting for each answer. */
+function timeBareLoop(page: Page, chatId: string, sealed: readonly string[], accessToken: string): Promise<number> {
+  return page.evaluate(
+    async ({ chatId, sealed, url, accessToken }) => {
+      type BareSocket = {
+        once(event: string, run: (arg?: unknown) => void): void;
+        timeout(ms: number): { emitWithAck(event: string, body: unknown): Promise<{ ok?: boolean }> };
+        disconnect(): void;
+      };
+      const Manager = (window as unknown as { __benchManager: new (url: string, options: object) => unknown })
+        .__benchManager;
+      const start = performance.now();
+      const manager = new Manager(url, { transports: ['websocket'], reconnection: false }) as {
+        socket(nsp: string, options: object): BareSocket & { connect(): void };
+      };
+      const socket = manager.socket('/', { auth: { accessToken, clientVersion: 'bench' } });
+      await new Promise<void>((resolve, reject) => {
+        socket.once('connect', () => resolve());
+        socket.once('connect_error', (err) => reject(new Error(String(err))));
+        socket.connect();
+      });
+      for (const content of sealed) {
+        const reply = await socket
+          .timeout(15_000)
+          .emitWithAck('message:send', { id: crypto.randomUUID(), channelId: chatId, content, replyTo: null });
+        if (reply?.ok !== true) throw new Error('bare send refused');
+      }
+      const ms = performance.now() - start;
+      socket.disconnect();
+      return ms;
+    },
+    { chatId, sealed, url: server.url, accessToken },
+  );
 }
-
-async function timeBareLoop(): Promise<number> {
-  return bareLoop(freshChat(true).chatId);
-}
-
-/** The key check each message of the flush waits for, 1,000 times, on a chat whose key is set up. */
-async function timeKeyChecks(chatId: string): Promise<number> {
-  const store = signedIn(sender);
-  await connected(store);
-  await store.getState().ensureChannelKey(chatId, { bootstrap: true });
-  collectGarbage();
-  const start = performance.now();
-  for (let i = 0; i < MESSAGES; i += 1) await store.getState().ensureChannelKey(chatId, { bootstrap: true });
-  const ms = performance.now() - start;
-  store.getState().logout();
-  return ms;
-}
-
-/**
- * The offline message cache alone: each new message is appended to its chat's record, which
- * the object database reads and writes whole; a copy already there is read and left.
- */
-async function timeMessageCache(): Promise<number> {
-  const { chatId } = freshChat(true);
-  const raws = texts.map((content, i) => ({
-    id: randomUUID(),
-    channelId: chatId,
-    senderId: sender.account.id,
-    createdAt: i + 1,
-    content,
-  }));
-  collectGarbage();
-  const start = performance.now();
-  for (const raw of raws) await appendCachedMessage(sender.account.id, chatId, raw);
-  for (const raw of raws) await appendCachedMessage(sender.account.id, chatId, raw);
-  return performance.now() - start;
-}
-
-/** The store's work without the network: sealing, and the removals written to the stored outbox. */
-async function timeStoreParts(): Promise<{ seal: number; removals: number }> {
-  const { chatId } = freshChat(true);
-  const store = await storeWithQueue(chatId);
-  collectGarbage();
-  let start = performance.now();
-  for (const text of texts) e2eCrypto.encrypt(chatId, text, sender.account.id);
-  const seal = performance.now() - start;
-  const ids = store.getState().outbox.map((entry) => entry.id);
-  start = performance.now();
-  for (const id of ids) store.getState().removeFromOutbox(id);
-  const removals = performance.now() - start;
-  store.getState().logout();
-  return { seal, removals };
-}
-
-const best = {
-  flush: Infinity,
-  bare: Infinity,
-  keys: Infinity,
-  receiving: Infinity,
-  cache: Infinity,
-  seal: Infinity,
-  removals: Infinity,
-};
-const keep = (name: keyof typeof best, ms: number) => {
-  best[name] = Math.min(best[name], ms);
-};
-// The headline first, the two sides taking turns; the parts after it, so that their garbage
-// (the message cache part alone writes for seconds) does not weigh on the headline.
-let lastChat = '';
-for (let round = -1; round < ROUNDS; round += 1) {
-  const flush = await timeStoreFlush();
-  const bare = await timeBareLoop();
-  lastChat = flush.chatId;
-  server.clearReceived();
-  if (round < 0) continue;
-  keep('flush', flush.ms);
-  keep('bare', bare);
-}
-for (let round = 0; round < PART_ROUNDS; round += 1) {
-  keep('keys', await timeKeyChecks(lastChat));
-  keep('receiving', await timeStoreReceiving(texts));
-  keep('cache', await timeMessageCache());
-  const { seal, removals } = await timeStoreParts();
-  keep('seal', seal);
-  keep('removals', removals);
-  server.clearReceived();
-}
-await server.close();
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-console.log(
-  `messages: ${MESSAGES} of ${texts[0]!.length} characters, best of ${ROUNDS} rounds (the parts: of ${PART_ROUNDS})`,
-);
-console.log(`store, queued offline and flushed on connect: ${ms(best.flush)}`);
-console.log(`bare emit-with-acknowledgement loop:          ${ms(best.bare)}`);
-console.log(`ratio flush / bare loop: ${ratio(best.flush, best.bare)} (target <= 3)`);
-meetsTarget(best.flush / best.bare, 3);
-console.log('where the flush spends its time, each part timed on its own:');
-console.log(
-  `  the chat key checked 1,000 times (ensureChannelKey); the flush asked ${keyRequestsPerMessage.toFixed(1)} times a message ` +
-    `(once per chat before its first message, and when its new key is announced): ${ms(best.keys)}`,
-);
-console.log(`  1,000 messages received and shown by a store, as the sender's own copies are: ${ms(best.receiving)}`);
-console.log(
-  `    the offline message cache alone, 1,000 appended to a chat one by one and each found once more: ${ms(best.cache)}`,
-);
-console.log(`  sealing: ${ms(best.seal)}; removals written to the stored outbox: ${ms(best.removals)}`);

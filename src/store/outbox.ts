@@ -93,14 +93,33 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
   function followOtherTabs(): void {
     if (rt.outboxFollower) return;
     rt.outboxFollower = openOutboxChannel((userId) => {
-      if (get().outboxUserId === userId && get().user?.id === userId) void readOtherTabsChanges(userId);
+      if (get().outboxUserId === userId && get().user?.id === userId) followStoredOutbox(userId);
     });
     if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
     window.addEventListener('storage', (event: StorageEvent) => {
       const userId = get().user?.id;
       if (!userId || get().outboxUserId !== userId || event.key !== outboxStorageKey(userId) || !event.newValue) return;
-      void readOtherTabsChanges(userId);
+      followStoredOutbox(userId);
     });
+  }
+
+  // One read of the others' changes at a time: what they announce meanwhile is read once after it.
+  let followingUser: string | null = null;
+  let followAgain = false;
+
+  function followStoredOutbox(userId: string): void {
+    if (followingUser === userId) {
+      followAgain = true;
+      return;
+    }
+    followingUser = userId;
+    void (async () => {
+      do {
+        followAgain = false;
+        await readOtherTabsChanges(userId);
+      } while (followAgain && followingUser === userId);
+      if (followingUser === userId) followingUser = null;
+    })();
   }
 
   /**

@@ -260,6 +260,21 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
   };
 }
 
+/** The launcher's flags (off the network, loopback names only), with a test's own added. */
+export function chromiumArgs(extraArgs: readonly string[] = []): string[] {
+  return launchArgs(extraArgs, process.getuid?.() === 0);
+}
+
+/**
+ * Puts a context that this launcher did not make (a browser's own profile) behind the loopback
+ * guard; what its pages' policy refused is logged beside the outside traffic.
+ */
+export async function guardBrowserContext(context: BrowserContext): Promise<OutsideTraffic> {
+  const log = outsideTrafficLog();
+  await guardContext(context, log, log);
+  return log;
+}
+
 /** A scratch folder removed by the returned function. */
 export function scratchDir(): { path: string; remove(): void } {
   const path = mkdtempSync(join(tmpdir(), 'vesk-e2e-'));
