@@ -379,7 +379,7 @@ describe('a list of many chats', () => {
     await page.locator('.vesk-list-scroll').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
     const oldest = page.locator('.vesk-row', { hasText: title(0) });
     await oldest.waitFor();
-    expect(await oldest.locator('.vesk-row__preview').innerText()).toBe('Сообщение 0');
+    expect(await oldest.locator('.vesk-row__preview').innerText()).toBe('⚠ Не зашифровано: Сообщение 0');
     expect(await page.locator('.vesk-row').count()).toBeLessThan(40);
     expect(await rowsAnimating(page)).toBe(0);
     // The system channel, without messages, stands last, under the oldest chat.
