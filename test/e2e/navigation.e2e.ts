@@ -272,6 +272,34 @@ describe('message actions from the keyboard', () => {
       return active?.matches('[data-message-id]') ? (active.querySelector('.tg-bubble')?.textContent ?? '') : null;
     });
   const menu = () => page.getByRole('menu', { name: 'Действия с сообщением' });
+  /**
+   * Puts the focus on a drawn row the way the arrows leave it, whatever an earlier test left:
+   * a page of older messages that came late may have moved the list.
+   */
+  async function focusRow(text: string): Promise<void> {
+    if (!((await focusedRowText()) ?? '').startsWith(text)) {
+      const row = page.locator('[data-message-id]').filter({ has: page.locator('.tg-bubble', { hasText: text }) });
+      await row.first().scrollIntoViewIfNeeded();
+      await row.first().focus();
+      await expect.poll(focusedRowText).toMatch(new RegExp(`^${text}`));
+    }
+    // The menu closes on any scroll: the list must be at rest before it opens.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const list = document.querySelector('.vesk-message-list')!;
+          let last = list.scrollTop;
+          let still = 0;
+          const look = () => {
+            still = list.scrollTop === last ? still + 1 : 0;
+            last = list.scrollTop;
+            if (still >= 5) resolve();
+            else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        }),
+    );
+  }
 
   it('Tab reaches the list; arrows move between rows, also to rows the list has not drawn', async () => {
     const onStop = () =>
@@ -309,6 +337,7 @@ describe('message actions from the keyboard', () => {
   it.each(['Shift+F10', 'ContextMenu', 'Enter'])(
     "%s opens the row's menu with the focus in it; arrows move, Escape gives the focus back",
     async (key) => {
+      await focusRow('строка 60');
       await page.keyboard.press(key);
       await menu().waitFor();
       await expect.poll(() => focusIn(page, '[role="menu"]')).toBe(true);
@@ -323,6 +352,7 @@ describe('message actions from the keyboard', () => {
   );
 
   it('shows the focused row and its menu as a keyboard user sees them', async () => {
+    await focusRow('строка 60');
     await page.screenshot({ path: `${SHOTS}/row-focused.png` });
     await page.keyboard.press('Shift+F10');
     await menu().waitFor();

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { nameStyleTextStyle } from '../../core/nameStyle';
 import type { User } from '../../core/types';
 import { Avatar } from '../../ui/Avatar';
@@ -24,6 +24,9 @@ import { heldMessageOf, shownQuote } from './shownQuote';
 import { ownValue } from '../../core/ownKeys';
 import { useAppStore } from '../../store';
 import './MessageRow.css';
+
+/** How long after a menu key its own context-menu event may still come. */
+const KEY_MENU_ECHO_MS = 500;
 
 /**
  * A row's part in a selection: not selecting, checked, free to check, or not checkable
@@ -157,16 +160,21 @@ function BubbleRow({
     api.openMenu(menuTarget(event.clientX, event.clientY));
   };
   // The row itself has the focus (arrow keys): its menu opens under the bubble.
+  const openedByKey = useRef(0);
   const onRowKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget) return;
     if (event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10') || event.key === 'Enter') {
       event.preventDefault();
+      openedByKey.current = event.timeStamp;
       openMenuUnderBubble(event.currentTarget);
     }
   };
   const onRowContextMenu = (event: MouseEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget) return;
     event.preventDefault();
+    // The browser follows the menu key (and Shift+F10) with a context-menu event of its own,
+    // sometimes after the menu has taken the focus, sometimes before: the key already opened it.
+    if (event.timeStamp - openedByKey.current < KEY_MENU_ECHO_MS) return;
     openMenuUnderBubble(event.currentTarget);
   };
   const openMenuUnderBubble = (row: HTMLElement) => {
