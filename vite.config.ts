@@ -87,7 +87,10 @@ export default defineConfig(({ mode }) => ({
   base: './',
   // lightningcss (the default CSS minifier) drops a standard property written before its -webkit- twin,
   // which left every backdrop blur to the prefixed form that Chromium ignores.
-  build: { outDir: 'dist', sourcemap: true, cssMinify: 'esbuild' },
+  // One stylesheet in the order of the imports: the page's sheet stands at the end of the body (it
+  // must not hold back the first frame), so a sheet a lazy chunk put into the head would lose every
+  // tie to the kit's rules.
+  build: { outDir: 'dist', sourcemap: true, cssMinify: 'esbuild', cssCodeSplit: false },
   server: { host: '127.0.0.1' },
 }));
 

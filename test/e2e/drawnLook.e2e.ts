@@ -129,6 +129,18 @@ describe('bubbles', () => {
     await setLook(desktop.page, {});
   });
 
+  it('leave the chat search clear of its icon: the list’s own rules win over the kit’s in the built stylesheet', async () => {
+    const { icon, textStart } = await desktop.page.evaluate(() => {
+      const input = document.querySelector<HTMLElement>('.vesk-list-search__input')!;
+      const box = input.getBoundingClientRect();
+      return {
+        icon: document.querySelector('.vesk-list-search__icon')!.getBoundingClientRect().right,
+        textStart: box.left + Number.parseFloat(getComputedStyle(input).paddingLeft),
+      };
+    });
+    expect(textStart).toBeGreaterThan(icon);
+  });
+
   it('have 22 px corners with 8 px at the tail: bottom left for others, bottom right for one’s own', async () => {
     expect(await bubbles(desktop.page)).toMatchObject({
       mine: { radii: ['22px', '22px', '8px', '22px'] },

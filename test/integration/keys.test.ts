@@ -753,9 +753,14 @@ describe('later versions and late members', () => {
     );
     const key = await carol.act((state) => state.requestChannelKey(group.id));
     expect(key).toBe(heldKey(ann, group.id));
-    // Every member that holds the key may answer; each wraps every version it holds, for Carol only.
+    // Every member that holds the key may answer, and whichever comes first serves; each wraps
+    // every version it holds, for Carol only.
     const answers = keyPosts().filter((post) => !post.create);
-    expect(answers).toContainEqual({ userId: bob.id, create: false, recipients: [carol.id], versions: [1] });
+    expect(answers.length).toBeGreaterThan(0);
+    for (const post of answers) {
+      expect(post).toMatchObject({ create: false, recipients: [carol.id], versions: [1] });
+      expect([ann.id, bob.id]).toContain(post.userId);
+    }
     expect(answers.every((post) => post.recipients.join() === carol.id)).toBe(true);
     expect(readAll(carol, group.id)).toEqual([{ status: 'ok', text: 'для всех троих', version: 1 }]);
     expectOnlyCiphertextOnServer(group.id, ['для всех троих']);
