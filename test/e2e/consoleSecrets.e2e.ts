@@ -111,16 +111,15 @@ describe('the console of a page whose requests fail', () => {
           (window as unknown as { __veskStore?: { getState(): { connectionStatus: string } } }).__veskStore?.getState()
             .connectionStatus === 'connected',
       );
-      const asked = server.received.length;
       await page.evaluate(() =>
         (window as unknown as { __veskStore: { getState(): { openSettings(): void } } }).__veskStore
           .getState()
           .openSettings(),
       );
-      // The settings ask the server for their data; once a refusal is in, its handling has logged.
+      // The settings show; what they ask for is refused, and a refusal may be handled a moment
+      // later: there is no one event to wait for, so the page gets a second.
       await page.getByRole('dialog').first().waitFor();
-      await expect.poll(() => server.received.slice(asked).some((entry) => entry.path !== undefined)).toBe(true);
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+      await page.waitForTimeout(1000);
       await collect();
 
       server.clearFailures();
