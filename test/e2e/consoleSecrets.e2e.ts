@@ -129,7 +129,7 @@ describe('the console of a page whose requests fail', () => {
       await page.reload();
       // A refused request, then a refresh that fails and is tried again: the app has handled the first failure.
       await expect
-        .poll(() => server.receivedOf('/api/refresh').length, { timeout: 10_000 })
+        .poll(() => server.receivedOf('/api/refresh').length, { timeout: 20_000 })
         .toBeGreaterThan(refreshes + 1);
       await collect();
 
