@@ -185,7 +185,7 @@ async function loadApp(browser: Browser, kind: 'chats' | 'friends', count: numbe
           store !== undefined &&
           Object.keys(store.lastMessages).length === count &&
           first?.querySelector('.vesk-row__title')?.textContent === newest &&
-          first.querySelector('.vesk-row__preview')?.textContent === newestPreview;
+          (first.querySelector('.vesk-row__preview')?.textContent ?? '').endsWith(newestPreview);
         if (done) marks.__drawnAt = performance.now();
         return done;
       },

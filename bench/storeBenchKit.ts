@@ -18,7 +18,9 @@ installObjectDatabase();
 const { e2eCrypto, generateIdentityKeyPair, newChannelKey, saveE2EIdentity } = await import('../src/core/e2eCrypto.ts');
 const { directChannelId } = await import('../src/core/normalize.ts');
 const { saveServerUrl } = await import('../src/core/preferences.ts');
-const { createAppStore } = await import('../src/store/index.ts');
+const { createAppStore, loadSignedInActions } = await import('../src/store/index.ts');
+// The store's signed-in actions come on demand, as they do for the page after sign-in.
+await loadSignedInActions();
 const { publicUser } = await import('../test/server/modules/accounts.ts');
 const { startAccountsServer } = await import('../test/server/testHelpers.ts');
 
