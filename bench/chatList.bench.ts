@@ -46,6 +46,8 @@ const BURST_LIMIT = 3;
 /** The rows a mounted list draws, each with its own selector. */
 const SCREEN_ROWS = 12;
 const PLAIN_PAGE = 'plain-list.html';
+/** The plain page's script, a file of its own: the served pages allow no inline script. */
+const PLAIN_SCRIPT = 'plain-list.js';
 const BASE_TIME = Date.UTC(2026, 11, 20, 9, 0, 0);
 
 type Server = AccountServer & ChatControls;
@@ -77,20 +79,7 @@ const WATCH_SCRIPT = `(() => {
  * The plain page: the same frame parsed, its rows sorted newest first and drawn as plain
  * elements (avatar letter, title, time, preview), timed from the text to the next frame.
  */
-const PLAIN_HTML = `<!doctype html>
-<html lang="ru"><head><meta charset="UTF-8" /><title>Чаты</title>
-<style>
-  body { margin: 0; font: 14px sans-serif; }
-  #list { height: 100vh; width: 360px; overflow-y: auto; margin: 0; padding: 0; list-style: none; }
-  .row { display: flex; gap: 12px; align-items: center; height: 68px; padding: 8px 10px; box-sizing: border-box; }
-  .avatar { width: 48px; height: 48px; border-radius: 50%; background: #9ab; color: #fff; display: grid; place-items: center; flex-shrink: 0; }
-  .body { min-width: 0; flex: 1; }
-  .line { display: flex; gap: 6px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-  .title { font-weight: 700; flex: 1; overflow: hidden; text-overflow: ellipsis; }
-</style></head>
-<body><ul id="list"></ul>
-<script>
-  window.__draw = (text, ownId) => new Promise((resolve) => {
+const PLAIN_JS = `  window.__draw = (text, ownId) => new Promise((resolve) => {
     const start = performance.now();
     const frame = JSON.parse(text);
     const names = new Map((frame.friends || []).map((f) => [f.id, f.displayName || f.username]));
@@ -116,7 +105,21 @@ const PLAIN_HTML = `<!doctype html>
     }
     requestAnimationFrame(() => resolve({ ms: performance.now() - start, rows: list.children.length, nodes: document.getElementsByTagName('*').length }));
   });
-</script></body></html>
+`;
+
+const PLAIN_HTML = `<!doctype html>
+<html lang="ru"><head><meta charset="UTF-8" /><title>Чаты</title>
+<style>
+  body { margin: 0; font: 14px sans-serif; }
+  #list { height: 100vh; width: 360px; overflow-y: auto; margin: 0; padding: 0; list-style: none; }
+  .row { display: flex; gap: 12px; align-items: center; height: 68px; padding: 8px 10px; box-sizing: border-box; }
+  .avatar { width: 48px; height: 48px; border-radius: 50%; background: #9ab; color: #fff; display: grid; place-items: center; flex-shrink: 0; }
+  .body { min-width: 0; flex: 1; }
+  .line { display: flex; gap: 6px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+  .title { font-weight: 700; flex: 1; overflow: hidden; text-overflow: ellipsis; }
+</style></head>
+<body><ul id="list"></ul>
+<script src="plain-list.js"></script></body></html>
 `;
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -309,6 +312,7 @@ try {
     build: { outDir: out.path, emptyOutDir: true, sourcemap: false },
   });
   writeFileSync(join(out.path, PLAIN_PAGE), PLAIN_HTML);
+  writeFileSync(join(out.path, PLAIN_SCRIPT), PLAIN_JS);
   friendIds = Array.from({ length: FRIENDS }, (_, i) => makeAccount(server, `friend${i}`, `Друг ${i}`).account.id);
 
   const browser = await launchBrowser();
