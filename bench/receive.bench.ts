@@ -119,3 +119,5 @@ console.log(
 );
 console.log(`ratio append at 1,000 / at 10: ${ratio(median(large), median(small))} (target <= ${APPEND_TARGET})`);
 if (receiveRatio > RECEIVE_TARGET || appendRatio > APPEND_TARGET) process.exitCode = 1;
+// The stores' own timers (reconnects, retries) would keep the process alive after the figures.
+process.exit(process.exitCode ?? 0);
