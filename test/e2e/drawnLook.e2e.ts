@@ -223,6 +223,22 @@ describe('the profile card', () => {
     await card.waitFor({ state: 'detached' });
     await page.getByRole('searchbox', { name: 'Поиск чатов' }).fill('');
   });
+
+  it('keeps its layout on the phone', async () => {
+    const { page } = phone;
+    await page.getByRole('button', { name: 'Назад к чатам' }).click();
+    await page.getByRole('searchbox', { name: 'Поиск чатов' }).fill('@ve');
+    await chatList(page).getByText('@vera').click();
+    const card = page.getByRole('dialog', { name: 'Профиль Вера' });
+    await card.waitFor();
+    await animationsSettled(page);
+    await page.screenshot({ path: `${SHOTS}/phone-profile-card.png` });
+    const box = await card.boundingBox();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+    await card.getByRole('button', { name: 'Закрыть' }).click();
+    await card.waitFor({ state: 'detached' });
+  });
 });
 
 describe('the group settings and the create dialog', () => {
