@@ -76,3 +76,22 @@ export function reportTarget(label: string, value: number, limit: number): boole
   console.log(`${label}: ${value.toFixed(2)} (target <= ${limit}) ${met ? 'met' : 'MISSED'}`);
   return met;
 }
+
+/** The baseline of the first-page benches: a static page with one sign-in form, and its file name. */
+export const STATIC_PAGE = 'one-form.html';
+export const STATIC_FORM = `<!doctype html>
+<html lang="ru">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1.0" />
+    <title>Вход</title>
+  </head>
+  <body>
+    <form>
+      <label>Имя пользователя <input name="username" autocomplete="username" /></label>
+      <label>Пароль <input name="password" type="password" autocomplete="current-password" /></label>
+      <button type="submit">Войти</button>
+    </form>
+  </body>
+</html>
+`;

@@ -19,7 +19,7 @@ import { deriveAuthSecret } from '../src/core/loginSecret';
 import { launchBrowser, scratchDir } from '../test/e2e/browser';
 import { startTestServer, type TestServer } from '../test/server/index';
 import type { AccountControls } from '../test/server/modules/accountSuite';
-import { median, ratio, reportTarget } from './benchKit';
+import { median, ratio, reportTarget, STATIC_FORM, STATIC_PAGE } from './benchKit';
 
 const RUNS = 5;
 /** The JavaScript fetched before sign-in, gzip-compressed, in kB of 1,000 bytes. */
@@ -36,24 +36,7 @@ const IDLE_AFTER_FORM_MS = 1500;
 /** How long the signed-in page is watched for shifts once the chat screen is up. */
 const SETTLE_AFTER_SIGN_IN_MS = 2000;
 const PASSWORD_FIELD = 'form input[name="password"]';
-const STATIC_PAGE = 'one-form.html';
 const PASSWORD = 'tr0ub4dor&3';
-const STATIC_FORM = `<!doctype html>
-<html lang="ru">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1.0" />
-    <title>Вход</title>
-  </head>
-  <body>
-    <form>
-      <label>Имя пользователя <input name="username" autocomplete="username" /></label>
-      <label>Пароль <input name="password" type="password" autocomplete="current-password" /></label>
-      <button type="submit">Войти</button>
-    </form>
-  </body>
-</html>
-`;
 
 type Profile = Readonly<{
   name: string;

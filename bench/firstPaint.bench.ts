@@ -11,7 +11,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser, scratchDir } from '../test/e2e/browser';
 import { startTestServer } from '../test/server/index';
-import { median, ratio, reportTarget } from './benchKit';
+import { median, ratio, reportTarget, STATIC_FORM, STATIC_PAGE } from './benchKit';
 
 const RUNS = 5;
 /** First paint of the app against the static page. */
@@ -30,23 +30,6 @@ const PHONE = {
   hasTouch: true,
   locale: 'ru-RU',
 };
-const STATIC_PAGE = 'one-form.html';
-const STATIC_FORM = `<!doctype html>
-<html lang="ru">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1.0" />
-    <title>Вход</title>
-  </head>
-  <body>
-    <form>
-      <label>Имя пользователя <input name="username" autocomplete="username" /></label>
-      <label>Пароль <input name="password" type="password" autocomplete="current-password" /></label>
-      <button type="submit">Войти</button>
-    </form>
-  </body>
-</html>
-`;
 
 // Notes the first contentful paint on the window. A text, so that Node's transform of this
 // file adds nothing the page lacks.

@@ -20,7 +20,7 @@ import { generateIdentityKeyPair } from '../src/core/e2eCrypto.ts';
 import type { ChatControls } from '../test/server/chatControls.ts';
 import { startTestServer } from '../test/server/index.ts';
 import { directChatId } from '../test/server/modules/chats.ts';
-import type { AccountServer } from '../test/e2e/session.ts';
+import { storeLogin, type AccountServer } from '../test/e2e/session.ts';
 import { median, meetsTarget, ratio } from './benchKit.ts';
 
 const MESSAGES = 1_000;
@@ -57,20 +57,7 @@ try {
     const page = await browser.context.newPage();
     page.setDefaultTimeout(60_000);
     await page.goto(`${server.url}/health`);
-    await page.evaluate(
-      ({ stored, serverUrl }) => {
-        localStorage.setItem('veskmessenger:auth', stored);
-        localStorage.setItem('veskmessenger:server-url', serverUrl);
-      },
-      {
-        stored: JSON.stringify({
-          accessToken: sender.accessToken,
-          refreshToken: sender.refreshToken,
-          user: { id: sender.account.id, username: sender.account.username, displayName: '' },
-        }),
-        serverUrl: server.url,
-      },
-    );
+    await storeLogin(page, server.url, sender);
     await browser.context.addInitScript(() => {
       (window as unknown as { __VESK_TEST__: boolean }).__VESK_TEST__ = true;
     });

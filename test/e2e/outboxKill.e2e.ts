@@ -6,7 +6,7 @@ import { startTestServer } from '../server/index.ts';
 import { directChatId } from '../server/modules/chats.ts';
 import { scratchDir } from './browser.ts';
 import { launchProfileBrowser, type ProfileBrowser } from './profileBrowser.ts';
-import type { AccountServer, TestLogin } from './session.ts';
+import { storeLogin, type AccountServer, type TestLogin } from './session.ts';
 
 // A message the app shows as queued while the server is unreachable is on the device: Chromium,
 // run as its own process on a profile on disk, is killed outright (SIGKILL) at 100 ms, 300 ms,
@@ -58,20 +58,7 @@ async function openApp(first: boolean): Promise<{ browser: ProfileBrowser; page:
   page.setDefaultTimeout(15_000);
   if (first) {
     await page.goto(`${server.url}/health`);
-    await page.evaluate(
-      ({ stored, serverUrl }) => {
-        localStorage.setItem('veskmessenger:auth', stored);
-        localStorage.setItem('veskmessenger:server-url', serverUrl);
-      },
-      {
-        stored: JSON.stringify({
-          accessToken: sender.accessToken,
-          refreshToken: sender.refreshToken,
-          user: { id: sender.account.id, username: sender.account.username, displayName: '' },
-        }),
-        serverUrl: server.url,
-      },
-    );
+    await storeLogin(page, server.url, sender);
   }
   await page.goto(`${server.url}/`);
   await page.locator('.vesk-splash').waitFor({ state: 'detached' });

@@ -40,6 +40,26 @@ export function makeAccount(server: AccountServer, username: string, displayName
   return { account, accessToken, refreshToken };
 }
 
+/** The login as the app stores a remembered sign-in. */
+export function storedLogin({ account, accessToken, refreshToken }: TestLogin): string {
+  return JSON.stringify({
+    accessToken,
+    refreshToken,
+    user: { id: account.id, username: account.username, displayName: account.displayName },
+  });
+}
+
+/** Lays a remembered sign-in on `serverUrl` into the storage of the page's origin, as a page of its own profile keeps it. */
+export async function storeLogin(page: Page, serverUrl: string, login: TestLogin): Promise<void> {
+  await page.evaluate(
+    ({ stored, serverUrl }) => {
+      localStorage.setItem('veskmessenger:auth', stored);
+      localStorage.setItem('veskmessenger:server-url', serverUrl);
+    },
+    { stored: storedLogin(login), serverUrl },
+  );
+}
+
 /**
  * A browser context in test mode whose page opens signed in with `login` on the test server.
  * `storage` lays more local-storage entries before the app starts (simple mode, settings).
@@ -57,13 +77,9 @@ export async function openSignedIn(
     beforeLoad?: (page: Page) => Promise<void>;
   }> = {},
 ): Promise<SignedInPage> {
-  const { account, accessToken, refreshToken } = login;
+  const { account } = login;
   const context = await browser.newContext({ ...DESKTOP, ...options.context });
-  const stored = JSON.stringify({
-    accessToken,
-    refreshToken,
-    user: { id: account.id, username: account.username, displayName: account.displayName },
-  });
+  const stored = storedLogin(login);
   await context.addInitScript(
     ({ stored, serverUrl, storage }) => {
       (window as unknown as { __VESK_TEST__: boolean }).__VESK_TEST__ = true;
