@@ -18,8 +18,8 @@ import { RecordButton } from '../notes/RecordButton';
 import { SimpleVoiceRecorder } from '../notes/SimpleVoiceRecorder';
 import { EmojiPicker } from '../pickers/EmojiPicker';
 import { RoundIconButton } from '../../ui/RoundIconButton';
-import { chatActions } from '../view/chatActions';
-import type { DisplayMessage } from '../view/displayMessages';
+import { chatActions } from '../chatActions';
+import type { DisplayMessage } from '../displayMessages';
 import {
   arrowUpEditTarget,
   composerReplyPreview,

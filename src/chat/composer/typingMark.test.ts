@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TypingPayload } from '../view/chatActions';
+import type { TypingPayload } from '../chatActions';
 import { createRecordingMark, createTypingMark } from './typingMark';
 
 type Step = readonly [atMs: number, text: string];

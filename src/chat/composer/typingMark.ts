@@ -1,4 +1,4 @@
-import type { TypingPayload, TypingSocket } from '../view/chatActions';
+import type { TypingPayload, TypingSocket } from '../chatActions';
 import { failureText } from '../../core/failureText';
 
 // The "typing" marks the composer sends: one start when typing begins, the end 2 s after the

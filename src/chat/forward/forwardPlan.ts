@@ -4,7 +4,7 @@
 import { messagePreviewText, MESSAGE_JSON_PREFIX } from '../../core/payload';
 import { directChannelId } from '../../core/normalize';
 import type { Channel, Message, User } from '../../core/types';
-import { createdAtOf } from '../view/displayMessages';
+import { createdAtOf } from '../displayMessages';
 import { forwardSelectionLimit, isForwardable, parseForwardContent, type ForwardMedia } from './forwardRules';
 
 const FORWARD_AUTHOR_MAX = 120;

@@ -4,7 +4,7 @@ import { decryptMediaBlob } from '../../core/mediaCrypto';
 import { queueVideoThumbnail } from '../media/videoThumbnail';
 import type { MediaHeaders } from '../media/mediaAuthHeaders';
 import { formatRecordTime } from '../recorderSupport';
-import type { MediaViewerItem } from '../view/chatViewApi';
+import type { MediaViewerItem } from '../chatViewApi';
 import {
   fileBadge,
   formatFileSizeRu,

@@ -1,5 +1,5 @@
 import type { ParsedContent } from '../../core/payload';
-import { createdAtOf } from '../view/displayMessages';
+import { createdAtOf } from '../displayMessages';
 
 // What a chat has shared, gathered from its loaded messages: pictures and videos, other files,
 // voice messages with round video notes, and the links in message text.

@@ -15,7 +15,7 @@ import { currentUiScale } from '../../prefs/uiScale';
 import { downloadFileName } from './downloadFileName';
 import { DownloadIcon } from '../chatIcons';
 import { ViewerCloseGlyph, ViewerNextGlyph, ViewerPreviousGlyph } from './ViewerGlyphs';
-import type { MediaViewerItem } from '../view/chatViewApi';
+import type { MediaViewerItem } from '../chatViewApi';
 import { useDecryptedMedia } from './useDecryptedMedia';
 import { withoutDirectionControls } from '../../core/directionControls';
 import './MediaViewer.css';

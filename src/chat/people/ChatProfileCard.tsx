@@ -5,7 +5,7 @@ import { FriendActionButton } from './FriendActionButton';
 import { ZoomableAvatar } from '../media/ZoomableAvatar';
 import { pictureAddress } from '../pictureAddress';
 import { usePresenceText } from './usePresenceText';
-import { presenceOf } from '../view/chatHeaderTexts';
+import { presenceOf } from '../chatHeaderTexts';
 import { Button } from '../../ui/Button';
 import { Dialog } from '../../ui/Dialog';
 import './ChatProfileCard.css';

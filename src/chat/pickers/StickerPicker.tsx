@@ -3,7 +3,7 @@ import { pushRecentSticker, readRecentStickers, type StoredSticker } from '../..
 import type { Sticker, StickerPack } from '../../core/types';
 import { useAppStore, useAppStoreApi } from '../../store';
 import { StickerView } from '../stickers/StickerView';
-import { chatActions } from '../view/chatActions';
+import { chatActions } from '../chatActions';
 import { keepInputFocus } from './keepInputFocus';
 import { Button } from '../../ui/Button';
 import './pickers.css';

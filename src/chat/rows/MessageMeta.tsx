@@ -3,7 +3,7 @@ import { ClockIcon } from '../chatIcons';
 import { formatClockTime } from '../formatClockTime';
 import { ReadTicks } from './ReadTicks';
 import { E2eStatusBadge } from './E2eStatusBadge';
-import type { OutboxStatus } from '../view/displayMessages';
+import type { OutboxStatus } from '../displayMessages';
 
 export type MessageMetaProps = Readonly<{
   messageId: string;

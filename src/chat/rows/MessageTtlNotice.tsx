@@ -1,4 +1,4 @@
-import { ttlLabel } from '../view/ttlOptions';
+import { ttlLabel } from '../ttlOptions';
 import './MessageTtlNotice.css';
 
 /** The system part of a payload, as far as the notice reads it. */

@@ -1,7 +1,7 @@
 import { parseMessageContent, type ParsedContent } from '../../core/payload';
 import { isPlainTextMessage } from '../composer/composerRules';
 import { isVisualMedia } from '../media/isVisualMedia';
-import { createdAtOf, type DisplayMessage } from '../view/displayMessages';
+import { createdAtOf, type DisplayMessage } from '../displayMessages';
 
 // What a message row is and shows, decided from the message and the open chat alone.
 

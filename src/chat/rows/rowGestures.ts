@@ -1,6 +1,6 @@
 import type { MouseEvent, TouchEvent } from 'react';
 import { hapticPulse } from '../recorderSupport';
-import type { GestureRecords } from '../view/chatViewApi';
+import type { GestureRecords } from '../chatViewApi';
 
 // Touch and mouse gestures on a bubble. The swipe moves the bubble and fades the reply glyph
 // by writing to the two elements directly, so following the finger never redraws the list.

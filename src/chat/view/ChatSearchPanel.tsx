@@ -3,7 +3,7 @@ import type { Channel, SearchHit, User } from '../../core/types';
 import { useAppStore } from '../../store';
 import { SearchGlyph } from '../chatIcons';
 import { IconButton } from '../../ui/IconButton';
-import { searchHitChatLabel } from './chatHeaderTexts';
+import { searchHitChatLabel } from '../chatHeaderTexts';
 
 export type SearchScope = 'current' | 'all';
 

@@ -22,20 +22,20 @@ import { ChannelSettingsHost } from '../groups/ChannelSettingsHost';
 import { ChatHeader } from './ChatHeader';
 import { ChatProfileCard } from '../people/ChatProfileCard';
 import { EncryptionDialog } from './EncryptionDialog';
-import { chatActions } from './chatActions';
+import { chatActions } from '../chatActions';
 import {
   ChatViewApiContext,
   type ChatViewApi,
   type GestureRecords,
   type MediaViewerItem,
   type MessageMenuTarget,
-} from './chatViewApi';
+} from '../chatViewApi';
 import {
   buildDisplayMessages,
   createOutboxRowCache,
   pruneOutboxRowCache,
   type DisplayMessage,
-} from './displayMessages';
+} from '../displayMessages';
 import { KeyChangeBanner } from './KeyChangeBanner';
 import { useChatRowSources } from './useChatRowSources';
 import { DeleteMessageDialog } from './DeleteMessageDialog';

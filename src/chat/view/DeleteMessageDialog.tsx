@@ -3,7 +3,7 @@ import { nameStyleTextStyle } from '../../core/nameStyle';
 import type { User } from '../../core/types';
 import { useAppStoreApi } from '../../store';
 import { displayNameOf } from '../composer/composerRules';
-import { createdAtOf, type DisplayMessage } from './displayMessages';
+import { createdAtOf, type DisplayMessage } from '../displayMessages';
 import { deletePreviewText } from './messageMenuRules';
 import { failureText } from '../../core/failureText';
 import { Button } from '../../ui/Button';

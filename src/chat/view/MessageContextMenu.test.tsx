@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runBackHandlers } from '../../core/backButton';
-import { ChatViewApiContext, type ChatViewApi } from './chatViewApi';
+import { ChatViewApiContext, type ChatViewApi } from '../chatViewApi';
 import { MessageContextMenu } from './MessageContextMenu';
 import { channelRecord, chatFixture, messageRecord, outboxRecord, renderChat } from '../../../test/support/chatTestKit';
 

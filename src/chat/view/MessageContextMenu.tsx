@@ -11,8 +11,8 @@ import { createPortal } from 'react-dom';
 import { currentUiScale } from '../../prefs/uiScale';
 import { PencilIcon, ReplyGlyph, SendGlyph, TrashIcon } from '../chatIcons';
 import { quickReactionBarSize, quickReactions } from '../rows/quickReactions';
-import { useChatViewApi, type MessageMenuTarget } from './chatViewApi';
-import type { DisplayMessage } from './displayMessages';
+import { useChatViewApi, type MessageMenuTarget } from '../chatViewApi';
+import type { DisplayMessage } from '../displayMessages';
 import {
   keepMenuInWindow,
   messageCopyText,

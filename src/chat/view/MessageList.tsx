@@ -5,7 +5,7 @@ import type { User } from '../../core/types';
 import { forwardSelectionLimit, isForwardable } from '../forward/forwardRules';
 import { MessageRow, type RowSelection } from '../rows/MessageRow';
 import { isOwnMessage, isReadByPeer, type RowChat } from '../rows/rowFacts';
-import { createdAtOf, type DisplayMessage } from './displayMessages';
+import { createdAtOf, type DisplayMessage } from '../displayMessages';
 import { isOlderPage, keptScrollTop, layoutDecision, scrollFlags, type RowsSnapshot } from './scrollRules';
 import './MessageList.css';
 

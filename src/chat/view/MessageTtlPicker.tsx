@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ttlLabel, ttlOptions } from './ttlOptions';
+import { ttlLabel, ttlOptions } from '../ttlOptions';
 import { Button } from '../../ui/Button';
 import { ListRow } from '../../ui/ListRow';
 import './MessageTtlPicker.css';

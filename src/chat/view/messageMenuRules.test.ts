@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { StoredSticker } from '../../core/payload';
 import { rowFacts, type RowChat } from '../rows/rowFacts';
-import type { MessageMenuTarget } from './chatViewApi';
+import type { MessageMenuTarget } from '../chatViewApi';
 import { messageRecord } from '../../../test/support/chatTestKit';
-import type { DisplayMessage } from './displayMessages';
+import type { DisplayMessage } from '../displayMessages';
 import {
   deletePreviewText,
   forwardableSelection,

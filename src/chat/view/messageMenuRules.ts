@@ -1,7 +1,7 @@
 import { parseMessageContent } from '../../core/payload';
 import { isForwardable } from '../forward/forwardRules';
-import type { MessageMenuTarget } from './chatViewApi';
-import type { DisplayMessage } from './displayMessages';
+import type { MessageMenuTarget } from '../chatViewApi';
+import type { DisplayMessage } from '../displayMessages';
 
 // What the message menu offers for one message, where it stands, and what it copies.
 

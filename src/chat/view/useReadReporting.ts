@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { createdAtOf, type DisplayMessage } from './displayMessages';
+import { createdAtOf, type DisplayMessage } from '../displayMessages';
 
 /** The creation time of the newest row another user sent; outbox rows never count. */
 export function newestForeignTime(rows: readonly DisplayMessage[], ownId: string | null): number | null {

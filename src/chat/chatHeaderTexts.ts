@@ -1,5 +1,5 @@
-import type { Channel, ChannelMember, SearchHit, TypingEntry, User } from '../../core/types';
-import { pluralRu } from '../../core/pluralRu';
+import type { Channel, ChannelMember, SearchHit, TypingEntry, User } from '../core/types';
+import { pluralRu } from '../core/pluralRu';
 
 // The texts of the open chat's header: its title, who is typing, the presence of a user and the
 // status line under the title, and the chat label of a search hit. Plain functions of the

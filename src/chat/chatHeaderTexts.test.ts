@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ChannelMember, TypingEntry } from '../../core/types';
-import { channelRecord, userRecord } from '../../../test/support/chatTestKit';
+import type { ChannelMember, TypingEntry } from '../core/types';
+import { channelRecord, userRecord } from '../../test/support/chatTestKit';
 import { chatSubtitle, chatTitle, presenceOf, searchHitChatLabel, typingLabels } from './chatHeaderTexts';
 
 const typingEntry = (userId: string, kind: TypingEntry['kind'], fields: Partial<TypingEntry> = {}) =>

@@ -1,5 +1,5 @@
-import { messagePreviewText } from '../../core/payload';
-import type { Message, OutboxEntry, ReplyPreview } from '../../core/types';
+import { messagePreviewText } from '../core/payload';
+import type { Message, OutboxEntry, ReplyPreview } from '../core/types';
 
 // The rows of the open chat: its messages as the store keeps them (in time order), followed
 // by the own unsent outbox entries of that chat in the order they were queued.

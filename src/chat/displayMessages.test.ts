@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { messageRecord, outboxRecord } from '../../../test/support/chatTestKit';
+import { messageRecord, outboxRecord } from '../../test/support/chatTestKit';
 import { buildDisplayMessages, createOutboxRowCache } from './displayMessages';
 
 describe('buildDisplayMessages', () => {

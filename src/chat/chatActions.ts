@@ -1,8 +1,8 @@
 import type { Socket } from 'socket.io-client';
-import type { Sticker } from '../../core/payload';
-import type { AppStoreApi } from '../../store';
-import type { AckReply } from '../../store/messageActions';
-import { failureText } from '../../core/failureText';
+import type { Sticker } from '../core/payload';
+import type { AppStoreApi } from '../store';
+import type { AckReply } from '../store/messageActions';
+import { failureText } from '../core/failureText';
 
 // The store actions the open chat, its composer and its pickers call, in one place. Each reads
 // the store at call time, so a test that puts its own action into the store is heard.

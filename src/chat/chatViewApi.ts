@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
-import type { StoredSticker } from '../../core/payload';
-import type { User } from '../../core/types';
+import type { StoredSticker } from '../core/payload';
+import type { User } from '../core/types';
 import type { DisplayMessage } from './displayMessages';
 
 // What the open chat's frame offers the pieces drawn inside it. The record is made once per
