@@ -4,7 +4,7 @@
 
 import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { takeJoinCodeFromUrl } from '../chat/groups/inviteLinks';
+import { takeJoinCodeFromUrl } from '../chat/inviteLinks';
 import { installAndroidBack } from '../core/backButton';
 import { useBackHandler } from '../ui/useBackHandler';
 import { wantAnimationFeatures } from '../ui/animationDemand';

@@ -3,7 +3,7 @@ import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ChannelCreatedDialog } from '../../src/chat/groups/ChannelCreatedDialog';
 import { ChatSidebar } from '../../src/chat/list/ChatList';
-import { parseInviteCode } from '../../src/chat/groups/inviteLinks';
+import { parseInviteCode } from '../../src/chat/inviteLinks';
 import { JoinInviteDialog } from '../../src/chat/groups/JoinInviteDialog';
 import { AppStoreContext, type AppStoreApi } from '../../src/store';
 import type { ChatControls } from '../server/chatControls.ts';

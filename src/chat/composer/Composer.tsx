@@ -27,7 +27,7 @@ import {
   editableText,
   isPlainTextMessage,
   type ReplyTarget,
-} from './composerRules';
+} from '../composerRules';
 import { keepDraft, readDrafts, writeDrafts, type ComposerDrafts } from './drafts';
 import { createRecordingMark, createTypingMark } from './typingMark';
 import { AttachSheet } from './AttachSheet';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAppStore, useAppStoreApi } from '../../store';
 import type { ChannelInvite } from '../../store/channels';
-import { buildInviteLink } from './inviteLinks';
+import { buildInviteLink } from '../inviteLinks';
 import { SettingsIcon, settingsIconPaths } from './SettingsIcon';
 import { Button } from '../../ui/Button';
 import { IconButton } from '../../ui/IconButton';

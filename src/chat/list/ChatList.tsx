@@ -6,7 +6,7 @@ import { VoicePanel } from '../../calls/voice/VoicePanel';
 import { useListeningCovers } from '../../prefs/listeningCovers';
 import { useAppStore, useAppStoreApi } from '../../store';
 import { CreateChatDialog, type CreateChatStart } from '../groups/CreateChatDialog';
-import { buildInviteLink } from '../groups/inviteLinks';
+import { buildInviteLink } from '../inviteLinks';
 import { AddFriendDialog } from './AddFriendDialog';
 import { serverErrorCode, useChatListActions } from '../../store/chatListActions';
 import { searchUsers, type ChatFolderId } from './chatListRows';

@@ -1,6 +1,6 @@
 import { Fragment, memo, useMemo, type MouseEvent, type ReactNode } from 'react';
 import { withoutDirectionControls } from '../../core/directionControls';
-import { parseInviteCode } from '../groups/inviteLinks';
+import { parseInviteCode } from '../inviteLinks';
 import { openExternalUrl } from '../openExternalUrl';
 import { parseInlineMarkup, splitLinks, type InlineNode } from './textPatterns';
 import './RichText.css';

@@ -1,5 +1,5 @@
 import { parseMessageContent, type ParsedContent } from '../../core/payload';
-import { isPlainTextMessage } from '../composer/composerRules';
+import { isPlainTextMessage } from '../composerRules';
 import { isVisualMedia } from '../media/isVisualMedia';
 import { createdAtOf, type DisplayMessage } from '../displayMessages';
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { loadStickerAnimationPlayer, loadStickerJson } from '../pickers/stickerLoaders';
+import { loadStickerAnimationPlayer, loadStickerJson } from './stickerLoaders';
 import { failureText } from '../../core/failureText';
 import { embeddedAssetsOnly } from './embeddedAssetsOnly';
 import './stickers.css';

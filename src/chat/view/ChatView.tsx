@@ -13,7 +13,7 @@ import { Composer, type ComposerHandle } from '../composer/Composer';
 import { copyAttachmentForForward } from '../forward/copyAttachmentForForward';
 import { ForwardDialog } from '../forward/ForwardDialog';
 import { MediaViewer } from '../media/MediaViewer';
-import { displayNameOf } from '../composer/composerRules';
+import { displayNameOf } from '../composerRules';
 import { isForwardable, toggleForwardSelection } from '../forward/forwardRules';
 import { StickerPackManager } from '../stickers/StickerPackManager';
 import type { RowChat } from '../rows/rowFacts';

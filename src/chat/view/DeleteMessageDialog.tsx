@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { nameStyleTextStyle } from '../../core/nameStyle';
 import type { User } from '../../core/types';
 import { useAppStoreApi } from '../../store';
-import { displayNameOf } from '../composer/composerRules';
+import { displayNameOf } from '../composerRules';
 import { createdAtOf, type DisplayMessage } from '../displayMessages';
 import { deletePreviewText } from './messageMenuRules';
 import { failureText } from '../../core/failureText';

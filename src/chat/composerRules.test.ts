@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DisplayMessage } from '../displayMessages';
+import type { DisplayMessage } from './displayMessages';
 import { arrowUpEditTarget, composerReplyPreview, editableText, isPlainTextMessage } from './composerRules';
 
 const json = (record: Record<string, unknown>) => `MSGJSON:${JSON.stringify(record)}`;

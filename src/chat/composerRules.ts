@@ -1,7 +1,7 @@
-import { MESSAGE_JSON_PREFIX, messagePreviewText, parseMessageContent } from '../../core/payload';
-import { cutText, codePointLength } from '../../core/text';
-import type { User } from '../../core/types';
-import type { DisplayMessage } from '../displayMessages';
+import { MESSAGE_JSON_PREFIX, messagePreviewText, parseMessageContent } from '../core/payload';
+import { cutText, codePointLength } from '../core/text';
+import type { User } from '../core/types';
+import type { DisplayMessage } from './displayMessages';
 
 // What the composer decides from a message alone: which messages may be edited, what the
 // reply bar shows, and which message ArrowUp edits.

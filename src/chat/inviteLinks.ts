@@ -1,8 +1,8 @@
 // Join links of groups and channels: "<web origin>/join/<code>". A link to the configured
 // server or to one of the product's own hosts opens the join dialog inside the app.
 
-import { defaultWebOrigin, inviteLinkHosts } from '../../core/deploymentLinks';
-import { failureText } from '../../core/failureText';
+import { defaultWebOrigin, inviteLinkHosts } from '../core/deploymentLinks';
+import { failureText } from '../core/failureText';
 
 /** A whole invitation code: 16 to 32 ASCII letters, digits, "_" or "-". */
 export const inviteCodePattern = /^[A-Za-z0-9_-]{16,32}$/;
