@@ -7,7 +7,7 @@ import { useAppStore, useAppStoreApi } from '../../store';
 import { Avatar } from '../../ui/Avatar';
 import { createChatSteps, type CreateChatStep } from './createChatSteps';
 import { CreateChatIcon, createChatIconPaths } from './CreateChatIcon';
-import { userTitle } from '../list/chatListRows';
+import { userTitle } from '../chatListRows';
 import { pluralRu } from '../../core/pluralRu';
 import { failureText } from '../../core/failureText';
 import { Button } from '../../ui/Button';

@@ -9,7 +9,7 @@ import { CreateChatDialog, type CreateChatStart } from '../groups/CreateChatDial
 import { buildInviteLink } from '../inviteLinks';
 import { AddFriendDialog } from './AddFriendDialog';
 import { serverErrorCode, useChatListActions } from '../../store/chatListActions';
-import { searchUsers, type ChatFolderId } from './chatListRows';
+import { searchUsers, type ChatFolderId } from '../chatListRows';
 import { createChatListViewSelector, selectChatListRow } from './chatListSelectors';
 import { ChatRows } from './ChatRows';
 import { FolderBar } from './FolderBar';

@@ -5,7 +5,7 @@ import { coverBackgroundStyle } from '../people/listeningCover';
 import { SpotifyIcon } from '../../ui/SpotifyIcon';
 import { StrokeIcon } from '../../ui/StrokeIcon';
 import { SystemChannelAvatar } from '../people/SystemChannelAvatar';
-import { formatChatTime, type ChatListRow } from './chatListRows';
+import { formatChatTime, type ChatListRow } from '../chatListRows';
 import { selectChatListRow } from './chatListSelectors';
 import { listGlyphPaths, NamedGlyph } from './listGlyphs';
 

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { chatFolders, type ChatFolderId, type FolderBadges } from './chatListRows';
+import { chatFolders, type ChatFolderId, type FolderBadges } from '../chatListRows';
 
 export type FolderBarProps = Readonly<{
   folder: ChatFolderId;

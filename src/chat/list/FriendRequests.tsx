@@ -5,7 +5,7 @@ import { useAppStore } from '../../store';
 import { Avatar } from '../../ui/Avatar';
 import { CancelFriendRequestButton } from '../people/CancelFriendRequestButton';
 import { useChatListActions } from '../../store/chatListActions';
-import { userTitle } from './chatListRows';
+import { userTitle } from '../chatListRows';
 import { Button } from '../../ui/Button';
 import { failureText } from '../../core/failureText';
 

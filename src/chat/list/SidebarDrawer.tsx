@@ -10,7 +10,7 @@ import { ListRow } from '../../ui/ListRow';
 import { Toggle } from '../../ui/Toggle';
 import { StrokeIcon } from '../../ui/StrokeIcon';
 import { useFocusTrap } from '../../ui/useFocusTrap';
-import { userTitle } from './chatListRows';
+import { userTitle } from '../chatListRows';
 import { toggleNightMode, useNightMode } from './nightMode';
 import { failureText } from '../../core/failureText';
 import './SidebarDrawer.css';

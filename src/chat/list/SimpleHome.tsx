@@ -3,7 +3,7 @@ import { directChannelId } from '../../core/normalize';
 import { useAppStore } from '../../store';
 import { Avatar } from '../../ui/Avatar';
 import { useChatListActions } from '../../store/chatListActions';
-import { isUserOnline, lastMessageOf, previewOf } from './chatListRows';
+import { isUserOnline, lastMessageOf, previewOf } from '../chatListRows';
 import { listGlyphPaths } from './listGlyphs';
 import { ChatBubbleGlyph } from './ChatBubbleGlyph';
 import { StrokeIcon } from '../../ui/StrokeIcon';

@@ -4,7 +4,7 @@ import type { User } from '../../core/types';
 import { useAppStore } from '../../store';
 import { Avatar } from '../../ui/Avatar';
 import { ListRow } from '../../ui/ListRow';
-import { userTitle } from './chatListRows';
+import { userTitle } from '../chatListRows';
 
 export type UserSearchResultsProps = Readonly<{
   users: readonly User[];

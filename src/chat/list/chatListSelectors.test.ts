@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Message } from '../../core/types';
 import { createAppStore, type AppState } from '../../store';
-import { buildChatListRows, searchAndOrderRows } from './chatListRows';
+import { buildChatListRows, searchAndOrderRows } from '../chatListRows';
 import { createChatListViewSelector, selectChatListRow } from './chatListSelectors';
 import { testChannel, testMessage, testUser } from '../../../test/support/listFixtures';
 

@@ -13,7 +13,7 @@ import {
   type ChatListRow,
   type ChatListSource,
   type FolderBadges,
-} from './chatListRows';
+} from '../chatListRows';
 
 // Store selectors of the chat list. The rows are built once per change of the fields they
 // are made of, and a row whose content did not change keeps its object, so a row component

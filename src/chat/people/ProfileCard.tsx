@@ -6,7 +6,7 @@ import { FriendActionButton } from './FriendActionButton';
 import { ListeningCard } from './ListeningCard';
 import { ZoomableAvatar } from '../media/ZoomableAvatar';
 import { useChatListActions } from '../../store/chatListActions';
-import { isUserOnline, userTitle } from '../list/chatListRows';
+import { isUserOnline, userTitle } from '../chatListRows';
 import { pictureAddress } from '../pictureAddress';
 import { usePresenceText } from './usePresenceText';
 import { ownValue } from '../../core/ownKeys';

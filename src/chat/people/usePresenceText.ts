@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { formatLastSeen as defaultLastSeen } from './formatLastSeen';
+import { formatLastSeen as defaultLastSeen } from '../formatLastSeen';
 
 /** What the presence line reads of a user record. */
 export type PresenceUser = Readonly<{ userStatus?: string | null; lastSeenAt?: unknown }>;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SYSTEM_CHANNEL_ID } from '../../core/normalize';
-import { formatClockTime } from '../formatClockTime';
+import { SYSTEM_CHANNEL_ID } from '../core/normalize';
+import { formatClockTime } from './formatClockTime';
 import {
   buildChatListRows,
   chatSearchQuery,
@@ -12,7 +12,7 @@ import {
   SYSTEM_CHANNEL_PREVIEW,
   type ChatListSource,
 } from './chatListRows';
-import { testChannel, testMessage, testUser } from '../../../test/support/listFixtures';
+import { testChannel, testMessage, testUser } from '../../test/support/listFixtures';
 
 const NOW = new Date(2024, 2, 6, 12, 0).getTime();
 const minutesAgo = (m: number) => NOW - m * 60_000;

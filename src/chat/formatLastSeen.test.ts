@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatLastSeen } from './formatLastSeen';
-import { presenceText } from './usePresenceText';
+import { presenceText } from './people/usePresenceText';
 
 const at = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi).getTime();
 

@@ -1,12 +1,12 @@
-import { directChannelId, isSystemChannel } from '../../core/normalize';
-import { nameStyleTextStyle, type NameTextStyle } from '../../core/nameStyle';
-import { markedPreviewText } from '../../core/e2eWarnings';
-import { messagePreviewText } from '../../core/payload';
-import type { Activity, Channel, ChannelKind, Message, User } from '../../core/types';
-import type { AppState } from '../../store';
-import { formatClockTime } from '../formatClockTime';
-import { sameLocalDay } from '../people/formatLastSeen';
-import { ownValue } from '../../core/ownKeys';
+import { directChannelId, isSystemChannel } from '../core/normalize';
+import { nameStyleTextStyle, type NameTextStyle } from '../core/nameStyle';
+import { markedPreviewText } from '../core/e2eWarnings';
+import { messagePreviewText } from '../core/payload';
+import type { Activity, Channel, ChannelKind, Message, User } from '../core/types';
+import type { AppState } from '../store';
+import { formatClockTime } from './formatClockTime';
+import { sameLocalDay } from './formatLastSeen';
+import { ownValue } from '../core/ownKeys';
 
 // The chat list as data: one row per friend (the direct chat with them) and one per channel,
 // newest first, with the folders, their badges and the search over names. Pure functions of
