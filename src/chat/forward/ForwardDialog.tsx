@@ -22,7 +22,7 @@ import { Checkbox } from '../../ui/Checkbox';
 import { Dialog } from '../../ui/Dialog';
 import { ListRow } from '../../ui/ListRow';
 import { TextField } from '../../ui/TextField';
-import '../view/ChatDialogs.css';
+import '../ChatDialogs.css';
 import './ForwardDialog.css';
 
 export type ForwardDialogProps = Readonly<{

@@ -8,7 +8,7 @@ import { deletePreviewText } from './messageMenuRules';
 import { failureText } from '../../core/failureText';
 import { Button } from '../../ui/Button';
 import { Dialog } from '../../ui/Dialog';
-import './ChatDialogs.css';
+import '../ChatDialogs.css';
 
 export type DeleteMessageDialogProps = Readonly<{
   message: DisplayMessage;
