@@ -7,6 +7,36 @@ const below = (folder, allowed) => ({
   to: { path: '^src/', pathNot: [`^src/${folder}/`, ...allowed.map((a) => `^src/${a}/`), '^src/vite-env\\.d\\.ts$'] },
 });
 
+/**
+ * Inside src/chat the feature folders point down as well, lowest first:
+ *   the chat root (what several folders share: the displayed messages, the view's context, the
+ *   chat actions, the chat list's rows, invitation links, icons, clocks)
+ *   < media, notes, stickers
+ *   < forward, gallery, people, pickers, rows
+ *   < comments, composer, groups
+ *   < list, view (the two screens that compose the rest).
+ * A folder imports the chat root and the folders of lower tiers, never one of its own tier or
+ * above; with that no loop can run between folders (the no-cycles rule covers the files).
+ */
+const chatTiers = [
+  ['media', 'notes', 'stickers'],
+  ['forward', 'gallery', 'people', 'pickers', 'rows'],
+  ['comments', 'composer', 'groups'],
+  ['list', 'view'],
+];
+const chatFolderRules = chatTiers.flatMap((tier, rank) =>
+  tier.map((folder) => {
+    const lower = chatTiers.slice(0, rank).flat();
+    return {
+      name: `chat-${folder}-points-down`,
+      comment: `src/chat/${folder} may import only the chat root${lower.length ? `, ${lower.join(', ')}` : ''} (and itself)`,
+      severity: 'error',
+      from: { path: `^src/chat/${folder}/` },
+      to: { path: '^src/chat/[^/]+/', pathNot: [`^src/chat/${folder}/`, ...lower.map((a) => `^src/chat/${a}/`)] },
+    };
+  }),
+);
+
 module.exports = {
   forbidden: [
     below('core', []),
@@ -17,6 +47,21 @@ module.exports = {
     below('chat', ['core', 'prefs', 'store', 'ui', 'calls']),
     below('settings', ['core', 'prefs', 'store', 'ui', 'chat']),
     below('admin', ['core', 'prefs', 'store', 'ui', 'chat']),
+    {
+      name: 'chat-root-is-shared',
+      comment: 'the files at the root of src/chat are what its folders share; they import none of the folders',
+      severity: 'error',
+      from: { path: '^src/chat/[^/]+$' },
+      to: { path: '^src/chat/[^/]+/' },
+    },
+    ...chatFolderRules,
+    {
+      name: 'chat-folders-have-a-tier',
+      comment: 'a new folder in src/chat takes its place in chatTiers before it imports another one',
+      severity: 'error',
+      from: { path: '^src/chat/([^/]+)/', pathNot: chatTiers.flat().map((folder) => `^src/chat/${folder}/`) },
+      to: { path: '^src/chat/[^/]+/', pathNot: '^src/chat/$1/' },
+    },
     {
       name: 'core-has-no-react',
       comment: 'core is plain functions over plain records; hooks live with the screens or in src/ui',
