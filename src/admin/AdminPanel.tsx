@@ -87,23 +87,38 @@ function AdminScreens({ meId, onBack }: Readonly<{ meId: string; onBack(): void 
     toastTimers.current.add(timer);
   }, []);
 
-  const loadReports = useCallback(async () => {
-    setReportsLoading(true);
-    setReportsError('');
-    try {
-      const list = await store.getState().adminListBugReports();
-      if (mounted.current) setReports(list);
-    } catch (err) {
-      console.warn('bug report list failed', failureText(err));
-      if (mounted.current) setReportsError('Не удалось загрузить обращения');
-    } finally {
-      if (mounted.current) setReportsLoading(false);
-    }
-  }, [store]);
+  // The list is fetched at mount and again from the reports' reload button, which stays
+  // disabled while a fetch runs.
+  const fetchReports = useCallback(
+    () =>
+      store
+        .getState()
+        .adminListBugReports()
+        .then(
+          (list) => {
+            if (!mounted.current) return;
+            setReports(list);
+            setReportsLoading(false);
+          },
+          (err: unknown) => {
+            console.warn('bug report list failed', failureText(err));
+            if (!mounted.current) return;
+            setReportsError('Не удалось загрузить обращения');
+            setReportsLoading(false);
+          },
+        ),
+    [store],
+  );
 
   useEffect(() => {
-    void loadReports();
-  }, [loadReports]);
+    void fetchReports();
+  }, [fetchReports]);
+
+  const reloadReports = () => {
+    setReportsLoading(true);
+    setReportsError('');
+    void fetchReports();
+  };
 
   const replaceReport = useCallback((changed: AdminRecord | null) => {
     if (!changed) return;
@@ -246,7 +261,7 @@ function AdminScreens({ meId, onBack }: Readonly<{ meId: string; onBack(): void 
             reports={reports}
             loading={reportsLoading}
             error={reportsError}
-            onReload={() => void loadReports()}
+            onReload={reloadReports}
             onChanged={replaceReport}
           />
         )}

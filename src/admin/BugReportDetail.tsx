@@ -64,11 +64,7 @@ export function BugReportDetail({ id, onChanged, onBack }: BugReportDetailProps)
   useEffect(() => {
     let live = true;
     const made: string[] = [];
-    setReport(null);
-    setShots([]);
-    setError('');
-    setRawShown(false);
-    setViewerIndex(null);
+    // The list mounts the detail afresh for each report (its key), so the state starts empty.
     void (async () => {
       let fetched: AdminRecord | null;
       try {

@@ -93,23 +93,26 @@ export function ServerStatusPanel() {
     };
   }, []);
 
-  const refresh = useCallback(async () => {
+  const refresh = useCallback(() => {
     // Only the newest refresh is shown: an older answer (an earlier search) arriving late is dropped.
     const number = (latestRefresh.current += 1);
-    try {
-      const [nextStatus, nextLines] = await Promise.all([
-        store.getState().adminGetServerStatus(),
-        store.getState().adminGetServerLogs({ level, hideHttp: hideHttp ? '1' : '0', search, limit: LOG_LIMIT }),
-      ]);
-      if (!mounted.current || number !== latestRefresh.current) return;
-      setStatus(nextStatus);
-      setLines(nextLines);
-      setError('');
-    } catch (err) {
-      if (!mounted.current || number !== latestRefresh.current) return;
-      console.warn('server status failed', failureText(err));
-      setError('Не удалось получить состояние сервера');
-    }
+    const newest = () => mounted.current && number === latestRefresh.current;
+    return Promise.all([
+      store.getState().adminGetServerStatus(),
+      store.getState().adminGetServerLogs({ level, hideHttp: hideHttp ? '1' : '0', search, limit: LOG_LIMIT }),
+    ]).then(
+      ([nextStatus, nextLines]) => {
+        if (!newest()) return;
+        setStatus(nextStatus);
+        setLines(nextLines);
+        setError('');
+      },
+      (err: unknown) => {
+        if (!newest()) return;
+        console.warn('server status failed', failureText(err));
+        setError('Не удалось получить состояние сервера');
+      },
+    );
   }, [store, level, hideHttp, search]);
 
   useEffect(() => {

@@ -110,24 +110,38 @@ export function StickerModerationPanel() {
     };
   }, []);
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const list = await store.getState().adminListStickerPacks();
-      if (!mounted.current) return;
-      setPacks(list.map(moderationPack).filter((pack): pack is ModerationPack => pack !== null));
-      setError('');
-    } catch (err) {
-      console.warn('sticker moderation list failed', failureText(err));
-      if (mounted.current) setError('Не удалось загрузить стикеры');
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [store]);
+  // The list is fetched at mount and again from the reload button, which stays disabled while a
+  // fetch runs.
+  const fetchPacks = useCallback(
+    () =>
+      store
+        .getState()
+        .adminListStickerPacks()
+        .then(
+          (list) => {
+            if (!mounted.current) return;
+            setPacks(list.map(moderationPack).filter((pack): pack is ModerationPack => pack !== null));
+            setError('');
+            setLoading(false);
+          },
+          (err: unknown) => {
+            console.warn('sticker moderation list failed', failureText(err));
+            if (!mounted.current) return;
+            setError('Не удалось загрузить стикеры');
+            setLoading(false);
+          },
+        ),
+    [store],
+  );
 
   useEffect(() => {
-    void load();
-  }, [load]);
+    void fetchPacks();
+  }, [fetchPacks]);
+
+  const reload = () => {
+    setLoading(true);
+    void fetchPacks();
+  };
 
   async function guarded(id: string, work: () => Promise<void>): Promise<void> {
     setBusy(id);
@@ -170,7 +184,7 @@ export function StickerModerationPanel() {
         <span className="vesk-moderation__totals">
           {packs.length} {pluralRu(packs.length, 'набор', 'набора', 'наборов')} · {stickerCountText(stickerTotal)}
         </span>
-        <IconButton label="Обновить" size="sm" disabled={loading} onClick={() => void load()}>
+        <IconButton label="Обновить" size="sm" disabled={loading} onClick={reload}>
           <span className={loading ? 'vesk-admin-spin' : undefined} aria-hidden="true">
             ⟳
           </span>

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { defaultVoiceServerUrl } from '../../core/deployment';
 import {
   androidCallsInitialize,
@@ -55,8 +55,8 @@ export function useAndroidCallScreen(
     if (android) void androidCallsSetSpeaker(speakerOn).catch(noop);
   }, [speakerOn, android]);
 
-  const latest = useRef(call);
-  latest.current = call;
+  // The running call's accessors are read when a button is pressed, so the latest ones answer.
+  const latestCall = useEffectEvent(() => call);
   useEffect(() => {
     if (!android) return undefined;
     let removed = false;
@@ -64,7 +64,7 @@ export function useAndroidCallScreen(
     const onEvent = (event: AndroidCallEvent) => {
       if (removed) return;
       const code = typeof event.state?.errorCode === 'string' ? event.state.errorCode : '';
-      const { appSocket, currentCallId, onFailure } = latest.current;
+      const { appSocket, currentCallId, onFailure } = latestCall();
       const socketNow = appSocket();
       if (event.event === 'accepted') {
         if (promptDirection !== 'incoming' || !promptCallId) return;

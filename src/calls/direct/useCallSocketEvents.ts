@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { desktopBridge } from '../../core/desktopBridge';
 import { CALL_QUICK_TIMEOUT_MS, socketRequest, type CallSocket } from '../socketRequest';
 
@@ -23,8 +23,7 @@ export function useCallSocketEvents(
   onEnded: (payload: unknown) => void,
   listenKey: string,
 ): void {
-  const ended = useRef(onEnded);
-  ended.current = onEnded;
+  const ended = useEffectEvent((payload: unknown) => onEnded(payload));
   useEffect(() => {
     // Stand-in sockets of some screens' tests emit only.
     if (!socket || typeof socket.on !== 'function' || typeof socket.off !== 'function') return undefined;
@@ -47,7 +46,7 @@ export function useCallSocketEvents(
     };
     const handlers: Array<[string, (payload: unknown) => void]> = [
       ['call:incoming', onIncoming],
-      ['call:ended', (payload) => ended.current(payload)],
+      ['call:ended', (payload) => ended(payload)],
       ['call:outgoing', noop],
       ['call:accepted', noop],
       ['call:error', noop],

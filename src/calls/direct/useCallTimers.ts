@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 
 // The timers of a one-to-one call: the call clock and the diagnostics poll while the call
 // runs, and the hang-up a few seconds after a failure.
@@ -15,22 +15,23 @@ export type CallTimerHandlers = Readonly<{
 
 /** The handlers are read when a timer fires, so the latest ones run. */
 export function useCallTimers(inCall: boolean, failed: boolean, handlers: CallTimerHandlers): void {
-  const latest = useRef(handlers);
-  latest.current = handlers;
+  const tick = useEffectEvent(() => handlers.tick());
+  const poll = useEffectEvent(() => handlers.poll());
+  const hangUp = useEffectEvent(() => handlers.hangUp());
 
   useEffect(() => {
     if (!inCall) return undefined;
-    const tick = setInterval(() => latest.current.tick(), CALL_TICK_MS);
-    const poll = setInterval(() => latest.current.poll(), DEBUG_POLL_MS);
+    const clock = setInterval(() => tick(), CALL_TICK_MS);
+    const diagnostics = setInterval(() => poll(), DEBUG_POLL_MS);
     return () => {
-      clearInterval(tick);
-      clearInterval(poll);
+      clearInterval(clock);
+      clearInterval(diagnostics);
     };
   }, [inCall]);
 
   useEffect(() => {
     if (!inCall || !failed) return undefined;
-    const timer = setTimeout(() => latest.current.hangUp(), AUTO_HANG_UP_MS);
+    const timer = setTimeout(() => hangUp(), AUTO_HANG_UP_MS);
     return () => clearTimeout(timer);
   }, [inCall, failed]);
 }

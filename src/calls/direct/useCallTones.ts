@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent, useRef } from 'react';
 import { playCallSound, setToneOutputDevice, startRingLoop, stopRingLoop } from './callTones';
 import type { CallStatus } from './directCallTexts';
 
@@ -18,13 +18,12 @@ export function useCallTones(
   { promptDirection, callStatus, inCall, outputDeviceId }: CallToneState,
   onIncomingShown: () => void,
 ): void {
-  const incomingShown = useRef(onIncomingShown);
-  incomingShown.current = onIncomingShown;
+  const incomingShown = useEffectEvent(() => onIncomingShown());
   useEffect(() => {
     if (promptDirection !== 'incoming') return undefined;
     const follow = () => {
       if (document.visibilityState === 'visible') {
-        incomingShown.current();
+        incomingShown();
         startRingLoop('incoming');
       } else {
         stopRingLoop();

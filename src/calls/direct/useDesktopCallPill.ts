@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent, useRef } from 'react';
 import { desktopOperation } from '../../core/desktopBridge';
 import type { CallPillAction } from '../../core/shellGlobals';
 import { callOverlayEnabled } from './callTones';
@@ -55,19 +55,18 @@ export function useDesktopCallPill(
     }
   }, [shown, title, subtitle, micOn, connected]);
 
-  const onAction = useRef<(action: CallPillAction) => void>(noop);
-  onAction.current = (action) => {
+  const onAction = useEffectEvent((action: CallPillAction) => {
     if (!action || action.kind !== 'direct' || !active()) return;
     if (action.action === 'expand') actions.expand();
     else if (action.action === 'mic') actions.toggleMic();
     else if (action.action === 'end') actions.end();
-  };
+  });
   useEffect(() => {
     const subscribe = desktopOperation('onCallPillAction');
     if (!subscribe) return undefined;
     let unsubscribe: unknown;
     try {
-      unsubscribe = subscribe((action) => onAction.current(action));
+      unsubscribe = subscribe((action) => onAction(action));
     } catch {
       return undefined;
     }

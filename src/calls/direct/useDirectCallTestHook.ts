@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { isCallTestMode, type DirectCallTestHook, type DirectCallTestView } from '../callTestMode';
 
 // In test mode no screen places or answers a call, so the browser tests drive the open
@@ -8,16 +8,15 @@ export type DirectCallTestOperations = Omit<DirectCallTestHook, 'state'>;
 
 /** `view` and `operations` are read when a test calls, so the latest ones answer. */
 export function useDirectCallTestHook(view: DirectCallTestView, operations: DirectCallTestOperations): void {
-  const latest = useRef({ view, operations });
-  latest.current = { view, operations };
+  const latest = useEffectEvent(() => ({ view, operations }));
   useEffect(() => {
     if (!isCallTestMode()) return undefined;
     const hook: DirectCallTestHook = {
-      state: () => ({ ...latest.current.view }),
-      startDirectCall: () => latest.current.operations.startDirectCall(),
-      startDirectCallMedia: (request) => latest.current.operations.startDirectCallMedia(request),
-      endDirectCall: () => latest.current.operations.endDirectCall(),
-      setMicMuted: (muted) => latest.current.operations.setMicMuted(muted),
+      state: () => ({ ...latest().view }),
+      startDirectCall: () => latest().operations.startDirectCall(),
+      startDirectCallMedia: (request) => latest().operations.startDirectCallMedia(request),
+      endDirectCall: () => latest().operations.endDirectCall(),
+      setMicMuted: (muted) => latest().operations.setMicMuted(muted),
     };
     window.__veskCall = hook;
     return () => {

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { RemoteAudioMeta } from './CallRemoteAudio';
 import type { RemoteTrackInfo } from '../callSession';
 
@@ -37,7 +37,10 @@ export function useRemoteCallMedia(createStream: () => (tracks: MediaStreamTrack
   const [remoteAudioMeta, setRemoteAudioMeta] = useState<Readonly<Record<string, RemoteAudioMeta>>>({});
   const elements = useRef(new Map<string, HTMLAudioElement>());
   const makeStream = useRef(createStream);
-  makeStream.current = createStream;
+  // Tracks arrive from the call session, outside any render: they take the last committed maker.
+  useLayoutEffect(() => {
+    makeStream.current = createStream;
+  });
 
   const handleRemoteTrack = useCallback(({ producerId, track, kind, source }: RemoteTrackInfo) => {
     if (!track || !producerId) return;

@@ -42,10 +42,7 @@ export function useRemoteSpeaking(
   const [speaking, setSpeaking] = useState(false);
   useEffect(() => {
     const Context = platform.audioContextClass();
-    if (!active || !stream || !Context) {
-      setSpeaking(false);
-      return undefined;
-    }
+    if (!active || !stream || !Context) return undefined;
     let context: AudioContext | null = null;
     let frame = 0;
     let lastLoud = -Infinity;
@@ -79,5 +76,6 @@ export function useRemoteSpeaking(
       closeAudioContext(context);
     };
   }, [active, stream, platform]);
-  return speaking;
+  // Nobody speaks once the call or its stream is gone, also in the render before the cleanup.
+  return active && stream !== null && speaking;
 }

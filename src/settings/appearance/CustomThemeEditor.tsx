@@ -53,8 +53,9 @@ export function CustomThemeEditor({ writeClipboard = pageClipboardWrite }: Custo
   const [code, setCode] = useState('');
   const [notice, setNotice] = useState<EditorNotice | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // The theme as last saved, also before the render of a change: two changes within one event
+  // (a preset, then a field) build on each other. Only `apply` changes the theme.
   const current = useRef(theme);
-  current.current = theme;
 
   useEffect(() => {
     const pending = timers.current;
@@ -86,7 +87,7 @@ export function CustomThemeEditor({ writeClipboard = pageClipboardWrite }: Custo
   };
 
   const share = async () => {
-    const text = encodeThemeCode(current.current);
+    const text = encodeThemeCode(theme);
     try {
       await writeClipboard(text);
       showNotice({ type: 'ok', text: 'Код темы скопирован — отправьте его другу' });

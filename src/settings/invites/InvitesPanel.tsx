@@ -79,36 +79,47 @@ export function InvitesPanel() {
   const cards = useRef(new Map<string, HTMLLIElement>());
   // The invitation just made, to be focused once its card is drawn: the button that had the
   // focus was disabled while it was being made, which drops the focus to the page.
-  const [focusInviteId, setFocusInviteId] = useState<string | null>(null);
+  // A new record for each request, so that a second one for the same target focuses again.
+  const [focusRequest, setFocusRequest] = useState<Readonly<{ inviteId: string }> | null>(null);
   const noticeTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
   // A list that did not load is no empty list: the panel says so and offers another try.
   const [loadFailed, setLoadFailed] = useState(false);
-  const [loading, setLoading] = useState(false);
+  const [loading, setLoading] = useState(true);
 
-  const load = useCallback(async () => {
+  const fetchList = useCallback(
+    () =>
+      store
+        .getState()
+        .fetchInvites()
+        .then(
+          () => {
+            setLoadFailed(false);
+            setLoading(false);
+          },
+          (err: unknown) => {
+            console.warn('fetch invites failed', failureText(err));
+            setLoadFailed(true);
+            setLoading(false);
+          },
+        ),
+    [store],
+  );
+
+  useEffect(() => {
+    void fetchList();
+  }, [fetchList]);
+
+  const retryLoad = () => {
     setLoading(true);
-    try {
-      await store.getState().fetchInvites();
-      setLoadFailed(false);
-    } catch (err) {
-      console.warn('fetch invites failed', failureText(err));
-      setLoadFailed(true);
-    } finally {
-      setLoading(false);
-    }
-  }, [store]);
+    void fetchList();
+  };
 
   useEffect(() => {
-    void load();
-  }, [load]);
-
-  useEffect(() => {
-    if (focusInviteId === null) return;
-    setFocusInviteId(null);
-    const card = cards.current.get(focusInviteId);
+    if (focusRequest === null) return;
+    const card = cards.current.get(focusRequest.inviteId);
     if (card) card.focus();
     else createButton.current?.focus();
-  }, [focusInviteId]);
+  }, [focusRequest]);
 
   useEffect(() => {
     const timers = noticeTimers.current;
@@ -170,7 +181,7 @@ export function InvitesPanel() {
     } finally {
       creating.current = false;
       setCreatingInvite(false);
-      if (focusHeld()) setFocusInviteId(made ?? '');
+      if (focusHeld()) setFocusRequest({ inviteId: made ?? '' });
     }
   }
 
@@ -233,7 +244,7 @@ export function InvitesPanel() {
       {loadFailed && (
         <div className="vesk-invites__failed" role="alert">
           <p className="vesk-invites__empty">Не удалось загрузить приглашения.</p>
-          <Button variant="secondary" size="sm" disabled={loading} onClick={() => void load()}>
+          <Button variant="secondary" size="sm" disabled={loading} onClick={retryLoad}>
             Повторить
           </Button>
         </div>

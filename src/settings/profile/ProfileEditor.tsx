@@ -130,7 +130,7 @@ export function ProfileEditor({
     }
   }
 
-  const onEnter = (save: () => Promise<void>) => (event: KeyboardEvent<HTMLInputElement>) => {
+  const onEnter = (event: KeyboardEvent<HTMLInputElement>, save: () => Promise<void>) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
     void save();
@@ -273,7 +273,7 @@ export function ProfileEditor({
                 placeholder="Например, T-T"
                 onChange={setNameInput}
                 onBlur={() => void saveDisplayName()}
-                onKeyDown={onEnter(saveDisplayName)}
+                onKeyDown={(event) => onEnter(event, saveDisplayName)}
               />
               <Button onClick={() => void saveDisplayName()}>Сохранить имя</Button>
             </div>
@@ -290,7 +290,7 @@ export function ProfileEditor({
                 placeholder="В сети"
                 onChange={editStatus}
                 onBlur={() => void saveStatus()}
-                onKeyDown={onEnter(saveStatus)}
+                onKeyDown={(event) => onEnter(event, saveStatus)}
               />
               <Button onClick={() => void saveStatus()}>Сохранить статус</Button>
             </div>

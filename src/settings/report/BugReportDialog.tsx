@@ -65,11 +65,10 @@ export function BugReportDialog({ loadScreenshot = loadScreenshotDataUrl }: BugR
 
   // The snapshot follows the connection and the open chat while the dialog is shown.
   useEffect(() => {
-    if (!open) {
-      setSnapshot(null);
-      return;
-    }
+    if (!open) return undefined;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the snapshot measures the committed page (it inserts a probe element to read the safe area), which cannot happen during render
     setSnapshot(collectDiagnostics({ appVersion, connectionStatus, socketConnected, chatOpen }));
+    return () => setSnapshot(null);
   }, [open, appVersion, connectionStatus, socketConnected, chatOpen]);
 
   useEffect(() => {

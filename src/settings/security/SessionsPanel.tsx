@@ -28,8 +28,8 @@ export function SessionsPanel({ sectionCardClass }: SessionsPanelProps) {
 
   useEffect(() => {
     mounted.current = true;
+    // Loading starts true: the panel fetches once, when it mounts.
     const { fetchSessions, fetchDevices } = store.getState();
-    setSessionsLoading(true);
     void Promise.all([fetchSessions(), fetchDevices()])
       .then((lists) => {
         if (mounted.current) setLoadFailed(lists.includes(null));

@@ -70,7 +70,8 @@ export function TwoFactorSection({ sectionCardClass = '' }: TwoFactorSectionProp
   const [twoFactorError, setTwoFactorError] = useState('');
   const [twoFactorBusy, setTwoFactorBusy] = useState(false);
   const [keyCopied, setKeyCopied] = useState(false);
-  const [qrDataUrl, setQrDataUrl] = useState('');
+  // The picture is kept with the key it shows, so a new setup never shows the last one's.
+  const [qr, setQr] = useState<Readonly<{ otpauth: string; url: string }> | null>(null);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -85,26 +86,31 @@ export function TwoFactorSection({ sectionCardClass = '' }: TwoFactorSectionProp
     [store],
   );
 
-  const loadStatus = useCallback(async () => {
-    try {
-      const status = parseTwoFactorStatus(await request('get', ''));
-      if (mounted.current) setLoadedStatus(status);
-    } catch {
-      if (mounted.current) setLoadedStatus(null);
-    }
-  }, [request]);
+  const loadStatus = useCallback(
+    () =>
+      request('get', '').then(
+        (answer) => {
+          const status = parseTwoFactorStatus(answer);
+          if (mounted.current) setLoadedStatus(status);
+        },
+        () => {
+          if (mounted.current) setLoadedStatus(null);
+        },
+      ),
+    [request],
+  );
 
   useEffect(() => {
     void loadStatus();
   }, [loadStatus]);
 
   const otpauth = activeSetup?.otpauth ?? '';
+  const qrDataUrl = qr !== null && qr.otpauth === otpauth ? qr.url : '';
   useEffect(() => {
-    setQrDataUrl('');
     if (!otpauth) return undefined;
     let current = true;
     makeQrDataUrl(otpauth).then(
-      (url) => current && setQrDataUrl(url),
+      (url) => current && setQr({ otpauth, url }),
       (err: unknown) => console.warn('qr code failed', failureText(err)),
     );
     return () => {

@@ -85,6 +85,32 @@ describe('the device selects', () => {
     expect(getUserMedia).toHaveBeenCalledWith({ video: true });
     expect(screen.getByRole('option', { name: 'Гарнитура' })).toBeTruthy();
   });
+
+  it('a listing that answers after a newer one is dropped, so the camera refresh keeps its labels', async () => {
+    const answers: Array<(devices: MediaDeviceInfo[]) => void> = [];
+    let grantCamera: () => void = () => undefined;
+    installDevices(
+      () => new Promise((resolve) => answers.push(resolve)),
+      vi.fn(
+        () =>
+          new Promise<{ getTracks: () => [] }>((resolve) => {
+            grantCamera = () => resolve({ getTracks: () => [] });
+          }),
+      ),
+    );
+    openSystem();
+    await act(async () => answers[0]!([device('videoinput', 'cam1')]));
+    const [micRefresh, cameraRefresh] = screen.getAllByRole('button', { name: 'Обновить' });
+    // While the browser asks for the camera, the microphone refresh starts a listing of its own.
+    fireEvent.click(cameraRefresh!);
+    fireEvent.click(micRefresh!);
+    await act(async () => grantCamera());
+    await vi.waitFor(() => expect(answers).toHaveLength(3));
+    await act(async () => answers[2]!([device('videoinput', 'cam1', 'Веб-камера')]));
+    await act(async () => answers[1]!([device('videoinput', 'cam1')]));
+    expect(screen.getByRole('option', { name: 'Веб-камера' })).toBeTruthy();
+    expect(screen.queryByRole('option', { name: 'Камера 1' })).toBeNull();
+  });
 });
 
 describe('the file cache block', () => {

@@ -35,7 +35,8 @@ export type AppUpdateSeams = Readonly<{
 
 export function useAppUpdates(seams: AppUpdateSeams = {}): AppUpdates {
   const [status, setStatus] = useState<UpdateStatus>(initialUpdateStatus);
-  const [version, setVersion] = useState('');
+  // Outside the desktop shell the version is the build's own; the shell reports its own.
+  const [version, setVersion] = useState(() => (isDesktopShell() ? '' : appPackageInfo.version));
   const merge = useCallback(
     (patch: UpdateStatusPatch) => setStatus((current) => mergeUpdateStatus(current, patch)),
     [],
@@ -44,10 +45,7 @@ export function useAppUpdates(seams: AppUpdateSeams = {}): AppUpdates {
   const openDownload = seams.openApkDownload ?? openApkDownload;
 
   useEffect(() => {
-    if (!isDesktopShell()) {
-      setVersion(appPackageInfo.version);
-      return undefined;
-    }
+    if (!isDesktopShell()) return undefined;
     let open = true;
     void (async () => {
       // Each query may fail on its own: the version then reads "-", the status stays idle.

@@ -36,31 +36,42 @@ type BrowserMediaDevices = globalThis.MediaDevices;
 
 export function useMediaDevices(): MediaDevices {
   const [lists, setLists] = useState<MediaDeviceLists>(EMPTY);
-  const [loading, setLoading] = useState(false);
+  const [loading, setLoading] = useState(() => mediaDevicesApi() !== null);
   const [error, setError] = useState('');
   const mounted = useRef(true);
+  // Only the newest listing is shown: the camera refresh may start one while an older one runs,
+  // and that older answer, without the camera's labels, must not replace it.
+  const latestListing = useRef(0);
+
+  const fetchLists = useCallback((api: BrowserMediaDevices) => {
+    const number = (latestListing.current += 1);
+    const newest = () => mounted.current && number === latestListing.current;
+    return api.enumerateDevices().then(
+      (devices) => {
+        if (!newest()) return;
+        setLists({
+          inputs: devices.filter((device) => device.kind === 'audioinput'),
+          outputs: devices.filter((device) => device.kind === 'audiooutput'),
+          cameras: devices.filter((device) => device.kind === 'videoinput'),
+        });
+        setLoading(false);
+      },
+      (err: unknown) => {
+        console.warn('audio devices enumerate failed', failureText(err));
+        if (!newest()) return;
+        setError(DEVICE_LIST_ERROR);
+        setLoading(false);
+      },
+    );
+  }, []);
 
   const reload = useCallback(async () => {
     const api = mediaDevicesApi();
     if (!api) return;
     setLoading(true);
     setError('');
-    try {
-      const devices = await api.enumerateDevices();
-      if (mounted.current) {
-        setLists({
-          inputs: devices.filter((device) => device.kind === 'audioinput'),
-          outputs: devices.filter((device) => device.kind === 'audiooutput'),
-          cameras: devices.filter((device) => device.kind === 'videoinput'),
-        });
-      }
-    } catch (err) {
-      console.warn('audio devices enumerate failed', failureText(err));
-      if (mounted.current) setError(DEVICE_LIST_ERROR);
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, []);
+    await fetchLists(api);
+  }, [fetchLists]);
 
   const reloadWithCameraAccess = useCallback(async () => {
     const api = mediaDevicesApi();
@@ -75,11 +86,12 @@ export function useMediaDevices(): MediaDevices {
 
   useEffect(() => {
     mounted.current = true;
-    void reload();
+    const api = mediaDevicesApi();
+    if (api) void fetchLists(api);
     return () => {
       mounted.current = false;
     };
-  }, [reload]);
+  }, [fetchLists]);
 
   return { ...lists, loading, error, reload, reloadWithCameraAccess };
 }

@@ -1,7 +1,7 @@
 // The phone card's change of form: the old form leaves before the new one enters, both as CSS
 // animations (LoginScreen.css). The first form shows without an entrance.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 
 export type FormSwapProps = Readonly<{ identity: string; children: ReactNode }>;
 
@@ -11,11 +11,10 @@ export const FORM_EXIT_MS = 220;
 export function FormSwap({ identity, children }: FormSwapProps) {
   const [shown, setShown] = useState(identity);
   const [swapped, setSwapped] = useState(false);
-  const lastChildren = useRef(children);
+  // What the shown form last drew: it is what leaves when the identity changes.
+  const [shownChildren, setShownChildren] = useState(children);
   const leaving = shown !== identity;
-  useEffect(() => {
-    if (!leaving) lastChildren.current = children;
-  });
+  if (!leaving && shownChildren !== children) setShownChildren(children);
   useEffect(() => {
     if (!leaving) return undefined;
     const timer = setTimeout(() => {
@@ -27,7 +26,7 @@ export function FormSwap({ identity, children }: FormSwapProps) {
   if (leaving) {
     return (
       <div key={shown} className="login-form-swap login-form-swap--leaving" aria-hidden="true">
-        {lastChildren.current}
+        {shownChildren}
       </div>
     );
   }

@@ -3,7 +3,7 @@
 // a newer version is offered, with install (through the ApkUpdate plugin, else the package's
 // address in a browser) and "Позже", which puts that version off.
 
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useState } from 'react';
 import { appPackageInfo } from '../../core/appVersion';
 import { isMobileLayout, isNativeShell } from '../../core/platform';
 import {
@@ -53,8 +53,6 @@ export function AndroidUpdateBanner({ checkUpdate = checkAndroidUpdate }: Androi
   const mobileLayout = useMobileLayoutFlag();
   const phoneShell = mobileLayout && isNativeShell();
   const [state, setState] = useState<ApkUpdateBannerState>(initialState);
-  const latest = useRef(state);
-  latest.current = state;
   const patch = useCallback(
     (change: Partial<ApkUpdateBannerState>) => setState((current) => ({ ...current, ...change })),
     [],
@@ -94,7 +92,7 @@ export function AndroidUpdateBanner({ checkUpdate = checkAndroidUpdate }: Androi
   }, [phoneShell, checkUpdate, patch]);
 
   const onInstallApkUpdate = async () => {
-    const info = latest.current.info;
+    const info = state.info;
     if (!info) return;
     if (isApkUpdaterAvailable()) {
       patch({ status: 'downloading', progress: 0, message: '' });
@@ -126,7 +124,7 @@ export function AndroidUpdateBanner({ checkUpdate = checkAndroidUpdate }: Androi
   };
 
   const dismissApkUpdate = () => {
-    const version = latest.current.info?.version;
+    const version = state.info?.version;
     if (version) writeDismissedUpdate(version);
     patch({ status: 'dismissed' });
   };

@@ -29,18 +29,21 @@ export function ServerAddressDialog({
   const open = useAppStore((state) => state.serverModalOpen);
   const serverUrl = useAppStore((state) => state.serverUrl);
   const connected = useAppStore((state) => state.connectionStatus === 'connected' && state.socket?.connected === true);
-  const [input, setInput] = useState('');
+  const [input, setInput] = useState(serverUrl ?? '');
   const [error, setError] = useState('');
+  // Opening the dialog, or a new address while it is open, starts the field from the address.
+  const [seen, setSeen] = useState({ open, serverUrl });
+  if (seen.open !== open || seen.serverUrl !== serverUrl) {
+    setSeen({ open, serverUrl });
+    if (open) {
+      setInput(serverUrl ?? '');
+      setError('');
+    }
+  }
   const [checking, setChecking] = useState(false);
   const checkingRef = useRef(false);
   const close = () => store.getState().closeServerModal();
   const formId = useId();
-
-  useEffect(() => {
-    if (!open) return;
-    setInput(serverUrl ?? '');
-    setError('');
-  }, [open, serverUrl]);
 
   useEffect(() => {
     if (open && connected) close();

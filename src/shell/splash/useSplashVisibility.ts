@@ -28,30 +28,28 @@ export function useSplashVisibility({
   const [minElapsed, setMinElapsed] = useState(false);
   const [connectedOnce, setConnectedOnce] = useState(false);
 
-  useEffect(() => {
-    if (!signedIn) setConnectedOnce(false);
-    else if (connected) setConnectedOnce(true);
-  }, [signedIn, connected]);
-
-  useEffect(() => {
-    if (visible || !signedIn || connectedOnce || connected || offlineSnapshotReady) return;
-    if (RETURNING_STATUSES.has(status)) setVisible(true);
-  }, [visible, signedIn, connectedOnce, connected, offlineSnapshotReady, status]);
+  // The splash's state follows the inputs during the render that brings them, so no frame
+  // shows it out of step with them.
+  const nextConnectedOnce = signedIn && (connectedOnce || connected);
+  if (nextConnectedOnce !== connectedOnce) setConnectedOnce(nextConnectedOnce);
+  const comesBack =
+    !visible && signedIn && !nextConnectedOnce && !connected && !offlineSnapshotReady && RETURNING_STATUSES.has(status);
+  const leavesAtOnce = visible && minElapsed && (!signedIn || offlineSnapshotReady);
+  if (comesBack) {
+    setVisible(true);
+    setMinElapsed(false);
+  } else if (leavesAtOnce) {
+    setVisible(false);
+  }
 
   useEffect(() => {
     if (!visible) return undefined;
-    setMinElapsed(false);
     const timer = setTimeout(() => setMinElapsed(true), SPLASH_MIN_MS);
     return () => clearTimeout(timer);
   }, [visible]);
 
   useEffect(() => {
-    if (!visible || !minElapsed) return undefined;
-    if (!signedIn || offlineSnapshotReady) {
-      setVisible(false);
-      return undefined;
-    }
-    if (!connected) return undefined;
+    if (!visible || !minElapsed || !signedIn || offlineSnapshotReady || !connected) return undefined;
     const timer = setTimeout(() => setVisible(false), SPLASH_CONNECTED_DELAY_MS);
     return () => clearTimeout(timer);
   }, [visible, minElapsed, signedIn, offlineSnapshotReady, connected, status]);
