@@ -4,6 +4,8 @@
 // - dropped frames: display frames missed while scrolling a fixed distance each frame;
 // - peak memory: the most the page holds above its state before the scroll, taken after a
 //   forced garbage collection once each page came in (script heap plus the DOM's heap).
+// The chat view is measured twice: over the theme's plain colour, and over a wallpaper, where
+// every bubble blurs what lies behind it; both keep within the same limits.
 // The page is a production build of the chat view on a seeded store, driven by Chromium.
 
 import react from '@vitejs/plugin-react';
@@ -34,7 +36,7 @@ const types: Record<string, string> = {
   '.map': 'application/json',
 };
 
-type Case = 'chat' | 'plain';
+type Case = 'chat' | 'blurred' | 'plain';
 type Frames = { slots: number; dropped: number; worst: number };
 type Memory = { bytes: number; nodes: number };
 type BenchPage = {
@@ -141,10 +143,10 @@ try {
   const origin = `http://127.0.0.1:${port}`;
   const browser = await launchBrowser();
   try {
-    const frames: Record<Case, Frames[]> = { chat: [], plain: [] };
-    const memory: Record<Case, Memory[]> = { chat: [], plain: [] };
+    const frames: Record<Case, Frames[]> = { chat: [], blurred: [], plain: [] };
+    const memory: Record<Case, Memory[]> = { chat: [], blurred: [], plain: [] };
     for (let round = 0; round < ROUNDS; round += 1) {
-      for (const kind of ['plain', 'chat'] as const) {
+      for (const kind of ['plain', 'chat', 'blurred'] as const) {
         frames[kind].push(await measureFrames(browser.context, origin, kind));
         memory[kind].push(await measureMemory(browser.context, origin, kind));
       }
@@ -157,19 +159,24 @@ try {
       nodes: median(memory[kind].map((m) => m.nodes)),
     });
     const plain = figures('plain');
-    const chat = figures('chat');
-    const droppedLimit = plain.dropped + DROPPED_ALLOWANCE * chat.slots;
-    const memoryRatio = chat.bytes / plain.bytes;
     console.log(
       `2,000 plain elements (baseline): ${plain.dropped} of ${plain.slots} frames dropped, worst ${plain.worst.toFixed(0)} ms; ` +
         `peak +${mb(plain.bytes)} MB, ${plain.nodes} DOM nodes`,
     );
-    console.log(
-      `chat view, 2,000 messages: ${chat.dropped} of ${chat.slots} frames dropped, worst ${chat.worst.toFixed(0)} ms ` +
-        `(limit ${droppedLimit.toFixed(0)}); peak +${mb(chat.bytes)} MB, ${chat.nodes} DOM nodes, ` +
-        `ratio ${ratio(chat.bytes, plain.bytes)} (limit ${MEMORY_LIMIT})`,
-    );
-    if (chat.dropped > droppedLimit || memoryRatio > MEMORY_LIMIT) process.exitCode = 1;
+    for (const [kind, label] of [
+      ['chat', 'chat view, 2,000 messages'],
+      ['blurred', 'chat view over a wallpaper, bubbles blurred'],
+    ] as const) {
+      const chat = figures(kind);
+      const droppedLimit = plain.dropped + DROPPED_ALLOWANCE * chat.slots;
+      const memoryRatio = chat.bytes / plain.bytes;
+      console.log(
+        `${label}: ${chat.dropped} of ${chat.slots} frames dropped, worst ${chat.worst.toFixed(0)} ms ` +
+          `(limit ${droppedLimit.toFixed(0)}); peak +${mb(chat.bytes)} MB, ${chat.nodes} DOM nodes, ` +
+          `ratio ${ratio(chat.bytes, plain.bytes)} (limit ${MEMORY_LIMIT})`,
+      );
+      if (chat.dropped > droppedLimit || memoryRatio > MEMORY_LIMIT) process.exitCode = 1;
+    }
   } finally {
     await browser.close();
     server.close();

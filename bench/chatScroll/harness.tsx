@@ -2,13 +2,15 @@
 // 2,000 messages and gets older pages from a stand-in socket, or the plain baseline, a scroller
 // that gets the same pages of plain text elements. `?case=chat` or `?case=plain` picks one.
 // Both are scrolled from the newest message to the oldest, a fixed distance each frame, loading
-// a page whenever the top is reached, like a user who keeps flicking upwards.
+// a page whenever the top is reached, like a user who keeps flicking upwards. `?case=blurred`
+// is the chat view over a wallpaper, where every bubble blurs what lies behind it.
 
 import { createRoot } from 'react-dom/client';
 import { ChatView } from '../../src/chat/view/ChatView';
 import { normalizeUser } from '../../src/core/normalize';
 import type { Channel, Message, User } from '../../src/core/types';
-import { AppStoreContext, createAppStore } from '../../src/store';
+import { AppStoreContext, createAppStore, loadSignedInActions } from '../../src/store';
+import '../../src/ui/theme.css';
 
 const MESSAGES = 2000;
 const PAGE = 50;
@@ -91,7 +93,12 @@ type Case = {
   loadedCount(): number;
 };
 
-function chatCase(): Case {
+/** A wallpaper of the chat's own: colours and stripes that the bubbles' blur must work over. */
+const WALLPAPER =
+  'repeating-linear-gradient(45deg, #f6c 0 24px, #6cf 24px 48px, #fc6 48px 72px), ' +
+  'radial-gradient(circle at 30% 20%, #fff, #39c)';
+
+function chatCase(wallpaper: boolean): Case {
   const store = createAppStore();
   const socket = {
     connected: true,
@@ -125,6 +132,16 @@ function chatCase(): Case {
     </AppStoreContext.Provider>,
   );
   const scroller = () => document.querySelector<HTMLElement>('.vesk-message-list');
+  if (wallpaper) {
+    // What a chat with a background picture draws: the picture under the list, the bubbles frosted.
+    const styled = () => {
+      const chat = document.querySelector<HTMLElement>('.vesk-chat');
+      if (!chat) return requestAnimationFrame(styled);
+      chat.classList.add('vesk-chat--wallpaper');
+      chat.style.background = WALLPAPER;
+    };
+    requestAnimationFrame(styled);
+  }
   return {
     scroller,
     loadedCount: () => store.getState().messages.big?.length ?? 0,
@@ -236,5 +253,7 @@ const bench = {
 };
 
 const kind = new URLSearchParams(location.search).get('case');
-const current = kind === 'plain' ? plainCase() : chatCase();
+// The signed-in half of the store, which the app loads once a user is signed in.
+await loadSignedInActions();
+const current = kind === 'plain' ? plainCase() : chatCase(kind === 'blurred');
 (window as unknown as { __bench: typeof bench }).__bench = bench;
