@@ -13,6 +13,7 @@ import {
   chatKeyring,
   connected,
   DESKTOP,
+  framesDrawn,
   makeAccount,
   openSignedIn,
   type AccountServer,
@@ -118,7 +119,7 @@ async function waitRestingOn(id: string): Promise<void> {
   await expect
     .poll(() => placeOf(id), { timeout: 10_000 })
     .toEqual({ fromBottom: 0, rowInView: true, newButton: false });
-  await alina.waitForTimeout(300);
+  await framesDrawn(alina, 10);
   expect(await placeOf(id)).toEqual({ fromBottom: 0, rowInView: true, newButton: false });
 }
 
