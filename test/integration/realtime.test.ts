@@ -111,7 +111,8 @@ describe('connect', () => {
     await until(() => reports() === 5);
     window.dispatchEvent(new Event('blur'));
     await until(() => reports() === 6);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A later request on the one socket is answered after any second report of the blur.
+    expect(await store.getState().syncDirectoryViaSocket()).toBe(true);
     expect(reports()).toBe(6);
   });
 });
