@@ -5,7 +5,15 @@ import type { AppStoreApi } from '../../src/store/index';
 import { REFRESH_RETRY_TEXT } from '../../src/store/realtime';
 import { loadRealtimeLink, type RealtimeLink, type RealtimeLinkSource } from '../../src/store/runtime';
 import { installShellStandIns } from '../support/shellStandIns';
-import { recordingBackupBridge, recordingPush, serverForFile, signIn, storeFor, until } from './harness';
+import {
+  recordingBackupBridge,
+  recordingPush,
+  serverForFile,
+  signIn,
+  socketCaughtUp,
+  storeFor,
+  until,
+} from './harness';
 
 const server = await serverForFile({
   quiet: ['warn', 'info'],
@@ -111,8 +119,7 @@ describe('connect', () => {
     await until(() => reports() === 5);
     window.dispatchEvent(new Event('blur'));
     await until(() => reports() === 6);
-    // A later request on the one socket is answered after any second report of the blur.
-    expect(await store.getState().syncDirectoryViaSocket()).toBe(true);
+    await socketCaughtUp(store);
     expect(reports()).toBe(6);
   });
 });
