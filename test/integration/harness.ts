@@ -245,16 +245,6 @@ export async function connected(store: AppStoreApi): Promise<void> {
 }
 
 /**
- * Waits for the answer to a request sent now on the store's socket: by then the server has
- * taken in everything the store sent on it before, so a test can check what was not sent.
- */
-export async function socketCaughtUp(store: AppStoreApi): Promise<void> {
-  const socket = store.getState().socket;
-  if (!socket?.connected) throw new Error('not_connected');
-  await socket.timeout(5_000).emitWithAck('directory:sync', {});
-}
-
-/**
  * Waits until the server has had every request of the connect sequence of a user (the initial
  * frame, presence, the directory sync, the users and the client settings) and the store has
  * taken the initial frame in, so a test can count only what its own steps send.
