@@ -108,7 +108,12 @@ describe('sending through the outbox', () => {
     }
     const fromOther = (seen: Pushed[], senderId: string) => seen.filter((m) => m.senderId === senderId);
     await until(() => fromOther(toBob, ann.id).length >= count && fromOther(toAnn, bob.id).length >= count, 15_000);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Nothing left to send; then Ann's sends have all reached the server, the pushes they made
+    // have reached Bob, and the pushes of Bob's sends have reached Ann: a second copy would be in.
+    await until(() => ann.store.getState().outbox.length === 0 && bob.store.getState().outbox.length === 0);
+    await roundTrip(ann.store);
+    await roundTrip(bob.store);
+    await roundTrip(ann.store);
 
     const expected = (who: string) => Array.from({ length: count }, (_, i) => `от ${who} ${i}`);
     expect(fromOther(toBob, ann.id).map((m) => openText(chatId, m))).toEqual(expected('Анны'));
