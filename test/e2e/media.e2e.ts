@@ -14,6 +14,7 @@ import {
   chatKeyring,
   connected,
   DESKTOP,
+  framesDrawn,
   makeAccount,
   openSignedIn,
   recordFrames,
@@ -199,7 +200,7 @@ describe('attachment bubbles in a browser', () => {
     await expect
       .poll(async () => {
         const before = await messageListScroll(alina);
-        await alina.waitForTimeout(250);
+        await framesDrawn(alina, 10);
         return (await messageListScroll(alina)) === before;
       })
       .toBe(true);
