@@ -188,14 +188,16 @@ describe('attachments in a real browser', () => {
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
     await boris.mouse.move(x, y);
     await boris.mouse.down();
-    await boris.waitForTimeout(500);
+    // Held long enough to record: the lock to slide up to shows.
+    await boris.locator('.vesk-record-lock').waitFor();
     await boris.mouse.move(x, y - 30, { steps: 3 });
     await boris.mouse.move(x, y - 70, { steps: 3 });
     await boris.mouse.up();
     const send = boris.getByRole('button', { name: 'Отправить запись' });
     await send.waitFor();
     await boris.getByRole('button', { name: 'Сменить камеру' }).click();
-    await boris.waitForTimeout(1_500);
+    // Two seconds recorded, through the switch.
+    await expect.poll(() => boris.locator('.vesk-record-preview__time').innerText()).toMatch(/^0:0[2-9] /);
     await send.click();
     const payload = await lastPayload(alina, 4);
     const [note] = payload.attachments;

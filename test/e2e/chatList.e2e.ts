@@ -152,7 +152,7 @@ describe('the chat list between two people', () => {
     expect(await rowsAnimating(anna.page)).toBe(0);
     const row = anna.page.locator('.vesk-row').first();
     await expect.poll(() => row.locator('.vesk-row__preview').innerText()).toBe('Привет! Как дела?');
-    expect(await row.locator('.vesk-row__badge').innerText()).toBe('1');
+    await expect.poll(() => row.locator('.vesk-row__badge').innerText()).toBe('1');
     expect(await row.locator('.vesk-row__time').innerText()).toMatch(/^\d\d:\d\d$/);
     const folderBadges = await anna.page
       .locator('.vesk-folder')
@@ -190,7 +190,7 @@ describe('the chat list between two people', () => {
     await search.fill('ве');
     await expect.poll(() => rowTitles(anna.page)).toEqual(['Вера']);
     // The badge counts only the chats that pass the search.
-    expect(await anna.page.locator('.vesk-folder__badge').count()).toBe(0);
+    await expect.poll(() => anna.page.locator('.vesk-folder__badge').count()).toBe(0);
 
     // One character after the "@" is too short; two find the people, at most twenty.
     await search.fill('@т');
@@ -198,8 +198,8 @@ describe('the chat list between two people', () => {
     expect(await found.count()).toBe(0);
     await search.fill('@те');
     await expect.poll(() => found.count()).toBe(20);
-    expect(await rowTitles(anna.page)).toEqual([]);
-    expect(await anna.page.getByText('Ничего не найдено').count()).toBe(0);
+    await expect.poll(() => rowTitles(anna.page)).toEqual([]);
+    await expect.poll(() => anna.page.getByText('Ничего не найдено').count()).toBe(0);
     await animationsSettled(anna.page);
     await anna.page.screenshot({ path: `${SHOTS}/desktop-user-search.png` });
 
@@ -380,7 +380,7 @@ describe('a list of many chats', () => {
     const oldest = page.locator('.vesk-row', { hasText: title(0) });
     await oldest.waitFor();
     expect(await oldest.locator('.vesk-row__preview').innerText()).toBe('⚠ Не зашифровано: Сообщение 0');
-    expect(await page.locator('.vesk-row').count()).toBeLessThan(40);
+    await expect.poll(() => page.locator('.vesk-row').count()).toBeLessThan(40);
     expect(await rowsAnimating(page)).toBe(0);
     // The system channel, without messages, stands last, under the oldest chat.
     expect((await rowTitles(page)).at(-1)).toBe('Vesk Messenger');

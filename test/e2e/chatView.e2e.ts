@@ -13,6 +13,7 @@ import {
   connected,
   DESKTOP,
   makeAccount,
+  offlineFriendNames,
   openSignedIn,
   PHONE,
   type AccountServer,
@@ -126,37 +127,6 @@ const outboxOf = (page: Page) =>
     (state.outbox as Array<{ id: string; text: string; status: string }>).map((e) => ({ ...e })),
   );
 
-/** The names of the friends in the device's offline copy of the user's chat list. */
-const offlineFriendNames = (page: Page, userId: string) =>
-  page.evaluate(
-    (key) =>
-      new Promise<string[]>((resolve) => {
-        const request = indexedDB.open('veskmessenger-messages');
-        request.onerror = () => resolve([]);
-        request.onsuccess = () => {
-          const db = request.result;
-          if (!db.objectStoreNames.contains('channels')) {
-            db.close();
-            resolve([]);
-            return;
-          }
-          const read = db.transaction('channels').objectStore('channels').get(key);
-          read.onsuccess = () => {
-            const friends =
-              (read.result as { snapshot?: { friends?: Array<{ displayName?: string }> } } | undefined)?.snapshot
-                ?.friends ?? [];
-            db.close();
-            resolve(friends.map((friend) => friend.displayName ?? ''));
-          };
-          read.onerror = () => {
-            db.close();
-            resolve([]);
-          };
-        };
-      }),
-    `${userId}:__directory__`,
-  );
-
 /** Opens the direct chat with a friend from the chat list. */
 async function openChatWith(page: Page, friendName: string): Promise<void> {
   await page
@@ -231,8 +201,8 @@ describe('a direct chat between a desktop and a phone', () => {
 
     const reply = rowWith(boris, 'Как дела?');
     await reply.waitFor();
-    expect(await reply.locator('.vesk-msg-reply__author').innerText()).toBe('Борис');
-    expect(await reply.locator('.vesk-msg-reply__preview').innerText()).toBe('Привет, Алина');
+    await expect.poll(() => reply.locator('.vesk-msg-reply__author').innerText()).toBe('Борис');
+    await expect.poll(() => reply.locator('.vesk-msg-reply__preview').innerText()).toBe('Привет, Алина');
   });
 
   it('carries an edit to the other side, marked as changed', async () => {

@@ -1,8 +1,8 @@
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../server/index.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
-import { connected, makeAccount, openSignedIn, type AccountServer } from './session.ts';
+import { connected, makeAccount, openSignedIn, pageIdle, type AccountServer } from './session.ts';
 
 // The built app with a server that refuses its requests: whatever reaches the page's console,
 // and whatever failure goes unhandled, is searched inside the page (texts and every object it
@@ -84,6 +84,25 @@ const leaksOf = (page: Page) => page.evaluate(() => (window as unknown as { __le
 const consoleCallsOf = (page: Page) =>
   page.evaluate(() => (window as unknown as { __consoleCalls(): number }).__consoleCalls());
 
+/** Counts the page's requests to the server's API that have gone out and not yet ended. */
+function apiRequestsInFlight(page: Page): () => number {
+  const open = new Set<Request>();
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) open.add(request);
+  });
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+  return () => open.size;
+}
+
+/** Waits until no request of the page is on its way, and the page has done with the last answers. */
+async function requestsHandled(page: Page, inFlight: () => number): Promise<void> {
+  do {
+    await expect.poll(inFlight).toBe(0);
+    await pageIdle(page);
+  } while (inFlight() > 0);
+}
+
 function failEverything(status: number): void {
   for (const method of ['GET', 'POST', 'PUT', 'PATCH', 'DELETE']) server.failRoute(method, '/api/*', status);
 }
@@ -94,6 +113,7 @@ describe('the console of a page whose requests fail', () => {
     const { page, context } = await openSignedIn(browser.browser, server, login, {
       beforeLoad: (opened) => watchConsole(opened, [login.accessToken, login.refreshToken]),
     });
+    const inFlight = apiRequestsInFlight(page);
     const leaks: Leak[] = [];
     let consoleCalls = 0;
     /** What this load of the page saw; a reload starts afresh. */
@@ -116,10 +136,10 @@ describe('the console of a page whose requests fail', () => {
           .getState()
           .openSettings(),
       );
-      // The settings show; what they ask for is refused, and a refusal may be handled a moment
-      // later: there is no one event to wait for, so the page gets a second.
+      // The settings show; what they ask for is refused, and a refusal is handled a moment after
+      // it arrives: once no request is on its way and the page has gone idle, each one has been.
       await page.getByRole('dialog').first().waitFor();
-      await page.waitForTimeout(1000);
+      await requestsHandled(page, inFlight);
       await collect();
 
       server.clearFailures();

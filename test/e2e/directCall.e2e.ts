@@ -49,7 +49,11 @@ describe('a direct call in Chromium', () => {
         const handlers = new Set<Handler>();
         const socket = {
           peer: null as null | { deliver: Handler },
-          deliver: (payload: unknown) => handlers.forEach((handler) => handler(payload)),
+          delivered: [] as unknown[],
+          deliver: (payload: unknown) => {
+            socket.delivered.push(payload);
+            handlers.forEach((handler) => handler(payload));
+          },
           on: (_event: string, handler: Handler) => handlers.add(handler),
           off: (_event: string, handler: Handler) => handlers.delete(handler),
           emit: (_event: string, payload: { callId: string; data: unknown }) => {
@@ -89,10 +93,15 @@ describe('a direct call in Chromium', () => {
       const caller = make('ann', annSocket, 'bob', true);
       const callee = make('bob', bobSocket, 'ann', false);
       await caller.start();
-      // The callee's side comes up later: its ready asks the caller to offer again.
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      await callee.start();
+      // The callee's side comes up once the caller's first offer has gone unheard: its ready asks
+      // the caller to offer again.
+      const offered = () =>
+        bobSocket.delivered.some(
+          (payload) => (payload as { data?: { description?: { type?: string } } }).data?.description?.type === 'offer',
+        );
       const deadline = Date.now() + 8000;
+      while (Date.now() < deadline && !offered()) await new Promise((resolve) => setTimeout(resolve, 10));
+      await callee.start();
       while (Date.now() < deadline && !(states.ann!.includes('connected') && states.bob!.includes('connected'))) {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }

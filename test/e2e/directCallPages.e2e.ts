@@ -176,19 +176,26 @@ describe('a direct call between two pages', () => {
         expect.objectContaining({ callStatus: 'connected', callRoute: 'p2p', inCall: true, callPartnerId: ids.ann }),
       ]);
     // Peer to peer: both ends of the chosen path are the machines' own addresses, no relay.
-    expect(await selectedPair(ann)).toEqual({ state: 'succeeded', local: 'host', remote: 'host' });
+    await expect.poll(() => selectedPair(ann)).toEqual({ state: 'succeeded', local: 'host', remote: 'host' });
     await expect.poll(async () => (await callState(bob)).remoteAudio.length, { timeout: 5000 }).toBe(1);
 
     // Each side hears the other: well above silence.
-    const [annHears, bobHears] = await Promise.all([receivedLevel(ann), receivedLevel(bob)]);
-    expect(annHears).toBeGreaterThan(0.02);
-    expect(bobHears).toBeGreaterThan(0.02);
+    let [annHears, bobHears] = [0, 0];
+    await expect
+      .poll(
+        async () => {
+          [annHears, bobHears] = await Promise.all([receivedLevel(ann), receivedLevel(bob)]);
+          return Math.min(annHears, bobHears);
+        },
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThan(0.02);
 
     // Ann mutes: Bob hears silence, Ann still hears Bob.
     await ann.evaluate(() => window.__veskCall!.setMicMuted(true));
     // What was already on its way (the jitter buffer) may still play for a moment after the mute.
     await expect.poll(() => receivedLevel(bob), { timeout: 5000 }).toBeLessThan(Math.min(0.005, bobHears / 10));
-    expect(await receivedLevel(ann)).toBeGreaterThan(0.02);
+    await expect.poll(() => receivedLevel(ann), { timeout: 5000 }).toBeGreaterThan(0.02);
     await ann.evaluate(() => window.__veskCall!.setMicMuted(false));
     await expect.poll(() => receivedLevel(bob, 800), { timeout: 5000 }).toBeGreaterThan(0.02);
 
@@ -200,8 +207,8 @@ describe('a direct call between two pages', () => {
       .toEqual([expect.objectContaining(ended), expect.objectContaining(ended)]);
     expect(server.directCalls()).toEqual([]);
     expect(server.receivedOf('call:end').map((entry) => entry.body)).toEqual([{ callId }]);
-    expect(await sounds(ann)).toEqual(['connected', 'mute', 'unmute', 'end']);
-    expect(await sounds(bob)).toEqual(['connected', 'end']);
+    await expect.poll(() => sounds(ann)).toEqual(['connected', 'mute', 'unmute', 'end']);
+    await expect.poll(() => sounds(bob)).toEqual(['connected', 'end']);
     for (const page of [ann, bob]) {
       expect(
         await page.evaluate(() => (window.__veskP2p as { pc: RTCPeerConnection | null }).pc?.connectionState ?? 'gone'),
@@ -258,6 +265,6 @@ describe('a direct call between two pages', () => {
       .poll(() => Promise.all([callState(ann), callState(bob)]).then((states) => states.map((state) => state.inCall)))
       .toEqual([false, false]);
     await expect.poll(() => voice.peers(room)).toEqual([]);
-    expect(await sounds(bob)).toEqual(['connected', 'end']);
+    await expect.poll(() => sounds(bob)).toEqual(['connected', 'end']);
   });
 });

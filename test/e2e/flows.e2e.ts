@@ -167,7 +167,7 @@ describe('one account on two devices, and a friend', () => {
   });
 
   it('a session ended from another device signs this one out, with its notification', async () => {
-    expect(await readStore(secondDevice, 'state.connectionStatus')).toBe('connected');
+    await expect.poll(() => readStore(secondDevice, 'state.connectionStatus')).toBe('connected');
     await secondDevice.evaluate(() => {
       const shown: string[] = [];
       (window as unknown as { __shownNotifications: string[] }).__shownNotifications = shown;
@@ -184,10 +184,12 @@ describe('one account on two devices, and a friend', () => {
     expect(sessionId).toBeTruthy();
     expect(server.terminateSession(sessionId)).toBe(true);
     await secondDevice.getByLabel('Имя пользователя').waitFor({ timeout: 8000 });
-    expect(
-      await secondDevice.evaluate(() => (window as unknown as { __shownNotifications: string[] }).__shownNotifications),
-    ).toContain('Session Terminated');
-    expect(await readStore(secondDevice, 'state.accessToken')).toBeFalsy();
+    await expect
+      .poll(() =>
+        secondDevice.evaluate(() => (window as unknown as { __shownNotifications: string[] }).__shownNotifications),
+      )
+      .toContain('Session Terminated');
+    await expect.poll(() => readStore(secondDevice, 'state.accessToken')).toBeFalsy();
     // The other device of the account stays signed in.
     expect(await readStore(firstDevice, 'state.connectionStatus')).toBe('connected');
   });
@@ -290,7 +292,7 @@ describe('a server that fails a third of its requests and is slow with the rest'
       .first()
       .click();
     await openChatWith(page, 'Галя', chatId);
-    expect(await chatPane(page).getByLabel('Сообщение', { exact: true }).inputValue()).toBe(draft);
+    await expect.poll(() => chatPane(page).getByLabel('Сообщение', { exact: true }).inputValue()).toBe(draft);
 
     expect(failed).toBeGreaterThan(0);
     await expect.poll(() => page.locator('[aria-busy="true"]').count(), { timeout: 15_000 }).toBe(0);

@@ -126,7 +126,7 @@ describe('an invitation', () => {
     expect(new URL(newcomer.page.url()).search).toBe('');
     await newcomer.page.getByRole('button', { name: 'Проверить код' }).click();
     await newcomer.page.getByText('Код подтверждён. Заполните форму регистрации.').waitFor();
-    expect(await newcomer.page.getByText('Пригласил: inna').count()).toBe(1);
+    await expect.poll(() => newcomer.page.getByText('Пригласил: inna').count()).toBe(1);
     await newcomer.page.getByLabel('Имя пользователя').fill('nikita');
     await newcomer.page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
     await newcomer.page.getByLabel('Подтвердите пароль').fill(PASSWORD);
@@ -134,7 +134,7 @@ describe('an invitation', () => {
     await connected(newcomer.page);
 
     await chatList(newcomer.page).getByRole('button', { name: /Инна/ }).waitFor();
-    expect(await friendNames(newcomer.page)).toEqual(['inna']);
+    await expect.poll(() => friendNames(newcomer.page)).toEqual(['inna']);
     await animationsSettled(newcomer.page);
     await newcomer.page.screenshot({ path: `${SHOTS}/newcomer-friends.png` });
 
@@ -142,7 +142,7 @@ describe('an invitation', () => {
     await chatList(inviter.page)
       .getByRole('button', { name: /nikita/ })
       .waitFor();
-    expect(await friendNames(inviter.page)).toEqual(['nikita']);
+    await expect.poll(() => friendNames(inviter.page)).toEqual(['nikita']);
     await openInvitations(inviter.page);
     await inviter.page.getByText('По вашим приглашениям пришло: 1').waitFor();
     await animationsSettled(inviter.page);

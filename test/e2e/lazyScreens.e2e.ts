@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../server/index.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
-import { connected, makeAccount, openSignedIn, type AccountServer } from './session.ts';
+import { animationsSettled, connected, makeAccount, openSignedIn, pageIdle, type AccountServer } from './session.ts';
 
 // Rarely used screens are bundles of their own: the chat screen starts without them, and each
 // is fetched when it is first shown. The sign-in page goes without everything a signed-in user
@@ -94,9 +94,11 @@ describe('the first page', () => {
     const seen = recordScripts(page);
     await page.goto(`${server.url}/`);
     await page.locator('form input[name="password"]').waitFor({ state: 'attached' });
-    // The splash's minimum time and a moment more: nothing is fetched behind the form either.
+    // The splash's minimum time, the form's entrance and what the start left for an idle
+    // moment: nothing is fetched behind the form either.
     await page.locator('.vesk-splash').waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
+    await pageIdle(page);
     expect(seen.scripts.map(bundleOf).filter(Boolean)).toEqual([]);
     // The entry, and the bundler's few lines of module helpers that every bundle shares.
     expect(seen.scripts).toContainEqual(expect.stringMatching(/^index-.+\.js$/));
@@ -173,7 +175,8 @@ describe('the first page', () => {
     releaseList();
     await page.getByRole('complementary', { name: 'Чаты' }).waitFor();
     await connected(page);
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
+    await pageIdle(page);
     expect((await chat.boundingBox())?.x).toBe(before?.x);
     const shifts = await page.evaluate(
       () => (window as unknown as { __shifts: { value: number; nodes: string[] }[] }).__shifts,

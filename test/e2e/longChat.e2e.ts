@@ -171,21 +171,21 @@ describe('a chat of 300 messages', () => {
         expect(top).not.toBeNull();
         expect(Math.abs(top! - before.top)).toBeLessThanOrEqual(1);
       }
-      expect(await drawnRows()).toBeLessThanOrEqual(DRAWN_LIMIT);
+      await expect.poll(drawnRows).toBeLessThanOrEqual(DRAWN_LIMIT);
     }
     await alina.evaluate(() => document.querySelector<HTMLElement>('.vesk-message-list')!.scrollTo({ top: 0 }));
     await rowOf('Сообщение 1').waitFor();
     expect(await loadedCount()).toBe(HISTORY + 1);
     // The newest rows were let go while the oldest are on screen.
-    expect(await rowOf('Начало').count()).toBe(0);
-    expect(await drawnRows()).toBeLessThanOrEqual(DRAWN_LIMIT);
+    await expect.poll(() => rowOf('Начало').count()).toBe(0);
+    await expect.poll(drawnRows).toBeLessThanOrEqual(DRAWN_LIMIT);
 
     // "↓ К новым" brings the newest message back and goes away.
     await alina.getByRole('button', { name: '↓ К новым' }).click();
     await rowOf('Начало').waitFor();
     await expect.poll(async () => (await placeOf(newestId))?.inView ?? false).toBe(true);
     await expect.poll(() => alina.getByRole('button', { name: '↓ К новым' }).count()).toBe(0);
-    expect(await drawnRows()).toBeLessThanOrEqual(DRAWN_LIMIT);
+    await expect.poll(drawnRows).toBeLessThanOrEqual(DRAWN_LIMIT);
   });
 
   it('jumps from the media gallery to an old file message that is not drawn, and centres it', async () => {
@@ -223,7 +223,7 @@ describe('a chat of 300 messages', () => {
     // It stays there once the late frames have been drawn.
     await alina.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(Math.abs((await placeOf(target))?.offCentre ?? Infinity)).toBeLessThanOrEqual(2);
-    expect(await list().locator(`[data-message-id="${target}"] .vesk-bubble--highlighted`).count()).toBe(1);
+    await expect.poll(() => list().locator(`[data-message-id="${target}"] .vesk-bubble--highlighted`).count()).toBe(1);
     await alina.screenshot({ path: `${SHOTS}/desktop-search-jump.png` });
   });
 });

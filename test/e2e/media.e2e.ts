@@ -14,6 +14,7 @@ import {
   chatKeyring,
   connected,
   DESKTOP,
+  framesDrawn,
   makeAccount,
   openSignedIn,
   recordFrames,
@@ -171,7 +172,7 @@ describe('attachment bubbles in a browser', () => {
     const player = alina.locator(`[data-message-id="${voiceMessage.id}"] .vesk-voice`);
     const play = player.getByRole('button', { name: '▶' });
     await expect.poll(() => play.isEnabled()).toBe(true);
-    expect(await player.locator('.vesk-voice__time').textContent()).toMatch(/^0:00 \/ 0:0[01]$/);
+    await expect.poll(() => player.locator('.vesk-voice__time').textContent()).toMatch(/^0:00 \/ 0:0[01]$/);
     await play.click();
     await player.getByRole('button', { name: 'II' }).waitFor();
 
@@ -187,7 +188,7 @@ describe('attachment bubbles in a browser', () => {
       .toEqual({ muted: true, playing: true });
     await circle.click();
     await expect.poll(() => circle.getAttribute('aria-label')).toBe('Пауза');
-    expect(await circle.locator('video').evaluate((video: HTMLVideoElement) => video.muted)).toBe(false);
+    await expect.poll(() => circle.locator('video').evaluate((video: HTMLVideoElement) => video.muted)).toBe(false);
     await alina.screenshot({ path: `${SHOTS}/voice-and-note.png` });
 
     // Zoomed by 1.3, the volume popover still opens just above (or below) its button, ending at
@@ -199,7 +200,7 @@ describe('attachment bubbles in a browser', () => {
     await expect
       .poll(async () => {
         const before = await messageListScroll(alina);
-        await alina.waitForTimeout(250);
+        await framesDrawn(alina, 10);
         return (await messageListScroll(alina)) === before;
       })
       .toBe(true);

@@ -13,6 +13,7 @@ import {
   chatKeyring,
   connected,
   DESKTOP,
+  framesDrawn,
   PHONE,
   makeAccount,
   openSignedIn,
@@ -141,7 +142,7 @@ describe.each([
     const resting = { fromBottom: 0, rowInView: true, timeInView: true, newButton: false };
     await alina.locator(`[data-message-id="${id}"]`).waitFor();
     await expect.poll(() => placeOf(id), { timeout: 10_000 }).toEqual(resting);
-    await alina.waitForTimeout(300);
+    await framesDrawn(alina, 10);
     expect(await placeOf(id)).toEqual(resting);
   }
 

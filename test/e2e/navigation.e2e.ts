@@ -343,7 +343,7 @@ describe('message actions from the keyboard', () => {
       await expect.poll(() => focusIn(page, '[role="menu"]')).toBe(true);
       const first = await page.evaluate(() => document.activeElement?.textContent);
       await page.keyboard.press('ArrowDown');
-      expect(await page.evaluate(() => document.activeElement?.textContent)).not.toBe(first);
+      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).not.toBe(first);
       expect(await focusIn(page, '[role="menu"]')).toBe(true);
       await page.keyboard.press('Escape');
       await menu().waitFor({ state: 'detached' });

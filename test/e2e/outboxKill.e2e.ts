@@ -6,7 +6,7 @@ import { startTestServer } from '../server/index.ts';
 import { directChatId } from '../server/modules/chats.ts';
 import { scratchDir } from './browser.ts';
 import { launchProfileBrowser, type ProfileBrowser } from './profileBrowser.ts';
-import { storeLogin, type AccountServer, type TestLogin } from './session.ts';
+import { offlineFriendNames, storeLogin, type AccountServer, type TestLogin } from './session.ts';
 
 // A message the app shows as queued while the server is unreachable is on the device: Chromium,
 // run as its own process on a profile on disk, is killed outright (SIGKILL) at 100 ms, 300 ms,
@@ -97,7 +97,7 @@ describe('a queued message and a killed browser', () => {
       return state?.connectionStatus === 'connected' && state.e2eReady;
     });
     // The chat list the app shows offline is written a moment after it last changed.
-    await page.waitForTimeout(3_000);
+    await expect.poll(() => offlineFriendNames(page, sender.account.id), { timeout: 10_000 }).toContain('Читатель');
     server.refuseConnections(true);
     server.dropSockets();
 

@@ -142,6 +142,29 @@ export async function animationsSettled(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Waits until the page has drawn `count` more frames: a layout that is still settling gets its
+ * frames however slowly a busy machine draws them.
+ */
+export async function framesDrawn(page: Page, count: number): Promise<void> {
+  await page.evaluate(
+    (left) =>
+      new Promise<void>((resolve) => {
+        const step = (rest: number) => (rest === 0 ? resolve() : requestAnimationFrame(() => step(rest - 1)));
+        step(left);
+      }),
+    count,
+  );
+}
+
+/**
+ * Waits until the page's main thread has gone idle: whatever its start queued (a lazy load, a
+ * deferred write) has had its turn.
+ */
+export async function pageIdle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 5_000 })));
+}
+
 /** One drawn frame of an element: its opacity and its transform's horizontal scale. */
 export type DrawnFrame = { opacity: number; scale: number };
 
@@ -189,5 +212,37 @@ export function chatKeyring(page: Page, chatId: string): Promise<ChatKeyring> {
   return page.evaluate(
     (chat) => JSON.parse(localStorage.getItem(`veskmessenger:e2e:keyring:${chat}`) ?? 'null') as ChatKeyring,
     chatId,
+  );
+}
+
+/** The names of the friends in the device's offline copy of the user's chat list. */
+export function offlineFriendNames(page: Page, userId: string): Promise<string[]> {
+  return page.evaluate(
+    (key) =>
+      new Promise<string[]>((resolve) => {
+        const request = indexedDB.open('veskmessenger-messages');
+        request.onerror = () => resolve([]);
+        request.onsuccess = () => {
+          const db = request.result;
+          if (!db.objectStoreNames.contains('channels')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const read = db.transaction('channels').objectStore('channels').get(key);
+          read.onsuccess = () => {
+            const friends =
+              (read.result as { snapshot?: { friends?: Array<{ displayName?: string }> } } | undefined)?.snapshot
+                ?.friends ?? [];
+            db.close();
+            resolve(friends.map((friend) => friend.displayName ?? ''));
+          };
+          read.onerror = () => {
+            db.close();
+            resolve([]);
+          };
+        };
+      }),
+    `${userId}:__directory__`,
   );
 }

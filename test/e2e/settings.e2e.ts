@@ -43,9 +43,11 @@ describe('the settings screen', () => {
     await page.getByRole('button', { name: 'Внешний вид' }).click();
     await page.getByRole('radio', { name: 'Своя ✎' }).click();
     await page.locator('input[aria-label="Акцент"]').fill('#ff0055');
-    expect(await pageColor(page)).toBe('255 0 85');
+    await expect.poll(() => pageColor(page)).toBe('255 0 85');
     await page.getByRole('checkbox', { name: 'Фон градиентом' }).check();
-    expect(await page.evaluate(() => document.documentElement.classList.contains('vesk-gradient'))).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.classList.contains('vesk-gradient')))
+      .toBe(true);
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.getByRole('button', { name: 'Поделиться кодом' }).click();
     await page.getByRole('status').filter({ hasText: 'Код темы скопирован' }).waitFor();
@@ -60,7 +62,7 @@ describe('the settings screen', () => {
     await other.page.getByRole('radio', { name: 'Своя ✎' }).click();
     await other.page.getByRole('textbox', { name: 'Код темы' }).fill(code);
     await other.page.getByRole('button', { name: 'Применить' }).click();
-    expect(await pageColor(other.page)).toBe('255 0 85');
+    await expect.poll(() => pageColor(other.page)).toBe('255 0 85');
     await other.context.close();
   });
 

@@ -7,6 +7,7 @@ import { deriveAuthSecret } from '../../src/core/loginSecret.ts';
 import { startTestServer, type TestServer } from '../server/index.ts';
 import type { AccountControls } from '../server/modules/accountSuite.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
+import { animationsSettled } from './session.ts';
 import { serveStaticSite, type StaticSite } from './staticSite.ts';
 
 // From the first page to the connected main screen and back, in the built app against the
@@ -138,7 +139,7 @@ describe('a newcomer on a desktop', () => {
     );
     await page.getByText('Войдите в свой аккаунт').waitFor();
     expect((await store(page)).token).toBeNull();
-    expect(await page.getByText('Нет входа').count()).toBe(1);
+    await expect.poll(() => page.getByText('Нет входа').count()).toBe(1);
   });
 
   it('signs in again with the second factor', async () => {
@@ -232,7 +233,7 @@ describe('an account of the old form, whose server asks for the password itself'
     await signInWith(page, username, PASSWORD);
     const question = page.getByRole('alertdialog', { name: 'Отправить пароль серверу?' });
     await question.getByText('Сервер просит для входа ваш пароль в открытом виде.').waitFor();
-    await page.waitForTimeout(400); // the dialog's entrance
+    await animationsSettled(page); // the dialog's entrance
     await page.screenshot({ path: `${SHOTS}/${layout}-plain-password.png` });
 
     await question.getByRole('button', { name: 'Не отправлять' }).click();
@@ -307,7 +308,7 @@ describe('a shared computer', () => {
 
     await signOut(page);
     await page.getByText('Войдите в свой аккаунт').waitFor();
-    expect(await everythingStored(page)).not.toContain(identity.secretKey);
+    await expect.poll(() => everythingStored(page)).not.toContain(identity.secretKey);
     expect(await page.locator('.vesk-notice').count()).toBe(0);
 
     await signInWith(page, 'dana', PASSWORD);
@@ -367,7 +368,7 @@ describe('a newcomer on a phone', () => {
     await page.getByLabel('Подтвердите пароль').fill(PASSWORD);
     await page.getByRole('button', { name: 'Продолжить' }).click();
     await page.getByText('Этот шаг можно пропустить').waitFor();
-    await page.waitForTimeout(450);
+    await animationsSettled(page);
     await page.screenshot({ path: `${SHOTS}/phone-avatar-step.png` });
     await page.getByRole('button', { name: 'Завершить' }).click();
 

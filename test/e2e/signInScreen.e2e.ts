@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/index.ts';
 import type { AccountControls } from '../server/modules/accountSuite.ts';
 import { launchBrowser, type LaunchedBrowser } from './browser.ts';
+import { animationsSettled } from './session.ts';
 import { serveStaticSite, type StaticSite } from './staticSite.ts';
 
 // The sign-in screen of the built app, in the desktop and the phone layout. The screenshots go
@@ -59,13 +60,14 @@ describe.each([
     await splashGone(page);
     const field = page.getByLabel('Адрес сервера');
     await expect.poll(() => page.getByText('Не удалось подключиться к серверу').count()).toBe(1);
-    if (layout === 'phone') expect(await page.locator('.login-mobile-hint').innerText()).toBe('Введите адрес сервера');
+    if (layout === 'phone')
+      await expect.poll(() => page.locator('.login-mobile-hint').innerText()).toBe('Введите адрес сервера');
     await page.screenshot({ path: `${SHOTS}/${layout}-server.png` });
 
     await field.fill(server.url.replace('http://', ''));
     await field.press('Enter');
     await page.getByLabel('Имя пользователя').waitFor();
-    await page.waitForTimeout(450);
+    await animationsSettled(page);
     await page.screenshot({ path: `${SHOTS}/${layout}-login.png` });
     await page.close();
   });
@@ -77,14 +79,14 @@ describe.each([
     const code = page.getByLabel('Код приглашения');
     await expect.poll(() => code.inputValue()).toBe(invite.code);
     expect(new URL(page.url()).search).toBe('?x=1');
-    await page.waitForTimeout(450);
+    await animationsSettled(page);
     await page.screenshot({ path: `${SHOTS}/${layout}-invite.png` });
 
     await page.getByRole('button', { name: 'Проверить код' }).click();
     await page.getByText('Код подтверждён. Заполните форму регистрации.').waitFor();
     await page.getByLabel('Пароль', { exact: true }).fill('пароль');
     await page.getByText('Похоже, включена русская раскладка — пароль только латиницей').waitFor();
-    await page.waitForTimeout(450);
+    await animationsSettled(page);
     await page.screenshot({ path: `${SHOTS}/${layout}-register.png`, fullPage: true });
     await page.close();
   });

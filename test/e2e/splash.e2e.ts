@@ -145,8 +145,7 @@ describe('the splash', () => {
         .openServerModal(),
     );
     await page.locator('.vesk-dialog-layer').waitFor();
-    await page.waitForTimeout(400);
-    expect(await topAt(...centre)).toBe('dialog');
+    await expect.poll(() => topAt(...centre)).toBe('dialog');
     await context.close();
   });
 
@@ -195,7 +194,11 @@ describe('the splash', () => {
       await page.goto(server.url, { waitUntil: 'commit' });
       const first = page.locator('.vesk-splash--first');
       await first.waitFor();
-      await page.waitForTimeout(1200);
+      // The first frame's ring turns for a while before the code comes.
+      await page.waitForFunction(() => {
+        const orbit = document.querySelector('.vesk-splash--first .vesk-splash-orbit')?.getAnimations()[0];
+        return !!orbit && Number(orbit.currentTime) - Number(orbit.effect!.getTiming().delay) > 1200;
+      });
       const boxes = (root: string) =>
         page.evaluate((root) => {
           const layer = document.querySelector(root)!;

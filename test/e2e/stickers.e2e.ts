@@ -182,6 +182,20 @@ describe('stickers in the browser', () => {
       ],
     };
     const pack = await ownPack(page);
+    // Each picture that has loaded or failed: by then, whatever it asked the network for has gone out.
+    await page.evaluate(() => {
+      const done: Element[] = [];
+      (window as unknown as { __picturesDone: Element[] }).__picturesDone = done;
+      for (const type of ['load', 'error']) {
+        document.addEventListener(
+          type,
+          (event) => {
+            if (event.target instanceof SVGImageElement) done.push(event.target);
+          },
+          true,
+        );
+      }
+    });
     await page.evaluate(
       async ([packId, doc]) => {
         const store = (
@@ -202,8 +216,16 @@ describe('stickers in the browser', () => {
     );
     const sticker = page.locator('.vesk-msg-sticker').filter({ has: page.getByRole('img', { name: 'Стикер 🛰' }) });
     await sticker.locator('.vesk-lottie-sticker svg image').first().waitFor({ state: 'attached' });
-    // The player draws the picture from what the document embeds; give a stray request its time.
-    await page.waitForTimeout(500);
+    // The player draws the picture from what the document embeds, once it has loaded.
+    await expect
+      .poll(() =>
+        sticker
+          .first()
+          .evaluate((root) =>
+            (window as unknown as { __picturesDone: Element[] }).__picturesDone.some((done) => root.contains(done)),
+          ),
+      )
+      .toBe(true);
     expect(await sticker.locator('.vesk-lottie-sticker svg image').first().getAttribute('href')).toMatch(/^data:/);
     expect(browser.outsideTraffic.take()).toEqual([]);
   });

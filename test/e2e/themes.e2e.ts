@@ -168,7 +168,7 @@ describe.each([
 describe('the live background', () => {
   it.each(['light', 'dark', 'void'])('under %s', async (theme) => {
     const page = await openSignIn(browser.context, theme, true);
-    expect(await page.locator('.vesk-live-blob').count()).toBe(theme === 'void' ? 0 : 4);
+    await expect.poll(() => page.locator('.vesk-live-blob').count()).toBe(theme === 'void' ? 0 : 4);
     await page.screenshot({ path: `${SHOTS}/desktop-live-${theme}.png` });
     // The sign-in screen is opaque; look at the backdrop alone as well.
     await page.addStyleTag({ content: '.vesk-app-content { visibility: hidden; }' });

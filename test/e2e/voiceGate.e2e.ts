@@ -42,9 +42,12 @@ describe('the voice gate in Chromium', () => {
         gate.parameters.get('auto')!.setValueAtTime(0, 0);
         gate.parameters.get('threshold')!.setValueAtTime(-30, 0);
         let reports = 0;
-        gate.port.onmessage = () => {
-          reports += 1;
-        };
+        const reported = new Promise<void>((resolve) => {
+          gate.port.onmessage = () => {
+            reports += 1;
+            resolve();
+          };
+        });
         tone.connect(envelope).connect(gate).connect(context.destination);
         tone.start();
         const rendered = (await context.startRendering()).getChannelData(0);
@@ -54,7 +57,7 @@ describe('the voice gate in Chromium', () => {
             max = Math.max(max, Math.abs(rendered[i]!));
           return max;
         };
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        await reported;
         return { speech: peak(0.1, 0.45), held: peak(0.55, 0.75), shut: peak(0.92, 1), reports };
       },
       { source: voiceGateWorkletSource, name: voiceGateProcessorName },

@@ -2,7 +2,7 @@ import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failureText } from '../../src/core/failureText';
 import type { AppStoreApi } from '../../src/store/index';
-import { connected, recordingPush, serverForFile, signIn, storeFor } from './harness';
+import { connected, recordingPush, roundTrip, serverForFile, signIn, storeFor, until } from './harness';
 
 // Every failed request's error holds the request's headers (the bearer token) and body (the
 // refresh token on a refresh). Whatever the store logs about a failure must carry neither.
@@ -117,8 +117,13 @@ describe('the console never receives a token', () => {
 
     const called = await callEveryAction(store, 1500);
     // The socket comes back after a drop and loads again what it missed, into the same failures.
+    const frames = () =>
+      server.receivedOf('init:request').filter((record) => record.userId === login.account.id).length;
+    const usersLists = () => server.receivedOf('GET').filter((record) => record.path === '/api/users').length;
+    const [framesBefore, usersListsBefore] = [frames(), usersLists()];
     server.dropSockets();
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await until(() => frames() > framesBefore && usersLists() > usersListsBefore);
+    await roundTrip(store);
 
     expect(called.length).toBeGreaterThan(50);
     expect(server.received.some((record) => record.kind === 'http' && record.userId === login.account.id)).toBe(true);

@@ -206,9 +206,10 @@ describe('directory recovery', () => {
     expect(requestsOf('directory:sync', ann.id).length).toBeGreaterThanOrEqual(2);
     const gaps = usersRequestGaps(ann.id);
     gaps.forEach((gap, i) => expect(gap).toBeGreaterThanOrEqual((delays[i] as number) - 5));
+    // Three attempts, no fourth: once the third has failed, nothing more is scheduled.
+    await until(() => warn.mock.calls.filter((args: unknown[]) => args[0] === 'users retry failed').length >= 3);
     expect(warn).toHaveBeenCalledWith('users retry failed', '500 http_500');
-    // Three attempts, no fourth.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(ann.store.runtime.directoryRetryTimer).toBeNull();
     expect(requestsOf('/api/users', ann.id)).toHaveLength(4);
   });
 

@@ -5,7 +5,7 @@ import { startFlakyLink, type FlakyLink } from '../support/flakyLink.ts';
 import { directChannelId } from '../../src/core/normalize';
 import type { Message } from '../../src/core/types';
 import type { AppStoreApi, StoreDeps } from '../../src/store/index';
-import { connected, serverForFile, signIn, storeFor, until } from './harness';
+import { connected, roundTrip, serverForFile, signIn, storeFor, until } from './harness';
 
 // The store under a bad link and beside another tab: whatever is cut, refused or restarted,
 // every message is stored once, shown once and in order on both sides.
@@ -140,8 +140,8 @@ describe('two tabs of one user on one device', () => {
     }
     await until(() => server.storedMessages(chatId).length >= 20, 20_000);
     await until(() => first.getState().outbox.length === 0 && second.getState().outbox.length === 0, 20_000);
-    // A late second copy would come in right after the last one: wait for that to pass.
-    await pause(300);
+    // Nothing left to send, and whatever went out has arrived: a late second copy would be in by now.
+    await Promise.all([roundTrip(first), roundTrip(second)]);
 
     const stored = server.storedMessages(chatId).map((message) => message.id);
     expect([...stored].sort()).toEqual([...ids].sort());

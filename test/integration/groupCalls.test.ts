@@ -5,7 +5,7 @@ import type { GroupCallControls } from '../server/modules/groupCalls.ts';
 import { nextEvent, openSocket, type AccountsTestServer } from '../server/testHelpers.ts';
 import { directChannelId } from '../../src/core/normalize';
 import type { AppStoreApi } from '../../src/store/index';
-import { recordingPush, serverForFile, signIn, storeFor, until } from './harness';
+import { recordingPush, roundTrip, serverForFile, signIn, storeFor, until } from './harness';
 
 type Server = AccountsTestServer & ChatControls & GroupCallControls;
 
@@ -134,7 +134,7 @@ describe('the bar controls', () => {
     ann.store.getState().setGroupCallScreen(true);
     ann.store.getState().leaveGroupCall();
     expect(ann.store.getState().groupCallDeafened).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await roundTrip(ann.store);
     expect(server.received.filter((r) => r.name.startsWith('groupcall:'))).toEqual([]);
   });
 

@@ -8,7 +8,7 @@ import { MESSAGE_JSON_PREFIX } from '../../src/core/payload';
 import type { Message } from '../../src/core/types';
 import type { AppStoreApi, StoreDeps } from '../../src/store/index';
 import { SEARCH_FAILED } from '../../src/store/messageSearch';
-import { connectSequenceDone, recordingPush, serverForFile, signIn, storeFor, until } from './harness';
+import { connectSequenceDone, recordingPush, roundTrip, serverForFile, signIn, storeFor, until } from './harness';
 
 const server = await serverForFile({ quiet: ['warn', 'info'], fresh: ['received', 'failures', 'ackControls'] });
 const controls = server as unknown as ChatControls;
@@ -111,7 +111,7 @@ describe('older history', () => {
     expect(ann.store.getState().historyComplete[channel.id]).toBe(true);
 
     ann.store.getState().loadMore();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await roundTrip(ann.store);
     expect(server.receivedOf('messages:load').map((r) => (r.body as { offset: number }).offset)).toEqual([50, 100]);
   });
 
@@ -125,8 +125,7 @@ describe('older history', () => {
     expect(ann.store.getState().historyLoading[channel.id]).toBe(true);
     // A second call while the page is on its way sends nothing.
     ann.store.getState().loadMore();
-    await until(() => server.receivedOf('messages:load').length === 1);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await roundTrip(ann.store);
     expect(server.receivedOf('messages:load').map((r) => r.body)).toEqual([
       { channelId: channel.id, limit: 50, offset: 7 },
     ]);

@@ -108,7 +108,12 @@ describe('sending through the outbox', () => {
     }
     const fromOther = (seen: Pushed[], senderId: string) => seen.filter((m) => m.senderId === senderId);
     await until(() => fromOther(toBob, ann.id).length >= count && fromOther(toAnn, bob.id).length >= count, 15_000);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Nothing left to send; then Ann's sends have all reached the server, the pushes they made
+    // have reached Bob, and the pushes of Bob's sends have reached Ann: a second copy would be in.
+    await until(() => ann.store.getState().outbox.length === 0 && bob.store.getState().outbox.length === 0);
+    await roundTrip(ann.store);
+    await roundTrip(bob.store);
+    await roundTrip(ann.store);
 
     const expected = (who: string) => Array.from({ length: count }, (_, i) => `от ${who} ${i}`);
     expect(fromOther(toBob, ann.id).map((m) => openText(chatId, m))).toEqual(expected('Анны'));
@@ -435,8 +440,8 @@ describe('an entry leaves the queue once, whatever else happens', () => {
     await uma.store.getState().sendMessage('один раз', null, chatId);
     const [id] = shownIds(uma.store);
     await until(() => uma.store.getState().outbox.length === 0);
-    // A kept entry would go out again at once, and again: a second is enough to see it.
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    // Nothing left to send, and whatever went out has arrived: a second copy would be in by now.
+    await roundTrip(uma.store);
     expect(sendsOf(id)).toHaveLength(1);
     expect(server.storedMessages(chatId).map((m) => m.id)).toEqual([id]);
   });
@@ -454,7 +459,7 @@ describe('an entry leaves the queue once, whatever else happens', () => {
     wes.store.getState().removeFromOutbox(ids[0]!);
     server.releaseAcks('e2e:keys');
     await until(() => server.storedMessages(chatId).length === 1 && wes.store.getState().outbox.length === 0);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await roundTrip(wes.store);
     expect(sendsOf()).toEqual([ids[1]]);
   });
 });

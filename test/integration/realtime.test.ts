@@ -5,7 +5,7 @@ import type { AppStoreApi } from '../../src/store/index';
 import { REFRESH_RETRY_TEXT } from '../../src/store/realtime';
 import { loadRealtimeLink, type RealtimeLink, type RealtimeLinkSource } from '../../src/store/runtime';
 import { installShellStandIns } from '../support/shellStandIns';
-import { recordingBackupBridge, recordingPush, serverForFile, signIn, storeFor, until } from './harness';
+import { recordingBackupBridge, recordingPush, roundTrip, serverForFile, signIn, storeFor, until } from './harness';
 
 const server = await serverForFile({
   quiet: ['warn', 'info'],
@@ -111,7 +111,7 @@ describe('connect', () => {
     await until(() => reports() === 5);
     window.dispatchEvent(new Event('blur'));
     await until(() => reports() === 6);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await roundTrip(store);
     expect(reports()).toBe(6);
   });
 });

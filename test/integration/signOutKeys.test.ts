@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatControls } from '../server/chatControls.ts';
-import { confirmedBackupKey } from '../../src/core/deviceAccounts';
+import { confirmedBackupKey, noteBackupConfirmed } from '../../src/core/deviceAccounts';
 import {
   e2eCrypto,
   encryptMessagePayload,
@@ -159,11 +159,13 @@ describe('sign-out on a shared computer', () => {
       { iterations: ROUNDS },
     );
     saveE2EIdentity(ann.id, ann.identity);
+    // The device once saw the old backup open to its keys.
+    noteBackupConfirmed(ann.id, ann.identity.publicKey);
     const store = storeFor(server);
     await signInWithPassword(store, ann.username);
     await until(() => store.getState().e2eReady);
-    // The check of the backup runs beside the sign-in; give it the time it takes.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The check of the backup runs beside the sign-in: it forgets what no longer holds.
+    await until(() => confirmedBackupKey(ann.id) === null);
 
     store.getState().logout();
 
