@@ -17,6 +17,9 @@ export function useClock(active: boolean, intervalMs: number): number {
     },
     [active, intervalMs],
   );
-  const read = useCallback(() => (now.current ??= Date.now()), []);
+  const read = useCallback(() => {
+    if (now.current === null) now.current = Date.now();
+    return now.current;
+  }, []);
   return useSyncExternalStore(subscribe, read);
 }
