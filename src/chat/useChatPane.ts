@@ -3,7 +3,7 @@
 // closes it, after whatever lies over it; in the Android shell the back key closes it through
 // the back-button registry.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 export const OPEN_CHAT_EVENT = 'veskmessenger:open-chat';
 
@@ -11,17 +11,13 @@ export type ChatPane = { open: boolean; openChatPane(): void; closeChatPane(): v
 
 export function useChatPane(onePane: boolean): ChatPane {
   const [open, setOpen] = useState(false);
-  const openRef = useRef(false);
-  openRef.current = open;
 
   const openChatPane = useCallback(() => {
-    openRef.current = true;
     setOpen(true);
   }, []);
 
   // Closed at once: the history entry, when this was the last thing open, is taken off after.
   const closeChatPane = useCallback(() => {
-    openRef.current = false;
     setOpen(false);
   }, []);
 

@@ -2,6 +2,7 @@ import {
   useCallback,
   useEffect,
   useMemo,
+  useLayoutEffect,
   useRef,
   useState,
   type ChangeEvent,
@@ -189,8 +190,10 @@ export function useComposerAttachments(
     // Told once: the page after this one knows nothing of them.
     for (const chat of Object.keys(readInterruptedUploads())) noteUploadEnded(chat);
   }, []);
-  live.current.chatId = chatId;
-  live.current.options = options;
+  useLayoutEffect(() => {
+    live.current.chatId = chatId;
+    live.current.options = options;
+  });
   const addQueue = useRef<Promise<void>>(Promise.resolve());
 
   const filesOf = useCallback((chat: string): ChatFiles => ownValue(live.current.filesByChat, chat) ?? NO_FILES, []);

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { useBackHandler } from '../../ui/useBackHandler';
 import type { Message } from '../../core/types';
 import { useAppStore, useAppStoreApi } from '../../store';
@@ -62,8 +62,10 @@ export function ForwardDialog({
   // Read at once by Escape and the back button, before the sending flag is drawn.
   const busy = useRef(false);
   const content = useRef<HTMLDivElement | null>(null);
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
+  const closeUnlessBusy = () => {
+    if (!busy.current) onClose();
+  };
+  const onEscape = useEffectEvent(closeUnlessBusy);
 
   const targets = useMemo(() => {
     const state = store.getState();
@@ -89,7 +91,7 @@ export function ForwardDialog({
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       event.stopImmediatePropagation();
-      if (!busy.current) closeRef.current();
+      onEscape();
     };
     document.addEventListener('keydown', onKey, true);
     return () => document.removeEventListener('keydown', onKey, true);
@@ -98,7 +100,7 @@ export function ForwardDialog({
   useBackHandler(
     true,
     () => {
-      if (!busy.current) closeRef.current();
+      closeUnlessBusy();
       return true;
     },
     1300,

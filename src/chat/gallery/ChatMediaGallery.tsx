@@ -36,12 +36,15 @@ export type MediaThumbProps = Readonly<{
 
 /** A downloaded, decrypted square picture of one shared item; the placeholder until then. */
 export function MediaThumb({ item, authHeaders, videoThumbnail = queuedVideoThumbnail }: MediaThumbProps) {
-  const [picture, setPicture] = useState('');
   const { src = '', e2eKey = '', mime = '' } = item;
   const video = mime.startsWith('video/');
+  // A picture shows only for what it was made from; a tile given another item waits for its own.
+  const [made, setMade] = useState<Readonly<{ from: readonly unknown[]; url: string }> | null>(null);
+  const from = [src, e2eKey, mime, authHeaders, videoThumbnail];
+  const picture = made && made.from.every((part, index) => part === from[index]) ? made.url : '';
   useEffect(() => {
-    setPicture('');
     if (!src) return undefined;
+    const setPicture = (url: string) => setMade({ from: [src, e2eKey, mime, authHeaders, videoThumbnail], url });
     let current = true;
     let madeUrl = '';
     void (async () => {

@@ -25,7 +25,8 @@ export function ChannelSettingsHost({ channel, mobile, onClose }: ChannelSetting
   const friends = useAppStore((s) => s.friends);
   const onlineUserIds = useAppStore((s) => s.onlineUserIds);
   const meId = useAppStore((s) => s.user?.id ?? null);
-  const [memberBusy, setMemberBusy] = useState(false);
+  // The member list of a private chat is being fetched from the first render on.
+  const [memberBusy, setMemberBusy] = useState(channel.isPrivate);
   const [memberError, setMemberError] = useState<string | null>(null);
   const [deleting, setDeleting] = useState<{ loading: boolean; error: string | null }>({ loading: false, error: null });
   const shown = useRef(true);
@@ -46,8 +47,6 @@ export function ChannelSettingsHost({ channel, mobile, onClose }: ChannelSetting
   // The member list is fetched once per opening; a result after closing sets nothing.
   useEffect(() => {
     if (!channel.isPrivate) return;
-    setMemberBusy(true);
-    setMemberError(null);
     store
       .getState()
       .fetchChannelMembers(channelId)

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useEffect, useEffectEvent, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { useBackHandler } from '../../ui/useBackHandler';
 import type { Activity, User } from '../../core/types';
 import { Avatar, type AvatarUser } from '../../ui/Avatar';
@@ -66,22 +66,23 @@ export function ChatInfoPanel(props: ChatInfoPanelProps) {
   const { bannerImage = '', bannerKey = '', about = '', listening = null } = props;
   const banner = pictureAddress(bannerImage);
   const panel = useRef<HTMLDivElement | null>(null);
-  const latest = useRef(props);
-  latest.current = props;
+  const { ignoreRef } = props;
 
-  useBackHandler(true, () => latest.current.onClose(), INFO_PANEL_BACK_PRIORITY);
+  useBackHandler(true, onClose, INFO_PANEL_BACK_PRIORITY);
+
+  const pressedSomewhere = useEffectEvent((event: MouseEvent) => {
+    const target = event.target instanceof Node ? event.target : null;
+    if (!target || panel.current?.contains(target) || ignoreRef?.current?.contains(target)) return;
+    // The viewer opened from the panel (its avatar or its gallery) lies over it: a press there is not outside.
+    if (target instanceof Element && target.closest('[data-vesk-avatar-preview], [data-vesk-media-viewer]')) return;
+    onClose();
+  });
 
   // The press that opened the panel must not close it: listen only after it has passed. On the
   // phone the sheet's own scrim takes the presses beside it.
   useEffect(() => {
     if (mobile) return undefined;
-    const onPress = (event: MouseEvent) => {
-      const target = event.target instanceof Node ? event.target : null;
-      if (!target || panel.current?.contains(target) || latest.current.ignoreRef?.current?.contains(target)) return;
-      // The viewer opened from the panel (its avatar or its gallery) lies over it: a press there is not outside.
-      if (target instanceof Element && target.closest('[data-vesk-avatar-preview], [data-vesk-media-viewer]')) return;
-      latest.current.onClose();
-    };
+    const onPress = (event: MouseEvent) => pressedSomewhere(event);
     const timer = setTimeout(() => document.addEventListener('mousedown', onPress), 0);
     return () => {
       clearTimeout(timer);

@@ -31,14 +31,25 @@ export function InviteLinkSection({ channelId, isChannel }: InviteLinkSectionPro
   const shown = useRef(channelId);
   const noteTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const linkArea = useRef<HTMLDivElement | null>(null);
-
-  useEffect(() => {
-    shown.current = channelId;
-    // A change still running for the chat shown before no longer holds this one's controls.
+  const [controlsOf, setControlsOf] = useState(channelId);
+  const resetControls = () => {
     setInvite(LOADING);
     setWorking(false);
     setMenuOpen(false);
     setNote('');
+  };
+  // A change still running for the chat shown before no longer holds this one's controls.
+  if (controlsOf !== channelId) {
+    setControlsOf(channelId);
+    resetControls();
+  }
+  const retry = () => {
+    resetControls();
+    setAttempt((count) => count + 1);
+  };
+
+  useEffect(() => {
+    shown.current = channelId;
     let current = true;
     store
       .getState()
@@ -109,7 +120,7 @@ export function InviteLinkSection({ channelId, isChannel }: InviteLinkSectionPro
         <p className="vesk-invite-link__note vesk-invite-link__note--error" role="alert">
           Не удалось загрузить ссылку-приглашение
         </p>
-        <GroupSettingsRow onClick={() => setAttempt((count) => count + 1)}>Повторить</GroupSettingsRow>
+        <GroupSettingsRow onClick={retry}>Повторить</GroupSettingsRow>
       </>
     );
   } else if (link) {

@@ -397,6 +397,18 @@ describe('back button', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Открыть меню' }));
     expect(screen.queryByRole('listbox', { name: 'Статус' })).toBeNull();
   });
+
+  it('closed by Escape with its status list open, the drawer opens again with the list folded', () => {
+    const { store } = seededStore();
+    renderList(store);
+    fireEvent.click(screen.getByRole('button', { name: 'Открыть меню' }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Меню' })).getByRole('button', { expanded: false }));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: 'Меню' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Открыть меню' }));
+    expect(screen.getByRole('dialog', { name: 'Меню' })).toBeTruthy();
+    expect(screen.queryByRole('listbox', { name: 'Статус' })).toBeNull();
+  });
 });
 
 describe('listening covers', () => {

@@ -62,7 +62,7 @@ export function ChatSidebar({ mobile = false, onNavigate }: ChatSidebarProps) {
 
   const connectionLabel = useConnectionLabel(useAppStore((s) => s.connectionStatus));
   const covers = useListeningCovers();
-  const viewOf = useMemo(createChatListViewSelector, []);
+  const viewOf = useMemo(() => createChatListViewSelector(), []);
   const rowKeys = useAppStore(
     useShallow((s) => viewOf(s, searchText, folder, mobile).folderRows.map((row) => row.key)),
   );
@@ -96,13 +96,19 @@ export function ChatSidebar({ mobile = false, onNavigate }: ChatSidebarProps) {
     [actions, mobile, store],
   );
 
+  // A closed drawer opens again with its status list folded.
+  const closeDrawer = useCallback(() => {
+    setDrawerOpen(false);
+    setStatusListOpen(false);
+  }, []);
+
   useBackHandler(
     profileUser !== null || addFriendOpen || drawerOpen,
     () => {
       if (profileUser !== null) setProfileUser(null);
       else if (addFriendOpen) setAddFriendOpen(false);
       else if (drawerOpen && statusListOpen) setStatusListOpen(false);
-      else setDrawerOpen(false);
+      else closeDrawer();
       return true;
     },
     700,
@@ -171,7 +177,6 @@ export function ChatSidebar({ mobile = false, onNavigate }: ChatSidebarProps) {
     }
   };
 
-  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const closeProfile = useCallback(() => setProfileUser(null), []);
   const sidebarStyle = mobile ? undefined : { width, minWidth: sidebarMinWidth, maxWidth: sidebarMaxWidth };
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appPackageInfo } from '../../core/appVersion';
 import { AppStoreContext, createAppStore } from '../../store';
 import { testUser } from '../../../test/support/listFixtures';
-import { SidebarDrawer, type DrawerMenuItemId } from './SidebarDrawer';
+import { DRAWER_EXIT_MS, SidebarDrawer, type DrawerMenuItemId } from './SidebarDrawer';
 
 const root = document.documentElement;
 beforeEach(() => {
@@ -122,5 +122,29 @@ describe('SidebarDrawer', () => {
     expect(screen.getByRole('switch', { name: 'Ночной режим' }).getAttribute('aria-checked')).toBe('true');
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(onClose).toHaveBeenCalled();
+  });
+
+  it('stays on screen, the same panel, through its exit and opens again with the status list folded', () => {
+    vi.useFakeTimers();
+    try {
+      const { store, onClose, onSelect, view } = setup();
+      const drawer = (open: boolean) => (
+        <AppStoreContext.Provider value={store}>
+          <SidebarDrawer open={open} onClose={onClose} onSelect={onSelect} />
+        </AppStoreContext.Provider>
+      );
+      fireEvent.click(statusButton());
+      const layer = document.querySelector('.vesk-drawer-layer');
+      view.rerender(drawer(false));
+      expect(layer?.isConnected).toBe(true);
+      expect(layer?.classList.contains('vesk-drawer-layer--leaving')).toBe(true);
+      act(() => void vi.advanceTimersByTime(DRAWER_EXIT_MS));
+      expect(document.querySelector('.vesk-drawer-layer')).toBeNull();
+      view.rerender(drawer(true));
+      expect(screen.getByRole('navigation', { name: 'Разделы' })).toBeTruthy();
+      expect(screen.queryByRole('listbox')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { appPackageInfo, formatAppVersion } from '../../core/appVersion';
 import { nameStyleTextStyle } from '../../core/nameStyle';
@@ -86,32 +86,28 @@ export function SidebarDrawer({
   const night = useNightMode();
   const [localStatusList, setLocalStatusList] = useState(false);
   const statusListOpen = ownedStatusList ?? localStatusList;
-  const changeStatusList = useRef(onStatusListChange);
-  changeStatusList.current = onStatusListChange;
-  const setStatusListOpen = useCallback((next: boolean) => {
+  const setStatusListOpen = (next: boolean) => {
     setLocalStatusList(next);
-    changeStatusList.current?.(next);
-  }, []);
+    onStatusListChange?.(next);
+  };
   const [leaving, setLeaving] = useState(false);
-  const wasOpen = useRef(open);
+  const [shownOpen, setShownOpen] = useState(open);
   const layerRef = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
   const keepFocusInside = useFocusTrap(open, layerRef, panelRef);
 
-  // A closing drawer stays for its exit animation, no longer a dialog.
+  // A closing drawer stays for its exit animation, no longer a dialog, and opens again with its
+  // status list folded (an owner of that list folds its own when it closes the drawer).
+  if (open !== shownOpen) {
+    setShownOpen(open);
+    setLeaving(!open);
+    if (!open) setLocalStatusList(false);
+  }
   useEffect(() => {
-    if (open) {
-      wasOpen.current = true;
-      setLeaving(false);
-      return undefined;
-    }
-    setStatusListOpen(false);
-    if (!wasOpen.current) return undefined;
-    wasOpen.current = false;
-    setLeaving(true);
+    if (!leaving) return undefined;
     const timer = setTimeout(() => setLeaving(false), DRAWER_EXIT_MS);
     return () => clearTimeout(timer);
-  }, [open, setStatusListOpen]);
+  }, [leaving]);
 
   useEffect(() => {
     if (!open) return undefined;

@@ -1,5 +1,6 @@
 import {
   useEffect,
+  useEffectEvent,
   useRef,
   useState,
   type MouseEvent as ReactMouseEvent,
@@ -134,16 +135,15 @@ export function MediaViewer({ items = [], index = 0, onClose, authToken = '', po
 
   // A viewer fading out is already closed: it takes no key, press or back button.
   const present = useIsPresent();
-  const latestClose = useRef(onClose);
-  latestClose.current = onClose;
-  useBackHandler(count > 0 && present, () => latestClose.current(), MEDIA_VIEWER_BACK_PRIORITY);
+  useBackHandler(count > 0 && present, onClose, MEDIA_VIEWER_BACK_PRIORITY);
   const frameRef = useRef<HTMLDivElement>(null);
   const keepFocusInside = useFocusTrap(count > 0 && present, frameRef);
 
   const goNext = () => setCurrent((at) => Math.min(count - 1, clampIndex(at, count) + 1));
   const goPrevious = () => setCurrent((at) => Math.max(0, clampIndex(at, count) - 1));
-  const navigate = useRef({ goNext, goPrevious });
-  navigate.current = { goNext, goPrevious };
+  const close = useEffectEvent(onClose);
+  const goNextByKey = useEffectEvent(goNext);
+  const goPreviousByKey = useEffectEvent(goPrevious);
 
   const video = useRef<HTMLVideoElement | null>(null);
   useEffect(() => {
@@ -152,9 +152,9 @@ export function MediaViewer({ items = [], index = 0, onClose, authToken = '', po
       if (event.key === 'Escape') {
         // The viewer is the topmost layer: the screens under it must not close on the same key.
         event.stopPropagation();
-        latestClose.current();
-      } else if (event.key === 'ArrowRight') navigate.current.goNext();
-      else if (event.key === 'ArrowLeft') navigate.current.goPrevious();
+        close();
+      } else if (event.key === 'ArrowRight') goNextByKey();
+      else if (event.key === 'ArrowLeft') goPreviousByKey();
       else if ((event.key === ' ' || event.code === 'Space') && video.current) {
         event.preventDefault();
         const element = video.current;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { enterPlaybackAudioSession, releasePlaybackAudioSession } from '../../core/audioSession';
 import { useNearViewport } from './useNearViewport';
 import { VideoNoteProgressRing } from './VideoNoteProgressRing';
@@ -56,8 +56,7 @@ export function VideoNotePlayer({ src, mobile = false, onError }: VideoNotePlaye
     setPlaying(true);
     setProgress(0);
   };
-  const latestBack = useRef(backToPreview);
-  latestBack.current = backToPreview;
+  const backOnOtherPlay = useEffectEvent(backToPreview);
 
   // While collapsed the preview follows the visible area.
   useEffect(() => {
@@ -70,7 +69,7 @@ export function VideoNotePlayer({ src, mobile = false, onError }: VideoNotePlaye
   useEffect(() => {
     if (!expanded) return undefined;
     const onOtherPlay = (event: Event) => {
-      if ((event as CustomEvent<unknown>).detail !== playerId) latestBack.current();
+      if ((event as CustomEvent<unknown>).detail !== playerId) backOnOtherPlay();
     };
     window.addEventListener(videoNotePlayEvent, onOtherPlay);
     return () => window.removeEventListener(videoNotePlayEvent, onOtherPlay);

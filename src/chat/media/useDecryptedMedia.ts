@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 import { isAbortError, isLocalMediaAddress, loadMediaFile } from './loadMediaFile';
 import { releaseWhenCaptured } from './videoThumbnail';
 
@@ -43,21 +43,21 @@ export function useDecryptedMedia({
     setShown(current);
   }
 
-  const token = useRef(authToken);
-  token.current = authToken;
+  const latestToken = useEffectEvent(() => authToken);
   // Counts the tokens that arrived while the file had failed: each one tries it again.
-  const retry = useRef({ token: authToken, count: 0 });
-  if (retry.current.token !== authToken) {
-    retry.current = { token: authToken, count: retry.current.count + (current.failed ? 1 : 0) };
+  const [retry, setRetry] = useState({ token: authToken, count: 0 });
+  let retryCount = retry.count;
+  if (retry.token !== authToken) {
+    retryCount += current.failed ? 1 : 0;
+    setRetry({ token: authToken, count: retryCount });
   }
-  const retryCount = retry.current.count;
 
   useEffect(() => {
     if (typeof src !== 'string' || src === '' || isLocalMediaAddress(src) || !enabled) return undefined;
     const controller = new AbortController();
     const { signal } = controller;
     const attempt = (address: string) =>
-      loadMediaFile({ src: address, authToken: token.current, e2eKey, mime, signal });
+      loadMediaFile({ src: address, authToken: latestToken(), e2eKey, mime, signal });
     attempt(src)
       .catch((err: unknown) => {
         if (isAbortError(err) || !fallbackSrc || fallbackSrc === src) throw err;
@@ -85,9 +85,10 @@ export function useDecryptedMedia({
     return () => releaseWhenCaptured(url, () => URL.revokeObjectURL(url));
   }, [current.owned, current.url]);
 
-  const markFailed = useRef(() =>
-    setShown((previous) => (previous.failed ? previous : { ...previous, failed: true })),
-  ).current;
+  const markFailed = useCallback(
+    () => setShown((previous) => (previous.failed ? previous : { ...previous, failed: true })),
+    [],
+  );
   return { url: current.url, failed: current.failed, markFailed };
 }
 

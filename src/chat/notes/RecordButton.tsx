@@ -2,6 +2,7 @@ import { animate, m, useMotionValue, useTransform } from 'motion/react';
 import {
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type MouseEvent,
@@ -134,7 +135,9 @@ export function RecordButton({
   const following = useRef<(() => void) | null>(null);
   // Values that handlers running outside a render (device answers, timers) must see fresh.
   const live = useRef({ mode, facing, audioDeviceId, mobile, onVoice, onVideoNote, onRecordingChange });
-  live.current = { mode, facing, audioDeviceId, mobile, onVoice, onVideoNote, onRecordingChange };
+  useLayoutEffect(() => {
+    live.current = { mode, facing, audioDeviceId, mobile, onVoice, onVideoNote, onRecordingChange };
+  });
 
   const platform = recorderPlatform();
   const available = platform.hasRecorder();

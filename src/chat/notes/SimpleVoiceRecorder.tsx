@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { RecordIcon, recordIconPaths } from './RecordIcon';
 import { formatRecordTime, pickVoiceRecorderMime, simpleRecorderMaxSeconds } from '../recorderSupport';
 import {
@@ -48,7 +48,9 @@ export function SimpleVoiceRecorder({
   const takeRef = useRef<Take | null>(null);
   const failureTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const live = useRef({ audioDeviceId, onVoice, onRecordingChange });
-  live.current = { audioDeviceId, onVoice, onRecordingChange };
+  useLayoutEffect(() => {
+    live.current = { audioDeviceId, onVoice, onRecordingChange };
+  });
   const available = recorderPlatform().hasRecorder();
   const busy = phase !== 'idle';
 

@@ -22,11 +22,15 @@ export function LottieSticker({ url, size, label }: LottieStickerProps) {
   const box = useRef<HTMLDivElement | null>(null);
   const [failure, setFailure] = useState<{ url: string } | null>(null);
   const failed = failure?.url === url;
+  // Coming back to an address that failed before loads it again, into a fresh box.
+  const [shownUrl, setShownUrl] = useState(url);
+  if (shownUrl !== url) {
+    setShownUrl(url);
+    if (failure?.url === url) setFailure(null);
+  }
 
   useEffect(() => {
     let current = true;
-    // Coming back to an address that failed before loads it again, into a fresh box.
-    setFailure((held) => (held?.url === url ? null : held));
     let animation: AnimationHandle | null = null;
     let watch: IntersectionObserver | null = null;
     Promise.all([loadStickerAnimationPlayer(), loadStickerJson(url)]).then(

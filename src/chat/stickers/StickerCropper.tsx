@@ -1,4 +1,13 @@
-import { useEffect, useRef, useState, type PointerEvent, type SyntheticEvent, type WheelEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useRef,
+  useState,
+  type PointerEvent,
+  type SyntheticEvent,
+  type WheelEvent,
+} from 'react';
 import { clampStickerZoom, stickerCropViewSize, stickerZoomMax, stickerZoomMin } from './stickerRules';
 import {
   croppedStickerName,
@@ -28,7 +37,6 @@ const NO_OFFSET: CropOffset = { x: 0, y: 0 };
 
 /** Cuts a square sticker out of a picture: drag to move, pinch, wheel or slider to zoom. */
 export function StickerCropper({ file, index = 0, total = 1, onDone, onSkip, onCancel }: StickerCropperProps) {
-  const [source, setSource] = useState<{ file: File; url: string } | null>(null);
   const [picture, setPicture] = useState<LoadedPicture | null>(null);
   const [zoom, setZoom] = useState(1);
   const [offset, setOffset] = useState<CropOffset>(NO_OFFSET);
@@ -37,8 +45,7 @@ export function StickerCropper({ file, index = 0, total = 1, onDone, onSkip, onC
   const finishing = useRef(false);
   const frameRef = useRef<HTMLDivElement>(null);
   const keepFocusInside = useFocusTrap(true, frameRef);
-  const cancel = useRef(onCancel);
-  cancel.current = onCancel;
+  const cancel = useEffectEvent(onCancel);
 
   // The cropper is the top layer while it is up: it takes Escape before the screens under it,
   // which leave a press whose default is prevented alone.
@@ -46,20 +53,30 @@ export function StickerCropper({ file, index = 0, total = 1, onDone, onSkip, onC
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
       event.preventDefault();
-      cancel.current();
+      cancel();
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
   }, []);
 
-  useEffect(() => {
-    const url = URL.createObjectURL(file);
-    setSource({ file, url });
+  // Another file starts from its whole picture, once that has loaded.
+  const [croppedFile, setCroppedFile] = useState(file);
+  if (croppedFile !== file) {
+    setCroppedFile(file);
     setPicture(null);
     setZoom(1);
     setOffset(NO_OFFSET);
-    return () => URL.revokeObjectURL(url);
-  }, [file]);
+  }
+  // The file's object URL lives as long as the picture element shows that file.
+  const showFile = useCallback(
+    (element: HTMLImageElement | null) => {
+      if (!element) return undefined;
+      const url = URL.createObjectURL(file);
+      element.src = url;
+      return () => URL.revokeObjectURL(url);
+    },
+    [file],
+  );
 
   const box = picture ? stickerCropBox(picture.width, picture.height, zoom, offset) : null;
 
@@ -151,18 +168,16 @@ export function StickerCropper({ file, index = 0, total = 1, onDone, onSkip, onC
         onPointerCancel={lift}
         onWheel={wheel}
       >
-        {source?.file === file ? (
-          <img
-            className="vesk-cropper__picture"
-            src={source.url}
-            alt=""
-            draggable={false}
-            onLoad={pictureLoaded}
-            style={
-              box ? { left: box.left, top: box.top, width: box.width, height: box.height } : { visibility: 'hidden' }
-            }
-          />
-        ) : null}
+        <img
+          ref={showFile}
+          className="vesk-cropper__picture"
+          alt=""
+          draggable={false}
+          onLoad={pictureLoaded}
+          style={
+            box ? { left: box.left, top: box.top, width: box.width, height: box.height } : { visibility: 'hidden' }
+          }
+        />
         <span className="vesk-cropper__ring" aria-hidden="true" />
       </div>
       <div className="vesk-cropper__zoom">

@@ -1,5 +1,5 @@
 import { AnimatePresence } from 'motion/react';
-import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import { DirectCallAudio } from '../../calls/direct/DirectCallAudio';
 import { useDirectCallController } from '../../calls/direct/useDirectCallController';
 import { useBackHandler } from '../../ui/useBackHandler';
@@ -115,13 +115,16 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
   const peerId = direct && chatId ? (directPeer ?? peerOfDirectChat(chatId, ownId)) : null;
 
   const userMap = useMemo(() => new Map(users.map((user) => [user.id, user])), [users]);
-  const outboxCache = useRef(createOutboxRowCache());
+  // Rows of unchanged outbox entries keep their identity from one build to the next.
+  const [outboxCache] = useState(createOutboxRowCache);
   const rows = useMemo(() => {
-    pruneOutboxRowCache(outboxCache.current, outbox);
-    return chatId ? buildDisplayMessages(messages, outbox, chatId, ownId, outboxCache.current) : EMPTY_ROWS;
-  }, [messages, outbox, chatId, ownId]);
+    pruneOutboxRowCache(outboxCache, outbox);
+    return chatId ? buildDisplayMessages(messages, outbox, chatId, ownId, outboxCache) : EMPTY_ROWS;
+  }, [outboxCache, messages, outbox, chatId, ownId]);
   const latestRows = useRef(rows);
-  latestRows.current = rows;
+  useLayoutEffect(() => {
+    latestRows.current = rows;
+  }, [rows]);
 
   const rowChat = useMemo<RowChat>(
     () => ({ ownId: ownId ?? '', direct, kind, canModerate, mobile, simple, authToken, serverUrl, outputDeviceId }),
@@ -158,10 +161,13 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
   const listHandle = useRef<MessageListHandle | null>(null);
   const composer = useRef<ComposerHandle | null>(null);
   const rowElements = useRef(new Map<string, HTMLElement>());
-  const gestures = useRef<GestureRecords>({ press: null, swipe: null, lastTap: null });
+  // The rows' gesture handlers keep their records here, one set for the whole view.
+  const [gestures] = useState<GestureRecords>(() => ({ press: null, swipe: null, lastTap: null }));
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const live = useRef({ chatId });
-  live.current = { chatId };
+  useLayoutEffect(() => {
+    live.current = { chatId };
+  }, [chatId]);
 
   const showNotice = useCallback((text: string) => {
     setNotice(text);
@@ -208,7 +214,7 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
 
   const api = useMemo<ChatViewApi>(
     () => ({
-      gestures: gestures.current,
+      gestures,
       registerRow(id, element) {
         if (element) rowElements.current.set(id, element);
         else rowElements.current.delete(id);
@@ -239,7 +245,7 @@ export function ChatView({ mobileShell = false, onBack, concealed = false, simpl
       buildMediaUrl: (url) => store.getState().buildMediaUrl(url),
       buildAvatarUrl: (user) => store.getState().buildAvatarUrl(user),
     }),
-    [store, actions, showNotice, openStickerPacks],
+    [gestures, store, actions, showNotice, openStickerPacks],
   );
 
   // The outbox of the signed-in user shows at once, also after a change of user.

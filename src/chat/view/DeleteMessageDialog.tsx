@@ -28,7 +28,9 @@ export function DeleteMessageDialog({ message, userMap, onClose }: DeleteMessage
 
   const sender = message.senderId ? userMap.get(message.senderId) : undefined;
   const authorName = sender?.displayName || displayNameOf(userMap, message.senderId).replace(/^@/, '');
-  const createdAt = createdAtOf(message) || Date.now();
+  // A row without its time shows when the dialog opened, and keeps it while it stays open.
+  const [openedAt] = useState(() => Date.now());
+  const createdAt = createdAtOf(message) || openedAt;
 
   const confirm = async () => {
     if (loading) return;

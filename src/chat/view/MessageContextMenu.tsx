@@ -1,5 +1,6 @@
 import {
   useEffect,
+  useEffectEvent,
   useLayoutEffect,
   useRef,
   useState,
@@ -83,8 +84,7 @@ function OpenMenu({ target, onClose, readOnly, onEdit, onStartSelection, onDelet
   const api = useChatViewApi();
   const menuRef = useRef<HTMLDivElement | null>(null);
   const [position, setPosition] = useState(() => messageMenuPosition(target, viewport()));
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
+  const close = useEffectEvent(onClose);
   const messageId = target.message.id;
 
   useLayoutEffect(() => {
@@ -98,7 +98,6 @@ function OpenMenu({ target, onClose, readOnly, onEdit, onStartSelection, onDelet
   }, []);
 
   useEffect(() => {
-    const close = () => closeRef.current();
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       const focusWasInside = menuRef.current?.contains(document.activeElement) === true;

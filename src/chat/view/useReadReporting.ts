@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent, useRef } from 'react';
 import { createdAtOf, type DisplayMessage } from '../displayMessages';
 
 /** The creation time of the newest row another user sent; outbox rows never count. */
@@ -30,8 +30,7 @@ export function useReadReporting(
   markRead: (chatId: string, at: number) => void,
 ): void {
   const reported = useRef(new Map<string, number>());
-  const report = useRef(markRead);
-  report.current = markRead;
+  const report = useEffectEvent(markRead);
 
   useEffect(() => {
     if (!chatId || !active || rows.length === 0) return undefined;
@@ -40,7 +39,7 @@ export function useReadReporting(
       const at = newestForeignTime(rows, ownId);
       if (at === null || at <= (reported.current.get(chatId) ?? 0)) return;
       reported.current.set(chatId, at);
-      report.current(chatId, at);
+      report(chatId, at);
     };
     check();
     window.addEventListener('focus', check);

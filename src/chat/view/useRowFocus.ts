@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 
 // Keyboard access to the rows of the message list, as one roving tab stop: Tab reaches the
 // list once, at the row that had the focus last (or the list itself, before any had it, so
@@ -31,7 +31,9 @@ export function useRowFocus(
   const [chosenId, setChosenId] = useState<string | null>(null);
   const stopId = chosenId !== null && rows.some((row) => row.id === chosenId) ? chosenId : null;
   const latest = useRef({ rows, stopId, scrollToRow });
-  latest.current = { rows, stopId, scrollToRow };
+  useLayoutEffect(() => {
+    latest.current = { rows, stopId, scrollToRow };
+  });
   const pendingId = useRef<string | null>(null);
   const pendingQuietly = useRef(false);
   const focusedRow = useRef<HTMLElement | null>(null);
@@ -78,14 +80,17 @@ export function useRowFocus(
   // the scroll is asked for once more while the row is still awaited.
   const retry = useRef<ReturnType<typeof setTimeout> | null>(null);
   const bringIn = useCallback((id: string, tries: number) => {
-    if (retry.current !== null) clearTimeout(retry.current);
-    retry.current = null;
-    if (pendingId.current !== id) return;
-    if (!latest.current.scrollToRow(id)) {
-      pendingId.current = null;
-      return;
-    }
-    if (tries > 1) retry.current = setTimeout(() => bringIn(id, tries - 1), SCROLL_RETRY_MS);
+    const attempt = (left: number) => {
+      if (retry.current !== null) clearTimeout(retry.current);
+      retry.current = null;
+      if (pendingId.current !== id) return;
+      if (!latest.current.scrollToRow(id)) {
+        pendingId.current = null;
+        return;
+      }
+      if (left > 1) retry.current = setTimeout(() => attempt(left - 1), SCROLL_RETRY_MS);
+    };
+    attempt(tries);
   }, []);
   useEffect(
     () => () => {
