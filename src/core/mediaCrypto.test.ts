@@ -233,6 +233,47 @@ describe('safeMediaType', () => {
   });
 });
 
+/**
+ * A file whose stream hands its bytes over in pieces of `piece` bytes, as a browser's does,
+ * and that may give fewer bytes than its size says (a file changed on disk under the read).
+ */
+function piecewiseFile(bytes: Uint8Array, piece: number, missing = 0): Blob {
+  const file = {
+    size: bytes.length,
+    type: '',
+    slice: (start = 0, end = bytes.length) => piecewiseFile(bytes.subarray(start, end), piece, missing),
+    stream: () =>
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          const given = bytes.subarray(0, Math.max(0, bytes.length - missing));
+          for (let at = 0; at < given.length; at += piece) controller.enqueue(given.slice(at, at + piece));
+          controller.close();
+        },
+      }),
+  };
+  return file as unknown as Blob;
+}
+
+describe('E2EM2 read from a file in pieces', () => {
+  const key = newMediaKey();
+  const plain = pattern(1000);
+
+  it.each([
+    ['pieces smaller than a chunk', 7],
+    ['pieces that cross chunk boundaries', 150],
+    ['one piece per chunk', 100],
+  ])('seals and opens %s', async (_name, piece) => {
+    const frame = await bytesOf(await encryptMediaBlob(key, piecewiseFile(plain, piece), 100));
+    expect(frame.length).toBe(17 + 1000 + 10 * 16);
+    const opened = await decryptMediaBlob(key, piecewiseFile(frame, piece));
+    expect(Buffer.from(await bytesOf(opened)).equals(Buffer.from(plain))).toBe(true);
+  });
+
+  it('fails instead of sealing a chunk that came short', async () => {
+    await expect(encryptMediaBlob(key, piecewiseFile(plain, 30, 1), 100)).rejects.toThrow('media_read_failed');
+  });
+});
+
 describe('frame readers on any input', () => {
   const LISTED = new Set(['invalid_media_frame', 'media_decrypt_failed', 'media_not_encrypted']);
   const key = newMediaKey();
