@@ -59,17 +59,21 @@ export async function encryptMediaBlob(
   header.set(prefix, MAGIC_BYTES + 4);
   const count = Math.max(1, Math.ceil(source.size / chunkSize));
   const scratch = new ChunkScratch(Math.min(source.size, chunkSize));
-  return chunksToBlob(count, [header], MEDIA_FRAME_TYPE, async (index) =>
-    subtle.encrypt(
-      {
-        name: 'AES-GCM',
-        iv: mediaChunkIv(prefix, index) as BufferSource,
-        additionalData: mediaChunkAad(index, index === count - 1) as BufferSource,
-      },
-      cryptoKey,
-      (await source.read(index * chunkSize, Math.min(source.size, (index + 1) * chunkSize), scratch)) as BufferSource,
-    ),
-  );
+  return chunksToBlob(count, [header], MEDIA_FRAME_TYPE, async (index) => {
+    const chunk = await source.read(index * chunkSize, Math.min(source.size, (index + 1) * chunkSize), scratch);
+    return afterCall(
+      chunk,
+      subtle.encrypt(
+        {
+          name: 'AES-GCM',
+          iv: mediaChunkIv(prefix, index) as BufferSource,
+          additionalData: mediaChunkAad(index, index === count - 1) as BufferSource,
+        },
+        cryptoKey,
+        chunk.bytes as BufferSource,
+      ),
+    );
+  });
 }
 
 /**
@@ -80,7 +84,7 @@ export async function encryptMediaBlob(
  */
 export async function decryptMediaBlob(key: string | null | undefined, data: MediaData, mime = ''): Promise<Blob> {
   const source = mediaSource(data);
-  const head = await source.read(0, Math.min(source.size, MEDIA_FRAME_HEADER_BYTES));
+  const head = (await source.read(0, Math.min(source.size, MEDIA_FRAME_HEADER_BYTES))).bytes;
   if (isMediaFrame(head)) {
     const chunkSize = new DataView(head.buffer, head.byteOffset, head.byteLength).getUint32(MAGIC_BYTES);
     if (chunkSize === 0) throw new Error('invalid_media_frame');
@@ -94,18 +98,21 @@ export async function decryptMediaBlob(key: string | null | undefined, data: Med
     return chunksToBlob(count, [], safeMediaType(mime), async (index) => {
       const start = MEDIA_FRAME_HEADER_BYTES + index * stride;
       const sealed = await source.read(start, Math.min(source.size, start + stride), scratch);
-      return subtle.decrypt(
-        {
-          name: 'AES-GCM',
-          iv: mediaChunkIv(prefix, index) as BufferSource,
-          additionalData: mediaChunkAad(index, index === count - 1) as BufferSource,
-        },
-        cryptoKey,
-        sealed as BufferSource,
+      return afterCall(
+        sealed,
+        subtle.decrypt(
+          {
+            name: 'AES-GCM',
+            iv: mediaChunkIv(prefix, index) as BufferSource,
+            additionalData: mediaChunkAad(index, index === count - 1) as BufferSource,
+          },
+          cryptoKey,
+          sealed.bytes as BufferSource,
+        ),
       );
     });
   }
-  const whole = await source.read(0, source.size);
+  const whole = (await source.read(0, source.size)).bytes;
   if (isLegacyMediaFrame(whole)) {
     return new Blob([openLegacyMediaFrame(key, whole) as BlobPart], { type: safeMediaType(mime) });
   }
@@ -170,7 +177,7 @@ export function safeMediaType(mime: unknown): string {
 /**
  * A blob of `head` followed by the results of `work` for chunks 0 to count - 1, one chunk at
  * a time. Each result goes into a blob of its own at once (the blob keeps a copy, and the
- * result is dropped), and the file is made of those parts at the end: joining blob to blob
+ * result is freed), and the file is made of those parts at the end: joining blob to blob
  * chunk after chunk would nest them ever deeper, and one buffer of the whole file would be
  * held twice while it is made into a blob.
  */
@@ -181,15 +188,22 @@ async function chunksToBlob(
   work: (index: number) => Promise<ArrayBuffer>,
 ): Promise<Blob> {
   const parts: BlobPart[] = [...head];
-  for (let index = 0; index < count; index += 1) parts.push(new Blob([await work(index)]));
+  for (let index = 0; index < count; index += 1) {
+    const result = await work(index);
+    parts.push(new Blob([result]));
+    releaseBuffers([result]);
+  }
   return new Blob(parts, { type });
 }
+
+/** Bytes read from a file; `owned` when they are a buffer of their own, to be freed after use. */
+type ReadBytes = { bytes: Uint8Array; owned: boolean };
 
 type MediaSource = {
   size: number;
   type: string;
   /** The bytes from `start` to `end`; with `scratch`, maybe in its buffer, valid until the next read. */
-  read(start: number, end: number, scratch?: ChunkScratch): Promise<Uint8Array>;
+  read(start: number, end: number, scratch?: ChunkScratch): Promise<ReadBytes>;
 };
 
 /**
@@ -219,39 +233,84 @@ function mediaSource(data: MediaData): MediaSource {
     };
   }
   const bytes = asBytes(data);
-  return { size: bytes.length, type: '', read: async (start, end) => bytes.subarray(start, end) };
+  return {
+    size: bytes.length,
+    type: '',
+    read: async (start, end) => ({ bytes: bytes.subarray(start, end), owned: false }),
+  };
 }
 
 /**
  * The bytes of a (sliced) blob. A stream hands over the stored bytes in pieces without
  * joining them into one more buffer, as `arrayBuffer()` does in some engines: a range that
- * comes in one piece is used as it is, pieces are gathered into the scratch buffer.
+ * comes in one piece is used as it is, pieces are gathered into the scratch buffer and freed.
  */
-async function readBlobRange(blob: Blob, scratch: ChunkScratch | undefined): Promise<Uint8Array> {
-  if (typeof blob.stream !== 'function') return asBytes(await blob.arrayBuffer());
+async function readBlobRange(blob: Blob, scratch: ChunkScratch | undefined): Promise<ReadBytes> {
+  if (typeof blob.stream !== 'function') return { bytes: asBytes(await blob.arrayBuffer()), owned: true };
   const length = blob.size;
   const reader = blob.stream().getReader();
+  let single: Uint8Array | null = null;
   let gathered: Uint8Array | null = null;
   let filled = 0;
+  const spent: ArrayBuffer[] = [];
   try {
     for (let piece = await reader.read(); !piece.done; piece = await reader.read()) {
       const bytes = asBytes(piece.value);
-      if (!gathered && bytes.length === length) {
-        gathered = bytes;
-      } else {
-        // More than the blob's size: the file changed under the read.
-        if (filled + bytes.length > length) throw new Error('media_read_failed');
-        gathered ??= scratch ? scratch.bytes(length) : new Uint8Array(length);
-        gathered.set(bytes, filled);
-      }
+      const at = filled;
       filled += bytes.length;
+      if (at === 0 && bytes.length === length) {
+        single = bytes;
+        continue;
+      }
+      // More than the blob's size: the file changed under the read.
+      if (filled > length) throw new Error('media_read_failed');
+      gathered ??= scratch ? scratch.bytes(length) : new Uint8Array(length);
+      gathered.set(bytes, at);
+      if (isWholeBuffer(bytes)) spent.push(bytes.buffer);
     }
   } catch (err) {
     void reader.cancel().catch(() => {});
     throw err;
+  } finally {
+    releaseBuffers(spent);
   }
   if (filled !== length) throw new Error('media_read_failed');
-  return gathered ?? new Uint8Array(0);
+  if (single) return { bytes: single, owned: true };
+  return { bytes: gathered ?? new Uint8Array(0), owned: !scratch };
+}
+
+/**
+ * The provider's answer for a chunk. The provider copied the bytes as the call was made, so a
+ * chunk read into a buffer of its own is freed at once.
+ */
+function afterCall(chunk: ReadBytes, call: Promise<ArrayBuffer>): Promise<ArrayBuffer> {
+  if (chunk.owned && isWholeBuffer(chunk.bytes)) releaseBuffers([chunk.bytes.buffer]);
+  return call;
+}
+
+function isWholeBuffer(view: Uint8Array): view is Uint8Array<ArrayBuffer> {
+  return view.byteOffset === 0 && view.byteLength === view.buffer.byteLength && view.buffer instanceof ArrayBuffer;
+}
+
+/**
+ * Frees spent buffers now rather than at the engine's next collection: a browser collects
+ * buffers only once tens of megabytes of them have piled up, as much as a whole file of chunks,
+ * and its own buffers (a provider's result, a stream's pieces) keep their memory until then
+ * even when emptied by `transfer()`. Sent through a message channel that is closed at once,
+ * the buffers are detached and their memory goes with the message, which nobody receives.
+ * Without MessageChannel, the collector frees them.
+ */
+function releaseBuffers(buffers: ArrayBuffer[]): void {
+  if (buffers.length === 0 || typeof MessageChannel !== 'function') return;
+  const channel = new MessageChannel();
+  try {
+    channel.port1.postMessage(null, buffers);
+  } catch {
+    // a buffer that cannot be transferred is left to the collector
+  } finally {
+    channel.port1.close();
+    channel.port2.close();
+  }
 }
 
 // Blobs from another realm (a test page's fetch, a worker) are not `instanceof Blob` here.
