@@ -1,7 +1,8 @@
 // Sealing and opening a 64 MiB file through the "E2EM2" frame (4 MiB chunks, read one at a
 // time from a Blob, written into a Blob) against one WebCrypto AES-256-GCM call each way over
 // the same bytes; and the peak memory of the frame case, the median of five fresh processes
-// (what the allocator keeps from one round would flatter or burden the next).
+// (what the allocator keeps from one round would flatter or burden the next). The same seal
+// and open in the page, where users run it, is measured by mediaFramesPage.bench.ts.
 
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
