@@ -233,6 +233,78 @@ describe('safeMediaType', () => {
   });
 });
 
+/**
+ * A file whose stream hands its bytes over in pieces of `piece` bytes, as a browser's does,
+ * and that may give fewer bytes than its size says (a file changed on disk under the read).
+ */
+function piecewiseFile(bytes: Uint8Array, piece: number, missing = 0, handedOut: Uint8Array[] = []): Blob {
+  const file = {
+    size: bytes.length,
+    type: '',
+    slice: (start = 0, end = bytes.length) => piecewiseFile(bytes.subarray(start, end), piece, missing, handedOut),
+    stream: () =>
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          const given = bytes.subarray(0, Math.max(0, bytes.length - missing));
+          for (let at = 0; at < given.length; at += piece) {
+            const copy = given.slice(at, at + piece);
+            handedOut.push(copy);
+            controller.enqueue(copy);
+          }
+          controller.close();
+        },
+      }),
+  };
+  return file as unknown as Blob;
+}
+
+describe('E2EM2 read from a file in pieces', () => {
+  const key = newMediaKey();
+  const plain = pattern(1000);
+
+  it.each([
+    ['pieces smaller than a chunk', 7],
+    ['pieces that cross chunk boundaries', 150],
+    ['one piece per chunk', 100],
+  ])('seals and opens %s', async (_name, piece) => {
+    const frame = await bytesOf(await encryptMediaBlob(key, piecewiseFile(plain, piece), 100));
+    expect(frame.length).toBe(17 + 1000 + 10 * 16);
+    const opened = await decryptMediaBlob(key, piecewiseFile(frame, piece));
+    expect(Buffer.from(await bytesOf(opened)).equals(Buffer.from(plain))).toBe(true);
+  });
+
+  it('fails instead of sealing a chunk that came short', async () => {
+    await expect(encryptMediaBlob(key, piecewiseFile(plain, 30, 1), 100)).rejects.toThrow('media_read_failed');
+  });
+});
+
+describe('E2EM2 frees the buffers it has spent', () => {
+  const key = newMediaKey();
+  const plain = pattern(1000);
+
+  it.each([
+    ['bytes', () => plain, 100],
+    ['bytes of one chunk', () => plain, 4096],
+    ['a blob', () => new Blob([plain as BlobPart]), 100],
+    ['a file read in pieces', () => piecewiseFile(plain, 64), 100],
+  ])('seals and opens %s whole and leaves the caller its bytes', async (_name, given, chunkSize) => {
+    const frame = await bytesOf(await encryptMediaBlob(key, given(), chunkSize));
+    expect(Buffer.from(plain).equals(Buffer.from(pattern(1000)))).toBe(true);
+    expect(frame.length).toBe(17 + 1000 + Math.ceil(1000 / chunkSize) * 16);
+    expect(nodeOpen(Buffer.from(key, 'base64'), Buffer.from(frame)).equals(Buffer.from(plain))).toBe(true);
+    for (const sealed of [frame, new Blob([frame as BlobPart]), piecewiseFile(frame, 64)]) {
+      expect(Buffer.from(await bytesOf(await decryptMediaBlob(key, sealed))).equals(Buffer.from(plain))).toBe(true);
+    }
+  });
+
+  it('empties the pieces a stream handed over once they are gathered', async () => {
+    const handedOut: Uint8Array[] = [];
+    await encryptMediaBlob(key, piecewiseFile(plain, 64, 0, handedOut), 100);
+    expect(handedOut.length).toBeGreaterThan(10);
+    expect(handedOut.filter((piece) => piece.byteLength > 0)).toEqual([]);
+  });
+});
+
 describe('frame readers on any input', () => {
   const LISTED = new Set(['invalid_media_frame', 'media_decrypt_failed', 'media_not_encrypted']);
   const key = newMediaKey();

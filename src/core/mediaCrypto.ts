@@ -25,12 +25,6 @@ const LEGACY_NONCE_BYTES = 24;
 const LEGACY_MIN_BYTES = MAGIC_BYTES + LEGACY_NONCE_BYTES;
 const KEY_BYTES = 32;
 const MAX_CHUNK_SIZE = 0xffffffff;
-// Chunks read and sealed at once. Each chunk in flight is held four times over (the bytes read,
-// the provider's own copy, its result and the result's copy in the blob), so one at a time
-// keeps a 64 MiB file's seal and open well under three times its size; a second one saved no
-// time, since the provider already uses its own threads for the chunk it has.
-const CHUNKS_IN_FLIGHT = 1;
-
 /**
  * Types a decrypted file may carry. The sender chooses the type, and an object address of
  * the file runs in the app's origin: anything that a browser could render as a document
@@ -46,7 +40,7 @@ export function newMediaKey(): string {
   return bytesToBase64(randomBytes(KEY_BYTES));
 }
 
-/** Encrypts a file into an "E2EM2" frame, a few chunks at a time. */
+/** Encrypts a file into an "E2EM2" frame, one chunk at a time. */
 export async function encryptMediaBlob(
   key: string,
   file: MediaData,
@@ -64,17 +58,22 @@ export async function encryptMediaBlob(
   new DataView(header.buffer).setUint32(MAGIC_BYTES, chunkSize);
   header.set(prefix, MAGIC_BYTES + 4);
   const count = Math.max(1, Math.ceil(source.size / chunkSize));
-  return chunksToBlob(count, [header], MEDIA_FRAME_TYPE, async (index) =>
-    subtle.encrypt(
-      {
-        name: 'AES-GCM',
-        iv: mediaChunkIv(prefix, index) as BufferSource,
-        additionalData: mediaChunkAad(index, index === count - 1) as BufferSource,
-      },
-      cryptoKey,
-      (await source.read(index * chunkSize, Math.min(source.size, (index + 1) * chunkSize))) as BufferSource,
-    ),
-  );
+  const scratch = new ChunkScratch(Math.min(source.size, chunkSize));
+  return chunksToBlob(count, [header], MEDIA_FRAME_TYPE, async (index) => {
+    const chunk = await source.read(index * chunkSize, Math.min(source.size, (index + 1) * chunkSize), scratch);
+    return afterCall(
+      chunk,
+      subtle.encrypt(
+        {
+          name: 'AES-GCM',
+          iv: mediaChunkIv(prefix, index) as BufferSource,
+          additionalData: mediaChunkAad(index, index === count - 1) as BufferSource,
+        },
+        cryptoKey,
+        chunk.bytes as BufferSource,
+      ),
+    );
+  });
 }
 
 /**
@@ -85,7 +84,7 @@ export async function encryptMediaBlob(
  */
 export async function decryptMediaBlob(key: string | null | undefined, data: MediaData, mime = ''): Promise<Blob> {
   const source = mediaSource(data);
-  const head = await source.read(0, Math.min(source.size, MEDIA_FRAME_HEADER_BYTES));
+  const head = (await source.read(0, Math.min(source.size, MEDIA_FRAME_HEADER_BYTES))).bytes;
   if (isMediaFrame(head)) {
     const chunkSize = new DataView(head.buffer, head.byteOffset, head.byteLength).getUint32(MAGIC_BYTES);
     if (chunkSize === 0) throw new Error('invalid_media_frame');
@@ -95,21 +94,25 @@ export async function decryptMediaBlob(key: string | null | undefined, data: Med
     const stride = chunkSize + TAG_BYTES;
     const bodySize = source.size - MEDIA_FRAME_HEADER_BYTES;
     const count = Math.max(1, Math.ceil(bodySize / stride));
+    const scratch = new ChunkScratch(Math.min(bodySize, stride));
     return chunksToBlob(count, [], safeMediaType(mime), async (index) => {
       const start = MEDIA_FRAME_HEADER_BYTES + index * stride;
-      const sealed = await source.read(start, Math.min(source.size, start + stride));
-      return subtle.decrypt(
-        {
-          name: 'AES-GCM',
-          iv: mediaChunkIv(prefix, index) as BufferSource,
-          additionalData: mediaChunkAad(index, index === count - 1) as BufferSource,
-        },
-        cryptoKey,
-        sealed as BufferSource,
+      const sealed = await source.read(start, Math.min(source.size, start + stride), scratch);
+      return afterCall(
+        sealed,
+        subtle.decrypt(
+          {
+            name: 'AES-GCM',
+            iv: mediaChunkIv(prefix, index) as BufferSource,
+            additionalData: mediaChunkAad(index, index === count - 1) as BufferSource,
+          },
+          cryptoKey,
+          sealed.bytes as BufferSource,
+        ),
       );
     });
   }
-  const whole = await source.read(0, source.size);
+  const whole = (await source.read(0, source.size)).bytes;
   if (isLegacyMediaFrame(whole)) {
     return new Blob([openLegacyMediaFrame(key, whole) as BlobPart], { type: safeMediaType(mime) });
   }
@@ -172,9 +175,11 @@ export function safeMediaType(mime: unknown): string {
 }
 
 /**
- * A blob of `head` followed by the results of `work` for chunks 0 to count - 1, in order,
- * with a few chunks worked on at a time. Each result is added to the blob as soon as its
- * turn comes, so it can be freed at once instead of waiting for the whole file.
+ * A blob of `head` followed by the results of `work` for chunks 0 to count - 1, one chunk at
+ * a time. Each result goes into a blob of its own at once (the blob keeps a copy, and the
+ * result is freed), and the file is made of those parts at the end: joining blob to blob
+ * chunk after chunk would nest them ever deeper, and one buffer of the whole file would be
+ * held twice while it is made into a blob.
  */
 async function chunksToBlob(
   count: number,
@@ -182,40 +187,41 @@ async function chunksToBlob(
   type: string,
   work: (index: number) => Promise<ArrayBuffer>,
 ): Promise<Blob> {
-  let blob = new Blob([...head], { type });
-  const done = new Map<number, ArrayBuffer>();
-  let appended = 0;
-  let next = 0;
-  let failed = false;
-  let failure: unknown;
-  const lane = async (): Promise<void> => {
-    while (next < count && !failed) {
-      const index = next;
-      next += 1;
-      try {
-        done.set(index, await work(index));
-      } catch (err) {
-        if (!failed) failure = err;
-        failed = true;
-        return;
-      }
-      for (let ready = done.get(appended); ready !== undefined; ready = done.get(appended)) {
-        blob = new Blob([blob, ready], { type });
-        done.delete(appended);
-        appended += 1;
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(CHUNKS_IN_FLIGHT, count) }, lane));
-  if (failed) throw failure;
-  return blob;
+  const parts: BlobPart[] = [...head];
+  for (let index = 0; index < count; index += 1) {
+    const result = await work(index);
+    parts.push(new Blob([result]));
+    releaseBuffers([result]);
+  }
+  return new Blob(parts, { type });
 }
+
+/** Bytes read from a file; `owned` when they are a buffer of their own, to be freed after use. */
+type ReadBytes = { bytes: Uint8Array; owned: boolean };
 
 type MediaSource = {
   size: number;
   type: string;
-  read(start: number, end: number): Promise<Uint8Array>;
+  /** The bytes from `start` to `end`; with `scratch`, maybe in its buffer, valid until the next read. */
+  read(start: number, end: number, scratch?: ChunkScratch): Promise<ReadBytes>;
 };
+
+/**
+ * One reusable buffer for the chunks of one file. A chunk's bytes only have to live until
+ * they are handed to the provider, which copies them as the call is made, so the next chunk
+ * may be read into the same memory.
+ */
+class ChunkScratch {
+  private buffer: Uint8Array | null = null;
+
+  constructor(private readonly capacity: number) {}
+
+  bytes(length: number): Uint8Array {
+    if (length > this.capacity) return new Uint8Array(length);
+    this.buffer ??= new Uint8Array(this.capacity);
+    return this.buffer.subarray(0, length);
+  }
+}
 
 /** Reads a file or bytes by range, so a large file is never held twice. */
 function mediaSource(data: MediaData): MediaSource {
@@ -223,11 +229,88 @@ function mediaSource(data: MediaData): MediaSource {
     return {
       size: data.size,
       type: typeof data.type === 'string' ? data.type : '',
-      read: async (start, end) => asBytes(await data.slice(start, end).arrayBuffer()),
+      read: (start, end, scratch) => readBlobRange(data.slice(start, end), scratch),
     };
   }
   const bytes = asBytes(data);
-  return { size: bytes.length, type: '', read: async (start, end) => bytes.subarray(start, end) };
+  return {
+    size: bytes.length,
+    type: '',
+    read: async (start, end) => ({ bytes: bytes.subarray(start, end), owned: false }),
+  };
+}
+
+/**
+ * The bytes of a (sliced) blob. A stream hands over the stored bytes in pieces without
+ * joining them into one more buffer, as `arrayBuffer()` does in some engines: a range that
+ * comes in one piece is used as it is, pieces are gathered into the scratch buffer and freed.
+ */
+async function readBlobRange(blob: Blob, scratch: ChunkScratch | undefined): Promise<ReadBytes> {
+  if (typeof blob.stream !== 'function') return { bytes: asBytes(await blob.arrayBuffer()), owned: true };
+  const length = blob.size;
+  const reader = blob.stream().getReader();
+  let single: Uint8Array | null = null;
+  let gathered: Uint8Array | null = null;
+  let filled = 0;
+  const spent: ArrayBuffer[] = [];
+  try {
+    for (let piece = await reader.read(); !piece.done; piece = await reader.read()) {
+      const bytes = asBytes(piece.value);
+      const at = filled;
+      filled += bytes.length;
+      if (at === 0 && bytes.length === length) {
+        single = bytes;
+        continue;
+      }
+      // More than the blob's size: the file changed under the read.
+      if (filled > length) throw new Error('media_read_failed');
+      gathered ??= scratch ? scratch.bytes(length) : new Uint8Array(length);
+      gathered.set(bytes, at);
+      if (isWholeBuffer(bytes)) spent.push(bytes.buffer);
+    }
+  } catch (err) {
+    void reader.cancel().catch(() => {});
+    throw err;
+  } finally {
+    releaseBuffers(spent);
+  }
+  if (filled !== length) throw new Error('media_read_failed');
+  if (single) return { bytes: single, owned: true };
+  return { bytes: gathered ?? new Uint8Array(0), owned: !scratch };
+}
+
+/**
+ * The provider's answer for a chunk. The provider copied the bytes as the call was made, so a
+ * chunk read into a buffer of its own is freed at once.
+ */
+function afterCall(chunk: ReadBytes, call: Promise<ArrayBuffer>): Promise<ArrayBuffer> {
+  if (chunk.owned && isWholeBuffer(chunk.bytes)) releaseBuffers([chunk.bytes.buffer]);
+  return call;
+}
+
+function isWholeBuffer(view: Uint8Array): view is Uint8Array<ArrayBuffer> {
+  return view.byteOffset === 0 && view.byteLength === view.buffer.byteLength && view.buffer instanceof ArrayBuffer;
+}
+
+/**
+ * Frees spent buffers now rather than at the engine's next collection: a browser collects
+ * buffers only once tens of megabytes of them have piled up, as much as a whole file of chunks,
+ * and its own buffers (a provider's result, a stream's pieces) keep their memory until then
+ * even when emptied by `transfer()`. Sent through a message channel that is closed at once,
+ * the buffers are detached and their memory goes with the message, which nobody receives.
+ * Without MessageChannel, the collector frees them.
+ */
+function releaseBuffers(buffers: ArrayBuffer[]): void {
+  if (buffers.length === 0 || typeof MessageChannel !== 'function') return;
+  const channel = new MessageChannel();
+  try {
+    channel.port1.postMessage(null, buffers);
+  } catch {
+    // a buffer that cannot be transferred is left to the collector
+  } finally {
+    channel.port1.close();
+    channel.port2.close();
+  }
 }
 
 // Blobs from another realm (a test page's fetch, a worker) are not `instanceof Blob` here.

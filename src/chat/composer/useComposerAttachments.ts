@@ -392,8 +392,9 @@ export function useComposerAttachments(
             const body = await response.blob();
             const name = text(answer?.name) || text(item.name) || 'media';
             const type = text(answer?.mimeType) || text(item.mimeType) || body.type || FALLBACK_MIME;
-            // The bytes, not the blob: a blob made by another realm's fetch is not a part a File takes everywhere.
-            files.push(new File([await body.arrayBuffer()], name, { type }));
+            // The blob itself, so a long video is not read into memory; its bytes only for a blob
+            // made by another realm's fetch, which is not a part a File takes everywhere.
+            files.push(new File([body instanceof Blob ? body : await (body as Blob).arrayBuffer()], name, { type }));
           }
           addFilesTo(chat, files);
           setSheetOpen(false);

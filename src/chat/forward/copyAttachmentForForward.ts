@@ -36,9 +36,11 @@ export async function copyAttachmentForForward(
     console.warn('forward media decrypt failed', failureText(err));
     throw new Error('media_decryption_failed', { cause: err });
   }
-  // The bytes, not the blob: a downloaded file without a key comes as the fetch made it, and a
-  // blob of another realm is not a part that every File takes.
-  const file = new File([await plain.arrayBuffer()], textField(media, 'name') || 'media', {
+  // The blob itself, so the file is not read into memory once more; its bytes only for a blob
+  // of another realm (a file without a key comes as the fetch made it), which not every File
+  // takes as a part.
+  const part = plain instanceof Blob ? plain : await (plain as Blob).arrayBuffer();
+  const file = new File([part], textField(media, 'name') || 'media', {
     type: mime || plain.type || FALLBACK_MIME,
   });
   // One attempt, no progress: the forward dialog shows its own progress and offers the retry.
