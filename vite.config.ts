@@ -44,7 +44,7 @@ function pagePolicyMeta(mode: string, env: Record<string, string>): Plugin {
 
 /** Where index.html takes the first frame's rules. */
 const FIRST_FRAME_PLACEHOLDER = '<!-- first frame style -->';
-/** The splash's own rules, preceded by the tokens and the base page they need. */
+/** The splash's rules that its first frame draws, preceded by the tokens and the base page they need. */
 const FIRST_FRAME_SHEETS = ['src/shell/splash/firstFrame.css', 'src/shell/splash/SplashScreen.css'];
 
 /**

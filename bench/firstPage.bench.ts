@@ -1,13 +1,16 @@
 // The first page a signed-out visitor loads, as `npm start` serves it (a production build from
 // the local server), in Chromium, every visit in a fresh context so nothing comes from a cache:
 // - the JavaScript fetched before sign-in, gzip-compressed, against a fixed budget;
-// - the first paint and the moment the sign-in form can be hit (its password field is the
-//   element under a click, no longer covered by the splash), on a desktop and on a phone
-//   profile (390×844, CPU slowed 4×, 1.6 Mbit/s down with 150 ms round trips), each against a
-//   static page with one form served by the same server in the same run;
+// - the first contentful paint and the moment the sign-in form can be hit (its password field
+//   is the element under a click, no longer covered by the splash), on a desktop and on a phone
+//   profile (390×844, CPU slowed 4×, 1.6 Mbit/s down with 150 ms round trips, both set before
+//   the page is asked for), each against a static page with one form served by the same server
+//   in the same run;
 // - the layout shift of the desktop page after signing in through the form.
-// The splash shows for at least 900 ms, which floors the time to a usable form: that ratio is
-// printed, not held to a target.
+// The first contentful paint, not the first paint: the splash fades in from nothing, so the
+// page's first painted frame can be a blank canvas, and the moment its card shows is what
+// counts. The splash shows for at least 900 ms, which floors the time to a usable form: that
+// ratio is printed, not held to a target.
 
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -24,7 +27,7 @@ import { median, ratio, reportTarget, STATIC_FORM, STATIC_PAGE } from './benchKi
 const RUNS = 5;
 /** The JavaScript fetched before sign-in, gzip-compressed, in kB of 1,000 bytes. */
 const JS_BUDGET_KB = 150;
-/** First paint on the phone profile, against the static page. */
+/** First contentful paint on the phone profile, against the static page. */
 const PHONE_FIRST_PAINT_LIMIT = 1.5;
 /**
  * Cumulative layout shift on the desktop after sign-in (the largest session window), in the
@@ -100,11 +103,12 @@ try {
       const plainUsable = median(plain.map((v) => v.usableAt));
       paintRatios.set(profile.name, appPaint / plainPaint);
       console.log(
-        `${profile.name}: static page first paint ${ms(plainPaint)}, form usable ${ms(plainUsable)} (baseline); ` +
-          `app first paint ${ms(appPaint)}, form usable ${ms(appUsable)} (median of ${RUNS})`,
+        `${profile.name}: static page first contentful paint ${ms(plainPaint)}, form usable ${ms(plainUsable)} (baseline); ` +
+          `app first contentful paint ${ms(appPaint)}, form usable ${ms(appUsable)} (median of ${RUNS}; ` +
+          `app per run ${app.map((v) => ms(v.paintAt)).join(', ')})`,
       );
       console.log(
-        `${profile.name}: ratio first paint app / static ${ratio(appPaint, plainPaint)}; ` +
+        `${profile.name}: ratio first contentful paint app / static ${ratio(appPaint, plainPaint)}; ` +
           `form usable app / static ${ratio(appUsable, plainUsable)} (floored by the splash's 900 ms)`,
       );
     }
@@ -134,7 +138,7 @@ try {
     console.log(`desktop layout shift after sign-in: ${shifts.map((v) => v.toFixed(3)).join(', ')}`);
 
     reportTarget('first page JS gzip, kB', gzipBytes / 1000, JS_BUDGET_KB);
-    reportTarget('phone first paint, app / static', paintRatios.get(PHONE.name)!, PHONE_FIRST_PAINT_LIMIT);
+    reportTarget('phone first contentful paint, app / static', paintRatios.get(PHONE.name)!, PHONE_FIRST_PAINT_LIMIT);
     reportTarget('desktop layout shift after sign-in (CLS, worst run)', Math.max(...shifts), CLS_LIMIT);
   } finally {
     await launched.close();
@@ -145,15 +149,15 @@ try {
 }
 
 /**
- * Notes on the window the first paint and the first frame in which the password field is the
- * element a click at its centre would hit. A text, so that Node's transform of this file adds
+ * Notes on the window the first contentful paint and the first frame in which the password field
+ * is the element a click at its centre would hit. A text, so that Node's transform of this file adds
  * nothing the page lacks.
  */
 function markScript(selector: string): string {
   return `(() => {
     const marks = window;
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) if (entry.name === 'first-paint') marks.__paintAt = entry.startTime;
+      for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') marks.__paintAt = entry.startTime;
     }).observe({ type: 'paint', buffered: true });
     const look = () => {
       const field = document.querySelector(${JSON.stringify(selector)});
@@ -170,7 +174,10 @@ function markScript(selector: string): string {
   })();`;
 }
 
-/** Slows the page's CPU and network as the profile says, through the DevTools protocol. */
+/**
+ * Slows the page's CPU and network as the profile says, through the DevTools protocol; called
+ * before the navigation, so that the page's own request and everything after it are slowed.
+ */
 async function throttle(page: Page, profile: Profile): Promise<void> {
   if (profile.cpuSlowdown === 1 && !profile.network) return;
   const cdp = await page.context().newCDPSession(page);

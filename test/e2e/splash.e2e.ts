@@ -180,14 +180,14 @@ describe('the splash', () => {
     { name: 'desktop', device: DESKTOP },
     { name: 'phone', device: PHONE },
   ])(
-    'draws its first frame before the code arrives, on the $name, and the app takes it over in place',
+    'draws its first frame before the code and the stylesheet arrive, on the $name, and the app takes it over in place',
     async ({ name, device }) => {
       const context = await browser.browser.newContext(device);
       const page = await context.newPage();
-      // The code arrives late, as on a slow link.
+      // The code and the stylesheet arrive late, as on a slow link.
       let release = () => {};
       const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await page.route(/\/assets\/[^/]+\.(js|css)$/, async (route) => {
         await held;
         await route.continue();
       });
@@ -199,6 +199,8 @@ describe('the splash', () => {
         const orbit = document.querySelector('.vesk-splash--first .vesk-splash-orbit')?.getAnimations()[0];
         return !!orbit && Number(orbit.currentTime) - Number(orbit.effect!.getTiming().delay) > 1200;
       });
+      // Drawn, not only laid out: nothing in the page's head holds its first paint back.
+      expect(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1);
       const boxes = (root: string) =>
         page.evaluate((root) => {
           const layer = document.querySelector(root)!;

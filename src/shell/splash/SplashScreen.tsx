@@ -1,13 +1,15 @@
 // The animated loading overlay shown while the app starts and the first connection is made.
-// Its movements are CSS animations (SplashScreen.css), so the first page needs no animation
-// library to draw it: the backdrop blur comes in and goes, two colour glows turn behind the
-// card and a grain breathes over them.
+// Its movements are CSS animations, so the first page needs no animation library to draw it:
+// the backdrop blur comes in and goes, two colour glows turn behind the card and a grain
+// breathes over them. SplashScreen.css holds what the page's first frame draws as well (the
+// build writes it into index.html); SplashScreenApp.css the rest.
 
 import { useState, type CSSProperties } from 'react';
 import { Button } from '../../ui/Button';
 import { useExitPresence } from '../../ui/useExitPresence';
 import { firstFrameElapsed } from './firstFrame';
 import './SplashScreen.css';
+import './SplashScreenApp.css';
 
 export type SplashScreenProps = Readonly<{
   showSplash: boolean;
