@@ -31,7 +31,8 @@ function renderSettings(layout: 'desktop' | 'mobile' = 'desktop', extra: Record<
   standIns({ viewportWidth: layout === 'mobile' ? 400 : 1280 });
   const { store } = signedInStore();
   const actions = spies();
-  store.setState({ ...actions, ...extra } as never);
+  // The screen is drawn while the settings are the view.
+  store.setState({ view: 'settings', ...actions, ...extra } as never);
   render(
     <AppStoreContext.Provider value={store}>
       <SettingsScreen />
@@ -91,6 +92,15 @@ describe('the phone layout', () => {
     expect(screen.getByText('Кэш файлов')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Назад' }));
     expect(screen.getByRole('heading', { name: 'Разделы' })).toBeTruthy();
+  });
+
+  it('takes no back press while it fades out, once the settings are no longer the view', () => {
+    const { store, actions } = renderSettings('mobile');
+    act(() => store.setState({ view: 'chat' }));
+    act(() => {
+      expect(runBackHandlers()).toBe(false);
+    });
+    expect(actions.openChat).not.toHaveBeenCalled();
   });
 
   it('the back key closes an open section first, then leaves the settings', () => {

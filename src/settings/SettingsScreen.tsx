@@ -59,10 +59,12 @@ export function SettingsScreen() {
   const autostart = useAutostart();
 
   // While the overlay plays its leaving animation the screen is still mounted; the press then
-  // belongs to whatever lies under it.
+  // belongs to whatever lies under it. The modal that holds the screen fades out on its own
+  // timer, so the screen is leaving as soon as the settings are no longer the view.
   const present = useIsPresent();
+  const settingsView = useAppStore((state) => state.view === 'settings');
   useBackHandler(
-    mobile && present,
+    mobile && present && settingsView,
     () => {
       if (section !== null) setSection(null);
       else store.getState().openChat();

@@ -6,6 +6,7 @@ import { disposeStores, recordingPush, signIn, startServer, storeFor } from '../
 import type { AccountsTestServer } from '../../test/server/testHelpers';
 import { installShellStandIns, type ShellStandIns } from '../../test/support/shellStandIns';
 import { AppRoot } from './AppRoot';
+import { iosInstallHintKey } from './platform/IosInstallHint';
 
 const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148';
 
@@ -16,7 +17,20 @@ let accounts = 0;
 
 beforeAll(async () => {
   server = await startServer();
-});
+  // The screens the root fetches on first use, compiled once here: on a busy machine their first
+  // compilation alone can outlast a test's wait for what they draw.
+  await Promise.all([
+    import('../chat/list/ChatList'),
+    import('../chat/list/SimpleHome'),
+    import('../chat/view/ChatView'),
+    import('./SignedInDialogs'),
+    import('./SettingsModal'),
+    import('../settings/SettingsScreen'),
+    import('../settings/profile/ProfileEditor'),
+    import('../admin/AdminPanel'),
+    import('./motionFeatures'),
+  ]);
+}, 120_000);
 afterAll(async () => {
   await server.close();
 });
@@ -78,6 +92,8 @@ describe('the back button of the app root', () => {
   });
 
   it('holds one history entry in a phone browser while anything is open; back closes the top first', async () => {
+    // The iPhone's install hint would be the topmost thing that back closes.
+    localStorage.setItem(iosInstallHintKey, '1');
     renderRoot({ shell: 'none', userAgent: IPHONE_UA });
     const before = window.history.length;
     const marked = () => typeof (window.history.state as { veskBack?: unknown } | null)?.veskBack === 'string';
@@ -103,6 +119,8 @@ describe('the back button of the app root', () => {
   });
 
   it('takes the entry off when the last open thing closes by its own button', async () => {
+    // The iPhone's install hint would be the topmost thing that back closes.
+    localStorage.setItem(iosInstallHintKey, '1');
     renderRoot({ shell: 'none', userAgent: IPHONE_UA });
     const marked = () => typeof (window.history.state as { veskBack?: unknown } | null)?.veskBack === 'string';
     act(() => store.getState().openServerModal());
