@@ -1,6 +1,11 @@
 import 'fake-indexeddb/auto';
+import { configure } from '@testing-library/react';
 import { afterEach, vi } from 'vitest';
 import { loadRealtimeLink } from '../src/store/runtime';
+
+// A screen's `findBy…` waits for what it looks for up to 5 s, not the library's 1 s: deriving a
+// key from a password, or a first compilation, can take longer than that on a busy machine.
+configure({ asyncUtilTimeout: 5_000 });
 
 afterEach(() => {
   try {
