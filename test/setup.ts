@@ -1,6 +1,5 @@
 import 'fake-indexeddb/auto';
 import { afterEach, vi } from 'vitest';
-import { loadRealtimeLink } from '../src/store/runtime';
 
 afterEach(() => {
   try {
@@ -9,10 +8,6 @@ afterEach(() => {
     // some tests replace localStorage with a failing stand-in
   }
 });
-
-// The page fetches the realtime socket's code with its first connect; tests start with it
-// here, so every store connects at once (the fetch itself has its own test).
-await loadRealtimeLink();
 
 // The page's animated elements are the light `m` kind, animated by the features that the
 // entry's LazyMotion fetches. Components rendered alone in a test have no LazyMotion above
