@@ -1,7 +1,6 @@
 import 'fake-indexeddb/auto';
 import { configure } from '@testing-library/react';
 import { afterEach, vi } from 'vitest';
-import { loadRealtimeLink } from '../src/store/runtime';
 
 // A screen's `findBy…` waits for what it looks for up to 5 s, not the library's 1 s: deriving a
 // key from a password, or a first compilation, can take longer than that on a busy machine.
@@ -14,10 +13,6 @@ afterEach(() => {
     // some tests replace localStorage with a failing stand-in
   }
 });
-
-// The page fetches the realtime socket's code with its first connect; tests start with it
-// here, so every store connects at once (the fetch itself has its own test).
-await loadRealtimeLink();
 
 // The page's animated elements are the light `m` kind, animated by the features that the
 // entry's LazyMotion fetches. Components rendered alone in a test have no LazyMotion above

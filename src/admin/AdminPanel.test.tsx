@@ -251,7 +251,8 @@ describe('the password dialog', () => {
   it('sends only the secret derived from the new password, then closes with a toast', async () => {
     const { anna, fill } = openDialog();
     fill('n3w-Secret', 'n3w-Secret');
-    await waitFor(() => expect(toast()).toBe(`Пароль для @${anna.account.username} обновлён`));
+    // The secret is derived with the deployment's rounds, which take a while on a busy machine.
+    await waitFor(() => expect(toast()).toBe(`Пароль для @${anna.account.username} обновлён`), { timeout: 10_000 });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(checkAuthSecret(anna.account, await deriveAuthSecret(anna.account.username, 'n3w-Secret'))).toBe(true);
     expect(JSON.stringify(server.receivedOf(`/api/admin/users/${anna.account.id}/password`))).not.toContain(
@@ -263,7 +264,7 @@ describe('the password dialog', () => {
     const { anna, dialog, fill } = openDialog();
     server.failRoute('POST', `/api/admin/users/${anna.account.id}/password`, 500);
     fill('n3w-Secret', 'n3w-Secret');
-    await within(dialog).findByText('Не удалось изменить пароль пользователя');
+    await within(dialog).findByText('Не удалось изменить пароль пользователя', {}, { timeout: 10_000 });
     expect((within(dialog).getByLabelText('Новый пароль') as HTMLInputElement).value).toBe('n3w-Secret');
     expect(within(dialog).getByRole('button', { name: 'Сохранить' })).toHaveProperty('disabled', false);
   });

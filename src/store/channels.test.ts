@@ -1,6 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { channelOfReply, inviteOfReply, membersOfReply } from './channels';
-import { createAppStore } from './index';
+import { createAppStore, loadSignedInActions } from './index';
+
+// The channel actions come with the signed-in ones.
+beforeAll(() => loadSignedInActions());
 
 describe('reading channel replies', () => {
   it.each([

@@ -41,10 +41,11 @@ export { loadRealtimeLink } from './runtime';
 export { loadSignedInActions, signedInActionsLoaded, subscribeSignedInActions } from './signedInActionsLoader';
 
 /**
- * A new store, its record read from the device. Tests make one per test (their set-up fetches
- * the signed-in actions first, so a test's store has every action at once). On the page the
- * signed-in actions join the store when `loadSignedInActions` brings them; until then only the
- * sign-in page's actions are there, and the session's calls of the others wait for them.
+ * A new store, its record read from the device. Tests make one per test; a test of the
+ * signed-in parts fetches the signed-in actions first, so its store has every action at once.
+ * On the page the signed-in actions join the store when `loadSignedInActions` brings them;
+ * until then only the sign-in page's actions are there, and the session's calls of the others
+ * wait for them.
  *
  * The actions live on the prototype of every state, not as fields of it: a state is copied on
  * every change, and a copy of the few dozen fields is several times cheaper than one of the

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-// The set-up fetches the signed-in actions for every test; fresh module copies start without.
+// Fresh module copies start without the signed-in actions, whatever this file imported before.
 async function freshModules() {
   vi.resetModules();
   const loader = await import('./signedInActionsLoader');

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { createAppStore } from './index';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createAppStore, loadSignedInActions } from './index';
 import { normalizeStickerPack } from './stickers';
+
+// The sticker actions come with the signed-in ones.
+beforeAll(() => loadSignedInActions());
 
 describe('buildStickerUrl', () => {
   it.each([

@@ -8,12 +8,22 @@ import { startAccountsServer, type AccountsTestServer } from '../server/testHelp
 import { saveServerUrl } from '../../src/core/preferences';
 import type { BackupConnectionBridge } from '../../src/core/backupConnection';
 import type { BackupConnectionStatus } from '../../src/core/types';
-import { createAppStore, installHttpInterceptors, type AppStoreApi, type StoreDeps } from '../../src/store/index';
+import {
+  createAppStore,
+  installHttpInterceptors,
+  loadRealtimeLink,
+  type AppStoreApi,
+  type StoreDeps,
+} from '../../src/store/index';
 import type { MediaCacheHooks } from '../../src/store/mediaHooks';
 
 // A store wired to the protocol test server as the page wires its own: its own HTTP client
 // with the two interceptors, the server's address stored, seams recorded where the test
 // wants to look.
+
+// The page fetches the socket's code and the signed-in actions with its first connect; these
+// stores start with both, so a connect opens its socket at once (the fetch has its own tests).
+await loadRealtimeLink();
 
 export type StoreUnderTest = AppStoreApi & { dispose(): void };
 

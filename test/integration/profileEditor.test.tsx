@@ -43,7 +43,7 @@ describe('password block', () => {
     const { store } = await signedInWithPassword('right-pass');
     renderEditor(store, { includeProfileEditor: false, includeInvites: false });
     await submit('wrong-pass', 'brand-new-pass');
-    expect((await screen.findByRole('alert')).textContent).toBe('Неверный текущий пароль');
+    expect((await screen.findByRole('alert', {}, { timeout: 10_000 })).textContent).toBe('Неверный текущий пароль');
     const logged = JSON.stringify(errors.mock.calls);
     expect(logged).toContain('invalid_current_password');
     expect(logged).not.toMatch(/wrong-pass|brand-new-pass|AuthSecret/);

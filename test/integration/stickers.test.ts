@@ -139,7 +139,8 @@ describe('importTelegramStickers', () => {
     expect(polls()).toBe(2);
   });
 
-  it('a job that never ends fails with "import_timeout" after 600 polls', async () => {
+  // 600 round trips to the server: seconds on a quiet machine, many more on a busy one.
+  it('a job that never ends fails with "import_timeout" after 600 polls', { timeout: 60_000 }, async () => {
     const store = signedIn();
     server.planStickerImport({ polls: Number.POSITIVE_INFINITY });
     expect(await codeOf(store.getState().importTelegramStickers(link))).toBe('import_timeout');

@@ -1,12 +1,15 @@
 import { act, render } from '@testing-library/react';
 import { vi } from 'vitest';
-import { AppStoreContext, createAppStore } from '../../src/store';
+import { AppStoreContext, createAppStore, loadSignedInActions } from '../../src/store';
 import type { InvitePreview } from '../../src/store/channels';
 import { ChannelCreatedDialog } from '../../src/chat/groups/ChannelCreatedDialog';
 import { JoinInviteDialog } from '../../src/chat/groups/JoinInviteDialog';
 
 // The two invitation dialogs as the page mounts them, on a fresh store whose invite preview and
 // join requests wait until a test settles them.
+
+// The dialogs open for a signed-in user, whose store has its signed-in actions.
+await loadSignedInActions();
 
 export type PendingInvite = { resolve(value: InvitePreview | null): void; reject(err: unknown): void };
 

@@ -1,6 +1,9 @@
 import { normalizeUser } from '../../src/core/normalize';
 import type { User } from '../../src/core/types';
-import { createAppStore, type AppStoreApi, type StoreDeps } from '../../src/store/index';
+import { createAppStore, loadSignedInActions, type AppStoreApi, type StoreDeps } from '../../src/store/index';
+
+// A signed-in page has its signed-in actions; these stores have them from the start.
+await loadSignedInActions();
 
 /** A fresh store with `me` signed in and standing in `users` beside one other user. */
 export function signedInStore(deps: StoreDeps = {}, role = 'member'): { store: AppStoreApi; me: User; other: User } {

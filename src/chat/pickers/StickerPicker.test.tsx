@@ -1,8 +1,11 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppStoreContext, createAppStore } from '../../store';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AppStoreContext, createAppStore, loadSignedInActions } from '../../store';
 import type { StickerPack } from '../../core/types';
 import { StickerPicker } from './StickerPicker';
+
+// The sticker actions come with the signed-in ones.
+beforeAll(() => loadSignedInActions());
 
 afterEach(cleanup);
 

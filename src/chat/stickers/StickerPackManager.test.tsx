@@ -1,9 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runBackHandlers } from '../../core/backButton';
 import type { Sticker, StickerPack } from '../../core/types';
-import { AppStoreContext, createAppStore } from '../../store';
+import { AppStoreContext, createAppStore, loadSignedInActions } from '../../store';
 import { StickerPackManager, type StickerPackManagerProps } from './StickerPackManager';
+
+// The sticker actions come with the signed-in ones.
+beforeAll(() => loadSignedInActions());
 
 // The manager against a store whose sticker actions are spies; the flows that reach the server
 // are tested against the protocol test server in test/integration.

@@ -1,9 +1,12 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Sticker } from '../../core/types';
-import { AppStoreContext, createAppStore } from '../../store';
+import { AppStoreContext, createAppStore, loadSignedInActions } from '../../store';
 import { StickerView } from './StickerView';
+
+// The sticker actions come with the signed-in ones.
+beforeAll(() => loadSignedInActions());
 
 type FakeAnimation = {
   play: ReturnType<typeof vi.fn>;
