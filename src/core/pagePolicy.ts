@@ -15,14 +15,16 @@ export type PagePolicyOptions = Readonly<{
   frameAncestors: boolean;
 }>;
 
-/** Any port of this machine: what a build that stays on loopback may reach. */
+/**
+ * Any port of this machine: what a build that stays on loopback may reach. A policy's host can
+ * be no IPv6 address (Chromium drops "[::1]" with an error on every load), so loopback is named
+ * by its IPv4 address and by localhost.
+ */
 export const LOOPBACK_CONNECT_SOURCES: readonly string[] = [
   'http://127.0.0.1:*',
   'ws://127.0.0.1:*',
   'http://localhost:*',
   'ws://localhost:*',
-  'http://[::1]:*',
-  'ws://[::1]:*',
 ];
 
 /**

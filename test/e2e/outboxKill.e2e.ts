@@ -100,6 +100,10 @@ describe('a queued message and a killed browser', () => {
     await expect.poll(() => offlineFriendNames(page, sender.account.id), { timeout: 10_000 }).toContain('Читатель');
     server.refuseConnections(true);
     server.dropSockets();
+    // Chromium writes local storage to disk only seconds after a change: an orderly close puts
+    // the remembered sign-in and that chat list there before the first kill.
+    await browser.close();
+    ({ browser, page } = await openApp(false));
 
     const typed: string[] = [];
     const lost: string[] = [];

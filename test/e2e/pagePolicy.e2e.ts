@@ -45,6 +45,12 @@ describe('the page policy', () => {
     await server.seedAccount({ username: 'policy', password: PASSWORD });
     const context = await browser.browser.newContext(DESKTOP);
     const page = await context.newPage();
+    // Every source of the policy is one the browser can read: it logs those it drops.
+    const policyErrors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' && message.text().includes('Content Security Policy'))
+        policyErrors.push(message.text());
+    });
     const response = (await page.goto(`${server.url}/`))!;
     const headers = response.headers();
     const policy = directives(headers['content-security-policy'] ?? '');
@@ -64,6 +70,7 @@ describe('the page policy', () => {
     await page.getByRole('complementary', { name: 'Чаты' }).waitFor();
     await page.locator('.vesk-splash').waitFor({ state: 'detached' });
     expect(browser.policyViolations.urls).toEqual([]);
+    expect(policyErrors).toEqual([]);
     await context.close();
   });
 

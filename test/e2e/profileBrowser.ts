@@ -69,6 +69,14 @@ export async function launchProfileBrowser(userDataDir: string): Promise<Profile
       await browser.close().catch(() => undefined);
     },
     async close() {
+      // Closing a browser reached over CDP only disconnects from it: ask Chromium itself to quit,
+      // which writes what it holds (local storage among it) to the profile, and kill it only if
+      // it has not gone within 10 s.
+      await browser
+        .newBrowserCDPSession()
+        .then((session) => session.send('Browser.close'))
+        .catch(() => undefined);
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
       await browser.close().catch(() => undefined);
       killAll();
       await exited;
