@@ -1,6 +1,7 @@
 import type { AppState } from '../state';
 import type { StoreRuntime } from '../runtime';
 import type { EventContext } from './context';
+import { failureText } from '../../core/failureText';
 
 // New messages are put into the state together when they come in faster than the page can take
 // them: the first after a quiet moment goes in at once; those that arrive before the tasks
@@ -25,18 +26,38 @@ function arrivalsOf(rt: StoreRuntime): Arrivals {
   return arrivals;
 }
 
+// One channel for every store of the page, made on first use: a channel made per burst costs
+// more than the burst's change itself when messages come one at a time.
+let taskChannel: MessageChannel | null = null;
+const afterTasks: Array<() => void> = [];
+
 /** Runs `run` once the tasks already queued (the socket's waiting messages) have run. */
 function afterQueuedTasks(run: () => void): void {
-  if (typeof MessageChannel === 'function') {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      run();
-    };
-    channel.port2.postMessage(null);
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(run, 0);
     return;
   }
-  setTimeout(run, 0);
+  afterTasks.push(run);
+  if (afterTasks.length > 1) return;
+  taskChannel ??= openTaskChannel();
+  // Node: a port keeps the process alive only while a run waits on it.
+  (taskChannel.port1 as Partial<{ ref(): void }>).ref?.();
+  taskChannel.port2.postMessage(null);
+}
+
+function openTaskChannel(): MessageChannel {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    (channel.port1 as Partial<{ unref(): void }>).unref?.();
+    for (const run of afterTasks.splice(0)) {
+      try {
+        run();
+      } catch (err) {
+        console.warn('arrivals flush failed', failureText(err));
+      }
+    }
+  };
+  return channel;
 }
 
 /**
@@ -55,8 +76,11 @@ export function applyArrival(ctx: EventContext, now: boolean, change: ArrivalCha
     ctx.set(change);
     arrivals.open = true;
     afterQueuedTasks(() => {
-      flushArrivals(ctx);
-      arrivals.open = false;
+      try {
+        flushArrivals(ctx);
+      } finally {
+        arrivals.open = false;
+      }
     });
     return Promise.resolve();
   }
@@ -73,15 +97,23 @@ export function flushArrivals(ctx: EventContext): void {
   if (!arrivals || arrivals.waiting.length === 0) return;
   const waiting = arrivals.waiting.splice(0);
   const current = waiting.filter((entry) => entry.epoch === ctx.rt.authEpoch);
-  if (current.length > 0) {
-    ctx.set((state) => {
-      let next = state;
-      for (const entry of current) {
-        const fields = entry.change(next);
-        if (fields !== next) next = { ...next, ...fields };
-      }
-      return next;
-    });
+  try {
+    if (current.length > 0) {
+      ctx.set((state) => {
+        // One copy of the state for the lot, each change laid over it in turn.
+        let next: AppState | null = null;
+        for (const entry of current) {
+          const seen = next ?? state;
+          const fields = entry.change(seen);
+          if (fields === seen) continue;
+          next ??= { ...state };
+          Object.assign(next, fields);
+        }
+        return next ?? state;
+      });
+    }
+  } finally {
+    // Their handlers end either way: a copy of one of them waits on its handling.
+    for (const entry of waiting) entry.done();
   }
-  for (const entry of waiting) entry.done();
 }

@@ -160,48 +160,75 @@ export function handleMessageNew(payload: unknown, ctx: EventContext): Promise<v
 }
 
 /**
- * Whether a sealed box was shown in the chat already under another message id, or showed a
- * message before an edit replaced it. Each sender draws a fresh nonce for every box, so such a
- * box is an old message the server delivers again, not a new one.
+ * Whether a sealed box was shown in the chat already under another message id, is on its way
+ * there under another id, or showed a message before an edit replaced it. Each sender draws a
+ * fresh nonce for every box, so such a box is an old message the server delivers again, not a
+ * new one.
  */
 function isSeenBox(ctx: EventContext, chatId: string, box: string | null, id: string): boolean {
   if (!box) return false;
   if (ctx.rt.replacedBoxes.get(chatId)?.has(box)) return true;
+  const arriving = ctx.rt.arrivingBoxes.get(chatId)?.get(box);
+  if (arriving !== undefined && arriving !== id) return true;
   return shownUnderOtherId(ownValue(ctx.get().messages, chatId), box, id);
 }
 
-// Each loaded list's boxes (box to message id), made once per list: a burst of new messages
-// would otherwise walk the whole chat once a message. A list that only grew by a new message
-// takes the index of the list it grew from.
-const boxIndexes = new WeakMap<readonly Message[], Map<string, string>>();
+/**
+ * Notes a new message's box until the message is in its chat (or dropped): messages of a burst
+ * wait to go in together, and a copy among them must be refused as if the first were shown.
+ * Gives what forgets it again.
+ */
+function claimArrivingBox(ctx: EventContext, chatId: string, box: string | null, id: string): () => void {
+  if (!box) return () => undefined;
+  const { arrivingBoxes } = ctx.rt;
+  let boxes = arrivingBoxes.get(chatId);
+  if (!boxes) arrivingBoxes.set(chatId, (boxes = new Map()));
+  boxes.set(box, id);
+  return () => {
+    const held = arrivingBoxes.get(chatId);
+    if (held?.get(box) !== id) return;
+    held.delete(box);
+    if (held.size === 0) arrivingBoxes.delete(chatId);
+  };
+}
 
-function boxIndexOf(list: readonly Message[]): Map<string, string> {
-  let index = boxIndexes.get(list);
+/** A loaded list's ids and boxes (box to the first message id that showed it). */
+type ListIndex = { ids: Set<string>; boxes: Map<string, string> };
+
+// Each loaded list's index, made once per list: a burst of new messages would otherwise walk
+// the whole chat once a message. A list that only grew by a new message takes the index of the
+// list it grew from.
+const listIndexes = new WeakMap<readonly Message[], ListIndex>();
+
+function listIndexOf(list: readonly Message[]): ListIndex {
+  let index = listIndexes.get(list);
   if (!index) {
-    index = new Map();
-    for (const entry of list) {
-      const box = sealedBoxOf(entry);
-      if (box !== null && !index.has(box)) index.set(box, entry.id);
-    }
-    boxIndexes.set(list, index);
+    index = { ids: new Set(), boxes: new Map() };
+    for (const entry of list) addToIndex(index, entry);
+    listIndexes.set(list, index);
   }
   return index;
 }
 
+function addToIndex(index: ListIndex, message: Message): void {
+  index.ids.add(message.id);
+  const box = sealedBoxOf(message);
+  if (box !== null && !index.boxes.has(box)) index.boxes.set(box, message.id);
+}
+
 function shownUnderOtherId(list: readonly Message[] | undefined, box: string, id: string): boolean {
-  const holder = list ? boxIndexOf(list).get(box) : undefined;
+  const holder = list ? listIndexOf(list).boxes.get(box) : undefined;
   return holder !== undefined && holder !== id;
 }
 
-/** The list with a new message in order; the old list's box index moves over to it. */
+/** The list with a new message in order; the old list's index moves over to it. */
 function withNewMessage(list: readonly Message[], message: Message): Message[] {
   const next = withMessageInOrder(list, message);
-  const index = boxIndexes.get(list);
+  const index = listIndexes.get(list);
   if (index) {
-    boxIndexes.delete(list);
-    const box = sealedBoxOf(message);
-    if (box !== null && !index.has(box)) index.set(box, message.id);
-    boxIndexes.set(next, index);
+    listIndexes.delete(list);
+    addToIndex(index, message);
+    listIndexes.set(next, index);
   }
   return next;
 }
@@ -211,12 +238,25 @@ async function handleNewMessage(
   ctx: EventContext,
 ): Promise<void> {
   const { raw, id, chatId } = parsed;
-  const { rt } = ctx;
-  const epoch = rt.authEpoch;
   const box = sealedBoxId(raw.content);
   // Dropped before the cache, the notification and the unread count: nothing new arrived.
   if (isSeenBox(ctx, chatId, box, id)) return warnMalformed('message:new', 'replayed box');
+  const forgetBox = claimArrivingBox(ctx, chatId, box, id);
+  try {
+    await takeNewMessage(parsed, box, ctx);
+  } finally {
+    forgetBox();
+  }
+}
 
+async function takeNewMessage(
+  parsed: { raw: PayloadRecord; id: string; chatId: string },
+  box: string | null,
+  ctx: EventContext,
+): Promise<void> {
+  const { raw, id, chatId } = parsed;
+  const { rt } = ctx;
+  const epoch = rt.authEpoch;
   if (threadIdOf(raw)) {
     await ensureKey(ctx, chatId);
     if (epoch !== rt.authEpoch) return dropOutboxEntry(ctx, id);
@@ -251,8 +291,9 @@ async function handleNewMessage(
   // from the outbox as it stands now.
   return applyArrival(ctx, outboxChange !== null, (state) => {
     const loaded = ownValue(state.messages, chatId) ?? [];
-    if ((box !== null && shownUnderOtherId(loaded, box, message.id)) || loaded.some((entry) => entry.id === message.id))
-      return outboxChange ?? state;
+    const index = listIndexOf(loaded);
+    const held = box !== null ? index.boxes.get(box) : undefined;
+    if ((held !== undefined && held !== message.id) || index.ids.has(message.id)) return outboxChange ?? state;
     const ownId = state.user?.id ?? '';
     const own = ownId !== '' && message.senderId === ownId;
     const open = state.activeChannelId === chatId;
