@@ -69,12 +69,17 @@ const BOX_ID_CHARS = 24;
  */
 export function sealedBoxId(content: unknown): string | null {
   if (typeof content !== 'string') return null;
-  let fields: string[];
-  if (content.startsWith(SEALED_PREFIX)) fields = content.split(':').slice(2, 4);
-  else if (content.startsWith(LEGACY_SEALED_PREFIX)) fields = content.split(':').slice(1, 3);
+  // The nonce field starts after the version field of "enc2:", right after the legacy "enc:".
+  let nonceStart: number;
+  if (content.startsWith(SEALED_PREFIX)) nonceStart = content.indexOf(':', SEALED_PREFIX.length) + 1;
+  else if (content.startsWith(LEGACY_SEALED_PREFIX)) nonceStart = LEGACY_SEALED_PREFIX.length;
   else return null;
-  const [nonce = '', box = ''] = fields;
-  return nonce && box ? `${nonce}:${box.slice(0, BOX_ID_CHARS)}` : null;
+  if (nonceStart === 0) return null;
+  const nonceEnd = content.indexOf(':', nonceStart);
+  if (nonceEnd < 0) return null;
+  const boxEnd = content.indexOf(':', nonceEnd + 1);
+  const box = content.slice(nonceEnd + 1, boxEnd < 0 ? undefined : boxEnd).slice(0, BOX_ID_CHARS);
+  return nonceEnd > nonceStart && box ? `${content.slice(nonceStart, nonceEnd)}:${box}` : null;
 }
 
 /** A new channel key: base64 of 32 random bytes. */

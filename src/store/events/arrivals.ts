@@ -26,6 +26,11 @@ function arrivalsOf(rt: StoreRuntime): Arrivals {
   return arrivals;
 }
 
+// Node (the tests, the benches) has setImmediate, which runs right after the pending I/O
+// callbacks; its message ports would cost a wake-up of the event loop through the system per
+// post. Taken when the module loads, so a test's fake timers do not hold the arrivals back.
+const immediate: ((run: () => void) => unknown) | null = typeof setImmediate === 'function' ? setImmediate : null;
+
 // One channel for every store of the page, made on first use: a channel made per burst costs
 // more than the burst's change itself when messages come one at a time.
 let taskChannel: MessageChannel | null = null;
@@ -33,6 +38,10 @@ const afterTasks: Array<() => void> = [];
 
 /** Runs `run` once the tasks already queued (the socket's waiting messages) have run. */
 function afterQueuedTasks(run: () => void): void {
+  if (immediate) {
+    immediate(run);
+    return;
+  }
   if (typeof MessageChannel !== 'function') {
     setTimeout(run, 0);
     return;
@@ -40,15 +49,12 @@ function afterQueuedTasks(run: () => void): void {
   afterTasks.push(run);
   if (afterTasks.length > 1) return;
   taskChannel ??= openTaskChannel();
-  // Node: a port keeps the process alive only while a run waits on it.
-  (taskChannel.port1 as Partial<{ ref(): void }>).ref?.();
   taskChannel.port2.postMessage(null);
 }
 
 function openTaskChannel(): MessageChannel {
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
-    (channel.port1 as Partial<{ unref(): void }>).unref?.();
     for (const run of afterTasks.splice(0)) {
       try {
         run();

@@ -6,11 +6,12 @@ import {
 } from '../../core/messageCache';
 import { carrySealedBox, directPeerId, sealedBoxOf } from '../../core/normalize';
 import { sealedBoxId } from '../../core/e2eCrypto';
-import { buildNewMessageNotice } from '../../core/newMessageNotice';
+import { buildNewMessageNotice, type NewMessageNoticeHelpers } from '../../core/newMessageNotice';
 import { isPageFocused } from '../../core/pageFocus';
 import { messagePreviewText } from '../../core/payload';
-import type { Message, RawMessage } from '../../core/types';
+import type { Channel, Message, RawMessage, User } from '../../core/types';
 import { laterActions } from '../laterActions';
+import type { StoreRuntime } from '../runtime';
 import type { AppState } from '../state';
 import { applyArrival } from './arrivals';
 import type { EventContext } from './context';
@@ -85,15 +86,18 @@ function takeOutboxEntry(ctx: EventContext, id: string): Partial<AppState> | nul
 }
 
 function byCreatedAt(a: Message, b: Message): number {
-  return (Number(a.createdAt) || 0) - (Number(b.createdAt) || 0);
+  return time(a) - time(b);
 }
 
 /**
  * The chat's messages with one more, after every message not newer than it: sorted by time with
  * equal times in arrival order. Found by halving when the list is in order, as it is once loaded.
  */
+function time(entry: Message): number {
+  return Number(entry.createdAt) || 0;
+}
+
 export function withMessageInOrder(list: readonly Message[], message: Message): Message[] {
-  const time = (entry: Message) => Number(entry.createdAt) || 0;
   const at = time(message);
   const last = list[list.length - 1];
   if (!last || time(last) <= at) return list.concat([message]);
@@ -112,6 +116,26 @@ export function withMessageInOrder(list: readonly Message[], message: Message): 
   return next;
 }
 
+type NoticeHelpers = NewMessageNoticeHelpers<User, Channel>;
+
+// The helpers of each store's notices, made once: a busy chat builds a notice for every message.
+const noticeHelpers = new WeakMap<StoreRuntime, NoticeHelpers>();
+
+function noticeHelpersOf(ctx: EventContext): NoticeHelpers {
+  let helpers = noticeHelpers.get(ctx.rt);
+  if (!helpers) {
+    const { get } = ctx;
+    helpers = {
+      previewText: messagePreviewText,
+      directPeerId,
+      buildAvatarUrl: (user) => get().buildAvatarUrl(user),
+      buildChannelAvatarUrl: (channel) => get().buildChannelAvatarUrl(channel),
+    };
+    noticeHelpers.set(ctx.rt, helpers);
+  }
+  return helpers;
+}
+
 /** Asks for the notification of a message from someone else; its outcome is not waited for. */
 function notifyNewMessage(ctx: EventContext, message: Message): void {
   const { get, rt } = ctx;
@@ -127,12 +151,7 @@ function notifyNewMessage(ctx: EventContext, message: Message): void {
         mutedChannelIds: state.mutedChannelIds,
         pageFocused: isPageFocused(),
       },
-      {
-        previewText: (content, maxLength) => messagePreviewText(content, maxLength),
-        directPeerId: (chatId, ownId) => directPeerId(chatId, ownId),
-        buildAvatarUrl: (user) => state.buildAvatarUrl(user),
-        buildChannelAvatarUrl: (channel) => state.buildChannelAvatarUrl(channel),
-      },
+      noticeHelpersOf(ctx),
     );
     if (notice) void rt.services.showNewMessageNotification(notice).catch(() => false);
   } catch (err) {
