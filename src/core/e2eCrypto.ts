@@ -69,6 +69,16 @@ const BOX_ID_CHARS = 24;
  */
 export function sealedBoxId(content: unknown): string | null {
   if (typeof content !== 'string') return null;
+  // A new message's box is named twice in a row: by the replay check, then by its normaliser.
+  if (content === lastBoxId.content) return lastBoxId.id;
+  const id = readSealedBoxId(content);
+  lastBoxId = { content, id };
+  return id;
+}
+
+let lastBoxId: { content: string; id: string | null } = { content: '', id: null };
+
+function readSealedBoxId(content: string): string | null {
   // The nonce field starts after the version field of "enc2:", right after the legacy "enc:".
   let nonceStart: number;
   if (content.startsWith(SEALED_PREFIX)) nonceStart = content.indexOf(':', SEALED_PREFIX.length) + 1;
