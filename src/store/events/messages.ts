@@ -85,6 +85,10 @@ function takeOutboxEntry(ctx: EventContext, id: string): Partial<AppState> | nul
   }
 }
 
+function time(entry: Message): number {
+  return Number(entry.createdAt) || 0;
+}
+
 function byCreatedAt(a: Message, b: Message): number {
   return time(a) - time(b);
 }
@@ -93,10 +97,6 @@ function byCreatedAt(a: Message, b: Message): number {
  * The chat's messages with one more, after every message not newer than it: sorted by time with
  * equal times in arrival order. Found by halving when the list is in order, as it is once loaded.
  */
-function time(entry: Message): number {
-  return Number(entry.createdAt) || 0;
-}
-
 export function withMessageInOrder(list: readonly Message[], message: Message): Message[] {
   const at = time(message);
   const last = list[list.length - 1];
