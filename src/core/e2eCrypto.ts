@@ -318,7 +318,11 @@ export const e2eCrypto = {
 
   decryptDetailed(channelId: string, content: unknown, expectedSenderId?: string | null): DecryptResult {
     const ring = loadKeyring(channelId);
-    const known = typeof content === 'string' ? recallSealed(content, ring, expectedSenderId ?? '') : null;
+    // Received content (not sealed here) skips the lookup of its whole text.
+    const known =
+      typeof content === 'string' && recentlySealed.size > 0
+        ? recallSealed(content, ring, expectedSenderId ?? '')
+        : null;
     if (known) return known;
     const legacyKey =
       typeof content === 'string' && content.startsWith(LEGACY_SEALED_PREFIX) ? loadLegacyKey(channelId) : null;

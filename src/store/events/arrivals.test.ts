@@ -41,16 +41,24 @@ describe('a burst of new messages', () => {
   it('from a sender that waits for each acknowledgement, one message a task, goes in once a frame', async () => {
     const { store, emit } = eventStore();
     let changes = 0;
-    store.subscribe(() => (changes += 1));
+    // Every list a state showed keeps what it showed: a later batch grows a copy, never it.
+    const shown: Array<[readonly unknown[], number]> = [];
+    store.subscribe((state) => {
+      changes += 1;
+      const list = state.messages[DM];
+      if (list) shown.push([list, list.length]);
+    });
     const burst = Array.from({ length: 30 }, (_, i) => rawMessage({ id: `t${i}` }));
     const handled: Promise<void>[] = [];
-    for (const message of burst) {
+    for (const [i, message] of burst.entries()) {
       handled.push(emit('message:new', message));
-      await new Promise((resolve) => setImmediate(resolve));
+      // Half of them in a later frame.
+      await (i === burst.length / 2 ? pause(2 * ARRIVAL_FRAME_MS) : new Promise((resolve) => setImmediate(resolve)));
     }
     await Promise.all(handled);
     expect(idsIn(store.getState())).toEqual(burst.map((message) => message.id));
     expect(changes).toBeLessThan(burst.length / 3);
+    expect(shown.map(([list]) => list.length)).toEqual(shown.map(([, length]) => length));
   });
 
   it('puts the waiting messages in before another event would look for them', async () => {

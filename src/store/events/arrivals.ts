@@ -9,8 +9,14 @@ import { failureText } from '../../core/failureText';
 // selectors of the whole page work once a frame for a burst instead of once a message, and a
 // sender that waits for each acknowledgement (one message a task) is batched as well.
 
+/**
+ * The records (lists, maps) made by the changes of one batch, which no state holds yet: a later
+ * change of the same batch may grow them in place instead of copying them once a message.
+ */
+export type Drafts = WeakSet<object>;
+
 /** A change of the state for one arriving message: the fields to set, or the state itself for none. */
-export type ArrivalChange = (state: AppState) => Partial<AppState>;
+export type ArrivalChange = (state: AppState, drafts: Drafts) => Partial<AppState>;
 
 /** How long the messages after one that went in wait to go in together: one frame of the screen. */
 export const ARRIVAL_FRAME_MS = 16;
@@ -42,11 +48,11 @@ export function applyArrival(ctx: EventContext, now: boolean, change: ArrivalCha
   const arrivals = arrivalsOf(ctx.rt);
   if (now) {
     flushArrivals(ctx);
-    ctx.set(change);
+    ctx.set((state) => change(state, new WeakSet()));
     return Promise.resolve();
   }
   if (!arrivals.open) {
-    ctx.set(change);
+    ctx.set((state) => change(state, new WeakSet()));
     openFrame(ctx, arrivals);
     return Promise.resolve();
   }
@@ -84,9 +90,10 @@ export function flushArrivals(ctx: EventContext): boolean {
       ctx.set((state) => {
         // One copy of the state for the lot, each change laid over it in turn.
         let next: AppState | null = null;
+        const drafts: Drafts = new WeakSet();
         for (const entry of current) {
           const seen = next ?? state;
-          const fields = entry.change(seen);
+          const fields = entry.change(seen, drafts);
           if (fields === seen) continue;
           next ??= { ...state };
           Object.assign(next, fields);

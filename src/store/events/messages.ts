@@ -13,7 +13,7 @@ import type { Channel, Message, RawMessage, User } from '../../core/types';
 import { laterActions } from '../laterActions';
 import type { StoreRuntime } from '../runtime';
 import type { AppState } from '../state';
-import { applyArrival } from './arrivals';
+import { applyArrival, type Drafts } from './arrivals';
 import type { EventContext } from './context';
 import {
   chatIdOf,
@@ -171,7 +171,15 @@ export function handleMessageNew(payload: unknown, ctx: EventContext): Promise<v
   const key = `${ctx.rt.authEpoch}:${parsed.id}`;
   const running = inHand.get(key);
   if (running) return running;
-  const handling = handleNewMessage(parsed, ctx).finally(() => {
+  const box = sealedBoxId(parsed.raw.content);
+  // Dropped before the cache, the notification and the unread count: nothing new arrived.
+  if (isSeenBox(ctx, parsed.chatId, box, parsed.id)) {
+    warnMalformed('message:new', 'replayed box');
+    return Promise.resolve();
+  }
+  const forgetBox = claimArrivingBox(ctx, parsed.chatId, box, parsed.id);
+  const handling = takeNewMessage(parsed, box, ctx).finally(() => {
+    forgetBox();
     if (inHand.get(key) === handling) inHand.delete(key);
   });
   inHand.set(key, handling);
@@ -240,8 +248,19 @@ function shownUnderOtherId(list: readonly Message[] | undefined, box: string, id
   return holder !== undefined && holder !== id;
 }
 
-/** The list with a new message in order; the old list's index moves over to it. */
-function withNewMessage(list: readonly Message[], message: Message): Message[] {
+/**
+ * The list with a new message in order; the old list's index moves over to it. A list this batch
+ * made already takes a newest message in place.
+ */
+function withNewMessage(list: readonly Message[], message: Message, drafts: Drafts): Message[] {
+  const last = list[list.length - 1];
+  if (drafts.has(list) && (!last || time(last) <= time(message))) {
+    const draft = list as Message[];
+    draft.push(message);
+    const index = listIndexes.get(draft);
+    if (index) addToIndex(index, message);
+    return draft;
+  }
   const next = withMessageInOrder(list, message);
   const index = listIndexes.get(list);
   if (index) {
@@ -249,23 +268,19 @@ function withNewMessage(list: readonly Message[], message: Message): Message[] {
     addToIndex(index, message);
     listIndexes.set(next, index);
   }
+  drafts.add(next);
   return next;
 }
 
-async function handleNewMessage(
-  parsed: { raw: PayloadRecord; id: string; chatId: string },
-  ctx: EventContext,
-): Promise<void> {
-  const { raw, id, chatId } = parsed;
-  const box = sealedBoxId(raw.content);
-  // Dropped before the cache, the notification and the unread count: nothing new arrived.
-  if (isSeenBox(ctx, chatId, box, id)) return warnMalformed('message:new', 'replayed box');
-  const forgetBox = claimArrivingBox(ctx, chatId, box, id);
-  try {
-    await takeNewMessage(parsed, box, ctx);
-  } finally {
-    forgetBox();
+/** The map with `key` set to `value`: in place when this batch made it, else a copy the batch may grow. */
+function withEntry<T>(drafts: Drafts, map: Record<string, T>, key: string, value: T): Record<string, T> {
+  if (drafts.has(map)) {
+    map[key] = value;
+    return map;
   }
+  const next = { ...map, [key]: value };
+  drafts.add(next);
+  return next;
 }
 
 async function takeNewMessage(
@@ -308,7 +323,7 @@ async function takeNewMessage(
   // Put in together with the others of a burst: one change of the state for all of them. One
   // that takes an entry out of the outbox goes in at once, as the entry's removal was reckoned
   // from the outbox as it stands now.
-  return applyArrival(ctx, outboxChange !== null, (state) => {
+  return applyArrival(ctx, outboxChange !== null, (state, drafts) => {
     const loaded = ownValue(state.messages, chatId) ?? [];
     const index = listIndexOf(loaded);
     const held = box !== null ? index.boxes.get(box) : undefined;
@@ -318,9 +333,9 @@ async function takeNewMessage(
     const open = state.activeChannelId === chatId;
     const unread = open ? 0 : (ownValue(state.unread, chatId) ?? 0) + (own ? 0 : 1);
     return {
-      unread: { ...state.unread, [chatId]: unread },
+      unread: withEntry(drafts, state.unread, chatId, unread),
       typing: typingWithout(state.typing, chatId, (entry) => entry.userId === message.senderId),
-      messages: { ...state.messages, [chatId]: withNewMessage(loaded, message) },
+      messages: withEntry(drafts, state.messages, chatId, withNewMessage(loaded, message, drafts)),
       directPeers: withDirectPeer(state.directPeers, chatId, ownId),
       ...outboxChange,
     };
