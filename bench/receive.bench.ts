@@ -1,9 +1,10 @@
 // Receiving: 1,000 messages sent by a bare socket into a direct chat while the receiver's store
 // is connected, until the store shows all of them (each pushed, opened, put in order, cached,
-// counted unread), against the same bare emit-with-acknowledgement loop received by a bare
-// socket.io client of the receiver that only counts them. Sender, server and receiver share one
-// process here, so the server's pushing to the receiver weighs on both sides alike; the loop
-// with nobody receiving is printed as well.
+// counted unread, notified), against the same bare emit-with-acknowledgement loop received by a
+// bare socket.io client of the receiver that does what any receiver must: takes the parsed
+// message and opens its box with the chat's key, held in memory, checking the sender. Sender,
+// server and receiver share one process here, so the server's pushing to the receiver weighs on
+// both sides alike; the loop with nobody receiving is printed as well.
 // Then the offline message cache on its own: one awaited append into a chat that holds 10
 // messages, against the same append into a chat that holds 1,000.
 
@@ -12,6 +13,7 @@ import { collectGarbage, median, ratio } from './benchKit.ts';
 import { bareLoop, bareSocket, freshChat, server, timeStoreReceiving } from './storeBenchKit.ts';
 
 const { appendCachedMessage, CACHED_HISTORY_LIMIT, loadCachedMessages } = await import('../src/core/messageCache.ts');
+const { decryptMessagePayload, e2eCrypto } = await import('../src/core/e2eCrypto.ts');
 
 const MESSAGES = 1_000;
 const ROUNDS = 7;
@@ -25,13 +27,18 @@ async function timeBare(): Promise<number> {
   return bareLoop(freshChat(true).chatId, texts);
 }
 
-/** The bare loop while a bare socket of the receiver takes every message. */
+/** The bare loop while a bare socket of the receiver takes and opens every message. */
 async function timeBareReceiving(): Promise<number> {
   const { chatId, receiver } = freshChat(true);
+  const key = e2eCrypto.getKeyForChannel(chatId);
   const socket = await bareSocket(receiver);
   let received = 0;
-  const all = new Promise<void>((resolve) =>
-    socket.on('message:new', () => {
+  const all = new Promise<void>((resolve, reject) =>
+    socket.on('message:new', (message: { content?: unknown; senderId?: string }) => {
+      if (decryptMessagePayload(message.content, () => key, message.senderId).status !== 'ok') {
+        reject(new Error('bare receiver could not open a message'));
+        return;
+      }
       received += 1;
       if (received === MESSAGES) resolve();
     }),
@@ -108,7 +115,7 @@ const receiveRatio = median(receiving) / median(bareReceiving);
 const appendRatio = median(large) / median(small);
 console.log(`messages: ${MESSAGES}, median of ${ROUNDS} rounds`);
 console.log(`received and shown by a store:                   ${ms(median(receiving))}`);
-console.log(`received by a bare socket.io client:             ${ms(median(bareReceiving))}`);
+console.log(`received and opened by a bare socket.io client:  ${ms(median(bareReceiving))}`);
 console.log(`bare emit-with-acknowledgement loop, no receiver: ${ms(median(bare))}`);
 console.log(
   `ratio store / bare receiver: ${ratio(median(receiving), median(bareReceiving))} (target <= ${RECEIVE_TARGET})`,

@@ -90,6 +90,9 @@ export async function bareSocket(login: Login): Promise<Socket> {
 /** The texts, sealed beforehand, emitted one after another by a bare socket of the sender. */
 export async function bareLoop(chatId: string, texts: readonly string[]): Promise<number> {
   const sealed = texts.map((text) => e2eCrypto.encrypt(chatId, text, sender.account.id) as string);
+  // The sender stands for another device: a receiver in this process must open every box, not
+  // find the texts this process sealed last.
+  e2eCrypto.forgetSealedTexts();
   collectGarbage();
   const start = performance.now();
   const socket = await bareSocket(sender);

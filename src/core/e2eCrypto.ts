@@ -69,12 +69,27 @@ const BOX_ID_CHARS = 24;
  */
 export function sealedBoxId(content: unknown): string | null {
   if (typeof content !== 'string') return null;
-  let fields: string[];
-  if (content.startsWith(SEALED_PREFIX)) fields = content.split(':').slice(2, 4);
-  else if (content.startsWith(LEGACY_SEALED_PREFIX)) fields = content.split(':').slice(1, 3);
+  // A new message's box is named twice in a row: by the replay check, then by its normaliser.
+  if (content === lastBoxId.content) return lastBoxId.id;
+  const id = readSealedBoxId(content);
+  lastBoxId = { content, id };
+  return id;
+}
+
+let lastBoxId: { content: string; id: string | null } = { content: '', id: null };
+
+function readSealedBoxId(content: string): string | null {
+  // The nonce field starts after the version field of "enc2:", right after the legacy "enc:".
+  let nonceStart: number;
+  if (content.startsWith(SEALED_PREFIX)) nonceStart = content.indexOf(':', SEALED_PREFIX.length) + 1;
+  else if (content.startsWith(LEGACY_SEALED_PREFIX)) nonceStart = LEGACY_SEALED_PREFIX.length;
   else return null;
-  const [nonce = '', box = ''] = fields;
-  return nonce && box ? `${nonce}:${box.slice(0, BOX_ID_CHARS)}` : null;
+  if (nonceStart === 0) return null;
+  const nonceEnd = content.indexOf(':', nonceStart);
+  if (nonceEnd < 0) return null;
+  const boxEnd = content.indexOf(':', nonceEnd + 1);
+  const box = content.slice(nonceEnd + 1, boxEnd < 0 ? undefined : boxEnd).slice(0, BOX_ID_CHARS);
+  return nonceEnd > nonceStart && box ? `${content.slice(nonceStart, nonceEnd)}:${box}` : null;
 }
 
 /** A new channel key: base64 of 32 random bytes. */
@@ -303,7 +318,11 @@ export const e2eCrypto = {
 
   decryptDetailed(channelId: string, content: unknown, expectedSenderId?: string | null): DecryptResult {
     const ring = loadKeyring(channelId);
-    const known = typeof content === 'string' ? recallSealed(content, ring, expectedSenderId ?? '') : null;
+    // Received content (not sealed here) skips the lookup of its whole text.
+    const known =
+      typeof content === 'string' && recentlySealed.size > 0
+        ? recallSealed(content, ring, expectedSenderId ?? '')
+        : null;
     if (known) return known;
     const legacyKey =
       typeof content === 'string' && content.startsWith(LEGACY_SEALED_PREFIX) ? loadLegacyKey(channelId) : null;

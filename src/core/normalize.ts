@@ -165,9 +165,11 @@ export function directChannelId(firstUserId: unknown, secondUserId: unknown): Di
 /** The two user ids of a direct chat id, in ascending order; null for anything else. */
 export function parseDirectChannelId(id: unknown): { first: string; second: string } | null {
   if (typeof id !== 'string' || !id.startsWith(DIRECT_PREFIX)) return null;
-  const parts = id.split(':');
-  if (parts.length !== 3) return null;
-  const [, a = '', b = ''] = parts;
+  // Exactly two ids after the prefix, each without ":" (read for every new message of the chat).
+  const middle = id.indexOf(':', DIRECT_PREFIX.length);
+  if (middle < 0 || id.indexOf(':', middle + 1) >= 0) return null;
+  const a = id.slice(DIRECT_PREFIX.length, middle);
+  const b = id.slice(middle + 1);
   if (!a || !b) return null;
   return a < b ? { first: a, second: b } : { first: b, second: a };
 }

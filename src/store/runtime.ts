@@ -206,6 +206,11 @@ export type StoreRuntime = {
   newMessagesInHand: Map<string, Promise<void>>;
   /** Per chat, the sealed boxes that messages showed before an edit replaced them: never shown again. */
   replacedBoxes: Map<string, Set<string>>;
+  /**
+   * Per chat, the sealed boxes of new messages taken in but not yet in the loaded list (box to
+   * message id): a copy in the same burst is refused before it reaches the cache.
+   */
+  arrivingBoxes: Map<string, Map<string, string>>;
   /** The reconnect countdown: the timer of the next attempt and the ticker of the seconds left. */
   reconnectTimer: TimerHandle | null;
   countdownTicker: IntervalHandle | null;
@@ -267,6 +272,7 @@ export function createRuntime(deps: StoreDeps = {}): StoreRuntime {
     lastRawMessages: {},
     newMessagesInHand: new Map(),
     replacedBoxes: new Map(),
+    arrivingBoxes: new Map(),
     reconnectTimer: null,
     countdownTicker: null,
     refreshInFlight: null,

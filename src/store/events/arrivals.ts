@@ -1,20 +1,34 @@
 import type { AppState } from '../state';
 import type { StoreRuntime } from '../runtime';
 import type { EventContext } from './context';
+import { failureText } from '../../core/failureText';
 
-// New messages are put into the state together when they come in faster than the page can take
-// them: the first after a quiet moment goes in at once; those that arrive before the tasks
-// already waiting have run go in with one change, so the screens and the selectors of the
-// whole page work once for the lot instead of once a message.
+// New messages are put into the state at most once a frame while they keep coming: the first
+// after a quiet frame goes in at once; those that arrive within the frame after it go in
+// together when the frame ends, and so on while each frame brings more. The screens and the
+// selectors of the whole page work once a frame for a burst instead of once a message, and a
+// sender that waits for each acknowledgement (one message a task) is batched as well.
+
+/**
+ * The records (lists, maps) made by the changes of one batch, which no state holds yet: a later
+ * change of the same batch may grow them in place instead of copying them once a message.
+ */
+export type Drafts = WeakSet<object>;
 
 /** A change of the state for one arriving message: the fields to set, or the state itself for none. */
-export type ArrivalChange = (state: AppState) => Partial<AppState>;
+export type ArrivalChange = (state: AppState, drafts: Drafts) => Partial<AppState>;
+
+/** How long the messages after one that went in wait to go in together: one frame of the screen. */
+export const ARRIVAL_FRAME_MS = 16;
 
 type Waiting = { epoch: number; change: ArrivalChange; done: () => void };
 type Arrivals = { open: boolean; waiting: Waiting[] };
 
 // One record per store: two stores in one process share nothing.
 const arrivalsByStore = new WeakMap<StoreRuntime, Arrivals>();
+
+// Taken when the module loads, so a test's fake timers do not hold the arrivals back.
+const startFrameTimer: (run: () => void, ms: number) => unknown = globalThis.setTimeout.bind(globalThis);
 
 function arrivalsOf(rt: StoreRuntime): Arrivals {
   let arrivals = arrivalsByStore.get(rt);
@@ -25,63 +39,71 @@ function arrivalsOf(rt: StoreRuntime): Arrivals {
   return arrivals;
 }
 
-/** Runs `run` once the tasks already queued (the socket's waiting messages) have run. */
-function afterQueuedTasks(run: () => void): void {
-  if (typeof MessageChannel === 'function') {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      run();
-    };
-    channel.port2.postMessage(null);
-    return;
-  }
-  setTimeout(run, 0);
-}
-
 /**
- * Puts one arriving message's change into the state: at once after a quiet moment or when
- * `now` asks for it (after those waiting), else with the others of its burst. Resolves once the
- * change is in the state.
+ * Puts one arriving message's change into the state: at once after a quiet frame or when `now`
+ * asks for it (after those waiting), else with the others of its frame. Resolves once the change
+ * is in the state.
  */
 export function applyArrival(ctx: EventContext, now: boolean, change: ArrivalChange): Promise<void> {
   const arrivals = arrivalsOf(ctx.rt);
   if (now) {
     flushArrivals(ctx);
-    ctx.set(change);
+    ctx.set((state) => change(state, new WeakSet()));
     return Promise.resolve();
   }
   if (!arrivals.open) {
-    ctx.set(change);
-    arrivals.open = true;
-    afterQueuedTasks(() => {
-      flushArrivals(ctx);
-      arrivals.open = false;
-    });
+    ctx.set((state) => change(state, new WeakSet()));
+    openFrame(ctx, arrivals);
     return Promise.resolve();
   }
   return new Promise((done) => arrivals.waiting.push({ epoch: ctx.rt.authEpoch, change, done }));
 }
 
+/** Holds the next arrivals back for a frame; a frame that ends with some waiting holds the next one too. */
+function openFrame(ctx: EventContext, arrivals: Arrivals): void {
+  arrivals.open = true;
+  startFrameTimer(() => {
+    let busy = false;
+    try {
+      busy = flushArrivals(ctx);
+    } catch (err) {
+      console.warn('new messages not put in', failureText(err));
+    } finally {
+      if (busy) openFrame(ctx, arrivals);
+      else arrivals.open = false;
+    }
+  }, ARRIVAL_FRAME_MS);
+}
+
 /**
- * Puts the waiting arrivals into the state now, in the order they came, in one change. Called
- * before any other server event is handled, so an edit or a deletion always finds its message.
- * Changes queued before a change of user are dropped.
+ * Puts the waiting arrivals into the state now, in the order they came, in one change; answers
+ * whether any were waiting. Called before any other server event is handled, so an edit or a
+ * deletion always finds its message. Changes queued before a change of user are dropped.
  */
-export function flushArrivals(ctx: EventContext): void {
+export function flushArrivals(ctx: EventContext): boolean {
   const arrivals = arrivalsByStore.get(ctx.rt);
-  if (!arrivals || arrivals.waiting.length === 0) return;
+  if (!arrivals || arrivals.waiting.length === 0) return false;
   const waiting = arrivals.waiting.splice(0);
   const current = waiting.filter((entry) => entry.epoch === ctx.rt.authEpoch);
-  if (current.length > 0) {
-    ctx.set((state) => {
-      let next = state;
-      for (const entry of current) {
-        const fields = entry.change(next);
-        if (fields !== next) next = { ...next, ...fields };
-      }
-      return next;
-    });
+  try {
+    if (current.length > 0) {
+      ctx.set((state) => {
+        // One copy of the state for the lot, each change laid over it in turn.
+        let next: AppState | null = null;
+        const drafts: Drafts = new WeakSet();
+        for (const entry of current) {
+          const seen = next ?? state;
+          const fields = entry.change(seen, drafts);
+          if (fields === seen) continue;
+          next ??= { ...state };
+          Object.assign(next, fields);
+        }
+        return next ?? state;
+      });
+    }
+  } finally {
+    // Their handlers end either way: a copy of one of them waits on its handling.
+    for (const entry of waiting) entry.done();
   }
-  for (const entry of waiting) entry.done();
+  return true;
 }

@@ -469,6 +469,21 @@ describe('boxes the server delivers again', () => {
     expect(cached[0]?.content).toBe(boxes.edit);
   });
 
+  it('a copy in the same burst as its message, both waiting to go in, is neither cached, notified nor counted', async () => {
+    const { store, emit, notify } = eventStore();
+    const box = seal('одно сообщение');
+    // "a" goes in at once; "b" and its copy "c" wait to go in together.
+    await Promise.all([
+      emit('message:new', sealed('a', seal('первое'))),
+      emit('message:new', sealed('b', box, { createdAt: 110 })),
+      emit('message:new', sealed('c', box, { createdAt: 120 })),
+    ]);
+    expect(shown(store).map(([id]) => id)).toEqual(['a', 'b']);
+    expect(store.getState().unread[chat]).toBe(2);
+    expect(notify.mock.calls.map(([notice]) => notice.messageId)).toEqual(['a', 'b']);
+    expect((await loadCachedMessages('me', chat)).map((raw) => raw.id)).toEqual(['a', 'b']);
+  });
+
   it('a genuine edit, and the same edit delivered again, show the new text as edited', async () => {
     const { store, emit } = await twoMessages();
     const next = seal('вторая правка');

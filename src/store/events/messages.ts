@@ -6,13 +6,14 @@ import {
 } from '../../core/messageCache';
 import { carrySealedBox, directPeerId, sealedBoxOf } from '../../core/normalize';
 import { sealedBoxId } from '../../core/e2eCrypto';
-import { buildNewMessageNotice } from '../../core/newMessageNotice';
+import { buildNewMessageNotice, type NewMessageNoticeHelpers } from '../../core/newMessageNotice';
 import { isPageFocused } from '../../core/pageFocus';
 import { messagePreviewText } from '../../core/payload';
-import type { Message, RawMessage } from '../../core/types';
+import type { Channel, Message, RawMessage, User } from '../../core/types';
 import { laterActions } from '../laterActions';
+import type { StoreRuntime } from '../runtime';
 import type { AppState } from '../state';
-import { applyArrival } from './arrivals';
+import { applyArrival, type Drafts } from './arrivals';
 import type { EventContext } from './context';
 import {
   chatIdOf,
@@ -84,8 +85,12 @@ function takeOutboxEntry(ctx: EventContext, id: string): Partial<AppState> | nul
   }
 }
 
+function time(entry: Message): number {
+  return Number(entry.createdAt) || 0;
+}
+
 function byCreatedAt(a: Message, b: Message): number {
-  return (Number(a.createdAt) || 0) - (Number(b.createdAt) || 0);
+  return time(a) - time(b);
 }
 
 /**
@@ -93,7 +98,6 @@ function byCreatedAt(a: Message, b: Message): number {
  * equal times in arrival order. Found by halving when the list is in order, as it is once loaded.
  */
 export function withMessageInOrder(list: readonly Message[], message: Message): Message[] {
-  const time = (entry: Message) => Number(entry.createdAt) || 0;
   const at = time(message);
   const last = list[list.length - 1];
   if (!last || time(last) <= at) return list.concat([message]);
@@ -112,6 +116,26 @@ export function withMessageInOrder(list: readonly Message[], message: Message): 
   return next;
 }
 
+type NoticeHelpers = NewMessageNoticeHelpers<User, Channel>;
+
+// The helpers of each store's notices, made once: a busy chat builds a notice for every message.
+const noticeHelpers = new WeakMap<StoreRuntime, NoticeHelpers>();
+
+function noticeHelpersOf(ctx: EventContext): NoticeHelpers {
+  let helpers = noticeHelpers.get(ctx.rt);
+  if (!helpers) {
+    const { get } = ctx;
+    helpers = {
+      previewText: messagePreviewText,
+      directPeerId,
+      buildAvatarUrl: (user) => get().buildAvatarUrl(user),
+      buildChannelAvatarUrl: (channel) => get().buildChannelAvatarUrl(channel),
+    };
+    noticeHelpers.set(ctx.rt, helpers);
+  }
+  return helpers;
+}
+
 /** Asks for the notification of a message from someone else; its outcome is not waited for. */
 function notifyNewMessage(ctx: EventContext, message: Message): void {
   const { get, rt } = ctx;
@@ -127,12 +151,7 @@ function notifyNewMessage(ctx: EventContext, message: Message): void {
         mutedChannelIds: state.mutedChannelIds,
         pageFocused: isPageFocused(),
       },
-      {
-        previewText: (content, maxLength) => messagePreviewText(content, maxLength),
-        directPeerId: (chatId, ownId) => directPeerId(chatId, ownId),
-        buildAvatarUrl: (user) => state.buildAvatarUrl(user),
-        buildChannelAvatarUrl: (channel) => state.buildChannelAvatarUrl(channel),
-      },
+      noticeHelpersOf(ctx),
     );
     if (notice) void rt.services.showNewMessageNotification(notice).catch(() => false);
   } catch (err) {
@@ -152,7 +171,15 @@ export function handleMessageNew(payload: unknown, ctx: EventContext): Promise<v
   const key = `${ctx.rt.authEpoch}:${parsed.id}`;
   const running = inHand.get(key);
   if (running) return running;
-  const handling = handleNewMessage(parsed, ctx).finally(() => {
+  const box = sealedBoxId(parsed.raw.content);
+  // Dropped before the cache, the notification and the unread count: nothing new arrived.
+  if (isSeenBox(ctx, parsed.chatId, box, parsed.id)) {
+    warnMalformed('message:new', 'replayed box');
+    return Promise.resolve();
+  }
+  const forgetBox = claimArrivingBox(ctx, parsed.chatId, box, parsed.id);
+  const handling = takeNewMessage(parsed, box, ctx).finally(() => {
+    forgetBox();
     if (inHand.get(key) === handling) inHand.delete(key);
   });
   inHand.set(key, handling);
@@ -160,63 +187,110 @@ export function handleMessageNew(payload: unknown, ctx: EventContext): Promise<v
 }
 
 /**
- * Whether a sealed box was shown in the chat already under another message id, or showed a
- * message before an edit replaced it. Each sender draws a fresh nonce for every box, so such a
- * box is an old message the server delivers again, not a new one.
+ * Whether a sealed box was shown in the chat already under another message id, is on its way
+ * there under another id, or showed a message before an edit replaced it. Each sender draws a
+ * fresh nonce for every box, so such a box is an old message the server delivers again, not a
+ * new one.
  */
 function isSeenBox(ctx: EventContext, chatId: string, box: string | null, id: string): boolean {
   if (!box) return false;
   if (ctx.rt.replacedBoxes.get(chatId)?.has(box)) return true;
+  const arriving = ctx.rt.arrivingBoxes.get(chatId)?.get(box);
+  if (arriving !== undefined && arriving !== id) return true;
   return shownUnderOtherId(ownValue(ctx.get().messages, chatId), box, id);
 }
 
-// Each loaded list's boxes (box to message id), made once per list: a burst of new messages
-// would otherwise walk the whole chat once a message. A list that only grew by a new message
-// takes the index of the list it grew from.
-const boxIndexes = new WeakMap<readonly Message[], Map<string, string>>();
+/**
+ * Notes a new message's box until the message is in its chat (or dropped): messages of a burst
+ * wait to go in together, and a copy among them must be refused as if the first were shown.
+ * Gives what forgets it again.
+ */
+function claimArrivingBox(ctx: EventContext, chatId: string, box: string | null, id: string): () => void {
+  if (!box) return () => undefined;
+  const { arrivingBoxes } = ctx.rt;
+  let boxes = arrivingBoxes.get(chatId);
+  if (!boxes) arrivingBoxes.set(chatId, (boxes = new Map()));
+  boxes.set(box, id);
+  return () => {
+    const held = arrivingBoxes.get(chatId);
+    if (held?.get(box) !== id) return;
+    held.delete(box);
+    if (held.size === 0) arrivingBoxes.delete(chatId);
+  };
+}
 
-function boxIndexOf(list: readonly Message[]): Map<string, string> {
-  let index = boxIndexes.get(list);
+/** A loaded list's ids and boxes (box to the first message id that showed it). */
+type ListIndex = { ids: Set<string>; boxes: Map<string, string> };
+
+// Each loaded list's index, made once per list: a burst of new messages would otherwise walk
+// the whole chat once a message. A list that only grew by a new message takes the index of the
+// list it grew from.
+const listIndexes = new WeakMap<readonly Message[], ListIndex>();
+
+function listIndexOf(list: readonly Message[]): ListIndex {
+  let index = listIndexes.get(list);
   if (!index) {
-    index = new Map();
-    for (const entry of list) {
-      const box = sealedBoxOf(entry);
-      if (box !== null && !index.has(box)) index.set(box, entry.id);
-    }
-    boxIndexes.set(list, index);
+    index = { ids: new Set(), boxes: new Map() };
+    for (const entry of list) addToIndex(index, entry);
+    listIndexes.set(list, index);
   }
   return index;
 }
 
+function addToIndex(index: ListIndex, message: Message): void {
+  index.ids.add(message.id);
+  const box = sealedBoxOf(message);
+  if (box !== null && !index.boxes.has(box)) index.boxes.set(box, message.id);
+}
+
 function shownUnderOtherId(list: readonly Message[] | undefined, box: string, id: string): boolean {
-  const holder = list ? boxIndexOf(list).get(box) : undefined;
+  const holder = list ? listIndexOf(list).boxes.get(box) : undefined;
   return holder !== undefined && holder !== id;
 }
 
-/** The list with a new message in order; the old list's box index moves over to it. */
-function withNewMessage(list: readonly Message[], message: Message): Message[] {
-  const next = withMessageInOrder(list, message);
-  const index = boxIndexes.get(list);
-  if (index) {
-    boxIndexes.delete(list);
-    const box = sealedBoxOf(message);
-    if (box !== null && !index.has(box)) index.set(box, message.id);
-    boxIndexes.set(next, index);
+/**
+ * The list with a new message in order; the old list's index moves over to it. A list this batch
+ * made already takes a newest message in place.
+ */
+function withNewMessage(list: readonly Message[], message: Message, drafts: Drafts): Message[] {
+  const last = list[list.length - 1];
+  if (drafts.has(list) && (!last || time(last) <= time(message))) {
+    const draft = list as Message[];
+    draft.push(message);
+    const index = listIndexes.get(draft);
+    if (index) addToIndex(index, message);
+    return draft;
   }
+  const next = withMessageInOrder(list, message);
+  const index = listIndexes.get(list);
+  if (index) {
+    listIndexes.delete(list);
+    addToIndex(index, message);
+    listIndexes.set(next, index);
+  }
+  drafts.add(next);
   return next;
 }
 
-async function handleNewMessage(
+/** The map with `key` set to `value`: in place when this batch made it, else a copy the batch may grow. */
+function withEntry<T>(drafts: Drafts, map: Record<string, T>, key: string, value: T): Record<string, T> {
+  if (drafts.has(map)) {
+    map[key] = value;
+    return map;
+  }
+  const next = { ...map, [key]: value };
+  drafts.add(next);
+  return next;
+}
+
+async function takeNewMessage(
   parsed: { raw: PayloadRecord; id: string; chatId: string },
+  box: string | null,
   ctx: EventContext,
 ): Promise<void> {
   const { raw, id, chatId } = parsed;
   const { rt } = ctx;
   const epoch = rt.authEpoch;
-  const box = sealedBoxId(raw.content);
-  // Dropped before the cache, the notification and the unread count: nothing new arrived.
-  if (isSeenBox(ctx, chatId, box, id)) return warnMalformed('message:new', 'replayed box');
-
   if (threadIdOf(raw)) {
     await ensureKey(ctx, chatId);
     if (epoch !== rt.authEpoch) return dropOutboxEntry(ctx, id);
@@ -249,18 +323,19 @@ async function handleNewMessage(
   // Put in together with the others of a burst: one change of the state for all of them. One
   // that takes an entry out of the outbox goes in at once, as the entry's removal was reckoned
   // from the outbox as it stands now.
-  return applyArrival(ctx, outboxChange !== null, (state) => {
+  return applyArrival(ctx, outboxChange !== null, (state, drafts) => {
     const loaded = ownValue(state.messages, chatId) ?? [];
-    if ((box !== null && shownUnderOtherId(loaded, box, message.id)) || loaded.some((entry) => entry.id === message.id))
-      return outboxChange ?? state;
+    const index = listIndexOf(loaded);
+    const held = box !== null ? index.boxes.get(box) : undefined;
+    if ((held !== undefined && held !== message.id) || index.ids.has(message.id)) return outboxChange ?? state;
     const ownId = state.user?.id ?? '';
     const own = ownId !== '' && message.senderId === ownId;
     const open = state.activeChannelId === chatId;
     const unread = open ? 0 : (ownValue(state.unread, chatId) ?? 0) + (own ? 0 : 1);
     return {
-      unread: { ...state.unread, [chatId]: unread },
+      unread: withEntry(drafts, state.unread, chatId, unread),
       typing: typingWithout(state.typing, chatId, (entry) => entry.userId === message.senderId),
-      messages: { ...state.messages, [chatId]: withNewMessage(loaded, message) },
+      messages: withEntry(drafts, state.messages, chatId, withNewMessage(loaded, message, drafts)),
       directPeers: withDirectPeer(state.directPeers, chatId, ownId),
       ...outboxChange,
     };
