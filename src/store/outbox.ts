@@ -46,6 +46,22 @@ const RETRYABLE_SEND_ERRORS: ReadonlySet<string> = new Set(['timeout', 'rate_lim
 
 type SendReply = Record<string, unknown> & { ok?: unknown; message?: unknown };
 
+/** What a change of the outbox added, changed (a new record for the same id) and removed. */
+type OutboxDifference = Readonly<{ added: OutboxEntry[]; changed: OutboxEntry[]; removedIds: string[] }>;
+
+function differenceOf(current: readonly OutboxEntry[], next: readonly OutboxEntry[]): OutboxDifference {
+  const before = new Map(current.map((entry) => [entry.id, entry]));
+  const added: OutboxEntry[] = [];
+  const changed: OutboxEntry[] = [];
+  for (const entry of next) {
+    const earlier = before.get(entry.id);
+    if (!earlier) added.push(entry);
+    else if (earlier !== entry) changed.push(entry);
+    before.delete(entry.id);
+  }
+  return { added, changed, removedIds: [...before.keys()] };
+}
+
 function firstPending(entries: readonly OutboxEntry[]): OutboxEntry | undefined {
   return entries.find((entry) => entry.status === 'pending');
 }
@@ -156,18 +172,13 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
    * and gives the fields that show the new list; whether the write succeeded follows once it
    * has completed. The first failed write that loses or adds entries is told once.
    */
-  function storeOutbox(current: readonly OutboxEntry[], next: OutboxEntry[]): OutboxChange {
+  function storeOutbox(
+    current: readonly OutboxEntry[],
+    next: OutboxEntry[],
+    difference: OutboxDifference = differenceOf(current, next),
+  ): OutboxChange {
     rt.outboxChanges += 1;
-    const before = new Map(current.map((entry) => [entry.id, entry]));
-    const added: OutboxEntry[] = [];
-    const changed: OutboxEntry[] = [];
-    for (const entry of next) {
-      const earlier = before.get(entry.id);
-      if (!earlier) added.push(entry);
-      else if (earlier !== entry) changed.push(entry);
-      before.delete(entry.id);
-    }
-    const removedIds = [...before.keys()];
+    const { added, changed, removedIds } = difference;
     for (const id of removedIds) rt.removedOutboxIds.add(id);
     for (const entry of added) rt.removedOutboxIds.delete(entry.id);
     const lengthChanged = next.length !== current.length;
@@ -371,7 +382,8 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
       if (index < 0) return null;
       const next = current.slice();
       next.splice(index, 1);
-      return storeOutbox(current, next);
+      // Known without comparing the lists: each acknowledgement takes one entry out.
+      return storeOutbox(current, next, { added: [], changed: [], removedIds: [id] });
     },
 
     retryOutboxMessage(id) {
