@@ -10,7 +10,7 @@ import { laterActions, runLater } from './laterActions';
 import type { RealtimeLink } from './runtime';
 import { removeWindowListeners, teardownSocket } from './socketTeardown';
 import type { ActionGroup } from './types';
-import { flushArrivals } from './events/arrivals';
+import { flushArrivals, releaseHeldArrivals } from './events/arrivals';
 import { failureText } from '../core/failureText';
 
 // The realtime socket of the signed-in session: opening it with the access token, the connect
@@ -274,6 +274,7 @@ export const realtimeActions: ActionGroup<RealtimeActions> = (set, get, rt) => {
       socket.on(event, (payload: unknown): Promise<void> => {
         try {
           // New messages still waiting to go in come first, so any other event sees them.
+          releaseHeldArrivals(rt);
           if (event !== 'message:new') flushArrivals(ctx);
           return Promise.resolve(handler(payload, ctx)).catch((err: unknown) =>
             console.warn(`[SOCKET] ${event} failed`, failureText(err)),

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DM, eventStore, rawMessage } from '../../../test/support/testEvents';
-import { flushArrivals } from './arrivals';
+import type { StoreRuntime } from '../runtime';
+import { flushArrivals, HELD_ARRIVAL_MAX_MS, releaseHeldArrivals } from './arrivals';
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -55,5 +56,41 @@ describe('a burst of new messages', () => {
     store.runtime.authEpoch += 1;
     await second;
     expect(idsIn(store.getState())).toEqual(['first']);
+  });
+});
+
+describe('the pushed copy of the message the outbox is sending', () => {
+  it.each([
+    ['the next message is sent', () => undefined, (rt: StoreRuntime) => releaseHeldArrivals(rt)],
+    ['the hold runs out', () => vi.useFakeTimers(), () => vi.advanceTimersByTime(HELD_ARRIVAL_MAX_MS)],
+  ])('is taken in once %s, and only the sent one waits', async (_case, setUp, end) => {
+    setUp();
+    try {
+      const { store, emit } = eventStore();
+      store.runtime.outboxSendingId = 'sending';
+      const held = emit('message:new', rawMessage({ id: 'sending' }));
+      await microtasks();
+      expect(idsIn(store.getState())).toEqual([]);
+      // A copy of the same message joins the held one.
+      const again = emit('message:new', rawMessage({ id: 'sending' }));
+      end(store.runtime);
+      await Promise.all([held, again]);
+      expect(idsIn(store.getState())).toEqual(['sending']);
+      await emit('message:new', rawMessage({ id: 'other' }));
+      expect(idsIn(store.getState())).toEqual(['sending', 'other']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('is dropped when the user changed while it was held', async () => {
+    const { store, emit } = eventStore();
+    store.runtime.outboxSendingId = 'sending';
+    const held = emit('message:new', rawMessage({ id: 'sending' }));
+    await microtasks();
+    store.runtime.authEpoch += 1;
+    releaseHeldArrivals(store.runtime);
+    await held;
+    expect(idsIn(store.getState())).toEqual([]);
   });
 });

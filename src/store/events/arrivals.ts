@@ -85,3 +85,31 @@ export function flushArrivals(ctx: EventContext): void {
   }
   for (const entry of waiting) entry.done();
 }
+
+/**
+ * The longest a pushed copy is held: its acknowledgement follows it at once unless the server
+ * is slow, and then the message is shown without waiting for it.
+ */
+export const HELD_ARRIVAL_MAX_MS = 50;
+
+/**
+ * Holds the handling of the pushed copy of the message the outbox is sending, which the server
+ * pushes just before its acknowledgement: it starts once the next message is on its way (or the
+ * send ended, another event came or the hold ran out), so it runs while that one travels instead
+ * of before it leaves. Gives the handling's promise; a copy held across a change of user is
+ * dropped.
+ */
+export function holdUntilNextSend(rt: StoreRuntime, start: () => Promise<void>): Promise<void> {
+  const epoch = rt.authEpoch;
+  rt.heldArrivalsTimer ??= setTimeout(() => releaseHeldArrivals(rt), HELD_ARRIVAL_MAX_MS);
+  return new Promise((done) => {
+    rt.heldArrivals.push(() => done(epoch === rt.authEpoch ? start() : undefined));
+  });
+}
+
+/** Starts the handling of every held copy, in the order they came. */
+export function releaseHeldArrivals(rt: StoreRuntime): void {
+  if (rt.heldArrivalsTimer !== null) clearTimeout(rt.heldArrivalsTimer);
+  rt.heldArrivalsTimer = null;
+  for (const start of rt.heldArrivals.splice(0)) start();
+}

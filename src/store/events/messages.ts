@@ -12,7 +12,7 @@ import { messagePreviewText } from '../../core/payload';
 import type { Message, RawMessage } from '../../core/types';
 import { laterActions } from '../laterActions';
 import type { AppState } from '../state';
-import { applyArrival } from './arrivals';
+import { applyArrival, holdUntilNextSend } from './arrivals';
 import type { EventContext } from './context';
 import {
   chatIdOf,
@@ -143,7 +143,8 @@ function notifyNewMessage(ctx: EventContext, message: Message): void {
 /**
  * A new message: a comment goes to its thread; a chat message to its chat, with unread count and
  * notification. A copy of a message that is still being handled (the own message pushed and
- * acknowledged at once) waits for that handling instead of doing it again.
+ * acknowledged at once) waits for that handling instead of doing it again. The copy of the
+ * message the outbox is sending waits for the next send.
  */
 export function handleMessageNew(payload: unknown, ctx: EventContext): Promise<void> {
   const parsed = readRawMessage('message:new', payload);
@@ -152,7 +153,8 @@ export function handleMessageNew(payload: unknown, ctx: EventContext): Promise<v
   const key = `${ctx.rt.authEpoch}:${parsed.id}`;
   const running = inHand.get(key);
   if (running) return running;
-  const handling = handleNewMessage(parsed, ctx).finally(() => {
+  const start = () => handleNewMessage(parsed, ctx);
+  const handling = (ctx.rt.outboxSendingId === parsed.id ? holdUntilNextSend(ctx.rt, start) : start()).finally(() => {
     if (inHand.get(key) === handling) inHand.delete(key);
   });
   inHand.set(key, handling);
