@@ -83,6 +83,42 @@ describe('the pushed copy of the message the outbox is sending', () => {
     }
   });
 
+  it('goes in with the copies of its frame, each leaving the outbox as it stands then', async () => {
+    const { store, emit, provide } = eventStore();
+    const queued = (id: string) => ({
+      id,
+      channelId: DM,
+      text: id,
+      replyTo: null,
+      threadId: null,
+      createdAt: 1,
+      status: 'pending' as const,
+    });
+    store.setState({ outbox: [queued('a'), queued('b')] });
+    provide({
+      takeFromOutbox: (id: string) => ({
+        outbox: store.getState().outbox.filter((entry) => entry.id !== id),
+        outboxPersistFailed: false,
+      }),
+    });
+    const changes: string[][] = [];
+    store.subscribe((state) => changes.push(idsIn(state)));
+    const copies = ['a', 'b'].map((id) => {
+      store.runtime.outboxSendingId = id;
+      const copy = emit('message:new', rawMessage({ id }));
+      releaseHeldArrivals(store.runtime);
+      return copy;
+    });
+    // Queued while the copies wait for their frame: the change must not drop it.
+    store.setState({ outbox: [...store.getState().outbox, queued('c')] });
+    await microtasks();
+    expect(idsIn(store.getState())).toEqual([]);
+    await Promise.all(copies);
+    expect(idsIn(store.getState())).toEqual(['a', 'b']);
+    expect(store.getState().outbox.map((entry) => entry.id)).toEqual(['c']);
+    expect(changes.filter((ids) => ids.length > 0)).toEqual([['a', 'b']]);
+  });
+
   it('is dropped when the user changed while it was held', async () => {
     const { store, emit } = eventStore();
     store.runtime.outboxSendingId = 'sending';

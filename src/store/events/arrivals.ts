@@ -11,7 +11,7 @@ import type { EventContext } from './context';
 export type ArrivalChange = (state: AppState) => Partial<AppState>;
 
 type Waiting = { epoch: number; change: ArrivalChange; done: () => void };
-type Arrivals = { open: boolean; waiting: Waiting[] };
+type Arrivals = { open: boolean; framed: boolean; waiting: Waiting[] };
 
 // One record per store: two stores in one process share nothing.
 const arrivalsByStore = new WeakMap<StoreRuntime, Arrivals>();
@@ -19,7 +19,7 @@ const arrivalsByStore = new WeakMap<StoreRuntime, Arrivals>();
 function arrivalsOf(rt: StoreRuntime): Arrivals {
   let arrivals = arrivalsByStore.get(rt);
   if (!arrivals) {
-    arrivals = { open: false, waiting: [] };
+    arrivals = { open: false, framed: false, waiting: [] };
     arrivalsByStore.set(rt, arrivals);
   }
   return arrivals;
@@ -52,6 +52,8 @@ export function applyArrival(ctx: EventContext, now: boolean, change: ArrivalCha
     return Promise.resolve();
   }
   if (!arrivals.open) {
+    // Own copies waiting for their frame go in first: the order of arrival holds.
+    flushArrivals(ctx);
     ctx.set(change);
     arrivals.open = true;
     afterQueuedTasks(() => {
@@ -61,6 +63,30 @@ export function applyArrival(ctx: EventContext, now: boolean, change: ArrivalCha
     return Promise.resolve();
   }
   return new Promise((done) => arrivals.waiting.push({ epoch: ctx.rt.authEpoch, change, done }));
+}
+
+/**
+ * How long the copies of the outbox's own messages wait for the ones after them: a frame, so
+ * the screen shows them as it would have shown them one by one.
+ */
+export const OWN_COPIES_FRAME_MS = 16;
+
+/**
+ * Puts the change of an own message that the outbox sent into the state with the others that
+ * come within a frame: during a flush they come one round trip apart, faster than the page takes
+ * them one change at a time. Resolves once the change is in the state.
+ */
+export function applyOwnCopy(ctx: EventContext, change: ArrivalChange): Promise<void> {
+  const arrivals = arrivalsOf(ctx.rt);
+  return new Promise((done) => {
+    arrivals.waiting.push({ epoch: ctx.rt.authEpoch, change, done });
+    if (arrivals.framed) return;
+    arrivals.framed = true;
+    setTimeout(() => {
+      arrivals.framed = false;
+      flushArrivals(ctx);
+    }, OWN_COPIES_FRAME_MS);
+  });
 }
 
 /**

@@ -12,7 +12,7 @@ import { messagePreviewText } from '../../core/payload';
 import type { Message, RawMessage } from '../../core/types';
 import { laterActions } from '../laterActions';
 import type { AppState } from '../state';
-import { applyArrival, holdUntilNextSend } from './arrivals';
+import { applyArrival, applyOwnCopy, holdUntilNextSend } from './arrivals';
 import type { EventContext } from './context';
 import {
   chatIdOf,
@@ -153,8 +153,9 @@ export function handleMessageNew(payload: unknown, ctx: EventContext): Promise<v
   const key = `${ctx.rt.authEpoch}:${parsed.id}`;
   const running = inHand.get(key);
   if (running) return running;
-  const start = () => handleNewMessage(parsed, ctx);
-  const handling = (ctx.rt.outboxSendingId === parsed.id ? holdUntilNextSend(ctx.rt, start) : start()).finally(() => {
+  const sending = ctx.rt.outboxSendingId === parsed.id;
+  const start = () => handleNewMessage(parsed, ctx, sending);
+  const handling = (sending ? holdUntilNextSend(ctx.rt, start) : start()).finally(() => {
     if (inHand.get(key) === handling) inHand.delete(key);
   });
   inHand.set(key, handling);
@@ -211,6 +212,7 @@ function withNewMessage(list: readonly Message[], message: Message): Message[] {
 async function handleNewMessage(
   parsed: { raw: PayloadRecord; id: string; chatId: string },
   ctx: EventContext,
+  sentByOutbox: boolean,
 ): Promise<void> {
   const { raw, id, chatId } = parsed;
   const { rt } = ctx;
@@ -247,11 +249,14 @@ async function handleNewMessage(
   // Asked for before the duplicate test: the notifications drop an id they showed recently.
   notifyNewMessage(ctx, message);
   // The outbox row goes in the same change that shows the message: one redraw, no gap.
-  const outboxChange = takeOutboxEntry(ctx, id);
-  // Put in together with the others of a burst: one change of the state for all of them. One
-  // that takes an entry out of the outbox goes in at once, as the entry's removal was reckoned
-  // from the outbox as it stands now.
-  return applyArrival(ctx, outboxChange !== null, (state) => {
+  const taken = takeOutboxEntry(ctx, id);
+  // The copy of a message the outbox is sending goes in with the others of its frame; the
+  // entry's removal is then reckoned from the outbox as it stands when the change is made.
+  const later = sentByOutbox && taken !== null;
+  const outboxFields = (state: AppState): Partial<AppState> | null =>
+    later ? { ...taken, outbox: state.outbox.filter((entry) => entry.id !== id) } : taken;
+  const change = (state: AppState): Partial<AppState> => {
+    const outboxChange = outboxFields(state);
     const loaded = ownValue(state.messages, chatId) ?? [];
     if ((box !== null && shownUnderOtherId(loaded, box, message.id)) || loaded.some((entry) => entry.id === message.id))
       return outboxChange ?? state;
@@ -266,7 +271,11 @@ async function handleNewMessage(
       directPeers: withDirectPeer(state.directPeers, chatId, ownId),
       ...outboxChange,
     };
-  });
+  };
+  // Put in together with the others of a burst: one change of the state for all of them. One
+  // that takes an entry out of the outbox otherwise goes in at once, as the entry's removal was
+  // reckoned from the outbox as it stands now.
+  return later ? applyOwnCopy(ctx, change) : applyArrival(ctx, taken !== null, change);
 }
 
 /** The loaded list (chat or thread) that holds a message, and its place there. */
