@@ -6,7 +6,7 @@ import { isSystemChannel } from '../core/normalize';
 import { createOutboxWriter, openOutboxChannel, outboxStorageKey, readStoredOutbox } from '../core/outboxStorage';
 import { buildStickerMessage, type Sticker } from '../core/payload';
 import type { OutboxEntry } from '../core/types';
-import { releaseHeldArrivals } from './events/arrivals';
+import { flushArrivals, releaseHeldArrivals } from './events/arrivals';
 import { emitWithAck, isRecord, replyError } from './socketAck';
 import type { AppState } from './state';
 import type { ActionGroup } from './types';
@@ -328,6 +328,8 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
     } finally {
       rt.outboxSendingId = null;
       releaseHeldArrivals(rt);
+      // The last copies are shown as the run ends, not a frame later.
+      flushArrivals({ rt, set });
       await run.takenIn;
     }
   }

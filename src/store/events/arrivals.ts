@@ -94,7 +94,7 @@ export function applyOwnCopy(ctx: EventContext, change: ArrivalChange): Promise<
  * before any other server event is handled, so an edit or a deletion always finds its message.
  * Changes queued before a change of user are dropped.
  */
-export function flushArrivals(ctx: EventContext): void {
+export function flushArrivals(ctx: Pick<EventContext, 'rt' | 'set'>): void {
   const arrivals = arrivalsByStore.get(ctx.rt);
   if (!arrivals || arrivals.waiting.length === 0) return;
   const waiting = arrivals.waiting.splice(0);
