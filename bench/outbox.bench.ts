@@ -6,9 +6,9 @@
 // connection and emits the same sealed contents one after another, waiting for each
 // acknowledgement. It signs in as another account, so the app's own socket is pushed nothing
 // meanwhile and the page does no work of the app's during it. Both sides open their socket inside
-// the timed part. Median of five rounds. The shared loopback guard routes every WebSocket of the
-// context through the driver, which adds a few milliseconds to each round trip on both sides
-// alike: the ratio is the app's own cost against the network's as the browser tests see it.
+// the timed part. Median of five rounds. The shared loopback guard lets loopback sockets connect
+// straight to the server, so no frame of either side passes through the driver: the ratio is the
+// app's own cost against the round trips it cannot avoid.
 
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

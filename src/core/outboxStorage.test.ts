@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createOutboxWriter, outboxStorageKey, readStoredOutbox } from './outboxStorage';
+import { createOutboxWriter, OUTBOX_LATER_WRITE_MS, outboxStorageKey, readStoredOutbox } from './outboxStorage';
 import type { OutboxEntry } from './types';
 
 const entry = (id: string, createdAt: number, extra: Partial<OutboxEntry> = {}): OutboxEntry => ({
@@ -103,6 +103,28 @@ describe('createOutboxWriter', () => {
     writes.push(writer.write({ userId, removedIds: ids.slice(0, 10) }));
     expect(await Promise.all(writes)).toEqual(writes.map(() => true));
     expect(idsOf(await readStoredOutbox(userId))).toEqual(ids.slice(10));
+  });
+
+  it('writes a new entry at once, while removals wait a moment and go with what follows them', async () => {
+    const userId = newUser();
+    const writer = createOutboxWriter();
+    await writer.write({ userId, added: [entry('a', 1), entry('b', 2), entry('c', 3)] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const removals = [writer.write({ userId, removedIds: ['a'] })];
+      removals.push(writer.write({ userId, removedIds: ['b'] }));
+      expect(idsOf(await readStoredOutbox(userId))).toEqual(['a', 'b', 'c']);
+      // No clock moved: the new entry does not wait, and the waiting removals go with it.
+      expect(await writer.write({ userId, added: [entry('d', 4)] })).toBe(true);
+      expect(await Promise.all(removals)).toEqual([true, true]);
+      expect(idsOf(await readStoredOutbox(userId))).toEqual(['c', 'd']);
+      const later = writer.write({ userId, removedIds: ['c'] });
+      await vi.advanceTimersByTimeAsync(OUTBOX_LATER_WRITE_MS);
+      expect(await later).toBe(true);
+      expect(idsOf(await readStoredOutbox(userId))).toEqual(['d']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('gives false when the database refuses, and writes again once it works', async () => {

@@ -41,14 +41,21 @@ export type OutboxWrite = Readonly<{
 
 /**
  * Writes outbox changes one transaction at a time: changes made while a transaction runs go
- * together into the next one, so a burst of acknowledgements costs a few transactions, not one
- * each. `write` gives whether the transaction holding the change completed.
+ * together into the next one. A new entry is written at once; removals and status changes wait
+ * a moment first, so a burst of acknowledgements (one every round trip) costs one transaction,
+ * not one each. `write` gives whether the transaction holding the change completed.
  */
 export type OutboxWriter = {
   write(change: OutboxWrite): Promise<boolean>;
-  /** Resolves once every change given so far has been written or has failed. */
+  /** Resolves once every change given so far has been written or has failed; starts them at once. */
   idle(): Promise<void>;
 };
+
+/**
+ * How long removals and status changes wait for others to join them. A lost one only repeats a
+ * send the server knows by its id, so they need not reach the disk at once.
+ */
+export const OUTBOX_LATER_WRITE_MS = 40;
 
 /** The key under which earlier versions kept the user's list: "veskmessenger:outbox:<userId>". */
 export function outboxStorageKey(userId: string): string {
@@ -98,20 +105,43 @@ export function createOutboxWriter(): OutboxWriter {
   let pending: Map<string, WriteStep> | null = null;
   let pendingResult: Deferred | null = null;
   let running: Promise<void> | null = null;
+  // Set by a new entry or a caller of `idle`: the waiting changes are written without the wait.
+  let urgent = false;
+  let endWait: (() => void) | null = null;
   // Orders entries of equal time; only ties within one page's life need it.
   let nextSeq = 0;
+
+  function hurry(): void {
+    urgent = true;
+    endWait?.();
+  }
+
+  function laterWrite(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, OUTBOX_LATER_WRITE_MS);
+      function done() {
+        clearTimeout(timer);
+        endWait = null;
+        resolve();
+      }
+      endWait = done;
+    });
+  }
 
   async function drain(): Promise<void> {
     // The first await lets the changes of the same task join the first transaction.
     await Promise.resolve();
     while (pending && pendingResult) {
+      if (!urgent) await laterWrite();
       const steps = pending;
       const result = pendingResult;
       pending = null;
       pendingResult = null;
+      urgent = false;
       result.resolve(await commit(steps));
     }
     running = null;
+    urgent = false;
   }
 
   return {
@@ -128,10 +158,13 @@ export function createOutboxWriter(): OutboxWriter {
       }
       for (const id of removedIds) steps.set(id, { kind: 'remove' });
       const result = pendingResult.promise;
+      // A new message is shown as queued only once it is on disk: it never waits.
+      if (added.length > 0) hurry();
       running ??= drain();
       return result;
     },
     async idle() {
+      if (running) hurry();
       while (running) await running;
     },
   };
@@ -189,7 +222,7 @@ async function commit(steps: ReadonlyMap<string, WriteStep>): Promise<boolean> {
   try {
     const db = await openDatabase();
     // A new message must be on disk before it is shown as queued; removals and status changes
-    // can wait for the system's own flush, as a lost one only repeats a send the server knows.
+    // can wait for the system's own flush, like they wait above.
     const adds = [...steps.values()].some((step) => step.kind === 'add');
     const tx = db.transaction(STORE, 'readwrite', { durability: adds ? 'strict' : 'relaxed' });
     const store = tx.objectStore(STORE);

@@ -6,6 +6,7 @@ import { isSystemChannel } from '../core/normalize';
 import { createOutboxWriter, openOutboxChannel, outboxStorageKey, readStoredOutbox } from '../core/outboxStorage';
 import { buildStickerMessage, type Sticker } from '../core/payload';
 import type { OutboxEntry } from '../core/types';
+import { flushArrivals, releaseHeldArrivals } from './events/arrivals';
 import { emitWithAck, isRecord, replyError } from './socketAck';
 import type { AppState } from './state';
 import type { ActionGroup } from './types';
@@ -46,8 +47,36 @@ const RETRYABLE_SEND_ERRORS: ReadonlySet<string> = new Set(['timeout', 'rate_lim
 
 type SendReply = Record<string, unknown> & { ok?: unknown; message?: unknown };
 
-function firstPending(entries: readonly OutboxEntry[]): OutboxEntry | undefined {
-  return entries.find((entry) => entry.status === 'pending');
+/**
+ * One run of the flush: the chats whose key it checked, and the entries acknowledged in it that
+ * are still being taken in (never sent again), with the end of their taking in.
+ */
+type FlushRun = {
+  epoch: number;
+  byRetry: boolean;
+  checked: Set<string>;
+  acknowledged: Set<string>;
+  takenIn: Promise<void>;
+};
+
+/** What a change of the outbox added, changed (a new record for the same id) and removed. */
+type OutboxDifference = Readonly<{ added: OutboxEntry[]; changed: OutboxEntry[]; removedIds: string[] }>;
+
+function differenceOf(current: readonly OutboxEntry[], next: readonly OutboxEntry[]): OutboxDifference {
+  const before = new Map(current.map((entry) => [entry.id, entry]));
+  const added: OutboxEntry[] = [];
+  const changed: OutboxEntry[] = [];
+  for (const entry of next) {
+    const earlier = before.get(entry.id);
+    if (!earlier) added.push(entry);
+    else if (earlier !== entry) changed.push(entry);
+    before.delete(entry.id);
+  }
+  return { added, changed, removedIds: [...before.keys()] };
+}
+
+function firstPending(entries: readonly OutboxEntry[], skipped?: ReadonlySet<string>): OutboxEntry | undefined {
+  return entries.find((entry) => entry.status === 'pending' && !skipped?.has(entry.id));
 }
 
 export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
@@ -156,18 +185,13 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
    * and gives the fields that show the new list; whether the write succeeded follows once it
    * has completed. The first failed write that loses or adds entries is told once.
    */
-  function storeOutbox(current: readonly OutboxEntry[], next: OutboxEntry[]): OutboxChange {
+  function storeOutbox(
+    current: readonly OutboxEntry[],
+    next: OutboxEntry[],
+    difference: OutboxDifference = differenceOf(current, next),
+  ): OutboxChange {
     rt.outboxChanges += 1;
-    const before = new Map(current.map((entry) => [entry.id, entry]));
-    const added: OutboxEntry[] = [];
-    const changed: OutboxEntry[] = [];
-    for (const entry of next) {
-      const earlier = before.get(entry.id);
-      if (!earlier) added.push(entry);
-      else if (earlier !== entry) changed.push(entry);
-      before.delete(entry.id);
-    }
-    const removedIds = [...before.keys()];
+    const { added, changed, removedIds } = difference;
     for (const id of removedIds) rt.removedOutboxIds.add(id);
     for (const entry of added) rt.removedOutboxIds.delete(entry.id);
     const lengthChanged = next.length !== current.length;
@@ -279,28 +303,61 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
     }
   }
 
-  /** Sends pending entries one by one; gives the delay of the retry to schedule, or null. */
+  /** The acknowledged message stands in its chat, and its entry has left the outbox. */
+  async function takeInAcknowledged(epoch: number, socket: Socket, entry: OutboxEntry, message: unknown) {
+    try {
+      await deliverAcknowledged(socket, entry, message);
+      if (epoch !== rt.authEpoch) return;
+      // Mostly gone already, with the message standing in its chat.
+      if (get().outbox.some((item) => item.id === entry.id)) get().removeFromOutbox(entry.id);
+    } catch (err) {
+      console.warn('outbox delivery failed', failureText(err));
+    }
+  }
+
+  /**
+   * Sends pending entries one by one, each once the one before it is acknowledged; gives the
+   * delay of the retry to schedule, or null. An acknowledged message is taken in (its pushed
+   * copy, the entry's removal) while the next one travels, in the order they were sent, and the
+   * run ends only once all of them are in.
+   */
   async function sendPendingEntries(epoch: number, byRetry: boolean): Promise<number | null> {
-    const checked = new Set<string>();
+    const run: FlushRun = { epoch, byRetry, checked: new Set(), acknowledged: new Set(), takenIn: Promise.resolve() };
+    try {
+      return await sendEach(run);
+    } finally {
+      rt.outboxSendingId = null;
+      releaseHeldArrivals(rt);
+      // The last copies are shown as the run ends, not a frame later.
+      flushArrivals({ rt, set });
+      await run.takenIn;
+    }
+  }
+
+  async function sendEach(run: FlushRun): Promise<number | null> {
+    const { epoch } = run;
     for (;;) {
-      const entry = firstPending(get().outbox);
+      const entry = firstPending(get().outbox, run.acknowledged);
       if (!entry) return null;
       // Offline: the next connect flushes.
       if (!get().socket?.connected) return null;
-      const content = await sealedContent(entry, checked);
+      const content = await sealedContent(entry, run.checked);
       if (epoch !== rt.authEpoch) return null;
       // Removed, delivered or sent by another tab while the key was being fetched.
       if (!isStillPending(entry.id)) continue;
-      if (content === null) return awaitChannelKey(entry.channelId, byRetry);
+      if (content === null) return awaitChannelKey(entry.channelId, run.byRetry);
       rt.keyRequestBackoff.delete(entry.channelId);
       const socket = get().socket;
       if (!socket?.connected) return null;
-      const reply = await sendEntry(socket, entry, content);
+      rt.outboxSendingId = entry.id;
+      const replying = sendEntry(socket, entry, content);
+      // The message before it is taken in while this one travels.
+      releaseHeldArrivals(rt);
+      const reply = await replying;
       if (epoch !== rt.authEpoch) return null;
       if (reply.ok === true) {
-        await deliverAcknowledged(socket, entry, reply.message);
-        // Mostly gone already, with the message standing in its chat.
-        if (get().outbox.some((item) => item.id === entry.id)) get().removeFromOutbox(entry.id);
+        run.acknowledged.add(entry.id);
+        run.takenIn = run.takenIn.then(() => takeInAcknowledged(epoch, socket, entry, reply.message));
         continue;
       }
       const error = replyError(reply, 'failed');
@@ -371,7 +428,8 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
       if (index < 0) return null;
       const next = current.slice();
       next.splice(index, 1);
-      return storeOutbox(current, next);
+      // Known without comparing the lists: each acknowledgement takes one entry out.
+      return storeOutbox(current, next, { added: [], changed: [], removedIds: [id] });
     },
 
     retryOutboxMessage(id) {

@@ -10,7 +10,7 @@ import { laterActions, runLater } from './laterActions';
 import type { RealtimeLink } from './runtime';
 import { removeWindowListeners, teardownSocket } from './socketTeardown';
 import type { ActionGroup } from './types';
-import { flushArrivals } from './events/arrivals';
+import { flushArrivals, releaseHeldArrivals } from './events/arrivals';
 import { failureText } from '../core/failureText';
 
 // The realtime socket of the signed-in session: opening it with the access token, the connect
@@ -273,8 +273,12 @@ export const realtimeActions: ActionGroup<RealtimeActions> = (set, get, rt) => {
       // outbox with an acknowledged message) can wait until it has been taken in.
       socket.on(event, (payload: unknown): Promise<void> => {
         try {
-          // New messages still waiting to go in come first, so any other event sees them.
-          if (event !== 'message:new') flushArrivals(ctx);
+          // New messages still waiting to go in come first, so any other event sees them. (The
+          // outbox replays an acknowledged message here: that must not end the hold of its copy.)
+          if (event !== 'message:new') {
+            releaseHeldArrivals(rt);
+            flushArrivals(ctx);
+          }
           return Promise.resolve(handler(payload, ctx)).catch((err: unknown) =>
             console.warn(`[SOCKET] ${event} failed`, failureText(err)),
           );

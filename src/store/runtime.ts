@@ -231,6 +231,11 @@ export type StoreRuntime = {
   keyRequestBackoff: Map<string, { epoch: number; attempts: number }>;
   /** The outbox machinery. The running flush's session (its auth epoch), or null. */
   outboxFlushing: number | null;
+  /** The entry whose acknowledgement the flush awaits: its pushed copy is held until the next one is out. */
+  outboxSendingId: string | null;
+  /** The held copies' handling, each started by calling it, and the timer that ends the hold at the latest. */
+  heldArrivals: Array<() => void>;
+  heldArrivalsTimer: TimerHandle | null;
   outboxRetryTimer: TimerHandle | null;
   outboxSaveWarned: boolean;
   /** Ids of entries that left this tab's outbox; moving an earlier version's stored list leaves them out. */
@@ -284,6 +289,9 @@ export function createRuntime(deps: StoreDeps = {}): StoreRuntime {
     keyRequestBackoff: new Map(),
     identityMismatchToldFor: null,
     outboxFlushing: null,
+    outboxSendingId: null,
+    heldArrivals: [],
+    heldArrivalsTimer: null,
     outboxRetryTimer: null,
     outboxSaveWarned: false,
     removedOutboxIds: new Set(),

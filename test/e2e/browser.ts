@@ -66,6 +66,17 @@ export function isLoopbackHostName(hostname: string): boolean {
   );
 }
 
+/**
+ * Every address but one of a network scheme on a loopback host, as the browser writes it
+ * (lower-case host, dotted IPv4, compressed IPv6; an "@" of the user part escaped). The driver
+ * tests it itself, so a loopback WebSocket connects straight to its server and its frames never
+ * pass the driver (with a function to match, each frame would go through the driver and the route
+ * handler both ways), and a loopback request is let go on without a call to the handler. What it
+ * matches goes to the handler, which decides with `leavesMachine`.
+ */
+export const ROUTED_URLS =
+  /^(?!(?:https?|wss?|ftp):\/\/(?:[^/?#@]*@)?(?:localhost\.?|127(?:\.\d{1,3}){3}|\[::1\])(?::\d*)?(?:[/?#]|$))/i;
+
 /** True for an address that leaves this machine (schemes without a host, like data:, never do). */
 export function leavesMachine(url: URL): boolean {
   if (!/^(https?|wss?|ftp):$/.test(url.protocol)) return false;
@@ -153,8 +164,9 @@ function outsideTrafficLog(): OutsideTraffic & { add(url: string): void } {
 }
 
 /**
- * Routes every request and WebSocket of the context through the loopback check: one to an
- * address outside loopback is refused and noted, and so is an ICE server outside loopback.
+ * Routes every request and WebSocket of the context that is not plainly loopback through the
+ * loopback check: one to an address outside loopback is refused and noted, and so is an ICE
+ * server outside loopback.
  */
 async function guardContext(
   context: BrowserContext,
@@ -165,30 +177,34 @@ async function guardContext(
   await context.exposeBinding('__veskPolicyViolation', (_source, text: unknown) => violations.add(String(text)));
   await context.addInitScript(guardPeerConnections);
   await context.addInitScript(reportPolicyViolations);
-  await context.route(
-    () => true,
-    async (route, request) => {
-      let url: URL | null;
-      try {
-        url = new URL(request.url());
-      } catch {
-        url = null;
-      }
-      if (url && leavesMachine(url)) {
-        log.add(`${request.method()} ${request.url()}`);
-        await route.abort('blockedbyclient');
-        return;
-      }
-      await route.fallback();
-    },
-  );
-  await context.routeWebSocket(
-    (url) => leavesMachine(url),
-    (ws) => {
-      log.add(`websocket ${ws.url()}`);
-      void ws.close({ code: 1008, reason: 'outside loopback' });
-    },
-  );
+  await context.route(ROUTED_URLS, async (route, request) => {
+    let url: URL | null;
+    try {
+      url = new URL(request.url());
+    } catch {
+      url = null;
+    }
+    if (url && leavesMachine(url)) {
+      log.add(`${request.method()} ${request.url()}`);
+      await route.abort('blockedbyclient');
+      return;
+    }
+    await route.fallback();
+  });
+  await context.routeWebSocket(ROUTED_URLS, (ws) => {
+    let url: URL | null;
+    try {
+      url = new URL(ws.url());
+    } catch {
+      url = null;
+    }
+    if (url && !leavesMachine(url)) {
+      ws.connectToServer();
+      return;
+    }
+    log.add(`websocket ${ws.url()}`);
+    void ws.close({ code: 1008, reason: 'outside loopback' });
+  });
 }
 
 /** Chromium reads only the last --disable-features: a test's own list joins the launcher's. */

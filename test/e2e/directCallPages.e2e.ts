@@ -175,7 +175,8 @@ describe('a direct call between two pages', () => {
         expect.objectContaining({ callStatus: 'connected', callRoute: 'p2p', inCall: true, callPartnerId: ids.bob }),
         expect.objectContaining({ callStatus: 'connected', callRoute: 'p2p', inCall: true, callPartnerId: ids.ann }),
       ]);
-    // Peer to peer: both ends of the chosen path are the machines' own addresses, no relay.
+    // Peer to peer: both ends of the chosen path are the machines' own addresses, no relay. The
+    // path is chosen while its last checks may still run: its state catches up a moment later.
     await expect.poll(() => selectedPair(ann)).toEqual({ state: 'succeeded', local: 'host', remote: 'host' });
     await expect.poll(async () => (await callState(bob)).remoteAudio.length, { timeout: 5000 }).toBe(1);
 

@@ -8,6 +8,7 @@ import {
   LOOPBACK_RESOLVER_FLAG,
   leavesMachine,
   mergeFeatureFlags,
+  ROUTED_URLS,
   type LaunchedBrowser,
 } from './browser.ts';
 
@@ -62,6 +63,32 @@ describe('which hosts count as this machine', () => {
     ['blob:http://127.0.0.1:8080/1234', false],
   ])('%s leaves the machine: %s', (url, leaves) => {
     expect(leavesMachine(new URL(url))).toBe(leaves);
+  });
+
+  // The driver lets what the pattern does not match go by unchecked: it must match every
+  // address that leaves, however the browser writes it, and may match more.
+  it.each([
+    ['http://127.0.0.1:8080/api', false],
+    ['ws://localhost:4010/socket.io/?EIO=4&transport=websocket', false],
+    ['wss://[::1]/socket', false],
+    ['http://localhost./', false],
+    ['http://127.0.0.1', false],
+    ['http://example.org/', true],
+    ['ws://outside.example/socket', true],
+    ['http://127.0.0.1@outside.example/', true],
+    ['http://user:pw@outside.example:8080/', true],
+    ['http://127.0.0.1.nip.io/', true],
+    ['http://localhost.example.org/', true],
+    ['http://app.localhost/', true],
+    ['http://[::ffff:127.0.0.1]/', true],
+    ['http://0.0.0.0:8080/', true],
+    ['http://2130706433/', false],
+    ['http://3325256711/', true],
+    ['data:text/plain,hi', true],
+  ])('%s goes to the route handler: %s', (address, routed) => {
+    const href = new URL(address).href;
+    expect(ROUTED_URLS.test(href)).toBe(routed);
+    if (leavesMachine(new URL(href))) expect(ROUTED_URLS.test(href)).toBe(true);
   });
 });
 

@@ -320,7 +320,8 @@ describe('sending through the outbox', () => {
     gus.store.getState().retryOutboxMessage(first!);
     await until(() => server.storedMessages(chatId).length === 2);
     expect(server.storedMessages(chatId).map((m) => m.id)).toEqual([second, first]);
-    expect(gus.store.getState().outbox).toEqual([]);
+    // The own copy goes in with the frame it came in.
+    await until(() => gus.store.getState().outbox.length === 0);
   });
 
   it('a chat without a key asks the members for one and tries again 5 s later', async () => {

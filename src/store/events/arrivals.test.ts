@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DM, eventStore, rawMessage } from '../../../test/support/testEvents';
-import { ARRIVAL_FRAME_MS, flushArrivals } from './arrivals';
+import type { StoreRuntime } from '../runtime';
+import { ARRIVAL_FRAME_MS, flushArrivals, HELD_ARRIVAL_MAX_MS, releaseHeldArrivals } from './arrivals';
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -80,5 +81,77 @@ describe('a burst of new messages', () => {
     store.runtime.authEpoch += 1;
     await second;
     expect(idsIn(store.getState())).toEqual(['first']);
+  });
+});
+
+describe('the pushed copy of the message the outbox is sending', () => {
+  it.each([
+    ['the next message is sent', () => undefined, (rt: StoreRuntime) => releaseHeldArrivals(rt)],
+    ['the hold runs out', () => vi.useFakeTimers(), () => vi.advanceTimersByTime(HELD_ARRIVAL_MAX_MS)],
+  ])('is taken in once %s, and only the sent one waits', async (_case, setUp, end) => {
+    setUp();
+    try {
+      const { store, emit } = eventStore();
+      store.runtime.outboxSendingId = 'sending';
+      const held = emit('message:new', rawMessage({ id: 'sending' }));
+      await microtasks();
+      expect(idsIn(store.getState())).toEqual([]);
+      // A copy of the same message joins the held one.
+      const again = emit('message:new', rawMessage({ id: 'sending' }));
+      end(store.runtime);
+      await Promise.all([held, again]);
+      expect(idsIn(store.getState())).toEqual(['sending']);
+      await emit('message:new', rawMessage({ id: 'other' }));
+      expect(idsIn(store.getState())).toEqual(['sending', 'other']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('goes in with the copies of its frame, each leaving the outbox as it stands then', async () => {
+    const { store, emit, provide } = eventStore();
+    const queued = (id: string) => ({
+      id,
+      channelId: DM,
+      text: id,
+      replyTo: null,
+      threadId: null,
+      createdAt: 1,
+      status: 'pending' as const,
+    });
+    store.setState({ outbox: [queued('a'), queued('b')] });
+    provide({
+      takeFromOutbox: (id: string) => ({
+        outbox: store.getState().outbox.filter((entry) => entry.id !== id),
+        outboxPersistFailed: false,
+      }),
+    });
+    const changes: string[][] = [];
+    store.subscribe((state) => changes.push(idsIn(state)));
+    const copies = ['a', 'b'].map((id) => {
+      store.runtime.outboxSendingId = id;
+      const copy = emit('message:new', rawMessage({ id }));
+      releaseHeldArrivals(store.runtime);
+      return copy;
+    });
+    // Queued while the copies wait for their frame: the change must not drop it.
+    store.setState({ outbox: [...store.getState().outbox, queued('c')] });
+    await microtasks();
+    expect(idsIn(store.getState())).toEqual([]);
+    await Promise.all(copies);
+    expect(idsIn(store.getState())).toEqual(['a', 'b']);
+    expect(store.getState().outbox.map((entry) => entry.id)).toEqual(['c']);
+    expect(changes.filter((ids) => ids.length > 0)).toEqual([['a', 'b']]);
+  });
+
+  it('is dropped when the user changed while it was held', async () => {
+    const { store, emit } = eventStore();
+    store.runtime.outboxSendingId = 'sending';
+    const held = emit('message:new', rawMessage({ id: 'sending' }));
+    await microtasks();
+    store.runtime.authEpoch += 1;
+    releaseHeldArrivals(store.runtime);
+    await held;
+    expect(idsIn(store.getState())).toEqual([]);
   });
 });

@@ -59,8 +59,21 @@ export function applyArrival(ctx: EventContext, now: boolean, change: ArrivalCha
   return new Promise((done) => arrivals.waiting.push({ epoch: ctx.rt.authEpoch, change, done }));
 }
 
+/**
+ * Puts the change of an own message that the outbox sent into the state with the others that
+ * come within a frame: during a flush they come one round trip apart, faster than the page takes
+ * them one change at a time. Resolves once the change is in the state.
+ */
+export function applyOwnCopy(ctx: EventContext, change: ArrivalChange): Promise<void> {
+  const arrivals = arrivalsOf(ctx.rt);
+  return new Promise((done) => {
+    arrivals.waiting.push({ epoch: ctx.rt.authEpoch, change, done });
+    if (!arrivals.open) openFrame(ctx, arrivals);
+  });
+}
+
 /** Holds the next arrivals back for a frame; a frame that ends with some waiting holds the next one too. */
-function openFrame(ctx: EventContext, arrivals: Arrivals): void {
+function openFrame(ctx: Pick<EventContext, 'rt' | 'set'>, arrivals: Arrivals): void {
   arrivals.open = true;
   startFrameTimer(() => {
     let busy = false;
@@ -80,7 +93,7 @@ function openFrame(ctx: EventContext, arrivals: Arrivals): void {
  * whether any were waiting. Called before any other server event is handled, so an edit or a
  * deletion always finds its message. Changes queued before a change of user are dropped.
  */
-export function flushArrivals(ctx: EventContext): boolean {
+export function flushArrivals(ctx: Pick<EventContext, 'rt' | 'set'>): boolean {
   const arrivals = arrivalsByStore.get(ctx.rt);
   if (!arrivals || arrivals.waiting.length === 0) return false;
   const waiting = arrivals.waiting.splice(0);
@@ -106,4 +119,32 @@ export function flushArrivals(ctx: EventContext): boolean {
     for (const entry of waiting) entry.done();
   }
   return true;
+}
+
+/**
+ * The longest a pushed copy is held: its acknowledgement follows it at once unless the server
+ * is slow, and then the message is shown without waiting for it.
+ */
+export const HELD_ARRIVAL_MAX_MS = 50;
+
+/**
+ * Holds the handling of the pushed copy of the message the outbox is sending, which the server
+ * pushes just before its acknowledgement: it starts once the next message is on its way (or the
+ * send ended, another event came or the hold ran out), so it runs while that one travels instead
+ * of before it leaves. Gives the handling's promise; a copy held across a change of user is
+ * dropped.
+ */
+export function holdUntilNextSend(rt: StoreRuntime, start: () => Promise<void>): Promise<void> {
+  const epoch = rt.authEpoch;
+  rt.heldArrivalsTimer ??= setTimeout(() => releaseHeldArrivals(rt), HELD_ARRIVAL_MAX_MS);
+  return new Promise((done) => {
+    rt.heldArrivals.push(() => done(epoch === rt.authEpoch ? start() : undefined));
+  });
+}
+
+/** Starts the handling of every held copy, in the order they came. */
+export function releaseHeldArrivals(rt: StoreRuntime): void {
+  if (rt.heldArrivalsTimer !== null) clearTimeout(rt.heldArrivalsTimer);
+  rt.heldArrivalsTimer = null;
+  for (const start of rt.heldArrivals.splice(0)) start();
 }

@@ -13,7 +13,7 @@ import type { Channel, Message, RawMessage, User } from '../../core/types';
 import { laterActions } from '../laterActions';
 import type { StoreRuntime } from '../runtime';
 import type { AppState } from '../state';
-import { applyArrival, type Drafts } from './arrivals';
+import { applyArrival, applyOwnCopy, holdUntilNextSend, type Drafts } from './arrivals';
 import type { EventContext } from './context';
 import {
   chatIdOf,
@@ -162,7 +162,8 @@ function notifyNewMessage(ctx: EventContext, message: Message): void {
 /**
  * A new message: a comment goes to its thread; a chat message to its chat, with unread count and
  * notification. A copy of a message that is still being handled (the own message pushed and
- * acknowledged at once) waits for that handling instead of doing it again.
+ * acknowledged at once) waits for that handling instead of doing it again. The copy of the
+ * message the outbox is sending waits for the next send.
  */
 export function handleMessageNew(payload: unknown, ctx: EventContext): Promise<void> {
   const parsed = readRawMessage('message:new', payload);
@@ -178,7 +179,9 @@ export function handleMessageNew(payload: unknown, ctx: EventContext): Promise<v
     return Promise.resolve();
   }
   const forgetBox = claimArrivingBox(ctx, parsed.chatId, box, parsed.id);
-  const handling = takeNewMessage(parsed, box, ctx).finally(() => {
+  const sending = ctx.rt.outboxSendingId === parsed.id;
+  const start = () => takeNewMessage(parsed, box, ctx, sending);
+  const handling = (sending ? holdUntilNextSend(ctx.rt, start) : start()).finally(() => {
     forgetBox();
     if (inHand.get(key) === handling) inHand.delete(key);
   });
@@ -287,6 +290,7 @@ async function takeNewMessage(
   parsed: { raw: PayloadRecord; id: string; chatId: string },
   box: string | null,
   ctx: EventContext,
+  sentByOutbox: boolean,
 ): Promise<void> {
   const { raw, id, chatId } = parsed;
   const { rt } = ctx;
@@ -319,11 +323,14 @@ async function takeNewMessage(
   // Asked for before the duplicate test: the notifications drop an id they showed recently.
   notifyNewMessage(ctx, message);
   // The outbox row goes in the same change that shows the message: one redraw, no gap.
-  const outboxChange = takeOutboxEntry(ctx, id);
-  // Put in together with the others of a burst: one change of the state for all of them. One
-  // that takes an entry out of the outbox goes in at once, as the entry's removal was reckoned
-  // from the outbox as it stands now.
-  return applyArrival(ctx, outboxChange !== null, (state, drafts) => {
+  const taken = takeOutboxEntry(ctx, id);
+  // The copy of a message the outbox is sending goes in with the others of its frame; the
+  // entry's removal is then reckoned from the outbox as it stands when the change is made.
+  const later = sentByOutbox && taken !== null;
+  const outboxFields = (state: AppState): Partial<AppState> | null =>
+    later ? { ...taken, outbox: state.outbox.filter((entry) => entry.id !== id) } : taken;
+  const change = (state: AppState, drafts: Drafts): Partial<AppState> => {
+    const outboxChange = outboxFields(state);
     const loaded = ownValue(state.messages, chatId) ?? [];
     const index = listIndexOf(loaded);
     const held = box !== null ? index.boxes.get(box) : undefined;
@@ -339,7 +346,11 @@ async function takeNewMessage(
       directPeers: withDirectPeer(state.directPeers, chatId, ownId),
       ...outboxChange,
     };
-  });
+  };
+  // Put in together with the others of a burst: one change of the state for all of them. One
+  // that takes an entry out of the outbox otherwise goes in at once, as the entry's removal was
+  // reckoned from the outbox as it stands now.
+  return later ? applyOwnCopy(ctx, change) : applyArrival(ctx, taken !== null, change);
 }
 
 /** The loaded list (chat or thread) that holds a message, and its place there. */
