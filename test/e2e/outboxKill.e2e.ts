@@ -43,7 +43,12 @@ beforeAll(async () => {
   chatId = directChatId(sender.account.id, receiver.account.id);
 });
 
+/** Every browser started, killed at the end whatever happened. */
+const started = new Set<ProfileBrowser>();
+
 afterAll(async () => {
+  // A test that failed half-way leaves its last browser running.
+  for (const browser of started) await browser.kill().catch(() => undefined);
   await server?.close();
   profile.remove();
 });
@@ -51,6 +56,7 @@ afterAll(async () => {
 /** Starts Chromium on the profile and opens the app in the chat; the first start signs in. */
 async function openApp(first: boolean): Promise<{ browser: ProfileBrowser; page: Page }> {
   const browser = await launchProfileBrowser(profile.path);
+  started.add(browser);
   await browser.context.addInitScript(() => {
     (window as unknown as { __VESK_TEST__: boolean }).__VESK_TEST__ = true;
   });
