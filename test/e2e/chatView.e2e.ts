@@ -327,6 +327,8 @@ describe('without the server', () => {
     expect(sends).toHaveLength(1);
     expect(server.storedMessages(chatId).filter((m) => m.id === entry!.id)).toHaveLength(1);
     for (const page of [alina, boris]) {
+      // The sent row is drawn a frame after the state holds it; then it stands exactly once.
+      await rowWith(page, 'Пока сервер спит').first().waitFor();
       expect(await rowWith(page, 'Пока сервер спит').count()).toBe(1);
       expect((await messagesOf(page)).filter((m) => m.id === entry!.id)).toHaveLength(1);
     }
