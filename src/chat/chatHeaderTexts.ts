@@ -1,5 +1,6 @@
 import type { Channel, ChannelMember, SearchHit, TypingEntry, User } from '../core/types';
 import { pluralRu } from '../core/pluralRu';
+import { isUserOnline, statusColorOf, type StatusColor } from './chatListRows';
 
 // The texts of the open chat's header: its title, who is typing, the presence of a user and the
 // status line under the title, and the chat label of a search hit. Plain functions of the
@@ -9,8 +10,6 @@ export type TypingKind = TypingEntry['kind'];
 
 /** A typing entry as the header shows it: the person's label and what they are doing. */
 export type TypingLabel = Readonly<{ userId: string; label: string; kind: TypingKind }>;
-
-export type StatusColor = 'red' | 'yellow' | 'green';
 
 export type Presence = Readonly<{ online: boolean; color: StatusColor; label: string }>;
 
@@ -72,8 +71,8 @@ export function presenceOf(
   lastSeen: string,
 ): Presence {
   const status = user?.userStatus;
-  const online = Boolean(user && onlineIds.includes(user.id) && status !== 'invisible');
-  const color: StatusColor = status === 'dnd' ? 'red' : status === 'idle' ? 'yellow' : 'green';
+  const online = user !== undefined && isUserOnline(user, onlineIds);
+  const color = statusColorOf(status);
   if (online) return { online, color, label: status === 'dnd' ? 'Занят' : status === 'idle' ? 'Неактивен' : 'В сети' };
   return { online, color, label: status === 'invisible' ? 'Невидимый' : lastSeen };
 }

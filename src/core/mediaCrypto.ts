@@ -63,15 +63,7 @@ export async function encryptMediaBlob(
     const chunk = await source.read(index * chunkSize, Math.min(source.size, (index + 1) * chunkSize), scratch);
     return afterCall(
       chunk,
-      subtle.encrypt(
-        {
-          name: 'AES-GCM',
-          iv: mediaChunkIv(prefix, index) as BufferSource,
-          additionalData: mediaChunkAad(index, index === count - 1) as BufferSource,
-        },
-        cryptoKey,
-        chunk.bytes as BufferSource,
-      ),
+      subtle.encrypt(chunkAlgorithm(prefix, index, count), cryptoKey, chunk.bytes as BufferSource),
     );
   });
 }
@@ -100,15 +92,7 @@ export async function decryptMediaBlob(key: string | null | undefined, data: Med
       const sealed = await source.read(start, Math.min(source.size, start + stride), scratch);
       return afterCall(
         sealed,
-        subtle.decrypt(
-          {
-            name: 'AES-GCM',
-            iv: mediaChunkIv(prefix, index) as BufferSource,
-            additionalData: mediaChunkAad(index, index === count - 1) as BufferSource,
-          },
-          cryptoKey,
-          sealed.bytes as BufferSource,
-        ),
+        subtle.decrypt(chunkAlgorithm(prefix, index, count), cryptoKey, sealed.bytes as BufferSource),
       );
     });
   }
@@ -143,6 +127,15 @@ export function openLegacyMediaFrame(key: string | null | undefined, bytes: Uint
   );
   if (!opened) throw new Error('media_decrypt_failed');
   return opened;
+}
+
+/** The AES-GCM parameters of chunk `index` of `count`: its nonce and its place in the frame. */
+function chunkAlgorithm(prefix: Uint8Array, index: number, count: number): AesGcmParams {
+  return {
+    name: 'AES-GCM',
+    iv: mediaChunkIv(prefix, index) as BufferSource,
+    additionalData: mediaChunkAad(index, index === count - 1) as BufferSource,
+  };
 }
 
 /** The 12-byte IV of a chunk: the nonce prefix, then the index as unsigned 32-bit big-endian. */

@@ -1,8 +1,9 @@
-import { openDB, type DBSchema, type IDBPDatabase, type IDBPObjectStore } from 'idb';
+import type { DBSchema, IDBPObjectStore } from 'idb';
 import { normalizeChannel, normalizeUser } from './normalize';
 import type { Channel, DirectorySnapshot, RawMessage, User } from './types';
 import { failureText } from './failureText';
 import { emptyMap } from './ownKeys';
+import { sharedDatabase } from './sharedDatabase';
 
 // The offline message cache: each chat's recent history (raw, content still sealed) and the
 // directory snapshot, per user, in one object database. Nothing here fails towards its
@@ -62,7 +63,10 @@ type ListChange = (messages: RawMessage[]) => RawMessage[] | null | undefined;
 type Append = { append: RawMessage };
 type CacheOperation = ListChange | Append;
 
-let database: Promise<IDBPDatabase<MessageCacheSchema>> | null = null;
+/** One shared connection; a failed or lost one is forgotten so the next operation tries again. */
+const openDatabase = sharedDatabase<MessageCacheSchema>(MESSAGE_CACHE_DB, DB_VERSION, (db) => {
+  if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE, { keyPath: 'key' });
+});
 /** Counts the clears: a batch that began before the last one writes nothing. */
 let cacheGeneration = 0;
 /** The last pending step of each chat; forgotten when it is the last one and settles. */
@@ -541,31 +545,6 @@ function replaceMessage(
     next[index] = change(cached[index] as RawMessage);
     return next;
   });
-}
-
-/** One shared connection; a failed or lost one is forgotten so the next operation tries again. */
-function openDatabase(): Promise<IDBPDatabase<MessageCacheSchema>> {
-  if (database) return database;
-  const opening = openDB<MessageCacheSchema>(MESSAGE_CACHE_DB, DB_VERSION, {
-    upgrade(db) {
-      if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE, { keyPath: 'key' });
-    },
-    blocking() {
-      // Another tab wants a newer version: let it have the database.
-      void opening.then((db) => db.close());
-      forget(opening);
-    },
-    terminated() {
-      forget(opening);
-    },
-  });
-  database = opening;
-  opening.catch(() => forget(opening));
-  return opening;
-}
-
-function forget(opening: Promise<IDBPDatabase<MessageCacheSchema>>): void {
-  if (database === opening) database = null;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,7 +1,8 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DBSchema, IDBPDatabase } from 'idb';
 import { readLocal, removeLocal, storageKey } from './localStore';
 import type { OutboxEntry } from './types';
 import { failureText } from './failureText';
+import { sharedDatabase } from './sharedDatabase';
 
 // The outbox of unsent messages on the device: one record per entry in an object database, so
 // that a queued message is on disk once its transaction completes (local storage reaches the
@@ -247,35 +248,12 @@ async function commit(steps: ReadonlyMap<string, WriteStep>): Promise<boolean> {
   }
 }
 
-let database: Promise<IDBPDatabase<OutboxSchema>> | null = null;
-
 /** One shared connection; a failed or lost one is forgotten so the next operation tries again. */
-function openDatabase(): Promise<IDBPDatabase<OutboxSchema>> {
-  if (database) return database;
-  if (typeof indexedDB === 'undefined') return Promise.reject(new Error('indexeddb_unavailable'));
-  const opening = openDB<OutboxSchema>(OUTBOX_DB, DB_VERSION, {
-    upgrade(db) {
-      if (db.objectStoreNames.contains(STORE)) return;
-      const store = db.createObjectStore(STORE, { keyPath: 'id' });
-      store.createIndex(QUEUE_INDEX, ['userId', 'createdAt', 'seq']);
-    },
-    blocking() {
-      // Another tab wants a newer version: let it have the database.
-      void opening.then((db) => db.close());
-      forget(opening);
-    },
-    terminated() {
-      forget(opening);
-    },
-  });
-  database = opening;
-  opening.catch(() => forget(opening));
-  return opening;
-}
-
-function forget(opening: Promise<IDBPDatabase<OutboxSchema>>): void {
-  if (database === opening) database = null;
-}
+const openDatabase = sharedDatabase<OutboxSchema>(OUTBOX_DB, DB_VERSION, (db) => {
+  if (db.objectStoreNames.contains(STORE)) return;
+  const store = db.createObjectStore(STORE, { keyPath: 'id' });
+  store.createIndex(QUEUE_INDEX, ['userId', 'createdAt', 'seq']);
+});
 
 function userRange(userId: string): IDBKeyRange {
   return IDBKeyRange.bound([userId, -Infinity, -Infinity], [userId, Infinity, Infinity]);
