@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as fc from 'fast-check';
 import nacl from 'tweetnacl';
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { createDecipheriv } from 'node:crypto';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import {
   decryptMediaBlob,
@@ -13,6 +13,13 @@ import {
   newMediaKey,
   safeMediaType,
 } from './mediaCrypto';
+import {
+  nodeFrame,
+  nodeOpen,
+  replayStoredNoncePrefix,
+  storedFrame,
+  storedFrameKeyBytes,
+} from '../../test/support/mediaFrameKit';
 
 const MiB = 1024 * 1024;
 
@@ -22,50 +29,6 @@ function pattern(length: number): Uint8Array {
   const bytes = new Uint8Array(length);
   for (let i = 0; i < length; i += 1) bytes[i] = (i * 31 + 7) & 255;
   return bytes;
-}
-
-/** An "E2EM2" frame made with Node's own AES-256-GCM, as another client would. */
-function nodeFrame(key: Buffer, plain: Buffer, chunkSize: number): Buffer {
-  const prefix = randomBytes(8);
-  const header = Buffer.alloc(17);
-  header.write('E2EM2', 0, 'ascii');
-  header.writeUInt32BE(chunkSize, 5);
-  prefix.copy(header, 9);
-  const count = Math.max(1, Math.ceil(plain.length / chunkSize));
-  const parts = [header];
-  for (let i = 0; i < count; i += 1) {
-    const iv = Buffer.concat([prefix, Buffer.from([0, 0, 0, 0])]);
-    iv.writeUInt32BE(i, 8);
-    const aad = Buffer.from([0, 0, 0, 0, i === count - 1 ? 1 : 0]);
-    aad.writeUInt32BE(i, 0);
-    const cipher = createCipheriv('aes-256-gcm', key, iv);
-    cipher.setAAD(aad);
-    parts.push(cipher.update(plain.subarray(i * chunkSize, (i + 1) * chunkSize)), cipher.final(), cipher.getAuthTag());
-  }
-  return Buffer.concat(parts);
-}
-
-/** Opens an "E2EM2" frame with Node's own AES-256-GCM. */
-function nodeOpen(key: Buffer, frame: Buffer): Buffer {
-  expect(frame.subarray(0, 5).toString('ascii')).toBe('E2EM2');
-  const chunkSize = frame.readUInt32BE(5);
-  const prefix = frame.subarray(9, 17);
-  const body = frame.subarray(17);
-  const stride = chunkSize + 16;
-  const count = Math.max(1, Math.ceil(body.length / stride));
-  const plain: Buffer[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const sealed = body.subarray(i * stride, (i + 1) * stride);
-    const iv = Buffer.concat([prefix, Buffer.alloc(4)]);
-    iv.writeUInt32BE(i, 8);
-    const aad = Buffer.from([0, 0, 0, 0, i === count - 1 ? 1 : 0]);
-    aad.writeUInt32BE(i, 0);
-    const decipher = createDecipheriv('aes-256-gcm', key, iv);
-    decipher.setAAD(aad);
-    decipher.setAuthTag(sealed.subarray(sealed.length - 16));
-    plain.push(decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final());
-  }
-  return Buffer.concat(plain);
 }
 
 describe('E2EM2 frames against Node crypto', () => {
@@ -90,6 +53,37 @@ describe('E2EM2 frames against Node crypto', () => {
     expect(frame.length).toBe(17 + 5000 + chunks * 16);
     expect(nodeOpen(rawKey, frame).equals(Buffer.from(plain))).toBe(true);
     expect(Buffer.from(await bytesOf(await decryptMediaBlob(key, frame))).equals(Buffer.from(plain))).toBe(true);
+  });
+});
+
+describe('E2EM2 frames stored by earlier versions', () => {
+  const { key, plain, frame, chunkSize } = storedFrame;
+
+  it('is the frame Node crypto makes of the same file', () => {
+    const made = nodeFrame(
+      Buffer.from(storedFrameKeyBytes()),
+      Buffer.from(plain),
+      chunkSize,
+      Buffer.from(frame.subarray(9, 17)),
+    );
+    expect(made.equals(Buffer.from(frame))).toBe(true);
+  });
+
+  it.each([
+    ['bytes', () => frame.slice()],
+    ['a blob', () => new Blob([frame as BlobPart])],
+    ['a file read in pieces', () => piecewiseFile(frame, 10)],
+  ])('opens from %s', async (_name, given) => {
+    expect(Buffer.from(await bytesOf(await decryptMediaBlob(key, given()))).equals(Buffer.from(plain))).toBe(true);
+  });
+
+  it.each([
+    ['bytes', () => plain.slice()],
+    ['a blob', () => new Blob([plain as BlobPart])],
+  ])('is sealed again byte for byte from %s', async (_name, given) => {
+    replayStoredNoncePrefix();
+    const sealed = await bytesOf(await encryptMediaBlob(key, given(), chunkSize));
+    expect(Buffer.from(sealed).equals(Buffer.from(frame))).toBe(true);
   });
 });
 
@@ -126,6 +120,11 @@ describe('E2EM2 sizes', () => {
 describe('E2EM2 damage', () => {
   const key = newMediaKey();
   const frameOf = async (plain: Uint8Array) => bytesOf(await encryptMediaBlob(key, plain, 100));
+  const flip = (frame: Uint8Array, at: number) => {
+    const damaged = frame.slice();
+    damaged[at]! ^= 1;
+    return damaged;
+  };
 
   it('fails when the last chunk is removed', async () => {
     const frame = await frameOf(pattern(250));
@@ -145,6 +144,23 @@ describe('E2EM2 damage', () => {
     const mixed = new Uint8Array(a);
     mixed.set(b.subarray(17, 17 + 116), 17);
     await expect(decryptMediaBlob(key, mixed)).rejects.toThrow();
+  });
+
+  it.each([
+    ['a changed byte of the first chunk', (f: Uint8Array) => flip(f, 17)],
+    ['a changed tag of the last chunk', (f: Uint8Array) => flip(f, f.length - 1)],
+    ['a changed nonce prefix', (f: Uint8Array) => flip(f, 9)],
+    ['a larger chunk size in the header', (f: Uint8Array) => flip(f, 8)],
+    ['a cut inside the last chunk', (f: Uint8Array) => f.subarray(0, f.length - 5)],
+    ['a cut inside the first chunk', (f: Uint8Array) => f.subarray(0, 17 + 50)],
+    ['nothing after the header', (f: Uint8Array) => f.subarray(0, 17)],
+    ['a byte added at the end', (f: Uint8Array) => new Uint8Array([...f, 0])],
+  ])('fails authentication for %s', async (_name, damage) => {
+    const frame = await frameOf(pattern(250));
+    await expect(decryptMediaBlob(key, damage(frame))).rejects.toMatchObject({ name: 'OperationError' });
+    await expect(decryptMediaBlob(key, new Blob([damage(frame) as BlobPart]))).rejects.toMatchObject({
+      name: 'OperationError',
+    });
   });
 
   it.each([
@@ -281,6 +297,7 @@ describe('E2EM2 read from a file in pieces', () => {
 describe('E2EM2 frees the buffers it has spent', () => {
   const key = newMediaKey();
   const plain = pattern(1000);
+  const frameOf = async (bytes: Uint8Array) => bytesOf(await encryptMediaBlob(key, bytes, 100));
 
   it.each([
     ['bytes', () => plain, 100],
@@ -295,6 +312,21 @@ describe('E2EM2 frees the buffers it has spent', () => {
     for (const sealed of [frame, new Blob([frame as BlobPart]), piecewiseFile(frame, 64)]) {
       expect(Buffer.from(await bytesOf(await decryptMediaBlob(key, sealed))).equals(Buffer.from(plain))).toBe(true);
     }
+  });
+
+  it('opens from bytes without writing into them, also two files at once', async () => {
+    const other = pattern(700).reverse();
+    const frames = [await frameOf(plain), await frameOf(other)];
+    const kept = frames.map((frame) => frame.slice());
+    const opened = await Promise.all([
+      decryptMediaBlob(key, frames[0]!),
+      decryptMediaBlob(key, frames[1]!),
+      decryptMediaBlob(key, piecewiseFile(frames[0]!, 64)),
+    ]);
+    expect(frames).toEqual(kept);
+    const plains = await Promise.all(opened.map(async (blob) => Buffer.from(await bytesOf(blob))));
+    expect(plains.map((bytes) => bytes.equals(Buffer.from(plain)))).toEqual([true, false, true]);
+    expect(plains[1]!.equals(Buffer.from(other))).toBe(true);
   });
 
   it('empties the pieces a stream handed over once they are gathered', async () => {

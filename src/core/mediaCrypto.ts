@@ -92,7 +92,7 @@ export async function decryptMediaBlob(key: string | null | undefined, data: Med
       const sealed = await source.read(start, Math.min(source.size, start + stride), scratch);
       return afterCall(
         sealed,
-        subtle.decrypt(chunkAlgorithm(prefix, index, count), cryptoKey, sealed.bytes as BufferSource),
+        subtle.decrypt(chunkAlgorithm(prefix, index, count), cryptoKey, slicingInto(sealed.bytes, scratch)),
       );
     });
   }
@@ -169,10 +169,10 @@ export function safeMediaType(mime: unknown): string {
 
 /**
  * A blob of `head` followed by the results of `work` for chunks 0 to count - 1, one chunk at
- * a time. Each result goes into a blob of its own at once (the blob keeps a copy, and the
- * result is freed), and the file is made of those parts at the end: joining blob to blob
- * chunk after chunk would nest them ever deeper, and one buffer of the whole file would be
- * held twice while it is made into a blob.
+ * a time. Each result goes into a blob of its own at once (the blob keeps a copy and the
+ * result is freed, or the blob takes its memory over), and the file is made of those parts at
+ * the end: joining blob to blob chunk after chunk would nest them ever deeper, and one buffer
+ * of the whole file would be held twice while it is made into a blob.
  */
 async function chunksToBlob(
   count: number,
@@ -183,10 +183,30 @@ async function chunksToBlob(
   const parts: BlobPart[] = [...head];
   for (let index = 0; index < count; index += 1) {
     const result = await work(index);
-    parts.push(new Blob([result]));
-    releaseBuffers([result]);
+    parts.push(new Blob([handedOver(result)]));
+    // A blob that took the memory over left the buffer detached, and nothing to free.
+    if (result.byteLength > 0) releaseBuffers([result]);
   }
   return new Blob(parts, { type });
+}
+
+/**
+ * The provider's result as a blob part. Node's Blob makes its copy of a part with the part's
+ * `buffer.slice()`, and the result of one chunk would then be freed into the malloc arena of
+ * the worker thread that made it, where it stays resident: each of the provider's threads
+ * keeps a chunk's worth. A result that answers a slice of all of it with itself is taken over
+ * by the blob (Node detaches it) instead. Browsers copy from the view's bytes and never call it.
+ */
+function handedOver(result: ArrayBuffer): Uint8Array<ArrayBuffer> {
+  const copy = ArrayBuffer.prototype.slice;
+  Object.defineProperty(result, 'slice', {
+    configurable: true,
+    value(this: ArrayBuffer, start?: number, end?: number): ArrayBuffer {
+      const whole = (start ?? 0) === 0 && (end ?? this.byteLength) >= this.byteLength;
+      return whole ? this : copy.call(this, start, end);
+    },
+  });
+  return new Uint8Array(result);
 }
 
 /** Bytes read from a file; `owned` when they are a buffer of their own, to be freed after use. */
@@ -279,6 +299,30 @@ async function readBlobRange(blob: Blob, scratch: ChunkScratch | undefined): Pro
 function afterCall(chunk: ReadBytes, call: Promise<ArrayBuffer>): Promise<ArrayBuffer> {
   if (chunk.owned && isWholeBuffer(chunk.bytes)) releaseBuffers([chunk.bytes.buffer]);
   return call;
+}
+
+/**
+ * A sealed chunk as the provider is given it. Node's AES-GCM decryption slices the ciphertext
+ * off the tag into a new array before it copies it again for its worker thread, and the slice
+ * is left to the collector: a chunk's size of garbage per chunk, tens of megabytes of a large
+ * file before a collection. The slice of this view (the one larger than a tag) is made in the
+ * chunk's scratch buffer instead, which is free again once the call is made, as the provider has
+ * its own copy by then. When the chunk was read into that buffer, the slice copies its bytes
+ * onto themselves. Engines that take the bytes as they are never slice the view.
+ */
+function slicingInto(bytes: Uint8Array, scratch: ChunkScratch): Uint8Array<ArrayBuffer> {
+  let lent = false;
+  const sliceTarget = function (length: number): Uint8Array {
+    if (lent || length <= TAG_BYTES) return new Uint8Array(length);
+    lent = true;
+    return scratch.bytes(length);
+  };
+  class ScratchSliced extends Uint8Array<ArrayBuffer> {
+    static get [Symbol.species](): Uint8ArrayConstructor {
+      return sliceTarget as unknown as Uint8ArrayConstructor;
+    }
+  }
+  return new ScratchSliced(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength);
 }
 
 function isWholeBuffer(view: Uint8Array): view is Uint8Array<ArrayBuffer> {
