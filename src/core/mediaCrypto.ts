@@ -92,7 +92,7 @@ export async function decryptMediaBlob(key: string | null | undefined, data: Med
       const sealed = await source.read(start, Math.min(source.size, start + stride), scratch);
       return afterCall(
         sealed,
-        subtle.decrypt(chunkAlgorithm(prefix, index, count), cryptoKey, slicingInto(sealed.bytes, scratch)),
+        subtle.decrypt(chunkAlgorithm(prefix, index, count), cryptoKey, slicingInto(sealed, scratch)),
       );
     });
   }
@@ -305,17 +305,18 @@ function afterCall(chunk: ReadBytes, call: Promise<ArrayBuffer>): Promise<ArrayB
  * A sealed chunk as the provider is given it. Node's AES-GCM decryption slices the ciphertext
  * off the tag into a new array before it copies it again for its worker thread, and the slice
  * is left to the collector: a chunk's size of garbage per chunk, tens of megabytes of a large
- * file before a collection. The slice of this view (the one larger than a tag) is made in the
- * chunk's scratch buffer instead, which is free again once the call is made, as the provider has
- * its own copy by then. When the chunk was read into that buffer, the slice copies its bytes
- * onto themselves. Engines that take the bytes as they are never slice the view.
+ * file before a collection. The slice of this view (the one larger than a tag) is made in
+ * memory that is free again once the call is made, as the provider has its own copy by then:
+ * the chunk's own buffer when it was read into one, where the ciphertext is copied onto itself,
+ * else the scratch buffer. Engines that take the bytes as they are never slice the view.
  */
-function slicingInto(bytes: Uint8Array, scratch: ChunkScratch): Uint8Array<ArrayBuffer> {
+function slicingInto(chunk: ReadBytes, scratch: ChunkScratch): Uint8Array<ArrayBuffer> {
+  const { bytes, owned } = chunk;
   let lent = false;
   const sliceTarget = function (length: number): Uint8Array {
-    if (lent || length <= TAG_BYTES) return new Uint8Array(length);
+    if (lent || length <= TAG_BYTES || length > bytes.length) return new Uint8Array(length);
     lent = true;
-    return scratch.bytes(length);
+    return owned ? bytes.subarray(0, length) : scratch.bytes(length);
   };
   class ScratchSliced extends Uint8Array<ArrayBuffer> {
     static get [Symbol.species](): Uint8ArrayConstructor {
