@@ -198,6 +198,7 @@ async function chunksToBlob(
  * by the blob (Node detaches it) instead. Browsers copy from the view's bytes and never call it.
  */
 function handedOver(result: ArrayBuffer): Uint8Array<ArrayBuffer> {
+  if (!Object.isExtensible(result)) return new Uint8Array(result);
   const copy = ArrayBuffer.prototype.slice;
   Object.defineProperty(result, 'slice', {
     configurable: true,
