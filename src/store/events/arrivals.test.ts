@@ -120,11 +120,12 @@ describe('the pushed copy of the message the outbox is sending', () => {
       status: 'pending' as const,
     });
     store.setState({ outbox: [queued('a'), queued('b')] });
+    const removed: string[] = [];
     provide({
-      takeFromOutbox: (id: string) => ({
-        outbox: store.getState().outbox.filter((entry) => entry.id !== id),
-        outboxPersistFailed: false,
-      }),
+      storeOutboxRemoval: (id: string) => {
+        removed.push(id);
+        return { outboxPersistFailed: false };
+      },
     });
     const changes: string[][] = [];
     store.subscribe((state) => changes.push(idsIn(state)));
@@ -136,11 +137,15 @@ describe('the pushed copy of the message the outbox is sending', () => {
     });
     // Queued while the copies wait for their frame: the change must not drop it.
     store.setState({ outbox: [...store.getState().outbox, queued('c')] });
+    const shown = store.getState().outbox;
     await microtasks();
     expect(idsIn(store.getState())).toEqual([]);
     await Promise.all(copies);
     expect(idsIn(store.getState())).toEqual(['a', 'b']);
     expect(store.getState().outbox.map((entry) => entry.id)).toEqual(['c']);
+    expect(removed).toEqual(['a', 'b']);
+    // The list an earlier state showed is left as it was.
+    expect(shown.map((entry) => entry.id)).toEqual(['a', 'b', 'c']);
     expect(changes.filter((ids) => ids.length > 0)).toEqual([['a', 'b']]);
   });
 
