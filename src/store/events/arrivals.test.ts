@@ -16,6 +16,8 @@ async function microtasks(): Promise<void> {
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+// Taken before any test fakes the timers: the arrivals' frames run on real time.
+const realSetTimeout = globalThis.setTimeout;
 
 const idsIn = (state: { messages: Record<string, { id: string }[] | undefined> }) =>
   (state.messages[DM] ?? []).map((message) => message.id);
@@ -103,6 +105,31 @@ describe('the pushed copy of the message the outbox is sending', () => {
       expect(idsIn(store.getState())).toEqual(['sending']);
       await emit('message:new', rawMessage({ id: 'other' }));
       expect(idsIn(store.getState())).toEqual(['sending', 'other']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('is held its full time when an earlier copy was released just before, and no longer', async () => {
+    vi.useFakeTimers();
+    try {
+      const { store, emit } = eventStore();
+      store.runtime.outboxSendingId = 'first';
+      const first = emit('message:new', rawMessage({ id: 'first' }));
+      releaseHeldArrivals(store.runtime);
+      await first;
+      // Past the frame the first copy opened, so the second would go in as soon as it is let go.
+      await new Promise((resolve) => realSetTimeout(resolve, 3 * ARRIVAL_FRAME_MS));
+      vi.advanceTimersByTime(HELD_ARRIVAL_MAX_MS - 10);
+      store.runtime.outboxSendingId = 'second';
+      const second = emit('message:new', rawMessage({ id: 'second' }));
+      // The first copy's hold would have ended now.
+      vi.advanceTimersByTime(10);
+      await microtasks();
+      expect(idsIn(store.getState())).toEqual(['first']);
+      vi.advanceTimersByTime(HELD_ARRIVAL_MAX_MS - 10);
+      await second;
+      expect(idsIn(store.getState())).toEqual(['first', 'second']);
     } finally {
       vi.useRealTimers();
     }
