@@ -164,6 +164,8 @@ function notifyNewMessage(ctx: EventContext, message: Message): void {
   const { get, rt } = ctx;
   try {
     const state = get();
+    // Never an own message: every copy a flush sends comes back, and asks nothing of the page.
+    if (state.user?.id && message.senderId === state.user.id) return;
     const notice = buildNewMessageNotice(
       message,
       {
