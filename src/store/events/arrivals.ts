@@ -136,7 +136,7 @@ export const HELD_ARRIVAL_MAX_MS = 50;
  */
 export function holdUntilNextSend(rt: StoreRuntime, start: () => Promise<void>): Promise<void> {
   const epoch = rt.authEpoch;
-  if (rt.heldArrivals.length === 0) rt.heldArrivalsSince = Date.now();
+  if (rt.heldArrivals.length === 0) rt.heldArrivalsSince = performance.now();
   rt.heldArrivalsTimer ??= setTimeout(() => endHoldInTime(rt), HELD_ARRIVAL_MAX_MS);
   return new Promise((done) => {
     rt.heldArrivals.push(() => done(epoch === rt.authEpoch ? start() : undefined));
@@ -151,7 +151,7 @@ export function holdUntilNextSend(rt: StoreRuntime, start: () => Promise<void>):
 function endHoldInTime(rt: StoreRuntime): void {
   rt.heldArrivalsTimer = null;
   if (rt.heldArrivals.length === 0) return;
-  const heldFor = Date.now() - rt.heldArrivalsSince;
+  const heldFor = performance.now() - rt.heldArrivalsSince;
   if (heldFor >= HELD_ARRIVAL_MAX_MS) releaseHeldArrivals(rt);
   else rt.heldArrivalsTimer = setTimeout(() => endHoldInTime(rt), HELD_ARRIVAL_MAX_MS - heldFor);
 }
