@@ -39,6 +39,9 @@ export type ChannelKeyring = {
 
 export type IdentityKeyPair = { publicKey: string; secretKey: string };
 
+/** The key a chat's new messages are sealed with, and its version. */
+export type SealingKey = Readonly<{ key: string; version: number }>;
+
 export type ChannelKeyShare = { wrappedKey: string; nonce: string };
 
 export type UnwrapRequest = Readonly<{
@@ -308,12 +311,19 @@ export const e2eCrypto = {
    */
   encrypt(channelId: string, text: MessagePayload, senderId: string): EncryptedContent | null {
     if (!senderId) return null;
+    const sealing = e2eCrypto.sealingKey(channelId);
+    if (!sealing) return null;
+    const content = encryptMessagePayload(sealing.key, sealing.version, senderId, text);
+    rememberSealed(content, { key: sealing.key, senderId, text: String(text), version: sealing.version });
+    return content;
+  },
+
+  /** The key and version that `encrypt` seals with now, or null when it would refuse. */
+  sealingKey(channelId: string): SealingKey | null {
     const ring = loadKeyring(channelId);
     const key = ownValue(ring.keys, String(ring.current));
     if (ring.current === 0 || !key || ring.current <= loadRetiredKeyVersion(channelId)) return null;
-    const content = encryptMessagePayload(key, ring.current, senderId, text);
-    rememberSealed(content, { key, senderId, text: String(text), version: ring.current });
-    return content;
+    return { key, version: ring.current };
   },
 
   decryptDetailed(channelId: string, content: unknown, expectedSenderId?: string | null): DecryptResult {

@@ -1,4 +1,4 @@
-import type { DBSchema, IDBPDatabase } from 'idb';
+import { unwrap, type DBSchema, type IDBPDatabase } from 'idb';
 import { readLocal, removeLocal, storageKey } from './localStore';
 import type { OutboxEntry } from './types';
 import { failureText } from './failureText';
@@ -227,9 +227,12 @@ async function commit(steps: ReadonlyMap<string, WriteStep>): Promise<boolean> {
     const adds = [...steps.values()].some((step) => step.kind === 'add');
     const tx = db.transaction(STORE, 'readwrite', { durability: adds ? 'strict' : 'relaxed' });
     const store = tx.objectStore(STORE);
+    // A flush removes hundreds in one transaction: each goes as a bare request, since a failed
+    // one fails the transaction, which `tx.done` reports.
+    const removals = unwrap(store);
     const requests: Promise<unknown>[] = [];
     for (const [id, step] of steps) {
-      if (step.kind === 'remove') requests.push(store.delete(id));
+      if (step.kind === 'remove') removals.delete(id);
       else if (step.kind === 'add') requests.push(store.put(storedRecord(step.userId, step.entry, step.seq)));
       else
         requests.push(

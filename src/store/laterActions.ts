@@ -22,6 +22,7 @@ export type LaterActions = Partial<{
   switchChannel(channelId: string): unknown;
   removeFromOutbox(entryId: string): unknown;
   takeFromOutbox(entryId: string): Partial<AppState> | null;
+  storeOutboxRemoval(entryId: string): Partial<AppState> | null;
   addThreadMessage(message: Message): unknown;
   removeThreadMessage(messageId: string): unknown;
   setPostCommentCount(channelId: string, postId: string, count: number): unknown;

@@ -1,12 +1,13 @@
 import type { Socket } from 'socket.io-client';
 import { keyRequestDelays, messageAckTimeoutMs, outboxRetryDelayMs, rateLimitedRetryDelayMs } from '../core/constants';
-import { e2eCrypto } from '../core/e2eCrypto';
+import { e2eCrypto, type SealingKey } from '../core/e2eCrypto';
 import { newMessageId } from '../core/ids';
 import { isSystemChannel } from '../core/normalize';
 import { createOutboxWriter, openOutboxChannel, outboxStorageKey, readStoredOutbox } from '../core/outboxStorage';
 import { buildStickerMessage, type Sticker } from '../core/payload';
 import type { OutboxEntry } from '../core/types';
 import { flushArrivals, releaseHeldArrivals } from './events/arrivals';
+import { chatHoldsMessage } from './events/messages';
 import { emitWithAck, isRecord, replyError } from './socketAck';
 import type { AppState } from './state';
 import type { ActionGroup } from './types';
@@ -32,6 +33,11 @@ export type OutboxActions = {
   removeFromOutbox(id: string): void;
   /** Stores the outbox without the entry and gives the fields that show it, for the caller's own change; null when it is not there. */
   takeFromOutbox(id: string): OutboxChange | null;
+  /**
+   * Stores the outbox without the entry and gives the flag that shows the write; the caller takes
+   * the entry out of the list in its own change. Null when it is not there.
+   */
+  storeOutboxRemoval(id: string): Pick<OutboxChange, 'outboxPersistFailed'> | null;
   retryOutboxMessage(id: string): void;
   flushOutbox(): Promise<void>;
 };
@@ -57,7 +63,12 @@ type FlushRun = {
   checked: Set<string>;
   acknowledged: Set<string>;
   takenIn: Promise<void>;
+  /** The next entry, sealed while the one before it travels. */
+  sealedAhead: SealedAhead | null;
 };
+
+/** An entry's content sealed ahead of its turn, and the key it was sealed with. */
+type SealedAhead = Readonly<{ entry: OutboxEntry; content: string; sealing: SealingKey }>;
 
 /** What a change of the outbox added, changed (a new record for the same id) and removed. */
 type OutboxDifference = Readonly<{ added: OutboxEntry[]; changed: OutboxEntry[]; removedIds: string[] }>;
@@ -190,23 +201,39 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
     next: OutboxEntry[],
     difference: OutboxDifference = differenceOf(current, next),
   ): OutboxChange {
+    return { outbox: next, outboxPersistFailed: storeDifference(difference, next.length !== current.length) };
+  }
+
+  /** Starts the write of a change of the outbox; gives the flag that shows it until the write ends. */
+  function storeDifference({ added, changed, removedIds }: OutboxDifference, lengthChanged: boolean): boolean {
     rt.outboxChanges += 1;
-    const { added, changed, removedIds } = difference;
     for (const id of removedIds) rt.removedOutboxIds.add(id);
     for (const entry of added) rt.removedOutboxIds.delete(entry.id);
-    const lengthChanged = next.length !== current.length;
     const userId = get().outboxUserId;
     if (!userId) {
       persistFailed(lengthChanged);
-      return { outbox: next, outboxPersistFailed: true };
+      return true;
     }
     if (added.length > 0 || changed.length > 0 || removedIds.length > 0)
-      void writer()
-        .write({ userId, added, changed, removedIds })
-        .then((stored) => {
-          wrote(userId, stored, lengthChanged);
-        });
-    return { outbox: next, outboxPersistFailed: get().outboxPersistFailed };
+      followWrite(userId, writer().write({ userId, added, changed, removedIds }), lengthChanged);
+    return get().outboxPersistFailed;
+  }
+
+  // The write that changes join while it waits: a flush's acknowledgements share one, and its end
+  // is handled once for all of them.
+  let followedWrite: { userId: string; result: Promise<boolean>; lengthChanged: boolean } | null = null;
+
+  function followWrite(userId: string, result: Promise<boolean>, lengthChanged: boolean): void {
+    if (followedWrite?.result === result && followedWrite.userId === userId) {
+      followedWrite.lengthChanged ||= lengthChanged;
+      return;
+    }
+    const followed = { userId, result, lengthChanged };
+    followedWrite = followed;
+    void result.then((stored) => {
+      if (followedWrite === followed) followedWrite = null;
+      wrote(userId, stored, followed.lengthChanged);
+    });
   }
 
   /** A write of the user's outbox ended: the flag follows it, the other tabs hear of it. */
@@ -253,15 +280,22 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
    */
   async function sealedContent(entry: OutboxEntry, checked: Set<string>): Promise<string | null> {
     if (isSystemChannel(entry.channelId)) return entry.text;
-    // Allowed to make the chat's first key, so the first message of a new chat can go out.
-    if (!checked.has(entry.channelId) || !e2eCrypto.getKeyForChannel(entry.channelId)) {
-      try {
-        await get().ensureChannelKey(entry.channelId, { bootstrap: true });
-        checked.add(entry.channelId);
-      } catch (err) {
-        console.warn('outbox channel key failed', failureText(err));
-      }
+    if (checked.has(entry.channelId)) {
+      const content = seal(entry);
+      // Sealed with the key held, or refused with one (a retired version waits for the retry).
+      if (content !== null || e2eCrypto.getKeyForChannel(entry.channelId)) return content;
     }
+    // Allowed to make the chat's first key, so the first message of a new chat can go out.
+    try {
+      await get().ensureChannelKey(entry.channelId, { bootstrap: true });
+      checked.add(entry.channelId);
+    } catch (err) {
+      console.warn('outbox channel key failed', failureText(err));
+    }
+    return seal(entry);
+  }
+
+  function seal(entry: OutboxEntry): string | null {
     const ownId = get().user?.id;
     if (!ownId) return null;
     try {
@@ -293,7 +327,7 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
    */
   async function deliverAcknowledged(socket: Socket, entry: OutboxEntry, message: unknown): Promise<void> {
     if (!isRecord(message)) return;
-    if ((ownValue(get().messages, entry.channelId) ?? []).some((loaded) => loaded.id === entry.id)) return;
+    if (chatHoldsMessage(ownValue(get().messages, entry.channelId), entry.id)) return;
     for (const handler of socket.listeners('message:new')) {
       try {
         await handler(message);
@@ -309,7 +343,8 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
       await deliverAcknowledged(socket, entry, message);
       if (epoch !== rt.authEpoch) return;
       // Mostly gone already, with the message standing in its chat.
-      if (get().outbox.some((item) => item.id === entry.id)) get().removeFromOutbox(entry.id);
+      if (!rt.removedOutboxIds.has(entry.id) && get().outbox.some((item) => item.id === entry.id))
+        get().removeFromOutbox(entry.id);
     } catch (err) {
       console.warn('outbox delivery failed', failureText(err));
     }
@@ -322,7 +357,14 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
    * run ends only once all of them are in.
    */
   async function sendPendingEntries(epoch: number, byRetry: boolean): Promise<number | null> {
-    const run: FlushRun = { epoch, byRetry, checked: new Set(), acknowledged: new Set(), takenIn: Promise.resolve() };
+    const run: FlushRun = {
+      epoch,
+      byRetry,
+      checked: new Set(),
+      acknowledged: new Set(),
+      takenIn: Promise.resolve(),
+      sealedAhead: null,
+    };
     try {
       return await sendEach(run);
     } finally {
@@ -334,6 +376,27 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
     }
   }
 
+  /** Seals the entry after `sent` when its chat's key was checked in this run. */
+  function sealAhead(run: FlushRun, sent: OutboxEntry): void {
+    run.sealedAhead = null;
+    const next = get().outbox.find(
+      (entry) => entry.status === 'pending' && entry !== sent && !run.acknowledged.has(entry.id),
+    );
+    if (!next || isSystemChannel(next.channelId) || !run.checked.has(next.channelId)) return;
+    const sealing = e2eCrypto.sealingKey(next.channelId);
+    const content = sealing ? seal(next) : null;
+    if (sealing && content !== null) run.sealedAhead = { entry: next, content, sealing };
+  }
+
+  /** The content sealed ahead for this entry, while the chat still seals with the same key; else null. */
+  function takeSealedAhead(run: FlushRun, entry: OutboxEntry): string | null {
+    const ahead = run.sealedAhead;
+    run.sealedAhead = null;
+    if (ahead?.entry !== entry) return null;
+    const sealing = e2eCrypto.sealingKey(entry.channelId);
+    return sealing?.key === ahead.sealing.key && sealing.version === ahead.sealing.version ? ahead.content : null;
+  }
+
   async function sendEach(run: FlushRun): Promise<number | null> {
     const { epoch } = run;
     for (;;) {
@@ -341,7 +404,7 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
       if (!entry) return null;
       // Offline: the next connect flushes.
       if (!get().socket?.connected) return null;
-      const content = await sealedContent(entry, run.checked);
+      const content = takeSealedAhead(run, entry) ?? (await sealedContent(entry, run.checked));
       if (epoch !== rt.authEpoch) return null;
       // Removed, delivered or sent by another tab while the key was being fetched.
       if (!isStillPending(entry.id)) continue;
@@ -351,7 +414,9 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
       if (!socket?.connected) return null;
       rt.outboxSendingId = entry.id;
       const replying = sendEntry(socket, entry, content);
-      // The message before it is taken in while this one travels.
+      // While this one travels: the next one is sealed, so that it leaves as soon as the answer
+      // comes, and the message before it is taken in.
+      sealAhead(run, entry);
       releaseHeldArrivals(rt);
       const reply = await replying;
       if (epoch !== rt.authEpoch) return null;
@@ -430,6 +495,11 @@ export const outboxActions: ActionGroup<OutboxActions> = (set, get, rt) => {
       next.splice(index, 1);
       // Known without comparing the lists: each acknowledgement takes one entry out.
       return storeOutbox(current, next, { added: [], changed: [], removedIds: [id] });
+    },
+
+    storeOutboxRemoval(id) {
+      if (!get().outbox.some((entry) => entry.id === id)) return null;
+      return { outboxPersistFailed: storeDifference({ added: [], changed: [], removedIds: [id] }, true) };
     },
 
     retryOutboxMessage(id) {

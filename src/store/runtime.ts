@@ -233,8 +233,12 @@ export type StoreRuntime = {
   outboxFlushing: number | null;
   /** The entry whose acknowledgement the flush awaits: its pushed copy is held until the next one is out. */
   outboxSendingId: string | null;
-  /** The held copies' handling, each started by calling it, and the timer that ends the hold at the latest. */
+  /**
+   * The held copies' handling, each started by calling it; when the oldest of them was held (ms);
+   * the timer that ends the hold at the latest.
+   */
   heldArrivals: Array<() => void>;
+  heldArrivalsSince: number;
   heldArrivalsTimer: TimerHandle | null;
   outboxRetryTimer: TimerHandle | null;
   outboxSaveWarned: boolean;
@@ -291,6 +295,7 @@ export function createRuntime(deps: StoreDeps = {}): StoreRuntime {
     outboxFlushing: null,
     outboxSendingId: null,
     heldArrivals: [],
+    heldArrivalsSince: 0,
     heldArrivalsTimer: null,
     outboxRetryTimer: null,
     outboxSaveWarned: false,

@@ -244,6 +244,28 @@ describe('sending through the outbox', () => {
     expect(server.storedMessages(chatId).map((m) => m.id)).toEqual(ids);
   });
 
+  it('the next message, sealed while the one before it travels, goes under the key the chat seals with at its turn', async () => {
+    const una = person('una');
+    const vic = person('vic');
+    const chatId = directChat(una, vic);
+    await connected(una.store);
+    server.holdAcks('message:send');
+    for (const text of ['раз', 'два', 'три']) await una.store.getState().sendMessage(text, null, chatId);
+    await until(() => server.heldAcks('message:send') === 1);
+    // The second one is sealed under version 1 by now; the chat moves to version 2 before its turn.
+    e2eCrypto.setKeyForChannel(chatId, newChannelKey(), 2);
+    server.releaseAcks('message:send');
+    await until(() => server.storedMessages(chatId).length === 3 && una.store.getState().outbox.length === 0);
+
+    const versions = server.storedMessages(chatId).map((m) => String(m.content).split(':')[1]);
+    expect(versions).toEqual(['1', '2', '2']);
+    expect(una.store.getState().messages[chatId]?.map((m) => [m.content, m.e2eStatus])).toEqual([
+      ['раз', 'ok'],
+      ['два', 'ok'],
+      ['три', 'ok'],
+    ]);
+  });
+
   it('a flush runs alone: calls made meanwhile return at once and the running one takes what they queued', async () => {
     const timers = scaledTimers(1);
     const kai = person('kai', { timers });

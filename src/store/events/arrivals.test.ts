@@ -16,6 +16,8 @@ async function microtasks(): Promise<void> {
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+// Taken before any test fakes the timers: the arrivals' frames run on real time.
+const realSetTimeout = globalThis.setTimeout;
 
 const idsIn = (state: { messages: Record<string, { id: string }[] | undefined> }) =>
   (state.messages[DM] ?? []).map((message) => message.id);
@@ -108,6 +110,31 @@ describe('the pushed copy of the message the outbox is sending', () => {
     }
   });
 
+  it('is held its full time when an earlier copy was released just before, and no longer', async () => {
+    vi.useFakeTimers();
+    try {
+      const { store, emit } = eventStore();
+      store.runtime.outboxSendingId = 'first';
+      const first = emit('message:new', rawMessage({ id: 'first' }));
+      releaseHeldArrivals(store.runtime);
+      await first;
+      // Past the frame the first copy opened, so the second would go in as soon as it is let go.
+      await new Promise((resolve) => realSetTimeout(resolve, 3 * ARRIVAL_FRAME_MS));
+      vi.advanceTimersByTime(HELD_ARRIVAL_MAX_MS - 10);
+      store.runtime.outboxSendingId = 'second';
+      const second = emit('message:new', rawMessage({ id: 'second' }));
+      // The first copy's hold would have ended now.
+      vi.advanceTimersByTime(10);
+      await microtasks();
+      expect(idsIn(store.getState())).toEqual(['first']);
+      vi.advanceTimersByTime(HELD_ARRIVAL_MAX_MS - 10);
+      await second;
+      expect(idsIn(store.getState())).toEqual(['first', 'second']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('goes in with the copies of its frame, each leaving the outbox as it stands then', async () => {
     const { store, emit, provide } = eventStore();
     const queued = (id: string) => ({
@@ -120,11 +147,12 @@ describe('the pushed copy of the message the outbox is sending', () => {
       status: 'pending' as const,
     });
     store.setState({ outbox: [queued('a'), queued('b')] });
+    const removed: string[] = [];
     provide({
-      takeFromOutbox: (id: string) => ({
-        outbox: store.getState().outbox.filter((entry) => entry.id !== id),
-        outboxPersistFailed: false,
-      }),
+      storeOutboxRemoval: (id: string) => {
+        removed.push(id);
+        return { outboxPersistFailed: false };
+      },
     });
     const changes: string[][] = [];
     store.subscribe((state) => changes.push(idsIn(state)));
@@ -136,11 +164,15 @@ describe('the pushed copy of the message the outbox is sending', () => {
     });
     // Queued while the copies wait for their frame: the change must not drop it.
     store.setState({ outbox: [...store.getState().outbox, queued('c')] });
+    const shown = store.getState().outbox;
     await microtasks();
     expect(idsIn(store.getState())).toEqual([]);
     await Promise.all(copies);
     expect(idsIn(store.getState())).toEqual(['a', 'b']);
     expect(store.getState().outbox.map((entry) => entry.id)).toEqual(['c']);
+    expect(removed).toEqual(['a', 'b']);
+    // The list an earlier state showed is left as it was.
+    expect(shown.map((entry) => entry.id)).toEqual(['a', 'b', 'c']);
     expect(changes.filter((ids) => ids.length > 0)).toEqual([['a', 'b']]);
   });
 

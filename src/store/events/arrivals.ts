@@ -136,15 +136,28 @@ export const HELD_ARRIVAL_MAX_MS = 50;
  */
 export function holdUntilNextSend(rt: StoreRuntime, start: () => Promise<void>): Promise<void> {
   const epoch = rt.authEpoch;
-  rt.heldArrivalsTimer ??= setTimeout(() => releaseHeldArrivals(rt), HELD_ARRIVAL_MAX_MS);
+  if (rt.heldArrivals.length === 0) rt.heldArrivalsSince = performance.now();
+  rt.heldArrivalsTimer ??= setTimeout(() => endHoldInTime(rt), HELD_ARRIVAL_MAX_MS);
   return new Promise((done) => {
     rt.heldArrivals.push(() => done(epoch === rt.authEpoch ? start() : undefined));
   });
 }
 
+/**
+ * The hold's timer outlives the copies it was set for: during a flush a copy is held and
+ * released every round trip, and one timer then checks on them every 50 ms instead of one set
+ * and cleared each time.
+ */
+function endHoldInTime(rt: StoreRuntime): void {
+  rt.heldArrivalsTimer = null;
+  if (rt.heldArrivals.length === 0) return;
+  const heldFor = performance.now() - rt.heldArrivalsSince;
+  if (heldFor >= HELD_ARRIVAL_MAX_MS) releaseHeldArrivals(rt);
+  else rt.heldArrivalsTimer = setTimeout(() => endHoldInTime(rt), HELD_ARRIVAL_MAX_MS - heldFor);
+}
+
 /** Starts the handling of every held copy, in the order they came. */
 export function releaseHeldArrivals(rt: StoreRuntime): void {
-  if (rt.heldArrivalsTimer !== null) clearTimeout(rt.heldArrivalsTimer);
-  rt.heldArrivalsTimer = null;
+  if (rt.heldArrivals.length === 0) return;
   for (const start of rt.heldArrivals.splice(0)) start();
 }

@@ -9,7 +9,7 @@ import { sealedBoxId } from '../../core/e2eCrypto';
 import { buildNewMessageNotice, type NewMessageNoticeHelpers } from '../../core/newMessageNotice';
 import { isPageFocused } from '../../core/pageFocus';
 import { messagePreviewText } from '../../core/payload';
-import type { Channel, Message, RawMessage, User } from '../../core/types';
+import type { Channel, Message, OutboxEntry, RawMessage, User } from '../../core/types';
 import { laterActions } from '../laterActions';
 import type { StoreRuntime } from '../runtime';
 import type { AppState } from '../state';
@@ -85,6 +85,29 @@ function takeOutboxEntry(ctx: EventContext, id: string): Partial<AppState> | nul
   }
 }
 
+/**
+ * Stores that the entry of a message that came back left the outbox, for a change that takes it
+ * out of the list later; gives the flag to set with it, or null when it is not there.
+ */
+function storeOutboxRemoval(ctx: EventContext, id: string): Partial<AppState> | null {
+  try {
+    return laterActions(ctx.get).storeOutboxRemoval?.(id) ?? null;
+  } catch (err) {
+    console.warn('remove from outbox failed', failureText(err));
+    return null;
+  }
+}
+
+/** The outbox without an entry: in place when this batch made the list, else a copy the batch may shrink. */
+function outboxWithout(list: readonly OutboxEntry[], id: string, drafts: Drafts): readonly OutboxEntry[] {
+  const index = list.findIndex((entry) => entry.id === id);
+  if (index < 0) return list;
+  const next = drafts.has(list) ? (list as OutboxEntry[]) : list.slice();
+  next.splice(index, 1);
+  drafts.add(next);
+  return next;
+}
+
 function time(entry: Message): number {
   return Number(entry.createdAt) || 0;
 }
@@ -141,6 +164,8 @@ function notifyNewMessage(ctx: EventContext, message: Message): void {
   const { get, rt } = ctx;
   try {
     const state = get();
+    // Never an own message: every copy a flush sends comes back, and asks nothing of the page.
+    if (state.user?.id && message.senderId === state.user.id) return;
     const notice = buildNewMessageNotice(
       message,
       {
@@ -246,6 +271,11 @@ function addToIndex(index: ListIndex, message: Message): void {
   if (box !== null && !index.boxes.has(box)) index.boxes.set(box, message.id);
 }
 
+/** Whether a loaded list holds the message. */
+export function chatHoldsMessage(list: readonly Message[] | undefined, id: string): boolean {
+  return list !== undefined && listIndexOf(list).ids.has(id);
+}
+
 function shownUnderOtherId(list: readonly Message[] | undefined, box: string, id: string): boolean {
   const holder = list ? listIndexOf(list).boxes.get(box) : undefined;
   return holder !== undefined && holder !== id;
@@ -322,15 +352,16 @@ async function takeNewMessage(
 
   // Asked for before the duplicate test: the notifications drop an id they showed recently.
   notifyNewMessage(ctx, message);
-  // The outbox row goes in the same change that shows the message: one redraw, no gap.
-  const taken = takeOutboxEntry(ctx, id);
-  // The copy of a message the outbox is sending goes in with the others of its frame; the
-  // entry's removal is then reckoned from the outbox as it stands when the change is made.
-  const later = sentByOutbox && taken !== null;
-  const outboxFields = (state: AppState): Partial<AppState> | null =>
-    later ? { ...taken, outbox: state.outbox.filter((entry) => entry.id !== id) } : taken;
+  // The outbox row goes in the same change that shows the message: one redraw, no gap. The copy
+  // of a message the outbox is sending goes in with the others of its frame; the entry's
+  // removal is then reckoned from the outbox as it stands when the change is made.
+  const removal = sentByOutbox ? storeOutboxRemoval(ctx, id) : null;
+  const later = removal !== null;
+  const taken = later ? null : takeOutboxEntry(ctx, id);
+  const outboxFields = (state: AppState, drafts: Drafts): Partial<AppState> | null =>
+    later ? { ...removal, outbox: outboxWithout(state.outbox, id, drafts) as OutboxEntry[] } : taken;
   const change = (state: AppState, drafts: Drafts): Partial<AppState> => {
-    const outboxChange = outboxFields(state);
+    const outboxChange = outboxFields(state, drafts);
     const loaded = ownValue(state.messages, chatId) ?? [];
     const index = listIndexOf(loaded);
     const held = box !== null ? index.boxes.get(box) : undefined;
