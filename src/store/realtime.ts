@@ -11,6 +11,7 @@ import type { RealtimeLink } from './runtime';
 import { removeWindowListeners, teardownSocket } from './socketTeardown';
 import type { ActionGroup } from './types';
 import { flushArrivals, releaseHeldArrivals } from './events/arrivals';
+import { handleInTurn } from './events/eventHold';
 import { failureText } from '../core/failureText';
 
 // The realtime socket of the signed-in session: opening it with the access token, the connect
@@ -271,7 +272,7 @@ export const realtimeActions: ActionGroup<RealtimeActions> = (set, get, rt) => {
     for (const [event, handler] of link.serverEventHandlers) {
       // The listener hands back the handler's work, so a caller that replays an event (the
       // outbox with an acknowledged message) can wait until it has been taken in.
-      socket.on(event, (payload: unknown): Promise<void> => {
+      const handle = (payload: unknown): Promise<void> => {
         try {
           // New messages still waiting to go in come first, so any other event sees them. (The
           // outbox replays an acknowledged message here: that must not end the hold of its copy.)
@@ -286,7 +287,9 @@ export const realtimeActions: ActionGroup<RealtimeActions> = (set, get, rt) => {
           console.warn(`[SOCKET] ${event} failed`, failureText(err));
           return Promise.resolve();
         }
-      });
+      };
+      // Events that come while an initial frame is being taken in wait for it.
+      socket.on(event, (payload: unknown): Promise<void> => handleInTurn(rt, () => handle(payload)));
     }
   }
 

@@ -9,7 +9,7 @@ import { loadCachedMessages } from '../../src/core/messageCache';
 import { directChannelId } from '../../src/core/normalize';
 import type { NewMessageNotice } from '../../src/core/newMessageNotice';
 import type { AppStoreApi } from '../../src/store/index';
-import { connectSequenceDone, recordingPush, serverForFile, signIn, storeFor, until } from './harness';
+import { connectSequenceDone, recordingPush, roundTrip, serverForFile, signIn, storeFor, until } from './harness';
 
 // The store's event handlers against the protocol test server: a connected store, the server
 // pushing events to it, and messages sent by a second account from its own socket.
@@ -191,6 +191,30 @@ describe('events the server pushes', () => {
 });
 
 describe('a reconnect', () => {
+  it('handles what the server pushes while its initial frame is taken in after the frame: a chat made then stays listed', async () => {
+    const { store, id } = await connectedAccount('frame');
+    const team = controls.makeChannel({ name: 'team', ownerId: id });
+    await until(() => store.getState().channels.some((entry) => entry.id === team.id));
+    store.getState().switchChannel(team.id);
+    await until(() => store.getState().messages[team.id] !== undefined);
+    // The next frame names the team chat, whose keys it asks for before it is set: held here.
+    // Its page brings a message stored meanwhile, which marks the frame as set.
+    controls.addMessage({ channelId: team.id, senderId: id, content: 'между соединениями' });
+    controls.holdAcks('e2e:keys');
+    server.dropSockets();
+    await until(() => controls.heldAcks('e2e:keys') > 0);
+    let listed = 0;
+    store.getState().socket!.on('channel:list', () => (listed += 1));
+    controls.makeChannel({ name: 'later', ownerId: id });
+    await until(() => listed === 1);
+    controls.releaseAcks('e2e:keys');
+    controls.clearAckControls();
+    await until(() => (store.getState().messages[team.id] ?? []).length === 1);
+    await roundTrip(store);
+    expect(store.getState().activeChannelId).toBe(team.id);
+    expect(store.getState().channels.map((entry) => entry.name)).toEqual(expect.arrayContaining(['team', 'later']));
+  });
+
   it('keeps an open chat the server does not name, drops the other loaded chats and asks for the open one again', async () => {
     const { me, peer, chatId, seal } = await connectedPair();
     const channel = controls.makeChannel({ name: 'team', ownerId: me.id });

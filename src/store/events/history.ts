@@ -3,6 +3,7 @@ import { directPeerId, normalizeChannel } from '../../core/normalize';
 import { isPageFocused } from '../../core/pageFocus';
 import type { Channel, GroupCallState, Message, RawMessage } from '../../core/types';
 import type { EventContext } from './context';
+import { holdEvents } from './eventHold';
 import {
   FIRST_PAGE_LIMIT,
   asRecord,
@@ -100,15 +101,39 @@ function takeCacheFilled(ctx: EventContext, chatId: string): ReadonlySet<string>
   return filled;
 }
 
-/** The answer to "init:request": the whole directory of chats and the server's open chat. */
+/**
+ * The answer to "init:request": the whole directory of chats and the server's open chat. The
+ * events that come meanwhile wait until it is set; the keys of the other chats are then asked
+ * for while they are handled.
+ */
 export async function handleInitResponse(payload: unknown, ctx: EventContext): Promise<void> {
+  const release = holdEvents(ctx.rt);
+  let taken: TakenFrame | null;
+  try {
+    taken = await takeInitFrame(payload, ctx);
+  } finally {
+    release();
+  }
+  if (taken) await openWithKeys(ctx, taken.last, taken.openedLast, taken.epoch);
+}
+
+/** A frame set in the state: the chats' last messages, and those of them opened already. */
+type TakenFrame = { last: Array<[string, RawMessage]>; openedLast: Record<string, Message>; epoch: number };
+
+async function takeInitFrame(payload: unknown, ctx: EventContext): Promise<TakenFrame | null> {
   const event = 'init:response';
   const frame = readPayload(event, payload);
-  if (!frame) return;
+  if (!frame) return null;
   // A frame that does not parse leaves the chats and the open chat as they are: taken as
   // it stands it would empty both until the next connection.
-  if (!Array.isArray(frame.channels)) return warnMalformed(event, 'channels is not a list');
-  if (listField(frame, 'messages') === null) return warnMalformed(event, 'messages is not a list');
+  if (!Array.isArray(frame.channels)) {
+    warnMalformed(event, 'channels is not a list');
+    return null;
+  }
+  if (listField(frame, 'messages') === null) {
+    warnMalformed(event, 'messages is not a list');
+    return null;
+  }
   const { set, get, rt } = ctx;
   const epoch = rt.authEpoch;
   // A new connection: no answer to a switch sent on the old one will come.
@@ -121,7 +146,7 @@ export async function handleInitResponse(payload: unknown, ctx: EventContext): P
   if (serverChatId) {
     void replaceCachedPage(ownId, serverChatId, page);
     await ensureKey(ctx, serverChatId);
-    if (epoch !== rt.authEpoch) return;
+    if (epoch !== rt.authEpoch) return null;
   }
 
   const channels = normalizeChannels(frame.channels);
@@ -140,7 +165,7 @@ export async function handleInitResponse(payload: unknown, ctx: EventContext): P
     );
     await nextTurn();
   }
-  if (epoch !== rt.authEpoch) return;
+  if (epoch !== rt.authEpoch) return null;
 
   set((state) => {
     const activeChannelId = kept ?? serverChatId;
@@ -177,7 +202,7 @@ export async function handleInitResponse(payload: unknown, ctx: EventContext): P
   get().syncNotificationPresence();
 
   if (serverChatId && page.length > 0) reloadServerChatWhenEmpty(ctx, serverChatId, epoch);
-  await openWithKeys(ctx, last, openedLast, epoch);
+  return { last, openedLast, epoch };
 }
 
 /**
