@@ -164,8 +164,6 @@ function notifyNewMessage(ctx: EventContext, message: Message): void {
   const { get, rt } = ctx;
   try {
     const state = get();
-    // Never an own message: every copy a flush sends comes back, and asks nothing of the page.
-    if (state.user?.id && message.senderId === state.user.id) return;
     const notice = buildNewMessageNotice(
       message,
       {
@@ -363,9 +361,8 @@ async function takeNewMessage(
   const change = (state: AppState, drafts: Drafts): Partial<AppState> => {
     const outboxChange = outboxFields(state, drafts);
     const loaded = ownValue(state.messages, chatId) ?? [];
-    const index = listIndexOf(loaded);
-    const held = box !== null ? index.boxes.get(box) : undefined;
-    if ((held !== undefined && held !== message.id) || index.ids.has(message.id)) return outboxChange ?? state;
+    if ((box !== null && shownUnderOtherId(loaded, box, message.id)) || chatHoldsMessage(loaded, message.id))
+      return outboxChange ?? state;
     const ownId = state.user?.id ?? '';
     const own = ownId !== '' && message.senderId === ownId;
     const open = state.activeChannelId === chatId;
